@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined));
+
+const settingsSchema = z.object({
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  HOST: z.string().default('0.0.0.0'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(5000),
+  DATA_DIR: z.string().default(path.join(repoRoot, 'data')),
+  DATABASE_URL: optionalText,
+  PUBLIC_ORIGIN: optionalText,
+  WEB_DIR: z.string().default(path.join(repoRoot, 'app', 'dist')),
+  SMTP_URL: optionalText,
+  MAIL_FROM: z.string().default('Narvi India <no-reply@narvi.local>'),
+  ADMIN_TOKEN: optionalText,
+  TOKEN_SECRET: optionalText,
+  UPI_ID: z.string().default(''),
+  PAYMENT_QR_URL: z.string().default(''),
+  GLOBAL_SEARCH_URL: optionalText,
+  LYRICS_UPSTREAM_URL: optionalText,
+  SEPARATOR_CMD: optionalText,
+  FFMPEG_PATH: optionalText,
+  S3_ENDPOINT: optionalText,
+  S3_BUCKET: optionalText,
+  S3_REGION: optionalText,
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_PUBLIC_URL: optionalText,
+  REDIS_URL: optionalText,
+  OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
+  LOG_LEVEL: z.string().default('info'),
+  // Off only for the test suites, which build many apps and must not spend seconds generating audio.
+  SEED_DEMO: z
+    .string()
+    .default('true')
+    .transform((v) => v !== 'false' && v !== '0'),
+});
+
+export type Settings = Omit<z.infer<typeof settingsSchema>, 'TOKEN_SECRET' | 'PUBLIC_ORIGIN'> & {
+  TOKEN_SECRET: string;
+  PUBLIC_ORIGIN: string;
+  isProduction: boolean;
+};
+
+/** Reads and checks every setting once; a bad value stops the start with a message naming it. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid settings: ${problems}`);
+  }
+  const s = parsed.data;
+  const dataDir = path.resolve(s.DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    ...s,
+    DATA_DIR: dataDir,
+    TOKEN_SECRET: s.TOKEN_SECRET ?? readOrCreateSecret(dataDir),
+    PUBLIC_ORIGIN: (s.PUBLIC_ORIGIN ?? `http://localhost:${s.PORT}`).replace(/\/+$/, ''),
+    isProduction: s.NODE_ENV === 'production',
+  };
+}
+
+// The secret signs one-time codes; it must survive restarts but never ship in the code.
+function readOrCreateSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'token_secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}

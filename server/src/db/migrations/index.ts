@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001-accounts';
+import * as m002 from './002-social';
+import * as m003 from './003-live-chat';
+import * as m004 from './004-money';
+import * as m005 from './005-media';
+
+// Applied in name order; a landed migration never changes, new changes get a new number.
+export const migrations: Record<string, Migration> = {
+  '001-accounts': m001,
+  '002-social': m002,
+  '003-live-chat': m003,
+  '004-money': m004,
+  '005-media': m005,
+};

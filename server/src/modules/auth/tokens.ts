@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db';
+import { nowIso } from '../../db/ids';
+
+const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+// Refreshing last use on every request would turn each read into a write; once an hour is enough for a 90-day window.
+const TOUCH_INTERVAL_MS = 3600 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new bearer token for the user; only its hash is stored. */
+export async function issueToken(db: Db, userId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or null when it is unknown or unused for 90 days (then it is deleted). */
+export async function resolveToken(db: Db, token: string): Promise<string | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const idleMs = Date.now() - Date.parse(row.last_used_at);
+  if (idleMs > TOKEN_LIFETIME_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (idleMs > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
+  }
+  return row.user_id;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Server } from 'socket.io';
+import { resolveToken } from '../modules/auth/tokens';
+import { connectionHandlers, type AuthedSocket } from './handlers';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    io: Server;
+  }
+}
+
+export const realtimePlugin = fp(async (app: FastifyInstance) => {
+  const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true } });
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== 'string' || token === '') return next(new Error('Not authenticated'));
+    resolveToken(app.db, token)
+      .then((userId) => {
+        if (!userId) return next(new Error('Not authenticated'));
+        socket.data.userId = userId;
+        next();
+      })
+      .catch((err) => {
+        app.log.error({ err }, 'socket handshake failed');
+        next(new Error('Not authenticated'));
+      });
+  });
+  io.on('connection', (socket) => {
+    for (const handler of connectionHandlers) handler(app, io, socket as unknown as AuthedSocket);
+  });
+  app.decorate('io', io);
+  // Open WebSockets would keep the HTTP server from closing; drop them first.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+});

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+
+export type Seeder = { name: string; run(app: FastifyInstance): Promise<void> };
+
+// First-start content. Each seeder checks for itself whether its content is already there.
+export const seeders: Seeder[] = [];
+
+export async function runSeeders(app: FastifyInstance): Promise<void> {
+  for (const seeder of seeders) {
+    const started = Date.now();
+    await seeder.run(app);
+    app.log.info({ seeder: seeder.name, ms: Date.now() - started }, 'seed checked');
+  }
+}
