@@ -1,0 +1,337 @@
+import {
+  AudioModule,
+  RecordingPresets,
+  createAudioPlayer,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioStatus,
+  type RecordingOptions,
+} from 'expo-audio';
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { levelFromDecibels } from './levels';
+import type {
+  AudioEngine,
+  AudioPlayer,
+  AudioRecorder,
+  PlayerStateUpdate,
+  ProcessingState,
+  RecorderState,
+  Subscription,
+} from './types';
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private listeners = new Set<Listener<T>>();
+
+  add(listener: Listener<T>): Subscription {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+const STATUS_INTERVAL_MS = 100;
+const LOAD_TIMEOUT_MS = 30000;
+
+type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
+
+/**
+ * expo-audio's player. Its status arrives every 100 ms; between two statuses the position
+ * is carried forward by the clock once per frame, so a lyric line lights up within a frame
+ * of its start instead of up to a tenth of a second late.
+ */
+class NativePlayer implements AudioPlayer {
+  private player: ExpoPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS });
+  private statusSub: { remove(): void };
+  private positions = new Emitter<number>();
+  private states = new Emitter<PlayerStateUpdate>();
+  private processing: ProcessingState = 'idle';
+  private isPlaying = false;
+  private lastTime = 0;
+  private lastTimeAt = 0;
+  private rate = 1;
+  private frame: number | null = null;
+  private pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
+  private disposed = false;
+
+  constructor() {
+    this.statusSub = this.player.addListener('playbackStatusUpdate', this.onStatus);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.load(url);
+  }
+
+  loadFile(path: string): Promise<void> {
+    return this.load(path);
+  }
+
+  private load(uri: string): Promise<void> {
+    this.pendingLoad?.reject(new Error('Loading was replaced by another source'));
+    this.stopTicker();
+    this.isPlaying = false;
+    this.lastTime = 0;
+    this.setProcessing('loading');
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => settle(new Error('Timed out loading audio')), LOAD_TIMEOUT_MS);
+      const settle = (error?: Error) => {
+        clearTimeout(timer);
+        this.pendingLoad = null;
+        if (error) {
+          this.setProcessing('idle');
+          reject(error);
+        } else {
+          this.setProcessing('ready');
+          resolve();
+        }
+      };
+      this.pendingLoad = { resolve: () => settle(), reject: (error) => settle(error) };
+      this.player.replace({ uri });
+    });
+  }
+
+  private onStatus = (status: AudioStatus) => {
+    if (this.disposed) return;
+    if (this.pendingLoad) {
+      if (status.error) this.pendingLoad.reject(new Error(status.error));
+      else if (status.isLoaded) this.pendingLoad.resolve();
+    }
+    this.lastTime = status.currentTime;
+    this.lastTimeAt = Date.now();
+    this.rate = status.playbackRate || 1;
+    const wasPlaying = this.isPlaying;
+    this.isPlaying = status.playing;
+    if (status.didJustFinish) {
+      this.isPlaying = false;
+      this.stopTicker();
+      this.positions.emit(status.currentTime);
+      this.setProcessing('completed');
+      return;
+    }
+    if (this.isPlaying) this.startTicker();
+    else this.stopTicker();
+    if (wasPlaying !== this.isPlaying) this.emitState();
+  };
+
+  async play(): Promise<void> {
+    if (this.processing === 'completed') this.setProcessing('ready');
+    this.player.play();
+    this.isPlaying = true;
+    this.lastTimeAt = Date.now();
+    this.startTicker();
+    this.emitState();
+  }
+
+  async pause(): Promise<void> {
+    this.player.pause();
+    this.lastTime = this.player.currentTime;
+    this.isPlaying = false;
+    this.stopTicker();
+    this.positions.emit(this.lastTime);
+    this.emitState();
+  }
+
+  async stop(): Promise<void> {
+    this.player.pause();
+    this.isPlaying = false;
+    this.stopTicker();
+    await this.player.seekTo(0);
+    this.lastTime = 0;
+    this.emitState();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await this.player.seekTo(seconds);
+    this.lastTime = seconds;
+    this.lastTimeAt = Date.now();
+    if (this.processing === 'completed') this.setProcessing('ready');
+    this.positions.emit(seconds);
+  }
+
+  setVolume(volume: number): void {
+    this.player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get position(): number {
+    return this.player.currentTime;
+  }
+
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  onPosition(listener: (seconds: number) => void): Subscription {
+    return this.positions.add(listener);
+  }
+
+  onState(listener: (update: PlayerStateUpdate) => void): Subscription {
+    return this.states.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTicker();
+    this.pendingLoad?.reject(new Error('The player was closed'));
+    this.statusSub.remove();
+    this.positions.clear();
+    this.states.clear();
+    this.player.remove();
+  }
+
+  private estimatedPosition(): number {
+    if (!this.isPlaying) return this.lastTime;
+    return this.lastTime + ((Date.now() - this.lastTimeAt) / 1000) * this.rate;
+  }
+
+  private tick = () => {
+    this.frame = null;
+    if (!this.isPlaying || this.disposed) return;
+    this.positions.emit(this.estimatedPosition());
+    this.frame = requestAnimationFrame(this.tick);
+  };
+
+  private startTicker() {
+    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private stopTicker() {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private setProcessing(state: ProcessingState) {
+    this.processing = state;
+    this.emitState();
+  }
+
+  private emitState() {
+    if (this.disposed) return;
+    this.states.emit({ playing: this.isPlaying, processingState: this.processing });
+  }
+}
+
+/** AAC-LC in an MPEG-4 file, 44.1 kHz, 128 kbit/s, with metering for the waveform. */
+const TAKE_OPTIONS: RecordingOptions = {
+  ...RecordingPresets.HIGH_QUALITY,
+  numberOfChannels: 1,
+  isMeteringEnabled: true,
+  directory: 'document',
+};
+
+function platformOptions(options: RecordingOptions): Record<string, unknown> {
+  const common = {
+    extension: options.extension,
+    sampleRate: options.sampleRate,
+    numberOfChannels: options.numberOfChannels,
+    bitRate: options.bitRate,
+    isMeteringEnabled: options.isMeteringEnabled ?? false,
+    directory: options.directory,
+  };
+  return Platform.OS === 'ios' ? { ...common, ...options.ios } : { ...common, ...options.android };
+}
+
+const LEVEL_INTERVAL_MS = 50;
+
+type ExpoRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
+
+/**
+ * expo-audio's recorder writes into a file of its own choosing; the finished take is moved
+ * to the path the caller asked for.
+ */
+class NativeRecorder implements AudioRecorder {
+  private recorder: ExpoRecorder = new AudioModule.AudioRecorder(
+    platformOptions(TAKE_OPTIONS) as unknown as RecordingOptions,
+  );
+  private target: string | null = null;
+  private current: RecorderState = 'stopped';
+  private levels = new Emitter<number>();
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+
+  async hasPermission(): Promise<boolean> {
+    const answer = await requestRecordingPermissionsAsync();
+    return answer.granted;
+  }
+
+  async start(path: string): Promise<void> {
+    if (this.current !== 'stopped') await this.recorder.stop();
+    await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    await this.recorder.prepareToRecordAsync();
+    this.recorder.record();
+    this.target = path;
+    this.current = 'recording';
+    this.startMeter();
+  }
+
+  async resume(): Promise<void> {
+    if (this.current !== 'paused') throw new Error('No paused recording to resume');
+    this.recorder.record();
+    this.current = 'recording';
+  }
+
+  async pause(): Promise<void> {
+    if (this.current !== 'recording') throw new Error('Not recording');
+    this.recorder.pause();
+    this.current = 'paused';
+    this.levels.emit(0);
+  }
+
+  async stop(): Promise<string | null> {
+    if (this.current === 'stopped') return null;
+    this.current = 'stopped';
+    this.stopMeter();
+    await this.recorder.stop();
+    const written = this.recorder.uri;
+    const target = this.target;
+    this.target = null;
+    if (!written) return null;
+    if (!target || target === written) return written;
+    const destination = new File(target);
+    await new File(written).move(destination);
+    return destination.uri;
+  }
+
+  get state(): RecorderState {
+    return this.current;
+  }
+
+  onLevel(listener: (level: number) => void): Subscription {
+    return this.levels.add(listener);
+  }
+
+  dispose(): void {
+    this.stopMeter();
+    this.levels.clear();
+    if (this.current !== 'stopped') void this.recorder.stop().catch(() => undefined);
+    this.current = 'stopped';
+    this.recorder.release();
+  }
+
+  private startMeter() {
+    this.stopMeter();
+    this.levelTimer = setInterval(() => {
+      if (this.current !== 'recording') return;
+      this.levels.emit(levelFromDecibels(this.recorder.getStatus().metering));
+    }, LEVEL_INTERVAL_MS);
+  }
+
+  private stopMeter() {
+    if (this.levelTimer !== null) clearInterval(this.levelTimer);
+    this.levelTimer = null;
+  }
+}
+
+export const engine: AudioEngine = {
+  createPlayer: () => new NativePlayer(),
+  createRecorder: () => new NativeRecorder(),
+};

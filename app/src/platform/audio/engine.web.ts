@@ -1,0 +1,326 @@
+import { decibelsFromSamples, levelFromDecibels } from './levels';
+import type {
+  AudioEngine,
+  AudioPlayer,
+  AudioRecorder,
+  PlayerStateUpdate,
+  ProcessingState,
+  RecorderState,
+  Subscription,
+} from './types';
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private listeners = new Set<Listener<T>>();
+
+  add(listener: Listener<T>): Subscription {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/**
+ * The browser's own media element. Positions are read once per animation frame while
+ * playing: the element's timeupdate event comes only about four times a second, far too
+ * coarse for a lyric line to light up on its beat.
+ */
+class WebPlayer implements AudioPlayer {
+  private media: HTMLAudioElement = new Audio();
+  private frame: number | null = null;
+  private processing: ProcessingState = 'idle';
+  private positions = new Emitter<number>();
+  private states = new Emitter<PlayerStateUpdate>();
+  private disposed = false;
+
+  constructor() {
+    this.media.preload = 'auto';
+    this.media.addEventListener('play', this.onPlay);
+    this.media.addEventListener('pause', this.onPause);
+    this.media.addEventListener('ended', this.onEnded);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.load(url);
+  }
+
+  loadFile(path: string): Promise<void> {
+    return this.load(path);
+  }
+
+  private load(src: string): Promise<void> {
+    this.stopTicker();
+    this.setProcessing('loading');
+    const media = this.media;
+    return new Promise<void>((resolve, reject) => {
+      const cleanUp = () => {
+        media.removeEventListener('canplay', onReady);
+        media.removeEventListener('error', onError);
+      };
+      const onReady = () => {
+        cleanUp();
+        this.setProcessing('ready');
+        resolve();
+      };
+      const onError = () => {
+        cleanUp();
+        this.setProcessing('idle');
+        const code = media.error?.code;
+        reject(new Error(code ? `Could not load audio (media error ${code})` : 'Could not load audio'));
+      };
+      media.addEventListener('canplay', onReady);
+      media.addEventListener('error', onError);
+      media.src = src;
+      media.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.processing === 'completed') this.setProcessing('ready');
+    await this.media.play();
+  }
+
+  async pause(): Promise<void> {
+    this.media.pause();
+    this.positions.emit(this.media.currentTime);
+  }
+
+  async stop(): Promise<void> {
+    this.media.pause();
+    if (this.media.readyState > 0) this.media.currentTime = 0;
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (this.media.readyState === 0) return;
+    this.media.currentTime = seconds;
+    if (this.processing === 'completed') this.setProcessing('ready');
+    this.positions.emit(this.media.currentTime);
+  }
+
+  setVolume(volume: number): void {
+    this.media.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get position(): number {
+    return this.media.currentTime;
+  }
+
+  get playing(): boolean {
+    return !this.media.paused && !this.media.ended;
+  }
+
+  onPosition(listener: (seconds: number) => void): Subscription {
+    return this.positions.add(listener);
+  }
+
+  onState(listener: (update: PlayerStateUpdate) => void): Subscription {
+    return this.states.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTicker();
+    this.positions.clear();
+    this.states.clear();
+    this.media.removeEventListener('play', this.onPlay);
+    this.media.removeEventListener('pause', this.onPause);
+    this.media.removeEventListener('ended', this.onEnded);
+    this.media.pause();
+    this.media.removeAttribute('src');
+    this.media.load();
+  }
+
+  private onPlay = () => {
+    this.emitState();
+    this.startTicker();
+  };
+
+  private onPause = () => {
+    this.stopTicker();
+    this.emitState();
+  };
+
+  private onEnded = () => {
+    this.stopTicker();
+    this.positions.emit(this.media.currentTime);
+    this.setProcessing('completed');
+  };
+
+  private tick = () => {
+    this.frame = null;
+    if (this.media.paused) return;
+    this.positions.emit(this.media.currentTime);
+    this.frame = requestAnimationFrame(this.tick);
+  };
+
+  private startTicker() {
+    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private stopTicker() {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private setProcessing(state: ProcessingState) {
+    this.processing = state;
+    this.emitState();
+  }
+
+  private emitState() {
+    if (this.disposed) return;
+    this.states.emit({ playing: this.playing, processingState: this.processing });
+  }
+}
+
+const LEVEL_INTERVAL_MS = 50;
+
+/**
+ * MediaRecorder in the browser's own format (WebM/Opus in Chromium); the take is kept in
+ * memory and handed out as a blob URL, which stands in for a file path on the web.
+ */
+class WebRecorder implements AudioRecorder {
+  private stream: MediaStream | null = null;
+  private recorder: MediaRecorder | null = null;
+  private chunks: Blob[] = [];
+  private context: AudioContext | null = null;
+  private analyser: AnalyserNode | null = null;
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private levels = new Emitter<number>();
+  private current: RecorderState = 'stopped';
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      await this.openStream();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async start(_path: string): Promise<void> {
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    const stream = await this.openStream();
+    this.chunks = [];
+    const recorder = new MediaRecorder(stream, { audioBitsPerSecond: 128000 });
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    });
+    this.recorder = recorder;
+    await new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true });
+      recorder.addEventListener('error', () => reject(new Error('The microphone could not start')), {
+        once: true,
+      });
+      recorder.start();
+    });
+    this.current = 'recording';
+    this.startMeter(stream);
+  }
+
+  async resume(): Promise<void> {
+    if (!this.recorder || this.recorder.state !== 'paused') throw new Error('No paused recording to resume');
+    this.recorder.resume();
+    this.current = 'recording';
+  }
+
+  async pause(): Promise<void> {
+    if (!this.recorder || this.recorder.state !== 'recording') throw new Error('Not recording');
+    this.recorder.pause();
+    this.current = 'paused';
+    this.levels.emit(0);
+  }
+
+  async stop(): Promise<string | null> {
+    const recorder = this.recorder;
+    this.recorder = null;
+    this.current = 'stopped';
+    this.stopMeter();
+    if (!recorder || recorder.state === 'inactive') {
+      this.closeStream();
+      return null;
+    }
+    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+    recorder.stop();
+    await stopped;
+    this.closeStream();
+    if (this.chunks.length === 0) return null;
+    const blob = new Blob(this.chunks, { type: recorder.mimeType || 'audio/webm' });
+    this.chunks = [];
+    return URL.createObjectURL(blob);
+  }
+
+  get state(): RecorderState {
+    return this.current;
+  }
+
+  onLevel(listener: (level: number) => void): Subscription {
+    return this.levels.add(listener);
+  }
+
+  dispose(): void {
+    this.stopMeter();
+    this.levels.clear();
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    this.recorder = null;
+    this.current = 'stopped';
+    this.closeStream();
+    void this.context?.close().catch(() => undefined);
+    this.context = null;
+  }
+
+  private async openStream(): Promise<MediaStream> {
+    if (this.stream && this.stream.getAudioTracks().some((t) => t.readyState === 'live')) return this.stream;
+    this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    return this.stream;
+  }
+
+  private closeStream() {
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+  }
+
+  private startMeter(stream: MediaStream) {
+    this.stopMeter();
+    try {
+      this.context ??= new AudioContext();
+      void this.context.resume().catch(() => undefined);
+      const source = this.context.createMediaStreamSource(stream);
+      const analyser = this.context.createAnalyser();
+      analyser.fftSize = 1024;
+      source.connect(analyser);
+      this.analyser = analyser;
+    } catch {
+      // Without Web Audio the take still records; only the waveform stays flat.
+      this.analyser = null;
+      return;
+    }
+    const buffer = new Float32Array(this.analyser.fftSize);
+    this.levelTimer = setInterval(() => {
+      if (!this.analyser || this.current !== 'recording') return;
+      this.analyser.getFloatTimeDomainData(buffer);
+      this.levels.emit(levelFromDecibels(decibelsFromSamples(buffer)));
+    }, LEVEL_INTERVAL_MS);
+  }
+
+  private stopMeter() {
+    if (this.levelTimer !== null) clearInterval(this.levelTimer);
+    this.levelTimer = null;
+    this.analyser?.disconnect();
+    this.analyser = null;
+  }
+}
+
+export const engine: AudioEngine = {
+  createPlayer: () => new WebPlayer(),
+  createRecorder: () => new WebRecorder(),
+};

@@ -1,0 +1,238 @@
+import type {
+  AudioEngine,
+  AudioPlayer,
+  AudioRecorder,
+  PlayerStateUpdate,
+  ProcessingState,
+  RecorderState,
+  Subscription,
+} from './types';
+
+/**
+ * A stand-in for the audio engine in tests: nothing plays, the test moves the position
+ * and ends the track, and every call lands in one shared log so the order of operations
+ * across players and the recorder can be checked.
+ */
+export type AudioCall = { target: string; op: string; arg?: unknown };
+
+class Listeners<T> {
+  private set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Subscription {
+    this.set.add(listener);
+    return { remove: () => void this.set.delete(listener) };
+  }
+  emit(value: T) {
+    for (const listener of [...this.set]) listener(value);
+  }
+  get size() {
+    return this.set.size;
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  source: string | null = null;
+  volume = 1;
+  disposed = false;
+  /** Set to make the next load fail with this message. */
+  failLoad: string | null = null;
+  private pos = 0;
+  private isPlaying = false;
+  private processing: ProcessingState = 'idle';
+  private positions = new Listeners<number>();
+  private states = new Listeners<PlayerStateUpdate>();
+
+  constructor(
+    readonly name: string,
+    private log: AudioCall[],
+  ) {}
+
+  async loadUrl(url: string) {
+    return this.load('loadUrl', url);
+  }
+
+  async loadFile(path: string) {
+    return this.load('loadFile', path);
+  }
+
+  private async load(op: string, source: string) {
+    this.log.push({ target: this.name, op, arg: source });
+    if (this.failLoad) throw new Error(this.failLoad);
+    this.source = source;
+    this.setProcessing('ready');
+  }
+
+  async play() {
+    this.log.push({ target: this.name, op: 'play' });
+    this.isPlaying = true;
+    this.emitState();
+  }
+
+  async pause() {
+    this.log.push({ target: this.name, op: 'pause' });
+    this.isPlaying = false;
+    this.emitState();
+  }
+
+  async stop() {
+    this.log.push({ target: this.name, op: 'stop' });
+    this.isPlaying = false;
+    this.pos = 0;
+    this.emitState();
+  }
+
+  async seek(seconds: number) {
+    this.log.push({ target: this.name, op: 'seek', arg: seconds });
+    this.pos = seconds;
+  }
+
+  setVolume(volume: number) {
+    this.log.push({ target: this.name, op: 'setVolume', arg: volume });
+    this.volume = volume;
+  }
+
+  get position() {
+    return this.pos;
+  }
+
+  get playing() {
+    return this.isPlaying;
+  }
+
+  onPosition(listener: (seconds: number) => void) {
+    return this.positions.add(listener);
+  }
+
+  onState(listener: (update: PlayerStateUpdate) => void) {
+    return this.states.add(listener);
+  }
+
+  dispose() {
+    this.log.push({ target: this.name, op: 'dispose' });
+    this.disposed = true;
+  }
+
+  get listenerCount() {
+    return this.positions.size + this.states.size;
+  }
+
+  /** Moves the track to `seconds`, as a position update from the engine. */
+  emitPosition(seconds: number) {
+    this.pos = seconds;
+    this.positions.emit(seconds);
+  }
+
+  /** The track plays to its end. */
+  complete() {
+    this.isPlaying = false;
+    this.setProcessing('completed');
+  }
+
+  private setProcessing(state: ProcessingState) {
+    this.processing = state;
+    this.emitState();
+  }
+
+  private emitState() {
+    this.states.emit({ playing: this.isPlaying, processingState: this.processing });
+  }
+}
+
+export class FakeRecorder implements AudioRecorder {
+  permission = true;
+  disposed = false;
+  /** Paths the recorder was started with, in order. */
+  starts: string[] = [];
+  /** What stop yields; by default the path of the take in progress. */
+  stopResult: 'path' | null = 'path';
+  private current: RecorderState = 'stopped';
+  private target: string | null = null;
+  private levels = new Listeners<number>();
+
+  constructor(
+    readonly name: string,
+    private log: AudioCall[],
+  ) {}
+
+  async hasPermission() {
+    this.log.push({ target: this.name, op: 'hasPermission' });
+    return this.permission;
+  }
+
+  async start(path: string) {
+    this.log.push({ target: this.name, op: 'start', arg: path });
+    this.starts.push(path);
+    this.target = path;
+    this.current = 'recording';
+  }
+
+  async resume() {
+    this.log.push({ target: this.name, op: 'resume' });
+    if (this.current !== 'paused') throw new Error('No paused recording to resume');
+    this.current = 'recording';
+  }
+
+  async pause() {
+    this.log.push({ target: this.name, op: 'pause' });
+    if (this.current !== 'recording') throw new Error('Not recording');
+    this.current = 'paused';
+  }
+
+  async stop() {
+    this.log.push({ target: this.name, op: 'stop' });
+    const wasActive = this.current !== 'stopped';
+    this.current = 'stopped';
+    return wasActive && this.stopResult === 'path' ? this.target : null;
+  }
+
+  get state() {
+    return this.current;
+  }
+
+  onLevel(listener: (level: number) => void) {
+    return this.levels.add(listener);
+  }
+
+  emitLevel(level: number) {
+    this.levels.emit(level);
+  }
+
+  dispose() {
+    this.log.push({ target: this.name, op: 'dispose' });
+    this.disposed = true;
+  }
+}
+
+/** Everything the fake engine made since the last reset. */
+export const fakeAudio = {
+  log: [] as AudioCall[],
+  players: [] as FakePlayer[],
+  recorders: [] as FakeRecorder[],
+  /** Called on each new player, e.g. to make its loads fail. */
+  onCreatePlayer: null as ((player: FakePlayer) => void) | null,
+  reset() {
+    this.log = [];
+    this.players = [];
+    this.recorders = [];
+    this.onCreatePlayer = null;
+  },
+  /** The log as "target.op" strings, optionally only for some operations. */
+  ops(filter?: (call: AudioCall) => boolean): string[] {
+    return this.log.filter(filter ?? (() => true)).map((c) => `${c.target}.${c.op}`);
+  },
+};
+
+export const fakeEngine: { engine: AudioEngine } = {
+  engine: {
+    createPlayer() {
+      const player = new FakePlayer(`player${fakeAudio.players.length}`, fakeAudio.log);
+      fakeAudio.players.push(player);
+      fakeAudio.onCreatePlayer?.(player);
+      return player;
+    },
+    createRecorder() {
+      const recorder = new FakeRecorder(`recorder${fakeAudio.recorders.length}`, fakeAudio.log);
+      fakeAudio.recorders.push(recorder);
+      return recorder;
+    },
+  },
+};

@@ -1,0 +1,1 @@
+export { requestMediaPermissions, type MediaPermissions } from './permissions';
