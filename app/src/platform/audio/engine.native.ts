@@ -4,6 +4,7 @@ import {
   createAudioPlayer,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
+  type AudioRecorder as ExpoRecorder,
   type AudioStatus,
   type RecordingOptions,
 } from 'expo-audio';
@@ -242,8 +243,6 @@ function platformOptions(options: RecordingOptions): Record<string, unknown> {
 }
 
 const LEVEL_INTERVAL_MS = 50;
-
-type ExpoRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
 
 /**
  * expo-audio's recorder writes into a file of its own choosing; the finished take is moved
