@@ -1,0 +1,40 @@
+import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { paramsForRoute } from './navigator';
+
+/**
+ * The params this screen was pushed with: the very objects the caller handed over, so what the screen writes into
+ * them is seen by the caller. Read once, so they stay while the screen animates away.
+ */
+export function useScreenParams<T extends object>(): T {
+  const route = useRoute();
+  const [params] = useState(() => (paramsForRoute(route.params) ?? {}) as T);
+  return params;
+}
+
+/**
+ * Re-renders the calling screen each time its route regains focus, so values a pushed screen wrote into shared
+ * records show up without a reload.
+ */
+export function useFocusRerender(): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) bump();
+      focusedBefore.current = true;
+    }, []),
+  );
+}
+
+/** `mounted.current` is false once the component is gone; check it after an await before touching state. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

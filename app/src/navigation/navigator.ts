@@ -1,0 +1,159 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { closeAllOverlays, closeTopOverlay, hasOpenOverlay } from './overlay_store';
+import type { NamedRoute } from './routes';
+
+/**
+ * The one navigator of the app, usable from anywhere (services' callers, timers, event handlers) without a view.
+ *
+ * Params never travel inside the navigation state: a screen receives the caller's own objects (a song record the
+ * studio writes a local path into, a recording the player updates), so they are kept in a side table keyed by a
+ * pass id that is the only thing stored in the route's params. The same entry holds the promise that `push`
+ * returned; it settles once the route has really left the stack, with the value given to `pop` (or nothing when the
+ * route went away by the back key, a swipe or a stack replacement).
+ */
+export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+
+export const PASS_ID_PARAM = '__passId';
+
+interface Pass {
+  params: unknown;
+  resolve: (value: unknown) => void;
+  result: unknown;
+  seen: boolean;
+}
+
+const passes = new Map<string, Pass>();
+let passCounter = 0;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function routeNamesOf(state: AnyState | undefined): readonly string[] {
+  return state?.routeNames ?? [];
+}
+
+function assertReady(action: string): void {
+  if (!navigationRef.isReady()) {
+    throw new Error(`Navigator used before the app's navigation container is mounted (${action})`);
+  }
+}
+
+function assertKnown(name: string): void {
+  const known = routeNamesOf(navigationRef.getRootState());
+  if (!known.includes(name)) {
+    throw new Error(`No screen is registered under "${name}"; add it to navigation/screens.ts`);
+  }
+}
+
+function newPass(params: unknown, resolve: (value: unknown) => void): string {
+  passCounter += 1;
+  const id = `pass-${passCounter}`;
+  passes.set(id, { params, resolve, result: undefined, seen: false });
+  return id;
+}
+
+function passIdOf(params: unknown): string | undefined {
+  if (params && typeof params === 'object' && PASS_ID_PARAM in params) {
+    const id = (params as Record<string, unknown>)[PASS_ID_PARAM];
+    return typeof id === 'string' ? id : undefined;
+  }
+  return undefined;
+}
+
+/** Keeps params for a route that is not opened by `push` (the initial route); returns the pass id to store. */
+export function holdParams(params: object): string {
+  return newPass(params, () => undefined);
+}
+
+/** The params handed to the route whose params carry this pass id; the caller's objects, not copies. */
+export function paramsForRoute(routeParams: unknown): unknown {
+  const id = passIdOf(routeParams);
+  return id === undefined ? undefined : passes.get(id)?.params;
+}
+
+/**
+ * Called by the navigation container on every state change: settles the pushes whose routes have left the stack.
+ */
+export function onNavigationStateChange(state: AnyState | undefined): void {
+  const present = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const id = passIdOf(route.params);
+    if (id !== undefined) present.add(id);
+  }
+  for (const [id, pass] of passes) {
+    if (present.has(id)) {
+      pass.seen = true;
+    } else if (pass.seen) {
+      passes.delete(id);
+      pass.resolve(pass.result);
+    }
+  }
+}
+
+/** Pushes a registered screen (by its class name) and resolves with the value it is popped with. */
+export function push<T = unknown>(screenName: string, params?: object): Promise<T | undefined> {
+  assertReady(`push ${screenName}`);
+  assertKnown(screenName);
+  return new Promise<T | undefined>((resolve) => {
+    const id = newPass(params, resolve as (value: unknown) => void);
+    navigationRef.dispatch(StackActions.push(screenName, { [PASS_ID_PARAM]: id }));
+    // The container reports the new state synchronously in practice; marking here too keeps a later state report
+    // that lacks the route (it was replaced at once) able to settle the promise.
+    onNavigationStateChange(navigationRef.getRootState());
+  });
+}
+
+/** Pushes a named route; nothing happens when that route is already the current one. */
+export function pushNamed<T = unknown>(route: NamedRoute, params?: object): Promise<T | undefined> {
+  assertReady(`pushNamed ${route}`);
+  if (currentRouteName() === route) return Promise.resolve(undefined);
+  return push<T>(route, params);
+}
+
+/**
+ * Replaces the whole stack by one named route; the back key then leaves the app. Open dialogs and sheets belong to
+ * the screens being removed, so they go too.
+ */
+export function replaceAll(route: NamedRoute, params?: object): void {
+  assertReady(`replaceAll ${route}`);
+  assertKnown(route);
+  closeAllOverlays();
+  const routeParams = params === undefined ? undefined : { [PASS_ID_PARAM]: holdParams(params) };
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: routeParams }] }));
+  onNavigationStateChange(navigationRef.getRootState());
+}
+
+/**
+ * Pops the topmost thing with an optional result: an open dialog or sheet first (it resolves its `show…` promise),
+ * otherwise the current screen (it resolves the `push` that opened it). The only screen of the stack is not popped.
+ */
+export function pop(result?: unknown): void {
+  if (hasOpenOverlay()) {
+    closeTopOverlay(result);
+    return;
+  }
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+  const id = passIdOf(navigationRef.getCurrentRoute()?.params);
+  const pass = id === undefined ? undefined : passes.get(id);
+  if (pass) pass.result = result;
+  navigationRef.dispatch(StackActions.pop());
+}
+
+export function canPop(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
+export function currentRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+/** The names on the stack, bottom first. */
+export function stackRouteNames(): string[] {
+  if (!navigationRef.isReady()) return [];
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+}
