@@ -244,14 +244,16 @@ function platformOptions(options: RecordingOptions): Record<string, unknown> {
 
 const LEVEL_INTERVAL_MS = 50;
 
+// The class behind useAudioRecorder, created here without a hook.
+const RecorderClass = (AudioModule as { AudioRecorder: new (options: RecordingOptions) => ExpoRecorder })
+  .AudioRecorder;
+
 /**
  * expo-audio's recorder writes into a file of its own choosing; the finished take is moved
  * to the path the caller asked for.
  */
 class NativeRecorder implements AudioRecorder {
-  private recorder: ExpoRecorder = new AudioModule.AudioRecorder(
-    platformOptions(TAKE_OPTIONS) as unknown as RecordingOptions,
-  );
+  private recorder: ExpoRecorder = new RecorderClass(platformOptions(TAKE_OPTIONS) as unknown as RecordingOptions);
   private target: string | null = null;
   private current: RecorderState = 'stopped';
   private levels = new Emitter<number>();
