@@ -1,0 +1,58 @@
+// Runs every suite in order: type checks, lint, the app's tests, the server's tests on SQLite and on a
+// throwaway PostgreSQL, both bundles, and the browser journeys. Stops at the first failure.
+import { spawnSync } from 'node:child_process';
+import { startCluster } from './pg-cluster.mjs';
+
+const only = process.argv.slice(2);
+const started = Date.now();
+
+function step(name, command, args, options = {}) {
+  if (only.length && !only.some((o) => name.startsWith(o))) return;
+  const t0 = Date.now();
+  console.log(`\n▶ ${name}: ${command} ${args.join(' ')}`);
+  const res = spawnSync(command, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const secs = ((Date.now() - t0) / 1000).toFixed(1);
+  if (res.status !== 0) {
+    console.error(`\n✖ ${name} failed after ${secs}s`);
+    cleanup();
+    process.exit(res.status ?? 1);
+  }
+  console.log(`✔ ${name} (${secs}s)`);
+}
+
+let cluster = null;
+function cleanup() {
+  cluster?.stop();
+  cluster = null;
+}
+process.on('SIGINT', () => {
+  cleanup();
+  process.exit(130);
+});
+
+step('typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+step('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+step('lint app', 'npx', ['eslint', 'src'], { cwd: 'app' });
+step('lint server', 'npx', ['eslint', '.'], { cwd: 'server' });
+step('test app', 'npx', ['jest', '--ci'], { cwd: 'app' });
+step('test server (sqlite)', 'npx', ['vitest', 'run'], { cwd: 'server' });
+
+if (!only.length || only.some((o) => 'test server (postgres)'.startsWith(o))) {
+  const url = process.env.TEST_DATABASE_URL || ((cluster = await startCluster()) && cluster.url);
+  if (url) {
+    step('test server (postgres)', 'npx', ['vitest', 'run'], { cwd: 'server', env: { TEST_DATABASE_URL: url } });
+  } else if (process.env.CI) {
+    console.error('✖ PostgreSQL is not installed; CI must run the server suite on it');
+    process.exit(1);
+  } else {
+    console.log('• PostgreSQL not installed here: the server suite ran on SQLite only');
+  }
+  cleanup();
+}
+
+step('bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: 'app' });
+step('bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' });
+step('journeys', 'npx', ['playwright', 'test'], { cwd: 'e2e' });
+
+console.log(`\nAll suites passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);
