@@ -1,0 +1,79 @@
+import { type JsonRecord, isRecord } from '../utils/records';
+import { catchAll, decode, describeError, failed, messageOf, send, statusMapped, type Result } from './http';
+import * as Session from './session';
+
+// Sign-in, the one-time code, registration, sign-out and the signed-in user. None of the account requests
+// sends a token; only a successful sign-in or registration writes the session store.
+
+async function signIn(path: string, body: JsonRecord, okStatus: number, fallback: string): Promise<Result> {
+  return catchAll(async () => {
+    const { reply } = await send({ method: 'POST', path, json: true, token: 'none', body });
+    const decoded = decode(reply);
+    if (reply.status !== okStatus) return failed(messageOf(decoded) ?? fallback);
+    const token = isRecord(decoded) ? decoded.token : undefined;
+    const userId = isRecord(decoded) ? decoded._id : undefined;
+    if (typeof token !== 'string' || typeof userId !== 'string') {
+      throw new TypeError('The sign-in reply lacks a text token or _id');
+    }
+    await Session.saveSession(token, userId);
+    return { success: true, data: decoded };
+  });
+}
+
+export function login(identifier: string, password: string): Promise<Result> {
+  return signIn('/api/auth/login', { identifier, password }, 200, 'Login failed');
+}
+
+export function sendOtp(email: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/auth/send-otp', json: true, token: 'none', body: { email } },
+    { ok: [200], fallback: 'Failed to send OTP' },
+  );
+}
+
+export function verifyOtp(email: string, otp: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/auth/verify-otp', json: true, token: 'none', body: { email, otp } },
+    { ok: [200], fallback: 'Verification failed' },
+  );
+}
+
+export function register(
+  username: string,
+  email: string,
+  phone: string,
+  password: string,
+  referredByCode: string,
+): Promise<Result> {
+  return signIn('/api/auth/register', { username, email, phone, password, referredByCode }, 201, 'Registration failed');
+}
+
+/** The stored token, or null when signed out; never asks the server. */
+export function getToken(): Promise<string | null> {
+  return Session.getToken();
+}
+
+/** Forgets the sign-in on this device; nothing is sent to the server. */
+export function logout(): Promise<void> {
+  return Session.clearSession();
+}
+
+/**
+ * The signed-in user's record, for screens that need the user's id and name. Without a stored token:
+ * null at once. When the profile cannot be fetched: a stand-in built from the stored user id, or null.
+ */
+export async function getCurrentUser(): Promise<JsonRecord | null> {
+  const token = await Session.getToken();
+  if (!token) return null;
+  try {
+    const { reply } = await send({ method: 'GET', path: '/api/users/profile', token: 'required' });
+    if (reply.status !== 200) throw new Error(`Failed to load user (status ${reply.status})`);
+    const body = decode(reply);
+    const data = isRecord(body) ? body.data : undefined;
+    return isRecord(data) ? data : null;
+  } catch (error) {
+    console.log('Error getting user: ' + describeError(error));
+    const userId = await Session.getUserId();
+    return userId ? { _id: userId, username: `User_${userId}` } : null;
+  }
+}

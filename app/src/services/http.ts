@@ -1,0 +1,259 @@
+import { apiOrigin } from '../config';
+import { isRecord, type JsonRecord } from '../utils/records';
+import { getToken } from './session';
+
+// The one way the app talks to its server. An operation names its method, path, headers, success statuses,
+// result shape and fallback text; everything else (URL building, sending, decoding, the catch-all that turns
+// any error into a failed result) happens here once.
+
+/** The map most operations hand to screens: `success` always, then `data`, `message` or a named key. */
+export type Result = {
+  success: boolean;
+  data?: unknown;
+  message?: string;
+  [key: string]: unknown;
+};
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Which token an operation sends:
+ * - `none`: no Authorization header, the token is not even read;
+ * - `required`: without a stored token the operation ends before any request;
+ * - `always`: the header is sent even without a stored token (the server's refusal is the result);
+ * - `ifPresent`: the header is sent only when a token is stored.
+ */
+export type TokenUse = 'none' | 'required' | 'always' | 'ifPresent';
+
+export interface Endpoint {
+  method: Method;
+  /** Full server path, beginning with `/api`; build paths with ids through `apiPath`. */
+  path: string;
+  /** Query values in the order they are sent; each name and value is percent-encoded. */
+  query?: Record<string, string | number>;
+  /** Sends `Content-Type: application/json`. */
+  json?: boolean;
+  token: TokenUse;
+  /** Encoded as JSON when given. */
+  body?: JsonRecord;
+}
+
+/** A reply as it came: the status, the raw body text and the URL that was asked. */
+export interface Reply {
+  status: number;
+  text: string;
+  url: string;
+}
+
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
+export function notAuthenticated(): Result {
+  return { success: false, message: NOT_AUTHENTICATED };
+}
+
+export function failed(message: string | undefined): Result {
+  return message === undefined ? { success: false } : { success: false, message };
+}
+
+/**
+ * A path with values inserted as path segments: apiPath`/api/users/${id}/follow`. Each value is
+ * percent-encoded, so an id can never add a segment or a query of its own.
+ */
+export function apiPath(strings: TemplateStringsArray, ...segments: (string | number)[]): string {
+  return strings.reduce((path, part, index) => {
+    const segment = index < segments.length ? encodeURIComponent(String(segments[index])) : '';
+    return path + part + segment;
+  }, '');
+}
+
+export function buildUrl(path: string, query?: Record<string, string | number>): string {
+  const pairs = Object.entries(query ?? {}).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+  );
+  return apiOrigin() + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
+}
+
+export function bearer(token: string | null): string {
+  return `Bearer ${token ?? ''}`;
+}
+
+/** The text of any caught error, as the failed result carries it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error || (isRecord(error) && typeof error.message === 'string')) {
+    const message = String((error as { message: unknown }).message);
+    // Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`.
+    const cause = (error as { cause?: unknown }).cause;
+    if (isRecord(cause) && typeof cause.message === 'string' && cause.message && cause.message !== message) {
+      return `${message}: ${cause.message}`;
+    }
+    return message;
+  }
+  return String(error);
+}
+
+/** The token an endpoint sends, or `undefined` when it must not send because none is stored. */
+async function tokenFor(use: TokenUse): Promise<string | null | undefined> {
+  if (use === 'none') return null;
+  const token = await getToken();
+  if (use === 'required' && !token) return undefined;
+  return token;
+}
+
+export interface Sent {
+  /** False when the endpoint needs a token and none is stored: nothing was sent. */
+  sent: boolean;
+  reply: Reply;
+}
+
+/** Sends one request for the endpoint. Throws on network failure, like fetch. */
+export async function send(endpoint: Endpoint): Promise<Sent> {
+  const token = await tokenFor(endpoint.token);
+  const url = buildUrl(endpoint.path, endpoint.query);
+  if (token === undefined) return { sent: false, reply: { status: 0, text: '', url } };
+
+  const headers: Record<string, string> = {};
+  if (endpoint.json) headers['Content-Type'] = 'application/json';
+  if (endpoint.token === 'always' || (endpoint.token !== 'none' && token)) headers.Authorization = bearer(token);
+
+  const response = await fetch(url, {
+    method: endpoint.method,
+    headers,
+    body: endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body),
+  });
+  return { sent: true, reply: { status: response.status, text: await response.text(), url } };
+}
+
+/** The reply body as JSON; throws the parser's error when it is not JSON. */
+export function decode(reply: Reply): unknown {
+  return JSON.parse(reply.text);
+}
+
+/** The reply body as a JSON object; throws when it is not JSON or not an object. */
+export function decodeObject(reply: Reply): JsonRecord {
+  const body = decode(reply);
+  if (!isRecord(body)) {
+    throw new TypeError(`Expected a JSON object in the reply, got ${Array.isArray(body) ? 'a list' : typeof body}`);
+  }
+  return body;
+}
+
+/** The decoded body's `message` when it is a text. */
+export function messageOf(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.message === 'string' ? body.message : undefined;
+}
+
+function withoutUndefined(result: Result): Result {
+  return Object.fromEntries(Object.entries(result).filter(([, value]) => value !== undefined)) as Result;
+}
+
+/** Where a result's payload comes from: the whole decoded body, or one of its keys. */
+export type Source = 'whole' | string;
+
+function pick(body: unknown, source: Source): unknown {
+  if (source === 'whole') return body;
+  return isRecord(body) ? body[source] : undefined;
+}
+
+/** Runs an operation with the catch-all: any error becomes a failed result carrying the error's text. */
+export async function catchAll(run: () => Promise<Result>): Promise<Result> {
+  try {
+    return await run();
+  } catch (error) {
+    return { success: false, message: describeError(error) };
+  }
+}
+
+export interface WrappedOptions {
+  ok: number[];
+  /** The payload on success, by default the reply's `data`. */
+  data?: Source;
+  /** The key the payload is returned under, by default `data`. */
+  as?: string;
+  /** On success return the reply's `message` instead of a payload. */
+  messageOnSuccess?: boolean;
+  /** A further test of the decoded body before it counts as success. */
+  accept?: (body: unknown) => boolean;
+  /** The failure text when the reply carries no `message`. */
+  fallback?: string;
+}
+
+/**
+ * Wrapped: the body is decoded first, whatever the status; on success {success: true, data}, otherwise
+ * {success: false, message: the reply's message, else the fallback text}.
+ */
+export function wrapped(endpoint: Endpoint, options: WrappedOptions): Promise<Result> {
+  return catchAll(async () => {
+    const { sent, reply } = await send(endpoint);
+    if (!sent) return notAuthenticated();
+    const body = decode(reply);
+    if (options.ok.includes(reply.status) && (options.accept?.(body) ?? true)) {
+      if (options.messageOnSuccess) return withoutUndefined({ success: true, message: messageOf(body) });
+      return withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') });
+    }
+    return failed(messageOf(body) ?? options.fallback);
+  });
+}
+
+export interface StatusMappedOptions {
+  ok: number[];
+  /** The payload, under `as` (by default `data`); none when absent. */
+  data?: Source;
+  as?: string;
+  /** The `message` when the reply carries none. */
+  fallback?: string;
+}
+
+/**
+ * Status-mapped: the body is decoded first; {success: the status is a success status, data: the named part
+ * of the reply, message: the reply's message}.
+ */
+export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): Promise<Result> {
+  return catchAll(async () => {
+    const { sent, reply } = await send(endpoint);
+    if (!sent) return notAuthenticated();
+    const body = decodeObject(reply);
+    const result: Result = { success: options.ok.includes(reply.status) };
+    if (options.data !== undefined) result[options.as ?? 'data'] = pick(body, options.data);
+    result.message = messageOf(body) ?? options.fallback;
+    return withoutUndefined(result);
+  });
+}
+
+export interface PassedThroughOptions {
+  /** The success statuses, or `any` when the decoded body is the result whatever the status. */
+  ok: number[] | 'any';
+  /** The failure text for any other status; the body is then not read. */
+  fallback?: string;
+}
+
+/** Passed through: on a success status the decoded body (a JSON object) is the result itself. */
+export function passedThrough(endpoint: Endpoint, options: PassedThroughOptions): Promise<Result> {
+  return catchAll(async () => {
+    const { sent, reply } = await send(endpoint);
+    if (!sent) return notAuthenticated();
+    if (options.ok !== 'any' && !options.ok.includes(reply.status)) return failed(options.fallback);
+    const body = decodeObject(reply);
+    return { ...body, success: body.success === true } as Result;
+  });
+}
+
+export interface ListOptions {
+  /** Written to the console before the error when the request or the decoding fails. */
+  errorLine?: string;
+}
+
+/**
+ * List: only a 200 reply is decoded; its `data` entries, or an empty list when `data` is absent or not a
+ * list. No stored token (for `required`), another status and any error give an empty list.
+ */
+export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Promise<JsonRecord[]> {
+  try {
+    const { sent, reply } = await send(endpoint);
+    if (!sent || reply.status !== 200) return [];
+    const data = decodeObject(reply).data;
+    return Array.isArray(data) ? data.filter(isRecord) : [];
+  } catch (error) {
+    if (options.errorLine !== undefined) console.log(options.errorLine + describeError(error));
+    return [];
+  }
+}
