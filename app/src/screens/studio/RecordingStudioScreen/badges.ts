@@ -1,0 +1,44 @@
+import { colors } from '../../../theme/colors';
+
+export type ScoreBadge = { text: string; points: number; color: string };
+
+export const SCORE_BADGES: readonly ScoreBadge[] = [
+  { text: 'Great', points: 50, color: colors.blueAccent },
+  { text: 'Excellent!', points: 100, color: colors.greenAccent },
+  { text: 'Perfect!', points: 150, color: colors.amber },
+  { text: 'A+', points: 200, color: colors.orange },
+  { text: 'S++\nAmazing!', points: 300, color: colors.pinkAccent },
+];
+
+/** One badge, each with the same chance; `random` yields a number in [0, 1). */
+export function pickBadge(random: () => number = Math.random): ScoreBadge {
+  const index = Math.min(SCORE_BADGES.length - 1, Math.floor(random() * SCORE_BADGES.length));
+  return SCORE_BADGES[index];
+}
+
+export type LineChange = { line: number; badge: ScoreBadge | null };
+
+/**
+ * What a move of the highlighted line from `current` to `next` brings. A badge is drawn for
+ * every forward move while recording, but only shown (and scored) from line 2 on: the first
+ * line is the one the singer starts on, so reaching it earns nothing.
+ */
+export function lineChange(current: number, next: number, recording: boolean, random?: () => number): LineChange {
+  if (!recording || next <= current) return { line: next, badge: null };
+  const badge = pickBadge(random);
+  return { line: next, badge: next > 1 ? badge : null };
+}
+
+/**
+ * The elastic-out curve (period 0.4): it overshoots and rings out before settling at 1.
+ */
+export function elasticOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const period = 0.4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
+}
+
+export const BADGE_ANIMATION_MS = 1400;
+/** Opacity over the animation's time: up over the first 10%, held for 70%, down over the last 20%. */
+export const BADGE_OPACITY_STEPS = { inputRange: [0, 0.1, 0.8, 1], outputRange: [0, 1, 1, 0] };
