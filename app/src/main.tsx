@@ -1,9 +1,50 @@
-import { Text, View } from 'react-native';
+import {
+  Poppins_100Thin,
+  Poppins_200ExtraLight,
+  Poppins_300Light,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  Poppins_900Black,
+  useFonts,
+} from '@expo-google-fonts/poppins';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { AppRoot } from './navigation/AppRoot';
+import { namedRouteScreens } from './navigation/named_routes';
+import { Routes } from './navigation/routes';
+import { screens } from './navigation/screens';
+import { colors } from './theme/colors';
 
+export const APP_TITLE = 'Narvi India';
+/** The one supported locale; dates and numbers are formatted for it. */
+export const APP_LOCALE = 'en-US';
+
+const routes = { ...namedRouteScreens, ...screens };
+
+/** The application root: Poppins loaded before the first screen, one dark theme, the stack opening on the splash. */
 export default function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Poppins_100Thin,
+    Poppins_200ExtraLight,
+    Poppins_300Light,
+    Poppins_400Regular,
+    Poppins_500Medium,
+    Poppins_600SemiBold,
+    Poppins_700Bold,
+    Poppins_800ExtraBold,
+    Poppins_900Black,
+  });
+
+  // A font that fails to load falls back to the system face rather than leaving the app blank.
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#121212', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: 'white' }}>Narvi India</Text>
-    </View>
+    <>
+      <StatusBar style="light" />
+      <AppRoot routes={routes} initialRouteName={Routes.splash} />
+    </>
   );
 }

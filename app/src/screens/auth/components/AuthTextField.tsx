@@ -1,0 +1,89 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { colors } from '../../../theme/colors';
+import { font } from '../../../theme/typography';
+
+export type FieldIcon =
+  | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
+  | { family: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+export interface AuthTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  testID: string;
+  icon?: FieldIcon;
+  keyboardType?: KeyboardTypeOptions;
+  /** A password field: the text is hidden behind "•" unless shown, with an eye button to flip that. */
+  secret?: boolean;
+}
+
+/** The sign-in screens' text field: dark fill, rounded, a faint border that turns pink accent while focused. */
+export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboardType, secret }: AuthTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const [shown, setShown] = useState(false);
+  return (
+    <View style={[styles.box, { borderColor: focused ? colors.pinkAccent : colors.white12 }]}>
+      {icon ? (
+        <View style={styles.leading}>
+          {icon.family === 'material' ? (
+            <MaterialIcons name={icon.name} size={24} color={colors.grey600} />
+          ) : (
+            <MaterialCommunityIcons name={icon.name} size={24} color={colors.grey600} />
+          )}
+        </View>
+      ) : null}
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.grey600}
+        keyboardType={keyboardType ?? 'default'}
+        secureTextEntry={secret ? !shown : false}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline={false}
+        selectionColor={colors.pinkAccent}
+        cursorColor={colors.pinkAccent}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, icon ? styles.inputAfterIcon : null]}
+      />
+      {secret ? (
+        <Pressable
+          testID={`${testID}-visibility`}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+          onPress={() => setShown((s) => !s)}
+          style={styles.trailing}
+          hitSlop={8}
+        >
+          <MaterialIcons name={shown ? 'visibility' : 'visibility-off'} size={24} color={colors.pinkAccent} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#1A1A1A',
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  leading: { paddingLeft: 12 },
+  trailing: { paddingHorizontal: 12, paddingVertical: 8 },
+  input: {
+    flex: 1,
+    ...font(16, '400', colors.white),
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    // the web draws its own focus ring; the border above is the focus cue
+    outlineStyle: 'none',
+  } as object,
+  inputAfterIcon: { paddingLeft: 12 },
+});

@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../../theme/colors';
+import { font } from '../../../theme/typography';
+
+export interface RememberMeRowProps {
+  rememberMe: boolean;
+  onToggle: () => void;
+}
+
+/** "Remember Me?" with its check box on the left, "Forget Password?" on the right (no recovery flow exists). */
+export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="remember-me"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: rememberMe }}
+        onPress={onToggle}
+        style={styles.left}
+      >
+        <View style={[styles.box, rememberMe ? styles.boxTicked : styles.boxEmpty]}>
+          {rememberMe ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
+        </View>
+        <Text style={styles.text}>Remember Me?</Text>
+      </Pressable>
+      <Pressable testID="forget-password" accessibilityRole="button" onPress={() => undefined} style={styles.link}>
+        <Text style={styles.text}>Forget Password?</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  left: { flexDirection: 'row', alignItems: 'center' },
+  box: { width: 18, height: 18, borderRadius: 2, borderWidth: 2, margin: 15, alignItems: 'center', justifyContent: 'center' },
+  boxTicked: { backgroundColor: colors.pinkAccent, borderColor: colors.pinkAccent },
+  boxEmpty: { borderColor: colors.grey600 },
+  text: font(13, '600', colors.pinkAccent),
+  link: { paddingHorizontal: 8, paddingVertical: 8 },
+});

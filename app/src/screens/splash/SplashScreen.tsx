@@ -1,0 +1,75 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Image, Platform, StyleSheet, Text } from 'react-native';
+import { GradientText } from '../../components/GradientText';
+import { curves } from '../../navigation/curves';
+import { replaceAll } from '../../navigation/navigator';
+import { Routes } from '../../navigation/routes';
+import * as AuthService from '../../services/auth_service';
+import { colors } from '../../theme/colors';
+import { font } from '../../theme/typography';
+
+const appIcon = require('../../../assets/app_icon.png');
+
+export const SPLASH_ANIMATION_MS = 2000;
+export const SPLASH_DELAY_MS = 3000;
+
+/**
+ * "/splash": the brand grows and fades in while, in parallel, the stored token decides where to go after 3 s. The
+ * token is not checked with the server, so a signed-in user reaches home even with no network.
+ */
+export function SplashScreen() {
+  const [controller] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const animation = Animated.timing(controller, {
+      toValue: 1,
+      duration: SPLASH_ANIMATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+
+    let disposed = false;
+    const timer = setTimeout(async () => {
+      const token = await AuthService.getToken();
+      if (disposed) return;
+      replaceAll(token ? Routes.home : Routes.login);
+    }, SPLASH_DELAY_MS);
+
+    return () => {
+      disposed = true;
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [controller]);
+
+  const opacity = controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: curves.easeIn });
+  const scale = controller.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1], easing: curves.easeOutBack });
+
+  return (
+    <LinearGradient colors={['#1E0B2D', colors.black]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+      <Animated.View style={[styles.center, { opacity }]} testID="splash-brand">
+        <Animated.View style={[styles.column, { transform: [{ scale }] }]}>
+          <Image source={appIcon} style={styles.icon} resizeMode="cover" />
+          <GradientText
+            text="NARVI INDIA"
+            style={styles.title}
+            colors={[colors.pinkAccent, colors.purpleAccent]}
+            containerStyle={styles.titleSpace}
+          />
+          <Text style={styles.slogan}>Sing. Record. Shine.</Text>
+        </Animated.View>
+      </Animated.View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 150, height: 150, borderRadius: 24 },
+  title: { ...font(32, '700'), letterSpacing: 2, textAlign: 'center' },
+  titleSpace: { marginTop: 24 },
+  slogan: { ...font(16, '400', colors.white54), letterSpacing: 1, marginTop: 8 },
+});
