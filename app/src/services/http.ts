@@ -36,6 +36,10 @@ export interface Endpoint {
   token: TokenUse;
   /** Encoded as JSON when given. */
   body?: JsonRecord;
+  /** A multipart form body instead (the client sets its content type with the boundary). */
+  form?: FormData;
+  /** Another service's origin instead of the API server's. */
+  origin?: string;
 }
 
 /** A reply as it came: the status, the raw body text and the URL that was asked. */
@@ -66,11 +70,11 @@ export function apiPath(strings: TemplateStringsArray, ...segments: (string | nu
   }, '');
 }
 
-export function buildUrl(path: string, query?: Record<string, string | number>): string {
+export function buildUrl(path: string, query?: Record<string, string | number>, origin = apiOrigin()): string {
   const pairs = Object.entries(query ?? {}).map(
     ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
   );
-  return apiOrigin() + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
+  return origin + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
 
 export function bearer(token: string | null): string {
@@ -91,6 +95,11 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/** How a screen shows an error it caught or was raised: "Exception: " followed by the error's text. */
+export function displayError(error: unknown): string {
+  return `Exception: ${describeError(error)}`;
+}
+
 /** The token an endpoint sends, or `undefined` when it must not send because none is stored. */
 async function tokenFor(use: TokenUse): Promise<string | null | undefined> {
   if (use === 'none') return null;
@@ -108,7 +117,7 @@ export interface Sent {
 /** Sends one request for the endpoint. Throws on network failure, like fetch. */
 export async function send(endpoint: Endpoint): Promise<Sent> {
   const token = await tokenFor(endpoint.token);
-  const url = buildUrl(endpoint.path, endpoint.query);
+  const url = buildUrl(endpoint.path, endpoint.query, endpoint.origin);
   if (token === undefined) return { sent: false, reply: { status: 0, text: '', url } };
 
   const headers: Record<string, string> = {};
@@ -118,7 +127,7 @@ export async function send(endpoint: Endpoint): Promise<Sent> {
   const response = await fetch(url, {
     method: endpoint.method,
     headers,
-    body: endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body),
+    body: endpoint.form ?? (endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body)),
   });
   return { sent: true, reply: { status: response.status, text: await response.text(), url } };
 }

@@ -1,0 +1,52 @@
+import { type JsonRecord } from '../utils/records';
+import { apiPath, listOf, passedThrough, type Result } from './http';
+
+// Conversations and direct messages. Every request carries the bearer header, also when no token is
+// stored: the server's refusal is then the result, and the server's replies reach the screens unchanged.
+
+export function getConversations(): Promise<JsonRecord[]> {
+  return listOf(
+    { method: 'GET', path: '/api/chat/conversations', token: 'always' },
+    { errorLine: 'Error getting conversations: ' },
+  );
+}
+
+/** Message requests addressed to the user, as conversation records. */
+export function getRequests(): Promise<JsonRecord[]> {
+  return listOf({ method: 'GET', path: '/api/chat/requests', token: 'always' }, { errorLine: 'Error getting requests: ' });
+}
+
+/** The conversation with a user under `data`, absent when there is none yet. */
+export function getConversationByUser(userId: string): Promise<Result> {
+  return passedThrough({ method: 'GET', path: apiPath`/api/chat/user/${userId}`, token: 'always' }, { ok: 'any' });
+}
+
+/** The messages of a conversation, oldest first, with the conversation's `status`. */
+export function getMessages(conversationId: string): Promise<Result> {
+  return passedThrough(
+    { method: 'GET', path: apiPath`/api/chat/${conversationId}/messages`, token: 'always' },
+    { ok: 'any' },
+  );
+}
+
+/** Sends a text message, creating the conversation when there is none; `data` is the stored message. */
+export function sendMessage(content: string, receiverId: string): Promise<Result> {
+  return passedThrough(
+    {
+      method: 'POST',
+      path: '/api/chat/send',
+      json: true,
+      token: 'always',
+      body: { receiverId, content, type: 'text', mediaUrl: '' },
+    },
+    { ok: 'any' },
+  );
+}
+
+export function acceptRequest(conversationId: string): Promise<Result> {
+  return passedThrough({ method: 'POST', path: apiPath`/api/chat/accept/${conversationId}`, token: 'always' }, { ok: 'any' });
+}
+
+export function rejectRequest(conversationId: string): Promise<Result> {
+  return passedThrough({ method: 'POST', path: apiPath`/api/chat/reject/${conversationId}`, token: 'always' }, { ok: 'any' });
+}

@@ -1,0 +1,27 @@
+import { apiPath, wrapped, type Result } from './http';
+
+// The Moment tab's two feeds and the feed's like of a recording.
+
+/** The Discover feed: recordings and moments mixed, always the first page of ten. */
+export function getFeed(): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: '/api/recordings/feed', query: { page: 1, limit: 10 }, json: true, token: 'none' },
+    { ok: [200], fallback: 'Failed to load feed' },
+  );
+}
+
+/** One page (from 1) of ten recordings by the people the user follows. */
+export function getFollowingFeed(page: number): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: '/api/recordings/following', query: { page, limit: 10 }, json: true, token: 'required' },
+    { ok: [200], fallback: 'Failed to load feed' },
+  );
+}
+
+/** Toggles the user's like; sent even without a stored token, so the server's refusal is the result. */
+export function likeRecording(recordingId: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/like`, json: true, token: 'always' },
+    { ok: [200], messageOnSuccess: true, fallback: 'Action failed' },
+  );
+}

@@ -1,0 +1,29 @@
+import { type JsonRecord } from '../utils/records';
+import { listOf, passedThrough, type Result } from './http';
+
+// The gift catalogue and sending a gift, paid from the sender's coins (the server decides whether the
+// sender can pay).
+
+const _baseUrl = '/api/gifts';
+
+/** The gift catalogue; empty on any failure. Sends no headers at all. */
+export function getGifts(): Promise<JsonRecord[]> {
+  return listOf({ method: 'GET', path: _baseUrl, token: 'none' }, { errorLine: 'Error fetching gifts: ' });
+}
+
+/**
+ * Gives one gift to a user. `roomId` is the live stream's real-time room ID, or the recording's `_id` for a
+ * gift on a recording. The server's reply is the result, whatever the status.
+ */
+export function sendGift(receiverId: string, giftId: string, roomId: string): Promise<Result> {
+  return passedThrough(
+    {
+      method: 'POST',
+      path: `${_baseUrl}/send`,
+      json: true,
+      token: 'required',
+      body: { receiverId: String(receiverId), giftId: String(giftId), roomId: String(roomId) },
+    },
+    { ok: 'any' },
+  );
+}

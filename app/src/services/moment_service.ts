@@ -1,0 +1,27 @@
+import { apiPath, statusMapped, type Result } from './http';
+
+// Moments: a user's short posts (text, an optional image, or both).
+
+/** A user's moments under `data`. */
+export function getUserMoments(userId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'GET', path: apiPath`/api/moments/user/${userId}`, json: true, token: 'none' },
+    { ok: [200], data: 'data' },
+  );
+}
+
+/** Toggles the user's like; the moment's new count comes back under `likesCount`. */
+export function likeMoment(momentId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: apiPath`/api/moments/${momentId}/like`, json: true, token: 'required' },
+    { ok: [200], data: 'likesCount', as: 'likesCount' },
+  );
+}
+
+/** Creates a moment; `mediaUrl` is the uploaded image's URL, or null for a moment without an image. */
+export function createMoment(mediaUrl: string | null, text: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/moments', json: true, token: 'required', body: { text, mediaUrl } },
+    { ok: [201], data: 'data' },
+  );
+}

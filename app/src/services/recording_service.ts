@@ -1,0 +1,156 @@
+import { isRecord, type JsonRecord } from '../utils/records';
+import {
+  apiPath,
+  catchAll,
+  decode,
+  describeError,
+  listOf,
+  messageOf,
+  send,
+  statusMapped,
+  wrapped,
+  type Endpoint,
+  type Result,
+} from './http';
+
+// A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
+
+/** The signed-in user's recordings; empty without a token or on any failure. */
+export function getMyRecordings(): Promise<JsonRecord[]> {
+  return listOf(
+    { method: 'GET', path: '/api/recordings/me', json: true, token: 'required' },
+    { errorLine: 'Error fetching personal recordings: ' },
+  );
+}
+
+/**
+ * A list read that raises its failure, for screens that show it: a refused reply raises its `message`
+ * (else the fallback), and every failure is raised again as "<context>Exception: <first error>".
+ */
+async function raisingList(endpoint: Endpoint, fallback: string, context: string): Promise<JsonRecord[]> {
+  try {
+    const { reply } = await send(endpoint);
+    const body = decode(reply);
+    if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+    const data = isRecord(body) ? body.data : undefined;
+    return Array.isArray(data) ? data.filter(isRecord) : [];
+  } catch (error) {
+    throw new Error(`${context}Exception: ${describeError(error)}`);
+  }
+}
+
+/** The signed-in user's unpublished recordings. Raises "Error fetching drafts: …" on failure. */
+export function getMyDrafts(): Promise<JsonRecord[]> {
+  return raisingList(
+    { method: 'GET', path: '/api/recordings/me/drafts', token: 'always' },
+    'Failed to fetch drafts',
+    'Error fetching drafts: ',
+  );
+}
+
+/** Another user's published recordings. Raises "Error fetching recordings: …" on failure. */
+export function getUserRecordings(userId: string): Promise<JsonRecord[]> {
+  return raisingList(
+    { method: 'GET', path: apiPath`/api/recordings/user/${userId}`, json: true, token: 'none' },
+    'Failed to fetch recordings',
+    'Error fetching recordings: ',
+  );
+}
+
+/** A recording's comments; empty on any failure. */
+export function getComments(recordingId: string): Promise<JsonRecord[]> {
+  return listOf(
+    { method: 'GET', path: apiPath`/api/recordings/${recordingId}/comments`, token: 'none' },
+    { errorLine: 'Error fetching comments: ' },
+  );
+}
+
+/** Adds a comment; `data` is the new comment record. Without a reply `message` the caller names the failure. */
+export function addComment(recordingId: string, text: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/comment`, json: true, token: 'required', body: { text } },
+    { ok: [200, 201], data: 'whole' },
+  );
+}
+
+export function deleteComment(recordingId: string, commentId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'DELETE', path: apiPath`/api/recordings/${recordingId}/comment/${commentId}`, token: 'required' },
+    { ok: [200] },
+  );
+}
+
+/** Likes, or takes back the like: the server toggles it. */
+export function likeRecording(recordingId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/like`, token: 'required' },
+    { ok: [200, 201] },
+  );
+}
+
+export function deleteRecording(recordingId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'DELETE', path: apiPath`/api/recordings/${recordingId}`, token: 'required' },
+    { ok: [200] },
+  );
+}
+
+export interface NewRecording {
+  songId: string;
+  mediaS3Url: string;
+  mediaType: string;
+  coverImageS3Url: string;
+  duration: number;
+  vocalVolume: number;
+  instrumentalVolume: number;
+  appliedEffect: string;
+  caption: string;
+  isPublished: boolean;
+}
+
+/**
+ * Stores a published cover or a draft whose take is already uploaded. 200 and 201 count as stored; a
+ * refusal fails with the reply's `message`, else "Failed to save recording metadata".
+ */
+export function createRecording(recording: NewRecording): Promise<Result> {
+  const {
+    songId,
+    mediaS3Url,
+    mediaType,
+    coverImageS3Url,
+    duration,
+    vocalVolume,
+    instrumentalVolume,
+    appliedEffect,
+    caption,
+    isPublished,
+  } = recording;
+  return catchAll(async () => {
+    const { reply } = await send({
+      method: 'POST',
+      path: '/api/recordings',
+      json: true,
+      token: 'always',
+      body: {
+        songId,
+        mediaS3Url,
+        mediaType,
+        coverImageS3Url,
+        duration,
+        vocalVolume,
+        instrumentalVolume,
+        appliedEffect,
+        caption,
+        isPublished,
+      },
+    });
+    if (reply.status === 200 || reply.status === 201) return { success: true };
+    let message: string | undefined;
+    try {
+      message = messageOf(decode(reply));
+    } catch {
+      // A refusal that is not JSON (a proxy's error page) still gets the plain failure text.
+    }
+    return { success: false, message: message ?? 'Failed to save recording metadata' };
+  });
+}

@@ -1,0 +1,77 @@
+import { isRecord } from '../utils/records';
+import { catchAll, send, wrapped, type Result } from './http';
+
+// The song catalogue, the global song search, turning a found song into a catalogue song, and adding a
+// song. None of the catalogue reads sends a token.
+
+/** The catalogue (`data`: the whole reply, a list of song records), filtered by the search text if any. */
+export function getSongs(search: string): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: '/api/songs', query: search === '' ? undefined : { search }, json: true, token: 'none' },
+    { ok: [200], data: 'whole', fallback: 'Failed to load songs' },
+  );
+}
+
+/** Songs found outside the catalogue (`data`: the reply's `results`). */
+export function searchGlobalSongs(query: string): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: '/api/songs/global/search', query: { query }, json: true, token: 'none' },
+    {
+      ok: [200],
+      accept: (body) => isRecord(body) && body.success === true,
+      data: 'results',
+      fallback: 'Search failed',
+    },
+  );
+}
+
+export interface AISongRequest {
+  title: string;
+  artist: string;
+  coverUrl: string;
+  downloadUrl: string;
+  duration: number;
+}
+
+/** Has the server turn a global search result into a catalogue song, returned under `song`. */
+export function processAISong(request: AISongRequest): Promise<Result> {
+  const { title, artist, coverUrl, downloadUrl, duration } = request;
+  return wrapped(
+    {
+      method: 'POST',
+      path: '/api/songs/process',
+      json: true,
+      token: 'none',
+      body: { title, artist, coverUrl, downloadUrl, duration },
+    },
+    { ok: [200, 201], data: 'song', as: 'song', fallback: 'Failed to process AI karaoke' },
+  );
+}
+
+export interface NewSong {
+  title: string;
+  artist: string;
+  instrumentalS3Url: string;
+  lyricsLrc: string;
+  duration: number;
+  coverImageS3Url: string;
+}
+
+/**
+ * Adds a song to the catalogue, with the token when one is stored. Only 201 counts as created; any other
+ * reply fails with "DB Save Failed: " and the raw reply body.
+ */
+export function createSong(song: NewSong): Promise<Result> {
+  const { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url } = song;
+  return catchAll(async () => {
+    const { reply } = await send({
+      method: 'POST',
+      path: '/api/songs',
+      json: true,
+      token: 'ifPresent',
+      body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url },
+    });
+    if (reply.status === 201) return { success: true };
+    return { success: false, message: `DB Save Failed: ${reply.text}` };
+  });
+}

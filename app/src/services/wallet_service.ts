@@ -1,0 +1,37 @@
+import { statusMapped, type Result } from './http';
+
+// The wallet history, claiming earned coins as rupees, and asking for coins bought by a bank transfer.
+
+export function getWalletHistory(): Promise<Result> {
+  return statusMapped(
+    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required' },
+    { ok: [200], data: 'data' },
+  );
+}
+
+/** Pays out earned coins as rupees; `message` is shown to the user either way. */
+export function claimINR(coinAmount: number): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/wallet/claim', json: true, token: 'required', body: { coinAmount } },
+    { ok: [200], data: 'whole' },
+  );
+}
+
+/** Submits a top-up request for an administrator to approve; only 201 counts as submitted. */
+export function submitTopUpRequest(
+  coins: number,
+  amountINR: number,
+  utrNumber: string,
+  screenshotUrl: string,
+): Promise<Result> {
+  return statusMapped(
+    {
+      method: 'POST',
+      path: '/api/wallet/topup-request',
+      json: true,
+      token: 'required',
+      body: { coins, amountINR, utrNumber, screenshotUrl },
+    },
+    { ok: [201] },
+  );
+}
