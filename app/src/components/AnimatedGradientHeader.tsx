@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { onEveryFrame } from './frame_clock';
 import { backAndForth, HEADER_GRADIENT_COLORS, headerGradientPoints } from './header_gradient';
 
 export interface AnimatedGradientHeaderProps {
@@ -37,15 +38,6 @@ export function AnimatedGradientHeader({ height, shadeFrom, children, style, tes
 /** Frame-by-frame progress of the back-and-forth run; stops when the caller unmounts. */
 function useBackAndForthProgress(): number {
   const [t, setT] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const startedAt = Date.now();
-    const tick = () => {
-      setT(backAndForth(Date.now() - startedAt));
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => onEveryFrame((elapsedMs) => setT(backAndForth(elapsedMs))), []);
   return t;
 }
