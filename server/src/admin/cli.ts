@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { HttpError } from '../http/errors';
+
+/**
+ * The administrators' entry: `npm run admin -- <verb> [arguments…]`.
+ *
+ * A verb is one task (list pending top-ups, approve one, …). An area adds its verbs in a file of its own
+ * and one line to `adminVerbs` below. A verb gets the whole server built on the configured database (no
+ * listening, no demo seeding), the words after its name, and `out` for what it prints. It reports misuse by
+ * throwing `UsageError` (the usage text is shown, exit status 2) and refusals by throwing the server's typed
+ * errors (their message is shown, exit status 1).
+ */
+export interface AdminVerb {
+  /** The word typed after `npm run admin --`, lower case, e.g. "topups:approve". */
+  name: string;
+  /** The arguments as the usage text shows them, e.g. "<requestId>"; empty when there are none. */
+  args: string;
+  /** One line: what the verb does. */
+  summary: string;
+  run(context: AdminContext, args: string[]): Promise<void>;
+}
+
+export interface AdminContext {
+  app: FastifyInstance;
+  /** One line of output for the administrator. */
+  out(line: string): void;
+}
+
+/** Misuse of a verb: wrong number or form of arguments. */
+export class UsageError extends Error {}
+
+// Each area's verbs, one line per area.
+export const adminVerbs: AdminVerb[][] = [];
+
+function allVerbs(): AdminVerb[] {
+  return adminVerbs.flat().sort((a, b) => a.name.localeCompare(b.name));
+}
+
+export function usageText(verbs: AdminVerb[] = allVerbs()): string {
+  const lines = [
+    'Usage: npm run admin -- <verb> [arguments…]',
+    '',
+    'Runs one administrator task against the configured database (DATA_DIR / DATABASE_URL).',
+    '',
+    'Verbs:',
+  ];
+  const rows = [{ name: 'help', args: '', summary: 'Show this text' }, ...verbs];
+  const width = Math.max(...rows.map((v) => `${v.name} ${v.args}`.trim().length));
+  for (const v of rows) lines.push(`  ${`${v.name} ${v.args}`.trim().padEnd(width)}  ${v.summary}`);
+  return lines.join('\n');
+}
+
+export interface AdminRun {
+  status: number;
+  output: string[];
+  errors: string[];
+}
+
+/**
+ * Runs one verb; tests call this with their own settings. The server is built only when a known verb is
+ * asked for, so `help` and typos answer at once.
+ */
+export async function runAdmin(argv: string[], env: Record<string, string | undefined> = process.env): Promise<AdminRun> {
+  const output: string[] = [];
+  const errors: string[] = [];
+  const [name, ...args] = argv;
+  const verbs = allVerbs();
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    output.push(usageText(verbs));
+    return { status: name ? 0 : 2, output, errors };
+  }
+  const verb = verbs.find((v) => v.name === name);
+  if (!verb) {
+    errors.push(`Unknown verb "${name}".`, '', usageText(verbs));
+    return { status: 2, output, errors };
+  }
+  const app = await buildApp({ ...env, SEED_DEMO: 'false', LOG_LEVEL: env.LOG_LEVEL ?? 'warn' });
+  try {
+    await app.ready();
+    await verb.run({ app, out: (line) => output.push(line) }, args);
+    return { status: 0, output, errors };
+  } catch (err) {
+    if (err instanceof UsageError) {
+      errors.push(err.message, `Usage: npm run admin -- ${verb.name} ${verb.args}`.trimEnd());
+      return { status: 2, output, errors };
+    }
+    if (err instanceof HttpError) {
+      errors.push(err.message);
+      return { status: 1, output, errors };
+    }
+    throw err;
+  } finally {
+    await app.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (invokedDirectly) {
+  runAdmin(process.argv.slice(2))
+    .then(({ status, output, errors }) => {
+      if (output.length) console.log(output.join('\n'));
+      if (errors.length) console.error(errors.join('\n'));
+      process.exitCode = status;
+    })
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exitCode = 1;
+    });
+}
