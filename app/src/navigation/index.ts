@@ -12,4 +12,5 @@ export {
 } from './dialogs';
 export { closeTopOverlay as closeDialog } from './overlay_store';
 export { useScreenParams, useFocusRerender, useMountedRef } from './hooks';
+export { writeShared } from './shared_records';
 export { curves } from './curves';

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useFocusRerender, useScreenParams } from '../hooks';
 import { navigationRef, pop, push, pushNamed, replaceAll, stackRouteNames } from '../navigator';
 import { showDialog, showSheet, showSimpleDialog } from '../dialogs';
+import { writeShared } from '../shared_records';
 import { probes, renderInApp } from '../test_harness';
 
 interface Song {
@@ -49,7 +50,7 @@ function PickerScreen() {
       <Pressable
         testID="pick"
         onPress={() => {
-          params.song.localPath = '/tmp/track.mp3';
+          writeShared(params.song, { localPath: '/tmp/track.mp3' });
           pop('picked');
         }}
       />
