@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pop, push, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
+import * as RecordingService from '../../services/recording_service';
+import { colors } from '../../theme/colors';
+import { font } from '../../theme/typography';
+import { recordOrUndefined, str, text, type JsonRecord } from '../../utils/records';
+import { CoverImage } from '../studio/components/CoverImage';
+
+/** The error's display text: its message after "Exception: ", as a raised error reads. */
+function displayText(error: unknown): string {
+  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function openRecording(recording: JsonRecord): void {
+  try {
+    void push('RecordingPlayerScreen', { recording });
+  } catch (error) {
+    showNotice({ title: 'Error', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** The user's unpublished recordings, kept with "Save as Draft". */
+export default function DraftsScreen() {
+  const mounted = useMountedRef();
+  const [drafts, setDrafts] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  useFocusRerender();
+
+  useEffect(() => {
+    const _fetchDrafts = async () => {
+      try {
+        const list = await RecordingService.getMyDrafts();
+        if (mounted.current) setDrafts(list);
+      } catch (error) {
+        showNotice({ title: 'Error', message: displayText(error), background: colors.redAccent, color: colors.white });
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void _fetchDrafts();
+  }, [mounted]);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable testID="drafts-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.barTitle}>My Drafts</Text>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="drafts-loading" color={colors.pinkAccent} />
+        </View>
+      ) : drafts.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No drafts found. Your unpublished songs will appear here.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={drafts}
+          keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => {
+            const song = recordOrUndefined(item.songId);
+            const cover = song ? str(song, 'coverImageS3Url', '') : '';
+            return (
+              <Pressable testID={`draft-${index}`} accessibilityRole="button" style={styles.card} onPress={() => openRecording(item)}>
+                {cover !== '' ? (
+                  <CoverImage uri={cover} size={50} radius={8} testID={`draft-cover-${index}`} />
+                ) : (
+                  <View style={styles.noteBox} testID={`draft-note-${index}`}>
+                    <MaterialIcons name="music-note" size={30} color={colors.pinkAccent} />
+                  </View>
+                )}
+                <View style={styles.texts}>
+                  <Text style={styles.title} numberOfLines={1}>
+                    {text(song, 'title', 'Unknown Song')}
+                  </Text>
+                  <Text style={styles.subtitle} numberOfLines={1}>
+                    {text(song, 'artist', 'Unknown Artist')}
+                  </Text>
+                </View>
+                <MaterialIcons name="arrow-forward-ios" size={18} color={colors.white54} />
+              </Pressable>
+            );
+          }}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: font(20, '600', colors.white, { marginLeft: 8 }),
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: font(14, '400', colors.white54, { textAlign: 'center' }),
+  list: { padding: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 10,
+  },
+  noteBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: font(15, '600', colors.white),
+  subtitle: font(12, '400', colors.white54),
+});

@@ -1,0 +1,120 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pop, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
+import * as RecordingService from '../../services/recording_service';
+import { colors } from '../../theme/colors';
+import { font } from '../../theme/typography';
+import { num, recordOrUndefined, str, text, type JsonRecord } from '../../utils/records';
+import { openRecording } from './DraftsScreen';
+
+const GAP = 12;
+const PADDING = 12;
+
+/** The tile's cover: the song's when the recording names its song, else the recording's own. */
+export function tileCover(recording: JsonRecord): string {
+  const song = recordOrUndefined(recording.songId);
+  return song ? str(song, 'coverImageS3Url', '') : str(recording, 'coverImageS3Url', '');
+}
+
+function Tile({ recording, index, size }: { recording: JsonRecord; index: number; size: number }) {
+  const [failed, setFailed] = useState(false);
+  const cover = tileCover(recording);
+  const song = recordOrUndefined(recording.songId);
+  return (
+    <Pressable
+      testID={`my-song-${index}`}
+      accessibilityRole="button"
+      onPress={() => openRecording(recording)}
+      style={[styles.tile, { width: size, height: size }]}
+    >
+      {cover !== '' && !failed ? (
+        <Image testID={`my-song-cover-${index}`} source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(true)} />
+      ) : null}
+      <LinearGradient colors={[colors.transparent, colors.black]} style={styles.shade} />
+      <View style={styles.caption}>
+        <Text style={styles.title} numberOfLines={1}>
+          {text(song, 'title', 'Song')}
+        </Text>
+        <View style={styles.plays}>
+          <MaterialIcons name="play-arrow" size={12} color={colors.white70} />
+          <Text style={styles.playCount}>{num(recording, 'playCount', 0)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The user's recordings as a grid of three tiles per row. */
+export default function MySongsScreen() {
+  const mounted = useMountedRef();
+  const { width } = useWindowDimensions();
+  const [songs, setSongs] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  useFocusRerender();
+  const size = Math.floor((width - PADDING * 2 - GAP * 2) / 3);
+
+  useEffect(() => {
+    const _fetchMySongs = async () => {
+      try {
+        const list = await RecordingService.getMyRecordings();
+        if (mounted.current) setSongs(list);
+      } catch {
+        showNotice({ title: 'Error', message: 'Failed to load songs' });
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void _fetchMySongs();
+  }, [mounted]);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable testID="my-songs-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.barTitle}>My Songs</Text>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="my-songs-loading" color={colors.pinkAccent} />
+        </View>
+      ) : songs.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No songs yet.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={songs}
+          numColumns={3}
+          keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
+          contentContainerStyle={styles.grid}
+          columnWrapperStyle={styles.gridRow}
+          renderItem={({ item, index }) => <Tile recording={item} index={index} size={size} />}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: font(20, '600', colors.white, { marginLeft: 8 }),
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: font(14, '400', colors.white54),
+  grid: { padding: PADDING },
+  gridRow: { gap: GAP, marginBottom: GAP },
+  tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.grey900 },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%' },
+  caption: { position: 'absolute', left: 8, right: 8, bottom: 6 },
+  title: font(12, '600', colors.white),
+  plays: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  playCount: font(10, '500', colors.white70, { marginLeft: 2 }),
+});

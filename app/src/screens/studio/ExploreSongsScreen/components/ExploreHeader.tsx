@@ -1,0 +1,68 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../../theme/colors';
+import { font } from '../../../../theme/typography';
+
+type Props = { username: string; profilePic: string };
+
+export function ExploreHeader({ username, profilePic }: Props) {
+  const [picFailed, setPicFailed] = useState(false);
+  return (
+    <View style={styles.header}>
+      <View style={styles.store} testID="explore-store">
+        <MaterialIcons name="storefront" size={26} color={colors.white} />
+        <Text style={styles.storeLabel}>Store</Text>
+      </View>
+      <View style={styles.greeting}>
+        <View style={styles.greetingTexts}>
+          <Text style={styles.hello}>Hello,</Text>
+          <Text style={styles.username} numberOfLines={1} testID="explore-username">
+            {username}
+          </Text>
+        </View>
+        <View style={styles.avatar}>
+          {profilePic && !picFailed ? (
+            <Image
+              testID="explore-avatar"
+              source={{ uri: profilePic }}
+              style={styles.avatarImage}
+              onError={() => setPicFailed(true)}
+            />
+          ) : (
+            <MaterialIcons testID="explore-avatar-placeholder" name="person" size={24} color={colors.white70} />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  store: { alignItems: 'center' },
+  storeLabel: font(11, '500', colors.white70, { marginTop: 2 }),
+  greeting: { flexDirection: 'row', alignItems: 'center' },
+  greetingTexts: { alignItems: 'flex-end', marginRight: 10, maxWidth: 180 },
+  hello: font(12, '400', colors.white54),
+  username: font(16, '700', colors.white),
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.grey800,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 40, height: 40 },
+});

@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { closeDialog, push, showDialog, showNotice } from '../../../navigation';
+import * as SongService from '../../../services/song_service';
+import { colors } from '../../../theme/colors';
+import { font } from '../../../theme/typography';
+import { isRecord, str, type JsonRecord } from '../../../utils/records';
+import { ActionCards } from './components/ActionCards';
+import { ExploreHeader } from './components/ExploreHeader';
+import { FilterChips } from './components/FilterChips';
+import { SongRow } from './components/SongRow';
+import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack } from './rows';
+import { useExploreSongs } from './useExploreSongs';
+
+/** The Sing tab: the catalogue, its search and the global search, and the way into the studio. */
+export default function ExploreSongsScreen() {
+  const { state, onSearchTextChanged, onChipSelected } = useExploreSongs();
+  const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
+
+  const _singCatalogueSong = (song: JsonRecord) => {
+    if (hasBackingTrack(song)) {
+      void push('RecordingStudioScreen', { song });
+    } else {
+      showNotice({ title: 'Track Error', message: 'Instrumental missing.', color: colors.white });
+    }
+  };
+
+  const _singGlobalSong = async (entry: JsonRecord) => {
+    void showDialog(
+      <View style={styles.waitBox} testID="ai-wait-dialog">
+        <ActivityIndicator color={colors.purpleAccent} />
+        <Text style={styles.waitText}>{'Isolating Vocals with AI...\nThis takes ~15 seconds.'}</Text>
+      </View>,
+      { barrierDismissible: false },
+    );
+    const result = await SongService.processAISong(aiProcessingRequest(entry));
+    closeDialog();
+    if (result.success && isRecord(result.song)) {
+      void push('RecordingStudioScreen', { song: result.song });
+    } else {
+      showNotice({ title: 'Error', message: result.message ?? 'Failed to generate Karaoke' });
+    }
+  };
+
+  const username = str(state.profile, 'username', '') || 'Singer';
+  const profilePic = str(state.profile, 'profilePic', '');
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <ExploreHeader username={username} profilePic={profilePic} />
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.white54} />
+        <TextInput
+          testID="explore-search"
+          style={styles.searchInput}
+          placeholder="Search for music"
+          placeholderTextColor={colors.white38}
+          value={state.searchText}
+          onChangeText={onSearchTextChanged}
+          autoCorrect={false}
+        />
+      </View>
+      <View>
+        <ActionCards onUploadSong={() => void push('AddKaraokeSongScreen')} />
+        <FilterChips selected={state.chip} onSelect={onChipSelected} />
+      </View>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="explore-loading" color={colors.pinkAccent} />
+        </View>
+      ) : state.songs.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>No songs found.</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="explore-list"
+          data={state.songs}
+          keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
+          renderItem={({ item, index }) => (
+            <SongRow
+              index={index}
+              row={drawGlobal ? globalRow(item) : catalogueRow(item)}
+              onSing={() => (drawGlobal ? void _singGlobalSong(item) : _singCatalogueSong(item))}
+            />
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 25,
+    backgroundColor: colors.grey900,
+  },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white) },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: font(14, '400', colors.white54),
+  waitBox: {
+    backgroundColor: colors.grey900,
+    borderRadius: 16,
+    padding: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: 340,
+  },
+  waitText: font(14, '400', colors.white, { marginLeft: 16, flexShrink: 1 }),
+});

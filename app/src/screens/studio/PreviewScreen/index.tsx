@@ -1,0 +1,173 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '../../../navigation';
+import { colors } from '../../../theme/colors';
+import { font } from '../../../theme/typography';
+import { str, type JsonRecord } from '../../../utils/records';
+import { LevelSlider } from './components/LevelSlider';
+import { PresetRow } from './components/PresetRow';
+import { SaveSheet, type SaveChoice } from './components/SaveSheet';
+import { SongCard } from './components/SongCard';
+import { VOICE_PRESETS } from './presets';
+import { failureDisplayText, uploadTake } from './publish';
+import { useMixer } from './useMixer';
+
+/** "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. */
+export default function PreviewScreen() {
+  const { song, recordingPath } = useScreenParams<{ song: JsonRecord; recordingPath: string }>();
+  const navigation = useNavigation();
+  const mounted = useMountedRef();
+  const mixer = useMixer(song, recordingPath);
+  const [uploading, setUploading] = useState(false);
+  const [preset, setPreset] = useState(0);
+  const [caption, setCaption] = useState('');
+  // Leaving is allowed only through the sheet's choices and a finished upload.
+  const leaving = useRef(false);
+
+  const _leave = (go: () => void) => {
+    leaving.current = true;
+    go();
+  };
+
+  const _uploadRecording = async (isPublished: boolean) => {
+    setUploading(true);
+    try {
+      await uploadTake({
+        song,
+        recordingPath,
+        vocalVolume: mixer.vocalVolume,
+        instrumentalVolume: mixer.instrumentalVolume,
+        appliedEffect: VOICE_PRESETS[preset].name,
+        caption,
+        isPublished,
+      });
+      showNotice({
+        title: 'Success',
+        message: isPublished ? 'Your cover has been published!' : 'Saved to Drafts!',
+        background: colors.green,
+        color: colors.white,
+      });
+      _leave(() => replaceAll('/home'));
+    } catch (error) {
+      showNotice({
+        title: 'Upload Failed',
+        message: failureDisplayText(error),
+        background: colors.red,
+        color: colors.white,
+        position: 'bottom',
+      });
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const _onSheetChoice = (choice: SaveChoice) => {
+    closeDialog();
+    if (choice === 'draft') void _uploadRecording(false);
+    else if (choice === 'discard') _leave(() => pop());
+    else _leave(() => replaceAll('/home'));
+  };
+
+  const _onBackButtonPressed = () => {
+    void showSheet(<SaveSheet onChoose={_onSheetChoice} />, { backgroundColor: colors.grey900 });
+  };
+
+  const onBackAction = useEffectEvent(() => _onBackButtonPressed());
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        onBackAction();
+      }),
+    [navigation],
+  );
+
+  const _onPresetTap = (index: number) => {
+    setPreset(index);
+    showNotice({
+      title: 'Voice FX',
+      message: `Applied ${VOICE_PRESETS[index].name} effect. (Final processing will happen on publish)`,
+      position: 'bottom',
+      durationMs: 2000,
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable testID="preview-back" accessibilityRole="button" accessibilityLabel="Back" onPress={_onBackButtonPressed} style={styles.barButton}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.barTitle}>Post-Production</Text>
+        <View style={styles.barAction}>
+          {uploading ? (
+            <ActivityIndicator testID="preview-uploading" size="small" color={colors.pinkAccent} />
+          ) : (
+            <Pressable testID="preview-publish" accessibilityRole="button" onPress={() => void _uploadRecording(true)}>
+              <Text style={styles.publish}>Publish</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <SongCard
+          title={str(song, 'title', '')}
+          artist={str(song, 'artist', '')}
+          cover={str(song, 'coverImageS3Url', '')}
+          playing={mixer.playing}
+          onToggle={mixer._togglePlayPause}
+        />
+        <Text style={styles.heading}>Audio Mixing Mixer</Text>
+        <Text style={styles.note}>Balance the backing track with your studio vocal.</Text>
+        <LevelSlider label="Vocals" icon="mic" value={mixer.vocalVolume} onChange={mixer._onVocalVolume} testID="slider-vocals" />
+        <LevelSlider
+          label="Instrumental"
+          icon="music-note"
+          value={mixer.instrumentalVolume}
+          onChange={mixer._onInstrumentalVolume}
+          testID="slider-instrumental"
+        />
+        <Text style={styles.heading}>Voice FX Filter</Text>
+        <PresetRow selected={preset} onSelect={_onPresetTap} />
+        <Text style={styles.heading}>Caption & Hashtags</Text>
+        <TextInput
+          testID="preview-caption"
+          style={styles.caption}
+          value={caption}
+          onChangeText={setCaption}
+          multiline
+          numberOfLines={4}
+          placeholder="Write a caption... e.g., Loved singing this! #cover #music"
+          placeholderTextColor={colors.white38}
+          textAlignVertical="top"
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  barTitle: font(20, '600', colors.white, { flex: 1, marginLeft: 8 }),
+  barAction: { minWidth: 80, alignItems: 'center', justifyContent: 'center', paddingRight: 12 },
+  publish: font(16, '700', colors.pinkAccent),
+  body: { padding: 16, paddingBottom: 40 },
+  heading: font(17, '700', colors.white, { marginTop: 24 }),
+  note: font(13, '400', colors.white54, { marginTop: 4, marginBottom: 8 }),
+  caption: {
+    ...font(14, '400', colors.white),
+    marginTop: 8,
+    minHeight: 96,
+    maxHeight: 4 * 22 + 24,
+    borderRadius: 12,
+    padding: 12,
+    backgroundColor: colors.card,
+  },
+});

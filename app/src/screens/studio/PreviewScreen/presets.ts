@@ -1,0 +1,17 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const VOICE_PRESETS: readonly { name: string; icon: IconName }[] = [
+  { name: 'Studio', icon: 'mic-external-on' },
+  { name: 'KTV', icon: 'speaker' },
+  { name: 'Concert', icon: 'stadium' },
+  { name: 'Cave', icon: 'landscape' },
+  { name: 'Custom', icon: 'tune' },
+];
+
+/** A level as the sliders show it: ×100, cut to a whole number, then "%". */
+export function percentText(level: number): string {
+  return `${Math.trunc(level * 100)}%`;
+}

@@ -1,0 +1,50 @@
+import * as AuthService from '../../../services/auth_service';
+import * as RecordingService from '../../../services/recording_service';
+import { uploadFailureText, uploadMedia } from '../../../services/upload';
+import { num, str, type JsonRecord } from '../../../utils/records';
+
+/** A refusal this screen words itself; shown as "Exception: " and its text. */
+export class PublishFailure extends Error {}
+
+/** How a failure reads in the "Upload Failed" notice. */
+export function failureDisplayText(error: unknown): string {
+  if (error instanceof PublishFailure) return `Exception: ${error.message}`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export type Take = {
+  song: JsonRecord;
+  recordingPath: string;
+  vocalVolume: number;
+  instrumentalVolume: number;
+  appliedEffect: string;
+  caption: string;
+  isPublished: boolean;
+};
+
+/**
+ * Uploads the take and stores the recording that points at it. Only the take travels: the
+ * server mixes it with the backing track at the two levels and the preset named here.
+ */
+export async function uploadTake(take: Take): Promise<void> {
+  const token = await AuthService.getToken();
+  if (!token) throw new PublishFailure('Not authenticated');
+  const upload = await uploadMedia(take.recordingPath, 'always');
+  if (upload.status !== 200 || upload.url === undefined) {
+    throw new PublishFailure(uploadFailureText('take', upload));
+  }
+  const created = await RecordingService.createRecording({
+    songId: str(take.song, '_id', ''),
+    mediaS3Url: upload.url,
+    mediaType: 'audio',
+    coverImageS3Url: str(take.song, 'coverImageS3Url', ''),
+    duration: num(take.song, 'duration', 0),
+    vocalVolume: take.vocalVolume,
+    instrumentalVolume: take.instrumentalVolume,
+    appliedEffect: take.appliedEffect,
+    caption: take.caption,
+    isPublished: take.isPublished,
+  });
+  if (!created.success) throw new PublishFailure(created.message ?? 'Failed to save recording metadata');
+}

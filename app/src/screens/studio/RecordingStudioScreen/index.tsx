@@ -1,0 +1,129 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { pop, showSimpleDialog, useScreenParams } from '../../../navigation';
+import { Waveform } from '../../../platform/audio';
+import { colors } from '../../../theme/colors';
+import { font } from '../../../theme/typography';
+import { str, type JsonRecord } from '../../../utils/records';
+import { LyricsList } from './components/LyricsList';
+import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
+import { StudioControls } from './components/StudioControls';
+import { useRecordingSession } from './useRecordingSession';
+
+/** Where the user sings: the backing track plays, the take records, the current line is lit. */
+export default function RecordingStudioScreen() {
+  const { song } = useScreenParams<{ song: JsonRecord }>();
+  const session = useRecordingSession(song);
+  const { state } = session;
+  const [coverFailed, setCoverFailed] = useState(false);
+  const cover = str(song, 'coverImageS3Url', '');
+
+  const _onClose = () => {
+    if (!state.recording) {
+      pop();
+      return;
+    }
+    void showSimpleDialog({
+      title: 'End Session',
+      content: 'Are you sure you want to stop singing?',
+      testID: 'end-session-dialog',
+      actions: [
+        { label: 'Yes', testID: 'end-session-yes', onPress: () => pop() },
+        { label: 'Resume', testID: 'end-session-resume' },
+      ],
+    });
+  };
+
+  const _onMain = () => {
+    if (!state.recording) void session._startRecording();
+    else if (state.paused) void session._resumeRecording();
+    else void session._pauseRecording();
+  };
+
+  if (!state.ready) {
+    return (
+      <SafeAreaView style={styles.loading}>
+        <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.loadingClose}>
+          <MaterialIcons name="close" size={28} color={colors.white54} />
+        </Pressable>
+        <ActivityIndicator testID="studio-preparing" color={colors.pinkAccent} size="large" />
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient colors={[colors.blueGrey900, colors.black87, colors.black]} style={StyleSheet.absoluteFill} />
+      {cover !== '' && !coverFailed ? (
+        <Image
+          source={{ uri: cover }}
+          style={[StyleSheet.absoluteFill, styles.cover]}
+          contentFit="cover"
+          onError={() => setCoverFailed(true)}
+        />
+      ) : null}
+      <SafeAreaView style={styles.content}>
+        <View style={styles.topRow}>
+          <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={_onClose} style={styles.iconButton}>
+            <MaterialIcons name="close" size={28} color={colors.white} />
+          </Pressable>
+          <View style={styles.topMiddle}>
+            {state.recording ? (
+              <View style={styles.scorePill}>
+                <Text testID="studio-score" style={styles.scoreText}>{`Score: ${state.score}`}</Text>
+              </View>
+            ) : (
+              <Text testID="studio-title" style={styles.title} numberOfLines={1}>
+                {str(song, 'title', '')}
+              </Text>
+            )}
+          </View>
+          <View style={styles.iconButton}>
+            <MaterialIcons name="settings" size={24} color={colors.white70} />
+          </View>
+        </View>
+        <View style={styles.lyrics}>
+          <LyricsList lyrics={state.lyrics} currentLine={state.currentLine} />
+          {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
+        </View>
+        {state.recording && session.recorder ? (
+          <Waveform testID="studio-waveform" recorder={session.recorder} height={80} color={colors.pinkAccent} />
+        ) : null}
+        <StudioControls
+          recording={state.recording}
+          paused={state.paused}
+          onMain={_onMain}
+          onRestart={() => void session._restartRecording()}
+          onCheck={() => void session._stopRecording()}
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  loadingClose: { position: 'absolute', top: 16, left: 12, padding: 8 },
+  screen: { flex: 1, backgroundColor: colors.black },
+  cover: { opacity: 0.2 },
+  content: { flex: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  topMiddle: { flex: 1, alignItems: 'center' },
+  title: font(18, '700', colors.white),
+  scorePill: {
+    borderWidth: 1,
+    borderColor: colors.pinkAccent,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: colors.black45,
+  },
+  scoreText: font(16, '700', colors.white),
+  lyrics: { flex: 1 },
+});

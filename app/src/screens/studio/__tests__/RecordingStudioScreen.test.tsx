@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { stackRouteNames } from '../../../navigation/navigator';
+import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
+import { fakeAudio } from '../../../platform/audio/testing';
+import { downloadToFile } from '../../../platform/files/files';
+import { requestMediaPermissions } from '../../../platform/permissions';
+import RecordingStudioScreen from '../RecordingStudioScreen';
+import { instantAnimations, openerFor } from './studio_harness';
+
+jest.mock('../../../platform/audio/engine', () => jest.requireActual('../../../platform/audio/testing').fakeEngine);
+jest.mock('../../../platform/permissions', () => ({
+  requestMediaPermissions: jest.fn(async () => ({ microphone: true, storage: true, camera: true })),
+}));
+jest.mock('../../../platform/files/files', () => ({
+  documentsDirectory: () => '/docs',
+  temporaryDirectory: () => '/tmp',
+  downloadToFile: jest.fn(async (_url: string, path: string) => path),
+}));
+
+const LYRICS = '[00:00.00]First line\n[00:05.00]Second line\n[00:10.00]Third line';
+
+let song: Record<string, unknown>;
+const routes = {
+  Opener: openerFor('RecordingStudioScreen', () => ({ song })),
+  RecordingStudioScreen,
+  ...probes('PreviewScreen'),
+};
+
+let clock = 1700000000000;
+instantAnimations();
+
+beforeEach(() => {
+  fakeAudio.reset();
+  clock = 1700000000000;
+  jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+  // Every badge drawn is "Great", worth 50.
+  jest.spyOn(Math, 'random').mockReturnValue(0);
+  jest.mocked(downloadToFile).mockClear();
+  song = { _id: 's1', title: 'Kesariya', lyricsLrc: LYRICS, instrumentalS3Url: '/tmp/instrumental_1.mp3' };
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const player = () => fakeAudio.players[0];
+const recorder = () => fakeAudio.recorders[0];
+
+async function openStudio() {
+  renderInApp({ routes, initialRouteName: 'Opener' });
+  fireEvent.press(screen.getByTestId('open'));
+  await screen.findByTestId('studio-main');
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => undefined);
+}
+
+function move(seconds: number) {
+  act(() => player().emitPosition(seconds));
+}
+
+function currentLine(): number {
+  const lines = screen.getAllByTestId(/^lyric-line-\d+$/);
+  const lit = lines.filter((line) => line.props['aria-selected'] === true);
+  expect(lit).toHaveLength(1);
+  return lines.indexOf(lit[0]);
+}
+
+/** The operations of the audio engine in the order they were made, without loading and volume. */
+function audioOps(): string[] {
+  return fakeAudio.ops((c) => !['loadFile', 'loadUrl', 'setVolume', 'hasPermission', 'dispose'].includes(c.op));
+}
+
+describe('RecordingStudioScreen', () => {
+  it('lights the line the track has reached', async () => {
+    await openStudio();
+    const seen = [4.9, 5.0, 10.0, 12].map((at) => {
+      move(at);
+      return currentLine();
+    });
+    expect(seen).toEqual([0, 1, 2, 2]);
+  });
+
+  it('starts by recording into a new take, then plays the track from the start', async () => {
+    await openStudio();
+    await press('studio-main');
+    expect(audioOps()).toEqual(['recorder0.start', 'player0.seek', 'player0.play']);
+    expect(recorder().starts).toEqual([expect.stringMatching(/^\/docs\/narvi_rec_\d+\.m4a$/)]);
+    expect(fakeAudio.log.find((c) => c.op === 'seek')?.arg).toBe(0);
+  });
+
+  it('scores from line 2 on, and only while recording', async () => {
+    await openStudio();
+    move(5);
+    move(10);
+    move(0);
+    await press('studio-main');
+    expect(screen.getByTestId('studio-score')).toHaveTextContent('Score: 0');
+
+    move(5);
+    expect(screen.queryByTestId('score-badge')).toBeNull();
+    expect(screen.getByTestId('studio-score')).toHaveTextContent('Score: 0');
+
+    move(10);
+    expect(screen.getByTestId('score-badge')).toHaveTextContent('Great');
+    expect(screen.getByTestId('studio-score')).toHaveTextContent('Score: 50');
+  });
+
+  it('opens the preview with the take when the track ends while recording', async () => {
+    await openStudio();
+    await press('studio-main');
+    const take = recorder().starts[0];
+    await act(async () => player().complete());
+    await screen.findByTestId('route-PreviewScreen');
+    expect(stackRouteNames()).toEqual(['Opener', 'PreviewScreen']);
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toEqual({
+      song,
+      recordingPath: take,
+    });
+    expect(audioOps().slice(-3)).toEqual(['player0.pause', 'recorder0.stop', 'player0.stop']);
+    expect(shownNotice()).toMatchObject({ title: 'Processing', message: 'Preparing preview...', position: 'top' });
+  });
+
+  it('stops a paused take by resuming the recorder before stopping it', async () => {
+    await openStudio();
+    await press('studio-main');
+    await press('studio-main');
+    expect(audioOps().slice(-2)).toEqual(['player0.pause', 'recorder0.pause']);
+    await press('studio-check');
+    await screen.findByTestId('route-PreviewScreen');
+    expect(audioOps().slice(-4)).toEqual(['player0.pause', 'recorder0.resume', 'recorder0.stop', 'player0.stop']);
+  });
+
+  it('resumes the recorder first, then the track', async () => {
+    await openStudio();
+    await press('studio-main');
+    await press('studio-main');
+    await press('studio-main');
+    expect(audioOps().slice(-2)).toEqual(['recorder0.resume', 'player0.play']);
+    expect(screen.getByLabelText('Pause recording')).toBeTruthy();
+  });
+
+  it('restarts into a second, later take and keeps the score', async () => {
+    await openStudio();
+    await press('studio-main');
+    move(5);
+    move(10);
+    await press('studio-restart');
+    const [first, second] = recorder().starts;
+    const stamp = (path: string) => Number(/narvi_rec_(\d+)\.m4a$/.exec(path)?.[1]);
+    expect(recorder().starts).toHaveLength(2);
+    expect(stamp(second)).toBeGreaterThan(stamp(first));
+    expect(screen.getByTestId('studio-score')).toHaveTextContent('Score: 50');
+    expect(currentLine()).toBe(0);
+  });
+
+  it('closes with its message when the microphone is refused', async () => {
+    jest.mocked(requestMediaPermissions).mockResolvedValueOnce({ microphone: false, storage: true, camera: true });
+    renderInApp({ routes, initialRouteName: 'Opener' });
+    fireEvent.press(screen.getByTestId('open'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
+    expect(shownNotice()).toMatchObject({
+      title: 'Permission Denied',
+      message: 'Microphone permission is required to sing.',
+      position: 'bottom',
+    });
+    expect(fakeAudio.ops((c) => c.op === 'loadFile' || c.op === 'start')).toEqual([]);
+  });
+
+  it('downloads a track once and then plays the local copy the song record now holds', async () => {
+    song.instrumentalS3Url = 'http://media.test/track.mp3';
+    await openStudio();
+    expect(downloadToFile).toHaveBeenCalledTimes(1);
+    const [url, path] = jest.mocked(downloadToFile).mock.calls[0];
+    expect(url).toBe('http://media.test/track.mp3');
+    expect(path).toMatch(/^\/tmp\/instrumental_\d+\.mp3$/);
+    expect(song.instrumentalS3Url).toBe(path);
+    expect(player().source).toBe(path);
+
+    fireEvent.press(screen.getByTestId('studio-close'));
+    await screen.findByTestId('open');
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('studio-main');
+    expect(downloadToFile).toHaveBeenCalledTimes(1);
+    expect(fakeAudio.players[1].source).toBe(path);
+  });
+
+  it('asks before dropping a take: Resume keeps singing, Yes closes', async () => {
+    await openStudio();
+    await press('studio-main');
+    await press('studio-close');
+    expect(screen.getByText('Are you sure you want to stop singing?')).toBeTruthy();
+    await press('end-session-resume');
+    expect(screen.queryByTestId('end-session-dialog')).toBeNull();
+    expect(screen.getByTestId('studio-score')).toBeTruthy();
+
+    await press('studio-close');
+    await press('end-session-yes');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
+    expect(player().disposed && recorder().disposed).toBe(true);
+  });
+
+  it('stays on its spinner and says why when the track cannot be loaded', async () => {
+    fakeAudio.onCreatePlayer = (p) => {
+      p.failLoad = 'Could not load audio (media error 4)';
+    };
+    renderInApp({ routes, initialRouteName: 'Opener' });
+    fireEvent.press(screen.getByTestId('open'));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'Failed to initialize studio: Could not load audio (media error 4)',
+        position: 'bottom',
+      }),
+    );
+    expect(screen.getByTestId('studio-preparing')).toBeTruthy();
+  });
+
+  it('records without a backing track and shows that there are no lyrics', async () => {
+    song = { _id: 's2', title: 'Untimed' };
+    await openStudio();
+    expect(screen.getByText('No lyrics available.')).toBeTruthy();
+    await press('studio-main');
+    expect(audioOps()).toEqual(['recorder0.start']);
+  });
+});

@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../../../theme/colors';
+
+type Props = {
+  uri: string | undefined;
+  size: number;
+  radius?: number;
+  /** Drawn when there is no address or the picture fails to load. */
+  fallbackColor?: string;
+  iconColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A square cover picture, or a music note when there is none. */
+export function CoverImage({
+  uri,
+  size,
+  radius = 8,
+  fallbackColor = colors.grey800,
+  iconColor = colors.white54,
+  style,
+  testID,
+}: Props) {
+  const [failed, setFailed] = useState(false);
+  const box = { width: size, height: size, borderRadius: radius };
+  if (!uri || failed) {
+    return (
+      <View
+        testID={testID ? `${testID}-placeholder` : undefined}
+        style={[styles.center, box, { backgroundColor: fallbackColor }, style]}
+      >
+        <MaterialIcons name="music-note" size={size * 0.5} color={iconColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={[box, styles.clip, style]}>
+      <Image testID={testID} source={{ uri }} style={box} contentFit="cover" onError={() => setFailed(true)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
+});
