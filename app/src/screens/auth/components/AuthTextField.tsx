@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
   trailing: { paddingHorizontal: 12, paddingVertical: 8 },
   input: {
     flex: 1,
+    // a web text input has an intrinsic width; without this the eye button is pushed out of the box
+    minWidth: 0,
     ...font(16, '400', colors.white),
     paddingHorizontal: 20,
     paddingVertical: 16,
