@@ -253,6 +253,16 @@ const RecorderClass = (AudioModule as { AudioRecorder: new (options: RecordingOp
  * to the path the caller asked for.
  */
 class NativeRecorder implements AudioRecorder {
+  // One operation at a time, in call order: a restart stops the old take and starts the next
+  // without waiting, and the two must not interleave on the one device.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   private recorder: ExpoRecorder = new RecorderClass(platformOptions(TAKE_OPTIONS) as unknown as RecordingOptions);
   private target: string | null = null;
   private current: RecorderState = 'stopped';
@@ -264,7 +274,11 @@ class NativeRecorder implements AudioRecorder {
     return answer.granted;
   }
 
-  async start(path: string): Promise<void> {
+  start(path: string): Promise<void> {
+    return this.serial(() => this.startNow(path));
+  }
+
+  private async startNow(path: string): Promise<void> {
     if (this.current !== 'stopped') await this.recorder.stop();
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
     await this.recorder.prepareToRecordAsync();
@@ -274,20 +288,32 @@ class NativeRecorder implements AudioRecorder {
     this.startMeter();
   }
 
-  async resume(): Promise<void> {
+  resume(): Promise<void> {
+    return this.serial(() => this.resumeNow());
+  }
+
+  private async resumeNow(): Promise<void> {
     if (this.current !== 'paused') throw new Error('No paused recording to resume');
     this.recorder.record();
     this.current = 'recording';
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
+    return this.serial(() => this.pauseNow());
+  }
+
+  private async pauseNow(): Promise<void> {
     if (this.current !== 'recording') throw new Error('Not recording');
     this.recorder.pause();
     this.current = 'paused';
     this.levels.emit(0);
   }
 
-  async stop(): Promise<string | null> {
+  stop(): Promise<string | null> {
+    return this.serial(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<string | null> {
     if (this.current === 'stopped') return null;
     this.current = 'stopped';
     this.stopMeter();

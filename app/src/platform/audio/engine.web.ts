@@ -189,6 +189,16 @@ const LEVEL_INTERVAL_MS = 50;
  * memory and handed out as a blob URL, which stands in for a file path on the web.
  */
 class WebRecorder implements AudioRecorder {
+  // One operation at a time, in call order: a restart stops the old take and starts the next
+  // without waiting, and the two must not interleave on the one device.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   private stream: MediaStream | null = null;
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
@@ -207,7 +217,11 @@ class WebRecorder implements AudioRecorder {
     }
   }
 
-  async start(_path: string): Promise<void> {
+  start(_path: string): Promise<void> {
+    return this.serial(() => this.startNow(_path));
+  }
+
+  private async startNow(_path: string): Promise<void> {
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     const stream = await this.openStream();
     this.chunks = [];
@@ -227,20 +241,32 @@ class WebRecorder implements AudioRecorder {
     this.startMeter(stream);
   }
 
-  async resume(): Promise<void> {
+  resume(): Promise<void> {
+    return this.serial(() => this.resumeNow());
+  }
+
+  private async resumeNow(): Promise<void> {
     if (!this.recorder || this.recorder.state !== 'paused') throw new Error('No paused recording to resume');
     this.recorder.resume();
     this.current = 'recording';
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
+    return this.serial(() => this.pauseNow());
+  }
+
+  private async pauseNow(): Promise<void> {
     if (!this.recorder || this.recorder.state !== 'recording') throw new Error('Not recording');
     this.recorder.pause();
     this.current = 'paused';
     this.levels.emit(0);
   }
 
-  async stop(): Promise<string | null> {
+  stop(): Promise<string | null> {
+    return this.serial(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<string | null> {
     const recorder = this.recorder;
     this.recorder = null;
     this.current = 'stopped';
