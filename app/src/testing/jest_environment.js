@@ -18,6 +18,9 @@ class AppTestEnvironment extends ReactNativeEnvironment {
       Blob: globalThis.Blob,
       File: globalThis.File,
     };
+    // Expo also swaps structuredClone for a polyfill that cannot clone platform objects such as a
+    // CryptoKey; tests of browser storage put Node's (a browser's equal) back themselves.
+    this.global.__nodeStructuredClone = globalThis.structuredClone;
   }
 }
 
