@@ -31,7 +31,13 @@ export function SplashScreen() {
 
     let disposed = false;
     const timer = setTimeout(async () => {
-      const token = await AuthService.getToken();
+      let token: string | null = null;
+      try {
+        token = await AuthService.getToken();
+      } catch (error) {
+        // Unreadable protected storage must not strand the user on the splash: treat it as signed out.
+        console.log('Error reading the stored token: ' + String(error));
+      }
       if (disposed) return;
       replaceAll(token ? Routes.home : Routes.login);
     }, SPLASH_DELAY_MS);
