@@ -1,17 +1,26 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle, type Db } from './db';
 import { authPlugin } from './http/auth';
-import { installErrorHandler } from './http/error_handler';
+import { installErrorHandler, notFoundReply } from './http/error_handler';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { outboxRoutes } from './mail/routes';
 import { localStorage, type MediaStorage } from './media/storage';
 import { areaRoutes } from './modules';
+import { createMediaRequestHooks, type MediaRequestHooks, type MediaRequestListener } from './modules/upload/media_events';
 import { realtimePlugin } from './realtime';
 import { runSeeders } from './seed';
+
+/** Where the server reads the time; tests pass their own to move past expiry windows. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,14 +29,28 @@ declare module 'fastify' {
     db: Db;
     storage: MediaStorage;
     mailer: Mailer;
+    clock: Clock;
+    mediaRequestHooks: MediaRequestHooks;
+    /**
+     * Tells `listener` about every request that is answered with stored media bytes (see MediaRequest);
+     * returns a function that removes it. Plays are counted from here.
+     */
+    onMediaRequest(listener: MediaRequestListener): () => void;
   }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
 }
 
 // Paths the single-page app must never swallow: a miss there is a real 404.
 const SERVER_PATHS = /^\/(api|media|socket\.io|dev|admin)(\/|$)/;
 
 /** Builds the whole server; tests call this with their own settings, `main.ts` adds listening. */
-export async function buildApp(env: Record<string, string | undefined> = process.env): Promise<FastifyInstance> {
+export async function buildApp(
+  env: Record<string, string | undefined> = process.env,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const settings = loadSettings(env);
   const app = Fastify({
     logger: {
@@ -35,11 +58,13 @@ export async function buildApp(env: Record<string, string | undefined> = process
       // Tokens, codes and passwords must never reach a log line.
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.otp', '*.token', '*.password'],
     },
-    trustProxy: true,
+    // Trust exactly the configured number of proxy hops in front of us, none by default.
+    trustProxy: (_address: string, hop: number) => hop < settings.TRUST_PROXY,
     bodyLimit: 1024 * 1024,
   });
 
   app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? systemClock);
 
   await app.register(
     fp(async (instance) => {
@@ -56,11 +81,18 @@ export async function buildApp(env: Record<string, string | undefined> = process
     'mailer',
     settings.SMTP_URL ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM) : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),
   );
+  if (!settings.SMTP_URL && settings.isProduction) {
+    app.log.warn('SMTP_URL is not set: mails (sign-up codes) are only kept in the data folder outbox');
+  }
+  const mediaHooks = createMediaRequestHooks();
+  app.decorate('mediaRequestHooks', mediaHooks);
+  app.decorate('onMediaRequest', (listener: MediaRequestListener) => mediaHooks.add(listener));
 
   await app.register(authPlugin);
   installErrorHandler(app);
 
   for (const routes of areaRoutes) await app.register(routes);
+  if (!settings.isProduction) await app.register(outboxRoutes);
 
   await app.register(realtimePlugin);
   await registerWebApp(app, settings.WEB_DIR);
@@ -69,16 +101,32 @@ export async function buildApp(env: Record<string, string | undefined> = process
   return app;
 }
 
+/**
+ * The built web app (Expo's export) at `/`: its files as they are, and index.html for any other page path so
+ * the app's own routes survive a reload. Hashed bundles are cached for good, index.html never.
+ */
 async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'web app not built; serving the API only');
+    app.setNotFoundHandler(notFoundReply);
     return;
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  app.get('/*', (request, reply) => {
-    if (SERVER_PATHS.test(request.url)) {
-      return reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
-    }
-    return reply.sendFile('index.html');
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    // Looked up per request, so a rebuilt app is served without a restart.
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+      if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathname) && !/\.[a-z0-9]+$/i.test(pathname);
+    if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return notFoundReply(request, reply);
   });
 }

@@ -37,6 +37,9 @@ const settingsSchema = z.object({
   S3_PUBLIC_URL: optionalText,
   REDIS_URL: optionalText,
   OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
+  // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
+  // default, because a client could otherwise name any address it likes and slip past per-address limits.
+  TRUST_PROXY: z.coerce.number().int().min(0).default(0),
   LOG_LEVEL: z.string().default('info'),
   // Off only for the test suites, which build many apps and must not spend seconds generating audio.
   SEED_DEMO: z

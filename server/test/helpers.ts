@@ -109,3 +109,94 @@ export async function createUser(
   const token = await issueToken(app.db, id);
   return { id, token, username, email, auth: { authorization: `Bearer ${token}` } };
 }
+
+export interface FormPart {
+  field: string;
+  /** Present for a file part. */
+  filename?: string;
+  contentType?: string;
+  content: Buffer | string;
+}
+
+/** A multipart/form-data body, as the app's upload sends it, for `inject`. */
+export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----narvi${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.field}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`;
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`];
+    if (part.contentType) head.push(`Content-Type: ${part.contentType}`);
+    chunks.push(Buffer.from(head.join('\r\n') + '\r\n\r\n'), Buffer.from(part.content), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** One file in the part "media", the way the app sends it (octet-stream, the local file's name). */
+export function mediaUpload(content: Buffer | string, filename = 'file.bin', contentType = 'application/octet-stream') {
+  return multipartBody([{ field: 'media', filename, contentType, content }]);
+}
+
+// Tiny files whose first bytes are what each format really starts with: enough for a type sniffer.
+function ftyp(brand: string, compatible: string[]): Buffer {
+  const body = Buffer.concat([Buffer.from(brand), Buffer.alloc(4), ...compatible.map((b) => Buffer.from(b))]);
+  const box = Buffer.alloc(8);
+  box.writeUInt32BE(8 + body.length, 0);
+  box.write('ftyp', 4);
+  return Buffer.concat([box, body, Buffer.alloc(64)]);
+}
+
+function riff(form: string, chunk: string): Buffer {
+  const head = Buffer.alloc(12);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(200, 4);
+  head.write(form, 8);
+  return Buffer.concat([head, Buffer.from(chunk), Buffer.alloc(188)]);
+}
+
+function ebml(docType: string): Buffer {
+  const doc = Buffer.concat([Buffer.from([0x42, 0x82, 0x80 | docType.length]), Buffer.from(docType)]);
+  return Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | doc.length]), doc, Buffer.alloc(64)]);
+}
+
+function ogg(codecHeader: Buffer): Buffer {
+  const page = Buffer.alloc(28);
+  page.write('OggS', 0);
+  page[5] = 0x02;
+  page[26] = 1;
+  page[27] = codecHeader.length;
+  return Buffer.concat([page, codecHeader, Buffer.alloc(64)]);
+}
+
+export const mediaFixtures = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
+  webp: riff('WEBP', 'VP8 '),
+  heic: ftyp('heic', ['mif1', 'heic']),
+  m4a: ftyp('M4A ', ['M4A ', 'isom']),
+  mp4: ftyp('isom', ['isom', 'mp42']),
+  mp3: Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0]), Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]),
+  wav: riff('WAVE', 'fmt '),
+  ogg: ogg(Buffer.concat([Buffer.from([0x01]), Buffer.from('vorbis'), Buffer.alloc(20)])),
+  opus: ogg(Buffer.concat([Buffer.from('OpusHead'), Buffer.alloc(11)])),
+  webm: ebml('webm'),
+  aac: Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc]), Buffer.alloc(400)]),
+  flac: Buffer.concat([Buffer.from('fLaC'), Buffer.alloc(64)]),
+};
+
+/** A format's first bytes padded with zeros to `size`, for size limits. */
+export function padded(head: Buffer, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  head.copy(out);
+  return out;
+}
+
+/** Uploads bytes as `user` and returns the stored file's URL and name; fails the test when refused. */
+export async function uploadMedia(app: FastifyInstance, user: TestUser, content: Buffer): Promise<{ url: string; name: string }> {
+  const { payload, headers } = mediaUpload(content);
+  const res = await app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, ...user.auth } });
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`);
+  const url: string = res.json().url;
+  return { url, name: url.slice(url.lastIndexOf('/') + 1) };
+}

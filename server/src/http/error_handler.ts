@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { HttpError } from './errors';
 
@@ -20,9 +20,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ success: false, message: 'Something went wrong, please try again' });
   });
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
-  });
+}
+
+/** The refusal for a path nothing answers; the app's not-found handler falls back to it. */
+export function notFoundReply(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
 }
 
 export function zodMessage(error: ZodError): string {

@@ -24,14 +24,18 @@ export function smtpMailer(url: string, from: string): Mailer {
   };
 }
 
+let outboxSeq = 0;
+
 /** Keeps each mail as a file under the data folder, so a developer can read codes without a mail server. */
 export function outboxMailer(dir: string): Mailer {
   return {
     async send(mail) {
       await mkdir(dir, { recursive: true });
       const createdAt = new Date().toISOString();
-      const name = `${createdAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-      await writeFile(path.join(dir, name), JSON.stringify({ ...mail, createdAt }));
+      // Names sort by time and, within one millisecond, by order of sending.
+      outboxSeq = (outboxSeq + 1) % 1_000_000;
+      const name = `${String(Date.now()).padStart(15, '0')}-${String(outboxSeq).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
+      await writeFile(path.join(dir, name), JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, createdAt }));
     },
     async outbox() {
       let names: string[] = [];
@@ -40,10 +44,8 @@ export function outboxMailer(dir: string): Mailer {
       } catch {
         return [];
       }
-      const mails = await Promise.all(
-        names.filter((n) => n.endsWith('.json')).map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8'))),
-      );
-      return mails.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+      const newestFirst = names.filter((n) => n.endsWith('.json')).sort().reverse();
+      return Promise.all(newestFirst.map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8'))));
     },
   };
 }

@@ -1,0 +1,22 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { NotFound } from '../http/errors';
+
+// The socket's own peer, not request.ip: a forwarded-for header must never make a remote client look local.
+function fromLoopback(request: FastifyRequest): boolean {
+  const peer = request.raw.socket.remoteAddress ?? '';
+  return peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1' || peer.startsWith('127.');
+}
+
+/**
+ * `GET /dev/outbox[?to=address]`: the development outbox, newest first, for people and journeys on this
+ * machine. Registered only outside production, and only when no SMTP server takes the mail.
+ */
+export async function outboxRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request) => {
+    const outbox = app.mailer.outbox;
+    if (!outbox || !fromLoopback(request)) throw new NotFound(`Not found: GET /dev/outbox`);
+    const to = typeof request.query.to === 'string' ? request.query.to.trim().toLowerCase() : '';
+    const mails = await outbox();
+    return to ? mails.filter((m) => m.to.toLowerCase() === to) : mails;
+  });
+}

@@ -1,0 +1,31 @@
+import type { Mail } from './mailer';
+
+export const CODE_MINUTES = 10;
+
+/** The sign-up code. */
+export function signUpCodeMail(to: string, code: string): Mail {
+  return {
+    to,
+    subject: 'Your Narvi India verification code',
+    text: [
+      `Your Narvi India verification code is ${code}.`,
+      '',
+      `Enter it in the app within ${CODE_MINUTES} minutes to finish creating your account.`,
+      'If you did not ask for it, you can ignore this mail.',
+    ].join('\n'),
+  };
+}
+
+/** Sent instead of a code when the address already has an account, so the app's reply reveals nothing. */
+export function alreadyRegisteredMail(to: string): Mail {
+  return {
+    to,
+    subject: 'Your Narvi India account',
+    text: [
+      'Someone, hopefully you, asked to create a Narvi India account with this e-mail address.',
+      '',
+      'This address already has an account, so no code was sent. Sign in with your e-mail address and password instead.',
+      'If this was not you, you can ignore this mail: nothing has changed.',
+    ].join('\n'),
+  };
+}

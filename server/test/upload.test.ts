@@ -1,0 +1,152 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildTestApp,
+  createUser,
+  mediaFixtures,
+  mediaUpload,
+  multipartBody,
+  padded,
+  type TestApp,
+  type TestUser,
+} from './helpers';
+
+const MiB = 1024 * 1024;
+
+describe('POST /api/upload', () => {
+  let t: TestApp;
+  let user: TestUser;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    user = await createUser(t.app);
+  });
+  afterAll(async () => t.close());
+
+  const storedFiles = () => {
+    try {
+      return readdirSync(path.join(t.dataDir, 'media'));
+    } catch {
+      return [];
+    }
+  };
+
+  async function upload(payload: { payload: Buffer; headers: Record<string, string> }, auth: Record<string, string> = user.auth) {
+    return t.app.inject({ method: 'POST', url: '/api/upload', payload: payload.payload, headers: { ...payload.headers, ...auth } });
+  }
+
+  it.each([
+    ['jpeg', 'jpg', 'image/jpeg'],
+    ['png', 'png', 'image/png'],
+    ['gif', 'gif', 'image/gif'],
+    ['webp', 'webp', 'image/webp'],
+    ['heic', 'heic', 'image/heic'],
+    ['m4a', 'm4a', 'audio/mp4'],
+    ['mp4', 'mp4', 'audio/mp4'],
+    ['mp3', 'mp3', 'audio/mpeg'],
+    ['wav', 'wav', 'audio/wav'],
+    ['ogg', 'ogg', 'audio/ogg'],
+    ['opus', 'ogg', 'audio/ogg'],
+    ['webm', 'webm', 'audio/webm'],
+    ['aac', 'aac', 'audio/aac'],
+    ['flac', 'flac', 'audio/flac'],
+  ] as const)('stores %s under a random name with the extension %s and serves it as %s', async (fixture, ext, type) => {
+    const bytes = mediaFixtures[fixture];
+    // The app always declares octet-stream and a name of its own; neither may decide the stored type.
+    const res = await upload(mediaUpload(bytes, 'take.bin'));
+    expect(res.statusCode).toBe(200);
+    const { success, url } = res.json();
+    expect(success).toBe(true);
+    expect(url).toMatch(new RegExp(`^http://narvi\\.test/media/[0-9a-f]{32}\\.${ext}$`));
+
+    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('gives every upload its own name, even for the same bytes', async () => {
+    const first = (await upload(mediaUpload(mediaFixtures.png))).json().url;
+    const second = (await upload(mediaUpload(mediaFixtures.png))).json().url;
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    ['text claiming to be a JPEG', 'photo.jpg', 'image/jpeg', Buffer.from('just some words, not a picture')],
+    ['an HTML page named like a PNG', 'avatar.png', 'image/png', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['an SVG with a script', 'logo.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['a PDF declared as audio', 'song.mp3', 'audio/mpeg', Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(200)])],
+    ['a ZIP archive', 'voice.m4a', 'audio/mp4', Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(200)])],
+    ['a video-only format', 'clip.mov', 'video/quicktime', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(200)])],
+    ['an empty file', 'empty.jpg', 'image/jpeg', Buffer.alloc(0)],
+  ])('refuses %s with 415 and keeps nothing', async (_label, filename, contentType, content) => {
+    const before = storedFiles();
+    const res = await upload(mediaUpload(content, filename, contentType));
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining('Unsupported file type') });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['an image one byte over 10 MiB', padded(mediaFixtures.jpeg, 10 * MiB + 1)],
+    ['an audio file one byte over 60 MiB', padded(mediaFixtures.wav, 60 * MiB + 1)],
+    ['an unknown file past the largest allowance', padded(Buffer.from('nothing we know'), 60 * MiB + 10)],
+  ])('refuses %s with 413 and keeps nothing', async (_label, content) => {
+    const before = storedFiles();
+    const res = await upload(mediaUpload(content));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining('File too large') });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['an image of exactly 10 MiB', padded(mediaFixtures.png, 10 * MiB)],
+    // Audio has its own, larger allowance.
+    ['an audio file over the image allowance', padded(mediaFixtures.m4a, 11 * MiB)],
+  ])('takes %s', async (_label, content) => {
+    const res = await upload(mediaUpload(content));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}, 'Not authenticated'],
+    ['a refused token', { authorization: 'Bearer not-a-live-token' }, 'Session expired, please sign in again'],
+  ])('refuses an upload with %s and keeps nothing', async (_label, auth, message) => {
+    const before = storedFiles();
+    const res = await upload(mediaUpload(mediaFixtures.jpeg), auth);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['a file in another field', multipartBody([{ field: 'file', filename: 'a.jpg', content: mediaFixtures.jpeg }])],
+    ['only text fields', multipartBody([{ field: 'media', content: 'hello' }])],
+    ['no parts at all', multipartBody([])],
+  ])('refuses a form with %s', async (_label, body) => {
+    const res = await upload(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('"media"');
+  });
+
+  it('refuses a JSON body', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload', payload: { media: 'x' }, headers: user.auth });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('answers an oversize upload over a real connection without hanging, and stays usable', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const send = (content: Buffer) => {
+      const form = new FormData();
+      form.append('media', new Blob([new Uint8Array(content)], { type: 'application/octet-stream' }), 'photo.jpg');
+      return fetch(`${origin}/api/upload`, { method: 'POST', body: form, headers: user.auth });
+    };
+    const tooLarge = await send(padded(mediaFixtures.jpeg, 12 * MiB));
+    expect(tooLarge.status).toBe(413);
+    const fine = await send(mediaFixtures.jpeg);
+    expect(fine.status).toBe(200);
+    expect((await fine.json()).url).toMatch(/\.jpg$/);
+  });
+});
