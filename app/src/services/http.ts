@@ -95,7 +95,7 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-/** How a screen shows an error it caught or was raised: "Exception: " followed by the error's text. */
+/** How a screen shows a caught error: "Exception: " followed by the error's text. */
 export function displayError(error: unknown): string {
   return `Exception: ${describeError(error)}`;
 }
