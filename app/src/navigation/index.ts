@@ -2,6 +2,7 @@
 //   const changed = await push<boolean>('EditProfileScreen', { user });   // resolves with what the screen pops
 //   pop(true);                       // closes an open dialog/sheet first, else the current screen
 //   pushNamed(Routes.register);      // no-op when already current
+//   replace('PreviewScreen', { take });   // the current screen gives way; the one below stays
 //   replaceAll(Routes.home);         // the whole stack becomes this one route; open dialogs close
 //   showNotice({ title: 'Error', message, position: 'bottom', background: colors.redAccent, color: colors.white });
 //   await showSimpleDialog({ title, content, actions: [{ label: 'OK', value: true, testID: 'ok' }] });
@@ -9,7 +10,7 @@
 // Screens read what they were pushed with by `useScreenParams<T>()` (the caller's own objects), write back into
 // them with `writeShared`, and call `useFocusRerender()` where a pushed screen may have changed what they show.
 // Register a pushed screen by its class name in ./screens.ts.
-export { push, pushNamed, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
+export { push, pushNamed, replace, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
 export { Routes, type NamedRoute } from './routes';
 export { showNotice, type NoticeOptions, type NoticePosition } from './notice_store';
 export {

@@ -108,6 +108,18 @@ export function push<T = unknown>(screenName: string, params?: object): Promise<
   });
 }
 
+/**
+ * Replaces the current screen by a registered one (the studio by its preview): the screen below stays, so popping
+ * the new screen goes back there. The push that opened the replaced screen settles with nothing.
+ */
+export function replace(screenName: string, params?: object): void {
+  assertReady(`replace ${screenName}`);
+  assertKnown(screenName);
+  const routeParams = params === undefined ? undefined : { [PASS_ID_PARAM]: holdParams(params) };
+  navigationRef.dispatch(StackActions.replace(screenName, routeParams));
+  onNavigationStateChange(navigationRef.getRootState());
+}
+
 /** Pushes a named route; nothing happens when that route is already the current one. */
 export function pushNamed<T = unknown>(route: NamedRoute, params?: object): Promise<T | undefined> {
   assertReady(`pushNamed ${route}`);

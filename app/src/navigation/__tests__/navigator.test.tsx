@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useFocusRerender, useScreenParams } from '../hooks';
-import { navigationRef, pop, push, pushNamed, replaceAll, stackRouteNames } from '../navigator';
+import { navigationRef, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '../navigator';
 import { showDialog, showSheet, showSimpleDialog } from '../dialogs';
 import { writeShared } from '../shared_records';
 import { probes, renderInApp } from '../test_harness';
@@ -114,6 +114,19 @@ describe('the navigator', () => {
     act(() => replaceAll('/home'));
     await screen.findByTestId('open');
     expect(stackRouteNames()).toEqual(['/home']);
+  });
+
+  it('replace swaps the current screen, hands over its params, and settles the push that opened the old one', async () => {
+    renderInApp({ routes: { ...routes, ...probes('PreviewScreen') }, initialRouteName: '/home' });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('picker');
+    act(() => replace('PreviewScreen', { take: 'take-1.m4a' }));
+    expect(await screen.findByTestId('route-PreviewScreen-params')).toHaveTextContent('{"take":"take-1.m4a"}');
+    expect(stackRouteNames()).toEqual(['/home', 'PreviewScreen']);
+    // the caller sits below the new screen, so it is hidden from the user but holds the settled result
+    await waitFor(() =>
+      expect(screen.getByTestId('result', { includeHiddenElements: true })).toHaveTextContent('nothing'),
+    );
   });
 
   it('refuses to push a screen that is not registered, naming it', () => {
