@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../theme/typography';
 import { curves } from './curves';
@@ -8,6 +8,8 @@ import { dismissNotice, getNoticeQueue, subscribeNotices, type Notice } from './
 const SLIDE_MS = 1000;
 const SIDE_MARGIN = 10;
 const useNativeDriver = Platform.OS !== 'web';
+// Sliding out replays the slide-in curve backwards: slow to leave, quick at the end.
+const slideOut = Easing.out(curves.easeOutCirc);
 
 /** Shows the notices asked for with `showNotice`, one at a time; mounted once, above every screen. */
 export function NoticeHost() {
@@ -27,7 +29,7 @@ function NoticeView({ notice }: { notice: Notice }) {
     const run = Animated.sequence([
       Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, easing: curves.easeOutCirc, useNativeDriver }),
       Animated.delay(notice.durationMs),
-      Animated.timing(progress, { toValue: 0, duration: SLIDE_MS, easing: curves.easeOutCirc, useNativeDriver }),
+      Animated.timing(progress, { toValue: 0, duration: SLIDE_MS, easing: slideOut, useNativeDriver }),
     ]);
     run.start(({ finished }) => {
       if (finished) dismissNotice(notice.id);

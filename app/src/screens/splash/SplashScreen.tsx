@@ -19,14 +19,17 @@ export const SPLASH_DELAY_MS = 3000;
  * token is not checked with the server, so a signed-in user reaches home even with no network.
  */
 export function SplashScreen() {
-  const [controller] = useState(() => new Animated.Value(0));
+  // One 2-second run drives both: the fade on the ease-in curve, the growth on ease-out-back (it overshoots a
+  // little before settling). The curves go on the timings, not the interpolations, so the native driver runs them.
+  const [fade] = useState(() => new Animated.Value(0));
+  const [grow] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const animation = Animated.timing(controller, {
-      toValue: 1,
-      duration: SPLASH_ANIMATION_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
+    const useNativeDriver = Platform.OS !== 'web';
+    const animation = Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: SPLASH_ANIMATION_MS, easing: curves.easeIn, useNativeDriver }),
+      Animated.timing(grow, { toValue: 1, duration: SPLASH_ANIMATION_MS, easing: curves.easeOutBack, useNativeDriver }),
+    ]);
     animation.start();
 
     let disposed = false;
@@ -47,14 +50,13 @@ export function SplashScreen() {
       clearTimeout(timer);
       animation.stop();
     };
-  }, [controller]);
+  }, [fade, grow]);
 
-  const opacity = controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: curves.easeIn });
-  const scale = controller.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1], easing: curves.easeOutBack });
+  const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] });
 
   return (
     <LinearGradient colors={['#1E0B2D', colors.black]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
-      <Animated.View style={[styles.center, { opacity }]} testID="splash-brand">
+      <Animated.View style={[styles.center, { opacity: fade }]} testID="splash-brand">
         <Animated.View style={[styles.column, { transform: [{ scale }] }]}>
           <Image source={appIcon} style={styles.icon} resizeMode="cover" />
           <GradientText
