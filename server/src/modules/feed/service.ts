@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { populateMoments, type MomentRecord } from '../moments/record';
+import { findMomentsByIds } from '../moments/repo';
+import { populateRecordings, type RecordingRecord } from '../recordings/record';
+import { findRecordingsByIds } from '../recordings/repo';
+import { discoverPage, followingPage } from './repo';
+import type { PageQuery } from './schemas';
+
+const offsetOf = ({ page, limit }: PageQuery) => (page - 1) * limit;
+
+/** Everybody's published recordings and moments, newest first, each item marked by its `itemType`. */
+export async function discoverFeed(app: FastifyInstance, query: PageQuery): Promise<(RecordingRecord | MomentRecord)[]> {
+  const entries = await discoverPage(app.db, query.limit, offsetOf(query));
+  const recordingIds = entries.filter((e) => e.kind === 'recording').map((e) => e.id);
+  const momentIds = entries.filter((e) => e.kind === 'moment').map((e) => e.id);
+  const recordingRows = await findRecordingsByIds(app.db, recordingIds);
+  const momentRows = await findMomentsByIds(app.db, momentIds);
+  const recordings = new Map((await populateRecordings(app.db, [...recordingRows.values()])).map((r) => [r._id, r]));
+  const moments = new Map((await populateMoments(app.db, [...momentRows.values()])).map((m) => [m._id, m]));
+  // An item deleted between the two reads is simply left out of this page.
+  return entries.flatMap((e) => {
+    const item = e.kind === 'recording' ? recordings.get(e.id) : moments.get(e.id);
+    return item ? [item] : [];
+  });
+}
+
+/** The published recordings of the people the user follows, newest first. */
+export async function followingFeed(app: FastifyInstance, userId: string, query: PageQuery): Promise<RecordingRecord[]> {
+  return populateRecordings(app.db, await followingPage(app.db, userId, query.limit, offsetOf(query)));
+}

@@ -1,0 +1,27 @@
+import type { Selectable } from 'kysely';
+import type { Db, Tx } from '../../db';
+import type { MomentsTable } from '../recordings/tables';
+import { userSummary } from '../users/record';
+import { findUsersByIds } from '../users/repo';
+
+export type MomentRow = Selectable<MomentsTable>;
+
+/** Moment records with their author populated, in the order of the rows given. */
+export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[]) {
+  const users = await findUsersByIds(db, rows.map((r) => r.user_id));
+  return rows.map((row) => {
+    const author = users.get(row.user_id);
+    return {
+      _id: row.id,
+      itemType: 'moment' as const,
+      userId: author ? userSummary(author) : row.user_id,
+      text: row.text,
+      mediaUrl: row.media_url,
+      likesCount: Number(row.likes_count),
+      commentsCount: Number(row.comments_count),
+      createdAt: row.created_at,
+    };
+  });
+}
+
+export type MomentRecord = Awaited<ReturnType<typeof populateMoments>>[number];

@@ -1,0 +1,143 @@
+import type { Insertable } from 'kysely';
+import type { Db, Tx } from '../../db';
+import { nowIso } from '../../db/ids';
+import type { CommentRow, RecordingRow } from './record';
+import type { CommentsTable, MixState, RecordingsTable } from './tables';
+
+export async function insertRecording(db: Db | Tx, row: Insertable<RecordingsTable>): Promise<void> {
+  await db.insertInto('recordings').values(row).execute();
+}
+
+export async function findRecordingById(db: Db | Tx, id: string): Promise<RecordingRow | undefined> {
+  return db.selectFrom('recordings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Reads a recording inside a transaction and holds its row until the end of it: a no-op write takes the row
+ * lock on PostgreSQL (SQLite's writer lock is already held), so changes to one recording's likes, comments
+ * and plays run one after another and later reads see what the earlier ones committed.
+ */
+export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | undefined> {
+  return tx
+    .updateTable('recordings')
+    .set((eb) => ({ likes_count: eb.ref('likes_count') }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** A user's recordings, published or drafts, newest first. */
+export async function listUserRecordings(db: Db, userId: string, published: boolean, limit: number): Promise<RecordingRow[]> {
+  return db
+    .selectFrom('recordings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('is_published', '=', published ? 1 : 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('recordings').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Adds or takes back a user's like; true when the like now exists. The recording's row must be locked. */
+export async function toggleLike(tx: Tx, recordingId: string, userId: string): Promise<boolean> {
+  const removed = await tx.deleteFrom('likes').where('recording_id', '=', recordingId).where('user_id', '=', userId).executeTakeFirst();
+  const liked = Number(removed.numDeletedRows) === 0;
+  if (liked) await tx.insertInto('likes').values({ recording_id: recordingId, user_id: userId, created_at: nowIso() }).execute();
+  await tx
+    .updateTable('recordings')
+    .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))
+    .where('id', '=', recordingId)
+    .execute();
+  return liked;
+}
+
+/** Likes the recording's owner received from other people (their own likes earn no points). */
+export async function countLikesFromOthers(tx: Tx, recording: RecordingRow): Promise<number> {
+  const row = await tx
+    .selectFrom('likes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('recording_id', '=', recording.id)
+    .where('user_id', '<>', recording.user_id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addToTotalScore(tx: Tx, userId: string, points: number): Promise<void> {
+  if (points === 0) return;
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function listComments(db: Db, recordingId: string, limit: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments')
+    .selectAll()
+    .where('recording_id', '=', recordingId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function insertComment(tx: Tx, row: Insertable<CommentsTable>): Promise<void> {
+  await tx.insertInto('comments').values(row).execute();
+  await tx
+    .updateTable('recordings')
+    .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+    .where('id', '=', row.recording_id)
+    .execute();
+}
+
+export async function findComment(db: Db | Tx, recordingId: string, commentId: string): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', commentId).where('recording_id', '=', recordingId).executeTakeFirst();
+}
+
+export async function deleteComment(tx: Tx, comment: CommentRow): Promise<void> {
+  await tx.deleteFrom('comments').where('id', '=', comment.id).execute();
+  await tx
+    .updateTable('recordings')
+    .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
+    .where('id', '=', comment.recording_id)
+    .execute();
+}
+
+/** Removes a recording with its likes and comments. */
+export async function deleteRecordingRows(tx: Tx, recordingId: string): Promise<void> {
+  await tx.deleteFrom('likes').where('recording_id', '=', recordingId).execute();
+  await tx.deleteFrom('comments').where('recording_id', '=', recordingId).execute();
+  await tx.deleteFrom('recordings').where('id', '=', recordingId).execute();
+}
+
+/** Counts one play of every recording whose media is this URL; returns their owners, one entry per recording. */
+export async function countPlay(tx: Tx, mediaUrl: string): Promise<string[]> {
+  const rows = await tx
+    .updateTable('recordings')
+    .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+    .where('media_url', '=', mediaUrl)
+    .returning('user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
+ * For the mixing job: records where a recording's mix stands and, once it is ready, points the recording's
+ * media at the mix (the raw take stays at its vocal URL). False when the recording no longer exists.
+ */
+export async function setRecordingMix(db: Db | Tx, recordingId: string, change: { state: MixState; mediaUrl?: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('recordings')
+    .set({ mix_state: change.state, ...(change.mediaUrl !== undefined ? { media_url: change.mediaUrl } : {}) })
+    .where('id', '=', recordingId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+
+export const VOICE_PRESETS = ['Studio', 'KTV', 'Concert', 'Cave', 'Custom'] as const;
+
+const level = (field: string) =>
+  z.number({ error: `${field} must be a number from 0 to 1` }).min(0, `${field} must be a number from 0 to 1`).max(1, `${field} must be a number from 0 to 1`);
+
+export const newRecordingBody = z.object({
+  songId: z.string({ error: 'songId is required' }).min(1, 'songId is required'),
+  mediaS3Url: z.string({ error: 'mediaS3Url is required' }).min(1, 'mediaS3Url is required'),
+  mediaType: z.literal('audio', { error: 'mediaType must be "audio"' }).optional().default('audio'),
+  coverImageS3Url: z.string({ error: 'coverImageS3Url must be text' }).optional(),
+  duration: z.number({ error: 'duration must be a number of seconds' }).min(0, 'duration must be a number of seconds').max(6 * 3600, 'duration is too long').optional(),
+  vocalVolume: level('vocalVolume').optional().default(1),
+  instrumentalVolume: level('instrumentalVolume').optional().default(0.5),
+  appliedEffect: z.enum(VOICE_PRESETS, { error: `appliedEffect must be one of ${VOICE_PRESETS.join(', ')}` }).optional().default('Studio'),
+  caption: z.string({ error: 'caption must be text' }).max(2200, 'The caption is at most 2200 characters').optional().default(''),
+  isPublished: z.boolean({ error: 'isPublished must be true or false' }).optional().default(true),
+});
+
+export type NewRecordingBody = z.infer<typeof newRecordingBody>;
+
+export const commentBody = z.object({
+  text: z
+    .string({ error: 'Write a comment first' })
+    .trim()
+    .min(1, 'Write a comment first')
+    .max(1000, 'A comment is at most 1000 characters'),
+});

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db';
+import { isId, newId, nowIso } from '../../db/ids';
+import { Forbidden, NotFound } from '../../http/errors';
+import { findSongById } from '../songs/repo';
+import { findUserById } from '../users/repo';
+import { requireOwnMedia } from './own_media';
+import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
+import {
+  addToTotalScore,
+  countLikesFromOthers,
+  deleteComment,
+  deleteRecordingRows,
+  findComment,
+  findRecordingById,
+  insertComment,
+  insertRecording,
+  listComments,
+  listUserRecordings,
+  lockRecording,
+  toggleLike,
+} from './repo';
+import type { NewRecordingBody } from './schemas';
+
+/** Points a user earns for each like other people give one of their recordings or moments. */
+export const POINTS_PER_LIKE = 10;
+/** Points a user earns for each play of one of their recordings from its start. */
+export const POINTS_PER_PLAY = 1;
+
+// Profile grids and lists come in one reply; this keeps them bounded.
+const LIST_LIMIT = 500;
+
+export type RecordingCreatedHook = (app: FastifyInstance, recording: RecordingRow) => void | Promise<void>;
+
+/**
+ * Work that follows a new recording once it is stored (the mixing job adds itself here). A hook that fails
+ * is logged; the recording stays stored and the request still succeeds.
+ */
+export const onRecordingCreated: RecordingCreatedHook[] = [];
+
+const NOT_FOUND = 'Recording not found';
+
+/** Drafts exist only for their owner; to anyone else they are not there at all. */
+function visibleTo(row: RecordingRow | undefined, viewerId: string | null): row is RecordingRow {
+  return row !== undefined && (Number(row.is_published) === 1 || row.user_id === viewerId);
+}
+
+async function oneRecord(app: FastifyInstance, row: RecordingRow): Promise<RecordingRecord> {
+  const [record] = await populateRecordings(app.db, [row]);
+  return record;
+}
+
+export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
+  const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
+  if (!song) throw new NotFound('Song not found');
+  const mediaUrl = await requireOwnMedia(app.storage, body.mediaS3Url, 'audio', 'mediaS3Url');
+  // The app copies the song's cover; any other cover must be an image of ours.
+  const cover =
+    body.coverImageS3Url === undefined || body.coverImageS3Url === '' || body.coverImageS3Url === song.cover_image_url
+      ? song.cover_image_url
+      : await requireOwnMedia(app.storage, body.coverImageS3Url, 'image', 'coverImageS3Url');
+
+  const row: RecordingRow = {
+    id: newId(),
+    user_id: userId,
+    song_id: song.id,
+    media_url: mediaUrl,
+    vocal_url: mediaUrl,
+    media_type: body.mediaType,
+    cover_image_url: cover,
+    duration: body.duration ?? Number(song.duration),
+    vocal_volume: body.vocalVolume,
+    instrumental_volume: body.instrumentalVolume,
+    applied_effect: body.appliedEffect,
+    caption: body.caption,
+    is_published: body.isPublished ? 1 : 0,
+    mix_state: 'none',
+    play_count: 0,
+    likes_count: 0,
+    comments_count: 0,
+    created_at: nowIso(),
+  };
+  await insertRecording(app.db, row);
+  for (const hook of onRecordingCreated) {
+    try {
+      await hook(app, row);
+    } catch (err) {
+      app.log.error({ err, recordingId: row.id }, 'recording hook failed');
+    }
+  }
+  // A hook may already have moved the mix state on; answer with what is stored.
+  return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
+}
+
+export async function ownRecordings(app: FastifyInstance, userId: string, published: boolean): Promise<RecordingRecord[]> {
+  return populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT));
+}
+
+/** Someone's published covers, as their profile shows them. */
+export async function publishedRecordingsOf(app: FastifyInstance, userId: string): Promise<RecordingRecord[]> {
+  if (!isId(userId) || !(await findUserById(app.db, userId))) throw new NotFound('User not found');
+  return ownRecordings(app, userId, true);
+}
+
+export interface LikeOutcome {
+  liked: boolean;
+  likesCount: number;
+}
+
+export async function toggleRecordingLike(app: FastifyInstance, recordingId: string, userId: string): Promise<LikeOutcome> {
+  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
+  return inTransaction(app.database, async (tx) => {
+    const recording = await lockRecording(tx, recordingId);
+    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+    const liked = await toggleLike(tx, recordingId, userId);
+    if (recording.user_id !== userId) await addToTotalScore(tx, recording.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
+    return { liked, likesCount: Number(recording.likes_count) + (liked ? 1 : -1) };
+  });
+}
+
+export async function commentsOf(app: FastifyInstance, recordingId: string, viewerId: string | null) {
+  const recording = isId(recordingId) ? await findRecordingById(app.db, recordingId) : undefined;
+  if (!visibleTo(recording, viewerId)) throw new NotFound(NOT_FOUND);
+  return populateComments(app.db, await listComments(app.db, recordingId, LIST_LIMIT));
+}
+
+export async function addComment(app: FastifyInstance, recordingId: string, userId: string, text: string) {
+  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
+  const row = await inTransaction(app.database, async (tx) => {
+    const recording = await lockRecording(tx, recordingId);
+    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+    const comment = { id: newId(), recording_id: recordingId, user_id: userId, text, created_at: nowIso() };
+    await insertComment(tx, comment);
+    return comment;
+  });
+  const [record] = await populateComments(app.db, [row]);
+  return record;
+}
+
+/** A comment goes by the hand of its author or of the recording's owner. */
+export async function removeComment(app: FastifyInstance, recordingId: string, commentId: string, userId: string): Promise<void> {
+  if (!isId(recordingId) || !isId(commentId)) throw new NotFound('Comment not found');
+  await inTransaction(app.database, async (tx) => {
+    const recording = await lockRecording(tx, recordingId);
+    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+    const comment = await findComment(tx, recordingId, commentId);
+    if (!comment) throw new NotFound('Comment not found');
+    if (comment.user_id !== userId && recording.user_id !== userId) {
+      throw new Forbidden('Only the author or the singer can delete this comment');
+    }
+    await deleteComment(tx, comment);
+  });
+}
+
+/**
+ * Only the owner deletes a recording. Its likes, comments and plays go with it, and so do the points they
+ * earned: the owner's score stays the sum of what their remaining work received.
+ */
+export async function removeRecording(app: FastifyInstance, recordingId: string, userId: string): Promise<void> {
+  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
+  await inTransaction(app.database, async (tx) => {
+    const recording = await lockRecording(tx, recordingId);
+    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+    if (recording.user_id !== userId) throw new Forbidden('Only the singer can delete this recording');
+    const earned = (await countLikesFromOthers(tx, recording)) * POINTS_PER_LIKE + Number(recording.play_count) * POINTS_PER_PLAY;
+    await deleteRecordingRows(tx, recordingId);
+    await addToTotalScore(tx, userId, -earned);
+  });
+}

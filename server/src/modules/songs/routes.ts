@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../http/auth';
+import { parse } from '../../http/validate';
+import { newSongBody, songListQuery } from './schemas';
+import { addSong, searchCatalogue } from './service';
+
+/** The song catalogue: the explore list and songs added by users. */
+export async function songRoutes(app: FastifyInstance): Promise<void> {
+  // The app reads this reply as the list itself, not wrapped in {success, data}.
+  app.get('/api/songs', async (request) => {
+    const { search } = parse(songListQuery, request.query);
+    return searchCatalogue(app, search);
+  });
+
+  app.post('/api/songs', async (request, reply) => {
+    const userId = requireUser(request);
+    const body = parse(newSongBody, request.body);
+    const song = await addSong(app, userId, body);
+    return reply.status(201).send({ success: true, message: 'Song added', data: song });
+  });
+}

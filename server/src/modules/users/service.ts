@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db';
+import { isId } from '../../db/ids';
+import { BadRequest, NotFound } from '../../http/errors';
+import { requireOwnMedia } from '../recordings/own_media';
+import { levelFor, publicUserRecord } from './record';
+import { findUserById } from './repo';
+import {
+  addFollow,
+  isFollowing,
+  listFollows,
+  lockUsers,
+  removeFollow,
+  saveAlbum,
+  searchUsers,
+  topUsers,
+} from './social_repo';
+
+export const ALBUM_LIMIT = 12;
+const SEARCH_LIMIT = 30;
+const LEADERBOARD_SIZE = 50;
+// The follow lists come in one reply each; this keeps them bounded.
+const FOLLOW_LIST_LIMIT = 1000;
+
+const USER_NOT_FOUND = 'User not found';
+
+async function existingUser(app: FastifyInstance, id: string) {
+  const row = isId(id) ? await findUserById(app.db, id) : undefined;
+  if (!row) throw new NotFound(USER_NOT_FOUND);
+  return row;
+}
+
+export async function publicProfile(app: FastifyInstance, id: string, viewerId: string | null) {
+  const row = await existingUser(app, id);
+  const following = viewerId !== null && viewerId !== id && (await isFollowing(app.db, viewerId, id));
+  return { ...publicUserRecord(row), isFollowing: following };
+}
+
+export async function findPeople(app: FastifyInstance, text: string) {
+  const q = text.trim();
+  if (q === '') return [];
+  const rows = await searchUsers(app.db, q, SEARCH_LIMIT);
+  return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, bio: r.bio, narviId: r.narvi_id }));
+}
+
+export interface FollowOutcome {
+  following: boolean;
+  followersCount: number;
+}
+
+/** Follows the user, or unfollows when already following; one never follows oneself. */
+export async function toggleFollow(app: FastifyInstance, userId: string, targetId: string): Promise<FollowOutcome> {
+  if (!isId(targetId)) throw new NotFound(USER_NOT_FOUND);
+  if (targetId === userId) throw new BadRequest('You cannot follow yourself');
+  return inTransaction(app.database, async (tx) => {
+    const users = await lockUsers(tx, [userId, targetId]);
+    const target = users.get(targetId);
+    if (!target) throw new NotFound(USER_NOT_FOUND);
+    const before = Number(target.followers_count);
+    if (await removeFollow(tx, userId, targetId)) return { following: false, followersCount: before - 1 };
+    await addFollow(tx, userId, targetId);
+    return { following: true, followersCount: before + 1 };
+  });
+}
+
+/** Makes the given user stop following the signed-in user. */
+export async function removeFollower(app: FastifyInstance, userId: string, followerId: string): Promise<void> {
+  if (!isId(followerId)) throw new NotFound(USER_NOT_FOUND);
+  await inTransaction(app.database, async (tx) => {
+    const users = await lockUsers(tx, [userId, followerId]);
+    if (!users.has(followerId)) throw new NotFound(USER_NOT_FOUND);
+    if (!(await removeFollow(tx, followerId, userId))) throw new BadRequest('This user does not follow you');
+  });
+}
+
+export async function followList(app: FastifyInstance, id: string, side: 'followers' | 'following') {
+  await existingUser(app, id);
+  const rows = await listFollows(app.db, id, side, FOLLOW_LIST_LIMIT);
+  return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, narviId: r.narvi_id }));
+}
+
+export async function leaderboard(app: FastifyInstance) {
+  const rows = await topUsers(app.db, LEADERBOARD_SIZE);
+  return rows.map((r) => {
+    const totalScore = Number(r.total_score);
+    return { _id: r.id, username: r.username, profilePic: r.profile_pic, totalScore, level: levelFor(totalScore), narviId: r.narvi_id };
+  });
+}
+
+/** Changes the signed-in user's album under the row's lock, so two quick changes cannot overwrite each other. */
+async function changeAlbum(app: FastifyInstance, userId: string, change: (album: string[]) => string[]): Promise<string[]> {
+  return inTransaction(app.database, async (tx) => {
+    const me = (await lockUsers(tx, [userId])).get(userId);
+    if (!me) throw new NotFound(USER_NOT_FOUND);
+    const album = change(publicUserRecord(me).album);
+    await saveAlbum(tx, userId, album);
+    return album;
+  });
+}
+
+export async function addAlbumImage(app: FastifyInstance, userId: string, imageUrl: string): Promise<string[]> {
+  await requireOwnMedia(app.storage, imageUrl, 'image', 'imageUrl');
+  return changeAlbum(app, userId, (album) => {
+    if (album.includes(imageUrl)) throw new BadRequest('This photo is already in your album');
+    if (album.length >= ALBUM_LIMIT) throw new BadRequest(`Your album holds at most ${ALBUM_LIMIT} photos`);
+    return [...album, imageUrl];
+  });
+}
+
+export async function removeAlbumImage(app: FastifyInstance, userId: string, imageUrl: string): Promise<string[]> {
+  return changeAlbum(app, userId, (album) => {
+    if (!album.includes(imageUrl)) throw new NotFound('This photo is not in your album');
+    return album.filter((url) => url !== imageUrl);
+  });
+}

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, createUser, mediaFixtures, uploadMedia, type TestApp, type TestUser } from './helpers';
+import { countRows, makeRecording, makeSong, uploadAudio, uploadImage } from './social_fixtures';
+
+describe('the song catalogue', () => {
+  let t: TestApp;
+  let singer: TestUser;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    singer = await createUser(t.app);
+  });
+  afterAll(async () => t.close());
+
+  const list = async (query = '') => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/songs${query}` });
+    expect(res.statusCode).toBe(200);
+    return res.json() as Record<string, unknown>[];
+  };
+
+  describe('GET /api/songs', () => {
+    const titles: Record<string, string> = {};
+    beforeAll(async () => {
+      const songs: [string, string, string][] = [
+        ['monsoon', 'Monsoon Letters', 'Asha Verma'],
+        ['percent', '100% Summer', 'The Underscores'],
+        ['under', 'Night_Train', 'Kiran Rao'],
+        ['amp', 'Salt & Pepper', 'Dev & Co'],
+        ['accent', 'Élan Vital', 'Zoë Fernandes'],
+      ];
+      for (const [key, title, artist] of songs) {
+        titles[key] = title;
+        await makeSong(t.app, singer, { title, artist });
+      }
+    });
+
+    it('answers with a bare list of song records, newest first, with the keys the explore screen reads', async () => {
+      const songs = await list();
+      expect(Array.isArray(songs)).toBe(true);
+      expect(songs.map((s) => s.title)).toEqual(['Élan Vital', 'Salt & Pepper', 'Night_Train', '100% Summer', 'Monsoon Letters']);
+      expect(songs[0]).toMatchObject({
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        title: 'Élan Vital',
+        artist: 'Zoë Fernandes',
+        coverImageS3Url: '',
+        instrumentalS3Url: expect.stringMatching(/^http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.m4a$/),
+        lyricsLrc: '[00:01.00]La la',
+        duration: 60,
+        playCount: 0,
+      });
+    });
+
+    it.each([
+      ['a title, in another case', 'MONSOON', ['Monsoon Letters']],
+      ['an artist', 'kiran', ['Night_Train']],
+      ['a percent sign taken literally', '%', ['100% Summer']],
+      ['an underscore taken literally', '_', ['Night_Train']],
+      ['a space and an ampersand arriving unchanged', 'salt & p', ['Salt & Pepper']],
+      ['letters beyond ASCII, in another case', 'élan', ['Élan Vital']],
+      ['nothing that matches', 'zzz', []],
+    ])('searches by %s', async (_label, search, expected) => {
+      const songs = await list(`?search=${encodeURIComponent(search)}`);
+      expect(songs.map((s) => s.title)).toEqual(expected);
+    });
+
+    it('counts the published covers of a song as its playCount, drafts left out', async () => {
+      const songId = await makeSong(t.app, singer, { title: 'Counted Song' });
+      await makeRecording(t.app, singer, songId);
+      await makeRecording(t.app, singer, songId);
+      await makeRecording(t.app, singer, songId, { isPublished: false });
+      const [song] = await list('?search=counted');
+      expect(song.playCount).toBe(2);
+    });
+  });
+
+  describe('POST /api/songs', () => {
+    const lrc = '[00:01.00]First line\n[00:04.50]Second line';
+
+    it('adds a song and answers 201; the explore list then shows it', async () => {
+      const instrumentalS3Url = await uploadAudio(t.app, singer);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/songs',
+        headers: singer.auth,
+        payload: { title: '  Rain Song ', artist: ' Meera ', instrumentalS3Url, lyricsLrc: lrc, duration: 95, coverImageS3Url: '' },
+      });
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toMatchObject({ success: true, data: { title: 'Rain Song', artist: 'Meera', instrumentalS3Url, duration: 95 } });
+      const [listed] = await list('?search=rain%20song');
+      expect(listed).toMatchObject({ title: 'Rain Song', artist: 'Meera', lyricsLrc: lrc, instrumentalS3Url });
+    });
+
+    it.each([
+      ['no token', undefined, 401],
+      ['a refused token', { authorization: 'Bearer not-a-token' }, 401],
+    ])('refuses %s', async (_label, headers, status) => {
+      const before = await countRows(t.app, 'songs');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/songs',
+        headers,
+        payload: { title: 'Anon', artist: 'Nobody', instrumentalS3Url: await uploadAudio(t.app, singer), lyricsLrc: lrc, duration: 10 },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().success).toBe(false);
+      expect(await countRows(t.app, 'songs')).toBe(before);
+    });
+
+    type Body = Record<string, unknown>;
+    const cases: [string, (audio: string, image: string) => Body, RegExp][] = [
+      ['no title', (audio) => ({ artist: 'A', instrumentalS3Url: audio }), /title/i],
+      ['a title of spaces', (audio) => ({ title: '   ', artist: 'A', instrumentalS3Url: audio }), /title is required/i],
+      ['no artist', (audio) => ({ title: 'T', instrumentalS3Url: audio }), /artist/i],
+      ['no backing track', () => ({ title: 'T', artist: 'A' }), /backing track/i],
+      ['a backing track elsewhere', () => ({ title: 'T', artist: 'A', instrumentalS3Url: 'https://cdn.example.com/x.m4a' }), /uploaded to this server/],
+      ['an image as the backing track', (_a, image) => ({ title: 'T', artist: 'A', instrumentalS3Url: image }), /audio/],
+      ['one of our URLs with nothing stored', () => ({ title: 'T', artist: 'A', instrumentalS3Url: `http://narvi.test/media/${'a'.repeat(32)}.m4a` }), /uploaded/],
+      ['lyrics without time tags', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, lyricsLrc: 'just words\nmore words' }), /synced lyrics/],
+      ['a negative duration', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: -3 }), /duration/],
+      ['a duration as text', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: '95' }), /duration/],
+      ['a cover from elsewhere', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, coverImageS3Url: 'https://x.example/c.png' }), /coverImageS3Url/],
+    ];
+    it.each(cases)('refuses %s with 400 and a message, storing nothing', async (_label, body, message) => {
+      const audio = await uploadAudio(t.app, singer);
+      const image = await uploadImage(t.app, singer);
+      const before = await countRows(t.app, 'songs');
+      const res = await t.app.inject({ method: 'POST', url: '/api/songs', headers: singer.auth, payload: body(audio, image) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
+      expect(await countRows(t.app, 'songs')).toBe(before);
+    });
+
+    it('takes a cover image of ours', async () => {
+      const coverImageS3Url = (await uploadMedia(t.app, singer, mediaFixtures.jpeg)).url;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/songs',
+        headers: singer.auth,
+        payload: { title: 'Covered', artist: 'A', instrumentalS3Url: await uploadAudio(t.app, singer), lyricsLrc: lrc, coverImageS3Url },
+      });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().data.coverImageS3Url).toBe(coverImageS3Url);
+    });
+  });
+});
