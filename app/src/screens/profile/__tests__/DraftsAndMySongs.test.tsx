@@ -1,0 +1,77 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
+import { seedDeviceStorage } from '../../../testing/device_storage';
+import { withTestServer } from '../../../testing/test_server';
+import { colors } from '../../../theme/colors';
+import DraftsScreen from '../DraftsScreen';
+import MySongsScreen from '../MySongsScreen';
+
+const server = withTestServer();
+const routes = { DraftsScreen, MySongsScreen, ...probes('RecordingPlayerScreen') };
+
+const WITH_SONG = {
+  _id: 'r1',
+  songId: { _id: 's1', title: 'Kesariya', artist: 'Arijit', coverImageS3Url: 'http://media.test/s1.jpg' },
+  coverImageS3Url: 'http://media.test/r1.jpg',
+  playCount: 7,
+};
+const WITHOUT_SONG = { _id: 'r2', coverImageS3Url: 'http://media.test/r2.jpg' };
+
+beforeEach(() => seedDeviceStorage({ token: 'tok', userId: 'u1' }));
+
+describe('DraftsScreen', () => {
+  it('lists drafts with their song, and a draft without one by its fallbacks', async () => {
+    server().route('GET', '/api/recordings/me/drafts', { json: { data: [WITH_SONG, WITHOUT_SONG] } });
+    renderInApp({ routes, initialRouteName: 'DraftsScreen' });
+    await screen.findByText('Kesariya', {}, { timeout: 4000 });
+    expect(screen.getByText('Arijit')).toBeTruthy();
+    expect(screen.getByTestId('draft-cover-0')).toBeTruthy();
+    expect(screen.getByTestId('draft-note-1')).toBeTruthy();
+    expect(screen.getByText('Unknown Song')).toBeTruthy();
+    expect(screen.getByText('Unknown Artist')).toBeTruthy();
+  });
+
+  it('shows a refused request as its composed error, then the empty text', async () => {
+    server().route('GET', '/api/recordings/me/drafts', { status: 500, json: {} });
+    renderInApp({ routes, initialRouteName: 'DraftsScreen' });
+    await screen.findByText('No drafts found. Your unpublished songs will appear here.', {}, { timeout: 4000 });
+    expect(shownNotice()).toEqual({
+      title: 'Error',
+      message: 'Exception: Error fetching drafts: Exception: Failed to fetch drafts',
+      position: 'top',
+      background: colors.redAccent,
+      color: colors.white,
+    });
+  });
+
+  it('opens the player with the draft record itself', async () => {
+    server().route('GET', '/api/recordings/me/drafts', { json: { data: [WITH_SONG] } });
+    renderInApp({ routes, initialRouteName: 'DraftsScreen' });
+    fireEvent.press(await screen.findByTestId('draft-0', {}, { timeout: 4000 }));
+    await screen.findByTestId('route-RecordingPlayerScreen');
+    expect(JSON.parse(screen.getByTestId('route-RecordingPlayerScreen-params').props.children)).toEqual({
+      recording: WITH_SONG,
+    });
+  });
+});
+
+describe('MySongsScreen', () => {
+  it("draws each tile with its song's cover, or the recording's own cover and the title Song", async () => {
+    server().route('GET', '/api/recordings/me', { json: { data: [WITH_SONG, WITHOUT_SONG] } });
+    renderInApp({ routes, initialRouteName: 'MySongsScreen' });
+    await screen.findByText('Kesariya', {}, { timeout: 4000 });
+    const coverOf = (index: number) => [screen.getByTestId(`my-song-cover-${index}`).props.source].flat()[0];
+    expect(coverOf(0)).toMatchObject({ uri: 'http://media.test/s1.jpg' });
+    expect(coverOf(1)).toMatchObject({ uri: 'http://media.test/r2.jpg' });
+    expect(screen.getByText('Song')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy();
+  });
+
+  it('says there are no songs when the list cannot be read', async () => {
+    server().route('GET', '/api/recordings/me', { status: 500, json: {} });
+    renderInApp({ routes, initialRouteName: 'MySongsScreen' });
+    await waitFor(() => expect(screen.getByText('No songs yet.')).toBeTruthy(), { timeout: 4000 });
+  });
+});

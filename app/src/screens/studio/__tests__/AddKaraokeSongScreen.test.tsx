@@ -1,0 +1,139 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getNoticeQueue } from '../../../navigation/notice_store';
+import { stackRouteNames } from '../../../navigation/navigator';
+import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
+import { pickAudioFile } from '../../../platform/pickers';
+import { seedDeviceStorage } from '../../../testing/device_storage';
+import { withTestServer } from '../../../testing/test_server';
+import { colors } from '../../../theme/colors';
+import AddKaraokeSongScreen from '../AddKaraokeSongScreen';
+import { instantAnimations, openerFor } from './studio_harness';
+
+jest.mock('../../../platform/pickers', () => ({ pickAudioFile: jest.fn() }));
+
+const server = withTestServer();
+instantAnimations();
+const routes = { Opener: openerFor('AddKaraokeSongScreen', () => ({})), AddKaraokeSongScreen, ...probes('/home') };
+const LRC = '[00:01.00]Hello\n[00:04.50]World';
+
+beforeEach(async () => {
+  await seedDeviceStorage({ token: 'tok-9', userId: 'u9' });
+  jest.mocked(pickAudioFile).mockReset().mockResolvedValue({ name: 'backing.mp3', path: '/cache/backing.mp3' });
+  renderInApp({ routes, initialRouteName: 'Opener' });
+  fireEvent.press(screen.getByTestId('open'));
+  await screen.findByTestId('add-song-title');
+});
+
+function type(title: string, artist: string) {
+  fireEvent.changeText(screen.getByTestId('add-song-title'), title);
+  fireEvent.changeText(screen.getByTestId('add-song-artist'), artist);
+}
+
+async function findLyrics() {
+  server().route('GET', '/api/search', {
+    json: [{ trackName: 'x' }, { syncedLyrics: null }, { syncedLyrics: LRC, duration: 215.6 }, { syncedLyrics: '[00:09.00]Other' }],
+  });
+  type('  Chaleya ', ' Arijit  ');
+  fireEvent.press(screen.getByTestId('add-song-search-lyrics'));
+  await screen.findByText('Lyrics Verified', {}, { timeout: 4000 });
+}
+
+describe('AddKaraokeSongScreen', () => {
+  it.each([
+    ['a title of spaces', '   ', 'Arijit'],
+    ['no artist', 'Chaleya', ''],
+  ])('refuses %s before asking the lyrics service', (_label, title, artist) => {
+    type(title, artist);
+    fireEvent.press(screen.getByTestId('add-song-search-lyrics'));
+    expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Please enter Title and Artist first' });
+    expect(server().requests).toHaveLength(0);
+  });
+
+  it('takes the first entry with synced lyrics, searched by trimmed title and artist without headers', async () => {
+    await findLyrics();
+    const request = server().onlyRequest();
+    expect(request.url).toBe('/api/search?q=Chaleya%20Arijit');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(shownNotice()).toMatchObject({
+      title: 'Success',
+      message: 'Perfectly synced lyrics found across global database!',
+      background: colors.green,
+    });
+    expect(screen.getByTestId('add-song-file-name')).toHaveTextContent('No Instrumental Mp3 Selected');
+  });
+
+  it.each([
+    ['a 404 shows nothing', { status: 404, json: { message: 'x' } }, null],
+    ['no timed lyrics', { json: [{ plainLyrics: 'la la' }] }, { title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' }],
+    ['a reply that is not a list', { json: { results: [] } }, { title: 'Error' }],
+  ])('after %s the search can be tried again', async (_label, answer, notice) => {
+    server().route('GET', '/api/search', answer);
+    type('Chaleya', 'Arijit');
+    fireEvent.press(screen.getByTestId('add-song-search-lyrics'));
+    await waitFor(() => expect(server().requests).toHaveLength(1), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByTestId('add-song-searching')).toBeNull(), { timeout: 4000 });
+    if (notice === null) expect(shownNotice()).toBeNull();
+    else expect(shownNotice()).toMatchObject(notice);
+    if (notice?.title === 'Error') expect(shownNotice()?.message).toMatch(/^Failed to reach lyrics server: /);
+    expect(screen.queryByTestId('add-song-publish')).toBeNull();
+  });
+
+  it('publishes with the texts as edited after the search, and goes home', async () => {
+    await findLyrics();
+    fireEvent.press(screen.getByTestId('add-song-choose-file'));
+    await screen.findByText('Selected: backing.mp3');
+    type(' Chaleya (Live) ', 'Arijit Singh');
+    server().route('POST', '/api/upload', { status: 200, json: { url: 'http://media.test/backing.mp3' } });
+    server().route('POST', '/api/songs', { status: 201, json: { _id: 'new' } });
+    fireEvent.press(screen.getByTestId('add-song-publish'));
+    await screen.findByTestId('route-/home', {}, { timeout: 4000 });
+    expect(stackRouteNames()).toEqual(['/home']);
+    const create = server().requests.find((r) => r.method === 'POST' && r.path === '/api/songs');
+    expect(create?.text).toBe(
+      JSON.stringify({
+        title: 'Chaleya (Live)',
+        artist: 'Arijit Singh',
+        instrumentalS3Url: 'http://media.test/backing.mp3',
+        lyricsLrc: LRC,
+        duration: 216,
+        coverImageS3Url: '',
+      }),
+    );
+    expect(create?.headers.authorization).toBe('Bearer tok-9');
+    expect(getNoticeQueue().at(-1)).toMatchObject({
+      title: 'Global Library Expanded!',
+      message: ' Chaleya (Live)  is now available for the whole world to sing!',
+      background: colors.pinkAccent,
+      durationMs: 4000,
+    });
+  });
+
+  it.each([
+    ['a new-song reply of 200', undefined, { status: 200, body: '{"ok":true}' }, 'Exception: DB Save Failed: {"ok":true}'],
+    ['a refused upload', { status: 413, body: 'too big' }, undefined, 'Exception: S3 Upload Failed: too big'],
+  ])('reports %s and keeps everything for another try', async (_label, uploadAnswer, createAnswer, message) => {
+    await findLyrics();
+    fireEvent.press(screen.getByTestId('add-song-choose-file'));
+    await screen.findByText('Selected: backing.mp3');
+    server().route('POST', '/api/upload', uploadAnswer ?? { status: 200, json: { url: 'http://media.test/b.mp3' } });
+    if (createAnswer) server().route('POST', '/api/songs', createAnswer);
+    fireEvent.press(screen.getByTestId('add-song-publish'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Publish Error', message, position: 'bottom' }), {
+      timeout: 4000,
+    });
+    expect(stackRouteNames()).toEqual(['Opener', 'AddKaraokeSongScreen']);
+    expect(screen.getByText('Selected: backing.mp3')).toBeTruthy();
+    expect(screen.getByText('Lyrics Verified')).toBeTruthy();
+  });
+
+  it('keeps the file it had when the picker is cancelled', async () => {
+    await findLyrics();
+    fireEvent.press(screen.getByTestId('add-song-choose-file'));
+    await screen.findByText('Selected: backing.mp3');
+    jest.mocked(pickAudioFile).mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByTestId('add-song-choose-file'));
+    await waitFor(() => expect(pickAudioFile).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Selected: backing.mp3')).toBeTruthy();
+  });
+});

@@ -1,0 +1,136 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
+import { seedDeviceStorage } from '../../../testing/device_storage';
+import { withTestServer, type RecordedRequest } from '../../../testing/test_server';
+import ExploreSongsScreen from '../ExploreSongsScreen';
+import { instantAnimations } from './studio_harness';
+
+const server = withTestServer();
+instantAnimations();
+const routes = { Explore: ExploreSongsScreen, ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen') };
+
+const CATALOGUE = [
+  { _id: 'a', title: 'Kesariya', artist: 'Arijit', playCount: 0, instrumentalS3Url: 'http://m/a.mp3' },
+  { _id: 'b', title: 'Raataan', artist: 'Jubin', playCount: 2500, instrumentalS3Url: 'http://m/b.mp3' },
+  { _id: 'c', title: 'Tum Hi Ho', playCount: 12345, instrumentalS3Url: '' },
+];
+
+const GLOBAL = [
+  { name: 'Chaleya', primaryArtists: 'Arijit Singh', image: [{ url: 'http://i/s' }, { url: 'http://i/l' }], duration: 200 },
+  { name: 'Naatu' },
+];
+
+function songRequests(): RecordedRequest[] {
+  return server().requests.filter((r) => r.path.startsWith('/api/songs'));
+}
+
+beforeEach(async () => {
+  await seedDeviceStorage({ token: 'tok', userId: 'u1' });
+});
+
+async function open(catalogue: unknown = CATALOGUE) {
+  server().route('GET', '/api/users/profile', { json: { username: 'asha', profilePic: '', data: { username: 'asha' } } });
+  server().route('GET', '/api/songs', (request) =>
+    request.query.search ? { json: CATALOGUE.filter((s) => s.title.includes(request.query.search)) } : { json: catalogue },
+  );
+  server().route('GET', '/api/songs/global/search', { json: { success: true, results: GLOBAL } });
+  renderInApp({ routes, initialRouteName: 'Explore' });
+  await waitFor(() => expect(screen.queryByTestId('explore-loading')).toBeNull());
+}
+
+async function settle() {
+  await waitFor(() => expect(screen.queryByTestId('explore-loading')).toBeNull());
+}
+
+const subtitles = () => screen.getAllByTestId(/^song-subtitle-/).map((n) => n.props.children);
+
+describe('ExploreSongsScreen', () => {
+  it('greets the user and lists the catalogue with its play counts in thousands', async () => {
+    await open();
+    expect(screen.getByTestId('explore-username')).toHaveTextContent('asha');
+    expect(songRequests().map((r) => r.url)).toEqual(['/api/songs']);
+    expect(subtitles()).toEqual(['Arijit | 0.0k recordings', 'Jubin | 2.5k recordings', 'Unknown | 12.345k recordings']);
+  });
+
+  it('greets a user whose profile cannot be read as Singer, and says when there are no songs', async () => {
+    server().route('GET', '/api/users/profile', { status: 500, json: {} });
+    server().route('GET', '/api/songs', { json: [] });
+    renderInApp({ routes, initialRouteName: 'Explore' });
+    await screen.findByText('No songs found.');
+    expect(screen.getByTestId('explore-username')).toHaveTextContent('Singer');
+  });
+
+  it('asks the catalogue once per keystroke, whatever catalogue chip is selected', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('chip-hot'));
+    fireEvent.changeText(screen.getByTestId('explore-search'), 'a');
+    fireEvent.changeText(screen.getByTestId('explore-search'), 'ab');
+    await settle();
+    await waitFor(() => expect(songRequests()).toHaveLength(4));
+    expect(songRequests().map((r) => r.query.search ?? '')).toEqual(['', '', 'a', 'ab']);
+  });
+
+  it('searches globally only for "Global AI" with text, and asks the catalogue again once the text is cleared', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('explore-search'), 'chal');
+    await settle();
+    fireEvent.press(screen.getByTestId('chip-global-ai'));
+    await waitFor(() => expect(screen.getAllByText('AI Sing')).toHaveLength(2));
+    expect(songRequests().at(-1)?.url).toBe('/api/songs/global/search?query=chal');
+    expect(subtitles()).toEqual(['Arijit Singh | AI Karaoke', 'Unknown | AI Karaoke']);
+    expect(screen.getByTestId('song-title-0')).toHaveTextContent('Chaleya');
+
+    fireEvent.changeText(screen.getByTestId('explore-search'), '');
+    await waitFor(() => expect(songRequests().at(-1)?.url).toBe('/api/songs'));
+    await settle();
+    // The catalogue's songs are read as catalogue songs even under the "Global AI" chip.
+    expect(screen.getAllByText('Sing')).toHaveLength(3);
+    expect(screen.queryByText('AI Sing')).toBeNull();
+  });
+
+  it('opens the studio with the catalogue song itself, or says the instrumental is missing', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('song-sing-2'));
+    expect(shownNotice()).toMatchObject({ title: 'Track Error', message: 'Instrumental missing.' });
+    expect(screen.queryByTestId('route-RecordingStudioScreen')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('song-sing-1'));
+    await screen.findByTestId('route-RecordingStudioScreen');
+    expect(JSON.parse(screen.getByTestId('route-RecordingStudioScreen-params').props.children)).toEqual({
+      song: CATALOGUE[1],
+    });
+  });
+
+  it.each([
+    [
+      'a processed song opens the studio',
+      { status: 201, json: { song: { _id: 'new', title: 'Chaleya', instrumentalS3Url: 'http://m/n.mp3' } } },
+      null,
+    ],
+    ['a refusal with a message shows it', { status: 502, json: { message: 'Separator busy' } }, 'Separator busy'],
+    ['a refusal without one shows the fallback', { status: 500, json: {} }, 'Failed to process AI karaoke'],
+  ])('"AI Sing": %s', async (_label, answer, errorMessage) => {
+    await open();
+    server().route('POST', '/api/songs/process', answer);
+    fireEvent.changeText(screen.getByTestId('explore-search'), 'chal');
+    fireEvent.press(screen.getByTestId('chip-global-ai'));
+    await waitFor(() => expect(screen.getAllByText('AI Sing')).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('song-sing-1'));
+    expect(screen.getByTestId('ai-wait-dialog')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('ai-wait-dialog')).toBeNull(), { timeout: 4000 });
+    const request = server().requests.find((r) => r.path === '/api/songs/process');
+    expect(request?.text).toBe(JSON.stringify({ title: 'Naatu', artist: 'Unknown', coverUrl: '', downloadUrl: '', duration: 0 }));
+    if (errorMessage === null) {
+      await screen.findByTestId('route-RecordingStudioScreen');
+    } else {
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: errorMessage });
+    }
+  });
+
+  it('opens the add-song screen from the "Upload Song" card', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('card-upload-song'));
+    await screen.findByTestId('route-AddKaraokeSongScreen');
+  });
+});
