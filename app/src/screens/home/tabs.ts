@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import ExploreSongsScreen from '../studio/ExploreSongsScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 export type TabIcon = 'meeting-room' | 'play-circle-outline' | 'sing' | 'chat' | 'person';
@@ -19,7 +20,7 @@ function placeholder(tab: string): ComponentType {
 export const tabs: readonly TabEntry[] = [
   { label: 'Rooms', icon: 'meeting-room', screen: placeholder('Rooms') },
   { label: 'Moment', icon: 'play-circle-outline', screen: placeholder('Moment') },
-  { label: 'Sing', icon: 'sing', screen: placeholder('Sing') },
+  { label: 'Sing', icon: 'sing', screen: ExploreSongsScreen },
   { label: 'Chat', icon: 'chat', screen: placeholder('Chat') },
   { label: 'Profile', icon: 'person', screen: placeholder('Profile') },
 ];
