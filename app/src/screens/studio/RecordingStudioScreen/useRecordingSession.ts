@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { pop, showNotice, useMountedRef, writeShared } from '../../../navigation';
+import { pop, replace, showNotice, useMountedRef, writeShared } from '../../../navigation';
 import {
   createPlayer,
   createRecorder,
@@ -13,7 +13,6 @@ import { downloadToFile, isLocalPath } from '../../../platform/files';
 import { requestMediaPermissions } from '../../../platform/permissions';
 import { LrcParser, type LyricLine } from '../../../utils/lrc_parser';
 import { str, type JsonRecord } from '../../../utils/records';
-import { replaceWith } from '../replace_route';
 import { errorText, newInstrumentalPath, newTakePath } from '../studio_files';
 import { BADGE_ANIMATION_MS, lineChange, type ScoreBadge } from './badges';
 import { lineIndexAt } from './lyrics_sync';
@@ -163,7 +162,7 @@ export function useRecordingSession(song: JsonRecord) {
         return;
       }
       update({ takePath });
-      replaceWith('PreviewScreen', { song, recordingPath: takePath });
+      replace('PreviewScreen', { song, recordingPath: takePath });
     } catch (error) {
       showError(`Failed to save recording: ${errorText(error)}`);
     }
