@@ -41,6 +41,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   clock?: Clock;
+  /** Where log lines go instead of stdout; with it, tests see the logs at LOG_LEVEL. */
+  logStream?: { write(line: string): void };
 }
 
 // Paths the single-page app must never swallow: a miss there is a real 404.
@@ -54,7 +56,8 @@ export async function buildApp(
   const settings = loadSettings(env);
   const app = Fastify({
     logger: {
-      level: settings.NODE_ENV === 'test' ? 'silent' : settings.LOG_LEVEL,
+      level: settings.NODE_ENV === 'test' && !options.logStream ? 'silent' : settings.LOG_LEVEL,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Tokens, codes and passwords must never reach a log line.
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.otp', '*.token', '*.password'],
     },

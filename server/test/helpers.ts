@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { newId, nowIso } from '../src/db/ids';
 import { issueToken } from '../src/modules/auth/tokens';
 
@@ -20,7 +20,7 @@ export interface TestApp {
  * A whole server on a fresh data folder. With TEST_DATABASE_URL set it runs on a new PostgreSQL database
  * made for this app alone, so suites never see each other's rows.
  */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-test-'));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
@@ -48,7 +48,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     SEED_DEMO: 'false',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
-  });
+  }, options);
   return {
     app,
     dataDir,
@@ -58,6 +58,47 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A clock a test moves by hand: `clock.advance(61_000)`. */
+export function manualClock(start = new Date('2030-01-01T00:00:00.000Z')) {
+  let now = start.getTime();
+  return {
+    now: () => new Date(now),
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+/** The newest 6-digit code mailed to `email` through the development outbox, or null. */
+export async function mailedCode(app: FastifyInstance, email: string): Promise<string | null> {
+  const mails = (await app.mailer.outbox?.()) ?? [];
+  const mail = mails.find((m) => m.to === email.toLowerCase());
+  const match = mail ? /\b(\d{6})\b/.exec(mail.text) : null;
+  return match ? match[1] : null;
+}
+
+export interface Registration {
+  username: string;
+  email: string;
+  phone?: string;
+  password?: string;
+  referredByCode?: string;
+}
+
+/**
+ * Signs a user up through the real endpoints (code sent, read from the outbox, verified, account created)
+ * and returns the registration reply. Each call must use a new address: codes are limited per address.
+ */
+export async function registerUser(app: FastifyInstance, fields: Registration, remoteAddress = '127.0.0.1') {
+  const body = { phone: '', password: 'correct horse battery', referredByCode: '', ...fields };
+  const sent = await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email: body.email }, remoteAddress });
+  if (sent.statusCode !== 200) throw new Error(`send-otp refused: ${sent.statusCode} ${sent.body}`);
+  const otp = await mailedCode(app, body.email);
+  const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email: body.email, otp } });
+  if (verified.statusCode !== 200) throw new Error(`verify-otp refused: ${verified.statusCode} ${verified.body}`);
+  return app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
 }
 
 let userSeq = 0;

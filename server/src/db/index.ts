@@ -63,3 +63,24 @@ export async function inTransaction<T>(handle: DatabaseHandle, work: (tx: Tx) =>
     }
   });
 }
+
+/**
+ * When `err` is a unique-index violation, the columns of the index it hit (["username_key"]); otherwise
+ * null. Lets a service turn a lost race into the same clear refusal as its own check.
+ */
+export function uniqueViolation(err: unknown): string[] | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown };
+  if (e.code === '23505') {
+    // PostgreSQL: detail reads "Key (username_key)=(alice) already exists."
+    const match = typeof e.detail === 'string' ? /^Key \(([^)]*)\)=/.exec(e.detail) : null;
+    return match ? match[1].split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : [];
+  }
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    // SQLite: "UNIQUE constraint failed: users.username_key, users.other"
+    const message = typeof e.message === 'string' ? e.message : '';
+    const list = message.slice(message.indexOf(':') + 1);
+    return list.split(',').map((c) => c.trim().split('.').pop() ?? '').filter(Boolean);
+  }
+  return null;
+}

@@ -42,9 +42,33 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_used_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+  // The one live sign-up code per address; a new code replaces the row.
+  await db.schema
+    .createTable('otp_codes')
+    .addColumn('email', 'text', (c) => c.primaryKey())
+    .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('verified_at', 'text')
+    .execute();
+
+  // Every code sent, kept for an hour, for the per-address and per-client limits.
+  await db.schema
+    .createTable('otp_sends')
+    .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('ip', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('otp_sends_email').on('otp_sends').columns(['email', 'sent_at']).execute();
+  await db.schema.createIndex('otp_sends_ip').on('otp_sends').columns(['ip', 'sent_at']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('otp_sends').execute();
+  await db.schema.dropTable('otp_codes').execute();
   await db.schema.dropTable('sessions').execute();
   await db.schema.dropTable('users').execute();
 }

@@ -34,7 +34,25 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
+export interface OtpCodesTable {
+  email: string; // lower-cased
+  code_hash: string; // HMAC-SHA256 of the address and the code, keyed by TOKEN_SECRET, hex
+  created_at: string;
+  expires_at: string;
+  attempts: Generated<number>; // tries spent; the code is dead at 5
+  verified_at: string | null; // when the right code was entered; registration is open 30 minutes from here
+}
+
+export interface OtpSendsTable {
+  id: string;
+  email: string;
+  ip: string;
+  sent_at: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  otp_sends: OtpSendsTable;
 }

@@ -1,4 +1,6 @@
+import type { Insertable, Updateable } from 'kysely';
 import type { Db, Tx } from '../../db';
+import type { UsersTable } from '../auth/tables';
 import type { UserRow } from './record';
 
 export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | undefined> {
@@ -9,4 +11,38 @@ export async function findUsersByIds(db: Db | Tx, ids: readonly string[]): Promi
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(ids)]).execute();
   return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** By e-mail; `email` must already be lower-cased (stored addresses are). */
+export async function findUserByEmail(db: Db | Tx, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/** By user name, whatever its case. */
+export async function findUserByUsername(db: Db | Tx, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username_key', '=', username.toLowerCase()).executeTakeFirst();
+}
+
+/** By phone number in its stored (normalised) form. */
+export async function findUserByPhone(db: Db | Tx, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** By referral code; codes are stored in upper case. */
+export async function findUserByReferralCode(db: Db | Tx, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('referral_code', '=', code.toUpperCase()).executeTakeFirst();
+}
+
+export async function insertUser(db: Db | Tx, values: Insertable<UsersTable>): Promise<void> {
+  await db.insertInto('users').values(values).execute();
+}
+
+export type ProfileFields = Pick<
+  Updateable<UsersTable>,
+  'username' | 'username_key' | 'bio' | 'hometown' | 'gender' | 'relationship' | 'profile_pic' | 'cover_pic'
+>;
+
+export async function updateUserProfile(db: Db | Tx, id: string, fields: ProfileFields): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db.updateTable('users').set(fields).where('id', '=', id).execute();
 }

@@ -1,0 +1,135 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { inTransaction, type Db, type Tx } from '../../db';
+import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
+import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
+import { findUserByEmail } from '../users/repo';
+import * as repo from './repo';
+
+const MINUTE = 60_000;
+export const CODE_LIFETIME_MS = CODE_MINUTES * MINUTE;
+/** How long a verified address may register, from the moment it was verified. */
+export const REGISTRATION_WINDOW_MS = 30 * MINUTE;
+export const MAX_ATTEMPTS = 5;
+export const RESEND_INTERVAL_MS = MINUTE;
+export const SENDS_PER_ADDRESS_PER_HOUR = 5;
+const HOUR = 60 * MINUTE;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export function hashCode(secret: string, email: string, code: string): string {
+  return createHmac('sha256', secret).update(`${email}\n${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function retryAfter(oldestInWindow: string, windowMs: number, now: number): number {
+  return (Date.parse(oldestInWindow) + windowMs - now) / 1000;
+}
+
+async function checkSendLimits(tx: Tx, email: string, ip: string, now: number, perIpPerHour: number): Promise<void> {
+  const hourAgo = iso(now - HOUR);
+  const fromIp = await repo.sendTimes(tx, { ip }, hourAgo);
+  if (fromIp.length >= perIpPerHour) {
+    throw new TooManyRequests(
+      'Too many codes were requested from your network. Please try again later.',
+      retryAfter(fromIp[fromIp.length - perIpPerHour], HOUR, now),
+    );
+  }
+  const toAddress = await repo.sendTimes(tx, { email }, hourAgo);
+  const last = toAddress[toAddress.length - 1];
+  if (last && Date.parse(last) > now - RESEND_INTERVAL_MS) {
+    const wait = Math.ceil(retryAfter(last, RESEND_INTERVAL_MS, now));
+    throw new TooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+  }
+  if (toAddress.length >= SENDS_PER_ADDRESS_PER_HOUR) {
+    throw new TooManyRequests(
+      'Too many codes were sent to this address. Please try again in an hour.',
+      retryAfter(toAddress[toAddress.length - SENDS_PER_ADDRESS_PER_HOUR], HOUR, now),
+    );
+  }
+}
+
+/**
+ * Mails a new 6-digit code to `email`, replacing any earlier one. An address that already has an account
+ * gets a note saying so instead, while the reply stays the same, so the endpoint tells nobody which
+ * addresses are registered.
+ */
+export async function sendCode(app: FastifyInstance, email: string, ip: string): Promise<void> {
+  const now = app.clock.now().getTime();
+  const code = newCode();
+  const codeHash = hashCode(app.settings.TOKEN_SECRET, email, code);
+
+  const sendId = await inTransaction(app.database, async (tx) => {
+    await repo.forgetSendsBefore(tx, iso(now - HOUR));
+    await checkSendLimits(tx, email, ip, now, app.settings.OTP_PER_IP_PER_HOUR);
+    const stored = await repo.replaceCode(
+      tx,
+      { email, code_hash: codeHash, created_at: iso(now), expires_at: iso(now + CODE_LIFETIME_MS) },
+      iso(now - RESEND_INTERVAL_MS),
+    );
+    if (!stored) throw new TooManyRequests('Please wait a minute before asking for a new code.', RESEND_INTERVAL_MS / 1000);
+    return repo.recordSend(tx, email, ip, iso(now));
+  });
+
+  const registered = await findUserByEmail(app.db, email);
+  try {
+    await app.mailer.send(registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code));
+  } catch (err) {
+    // A code nobody received must not block the next request for a minute.
+    await repo.deleteCode(app.db, email, codeHash);
+    await repo.deleteSend(app.db, sendId);
+    app.log.error({ err: { message: (err as Error).message } }, 'sign-up mail could not be sent');
+    throw new HttpError(503, 'We could not send the e-mail right now. Please try again in a moment.');
+  }
+}
+
+const NO_CODE = 'No code is waiting for this address. Please request a new one.';
+const EXPIRED = 'This code has expired. Please request a new one.';
+const DEAD = 'Too many wrong tries. Please request a new code.';
+
+/**
+ * Checks a code. The right code marks the address verified; entered again it keeps answering yes until
+ * the account is made or the registration window closes. Every try is paid for before the comparison, so
+ * guesses sent in parallel cannot get past the limit.
+ */
+export async function verifyCode(app: FastifyInstance, email: string, otp: string): Promise<void> {
+  if (!/^\d{6}$/.test(otp)) throw new BadRequest('Enter the 6-digit code from the e-mail.');
+  const now = app.clock.now().getTime();
+  const db = app.db;
+  const row = await repo.findCode(db, email);
+  if (!row) throw new BadRequest(NO_CODE);
+  const closesAt = row.verified_at ? Date.parse(row.verified_at) + REGISTRATION_WINDOW_MS : Date.parse(row.expires_at);
+  if (now > closesAt) {
+    await repo.deleteCode(db, email, row.code_hash);
+    throw new BadRequest(EXPIRED);
+  }
+  const left = await repo.spendAttempt(db, email, MAX_ATTEMPTS);
+  if (left === null) throw new BadRequest(DEAD);
+
+  if (sameHash(row.code_hash, hashCode(app.settings.TOKEN_SECRET, email, otp))) {
+    await repo.refundAttempt(db, email);
+    if (!row.verified_at) await repo.markVerified(db, email, row.code_hash, iso(now));
+    return;
+  }
+  throw new BadRequest(
+    left > 0
+      ? `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+      : 'Incorrect code. No tries left: please request a new code.',
+  );
+}
+
+/** The hash of the verified code when `email` may register now, else null. */
+export async function verifiedCodeHash(db: Db | Tx, email: string, now: number): Promise<string | null> {
+  const row = await repo.findCode(db, email);
+  if (!row?.verified_at) return null;
+  return now <= Date.parse(row.verified_at) + REGISTRATION_WINDOW_MS ? row.code_hash : null;
+}

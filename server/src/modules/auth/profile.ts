@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { uniqueViolation } from '../../db';
+import { BadRequest, Conflict, NotFound } from '../../http/errors';
+import type { UserRow } from '../users/record';
+import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from '../users/repo';
+import { isImageName } from '../upload/media_types';
+import { DUPLICATE_MESSAGES } from './service';
+import { usernameSchema } from './schemas';
+
+export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
+export const RELATIONSHIPS = ['Single', 'In a relationship', 'Married', 'Complicated'] as const;
+
+const optionalText = (field: string, max: number) =>
+  z
+    .string({ error: `${field} must be text` })
+    .trim()
+    .max(max, { error: `${field} can be at most ${max} characters` })
+    .optional();
+
+/** What the edit screen sends; every key may be left out. */
+export const profileUpdateBody = z.object({
+  username: usernameSchema.optional(),
+  bio: optionalText('Bio', 500),
+  hometown: optionalText('Hometown', 100),
+  gender: z.string({ error: 'Gender must be text' }).optional(),
+  relationship: z.string({ error: 'Relationship must be text' }).optional(),
+  profilePic: z.string({ error: 'Profile picture must be text' }).trim().optional(),
+  coverPic: z.string({ error: 'Cover picture must be text' }).trim().optional(),
+});
+
+export type ProfileUpdate = z.infer<typeof profileUpdateBody>;
+
+function choice(value: string | undefined, stored: string | null, allowed: readonly string[], message: string) {
+  if (value === undefined || value === stored) return undefined;
+  if (!allowed.includes(value)) throw new BadRequest(message);
+  return value;
+}
+
+/**
+ * A picture may be cleared, kept as it is, or set to an image this server stored: a record never points at
+ * someone else's server or at a file we do not hold.
+ */
+async function picture(app: FastifyInstance, value: string | undefined, stored: string, what: string) {
+  if (value === undefined || value === stored || value === '') return value === stored ? undefined : value;
+  const name = app.storage.nameFromUrl(value);
+  if (!name || !isImageName(name) || (await app.storage.size(name)) === null) {
+    throw new BadRequest(`${what} must be an image uploaded to this app`);
+  }
+  return value;
+}
+
+export async function updateOwnProfile(app: FastifyInstance, userId: string, input: ProfileUpdate): Promise<UserRow> {
+  const current = await findUserById(app.db, userId);
+  if (!current) throw new NotFound('User not found');
+
+  const fields: ProfileFields = {};
+  if (input.username !== undefined && input.username !== current.username) {
+    const holder = await findUserByUsername(app.db, input.username);
+    if (holder && holder.id !== userId) throw new Conflict(DUPLICATE_MESSAGES.username_key);
+    fields.username = input.username;
+    fields.username_key = input.username.toLowerCase();
+  }
+  if (input.bio !== undefined) fields.bio = input.bio;
+  if (input.hometown !== undefined) fields.hometown = input.hometown;
+  const gender = choice(input.gender, current.gender, GENDERS, `Gender must be one of ${GENDERS.join(', ')}`);
+  if (gender !== undefined) fields.gender = gender;
+  const relationship = choice(input.relationship, current.relationship, RELATIONSHIPS, `Relationship must be one of ${RELATIONSHIPS.join(', ')}`);
+  if (relationship !== undefined) fields.relationship = relationship;
+  const profilePic = await picture(app, input.profilePic, current.profile_pic, 'Profile picture');
+  if (profilePic !== undefined) fields.profile_pic = profilePic;
+  const coverPic = await picture(app, input.coverPic, current.cover_pic, 'Cover picture');
+  if (coverPic !== undefined) fields.cover_pic = coverPic;
+
+  try {
+    await updateUserProfile(app.db, userId, fields);
+  } catch (err) {
+    if (uniqueViolation(err)?.includes('username_key')) throw new Conflict(DUPLICATE_MESSAGES.username_key);
+    throw err;
+  }
+  return (await findUserById(app.db, userId)) ?? current;
+}

@@ -1,0 +1,97 @@
+import type { Db, Tx } from '../../db';
+import { newId } from '../../db/ids';
+import type { OtpCodesTable } from './tables';
+import type { Selectable } from 'kysely';
+
+export type OtpCodeRow = Selectable<OtpCodesTable>;
+
+export async function findCode(db: Db | Tx, email: string): Promise<OtpCodeRow | undefined> {
+  return db.selectFrom('otp_codes').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+/**
+ * Puts a new code in place of the address's old one, unless the old one is younger than `notAfter`
+ * (the resend interval): the condition sits in the statement, so two sends racing cannot both win.
+ * True when the new code was stored.
+ */
+export async function replaceCode(
+  db: Db | Tx,
+  row: { email: string; code_hash: string; created_at: string; expires_at: string },
+  replaceIfCreatedBefore: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('otp_codes')
+    .values({ ...row, attempts: 0, verified_at: null })
+    .onConflict((oc) =>
+      oc
+        .column('email')
+        .doUpdateSet({ code_hash: row.code_hash, created_at: row.created_at, expires_at: row.expires_at, attempts: 0, verified_at: null })
+        .where('otp_codes.created_at', '<=', replaceIfCreatedBefore),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteCode(db: Db | Tx, email: string, codeHash?: string): Promise<number> {
+  let query = db.deleteFrom('otp_codes').where('email', '=', email);
+  if (codeHash) query = query.where('code_hash', '=', codeHash);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Spends one try of the code and returns how many are left, or null when none was left to spend. The
+ * statement decides, so guesses racing each other cannot spend more tries than there are.
+ */
+export async function spendAttempt(db: Db | Tx, email: string, maxAttempts: number): Promise<number | null> {
+  const row = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('email', '=', email)
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row ? maxAttempts - Number(row.attempts) : null;
+}
+
+/** Gives back the try a right code spent, so entering it again later does not wear it out. */
+export async function refundAttempt(db: Db | Tx, email: string): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('email', '=', email)
+    .where('attempts', '>', 0)
+    .execute();
+}
+
+export async function markVerified(db: Db | Tx, email: string, codeHash: string, at: string): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set({ verified_at: at })
+    .where('email', '=', email)
+    .where('code_hash', '=', codeHash)
+    .where('verified_at', 'is', null)
+    .execute();
+}
+
+export async function recordSend(db: Db | Tx, email: string, ip: string, at: string): Promise<string> {
+  const id = newId();
+  await db.insertInto('otp_sends').values({ id, email, ip, sent_at: at }).execute();
+  return id;
+}
+
+export async function deleteSend(db: Db | Tx, id: string): Promise<void> {
+  await db.deleteFrom('otp_sends').where('id', '=', id).execute();
+}
+
+export async function forgetSendsBefore(db: Db | Tx, before: string): Promise<void> {
+  await db.deleteFrom('otp_sends').where('sent_at', '<', before).execute();
+}
+
+/** The times of the sends since `since`, oldest first, for one address or one client address. */
+export async function sendTimes(db: Db | Tx, by: { email: string } | { ip: string }, since: string): Promise<string[]> {
+  let query = db.selectFrom('otp_sends').select('sent_at').where('sent_at', '>=', since);
+  query = 'email' in by ? query.where('email', '=', by.email) : query.where('ip', '=', by.ip);
+  const rows = await query.orderBy('sent_at', 'asc').execute();
+  return rows.map((r) => r.sent_at);
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { parse } from '../../http/validate';
+import { ownUserRecord } from '../users/record';
+import { sendCode, verifyCode } from './otp_service';
+import { loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { login, prepareSignIn, register } from './service';
+
+/** Sign-up by e-mail code, registration and sign-in. Logging out is the app forgetting its token. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  prepareSignIn();
+
+  app.post('/api/auth/send-otp', async (request) => {
+    const { email } = parse(sendOtpBody, request.body);
+    await sendCode(app, email, request.ip);
+    return { success: true, message: `We sent a 6-digit code to ${email}` };
+  });
+
+  app.post('/api/auth/verify-otp', async (request) => {
+    const { email, otp } = parse(verifyOtpBody, request.body);
+    await verifyCode(app, email, otp);
+    return { success: true, message: 'E-mail address verified' };
+  });
+
+  app.post('/api/auth/register', async (request, reply) => {
+    const { token, user } = await register(app, parse(registerBody, request.body));
+    return reply.status(201).send({
+      success: true,
+      message: 'Account created successfully',
+      token,
+      _id: user.id,
+      data: ownUserRecord(user),
+    });
+  });
+
+  app.post('/api/auth/login', async (request) => {
+    const { token, user } = await login(app, parse(loginBody, request.body));
+    return { success: true, message: 'Signed in', token, _id: user.id, data: ownUserRecord(user) };
+  });
+}

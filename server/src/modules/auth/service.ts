@@ -1,0 +1,159 @@
+import { randomInt } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import { inTransaction, uniqueViolation } from '../../db';
+import { newId } from '../../db/ids';
+import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
+import type { UserRow } from '../users/record';
+import { findUserByEmail, findUserByPhone, findUserByReferralCode, findUserByUsername, insertUser } from '../users/repo';
+import { verifiedCodeHash } from './otp_service';
+import * as repo from './repo';
+import { looksLikePhone, normalizePhone, PASSWORD_MAX, type loginBody, type registerBody } from './schemas';
+import { issueToken } from './tokens';
+
+// argon2id with m = 19 MiB, t = 2, p = 1. The numeric algorithm id stands in for the library's const enum.
+const ARGON2ID = 2;
+const HASH_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, HASH_OPTIONS);
+}
+
+async function passwordMatches(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password);
+  } catch {
+    return false;
+  }
+}
+
+// Checked against when no account matches, so an unknown identifier costs as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword('no account has this password');
+  return dummyHash;
+}
+
+/** Computes the dummy hash ahead of the first sign-in, so that one is not slower than the rest. */
+export function prepareSignIn(): void {
+  void dummyPasswordHash();
+}
+
+export const INVALID_CREDENTIALS = 'Invalid credentials';
+
+export const DUPLICATE_MESSAGES: Record<string, string> = {
+  email: 'An account with this e-mail address already exists. Please sign in instead.',
+  username_key: 'This user name is already taken. Please choose another one.',
+  phone: 'This phone number is already used by another account.',
+};
+
+// No 0/O, 1/I/L: a code read aloud or copied by hand comes out right.
+const REFERRAL_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+function newReferralCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
+  return code;
+}
+
+function newNarviId(): string {
+  return String(randomInt(10_000_000, 100_000_000));
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserRow;
+}
+
+/**
+ * Creates the account for an address verified in the last 30 minutes, consuming its code in the same
+ * transaction, and signs the new user in. Duplicates are refused by our own checks and, when two
+ * registrations race, by the unique indexes with the same messages.
+ */
+export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>): Promise<SignedIn> {
+  const now = app.clock.now();
+  const codeHash = await verifiedCodeHash(app.db, input.email, now.getTime());
+  if (!codeHash) {
+    throw new BadRequest('Please verify your e-mail address with the code we sent before creating the account.');
+  }
+
+  let referredBy: string | null = null;
+  if (input.referredByCode !== '') {
+    const inviter = await findUserByReferralCode(app.db, input.referredByCode);
+    if (!inviter) throw new BadRequest('This referral code does not exist. Check it, or leave the field empty.');
+    referredBy = inviter.id;
+  }
+
+  if (await findUserByEmail(app.db, input.email)) throw new Conflict(DUPLICATE_MESSAGES.email);
+  if (await findUserByUsername(app.db, input.username)) throw new Conflict(DUPLICATE_MESSAGES.username_key);
+  if (input.phone && (await findUserByPhone(app.db, input.phone))) throw new Conflict(DUPLICATE_MESSAGES.phone);
+
+  const passwordHash = await hashPassword(input.password);
+  const id = newId(now);
+
+  // narviId and referralCode are random; a clash with an existing one just draws again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await inTransaction(app.database, async (tx) => {
+        const consumed = await repo.deleteCode(tx, input.email, codeHash);
+        if (consumed === 0) {
+          throw new BadRequest('Please verify your e-mail address with the code we sent before creating the account.');
+        }
+        await insertUser(tx, {
+          id,
+          username: input.username,
+          username_key: input.username.toLowerCase(),
+          email: input.email,
+          phone: input.phone === '' ? null : input.phone,
+          password_hash: passwordHash,
+          profile_pic: '',
+          cover_pic: '',
+          bio: '',
+          gender: null,
+          relationship: null,
+          hometown: '',
+          album: '[]',
+          narvi_id: newNarviId(),
+          referral_code: newReferralCode(),
+          referred_by: referredBy,
+          referred_by_code: referredBy ? input.referredByCode : '',
+          created_at: now.toISOString(),
+        });
+      });
+      break;
+    } catch (err) {
+      const columns = uniqueViolation(err);
+      if (!columns) throw err;
+      const duplicate = columns.find((c) => c in DUPLICATE_MESSAGES);
+      if (duplicate) throw new Conflict(DUPLICATE_MESSAGES[duplicate]);
+      if (attempt >= 5) throw err;
+    }
+  }
+
+  const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { token: await issueToken(app.db, id), user };
+}
+
+async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<UserRow | undefined> {
+  if (identifier.includes('@')) return findUserByEmail(app.db, identifier.toLowerCase());
+  const byName = await findUserByUsername(app.db, identifier);
+  if (byName) return byName;
+  return looksLikePhone(identifier) ? findUserByPhone(app.db, normalizePhone(identifier)) : undefined;
+}
+
+/**
+ * Signs in by e-mail address, user name or phone number. Whether the identifier is unknown or the password
+ * wrong, the answer is the same, and so is the work: an unknown identifier is checked against a dummy hash.
+ */
+export async function login(app: FastifyInstance, input: z.infer<typeof loginBody>): Promise<SignedIn> {
+  if (input.identifier === '' || input.password === '') {
+    throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
+  }
+  const user = await findByIdentifier(app, input.identifier);
+  // Longer than any password we accept: no hash is worth computing, and the answer is the same.
+  if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
+  const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
+  if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
+  return { token: await issueToken(app.db, user.id), user };
+}

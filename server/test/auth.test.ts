@@ -1,0 +1,452 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { verifyCode } from '../src/modules/auth/otp_service';
+import { hashToken } from '../src/modules/auth/tokens';
+import { buildTestApp, createUser, mailedCode, manualClock, registerUser, type TestApp } from './helpers';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+let seq = 0;
+/** A fresh address for each case: sends are limited per address. */
+const newEmail = () => `singer${++seq}.${Date.now()}@example.test`;
+const newName = () => `singer_${++seq}_${Date.now() % 100000}`;
+
+describe('sign-up codes', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    // A generous per-client limit: these cases are about codes, the limits have their own suite.
+    t = await buildTestApp({ OTP_PER_IP_PER_HOUR: '1000' }, { clock });
+  });
+  afterAll(async () => t.close());
+
+  const send = (email: string) => t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+  const verify = (email: string, otp: string | null) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp } });
+  const register = (email: string, fields: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', ...fields },
+    });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  async function sentCode(email: string): Promise<string> {
+    const res = await send(email);
+    expect(res.statusCode).toBe(200);
+    const code = await mailedCode(t.app, email);
+    expect(code).toMatch(/^\d{6}$/);
+    return code as string;
+  }
+
+  it('mails a code that verifies the address and opens registration, which signs the user in', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    const mail = (await t.app.mailer.outbox!())[0];
+    expect(mail).toMatchObject({ to: email, subject: 'Your Narvi India verification code' });
+    expect(mail.text).toContain('10 minutes');
+
+    expect((await verify(email, code)).json()).toMatchObject({ success: true });
+    const res = await register(email.toUpperCase());
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, _id: expect.stringMatching(/^[0-9a-f]{24}$/), token: expect.any(String) });
+    expect(body.data).toMatchObject({ _id: body._id, email, narviId: expect.stringMatching(/^[1-9]\d{7}$/) });
+    expect(body.data.referralCode).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{8}$/);
+
+    const profile = await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${body.token}` } });
+    expect(profile.json()._id).toBe(body._id);
+  });
+
+  it.each([
+    ['four wrong tries leave the code usable', 4, 200],
+    ['five wrong tries kill the code', 5, 400],
+  ])('%s', async (_label, wrongTries, status) => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    for (let i = 0; i < wrongTries; i++) expect((await verify(email, wrong(code))).statusCode).toBe(400);
+    const res = await verify(email, code);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().message).toBe('Too many wrong tries. Please request a new code.');
+  });
+
+  it('compares at most five of many guesses sent all at once', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    // All read the code before the first is judged. Called below the routes, where nothing serialises them.
+    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code))));
+    const compared = outcomes.filter((o) => o.status === 'rejected' && String(o.reason.message).startsWith('Incorrect code'));
+    expect(compared.length).toBe(5);
+    expect((await verify(email, code)).statusCode).toBe(400);
+  });
+
+  it('tells how many tries are left', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    const messages = [];
+    for (let i = 0; i < 6; i++) messages.push((await verify(email, wrong(code))).json().message);
+    expect(messages).toEqual([
+      'Incorrect code. 4 tries left.',
+      'Incorrect code. 3 tries left.',
+      'Incorrect code. 2 tries left.',
+      'Incorrect code. 1 try left.',
+      'Incorrect code. No tries left: please request a new code.',
+      'Too many wrong tries. Please request a new code.',
+    ]);
+  });
+
+  it('does not count a code that is not six digits as a try', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    for (const bad of ['12345', 'abcdef', '1234567', '', null]) {
+      const res = await verify(email, bad);
+      expect(res.statusCode).toBe(400);
+    }
+    expect((await verify(email, code)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['just before ten minutes', 10 * MINUTE - SECOND, 200],
+    ['after ten minutes', 10 * MINUTE + SECOND, 400],
+  ])('takes a code %s', async (_label, wait, status) => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    clock.advance(wait);
+    const res = await verify(email, code);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().message).toBe('This code has expired. Please request a new one.');
+  });
+
+  it('replaces the old code when a new one is sent', async () => {
+    const email = newEmail();
+    const first = await sentCode(email);
+    clock.advance(61 * SECOND);
+    const second = await sentCode(email);
+    if (first !== second) expect((await verify(email, first)).statusCode).toBe(400);
+    expect((await verify(email, second)).statusCode).toBe(200);
+  });
+
+  it('keeps answering yes for a verified code for 30 minutes, so the app can verify again after a refused registration', async () => {
+    const taken = (await registerUser(t.app, { username: newName(), email: newEmail() })).json().data.username;
+    const email = newEmail();
+    const code = await sentCode(email);
+    expect((await verify(email, code)).statusCode).toBe(200);
+    expect((await register(email, { username: taken })).statusCode).toBe(409);
+
+    clock.advance(29 * MINUTE);
+    expect((await verify(email, code)).statusCode).toBe(200);
+    expect((await register(email)).statusCode).toBe(201);
+    // Used up by the registration.
+    expect((await verify(email, code)).statusCode).toBe(400);
+  });
+
+  it('closes registration 30 minutes after the address was verified', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    clock.advance(9 * MINUTE);
+    expect((await verify(email, code)).statusCode).toBe(200);
+    clock.advance(30 * MINUTE + SECOND);
+    expect((await register(email)).statusCode).toBe(400);
+    expect((await verify(email, code)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['an address that never got a code', false],
+    ['an address whose code was sent but not entered', true],
+  ])('refuses registration for %s', async (_label, sendFirst) => {
+    const email = newEmail();
+    if (sendFirst) await sentCode(email);
+    const res = await register(email);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('verify your e-mail address');
+  });
+
+  it('lets a code create one account only', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    await verify(email, code);
+    const both = await Promise.all([register(email), register(email)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([201, 400]);
+  });
+
+  it('answers a sign-up for a registered address like any other, and mails a note instead of a code', async () => {
+    const email = newEmail();
+    expect((await registerUser(t.app, { username: newName(), email })).statusCode).toBe(201);
+    clock.advance(61 * SECOND);
+    const fresh = newEmail();
+    const [again, other] = [await send(email.toUpperCase()), await send(fresh)];
+    expect(again.statusCode).toBe(other.statusCode);
+    expect(Object.keys(again.json())).toEqual(Object.keys(other.json()));
+    const note = (await t.app.mailer.outbox!()).find((m) => m.to === email);
+    expect(note?.subject).toBe('Your Narvi India account');
+    expect(note?.text).toContain('already has an account');
+    expect(note?.text).not.toMatch(/\d{6}/);
+    // Guessing at it behaves like guessing at anyone's code.
+    expect((await verify(email, '000000')).json().message).toMatch(/^Incorrect code|^Too many/);
+  });
+});
+
+describe('sign-up code limits', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ OTP_PER_IP_PER_HOUR: '3' }, { clock });
+  });
+  afterAll(async () => t.close());
+
+  const send = (email: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email }, remoteAddress, headers });
+
+  it('allows one code a minute per address, with Retry-After', async () => {
+    const email = newEmail();
+    expect((await send(email, '10.0.0.1')).statusCode).toBe(200);
+    clock.advance(20 * SECOND);
+    const early = await send(email, '10.0.0.1');
+    expect(early.statusCode).toBe(429);
+    expect(Number(early.headers['retry-after'])).toBe(40);
+    clock.advance(40 * SECOND);
+    expect((await send(email, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('allows five codes an hour per address, from any client', async () => {
+    const email = newEmail();
+    for (let i = 0; i < 5; i++) {
+      expect((await send(email, `10.1.0.${i}`)).statusCode).toBe(200);
+      clock.advance(61 * SECOND);
+    }
+    const sixth = await send(email, '10.1.0.9');
+    expect(sixth.statusCode).toBe(429);
+    // The first of the five leaves the window an hour after it was sent.
+    expect(Number(sixth.headers['retry-after'])).toBe(3600 - 5 * 61);
+    clock.advance(3600 * SECOND);
+    expect((await send(email, '10.1.0.9')).statusCode).toBe(200);
+  });
+
+  it('limits codes per client address, and a forwarded-for header does not change the address', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(newEmail(), '10.2.0.1')).statusCode).toBe(200);
+    const fourth = await send(newEmail(), '10.2.0.1', { 'x-forwarded-for': '203.0.113.7' });
+    expect(fourth.statusCode).toBe(429);
+    expect(Number(fourth.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await send(newEmail(), '10.2.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('registration', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ OTP_PER_IP_PER_HOUR: '1000' });
+  });
+  afterAll(async () => t.close());
+
+  const profileOf = async (token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).json();
+
+  it.each([
+    ['user name in other letters', (first: { username: string }) => ({ username: first.username.toUpperCase() }), 'This user name is already taken'],
+    ['phone number written differently', (first: { phone: string }) => ({ phone: first.phone.replace(/\s/g, '-') }), 'This phone number is already used'],
+  ])('refuses a second account with the same %s with 409', async (_label, clash, message) => {
+    const first = { username: newName(), email: newEmail(), phone: `+91 98${String(Date.now()).slice(-8)}` };
+    expect((await registerUser(t.app, first)).statusCode).toBe(201);
+    const res = await registerUser(t.app, { username: newName(), email: newEmail(), ...clash(first) });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining(message) });
+  });
+
+  it('refuses an address that got an account between its verification and its registration', async () => {
+    const email = newEmail();
+    await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+    await createUser(t.app, { email: email.toUpperCase() });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '' },
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe('An account with this e-mail address already exists. Please sign in instead.');
+  });
+
+  it('refuses the second of two registrations racing for one user name, by the unique index', async () => {
+    const username = newName();
+    const emails = [newEmail(), newEmail()];
+    for (const email of emails) {
+      await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+      await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+    }
+    const results = await Promise.all(
+      emails.map((email) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { username, email, phone: '', password: 'a long enough pw', referredByCode: '' },
+        }),
+      ),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    expect(results.find((r) => r.statusCode === 409)?.json().message).toContain('user name is already taken');
+  });
+
+  it.each([
+    ['a password of 7 characters', { password: '1234567' }, 'Password must be 8 to 128 characters'],
+    ['a password of 129 characters', { password: 'p'.repeat(129) }, 'Password must be 8 to 128 characters'],
+    ['a user name with "@"', { username: 'me@home' }, 'cannot contain "@"'],
+    ['a user name of digits only', { username: '98765' }, 'at least one letter'],
+    ['a user name of spaces', { username: '   ' }, 'Enter a user name'],
+    ['a phone number with letters', { phone: '98765abc' }, 'valid phone number'],
+    ['no password', { password: undefined }, 'Password is required'],
+  ])('refuses %s', async (_label, fields, message) => {
+    const email = newEmail();
+    await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', ...fields },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+
+  it.each([
+    ['8', 'p'.repeat(8)],
+    ['128', 'p'.repeat(128)],
+  ])('takes a password of %s characters and signs in with it', async (_label, password) => {
+    const email = newEmail();
+    expect((await registerUser(t.app, { username: newName(), email, password })).statusCode).toBe(201);
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password } });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it('links a new user to the inviter whose code was given, in any letter case', async () => {
+    const inviter = (await registerUser(t.app, { username: newName(), email: newEmail() })).json();
+    const invited = await registerUser(t.app, {
+      username: newName(),
+      email: newEmail(),
+      referredByCode: ` ${inviter.data.referralCode.toLowerCase()} `,
+    });
+    expect(invited.statusCode).toBe(201);
+    const record = await profileOf(invited.json().token);
+    expect(record).toMatchObject({ referredBy: inviter._id, referredByCode: inviter.data.referralCode });
+  });
+
+  it('refuses an unknown referral code and takes an empty one as none', async () => {
+    const unknown = await registerUser(t.app, { username: newName(), email: newEmail(), referredByCode: 'ZZZZ9999' });
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.json().message).toBe('This referral code does not exist. Check it, or leave the field empty.');
+    const none = await registerUser(t.app, { username: newName(), email: newEmail(), referredByCode: '' });
+    expect(none.statusCode).toBe(201);
+    expect((await profileOf(none.json().token)).referredBy).toBeNull();
+  });
+});
+
+describe('sign-in and tokens', () => {
+  let t: TestApp;
+  const password = 'my singing voice 1';
+  let user: { _id: string; token: string; email: string; username: string; phone: string };
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const fields = { username: 'Asha_Bhosle_Fan', email: 'Asha.Fan@Example.test', phone: '+91 99887 76655', password };
+    const res = (await registerUser(t.app, fields)).json();
+    user = { _id: res._id, token: res.token, email: fields.email, username: fields.username, phone: fields.phone };
+  });
+  afterAll(async () => t.close());
+
+  const login = (identifier: string, pw: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw } });
+  const profile = (token: string) =>
+    t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } });
+
+  it.each([
+    ['the e-mail address in other letters', () => user.email.toUpperCase()],
+    ['the user name in other letters', () => user.username.toLowerCase()],
+    ['the phone number without spaces', () => user.phone.replace(/\s/g, '')],
+  ])('signs in with %s and gets a working token', async (_label, identifier) => {
+    const res = await login(identifier(), password);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, _id: user._id, token: expect.any(String) });
+    expect((await profile(body.token)).statusCode).toBe(200);
+  });
+
+  it('answers an unknown identifier exactly like a wrong password, taking as long', async () => {
+    const time = async (identifier: string) => {
+      const started = performance.now();
+      const res = await login(identifier, 'not the password');
+      return { res, ms: performance.now() - started };
+    };
+    await time('warm.up@example.test');
+    const wrongs: number[] = [];
+    const unknowns: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const wrong = await time(user.email);
+      const unknown = await time(`nobody${i}@example.test`);
+      expect(unknown.res.statusCode).toBe(401);
+      expect(unknown.res.statusCode).toBe(wrong.res.statusCode);
+      expect(unknown.res.body).toBe(wrong.res.body);
+      expect(unknown.res.json()).toEqual({ success: false, message: 'Invalid credentials' });
+      wrongs.push(wrong.ms);
+      unknowns.push(unknown.ms);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+    // Without the dummy hash an unknown address answers in a fraction of the time.
+    expect(median(unknowns) / median(wrongs)).toBeGreaterThan(0.5);
+  });
+
+  it('refuses a token after it was revoked', async () => {
+    const token = (await login(user.email, password)).json().token;
+    expect((await profile(token)).statusCode).toBe(200);
+    await t.app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const res = await profile(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('Session expired, please sign in again');
+  });
+
+  it.each([
+    ['89 days', 89, 200],
+    ['91 days', 91, 401],
+  ])('after %s without use a token answers %i', async (_label, days, status) => {
+    const token = (await login(user.email, password)).json().token;
+    const lastUse = new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
+    await t.app.db.updateTable('sessions').set({ last_used_at: lastUse }).where('token_hash', '=', hashToken(token)).execute();
+    expect((await profile(token)).statusCode).toBe(status);
+    if (status === 200) {
+      // Using it starts the 90 days again.
+      const row = await t.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+      expect(Date.parse(row!.last_used_at)).toBeGreaterThan(Date.now() - 60_000);
+    }
+  });
+
+  it.each([
+    ['an empty password', { identifier: 'someone@example.test', password: '' }, 400],
+    ['no identifier', { password: 'whatever123' }, 400],
+    ['a password longer than any account has', { identifier: 'x@example.test', password: 'p'.repeat(5000) }, 401],
+  ])('refuses %s', async (_label, payload, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().success).toBe(false);
+  });
+});
+
+describe('what the server writes to its log', () => {
+  const lines: string[] = [];
+  let t: TestApp;
+  beforeEach(() => {
+    lines.length = 0;
+  });
+  beforeAll(async () => {
+    t = await buildTestApp({ LOG_LEVEL: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+  });
+  afterAll(async () => t.close());
+
+  it('holds no code, password or token through a whole sign-up and sign-in', async () => {
+    const email = newEmail();
+    const password = 'secret-password-42';
+    const reg = await registerUser(t.app, { username: newName(), email, password });
+    const code = (await t.app.mailer.outbox!())[0].text.match(/\d{6}/)![0];
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password } });
+    await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${login.json().token}` } });
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [password, code, reg.json().token, login.json().token]) expect(log).not.toContain(secret);
+  });
+});
