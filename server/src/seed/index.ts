@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { demoSongsSeeder } from './demo_songs';
 
 export type Seeder = { name: string; run(app: FastifyInstance): Promise<void> };
 
 // First-start content. Each seeder checks for itself whether its content is already there.
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [demoSongsSeeder];
 
 export async function runSeeders(app: FastifyInstance): Promise<void> {
   for (const seeder of seeders) {
