@@ -120,6 +120,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     // Looked up per request, so a rebuilt app is served without a restart.
     wildcard: true,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders(res, filePath) {
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,5 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
+import { adminVerbs, runAdmin, UsageError, type AdminVerb } from '../src/admin/cli';
+import { Conflict } from '../src/http/errors';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 
 describe('server foundation', () => {
@@ -37,5 +42,169 @@ describe('server foundation', () => {
       socket.on('connect_error', reject);
     });
     socket.close();
+  });
+});
+
+describe('the development outbox', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await t.app.mailer.send({ to: 'first@example.test', subject: 'One', text: 'first mail' });
+    await t.app.mailer.send({ to: 'second@example.test', subject: 'Two', text: 'second mail' });
+  });
+  afterAll(async () => t.close());
+
+  const outbox = (url: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, remoteAddress, headers });
+
+  it('lists the mails newest first to a client on this machine, optionally for one address', async () => {
+    const all = await outbox('/dev/outbox', '127.0.0.1');
+    expect(all.statusCode).toBe(200);
+    expect(all.json()).toEqual([
+      { to: 'second@example.test', subject: 'Two', text: 'second mail', createdAt: expect.any(String) },
+      { to: 'first@example.test', subject: 'One', text: 'first mail', createdAt: expect.any(String) },
+    ]);
+    const one = await outbox('/dev/outbox?to=FIRST@example.test', '::1');
+    expect(one.json().map((m: { subject: string }) => m.subject)).toEqual(['One']);
+  });
+
+  it.each([
+    ['another machine', '192.168.1.20', {}],
+    ['another machine claiming to be forwarded from this one', '192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }],
+  ])('does not exist for %s', async (_label, remoteAddress, headers) => {
+    const res = await outbox('/dev/outbox', remoteAddress, headers);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('mail');
+  });
+
+  it('does not exist in production', async () => {
+    const prod = await buildTestApp({ NODE_ENV: 'production' });
+    try {
+      await prod.app.mailer.send({ to: 'x@example.test', subject: 'S', text: 'kept in the data folder' });
+      const res = await prod.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('the web app', () => {
+  let t: TestApp;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'narvi-web-'));
+    mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(webDir, '_expo/static/js/web/index-abc.js'), 'console.log("app")');
+    writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+    t = await buildTestApp({ WEB_DIR: webDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the root', '/'],
+    ['an app path on reload', '/home'],
+    ['a deep app path with a query', '/register/step?x=1'],
+  ])('answers %s with index.html, never cached', async (_label, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('<div id="root">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the bundle for good and other files as they are', async () => {
+    const bundle = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['content-type']).toContain('javascript');
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    expect((await t.app.inject({ method: 'GET', url: '/favicon.ico' })).body).toBe('icon');
+  });
+
+  it('serves a file the app gained after the server started, as a rebuild leaves it', async () => {
+    writeFileSync(path.join(webDir, '_expo/static/js/web/index-def.js'), 'console.log("rebuilt")');
+    const res = await t.app.inject({ method: 'GET', url: '/_expo/static/js/web/index-def.js' });
+    expect(res.body).toBe('console.log("rebuilt")');
+  });
+
+  it.each([
+    ['a missing bundle', '/_expo/static/js/web/index-gone.js'],
+    ['an unknown API path', '/api/nothing'],
+    ['unknown media', '/media/nothing'],
+    ['the socket path', '/socket.io/x'],
+  ])('answers %s with a JSON 404, not the page', async (_label, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('keeps files outside the web folder out of reach', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('the administrators’ command', () => {
+  let t: TestApp;
+  const seen: string[][] = [];
+  const verbs: AdminVerb[] = [
+    {
+      name: 'test:echo',
+      args: '<word>',
+      summary: 'Prints the word and the number of users',
+      async run({ app, out }, args) {
+        if (args.length !== 1) throw new UsageError('Give exactly one word.');
+        seen.push(args);
+        const users = await app.db.selectFrom('users').select('id').execute();
+        out(`${args[0]} ${users.length}`);
+      },
+    },
+    {
+      name: 'test:refuse',
+      args: '',
+      summary: 'Always refused',
+      async run() {
+        throw new Conflict('Already approved');
+      },
+    },
+  ];
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await createUser(t.app);
+    await t.app.close();
+    adminVerbs.push(verbs);
+  });
+  afterAll(async () => {
+    adminVerbs.splice(adminVerbs.indexOf(verbs), 1);
+    await t.close();
+  });
+
+  const env = () => ({ NODE_ENV: 'test', DATA_DIR: t.dataDir, WEB_DIR: path.join(t.dataDir, 'none'), DATABASE_URL: t.app.settings.DATABASE_URL });
+
+  it('lists every registered verb in its usage text', async () => {
+    const run = await runAdmin(['help'], env());
+    expect(run.status).toBe(0);
+    expect(run.output.join('\n')).toMatch(/test:echo <word>\s+Prints the word/);
+  });
+
+  it.each([
+    ['no verb', 2, [], 'Usage: npm run admin'],
+    ['an unknown verb', 2, ['nope'], 'Unknown verb "nope"'],
+    ['a verb used wrongly', 2, ['test:echo'], 'Give exactly one word.'],
+    ['a verb refused by the server’s rules', 1, ['test:refuse'], 'Already approved'],
+  ])('answers %s with status %i and says why', async (_label, status, argv, text) => {
+    const run = await runAdmin(argv, env());
+    expect(run.status).toBe(status);
+    expect([...run.output, ...run.errors].join('\n')).toContain(text);
+  });
+
+  it('runs a verb against the configured database', async () => {
+    const run = await runAdmin(['test:echo', 'hello'], env());
+    expect(run).toMatchObject({ status: 0, output: ['hello 1'] });
+    expect(seen).toContainEqual(['hello']);
   });
 });
