@@ -40,6 +40,7 @@ const settingsSchema = z.object({
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
   // default, because a client could otherwise name any address it likes and slip past per-address limits.
   TRUST_PROXY: z.coerce.number().int().min(0).default(0),
+  LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live stream whose host is gone this long ends
   LOG_LEVEL: z.string().default('info'),
   // Off only for the test suites, which build many apps and must not spend seconds generating audio.
   SEED_DEMO: z

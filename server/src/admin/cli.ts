@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { HttpError } from '../http/errors';
+import { moneyVerbs } from './money_verbs';
 
 /**
  * The administrators' entry: `npm run admin -- <verb> [arguments…]`.
@@ -33,7 +34,7 @@ export interface AdminContext {
 export class UsageError extends Error {}
 
 // Each area's verbs, one line per area.
-export const adminVerbs: AdminVerb[][] = [];
+export const adminVerbs: AdminVerb[][] = [moneyVerbs];
 
 function allVerbs(): AdminVerb[] {
   return adminVerbs.flat().sort((a, b) => a.name.localeCompare(b.name));

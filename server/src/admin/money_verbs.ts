@@ -1,0 +1,74 @@
+import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../modules/payments/service';
+import { formatRupees, PAISE_PER_COIN } from '../modules/wallet/rules';
+import { UsageError, type AdminContext, type AdminVerb } from './cli';
+
+function oneId(args: string[], what: string): string {
+  if (args.length !== 1) throw new UsageError(`Give exactly one ${what} id.`);
+  return args[0];
+}
+
+async function topUps({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
+  switch (action) {
+    case 'list': {
+      if (rest.length > 0) throw new UsageError('"topups list" takes no arguments.');
+      const pending = await listPendingTopUps(app);
+      if (pending.length === 0) return out('No pending top-up requests.');
+      out(`${pending.length} pending top-up request(s), oldest first:`);
+      for (const t of pending) {
+        out(`${t._id}  ${t.createdAt}  ${t.user.username} <${t.user.email}>  ₹${t.amountINR} → ${t.coins} coins  UTR ${t.utrNumber}  ${t.screenshotUrl}`);
+      }
+      return;
+    }
+    case 'approve': {
+      const result = await approveTopUp(app, oneId(rest, 'request'));
+      out(`Approved ${result.requestId}: ${result.coins} coins credited to user ${result.userId}.`);
+      for (const r of result.referrals) out(`  referral income, level ${r.level}: ${r.coins} coins to user ${r.userId}`);
+      return;
+    }
+    case 'reject': {
+      const result = await rejectTopUp(app, oneId(rest, 'request'));
+      out(`Rejected ${result.requestId} (user ${result.userId}); no coins were credited.`);
+      return;
+    }
+    default:
+      throw new UsageError(action ? `Unknown action "${action}".` : 'Say what to do with top-ups.');
+  }
+}
+
+async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
+  switch (action) {
+    case 'list': {
+      if (rest.length > 0) throw new UsageError('"claims list" takes no arguments.');
+      const pending = await listPendingClaims(app);
+      if (pending.length === 0) return out('No claims waiting for payout.');
+      out(`${pending.length} claim(s) waiting for payout, oldest first:`);
+      for (const c of pending) {
+        const contact = [c.user.email, c.user.phone].filter(Boolean).join(', ');
+        out(`${c._id}  ${c.createdAt}  ${c.user.username} (${contact})  ${c.coinAmount} coins = ${formatRupees(c.coinAmount * PAISE_PER_COIN)}`);
+      }
+      return;
+    }
+    case 'paid': {
+      const claim = await payClaim(app, oneId(rest, 'claim'));
+      out(`Claim ${claim._id} marked as paid: ${claim.coinAmount} coins = ${formatRupees(claim.coinAmount * PAISE_PER_COIN)}.`);
+      return;
+    }
+    default:
+      throw new UsageError(action ? `Unknown action "${action}".` : 'Say what to do with claims.');
+  }
+}
+
+export const moneyVerbs: AdminVerb[] = [
+  {
+    name: 'topups',
+    args: 'list | approve <requestId> | reject <requestId>',
+    summary: 'List pending top-up requests, or approve (credits coins and referral income) or reject one',
+    run: topUps,
+  },
+  {
+    name: 'claims',
+    args: 'list | paid <claimId>',
+    summary: 'List claims waiting for payout, or mark one as paid',
+    run: claims,
+  },
+];

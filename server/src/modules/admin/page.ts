@@ -1,0 +1,122 @@
+import { formatRupees, PAISE_PER_COIN } from '../wallet/rules';
+
+// The admin page, rendered on the server. Every value that comes from users or the database goes through
+// `escapeHtml`; the page runs no script at all (see the Content-Security-Policy in routes.ts).
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; background: #121212; color: #eee; margin: 0; padding: 24px; }
+h1 { font-size: 20px; margin: 0 0 16px; } h2 { font-size: 16px; margin: 32px 0 8px; color: #FF4081; }
+table { border-collapse: collapse; width: 100%; } th, td { text-align: left; padding: 8px; border-bottom: 1px solid #333; vertical-align: top; }
+th { color: #9E9E9E; font-weight: 600; } img.shot { max-width: 160px; max-height: 220px; border-radius: 6px; }
+form.inline { display: inline; } button { border: 0; border-radius: 6px; padding: 6px 14px; cursor: pointer; font-weight: 600; }
+.approve { background: #4CAF50; color: #fff; } .reject { background: #F44336; color: #fff; } .paid { background: #FFC107; color: #000; }
+.logout { background: #424242; color: #fff; float: right; } .notice { background: #263238; padding: 10px 14px; border-radius: 6px; }
+.muted { color: #9E9E9E; } input[type=password] { padding: 8px; width: 320px; border-radius: 6px; border: 1px solid #555; background: #212121; color: #eee; }
+`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body>${body}</body></html>`;
+}
+
+export function loginPage(message?: string): string {
+  return layout(
+    'Narvi India administration — sign in',
+    `<h1>Narvi India administration</h1>
+${message ? `<p class="notice">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/admin/login">
+  <p><label>Admin token<br><input type="password" name="token" autocomplete="current-password" required autofocus></label></p>
+  <p><button type="submit" class="approve">Sign in</button></p>
+</form>`,
+  );
+}
+
+/** A refusal of an action (already decided, not found), with the way back. */
+export function messagePage(message: string): string {
+  return layout('Narvi India administration', `<p class="notice">${escapeHtml(message)}</p><p><a href="/admin" style="color: #FF4081">Back to the admin page</a></p>`);
+}
+
+export interface PendingTopUp {
+  _id: string;
+  coins: number;
+  amountINR: number;
+  utrNumber: string;
+  screenshotUrl: string;
+  createdAt: string;
+  user: { _id: string; username: string; email: string };
+}
+
+export interface PendingClaim {
+  _id: string;
+  coinAmount: number;
+  createdAt: string;
+  user: { _id: string; username: string; email: string; phone: string };
+}
+
+function actionForm(action: string, csrf: string | null, label: string, className: string): string {
+  const hidden = csrf ? `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}">` : '';
+  return `<form class="inline" method="post" action="${escapeHtml(action)}">${hidden}<button type="submit" class="${className}">${escapeHtml(label)}</button></form>`;
+}
+
+function when(iso: string): string {
+  return escapeHtml(iso.slice(0, 16).replace('T', ' '));
+}
+
+function userCell(user: { username: string; email: string; _id: string }, extra = ''): string {
+  return `${escapeHtml(user.username)}<br><span class="muted">${escapeHtml(user.email)}${extra ? `<br>${escapeHtml(extra)}` : ''}<br>${escapeHtml(user._id)}</span>`;
+}
+
+export function dashboardPage(input: { topUps: PendingTopUp[]; claims: PendingClaim[]; csrf: string | null; notice?: string }): string {
+  const { topUps, claims, csrf, notice } = input;
+  const topUpRows = topUps
+    .map(
+      (t) => `<tr>
+  <td>${when(t.createdAt)}<br><span class="muted">${escapeHtml(t._id)}</span></td>
+  <td>${userCell(t.user)}</td>
+  <td>₹${escapeHtml(t.amountINR)} → ${escapeHtml(t.coins)} coins</td>
+  <td><code>${escapeHtml(t.utrNumber)}</code></td>
+  <td><a href="${escapeHtml(t.screenshotUrl)}" target="_blank" rel="noopener noreferrer"><img class="shot" src="${escapeHtml(t.screenshotUrl)}" alt="Payment screenshot"></a></td>
+  <td>${actionForm(`/admin/topups/${t._id}/approve`, csrf, 'Approve', 'approve')} ${actionForm(`/admin/topups/${t._id}/reject`, csrf, 'Reject', 'reject')}</td>
+</tr>`,
+    )
+    .join('\n');
+  const claimRows = claims
+    .map(
+      (c) => `<tr>
+  <td>${when(c.createdAt)}<br><span class="muted">${escapeHtml(c._id)}</span></td>
+  <td>${userCell(c.user, c.user.phone)}</td>
+  <td>${escapeHtml(c.coinAmount)} coins</td>
+  <td>${escapeHtml(formatRupees(c.coinAmount * PAISE_PER_COIN))}</td>
+  <td>${actionForm(`/admin/claims/${c._id}/paid`, csrf, 'Mark paid', 'paid')}</td>
+</tr>`,
+    )
+    .join('\n');
+  return layout(
+    'Narvi India administration',
+    `${csrf ? actionForm('/admin/logout', csrf, 'Sign out', 'logout') : ''}
+<h1>Narvi India administration</h1>
+${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
+<h2>Pending top-ups (${topUps.length})</h2>
+${
+  topUps.length === 0
+    ? '<p class="muted">No top-up requests are waiting.</p>'
+    : `<table><thead><tr><th>Requested</th><th>User</th><th>Plan</th><th>UTR</th><th>Screenshot</th><th></th></tr></thead><tbody>
+${topUpRows}
+</tbody></table>`
+}
+<h2>Pending claims (${claims.length})</h2>
+${
+  claims.length === 0
+    ? '<p class="muted">No claims are waiting for payout.</p>'
+    : `<table><thead><tr><th>Requested</th><th>User</th><th>Coins</th><th>Pay</th><th></th></tr></thead><tbody>
+${claimRows}
+</tbody></table>`
+}`,
+  );
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../../http/errors';
+import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../payments/service';
+import {
+  cookieValue,
+  csrfToken,
+  headerToken,
+  LoginThrottle,
+  newSession,
+  SESSION_COOKIE,
+  SESSION_HOURS,
+  sessionValid,
+  tokenMatches,
+} from './access';
+import { dashboardPage, loginPage, messagePage } from './page';
+
+// What the page may load: its own inline styles and the screenshots from our media URLs; no scripts,
+// no frames, and forms that post only back here.
+function securityHeaders(publicOrigin: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': `default-src 'none'; img-src 'self' ${publicOrigin}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+}
+
+// Messages shown after an action, picked by a fixed key so that no text from a URL reaches the page.
+const NOTICES: Record<string, string> = {
+  approved: 'Top-up approved: the coins and the referral income were credited.',
+  rejected: 'Top-up rejected.',
+  paid: 'Claim marked as paid.',
+  signedout: 'Signed out.',
+};
+
+type Access = { via: 'header' } | { via: 'cookie'; session: string } | null;
+
+type Form = Record<string, string>;
+
+/** The admin page at /admin: pending top-ups and claims, and the buttons that decide them. */
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const adminToken = app.settings.ADMIN_TOKEN;
+  const headers = securityHeaders(app.settings.PUBLIC_ORIGIN);
+  const throttle = new LoginThrottle();
+
+  // Plain HTML forms post url-encoded bodies; only this area reads them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  const html = (reply: FastifyReply, status: number, page: string) =>
+    reply.status(status).headers(headers).type('text/html; charset=utf-8').send(page);
+
+  function access(request: FastifyRequest): Access {
+    if (!adminToken) return null;
+    if (tokenMatches(adminToken, headerToken(request))) return { via: 'header' };
+    const session = cookieValue(request, SESSION_COOKIE);
+    if (session && sessionValid(adminToken, session, new Date())) return { via: 'cookie', session };
+    return null;
+  }
+
+  /** A state-changing request: a header token, or our session cookie plus the form token of that session. */
+  function mayChange(request: FastifyRequest): boolean {
+    const who = access(request);
+    if (!who || !adminToken) return false;
+    if (who.via === 'header') return true;
+    const form = (request.body ?? {}) as Form;
+    return tokenMatches(csrfToken(adminToken, who.session), form.csrf);
+  }
+
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!adminToken) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
+    }
+  });
+
+  app.get('/admin', async (request, reply) => {
+    const who = access(request);
+    if (!who || !adminToken) return html(reply, 200, loginPage());
+    const [topUps, claims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app)]);
+    const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
+    const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
+    return html(reply, 200, dashboardPage({ topUps, claims, csrf, ...(notice ? { notice } : {}) }));
+  });
+
+  app.post('/admin/login', async (request, reply) => {
+    if (!adminToken) return;
+    const wait = throttle.retryAfter(request.ip, Date.now());
+    if (wait > 0) return html(reply.header('Retry-After', String(wait)), 429, loginPage('Too many wrong tokens. Try again later.'));
+    const form = (request.body ?? {}) as Form;
+    if (!tokenMatches(adminToken, form.token)) {
+      throttle.failed(request.ip, Date.now());
+      return html(reply, 401, loginPage('That is not the admin token.'));
+    }
+    throttle.succeeded(request.ip);
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'Set-Cookie',
+      `${SESSION_COOKIE}=${newSession(adminToken, new Date())}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}${secure}`,
+    );
+    return reply.headers(headers).redirect('/admin', 303);
+  });
+
+  app.post('/admin/logout', async (request, reply) => {
+    if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`);
+    return reply.headers(headers).redirect('/admin?notice=signedout', 303);
+  });
+
+  const actions: Array<[string, string, (id: string) => Promise<unknown>]> = [
+    ['/admin/topups/:id/approve', 'approved', (id) => approveTopUp(app, id)],
+    ['/admin/topups/:id/reject', 'rejected', (id) => rejectTopUp(app, id)],
+    ['/admin/claims/:id/paid', 'paid', (id) => payClaim(app, id)],
+  ];
+  for (const [path, notice, act] of actions) {
+    app.post<{ Params: { id: string } }>(path, async (request, reply) => {
+      if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
+      try {
+        await act(request.params.id);
+      } catch (err) {
+        // Already decided, or gone: say so on the page, where the administrator is looking.
+        if (err instanceof HttpError) return html(reply, err.statusCode, messagePage(err.message));
+        throw err;
+      }
+      return reply.headers(headers).redirect(`/admin?notice=${notice}`, 303);
+    });
+  }
+}

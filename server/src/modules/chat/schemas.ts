@@ -1,0 +1,18 @@
+import { z } from 'zod';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const sendBody = z.object({
+  receiverId: z.string({ error: 'required' }),
+  content: z.string({ error: 'required' }),
+  type: z.literal('text', { error: 'only text messages can be sent' }).default('text'),
+  mediaUrl: z.literal('', { error: 'text messages carry no media' }).default(''),
+});
+
+export const messagesQuery = z.object({
+  before: z.string().optional(),
+  limit: z.coerce.number().int().min(1).max(500).default(200),
+});
+
+export const idParams = z.object({ id: z.string() });
+export const userParams = z.object({ userId: z.string() });

@@ -1,0 +1,195 @@
+import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db';
+import { isId, newId, nowIso } from '../../db/ids';
+import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
+import { userSummary, type UserRow } from '../users/record';
+import { findUserById, findUsersByIds } from '../users/repo';
+import {
+  acceptConversation,
+  deleteRequestedConversation,
+  findConversation,
+  findConversationBetween,
+  findMessage,
+  findMessagesByIds,
+  insertConversationIfAbsent,
+  insertMessage,
+  listConversationsOf,
+  listMessages,
+  markMessageAnnounced,
+  orderedPair,
+  touchConversation,
+  type ConversationRow,
+  type MessageRow,
+} from './repo';
+import { MAX_MESSAGE_LENGTH } from './schemas';
+
+const LIST_LIMIT = 200;
+
+function isParticipant(conversation: ConversationRow, userId: string): boolean {
+  return conversation.user_low === userId || conversation.user_high === userId;
+}
+
+/** While a request waits, the one who sent it sees "pending"; only the receiver is asked to accept. */
+function statusFor(conversation: ConversationRow, viewerId: string): string {
+  return conversation.status === 'requested' && conversation.initiator_id === viewerId ? 'pending' : conversation.status;
+}
+
+function messageRecord(row: MessageRow, sender: UserRow | undefined) {
+  return {
+    _id: row.id,
+    conversationId: row.conversation_id,
+    senderId: sender ? userSummary(sender) : { _id: row.sender_id },
+    receiverId: row.receiver_id,
+    content: row.content,
+    type: row.type,
+    mediaUrl: row.media_url,
+    createdAt: row.created_at,
+  };
+}
+
+async function messageRecords(app: FastifyInstance, rows: MessageRow[]) {
+  const senders = await findUsersByIds(app.db, rows.map((m) => m.sender_id));
+  return rows.map((m) => messageRecord(m, senders.get(m.sender_id)));
+}
+
+async function conversationRecords(app: FastifyInstance, rows: ConversationRow[], viewerId: string) {
+  const [users, lastMessages] = await Promise.all([
+    findUsersByIds(app.db, rows.flatMap((c) => [c.user_low, c.user_high])),
+    findMessagesByIds(app.db, rows.map((c) => c.last_message_id).filter((id): id is string => id !== null)),
+  ]);
+  return rows.map((c) => {
+    const participants = [c.user_low, c.user_high].map((id) => {
+      const user = users.get(id);
+      return user ? userSummary(user) : { _id: id };
+    });
+    const last = c.last_message_id ? lastMessages.get(c.last_message_id) : undefined;
+    return {
+      _id: c.id,
+      status: statusFor(c, viewerId),
+      participants,
+      ...(last ? { lastMessage: messageRecord(last, users.get(last.sender_id)) } : {}),
+      initiatorId: c.initiator_id,
+      createdAt: c.created_at,
+      updatedAt: c.updated_at,
+    };
+  });
+}
+
+export async function conversationsOf(app: FastifyInstance, userId: string, which: 'chats' | 'requests') {
+  return conversationRecords(app, await listConversationsOf(app.db, userId, which, LIST_LIMIT), userId);
+}
+
+/** The conversation with another user, or undefined when they have none yet. */
+export async function conversationWith(app: FastifyInstance, userId: string, otherId: string) {
+  if (!isId(otherId)) return undefined;
+  const row = await findConversationBetween(app.db, userId, otherId);
+  if (!row) return undefined;
+  const [record] = await conversationRecords(app, [row], userId);
+  return record;
+}
+
+async function participantConversation(app: FastifyInstance, userId: string, conversationId: string): Promise<ConversationRow> {
+  const conversation = isId(conversationId) ? await findConversation(app.db, conversationId) : undefined;
+  if (!conversation) throw new NotFound('Conversation not found');
+  if (!isParticipant(conversation, userId)) throw new Forbidden('You are not part of this conversation');
+  return conversation;
+}
+
+export async function messagesOf(
+  app: FastifyInstance,
+  userId: string,
+  conversationId: string,
+  page: { before?: string; limit: number },
+) {
+  const conversation = await participantConversation(app, userId, conversationId);
+  const rows = await listMessages(app.db, conversation.id, page.limit, page.before && isId(page.before) ? page.before : undefined);
+  return { messages: await messageRecords(app, rows), status: statusFor(conversation, userId) };
+}
+
+/**
+ * Stores a text message. The pair's first message creates their conversation as a request; the
+ * receiver's reply to a request accepts it, as the request bar tells them it will.
+ */
+export async function sendMessage(app: FastifyInstance, senderId: string, input: { receiverId: string; content: string; type: string; mediaUrl: string }) {
+  const content = input.content.trim();
+  if (content === '') throw new BadRequest('Message cannot be empty');
+  if (content.length > MAX_MESSAGE_LENGTH) throw new BadRequest(`Messages are at most ${MAX_MESSAGE_LENGTH} characters`);
+  if (input.receiverId === senderId) throw new BadRequest('You cannot message yourself');
+  const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
+  if (!receiver) throw new NotFound('User not found');
+
+  const at = nowIso();
+  const message: MessageRow = {
+    id: newId(),
+    conversation_id: '',
+    sender_id: senderId,
+    receiver_id: receiver.id,
+    content,
+    type: input.type,
+    media_url: input.mediaUrl,
+    created_at: at,
+    announced_at: null,
+  };
+  const conversation = await inTransaction(app.database, async (tx) => {
+    await insertConversationIfAbsent(tx, {
+      id: newId(),
+      ...orderedPair(senderId, receiver.id),
+      initiator_id: senderId,
+      status: 'requested',
+      created_at: at,
+      updated_at: at,
+      last_message_id: null,
+    });
+    const current = await findConversationBetween(tx, senderId, receiver.id);
+    if (!current) throw new Error('conversation vanished while sending');
+    message.conversation_id = current.id;
+    await insertMessage(tx, message);
+    const accepts = current.status === 'requested' && current.initiator_id !== senderId;
+    await touchConversation(tx, current.id, { updated_at: at, last_message_id: message.id, ...(accepts ? { status: 'accepted' as const } : {}) });
+    return { ...current, status: accepts ? ('accepted' as const) : current.status };
+  });
+  const sender = await findUserById(app.db, senderId);
+  return { message: messageRecord(message, sender), conversationStatus: statusFor(conversation, senderId) };
+}
+
+async function requestForReceiver(app: FastifyInstance, userId: string, conversationId: string, action: string) {
+  const conversation = await participantConversation(app, userId, conversationId);
+  if (conversation.initiator_id === userId) throw new Forbidden(`Only the receiver can ${action} this request`);
+  return conversation;
+}
+
+export async function acceptRequest(app: FastifyInstance, userId: string, conversationId: string) {
+  const conversation = await requestForReceiver(app, userId, conversationId, 'accept');
+  await acceptConversation(app.db, conversation.id);
+  const [record] = await conversationRecords(app, [(await findConversation(app.db, conversation.id)) ?? conversation], userId);
+  return record;
+}
+
+/** Rejecting deletes the request and its messages; the sender may start again later. */
+export async function rejectRequest(app: FastifyInstance, userId: string, conversationId: string): Promise<void> {
+  const conversation = await requestForReceiver(app, userId, conversationId, 'reject');
+  if (!(await deleteRequestedConversation(app.db, conversation.id))) {
+    throw new Conflict('This conversation was already accepted');
+  }
+}
+
+/** Whether a socket of this user may listen to the conversation. */
+export async function mayJoinConversation(app: FastifyInstance, userId: string, conversationId: unknown): Promise<boolean> {
+  if (typeof conversationId !== 'string' || !isId(conversationId)) return false;
+  const conversation = await findConversation(app.db, conversationId);
+  return conversation !== undefined && isParticipant(conversation, userId);
+}
+
+/**
+ * The stored message a "sendDirectMessage" names, when it is this user's and was not passed on before
+ * (it is marked so now); undefined otherwise. What goes out is the stored record, never the payload.
+ */
+export async function takeMessageToAnnounce(app: FastifyInstance, userId: string, payload: unknown) {
+  const id = typeof payload === 'object' && payload !== null ? (payload as { _id?: unknown })._id : undefined;
+  if (typeof id !== 'string' || !isId(id)) return undefined;
+  const message = await findMessage(app.db, id);
+  if (!message || message.sender_id !== userId) return undefined;
+  if (!(await markMessageAnnounced(app.db, message.id, nowIso()))) return undefined;
+  const [record] = await messageRecords(app, [message]);
+  return record;
+}

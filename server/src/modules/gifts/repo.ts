@@ -1,0 +1,78 @@
+import type { Selectable } from 'kysely';
+import type { Db, Tx } from '../../db';
+import type { GiftsTable, GiftTransfersTable } from '../wallet/tables';
+
+export type GiftRow = Selectable<GiftsTable>;
+export type GiftTransferRow = Selectable<GiftTransfersTable>;
+
+export async function listGifts(db: Db): Promise<GiftRow[]> {
+  return db.selectFrom('gifts').selectAll().orderBy('sort_order').orderBy('coin_cost').execute();
+}
+
+export async function findGift(db: Db | Tx, id: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findGiftsByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('gifts').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function findGiftByName(db: Db, name: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export async function insertGift(db: Db, row: GiftRow): Promise<void> {
+  await db.insertInto('gifts').values(row).onConflict((oc) => oc.column('name').doNothing()).execute();
+}
+
+export async function updateGiftMedia(db: Db, id: string, media: { icon_name: string; animation_name: string }): Promise<void> {
+  await db.updateTable('gifts').set(media).where('id', '=', id).execute();
+}
+
+export async function insertGiftTransfer(tx: Tx, row: GiftTransferRow): Promise<void> {
+  await tx.insertInto('gift_transfers').values(row).execute();
+}
+
+export async function findTransfersByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftTransferRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('gift_transfers').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Gifts received count towards the receiver's score, in the same transaction as the coins. */
+export async function addToScore(tx: Tx, userId: string, points: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** This sender's paid gifts of this kind in this live room that were not announced yet, oldest first. */
+export async function unannouncedTransfers(db: Db, liveRoomId: string, senderId: string, giftName: string): Promise<GiftTransferRow[]> {
+  return db
+    .selectFrom('gift_transfers')
+    .innerJoin('gifts', 'gifts.id', 'gift_transfers.gift_id')
+    .selectAll('gift_transfers')
+    .where('gift_transfers.live_room_id', '=', liveRoomId)
+    .where('gift_transfers.sender_id', '=', senderId)
+    .where('gift_transfers.announced_at', 'is', null)
+    .where('gifts.name', '=', giftName)
+    .orderBy('gift_transfers.created_at')
+    .orderBy('gift_transfers.id')
+    .limit(5)
+    .execute();
+}
+
+/** Marks a gift announced; false when another event got there first. */
+export async function markTransferAnnounced(db: Db, id: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('gift_transfers')
+    .set({ announced_at: at })
+    .where('id', '=', id)
+    .where('announced_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { isId, newId, nowIso } from '../../db/ids';
+import { BadRequest, NotFound } from '../../http/errors';
+import { findLiveRoomByZegoId } from '../live/repo';
+import { ZEGO_ROOM_ID } from '../live/schemas';
+import { userSummary } from '../users/record';
+import { findUserById, findUsersByIds } from '../users/repo';
+import { applyMovements, InsufficientFunds, moneyTransaction } from '../wallet/ledger';
+import { giftRecord } from './records';
+import {
+  addToScore,
+  findGift,
+  insertGiftTransfer,
+  listGifts,
+  markTransferAnnounced,
+  unannouncedTransfers,
+  type GiftTransferRow,
+} from './repo';
+
+export const NOT_ENOUGH_COINS = 'Not enough coins. Top up your wallet.';
+
+export async function giftCatalogue(app: FastifyInstance) {
+  return (await listGifts(app.db)).map((g) => giftRecord(g, app.storage));
+}
+
+/**
+ * One gift: its price leaves the sender's coins and lands in the receiver's gift wallet and score, with
+ * the ledger entries, all in one transaction. A real-time room ID must name a stream that is live now, and
+ * a gift there goes to its host.
+ */
+export async function sendGift(app: FastifyInstance, senderId: string, input: { receiverId: string; giftId: string; roomId: string }) {
+  if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
+  const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
+  if (!receiver) throw new NotFound('User not found');
+  const gift = isId(input.giftId) ? await findGift(app.db, input.giftId) : undefined;
+  if (!gift) throw new NotFound('Gift not found');
+
+  let liveRoomId: string | null = null;
+  if (ZEGO_ROOM_ID.test(input.roomId)) {
+    const room = await findLiveRoomByZegoId(app.db, input.roomId);
+    if (!room) throw new BadRequest('This live stream has already ended');
+    if (room.host_id !== receiver.id) throw new BadRequest('Gifts in a live stream go to its host');
+    liveRoomId = room.id;
+  }
+
+  const cost = Number(gift.coin_cost);
+  const transfer: GiftTransferRow = {
+    id: newId(),
+    gift_id: gift.id,
+    sender_id: senderId,
+    receiver_id: receiver.id,
+    room_id: input.roomId,
+    live_room_id: liveRoomId,
+    coin_cost: cost,
+    created_at: nowIso(),
+    announced_at: null,
+  };
+  try {
+    await moneyTransaction(app.database, async (tx) => {
+      await applyMovements(
+        tx,
+        [
+          { userId: senderId, account: 'wallet', amount: -cost, kind: 'gift_sent', refId: transfer.id },
+          { userId: receiver.id, account: 'inactive', amount: cost, kind: 'gift_received', refId: transfer.id },
+        ],
+        transfer.created_at,
+      );
+      await addToScore(tx, receiver.id, cost);
+      await insertGiftTransfer(tx, transfer);
+    });
+  } catch (err) {
+    if (err instanceof InsufficientFunds) throw new BadRequest(NOT_ENOUGH_COINS);
+    throw err;
+  }
+  const sender = await findUserById(app.db, senderId);
+  return {
+    transfer: {
+      _id: transfer.id,
+      gift: giftRecord(gift, app.storage),
+      receiverId: receiver.id,
+      roomId: transfer.room_id,
+      coinCost: cost,
+      createdAt: transfer.created_at,
+    },
+    walletBalance: Number(sender?.wallet_balance ?? 0),
+  };
+}
+
+/**
+ * The notice for a gift this user paid in this live room and that was not announced yet, marked as
+ * announced; undefined when there is none, so a forged or repeated "sendGift" comes to nothing. The notice
+ * is built from the stored records only.
+ */
+export async function takeGiftToAnnounce(app: FastifyInstance, senderId: string, zegoRoomId: string, giftName: string) {
+  if (!ZEGO_ROOM_ID.test(zegoRoomId)) return undefined;
+  const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
+  if (!room) return undefined;
+  for (const transfer of await unannouncedTransfers(app.db, room.id, senderId, giftName)) {
+    if (!(await markTransferAnnounced(app.db, transfer.id, nowIso()))) continue;
+    const [gift, users] = await Promise.all([
+      findGift(app.db, transfer.gift_id),
+      findUsersByIds(app.db, [transfer.sender_id, transfer.receiver_id]),
+    ]);
+    const sender = users.get(transfer.sender_id);
+    const receiver = users.get(transfer.receiver_id);
+    if (!gift || !sender || !receiver) return undefined;
+    return {
+      _id: transfer.id,
+      roomId: zegoRoomId,
+      sender: userSummary(sender),
+      receiver: userSummary(receiver),
+      gift: giftRecord(gift, app.storage),
+      coinCost: Number(transfer.coin_cost),
+      createdAt: transfer.created_at,
+    };
+  }
+  return undefined;
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import { newId, isId, nowIso } from '../../db/ids';
+import { Conflict, Forbidden, NotFound } from '../../http/errors';
+import { userSummary } from '../users/record';
+import { findUsersByIds } from '../users/repo';
+import { isUniqueViolation } from '../wallet/ledger';
+import {
+  findLiveRoom,
+  findLiveRoomByZegoId,
+  findLiveRoomsByIds,
+  insertLiveRoom,
+  listLiveRooms,
+  listLiveVideoRooms,
+  markLiveRoomEnded,
+  type LiveRoomRow,
+} from './repo';
+import { MAX_HISTORY_LOOKUP, ZEGO_ROOM_ID } from './schemas';
+import type { LiveRoomType } from './tables';
+
+/** The socket.io room of a live room, named by its real-time room ID as the app knows it. */
+export function liveChannel(zegoRoomId: string): string {
+  return `live:${zegoRoomId}`;
+}
+
+/**
+ * Who is in each room's channel now, by distinct user: a user with two sockets counts once, a dropped
+ * socket has left. Asked of socket.io itself, so it stays right with several server processes.
+ */
+async function usersInChannels(app: FastifyInstance, rooms: LiveRoomRow[]): Promise<Map<string, Set<string>>> {
+  const byChannel = new Map<string, Set<string>>(rooms.map((r) => [liveChannel(r.zego_room_id), new Set<string>()]));
+  if (rooms.length === 0) return byChannel;
+  const sockets = await app.io.in([...byChannel.keys()]).fetchSockets();
+  for (const socket of sockets) {
+    const userId = (socket.data as { userId?: string }).userId;
+    if (!userId) continue;
+    for (const channel of socket.rooms) byChannel.get(channel)?.add(userId);
+  }
+  return byChannel;
+}
+
+/** Viewers are everyone in the channel but the host. */
+async function viewerCounts(app: FastifyInstance, rooms: LiveRoomRow[]): Promise<Map<string, number>> {
+  const live = rooms.filter((r) => r.status === 'live');
+  const present = await usersInChannels(app, live);
+  return new Map(
+    live.map((r) => {
+      const users = present.get(liveChannel(r.zego_room_id)) ?? new Set<string>();
+      return [r.id, users.size - (users.has(r.host_id) ? 1 : 0)];
+    }),
+  );
+}
+
+export async function isHostPresent(app: FastifyInstance, room: LiveRoomRow): Promise<boolean> {
+  const present = await usersInChannels(app, [room]);
+  return present.get(liveChannel(room.zego_room_id))?.has(room.host_id) ?? false;
+}
+
+async function liveRoomRecords(app: FastifyInstance, rooms: LiveRoomRow[]) {
+  const [hosts, viewers] = await Promise.all([findUsersByIds(app.db, rooms.map((r) => r.host_id)), viewerCounts(app, rooms)]);
+  return rooms.map((r) => {
+    const host = hosts.get(r.host_id);
+    return {
+      _id: r.id,
+      zegoRoomId: r.zego_room_id,
+      title: r.title,
+      type: r.type,
+      status: r.status,
+      hostId: host ? userSummary(host) : { _id: r.host_id },
+      currentViewers: viewers.get(r.id) ?? 0,
+      createdAt: r.created_at,
+      ...(r.ended_at ? { endedAt: r.ended_at } : {}),
+    };
+  });
+}
+
+export type LiveRoomRecord = Awaited<ReturnType<typeof liveRoomRecords>>[number];
+
+const LIST_LIMIT = 100;
+
+export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined) {
+  return liveRoomRecords(app, await listLiveRooms(app.db, type, LIST_LIMIT));
+}
+
+/** The asked rooms, live or ended, in the order asked; unknown and repeated ids are left out. */
+export async function historyRooms(app: FastifyInstance, roomIds: unknown[]) {
+  const ids = [...new Set(roomIds.filter(isId))].slice(-MAX_HISTORY_LOOKUP);
+  const found = await findLiveRoomsByIds(app.db, ids);
+  const rows = ids.map((id) => found.get(id)).filter((r): r is LiveRoomRow => r !== undefined);
+  return liveRoomRecords(app, rows);
+}
+
+export async function createRoom(
+  app: FastifyInstance,
+  hostId: string,
+  input: { title: string; zegoRoomId: string; type: LiveRoomType },
+) {
+  const row: LiveRoomRow = {
+    id: newId(),
+    zego_room_id: input.zegoRoomId,
+    title: input.title,
+    type: input.type,
+    status: 'live',
+    host_id: hostId,
+    created_at: nowIso(),
+    ended_at: null,
+  };
+  try {
+    await insertLiveRoom(app.db, row);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Conflict('This room ID is already in use, please try again');
+    throw err;
+  }
+  // The host's screen joins the channel right after this; a stream whose host never arrives ends by itself.
+  if (row.type === 'video') app.liveHostWatch.start(row.id);
+  const [record] = await liveRoomRecords(app, [row]);
+  return record;
+}
+
+/** Ends a room for good: the record, its countdown, and the channel's members. Safe to call twice. */
+async function finishRoom(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
+  await markLiveRoomEnded(app.db, room.id, nowIso());
+  app.liveHostWatch.cancel(room.id);
+  app.io.in(liveChannel(room.zego_room_id)).socketsLeave(liveChannel(room.zego_room_id));
+}
+
+export async function endRoomAsHost(app: FastifyInstance, userId: string, roomRecordId: string) {
+  const room = isId(roomRecordId) ? await findLiveRoom(app.db, roomRecordId) : undefined;
+  if (!room) throw new NotFound('Live room not found');
+  if (room.host_id !== userId) throw new Forbidden('Only the host can end this room');
+  if (room.status === 'live') await finishRoom(app, room);
+  const [record] = await liveRoomRecords(app, [(await findLiveRoom(app.db, room.id)) ?? room]);
+  return record;
+}
+
+/** The countdown ran out: end the room unless its host came back meanwhile. */
+export async function endIfHostGone(app: FastifyInstance, roomRecordId: string): Promise<void> {
+  const room = await findLiveRoom(app.db, roomRecordId);
+  if (!room || room.status !== 'live') return;
+  if (await isHostPresent(app, room)) return;
+  await finishRoom(app, room);
+  app.log.info({ roomRecordId, zegoRoomId: room.zego_room_id }, 'live room ended: host gone');
+}
+
+/**
+ * After a restart no host is connected yet. Streams get the same grace as a host who dropped: the
+ * phones reconnect and join again by themselves, and rooms nobody returns to end. Party rooms keep no
+ * socket on the phone, so the server cannot tell and leaves them to their host.
+ */
+export async function watchRoomsLeftLive(app: FastifyInstance): Promise<void> {
+  for (const room of await listLiveVideoRooms(app.db)) app.liveHostWatch.start(room.id);
+}
+
+/** The live room a socket may join under this real-time room ID, if any. */
+export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown): Promise<LiveRoomRow | undefined> {
+  if (typeof zegoRoomId !== 'string' || !ZEGO_ROOM_ID.test(zegoRoomId)) return undefined;
+  return findLiveRoomByZegoId(app.db, zegoRoomId);
+}
+
+/** A socket of the host has gone from the channel; start the countdown when it was the host's last. */
+export async function hostMayHaveLeft(app: FastifyInstance, zegoRoomId: string, userId: string): Promise<void> {
+  const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
+  if (!room || room.host_id !== userId || room.type !== 'video') return;
+  if (!(await isHostPresent(app, room))) app.liveHostWatch.start(room.id);
+}

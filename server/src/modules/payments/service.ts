@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { isId, nowIso } from '../../db/ids';
+import { Conflict, NotFound } from '../../http/errors';
+import { findUsersByIds } from '../users/repo';
+import { applyMovements, moneyTransaction, type Movement } from '../wallet/ledger';
+import { decideTopUp, findClaim, findTopUp, markClaimPaid, pendingClaims, pendingTopUps, referrerOf } from '../wallet/repo';
+import { REFERRAL_PERCENT_BY_LEVEL, referralIncome } from '../wallet/rules';
+import { claimRecord, topUpRecord } from '../wallet/service';
+
+export function paymentConfig(app: FastifyInstance) {
+  return { upiId: app.settings.UPI_ID, qrUrl: app.settings.PAYMENT_QR_URL };
+}
+
+const PENDING_LIMIT = 500;
+
+/** Pending top-ups, oldest first, with who asked. */
+export async function listPendingTopUps(app: FastifyInstance) {
+  const rows = await pendingTopUps(app.db, PENDING_LIMIT);
+  const users = await findUsersByIds(app.db, rows.map((r) => r.user_id));
+  return rows.map((row) => {
+    const user = users.get(row.user_id);
+    return { ...topUpRecord(app, row), user: { _id: row.user_id, username: user?.username ?? '', email: user?.email ?? '' } };
+  });
+}
+
+/** Pending claims, oldest first, with whom to pay. */
+export async function listPendingClaims(app: FastifyInstance) {
+  const rows = await pendingClaims(app.db, PENDING_LIMIT);
+  const users = await findUsersByIds(app.db, rows.map((r) => r.user_id));
+  return rows.map((row) => {
+    const user = users.get(row.user_id);
+    return {
+      ...claimRecord(row),
+      user: { _id: row.user_id, username: user?.username ?? '', email: user?.email ?? '', phone: user?.phone ?? '' },
+    };
+  });
+}
+
+export interface ApprovalResult {
+  requestId: string;
+  userId: string;
+  coins: number;
+  /** Referral income paid, by level (1 = the inviter). Levels without an upline or with 0 coins are left out. */
+  referrals: Array<{ level: number; userId: string; coins: number }>;
+}
+
+/**
+ * Approves a pending top-up once: the status changes only from "pending" inside the transaction, so a
+ * second approval (a double click, two administrators) finds nothing to do and changes nothing. The coins
+ * go to the buyer, and the uplines through `referred_by` get their share into `activeWallet`.
+ */
+export async function approveTopUp(app: FastifyInstance, requestId: string): Promise<ApprovalResult> {
+  return moneyTransaction(app.database, async (tx) => {
+    const request = isId(requestId) ? await findTopUp(tx, requestId) : undefined;
+    if (!request) throw new NotFound('Top-up request not found');
+    const at = nowIso();
+    if (!(await decideTopUp(tx, request.id, 'approved', at))) {
+      const current = await findTopUp(tx, request.id);
+      throw new Conflict(`This top-up request was already ${current?.status ?? 'decided'}`);
+    }
+    const coins = Number(request.coins);
+    const movements: Movement[] = [{ userId: request.user_id, account: 'wallet', amount: coins, kind: 'topup', refId: request.id }];
+    const referrals: ApprovalResult['referrals'] = [];
+    const seen = new Set([request.user_id]);
+    let current = request.user_id;
+    for (let level = 1; level <= REFERRAL_PERCENT_BY_LEVEL.length; level += 1) {
+      const upline = await referrerOf(tx, current);
+      // A broken chain that loops back is cut where it repeats, so no one is paid twice for one top-up.
+      if (!upline || seen.has(upline)) break;
+      seen.add(upline);
+      const income = referralIncome(coins, level);
+      if (income > 0) {
+        movements.push({ userId: upline, account: 'active', amount: income, kind: 'referral', refId: request.id });
+        referrals.push({ level, userId: upline, coins: income });
+      }
+      current = upline;
+    }
+    await applyMovements(tx, movements, at);
+    return { requestId: request.id, userId: request.user_id, coins, referrals };
+  });
+}
+
+export async function rejectTopUp(app: FastifyInstance, requestId: string): Promise<{ requestId: string; userId: string }> {
+  return moneyTransaction(app.database, async (tx) => {
+    const request = isId(requestId) ? await findTopUp(tx, requestId) : undefined;
+    if (!request) throw new NotFound('Top-up request not found');
+    if (!(await decideTopUp(tx, request.id, 'rejected', nowIso()))) {
+      const current = await findTopUp(tx, request.id);
+      throw new Conflict(`This top-up request was already ${current?.status ?? 'decided'}`);
+    }
+    return { requestId: request.id, userId: request.user_id };
+  });
+}
+
+/** Records that a claim's rupees were paid out; once only. */
+export async function payClaim(app: FastifyInstance, claimId: string) {
+  const claim = isId(claimId) ? await findClaim(app.db, claimId) : undefined;
+  if (!claim) throw new NotFound('Claim not found');
+  if (!(await markClaimPaid(app.db, claim.id, nowIso()))) throw new Conflict('This claim was already paid');
+  const paid = await findClaim(app.db, claim.id);
+  return claimRecord(paid ?? claim);
+}

@@ -1,0 +1,87 @@
+import type { Selectable } from 'kysely';
+import type { Db, Tx } from '../../db';
+import type { LedgerEntriesTable, TopUpRequestsTable, WithdrawalClaimsTable } from './tables';
+
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
+export type TopUpRow = Selectable<TopUpRequestsTable>;
+export type ClaimRow = Selectable<WithdrawalClaimsTable>;
+
+/** The movements a user's wallet history shows, newest first. */
+export async function historyEntries(db: Db, userId: string, limit: number): Promise<LedgerEntryRow[]> {
+  return db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', 'in', ['topup', 'gift_received', 'withdrawal'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function insertTopUp(db: Db, row: TopUpRow): Promise<void> {
+  await db.insertInto('topup_requests').values(row).execute();
+}
+
+export async function findTopUpByUtr(db: Db, utr: string): Promise<TopUpRow | undefined> {
+  return db.selectFrom('topup_requests').selectAll().where('utr', '=', utr).executeTakeFirst();
+}
+
+export async function findTopUp(db: Db | Tx, id: string): Promise<TopUpRow | undefined> {
+  return db.selectFrom('topup_requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findTopUpsByIds(db: Db, ids: readonly string[]): Promise<Map<string, TopUpRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('topup_requests').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function pendingTopUps(db: Db, limit: number): Promise<TopUpRow[]> {
+  return db.selectFrom('topup_requests').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
+}
+
+/** Moves a pending request to its decision; false when it was decided already (by this call's twin). */
+export async function decideTopUp(tx: Tx, id: string, status: 'approved' | 'rejected', at: string): Promise<boolean> {
+  const result = await tx
+    .updateTable('topup_requests')
+    .set({ status, decided_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertClaim(tx: Tx, row: ClaimRow): Promise<void> {
+  await tx.insertInto('withdrawal_claims').values(row).execute();
+}
+
+export async function findClaim(db: Db | Tx, id: string): Promise<ClaimRow | undefined> {
+  return db.selectFrom('withdrawal_claims').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findClaimsByIds(db: Db, ids: readonly string[]): Promise<Map<string, ClaimRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('withdrawal_claims').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function pendingClaims(db: Db, limit: number): Promise<ClaimRow[]> {
+  return db.selectFrom('withdrawal_claims').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
+}
+
+export async function markClaimPaid(db: Db, id: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawal_claims')
+    .set({ status: 'paid', paid_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The inviter of a user, through `users.referred_by`. */
+export async function referrerOf(tx: Tx, userId: string): Promise<string | null> {
+  const row = await tx.selectFrom('users').select('referred_by').where('id', '=', userId).executeTakeFirst();
+  return row?.referred_by ?? null;
+}

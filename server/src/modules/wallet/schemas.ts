@@ -1,0 +1,12 @@
+import { z } from 'zod';
+
+const wholeNumber = () => z.number({ error: 'a whole number' }).int('a whole number');
+
+export const claimBody = z.object({ coinAmount: wholeNumber() });
+
+export const topUpBody = z.object({
+  coins: wholeNumber(),
+  amountINR: wholeNumber(),
+  utrNumber: z.string({ error: 'required' }),
+  screenshotUrl: z.string({ error: 'required' }),
+});
