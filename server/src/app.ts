@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout; with it, tests see the logs at LOG_LEVEL. */
   logStream?: { write(line: string): void };
 }
+
+const CROSS_ORIGIN_PATHS = /^\/(api|media)(\/|$)/;
 
 // Paths the single-page app must never swallow: a miss there is a real 404.
 const SERVER_PATHS = /^\/(api|media|socket\.io|dev|admin)(\/|$)/;
@@ -91,6 +94,14 @@ export async function buildApp(
   app.decorate('mediaRequestHooks', mediaHooks);
   app.decorate('onMediaRequest', (listener: MediaRequestListener) => mediaHooks.add(listener));
 
+  // The API and media answer any origin (the Expo dev server, a phone's web view): requests carry bearer
+  // tokens, never cookies, so another site gains nothing it could not send itself. The outbox stays out of
+  // reach of pages, which a developer's browser on this machine would otherwise let read it.
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, { origin: CROSS_ORIGIN_PATHS.test(request.url) }),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
+  });
   await app.register(authPlugin);
   installErrorHandler(app);
 

@@ -1,9 +1,23 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 
+// How long a stop may take to finish requests in flight before the process leaves anyway.
+const CLOSE_GRACE_MS = 10_000;
+
 const app = await buildApp();
-const { HOST, PORT } = app.settings;
-await app.listen({ host: HOST, port: PORT });
-console.log(`Narvi India is running at http://localhost:${PORT}`);
+await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : app.settings.PORT;
+// The first line is what scripts and tests wait for; keep its form.
+console.log(`Narvi India is running at http://localhost:${port}`);
+if (app.settings.HOST === '0.0.0.0' || app.settings.HOST === '::') {
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => `http://${i!.address}:${port}`);
+  if (lan.length) console.log(`On your network (for phones): ${lan.join(', ')}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -11,6 +25,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) process.exit(1);
     closing = true;
     // Finish requests in flight, close sockets and the database, then leave.
+    const force = setTimeout(() => {
+      console.error('Requests still open after 10 s; stopping anyway');
+      process.exit(1);
+    }, CLOSE_GRACE_MS);
+    force.unref();
     app
       .close()
       .then(() => process.exit(0))

@@ -208,3 +208,28 @@ describe('the administrators’ command', () => {
     expect(seen).toContainEqual(['hello']);
   });
 });
+
+describe('requests from other origins', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const preflight = (url: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+
+  it.each(['/api/auth/login', '/api/upload'])('lets a page from the dev server call %s', async (url) => {
+    const res = await preflight(url);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+
+  it('never lets a page read the outbox', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', headers: { origin: 'http://evil.example' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
