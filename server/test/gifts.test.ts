@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GIFT_CATALOGUE, seedGifts } from '../src/seed/gifts';
+import { buildTestApp, createUser, type TestApp } from './helpers';
+import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture } from './money_helpers';
+
+describe('gift catalogue', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedGifts(t.app);
+  });
+  afterAll(async () => t.close());
+
+  it('lists the seeded gifts cheapest first, without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/gifts' });
+    expect(res.statusCode).toBe(200);
+    const gifts = res.json().data as Array<Record<string, unknown>>;
+    expect(gifts.map((g) => [g.name, g.coinCost])).toEqual(GIFT_CATALOGUE.map((g) => [g.name, g.coinCost]));
+    for (const g of gifts) {
+      expect(g._id).toMatch(/^[0-9a-f]{24}$/);
+      expect(g.iconUrl).toMatch(/^http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.png$/);
+      expect(g.animationUrl).toMatch(/^http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.png$/);
+    }
+  });
+
+  it('serves each picture as a PNG, the animation with its animation chunk', async () => {
+    const gifts = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{ iconUrl: string; animationUrl: string }>;
+    for (const gift of gifts) {
+      for (const [url, animated] of [
+        [gift.iconUrl, false],
+        [gift.animationUrl, true],
+      ] as const) {
+        const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+        expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+        expect(res.rawPayload.includes(Buffer.from('acTL'))).toBe(animated);
+      }
+    }
+  });
+
+  it('runs again without duplicating gifts, and redraws a picture that went missing', async () => {
+    const before = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{ _id: string; iconUrl: string }>;
+    const lost = t.app.storage.nameFromUrl(before[0].iconUrl) as string;
+    await t.app.storage.remove(lost);
+    await seedGifts(t.app);
+    const after = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{ _id: string }>;
+    expect(after.map((g) => g._id)).toEqual(before.map((g) => g._id));
+    expect(await t.app.storage.size(lost)).toBeGreaterThan(0);
+  });
+});
+
+describe('sending a gift', () => {
+  let t: TestApp;
+  let rose: { id: string };
+  beforeAll(async () => {
+    t = await buildTestApp();
+    rose = await giftFixture(t.app, 'Rose', 10);
+  });
+  afterEach(async () => expectLedgerMatchesBalances(t.app));
+  afterAll(async () => t.close());
+
+  async function send(token: string | null, body: Record<string, unknown>) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/gifts/send',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: body,
+    });
+  }
+
+  it('moves the price from the sender to the receiver, who earns it as score and sees it in the history', async () => {
+    const sender = await fundedUser(t.app, { walletBalance: 25 });
+    const singer = await fundedUser(t.app);
+    const recordingId = '0123456789abcdef01234567';
+    const res = await send(sender.token, { receiverId: singer.id, giftId: rose.id, roomId: recordingId });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, walletBalance: 15, data: { roomId: recordingId, coinCost: 10 } });
+    expect(await balancesOf(t.app, sender.id)).toMatchObject({ walletBalance: 15, inactiveWallet: 0, totalScore: 0 });
+    expect(await balancesOf(t.app, singer.id)).toMatchObject({ walletBalance: 0, inactiveWallet: 10, totalScore: 10 });
+
+    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: singer.auth })).json().data;
+    expect(history).toEqual([
+      expect.objectContaining({ type: 'gift', coinAmount: 10, giftId: expect.objectContaining({ _id: rose.id, name: 'Rose' }), senderId: expect.objectContaining({ _id: sender.id }) }),
+    ]);
+    // What one spends is not shown as income in one's own history.
+    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: sender.auth })).json().data).toEqual([]);
+  });
+
+  it('refuses gifts that cannot be given, and moves nothing', async () => {
+    const sender = await fundedUser(t.app, { walletBalance: 5 });
+    const rich = await fundedUser(t.app, { walletBalance: 100 });
+    const singer = await createUser(t.app);
+    const other = await createUser(t.app);
+    const live = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: singer.auth,
+      payload: { title: 'My Live Stream', zegoRoomId: '482913', type: 'video' },
+    });
+    expect(live.statusCode).toBe(201);
+    const ended = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: singer.auth,
+      payload: { title: 'My Live Stream', zegoRoomId: '777001', type: 'video' },
+    });
+    await t.app.inject({ method: 'POST', url: `/api/live/${ended.json().data._id}/end`, headers: singer.auth });
+
+    const cases: Array<[string, string | null, Record<string, unknown>, number, string]> = [
+      ['no token', null, { receiverId: singer.id, giftId: rose.id, roomId: 'x' }, 401, 'Not authenticated'],
+      ['not enough coins', sender.token, { receiverId: singer.id, giftId: rose.id, roomId: 'rec' }, 400, 'Not enough coins. Top up your wallet.'],
+      ['oneself', rich.token, { receiverId: rich.id, giftId: rose.id, roomId: 'rec' }, 400, 'You cannot send a gift to yourself'],
+      ['unknown receiver', rich.token, { receiverId: 'ffffffffffffffffffffffff', giftId: rose.id, roomId: 'rec' }, 404, 'User not found'],
+      ['unknown gift', rich.token, { receiverId: singer.id, giftId: 'ffffffffffffffffffffffff', roomId: 'rec' }, 404, 'Gift not found'],
+      ['a live room that has ended', rich.token, { receiverId: singer.id, giftId: rose.id, roomId: '777001' }, 400, 'This live stream has already ended'],
+      ['someone other than the live room host', rich.token, { receiverId: other.id, giftId: rose.id, roomId: '482913' }, 400, 'Gifts in a live stream go to its host'],
+      ['no room', rich.token, { receiverId: singer.id, giftId: rose.id }, 400, 'roomId: required'],
+    ];
+    for (const [label, token, body, status, message] of cases) {
+      const res = await send(token, body);
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+    }
+    expect(await balancesOf(t.app, sender.id)).toMatchObject({ walletBalance: 5 });
+    expect(await balancesOf(t.app, rich.id)).toMatchObject({ walletBalance: 100 });
+    expect(await balancesOf(t.app, singer.id)).toMatchObject({ inactiveWallet: 0, totalScore: 0 });
+  });
+
+  it('takes gifts to the host of a stream that is live', async () => {
+    const viewer = await fundedUser(t.app, { walletBalance: 10 });
+    const host = await createUser(t.app);
+    await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'My Live Stream', zegoRoomId: '551100', type: 'video' } });
+    const res = await send(viewer.token, { receiverId: host.id, giftId: rose.id, roomId: '551100' });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await balancesOf(t.app, host.id)).toMatchObject({ inactiveWallet: 10, totalScore: 10 });
+  });
+});

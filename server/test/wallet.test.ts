@@ -1,0 +1,123 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { approveTopUp } from '../src/modules/payments/service';
+import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, randomUtr, storedScreenshot, submitTopUp } from './money_helpers';
+
+describe('wallet', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterEach(async () => expectLedgerMatchesBalances(t.app));
+  afterAll(async () => t.close());
+
+  const topUp = (user: TestUser | null, body: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/wallet/topup-request', headers: user ? user.auth : {}, payload: body });
+  const claim = (user: TestUser, body: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: user.auth, payload: body });
+  const history = async (user: TestUser) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: user.auth });
+    expect(res.statusCode).toBe(200);
+    return res.json().data as Array<Record<string, unknown>>;
+  };
+
+  it.each([
+    { amountINR: 100, coins: 100 },
+    { amountINR: 500, coins: 520 },
+    { amountINR: 1000, coins: 1100 },
+    { amountINR: 5000, coins: 6000 },
+  ])('takes a top-up request for the plan ₹$amountINR → $coins coins and credits nothing yet', async (plan) => {
+    const user = await createUser(t.app);
+    const res = await topUp(user, { ...plan, utrNumber: ` ${randomUtr()} `, screenshotUrl: await storedScreenshot(t.app) });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ success: true, message: 'Request submitted for admin approval', data: { ...plan, status: 'pending' } });
+    expect(await balancesOf(t.app, user.id)).toMatchObject({ walletBalance: 0 });
+    expect(await history(user)).toEqual([]);
+  });
+
+  it('refuses top-up requests that do not match a plan, reuse a reference or lack our screenshot', async () => {
+    const user = await createUser(t.app);
+    const shot = await storedScreenshot(t.app);
+    const audio = `${'a'.repeat(32)}.m4a`;
+    await t.app.storage.put(audio, Buffer.from('not really audio'));
+    const used = '4455 6677-8899';
+    await submitTopUp(t.app, user, { amountINR: 100, coins: 100 }, used);
+    const plan = { amountINR: 100, coins: 100 };
+    const cases: Array<[string, TestUser | null, Record<string, unknown>, number, string]> = [
+      ['no token', null, { ...plan, utrNumber: randomUtr(), screenshotUrl: shot }, 401, 'Not authenticated'],
+      ['coins above the plan', user, { amountINR: 100, coins: 120, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'Choose one of the top-up plans'],
+      ['rupees of no plan', user, { amountINR: 250, coins: 250, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'Choose one of the top-up plans'],
+      ['a fraction of a coin', user, { amountINR: 100, coins: 100.5, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'coins: a whole number'],
+      ['coins as text', user, { amountINR: 100, coins: '100', utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'coins: a whole number'],
+      ['an empty reference', user, { ...plan, utrNumber: '   ', screenshotUrl: shot }, 400, 'Enter the UTR / transaction number of your payment (letters and digits)'],
+      ['a reference with symbols', user, { ...plan, utrNumber: "12345'; --", screenshotUrl: shot }, 400, 'Enter the UTR / transaction number of your payment (letters and digits)'],
+      ['a reference used before, typed differently', user, { ...plan, utrNumber: '445566778899', screenshotUrl: shot }, 409, 'This UTR has already been used'],
+      ['a screenshot elsewhere', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: 'https://evil.example/shot.png' }, 400, 'Upload the payment screenshot first'],
+      ['our address with nothing stored', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: `http://narvi.test/media/${'b'.repeat(32)}.png` }, 400, 'Upload the payment screenshot first'],
+      ['a stored file that is no picture', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: t.app.storage.urlFor(audio) }, 400, 'Upload the payment screenshot first'],
+    ];
+    for (const [label, who, body, status, message] of cases) {
+      const res = await topUp(who, body);
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+    }
+    const pending = await t.app.db.selectFrom('topup_requests').select('utr').where('user_id', '=', user.id).execute();
+    expect(pending).toEqual([{ utr: '445566778899' }]);
+  });
+
+  it('books a claim of earned coins as a withdrawal worth a tenth in rupees, waiting for payout', async () => {
+    const user = await fundedUser(t.app, { activeWallet: 25, walletBalance: 7 });
+    const res = await claim(user, { coinAmount: 25 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      success: true,
+      message: 'Claim of 25 coins (₹2.50) submitted. It will be paid out after review.',
+      data: { coinAmount: 25, amountINR: 2.5, status: 'pending' },
+      activeWallet: 0,
+    });
+    expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 0, walletBalance: 7 });
+    expect(await history(user)).toEqual([expect.objectContaining({ type: 'withdrawal', coinAmount: 25, amountINR: 2.5, status: 'pending' })]);
+  });
+
+  it('refuses claims below the minimum or above the earned coins', async () => {
+    const user = await fundedUser(t.app, { activeWallet: 12, walletBalance: 500 });
+    const cases: Array<[unknown, string]> = [
+      [9, 'Minimum 10 coins required to claim INR'],
+      [0, 'Minimum 10 coins required to claim INR'],
+      [-50, 'Minimum 10 coins required to claim INR'],
+      [13, 'You can claim at most 12 earned coins'],
+      [10.5, 'coinAmount: a whole number'],
+      ['12', 'coinAmount: a whole number'],
+    ];
+    for (const [coinAmount, message] of cases) {
+      const res = await claim(user, { coinAmount });
+      expect({ coinAmount, status: res.statusCode, body: res.json() }).toEqual({ coinAmount, status: 400, body: { success: false, message } });
+    }
+    expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 12, walletBalance: 500 });
+  });
+
+  it('lists top-ups, gifts received and withdrawals newest first, with the gift populated', async () => {
+    const user = await fundedUser(t.app, { activeWallet: 10 });
+    const fan = await fundedUser(t.app, { walletBalance: 50 });
+    const heart = await giftFixture(t.app, 'Heart', 5);
+    await approveTopUp(t.app, await submitTopUp(t.app, user, { amountINR: 100, coins: 100 }));
+    await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: user.id, giftId: heart.id, roomId: 'rec' } });
+    expect((await claim(user, { coinAmount: 10 })).statusCode).toBe(200);
+    // The user spends too; spending is not among the kinds the wallet shows.
+    await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: fan.id, giftId: heart.id, roomId: 'rec' } });
+
+    const entries = await history(user);
+    expect(entries.map((e) => [e.type, e.coinAmount])).toEqual([
+      ['withdrawal', 10],
+      ['gift', 5],
+      ['topup', 100],
+    ]);
+    expect(entries[1].giftId).toEqual({ _id: heart.id, name: 'Heart', coinCost: 5, iconUrl: expect.any(String), animationUrl: expect.any(String) });
+    expect(entries[2]).toMatchObject({ amountINR: 100 });
+    for (const e of entries) expect(String(e.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('asks for a sign-in before showing a history', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/wallet/history' });
+    expect(res.statusCode).toBe(401);
+  });
+});
