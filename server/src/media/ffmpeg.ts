@@ -28,10 +28,11 @@ export interface FfmpegRun {
  */
 export function runFfmpeg(
   args: string[],
-  options: { input?: Buffer; timeoutMs?: number; binary?: string } = {},
+  options: { input?: Buffer; timeoutMs?: number; binary?: string; signal?: AbortSignal } = {},
 ): Promise<FfmpegRun> {
   const bin = ffmpegPath(options.binary);
   return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject(abortError());
     const child = spawn(bin, ['-hide_banner', '-nostdin', '-y', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     let err = '';
@@ -41,12 +42,17 @@ export function runFfmpeg(
       if (err.length > 200_000) err = err.slice(-100_000);
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 10 * 60_000);
+    const onAbort = () => child.kill('SIGKILL');
+    options.signal?.addEventListener('abort', onAbort, { once: true });
     child.on('error', (e) => {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
       reject(e);
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      if (options.signal?.aborted) return reject(abortError());
       if (code === 0) return resolve({ stdout: Buffer.concat(out), stderr: err });
       const tail = err.trim().split('\n').slice(-4).join('\n');
       reject(new Error(signal ? `ffmpeg stopped (${signal}): ${tail}` : `ffmpeg failed (${code}): ${tail}`));
@@ -55,4 +61,10 @@ export function runFfmpeg(
     if (options.input) child.stdin.end(options.input);
     else child.stdin.end();
   });
+}
+
+function abortError(): Error {
+  const err = new Error('ffmpeg run cancelled');
+  err.name = 'AbortError';
+  return err;
 }

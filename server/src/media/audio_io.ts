@@ -1,0 +1,71 @@
+import { writeFile } from 'node:fs/promises';
+import { runFfmpeg } from './ffmpeg';
+
+/** The rate every signal of the pipeline is brought to; takes from the web arrive at 48 kHz. */
+export const SAMPLE_RATE = 44_100;
+
+export type Channels = Float32Array[];
+
+export interface FfmpegOptions {
+  binary?: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+/** Decodes any audio file ffmpeg reads into planar float channels at SAMPLE_RATE. */
+export async function decodeFile(
+  file: string,
+  channels: 1 | 2,
+  options: FfmpegOptions & { maxSeconds?: number } = {},
+): Promise<Channels> {
+  const args = ['-i', file, '-vn', '-sn', '-dn'];
+  if (options.maxSeconds !== undefined) args.push('-t', String(options.maxSeconds));
+  args.push('-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', String(channels), '-ar', String(SAMPLE_RATE), 'pipe:1');
+  const { stdout } = await runFfmpeg(args, options);
+  return deinterleave(stdout, channels);
+}
+
+/** Encodes planar float channels as AAC in an .m4a file (moov atom first, so players can start at once). */
+export async function encodeM4a(channels: Channels, outFile: string, options: FfmpegOptions & { bitrate?: string } = {}) {
+  await runFfmpeg(
+    [
+      '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels.length), '-i', 'pipe:0',
+      '-c:a', 'aac', '-b:a', options.bitrate ?? '128k', '-movflags', '+faststart', '-f', 'mp4', outFile,
+    ],
+    { ...options, input: interleave(channels) },
+  );
+}
+
+/** Writes raw little-endian float samples, the form ffmpeg takes with `-f f32le`. */
+export async function writeRaw(file: string, channels: Channels): Promise<void> {
+  await writeFile(file, interleave(channels));
+}
+
+export function interleave(channels: Channels): Buffer {
+  const count = channels.length;
+  const length = count === 0 ? 0 : channels[0].length;
+  const out = new Float32Array(length * count);
+  for (let c = 0; c < count; c++) {
+    const channel = channels[c];
+    for (let n = 0; n < length; n++) out[n * count + c] = channel[n];
+  }
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+}
+
+export function deinterleave(bytes: Buffer, count: number): Channels {
+  const frames = Math.floor(bytes.length / (4 * count));
+  // Buffers from a child's stdout need not be aligned for a Float32Array view; copy when they are not.
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : Buffer.from(bytes);
+  const samples = new Float32Array(aligned.buffer, aligned.byteOffset, frames * count);
+  const channels: Channels = [];
+  for (let c = 0; c < count; c++) {
+    const channel = new Float32Array(frames);
+    for (let n = 0; n < frames; n++) channel[n] = samples[n * count + c];
+    channels.push(channel);
+  }
+  return channels;
+}
+
+export function durationOf(channels: Channels): number {
+  return channels.length === 0 ? 0 : channels[0].length / SAMPLE_RATE;
+}

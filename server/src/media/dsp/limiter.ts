@@ -1,0 +1,91 @@
+/**
+ * A look-ahead brick-wall limiter over whole signals (offline, so "look-ahead" is just reading ahead).
+ *
+ * For every sample the gain that would keep it under the ceiling is held over the next `lookahead` samples
+ * backwards in time (a sliding minimum over the window ahead), released slowly, and then smoothed with a
+ * moving average of the same length. The average ends on the held minimum at the peak itself, so no sample
+ * can pass the ceiling, and the gain never jumps.
+ */
+export function limit(
+  channels: readonly Float32Array[],
+  sampleRate: number,
+  ceiling: number,
+  options: { lookaheadMs?: number; releaseMs?: number } = {},
+): void {
+  const length = channels.length === 0 ? 0 : channels[0].length;
+  if (length === 0) return;
+  const lookahead = Math.max(1, Math.round(((options.lookaheadMs ?? 5) * sampleRate) / 1000));
+  const release = 1 - Math.exp(-1 / (((options.releaseMs ?? 80) * sampleRate) / 1000));
+
+  // The gain each sample needs on its own.
+  const need = new Float32Array(length);
+  let anyOver = false;
+  for (let n = 0; n < length; n++) {
+    let peak = 0;
+    for (const c of channels) {
+      const a = Math.abs(c[n]);
+      if (a > peak) peak = a;
+    }
+    if (peak > ceiling) {
+      need[n] = ceiling / peak;
+      anyOver = true;
+    } else {
+      need[n] = 1;
+    }
+  }
+  if (!anyOver) return;
+
+  // held[n] = min(need[n .. n + lookahead]), by a monotonic queue of indices.
+  const held = new Float32Array(length);
+  const queue = new Int32Array(length + lookahead + 1);
+  let head = 0;
+  let tail = 0;
+  let next = 0;
+  for (let n = 0; n < length; n++) {
+    const last = Math.min(length - 1, n + lookahead);
+    for (; next <= last; next++) {
+      while (tail > head && need[queue[tail - 1]] >= need[next]) tail--;
+      queue[tail++] = next;
+    }
+    while (queue[head] < n) head++;
+    held[n] = need[queue[head]];
+  }
+
+  // Recover towards unity slowly, never above what the window ahead needs.
+  let g = 1;
+  for (let n = 0; n < length; n++) {
+    g += (1 - g) * release;
+    if (held[n] < g) g = held[n];
+    held[n] = g;
+  }
+
+  // Moving average over [n - lookahead, n]; samples before the start count as unity gain.
+  const span = lookahead + 1;
+  let sum = span;
+  const gains = new Float32Array(length);
+  for (let n = 0; n < length; n++) {
+    sum += held[n] - (n - span >= 0 ? held[n - span] : 1);
+    gains[n] = Math.min(1, sum / span);
+  }
+  for (const c of channels) {
+    for (let n = 0; n < length; n++) c[n] *= gains[n];
+  }
+  // Rounding in the running sum can leave a sample a hair over; clamp those few exactly.
+  for (const c of channels) {
+    for (let n = 0; n < length; n++) {
+      if (c[n] > ceiling) c[n] = ceiling;
+      else if (c[n] < -ceiling) c[n] = -ceiling;
+    }
+  }
+}
+
+export function peakOf(channels: readonly Float32Array[]): number {
+  let peak = 0;
+  for (const c of channels) {
+    for (let n = 0; n < c.length; n++) {
+      const a = Math.abs(c[n]);
+      if (a > peak) peak = a;
+    }
+  }
+  return peak;
+}

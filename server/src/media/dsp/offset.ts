@@ -1,0 +1,177 @@
+import { complexFft, nextPowerOfTwo } from './fft';
+
+export interface OffsetEstimate {
+  /** How much later the backing track sounds in the take than in the track itself; negative: earlier. */
+  offsetSec: number;
+  /** Height of the summed correlation peak over the spread of the other searched lags. */
+  score: number;
+  /** Share of the analysed pieces of the take that show the peak on their own. */
+  support: number;
+  /** True only when the take clearly holds the track; otherwise the offset is not to be used. */
+  confident: boolean;
+}
+
+export interface OffsetOptions {
+  minLagSec?: number;
+  maxLagSec?: number;
+  /** Only the start of the take is searched; a minute holds plenty of bleed. */
+  analyseSec?: number;
+}
+
+const ANALYSIS_RATE = 4000;
+const BAND_LOW_HZ = 150;
+const BAND_HIGH_HZ = 1800;
+const PIECE_SEC = 8;
+const MIN_PIECE_SEC = 4;
+const MIN_SCORE = 15;
+const MIN_PIECE_SCORE = 3;
+const MIN_SUPPORT = 0.5;
+
+/**
+ * Finds where the backing track sits in a take that picked it up through the microphone: a cross-correlation
+ * with phase transform (GCC-PHAT) on decimated mono signals, computed for several pieces of the take and
+ * summed. The whitening turns the bleed into a sharp spike at the true lag; a voice that merely sings the
+ * same notes as the track gives spikes too, but at lags that change from piece to piece, so the estimate is
+ * trusted only when the summed peak stands well clear of the rest and most pieces show it on their own.
+ */
+export function estimateOffset(
+  take: Float32Array,
+  track: Float32Array,
+  sampleRate: number,
+  options: OffsetOptions = {},
+): OffsetEstimate {
+  const none: OffsetEstimate = { offsetSec: 0, score: 0, support: 0, confident: false };
+  const factor = Math.max(1, Math.round(sampleRate / ANALYSIS_RATE));
+  const rate = sampleRate / factor;
+  const minLag = Math.round((options.minLagSec ?? -0.5) * rate);
+  const maxLag = Math.round((options.maxLagSec ?? 1.5) * rate);
+  const a = decimate(take, factor, Math.round((options.analyseSec ?? 60) * rate));
+  const b = decimate(track, factor, a.length + Math.max(0, maxLag));
+
+  const pieceLength = Math.round(PIECE_SEC * rate);
+  const starts: number[] = [];
+  for (let s = 0; s + Math.round(MIN_PIECE_SEC * rate) <= a.length; s += pieceLength) starts.push(s);
+  if (starts.length === 0) return none;
+
+  const lags = maxLag - minLag + 1;
+  const total = new Float64Array(lags);
+  const pieces: Float64Array[] = [];
+  for (const start of starts) {
+    const piece = correlatePiece(a, b, start, Math.min(pieceLength, a.length - start), minLag, maxLag, rate);
+    if (!piece) continue;
+    for (let i = 0; i < lags; i++) total[i] += piece[i];
+    pieces.push(piece);
+  }
+  if (pieces.length === 0) return none;
+
+  let peak = 0;
+  for (let i = 1; i < lags; i++) if (total[i] > total[peak]) peak = i;
+  const near = Math.round(0.005 * rate);
+  let sumSquares = 0;
+  let count = 0;
+  for (let i = 0; i < lags; i++) {
+    if (Math.abs(i - peak) <= near) continue;
+    sumSquares += total[i] * total[i];
+    count++;
+  }
+  const spread = Math.sqrt(sumSquares / Math.max(1, count));
+  const score = spread > 0 ? total[peak] / spread : 0;
+  // Each piece is scaled to unit spread, so its value at the lag is its own score there.
+  const support = pieces.filter((piece) => piece[peak] >= MIN_PIECE_SCORE).length / pieces.length;
+
+  // A parabola through the peak and its neighbours places it between samples.
+  const left = peak > 0 ? total[peak - 1] : total[peak];
+  const right = peak < lags - 1 ? total[peak + 1] : total[peak];
+  const curve = left - 2 * total[peak] + right;
+  const fraction = curve < 0 ? (0.5 * (left - right)) / curve : 0;
+
+  // Strictly periodic music (loops, generated songs) can line a sung melody up with the track at a false lag
+  // in every piece, with a score of about 10; real bleed of a few percent scores 20 and more. A missed
+  // correction leaves the take as it was recorded, a wrong one breaks it, so the bar is set high.
+  const confident = support >= MIN_SUPPORT && score >= MIN_SCORE;
+  return { offsetSec: (minLag + peak + fraction) / rate, score, support, confident };
+}
+
+/**
+ * The whitened correlation of one piece of the take against the track around it, for every lag from
+ * `minLag` to `maxLag`, scaled to unit spread so that each piece weighs the same in the sum. Null for a
+ * silent piece.
+ */
+function correlatePiece(
+  take: Float64Array,
+  track: Float64Array,
+  start: number,
+  length: number,
+  minLag: number,
+  maxLag: number,
+  rate: number,
+): Float64Array | null {
+  // With x[m] = take[start + m] and y[j] = track[start - maxLag + j], the take at lag d lines up with
+  // y[m + maxLag - d], so r[k] = sum y[m + k] x[m] holds lag d at k = maxLag - d, all k >= 0.
+  const span = length + maxLag - minLag;
+  const size = nextPowerOfTwo(span + length);
+  const fft = complexFft(size);
+  const packed = fft.buffer();
+  let energy = 0;
+  for (let m = 0; m < length; m++) {
+    const v = take[start + m];
+    packed[2 * m + 1] = v;
+    energy += v * v;
+  }
+  if (energy === 0) return null;
+  for (let j = 0; j < span; j++) {
+    const i = start - maxLag + j;
+    packed[2 * j] = i >= 0 && i < track.length ? track[i] : 0;
+  }
+  const spectrum = fft.buffer();
+  fft.forward(spectrum, packed);
+
+  const cross = fft.buffer();
+  const lowBin = Math.ceil((BAND_LOW_HZ * size) / rate);
+  const highBin = Math.min(size / 2 - 1, Math.floor((BAND_HIGH_HZ * size) / rate));
+  for (let k = lowBin; k <= highBin; k++) {
+    const m = size - k;
+    const zr = spectrum[2 * k], zi = spectrum[2 * k + 1];
+    const wr = spectrum[2 * m], wi = spectrum[2 * m + 1];
+    // Y (real part, the track) = (Z[k] + conj Z[N-k]) / 2; X (imaginary part, the take) = (Z[k] - conj Z[N-k]) / 2i.
+    const yr = (zr + wr) / 2, yi = (zi - wi) / 2;
+    const xr = (zi + wi) / 2, xi = (wr - zr) / 2;
+    // Y * conj(X), whitened.
+    const cr = yr * xr + yi * xi;
+    const ci = yi * xr - yr * xi;
+    const magnitude = Math.hypot(cr, ci);
+    if (magnitude < 1e-20) continue;
+    cross[2 * k] = cr / magnitude;
+    cross[2 * k + 1] = ci / magnitude;
+    cross[2 * m] = cr / magnitude;
+    cross[2 * m + 1] = -ci / magnitude;
+  }
+  const r = fft.buffer();
+  fft.inverse(r, cross);
+
+  const lags = maxLag - minLag + 1;
+  const out = new Float64Array(lags);
+  let sumSquares = 0;
+  for (let i = 0; i < lags; i++) {
+    // Index i is lag minLag + i, found at k = maxLag - (minLag + i).
+    const v = r[2 * (maxLag - minLag - i)];
+    out[i] = v;
+    sumSquares += v * v;
+  }
+  const spread = Math.sqrt(sumSquares / lags);
+  if (spread === 0) return null;
+  for (let i = 0; i < lags; i++) out[i] /= spread;
+  return out;
+}
+
+/** Averages blocks of `factor` samples (a plain low-pass before dropping samples), at most `limit` outputs. */
+function decimate(signal: Float32Array, factor: number, limit: number): Float64Array {
+  const length = Math.min(limit, Math.floor(signal.length / factor));
+  const out = new Float64Array(length);
+  for (let i = 0, n = 0; i < length; i++) {
+    let sum = 0;
+    for (let j = 0; j < factor; j++, n++) sum += signal[n];
+    out[i] = sum / factor;
+  }
+  return out;
+}

@@ -1,0 +1,67 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { frameCount, HOP, LEAD_IN } from './centre';
+import type { Mastered, MasterInput } from './master';
+import type { OffsetEstimate } from './offset';
+
+/**
+ * The number crunching of the media pipeline, on worker threads so that a long signal never holds up the
+ * requests the main thread serves. Voice removal is split across threads by frame ranges.
+ */
+export interface DspPool {
+  estimateOffset(take: Float32Array, track: Float32Array, sampleRate: number): Promise<OffsetEstimate>;
+  mixAndMaster(input: MasterInput): Promise<Mastered>;
+  removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
+  destroy(): Promise<void>;
+}
+
+export function createDspPool(options: { threads?: number } = {}): DspPool {
+  const threads = options.threads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
+  const pool = new Piscina({
+    filename: new URL('./worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: 30_000,
+  });
+  let destroyed = false;
+
+  return {
+    estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
+    mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
+    async removeCentre(left, right, sampleRate) {
+      const frames = frameCount(left.length);
+      // Enough frames per piece that the copies at the seams stay small next to the work.
+      const pieces = Math.max(1, Math.min(threads, Math.floor(frames / 512)));
+      const outLeft = new Float32Array(left.length);
+      const outRight = new Float32Array(right.length);
+      const jobs: Promise<void>[] = [];
+      for (let p = 0; p < pieces; p++) {
+        const firstFrame = Math.floor((p * frames) / pieces);
+        const endFrame = Math.floor(((p + 1) * frames) / pieces);
+        const origin = Math.max(0, firstFrame * HOP - LEAD_IN);
+        const end = Math.min(left.length, endFrame * HOP);
+        jobs.push(
+          pool
+            .run(
+              // slice(), not subarray(): a view would send its whole underlying buffer.
+              { left: left.slice(origin, end), right: right.slice(origin, end), origin, firstFrame, endFrame, sampleRate },
+              { name: 'centreTask' },
+            )
+            .then((part: { left: Float32Array; right: Float32Array }) => {
+              for (let i = 0; i < part.left.length; i++) {
+                outLeft[origin + i] += part.left[i];
+                outRight[origin + i] += part.right[i];
+              }
+            }),
+        );
+      }
+      await Promise.all(jobs);
+      return [outLeft, outRight];
+    },
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      await pool.destroy();
+    },
+  };
+}

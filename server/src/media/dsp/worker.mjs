@@ -1,0 +1,8 @@
+// Worker threads do not inherit tsx's loader; this entry loads the TypeScript tasks through its API.
+import { tsImport } from 'tsx/esm/api';
+
+const tasks = await tsImport('./worker.ts', import.meta.url);
+
+export const offsetTask = (input) => tasks.offsetTask(input);
+export const masterTask = (input) => tasks.masterTask(input);
+export const centreTask = (input) => tasks.centreTask(input);

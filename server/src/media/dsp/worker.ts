@@ -1,0 +1,25 @@
+// The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
+import { removeCentreFrames } from './centre';
+import { mixAndMaster, type MasterInput } from './master';
+import { estimateOffset } from './offset';
+
+export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
+  return estimateOffset(input.take, input.track, input.sampleRate);
+}
+
+export function masterTask(input: MasterInput) {
+  return mixAndMaster(input);
+}
+
+export interface CentreTaskInput {
+  left: Float32Array;
+  right: Float32Array;
+  origin: number;
+  firstFrame: number;
+  endFrame: number;
+  sampleRate: number;
+}
+
+export function centreTask(input: CentreTaskInput) {
+  return removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
+}

@@ -1,0 +1,132 @@
+import type { Selectable } from 'kysely';
+import type { Db, Tx } from '../db';
+import { newId, nowIso } from '../db/ids';
+import type { MediaJobsTable } from './tables';
+
+export type JobRow = Selectable<MediaJobsTable>;
+
+export interface NewJob {
+  kind: string;
+  subjectId: string;
+  payload?: unknown;
+  maxAttempts: number;
+}
+
+/** Adds a job unless one of this kind for this subject exists already; true when it was added. */
+export async function insertJob(db: Db | Tx, job: NewJob): Promise<boolean> {
+  const now = nowIso();
+  const result = await db
+    .insertInto('media_jobs')
+    .values({
+      id: newId(),
+      kind: job.kind,
+      subject_id: job.subjectId,
+      payload: JSON.stringify(job.payload ?? {}),
+      state: 'queued',
+      attempts: 0,
+      max_attempts: job.maxAttempts,
+      last_error: null,
+      run_after: now,
+      locked_by: null,
+      locked_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'subject_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return result !== undefined;
+}
+
+export async function findJob(db: Db, kind: string, subjectId: string): Promise<JobRow | undefined> {
+  return db.selectFrom('media_jobs').selectAll().where('kind', '=', kind).where('subject_id', '=', subjectId).executeTakeFirst();
+}
+
+/** Jobs that may start now: due queued ones, and running ones whose runner has gone quiet. */
+export async function dueJobs(db: Db, kinds: readonly string[], now: string, staleBefore: string, limit: number): Promise<JobRow[]> {
+  if (kinds.length === 0) return [];
+  return db
+    .selectFrom('media_jobs')
+    .selectAll()
+    .where('kind', 'in', [...kinds])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', 'queued'), eb('run_after', '<=', now)]),
+        eb.and([eb('state', '=', 'running'), eb('locked_at', '<', staleBefore)]),
+      ]),
+    )
+    .orderBy('run_after')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes a job for one runner, only if nobody changed it since it was read (its state, attempt count and
+ * heartbeat are all as seen), so two runners never both start it. Returns the row as taken.
+ */
+export async function claimJob(db: Db, seen: JobRow, runnerId: string, now: string): Promise<JobRow | undefined> {
+  let query = db
+    .updateTable('media_jobs')
+    .set({ state: 'running', locked_by: runnerId, locked_at: now, attempts: seen.attempts + 1, updated_at: now })
+    .where('id', '=', seen.id)
+    .where('state', '=', seen.state)
+    .where('attempts', '=', seen.attempts);
+  query = seen.locked_at === null ? query.where('locked_at', 'is', null) : query.where('locked_at', '=', seen.locked_at);
+  const result = await query.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return undefined;
+  return { ...seen, state: 'running', locked_by: runnerId, locked_at: now, attempts: seen.attempts + 1, updated_at: now };
+}
+
+export async function touchJob(db: Db, id: string, runnerId: string, now: string): Promise<void> {
+  await db.updateTable('media_jobs').set({ locked_at: now }).where('id', '=', id).where('locked_by', '=', runnerId).execute();
+}
+
+export async function finishJob(db: Db, id: string, runnerId: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .updateTable('media_jobs')
+    .set({ state: 'done', locked_by: null, locked_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('locked_by', '=', runnerId)
+    .execute();
+}
+
+/** Puts a failed attempt back in the queue until `runAfter`, keeping why it failed. */
+export async function retryJob(db: Db, id: string, runnerId: string, reason: string, runAfter: string): Promise<void> {
+  await db
+    .updateTable('media_jobs')
+    .set({ state: 'queued', last_error: reason, run_after: runAfter, locked_by: null, locked_at: null, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('locked_by', '=', runnerId)
+    .execute();
+}
+
+export async function failJob(db: Db, id: string, runnerId: string | null, reason: string): Promise<void> {
+  let query = db
+    .updateTable('media_jobs')
+    .set({ state: 'failed', last_error: reason, locked_by: null, locked_at: null, updated_at: nowIso() })
+    .where('id', '=', id);
+  query = runnerId === null ? query : query.where('locked_by', '=', runnerId);
+  await query.execute();
+}
+
+/** An attempt cut short by our own stop is not the job's fault: it goes back as it was. */
+export async function releaseJob(db: Db, id: string, runnerId: string): Promise<void> {
+  await db
+    .updateTable('media_jobs')
+    .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), locked_by: null, locked_at: null, updated_at: nowIso() }))
+    .where('id', '=', id)
+    .where('locked_by', '=', runnerId)
+    .execute();
+}
+
+/** Every running job back to the queue: for a start where this process is known to be the only runner. */
+export async function requeueRunningJobs(db: Db): Promise<number> {
+  const result = await db
+    .updateTable('media_jobs')
+    .set({ state: 'queued', locked_by: null, locked_at: null, updated_at: nowIso() })
+    .where('state', '=', 'running')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

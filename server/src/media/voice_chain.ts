@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
+import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
+import { runFfmpeg } from './ffmpeg';
+import type { VoicePreset } from './presets';
+
+// Large partitions make the convolution fast; its latency is measured below rather than assumed, because
+// it differs between ffmpeg versions.
+const MAX_PARTITION = 16384;
+
+interface Convolver {
+  /** afir's options that turn off its own gain normalisation, which differ between ffmpeg versions. */
+  noGain: string;
+  latency: number;
+}
+
+const convolvers = new Map<string, Promise<Convolver>>();
+
+/**
+ * Runs the preset's chain over a mono voice and returns it in stereo: the filters, then the room as one
+ * convolution with a response that holds the dry voice too. The output is exactly as long as the input
+ * and in time with it.
+ */
+export async function applyVoiceChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions = {}): Promise<Channels> {
+  if (preset.filters.length === 0 && !preset.space) return [voice.slice(), voice.slice()];
+  const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
+  const input = interleave([voice]);
+  const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
+  const pcmOut = ['-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'];
+  if (!preset.space) {
+    const { stdout } = await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input });
+    return fitLength(deinterleave(stdout, 2), voice.length);
+  }
+  const convolver = await convolverFor(options.binary);
+  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-voice-'));
+  try {
+    const responseFile = path.join(dir, 'space.f32');
+    await writeRaw(responseFile, impulseResponse(preset.space, SAMPLE_RATE));
+    const graph =
+      `[0:a]${filters},apad=pad_len=${convolver.latency}[voice];` +
+      `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
+    const { stdout } = await runFfmpeg(
+      [...pcmIn, '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile, '-filter_complex', graph, '-map', '[out]', ...pcmOut],
+      { ...options, input },
+    );
+    return fitLength(deinterleave(stdout, 2), voice.length);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function fitLength(channels: Channels, length: number): Channels {
+  return channels.map((c) => {
+    if (c.length === length) return c;
+    const out = new Float32Array(length);
+    out.set(c.subarray(0, Math.min(length, c.length)));
+    return out;
+  });
+}
+
+function convolverFor(binary: string | undefined): Promise<Convolver> {
+  const key = binary ?? '';
+  let known = convolvers.get(key);
+  if (!known) {
+    known = measureConvolver(binary);
+    known.catch(() => convolvers.delete(key));
+    convolvers.set(key, known);
+  }
+  return known;
+}
+
+/** Sends a click through afir with a unit response of the presets' length and sees where it comes out. */
+async function measureConvolver(binary: string | undefined): Promise<Convolver> {
+  const help = await runFfmpeg(['-h', 'filter=afir'], { binary });
+  const text = help.stdout.toString() + help.stderr;
+  const noGain = /\bgtype\b/.test(text) ? 'gtype=none' : 'irnorm=-1';
+  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-afir-'));
+  try {
+    const responseFile = path.join(dir, 'unit.f32');
+    const unit = new Float32Array(Math.round(RESPONSE_SEC * SAMPLE_RATE));
+    unit[0] = 1;
+    await writeRaw(responseFile, [unit, unit]);
+    const click = new Float32Array(SAMPLE_RATE);
+    click[0] = 0.5;
+    const { stdout } = await runFfmpeg(
+      [
+        '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0',
+        '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile,
+        '-filter_complex', `[0:a]pan=stereo|c0=c0|c1=c0[v];[v][1:a]afir=${noGain}:maxp=${MAX_PARTITION}[out]`,
+        '-map', '[out]', '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1',
+      ],
+      { binary, input: interleave([click]) },
+    );
+    const [left] = deinterleave(stdout, 2);
+    let latency = -1;
+    for (let n = 0; n < left.length; n++) {
+      if (Math.abs(left[n]) > 0.25) {
+        latency = n;
+        break;
+      }
+    }
+    if (latency < 0) throw new Error('could not measure the convolution filter of this ffmpeg');
+    return { noGain, latency };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
