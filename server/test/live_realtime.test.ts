@@ -1,0 +1,239 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+import { collect, connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, listen, sleep, waitFor } from './money_helpers';
+
+const GRACE_SECONDS = 0.4;
+
+describe('live room channel', () => {
+  let t: TestApp;
+  let origin: string;
+  let sockets: Socket[] = [];
+  let rose: { id: string; name: string };
+  let crown: { id: string; name: string };
+  let nextRoomId = 700000;
+
+  beforeAll(async () => {
+    t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS) });
+    origin = await listen(t.app);
+    rose = await giftFixture(t.app, 'Rose', 1);
+    crown = await giftFixture(t.app, 'Crown', 100);
+  });
+  afterEach(async () => {
+    for (const s of sockets) s.close();
+    sockets = [];
+    await expectLedgerMatchesBalances(t.app);
+  });
+  afterAll(async () => t.close());
+
+  async function socketOf(user: TestUser): Promise<Socket> {
+    const socket = await connectAs(origin, user);
+    sockets.push(socket);
+    return socket;
+  }
+
+  async function createRoom(host: TestUser, type: 'audio' | 'video' = 'video') {
+    const zegoRoomId = String((nextRoomId += 1));
+    const res = await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'My Live Stream', zegoRoomId, type } });
+    expect(res.statusCode).toBe(201);
+    return res.json().data as { _id: string; zegoRoomId: string };
+  }
+
+  async function roomRecord(id: string) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } });
+    return res.json().data[0] as { status: string; currentViewers: number };
+  }
+
+  const viewersOf = async (id: string) => (await roomRecord(id)).currentViewers;
+
+  async function joined(socket: Socket, zegoRoomId: string, roomRecordId: string, expectedViewers: number) {
+    socket.emit('joinRoom', zegoRoomId);
+    await waitFor(async () => (await viewersOf(roomRecordId)) === expectedViewers, `${expectedViewers} viewers`);
+  }
+
+  it('counts distinct viewers, not the host, through joins, leaves and dropped connections', async () => {
+    const host = await createUser(t.app);
+    const [ravi, meera] = [await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host);
+    (await socketOf(host)).emit('joinRoom', room.zegoRoomId);
+    const raviPhone = await socketOf(ravi);
+    const raviLaptop = await socketOf(ravi);
+    const meeraPhone = await socketOf(meera);
+
+    await joined(raviPhone, room.zegoRoomId, room._id, 1);
+    await joined(raviLaptop, room.zegoRoomId, room._id, 1);
+    await joined(meeraPhone, room.zegoRoomId, room._id, 2);
+    const listed = (await t.app.inject({ method: 'GET', url: '/api/live?type=video' })).json().data;
+    expect(listed.find((r: { _id: string }) => r._id === room._id)).toMatchObject({ currentViewers: 2 });
+
+    raviPhone.close();
+    await sleep(150);
+    expect(await viewersOf(room._id)).toBe(2);
+    meeraPhone.emit('leaveRoom', room.zegoRoomId);
+    await waitFor(async () => (await viewersOf(room._id)) === 1, 'meera gone');
+    raviLaptop.disconnect();
+    await waitFor(async () => (await viewersOf(room._id)) === 0, 'ravi gone');
+  });
+
+  it('joins only rooms that are live', async () => {
+    const host = await createUser(t.app);
+    const viewer = await createUser(t.app);
+    const ended = await createRoom(host);
+    await t.app.inject({ method: 'POST', url: `/api/live/${ended._id}/end`, headers: host.auth });
+    const socket = await socketOf(viewer);
+    for (const roomId of [ended.zegoRoomId, '999999', { roomId: ended.zegoRoomId }, ended._id]) socket.emit('joinRoom', roomId);
+    await sleep(200);
+    const live = await createRoom(host);
+    await joined(socket, live.zegoRoomId, live._id, 1);
+    // The socket is in the live room only; a channel for the ended room's ID was never joined.
+    const rooms = [...(t.app.io.of('/').sockets.get(socket.id as string)?.rooms ?? [])].filter((r) => r.startsWith('live:'));
+    expect(rooms).toEqual([`live:${live.zegoRoomId}`]);
+  });
+
+  it('announces a paid gift once to the host and every viewer, built from the stored records', async () => {
+    const host = await createUser(t.app, { username: 'HostHeena' });
+    const fan = await fundedUser(t.app, { walletBalance: 300, username: 'FanFarid' });
+    const other = await createUser(t.app);
+    const room = await createRoom(host);
+    const [hostSocket, fanSocket, otherSocket] = [await socketOf(host), await socketOf(fan), await socketOf(other)];
+    hostSocket.emit('joinRoom', room.zegoRoomId);
+    await joined(fanSocket, room.zegoRoomId, room._id, 1);
+    await joined(otherSocket, room.zegoRoomId, room._id, 2);
+    const seen = [hostSocket, fanSocket, otherSocket].map((s) => collect(s, 'giftReceived'));
+
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: '/api/gifts/send',
+      headers: fan.auth,
+      payload: { receiverId: host.id, giftId: crown.id, roomId: room.zegoRoomId },
+    });
+    expect(paid.statusCode).toBe(200);
+    // The app's payload, with a lie in it: only the gift's name is used to find what was paid.
+    const payload = { roomId: room.zegoRoomId, sender: { username: 'Somebody Else' }, gift: { name: 'Crown', animationUrl: 'https://evil.example/x.gif' } };
+    fanSocket.emit('sendGift', payload);
+    fanSocket.emit('sendGift', payload);
+    await waitFor(() => seen.every((s) => s.length >= 1), 'every socket to get the gift');
+    await sleep(300);
+
+    for (const events of seen) {
+      expect(events).toHaveLength(1);
+      expect(events[0]).toMatchObject({
+        roomId: room.zegoRoomId,
+        sender: { _id: fan.id, username: 'FanFarid' },
+        receiver: { _id: host.id, username: 'HostHeena' },
+        gift: { _id: crown.id, name: 'Crown', coinCost: 100, animationUrl: expect.stringMatching(/^http:\/\/narvi\.test\/media\//) },
+      });
+    }
+  });
+
+  it('drops "sendGift" events that match no unannounced gift of this user in this room', async () => {
+    const host = await createUser(t.app);
+    const payer = await fundedUser(t.app, { walletBalance: 50 });
+    const forger = await fundedUser(t.app, { walletBalance: 50 });
+    const room = await createRoom(host);
+    const elsewhere = await createRoom(host);
+    const [hostSocket, payerSocket, forgerSocket] = [await socketOf(host), await socketOf(payer), await socketOf(forger)];
+    hostSocket.emit('joinRoom', room.zegoRoomId);
+    await joined(payerSocket, room.zegoRoomId, room._id, 1);
+    await joined(forgerSocket, room.zegoRoomId, room._id, 2);
+    const seen = collect(hostSocket, 'giftReceived');
+
+    // The payer pays one Rose in this room and one in another room.
+    const pay = (roomId: string) =>
+      t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: host.id, giftId: rose.id, roomId } });
+    expect((await pay(room.zegoRoomId)).statusCode).toBe(200);
+    expect((await pay(elsewhere.zegoRoomId)).statusCode).toBe(200);
+
+    const forgeries: Array<[Socket, unknown]> = [
+      [forgerSocket, { roomId: room.zegoRoomId, sender: { username: 'x' }, gift: { name: 'Rose' } }], // someone else's payment
+      [forgerSocket, { roomId: room.zegoRoomId, gift: { name: 'Crown' } }], // nothing paid at all
+      [payerSocket, { roomId: room.zegoRoomId, gift: { name: 'Crown' } }], // a gift the payer did not pay for
+      [payerSocket, { roomId: room.zegoRoomId }], // no gift named
+      [payerSocket, 'Rose'],
+      [payerSocket, null],
+    ];
+    for (const [socket, payload] of forgeries) socket.emit('sendGift', payload);
+    await sleep(500);
+    expect(seen).toEqual([]);
+
+    // The payer's real announcement still goes through, once; the gift paid in the other room stays there.
+    payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
+    payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
+    await waitFor(() => seen.length === 1, 'the real gift');
+    await sleep(300);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('ends a stream whose host is gone for the grace period, and keeps one whose host came back', async () => {
+    const host = await createUser(t.app);
+    const abandoned = await createRoom(host);
+    const revisited = await createRoom(host);
+    const neverJoined = await createRoom(host);
+    const party = await createRoom(host, 'audio');
+    const first = await socketOf(host);
+    first.emit('joinRoom', abandoned.zegoRoomId);
+    first.emit('joinRoom', revisited.zegoRoomId);
+    await sleep(150);
+    first.close();
+    await sleep(100);
+    const second = await socketOf(host);
+    second.emit('joinRoom', revisited.zegoRoomId);
+
+    await sleep(GRACE_SECONDS * 1000 + 400);
+    expect((await roomRecord(abandoned._id)).status).toBe('ended');
+    expect((await roomRecord(neverJoined._id)).status).toBe('ended');
+    expect((await roomRecord(revisited._id)).status).toBe('live');
+    // A party room has no channel on the phone, so the server cannot tell its host left.
+    expect((await roomRecord(party._id)).status).toBe('live');
+
+    second.emit('leaveRoom', revisited.zegoRoomId);
+    await waitFor(async () => (await roomRecord(revisited._id)).status === 'ended', 'the revisited room to end after its host left', 2000);
+  });
+
+  it('takes viewers out of the channel when a room ends, so later gifts there reach nobody', async () => {
+    const host = await createUser(t.app);
+    const viewer = await createUser(t.app);
+    const room = await createRoom(host);
+    const viewerSocket = await socketOf(viewer);
+    await joined(viewerSocket, room.zegoRoomId, room._id, 1);
+    await t.app.inject({ method: 'POST', url: `/api/live/${room._id}/end`, headers: host.auth });
+    const channel = t.app.io.of('/').adapter.rooms.get(`live:${room.zegoRoomId}`);
+    expect(channel?.size ?? 0).toBe(0);
+  });
+});
+
+describe('live rooms left by a previous process', () => {
+  it('gives their hosts the grace period to come back after a restart', async () => {
+    const t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS) });
+    const host = await createUser(t.app);
+    const create = async (zegoRoomId: string, type: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
+    const [returning, leftBehind, party] = [await create('810001', 'video'), await create('810002', 'video'), await create('810003', 'audio')];
+    // The previous process stops before any countdown ran out.
+    await t.app.close();
+
+    const restarted = await buildApp({
+      NODE_ENV: 'test',
+      DATA_DIR: t.dataDir,
+      WEB_DIR: `${t.dataDir}/no-web`,
+      PUBLIC_ORIGIN: 'http://narvi.test',
+      SEED_DEMO: 'false',
+      LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS),
+      ...(t.app.settings.DATABASE_URL ? { DATABASE_URL: t.app.settings.DATABASE_URL } : {}),
+    });
+    try {
+      const origin = await listen(restarted);
+      const socket = await connectAs(origin, host);
+      socket.emit('joinRoom', '810001');
+      await sleep(GRACE_SECONDS * 1000 + 400);
+      socket.close();
+      const status = async (id: string) =>
+        (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status;
+      expect([await status(returning), await status(leftBehind), await status(party)]).toEqual(['live', 'ended', 'live']);
+    } finally {
+      await restarted.close();
+      await t.close();
+    }
+  });
+});
