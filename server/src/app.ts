@@ -82,7 +82,7 @@ export async function buildApp(
     }),
   );
 
-  app.decorate('storage', localStorage(path.join(settings.DATA_DIR, 'media'), settings.PUBLIC_ORIGIN));
+  app.decorate('storage', localStorage(path.join(settings.DATA_DIR, 'media'), () => settings.PUBLIC_ORIGIN));
   app.decorate(
     'mailer',
     settings.SMTP_URL ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM) : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),

@@ -9,6 +9,8 @@ await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : app.settings.PORT;
+// On port 0 (tests, journeys) the media URLs can name the real port only now.
+if (app.settings.PORT === 0 && !process.env.PUBLIC_ORIGIN?.trim()) app.settings.PUBLIC_ORIGIN = `http://localhost:${port}`;
 // The first line is what scripts and tests wait for; keep its form.
 console.log(`Narvi India is running at http://localhost:${port}`);
 if (app.settings.HOST === '0.0.0.0' || app.settings.HOST === '::') {

@@ -21,7 +21,12 @@ export interface MediaStorage {
 
 export const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
-export function localStorage(dir: string, publicOrigin: string): MediaStorage {
+/**
+ * Files under `dir`. `publicOrigin` may be a function: a server started on port 0 learns its origin only
+ * once it listens.
+ */
+export function localStorage(dir: string, publicOrigin: string | (() => string)): MediaStorage {
+  const origin = typeof publicOrigin === 'function' ? publicOrigin : () => publicOrigin;
   const fileFor = (name: string) => {
     if (!MEDIA_NAME.test(name)) throw new Error(`Invalid media name ${JSON.stringify(name)}`);
     return path.join(dir, name);
@@ -46,9 +51,9 @@ export function localStorage(dir: string, publicOrigin: string): MediaStorage {
       await rm(fileFor(name), { force: true });
     },
     localPath: fileFor,
-    urlFor: (name) => `${publicOrigin}/media/${name}`,
+    urlFor: (name) => `${origin()}/media/${name}`,
     nameFromUrl(url) {
-      const prefix = `${publicOrigin}/media/`;
+      const prefix = `${origin()}/media/`;
       if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
       const name = url.slice(prefix.length);
       return MEDIA_NAME.test(name) ? name : null;
