@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+
+describe('chat over HTTP', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const send = (from: TestUser, to: string, content: string, extra: Record<string, unknown> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/chat/send', headers: from.auth, payload: { receiverId: to, content, type: 'text', mediaUrl: '', ...extra } });
+  const get = async (who: TestUser, url: string) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: who.auth });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const post = async (who: TestUser, url: string) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: who.auth });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  let pairs = 0;
+  async function pair() {
+    pairs += 1;
+    return { asha: await createUser(t.app, { username: `Asha${pairs}` }), bala: await createUser(t.app, { username: `Bala${pairs}` }) };
+  }
+
+  it('starts a conversation as a request with the first message: pending for the sender, asked of the receiver', async () => {
+    const { asha, bala } = await pair();
+    const res = await send(asha, bala.id, '  Hello Bala!  ');
+    expect(res.statusCode).toBe(201);
+    const sent = res.json();
+    expect(sent).toMatchObject({
+      success: true,
+      conversationStatus: 'pending',
+      data: {
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        conversationId: expect.stringMatching(/^[0-9a-f]{24}$/),
+        senderId: { _id: asha.id, username: asha.username, profilePic: '' },
+        receiverId: bala.id,
+        content: 'Hello Bala!',
+        type: 'text',
+        mediaUrl: '',
+      },
+    });
+    const conversationId = sent.data.conversationId;
+
+    const requests = await get(bala, '/api/chat/requests');
+    expect(requests.body.data).toEqual([
+      expect.objectContaining({
+        _id: conversationId,
+        status: 'requested',
+        participants: expect.arrayContaining([expect.objectContaining({ _id: asha.id, username: asha.username }), expect.objectContaining({ _id: bala.id })]),
+        lastMessage: expect.objectContaining({ content: 'Hello Bala!', type: 'text' }),
+      }),
+    ]);
+    expect((await get(bala, '/api/chat/conversations')).body.data).toEqual([]);
+    expect((await get(asha, '/api/chat/conversations')).body.data).toEqual([expect.objectContaining({ _id: conversationId, status: 'pending' })]);
+    expect((await get(asha, '/api/chat/requests')).body.data).toEqual([]);
+
+    expect((await get(bala, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ success: true, status: 'requested', data: [{ content: 'Hello Bala!' }] });
+    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ status: 'pending' });
+    expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toMatchObject({ success: true, data: { _id: conversationId, status: 'pending' } });
+    expect((await get(bala, `/api/chat/user/${asha.id}`)).body).toMatchObject({ success: true, data: { _id: conversationId, status: 'requested' } });
+  });
+
+  it('answers a pair without a conversation with success and no data', async () => {
+    const { asha, bala } = await pair();
+    for (const id of [bala.id, 'not-an-id']) {
+      expect(await get(asha, `/api/chat/user/${id}`)).toEqual({ status: 200, body: { success: true } });
+    }
+  });
+
+  it('lets only the receiver accept, after which both see an accepted conversation', async () => {
+    const { asha, bala } = await pair();
+    const outsider = await createUser(t.app);
+    const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
+    expect(await post(asha, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'Only the receiver can accept this request' } });
+    expect(await post(outsider, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'You are not part of this conversation' } });
+    for (let i = 0; i < 2; i += 1) {
+      expect(await post(bala, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 200, body: { success: true, status: 'accepted' } });
+    }
+    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body.status).toBe('accepted');
+    expect((await get(bala, '/api/chat/conversations')).body.data).toEqual([expect.objectContaining({ _id: conversationId, status: 'accepted' })]);
+    expect((await get(bala, '/api/chat/requests')).body.data).toEqual([]);
+    expect((await send(asha, bala.id, 'again')).json().conversationStatus).toBe('accepted');
+  });
+
+  it('accepts a request when its receiver replies', async () => {
+    const { asha, bala } = await pair();
+    const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
+    const reply = (await send(bala, asha.id, 'hello')).json();
+    expect(reply).toMatchObject({ conversationStatus: 'accepted', data: { conversationId } });
+    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ status: 'accepted', data: [{ content: 'hi' }, { content: 'hello' }] });
+  });
+
+  it('deletes a rejected request with its messages; the sender may ask again later', async () => {
+    const { asha, bala } = await pair();
+    const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
+    expect(await post(asha, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'Only the receiver can reject this request' } });
+    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await get(asha, `/api/chat/${conversationId}/messages`)).toMatchObject({ status: 404 });
+    expect(await t.app.db.selectFrom('messages').select('id').where('conversation_id', '=', conversationId).execute()).toEqual([]);
+    expect(await get(bala, '/api/chat/requests')).toMatchObject({ body: { data: [] } });
+    const again = (await send(asha, bala.id, 'sorry, one more time')).json();
+    expect(again.conversationStatus).toBe('pending');
+    expect(again.data.conversationId).not.toBe(conversationId);
+  });
+
+  it('refuses to reject a conversation that was accepted', async () => {
+    const { asha, bala } = await pair();
+    const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
+    await post(bala, `/api/chat/accept/${conversationId}`);
+    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 409, body: { message: 'This conversation was already accepted' } });
+  });
+
+  it('keeps one conversation per pair, also when both write first at the same moment', async () => {
+    const { asha, bala } = await pair();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? send(asha, bala.id, `a${i}`) : send(bala, asha.id, `b${i}`))));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(201));
+    const ids = new Set(replies.map((r) => r.json().data.conversationId));
+    expect(ids.size).toBe(1);
+    const [conversationId] = [...ids];
+    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body.data).toHaveLength(6);
+  });
+
+  it('shows messages to participants only, newest page first when limited, oldest first within it', async () => {
+    const { asha, bala } = await pair();
+    const outsider = await createUser(t.app);
+    let conversationId = '';
+    for (const text of ['one', 'two', 'three']) conversationId = (await send(asha, bala.id, text)).json().data.conversationId;
+    expect((await get(bala, `/api/chat/${conversationId}/messages?limit=2`)).body.data.map((m: { content: string }) => m.content)).toEqual(['two', 'three']);
+    expect(await get(outsider, `/api/chat/${conversationId}/messages`)).toMatchObject({ status: 403, body: { success: false } });
+    expect(await get(outsider, '/api/chat/ffffffffffffffffffffffff/messages')).toMatchObject({ status: 404 });
+    expect(await post(outsider, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 403 });
+    const anonymous = await t.app.inject({ method: 'GET', url: '/api/chat/conversations' });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('refuses messages that are empty, too long, not text, to oneself or to nobody', async () => {
+    const { asha, bala } = await pair();
+    const cases: Array<[string, string, string, Record<string, unknown>, number, string]> = [
+      ['only spaces', bala.id, '   ', {}, 400, 'Message cannot be empty'],
+      ['too long', bala.id, 'x'.repeat(2001), {}, 400, 'Messages are at most 2000 characters'],
+      ['to oneself', asha.id, 'me', {}, 400, 'You cannot message yourself'],
+      ['to an unknown user', 'ffffffffffffffffffffffff', 'hi', {}, 404, 'User not found'],
+      ['an image', bala.id, 'hi', { type: 'image' }, 400, 'type: only text messages can be sent'],
+      ['text with media', bala.id, 'hi', { mediaUrl: 'https://evil.example/a.png' }, 400, 'mediaUrl: text messages carry no media'],
+    ];
+    for (const [label, to, content, extra, status, message] of cases) {
+      const res = await send(asha, to, content, extra);
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+    }
+    expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toEqual({ success: true });
+  });
+});
