@@ -1,32 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
 
-import {
-  addSong,
-  byTestId,
-  createAccount,
-  fixture,
-  shot,
-  signIn,
-  songRow,
-  startServer,
-  studioBrowser,
-  timedLyrics,
-  type RunningServer,
-} from './studio-support';
+import { addSong, fixture, songRow, timedLyrics } from './studio-support';
 
-test.use(studioBrowser);
-
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
-
-test('adds a song with lyrics from the lyrics search and a backing track from the device', async ({ page }) => {
+test('adds a song with lyrics from the lyrics search and a backing track from the device', async ({ page, server }) => {
   test.setTimeout(120_000);
-  const account = await createAccount(server.origin);
+  const account = await registerAccount(server.origin);
   // A song the lyrics search knows: one from the catalogue the server started with, else one added here.
   const catalogue = (await (await fetch(`${server.origin}/api/songs`)).json()) as Record<string, string>[];
   const known =
@@ -50,16 +28,16 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
   await byTestId(page, 'add-song-choose-file').click();
   await (await chooser).setFiles(fixture('studio-backing.mp3'));
   await expect(byTestId(page, 'add-song-file-name')).toHaveText('Selected: studio-backing.mp3');
-  await shot(page, 'add-song-1-ready');
+  await shot(page, 'studio-add-song-1-ready');
 
   await byTestId(page, 'add-song-publish').click();
   await expect(byTestId(page, 'explore-search')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(`${newTitle} is now available for the whole world to sing!`)).toBeVisible();
-  await shot(page, 'add-song-2-home');
+  await shot(page, 'studio-add-song-2-home');
 
   await byTestId(page, 'explore-search').fill('Studio Cut');
   await expect(songRow(page, newTitle)).toBeVisible();
-  await shot(page, 'add-song-3-in-catalogue');
+  await shot(page, 'studio-add-song-3-in-catalogue');
   const added = ((await (await fetch(`${server.origin}/api/songs?search=Studio%20Cut`)).json()) as Record<string, unknown>[])[0];
   expect(added).toMatchObject({ title: newTitle, artist: known.artist });
   expect(String(added.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);

@@ -1,29 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { byTestId, expect, registerAccount, signIn, test } from '../harness/fixtures';
 
-import {
-  addSong,
-  byTestId,
-  createAccount,
-  signIn,
-  songRow,
-  startServer,
-  studioBrowser,
-  timedLyrics,
-  type RunningServer,
-} from './studio-support';
+import { addSong, songRow, timedLyrics } from './studio-support';
 
 // How late a lyric line lights up: for every line the track passes, the track's own position
 // in the frame where the line is first painted as current, less the line's start time.
-
-test.use(studioBrowser);
-
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 declare global {
   interface Window {
@@ -32,7 +12,7 @@ declare global {
   }
 }
 
-test('lights each lyric line within 50 ms of its start (95th percentile)', async ({ page }) => {
+test('lights each lyric line within 50 ms of its start (95th percentile)', async ({ page, server }) => {
   test.setTimeout(180_000);
   await page.addInitScript(() => {
     window.__studioAudio = [];
@@ -60,7 +40,7 @@ test('lights each lyric line within 50 ms of its start (95th percentile)', async
     );
   });
 
-  const account = await createAccount(server.origin);
+  const account = await registerAccount(server.origin);
   const { lrc, starts } = timedLyrics(0.3, 9.8);
   await addSong(server.origin, account.token, { title: 'Timing Drill', artist: 'Metronome', lyricsLrc: lrc });
   await signIn(page, server.origin, account);
