@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/cli';
+import { buildTestApp, createUser, type TestApp } from './helpers';
+import { balancesOf, expectLedgerMatchesBalances, fundedUser, submitTopUp } from './money_helpers';
+
+const ADMIN_TOKEN = 'test-admin-token-4f1c9a7e2b';
+
+describe('admin page without ADMIN_TOKEN', () => {
+  it.each([
+    ['GET', '/admin'],
+    ['POST', '/admin/login'],
+    ['POST', '/admin/topups/ffffffffffffffffffffffff/approve'],
+  ] as const)('answers %s %s with 404 and says it is not configured', async (method, url) => {
+    const t = await buildTestApp();
+    try {
+      const res = await t.app.inject({ method, url, headers: { 'x-admin-token': 'anything' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('admin page', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ ADMIN_TOKEN });
+  });
+  afterEach(async () => expectLedgerMatchesBalances(t.app));
+  afterAll(async () => t.close());
+
+  async function signIn(): Promise<string> {
+    const res = await t.app.inject({ method: 'POST', url: '/admin/login', payload: `token=${encodeURIComponent(ADMIN_TOKEN)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.statusCode).toBe(303);
+    const cookie = String(res.headers['set-cookie']);
+    return cookie.split(';')[0];
+  }
+
+  const page = (cookie?: string, url = '/admin') => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+
+  function formPost(url: string, fields: Record<string, string>, cookie?: string) {
+    return t.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    });
+  }
+
+  const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+  it('shows a sign-in form until the token is given, and then a session cookie that is not the token', async () => {
+    const anonymous = await page();
+    expect(anonymous.statusCode).toBe(200);
+    expect(anonymous.body).toContain('<form method="post" action="/admin/login">');
+    expect(anonymous.body).not.toContain('Pending top-ups');
+
+    const wrong = await formPost('/admin/login', { token: 'guess' });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+
+    const right = await t.app.inject({ method: 'POST', url: '/admin/login', payload: `token=${ADMIN_TOKEN}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(right.headers.location).toBe('/admin');
+    const cookie = String(right.headers['set-cookie']);
+    expect(cookie).toMatch(/^narvi_admin=[^;]+; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    expect(cookie).not.toContain(ADMIN_TOKEN);
+
+    const signedIn = await page(cookie.split(';')[0]);
+    expect(signedIn.body).toContain('Pending top-ups');
+    expect(signedIn.body).not.toContain(ADMIN_TOKEN);
+    expect(signedIn.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(signedIn.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a forged signature', `narvi_admin=${Date.now() + 3600_000}.${'A'.repeat(43)}`],
+    ['an expired session', 'narvi_admin=1000.' + 'A'.repeat(43)],
+    ['the token itself as cookie', `narvi_admin=${ADMIN_TOKEN}`],
+  ])('treats %s as signed out', async (_label, cookie) => {
+    const res = await page(cookie);
+    expect(res.body).toContain('action="/admin/login"');
+    expect(res.body).not.toContain('Pending top-ups');
+  });
+
+  it('lists pending top-ups and claims with everything escaped', async () => {
+    const buyer = await createUser(t.app, { username: `<script>alert("x")</script>${Date.now()}` });
+    await submitTopUp(t.app, buyer, { amountINR: 500, coins: 520 }, 'UTR12345678');
+    const earner = await fundedUser(t.app, { activeWallet: 40 });
+    await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 40 } });
+
+    const html = (await page(await signIn())).body;
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    expect(html).toContain('UTR12345678');
+    expect(html).toContain('₹500 → 520 coins');
+    expect(html).toMatch(/<img class="shot" src="http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.png"/);
+    expect(html).toContain(earner.username);
+    expect(html).toContain('₹4.00');
+  });
+
+  it('approves only through a form of our own page or with the token in a header', async () => {
+    const buyer = await createUser(t.app);
+    const requestId = await submitTopUp(t.app, buyer, { amountINR: 100, coins: 100 });
+    const cookie = await signIn();
+    const csrf = csrfOf((await page(cookie)).body);
+    expect(csrf).not.toBe('');
+    const url = `/admin/topups/${requestId}/approve`;
+
+    for (const [label, fields, withCookie] of [
+      ['the cookie without the form token', {}, cookie],
+      ['a wrong form token', { csrf: 'x'.repeat(43) }, cookie],
+      ['the form token without the cookie', { csrf }, undefined],
+    ] as const) {
+      const res = await formPost(url, fields, withCookie);
+      expect({ label, status: res.statusCode }).toEqual({ label, status: 403 });
+    }
+    expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 0 });
+
+    const approved = await formPost(url, { csrf }, cookie);
+    expect(approved.statusCode).toBe(303);
+    expect(approved.headers.location).toBe('/admin?notice=approved');
+    expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 100 });
+    expect((await page(cookie, approved.headers.location as string)).body).toContain('Top-up approved');
+
+    const twice = await formPost(url, { csrf }, cookie);
+    expect(twice.statusCode).toBe(409);
+    expect(twice.body).toContain('This top-up request was already approved');
+    expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 100 });
+
+    const other = await submitTopUp(t.app, buyer, { amountINR: 100, coins: 100 });
+    const byHeader = await t.app.inject({ method: 'POST', url: `/admin/topups/${other}/reject`, headers: { 'x-admin-token': ADMIN_TOKEN } });
+    expect(byHeader.statusCode).toBe(303);
+    expect(await t.app.db.selectFrom('topup_requests').select('status').where('id', '=', other).executeTakeFirst()).toEqual({ status: 'rejected' });
+  });
+
+  it('marks a claim paid from the page and signs out', async () => {
+    const earner = await fundedUser(t.app, { activeWallet: 10 });
+    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 10 } })).json().data._id;
+    const cookie = await signIn();
+    const csrf = csrfOf((await page(cookie)).body);
+    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf }, cookie)).statusCode).toBe(303);
+    expect(await t.app.db.selectFrom('withdrawal_claims').select('status').where('id', '=', claimId).executeTakeFirst()).toEqual({ status: 'paid' });
+    const out = await formPost('/admin/logout', { csrf }, cookie);
+    expect(out.statusCode).toBe(303);
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
+  });
+
+  it('slows down an address after ten wrong tokens, even if the next one is right', async () => {
+    const guess = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/admin/login', remoteAddress: '203.0.113.9', payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    for (let i = 0; i < 10; i += 1) expect((await guess(`wrong${i}`)).statusCode).toBe(401);
+    const blocked = await guess(ADMIN_TOKEN);
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn()).startsWith('narvi_admin=')).toBe(true);
+  });
+});
+
+describe('npm run admin', () => {
+  let t: TestApp;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    env = {
+      NODE_ENV: 'test',
+      DATA_DIR: t.dataDir,
+      WEB_DIR: `${t.dataDir}/no-web`,
+      PUBLIC_ORIGIN: 'http://narvi.test',
+      ...(t.app.settings.DATABASE_URL ? { DATABASE_URL: t.app.settings.DATABASE_URL } : {}),
+    };
+  });
+  afterEach(async () => expectLedgerMatchesBalances(t.app));
+  afterAll(async () => t.close());
+
+  const admin = (...argv: string[]) => runAdmin(argv, env);
+
+  it('lists, approves and rejects top-ups, paying referral income on approval', async () => {
+    expect(await admin('topups', 'list')).toEqual({ status: 0, output: ['No pending top-up requests.'], errors: [] });
+    const inviter = await createUser(t.app);
+    const buyer = await createUser(t.app, { referredBy: inviter.id });
+    const approveMe = await submitTopUp(t.app, buyer, { amountINR: 1000, coins: 1100 }, 'AXIS00000001');
+    const rejectMe = await submitTopUp(t.app, buyer, { amountINR: 100, coins: 100 }, 'AXIS00000002');
+
+    const listed = await admin('topups', 'list');
+    expect(listed.status).toBe(0);
+    expect(listed.output[0]).toBe('2 pending top-up request(s), oldest first:');
+    expect(listed.output[1]).toContain(approveMe);
+    expect(listed.output[1]).toContain('₹1000 → 1100 coins  UTR AXIS00000001');
+
+    expect(await admin('topups', 'approve', approveMe)).toEqual({
+      status: 0,
+      output: [`Approved ${approveMe}: 1100 coins credited to user ${buyer.id}.`, `  referral income, level 1: 110 coins to user ${inviter.id}`],
+      errors: [],
+    });
+    expect(await admin('topups', 'approve', approveMe)).toEqual({ status: 1, output: [], errors: ['This top-up request was already approved'] });
+    expect((await admin('topups', 'reject', rejectMe)).status).toBe(0);
+    expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 1100 });
+    expect(await balancesOf(t.app, inviter.id)).toMatchObject({ activeWallet: 110 });
+  });
+
+  it('lists claims and marks one paid', async () => {
+    const earner = await fundedUser(t.app, { activeWallet: 55 });
+    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 55 } })).json().data._id;
+    const listed = await admin('claims', 'list');
+    expect(listed.output[1]).toContain(`${claimId}`);
+    expect(listed.output[1]).toContain('55 coins = ₹5.50');
+    expect(await admin('claims', 'paid', claimId)).toEqual({ status: 0, output: [`Claim ${claimId} marked as paid: 55 coins = ₹5.50.`], errors: [] });
+    expect((await admin('claims', 'paid', claimId)).errors).toEqual(['This claim was already paid']);
+    expect((await admin('claims', 'list')).output).toEqual(['No claims waiting for payout.']);
+  });
+
+  it.each([
+    [['topups'], 'Say what to do with top-ups.'],
+    [['topups', 'approve'], 'Give exactly one request id.'],
+    [['topups', 'approve', 'a', 'b'], 'Give exactly one request id.'],
+    [['topups', 'credit', 'x'], 'Unknown action "credit".'],
+    [['claims', 'list', 'extra'], '"claims list" takes no arguments.'],
+  ])('explains misuse of %o with the usage line', async (argv, problem) => {
+    const run = await admin(...argv);
+    expect(run.status).toBe(2);
+    expect(run.errors[0]).toBe(problem);
+    expect(run.errors[1]).toMatch(/^Usage: npm run admin -- (topups|claims) /);
+  });
+
+  it('names a missing request', async () => {
+    expect(await admin('topups', 'reject', 'ffffffffffffffffffffffff')).toEqual({ status: 1, output: [], errors: ['Top-up request not found'] });
+  });
+});
