@@ -9,11 +9,13 @@ await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : app.settings.PORT;
+const everyInterface = app.settings.HOST === '0.0.0.0' || app.settings.HOST === '::';
+const origin = `http://${everyInterface ? 'localhost' : app.settings.HOST}:${port}`;
 // On port 0 (tests, journeys) the media URLs can name the real port only now.
-if (app.settings.PORT === 0 && !process.env.PUBLIC_ORIGIN?.trim()) app.settings.PUBLIC_ORIGIN = `http://localhost:${port}`;
-// The first line is what scripts and tests wait for; keep its form.
-console.log(`Narvi India is running at http://localhost:${port}`);
-if (app.settings.HOST === '0.0.0.0' || app.settings.HOST === '::') {
+if (app.settings.PORT === 0 && !process.env.PUBLIC_ORIGIN?.trim()) app.settings.PUBLIC_ORIGIN = origin;
+// This line is what scripts and tests wait for (and read the port from); keep its form.
+console.log(`Narvi India is running at ${origin}`);
+if (everyInterface) {
   const lan = Object.values(networkInterfaces())
     .flat()
     .filter((i) => i && i.family === 'IPv4' && !i.internal)

@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The real server (`server/src/main.ts`) in a process of its own, on port 0 with an empty data folder, for
+// tests that run the app's services against it. It prints the address it listens on; that is the origin.
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..');
+
+export interface RealServer {
+  /** "http://127.0.0.1:PORT", for EXPO_PUBLIC_API_ORIGIN. */
+  origin: string;
+  stop(): Promise<void>;
+}
+
+export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'narvi-app-int-'));
+  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PUBLIC_ORIGIN: '',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const deadline = Date.now() + 60_000;
+  let origin: string | undefined;
+  while (!origin) {
+    origin = /is running at (http:\/\/\S+)/.exec(output)?.[1];
+    if (origin) break;
+    if (child.exitCode !== null) throw new Error(`The server stopped while starting:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not start within 60 s:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 12_000)));
+        const stopped = await Promise.race([exited.then(() => true), timeout]);
+        clearTimeout(timer);
+        if (!stopped) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest 6-digit code the server mailed to `email`, from its development outbox. */
+export async function mailedCode(origin: string, email: string): Promise<string> {
+  const mails = (await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
+  if (!code) throw new Error(`No code was mailed to ${email}`);
+  return code;
+}
