@@ -20,7 +20,8 @@ export function OverlayHost() {
   const open = entries.length > 0;
 
   useEffect(() => {
-    if (!open) return;
+    // The web has no hardware back key; react-native-web only warns when asked for one.
+    if (!open || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = getOverlays()[getOverlays().length - 1];
       if (top?.dismissible) closeTopOverlay();
