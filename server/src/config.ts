@@ -26,6 +26,8 @@ const settingsSchema = z.object({
   UPI_ID: z.string().default(''),
   PAYMENT_QR_URL: z.string().default(''),
   GLOBAL_SEARCH_URL: optionalText,
+  GLOBAL_MEDIA_HOSTS: optionalText, // hosts the search provider's audio and covers come from; default: its own host
+  MEDIA_JOBS: z.enum(['on', 'off']).optional(), // background mixing; default on, off in tests unless asked for
   LYRICS_UPSTREAM_URL: optionalText,
   SEPARATOR_CMD: optionalText,
   FFMPEG_PATH: optionalText,

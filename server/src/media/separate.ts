@@ -49,7 +49,10 @@ export async function makeBackingTrack(dsp: DspPool, sourceFile: string, outFile
 
 async function decodeSong(file: string, options: SeparationOptions): Promise<Channels> {
   // One second more than allowed tells a song that is too long from one that is just long enough.
-  const channels = await decodeFile(file, 2, { ...options, maxSeconds: options.maxSeconds + 1 });
+  const channels = await decodeFile(file, 2, { ...options, maxSeconds: options.maxSeconds + 1 }).catch((err: unknown) => {
+    if (options.signal?.aborted) throw err;
+    throw new SeparationRefused("The song's file could not be read as audio");
+  });
   const seconds = channels[0].length / SAMPLE_RATE;
   if (seconds === 0) throw new SeparationRefused('The file holds no audio');
   if (seconds > options.maxSeconds) {

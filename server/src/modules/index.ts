@@ -9,6 +9,7 @@ import { networkRoutes } from './network/routes';
 import { authRoutes } from './auth/routes';
 import { uploadRoutes } from './upload/routes';
 import { profileRoutes } from './users/profile_routes';
+import { mediaPlugin } from '../media/plugin';
 
 // Each area's routes, registered under the app in this order.
 export const areaRoutes: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const areaRoutes: FastifyPluginAsync[] = [
   momentRoutes,
   userSocialRoutes,
   networkRoutes,
+  mediaPlugin,
 ];

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { demoSongsSeeder } from './demo_songs';
 import { giftSeeder } from './gifts';
+import { librarySeeder } from '../media/library';
 
 export type Seeder = { name: string; run(app: FastifyInstance): Promise<void> };
 
 // First-start content. Each seeder checks for itself whether its content is already there.
-export const seeders: Seeder[] = [giftSeeder, demoSongsSeeder];
+export const seeders: Seeder[] = [giftSeeder, demoSongsSeeder, librarySeeder];
 
 export async function runSeeders(app: FastifyInstance): Promise<void> {
   for (const seeder of seeders) {
