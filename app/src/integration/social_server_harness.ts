@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// The real server (`server/src/main.ts`) in a process of its own, on a free port with an empty data folder,
+// for tests that run the app's services against it; and people signed up through its own e-mail code flow.
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..');
+
+export interface RealServer {
+  /** "http://127.0.0.1:PORT", for EXPO_PUBLIC_API_ORIGIN. */
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'narvi-app-int-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_ORIGIN: origin,
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      OTP_PER_IP_PER_HOUR: '1000',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const deadline = Date.now() + 60_000;
+  while (!output.includes('is running at')) {
+    if (child.exitCode !== null) throw new Error(`The server stopped while starting:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not start within 60 s:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const gaveUp = new Promise((resolve) => (timer = setTimeout(() => resolve(false), 12_000)));
+        const stopped = await Promise.race([exited.then(() => true), gaveUp]);
+        clearTimeout(timer);
+        if (!stopped) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedUp {
+  id: string;
+  token: string;
+  username: string;
+  referralCode: string;
+}
+
+async function postJson(origin: string, urlPath: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(origin + urlPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const json = (await res.json()) as Record<string, unknown>;
+  if (res.status >= 300) throw new Error(`${urlPath} refused: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Signs someone up the way the app does: code by e-mail (read from the development outbox), then registration. */
+export async function signUp(origin: string, username: string, referredByCode = ''): Promise<SignedUp> {
+  const email = `${username.toLowerCase()}@example.test`;
+  await postJson(origin, '/api/auth/send-otp', { email });
+  const mails = (await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
+  if (!code) throw new Error(`No code was mailed to ${email}`);
+  await postJson(origin, '/api/auth/verify-otp', { email, otp: code });
+  const reply = await postJson(origin, '/api/auth/register', { username, email, password: 'sing-along-42', referredByCode });
+  const data = reply.data as { referralCode: string };
+  return { id: String(reply._id), token: String(reply.token), username, referralCode: data.referralCode };
+}
+
+// The first bytes of real files of each kind: enough for the server, which reads the type from the bytes.
+const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(4), Buffer.from('M4A isom'), Buffer.alloc(64)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]);
+
+/** Uploads a small audio file or image as `user` and returns its URL on the server. */
+export async function uploadAs(origin: string, user: SignedUp, kind: 'audio' | 'image'): Promise<string> {
+  const form = new FormData();
+  form.append('media', new Blob([kind === 'audio' ? M4A : PNG]), kind === 'audio' ? 'take.m4a' : 'photo.png');
+  const res = await fetch(`${origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
+  const json = (await res.json()) as { url?: string };
+  if (res.status !== 200 || !json.url) throw new Error(`upload refused: ${res.status} ${JSON.stringify(json)}`);
+  return json.url;
+}
