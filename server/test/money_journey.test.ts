@@ -42,7 +42,7 @@ describe('a top-up approved with npm run admin and spent on a gift', () => {
       headers: { ...(user ? { authorization: `Bearer ${user.token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
-    return { status: res.status, body: (await res.json()) as Record<string, any> };
+    return { status: res.status, body: (await res.json()) as { success?: boolean; message?: string; data?: unknown } };
   }
 
   async function admin(...args: string[]): Promise<string> {
@@ -62,7 +62,7 @@ describe('a top-up approved with npm run admin and spent on a gift', () => {
 
     const requested = await api(buyer, 'POST', '/api/wallet/topup-request', { coins: 520, amountINR: 500, utrNumber: '301234567890', screenshotUrl });
     expect(requested).toMatchObject({ status: 201, body: { success: true, message: 'Request submitted for admin approval' } });
-    const requestId = requested.body.data._id as string;
+    const requestId = (requested.body.data as { _id: string })._id;
 
     expect(await admin('topups', 'list')).toContain(`${requestId}`);
     expect(await admin('topups', 'approve', requestId)).toContain(`Approved ${requestId}: 520 coins credited to user ${buyer.id}.`);
