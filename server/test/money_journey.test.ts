@@ -55,7 +55,7 @@ describe('a top-up approved with npm run admin and spent on a gift', () => {
     const singer = await createUser(t.app, { username: `Singer${Date.now()}` });
 
     const form = new FormData();
-    form.append('media', new Blob([encodePng(4, 4, new Uint8Array(64).fill(180))], { type: 'application/octet-stream' }), 'payment.png');
+    form.append('media', new Blob([new Uint8Array(encodePng(4, 4, new Uint8Array(64).fill(180)))], { type: 'application/octet-stream' }), 'payment.png');
     const upload = await fetch(`${origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${buyer.token}` }, body: form });
     expect(upload.status).toBe(200);
     const screenshotUrl = ((await upload.json()) as { url: string }).url;
