@@ -223,6 +223,13 @@ describe('npm run admin', () => {
     expect(run.errors[1]).toMatch(/^Usage: npm run admin -- (topups|claims) /);
   });
 
+  it('adds the gift catalogue for a server started without first-start content', async () => {
+    expect(await admin('gifts', 'seed')).toEqual({ status: 0, output: ['The gift catalogue has its 8 gifts and their pictures.'], errors: [] });
+    const catalogue = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data;
+    expect(catalogue.map((g: { name: string }) => g.name)).toEqual(['Rose', 'Heart', 'Microphone', 'Star', 'Diamond', 'Crown', 'Trophy', 'Rocket']);
+    expect((await admin('gifts', 'plant')).status).toBe(2);
+  });
+
   it('names a missing request', async () => {
     expect(await admin('topups', 'reject', 'ffffffffffffffffffffffff')).toEqual({ status: 1, output: [], errors: ['Top-up request not found'] });
   });

@@ -1,5 +1,6 @@
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../modules/payments/service';
 import { formatRupees, PAISE_PER_COIN } from '../modules/wallet/rules';
+import { GIFT_CATALOGUE, seedGifts } from '../seed/gifts';
 import { UsageError, type AdminContext, type AdminVerb } from './cli';
 
 function oneId(args: string[], what: string): string {
@@ -58,7 +59,20 @@ async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): 
   }
 }
 
+// The catalogue comes with the first-start content (SEED_DEMO); a server started without it gets it here.
+async function gifts({ app, out }: AdminContext, args: string[]): Promise<void> {
+  if (args.length !== 1 || args[0] !== 'seed') throw new UsageError(args.length ? `Unknown action "${args.join(' ')}".` : 'Say what to do with gifts.');
+  await seedGifts(app);
+  out(`The gift catalogue has its ${GIFT_CATALOGUE.length} gifts and their pictures.`);
+}
+
 export const moneyVerbs: AdminVerb[] = [
+  {
+    name: 'gifts',
+    args: 'seed',
+    summary: 'Add the gift catalogue (missing gifts and pictures), as a first start with SEED_DEMO does',
+    run: gifts,
+  },
   {
     name: 'topups',
     args: 'list | approve <requestId> | reject <requestId>',
