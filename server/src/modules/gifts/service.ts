@@ -57,6 +57,8 @@ export async function sendGift(app: FastifyInstance, senderId: string, input: { 
   };
   try {
     await moneyTransaction(app.database, async (tx) => {
+      // Stamped inside the transaction, so the ledger's order is the order the balances changed in.
+      transfer.created_at = nowIso();
       await applyMovements(
         tx,
         [

@@ -76,6 +76,7 @@ export async function claimEarnedCoins(app: FastifyInstance, userId: string, coi
   };
   try {
     await moneyTransaction(app.database, async (tx) => {
+      claim.created_at = nowIso();
       await applyMovements(tx, [{ userId, account: 'active', amount: -coinAmount, kind: 'withdrawal', refId: claim.id }], claim.created_at);
       await insertClaim(tx, claim);
     });
