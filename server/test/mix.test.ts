@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDspPool, type DspPool } from '../src/media/dsp/pool';
+import { mixTake } from '../src/media/mix';
+import { PRESETS, type PresetName } from '../src/media/presets';
+import {
+  addDelayed,
+  amplitudeAt,
+  backingTrack,
+  click,
+  db,
+  decode,
+  measureLoudness,
+  mono,
+  onsetAt,
+  peakOf,
+  RATE,
+  voice,
+  workDir,
+  writeM4a,
+} from './media_fixtures';
+
+let dsp: DspPool;
+let work: ReturnType<typeof workDir>;
+let trackFile: string;
+let track: [Float32Array, Float32Array];
+const SECONDS = 20;
+
+beforeAll(async () => {
+  dsp = createDspPool({ threads: 2 });
+  work = workDir();
+  track = backingTrack(SECONDS + 2);
+  trackFile = await writeM4a(work.dir, 'track.m4a', track);
+});
+afterAll(async () => {
+  await dsp.destroy();
+  work.remove();
+});
+
+async function takeFile(name: string, build: (take: Float32Array) => void, seconds = SECONDS): Promise<string> {
+  const take = new Float32Array(Math.round(seconds * RATE));
+  build(take);
+  return writeM4a(work.dir, name, [take]);
+}
+
+async function mix(take: string, fields: Partial<{ vocalVolume: number; instrumentalVolume: number; preset: string; track: string | null }> = {}) {
+  const outFile = path.join(work.dir, `mix-${Math.random().toString(36).slice(2)}.m4a`);
+  const report = await mixTake(dsp, {
+    takeFile: take,
+    trackFile: fields.track === undefined ? trackFile : fields.track,
+    vocalVolume: fields.vocalVolume ?? 1,
+    instrumentalVolume: fields.instrumentalVolume ?? 0.5,
+    preset: fields.preset ?? 'Studio',
+    outFile,
+  });
+  return { report, outFile, channels: await decode(outFile, 2) };
+}
+
+describe('mixing a take over its backing track', () => {
+  let plainTake: string;
+  beforeAll(async () => {
+    plainTake = await takeFile('plain.m4a', (t) => t.set(voice(SECONDS)));
+  });
+
+  it.each(Object.keys(PRESETS) as PresetName[])(
+    'with %s: lasts as long as the take, sits within 1 LU of -14 LUFS and never clips',
+    async (preset) => {
+      const { outFile, channels } = await mix(plainTake, { preset });
+      expect(channels[0].length / RATE).toBeCloseTo(SECONDS, 1);
+      const { integrated, truePeak } = await measureLoudness(outFile);
+      expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(1);
+      expect(truePeak).toBeLessThan(0);
+      expect(peakOf(channels)).toBeLessThan(1);
+    },
+  );
+
+  it('is mastered to the target even from a very quiet take and track', async () => {
+    const quietTrack = await writeM4a(work.dir, 'quiet-track.m4a', track.map((c) => c.map((s) => s * 0.02)));
+    const quietTake = await takeFile('quiet.m4a', (t) => t.set(voice(SECONDS).map((s) => s * 0.02)));
+    const { outFile } = await mix(quietTake, { track: quietTrack });
+    const { integrated } = await measureLoudness(outFile);
+    expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(1);
+  });
+
+  // The voice sits around 1 kHz, the track's tones at 220 Hz (left) and 330 Hz (right).
+  it.each([
+    { case: 'voice at 0.0', vocalVolume: 0, instrumentalVolume: 0.5, voiceHeard: false, trackHeard: true },
+    { case: 'track at 0.0', vocalVolume: 1, instrumentalVolume: 0, voiceHeard: true, trackHeard: false },
+    { case: 'both up', vocalVolume: 1, instrumentalVolume: 0.5, voiceHeard: true, trackHeard: true },
+  ])('$case silences exactly the side set to zero', async ({ vocalVolume, instrumentalVolume, voiceHeard, trackHeard }) => {
+    const { channels } = await mix(plainTake, { vocalVolume, instrumentalVolume, preset: 'Custom' });
+    const [left, right] = channels;
+    const voiceLevel = Math.max(...[880, 988, 1047, 1175].map((f) => amplitudeAt(left, f, 1, 3.5)));
+    const trackLevel = Math.max(amplitudeAt(left, 220, 1, 19), amplitudeAt(right, 330, 1, 19));
+    // Heard: within 30 dB of full scale; silenced: more than 60 dB down (AAC leaves a little noise).
+    expect(db(voiceLevel)).toSatisfy((level: number) => (voiceHeard ? level > -30 : level < -60));
+    expect(db(trackLevel)).toSatisfy((level: number) => (trackHeard ? level > -30 : level < -60));
+  });
+
+  it('mixes the voice alone when the song has no backing track any more', async () => {
+    const { report, outFile } = await mix(plainTake, { track: null });
+    expect(report.correctionSec).toBe(0);
+    expect(Math.abs((await measureLoudness(outFile)).integrated - -14)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("lining the take up with the track", () => {
+  const LATENCY = 0.18;
+  // The singer's click marks the moment 5 s into the song; the take hears it LATENCY late. The voice
+  // breathes around it, so the click is what stands out there.
+  const MARK = 5;
+  const sungWithBreath = (seconds: number) => {
+    const v = voice(seconds);
+    v.fill(0, Math.round((MARK - 0.6) * RATE), Math.round((MARK + 0.8) * RATE));
+    return v;
+  };
+
+  it.each(['Custom', 'Studio', 'Cave'])(
+    'takes out a 180 ms lag found in the bleed, to within 10 ms (%s)',
+    async (preset) => {
+      const take = await takeFile(`bleed-${preset}.m4a`, (t) => {
+        t.set(sungWithBreath(SECONDS));
+        addDelayed(t, mono(track), LATENCY, 0.25);
+        click(t, MARK + LATENCY);
+      });
+      const { report, channels } = await mix(take, { preset, instrumentalVolume: 0 });
+      expect(report.correctionSec).toBeCloseTo(LATENCY, 2);
+      expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - MARK)).toBeLessThan(0.01);
+      expect(channels[0].length / RATE).toBeCloseTo(SECONDS, 1);
+    },
+  );
+
+  it('leaves a take without bleed as it was recorded', async () => {
+    const take = await takeFile('no-bleed.m4a', (t) => {
+      t.set(sungWithBreath(SECONDS));
+      click(t, MARK + LATENCY);
+    });
+    const { report, channels } = await mix(take, { preset: 'Custom', instrumentalVolume: 0 });
+    expect(report.correctionSec).toBe(0);
+    expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - (MARK + LATENCY))).toBeLessThan(0.01);
+  });
+});
