@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle, type Db } from './db';
 import { authPlugin } from './http/auth';
+import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { outboxRoutes } from './mail/routes';
@@ -102,6 +103,7 @@ export async function buildApp(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
   });
+  acceptEmptyJsonBodies(app);
   await app.register(authPlugin);
   installErrorHandler(app);
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The app sends `Content-Type: application/json` with no body on its toggles (follow, likes, removing a
- * follower); Fastify's own parser refuses those with a 400. In the routes where this is called, an empty JSON
- * body reads as no body, and anything else is parsed as before (prototype poisoning still refused).
+ * follower, live and chat actions); Fastify's own parser refuses those with a 400. Here an empty JSON body
+ * reads as no body, and anything else is parsed as before (prototype poisoning still refused).
  */
 export function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');

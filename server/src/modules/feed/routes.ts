@@ -3,11 +3,9 @@ import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { pageQuery } from './schemas';
 import { discoverFeed, followingFeed } from './service';
-import { acceptEmptyJsonBodies } from '../recordings/empty_json';
 
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBodies(app);
   app.get('/api/recordings/feed', async (request) => {
     const query = parse(pageQuery, request.query);
     const data = await discoverFeed(app, query);

@@ -3,13 +3,11 @@ import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { newMomentBody } from './schemas';
 import { createMoment, momentsOf, toggleLikeOfMoment } from './service';
-import { acceptEmptyJsonBodies } from '../recordings/empty_json';
 
 type IdParams = { Params: { id: string } };
 
 /** Moments: short posts of text, an image, or both. */
 export async function momentRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBodies(app);
   app.get<IdParams>('/api/moments/user/:id', async (request) => {
     return { success: true, data: await momentsOf(app, request.params.id) };
   });

@@ -13,13 +13,11 @@ import {
   removeRecording,
   toggleRecordingLike,
 } from './service';
-import { acceptEmptyJsonBodies } from './empty_json';
 
 type IdParams = { Params: { id: string } };
 
 /** Recordings: publishing and drafts, the profile lists, likes, comments and deletion; plays are counted here too. */
 export async function recordingRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBodies(app);
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
 
   app.post('/api/recordings', async (request, reply) => {

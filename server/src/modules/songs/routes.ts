@@ -3,11 +3,9 @@ import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { newSongBody, songListQuery } from './schemas';
 import { addSong, searchCatalogue } from './service';
-import { acceptEmptyJsonBodies } from '../recordings/empty_json';
 
 /** The song catalogue: the explore list and songs added by users. */
 export async function songRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBodies(app);
   // The app reads this reply as the list itself, not wrapped in {success, data}.
   app.get('/api/songs', async (request) => {
     const { search } = parse(songListQuery, request.query);

@@ -12,13 +12,11 @@ import {
   removeFollower,
   toggleFollow,
 } from './service';
-import { acceptEmptyJsonBodies } from '../recordings/empty_json';
 
 type IdParams = { Params: { id: string } };
 
 /** Public profiles, people search, following, the leaderboard and the featured album. */
 export async function userSocialRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBodies(app);
   app.get('/api/users/leaderboard', async () => ({ success: true, data: await leaderboard(app) }));
 
   app.get('/api/users/search', async (request) => {
