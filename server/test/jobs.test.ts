@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import { enqueueJob, JobRunner, type JobHandler, type RunnerOptions } from '../src/media/jobs';
+import { findJob } from '../src/media/jobs_repo';
+import { buildTestApp, type TestApp } from './helpers';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(async () => t.close());
+
+const runners: JobRunner[] = [];
+afterEach(async () => {
+  for (const r of runners.splice(0)) await r.stop();
+});
+
+let kindSeq = 0;
+/** Each test uses its own kind, so jobs of other tests are never picked up. */
+function handler(run: JobHandler['run'], extra: Partial<JobHandler> = {}): JobHandler {
+  kindSeq += 1;
+  return { kind: `test-${process.pid}-${kindSeq}`, maxAttempts: 3, run, ...extra };
+}
+
+function runner(handlers: JobHandler[], options: Partial<RunnerOptions> = {}): JobRunner {
+  const r = new JobRunner({ db: t.app.db, handlers, log: t.app.log as FastifyBaseLogger, pollMs: 20, backoffMs: () => 10, ...options });
+  runners.push(r);
+  return r;
+}
+
+async function waitFor<T>(check: () => Promise<T | undefined | false>, what: string, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+const jobState = (kind: string, subject: string) => findJob(t.app.db, kind, subject);
+const settled = (kind: string, subject: string, state: 'done' | 'failed') =>
+  waitFor(async () => {
+    const job = await jobState(kind, subject);
+    return job?.state === state ? job : undefined;
+  }, `${subject} ${state}`);
+
+describe('the media job runner', () => {
+  it('runs a queued job once, and queues one job per subject however often it is asked', async () => {
+    const seen: unknown[] = [];
+    const h = handler(async ({ payload }) => {
+      seen.push(payload);
+    });
+    expect(await enqueueJob(t.app.db, h, 'rec-1', { take: 'a' })).toBe(true);
+    expect(await enqueueJob(t.app.db, h, 'rec-1', { take: 'b' })).toBe(false);
+    await runner([h]).start();
+    const job = await settled(h.kind, 'rec-1', 'done');
+    expect(job.attempts).toBe(1);
+    expect(seen).toEqual([{ take: 'a' }]);
+  });
+
+  it('retries a failing job with growing waits up to its limit, keeps the last reason and gives up once', async () => {
+    const attemptsAt: number[] = [];
+    const gaveUp: string[] = [];
+    const h = handler(
+      async () => {
+        attemptsAt.push(Date.now());
+        throw new Error(`decoder broke on try ${attemptsAt.length}`);
+      },
+      { giveUp: async (_job, reason) => void gaveUp.push(reason) },
+    );
+    await enqueueJob(t.app.db, h, 'rec-2');
+    await runner([h], { backoffMs: (attempt) => attempt * 60 }).start();
+    const job = await settled(h.kind, 'rec-2', 'failed');
+    expect(job).toMatchObject({ attempts: 3, last_error: 'decoder broke on try 3' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(attemptsAt).toHaveLength(3);
+    expect(attemptsAt[1] - attemptsAt[0]).toBeGreaterThanOrEqual(55);
+    expect(attemptsAt[2] - attemptsAt[1]).toBeGreaterThanOrEqual(115);
+    expect(gaveUp).toEqual(['decoder broke on try 3']);
+  });
+
+  it('ends a job that fails once and then works as done, with the attempts it took', async () => {
+    let tries = 0;
+    const h = handler(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('storage not ready');
+    });
+    await enqueueJob(t.app.db, h, 'rec-3');
+    await runner([h]).start();
+    expect(await settled(h.kind, 'rec-3', 'done')).toMatchObject({ attempts: 2, last_error: 'storage not ready' });
+  });
+
+  it('runs no more jobs at once than it is allowed', async () => {
+    let now = 0;
+    let most = 0;
+    const h = handler(async () => {
+      now += 1;
+      most = Math.max(most, now);
+      await new Promise((r) => setTimeout(r, 40));
+      now -= 1;
+    });
+    for (let i = 0; i < 7; i++) await enqueueJob(t.app.db, h, `many-${i}`);
+    await runner([h], { concurrency: 2 }).start();
+    for (let i = 0; i < 7; i++) await settled(h.kind, `many-${i}`, 'done');
+    expect(most).toBe(2);
+  });
+
+  it('lets two runners on one queue run each job exactly once', async () => {
+    const runs = new Map<string, number>();
+    const h = handler(async ({ job }) => {
+      runs.set(job.subject_id, (runs.get(job.subject_id) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    for (let i = 0; i < 12; i++) await enqueueJob(t.app.db, h, `shared-${i}`);
+    await Promise.all([runner([h], { concurrency: 3 }).start(), runner([h], { concurrency: 3 }).start()]);
+    for (let i = 0; i < 12; i++) await settled(h.kind, `shared-${i}`, 'done');
+    expect([...runs.values()]).toEqual(new Array(12).fill(1));
+  });
+
+  it('on stop, cuts a running job short and puts it back without counting the attempt', async () => {
+    let started = false;
+    const h = handler(
+      ({ signal }) =>
+        new Promise<void>((_resolve, reject) => {
+          started = true;
+          signal.addEventListener('abort', () => reject(new Error('cancelled')));
+        }),
+    );
+    await enqueueJob(t.app.db, h, 'rec-4');
+    const r = runner([h]);
+    await r.start();
+    await waitFor(async () => started, 'the job to start');
+    await r.stop();
+    expect(await jobState(h.kind, 'rec-4')).toMatchObject({ state: 'queued', attempts: 0, locked_by: null });
+  });
+});
+
+describe('resuming after a restart', () => {
+  it('takes up a job the previous process was running when it died (embedded set-up: requeued at start)', async () => {
+    let firstRunnerStarted = false;
+    const hangs = handler(
+      ({ signal }) =>
+        new Promise<void>((_resolve, reject) => {
+          firstRunnerStarted = true;
+          signal.addEventListener('abort', () => reject(new Error('cancelled')));
+        }),
+    );
+    await enqueueJob(t.app.db, hangs, 'rec-5');
+    // The first process takes the job and then is never heard from again: its runner is simply dropped.
+    const dead = new JobRunner({ db: t.app.db, handlers: [hangs], log: t.app.log, pollMs: 20 });
+    await dead.start();
+    await waitFor(async () => firstRunnerStarted, 'the first process to start the job');
+    expect(await jobState(hangs.kind, 'rec-5')).toMatchObject({ state: 'running', locked_by: dead.id });
+
+    const finishes = handler(async () => undefined);
+    const next = runner([{ ...finishes, kind: hangs.kind }], { requeueOnStart: true });
+    await next.start();
+    expect(await settled(hangs.kind, 'rec-5', 'done')).toMatchObject({ attempts: 2 });
+    await dead.stop();
+    // The dead runner's late release must not undo the finished job.
+    expect(await jobState(hangs.kind, 'rec-5')).toMatchObject({ state: 'done' });
+  });
+
+  it.each([
+    { case: 'an attempt left', attempts: 1, ran: true, state: 'done' as const, reason: null },
+    { case: 'its last attempt used', attempts: 3, ran: false, state: 'failed' as const, reason: 'ffmpeg was killed' },
+  ])('with several processes: takes up a running job whose runner went quiet ($case)', async ({ attempts, ran, state, reason }) => {
+    let runs = 0;
+    const h = handler(async () => {
+      runs += 1;
+    });
+    const subject = `quiet-${attempts}`;
+    await enqueueJob(t.app.db, h, subject);
+    const longAgo = new Date(Date.now() - 10 * 60_000).toISOString();
+    await t.app.db
+      .updateTable('media_jobs')
+      .set({ state: 'running', attempts, locked_by: 'runner-of-a-dead-process', locked_at: longAgo, last_error: reason })
+      .where('kind', '=', h.kind)
+      .execute();
+    await runner([h], { staleAfterMs: 60_000 }).start();
+    const job = await settled(h.kind, subject, state);
+    expect(runs > 0).toBe(ran);
+    if (state === 'failed') expect(job.last_error).toBe(reason);
+  });
+
+  it('leaves a running job alone while its runner is still heard from', async () => {
+    const h = handler(async () => undefined);
+    await enqueueJob(t.app.db, h, 'alive');
+    await t.app.db
+      .updateTable('media_jobs')
+      .set({ state: 'running', attempts: 1, locked_by: 'runner-elsewhere', locked_at: new Date().toISOString() })
+      .where('kind', '=', h.kind)
+      .execute();
+    await runner([h], { staleAfterMs: 60_000 }).start();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await jobState(h.kind, 'alive')).toMatchObject({ state: 'running', locked_by: 'runner-elsewhere' });
+  });
+});
