@@ -100,7 +100,8 @@ function checkUrl(text: string, policy: DownloadPolicy): URL {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new DownloadRefused('downloadUrl must be an http or https URL', 400);
   if (url.username || url.password) throw new DownloadRefused('downloadUrl must not carry credentials', 400);
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host) && !(policy.addressAllowed ?? isPublicAddress)(host)) {
+  const localName = /^localhost$|\.localhost$/i.test(host);
+  if (localName || (isIP(host) && !(policy.addressAllowed ?? isPublicAddress)(host))) {
     throw new DownloadRefused('downloadUrl points at a private or local address', 400);
   }
   if (!hostAllowed(host, policy.allowedHosts)) throw new DownloadRefused('downloadUrl is not from an allowed source', 400);
@@ -129,7 +130,12 @@ function request(url: URL, policy: DownloadPolicy, signal: AbortSignal): Promise
   };
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolvePromise, reject) => {
-    const req = client.get(url, { lookup, signal, headers: { 'user-agent': 'NarviIndia/1.0', accept: 'audio/*, */*;q=0.5' } }, resolvePromise);
+    // A fresh connection each time (no pooled socket), so every download passes through the address check.
+    const req = client.get(
+      url,
+      { agent: false, lookup, signal, headers: { 'user-agent': 'NarviIndia/1.0', accept: 'audio/*, */*;q=0.5' } },
+      resolvePromise,
+    );
     req.on('error', (err) => {
       if (refused) return reject(refused);
       if (signal.aborted) return reject(new DownloadRefused("The song's source took too long to answer", 502));

@@ -49,21 +49,25 @@ export async function searchLyrics(app: FastifyInstance, text: string): Promise<
     catalogueSongsWithLyrics(app.db, words, LOCAL_LIMIT),
     searchLibrarySongs(app, text, LOCAL_LIMIT),
   ]);
-  const all = [
+  const local: LyricsEntry[] = [];
+  const seen = new Set<string>();
+  // A library song made into a catalogue song is the same song twice; the first one found stays.
+  for (const entry of [
     ...catalogue.map((s) => localEntry(s.id, s.title, s.artist, Number(s.duration), s.lyrics_lrc)),
     ...library.map((s) => localEntry(s.id, s.title, s.artist, Number(s.duration), s.lyrics_lrc)),
-  ];
+  ]) {
+    if (seen.has(sameSong(entry))) continue;
+    seen.add(sameSong(entry));
+    local.push(entry);
+  }
   const upstreamUrl = app.settings.LYRICS_UPSTREAM_URL;
-  if (upstreamUrl) all.push(...(await upstreamLyrics(app, upstreamUrl, text)));
-  // A library song made into a catalogue song is the same song twice; the first one found stays.
-  const seen = new Set<string>();
-  return all.filter((e) => {
-    const key = `${e.trackName.toLowerCase()}\n${e.artistName.toLowerCase()}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  if (!upstreamUrl) return local;
+  // The outside service often lists one song several times (with and without timing); all of those stay.
+  const outside = await upstreamLyrics(app, upstreamUrl, text);
+  return [...local, ...outside.filter((e) => !seen.has(sameSong(e)))];
 }
+
+const sameSong = (e: LyricsEntry) => `${e.trackName.toLowerCase()}\n${e.artistName.toLowerCase()}`;
 
 /** The first synced lyrics found for a title and artist, or the empty string. */
 export async function findSyncedLyrics(app: FastifyInstance, title: string, artist: string): Promise<string> {

@@ -12,7 +12,7 @@ export async function aiSongRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app sends this without a token, so the heavy work behind it is limited per address and in all.
-  app.post('/api/songs/process', { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (request, reply) => {
+  app.post('/api/songs/process', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (request, reply) => {
     const body = parse(processSongBody, request.body);
     const { song, created } = await processSong(app, body, request.userId ?? null);
     return reply.status(created ? 201 : 200).send({ success: true, song });
