@@ -23,7 +23,9 @@ const BAND_LOW_HZ = 150;
 const BAND_HIGH_HZ = 1800;
 const PIECE_SEC = 8;
 const MIN_PIECE_SEC = 4;
-const MIN_SCORE = 15;
+const TAPER_SEC = 0.25;
+const WHITENING_FLOOR = 0.1;
+const MIN_SCORE = 10;
 const MIN_PIECE_SCORE = 3;
 const MIN_SUPPORT = 0.5;
 
@@ -85,10 +87,13 @@ export function estimateOffset(
   const curve = left - 2 * total[peak] + right;
   const fraction = curve < 0 ? (0.5 * (left - right)) / curve : 0;
 
-  // Strictly periodic music (loops, generated songs) can line a sung melody up with the track at a false lag
-  // in every piece, with a score of about 10; real bleed of a few percent scores 20 and more. A missed
-  // correction leaves the take as it was recorded, a wrong one breaks it, so the bar is set high.
-  const confident = support >= MIN_SUPPORT && score >= MIN_SCORE;
+  // Takes without bleed score about 5 even over strictly repeating loops; bleed of a few percent scores 11
+  // and more. A missed correction leaves the take as it was recorded, a wrong one breaks it, so the bar
+  // sits at twice what chance reaches.
+  // A peak on the edge of the search is where the search stopped, not where the track is.
+  const edge = Math.round(0.002 * rate);
+  const inside = peak >= edge && peak <= lags - 1 - edge;
+  const confident = inside && support >= MIN_SUPPORT && score >= MIN_SCORE;
   return { offsetSec: (minLag + peak + fraction) / rate, score, support, confident };
 }
 
@@ -106,22 +111,30 @@ function correlatePiece(
   maxLag: number,
   rate: number,
 ): Float64Array | null {
-  // With x[m] = take[start + m] and y[j] = track[start - maxLag + j], the take at lag d lines up with
-  // y[m + maxLag - d], so r[k] = sum y[m + k] x[m] holds lag d at k = maxLag - d, all k >= 0.
-  const span = length + maxLag - minLag;
+  // With x[m] = take[start + m] and y[j] = track[start - maxLag - margin + j], the take at lag d lines up
+  // with y[m + maxLag + margin - d], so r[k] = sum y[m + k] x[m] holds lag d at k = maxLag + margin - d.
+  // Both pieces fade in and out (hard edges are broadband steps that whitening turns into false peaks),
+  // and the track's piece reaches `margin` beyond every searched lag, so its fades never line up with the
+  // take's inside the search.
+  const fade = Math.round(TAPER_SEC * rate);
+  const margin = fade + 1;
+  const span = length + maxLag - minLag + 2 * margin;
   const size = nextPowerOfTwo(span + length);
   const fft = complexFft(size);
   const packed = fft.buffer();
   let energy = 0;
   for (let m = 0; m < length; m++) {
-    const v = take[start + m];
+    const v = take[start + m] * taper(m, length, fade);
     packed[2 * m + 1] = v;
     energy += v * v;
   }
   if (energy === 0) return null;
+  const origin = start - maxLag - margin;
+  const first = Math.max(0, origin);
+  const last = Math.min(track.length, origin + span);
   for (let j = 0; j < span; j++) {
-    const i = start - maxLag + j;
-    packed[2 * j] = i >= 0 && i < track.length ? track[i] : 0;
+    const i = origin + j;
+    packed[2 * j] = i >= first && i < last ? track[i] * taper(i - first, last - first, fade) : 0;
   }
   const spectrum = fft.buffer();
   fft.forward(spectrum, packed);
@@ -129,6 +142,7 @@ function correlatePiece(
   const cross = fft.buffer();
   const lowBin = Math.ceil((BAND_LOW_HZ * size) / rate);
   const highBin = Math.min(size / 2 - 1, Math.floor((BAND_HIGH_HZ * size) / rate));
+  let magnitudeSum = 0;
   for (let k = lowBin; k <= highBin; k++) {
     const m = size - k;
     const zr = spectrum[2 * k], zi = spectrum[2 * k + 1];
@@ -136,15 +150,25 @@ function correlatePiece(
     // Y (real part, the track) = (Z[k] + conj Z[N-k]) / 2; X (imaginary part, the take) = (Z[k] - conj Z[N-k]) / 2i.
     const yr = (zr + wr) / 2, yi = (zi - wi) / 2;
     const xr = (zi + wi) / 2, xi = (wr - zr) / 2;
-    // Y * conj(X), whitened.
+    // Y * conj(X).
     const cr = yr * xr + yi * xi;
     const ci = yi * xr - yr * xi;
-    const magnitude = Math.hypot(cr, ci);
-    if (magnitude < 1e-20) continue;
-    cross[2 * k] = cr / magnitude;
-    cross[2 * k + 1] = ci / magnitude;
-    cross[2 * m] = cr / magnitude;
-    cross[2 * m + 1] = -ci / magnitude;
+    cross[2 * k] = cr;
+    cross[2 * k + 1] = ci;
+    magnitudeSum += Math.hypot(cr, ci);
+  }
+  // Whitening, with a floor: bins where take and track have next to nothing in common are scaled down
+  // instead of being raised to full weight, where pure tones' leakage would otherwise line up by chance.
+  const floor = WHITENING_FLOOR * (magnitudeSum / Math.max(1, highBin - lowBin + 1));
+  if (floor === 0) return null;
+  for (let k = lowBin; k <= highBin; k++) {
+    const m = size - k;
+    const cr = cross[2 * k], ci = cross[2 * k + 1];
+    const weight = 1 / (Math.hypot(cr, ci) + floor);
+    cross[2 * k] = cr * weight;
+    cross[2 * k + 1] = ci * weight;
+    cross[2 * m] = cr * weight;
+    cross[2 * m + 1] = -ci * weight;
   }
   const r = fft.buffer();
   fft.inverse(r, cross);
@@ -153,8 +177,8 @@ function correlatePiece(
   const out = new Float64Array(lags);
   let sumSquares = 0;
   for (let i = 0; i < lags; i++) {
-    // Index i is lag minLag + i, found at k = maxLag - (minLag + i).
-    const v = r[2 * (maxLag - minLag - i)];
+    // Index i is lag minLag + i, found at k = maxLag + margin - (minLag + i).
+    const v = r[2 * (maxLag + margin - minLag - i)];
     out[i] = v;
     sumSquares += v * v;
   }
@@ -162,6 +186,12 @@ function correlatePiece(
   if (spread === 0) return null;
   for (let i = 0; i < lags; i++) out[i] /= spread;
   return out;
+}
+
+/** A raised-cosine ramp over `fade` samples at both ends of a piece of `length`. */
+function taper(index: number, length: number, fade: number): number {
+  const edge = Math.min(index, length - 1 - index);
+  return edge >= fade ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * edge) / fade);
 }
 
 /** Averages blocks of `factor` samples (a plain low-pass before dropping samples), at most `limit` outputs. */

@@ -1,0 +1,160 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runFfmpeg } from '../src/media/ffmpeg';
+import { integratedLoudness } from '../src/media/dsp/loudness';
+import { limit, peakOf } from '../src/media/dsp/limiter';
+import { estimateOffset } from '../src/media/dsp/offset';
+import { addDelayed, backingTrack, measureLoudness, mono, RATE, seeded, tone, voice, workDir } from './media_fixtures';
+
+let work: ReturnType<typeof workDir>;
+beforeAll(() => {
+  work = workDir();
+});
+afterAll(() => work.remove());
+
+const silence = (seconds: number) => new Float32Array(Math.round(seconds * RATE));
+const concat = (...parts: Float32Array[]) => {
+  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+describe('the loudness meter', () => {
+  it.each([
+    // A 997 Hz sine at -20 dBFS in both channels reads -20 LUFS; in one channel 3 dB less.
+    { case: 'sine in both channels', channels: () => [tone(997, 6, 0.1), tone(997, 6, 0.1)], lufs: -20 },
+    { case: 'sine in one channel', channels: () => [tone(997, 6, 0.1), silence(6)], lufs: -23.01 },
+    // The absolute gate leaves silence out of the average.
+    { case: 'sine with long silences', channels: () => [concat(silence(4), tone(997, 6, 0.1), silence(4)), concat(silence(4), tone(997, 6, 0.1), silence(4))], lufs: -20 },
+  ])('reads $case as the standard says', ({ channels, lufs }) => {
+    // Blocks that straddle the edge of a silence count a little of it: within 0.3 LU, not 3.7 LU down.
+    expect(Math.abs(integratedLoudness(channels(), RATE) - lufs)).toBeLessThan(0.3);
+  });
+
+  it('reads silence as no loudness at all', () => {
+    expect(integratedLoudness([silence(3), silence(3)], RATE)).toBe(-Infinity);
+  });
+
+  it("agrees with ffmpeg's EBU R128 meter on music-like material", async () => {
+    const [left, right] = backingTrack(12);
+    const file = path.join(work.dir, 'meter.wav');
+    const interleaved = new Float32Array(left.length * 2);
+    for (let n = 0; n < left.length; n++) {
+      interleaved[2 * n] = left[n];
+      interleaved[2 * n + 1] = right[n];
+    }
+    await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'pcm_f32le', file], {
+      input: Buffer.from(interleaved.buffer),
+    });
+    const theirs = (await measureLoudness(file)).integrated;
+    expect(Math.abs(integratedLoudness([left, right], RATE) - theirs)).toBeLessThan(0.2);
+  });
+});
+
+describe('the limiter', () => {
+  const ceiling = 10 ** (-1 / 20);
+
+  it.each([
+    { case: 'a sine 12 dB over the ceiling', signal: () => tone(440, 2, 4 * ceiling) },
+    { case: 'one spike in quiet music', signal: () => { const s = tone(220, 2, 0.2); s[RATE] = 3; return s; } },
+    {
+      case: 'noise bursts of every height',
+      signal: () => {
+        const random = seeded(5);
+        return Float32Array.from({ length: 2 * RATE }, (_, n) => (random() * 2 - 1) * (1 + 3 * Math.abs(Math.sin(n / 3000))));
+      },
+    },
+  ])('keeps $case under the ceiling in both channels', ({ signal }) => {
+    const left = signal();
+    const right = signal().map((s) => -0.5 * s);
+    limit([left, right], RATE, ceiling);
+    expect(peakOf([left, right])).toBeLessThanOrEqual(ceiling + 1e-6);
+  });
+
+  it('leaves alone what is under the ceiling and what is far from a peak', () => {
+    const quiet = tone(330, 1, 0.5);
+    const signal = concat(quiet, tone(330, 0.2, 3), quiet);
+    const original = signal.slice();
+    limit([signal], RATE, ceiling, { releaseMs: 80 });
+    // Before the loud part, beyond the look-ahead, nothing changed; a second later it has recovered too.
+    for (const n of [0, Math.round(0.5 * RATE), Math.round(0.99 * RATE)]) expect(signal[n]).toBe(original[n]);
+    const late = Math.round(2.1 * RATE);
+    expect(Math.abs(signal[late] / original[late] - 1)).toBeLessThan(0.01);
+    const untouched = tone(330, 1, 0.5);
+    limit([untouched], RATE, ceiling);
+    expect(untouched).toEqual(tone(330, 1, 0.5));
+  });
+
+  it('turns the gain down smoothly, never in one jump', () => {
+    // A constant-level tone that steps up: the gain is the output over the input at each crest.
+    const signal = concat(tone(1000, 0.5, 0.5), tone(1000, 0.5, 2));
+    const original = signal.slice();
+    limit([signal], RATE, ceiling);
+    let biggestStep = 0;
+    let previous = 1;
+    for (let n = 0; n < signal.length; n++) {
+      if (Math.abs(original[n]) < 0.45) continue;
+      const gain = signal[n] / original[n];
+      biggestStep = Math.max(biggestStep, Math.abs(gain - previous));
+      previous = gain;
+    }
+    expect(biggestStep).toBeLessThan(0.1);
+  });
+});
+
+describe('finding the take against the track', () => {
+  const track = mono(backingTrack(30, 11));
+  const take = (delaySec: number, bleed: number) => {
+    const t = voice(30);
+    if (bleed > 0) addDelayed(t, track, delaySec, bleed);
+    return t;
+  };
+
+  it.each([
+    { delay: 0.18, bleed: 0.2 },
+    { delay: 0.04, bleed: 0.1 },
+    { delay: 0.9, bleed: 0.1 },
+    { delay: 1.4, bleed: 0.3 },
+  ])('finds a lag of $delay s from bleed at $bleed within a millisecond', ({ delay, bleed }) => {
+    const found = estimateOffset(take(delay, bleed), track, RATE);
+    expect(found.confident).toBe(true);
+    expect(Math.abs(found.offsetSec - delay)).toBeLessThan(0.001);
+  });
+
+  it('finds a take that starts before the track', () => {
+    const early = track.slice(Math.round(0.25 * RATE));
+    const t = voice(early.length / RATE);
+    addDelayed(t, early, 0, 0.2);
+    const found = estimateOffset(t, track, RATE);
+    expect(found.confident).toBe(true);
+    expect(found.offsetSec).toBeCloseTo(-0.25, 3);
+  });
+
+  it.each([
+    { case: 'a take without bleed', take: () => take(0, 0), track: () => track },
+    { case: 'a silent take', take: () => silence(30), track: () => track },
+    { case: 'a take too short to judge', take: () => take(0.1, 0.2).slice(0, 3 * RATE), track: () => track },
+    {
+      // A loop that repeats exactly, sung over with its own notes: the trap for a plain correlation.
+      case: 'a melody over a strictly repeating loop, without bleed',
+      take: () => {
+        let phase = 0;
+        return Float32Array.from({ length: 30 * RATE }, (_, n) => {
+          phase += (2 * Math.PI * [262, 294, 330, 349, 392][Math.floor(n / (0.8 * RATE)) % 5]) / RATE;
+          return 0.2 * Math.sin(phase) + 0.08 * Math.sin(2 * phase);
+        });
+      },
+      track: () =>
+        Float32Array.from({ length: 32 * RATE }, (_, n) => {
+          const f = [220, 277, 330, 247, 294, 370, 196, 262][Math.floor(n / (0.5 * RATE)) % 8];
+          return 0.2 * Math.sin((2 * Math.PI * f * n) / RATE) + 0.1 * Math.sin((4 * Math.PI * f * n) / RATE);
+        }),
+    },
+  ])('is not sure of $case, so nothing gets moved', ({ take: makeTake, track: makeTrack }) => {
+    expect(estimateOffset(makeTake(), makeTrack(), RATE).confident).toBe(false);
+  });
+});
