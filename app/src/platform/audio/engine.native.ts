@@ -11,6 +11,7 @@ import {
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { Emitter } from './emitter';
 import { levelFromDecibels } from './levels';
 import type {
   AudioEngine,
@@ -21,25 +22,6 @@ import type {
   RecorderState,
   Subscription,
 } from './types';
-
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private listeners = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): Subscription {
-    this.listeners.add(listener);
-    return { remove: () => void this.listeners.delete(listener) };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-}
 
 const STATUS_INTERVAL_MS = 100;
 const LOAD_TIMEOUT_MS = 30000;

@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 import { decibelsFromSamples, levelFromDecibels } from './levels';
 import type {
   AudioEngine,
@@ -8,25 +9,6 @@ import type {
   RecorderState,
   Subscription,
 } from './types';
-
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private listeners = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): Subscription {
-    this.listeners.add(listener);
-    return { remove: () => void this.listeners.delete(listener) };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-}
 
 /**
  * The browser's own media element. Positions are read once per animation frame while

@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 import type {
   AudioEngine,
   AudioPlayer,
@@ -5,7 +6,6 @@ import type {
   PlayerStateUpdate,
   ProcessingState,
   RecorderState,
-  Subscription,
 } from './types';
 
 /**
@@ -14,20 +14,6 @@ import type {
  * across players and the recorder can be checked.
  */
 export type AudioCall = { target: string; op: string; arg?: unknown };
-
-class Listeners<T> {
-  private set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Subscription {
-    this.set.add(listener);
-    return { remove: () => void this.set.delete(listener) };
-  }
-  emit(value: T) {
-    for (const listener of [...this.set]) listener(value);
-  }
-  get size() {
-    return this.set.size;
-  }
-}
 
 export class FakePlayer implements AudioPlayer {
   source: string | null = null;
@@ -38,8 +24,8 @@ export class FakePlayer implements AudioPlayer {
   private pos = 0;
   private isPlaying = false;
   private processing: ProcessingState = 'idle';
-  private positions = new Listeners<number>();
-  private states = new Listeners<PlayerStateUpdate>();
+  private positions = new Emitter<number>();
+  private states = new Emitter<PlayerStateUpdate>();
 
   constructor(
     readonly name: string,
@@ -146,7 +132,7 @@ export class FakeRecorder implements AudioRecorder {
   stopResult: 'path' | null = 'path';
   private current: RecorderState = 'stopped';
   private target: string | null = null;
-  private levels = new Listeners<number>();
+  private levels = new Emitter<number>();
 
   constructor(
     readonly name: string,
