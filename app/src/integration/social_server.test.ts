@@ -6,7 +6,7 @@ import * as SongService from '../services/song_service';
 import * as UserService from '../services/user_service';
 import { seedDeviceStorage } from '../testing/device_storage';
 import { isRecord, type JsonRecord } from '../utils/records';
-import { signUp, startRealServer, uploadAs, type RealServer, type SignedUp } from './social_server_harness';
+import { signUp, startRealServer, uploadAs, type RealServer, type SignedUp } from './real_server';
 
 // The app's feed, moment, song, recording, user and network services against the real server: the requests
 // they send must be the ones it serves, and the replies it gives the ones they read.
@@ -22,7 +22,7 @@ const actAs = (user: SignedUp | null) => seedDeviceStorage(user ? { token: user.
 const ids = (list: unknown) => (Array.isArray(list) ? list : []).map((item) => (isRecord(item) ? item._id : undefined));
 
 beforeAll(async () => {
-  server = await startRealServer();
+  server = await startRealServer({ OTP_PER_IP_PER_HOUR: '1000' });
   process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
   asha = await signUp(server.origin, 'asha_sings');
   ravi = await signUp(server.origin, 'ravi_tunes');
