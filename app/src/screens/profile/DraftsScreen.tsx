@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, push, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
+import { BackBar } from '../../components/BackBar';
+import { push, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
 import * as RecordingService from '../../services/recording_service';
 import { colors } from '../../theme/colors';
 import { font } from '../../theme/typography';
@@ -46,12 +47,7 @@ export default function DraftsScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable testID="drafts-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.barTitle}>My Drafts</Text>
-      </View>
+      <BackBar title="My Drafts" backTestID="drafts-back" />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="drafts-loading" color={colors.pinkAccent} />
@@ -97,9 +93,6 @@ export default function DraftsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: font(20, '600', colors.white, { marginLeft: 8 }),
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: font(14, '400', colors.white54, { textAlign: 'center' }),
   list: { padding: 12 },

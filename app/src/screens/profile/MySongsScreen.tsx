@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
+import { BackBar } from '../../components/BackBar';
+import { showNotice, useFocusRerender, useMountedRef } from '../../navigation';
 import * as RecordingService from '../../services/recording_service';
 import { colors } from '../../theme/colors';
 import { font } from '../../theme/typography';
@@ -74,12 +75,7 @@ export default function MySongsScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable testID="my-songs-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.barTitle}>My Songs</Text>
-      </View>
+      <BackBar title="My Songs" backTestID="my-songs-back" />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="my-songs-loading" color={colors.pinkAccent} />
@@ -104,9 +100,6 @@ export default function MySongsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: font(20, '600', colors.white, { marginLeft: 8 }),
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: font(14, '400', colors.white54),
   grid: { padding: PADDING },

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, replaceAll, showNotice, useMountedRef } from '../../../navigation';
+import { BackBar } from '../../../components/BackBar';
+import { replaceAll, showNotice, useMountedRef } from '../../../navigation';
 import { pickAudioFile, type PickedFile } from '../../../platform/pickers';
 import { firstSyncedEntry, searchLyrics } from '../../../services/lyrics_service';
 import { colors } from '../../../theme/colors';
@@ -92,12 +93,7 @@ export default function AddKaraokeSongScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable testID="add-song-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.barTitle}>Add Karaoke Song</Text>
-      </View>
+      <BackBar title="Add Karaoke Song" backTestID="add-song-back" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="cloud-upload" size={64} color={colors.pinkAccent} style={styles.hero} />
         <Text style={styles.intro}>
@@ -172,9 +168,6 @@ export default function AddKaraokeSongScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: font(20, '600', colors.white, { marginLeft: 8 }),
   body: { padding: 20, paddingBottom: 40 },
   hero: { alignSelf: 'center', marginTop: 8 },
   intro: font(14, '400', colors.white70, { textAlign: 'center', marginVertical: 16 }),

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackBar } from '../../../components/BackBar';
 import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '../../../navigation';
 import { colors } from '../../../theme/colors';
 import { font } from '../../../theme/typography';
@@ -99,11 +99,7 @@ export default function PreviewScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.appBar}>
-        <Pressable testID="preview-back" accessibilityRole="button" accessibilityLabel="Back" onPress={_onBackButtonPressed} style={styles.barButton}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.barTitle}>Post-Production</Text>
+      <BackBar title="Post-Production" backTestID="preview-back" onBack={_onBackButtonPressed}>
         <View style={styles.barAction}>
           {uploading ? (
             <ActivityIndicator testID="preview-uploading" size="small" color={colors.pinkAccent} />
@@ -113,7 +109,7 @@ export default function PreviewScreen() {
             </Pressable>
           )}
         </View>
-      </View>
+      </BackBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SongCard
           title={str(song, 'title', '')}
@@ -153,9 +149,6 @@ export default function PreviewScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  barTitle: font(20, '600', colors.white, { flex: 1, marginLeft: 8 }),
   barAction: { minWidth: 80, alignItems: 'center', justifyContent: 'center', paddingRight: 12 },
   publish: font(16, '700', colors.pinkAccent),
   body: { padding: 16, paddingBottom: 40 },
