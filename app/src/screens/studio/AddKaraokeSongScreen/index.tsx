@@ -10,8 +10,9 @@ import { firstSyncedEntry, searchLyrics } from '../../../services/lyrics_service
 import { colors } from '../../../theme/colors';
 import { font } from '../../../theme/typography';
 import { str } from '../../../utils/records';
+import { publishFailureText } from '../publish_failure';
 import { errorText } from '../studio_files';
-import { publishFailureText, publishSong, wholeSeconds } from './publish_song';
+import { publishSong, wholeSeconds } from './publish_song';
 
 /** Adds a song to the catalogue: synced lyrics from the lyrics service and a backing track from the device. */
 export default function AddKaraokeSongScreen() {

@@ -1,14 +1,6 @@
 import * as SongService from '../../../services/song_service';
 import { uploadFailureText, uploadMedia } from '../../../services/upload';
-
-/** A refusal this screen words itself; shown as "Exception: " and its text. */
-export class SongPublishFailure extends Error {}
-
-export function publishFailureText(error: unknown): string {
-  if (error instanceof SongPublishFailure) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+import { PublishFailure } from '../publish_failure';
 
 export type NewCatalogueSong = {
   title: string;
@@ -30,7 +22,7 @@ export function wholeSeconds(value: unknown): number {
 export async function publishSong(song: NewCatalogueSong): Promise<void> {
   const upload = await uploadMedia(song.filePath, 'ifPresent');
   if (upload.status !== 200 || upload.url === undefined) {
-    throw new SongPublishFailure(uploadFailureText('instrumental', upload));
+    throw new PublishFailure(uploadFailureText('instrumental', upload));
   }
   const created = await SongService.createSong({
     title: song.title.trim(),
@@ -40,5 +32,5 @@ export async function publishSong(song: NewCatalogueSong): Promise<void> {
     duration: song.duration,
     coverImageS3Url: '',
   });
-  if (!created.success) throw new SongPublishFailure(created.message ?? 'DB Save Failed: ');
+  if (!created.success) throw new PublishFailure(created.message ?? 'DB Save Failed: ');
 }

@@ -13,7 +13,8 @@ import { PresetRow } from './components/PresetRow';
 import { SaveSheet, type SaveChoice } from './components/SaveSheet';
 import { SongCard } from './components/SongCard';
 import { VOICE_PRESETS } from './presets';
-import { failureDisplayText, uploadTake } from './publish';
+import { publishFailureText } from '../publish_failure';
+import { uploadTake } from './publish';
 import { useMixer } from './useMixer';
 
 /** "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. */
@@ -55,7 +56,7 @@ export default function PreviewScreen() {
     } catch (error) {
       showNotice({
         title: 'Upload Failed',
-        message: failureDisplayText(error),
+        message: publishFailureText(error),
         background: colors.red,
         color: colors.white,
         position: 'bottom',

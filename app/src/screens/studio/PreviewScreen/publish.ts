@@ -2,16 +2,7 @@ import * as AuthService from '../../../services/auth_service';
 import * as RecordingService from '../../../services/recording_service';
 import { uploadFailureText, uploadMedia } from '../../../services/upload';
 import { num, str, type JsonRecord } from '../../../utils/records';
-
-/** A refusal this screen words itself; shown as "Exception: " and its text. */
-export class PublishFailure extends Error {}
-
-/** How a failure reads in the "Upload Failed" notice. */
-export function failureDisplayText(error: unknown): string {
-  if (error instanceof PublishFailure) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+import { PublishFailure } from '../publish_failure';
 
 export type Take = {
   song: JsonRecord;
