@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { mixTake } from '../src/media/mix';
 import { PRESETS, type PresetName } from '../src/media/presets';
+import { applyVoiceChain } from '../src/media/voice_chain';
 import {
   addDelayed,
   amplitudeAt,
@@ -138,5 +139,23 @@ describe("lining the take up with the track", () => {
     const { report, channels } = await mix(take, { preset: 'Custom', instrumentalVolume: 0 });
     expect(report.correctionSec).toBe(0);
     expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - (MARK + LATENCY))).toBeLessThan(0.01);
+  });
+});
+
+describe('the voice chain over a long take', () => {
+  it.each(['Studio', 'Cave'] as const)('sounds the same run in pieces as in one run (%s)', async (preset) => {
+    const take = voice(50);
+    click(take, 31.3);
+    const [pieces, whole] = await Promise.all([applyVoiceChain(take, PRESETS[preset]), applyVoiceChain(take, PRESETS[preset], { maxPieces: 1 })]);
+    expect(pieces[0].length).toBe(take.length);
+    let error = 0;
+    let power = 0;
+    for (let c = 0; c < 2; c++) {
+      for (let n = 0; n < take.length; n++) {
+        error += (pieces[c][n] - whole[c][n]) ** 2;
+        power += whole[c][n] ** 2;
+      }
+    }
+    expect(10 * Math.log10(error / power)).toBeLessThan(-60);
   });
 });

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
@@ -18,13 +18,42 @@ interface Convolver {
 
 const convolvers = new Map<string, Promise<Convolver>>();
 
+// Long voices are run through the chain in pieces at once. Each piece is run in from this far before its
+// start and that part dropped: longer than the room's response, so the convolution is exact, and ample
+// for the compressor's and filters' state to settle to what one long run would have.
+const RUN_IN_SEC = RESPONSE_SEC + 1;
+const MIN_PIECE_SEC = 15;
+const MAX_PIECES = Math.max(1, Math.min(6, availableParallelism() - 1));
+
 /**
  * Runs the preset's chain over a mono voice and returns it in stereo: the filters, then the room as one
  * convolution with a response that holds the dry voice too. The output is exactly as long as the input
  * and in time with it.
  */
-export async function applyVoiceChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions = {}): Promise<Channels> {
+export async function applyVoiceChain(
+  voice: Float32Array,
+  preset: VoicePreset,
+  options: FfmpegOptions & { maxPieces?: number } = {},
+): Promise<Channels> {
   if (preset.filters.length === 0 && !preset.space) return [voice.slice(), voice.slice()];
+  const pieces = Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(voice.length / (MIN_PIECE_SEC * SAMPLE_RATE)));
+  if (pieces < 2) return runChain(voice, preset, options);
+  const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
+  const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * voice.length) / pieces));
+  const parts = await Promise.all(
+    Array.from({ length: pieces }, (_, k) => {
+      const from = Math.max(0, edges[k] - runIn);
+      return runChain(voice.subarray(from, edges[k + 1]), preset, options).then((out) => ({ out, skip: edges[k] - from }));
+    }),
+  );
+  const result: Channels = [new Float32Array(voice.length), new Float32Array(voice.length)];
+  for (const [k, { out, skip }] of parts.entries()) {
+    for (let c = 0; c < 2; c++) result[c].set(out[c].subarray(skip), edges[k]);
+  }
+  return result;
+}
+
+async function runChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions): Promise<Channels> {
   const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
   const input = interleave([voice]);
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];

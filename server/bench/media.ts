@@ -1,0 +1,95 @@
+// How fast the media pipeline works: mixing a 3-minute take over its backing track, and taking the voice
+// out of a 3-minute song, each as a multiple of real time (180 s of audio in 3 s is 60x).
+// Run: npm run bench:media (from the repository root or server/).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
+import { createDspPool } from '../src/media/dsp/pool';
+import { LIBRARY_SONGS, libraryLyrics } from '../src/media/library';
+import { mixTake } from '../src/media/mix';
+import { makeBackingTrack } from '../src/media/separate';
+import { melodyForLines, renderSong, encodeM4a as encodeInterleaved } from '../src/seed/music';
+
+const SECONDS = 180;
+const RUNS = 3;
+
+function splitChannels(interleaved: Float32Array): [Float32Array, Float32Array] {
+  const n = interleaved.length / 2;
+  const left = new Float32Array(n);
+  const right = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    left[i] = interleaved[2 * i];
+    right[i] = interleaved[2 * i + 1];
+  }
+  return [left, right];
+}
+
+/** A sung-like line with vibrato and breaths, plus the track leaking in 150 ms late, as a phone hears it. */
+function take(track: [Float32Array, Float32Array]): Float32Array {
+  const out = new Float32Array(SECONDS * SAMPLE_RATE);
+  const delay = Math.round(0.15 * SAMPLE_RATE);
+  let phase = 0;
+  for (let n = 0; n < out.length; n++) {
+    const t = n / SAMPLE_RATE;
+    const note = [262, 294, 330, 392, 349][Math.floor(t / 0.7) % 5];
+    phase += (2 * Math.PI * note * (1 + 0.006 * Math.sin(2 * Math.PI * 5.5 * t))) / SAMPLE_RATE;
+    const breath = Math.floor(t / 0.7) % 6 === 5 ? 0 : 1;
+    const bleed = n >= delay ? 0.05 * (track[0][n - delay] + track[1][n - delay]) : 0;
+    out[n] = breath * (0.25 * Math.sin(phase) + 0.08 * Math.sin(2 * phase)) + bleed;
+  }
+  return out;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push((performance.now() - started) / 1000);
+  }
+  const seconds = median(times);
+  console.log(`${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(SECONDS / seconds).toFixed(1).padStart(6)}x real time`);
+  return seconds;
+}
+
+async function main() {
+  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-bench-'));
+  const dsp = createDspPool();
+  try {
+    console.log(`Preparing 3-minute fixtures (${availableParallelism()} cores)…`);
+    const song = LIBRARY_SONGS[0];
+    const plan = { ...song.plan, durationSec: SECONDS };
+    const backing = splitChannels(renderSong(plan));
+    const trackFile = path.join(dir, 'track.m4a');
+    await encodeM4a(backing, trackFile);
+    const takeFile = path.join(dir, 'take.m4a');
+    await encodeM4a([take(backing)], takeFile);
+    // The whole song with its lead voice, as the global search would offer it.
+    const lines = libraryLyrics({ ...song, lines: Array.from({ length: 40 }, (_, i) => song.lines[i % song.lines.length]), plan });
+    const melody = melodyForLines(plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
+    const songFile = path.join(dir, 'song.m4a');
+    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody })));
+
+    const mix = (preset: string) => () =>
+      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) });
+    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600 });
+
+    // The first run of each starts the worker threads and measures the convolution filter once.
+    await mix('Studio')();
+    await removeVoice();
+
+    console.log(`\nMedian of ${RUNS} runs, 3-minute audio:`);
+    await timed('mix, Studio (room)', RUNS, mix('Studio'));
+    await timed('mix, Concert (hall)', RUNS, mix('Concert'));
+    await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
+    await timed('voice removal (centre)', RUNS, removeVoice);
+  } finally {
+    await dsp.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
