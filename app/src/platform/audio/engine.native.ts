@@ -13,6 +13,7 @@ import { Platform } from 'react-native';
 
 import { Emitter } from './emitter';
 import { levelFromDecibels } from './levels';
+import { serialQueue } from './serial_queue';
 import type {
   AudioEngine,
   AudioPlayer,
@@ -237,13 +238,7 @@ const RecorderClass = (AudioModule as { AudioRecorder: new (options: RecordingOp
 class NativeRecorder implements AudioRecorder {
   // One operation at a time, in call order: a restart stops the old take and starts the next
   // without waiting, and the two must not interleave on the one device.
-  private queue: Promise<unknown> = Promise.resolve();
-
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(operation, operation);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
+  private readonly serial = serialQueue();
 
   private recorder: ExpoRecorder = new RecorderClass(platformOptions(TAKE_OPTIONS) as unknown as RecordingOptions);
   private target: string | null = null;

@@ -1,5 +1,6 @@
 import { Emitter } from './emitter';
 import { decibelsFromSamples, levelFromDecibels } from './levels';
+import { serialQueue } from './serial_queue';
 import type {
   AudioEngine,
   AudioPlayer,
@@ -173,13 +174,7 @@ const LEVEL_INTERVAL_MS = 50;
 class WebRecorder implements AudioRecorder {
   // One operation at a time, in call order: a restart stops the old take and starts the next
   // without waiting, and the two must not interleave on the one device.
-  private queue: Promise<unknown> = Promise.resolve();
-
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(operation, operation);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
+  private readonly serial = serialQueue();
 
   private stream: MediaStream | null = null;
   private recorder: MediaRecorder | null = null;
