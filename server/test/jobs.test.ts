@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { hostname } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { enqueueJob, JobRunner, type JobHandler, type RunnerOptions } from '../src/media/jobs';
@@ -137,29 +139,19 @@ describe('the media job runner', () => {
 });
 
 describe('resuming after a restart', () => {
-  it('takes up a job the previous process was running when it died (embedded set-up: requeued at start)', async () => {
-    let firstRunnerStarted = false;
-    const hangs = handler(
-      ({ signal }) =>
-        new Promise<void>((_resolve, reject) => {
-          firstRunnerStarted = true;
-          signal.addEventListener('abort', () => reject(new Error('cancelled')));
-        }),
-    );
-    await enqueueJob(t.app.db, hangs, 'rec-5');
-    // The first process takes the job and then is never heard from again: its runner is simply dropped.
-    const dead = new JobRunner({ db: t.app.db, handlers: [hangs], log: t.app.log, pollMs: 20 });
-    await dead.start();
-    await waitFor(async () => firstRunnerStarted, 'the first process to start the job');
-    expect(await jobState(hangs.kind, 'rec-5')).toMatchObject({ state: 'running', locked_by: dead.id });
-
-    const finishes = handler(async () => undefined);
-    const next = runner([{ ...finishes, kind: hangs.kind }], { requeueOnStart: true });
-    await next.start();
-    expect(await settled(hangs.kind, 'rec-5', 'done')).toMatchObject({ attempts: 2 });
-    await dead.stop();
-    // The dead runner's late release must not undo the finished job.
-    expect(await jobState(hangs.kind, 'rec-5')).toMatchObject({ state: 'done' });
+  it('takes up at once a job that a process on this machine was running when it died', async () => {
+    const h = handler(async () => undefined);
+    await enqueueJob(t.app.db, h, 'orphan');
+    // A process that has exited: its pid names no living process now.
+    const deadPid = spawnSync(process.execPath, ['-e', '0']).pid;
+    await t.app.db
+      .updateTable('media_jobs')
+      .set({ state: 'running', attempts: 1, locked_by: `${hostname()}:${deadPid}:0a1b2c3d`, locked_at: new Date().toISOString() })
+      .where('kind', '=', h.kind)
+      .execute();
+    // Its heartbeat is fresh, so only knowing the process is gone lets the new runner take it up now.
+    await runner([h], { staleAfterMs: 60 * 60_000 }).start();
+    expect(await settled(h.kind, 'orphan', 'done')).toMatchObject({ attempts: 2 });
   });
 
   it.each([
@@ -184,16 +176,21 @@ describe('resuming after a restart', () => {
     if (state === 'failed') expect(job.last_error).toBe(reason);
   });
 
-  it('leaves a running job alone while its runner is still heard from', async () => {
+  it.each([
+    // Another machine's runner, still beating; and a runner of a living process here (the server, seen
+    // from a second process such as the admin command).
+    { case: 'on another machine', owner: () => 'media-2.internal:4242:feedbead' },
+    { case: 'in a living process here', owner: () => `${hostname()}:${process.pid}:feedbead` },
+  ])('leaves a running job alone while its runner $case is still heard from', async ({ owner }) => {
     const h = handler(async () => undefined);
     await enqueueJob(t.app.db, h, 'alive');
     await t.app.db
       .updateTable('media_jobs')
-      .set({ state: 'running', attempts: 1, locked_by: 'runner-elsewhere', locked_at: new Date().toISOString() })
+      .set({ state: 'running', attempts: 1, locked_by: owner(), locked_at: new Date().toISOString() })
       .where('kind', '=', h.kind)
       .execute();
     await runner([h], { staleAfterMs: 60_000 }).start();
     await new Promise((r) => setTimeout(r, 150));
-    expect(await jobState(h.kind, 'alive')).toMatchObject({ state: 'running', locked_by: 'runner-elsewhere' });
+    expect(await jobState(h.kind, 'alive')).toMatchObject({ state: 'running', locked_by: owner() });
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Tx } from '../db';
 import {
@@ -8,8 +9,9 @@ import {
   finishJob,
   insertJob,
   releaseJob,
-  requeueRunningJobs,
+  requeueJob,
   retryJob,
+  runningJobs,
   touchJob,
   type JobRow,
 } from './jobs_repo';
@@ -45,11 +47,6 @@ export interface RunnerOptions {
   /** A running job whose runner has not been heard of for this long is taken up by another. */
   staleAfterMs?: number;
   heartbeatMs?: number;
-  /**
-   * Put every running job back in the queue on start. Right when this process is the only runner (the
-   * embedded SQLite set-up): whatever was running then belonged to a process that is gone.
-   */
-  requeueOnStart?: boolean;
 }
 
 export const defaultBackoff = (attempt: number) => Math.min(10 * 60_000, 5_000 * 4 ** (attempt - 1));
@@ -67,7 +64,8 @@ export async function enqueueJob(db: Db | Tx, handler: Pick<JobHandler, 'kind' |
  * last reason is kept on the row. Progress lives in the table, so a restart resumes where work stopped.
  */
 export class JobRunner {
-  readonly id = `runner-${randomBytes(6).toString('hex')}`;
+  /** Names the machine and process, so a later start on the same machine can tell a dead owner. */
+  readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private readonly handlers: Map<string, JobHandler>;
   private readonly active = new Map<string, AbortController>();
   private readonly finishing = new Set<Promise<void>>();
@@ -88,11 +86,23 @@ export class JobRunner {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    if (this.options.requeueOnStart) {
-      const count = await requeueRunningJobs(this.options.db);
-      if (count > 0) this.options.log.info({ count }, 'media jobs left running by an earlier process requeued');
-    }
+    const orphans = await this.requeueOrphans();
+    if (orphans > 0) this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
     this.wake();
+  }
+
+  /**
+   * Jobs whose runner was a process on this machine that no longer exists go back to the queue at once
+   * (after a crash or a kill, the usual restart). Runners elsewhere are judged by their heartbeat instead.
+   */
+  private async requeueOrphans(): Promise<number> {
+    let count = 0;
+    for (const job of await runningJobs(this.options.db, [...this.handlers.keys()])) {
+      const [host, pid] = (job.locked_by ?? '').split(':');
+      if (host !== hostname() || !/^\d+$/.test(pid ?? '') || processAlive(Number(pid))) continue;
+      if (await requeueJob(this.options.db, job)) count++;
+    }
+    return count;
   }
 
   /** Looks at the queue now (after a new job was added, say). */
@@ -207,6 +217,16 @@ export class JobRunner {
     } catch (err) {
       this.options.log.error({ err, job: job.id }, 'failed job could not be recorded');
     }
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it exists, it is just not ours to signal.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

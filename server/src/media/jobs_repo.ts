@@ -121,12 +121,20 @@ export async function releaseJob(db: Db, id: string, runnerId: string): Promise<
     .execute();
 }
 
-/** Every running job back to the queue: for a start where this process is known to be the only runner. */
-export async function requeueRunningJobs(db: Db): Promise<number> {
-  const result = await db
+export async function runningJobs(db: Db, kinds: readonly string[]): Promise<JobRow[]> {
+  if (kinds.length === 0) return [];
+  return db.selectFrom('media_jobs').selectAll().where('state', '=', 'running').where('kind', 'in', [...kinds]).execute();
+}
+
+/** Back to the queue, if it is still as seen (owner and heartbeat): the attempt it was on stays counted. */
+export async function requeueJob(db: Db, seen: JobRow): Promise<boolean> {
+  let query = db
     .updateTable('media_jobs')
-    .set({ state: 'queued', locked_by: null, locked_at: null, updated_at: nowIso() })
+    .set({ state: 'queued', locked_by: null, locked_at: null, run_after: nowIso(), updated_at: nowIso() })
+    .where('id', '=', seen.id)
     .where('state', '=', 'running')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .where('attempts', '=', seen.attempts);
+  query = seen.locked_by === null ? query.where('locked_by', 'is', null) : query.where('locked_by', '=', seen.locked_by);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -60,8 +60,6 @@ export const mediaPlugin = fp(
           handlers: [mixJob],
           log: app.log.child({ area: 'media-jobs' }),
           concurrency: 2,
-          // With SQLite this process is the only runner, so whatever was running belonged to a dead one.
-          requeueOnStart: app.database.kind === 'sqlite',
         })
       : null;
 
