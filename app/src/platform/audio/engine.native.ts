@@ -12,6 +12,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { Emitter } from './emitter';
+import { FrameTicker } from './frame_ticker';
 import { levelFromDecibels } from './levels';
 import { serialQueue } from './serial_queue';
 import type {
@@ -44,7 +45,11 @@ class NativePlayer implements AudioPlayer {
   private lastTime = 0;
   private lastTimeAt = 0;
   private rate = 1;
-  private frame: number | null = null;
+  private readonly ticker = new FrameTicker(() => {
+    if (!this.isPlaying || this.disposed) return false;
+    this.positions.emit(this.estimatedPosition());
+    return true;
+  });
   private pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
   private disposed = false;
 
@@ -62,7 +67,7 @@ class NativePlayer implements AudioPlayer {
 
   private load(uri: string): Promise<void> {
     this.pendingLoad?.reject(new Error('Loading was replaced by another source'));
-    this.stopTicker();
+    this.ticker.stop();
     this.isPlaying = false;
     this.lastTime = 0;
     this.setProcessing('loading');
@@ -97,13 +102,13 @@ class NativePlayer implements AudioPlayer {
     this.isPlaying = status.playing;
     if (status.didJustFinish) {
       this.isPlaying = false;
-      this.stopTicker();
+      this.ticker.stop();
       this.positions.emit(status.currentTime);
       this.setProcessing('completed');
       return;
     }
-    if (this.isPlaying) this.startTicker();
-    else this.stopTicker();
+    if (this.isPlaying) this.ticker.start();
+    else this.ticker.stop();
     if (wasPlaying !== this.isPlaying) this.emitState();
   };
 
@@ -112,7 +117,7 @@ class NativePlayer implements AudioPlayer {
     this.player.play();
     this.isPlaying = true;
     this.lastTimeAt = Date.now();
-    this.startTicker();
+    this.ticker.start();
     this.emitState();
   }
 
@@ -120,7 +125,7 @@ class NativePlayer implements AudioPlayer {
     this.player.pause();
     this.lastTime = this.player.currentTime;
     this.isPlaying = false;
-    this.stopTicker();
+    this.ticker.stop();
     this.positions.emit(this.lastTime);
     this.emitState();
   }
@@ -128,7 +133,7 @@ class NativePlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.player.pause();
     this.isPlaying = false;
-    this.stopTicker();
+    this.ticker.stop();
     await this.player.seekTo(0);
     this.lastTime = 0;
     this.emitState();
@@ -165,7 +170,7 @@ class NativePlayer implements AudioPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopTicker();
+    this.ticker.stop();
     this.pendingLoad?.reject(new Error('The player was closed'));
     this.statusSub.remove();
     this.positions.clear();
@@ -176,22 +181,6 @@ class NativePlayer implements AudioPlayer {
   private estimatedPosition(): number {
     if (!this.isPlaying) return this.lastTime;
     return this.lastTime + ((Date.now() - this.lastTimeAt) / 1000) * this.rate;
-  }
-
-  private tick = () => {
-    this.frame = null;
-    if (!this.isPlaying || this.disposed) return;
-    this.positions.emit(this.estimatedPosition());
-    this.frame = requestAnimationFrame(this.tick);
-  };
-
-  private startTicker() {
-    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
-  }
-
-  private stopTicker() {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
   }
 
   private setProcessing(state: ProcessingState) {

@@ -1,4 +1,5 @@
 import { Emitter } from './emitter';
+import { FrameTicker } from './frame_ticker';
 import { decibelsFromSamples, levelFromDecibels } from './levels';
 import { serialQueue } from './serial_queue';
 import type {
@@ -18,7 +19,11 @@ import type {
  */
 class WebPlayer implements AudioPlayer {
   private media: HTMLAudioElement = new Audio();
-  private frame: number | null = null;
+  private readonly ticker = new FrameTicker(() => {
+    if (this.media.paused) return false;
+    this.positions.emit(this.media.currentTime);
+    return true;
+  });
   private processing: ProcessingState = 'idle';
   private positions = new Emitter<number>();
   private states = new Emitter<PlayerStateUpdate>();
@@ -40,7 +45,7 @@ class WebPlayer implements AudioPlayer {
   }
 
   private load(src: string): Promise<void> {
-    this.stopTicker();
+    this.ticker.stop();
     this.setProcessing('loading');
     const media = this.media;
     return new Promise<void>((resolve, reject) => {
@@ -111,7 +116,7 @@ class WebPlayer implements AudioPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopTicker();
+    this.ticker.stop();
     this.positions.clear();
     this.states.clear();
     this.media.removeEventListener('play', this.onPlay);
@@ -124,35 +129,19 @@ class WebPlayer implements AudioPlayer {
 
   private onPlay = () => {
     this.emitState();
-    this.startTicker();
+    this.ticker.start();
   };
 
   private onPause = () => {
-    this.stopTicker();
+    this.ticker.stop();
     this.emitState();
   };
 
   private onEnded = () => {
-    this.stopTicker();
+    this.ticker.stop();
     this.positions.emit(this.media.currentTime);
     this.setProcessing('completed');
   };
-
-  private tick = () => {
-    this.frame = null;
-    if (this.media.paused) return;
-    this.positions.emit(this.media.currentTime);
-    this.frame = requestAnimationFrame(this.tick);
-  };
-
-  private startTicker() {
-    if (this.frame === null) this.frame = requestAnimationFrame(this.tick);
-  }
-
-  private stopTicker() {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-  }
 
   private setProcessing(state: ProcessingState) {
     this.processing = state;
