@@ -1,10 +1,11 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIBRARY_SONGS, seedLibrary, type LibrarySong } from '../src/media/library';
 import { coverPng } from '../src/seed/demo_songs';
-import { buildTestApp, createUser, mediaFixtures, padded, uploadMedia, type TestApp } from './helpers';
+import { buildTestApp, createUser, mediaFixtures, onPostgres, padded, uploadMedia, type TestApp } from './helpers';
 import { amplitudeAt, decode, RATE, tone, workDir, writeM4a } from './media_fixtures';
 
 // Library songs cut short, so the suite renders seconds of audio, not minutes.
@@ -128,6 +129,23 @@ describe('the built-in global library', () => {
     expect(again.json().song._id).toBe(ids[0]);
     const rows = await t.app.db.selectFrom('songs').select('id').where('title', '=', 'Blue Hour Letters').execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('gives one song when two server processes make the same source at once, and leaves no stray file', async () => {
+    const second = await buildTestApp({ DATA_DIR: t.dataDir, ...(onPostgres ? { DATABASE_URL: t.app.settings.DATABASE_URL ?? '' } : {}) });
+    try {
+      const [result] = (await globalSearch(t, 'tiffin')).json().results;
+      const body = { title: result.name, artist: result.primaryArtists, coverUrl: '', downloadUrl: result.downloadUrl.at(-1).url, duration: 14 };
+      const files = async () => (await readdir(path.join(t.dataDir, 'media'))).length;
+      const before = await files();
+      const [a, b] = await Promise.all([process(t, body), process(second, body)]);
+      expect(a.json().song._id).toBe(b.json().song._id);
+      expect([a.statusCode, b.statusCode].sort()).toEqual([200, 201]);
+      // One new backing track; the loser's own was removed.
+      expect(await files()).toBe(before + 1);
+    } finally {
+      await second.close();
+    }
   });
 
   it.each([
