@@ -22,8 +22,9 @@ export function limit(
   let anyOver = false;
   for (let n = 0; n < length; n++) {
     let peak = 0;
-    for (const c of channels) {
-      const a = Math.abs(c[n]);
+    for (let c = 0; c < channels.length; c++) {
+      const v = channels[c][n];
+      const a = v < 0 ? -v : v;
       if (a > peak) peak = a;
     }
     if (peak > ceiling) {
@@ -35,46 +36,42 @@ export function limit(
   }
   if (!anyOver) return;
 
-  // held[n] = min(need[n .. n + lookahead]), by a monotonic queue of indices.
+  // held[n] = min(need[n .. n + lookahead]), by a monotonic queue of indices; then recovery towards unity
+  // at the release rate, never above what the window ahead needs. Done in one pass: the queue already
+  // holds every index up to n + lookahead when held[n] is read.
   const held = new Float32Array(length);
-  const queue = new Int32Array(length + lookahead + 1);
+  const queue = new Int32Array(length);
   let head = 0;
   let tail = 0;
   let next = 0;
+  let g = 1;
   for (let n = 0; n < length; n++) {
     const last = Math.min(length - 1, n + lookahead);
     for (; next <= last; next++) {
-      while (tail > head && need[queue[tail - 1]] >= need[next]) tail--;
+      const v = need[next];
+      while (tail > head && need[queue[tail - 1]] >= v) tail--;
       queue[tail++] = next;
     }
     while (queue[head] < n) head++;
-    held[n] = need[queue[head]];
-  }
-
-  // Recover towards unity slowly, never above what the window ahead needs.
-  let g = 1;
-  for (let n = 0; n < length; n++) {
     g += (1 - g) * release;
-    if (held[n] < g) g = held[n];
+    const windowMin = need[queue[head]];
+    if (windowMin < g) g = windowMin;
     held[n] = g;
   }
 
-  // Moving average over [n - lookahead, n]; samples before the start count as unity gain.
+  // Moving average over [n - lookahead, n]; samples before the start count as unity gain. Rounding in the
+  // running sum can leave a sample a hair over; those few are clamped exactly.
   const span = lookahead + 1;
   let sum = span;
-  const gains = new Float32Array(length);
   for (let n = 0; n < length; n++) {
     sum += held[n] - (n - span >= 0 ? held[n - span] : 1);
-    gains[n] = Math.min(1, sum / span);
-  }
-  for (const c of channels) {
-    for (let n = 0; n < length; n++) c[n] *= gains[n];
-  }
-  // Rounding in the running sum can leave a sample a hair over; clamp those few exactly.
-  for (const c of channels) {
-    for (let n = 0; n < length; n++) {
-      if (c[n] > ceiling) c[n] = ceiling;
-      else if (c[n] < -ceiling) c[n] = -ceiling;
+    const gain = sum / span < 1 ? sum / span : 1;
+    if (gain === 1) continue;
+    for (let c = 0; c < channels.length; c++) {
+      let v = channels[c][n] * gain;
+      if (v > ceiling) v = ceiling;
+      else if (v < -ceiling) v = -ceiling;
+      channels[c][n] = v;
     }
   }
 }
