@@ -78,7 +78,8 @@ export async function runAdmin(argv: string[], env: Record<string, string | unde
     errors.push(`Unknown verb "${name}".`, '', usageText(verbs));
     return { status: 2, output, errors };
   }
-  const app = await buildApp({ ...env, SEED_DEMO: 'false', LOG_LEVEL: env.LOG_LEVEL ?? 'warn' });
+  // The running server owns the media jobs; a short-lived admin process must not start any of them.
+  const app = await buildApp({ ...env, SEED_DEMO: 'false', MEDIA_JOBS: 'off', LOG_LEVEL: env.LOG_LEVEL ?? 'warn' });
   try {
     await app.ready();
     await verb.run({ app, out: (line) => output.push(line) }, args);
