@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -134,10 +135,18 @@ describe('POST /api/upload', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  let origin: string | undefined;
+  const listening = async () => {
+    if (!origin) {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    }
+    return origin;
+  };
+
   it('answers an oversize upload over a real connection without hanging, and stays usable', async () => {
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = t.app.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const origin = await listening();
     const send = (content: Buffer) => {
       const form = new FormData();
       form.append('media', new Blob([new Uint8Array(content)], { type: 'application/octet-stream' }), 'photo.jpg');
@@ -148,5 +157,42 @@ describe('POST /api/upload', () => {
     const fine = await send(mediaFixtures.jpeg);
     expect(fine.status).toBe(200);
     expect((await fine.json()).url).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['without a session', false, 401, 'Not authenticated'],
+    ['of a type it does not take', true, 415, 'Unsupported file type'],
+  ])('waits for a client still sending an upload %s, then answers on an open connection', async (_label, signedIn, status, message) => {
+    const origin = new URL(await listening());
+    const content = signedIn ? Buffer.alloc(256 * 1024, 0x41) : padded(mediaFixtures.jpeg, 256 * 1024);
+    const body = multipartBody([{ field: 'media', filename: 'photo.jpg', content }]);
+    const head = [
+      'POST /api/upload HTTP/1.1',
+      `Host: ${origin.host}`,
+      `Content-Type: ${body.headers['content-type']}`,
+      `Content-Length: ${body.payload.length}`,
+      ...(signedIn ? [`Authorization: ${user.auth.authorization}`] : []),
+      '',
+      '',
+    ].join('\r\n');
+    const socket = connect(Number(origin.port), origin.hostname);
+    let received = '';
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(head);
+    socket.write(body.payload.subarray(0, 64 * 1024));
+    await new Promise((r) => setTimeout(r, 300));
+    // Answering now and closing would leave this client writing into a closed socket.
+    expect(received).toBe('');
+    socket.write(body.payload.subarray(64 * 1024));
+    await new Promise<void>((resolve) => {
+      const check = () => (received.includes('\r\n\r\n') && received.trimEnd().endsWith('}') ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    socket.destroy();
+    const [statusLine, ...rest] = received.split('\r\n');
+    expect(statusLine).toBe(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Unsupported Media Type'}`);
+    expect(rest.join('\n').toLowerCase()).not.toContain('connection: close');
+    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).message).toMatch(new RegExp(`^${message}`));
   });
 });

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { BadRequest, PayloadTooLarge } from '../../http/errors';
 import { mediaRoutes } from './media_routes';
@@ -7,6 +8,7 @@ import { MAX_UPLOAD_BYTES } from './media_types';
 import { storeUpload, TOO_LARGE_MESSAGE } from './service';
 
 const FIELD = 'media';
+const DRAIN_MS = 5000;
 const NO_FILE_MESSAGE = `Send one file as multipart form data in the field "${FIELD}"`;
 
 /** The shared upload endpoint and the media it stores. */
@@ -18,8 +20,18 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/upload', async (request, reply) => {
-    // A refusal may come before the client has sent all its bytes; drop the connection after answering
-    // rather than leave it half read.
+    try {
+      return await receiveUpload(request, reply);
+    } catch (err) {
+      // A refusal may come before the client has sent all its bytes. Closing at once would leave it writing
+      // into a closed socket and reporting a broken pipe instead of our answer, so read (and drop) the rest
+      // first when it arrives soon enough; only a client that keeps sending past the limit is cut off.
+      if (await discardRest(request.raw, MAX_UPLOAD_BYTES + 1, DRAIN_MS)) reply.removeHeader('Connection');
+      throw err;
+    }
+  });
+
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Connection', 'close');
     requireUser(request);
     if (!request.isMultipart()) throw new BadRequest(NO_FILE_MESSAGE);
@@ -42,7 +54,33 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
       throw err;
     }
-  });
+  }
 
   await app.register(mediaRoutes);
+}
+
+/** Reads and drops what is left of a request; true when it all arrived within the byte and time bounds. */
+function discardRest(raw: IncomingMessage, maxBytes: number, maxMs: number): Promise<boolean> {
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (drained: boolean) => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onError);
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = () => finish(false);
+    const timer = setTimeout(() => finish(false), maxMs);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onError);
+    raw.resume();
+  });
 }
