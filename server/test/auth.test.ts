@@ -377,7 +377,7 @@ describe('sign-in and tokens', () => {
     await time('warm.up@example.test');
     const wrongs: number[] = [];
     const unknowns: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 7; i++) {
       const wrong = await time(user.email);
       const unknown = await time(`nobody${i}@example.test`);
       expect(unknown.res.statusCode).toBe(401);
@@ -387,9 +387,10 @@ describe('sign-in and tokens', () => {
       wrongs.push(wrong.ms);
       unknowns.push(unknown.ms);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
-    // Without the dummy hash an unknown address answers in a fraction of the time.
-    expect(median(unknowns) / median(wrongs)).toBeGreaterThan(0.5);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    // Without the dummy hash an unknown address answers in about a hundredth of the time; the margin is wide
+    // because the suites run side by side with CPU-heavy media tests.
+    expect(median(unknowns) / median(wrongs)).toBeGreaterThan(0.25);
   });
 
   it('refuses a token after it was revoked', async () => {
