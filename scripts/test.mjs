@@ -53,6 +53,10 @@ if (!only.length || only.some((o) => 'test server (postgres)'.startsWith(o))) {
 
 step('bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: 'app' });
 step('bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' });
-step('journeys', 'npx', ['playwright', 'test'], { cwd: 'e2e' });
+// One journey at a time under CI: the lyric timing journey measures frame lag and must not share the CPU.
+step('journeys', 'npx', ['playwright', 'test'], {
+  cwd: 'e2e',
+  env: process.env.CI && !process.env.E2E_WORKERS ? { E2E_WORKERS: '1' } : {},
+});
 
 console.log(`\nAll suites passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);
