@@ -113,35 +113,24 @@ export interface NewRecording {
  * refusal fails with the reply's `message`, else "Failed to save recording metadata".
  */
 export function createRecording(recording: NewRecording): Promise<Result> {
-  const {
-    songId,
-    mediaS3Url,
-    mediaType,
-    coverImageS3Url,
-    duration,
-    vocalVolume,
-    instrumentalVolume,
-    appliedEffect,
-    caption,
-    isPublished,
-  } = recording;
   return catchAll(async () => {
     const { reply } = await send({
       method: 'POST',
       path: '/api/recordings',
       json: true,
       token: 'always',
+      // Only the record's own keys go out, whatever else the caller's object carries.
       body: {
-        songId,
-        mediaS3Url,
-        mediaType,
-        coverImageS3Url,
-        duration,
-        vocalVolume,
-        instrumentalVolume,
-        appliedEffect,
-        caption,
-        isPublished,
+        songId: recording.songId,
+        mediaS3Url: recording.mediaS3Url,
+        mediaType: recording.mediaType,
+        coverImageS3Url: recording.coverImageS3Url,
+        duration: recording.duration,
+        vocalVolume: recording.vocalVolume,
+        instrumentalVolume: recording.instrumentalVolume,
+        appliedEffect: recording.appliedEffect,
+        caption: recording.caption,
+        isPublished: recording.isPublished,
       },
     });
     if (reply.status === 200 || reply.status === 201) return { success: true };
