@@ -147,7 +147,7 @@ export async function registerAccount(
   const otp = await waitForCode(origin, body.email);
   const verified = await client.post('/api/auth/verify-otp', { email: body.email, otp });
   if (verified.status !== 200) throw new Error(`verify-otp: ${verified.status} ${JSON.stringify(verified.body)}`);
-  const registered = await client.post('/api/auth/register', body);
+  const registered = await client.post('/api/auth/register', { ...body, otp });
   if (registered.status !== 201) throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
   const data = registered.body.data as Json;
   return {

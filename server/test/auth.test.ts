@@ -47,7 +47,7 @@ describe('sign-up codes', () => {
     expect(mail.text).toContain('10 minutes');
 
     expect((await verify(email, code)).json()).toMatchObject({ success: true });
-    const res = await register(email.toUpperCase());
+    const res = await register(email.toUpperCase(), { otp: code });
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body).toMatchObject({ success: true, _id: expect.stringMatching(/^[0-9a-f]{24}$/), token: expect.any(String) });
@@ -131,11 +131,11 @@ describe('sign-up codes', () => {
     const email = newEmail();
     const code = await sentCode(email);
     expect((await verify(email, code)).statusCode).toBe(200);
-    expect((await register(email, { username: taken })).statusCode).toBe(409);
+    expect((await register(email, { username: taken, otp: code })).statusCode).toBe(409);
 
     clock.advance(29 * MINUTE);
     expect((await verify(email, code)).statusCode).toBe(200);
-    expect((await register(email)).statusCode).toBe(201);
+    expect((await register(email, { otp: code })).statusCode).toBe(201);
     // Used up by the registration.
     expect((await verify(email, code)).statusCode).toBe(400);
   });
@@ -146,7 +146,7 @@ describe('sign-up codes', () => {
     clock.advance(9 * MINUTE);
     expect((await verify(email, code)).statusCode).toBe(200);
     clock.advance(30 * MINUTE + SECOND);
-    expect((await register(email)).statusCode).toBe(400);
+    expect((await register(email, { otp: code })).statusCode).toBe(400);
     expect((await verify(email, code)).statusCode).toBe(400);
   });
 
@@ -165,8 +165,63 @@ describe('sign-up codes', () => {
     const email = newEmail();
     const code = await sentCode(email);
     await verify(email, code);
-    const both = await Promise.all([register(email), register(email)]);
+    const both = await Promise.all([register(email, { otp: code }), register(email, { otp: code })]);
     expect(both.map((r) => r.statusCode).sort()).toEqual([201, 400]);
+  });
+
+  it('keeps a verified address for whoever holds its code: a registration without it is refused', async () => {
+    const taken = (await registerUser(t.app, { username: newName(), email: newEmail() })).json().data.username;
+    const victim = newEmail();
+    const code = await sentCode(victim);
+    expect((await verify(victim, code)).statusCode).toBe(200);
+    // The victim's first choice of name is taken: the address stays verified, the account not yet made.
+    expect((await register(victim, { username: taken, otp: code })).statusCode).toBe(409);
+
+    const otherAddress = newEmail();
+    const otherCode = await sentCode(otherAddress);
+    for (const otp of [undefined, '', wrong(code), otherCode]) {
+      const res = await register(victim, otp === undefined ? {} : { otp });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().token).toBeUndefined();
+    }
+    const own = await register(victim, { otp: code });
+    expect(own.statusCode).toBe(201);
+    expect(own.json().data.email).toBe(victim);
+  });
+
+  it('lets nobody win the race against a person verifying and registering', async () => {
+    const victim = newEmail();
+    const code = await sentCode(victim);
+    let done = false;
+    const attacker = (async () => {
+      const answers: number[] = [];
+      // Bounded: the victim's two requests finish long before this runs out.
+      for (let i = 0; i < 200 && !done; i++) answers.push((await register(victim)).statusCode);
+      return answers;
+    })();
+    const own = (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await verify(victim, code)).statusCode).toBe(200);
+      return register(victim, { otp: code });
+    })();
+    const res = await own;
+    done = true;
+    const answers = await attacker;
+    expect(res.statusCode).toBe(201);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.every((status) => status === 400)).toBe(true);
+  });
+
+  it('takes a refused registration as a try of the code, so one code cannot probe phone numbers for long', async () => {
+    const phone = `+91 97${String(Date.now()).slice(-8)}`;
+    expect((await registerUser(t.app, { username: newName(), email: newEmail(), phone })).statusCode).toBe(201);
+    const email = newEmail();
+    const code = await sentCode(email);
+    expect((await verify(email, code)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await register(email, { phone, otp: code })).statusCode).toBe(409);
+    const res = await register(email, { otp: code });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Too many wrong tries. Please request a new code.');
   });
 
   it('answers a sign-up for a registered address like any other, and mails a note instead of a code', async () => {
@@ -241,9 +296,12 @@ describe('registration', () => {
   const profileOf = async (token: string) =>
     (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).json();
 
+  // One text for both, so the answer does not tell which phone numbers have accounts.
+  const takenText =
+    'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
   it.each([
-    ['user name in other letters', (first: { username: string }) => ({ username: first.username.toUpperCase() }), 'This user name is already taken'],
-    ['phone number written differently', (first: { phone: string }) => ({ phone: first.phone.replace(/\s/g, '-') }), 'This phone number is already used'],
+    ['user name in other letters', (first: { username: string }) => ({ username: first.username.toUpperCase() }), takenText],
+    ['phone number written differently', (first: { phone: string }) => ({ phone: first.phone.replace(/\s/g, '-') }), takenText],
   ])('refuses a second account with the same %s with 409', async (_label, clash, message) => {
     const first = { username: newName(), email: newEmail(), phone: `+91 98${String(Date.now()).slice(-8)}` };
     expect((await registerUser(t.app, first)).statusCode).toBe(201);
@@ -255,12 +313,13 @@ describe('registration', () => {
   it('refuses an address that got an account between its verification and its registration', async () => {
     const email = newEmail();
     await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
-    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+    const otp = await mailedCode(t.app, email);
+    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp } });
     await createUser(t.app, { email: email.toUpperCase() });
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '' },
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', otp },
     });
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toBe('An account with this e-mail address already exists. Please sign in instead.');
@@ -269,21 +328,23 @@ describe('registration', () => {
   it('refuses the second of two registrations racing for one user name, by the unique index', async () => {
     const username = newName();
     const emails = [newEmail(), newEmail()];
+    const codes: Record<string, string | null> = {};
     for (const email of emails) {
       await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
-      await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+      codes[email] = await mailedCode(t.app, email);
+      await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: codes[email] } });
     }
     const results = await Promise.all(
       emails.map((email) =>
         t.app.inject({
           method: 'POST',
           url: '/api/auth/register',
-          payload: { username, email, phone: '', password: 'a long enough pw', referredByCode: '' },
+          payload: { username, email, phone: '', password: 'a long enough pw', referredByCode: '', otp: codes[email] },
         }),
       ),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(results.find((r) => r.statusCode === 409)?.json().message).toContain('user name is already taken');
+    expect(results.find((r) => r.statusCode === 409)?.json().message).toContain('user name or phone number is already in use');
   });
 
   it.each([
@@ -297,11 +358,12 @@ describe('registration', () => {
   ])('refuses %s', async (_label, fields, message) => {
     const email = newEmail();
     await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
-    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: await mailedCode(t.app, email) } });
+    const otp = await mailedCode(t.app, email);
+    await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp } });
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', ...fields },
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', otp, ...fields },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);

@@ -98,7 +98,7 @@ export async function registerUser(app: FastifyInstance, fields: Registration, r
   const otp = await mailedCode(app, body.email);
   const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email: body.email, otp } });
   if (verified.statusCode !== 200) throw new Error(`verify-otp refused: ${verified.statusCode} ${verified.body}`);
-  return app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
+  return app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...body, otp } });
 }
 
 let userSeq = 0;

@@ -39,7 +39,7 @@ async function signUp(person = newPerson(), referredByCode = '') {
   expect(await AuthService.sendOtp(person.email)).toMatchObject({ success: true });
   const otp = await mailedCode(server.origin, person.email);
   expect(await AuthService.verifyOtp(person.email, otp)).toMatchObject({ success: true });
-  const registered = await AuthService.register(person.username, person.email, '', person.password, referredByCode);
+  const registered = await AuthService.register(person.username, person.email, '', person.password, referredByCode, otp);
   return { person, otp, registered };
 }
 
@@ -69,9 +69,9 @@ describe('sign-up', () => {
     const otp = await mailedCode(server.origin, person.email);
     const wrong = String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
     expect(await AuthService.verifyOtp(person.email, wrong)).toEqual({ success: false, message: 'Incorrect code. 4 tries left.' });
-    expect(await AuthService.register(person.username, person.email, '', person.password, '')).toEqual({
+    expect(await AuthService.register(person.username, person.email, '', person.password, '', wrong)).toEqual({
       success: false,
-      message: 'Please verify your e-mail address with the code we sent before creating the account.',
+      message: 'Incorrect code. 3 tries left.',
     });
     expect((await readDeviceStorage()).secureToken).toBeNull();
   });
@@ -91,12 +91,12 @@ describe('sign-up', () => {
     await AuthService.sendOtp(person.email);
     const otp = await mailedCode(server.origin, person.email);
     expect((await AuthService.verifyOtp(person.email, otp)).success).toBe(true);
-    expect(await AuthService.register(taken.toUpperCase(), person.email, '', person.password, '')).toEqual({
+    expect(await AuthService.register(taken.toUpperCase(), person.email, '', person.password, '', otp)).toEqual({
       success: false,
-      message: 'This user name is already taken. Please choose another one.',
+      message: 'This user name or phone number is already in use. Please choose another user name, or check the phone number.',
     });
     expect((await AuthService.verifyOtp(person.email, otp)).success).toBe(true);
-    expect((await AuthService.register(person.username, person.email, '', person.password, '')).success).toBe(true);
+    expect((await AuthService.register(person.username, person.email, '', person.password, '', otp)).success).toBe(true);
   });
 
   it('links the invited user to the inviter by the referral code', async () => {

@@ -67,8 +67,9 @@ async function signUp(referredByCode = ''): Promise<Person> {
   const email = `${username}@example.test`;
   await seedDeviceStorage({});
   await AuthService.sendOtp(email);
-  await AuthService.verifyOtp(email, await mailedCode(server.origin, email));
-  const registered = await AuthService.register(username, email, '', 'sing along daily', referredByCode);
+  const otp = await mailedCode(server.origin, email);
+  await AuthService.verifyOtp(email, otp);
+  const registered = await AuthService.register(username, email, '', 'sing along daily', referredByCode, otp);
   expect(registered.success).toBe(true);
   const reply = registered.data as { token: string; _id: string };
   const profile = await UserService.getProfile();

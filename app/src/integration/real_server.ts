@@ -94,8 +94,9 @@ async function postJson(origin: string, urlPath: string, body: object): Promise<
 export async function signUp(origin: string, username: string, referredByCode = ''): Promise<SignedUp> {
   const email = `${username.toLowerCase()}@example.test`;
   await postJson(origin, '/api/auth/send-otp', { email });
-  await postJson(origin, '/api/auth/verify-otp', { email, otp: await mailedCode(origin, email) });
-  const reply = await postJson(origin, '/api/auth/register', { username, email, password: 'sing-along-42', referredByCode });
+  const otp = await mailedCode(origin, email);
+  await postJson(origin, '/api/auth/verify-otp', { email, otp });
+  const reply = await postJson(origin, '/api/auth/register', { username, email, password: 'sing-along-42', referredByCode, otp });
   const data = reply.data as { referralCode: string };
   return { id: String(reply._id), token: String(reply.token), username, referralCode: data.referralCode };
 }

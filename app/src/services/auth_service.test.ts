@@ -15,7 +15,7 @@ interface SignInCase {
 }
 
 const loginCall = () => AuthService.login('asha@example.com', 'pw & #1');
-const registerCall = () => AuthService.register('asha', 'asha@example.com', '', 'secret12', '');
+const registerCall = () => AuthService.register('asha', 'asha@example.com', '', 'secret12', '', '123456');
 
 describe('signing in and registering', () => {
   const cases: SignInCase[] = [
@@ -94,7 +94,7 @@ describe('signing in and registering', () => {
     await AuthService.login('asha@example.com', 'pw & #1');
     await AuthService.sendOtp('asha@example.com');
     await AuthService.verifyOtp('asha@example.com', '123456');
-    await AuthService.register('asha', 'asha@example.com', '', 'secret12', '');
+    await AuthService.register('asha', 'asha@example.com', '', 'secret12', '', '123456');
     expect(
       server().requests.map((r) => ({
         method: r.method,
@@ -124,7 +124,7 @@ describe('signing in and registering', () => {
         url: '/api/auth/register',
         type: 'application/json',
         auth: undefined,
-        body: { username: 'asha', email: 'asha@example.com', phone: '', password: 'secret12', referredByCode: '' },
+        body: { username: 'asha', email: 'asha@example.com', phone: '', password: 'secret12', referredByCode: '', otp: '123456' },
       },
     ]);
   });

@@ -44,8 +44,10 @@ export function register(
   phone: string,
   password: string,
   referredByCode: string,
+  otp: string,
 ): Promise<Result> {
-  return signIn('/api/auth/register', { username, email, phone, password, referredByCode }, 201, 'Registration failed');
+  // The code goes with the registration: the server creates the account only for whoever holds it.
+  return signIn('/api/auth/register', { username, email, phone, password, referredByCode, otp }, 201, 'Registration failed');
 }
 
 /** The stored token, or null when signed out; never asks the server. */

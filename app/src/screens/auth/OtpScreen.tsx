@@ -37,12 +37,13 @@ export function OtpScreen() {
         showAuthError('Please enter a valid 6-digit OTP');
         return;
       }
-      const verified = await AuthService.verifyOtp(email, code.trim());
+      const otp = code.trim();
+      const verified = await AuthService.verifyOtp(email, otp);
       if (verified.success !== true) {
         showAuthError(verified.message ?? 'Verification failed');
         return;
       }
-      const registered = await AuthService.register(username, email, phone, password, referralCode);
+      const registered = await AuthService.register(username, email, phone, password, referralCode, otp);
       if (registered.success === true) {
         replaceAll(Routes.home);
         showNotice({

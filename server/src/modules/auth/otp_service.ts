@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { inTransaction, type Db, type Tx } from '../../db';
+import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
 import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
 import { findUserByEmail } from '../users/repo';
@@ -97,11 +97,11 @@ const EXPIRED = 'This code has expired. Please request a new one.';
 const DEAD = 'Too many wrong tries. Please request a new code.';
 
 /**
- * Checks a code. The right code marks the address verified; entered again it keeps answering yes until
- * the account is made or the registration window closes. Every try is paid for before the comparison, so
- * guesses sent in parallel cannot get past the limit.
+ * Checks a code against the one waiting for `email` and returns its row. Every try is paid for before the
+ * comparison, so guesses sent in parallel cannot get past the limit; the right code gets its try back, so
+ * entering it again later (the app verifies again after a refused registration) does not wear it out.
  */
-export async function verifyCode(app: FastifyInstance, email: string, otp: string): Promise<void> {
+async function checkCode(app: FastifyInstance, email: string, otp: string): Promise<repo.OtpCodeRow> {
   if (!/^\d{6}$/.test(otp)) throw new BadRequest('Enter the 6-digit code from the e-mail.');
   const now = app.clock.now().getTime();
   const db = app.db;
@@ -117,8 +117,7 @@ export async function verifyCode(app: FastifyInstance, email: string, otp: strin
 
   if (sameHash(row.code_hash, hashCode(app.settings.TOKEN_SECRET, email, otp))) {
     await repo.refundAttempt(db, email);
-    if (!row.verified_at) await repo.markVerified(db, email, row.code_hash, iso(now));
-    return;
+    return row;
   }
   throw new BadRequest(
     left > 0
@@ -127,9 +126,25 @@ export async function verifyCode(app: FastifyInstance, email: string, otp: strin
   );
 }
 
-/** The hash of the verified code when `email` may register now, else null. */
-export async function verifiedCodeHash(db: Db | Tx, email: string, now: number): Promise<string | null> {
-  const row = await repo.findCode(db, email);
-  if (!row?.verified_at) return null;
-  return now <= Date.parse(row.verified_at) + REGISTRATION_WINDOW_MS ? row.code_hash : null;
+/**
+ * Checks a code without using it up. The right code marks the address verified, which opens the
+ * registration window; entered again it keeps answering yes until the account is made or the window closes.
+ */
+export async function verifyCode(app: FastifyInstance, email: string, otp: string): Promise<void> {
+  const row = await checkCode(app, email, otp);
+  if (!row.verified_at) await repo.markVerified(app.db, email, row.code_hash, iso(app.clock.now().getTime()));
+}
+
+/**
+ * The hash of the code that lets `email` register now, when `otp` is that code. The caller consumes it
+ * by this hash in the transaction that creates the account, so one code makes one account, and only for
+ * whoever holds it.
+ */
+export async function registrationCodeHash(app: FastifyInstance, email: string, otp: string): Promise<string> {
+  return (await checkCode(app, email, otp)).code_hash;
+}
+
+/** A refused registration costs the code a try, so one code cannot probe for taken phone numbers at will. */
+export async function spendTryOnRefusal(app: FastifyInstance, email: string): Promise<void> {
+  await repo.spendAttempt(app.db, email, MAX_ATTEMPTS);
 }

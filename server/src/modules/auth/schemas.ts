@@ -59,6 +59,8 @@ export const registerBody = z.object({
   phone: phoneSchema.default(''),
   password: passwordSchema,
   referredByCode: text('Referral code').trim().toUpperCase().default(''),
+  // The code that verified the address: registering consumes it.
+  otp: text('Code').trim().default(''),
 });
 
 export const loginBody = z.object({

@@ -7,7 +7,7 @@ import { newId } from '../../db/ids';
 import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
 import type { UserRow } from '../users/record';
 import { findUserByEmail, findUserByPhone, findUserByReferralCode, findUserByUsername, insertUser } from '../users/repo';
-import { verifiedCodeHash } from './otp_service';
+import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
 import * as repo from './repo';
 import { looksLikePhone, normalizePhone, PASSWORD_MAX, type loginBody, type registerBody } from './schemas';
 import { issueToken } from './tokens';
@@ -42,11 +42,18 @@ export function prepareSignIn(): void {
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
 
+// A taken user name and a taken phone number get one text: a distinct one for the phone would tell anyone
+// holding a code which numbers have accounts.
+const TAKEN_NAME_OR_PHONE =
+  'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
+
 export const DUPLICATE_MESSAGES: Record<string, string> = {
   email: 'An account with this e-mail address already exists. Please sign in instead.',
-  username_key: 'This user name is already taken. Please choose another one.',
-  phone: 'This phone number is already used by another account.',
+  username_key: TAKEN_NAME_OR_PHONE,
+  phone: TAKEN_NAME_OR_PHONE,
 };
+
+const VERIFY_FIRST = 'Please verify your e-mail address with the code we sent before creating the account.';
 
 // No 0/O, 1/I/L: a code read aloud or copied by hand comes out right.
 const REFERRAL_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -67,17 +74,29 @@ export interface SignedIn {
 }
 
 /**
- * Creates the account for an address verified in the last 30 minutes, consuming its code in the same
- * transaction, and signs the new user in. Duplicates are refused by our own checks and, when two
- * registrations race, by the unique indexes with the same messages.
+ * Creates the account for the address whose code comes with the registration, consuming the code in the
+ * same transaction, and signs the new user in. Without that code nobody can take an address someone else
+ * verified. Duplicates are refused by our own checks and, when two registrations race, by the unique
+ * indexes with the same messages.
  */
 export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>): Promise<SignedIn> {
   const now = app.clock.now();
-  const codeHash = await verifiedCodeHash(app.db, input.email, now.getTime());
-  if (!codeHash) {
-    throw new BadRequest('Please verify your e-mail address with the code we sent before creating the account.');
+  if (input.otp === '') throw new BadRequest(VERIFY_FIRST);
+  const codeHash = await registrationCodeHash(app, input.email, input.otp);
+  try {
+    return await createAccount(app, input, codeHash, now);
+  } catch (err) {
+    if (err instanceof Conflict && err.message === TAKEN_NAME_OR_PHONE) await spendTryOnRefusal(app, input.email);
+    throw err;
   }
+}
 
+async function createAccount(
+  app: FastifyInstance,
+  input: z.infer<typeof registerBody>,
+  codeHash: string,
+  now: Date,
+): Promise<SignedIn> {
   let referredBy: string | null = null;
   if (input.referredByCode !== '') {
     const inviter = await findUserByReferralCode(app.db, input.referredByCode);
@@ -97,9 +116,7 @@ export async function register(app: FastifyInstance, input: z.infer<typeof regis
     try {
       await inTransaction(app.database, async (tx) => {
         const consumed = await repo.deleteCode(tx, input.email, codeHash);
-        if (consumed === 0) {
-          throw new BadRequest('Please verify your e-mail address with the code we sent before creating the account.');
-        }
+        if (consumed === 0) throw new BadRequest(VERIFY_FIRST);
         await insertUser(tx, {
           id,
           username: input.username,

@@ -59,7 +59,7 @@ describe('OtpScreen', () => {
     await screen.findByTestId('route-/home');
     expect(server().requests.map((r) => r.json)).toEqual([
       { email: 'asha@narvi.in', otp: '123456' },
-      { username: 'asha', email: 'asha@narvi.in', phone: '', password: 'pw', referredByCode: 'NARVI7' },
+      { username: 'asha', email: 'asha@narvi.in', phone: '', password: 'pw', referredByCode: 'NARVI7', otp: '123456' },
     ]);
     expect(stackRouteNames()).toEqual(['/home']);
     expect(shownNotice()).toEqual({
