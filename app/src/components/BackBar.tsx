@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pop } from '../navigation';
-import { colors } from '../theme/colors';
-import { font } from '../theme/typography';
+import { pop } from '@/navigation';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 /** A pushed screen's top bar: a back arrow, the title, then any actions the screen puts at its end. */
 export function BackBar({

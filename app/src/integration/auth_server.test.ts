@@ -1,17 +1,17 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import * as AuthService from '../services/auth_service';
-import { uploadFile } from '../services/upload';
-import * as UserService from '../services/user_service';
-import { readDeviceStorage, seedDeviceStorage } from '../testing/device_storage';
+import * as AuthService from '@/services/auth_service';
+import { uploadFile } from '@/services/upload';
+import * as UserService from '@/services/user_service';
+import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 import { mailedCode, startRealServer, type RealServer } from './real_server';
 
 // The app's sign-up, sign-in, current-user and upload against the real server: what AuthService sends must
 // be what the server takes, and the replies it gives the ones AuthService reads.
 
 // The web variant sends real bytes through Node's fetch; the phone variant needs React Native's networking.
-jest.mock('../services/media_part', () => jest.requireActual('../services/media_part.web'));
+jest.mock('@/services/media_part', () => jest.requireActual('@/services/media_part.web'));
 
 jest.setTimeout(60_000);
 

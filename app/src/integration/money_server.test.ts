@@ -6,22 +6,22 @@ import path from 'node:path';
 import { URL as NodeURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import * as AuthService from '../services/auth_service';
-import * as ChatService from '../services/chat_service';
-import * as GiftService from '../services/gift_service';
-import * as LiveService from '../services/live_service';
-import * as PaymentService from '../services/payment_service';
-import { openChatSocket, openLiveRoomSocket, type ChatSocket, type LiveRoomSocket } from '../services/realtime';
-import * as UserService from '../services/user_service';
-import * as WalletService from '../services/wallet_service';
-import { seedDeviceStorage } from '../testing/device_storage';
+import * as AuthService from '@/services/auth_service';
+import * as ChatService from '@/services/chat_service';
+import * as GiftService from '@/services/gift_service';
+import * as LiveService from '@/services/live_service';
+import * as PaymentService from '@/services/payment_service';
+import { openChatSocket, openLiveRoomSocket, type ChatSocket, type LiveRoomSocket } from '@/services/realtime';
+import * as UserService from '@/services/user_service';
+import * as WalletService from '@/services/wallet_service';
+import { seedDeviceStorage } from '@/testing/device_storage';
 import { mailedCode, startRealServer, type RealServer } from './real_server';
 
 // The app's live, chat, gift, wallet and payment services, and its two socket channels, against the real
 // server: what they send must be what the server takes, and its replies what they read. Top-ups are
 // approved the way administrators do it, with `npm run admin` on the server's own data folder.
 
-jest.mock('../services/media_part', () => jest.requireActual('../services/media_part.web'));
+jest.mock('@/services/media_part', () => jest.requireActual('@/services/media_part.web'));
 
 jest.setTimeout(90_000);
 

@@ -1,11 +1,11 @@
-import * as FeedService from '../services/feed_service';
-import * as MomentService from '../services/moment_service';
-import * as NetworkService from '../services/network_service';
-import * as RecordingService from '../services/recording_service';
-import * as SongService from '../services/song_service';
-import * as UserService from '../services/user_service';
-import { seedDeviceStorage } from '../testing/device_storage';
-import { isRecord, type JsonRecord } from '../utils/records';
+import * as FeedService from '@/services/feed_service';
+import * as MomentService from '@/services/moment_service';
+import * as NetworkService from '@/services/network_service';
+import * as RecordingService from '@/services/recording_service';
+import * as SongService from '@/services/song_service';
+import * as UserService from '@/services/user_service';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { isRecord, type JsonRecord } from '@/utils/records';
 import { signUp, startRealServer, uploadAs, type RealServer, type SignedUp } from './real_server';
 
 // The app's feed, moment, song, recording, user and network services against the real server: the requests

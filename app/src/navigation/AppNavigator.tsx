@@ -1,8 +1,8 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
-import { colors } from '../theme/colors';
-import { poppins } from '../theme/typography';
+import { colors } from '@/theme/colors';
+import { poppins } from '@/theme/typography';
 import { holdParams, navigationRef, onNavigationStateChange, PASS_ID_PARAM } from './navigator';
 
 const Stack = createNativeStackNavigator();

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { colors } from '../theme/colors';
+import { colors } from '@/theme/colors';
 import { AppNavigator } from './AppNavigator';
 import { NoticeHost } from './NoticeHost';
 import { OverlayHost } from './OverlayHost';

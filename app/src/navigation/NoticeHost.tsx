@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { font } from '../theme/typography';
+import { font } from '@/theme/typography';
 import { curves } from './curves';
 import { dismissNotice, getNoticeQueue, subscribeNotices, type Notice } from './notice_store';
 

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../theme/colors';
+import { colors } from '@/theme/colors';
 import { closeOverlay, closeTopOverlay, getOverlays, subscribeOverlays, type OverlayEntry } from './overlay_store';
 
 const useNativeDriver = Platform.OS !== 'web';

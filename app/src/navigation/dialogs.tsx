@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme/colors';
-import { font } from '../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 import { openOverlay, type OverlayContent } from './overlay_store';
 
 export interface DialogOptions {

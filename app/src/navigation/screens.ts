@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import DraftsScreen from '../screens/profile/DraftsScreen';
-import MySongsScreen from '../screens/profile/MySongsScreen';
-import AddKaraokeSongScreen from '../screens/studio/AddKaraokeSongScreen';
-import PreviewScreen from '../screens/studio/PreviewScreen';
-import RecordingStudioScreen from '../screens/studio/RecordingStudioScreen';
+import { OtpScreen } from '@/screens/auth/OtpScreen';
+import DraftsScreen from '@/screens/profile/DraftsScreen';
+import MySongsScreen from '@/screens/profile/MySongsScreen';
+import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
+import PreviewScreen from '@/screens/studio/PreviewScreen';
+import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
 
 /**
  * Every screen that is pushed by its class name rather than being one of the four named routes. Add a line per

@@ -6,6 +6,8 @@
 // values are kept in memory only: the sign-in then lasts until the page is closed, rather than being written
 // somewhere readable.
 
+import { logger } from '@/utils/logger';
+
 const DB_NAME = 'narvi-secure-storage';
 const STORE = 'entries';
 const KEY_ENTRY = 'encryption-key';
@@ -27,7 +29,7 @@ function memoryOnlyMode(): boolean {
   if (protectedStorageAvailable()) return false;
   if (!warnedMemoryOnly) {
     warnedMemoryOnly = true;
-    console.warn('Protected storage is unavailable on this page; the sign-in is kept until the page is closed');
+    logger.warn('Protected storage is unavailable on this page; the sign-in is kept until the page is closed');
   }
   return true;
 }

@@ -1,6 +1,6 @@
 import * as AuthService from './auth_service';
-import { closedOrigin, withTestServer, type Answer } from '../testing/test_server';
-import { readDeviceStorage, seedDeviceStorage } from '../testing/device_storage';
+import { closedOrigin, withTestServer, type Answer } from '@/testing/test_server';
+import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 
 const server = withTestServer();
 

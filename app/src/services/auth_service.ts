@@ -1,5 +1,6 @@
-import { type JsonRecord, isRecord } from '../utils/records';
-import { catchAll, decode, describeError, failed, messageOf, send, statusMapped, type Result } from './http';
+import { type JsonRecord, isRecord } from '@/utils/records';
+import { catchAll, decode, failed, messageOf, send, statusMapped, type Result } from './http';
+import { logger } from '@/utils/logger';
 import * as Session from './session';
 
 // Sign-in, the one-time code, registration, sign-out and the signed-in user. None of the account requests
@@ -74,7 +75,7 @@ export async function getCurrentUser(): Promise<JsonRecord | null> {
     const data = isRecord(body) ? body.data : undefined;
     return isRecord(data) ? data : null;
   } catch (error) {
-    console.log('Error getting user: ' + describeError(error));
+    logger.failure('Error getting user: ', error);
     const userId = await Session.getUserId();
     return userId ? { _id: userId, username: `User_${userId}` } : null;
   }

@@ -1,4 +1,4 @@
-import { type JsonRecord } from '../utils/records';
+import { type JsonRecord } from '@/utils/records';
 import { apiPath, listOf, passedThrough, type Result } from './http';
 
 // Conversations and direct messages. Every request carries the bearer header, also when no token is

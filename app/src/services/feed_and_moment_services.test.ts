@@ -1,7 +1,7 @@
 import * as FeedService from './feed_service';
 import * as MomentService from './moment_service';
-import { runServiceCases } from '../testing/service_cases';
-import { withTestServer } from '../testing/test_server';
+import { runServiceCases } from '@/testing/service_cases';
+import { withTestServer } from '@/testing/test_server';
 
 const server = withTestServer();
 

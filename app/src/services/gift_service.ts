@@ -1,4 +1,4 @@
-import { type JsonRecord } from '../utils/records';
+import { type JsonRecord } from '@/utils/records';
 import { listOf, passedThrough, type Result } from './http';
 
 // The gift catalogue and sending a gift, paid from the sender's coins (the server decides whether the

@@ -1,9 +1,9 @@
 import * as GiftService from './gift_service';
 import * as PaymentService from './payment_service';
 import * as WalletService from './wallet_service';
-import { seedDeviceStorage } from '../testing/device_storage';
-import { runServiceCases } from '../testing/service_cases';
-import { withTestServer } from '../testing/test_server';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { runServiceCases } from '@/testing/service_cases';
+import { withTestServer } from '@/testing/test_server';
 
 const server = withTestServer();
 

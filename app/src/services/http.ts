@@ -1,5 +1,7 @@
-import { apiOrigin } from '../config';
-import { isRecord, type JsonRecord } from '../utils/records';
+import { apiOrigin } from '@/config';
+import { errorText } from '@/utils/error_text';
+import { logger } from '@/utils/logger';
+import { isRecord, type JsonRecord } from '@/utils/records';
 import { getToken } from './session';
 
 // The one way the app talks to its server. An operation names its method, path, headers, success statuses,
@@ -81,25 +83,6 @@ export function bearer(token: string | null): string {
   return `Bearer ${token ?? ''}`;
 }
 
-/** The text of any caught error, as the failed result carries it. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error || (isRecord(error) && typeof error.message === 'string')) {
-    const message = String((error as { message: unknown }).message);
-    // Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`.
-    const cause = (error as { cause?: unknown }).cause;
-    if (isRecord(cause) && typeof cause.message === 'string' && cause.message && cause.message !== message) {
-      return `${message}: ${cause.message}`;
-    }
-    return message;
-  }
-  return String(error);
-}
-
-/** How a screen shows a caught error: "Exception: " followed by the error's text. */
-export function displayError(error: unknown): string {
-  return `Exception: ${describeError(error)}`;
-}
-
 /** The token an endpoint sends, or `undefined` when it must not send because none is stored. */
 async function tokenFor(use: TokenUse): Promise<string | null | undefined> {
   if (use === 'none') return null;
@@ -168,7 +151,7 @@ export async function catchAll(run: () => Promise<Result>): Promise<Result> {
   try {
     return await run();
   } catch (error) {
-    return { success: false, message: describeError(error) };
+    return { success: false, message: errorText(error) };
   }
 }
 
@@ -262,7 +245,7 @@ export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Pro
     const data = decodeObject(reply).data;
     return Array.isArray(data) ? data.filter(isRecord) : [];
   } catch (error) {
-    if (options.errorLine !== undefined) console.log(options.errorLine + describeError(error));
+    if (options.errorLine !== undefined) logger.failure(options.errorLine, error);
     return [];
   }
 }

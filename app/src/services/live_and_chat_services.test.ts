@@ -1,8 +1,8 @@
 import * as ChatService from './chat_service';
 import * as LiveService from './live_service';
-import { seedDeviceStorage } from '../testing/device_storage';
-import { runServiceCases } from '../testing/service_cases';
-import { closedOrigin, withTestServer } from '../testing/test_server';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { runServiceCases } from '@/testing/service_cases';
+import { closedOrigin, withTestServer } from '@/testing/test_server';
 
 const server = withTestServer();
 

@@ -1,4 +1,5 @@
-import { apiPath, describeError, passedThrough, send, type Result } from './http';
+import { apiPath, passedThrough, send, type Result } from './http';
+import { logger } from '@/utils/logger';
 
 // Live rooms as the server keeps them: the record of each stream or party room, not its audio or video.
 
@@ -37,7 +38,7 @@ export async function endRoom(roomRecordId: string): Promise<boolean> {
     const { sent, reply } = await send({ method: 'POST', path, token: 'required' });
     return sent && reply.status === 200;
   } catch (error) {
-    console.log('Error ending room: ' + describeError(error));
+    logger.failure('Error ending room: ', error);
     return false;
   }
 }

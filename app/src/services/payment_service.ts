@@ -1,4 +1,4 @@
-import { isRecord } from '../utils/records';
+import { isRecord } from '@/utils/records';
 import { decode, send, type Result } from './http';
 import { uploadFile } from './upload';
 

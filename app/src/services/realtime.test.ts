@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { openChatSocket, openLiveRoomSocket, type ChatSocket, type LiveRoomSocket } from './realtime';
-import { seedDeviceStorage } from '../testing/device_storage';
+import { seedDeviceStorage } from '@/testing/device_storage';
 
 // A real socket.io server on a free port: what the handshake carries and which events arrive.
 

@@ -1,9 +1,8 @@
-import { isRecord, type JsonRecord } from '../utils/records';
+import { isRecord, type JsonRecord } from '@/utils/records';
 import {
   apiPath,
   catchAll,
   decode,
-  describeError,
   listOf,
   messageOf,
   send,
@@ -12,6 +11,7 @@ import {
   type Endpoint,
   type Result,
 } from './http';
+import { errorText } from '@/utils/error_text';
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
@@ -35,7 +35,7 @@ async function raisingList(endpoint: Endpoint, fallback: string, context: string
     const data = isRecord(body) ? body.data : undefined;
     return Array.isArray(data) ? data.filter(isRecord) : [];
   } catch (error) {
-    throw new Error(`${context}Exception: ${describeError(error)}`);
+    throw new Error(`${context}Exception: ${errorText(error)}`);
   }
 }
 

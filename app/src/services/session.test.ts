@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as Session from './session';
-import { readDeviceStorage, seedDeviceStorage } from '../testing/device_storage';
+import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 
 describe('the session store', () => {
   it('keeps the token in protected storage and the user id in preferences', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_storage';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secure_storage';
 
 // What the app keeps on the device about the signed-in user, and the live watch history beside it.
 // The token is a credential and goes to protected storage only; the user id and the watch history are

@@ -1,8 +1,8 @@
 import * as RecordingService from './recording_service';
 import * as SongService from './song_service';
-import { seedDeviceStorage } from '../testing/device_storage';
-import { runServiceCases } from '../testing/service_cases';
-import { closedOrigin, withTestServer, type Answer } from '../testing/test_server';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { runServiceCases } from '@/testing/service_cases';
+import { closedOrigin, withTestServer, type Answer } from '@/testing/test_server';
 
 const server = withTestServer();
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../utils/records';
+import { isRecord } from '@/utils/records';
 import { catchAll, send, wrapped, type Result } from './http';
 
 // The song catalogue, the global song search, turning a found song into a catalogue song, and adding a

@@ -3,8 +3,8 @@ import { URL as NodeURL } from 'node:url';
 
 import * as PaymentService from './payment_service';
 import { fileNameOf, uploadFile, uploadMedia, type UploadCaller } from './upload';
-import { seedDeviceStorage } from '../testing/device_storage';
-import { closedOrigin, multipartParts, withTestServer, type Answer } from '../testing/test_server';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { closedOrigin, multipartParts, withTestServer, type Answer } from '@/testing/test_server';
 
 // Jest resolves the phone variant, whose file parts only React Native's networking can read; the web
 // variant sends real bytes through Node's fetch, so the wire format is checked with it.

@@ -1,4 +1,4 @@
-import { isRecord } from '../utils/records';
+import { isRecord } from '@/utils/records';
 import { catchAll, send, type Result, type TokenUse } from './http';
 import { appendMediaFile } from './media_part';
 

@@ -1,7 +1,7 @@
 import * as NetworkService from './network_service';
 import * as UserService from './user_service';
-import { runServiceCases, type ExpectedRequest } from '../testing/service_cases';
-import { withTestServer } from '../testing/test_server';
+import { runServiceCases, type ExpectedRequest } from '@/testing/service_cases';
+import { withTestServer } from '@/testing/test_server';
 
 const server = withTestServer();
 

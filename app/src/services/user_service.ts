@@ -1,4 +1,4 @@
-import { type JsonRecord } from '../utils/records';
+import { type JsonRecord } from '@/utils/records';
 import { apiPath, listOf, passedThrough, statusMapped, wrapped, type Result } from './http';
 
 // Profiles, profile editing, the featured album, following, followers, people search and the leaderboard.

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { TOKEN_KEY, USER_ID_KEY, VIEWED_LIVE_ROOMS_KEY } from '../services/session';
+import { TOKEN_KEY, USER_ID_KEY, VIEWED_LIVE_ROOMS_KEY } from '@/services/session';
 
 // The device's storage as tests see it: expo-secure-store and AsyncStorage are in-memory fakes under Jest
 // (jest.setup.js), so a test can start from a known session and read back what the app wrote.

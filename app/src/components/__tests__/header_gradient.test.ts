@@ -1,4 +1,4 @@
-import { backAndForth, headerGradientPoints } from '../header_gradient';
+import { backAndForth, headerGradientPoints } from '@/components/header_gradient';
 
 describe('the sign-in header gradient', () => {
   it.each([

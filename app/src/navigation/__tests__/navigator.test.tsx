@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useFocusRerender, useScreenParams } from '../hooks';
-import { navigationRef, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '../navigator';
-import { showDialog, showSheet, showSimpleDialog } from '../dialogs';
-import { writeShared } from '../shared_records';
-import { probes, renderInApp } from '../test_harness';
+import { useFocusRerender, useScreenParams } from '@/navigation/hooks';
+import { navigationRef, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '@/navigation/navigator';
+import { showDialog, showSheet, showSimpleDialog } from '@/navigation/dialogs';
+import { writeShared } from '@/navigation/shared_records';
+import { probes, renderInApp } from '@/navigation/test_harness';
 
 interface Song {
   title: string;

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { showNotice } from '../notice_store';
-import { probes, renderInApp, shownNotice } from '../test_harness';
+import { showNotice } from '@/navigation/notice_store';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 
 describe('notices', () => {
   beforeEach(() => jest.useFakeTimers());

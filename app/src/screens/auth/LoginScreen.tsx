@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { AnimatedGradientHeader } from '../../components/AnimatedGradientHeader';
-import { GradientText } from '../../components/GradientText';
-import { useBusyAction } from '../../components/useBusyAction';
-import { pushNamed, replaceAll } from '../../navigation/navigator';
-import { Routes } from '../../navigation/routes';
-import * as AuthService from '../../services/auth_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
+import { GradientText } from '@/components/GradientText';
+import { useBusyAction } from '@/components/useBusyAction';
+import { pushNamed, replaceAll } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
+import * as AuthService from '@/services/auth_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
 import { AuthTextField } from './components/AuthTextField';
-import { PrimaryButton } from './components/PrimaryButton';
 import { RememberMeRow } from './components/RememberMeRow';
 import { SocialBadges } from './components/SocialBadges';
 
@@ -75,7 +75,7 @@ export function LoginScreen() {
         <View style={{ height: 12 }} />
         <RememberMeRow rememberMe={rememberMe} onToggle={() => setRememberMe((r) => !r)} />
         <View style={{ height: 24 }} />
-        <PrimaryButton testID="login-submit" label="Sign In" onPress={_login} loading={loading} />
+        <PillButton fill="accent" testID="login-submit" label="Sign In" onPress={_login} loading={loading} />
         <View style={{ height: 24 }} />
         <Pressable
           testID="login-create-account"

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useBusyAction } from '../../components/useBusyAction';
-import { useScreenParams } from '../../navigation/hooks';
-import { replaceAll } from '../../navigation/navigator';
-import { showNotice } from '../../navigation/notice_store';
-import { Routes } from '../../navigation/routes';
-import * as AuthService from '../../services/auth_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { useBusyAction } from '@/components/useBusyAction';
+import { useScreenParams } from '@/navigation/hooks';
+import { replaceAll } from '@/navigation/navigator';
+import { showNotice } from '@/navigation/notice_store';
+import { Routes } from '@/navigation/routes';
+import * as AuthService from '@/services/auth_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
-import { GradientPillButton } from './components/GradientPillButton';
 
 /** What the registration screen hands over, already trimmed; phone and referral code may be empty. */
 export interface OtpScreenParams {
@@ -82,7 +82,7 @@ export function OtpScreen() {
             style={styles.code}
           />
           <View style={{ height: 40 }} />
-          <GradientPillButton
+          <PillButton
             testID="otp-submit"
             label="VERIFY & CREATE ACCOUNT"
             onPress={_verifyAndRegister}

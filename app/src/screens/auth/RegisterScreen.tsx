@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useBusyAction } from '../../components/useBusyAction';
-import { pop, push } from '../../navigation/navigator';
-import * as AuthService from '../../services/auth_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { useBusyAction } from '@/components/useBusyAction';
+import { pop, push } from '@/navigation/navigator';
+import * as AuthService from '@/services/auth_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
 import { AuthTextField } from './components/AuthTextField';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
-import { PrimaryButton } from './components/PrimaryButton';
 import type { OtpScreenParams } from './OtpScreen';
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
@@ -93,7 +93,7 @@ export function RegisterScreen() {
             onChangeText={setReferralCode}
           />
           <View style={{ height: 40 }} />
-          <PrimaryButton testID="register-submit" label="Sign Up" onPress={_register} loading={loading} />
+          <PillButton fill="accent" testID="register-submit" label="Sign Up" onPress={_register} loading={loading} />
           <View style={{ height: 24 }} />
           <Pressable
             testID="register-sign-in"

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 import { INITIAL_TAB_INDEX, tabs, type TabEntry } from './tabs';
 
 const SELECTED = colors.pinkAccent;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 /** Stands in for a tab whose screen is not built yet, and says so plainly. */
 export function TabPlaceholder({ tab }: { tab: string }) {

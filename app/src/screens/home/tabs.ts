@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import ExploreSongsScreen from '../studio/ExploreSongsScreen';
+import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 export type TabIcon = 'meeting-room' | 'play-circle-outline' | 'sing' | 'chat' | 'person';

@@ -1,62 +1,42 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackBar } from '../../components/BackBar';
-import { push, showNotice, useFocusRerender, useMountedRef } from '../../navigation';
-import * as RecordingService from '../../services/recording_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
-import { recordOrUndefined, str, text, type JsonRecord } from '../../utils/records';
-import { CoverImage } from '../studio/components/CoverImage';
-
-/** The error's display text: its message after "Exception: ", as a raised error reads. */
-function displayText(error: unknown): string {
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
-}
+import { BackBar } from '@/components/BackBar';
+import { ListState } from '@/components/ListStates';
+import { useListLoad } from '@/components/useListLoad';
+import { push, showNotice, useFocusRerender } from '@/navigation';
+import * as RecordingService from '@/services/recording_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { errorText, exceptionText } from '@/utils/error_text';
+import { recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { CoverImage } from '@/screens/studio/components/CoverImage';
 
 export function openRecording(recording: JsonRecord): void {
   try {
     void push('RecordingPlayerScreen', { recording });
   } catch (error) {
-    showNotice({ title: 'Error', message: error instanceof Error ? error.message : String(error) });
+    showNotice({ title: 'Error', message: errorText(error) });
   }
 }
 
 /** The user's unpublished recordings, kept with "Save as Draft". */
 export default function DraftsScreen() {
-  const mounted = useMountedRef();
-  const [drafts, setDrafts] = useState<JsonRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { items: drafts, loading } = useListLoad(RecordingService.getMyDrafts, (error) =>
+    showNotice({ title: 'Error', message: exceptionText(error), background: colors.redAccent, color: colors.white }),
+  );
   useFocusRerender();
-
-  useEffect(() => {
-    const _fetchDrafts = async () => {
-      try {
-        const list = await RecordingService.getMyDrafts();
-        if (mounted.current) setDrafts(list);
-      } catch (error) {
-        showNotice({ title: 'Error', message: displayText(error), background: colors.redAccent, color: colors.white });
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void _fetchDrafts();
-  }, [mounted]);
 
   return (
     <SafeAreaView style={styles.screen}>
       <BackBar title="My Drafts" backTestID="drafts-back" />
-      {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="drafts-loading" color={colors.pinkAccent} />
-        </View>
-      ) : drafts.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>No drafts found. Your unpublished songs will appear here.</Text>
-        </View>
-      ) : (
+      <ListState
+        testID="drafts"
+        loading={loading}
+        empty={drafts.length === 0}
+        emptyText="No drafts found. Your unpublished songs will appear here."
+      >
         <FlatList
           data={drafts}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
@@ -86,15 +66,13 @@ export default function DraftsScreen() {
             );
           }}
         />
-      )}
+      </ListState>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: font(14, '400', colors.white54, { textAlign: 'center' }),
   list: { padding: 12 },
   card: {
     flexDirection: 'row',

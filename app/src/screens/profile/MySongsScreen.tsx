@@ -1,16 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackBar } from '../../components/BackBar';
-import { showNotice, useFocusRerender, useMountedRef } from '../../navigation';
-import * as RecordingService from '../../services/recording_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
-import { num, recordOrUndefined, str, text, type JsonRecord } from '../../utils/records';
+import { BackBar } from '@/components/BackBar';
+import { ListState } from '@/components/ListStates';
+import { useListLoad } from '@/components/useListLoad';
+import { showNotice, useFocusRerender } from '@/navigation';
+import * as RecordingService from '@/services/recording_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openRecording } from './DraftsScreen';
 
 const GAP = 12;
@@ -52,39 +54,17 @@ function Tile({ recording, index, size }: { recording: JsonRecord; index: number
 
 /** The user's recordings as a grid of three tiles per row. */
 export default function MySongsScreen() {
-  const mounted = useMountedRef();
   const { width } = useWindowDimensions();
-  const [songs, setSongs] = useState<JsonRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { items: songs, loading } = useListLoad(RecordingService.getMyRecordings, () =>
+    showNotice({ title: 'Error', message: 'Failed to load songs' }),
+  );
   useFocusRerender();
   const size = Math.floor((width - PADDING * 2 - GAP * 2) / 3);
-
-  useEffect(() => {
-    const _fetchMySongs = async () => {
-      try {
-        const list = await RecordingService.getMyRecordings();
-        if (mounted.current) setSongs(list);
-      } catch {
-        showNotice({ title: 'Error', message: 'Failed to load songs' });
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void _fetchMySongs();
-  }, [mounted]);
 
   return (
     <SafeAreaView style={styles.screen}>
       <BackBar title="My Songs" backTestID="my-songs-back" />
-      {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="my-songs-loading" color={colors.pinkAccent} />
-        </View>
-      ) : songs.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>No songs yet.</Text>
-        </View>
-      ) : (
+      <ListState testID="my-songs" loading={loading} empty={songs.length === 0} emptyText="No songs yet.">
         <FlatList
           data={songs}
           numColumns={3}
@@ -93,15 +73,13 @@ export default function MySongsScreen() {
           columnWrapperStyle={styles.gridRow}
           renderItem={({ item, index }) => <Tile recording={item} index={index} size={size} />}
         />
-      )}
+      </ListState>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: font(14, '400', colors.white54),
   grid: { padding: PADDING },
   gridRow: { gap: GAP, marginBottom: GAP },
   tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.grey900 },

@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text } from 'react-native';
-import { GradientText } from '../../components/GradientText';
-import { curves } from '../../navigation/curves';
-import { replaceAll } from '../../navigation/navigator';
-import { Routes } from '../../navigation/routes';
-import * as AuthService from '../../services/auth_service';
-import { colors } from '../../theme/colors';
-import { font } from '../../theme/typography';
+import { GradientText } from '@/components/GradientText';
+import { curves } from '@/navigation/curves';
+import { replaceAll } from '@/navigation/navigator';
+import { Routes } from '@/navigation/routes';
+import * as AuthService from '@/services/auth_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { logger } from '@/utils/logger';
 
 const appIcon = require('../../../assets/app_icon.png');
 
@@ -39,7 +40,7 @@ export function SplashScreen() {
         token = await AuthService.getToken();
       } catch (error) {
         // Unreadable protected storage must not strand the user on the splash: treat it as signed out.
-        console.log('Error reading the stored token: ' + String(error));
+        logger.failure('Error reading the stored token: ', error);
       }
       if (disposed) return;
       replaceAll(token ? Routes.home : Routes.login);

@@ -1,4 +1,4 @@
-import { documentsDirectory, temporaryDirectory } from '../../platform/files';
+import { documentsDirectory, temporaryDirectory } from '@/platform/files';
 
 /** Where a new take is written: the documents directory, named by the time it starts. */
 export function newTakePath(now: number = Date.now()): string {
@@ -8,13 +8,4 @@ export function newTakePath(now: number = Date.now()): string {
 /** Where a downloaded backing track is kept: the temporary directory, named by the time of download. */
 export function newInstrumentalPath(now: number = Date.now()): string {
   return `${temporaryDirectory()}/instrumental_${now}.mp3`;
-}
-
-/** The text of a caught error as the studio's messages show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

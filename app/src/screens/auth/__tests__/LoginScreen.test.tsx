@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { readDeviceStorage, resetDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import { LoginScreen } from '../LoginScreen';
+import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 
 // The header's colour animation repaints every frame; screen logic does not need it.
-jest.mock('../../../components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
+jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
 const server = withTestServer();
 const routes = { '/login': LoginScreen, ...probes('/home', '/register') };

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { readDeviceStorage, resetDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer, type RecordedRequest } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import { OtpScreen, type OtpScreenParams } from '../OtpScreen';
+import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
+import { withTestServer, type RecordedRequest } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import { OtpScreen, type OtpScreenParams } from '@/screens/auth/OtpScreen';
 
-jest.mock('../../../components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
+jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
 const server = withTestServer();
 const account: OtpScreenParams = {

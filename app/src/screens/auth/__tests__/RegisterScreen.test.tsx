@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pushNamed, stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { withTestServer } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import { RegisterScreen } from '../RegisterScreen';
+import { pushNamed, stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { withTestServer } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 
-jest.mock('../../../components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
+jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
 const server = withTestServer();
 const routes = { ...probes('/login', 'OtpScreen'), '/register': RegisterScreen };

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 export type FieldIcon =
   | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }

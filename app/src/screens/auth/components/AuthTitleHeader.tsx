@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { AnimatedGradientHeader } from '../../../components/AnimatedGradientHeader';
-import { GradientText } from '../../../components/GradientText';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
+import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
+import { GradientText } from '@/components/GradientText';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 /** The registration and OTP screens' header: the animated gradient with a title and lines at its bottom centre. */
 export function AuthTitleHeader({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {

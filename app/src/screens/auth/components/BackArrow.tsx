@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { pop } from '../../../navigation/navigator';
-import { colors } from '../../../theme/colors';
+import { pop } from '@/navigation/navigator';
+import { colors } from '@/theme/colors';
 
 /** The transparent app bar's only control: a white back arrow over the header. */
 export function BackArrow({ testID = 'back-button' }: { testID?: string }) {

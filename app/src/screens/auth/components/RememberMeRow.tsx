@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 export interface RememberMeRowProps {
   rememberMe: boolean;

@@ -1,16 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createElement as mockCreateElement, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { renderInApp } from '../../../navigation/test_harness';
-import { MainNavigationScreen } from '../MainNavigationScreen';
+import { renderInApp } from '@/navigation/test_harness';
+import { MainNavigationScreen } from '@/screens/home/MainNavigationScreen';
 
 // Tab screens that count how often they are created and hold state of their own, so a kept or a rebuilt screen
 // shows. The bar's labels and icons are the real ones.
 const mockCreated: string[] = [];
 const mockDisposed: string[] = [];
 
-jest.mock('../tabs', () => {
-  const actual = jest.requireActual('../tabs');
+jest.mock('@/screens/home/tabs', () => {
+  const actual = jest.requireActual('@/screens/home/tabs');
   return {
     ...actual,
     tabs: actual.tabs.map((tab: { label: string }) => ({ ...tab, screen: () => mockCreateElement(MockCountingTab, { label: tab.label }) })),

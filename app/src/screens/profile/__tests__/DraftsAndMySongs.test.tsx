@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { seedDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import DraftsScreen from '../DraftsScreen';
-import MySongsScreen from '../MySongsScreen';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import DraftsScreen from '@/screens/profile/DraftsScreen';
+import MySongsScreen from '@/screens/profile/MySongsScreen';
 
 const server = withTestServer();
 const routes = { DraftsScreen, MySongsScreen, ...probes('RecordingPlayerScreen') };

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
-import { stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp } from '../../../navigation/test_harness';
-import { resetDeviceStorage, seedDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer } from '../../../testing/test_server';
-import * as AuthService from '../../../services/auth_service';
-import { SplashScreen } from '../SplashScreen';
+import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp } from '@/navigation/test_harness';
+import { resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
+import * as AuthService from '@/services/auth_service';
+import { SplashScreen } from '@/screens/splash/SplashScreen';
 
 const server = withTestServer();
 

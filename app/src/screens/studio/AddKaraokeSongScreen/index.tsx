@@ -3,15 +3,14 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackBar } from '../../../components/BackBar';
-import { replaceAll, showNotice, useMountedRef } from '../../../navigation';
-import { pickAudioFile, type PickedFile } from '../../../platform/pickers';
-import { firstSyncedEntry, searchLyrics } from '../../../services/lyrics_service';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
-import { str } from '../../../utils/records';
-import { publishFailureText } from '../publish_failure';
-import { errorText } from '../studio_files';
+import { BackBar } from '@/components/BackBar';
+import { replaceAll, showNotice, useMountedRef } from '@/navigation';
+import { pickAudioFile, type PickedFile } from '@/platform/pickers';
+import { firstSyncedEntry, searchLyrics } from '@/services/lyrics_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str } from '@/utils/records';
+import { errorText, failureText } from '@/utils/error_text';
 import { publishSong, wholeSeconds } from './publish_song';
 
 /** Adds a song to the catalogue: synced lyrics from the lyrics service and a backing track from the device. */
@@ -84,7 +83,7 @@ export default function AddKaraokeSongScreen() {
       });
       replaceAll('/home');
     } catch (error) {
-      showNotice({ title: 'Publish Error', message: publishFailureText(error), position: 'bottom' });
+      showNotice({ title: 'Publish Error', message: failureText(error), position: 'bottom' });
     } finally {
       if (mounted.current) setUploading(false);
     }

@@ -1,6 +1,6 @@
-import * as SongService from '../../../services/song_service';
-import { uploadFailureText, uploadMedia } from '../../../services/upload';
-import { PublishFailure } from '../publish_failure';
+import * as SongService from '@/services/song_service';
+import { uploadFailureText, uploadMedia } from '@/services/upload';
+import { WordedFailure } from '@/utils/error_text';
 
 export type NewCatalogueSong = {
   title: string;
@@ -22,7 +22,7 @@ export function wholeSeconds(value: unknown): number {
 export async function publishSong(song: NewCatalogueSong): Promise<void> {
   const upload = await uploadMedia(song.filePath, 'ifPresent');
   if (upload.status !== 200 || upload.url === undefined) {
-    throw new PublishFailure(uploadFailureText('instrumental', upload));
+    throw new WordedFailure(uploadFailureText('instrumental', upload));
   }
   const created = await SongService.createSong({
     title: song.title.trim(),
@@ -32,5 +32,5 @@ export async function publishSong(song: NewCatalogueSong): Promise<void> {
     duration: song.duration,
     coverImageS3Url: '',
   });
-  if (!created.success) throw new PublishFailure(created.message ?? 'DB Save Failed: ');
+  if (!created.success) throw new WordedFailure(created.message ?? 'DB Save Failed: ');
 }

@@ -2,11 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeDialog, push, showDialog, showNotice } from '../../../navigation';
-import * as SongService from '../../../services/song_service';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
-import { isRecord, str, type JsonRecord } from '../../../utils/records';
+import { closeDialog, push, showDialog, showNotice } from '@/navigation';
+import * as SongService from '@/services/song_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { isRecord, str, type JsonRecord } from '@/utils/records';
 import { ActionCards } from './components/ActionCards';
 import { ExploreHeader } from './components/ExploreHeader';
 import { FilterChips } from './components/FilterChips';

@@ -1,4 +1,4 @@
-import { list, num, optStr, str, text, type JsonRecord } from '../../../utils/records';
+import { list, num, optStr, str, text, type JsonRecord } from '@/utils/records';
 
 export const CHIPS = ['For You', 'Global AI', 'Hot', 'Official', 'Originals'] as const;
 export type Chip = (typeof CHIPS)[number];

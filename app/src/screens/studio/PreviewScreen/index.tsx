@@ -3,17 +3,17 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackBar } from '../../../components/BackBar';
-import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '../../../navigation';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
-import { str, type JsonRecord } from '../../../utils/records';
+import { BackBar } from '@/components/BackBar';
+import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
 import { LevelSlider } from './components/LevelSlider';
 import { PresetRow } from './components/PresetRow';
 import { SaveSheet, type SaveChoice } from './components/SaveSheet';
 import { SongCard } from './components/SongCard';
 import { VOICE_PRESETS } from './presets';
-import { publishFailureText } from '../publish_failure';
+import { failureText } from '@/utils/error_text';
 import { uploadTake } from './publish';
 import { useMixer } from './useMixer';
 
@@ -56,7 +56,7 @@ export default function PreviewScreen() {
     } catch (error) {
       showNotice({
         title: 'Upload Failed',
-        message: publishFailureText(error),
+        message: failureText(error),
         background: colors.red,
         color: colors.white,
         position: 'bottom',

@@ -1,8 +1,8 @@
-import * as AuthService from '../../../services/auth_service';
-import * as RecordingService from '../../../services/recording_service';
-import { uploadFailureText, uploadMedia } from '../../../services/upload';
-import { num, str, type JsonRecord } from '../../../utils/records';
-import { PublishFailure } from '../publish_failure';
+import * as AuthService from '@/services/auth_service';
+import * as RecordingService from '@/services/recording_service';
+import { uploadFailureText, uploadMedia } from '@/services/upload';
+import { num, str, type JsonRecord } from '@/utils/records';
+import { WordedFailure } from '@/utils/error_text';
 
 export type Take = {
   song: JsonRecord;
@@ -20,10 +20,10 @@ export type Take = {
  */
 export async function uploadTake(take: Take): Promise<void> {
   const token = await AuthService.getToken();
-  if (!token) throw new PublishFailure('Not authenticated');
+  if (!token) throw new WordedFailure('Not authenticated');
   const upload = await uploadMedia(take.recordingPath, 'always');
   if (upload.status !== 200 || upload.url === undefined) {
-    throw new PublishFailure(uploadFailureText('take', upload));
+    throw new WordedFailure(uploadFailureText('take', upload));
   }
   const created = await RecordingService.createRecording({
     songId: str(take.song, '_id', ''),
@@ -37,5 +37,5 @@ export async function uploadTake(take: Take): Promise<void> {
     caption: take.caption,
     isPublished: take.isPublished,
   });
-  if (!created.success) throw new PublishFailure(created.message ?? 'Failed to save recording metadata');
+  if (!created.success) throw new WordedFailure(created.message ?? 'Failed to save recording metadata');
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { showNotice, useMountedRef } from '../../../navigation';
-import { createPlayer, type AudioPlayer } from '../../../platform/audio';
-import { str, type JsonRecord } from '../../../utils/records';
-import { errorText } from '../studio_files';
+import { showNotice, useMountedRef } from '@/navigation';
+import { createPlayer, type AudioPlayer } from '@/platform/audio';
+import { str, type JsonRecord } from '@/utils/records';
+import { errorText } from '@/utils/error_text';
 
 /**
  * The take and the backing track on one time line: both start together from the take's

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, showSimpleDialog, useScreenParams } from '../../../navigation';
-import { Waveform } from '../../../platform/audio';
-import { colors } from '../../../theme/colors';
-import { font } from '../../../theme/typography';
-import { str, type JsonRecord } from '../../../utils/records';
+import { pop, showSimpleDialog, useScreenParams } from '@/navigation';
+import { Waveform } from '@/platform/audio';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
 import { LyricsList } from './components/LyricsList';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';

@@ -1,19 +1,20 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { pop, replace, showNotice, useMountedRef, writeShared } from '../../../navigation';
+import { pop, replace, showNotice, useMountedRef, writeShared } from '@/navigation';
 import {
   createPlayer,
   createRecorder,
   type AudioPlayer,
   type AudioRecorder,
   type PlayerStateUpdate,
-} from '../../../platform/audio';
-import { downloadToFile, isLocalPath } from '../../../platform/files';
-import { requestMediaPermissions } from '../../../platform/permissions';
-import { LrcParser, type LyricLine } from '../../../utils/lrc_parser';
-import { str, type JsonRecord } from '../../../utils/records';
-import { errorText, newInstrumentalPath, newTakePath } from '../studio_files';
+} from '@/platform/audio';
+import { downloadToFile, isLocalPath } from '@/platform/files';
+import { requestMediaPermissions } from '@/platform/permissions';
+import { LrcParser, type LyricLine } from '@/utils/lrc_parser';
+import { str, type JsonRecord } from '@/utils/records';
+import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files';
+import { errorText } from '@/utils/error_text';
 import { BADGE_ANIMATION_MS, lineChange, type ScoreBadge } from './badges';
 import { lineIndexAt } from './lyrics_sync';
 

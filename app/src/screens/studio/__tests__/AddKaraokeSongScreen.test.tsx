@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getNoticeQueue } from '../../../navigation/notice_store';
-import { stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { pickAudioFile } from '../../../platform/pickers';
-import { seedDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import AddKaraokeSongScreen from '../AddKaraokeSongScreen';
+import { getNoticeQueue } from '@/navigation/notice_store';
+import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { pickAudioFile } from '@/platform/pickers';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
 import { instantAnimations, openerFor } from './studio_harness';
 
-jest.mock('../../../platform/pickers', () => ({ pickAudioFile: jest.fn() }));
+jest.mock('@/platform/pickers', () => ({ pickAudioFile: jest.fn() }));
 
 const server = withTestServer();
 instantAnimations();

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { seedDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer, type RecordedRequest } from '../../../testing/test_server';
-import ExploreSongsScreen from '../ExploreSongsScreen';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer, type RecordedRequest } from '@/testing/test_server';
+import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import { instantAnimations } from './studio_harness';
 
 const server = withTestServer();

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, stackRouteNames } from '../../../navigation/navigator';
-import { getNoticeQueue } from '../../../navigation/notice_store';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { fakeAudio } from '../../../platform/audio/testing';
-import { seedDeviceStorage } from '../../../testing/device_storage';
-import { withTestServer } from '../../../testing/test_server';
-import { colors } from '../../../theme/colors';
-import PreviewScreen from '../PreviewScreen';
+import { navigationRef, stackRouteNames } from '@/navigation/navigator';
+import { getNoticeQueue } from '@/navigation/notice_store';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { fakeAudio } from '@/platform/audio/testing';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
+import { colors } from '@/theme/colors';
+import PreviewScreen from '@/screens/studio/PreviewScreen';
 import { instantAnimations, openerFor } from './studio_harness';
 
-jest.mock('../../../platform/audio/engine', () => jest.requireActual('../../../platform/audio/testing').fakeEngine);
+jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
 
 const server = withTestServer();
 instantAnimations();

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { stackRouteNames } from '../../../navigation/navigator';
-import { probes, renderInApp, shownNotice } from '../../../navigation/test_harness';
-import { fakeAudio } from '../../../platform/audio/testing';
-import { downloadToFile } from '../../../platform/files/files';
-import { requestMediaPermissions } from '../../../platform/permissions';
-import RecordingStudioScreen from '../RecordingStudioScreen';
+import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { fakeAudio } from '@/platform/audio/testing';
+import { downloadToFile } from '@/platform/files/files';
+import { requestMediaPermissions } from '@/platform/permissions';
+import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
 import { instantAnimations, openerFor } from './studio_harness';
 
-jest.mock('../../../platform/audio/engine', () => jest.requireActual('../../../platform/audio/testing').fakeEngine);
-jest.mock('../../../platform/permissions', () => ({
+jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
+jest.mock('@/platform/permissions', () => ({
   requestMediaPermissions: jest.fn(async () => ({ microphone: true, storage: true, camera: true })),
 }));
-jest.mock('../../../platform/files/files', () => ({
+jest.mock('@/platform/files/files', () => ({
   documentsDirectory: () => '/docs',
   temporaryDirectory: () => '/tmp',
   downloadToFile: jest.fn(async (_url: string, path: string) => path),

@@ -1,6 +1,6 @@
 import { Animated, Pressable, Text } from 'react-native';
 
-import { push } from '../../../navigation';
+import { push } from '@/navigation';
 
 /**
  * The screen a studio screen is opened from in tests: it pushes the screen named by its

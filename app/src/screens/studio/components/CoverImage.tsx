@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../theme/colors';
+import { colors } from '@/theme/colors';
 
 type Props = {
   uri: string | undefined;

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

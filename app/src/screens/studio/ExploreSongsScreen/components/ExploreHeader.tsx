@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 type Props = { username: string; profilePic: string };
 

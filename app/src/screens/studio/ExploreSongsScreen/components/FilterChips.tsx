@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
-import { CHIPS, type Chip } from '../rows';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { CHIPS, type Chip } from '@/screens/studio/ExploreSongsScreen/rows';
 
 type Props = { selected: Chip; onSelect: (chip: Chip) => void };
 

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
-import { CoverImage } from '../../components/CoverImage';
-import type { SongRowView } from '../rows';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { CoverImage } from '@/screens/studio/components/CoverImage';
+import type { SongRowView } from '@/screens/studio/ExploreSongsScreen/rows';
 
 type Props = { row: SongRowView; index: number; onSing: () => void };
 

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
 
 export type SaveChoice = 'draft' | 'discard' | 'home';
 

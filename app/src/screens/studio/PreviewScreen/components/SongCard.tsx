@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { font } from '../../../../theme/typography';
-import { CoverImage } from '../../components/CoverImage';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { CoverImage } from '@/screens/studio/components/CoverImage';
 
 type Props = { title: string; artist: string; cover: string; playing: boolean; onToggle: () => void };
 

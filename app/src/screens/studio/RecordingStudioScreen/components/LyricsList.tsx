@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { poppins } from '../../../../theme/typography';
-import type { LyricLine } from '../../../../utils/lrc_parser';
+import { colors } from '@/theme/colors';
+import { poppins } from '@/theme/typography';
+import type { LyricLine } from '@/utils/lrc_parser';
 
 const STYLE_CHANGE_MS = 300;
 

@@ -1,8 +1,8 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
-import { poppins } from '../../../../theme/typography';
-import { BADGE_OPACITY_STEPS, elasticOut, type ScoreBadge } from '../badges';
+import { colors } from '@/theme/colors';
+import { poppins } from '@/theme/typography';
+import { BADGE_OPACITY_STEPS, elasticOut, type ScoreBadge } from '@/screens/studio/RecordingStudioScreen/badges';
 
 type Props = { badge: ScoreBadge | null; progress: Animated.Value };
 

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../../theme/colors';
+import { colors } from '@/theme/colors';
 
 type Props = {
   recording: boolean;
