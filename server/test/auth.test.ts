@@ -490,6 +490,53 @@ describe('sign-in and tokens', () => {
   });
 });
 
+describe('sign-in attempt limits', () => {
+  let t: TestApp;
+  const password = 'the right one, at last';
+  let email: string;
+  let username: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    email = newEmail();
+    username = newName();
+    expect((await registerUser(t.app, { username, email, password })).statusCode).toBe(201);
+  });
+  afterAll(async () => t.close());
+
+  const login = (identifier: string, pw: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw }, remoteAddress });
+
+  it('answers ten wrong passwords for an account from one address, then 429 alike for known and unknown names', async () => {
+    const unknown = newEmail();
+    for (const identifier of [email, unknown]) {
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push((await login(identifier, 'wrong password', '10.1.0.1')).statusCode);
+      expect(statuses).toEqual([...Array(10).fill(401), 429]);
+    }
+    const [known, nobody] = [await login(email, 'wrong password', '10.1.0.1'), await login(unknown, 'x', '10.1.0.1')];
+    expect(known.body).toBe(nobody.body);
+    expect(known.json()).toEqual({ success: false, message: 'Too many sign-in attempts. Please wait a few minutes and try again.' });
+    expect(Number(known.headers['retry-after'])).toBeGreaterThan(0);
+    // Even the right password waits there: a guess that happens to be right must not get through.
+    expect((await login(email, password, '10.1.0.1')).statusCode).toBe(429);
+  });
+
+  it('keeps the owner in from another address while someone guesses, and counts no right password', async () => {
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => login(username, 'guess', '10.2.0.1')));
+    // Paid for before they are compared: guesses sent together do not get past the limit.
+    expect(guesses.filter((r) => r.statusCode === 401)).toHaveLength(10);
+    for (let i = 0; i < 12; i++) expect((await login(email, password, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('limits one address spraying many accounts', async () => {
+    const statuses = [];
+    for (let i = 0; i < 52; i++) statuses.push((await login(`spray${i}@example.test`, 'guess', '10.3.0.1')).statusCode);
+    expect(statuses.slice(0, 50).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(50)).toEqual([429, 429]);
+    expect((await login(email, password, '10.3.0.2')).statusCode).toBe(200);
+  });
+});
+
 describe('what the server writes to its log', () => {
   const lines: string[] = [];
   let t: TestApp;

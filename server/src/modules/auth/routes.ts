@@ -4,10 +4,12 @@ import { ownUserRecord } from '../users/record';
 import { sendCode, verifyCode } from './otp_service';
 import { loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
 import { login, prepareSignIn, register } from './service';
+import { signInLimiter } from './sign_in_limits';
 
 /** Sign-up by e-mail code, registration and sign-in. Logging out is the app forgetting its token. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   prepareSignIn();
+  const limiter = await signInLimiter(app);
 
   app.post('/api/auth/send-otp', async (request) => {
     const { email } = parse(sendOtpBody, request.body);
@@ -33,7 +35,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/api/auth/login', async (request) => {
-    const { token, user } = await login(app, parse(loginBody, request.body));
+    const { token, user } = await login(app, parse(loginBody, request.body), {
+      take: (account) => limiter.take(request, account),
+      giveBack: (account) => limiter.giveBack(request, account),
+    });
     return { success: true, message: 'Signed in', token, _id: user.id, data: ownUserRecord(user) };
   });
 }

@@ -163,14 +163,21 @@ async function findByIdentifier(app: FastifyInstance, identifier: string): Promi
  * Signs in by e-mail address, user name or phone number. Whether the identifier is unknown or the password
  * wrong, the answer is the same, and so is the work: an unknown identifier is checked against a dummy hash.
  */
-export async function login(app: FastifyInstance, input: z.infer<typeof loginBody>): Promise<SignedIn> {
+export async function login(
+  app: FastifyInstance,
+  input: z.infer<typeof loginBody>,
+  limits: { take(account: string): Promise<void>; giveBack(account: string): Promise<void> },
+): Promise<SignedIn> {
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
   }
   const user = await findByIdentifier(app, input.identifier);
+  const account = user ? `user:${user.id}` : `name:${input.identifier.toLowerCase()}`;
+  await limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
+  await limits.giveBack(account);
   return { token: await issueToken(app.db, user.id), user };
 }
