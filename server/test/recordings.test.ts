@@ -10,8 +10,14 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const inject = (method: 'GET' | 'POST' | 'DELETE' | 'HEAD', url: string, user?: TestUser, payload?: object, headers: Record<string, string> = {}) =>
-  t.app.inject({ method, url, headers: { ...(user ? user.auth : {}), ...headers }, ...(payload ? { payload } : {}) });
+const inject = (
+  method: 'GET' | 'POST' | 'DELETE' | 'HEAD',
+  url: string,
+  user?: TestUser,
+  payload?: object,
+  headers: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+) => t.app.inject({ method, url, remoteAddress, headers: { ...(user ? user.auth : {}), ...headers }, ...(payload ? { payload } : {}) });
 
 async function singerWithSong() {
   const singer = await createUser(t.app);
@@ -340,8 +346,8 @@ describe('plays', () => {
     const { singer, path } = await publishedTake();
     const res = await inject('GET', path, undefined, undefined, headers);
     expect(res.statusCode).toBeLessThan(300);
-    // A counting request after it; once that one shows, the first has had its say too.
-    await inject('GET', path);
+    // A counting request from another listener after it; once that one shows, the first has had its say too.
+    await inject('GET', path, undefined, undefined, {}, '10.9.0.1');
     const expected = counts ? 2 : 1;
     await eventually(async () => (await playCount(singer)) >= expected);
     expect(await playCount(singer)).toBe(expected);
@@ -351,7 +357,7 @@ describe('plays', () => {
   it('does not count a HEAD request', async () => {
     const { singer, path } = await publishedTake();
     expect((await inject('HEAD', path)).statusCode).toBe(200);
-    await inject('GET', path);
+    await inject('GET', path, undefined, undefined, {}, '10.9.0.2');
     await eventually(async () => (await playCount(singer)) >= 1);
     expect(await playCount(singer)).toBe(1);
   });
@@ -364,5 +370,29 @@ describe('plays', () => {
     await inject('GET', new URL(mixUrl).pathname);
     await eventually(async () => (await playCount(singer)) >= 1);
     expect(await playCount(singer)).toBe(1);
+  });
+
+  it('counts one play per listener per recording in an hour, whether signed in or by address', async () => {
+    const { singer, path } = await publishedTake();
+    const fan = await createUser(t.app);
+    const starts = [
+      ...Array.from({ length: 20 }, () => inject('GET', path, undefined, undefined, { range: 'bytes=0-' }, '10.8.0.1')),
+      ...Array.from({ length: 20 }, () => inject('GET', path, fan, undefined, {}, '10.8.0.2')),
+      // The same person from another address is still the same listener.
+      ...Array.from({ length: 5 }, () => inject('GET', path, fan, undefined, {}, '10.8.0.3')),
+    ];
+    await Promise.all(starts);
+    const marker = await inject('GET', path, undefined, undefined, {}, '10.8.0.9');
+    expect(marker.statusCode).toBe(200);
+    await eventually(async () => (await playCount(singer)) >= 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await playCount(singer)).toBe(3);
+    expect((await userCounts(t.app, singer.id)).totalScore).toBe(3);
+
+    // An hour on, the same listener counts again.
+    await t.app.db.updateTable('play_listens').set({ counted_at: new Date(Date.now() - 61 * 60_000).toISOString() }).execute();
+    await inject('GET', path, undefined, undefined, {}, '10.8.0.1');
+    await eventually(async () => (await playCount(singer)) >= 4);
+    expect(await playCount(singer)).toBe(4);
   });
 });

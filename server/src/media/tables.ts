@@ -19,6 +19,16 @@ export interface MediaJobsTable {
   locked_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The person whose work it is (a recording's owner), so runners share their slots fairly; null for none. */
+  owner_id: string | null;
+}
+
+/** A file someone uploaded: records may point only at their author's own uploads. */
+export interface MediaFilesTable {
+  name: string;
+  owner_id: string;
+  size: number;
+  created_at: string;
 }
 
 /** The songs the built-in global search offers: full mixes with their lead voice, made on first start. */
@@ -38,5 +48,6 @@ export interface LibrarySongsTable {
 
 export interface MediaTables {
   media_jobs: MediaJobsTable;
+  media_files: MediaFilesTable;
   library_songs: LibrarySongsTable;
 }

@@ -4,6 +4,7 @@ import * as m002 from './002-social';
 import * as m003 from './003-live-chat';
 import * as m004 from './004-money';
 import * as m005 from './005-media';
+import * as m006 from './006-fair-use';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-live-chat': m003,
   '004-money': m004,
   '005-media': m005,
+  '006-fair-use': m006,
 };

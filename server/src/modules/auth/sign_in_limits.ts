@@ -32,19 +32,17 @@ export interface SignInLimiter {
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
 export async function signInLimiter(app: FastifyInstance): Promise<SignInLimiter> {
-  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false });
+  // Enough entries that a client cannot push its own counter out by trying many other names.
+  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false, cache: 100_000 });
   const accounts = new WeakMap<FastifyRequest, string>();
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? '';
-  // Enough entries that a client cannot push its own counter out by trying many other names.
-  const cache = 100_000;
   const checks: Check[] = [
     app.createRateLimit({
       ...window(SIGN_IN_LIMITS.accountAndAddress),
-      cache,
       keyGenerator: (request) => `sign-in:${accountOf(request)}:${request.ip}`,
     }),
-    app.createRateLimit({ ...window(SIGN_IN_LIMITS.address), cache, keyGenerator: (request) => `sign-in-ip:${request.ip}` }),
-    app.createRateLimit({ ...window(SIGN_IN_LIMITS.account), cache, keyGenerator: (request) => `sign-in-account:${accountOf(request)}` }),
+    app.createRateLimit({ ...window(SIGN_IN_LIMITS.address), keyGenerator: (request) => `sign-in-ip:${request.ip}` }),
+    app.createRateLimit({ ...window(SIGN_IN_LIMITS.account), keyGenerator: (request) => `sign-in-account:${accountOf(request)}` }),
   ];
   return {
     async take(request, account) {

@@ -1,28 +1,50 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
-import { addToTotalScore, countPlay } from './repo';
+import { addToTotalScore, countPlay, forgetListensBefore, noteListen, recordingsPlayingUrl } from './repo';
 import { POINTS_PER_PLAY } from './service';
+
+/** One listener counts one play of a recording in this long, however often they start it. */
+export const PLAY_WINDOW_MS = 60 * 60_000;
 
 /** What the media route tells about one request it answers with bytes. */
 export interface MediaRead {
   name: string;
   /** The first byte sent: 0 for the whole file or a range from the beginning. */
   start: number;
+  /** The signed-in user, when the request carried a token. */
+  userId: string | null;
+  ip: string;
 }
 
+let lastSweep = 0;
+
 /**
- * Counts a play when a recording's media is read from its first byte, with a point for its owner. Players
- * fetch the rest of the file and seek with ranges further in; those belong to the same play.
+ * Counts a play when a recording's media is read from its first byte, with a point for its owner, once per
+ * listener (the signed-in user, else the client address) per recording per window: starting the same take
+ * over and over moves neither its plays nor its owner's score. Players fetch the rest of the file and seek
+ * with ranges further in; those belong to the same play.
  */
 export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): Promise<boolean> {
   if (read.start !== 0) return false;
   const url = app.storage.urlFor(read.name);
   // Most media reads are images and backing tracks: look before taking the write lock.
-  const played = await app.db.selectFrom('recordings').select('id').where('media_url', '=', url).limit(1).executeTakeFirst();
-  if (!played) return false;
+  const played = await recordingsPlayingUrl(app.db, url);
+  if (played.length === 0) return false;
+  const now = app.clock.now().getTime();
+  const listener = read.userId ? `user:${read.userId}` : `ip:${read.ip}`;
+  const windowStart = new Date(now - PLAY_WINDOW_MS).toISOString();
   return inTransaction(app.database, async (tx) => {
-    const owners = await countPlay(tx, url);
-    for (const owner of owners) await addToTotalScore(tx, owner, POINTS_PER_PLAY);
-    return owners.length > 0;
+    if (now - lastSweep > PLAY_WINDOW_MS) {
+      lastSweep = now;
+      await forgetListensBefore(tx, windowStart);
+    }
+    let counted = false;
+    for (const recording of played) {
+      if (!(await noteListen(tx, recording.id, listener, new Date(now).toISOString(), windowStart))) continue;
+      await countPlay(tx, recording.id);
+      await addToTotalScore(tx, recording.user_id, POINTS_PER_PLAY);
+      counted = true;
+    }
+    return counted;
   });
 }

@@ -118,15 +118,36 @@ export async function deleteRecordingRows(tx: Tx, recordingId: string): Promise<
   await tx.deleteFrom('recordings').where('id', '=', recordingId).execute();
 }
 
-/** Counts one play of every recording whose media is this URL; returns their owners, one entry per recording. */
-export async function countPlay(tx: Tx, mediaUrl: string): Promise<string[]> {
-  const rows = await tx
+export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ id: string; user_id: string }[]> {
+  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).execute();
+}
+
+/**
+ * Notes that `listener` played the recording at `now`, unless their last counted play is after
+ * `countedAfter`; true when this play counts. The condition sits in the statement, so listens racing each
+ * other count once.
+ */
+export async function noteListen(tx: Tx, recordingId: string, listener: string, now: string, countedAfter: string): Promise<boolean> {
+  const result = await tx
+    .insertInto('play_listens')
+    .values({ recording_id: recordingId, listener, counted_at: now })
+    .onConflict((oc) =>
+      oc.columns(['recording_id', 'listener']).doUpdateSet({ counted_at: now }).where('play_listens.counted_at', '<=', countedAfter),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function forgetListensBefore(db: Db | Tx, before: string): Promise<void> {
+  await db.deleteFrom('play_listens').where('counted_at', '<', before).execute();
+}
+
+export async function countPlay(tx: Tx, recordingId: string): Promise<void> {
+  await tx
     .updateTable('recordings')
     .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
-    .where('media_url', '=', mediaUrl)
-    .returning('user_id')
+    .where('id', '=', recordingId)
     .execute();
-  return rows.map((r) => r.user_id);
 }
 
 /**

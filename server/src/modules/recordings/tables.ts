@@ -78,7 +78,15 @@ export interface FollowsTable {
   created_at: string;
 }
 
+/** When a listener's play of a recording last counted; a listener is `user:<id>` or `ip:<address>`. */
+export interface PlayListensTable {
+  recording_id: string;
+  listener: string;
+  counted_at: string;
+}
+
 export interface SocialTables {
+  play_listens: PlayListensTable;
   songs: SongsTable;
   recordings: RecordingsTable;
   likes: LikesTable;
