@@ -5,7 +5,7 @@ import { BadRequest, Conflict, NotFound } from '../../http/errors';
 import type { UserRow } from '../users/record';
 import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from '../users/repo';
 import { isImageName } from '../upload/media_types';
-import { DUPLICATE_MESSAGES } from './service';
+import { USERNAME_TAKEN } from './service';
 import { usernameSchema } from './schemas';
 
 export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
@@ -57,7 +57,7 @@ export async function updateOwnProfile(app: FastifyInstance, userId: string, inp
   const fields: ProfileFields = {};
   if (input.username !== undefined && input.username !== current.username) {
     const holder = await findUserByUsername(app.db, input.username);
-    if (holder && holder.id !== userId) throw new Conflict(DUPLICATE_MESSAGES.username_key);
+    if (holder && holder.id !== userId) throw new Conflict(USERNAME_TAKEN);
     fields.username = input.username;
     fields.username_key = input.username.toLowerCase();
   }
@@ -75,7 +75,7 @@ export async function updateOwnProfile(app: FastifyInstance, userId: string, inp
   try {
     await updateUserProfile(app.db, userId, fields);
   } catch (err) {
-    if (uniqueViolation(err)?.includes('username_key')) throw new Conflict(DUPLICATE_MESSAGES.username_key);
+    if (uniqueViolation(err)?.includes('username_key')) throw new Conflict(USERNAME_TAKEN);
     throw err;
   }
   return (await findUserById(app.db, userId)) ?? current;

@@ -47,6 +47,9 @@ export const INVALID_CREDENTIALS = 'Invalid credentials';
 const TAKEN_NAME_OR_PHONE =
   'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
 
+/** A user name taken when someone renames themselves: names are public, so this tells nothing new. */
+export const USERNAME_TAKEN = 'This user name is already taken. Please choose another one.';
+
 export const DUPLICATE_MESSAGES: Record<string, string> = {
   email: 'An account with this e-mail address already exists. Please sign in instead.',
   username_key: TAKEN_NAME_OR_PHONE,
