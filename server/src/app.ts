@@ -108,7 +108,7 @@ export async function buildApp(
   installErrorHandler(app);
 
   for (const routes of areaRoutes) await app.register(routes);
-  if (!settings.isProduction) await app.register(outboxRoutes);
+  if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
   await app.register(realtimePlugin);
   await registerWebApp(app, settings.WEB_DIR);

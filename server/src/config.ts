@@ -27,6 +27,8 @@ const settingsSchema = z.object({
   PAYMENT_QR_URL: z.string().default(''),
   GLOBAL_SEARCH_URL: optionalText,
   GLOBAL_MEDIA_HOSTS: optionalText, // hosts the search provider's audio and covers come from; default: its own host
+  // The development outbox at /dev/outbox; default on only without SMTP_URL outside production.
+  DEV_OUTBOX: z.enum(['on', 'off']).optional(),
   MEDIA_JOBS: z.enum(['on', 'off']).optional(), // background mixing; default on, off in tests unless asked for
   LYRICS_UPSTREAM_URL: optionalText,
   SEPARATOR_CMD: optionalText,
@@ -51,9 +53,10 @@ const settingsSchema = z.object({
     .transform((v) => v !== 'false' && v !== '0'),
 });
 
-export type Settings = Omit<z.infer<typeof settingsSchema>, 'TOKEN_SECRET' | 'PUBLIC_ORIGIN'> & {
+export type Settings = Omit<z.infer<typeof settingsSchema>, 'TOKEN_SECRET' | 'PUBLIC_ORIGIN' | 'DEV_OUTBOX'> & {
   TOKEN_SECRET: string;
   PUBLIC_ORIGIN: string;
+  DEV_OUTBOX: 'on' | 'off';
   isProduction: boolean;
 };
 
@@ -72,6 +75,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     DATA_DIR: dataDir,
     TOKEN_SECRET: s.TOKEN_SECRET ?? readOrCreateSecret(dataDir),
     PUBLIC_ORIGIN: (s.PUBLIC_ORIGIN ?? `http://localhost:${s.PORT}`).replace(/\/+$/, ''),
+    DEV_OUTBOX: s.DEV_OUTBOX ?? (!s.SMTP_URL && s.NODE_ENV !== 'production' ? 'on' : 'off'),
     isProduction: s.NODE_ENV === 'production',
   };
 }

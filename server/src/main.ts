@@ -22,6 +22,11 @@ if (everyInterface) {
     .map((i) => `http://${i!.address}:${port}`);
   if (lan.length) console.log(`On your network (for phones): ${lan.join(', ')}`);
 }
+console.log(
+  app.settings.DEV_OUTBOX === 'on'
+    ? `Development outbox: on (sign-up codes at ${origin}/dev/outbox, from this machine only; DEV_OUTBOX=off to close it)`
+    : 'Development outbox: off',
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

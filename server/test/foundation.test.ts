@@ -71,10 +71,41 @@ describe('the development outbox', () => {
   it.each([
     ['another machine', '192.168.1.20', {}],
     ['another machine claiming to be forwarded from this one', '192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }],
+    ['a proxy on this machine (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+    ['a proxy on this machine (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.7' }],
+    ['a proxy on this machine (X-Real-IP)', '::1', { 'x-real-ip': '203.0.113.7' }],
   ])('does not exist for %s', async (_label, remoteAddress, headers) => {
     const res = await outbox('/dev/outbox', remoteAddress, headers);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('mail');
+  });
+
+  it('refuses a local proxy even when TRUST_PROXY believes it', async () => {
+    const proxied = await buildTestApp({ TRUST_PROXY: '1' });
+    try {
+      await proxied.app.mailer.send({ to: 'x@example.test', subject: 'S', text: 'code 123456' });
+      const headers = { 'x-forwarded-for': '127.0.0.1' };
+      const res = await proxied.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1', headers });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['no SMTP server, development', {}, 'on'],
+    ['an SMTP server', { SMTP_URL: 'smtp://127.0.0.1:2525' }, 'off'],
+    ['production', { NODE_ENV: 'production' }, 'off'],
+    ['asked off', { DEV_OUTBOX: 'off' }, 'off'],
+  ])('with %s opens or closes as DEV_OUTBOX says', async (_label, env, state) => {
+    const other = await buildTestApp(env);
+    try {
+      expect(other.app.settings.DEV_OUTBOX).toBe(state);
+      const res = await other.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1' });
+      expect(res.statusCode).toBe(state === 'on' ? 200 : 404);
+    } finally {
+      await other.close();
+    }
   });
 
   it('does not exist in production', async () => {

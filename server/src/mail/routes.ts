@@ -7,14 +7,22 @@ function fromLoopback(request: FastifyRequest): boolean {
   return peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1' || peer.startsWith('127.');
 }
 
+// A proxy on this machine connects from loopback on behalf of anyone; what it adds gives it away. Refused
+// whatever TRUST_PROXY says, since the outbox lists every sign-up code.
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+function forwarded(request: FastifyRequest): boolean {
+  return FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
+}
+
 /**
  * `GET /dev/outbox[?to=address]`: the development outbox, newest first, for people and journeys on this
- * machine. Registered only outside production, and only when no SMTP server takes the mail.
+ * machine. Registered only when DEV_OUTBOX is on (by default outside production without an SMTP server).
  */
 export async function outboxRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request) => {
     const outbox = app.mailer.outbox;
-    if (!outbox || !fromLoopback(request)) throw new NotFound(`Not found: GET /dev/outbox`);
+    if (!outbox || !fromLoopback(request) || forwarded(request)) throw new NotFound(`Not found: GET /dev/outbox`);
     const to = typeof request.query.to === 'string' ? request.query.to.trim().toLowerCase() : '';
     const mails = await outbox();
     return to ? mails.filter((m) => m.to.toLowerCase() === to) : mails;
