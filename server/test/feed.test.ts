@@ -49,6 +49,8 @@ describe('the Discover feed', () => {
       viewsCount: 0,
       playCount: 0,
     });
+    // The studio reads the lyrics by the song's id; a page of the feed does not carry them.
+    expect(body.data[1].songId).not.toHaveProperty('lyricsLrc');
     expect(body.data[2]).toMatchObject({ text: 'hello', mediaUrl: null, createdAt: expect.any(String) });
   });
 

@@ -72,6 +72,24 @@ describe('the song catalogue', () => {
     });
   });
 
+  describe('GET /api/songs/:id', () => {
+    it('answers one song with its lyrics, which recordings no longer embed', async () => {
+      const songId = await makeSong(t.app, singer, { title: 'Opened By Id' });
+      const res = await t.app.inject({ method: 'GET', url: `/api/songs/${songId}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, data: { _id: songId, title: 'Opened By Id', lyricsLrc: '[00:01.00]La la', playCount: 0 } });
+    });
+
+    it.each([
+      ['an unknown id', '0123456789abcdef01234567'],
+      ['a malformed id', 'not-an-id'],
+    ])('answers 404 for %s', async (_label, id) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api/songs/${id}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false, message: 'Song not found' });
+    });
+  });
+
   describe('POST /api/songs', () => {
     const lrc = '[00:01.00]First line\n[00:04.50]Second line';
 

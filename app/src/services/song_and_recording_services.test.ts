@@ -35,6 +35,20 @@ describe('SongService', () => {
       result: { success: false, message: 'Failed to load songs' },
     },
     {
+      name: 'getSong reads one song by its id, the id kept to one path segment',
+      call: () => SongService.getSong('a/b'),
+      answer: { status: 200, json: { success: true, data: song } },
+      request: { method: 'GET', url: '/api/songs/a%2Fb', json: true },
+      result: { success: true, data: song },
+    },
+    {
+      name: 'getSong refused without a message',
+      call: () => SongService.getSong('s1'),
+      answer: { status: 404, json: {} },
+      request: { method: 'GET', url: '/api/songs/s1', json: true },
+      result: { success: false, message: 'Failed to load song' },
+    },
+    {
       name: 'searchGlobalSongs gives the results',
       call: () => SongService.searchGlobalSongs('kal ho'),
       answer: { status: 200, json: { success: true, results: [{ name: 'Kal Ho Naa Ho' }] } },

@@ -1,5 +1,5 @@
 import { isRecord } from '@/utils/records';
-import { catchAll, send, wrapped, type Result } from './http';
+import { apiPath, catchAll, send, wrapped, type Result } from './http';
 
 // The song catalogue, the global song search, turning a found song into a catalogue song, and adding a
 // song. None of the catalogue reads sends a token.
@@ -9,6 +9,17 @@ export function getSongs(search: string): Promise<Result> {
   return wrapped(
     { method: 'GET', path: '/api/songs', query: search === '' ? undefined : { search }, json: true, token: 'none' },
     { ok: [200], data: 'whole', fallback: 'Failed to load songs' },
+  );
+}
+
+/**
+ * One catalogue song with its lyrics (`data`: the song record). Recordings embed their song without the
+ * lyrics, so the studio reads them here when it opens a song from a recording.
+ */
+export function getSong(songId: string): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: apiPath`/api/songs/${songId}`, json: true, token: 'none' },
+    { ok: [200], fallback: 'Failed to load song' },
   );
 }
 

@@ -5,6 +5,7 @@ import * as m003 from './003-live-chat';
 import * as m004 from './004-money';
 import * as m005 from './005-media';
 import * as m006 from './006-fair-use';
+import * as m007 from './007-feed-counts';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-money': m004,
   '005-media': m005,
   '006-fair-use': m006,
+  '007-feed-counts': m007,
 };

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import { findSongsByIds } from '../songs/repo';
-import { songRecord } from '../songs/record';
+import { findSongSummariesByIds } from '../songs/repo';
+import { songSummary, type SongSummary } from '../songs/record';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
 import type { CommentsTable, RecordingsTable } from './tables';
@@ -10,9 +10,8 @@ export type RecordingRow = Selectable<RecordingsTable>;
 export type CommentRow = Selectable<CommentsTable>;
 
 type Summary = ReturnType<typeof userSummary>;
-type Song = ReturnType<typeof songRecord>;
 
-function recordingRecord(row: RecordingRow, song: Song | undefined, owner: Summary | undefined) {
+function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner: Summary | undefined) {
   return {
     _id: row.id,
     itemType: 'recording' as const,
@@ -44,12 +43,12 @@ export type RecordingRecord = ReturnType<typeof recordingRecord>;
 /** Recording records with their song and owner populated, in the order of the rows given. */
 export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRow[]): Promise<RecordingRecord[]> {
   const songIds = rows.map((r) => r.song_id).filter((id): id is string => id !== null);
-  const songs = await findSongsByIds(db, songIds);
+  const songs = await findSongSummariesByIds(db, songIds);
   const users = await findUsersByIds(db, rows.map((r) => r.user_id));
   return rows.map((row) => {
     const song = row.song_id ? songs.get(row.song_id) : undefined;
     const owner = users.get(row.user_id);
-    return recordingRecord(row, song && songRecord(song), owner && userSummary(owner));
+    return recordingRecord(row, song && songSummary(song), owner && userSummary(owner));
   });
 }
 

@@ -13,6 +13,8 @@ export interface SongsTable {
   /** Where a song made from an outside source came from, so that one source becomes one song. */
   source_key: string | null;
   created_by: string | null;
+  /** Covers published over the song, kept by the database as recordings come, go and change. */
+  recordings_count: Generated<number>;
   created_at: string;
 }
 

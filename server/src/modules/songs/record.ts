@@ -2,23 +2,28 @@ import type { Selectable } from 'kysely';
 import type { SongsTable } from '../recordings/tables';
 
 export type SongRow = Selectable<SongsTable>;
-/** A song row with the number of published covers sung over it. */
-export type SongRowWithCount = SongRow & { recordings_count: number | string | bigint | null };
+/** What a recording embeds of its song: everything but the lyrics, which only the studio reads. */
+export type SongSummaryRow = Omit<SongRow, 'lyrics_lrc' | 'title_key' | 'artist_key' | 'source_key' | 'created_by'>;
 
-/** The song record the app reads: catalogue entries and the `songId` embedded in recordings. */
-export function songRecord(row: SongRowWithCount) {
+/** The song as recordings embed it under `songId`: what the feed, the profile lists and the player show. */
+export function songSummary(row: SongSummaryRow) {
   return {
     _id: row.id,
     title: row.title,
     artist: row.artist,
     coverImageS3Url: row.cover_image_url,
     instrumentalS3Url: row.instrumental_url,
-    lyricsLrc: row.lyrics_lrc,
     duration: Number(row.duration),
     // The explore list shows this as "k recordings": how many covers were published over the song.
-    playCount: Number(row.recordings_count ?? 0),
+    playCount: Number(row.recordings_count),
     createdAt: row.created_at,
   };
 }
 
+/** The whole song record: catalogue entries, a song opened by its id, a song just added. */
+export function songRecord(row: SongRow) {
+  return { ...songSummary(row), lyricsLrc: row.lyrics_lrc };
+}
+
+export type SongSummary = ReturnType<typeof songSummary>;
 export type SongRecord = ReturnType<typeof songRecord>;

@@ -2,41 +2,37 @@ import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../../db';
 import type { SongsTable } from '../recordings/tables';
 import { containsText } from './like_pattern';
-import type { SongRowWithCount } from './record';
+import type { SongRow, SongSummaryRow } from './record';
 
-function songsWithCount(db: Db | Tx) {
-  return db.selectFrom('songs').selectAll('songs').select((eb) =>
-    eb
-      .selectFrom('recordings')
-      .select(eb.fn.countAll().as('n'))
-      .whereRef('recordings.song_id', '=', 'songs.id')
-      .where('recordings.is_published', '=', 1)
-      .as('recordings_count'),
-  );
-}
+const songs = (db: Db | Tx) => db.selectFrom('songs').selectAll('songs');
 
 /** The catalogue, newest first; with a search text, the songs whose title or artist contains it. */
-export async function listSongs(db: Db, search: string, limit: number): Promise<SongRowWithCount[]> {
-  let query = songsWithCount(db);
+export async function listSongs(db: Db, search: string, limit: number): Promise<SongRow[]> {
+  let query = songs(db);
   if (search !== '') {
     query = query.where((eb) => eb.or([containsText('songs.title_key', search), containsText('songs.artist_key', search)]));
   }
   return query.orderBy('songs.created_at', 'desc').orderBy('songs.id', 'desc').limit(limit).execute();
 }
 
-export async function findSongById(db: Db | Tx, id: string): Promise<SongRowWithCount | undefined> {
-  return songsWithCount(db).where('songs.id', '=', id).executeTakeFirst();
+export async function findSongById(db: Db | Tx, id: string): Promise<SongRow | undefined> {
+  return songs(db).where('songs.id', '=', id).executeTakeFirst();
 }
 
-export async function findSongsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, SongRowWithCount>> {
+/** The songs that recordings embed, without their lyrics. */
+export async function findSongSummariesByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, SongSummaryRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await songsWithCount(db).where('songs.id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('songs')
+    .select(['id', 'title', 'artist', 'cover_image_url', 'instrumental_url', 'duration', 'recordings_count', 'created_at'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** The song made earlier from the same outside source, if any. */
-export async function findSongBySourceKey(db: Db | Tx, sourceKey: string): Promise<SongRowWithCount | undefined> {
-  return songsWithCount(db).where('songs.source_key', '=', sourceKey).executeTakeFirst();
+export async function findSongBySourceKey(db: Db | Tx, sourceKey: string): Promise<SongRow | undefined> {
+  return songs(db).where('songs.source_key', '=', sourceKey).executeTakeFirst();
 }
 
 export type NewSongRow = Omit<Insertable<SongsTable>, 'title_key' | 'artist_key'>;

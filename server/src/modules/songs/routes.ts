@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { newSongBody, songListQuery } from './schemas';
-import { addSong, searchCatalogue } from './service';
+import { addSong, searchCatalogue, songById } from './service';
 
 /** The song catalogue: the explore list and songs added by users. */
 export async function songRoutes(app: FastifyInstance): Promise<void> {
@@ -10,6 +10,10 @@ export async function songRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/songs', async (request) => {
     const { search } = parse(songListQuery, request.query);
     return searchCatalogue(app, search);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/songs/:id', async (request) => {
+    return { success: true, data: await songById(app, request.params.id) };
   });
 
   app.post('/api/songs', async (request, reply) => {

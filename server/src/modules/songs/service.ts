@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { newId, nowIso } from '../../db/ids';
-import { BadRequest } from '../../http/errors';
+import { isId, newId, nowIso } from '../../db/ids';
+import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { findSongById, insertSong, listSongs } from './repo';
 import { songRecord, type SongRecord } from './record';
@@ -15,6 +15,13 @@ const TIMED_LINE = /\[\d{2}:\d{2}\.\d{2,3}\][^\S\n]*\S/;
 export async function searchCatalogue(app: FastifyInstance, search: string): Promise<SongRecord[]> {
   const rows = await listSongs(app.db, search.trim(), CATALOGUE_LIMIT);
   return rows.map(songRecord);
+}
+
+/** One song with its lyrics: the studio reads them when it opens a song that came embedded in a recording. */
+export async function songById(app: FastifyInstance, id: string): Promise<SongRecord> {
+  const row = isId(id) ? await findSongById(app.db, id) : undefined;
+  if (!row) throw new NotFound('Song not found');
+  return songRecord(row);
 }
 
 export async function addSong(app: FastifyInstance, userId: string, body: NewSongBody): Promise<SongRecord> {

@@ -17,6 +17,7 @@ import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files'
 import { errorText } from '@/utils/error_text';
 import { BADGE_ANIMATION_MS, lineChange, type ScoreBadge } from './badges';
 import { lineIndexAt } from './lyrics_sync';
+import { songLyrics } from './song_lyrics';
 
 export type StudioState = {
   ready: boolean;
@@ -197,7 +198,9 @@ export function useRecordingSession(song: JsonRecord) {
         return;
       }
       try {
-        update({ lyrics: LrcParser.parse(str(song, 'lyricsLrc', '')) });
+        const lyrics = await songLyrics(song);
+        if (!mounted.current) return;
+        update({ lyrics: LrcParser.parse(lyrics) });
         const track = str(song, 'instrumentalS3Url', '');
         if (track !== '') {
           if (!isLocalPath(track)) {

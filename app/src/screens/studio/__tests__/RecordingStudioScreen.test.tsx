@@ -6,6 +6,7 @@ import { fakeAudio } from '@/platform/audio/testing';
 import { downloadToFile } from '@/platform/files/files';
 import { requestMediaPermissions } from '@/platform/permissions';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
+import { withTestServer } from '@/testing/test_server';
 import { instantAnimations, openerFor } from './studio_harness';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
@@ -17,6 +18,8 @@ jest.mock('@/platform/files/files', () => ({
   temporaryDirectory: () => '/tmp',
   downloadToFile: jest.fn(async (_url: string, path: string) => path),
 }));
+
+const server = withTestServer();
 
 const LYRICS = '[00:00.00]First line\n[00:05.00]Second line\n[00:10.00]Third line';
 
@@ -184,6 +187,28 @@ describe('RecordingStudioScreen', () => {
     await screen.findByTestId('studio-main');
     expect(downloadToFile).toHaveBeenCalledTimes(1);
     expect(fakeAudio.players[1].source).toBe(path);
+  });
+
+  it('reads the lyrics by the song id when the song came from a recording without them', async () => {
+    song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
+    server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
+    await openStudio();
+    expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
+    move(5);
+    expect(currentLine()).toBe(1);
+    expect(song.lyricsLrc).toBe(LYRICS);
+    expect(server().requests.map((r) => r.url)).toEqual(['/api/songs/s1']);
+  });
+
+  it('stays on its spinner and says why when those lyrics cannot be read', async () => {
+    song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
+    server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });
+    renderInApp({ routes, initialRouteName: 'Opener' });
+    fireEvent.press(screen.getByTestId('open'));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to initialize studio: Song not found', position: 'bottom' }),
+    );
+    expect(screen.getByTestId('studio-preparing')).toBeTruthy();
   });
 
   it('asks before dropping a take: Resume keeps singing, Yes closes', async () => {
