@@ -12,7 +12,7 @@ export interface FeedEntry {
  * than the rows up to the end of the page off its (created_at, id) index, and only those few are merged:
  * ordering the union of both tables whole would sort every published cover for each page.
  */
-export async function discoverPage(db: Db, limit: number, offset: number): Promise<FeedEntry[]> {
+export function discoverQuery(db: Db, limit: number, offset: number) {
   const reach = offset + limit;
   const recordings = db
     .selectFrom('recordings')
@@ -27,15 +27,18 @@ export async function discoverPage(db: Db, limit: number, offset: number): Promi
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(reach);
-  const rows = await db
+  return db
     .selectFrom(recordings.as('r'))
     .selectAll()
     .unionAll(db.selectFrom(moments.as('m')).selectAll())
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
+}
+
+export async function discoverPage(db: Db, limit: number, offset: number): Promise<FeedEntry[]> {
+  const rows = await discoverQuery(db, limit, offset).execute();
   return rows.map((r) => ({ kind: r.kind, id: r.id }));
 }
 
@@ -44,6 +47,10 @@ export async function followingPage(db: Db, userId: string, limit: number, offse
   // Someone who follows nobody has an empty feed; asking the recordings would walk their whole index for it.
   const followed = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', userId).limit(1).executeTakeFirst();
   if (!followed) return [];
+  return followingQuery(db, userId, limit, offset).execute();
+}
+
+export function followingQuery(db: Db, userId: string, limit: number, offset: number) {
   return db
     .selectFrom('recordings')
     .selectAll()
@@ -52,6 +59,5 @@ export async function followingPage(db: Db, userId: string, limit: number, offse
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
 }
