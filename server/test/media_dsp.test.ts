@@ -5,7 +5,20 @@ import { runFfmpeg } from '../src/media/ffmpeg';
 import { integratedLoudness } from '../src/media/dsp/loudness';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { estimateOffset } from '../src/media/dsp/offset';
-import { addDelayed, backingTrack, click, decode, measureLoudness, mono, RATE, seeded, tone, voice, workDir } from './media_fixtures';
+import {
+  addDelayed,
+  backingTrack,
+  click,
+  decode,
+  demoSongWithVoice,
+  measureLoudness,
+  mono,
+  RATE,
+  seeded,
+  tone,
+  voice,
+  workDir,
+} from './media_fixtures';
 
 let work: ReturnType<typeof workDir>;
 beforeAll(() => {
@@ -160,46 +173,61 @@ describe('finding the take against the track', () => {
   });
 });
 
-describe('encoding long signals in pieces', () => {
-  it('gives back every sample at its own time, with no joint to hear', async () => {
-    // 40 s, so the encoder splits it; clicks every 1.7 s fall before, on and after the joints.
-    const [left, right] = backingTrack(40, 3);
-    for (let t = 0.5; t < 39; t += 1.7) {
-      click(left, t, 0.6);
-      click(right, t, 0.6);
+// A 0.1 s window that errs far more than the same signal through one encoder run: the codec's own error
+// plus 6 dB is the bar (and -30 dB where the codec is near perfect); a joint off by a sample, or a frame
+// lost or doubled, errs by about 0 dB.
+function windowsOverTheBar(original: Float32Array[], decoded: Float32Array[], reference: Float32Array[]): number[] {
+  const errorDb = (signal: Float32Array[], from: number, to: number) => {
+    let error = 0;
+    let power = 0;
+    for (let n = from; n < to; n++) {
+      for (let c = 0; c < original.length; c++) {
+        error += (signal[c][n] - original[c][n]) ** 2;
+        power += original[c][n] ** 2;
+      }
     }
-    const file = path.join(work.dir, 'pieces.m4a');
-    await encodeM4a([left, right], file);
-    // The same signal through one encoder run, as the measure of what the codec itself changes.
+    return 10 * Math.log10(error / power);
+  };
+  const over: number[] = [];
+  for (let from = 2048; from + 4410 < original[0].length; from += 4410) {
+    if (errorDb(decoded, from, from + 4410) > Math.max(errorDb(reference, from, from + 4410) + 6, -30)) over.push(from / RATE);
+  }
+  return over;
+}
+
+describe('encoding long signals', () => {
+  it.each([
+    {
+      // Clicks every 1.7 s, so any seam in the encoding lands near one.
+      case: 'a track with clicks',
+      signal: () => {
+        const [left, right] = backingTrack(40, 3);
+        for (let t = 0.5; t < 39; t += 1.7) {
+          click(left, t, 0.6);
+          click(right, t, 0.6);
+        }
+        return [left, right];
+      },
+    },
+    { case: 'a demo song with a voice', signal: demoSongWithVoice },
+  ])('gives back every sample of $case at its own time, with no joint to hear', async ({ signal }) => {
+    const channels = signal();
+    const file = path.join(work.dir, 'encoded.m4a');
+    await encodeM4a(channels, file);
+    // The same signal through one plain encoder run, as the measure of what the codec itself changes.
     const whole = path.join(work.dir, 'whole.m4a');
-    const interleaved = new Float32Array(left.length * 2);
-    for (let n = 0; n < left.length; n++) {
-      interleaved[2 * n] = left[n];
-      interleaved[2 * n + 1] = right[n];
+    const interleaved = new Float32Array(channels[0].length * 2);
+    for (let n = 0; n < channels[0].length; n++) {
+      interleaved[2 * n] = channels[0][n];
+      interleaved[2 * n + 1] = channels[1][n];
     }
     await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'aac', '-b:a', '128k', whole], {
       input: Buffer.from(interleaved.buffer),
     });
-    const pieces = await decode(file, 2);
+    const decoded = await decode(file, 2);
     const reference = await decode(whole, 2);
-    expect(pieces[0].length).toBeGreaterThanOrEqual(left.length);
-    expect(pieces[0].length - left.length).toBeLessThan(3 * 1024);
-    // Error over signal in every 0.1 s window after the first frame. Two encoder runs quantise a little
-    // differently, so the one-run encoding's error plus 6 dB is the bar (and -30 dB where the codec is
-    // near perfect); a joint off by a sample, or a frame lost or doubled, errs by about 0 dB.
-    const errorDb = (decoded: Float32Array[], from: number, to: number) => {
-      let error = 0;
-      let power = 0;
-      for (let n = from; n < to; n++) {
-        error += (decoded[0][n] - left[n]) ** 2 + (decoded[1][n] - right[n]) ** 2;
-        power += left[n] ** 2 + right[n] ** 2;
-      }
-      return 10 * Math.log10(error / power);
-    };
-    const overTheBar: number[] = [];
-    for (let from = 2048; from + 4410 < left.length; from += 4410) {
-      if (errorDb(pieces, from, from + 4410) > Math.max(errorDb(reference, from, from + 4410) + 6, -30)) overTheBar.push(from / RATE);
-    }
-    expect(overTheBar).toEqual([]);
+    expect(decoded[0].length).toBeGreaterThanOrEqual(channels[0].length);
+    expect(decoded[0].length - channels[0].length).toBeLessThan(3 * 1024);
+    expect(windowsOverTheBar(channels, decoded, reference)).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { runFfmpeg } from '../src/media/ffmpeg';
+import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
+import { melodyForLines, renderSong } from '../src/seed/music';
 
 // Small audio fixtures made in the test itself: tones, noise bursts, a sung-like voice, clicks as time
 // markers; and the meters the media suites judge results with (ffmpeg's own where one exists).
@@ -63,6 +65,21 @@ export function voice(seconds: number): Float32Array {
     out[n] = 0.22 * breath * Math.sin(phase);
   }
   return out;
+}
+
+/** The first demo song with its lead voice sung to its lyrics, as planar stereo: real music to judge by. */
+export function demoSongWithVoice(): Float32Array[] {
+  const song = DEMO_SONGS[0];
+  const lines = demoLyrics(song);
+  const melody = melodyForLines(song.plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
+  const stereo = renderSong({ ...song.plan, withLeadVoice: true, melody });
+  const left = new Float32Array(stereo.length / 2);
+  const right = new Float32Array(stereo.length / 2);
+  for (let n = 0; n < left.length; n++) {
+    left[n] = stereo[2 * n];
+    right[n] = stereo[2 * n + 1];
+  }
+  return [left, right];
 }
 
 /** Adds `source` into `into`, `delaySec` later and scaled. */

@@ -11,6 +11,7 @@ import {
   click,
   db,
   decode,
+  demoSongWithVoice,
   measureLoudness,
   mono,
   onsetAt,
@@ -143,19 +144,34 @@ describe("lining the take up with the track", () => {
 });
 
 describe('the voice chain over a long take', () => {
-  it.each(['Studio', 'Cave'] as const)('sounds the same run in pieces as in one run (%s)', async (preset) => {
+  const sungLine = () => {
     const take = voice(50);
     click(take, 31.3);
+    return take;
+  };
+  it.each([
+    { preset: 'Studio', case: 'a sung line', take: sungLine },
+    { preset: 'Cave', case: 'a sung line', take: sungLine },
+    { preset: 'Studio', case: 'a demo song with a voice', take: () => mono(demoSongWithVoice()) },
+  ] as const)('sounds the same run in pieces as in one run ($preset, $case)', async ({ preset, take: makeTake }) => {
+    const take = makeTake();
     const [pieces, whole] = await Promise.all([applyVoiceChain(take, PRESETS[preset]), applyVoiceChain(take, PRESETS[preset], { maxPieces: 1 })]);
     expect(pieces[0].length).toBe(take.length);
     let error = 0;
     let power = 0;
+    let worst = 0;
+    let peak = 0;
     for (let c = 0; c < 2; c++) {
       for (let n = 0; n < take.length; n++) {
         error += (pieces[c][n] - whole[c][n]) ** 2;
         power += whole[c][n] ** 2;
+        worst = Math.max(worst, Math.abs(pieces[c][n] - whole[c][n]));
+        peak = Math.max(peak, Math.abs(whole[c][n]));
       }
     }
     expect(10 * Math.log10(error / power)).toBeLessThan(-60);
+    // A joint is a few samples in a long take, lost in the error over all of it, so the worst sample is
+    // judged too: a step at a joint is heard far above this.
+    expect(20 * Math.log10(worst / peak)).toBeLessThan(-60);
   });
 });

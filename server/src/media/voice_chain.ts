@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
@@ -20,10 +20,15 @@ const convolvers = new Map<string, Promise<Convolver>>();
 
 // Long voices are run through the chain in pieces at once. Each piece is run in from this far before its
 // start and that part dropped: longer than the room's response, so the convolution is exact, and ample
-// for the compressor's and filters' state to settle to what one long run would have.
+// for the compressor's and filters' state to settle to what one long run would have. Neighbouring pieces
+// then overlap by CROSSFADE_SEC and are cross-faded there, so whatever state has not quite settled fades
+// over rather than stepping at the joint.
 const RUN_IN_SEC = RESPONSE_SEC + 1;
+const CROSSFADE_SEC = 0.05;
 const MIN_PIECE_SEC = 15;
-const MAX_PIECES = Math.max(1, Math.min(6, availableParallelism() - 1));
+// A fixed number, not one per core: the same take then goes through the same joints on every machine,
+// and the ffmpeg runs share whatever cores there are.
+const MAX_PIECES = 6;
 
 /**
  * Runs the preset's chain over a mono voice and returns it in stereo: the filters, then the room as one
@@ -39,16 +44,29 @@ export async function applyVoiceChain(
   const pieces = Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(voice.length / (MIN_PIECE_SEC * SAMPLE_RATE)));
   if (pieces < 2) return runChain(voice, preset, options);
   const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
+  const fade = Math.round(CROSSFADE_SEC * SAMPLE_RATE);
   const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * voice.length) / pieces));
   const parts = await Promise.all(
     Array.from({ length: pieces }, (_, k) => {
-      const from = Math.max(0, edges[k] - runIn);
-      return runChain(voice.subarray(from, edges[k + 1]), preset, options).then((out) => ({ out, skip: edges[k] - from }));
+      // Every piece after the first is kept from `fade` before its edge, where it fades in over the last
+      // samples of the piece before.
+      const keepFrom = k === 0 ? 0 : edges[k] - fade;
+      const from = Math.max(0, keepFrom - runIn);
+      return runChain(voice.subarray(from, edges[k + 1]), preset, options).then((out) => ({ out, keepFrom, skip: keepFrom - from }));
     }),
   );
   const result: Channels = [new Float32Array(voice.length), new Float32Array(voice.length)];
-  for (const [k, { out, skip }] of parts.entries()) {
-    for (let c = 0; c < 2; c++) result[c].set(out[c].subarray(skip), edges[k]);
+  for (const { out, keepFrom, skip } of parts) {
+    for (let c = 0; c < 2; c++) {
+      const kept = out[c].subarray(skip);
+      const target = result[c];
+      const overlap = keepFrom === 0 ? 0 : fade;
+      for (let n = 0; n < overlap; n++) {
+        const w = (n + 0.5) / overlap;
+        target[keepFrom + n] = target[keepFrom + n] * (1 - w) + kept[n] * w;
+      }
+      target.set(kept.subarray(overlap), keepFrom + overlap);
+    }
   }
   return result;
 }
