@@ -1,5 +1,6 @@
 // How fast the media pipeline works: mixing a 3-minute take over its backing track, and taking the voice
-// out of a 3-minute song, each as a multiple of real time (180 s of audio in 3 s is 60x).
+// out of a 3-minute song, each as a multiple of real time (180 s of audio in 3 s is 60x); and two mixes
+// side by side, as the job runner of a busy server works, as all their audio over the time they take.
 // Run: npm run bench:media (from the repository root or server/).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -43,7 +44,7 @@ function take(track: [Float32Array, Float32Array]): Float32Array {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function timed(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
+async function timed(label: string, runs: number, work: () => Promise<unknown>, audioSec = SECONDS): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
@@ -51,7 +52,7 @@ async function timed(label: string, runs: number, work: () => Promise<unknown>):
     times.push((performance.now() - started) / 1000);
   }
   const seconds = median(times);
-  console.log(`${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(SECONDS / seconds).toFixed(1).padStart(6)}x real time`);
+  console.log(`${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(audioSec / seconds).toFixed(1).padStart(6)}x real time`);
   return seconds;
 }
 
@@ -86,6 +87,7 @@ async function main() {
     await timed('mix, Concert (hall)', RUNS, mix('Concert'));
     await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
     await timed('voice removal (centre)', RUNS, removeVoice);
+    await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
   } finally {
     await dsp.destroy();
     await rm(dir, { recursive: true, force: true });
