@@ -36,6 +36,13 @@ export async function buildTestApp(env: Record<string, string> = {}, options: Bu
     dropDatabase = async () => {
       const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
       await c.connect();
+      // A closed pool has only asked its connections to end; dropping the database while the server
+      // still ends them makes it cut them off, and each cut-off client reports an error into the suite.
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     };
