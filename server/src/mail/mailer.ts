@@ -9,10 +9,12 @@ export interface Mail {
   text: string;
 }
 
+export type KeptMail = Mail & { createdAt: string };
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   /** Development outbox only: the kept mails, newest first. */
-  outbox?(): Promise<Array<Mail & { createdAt: string }>>;
+  outbox?(): Promise<KeptMail[]>;
 }
 
 export function smtpMailer(url: string, from: string): Mailer {
@@ -26,8 +28,13 @@ export function smtpMailer(url: string, from: string): Mailer {
 
 let outboxSeq = 0;
 
-/** Keeps each mail as a file under the data folder, so a developer can read codes without a mail server. */
+/**
+ * Keeps each mail as a file under the data folder, so a developer can read codes without a mail server.
+ * Listing reads each file once: the folder is listed on every call (another process, such as the admin
+ * command, may have added mail), and only names not read before are opened.
+ */
 export function outboxMailer(dir: string): Mailer {
+  const read = new Map<string, KeptMail>();
   return {
     async send(mail) {
       await mkdir(dir, { recursive: true });
@@ -45,7 +52,12 @@ export function outboxMailer(dir: string): Mailer {
         return [];
       }
       const newestFirst = names.filter((n) => n.endsWith('.json')).sort().reverse();
-      return Promise.all(newestFirst.map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8'))));
+      const present = new Set(newestFirst);
+      for (const name of read.keys()) if (!present.has(name)) read.delete(name);
+      const unread = newestFirst.filter((n) => !read.has(n));
+      const mails = await Promise.all(unread.map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8')) as KeptMail));
+      unread.forEach((n, i) => read.set(n, mails[i]));
+      return newestFirst.map((n) => read.get(n)!);
     },
   };
 }
