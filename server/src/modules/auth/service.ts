@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { inTransaction, uniqueViolation } from '../../db';
@@ -8,6 +7,7 @@ import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
 import type { UserRow } from '../users/record';
 import { findUserByEmail, findUserByPhone, findUserByReferralCode, findUserByUsername, insertUser } from '../users/repo';
 import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
+import { hash, verify } from './password_pool';
 import * as repo from './repo';
 import { looksLikePhone, normalizePhone, PASSWORD_MAX, type loginBody, type registerBody } from './schemas';
 import { issueToken } from './tokens';
