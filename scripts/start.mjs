@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -80,6 +81,7 @@ export function ensureWebBuild() {
     cwd: path.join(root, 'app'),
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  precompress(path.join(root, 'app', 'dist'));
   say(`Web app built in ${seconds(t0)}`);
 }
 

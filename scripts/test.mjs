@@ -52,6 +52,7 @@ if (!only.length || only.some((o) => 'test server (postgres)'.startsWith(o))) {
 }
 
 step('bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: 'app' });
+step('bundle web compressed', 'node', ['scripts/precompress.mjs', 'app/dist']);
 step('bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' });
 // One journey at a time under CI: the lyric timing journey measures frame lag and must not share the CPU.
 step('journeys', 'npx', ['playwright', 'test'], {

@@ -133,6 +133,9 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     // Looked up per request, so a rebuilt app is served without a restart.
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz copies beside the files (scripts/precompress.mjs); a file without them
+    // goes out as it is.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { adminVerbs, runAdmin, UsageError, type AdminVerb } from '../src/admin/cli';
 import { Conflict } from '../src/http/errors';
+import { precompress } from '../../scripts/precompress.mjs';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 
 describe('server foundation', () => {
@@ -171,6 +173,29 @@ describe('the web app', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('sends the bundle and the page compressed as the client accepts, from the copies the build wrote', async () => {
+    const code = `console.log(${JSON.stringify('karaoke '.repeat(2000))})`;
+    writeFileSync(path.join(webDir, '_expo/static/js/web/index-big.js'), code);
+    writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><div id="root"></div><!--${' '.repeat(2000)}-->`);
+    precompress(webDir);
+    const get = (url: string, encoding?: string) =>
+      t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const cases: [string, string | undefined, string | undefined, (b: Buffer) => string][] = [
+      ['/_expo/static/js/web/index-big.js', 'gzip, deflate, br', 'br', (b) => brotliDecompressSync(b).toString()],
+      ['/_expo/static/js/web/index-big.js', 'gzip', 'gzip', (b) => gunzipSync(b).toString()],
+      ['/_expo/static/js/web/index-big.js', undefined, undefined, (b) => b.toString()],
+    ];
+    for (const [url, accepts, encoding, decode] of cases) {
+      const res = await get(url, accepts);
+      expect({ accepts, status: res.statusCode, encoding: res.headers['content-encoding'] }).toEqual({ accepts, status: 200, encoding });
+      expect(decode(res.rawPayload)).toBe(code);
+      expect(res.headers['content-type']).toContain('javascript');
+    }
+    const page = await get('/home', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<div id="root">');
   });
 
   it('keeps files outside the web folder out of reach', async () => {
