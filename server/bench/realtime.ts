@@ -1,0 +1,145 @@
+// Gift notices in one crowded live room: BENCH_VIEWERS (1,000) viewers on WebSockets, a sender who pays for
+// 200 gifts and then announces them one every 50 ms. Prints p50/p99/max from the sender's "sendGift" to each
+// viewer's "giftReceived", the deliveries lost, and the server's memory per connected socket.
+// Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50]
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { io as connect, type Socket } from 'socket.io-client';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const VIEWERS = Number(arg('viewers', '1000'));
+const GIFTS = Number(arg('gifts', '200'));
+const PACE_MS = Number(arg('pace', '50'));
+
+interface Ready {
+  port: number;
+  hostId: string;
+  senderToken: string;
+  viewers: string[];
+  zegoRoomId: string;
+  roomRecordId: string;
+  giftId: string;
+}
+interface Memory {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  sockets: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main() {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'realtime_server.ts')], {
+    env: { ...process.env, BENCH_VIEWERS: String(VIEWERS), BENCH_GIFTS: String(GIFTS) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const waiting = new Map<string, (value: unknown) => void>();
+  lines.on('line', (line) => {
+    const space = line.indexOf(' ');
+    const resolve = waiting.get(line.slice(0, space));
+    if (resolve) resolve(JSON.parse(line.slice(space + 1)));
+  });
+  const next = <T>(tag: string, ms: number) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${tag} from the server within ${ms / 1000} s`)), ms);
+      waiting.set(tag, (v) => {
+        clearTimeout(timer);
+        waiting.delete(tag);
+        resolve(v as T);
+      });
+    });
+  const memory = () => {
+    const answer = next<Memory>('MEMORY', 10_000);
+    child.stdin!.write('memory\n');
+    return answer;
+  };
+  const sockets: Socket[] = [];
+  try {
+    const ready = await next<Ready>('READY', 300_000);
+    const origin = `http://127.0.0.1:${ready.port}`;
+    const open = (token: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = connect(origin, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', reject);
+      });
+
+    const before = await memory();
+    // Connect in groups, as a crowd arrives, rather than 1,000 handshakes in one instant.
+    const viewerSockets: Socket[] = [];
+    for (let i = 0; i < ready.viewers.length; i += 50) {
+      viewerSockets.push(...(await Promise.all(ready.viewers.slice(i, i + 50).map(open))));
+    }
+    sockets.push(...viewerSockets);
+    const sender = await open(ready.senderToken);
+    sockets.push(sender);
+    for (const s of [...viewerSockets, sender]) s.emit('joinRoom', ready.zegoRoomId);
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const res = await fetch(`${origin}/api/live/history`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomIds: [ready.roomRecordId] }),
+      });
+      const viewers = ((await res.json()) as { data: { currentViewers: number }[] }).data[0]?.currentViewers ?? 0;
+      if (viewers >= VIEWERS + 1) break;
+      if (Date.now() > deadline) throw new Error(`only ${viewers} viewers joined`);
+      await sleep(200);
+    }
+    const after = await memory();
+
+    // Every gift is paid first; the timed part is the announcement alone.
+    for (let g = 0; g < GIFTS; g++) {
+      const paid = await fetch(`${origin}/api/gifts/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ready.senderToken}` },
+        body: JSON.stringify({ receiverId: ready.hostId, giftId: ready.giftId, roomId: ready.zegoRoomId }),
+      });
+      if (paid.status !== 200) throw new Error(`gift ${g} refused: ${paid.status} ${await paid.text()}`);
+    }
+
+    const emittedAt: number[] = [];
+    const latencies: number[] = [];
+    const received = new Array<number>(viewerSockets.length).fill(0);
+    viewerSockets.forEach((socket, v) =>
+      socket.on('giftReceived', () => {
+        const at = emittedAt[received[v]];
+        received[v] += 1;
+        if (at !== undefined) latencies.push(performance.now() - at);
+      }),
+    );
+    const started = performance.now();
+    for (let g = 0; g < GIFTS; g++) {
+      const due = started + g * PACE_MS;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait);
+      emittedAt.push(performance.now());
+      sender.emit('sendGift', { roomId: ready.zegoRoomId, gift: { name: 'Rose' } });
+    }
+    const expected = GIFTS * viewerSockets.length;
+    const settle = Date.now() + 10_000;
+    while (latencies.length < expected && Date.now() < settle) await sleep(50);
+
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    const perSocket = (bytes: (m: Memory) => number) => (bytes(after) - bytes(before)) / Math.max(1, after.sockets - before.sockets) / 1024;
+    console.log(`${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms`);
+    console.log(`  sendGift → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
+    console.log(`  deliveries: ${latencies.length} of ${expected} (${expected - latencies.length} lost)`);
+    // Resident memory also moves with what the collector gives back; the heap and buffers are the socket's own.
+    console.log(
+      `  server memory per socket: ${perSocket((m) => m.heapUsed + m.external).toFixed(1)} KB heap and buffers, ` +
+        `${perSocket((m) => m.rss).toFixed(1)} KB resident (${after.sockets} sockets)`,
+    );
+  } finally {
+    for (const s of sockets) s.close();
+    child.kill('SIGTERM');
+  }
+}
+
+await main();

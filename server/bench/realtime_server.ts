@@ -1,0 +1,100 @@
+// The server for the real-time benchmark (started by bench/realtime.ts): a fresh SQLite database with a host
+// and their live room, a sender with coins, one gift, and BENCH_VIEWERS viewers with tokens. Prints one READY
+// line; afterwards each line "memory" on its input is answered with a MEMORY line (after a collection).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { buildApp } from '../src/app';
+import { inTransaction } from '../src/db';
+import { newId, nowIso } from '../src/db/ids';
+import { issueToken } from '../src/modules/auth/tokens';
+import { encodePng } from '../src/modules/gifts/png';
+import { applyMovements } from '../src/modules/wallet/ledger';
+
+const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
+const GIFTS = Number(process.env.BENCH_GIFTS ?? 200);
+const GIFT_COST = 5;
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-bench-rt-'));
+const app = await buildApp({
+  NODE_ENV: 'test',
+  DATA_DIR: dataDir,
+  WEB_DIR: path.join(dataDir, 'no-web'),
+  PUBLIC_ORIGIN: 'http://127.0.0.1',
+  SEED_DEMO: 'false',
+  MEDIA_JOBS: 'off',
+});
+
+async function user(name: string): Promise<{ id: string; token: string }> {
+  const id = newId();
+  await app.db
+    .insertInto('users')
+    .values({
+      id,
+      username: name,
+      username_key: name.toLowerCase(),
+      email: `${name.toLowerCase()}@bench.test`,
+      phone: null,
+      password_hash: 'not-a-real-hash',
+      profile_pic: '',
+      cover_pic: '',
+      bio: '',
+      gender: null,
+      relationship: null,
+      hometown: '',
+      album: '[]',
+      narvi_id: String(10_000_000 + Math.floor(Math.random() * 89_999_999)),
+      referral_code: newId().slice(-8).toUpperCase(),
+      referred_by: null,
+      referred_by_code: '',
+      wallet_balance: 0,
+      active_wallet: 0,
+      created_at: nowIso(),
+    })
+    .execute();
+  return { id, token: await issueToken(app.db, id) };
+}
+
+const host = await user('BenchHost');
+const sender = await user('BenchSender');
+await inTransaction(app.database, (tx) =>
+  applyMovements(tx, [{ userId: sender.id, account: 'wallet', amount: GIFTS * GIFT_COST, kind: 'opening', refId: null }], nowIso()),
+);
+const picture = encodePng(1, 1, new Uint8Array([255, 0, 0, 255]));
+const pictureName = `${randomBytes(16).toString('hex')}.png`;
+await app.storage.put(pictureName, picture);
+const gift = { id: newId(), name: 'Rose', coin_cost: GIFT_COST, icon_name: pictureName, animation_name: pictureName, sort_order: 1, created_at: nowIso() };
+await app.db.insertInto('gifts').values(gift).execute();
+const viewers: string[] = [];
+for (let i = 0; i < VIEWERS; i++) viewers.push((await user(`viewer${i}`)).token);
+
+const zegoRoomId = '424242';
+const created = await app.inject({
+  method: 'POST',
+  url: '/api/live/create',
+  headers: { authorization: `Bearer ${host.token}` },
+  payload: { title: 'Bench Live', zegoRoomId, type: 'video' },
+});
+if (created.statusCode !== 201) throw new Error(`live room refused: ${created.body}`);
+const roomRecordId = created.json().data._id as string;
+
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+console.log(`READY ${JSON.stringify({ port, hostId: host.id, hostToken: host.token, senderToken: sender.token, viewers, zegoRoomId, roomRecordId, giftId: gift.id })}`);
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() !== 'memory') return;
+  (globalThis as { gc?: () => void }).gc?.();
+  const { rss, heapUsed, external } = process.memoryUsage();
+  console.log(`MEMORY ${JSON.stringify({ rss, heapUsed, external, sockets: app.io.of('/').sockets.size })}`);
+});
+
+process.on('SIGTERM', () => {
+  void app.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
