@@ -5,9 +5,11 @@ import { runFfmpeg } from '../src/media/ffmpeg';
 import { integratedLoudness } from '../src/media/dsp/loudness';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { estimateOffset } from '../src/media/dsp/offset';
+import { truePeak } from '../src/media/dsp/truepeak';
 import {
   addDelayed,
   backingTrack,
+  buzzVoice,
   click,
   decode,
   demoSongWithVoice,
@@ -18,6 +20,7 @@ import {
   tone,
   voice,
   workDir,
+  writeWav,
 } from './media_fixtures';
 
 let work: ReturnType<typeof workDir>;
@@ -69,6 +72,42 @@ describe('the loudness meter', () => {
   });
 });
 
+// A sine at a quarter of the sample rate, sampled 45 degrees off its crests: every sample sits 3 dB under
+// the peak the signal reaches between them. It fades in and out over 10 ms, as sounds do (a hard edge is
+// a click of its own).
+const quarterRateSine = (seconds: number, amplitude: number) => {
+  const length = Math.round(seconds * RATE);
+  const fade = 0.01 * RATE;
+  return Float32Array.from({ length }, (_, n) => {
+    const edge = Math.min(1, n / fade, (length - 1 - n) / fade);
+    return amplitude * (0.5 - 0.5 * Math.cos(Math.PI * edge)) * Math.sin((Math.PI * n) / 2 + Math.PI / 4);
+  });
+};
+const dbOf = (ratio: number) => 20 * Math.log10(ratio);
+/** A steep low-pass: a 127-tap windowed sinc. */
+const lowPassed = (signal: Float32Array, hz: number) => {
+  const half = 63;
+  const cut = hz / RATE;
+  const taps = Array.from({ length: 2 * half + 1 }, (_, j) => {
+    const d = j - half;
+    const sinc = d === 0 ? 2 * cut : Math.sin(2 * Math.PI * cut * d) / (Math.PI * d);
+    return sinc * (0.42 + 0.5 * Math.cos((Math.PI * d) / half) + 0.08 * Math.cos((2 * Math.PI * d) / half));
+  });
+  return signal.map((_, n) => taps.reduce((sum, t, j) => sum + t * (signal[n + j - half] ?? 0), 0));
+};
+
+describe('the true-peak meter', () => {
+  it.each([
+    { case: 'a quarter-rate sine between its samples', channels: () => [quarterRateSine(2, 0.5), quarterRateSine(2, 0.5)] },
+    { case: 'music-like material', channels: () => backingTrack(6, 4) },
+    { case: 'speech with plosives', channels: () => [buzzVoice(6, { seed: 2 }), buzzVoice(6, { seed: 9 })] },
+  ])("reads $case as ffmpeg's meter does, to 0.2 dB", async ({ channels }) => {
+    const signal = channels();
+    const file = await writeWav(work.dir, `tp-${Math.random().toString(36).slice(2)}.wav`, signal);
+    expect(Math.abs(dbOf(truePeak(signal)) - (await measureLoudness(file)).truePeak)).toBeLessThanOrEqual(0.2);
+  });
+});
+
 describe('the limiter', () => {
   const ceiling = 10 ** (-1 / 20);
 
@@ -76,17 +115,27 @@ describe('the limiter', () => {
     { case: 'a sine 12 dB over the ceiling', signal: () => tone(440, 2, 4 * ceiling) },
     { case: 'one spike in quiet music', signal: () => { const s = tone(220, 2, 0.2); s[RATE] = 3; return s; } },
     {
+      // Noise in the band a 128 kbit/s encoder keeps (up to 16 kHz): content right up to the Nyquist
+      // frequency hides its peaks between the points of any 4x meter, ffmpeg's included.
       case: 'noise bursts of every height',
       signal: () => {
         const random = seeded(5);
-        return Float32Array.from({ length: 2 * RATE }, (_, n) => (random() * 2 - 1) * (1 + 3 * Math.abs(Math.sin(n / 3000))));
+        const noise = lowPassed(Float32Array.from({ length: 2 * RATE }, () => random() * 2 - 1), 16_000);
+        return noise.map((v, n) => 2 * v * (1 + 3 * Math.abs(Math.sin(n / 3000))));
       },
     },
-  ])('keeps $case under the ceiling in both channels', ({ signal }) => {
+    // Under the ceiling sample by sample, 2 dB over it between samples.
+    { case: 'a sine whose peaks fall between samples', signal: () => quarterRateSine(2, ceiling * 10 ** (-1 / 20)) },
+    { case: 'loud speech with plosives', signal: () => buzzVoice(3, { seed: 4, level: 2.5 }) },
+  ])('keeps the true peak of $case under the ceiling in both channels, as ffmpeg reads it', async ({ signal }) => {
     const left = signal();
     const right = signal().map((s) => -0.5 * s);
     limit([left, right], RATE, ceiling);
     expect(peakOf([left, right])).toBeLessThanOrEqual(ceiling + 1e-6);
+    expect(dbOf(truePeak([left, right]))).toBeLessThanOrEqual(-1 + 1e-4);
+    const file = await writeWav(work.dir, `limited-${Math.random().toString(36).slice(2)}.wav`, [left, right]);
+    // ffmpeg reads to a tenth of a decibel.
+    expect((await measureLoudness(file)).truePeak).toBeLessThanOrEqual(-1);
   });
 
   it('leaves alone what is under the ceiling and what is far from a peak', () => {

@@ -147,3 +147,96 @@ export async function measureLoudness(file: string): Promise<{ integrated: numbe
   const truePeak = Number(/Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary)?.[1]);
   return { integrated, truePeak };
 }
+
+/**
+ * A speech-like or sung voice: a glottal buzz (rich in harmonics, as a real voice is) through formant
+ * resonators that move between vowels syllable by syllable, with hissing consonants between them. Speech
+ * glides around 110-220 Hz at four syllables a second; singing holds notes, with vibrato, an octave up.
+ * Every third syllable opens on a plosive, a burst far louder than the vowels: what limiters are for.
+ */
+export function buzzVoice(seconds: number, options: { seed?: number; sung?: boolean; level?: number } = {}): Float32Array {
+  const random = seeded(options.seed ?? 1);
+  const sung = options.sung ?? false;
+  const out = new Float32Array(Math.round(seconds * RATE));
+  const vowels = [
+    [730, 1090, 2440],
+    [270, 2290, 3010],
+    [570, 840, 2410],
+    [440, 1020, 2240],
+    [300, 870, 2240],
+  ];
+  const resonators = [0, 1, 2].map(() => ({ y1: 0, y2: 0 }));
+  const syllable = sung ? 0.45 : 0.25;
+  let phase = 0;
+  let vowel = vowels[0];
+  let f0 = sung ? 262 : 150;
+  let target = f0;
+  // The last two noise samples: consonants are shaped from them so that, like a microphone's, they hold
+  // nothing at the very top of the band.
+  let hiss1 = 0;
+  let hiss2 = 0;
+  let plosive = false;
+  for (let n = 0; n < out.length; n++) {
+    const t = n / RATE;
+    const into = t % syllable;
+    if (n % Math.round(syllable * RATE) === 0) {
+      vowel = vowels[Math.floor(random() * vowels.length)];
+      target = sung ? [220, 247, 262, 294, 330, 349, 392][Math.floor(random() * 7)] : 110 + 110 * random();
+      plosive = random() < 0.33;
+    }
+    f0 += (target - f0) * (sung ? 0.002 : 0.0004);
+    const vibrato = sung ? 1 + 0.01 * Math.sin(2 * Math.PI * 5.5 * t) : 1;
+    phase += (f0 * vibrato) / RATE;
+    let pulse = 0;
+    if (phase >= 1) {
+      phase -= 1;
+      pulse = 1;
+    }
+    // The consonant at each syllable's start, then the vowel swelling and fading.
+    const consonant = into < 0.05 ? 1 - into / 0.05 : 0;
+    const envelope = Math.min(1, Math.max(0, (into - 0.03) / 0.04)) * Math.min(1, Math.max(0, (syllable - 0.03 - into) / 0.06));
+    let voiced = 0;
+    for (let f = 0; f < 3; f++) {
+      const r = Math.exp((-Math.PI * (60 + 40 * f)) / RATE);
+      const b1 = 2 * r * Math.cos((2 * Math.PI * vowel[f]) / RATE);
+      const state = resonators[f];
+      const y = (1 - r) * pulse * 40 + b1 * state.y1 - r * r * state.y2;
+      state.y2 = state.y1;
+      state.y1 = y;
+      voiced += y / (f + 1);
+    }
+    const noise = random() * 2 - 1;
+    const fricative = noise - hiss2;
+    const burst = plosive && into < 0.006 ? (noise + 2 * hiss1 + hiss2) * 0.5 * (1 - into / 0.006) : 0;
+    hiss2 = hiss1;
+    hiss1 = noise;
+    out[n] = envelope * voiced * 0.5 + consonant * fricative * 0.25 + burst;
+  }
+  // Scaled so the peak sits at the asked level (default -6 dBFS).
+  let peak = 0;
+  for (let n = 0; n < out.length; n++) peak = Math.max(peak, Math.abs(out[n]));
+  const gain = peak > 0 ? (options.level ?? 0.5) / peak : 0;
+  for (let n = 0; n < out.length; n++) out[n] *= gain;
+  return out;
+}
+
+/** Repeats a signal until it is at least `seconds` long: a short sound measured by a meter that needs more. */
+export function tiled(channels: Float32Array[], seconds: number): Float32Array[] {
+  return channels.map((c) => {
+    const out = new Float32Array(Math.max(c.length, Math.ceil((seconds * RATE) / c.length) * c.length));
+    for (let at = 0; at < out.length; at += c.length) out.set(c, at);
+    return out;
+  });
+}
+
+/** Writes planar float channels as a 32-bit float WAV file, for the meters that read files. */
+export async function writeWav(dir: string, name: string, channels: Float32Array[]): Promise<string> {
+  const file = path.join(dir, name);
+  const length = channels[0].length;
+  const interleaved = new Float32Array(length * channels.length);
+  for (let c = 0; c < channels.length; c++) for (let n = 0; n < length; n++) interleaved[n * channels.length + c] = channels[c][n];
+  await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', String(channels.length), '-i', 'pipe:0', '-c:a', 'pcm_f32le', file], {
+    input: Buffer.from(interleaved.buffer),
+  });
+  return file;
+}

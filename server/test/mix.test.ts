@@ -4,10 +4,12 @@ import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { mixTake } from '../src/media/mix';
 import { PRESETS, type PresetName } from '../src/media/presets';
 import { applyVoiceChain } from '../src/media/voice_chain';
+import { renderSong } from '../src/seed/music';
 import {
   addDelayed,
   amplitudeAt,
   backingTrack,
+  buzzVoice,
   click,
   db,
   decode,
@@ -15,16 +17,18 @@ import {
   measureLoudness,
   mono,
   onsetAt,
-  peakOf,
   RATE,
+  tiled,
   voice,
   workDir,
   writeM4a,
+  writeWav,
 } from './media_fixtures';
 
 let dsp: DspPool;
 let work: ReturnType<typeof workDir>;
 let trackFile: string;
+let drumTrackFile: string;
 let track: [Float32Array, Float32Array];
 const SECONDS = 20;
 
@@ -33,6 +37,9 @@ beforeAll(async () => {
   work = workDir();
   track = backingTrack(SECONDS + 2);
   trackFile = await writeM4a(work.dir, 'track.m4a', track);
+  // A demo-style track: pads, bass and drums.
+  const drums = renderSong({ seed: 5, tempo: 100, key: 57, mode: 'minor', chords: [1, 6, 3, 7], durationSec: SECONDS + 2 });
+  drumTrackFile = await writeM4a(work.dir, 'drums.m4a', [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)));
 });
 afterAll(async () => {
   await dsp.destroy();
@@ -64,24 +71,41 @@ describe('mixing a take over its backing track', () => {
     plainTake = await takeFile('plain.m4a', (t) => t.set(voice(SECONDS)));
   });
 
-  it.each(Object.keys(PRESETS) as PresetName[])(
-    'with %s: lasts as long as the take, sits within 1 LU of -14 LUFS and never clips',
-    async (preset) => {
-      const { outFile, channels } = await mix(plainTake, { preset });
-      expect(channels[0].length / RATE).toBeCloseTo(SECONDS, 1);
-      const { integrated, truePeak } = await measureLoudness(outFile);
-      expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(1);
-      expect(truePeak).toBeLessThan(0);
-      expect(peakOf(channels)).toBeLessThan(1);
-    },
-  );
+  // Speech with loud plosives over a track with drums drives the limiter hard; the encoder then adds its
+  // own ripple. Every preset, quiet and loud, must come out at the target loudness with its true peak at
+  // or under -1 dBTP, as ffmpeg's meter reads it from the decoded file.
+  describe.each([
+    { take: 'a quiet spoken take over a quiet track', level: 0.01, sung: false, instrumentalVolume: 0.02 },
+    { take: 'a loud sung take over the full track', level: 1, sung: true, instrumentalVolume: 1 },
+    { take: 'a spoken take alone', level: 0.9, sung: false, instrumentalVolume: 0 },
+  ])('$take', ({ level, sung, instrumentalVolume }) => {
+    const seconds = 10;
+    let take: string;
+    beforeAll(async () => {
+      take = await takeFile(`speech-${level}-${sung}.m4a`, (t) => t.set(buzzVoice(seconds, { seed: 3, sung, level })), seconds);
+    });
 
-  it('is mastered to the target even from a very quiet take and track', async () => {
-    const quietTrack = await writeM4a(work.dir, 'quiet-track.m4a', track.map((c) => c.map((s) => s * 0.02)));
-    const quietTake = await takeFile('quiet.m4a', (t) => t.set(voice(SECONDS).map((s) => s * 0.02)));
-    const { outFile } = await mix(quietTake, { track: quietTrack });
-    const { integrated } = await measureLoudness(outFile);
-    expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(1);
+    it.each(Object.keys(PRESETS) as PresetName[])(
+      'with %s: lasts as long as the take, sits within 1 LU of -14 LUFS, true peak at most -1 dBTP',
+      async (preset) => {
+        const { outFile, channels } = await mix(take, { preset, instrumentalVolume, track: drumTrackFile });
+        expect(channels[0].length / RATE).toBeCloseTo(seconds, 1);
+        const { integrated, truePeak } = await measureLoudness(outFile);
+        expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(1);
+        expect(truePeak).toBeLessThanOrEqual(-1);
+      },
+    );
+  });
+
+  it('levels and limits a take too short for a loudness block like any other', async () => {
+    // 0.3 s, far too quiet as recorded: left alone it would stay some 20 dB under the target.
+    const take = await takeFile('short.m4a', (t) => t.set(buzzVoice(0.3, { seed: 5, level: 0.05 })), 0.3);
+    const { outFile, channels } = await mix(take, { track: drumTrackFile });
+    expect(channels[0].length / RATE).toBeCloseTo(0.3, 1);
+    expect((await measureLoudness(outFile)).truePeak).toBeLessThanOrEqual(-1);
+    // The meter needs 400 ms blocks: it reads the decoded mix repeated back to back.
+    const looped = await writeWav(work.dir, 'short-looped.wav', tiled(channels, 6));
+    expect(Math.abs((await measureLoudness(looped)).integrated - -14)).toBeLessThanOrEqual(1.5);
   });
 
   // The voice sits around 1 kHz, the track's tones at 220 Hz (left) and 330 Hz (right).

@@ -1,4 +1,5 @@
 import { decodeFile, encodeM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
+import { CEILING_DB } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
 import { applyVoiceChain } from './voice_chain';
@@ -27,6 +28,10 @@ export interface MixReport {
 const MAX_TAKE_SEC = 15 * 60;
 // Corrections smaller than this are below what anyone hears.
 const MIN_CORRECTION_SEC = 0.001;
+// The finished file's true peak, as meters read it from the decoded AAC, stays at or under -1 dBTP; our
+// meter and others' differ by a few hundredths, hence the margin.
+const MAX_TRUE_PEAK_DB = -1.1;
+const MASTERING_ROUNDS = 3;
 
 /**
  * Makes the finished cover from a take and its backing track: the take is lined up with the track (by the
@@ -52,15 +57,25 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   const shift = Math.round(correctionSec * SAMPLE_RATE);
   const aligned = voice.map((channel) => shifted(channel, shift));
 
-  const mastered = await dsp.mixAndMaster({
-    vocal: aligned,
-    track,
-    vocalVolume: request.vocalVolume,
-    instrumentalVolume: request.instrumentalVolume,
-    length: take.length,
-    sampleRate: SAMPLE_RATE,
-  });
-  await encodeM4a(mastered.channels, request.outFile, options);
+  // The encoder's ripple depends on the signal, so it is measured on the file itself; a file that came
+  // out over the ceiling is mastered again with the limiter lower by what it went over.
+  let ceilingDb = CEILING_DB;
+  let mastered;
+  for (let round = 1; ; round++) {
+    mastered = await dsp.mixAndMaster({
+      vocal: aligned,
+      track,
+      vocalVolume: request.vocalVolume,
+      instrumentalVolume: request.instrumentalVolume,
+      length: take.length,
+      sampleRate: SAMPLE_RATE,
+      ceilingDb,
+    });
+    await encodeM4a(mastered.channels, request.outFile, options);
+    const peakDb = 20 * Math.log10(await dsp.truePeak(await decodeFile(request.outFile, 2, options)));
+    if (peakDb <= MAX_TRUE_PEAK_DB || round === MASTERING_ROUNDS) break;
+    ceilingDb -= peakDb - MAX_TRUE_PEAK_DB + 0.25;
+  }
   return {
     durationSec: take.length / SAMPLE_RATE,
     correctionSec,

@@ -64,6 +64,9 @@ function weightedEnergyPerStep(channel: Float32Array, sampleRate: number, step: 
 
 export const SILENCE_LUFS = -Infinity;
 
+/** The length of one gating block: a signal shorter than this has no integrated loudness. */
+export const BLOCK_SEC = 0.4;
+
 export function integratedLoudness(channels: readonly Float32Array[], sampleRate: number): number {
   const step = Math.round(sampleRate / 10);
   const perChannel = channels.map((c) => weightedEnergyPerStep(c, sampleRate, step));
@@ -87,4 +90,17 @@ function mean(values: readonly number[]): number {
   let sum = 0;
   for (const v of values) sum += v;
   return sum / values.length;
+}
+
+/**
+ * The loudness of a whole signal as one block, K-weighted and gated at -70 LUFS like every block of the
+ * integrated measure: how loud a sound too short for a 400 ms block is.
+ */
+export function loudnessOfWhole(channels: readonly Float32Array[], sampleRate: number): number {
+  const length = channels.length === 0 ? 0 : channels[0].length;
+  if (length === 0) return SILENCE_LUFS;
+  let sum = 0;
+  for (const c of channels) sum += weightedEnergyPerStep(c, sampleRate, length)[0];
+  const lufs = -0.691 + 10 * Math.log10(sum / length);
+  return sum > 0 && lufs > -70 ? lufs : SILENCE_LUFS;
 }

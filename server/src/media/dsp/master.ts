@@ -1,9 +1,13 @@
-import { integratedLoudness } from './loudness';
+import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
 import { limit } from './limiter';
 
 export const TARGET_LUFS = -14;
-/** Sample peaks stay 1 dB under full scale, leaving the AAC encoder room for its own overshoot. */
-export const CEILING = 10 ** (-1 / 20);
+/**
+ * Where the limiter holds the true peak before encoding. The encoder adds ripple of its own (up to about a
+ * decibel at 128 kbit/s), so the finished file is measured and mastered again under a lower ceiling when it
+ * went over what players get; see mixTake.
+ */
+export const CEILING_DB = -1.6;
 
 export interface MasterInput {
   vocal: Float32Array[];
@@ -13,6 +17,8 @@ export interface MasterInput {
   /** Samples in the result; the track is cut or padded with silence to it. */
   length: number;
   sampleRate: number;
+  /** The true-peak ceiling in dBFS; CEILING_DB unless a finished file showed that it needs less. */
+  ceilingDb?: number;
 }
 
 export interface Mastered {
@@ -42,8 +48,16 @@ export function mixAndMaster(input: MasterInput): Mastered {
   add(input.vocal, clampLevel(input.vocalVolume));
   if (input.track) add(input.track, clampLevel(input.instrumentalVolume));
 
-  const inputLufs = integratedLoudness(base, input.sampleRate);
-  if (!Number.isFinite(inputLufs)) return { channels: base, inputLufs, outputLufs: inputLufs };
+  // A take too short for one gating block is measured whole, so it is brought to level like any other.
+  const loudness = (channels: Float32Array[]) =>
+    length < BLOCK_SEC * input.sampleRate ? loudnessOfWhole(channels, input.sampleRate) : integratedLoudness(channels, input.sampleRate);
+  const ceiling = 10 ** ((input.ceilingDb ?? CEILING_DB) / 20);
+  const inputLufs = loudness(base);
+  if (!Number.isFinite(inputLufs)) {
+    // Nothing to level: silence, or all but; still nothing may leave here over the ceiling.
+    limit(base, input.sampleRate, ceiling);
+    return { channels: base, inputLufs, outputLufs: loudness(base) };
+  }
 
   let gainDb = TARGET_LUFS - inputLufs;
   let result = base;
@@ -51,8 +65,8 @@ export function mixAndMaster(input: MasterInput): Mastered {
   for (let attempt = 0; attempt < 4; attempt++) {
     const gain = 10 ** (gainDb / 20);
     result = [scaled(base[0], gain), scaled(base[1], gain)];
-    limit(result, input.sampleRate, CEILING);
-    outputLufs = integratedLoudness(result, input.sampleRate);
+    limit(result, input.sampleRate, ceiling);
+    outputLufs = loudness(result);
     const miss = TARGET_LUFS - outputLufs;
     if (Math.abs(miss) <= 0.2) break;
     gainDb += miss;

@@ -2,6 +2,7 @@
 import { removeCentreFrames } from './centre';
 import { mixAndMaster, type MasterInput } from './master';
 import { estimateOffset } from './offset';
+import { truePeak } from './truepeak';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
   return estimateOffset(input.take, input.track, input.sampleRate);
@@ -9,6 +10,10 @@ export function offsetTask(input: { take: Float32Array; track: Float32Array; sam
 
 export function masterTask(input: MasterInput) {
   return mixAndMaster(input);
+}
+
+export function truePeakTask(input: { channels: Float32Array[] }) {
+  return truePeak(input.channels);
 }
 
 export interface CentreTaskInput {
