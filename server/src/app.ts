@@ -11,6 +11,7 @@ import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { outboxRoutes } from './mail/routes';
+import { s3Storage } from './media/s3_storage';
 import { localStorage, type MediaStorage } from './media/storage';
 import { areaRoutes } from './modules';
 import { createMediaRequestHooks, type MediaRequestHooks, type MediaRequestListener } from './modules/upload/media_events';
@@ -73,6 +74,24 @@ export async function buildApp(
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
+  const publicOrigin = () => settings.PUBLIC_ORIGIN;
+  const storage = settings.S3_BUCKET
+    ? await s3Storage(
+        {
+          bucket: settings.S3_BUCKET,
+          endpoint: settings.S3_ENDPOINT,
+          region: settings.S3_REGION,
+          accessKeyId: settings.S3_ACCESS_KEY_ID,
+          secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
+          forcePathStyle: settings.S3_FORCE_PATH_STYLE,
+        },
+        publicOrigin,
+      )
+    : localStorage(path.join(settings.DATA_DIR, 'media'), publicOrigin);
+  // Before the database opens: a bucket that cannot be used stops the start with nothing left open.
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.close());
+
   await app.register(
     fp(async (instance) => {
       const database = openDatabase({ databaseUrl: settings.DATABASE_URL, dataDir: settings.DATA_DIR });
@@ -83,7 +102,6 @@ export async function buildApp(
     }),
   );
 
-  app.decorate('storage', localStorage(path.join(settings.DATA_DIR, 'media'), () => settings.PUBLIC_ORIGIN));
   app.decorate(
     'mailer',
     settings.SMTP_URL ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM) : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),

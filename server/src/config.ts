@@ -33,13 +33,17 @@ const settingsSchema = z.object({
   LYRICS_UPSTREAM_URL: optionalText,
   SEPARATOR_CMD: optionalText,
   FFMPEG_PATH: optionalText,
-  S3_ENDPOINT: optionalText,
+  // Media in an S3-compatible bucket instead of the data folder, when S3_BUCKET is set.
   S3_BUCKET: optionalText,
-  S3_REGION: optionalText,
+  S3_ENDPOINT: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()), // default: the provider's own (AWS)
+  S3_REGION: z.string().default('us-east-1'),
   S3_ACCESS_KEY_ID: optionalText,
   S3_SECRET_ACCESS_KEY: optionalText,
-  S3_PUBLIC_URL: optionalText,
-  REDIS_URL: optionalText,
+  S3_FORCE_PATH_STYLE: z
+    .enum(['true', 'false', '1', '0'])
+    .default('false')
+    .transform((v) => v === 'true' || v === '1'),
+  REDIS_URL: optionalText.pipe(z.url({ protocol: /^rediss?$/ }).optional()),
   OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
   // default, because a client could otherwise name any address it likes and slip past per-address limits.
@@ -68,6 +72,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new Error(`Invalid settings: ${problems}`);
   }
   const s = parsed.data;
+  const s3Problem = checkS3(s);
+  if (s3Problem) throw new Error(`Invalid settings: ${s3Problem}`);
   const dataDir = path.resolve(s.DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
   return {
@@ -78,6 +84,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     DEV_OUTBOX: s.DEV_OUTBOX ?? (!s.SMTP_URL && s.NODE_ENV !== 'production' ? 'on' : 'off'),
     isProduction: s.NODE_ENV === 'production',
   };
+}
+
+// A half-configured bucket would silently keep media on this machine's disk, or fail on the first upload.
+function checkS3(s: { S3_BUCKET?: string; S3_ENDPOINT?: string; S3_ACCESS_KEY_ID?: string; S3_SECRET_ACCESS_KEY?: string }): string | null {
+  if (!s.S3_BUCKET && (s.S3_ENDPOINT || s.S3_ACCESS_KEY_ID || s.S3_SECRET_ACCESS_KEY)) {
+    return 'S3_BUCKET: required when other S3_* settings are given';
+  }
+  if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
+    return 'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: give both or neither';
+  }
+  return null;
 }
 
 // The secret signs one-time codes; it must survive restarts but never ship in the code.

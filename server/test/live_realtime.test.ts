@@ -191,6 +191,18 @@ describe('live room channel', () => {
     await waitFor(async () => (await roomRecord(revisited._id)).status === 'ended', 'the revisited room to end after its host left', 2000);
   });
 
+  it('ends a stream whose host vanished from the channel without leaving, as when its server process died', async () => {
+    const host = await createUser(t.app);
+    const room = await createRoom(host);
+    (await socketOf(host)).emit('joinRoom', room.zegoRoomId);
+    const deadline = async () =>
+      (await t.app.db.selectFrom('live_rooms').select('host_gone_deadline').where('id', '=', room._id).executeTakeFirstOrThrow()).host_gone_deadline;
+    await waitFor(async () => (await deadline()) === null, 'the host in the room');
+    // No "leaveRoom", no disconnect: nothing tells the room that its host is gone.
+    t.app.io.in(`live:${room.zegoRoomId}`).socketsLeave(`live:${room.zegoRoomId}`);
+    await waitFor(async () => (await roomRecord(room._id)).status === 'ended', 'the room to end', 5000);
+  });
+
   it('takes viewers out of the channel when a room ends, so later gifts there reach nobody', async () => {
     const host = await createUser(t.app);
     const viewer = await createUser(t.app);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -57,7 +57,7 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool): JobHandler {
           { binary: app.settings.FFMPEG_PATH, signal },
         );
         mixName = `${randomBytes(16).toString('hex')}.m4a`;
-        await app.storage.put(mixName, await readFile(outFile));
+        await app.storage.putFile(mixName, outFile);
         const stillThere = await setRecordingMix(app.db, recording.id, { state: 'ready', mediaUrl: app.storage.urlFor(mixName) });
         if (!stillThere) await app.storage.remove(mixName);
         log.info({ ...report, recording: recording.id }, 'recording mixed');

@@ -18,7 +18,7 @@ export const liveEvents: ConnectionHandler = (app, io, socket) => {
       const room = await joinableRoom(app, roomId);
       if (!room) return;
       await socket.join(liveChannel(room.zego_room_id));
-      if (room.host_id === userId) app.liveHostWatch.cancel(room.id);
+      if (room.host_id === userId) await app.liveHostWatch.cancel(room.id);
     }),
   );
 

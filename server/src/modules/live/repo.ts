@@ -38,13 +38,72 @@ export async function listLiveVideoRooms(db: Db): Promise<LiveRoomRow[]> {
   return db.selectFrom('live_rooms').selectAll().where('status', '=', 'live').where('type', '=', 'video').execute();
 }
 
-/** Ends a live room; false when it had already ended, so only one caller does the follow-up. */
-export async function markLiveRoomEnded(db: Db | Tx, id: string, at: string): Promise<boolean> {
-  const result = await db
+/**
+ * Ends a live room; false when it had already ended, so only one caller does the follow-up. With
+ * `deadline`, only while the host-gone countdown is still the one the caller saw run out: a host who came
+ * back meanwhile, on any server process, has cleared it.
+ */
+export async function markLiveRoomEnded(db: Db | Tx, id: string, at: string, deadline?: string): Promise<boolean> {
+  let query = db
     .updateTable('live_rooms')
-    .set({ status: 'ended', ended_at: at })
+    .set({ status: 'ended', ended_at: at, host_gone_deadline: null })
+    .where('id', '=', id)
+    .where('status', '=', 'live');
+  if (deadline !== undefined) query = query.where('host_gone_deadline', '=', deadline);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Starts a live room's host-gone countdown unless one runs already: the first departure counts. */
+export async function setHostGoneDeadline(db: Db, id: string, deadline: string): Promise<void> {
+  await db
+    .updateTable('live_rooms')
+    .set({ host_gone_deadline: deadline })
     .where('id', '=', id)
     .where('status', '=', 'live')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+    .where('host_gone_deadline', 'is', null)
+    .execute();
+}
+
+/** Stops a countdown; with `seen`, only if it is still that one (a newer departure keeps its own). */
+export async function clearHostGoneDeadline(db: Db, id: string, seen?: string): Promise<void> {
+  let query = db.updateTable('live_rooms').set({ host_gone_deadline: null }).where('id', '=', id);
+  query = seen === undefined ? query.where('host_gone_deadline', 'is not', null) : query.where('host_gone_deadline', '=', seen);
+  await query.execute();
+}
+
+/** Gives every live stream at least until `deadline` (after a start, when no host can be connected yet). */
+export async function extendHostGoneDeadlines(db: Db, deadline: string): Promise<void> {
+  await db
+    .updateTable('live_rooms')
+    .set({ host_gone_deadline: deadline })
+    .where('status', '=', 'live')
+    .where('type', '=', 'video')
+    .where((eb) => eb.or([eb('host_gone_deadline', 'is', null), eb('host_gone_deadline', '<', deadline)]))
+    .execute();
+}
+
+/** Live rooms whose countdown has run out by `now`. */
+export async function listHostGoneRooms(db: Db, now: string, limit: number): Promise<LiveRoomRow[]> {
+  return db
+    .selectFrom('live_rooms')
+    .selectAll()
+    .where('status', '=', 'live')
+    .where('host_gone_deadline', '<=', now)
+    .orderBy('host_gone_deadline')
+    .limit(limit)
+    .execute();
+}
+
+/** Live streams without a countdown, whose host should therefore be connected somewhere. */
+export async function listWatchlessStreams(db: Db, limit: number): Promise<LiveRoomRow[]> {
+  return db
+    .selectFrom('live_rooms')
+    .selectAll()
+    .where('status', '=', 'live')
+    .where('type', '=', 'video')
+    .where('host_gone_deadline', 'is', null)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
 }

@@ -4,7 +4,7 @@ import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { HostWatch } from './host_watch';
 import { createBody, historyBody, idParams, listQuery } from './schemas';
-import { activeRooms, createRoom, endIfHostGone, endRoomAsHost, historyRooms, watchRoomsLeftLive } from './service';
+import { activeRooms, createRoom, endIfHostGone, endRoomAsHost, historyRooms, watchIfHostGone } from './service';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,10 +15,18 @@ declare module 'fastify' {
 
 // Not encapsulated: the realtime handlers reach the host watch through the root instance.
 export const liveRoutes = fp(async (app: FastifyInstance) => {
-  const watch = new HostWatch(app.settings.LIVE_HOST_GRACE_SECONDS * 1000, (id) => endIfHostGone(app, id), app.log);
+  const watch = new HostWatch(app.db, {
+    graceMs: app.settings.LIVE_HOST_GRACE_SECONDS * 1000,
+    onExpired: (room) => endIfHostGone(app, room),
+    onWatchless: (room) => watchIfHostGone(app, room),
+    log: app.log,
+  });
   app.decorate('liveHostWatch', watch);
-  app.addHook('onReady', async () => watchRoomsLeftLive(app));
-  app.addHook('onClose', async () => watch.close());
+  // After a restart no host is connected yet. Streams get the same grace as a host who dropped: the phones
+  // reconnect and join again by themselves, and rooms nobody returns to end. Party rooms keep no socket on
+  // the phone, so the server cannot tell and leaves them to their host.
+  app.addHook('onReady', async () => watch.begin());
+  app.addHook('preClose', async () => watch.close());
 
   app.get('/api/live', async (request) => {
     const { type } = parse(listQuery, request.query);

@@ -3,14 +3,15 @@ import { newId, isId, nowIso } from '../../db/ids';
 import { Conflict, Forbidden, NotFound } from '../../http/errors';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
+import { userChannel } from '../../realtime/channels';
 import { isUniqueViolation } from '../wallet/ledger';
 import {
+  clearHostGoneDeadline,
   findLiveRoom,
   findLiveRoomByZegoId,
   findLiveRoomsByIds,
   insertLiveRoom,
   listLiveRooms,
-  listLiveVideoRooms,
   markLiveRoomEnded,
   type LiveRoomRow,
 } from './repo';
@@ -50,9 +51,10 @@ async function viewerCounts(app: FastifyInstance, rooms: LiveRoomRow[]): Promise
   );
 }
 
+/** Whether one of the host's sockets, on any server process, is in the room's channel. */
 export async function isHostPresent(app: FastifyInstance, room: LiveRoomRow): Promise<boolean> {
-  const present = await usersInChannels(app, [room]);
-  return present.get(liveChannel(room.zego_room_id))?.has(room.host_id) ?? false;
+  const hostSockets = await app.io.in(userChannel(room.host_id)).fetchSockets();
+  return hostSockets.some((socket) => socket.rooms.has(liveChannel(room.zego_room_id)));
 }
 
 async function liveRoomRecords(app: FastifyInstance, rooms: LiveRoomRow[]) {
@@ -103,6 +105,8 @@ export async function createRoom(
     host_id: hostId,
     created_at: nowIso(),
     ended_at: null,
+    // The host's screen joins the channel right after this; a stream whose host never arrives ends by itself.
+    host_gone_deadline: input.type === 'video' ? app.liveHostWatch.deadlineFromNow() : null,
   };
   try {
     await insertLiveRoom(app.db, row);
@@ -110,17 +114,18 @@ export async function createRoom(
     if (isUniqueViolation(err)) throw new Conflict('This room ID is already in use, please try again');
     throw err;
   }
-  // The host's screen joins the channel right after this; a stream whose host never arrives ends by itself.
-  if (row.type === 'video') app.liveHostWatch.start(row.id);
   const [record] = await liveRoomRecords(app, [row]);
   return record;
 }
 
-/** Ends a room for good: the record, its countdown, and the channel's members. Safe to call twice. */
-async function finishRoom(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
-  await markLiveRoomEnded(app.db, room.id, nowIso());
-  app.liveHostWatch.cancel(room.id);
+/**
+ * Ends a room for good: the record, its countdown, and the channel's members on every server process.
+ * Only the caller whose update ended it does the rest (true), however many try at once.
+ */
+async function finishRoom(app: FastifyInstance, room: LiveRoomRow, seenDeadline?: string): Promise<boolean> {
+  if (!(await markLiveRoomEnded(app.db, room.id, nowIso(), seenDeadline))) return false;
   app.io.in(liveChannel(room.zego_room_id)).socketsLeave(liveChannel(room.zego_room_id));
+  return true;
 }
 
 export async function endRoomAsHost(app: FastifyInstance, userId: string, roomRecordId: string) {
@@ -132,22 +137,26 @@ export async function endRoomAsHost(app: FastifyInstance, userId: string, roomRe
   return record;
 }
 
-/** The countdown ran out: end the room unless its host came back meanwhile. */
-export async function endIfHostGone(app: FastifyInstance, roomRecordId: string): Promise<void> {
-  const room = await findLiveRoom(app.db, roomRecordId);
-  if (!room || room.status !== 'live') return;
-  if (await isHostPresent(app, room)) return;
-  await finishRoom(app, room);
-  app.log.info({ roomRecordId, zegoRoomId: room.zego_room_id }, 'live room ended: host gone');
+/** A room's countdown ran out: end the room unless its host came back meanwhile. */
+export async function endIfHostGone(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
+  const deadline = room.host_gone_deadline;
+  if (room.status !== 'live' || deadline === null) return;
+  if (await isHostPresent(app, room)) {
+    await clearHostGoneDeadline(app.db, room.id, deadline);
+    return;
+  }
+  if (await finishRoom(app, room, deadline)) {
+    app.log.info({ roomRecordId: room.id, zegoRoomId: room.zego_room_id }, 'live room ended: host gone');
+  }
 }
 
 /**
- * After a restart no host is connected yet. Streams get the same grace as a host who dropped: the
- * phones reconnect and join again by themselves, and rooms nobody returns to end. Party rooms keep no
- * socket on the phone, so the server cannot tell and leaves them to their host.
+ * A stream without a countdown whose host is connected nowhere: its host's server process died without
+ * telling anyone. The host gets the same grace as one who dropped.
  */
-export async function watchRoomsLeftLive(app: FastifyInstance): Promise<void> {
-  for (const room of await listLiveVideoRooms(app.db)) app.liveHostWatch.start(room.id);
+export async function watchIfHostGone(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
+  if (room.status !== 'live' || room.type !== 'video' || room.host_gone_deadline !== null) return;
+  if (!(await isHostPresent(app, room))) await app.liveHostWatch.start(room.id);
 }
 
 /** The live room a socket may join under this real-time room ID, if any. */
@@ -160,5 +169,5 @@ export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown): P
 export async function hostMayHaveLeft(app: FastifyInstance, zegoRoomId: string, userId: string): Promise<void> {
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
   if (!room || room.host_id !== userId || room.type !== 'video') return;
-  if (!(await isHostPresent(app, room))) app.liveHostWatch.start(room.id);
+  if (!(await isHostPresent(app, room))) await app.liveHostWatch.start(room.id);
 }

@@ -12,6 +12,8 @@ export interface LiveRoomsTable {
   host_id: string;
   created_at: string;
   ended_at: string | null;
+  /** While the host is away from a stream: when it ends unless the host comes back. */
+  host_gone_deadline: string | null;
 }
 
 export interface ConversationsTable {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -93,7 +93,7 @@ async function buildSong(app: FastifyInstance, source: Source, body: ProcessSong
       source.kind === 'library' ? Promise.resolve(source.row.lyrics_lrc) : findSyncedLyrics(app, title, artist),
     ]);
     const trackName = `${randomBytes(16).toString('hex')}.m4a`;
-    await app.storage.put(trackName, await readFile(trackFile));
+    await app.storage.putFile(trackName, trackFile);
     stored.push(trackName);
 
     const id = newId();

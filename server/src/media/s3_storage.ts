@@ -1,0 +1,117 @@
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { PassThrough, type Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { MEDIA_NAME, mediaUrls, originOf, type MediaStorage } from './storage';
+
+export interface S3Settings {
+  bucket: string;
+  /** An S3-compatible server; the provider's own (AWS) when absent. */
+  endpoint?: string;
+  region: string;
+  /** Both or neither; without them the SDK's usual sources (environment, profile, instance role) apply. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path (`endpoint/bucket/key`) instead of the host name, as most self-hosted servers need. */
+  forcePathStyle: boolean;
+}
+
+/**
+ * Media in an S3-compatible bucket, under the same random names as on disk. Clients still fetch
+ * `/media/<name>` from this server, which streams the bytes (ranges included) from the bucket: the bucket
+ * stays private, stored URLs never expire, and the type, caching and play counting stay as they are.
+ */
+export async function s3Storage(settings: S3Settings, publicOrigin: string | (() => string)): Promise<MediaStorage> {
+  const client = new S3Client({
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    ...(settings.accessKeyId && settings.secretAccessKey
+      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+      : {}),
+    // Checksums only where S3 asks for them: many S3-compatible servers refuse the newer optional ones.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  const Bucket = settings.bucket;
+  const keyFor = (name: string) => {
+    if (!MEDIA_NAME.test(name)) throw new Error(`Invalid media name ${JSON.stringify(name)}`);
+    return name;
+  };
+
+  // A wrong bucket, address or key should stop the start, not fail the first upload.
+  try {
+    await client.send(new HeadBucketCommand({ Bucket }));
+  } catch (err) {
+    client.destroy();
+    throw new Error(`S3_BUCKET: cannot use bucket ${JSON.stringify(Bucket)} (${describe(err)})`);
+  }
+
+  return {
+    async put(name, data) {
+      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: data, ContentLength: data.length }));
+    },
+    async putFile(name, file) {
+      const { size } = await stat(file);
+      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: createReadStream(file), ContentLength: size }));
+      await rm(file, { force: true });
+    },
+    async size(name) {
+      if (!MEDIA_NAME.test(name)) return null;
+      try {
+        const head = await client.send(new HeadObjectCommand({ Bucket, Key: name }));
+        return head.ContentLength ?? 0;
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+    },
+    read(name, range) {
+      const out = new PassThrough();
+      const Range = range ? `bytes=${range.start}-${range.end}` : undefined;
+      client
+        .send(new GetObjectCommand({ Bucket, Key: keyFor(name), ...(Range ? { Range } : {}) }), { abortSignal: abortOnClose(out) })
+        .then((object) => {
+          const body = object.Body as Readable | undefined;
+          if (!body) throw new Error('S3 answered without a body');
+          body.on('error', (err) => out.destroy(err));
+          body.pipe(out);
+        })
+        .catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))));
+      return out;
+    },
+    async remove(name) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: keyFor(name) }));
+    },
+    async close() {
+      client.destroy();
+    },
+    ...mediaUrls(originOf(publicOrigin)),
+  };
+}
+
+// A listener who goes away mid-song must not keep the bucket's connection busy until the file is read.
+function abortOnClose(stream: PassThrough): AbortSignal {
+  const controller = new AbortController();
+  stream.once('close', () => {
+    if (!stream.readableEnded) controller.abort();
+  });
+  return controller.signal;
+}
+
+function isMissing(err: unknown): boolean {
+  return err instanceof S3ServiceException && (err.name === 'NotFound' || err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
+}
+
+function describe(err: unknown): string {
+  if (err instanceof S3ServiceException) return `${err.name}, status ${err.$metadata.httpStatusCode ?? 'unknown'}`;
+  return err instanceof Error ? err.message : String(err);
+}
