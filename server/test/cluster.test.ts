@@ -10,7 +10,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db';
 import { s3Storage } from '../src/media/s3_storage';
 import type { MediaStorage } from '../src/media/storage';
 import { findRedisServer, S3_KEYS, startRedis, startS3, startServerProcess, type ServerProcess, type Service } from './cluster_services';
-import { createUser, mediaUpload, onPostgres, type TestUser } from './helpers';
+import { createUser, dropTestDatabase, mediaUpload, onPostgres, type TestUser } from './helpers';
 import { backingTrack, voice, workDir, writeM4a } from './media_fixtures';
 import { collect, connectAs, fundedUser, giftFixture, sleep, waitFor } from './money_helpers';
 
@@ -49,12 +49,7 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     const url = new URL(process.env.TEST_DATABASE_URL!);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    dropDatabase = () => dropTestDatabase(name);
     const env = {
       NODE_ENV: 'development',
       LOG_LEVEL: 'info',

@@ -33,19 +33,7 @@ export async function buildTestApp(env: Record<string, string> = {}, options: Bu
     const url = new URL(process.env.TEST_DATABASE_URL);
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await c.connect();
-      // A closed pool has only asked its connections to end; dropping the database while the server
-      // still ends them makes it cut them off, and each cut-off client reports an error into the suite.
-      for (let i = 0; i < 100; i++) {
-        const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
-        if (rows[0].n === 0) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    dropDatabase = () => dropTestDatabase(name);
   }
   const app = await buildApp({
     NODE_ENV: 'test',
@@ -65,6 +53,26 @@ export async function buildTestApp(env: Record<string, string> = {}, options: Bu
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Drops a database a test made. A closed pool has only asked its connections to end; dropping the database
+ * while the server still ends them makes it cut them off, and each cut-off client reports an error into the
+ * suite, so the drop waits for them first.
+ */
+export async function dropTestDatabase(name: string): Promise<void> {
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+      if (rows[0].n === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await c.end();
+  }
 }
 
 /** A clock a test moves by hand: `clock.advance(61_000)`. */
