@@ -27,32 +27,22 @@ export function PillButton({ label, onPress, testID, loading = false, disabled =
     <Text style={fill === 'gradient' ? styles.gradientLabel : styles.accentLabel}>{label}</Text>
   );
 
-  if (fill === 'accent') {
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: off, busy: loading }}
-        disabled={off}
-        onPress={onPress}
-        style={({ pressed }) => [styles.accent, pressed ? styles.pressed : null]}
-      >
-        <View style={styles.accentContent}>{content}</View>
-      </Pressable>
-    );
-  }
+  const button = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy: loading }}
+      disabled={off}
+      onPress={onPress}
+      style={fill === 'accent' ? ({ pressed }) => [styles.accent, pressed ? styles.pressed : null] : styles.gradientPress}
+    >
+      {fill === 'accent' ? <View style={styles.accentContent}>{content}</View> : content}
+    </Pressable>
+  );
+  if (fill === 'accent') return button;
   return (
     <LinearGradient colors={[colors.pink, colors.purple]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.gradient}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: off, busy: loading }}
-        disabled={off}
-        onPress={onPress}
-        style={styles.gradientPress}
-      >
-        {content}
-      </Pressable>
+      {button}
     </LinearGradient>
   );
 }

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { startServerProcess } from '../../../e2e/harness/server_process';
 
 // The real server (`server/src/main.ts`) in a process of its own, on port 0 with an empty data folder, for
 // tests that run the app's services against it. It prints the address it listens on; that is the origin.
@@ -17,10 +18,9 @@ export interface RealServer {
 
 export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'narvi-app-int-'));
-  const child: ChildProcess = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
+  const server = await startServerProcess({
+    root: repoRoot,
     env: {
-      ...process.env,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: '0',
@@ -32,37 +32,15 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
       DATABASE_URL: '',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeoutMs: 60_000,
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-
-  const deadline = Date.now() + 60_000;
-  let origin: string | undefined;
-  while (!origin) {
-    origin = /is running at (http:\/\/\S+)/.exec(output)?.[1];
-    if (origin) break;
-    if (child.exitCode !== null) throw new Error(`The server stopped while starting:\n${output}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The server did not start within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-
   return {
-    origin,
+    origin: server.origin,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 12_000)));
-        const stopped = await Promise.race([exited.then(() => true), timeout]);
-        clearTimeout(timer);
-        if (!stopped) child.kill('SIGKILL');
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
