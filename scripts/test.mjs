@@ -35,6 +35,8 @@ step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 step('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
 step('lint app', 'npx', ['eslint', 'src'], { cwd: 'app' });
 step('lint server', 'npx', ['eslint', '.'], { cwd: 'server' });
+step('lint e2e', 'npx', ['eslint', '.'], { cwd: 'e2e' });
+step('lint scripts', 'npx', ['eslint', '.'], { cwd: 'scripts' });
 step('test app', 'npx', ['jest', '--ci'], { cwd: 'app' });
 step('test server (sqlite)', 'npx', ['vitest', 'run'], { cwd: 'server' });
 
