@@ -11,49 +11,29 @@ import {
 } from '@/platform/audio';
 import { downloadToFile, isLocalPath } from '@/platform/files';
 import { requestMediaPermissions } from '@/platform/permissions';
-import { LrcParser, type LyricLine } from '@/utils/lrc_parser';
+import { LrcParser } from '@/utils/lrc_parser';
 import { str, type JsonRecord } from '@/utils/records';
 import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files';
 import { errorText } from '@/utils/error_text';
-import { BADGE_ANIMATION_MS, lineChange, type ScoreBadge } from './badges';
-import { lineIndexAt } from './lyrics_sync';
+import { BADGE_ANIMATION_MS } from './badges';
+import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
 import { songLyrics } from './song_lyrics';
-
-export type StudioState = {
-  ready: boolean;
-  recording: boolean;
-  paused: boolean;
-  takePath: string | null;
-  lyrics: LyricLine[];
-  currentLine: number;
-  score: number;
-  badge: ScoreBadge | null;
-};
-
-const INITIAL: StudioState = {
-  ready: false,
-  recording: false,
-  paused: false,
-  takePath: null,
-  lyrics: [],
-  currentLine: 0,
-  score: 0,
-  badge: null,
-};
 
 function showError(message: string) {
   showNotice({ title: 'Error', message, position: 'bottom' });
 }
 
+type Devices = { player: AudioPlayer; recorder: AudioRecorder };
+
 /**
- * Everything the studio does with the backing track, the microphone and the lyrics. The
- * state lives in a ref as well as in React state: position updates and the end of the track
- * arrive between renders and must see what the last operation did, not the last render.
+ * Everything the studio does with the backing track, the microphone and the lyrics. The state lives in a ref
+ * as well as in React state: position updates and the end of the track arrive between renders and must see
+ * what the last operation did, not the last render.
  */
 export function useRecordingSession(song: JsonRecord) {
   const mounted = useMountedRef();
-  const [state, setState] = useState<StudioState>(INITIAL);
-  const live = useRef<StudioState>(INITIAL);
+  const [state, setState] = useState<StudioState>(INITIAL_STUDIO_STATE);
+  const live = useRef<StudioState>(INITIAL_STUDIO_STATE);
   // Made by the effect that owns them, so a remount gets fresh ones rather than disposed ones.
   const playerRef = useRef<AudioPlayer | null>(null);
   const recorderRef = useRef<AudioRecorder | null>(null);
@@ -61,8 +41,10 @@ export function useRecordingSession(song: JsonRecord) {
   const trackLoaded = useRef(false);
   const [badgeProgress] = useState(() => new Animated.Value(0));
 
-  const update = (patch: Partial<StudioState>) => {
-    live.current = { ...live.current, ...patch };
+  const dispatch = (action: StudioAction) => {
+    const before = live.current;
+    live.current = studioReducer(before, action);
+    if (live.current.badgeCount !== before.badgeCount) _playBadgeAnimation();
     if (mounted.current) setState(live.current);
   };
 
@@ -76,84 +58,68 @@ export function useRecordingSession(song: JsonRecord) {
     }).start();
   };
 
-  const _onPosition = (position: number) => {
-    const s = live.current;
-    if (s.lyrics.length === 0) return;
-    const next = lineIndexAt(s.lyrics, position);
-    if (next === s.currentLine || !mounted.current) return;
-    const change = lineChange(s.currentLine, next, s.recording);
-    if (change.badge) {
-      update({ badge: change.badge, score: s.score + change.badge.points, currentLine: next });
-      _playBadgeAnimation();
-    } else {
-      update({ currentLine: next });
-    }
-  };
-
-  const _startRecording = async () => {
+  /**
+   * The one guard of every device operation: nothing happens before the player and recorder exist (or after
+   * they are disposed), and a failure, awaited or from a play started on the side (`fail`), is shown as
+   * "<what failed>: <error>".
+   */
+  const withDevices = async (failure: string, operation: (devices: Devices, fail: (error: unknown) => void) => Promise<void>) => {
     const player = playerRef.current;
     const recorder = recorderRef.current;
     if (!player || !recorder) return;
+    const fail = (error: unknown) => showError(`${failure}: ${errorText(error)}`);
     try {
+      await operation({ player, recorder }, fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  const _onPosition = (position: number) => {
+    if (!mounted.current) return;
+    dispatch({ type: 'trackPosition', position, roll: Math.random() });
+  };
+
+  const _startRecording = () =>
+    withDevices('Failed to start recording', async ({ player, recorder }, fail) => {
       if (!(await recorder.hasPermission())) return;
       if (!mounted.current) return;
       const takePath = newTakePath();
       await recorder.start(takePath);
       if (trackLoaded.current) {
         await player.seek(0);
-        player.play().catch((error: unknown) => showError(`Failed to start recording: ${errorText(error)}`));
+        player.play().catch(fail);
       }
-      update({ takePath, recording: true, paused: false, currentLine: 0 });
-    } catch (error) {
-      showError(`Failed to start recording: ${errorText(error)}`);
-    }
-  };
+      dispatch({ type: 'takeStarted', takePath });
+    });
 
-  const _pauseRecording = async () => {
-    const player = playerRef.current;
-    const recorder = recorderRef.current;
-    if (!player || !recorder) return;
-    try {
+  const _pauseRecording = () =>
+    withDevices('Failed to pause', async ({ player, recorder }) => {
       await player.pause();
       await recorder.pause();
-      update({ paused: true });
-    } catch (error) {
-      showError(`Failed to pause: ${errorText(error)}`);
-    }
-  };
+      dispatch({ type: 'paused' });
+    });
 
-  const _resumeRecording = async () => {
-    const player = playerRef.current;
-    const recorder = recorderRef.current;
-    if (!player || !recorder) return;
-    try {
+  const _resumeRecording = () =>
+    withDevices('Failed to resume', async ({ player, recorder }, fail) => {
       await recorder.resume();
-      if (trackLoaded.current) {
-        player.play().catch((error: unknown) => showError(`Failed to resume: ${errorText(error)}`));
-      }
-      update({ paused: false });
-    } catch (error) {
-      showError(`Failed to resume: ${errorText(error)}`);
-    }
-  };
+      if (trackLoaded.current) player.play().catch(fail);
+      dispatch({ type: 'resumed' });
+    });
 
-  const _restartRecording = async () => {
-    const player = playerRef.current;
-    const recorder = recorderRef.current;
-    if (!player || !recorder) return;
-    void player.stop().catch(() => undefined);
-    void recorder.stop().catch(() => undefined);
-    await _startRecording();
-  };
+  const _restartRecording = () =>
+    withDevices('Failed to start recording', async ({ player, recorder }) => {
+      void player.stop().catch(() => undefined);
+      void recorder.stop().catch(() => undefined);
+      await _startRecording();
+    });
 
-  const _stopRecording = async () => {
-    const player = playerRef.current;
-    const recorder = recorderRef.current;
-    if (!player || !recorder || !live.current.recording) return;
-    let takePath = live.current.takePath;
-    update({ recording: false, paused: false });
-    showNotice({ title: 'Processing', message: 'Preparing preview...', position: 'top', durationMs: 1000 });
-    try {
+  const _stopRecording = () =>
+    withDevices('Failed to save recording', async ({ player, recorder }) => {
+      if (!live.current.recording) return;
+      let takePath = live.current.takePath;
+      dispatch({ type: 'takeStopping' });
+      showNotice({ title: 'Processing', message: 'Preparing preview...', position: 'top', durationMs: 1000 });
       await player.pause();
       if (recorder.state === 'paused') await recorder.resume();
       const written = await recorder.stop();
@@ -163,12 +129,9 @@ export function useRecordingSession(song: JsonRecord) {
         showError('Failed to generate recording file.');
         return;
       }
-      update({ takePath });
+      dispatch({ type: 'takeWritten', takePath });
       replace('PreviewScreen', { song, recordingPath: takePath });
-    } catch (error) {
-      showError(`Failed to save recording: ${errorText(error)}`);
-    }
-  };
+    });
 
   // Engine events call the latest operations, whatever render subscribed to them.
   const onTrackPosition = useEffectEvent(_onPosition);
@@ -200,7 +163,7 @@ export function useRecordingSession(song: JsonRecord) {
       try {
         const lyrics = await songLyrics(song);
         if (!mounted.current) return;
-        update({ lyrics: LrcParser.parse(lyrics) });
+        dispatch({ type: 'lyricsLoaded', lyrics: LrcParser.parse(lyrics) });
         const track = str(song, 'instrumentalS3Url', '');
         if (track !== '') {
           if (!isLocalPath(track)) {
@@ -214,7 +177,7 @@ export function useRecordingSession(song: JsonRecord) {
         }
         subscriptions.push(player.onPosition((position) => onTrackPosition(position)));
         subscriptions.push(player.onState((update) => onTrackState(update)));
-        update({ ready: true });
+        dispatch({ type: 'ready' });
       } catch (error) {
         if (mounted.current) showError(`Failed to initialize studio: ${errorText(error)}`);
       }

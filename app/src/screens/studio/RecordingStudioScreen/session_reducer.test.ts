@@ -1,0 +1,52 @@
+import { SCORE_BADGES } from './badges';
+import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
+
+const LYRICS = [
+  { time: 0, text: 'one' },
+  { time: 2, text: 'two' },
+  { time: 4, text: 'three' },
+  { time: 6, text: 'four' },
+];
+
+function run(actions: StudioAction[], from: StudioState = INITIAL_STUDIO_STATE): StudioState {
+  return actions.reduce(studioReducer, from);
+}
+
+const singing = run([{ type: 'lyricsLoaded', lyrics: LYRICS }, { type: 'ready' }, { type: 'takeStarted', takePath: '/take-1.m4a' }]);
+const at = (position: number, roll = 0): StudioAction => ({ type: 'trackPosition', position, roll });
+
+describe('studio session', () => {
+  it('scores each forward move from line 2 on while recording, with the badge the roll picks', () => {
+    const state = run([at(2.1), at(4.1, 0.99), at(6.5, 0.25)], singing);
+    expect(state.currentLine).toBe(3);
+    // line 1 earns nothing; line 2 the last badge, line 3 the second
+    expect(state.score).toBe(SCORE_BADGES[4].points + SCORE_BADGES[1].points);
+    expect(state.badge).toBe(SCORE_BADGES[1]);
+    expect(state.badgeCount).toBe(2);
+  });
+
+  it.each([
+    ['outside a take', run([{ type: 'lyricsLoaded', lyrics: LYRICS }]), [at(4.1), at(6.1)], 3],
+    ['when the track moves back', run([at(6.1)], singing), [at(2.5)], 1],
+    ['when the line stays', run([at(4.1)], singing), [at(4.9)], 2],
+  ])('moves the line without scoring %s', (_name, from, actions, line) => {
+    const state = run(actions, from);
+    expect(state.currentLine).toBe(line);
+    expect(state.score).toBe(from.score);
+    expect(state.badgeCount).toBe(from.badgeCount);
+  });
+
+  it('leaves a song without lyrics as it is', () => {
+    const noLyrics = run([{ type: 'ready' }, { type: 'takeStarted', takePath: '/t.m4a' }]);
+    expect(studioReducer(noLyrics, at(10))).toBe(noLyrics);
+  });
+
+  it('starts a new take from the top and keeps the score; stopping ends recording and pause', () => {
+    const paused = run([at(4.1), { type: 'paused' }], singing);
+    expect(paused).toMatchObject({ recording: true, paused: true, currentLine: 2 });
+    const again = run([{ type: 'takeStarted', takePath: '/take-2.m4a' }], paused);
+    expect(again).toMatchObject({ recording: true, paused: false, currentLine: 0, takePath: '/take-2.m4a', score: paused.score });
+    const stopped = run([{ type: 'takeStopping' }, { type: 'takeWritten', takePath: '/written.m4a' }], paused);
+    expect(stopped).toMatchObject({ recording: false, paused: false, takePath: '/written.m4a' });
+  });
+});

@@ -1,0 +1,73 @@
+import type { LyricLine } from '@/utils/lrc_parser';
+import { lineChange, type ScoreBadge } from './badges';
+import { lineIndexAt } from './lyrics_sync';
+
+// The studio's state and every way it changes, as a pure function of the state and one action. The hook
+// that drives the devices dispatches these; anything random or timed arrives inside the action.
+
+export type StudioState = {
+  ready: boolean;
+  recording: boolean;
+  paused: boolean;
+  takePath: string | null;
+  lyrics: LyricLine[];
+  currentLine: number;
+  score: number;
+  badge: ScoreBadge | null;
+  /** Badges earned so far: each new one (the same badge may come twice in a row) replays the animation. */
+  badgeCount: number;
+};
+
+export const INITIAL_STUDIO_STATE: StudioState = {
+  ready: false,
+  recording: false,
+  paused: false,
+  takePath: null,
+  lyrics: [],
+  currentLine: 0,
+  score: 0,
+  badge: null,
+  badgeCount: 0,
+};
+
+export type StudioAction =
+  | { type: 'lyricsLoaded'; lyrics: LyricLine[] }
+  /** The track (if any) is loaded and its events are wired: the studio can be used. */
+  | { type: 'ready' }
+  /** A take began recording into `takePath`; the lyrics start again from the top. */
+  | { type: 'takeStarted'; takePath: string }
+  | { type: 'paused' }
+  | { type: 'resumed' }
+  /** The singer (or the end of the track) stopped the take; the file is being finished. */
+  | { type: 'takeStopping' }
+  /** The recorder named the file it wrote. */
+  | { type: 'takeWritten'; takePath: string }
+  /** The track reached `position` seconds; `roll` in [0, 1) picks the badge a forward move may earn. */
+  | { type: 'trackPosition'; position: number; roll: number };
+
+export function studioReducer(state: StudioState, action: StudioAction): StudioState {
+  switch (action.type) {
+    case 'lyricsLoaded':
+      return { ...state, lyrics: action.lyrics };
+    case 'ready':
+      return { ...state, ready: true };
+    case 'takeStarted':
+      return { ...state, takePath: action.takePath, recording: true, paused: false, currentLine: 0 };
+    case 'paused':
+      return { ...state, paused: true };
+    case 'resumed':
+      return { ...state, paused: false };
+    case 'takeStopping':
+      return { ...state, recording: false, paused: false };
+    case 'takeWritten':
+      return { ...state, takePath: action.takePath };
+    case 'trackPosition': {
+      if (state.lyrics.length === 0) return state;
+      const next = lineIndexAt(state.lyrics, action.position);
+      if (next === state.currentLine) return state;
+      const { badge } = lineChange(state.currentLine, next, state.recording, () => action.roll);
+      if (!badge) return { ...state, currentLine: next };
+      return { ...state, currentLine: next, badge, badgeCount: state.badgeCount + 1, score: state.score + badge.points };
+    }
+  }
+}
