@@ -1,0 +1,100 @@
+import { useState } from 'react';
+
+import { replaceAll, showNotice, useMountedRef } from '@/navigation';
+import { pickAudioFile, type PickedFile } from '@/platform/pickers';
+import { firstSyncedEntry, searchLyrics } from '@/services/lyrics_service';
+import { colors } from '@/theme/colors';
+import { errorText, failureText } from '@/utils/error_text';
+import { str } from '@/utils/records';
+import { publishSong, wholeSeconds } from './publish_song';
+
+/** The form's state and its three steps: find synced lyrics, pick the backing track, publish the song. */
+export function useAddSong() {
+  const mounted = useMountedRef();
+  const [title, setTitle] = useState('');
+  const [artist, setArtist] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [lyricsFound, setLyricsFound] = useState(false);
+  const [lyrics, setLyrics] = useState('');
+  const [duration, setDuration] = useState(0);
+  const [pickedFile, setPickedFile] = useState<PickedFile | null>(null);
+
+  const _searchLyrics = async () => {
+    if (title.trim() === '' || artist.trim() === '') {
+      showNotice({ title: 'Error', message: 'Please enter Title and Artist first' });
+      return;
+    }
+    setSearching(true);
+    try {
+      const reply = await searchLyrics(title, artist);
+      if (!mounted.current) return;
+      if (reply.status === 200) {
+        const entry = firstSyncedEntry(reply.entries);
+        if (!entry) {
+          showNotice({ title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' });
+        } else {
+          setLyricsFound(true);
+          setLyrics(str(entry, 'syncedLyrics', ''));
+          setDuration(wholeSeconds(entry.duration));
+          showNotice({
+            title: 'Success',
+            message: 'Perfectly synced lyrics found across global database!',
+            background: colors.green,
+            color: colors.white,
+          });
+        }
+      }
+    } catch (error) {
+      showNotice({ title: 'Error', message: `Failed to reach lyrics server: ${errorText(error)}` });
+    } finally {
+      if (mounted.current) setSearching(false);
+    }
+  };
+
+  const _pickAudioFile = async () => {
+    try {
+      const file = await pickAudioFile();
+      if (file && mounted.current) setPickedFile(file);
+    } catch (error) {
+      showNotice({ title: 'Error', message: `File picker error: ${errorText(error)}` });
+    }
+  };
+
+  const _uploadAndPublish = async () => {
+    if (!lyricsFound || !pickedFile) {
+      showNotice({ title: 'Incomplete', message: 'You must find lyrics and pick an Mp3 first.' });
+      return;
+    }
+    setUploading(true);
+    try {
+      await publishSong({ title, artist, lyricsLrc: lyrics, duration, filePath: pickedFile.path });
+      showNotice({
+        title: 'Global Library Expanded!',
+        message: `${title} is now available for the whole world to sing!`,
+        background: colors.pinkAccent,
+        color: colors.white,
+        durationMs: 4000,
+      });
+      replaceAll('/home');
+    } catch (error) {
+      showNotice({ title: 'Publish Error', message: failureText(error), position: 'bottom' });
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  return {
+    title,
+    setTitle,
+    artist,
+    setArtist,
+    searching,
+    uploading,
+    lyricsFound,
+    pickedFile,
+    _searchLyrics,
+    _pickAudioFile,
+    _uploadAndPublish,
+  };
+}
