@@ -18,10 +18,6 @@ import { Routes } from './navigation/routes';
 import { screens } from './navigation/screens';
 import { colors } from './theme/colors';
 
-export const APP_TITLE = 'Narvi India';
-/** The one supported locale; dates and numbers are formatted for it. */
-export const APP_LOCALE = 'en-US';
-
 const routes = { ...namedRouteScreens, ...screens };
 
 /** The application root: Poppins loaded before the first screen, one dark theme, the stack opening on the splash. */

@@ -14,7 +14,7 @@ const startCorners = [topLeft, topRight, bottomRight, bottomLeft, topLeft];
 const endCorners = [bottomRight, bottomLeft, topLeft, topRight, bottomRight];
 
 export const HEADER_GRADIENT_COLORS = ['#E91E63', '#9C27B0', '#673AB7'] as const;
-export const HEADER_GRADIENT_RUN_MS = 4000;
+const HEADER_GRADIENT_RUN_MS = 4000;
 
 function along(corners: Point[], t: number): Point {
   const legs = corners.length - 1;

@@ -7,7 +7,7 @@ import { holdParams, navigationRef, onNavigationStateChange, PASS_ID_PARAM } fro
 
 const Stack = createNativeStackNavigator();
 
-export const appTheme: Theme = {
+const appTheme: Theme = {
   ...DarkTheme,
   dark: true,
   colors: {

@@ -23,7 +23,7 @@ export interface Notice {
   durationMs: number;
 }
 
-export const NOTICE_DEFAULTS = {
+const NOTICE_DEFAULTS = {
   position: 'top' as NoticePosition,
   background: 'rgba(158,158,158,0.2)',
   color: '#FFFFFF',

@@ -7,5 +7,3 @@ export const Routes = {
 } as const;
 
 export type NamedRoute = (typeof Routes)[keyof typeof Routes];
-
-export const namedRouteList: readonly NamedRoute[] = Object.values(Routes);

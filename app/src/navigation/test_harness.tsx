@@ -10,7 +10,7 @@ import { closeAllOverlays } from './overlay_store';
 // only test files import this.
 
 /** A phone-sized screen with no system bars, so layout that depends on the safe area is predictable. */
-export const testSafeAreaMetrics = {
+const testSafeAreaMetrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -19,7 +19,7 @@ export const testSafeAreaMetrics = {
  * A stand-in screen for a route the test only needs to land on: it shows `route-<name>` as its testID and the
  * params it received as JSON.
  */
-export function routeProbe(name: string): ComponentType {
+function routeProbe(name: string): ComponentType {
   function Probe() {
     const params = useScreenParams<object>();
     return (

@@ -51,9 +51,9 @@ export interface Reply {
   url: string;
 }
 
-export const NOT_AUTHENTICATED = 'Not authenticated';
+const NOT_AUTHENTICATED = 'Not authenticated';
 
-export function notAuthenticated(): Result {
+function notAuthenticated(): Result {
   return { success: false, message: NOT_AUTHENTICATED };
 }
 
@@ -72,14 +72,14 @@ export function apiPath(strings: TemplateStringsArray, ...segments: (string | nu
   }, '');
 }
 
-export function buildUrl(path: string, query?: Record<string, string | number>, origin = apiOrigin()): string {
+function buildUrl(path: string, query?: Record<string, string | number>, origin = apiOrigin()): string {
   const pairs = Object.entries(query ?? {}).map(
     ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
   );
   return origin + path + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
 
-export function bearer(token: string | null): string {
+function bearer(token: string | null): string {
   return `Bearer ${token ?? ''}`;
 }
 
@@ -121,7 +121,7 @@ export function decode(reply: Reply): unknown {
 }
 
 /** The reply body as a JSON object; throws when it is not JSON or not an object. */
-export function decodeObject(reply: Reply): JsonRecord {
+function decodeObject(reply: Reply): JsonRecord {
   const body = decode(reply);
   if (!isRecord(body)) {
     throw new TypeError(`Expected a JSON object in the reply, got ${Array.isArray(body) ? 'a list' : typeof body}`);

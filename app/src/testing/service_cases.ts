@@ -29,7 +29,7 @@ export interface ServiceCase {
   result: unknown;
 }
 
-export function describeRequest(request: RecordedRequest): ExpectedRequest {
+function describeRequest(request: RecordedRequest): ExpectedRequest {
   const type = request.headers['content-type'];
   if (type !== undefined && type !== 'application/json') {
     throw new Error(`Unexpected Content-Type ${type} on ${request.method} ${request.url}`);

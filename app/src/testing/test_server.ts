@@ -99,7 +99,7 @@ function reply(res: http.ServerResponse, answer: Answer): void {
   res.end(payload);
 }
 
-export async function startTestServer(): Promise<TestServer> {
+async function startTestServer(): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, Responder>();
   let fallback: Responder = { status: 200, json: {} };

@@ -41,12 +41,6 @@ export function num(rec: unknown, key: string, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/** A finite number entry, or undefined when it is missing or not a number. */
-export function optNum(rec: unknown, key: string): number | undefined {
-  const value = asRecord(rec)[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 /** A boolean entry; the fallback when missing or not a boolean. */
 export function bool(rec: unknown, key: string, fallback = false): boolean {
   const value = asRecord(rec)[key];

@@ -19,7 +19,7 @@ const GAP = 12;
 const PADDING = 12;
 
 /** The tile's cover: the song's when the recording names its song, else the recording's own. */
-export function tileCover(recording: JsonRecord): string {
+function tileCover(recording: JsonRecord): string {
   const song = recordOrUndefined(recording.songId);
   return song ? str(song, 'coverImageS3Url', '') : str(recording, 'coverImageS3Url', '');
 }

@@ -12,8 +12,8 @@ import { logger } from '@/utils/logger';
 
 const appIcon = require('../../../assets/app_icon.png');
 
-export const SPLASH_ANIMATION_MS = 2000;
-export const SPLASH_DELAY_MS = 3000;
+const SPLASH_ANIMATION_MS = 2000;
+const SPLASH_DELAY_MS = 3000;
 
 /**
  * "/splash": the brand grows and fades in while, in parallel, the stored token decides where to go after 3 s. The
