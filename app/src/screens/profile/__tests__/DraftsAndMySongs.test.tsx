@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
@@ -24,12 +24,14 @@ describe('DraftsScreen', () => {
   it('lists drafts with their song, and a draft without one by its fallbacks', async () => {
     server().route('GET', '/api/recordings/me/drafts', { json: { data: [WITH_SONG, WITHOUT_SONG] } });
     renderInApp({ routes, initialRouteName: 'DraftsScreen' });
-    await screen.findByText('Kesariya', {}, { timeout: 4000 });
-    expect(screen.getByText('Arijit')).toBeTruthy();
-    expect(screen.getByTestId('draft-cover-0')).toBeTruthy();
-    expect(screen.getByTestId('draft-note-1')).toBeTruthy();
-    expect(screen.getByText('Unknown Song')).toBeTruthy();
-    expect(screen.getByText('Unknown Artist')).toBeTruthy();
+    const first = await screen.findByTestId('draft-0', {}, { timeout: 4000 });
+    expect(first).toHaveTextContent(/Kesariya.*Arijit/);
+    expect([within(first).getByTestId('draft-cover-0').props.source].flat()[0]).toMatchObject({ uri: 'http://media.test/s1.jpg' });
+    expect(within(first).queryByTestId('draft-note-0')).toBeNull();
+    const second = screen.getByTestId('draft-1');
+    expect(second).toHaveTextContent(/Unknown Song.*Unknown Artist/);
+    expect(within(second).getByTestId('draft-note-1')).toBeOnTheScreen();
+    expect(within(second).queryByTestId('draft-cover-1')).toBeNull();
   });
 
   it('shows a refused request as its composed error, then the empty text', async () => {
@@ -64,14 +66,14 @@ describe('MySongsScreen', () => {
     const coverOf = (index: number) => [screen.getByTestId(`my-song-cover-${index}`).props.source].flat()[0];
     expect(coverOf(0)).toMatchObject({ uri: 'http://media.test/s1.jpg' });
     expect(coverOf(1)).toMatchObject({ uri: 'http://media.test/r2.jpg' });
-    expect(screen.getByText('Song')).toBeTruthy();
-    expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByTestId('my-song-0')).toHaveTextContent(/Kesariya.*7/);
+    expect(screen.getByTestId('my-song-1')).toHaveTextContent(/Song.*0/);
   });
 
   it('says there are no songs when the list cannot be read', async () => {
     server().route('GET', '/api/recordings/me', { status: 500, json: {} });
     renderInApp({ routes, initialRouteName: 'MySongsScreen' });
-    await waitFor(() => expect(screen.getByText('No songs yet.')).toBeTruthy(), { timeout: 4000 });
+    expect(await screen.findByTestId('my-songs-empty', {}, { timeout: 4000 })).toHaveTextContent('No songs yet.');
+    expect(screen.queryByTestId('my-song-0')).toBeNull();
   });
 });

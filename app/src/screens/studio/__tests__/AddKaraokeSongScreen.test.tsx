@@ -123,8 +123,9 @@ describe('AddKaraokeSongScreen', () => {
       timeout: 4000,
     });
     expect(stackRouteNames()).toEqual(['Opener', 'AddKaraokeSongScreen']);
-    expect(screen.getByText('Selected: backing.mp3')).toBeTruthy();
-    expect(screen.getByText('Lyrics Verified')).toBeTruthy();
+    expect(screen.getByTestId('add-song-file-name')).toHaveTextContent('Selected: backing.mp3');
+    expect(screen.getByTestId('add-song-search-lyrics')).toHaveTextContent(/Lyrics Verified/);
+    expect(screen.getByTestId('add-song-publish')).toBeEnabled();
   });
 
   it('keeps the file it had when the picker is cancelled', async () => {
@@ -134,6 +135,7 @@ describe('AddKaraokeSongScreen', () => {
     jest.mocked(pickAudioFile).mockResolvedValueOnce(null);
     fireEvent.press(screen.getByTestId('add-song-choose-file'));
     await waitFor(() => expect(pickAudioFile).toHaveBeenCalledTimes(2));
-    expect(screen.getByText('Selected: backing.mp3')).toBeTruthy();
+    expect(screen.getByTestId('add-song-file-name')).toHaveTextContent('Selected: backing.mp3');
+    expect(screen.getByTestId('add-song-publish')).toBeEnabled();
   });
 });

@@ -117,7 +117,7 @@ describe('ExploreSongsScreen', () => {
     fireEvent.press(screen.getByTestId('chip-global-ai'));
     await waitFor(() => expect(screen.getAllByText('AI Sing')).toHaveLength(2));
     fireEvent.press(screen.getByTestId('song-sing-1'));
-    expect(screen.getByTestId('ai-wait-dialog')).toBeTruthy();
+    expect(screen.getByTestId('ai-wait-dialog')).toHaveTextContent(/Isolating Vocals with AI/);
     await waitFor(() => expect(screen.queryByTestId('ai-wait-dialog')).toBeNull(), { timeout: 4000 });
     const request = server().requests.find((r) => r.path === '/api/songs/process');
     expect(request?.text).toBe(JSON.stringify({ title: 'Naatu', artist: 'Unknown', coverUrl: '', downloadUrl: '', duration: 0 }));

@@ -66,7 +66,7 @@ describe('PreviewScreen', () => {
 
     await act(async () => vocal().complete());
     expect(fakeAudio.ops().at(-1)).toBe('player1.stop');
-    expect(screen.getByLabelText('Play')).toBeTruthy();
+    expect(screen.getByTestId('preview-play')).toHaveAccessibleName('Play');
   });
 
   it.each([
@@ -156,7 +156,7 @@ describe('PreviewScreen', () => {
   it('answers the back action with the save sheet, and leaves only through its choices', async () => {
     await openPreview();
     act(() => navigationRef.goBack());
-    expect(screen.getByText('Unsaved Changes')).toBeTruthy();
+    expect(screen.getByTestId('save-sheet')).toHaveTextContent(/^Unsaved Changes/);
     expect(stackRouteNames()).toEqual(['Opener', 'PreviewScreen']);
 
     fireEvent.press(screen.getByTestId('save-sheet-discard'));

@@ -141,7 +141,7 @@ describe('RecordingStudioScreen', () => {
     await press('studio-main');
     await press('studio-main');
     expect(audioOps().slice(-2)).toEqual(['recorder0.resume', 'player0.play']);
-    expect(screen.getByLabelText('Pause recording')).toBeTruthy();
+    expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Pause recording');
   });
 
   it('restarts into a second, later take and keeps the score', async () => {
@@ -215,10 +215,11 @@ describe('RecordingStudioScreen', () => {
     await openStudio();
     await press('studio-main');
     await press('studio-close');
-    expect(screen.getByText('Are you sure you want to stop singing?')).toBeTruthy();
+    expect(screen.getByTestId('end-session-dialog')).toHaveTextContent(/Are you sure you want to stop singing\?/);
     await press('end-session-resume');
     expect(screen.queryByTestId('end-session-dialog')).toBeNull();
-    expect(screen.getByTestId('studio-score')).toBeTruthy();
+    expect(screen.getByTestId('studio-score')).toHaveTextContent('Score: 0');
+    expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Pause recording');
 
     await press('studio-close');
     await press('end-session-yes');
@@ -239,13 +240,14 @@ describe('RecordingStudioScreen', () => {
         position: 'bottom',
       }),
     );
-    expect(screen.getByTestId('studio-preparing')).toBeTruthy();
+    expect(screen.getByTestId('studio-preparing')).toBeOnTheScreen();
+    expect(screen.queryByTestId('studio-main')).toBeNull();
   });
 
   it('records without a backing track and shows that there are no lyrics', async () => {
     song = { _id: 's2', title: 'Untimed' };
     await openStudio();
-    expect(screen.getByText('No lyrics available.')).toBeTruthy();
+    expect(screen.getByText('No lyrics available.')).toBeOnTheScreen();
     await press('studio-main');
     expect(audioOps()).toEqual(['recorder0.start']);
   });
