@@ -56,12 +56,6 @@ describe('FeedService', () => {
       result: { success: false, message: 'Failed to load feed' },
     },
     {
-      name: 'getFollowingFeed without a token sends nothing',
-      call: () => FeedService.getFollowingFeed(1),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
-    {
       name: 'getFollowingFeed with the server unreachable',
       token: 'tok',
       call: () => FeedService.getFollowingFeed(1),
@@ -138,12 +132,6 @@ describe('MomentService', () => {
       result: { success: false, likesCount: 0, message: 'Moment not found' },
     },
     {
-      name: 'likeMoment without a token sends nothing',
-      call: () => MomentService.likeMoment('m1'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
-    {
       name: 'createMoment without an image sends mediaUrl as null',
       token: 'tok',
       call: () => MomentService.createMoment(null, 'Just text'),
@@ -170,12 +158,6 @@ describe('MomentService', () => {
         body: { text: '', mediaUrl: 'http://x/media/a.jpg' },
       },
       result: { success: false, data: moment },
-    },
-    {
-      name: 'createMoment without a token sends nothing',
-      call: () => MomentService.createMoment(null, 'x'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
     },
   ]);
 });

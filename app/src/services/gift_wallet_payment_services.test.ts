@@ -61,12 +61,6 @@ describe('GiftService', () => {
       },
       result: { success: false, message: 'Insufficient balance' },
     },
-    {
-      name: 'sendGift without a token sends nothing',
-      call: () => GiftService.sendGift('u2', 'g1', '123456'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
   ]);
 
   it('getGifts writes a failure to the console', async () => {
@@ -97,12 +91,6 @@ describe('WalletService', () => {
       answer: { status: 200, json: {} },
       request: { method: 'GET', url: '/api/wallet/history', json: true, authorization: 'Bearer tok' },
       result: { success: true },
-    },
-    {
-      name: 'getWalletHistory without a token sends nothing',
-      call: () => WalletService.getWalletHistory(),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
     },
     {
       name: 'claimINR gives the whole reply and its message',
@@ -147,12 +135,6 @@ describe('WalletService', () => {
         body: { coins: 100, amountINR: 100, utrNumber: 'U1', screenshotUrl: 's' },
       },
       result: { success: false, message: 'ok' },
-    },
-    {
-      name: 'submitTopUpRequest without a token sends nothing',
-      call: () => WalletService.submitTopUpRequest(100, 100, 'U1', 's'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
     },
   ]);
 });

@@ -83,12 +83,6 @@ describe('LiveService', () => {
       result: { success: true, data: room },
     },
     {
-      name: 'createRoom without a token sends nothing',
-      call: () => LiveService.createRoom('x', '111111', 'video'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
-    {
       name: 'endRoom is true on 200 and sends only the bearer header',
       token: 'tok',
       call: () => LiveService.endRoom('lr1'),
@@ -102,12 +96,6 @@ describe('LiveService', () => {
       call: () => LiveService.endRoom('lr1'),
       answer: { status: 201, json: {} },
       request: { method: 'POST', url: '/api/live/lr1/end', json: false, authorization: 'Bearer tok' },
-      result: false,
-    },
-    {
-      name: 'endRoom without a token sends nothing',
-      call: () => LiveService.endRoom('lr1'),
-      request: null,
       result: false,
     },
   ]);

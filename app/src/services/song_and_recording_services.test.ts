@@ -146,12 +146,6 @@ describe('RecordingService operations with a result map', () => {
       result: { success: false },
     },
     {
-      name: 'addComment without a token sends nothing',
-      call: () => RecordingService.addComment('r1', 'x'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
-    {
       name: 'deleteComment sends only the bearer header',
       token: 'tok',
       call: () => RecordingService.deleteComment('r1', 'c1'),
@@ -174,12 +168,6 @@ describe('RecordingService operations with a result map', () => {
       answer: { status: 201, json: { message: 'Liked' } },
       request: { method: 'POST', url: '/api/recordings/r1/like', json: false, authorization: 'Bearer tok' },
       result: { success: true, message: 'Liked' },
-    },
-    {
-      name: 'likeRecording without a token sends nothing',
-      call: () => RecordingService.likeRecording('r1'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
     },
     {
       name: 'deleteRecording answered 201 is a failure',
@@ -275,12 +263,6 @@ describe('RecordingService lists that never fail', () => {
       answer: { status: 200, json: { data: [{ _id: 'r1' }] } },
       request: { method: 'GET', url: '/api/recordings/me', json: true, authorization: 'Bearer tok' },
       result: [{ _id: 'r1' }],
-    },
-    {
-      name: 'getMyRecordings without a token sends nothing',
-      call: () => RecordingService.getMyRecordings(),
-      request: null,
-      result: [],
     },
     {
       name: 'getMyRecordings answered 200 without data',

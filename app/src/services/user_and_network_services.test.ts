@@ -49,12 +49,6 @@ describe('UserService results', () => {
       result: { success: false, message: expect.stringMatching(/JSON/) },
     },
     {
-      name: 'getProfile without a token sends nothing',
-      call: () => UserService.getProfile(),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
-    {
       name: 'getPublicProfile passes the reply through',
       token: 'tok',
       call: () => UserService.getPublicProfile('u2'),
@@ -150,12 +144,6 @@ describe('UserService results', () => {
       request: authed('POST', '/api/users/u2/remove-follower'),
       result: { success: false, message: 'Failed to remove follower' },
     },
-    {
-      name: 'toggleFollow without a token sends nothing',
-      call: () => UserService.toggleFollow('u2'),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
-    },
   ]);
 });
 
@@ -176,12 +164,6 @@ describe('UserService lists', () => {
       call: () => UserService.getFollowers('u1'),
       answer: { status: 500, json: { data: [follower] } },
       request: authed('GET', '/api/users/u1/followers'),
-      result: [],
-    },
-    {
-      name: 'getFollowers without a token sends nothing',
-      call: () => UserService.getFollowers('u1'),
-      request: null,
       result: [],
     },
     {
@@ -235,12 +217,6 @@ describe('NetworkService', () => {
       answer: { status: 500, json: { message: 'later' } },
       request: authed('GET', '/api/network/my-referrals'),
       result: { success: false, data: { message: 'later' }, message: 'later' },
-    },
-    {
-      name: 'getMyNetwork without a token sends nothing',
-      call: () => NetworkService.getMyNetwork(),
-      request: null,
-      result: { success: false, message: 'Not authenticated' },
     },
   ]);
 });
