@@ -1,21 +1,30 @@
 // Gift notices in one crowded live room: BENCH_VIEWERS (1,000) viewers on WebSockets, a sender who pays for
 // 200 gifts and then announces them one every 50 ms. Prints p50/p99/max from the sender's "sendGift" to each
 // viewer's "giftReceived", the deliveries lost, and the server's memory per connected socket.
-// Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50]
-import { spawn } from 'node:child_process';
+// With --processes=2 the room's viewers are split over two server processes sharing a throwaway PostgreSQL
+// and a Redis of their own (needs initdb and redis-server); the sender is on the first.
+// Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50 --processes=1|2]
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
+// @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
+import { startCluster } from '../../scripts/pg-cluster.mjs';
+import { findRedisServer, startRedis, type Service } from '../test/cluster_services';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const VIEWERS = Number(arg('viewers', '1000'));
 const GIFTS = Number(arg('gifts', '200'));
 const PACE_MS = Number(arg('pace', '50'));
+const PROCESSES = Number(arg('processes', '1'));
+if (PROCESSES !== 1 && PROCESSES !== 2) throw new Error('--processes is 1 or 2');
 
-interface Ready {
+interface Joined {
   port: number;
+}
+interface Ready extends Joined {
   hostId: string;
   senderToken: string;
   viewers: string[];
@@ -32,9 +41,10 @@ interface Memory {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function main() {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'realtime_server.ts')], {
-    env: { ...process.env, BENCH_VIEWERS: String(VIEWERS), BENCH_GIFTS: String(GIFTS) },
+/** One server process of the benchmark, talking over its standard input and output. */
+function serverProcess(env: Record<string, string>) {
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'realtime_server.ts')], {
+    env: { ...process.env, BENCH_VIEWERS: String(VIEWERS), BENCH_GIFTS: String(GIFTS), ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -53,30 +63,67 @@ async function main() {
         resolve(v as T);
       });
     });
-  const memory = () => {
-    const answer = next<Memory>('MEMORY', 10_000);
-    child.stdin!.write('memory\n');
-    return answer;
+  return {
+    ready: <T>() => next<T>('READY', 300_000),
+    memory: () => {
+      const answer = next<Memory>('MEMORY', 10_000);
+      child.stdin!.write('memory\n');
+      return answer;
+    },
+    stop: () => child.kill('SIGTERM'),
   };
+}
+
+const sum = (list: Memory[]): Memory => ({
+  rss: list.reduce((n, m) => n + m.rss, 0),
+  heapUsed: list.reduce((n, m) => n + m.heapUsed, 0),
+  external: list.reduce((n, m) => n + m.external, 0),
+  sockets: list.reduce((n, m) => n + m.sockets, 0),
+});
+
+async function main() {
+  const services: Array<Service | { stop(): void }> = [];
+  const servers: Array<ReturnType<typeof serverProcess>> = [];
   const sockets: Socket[] = [];
   try {
-    const ready = await next<Ready>('READY', 300_000);
+    let shared: Record<string, string> = {};
+    if (PROCESSES === 2) {
+      const redisServer = findRedisServer();
+      if (!redisServer) throw new Error('redis-server is not installed (Debian: apt-get install redis-server)');
+      const cluster = (await startCluster()) as { url: string; stop(): void } | null;
+      if (!cluster) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
+      services.push(cluster);
+      const redis = await startRedis(redisServer);
+      services.push(redis);
+      shared = { BENCH_DATABASE_URL: cluster.url, BENCH_REDIS_URL: redis.url };
+    }
+    const first = serverProcess(shared);
+    servers.push(first);
+    const ready = await first.ready<Ready>();
+    const ports = [ready.port];
+    if (PROCESSES === 2) {
+      const second = serverProcess({ ...shared, BENCH_ROLE: 'join' });
+      servers.push(second);
+      ports.push((await second.ready<Joined>()).port);
+    }
     const origin = `http://127.0.0.1:${ready.port}`;
-    const open = (token: string) =>
+    // Viewer i is on process i mod PROCESSES, as a balancer spreading a crowd would put them.
+    const open = (token: string, i: number) =>
       new Promise<Socket>((resolve, reject) => {
-        const socket = connect(origin, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+        const socket = connect(`http://127.0.0.1:${ports[i % ports.length]}`, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
         socket.once('connect', () => resolve(socket));
         socket.once('connect_error', reject);
       });
+    const memory = async () => sum(await Promise.all(servers.map((s) => s.memory())));
 
     const before = await memory();
     // Connect in groups, as a crowd arrives, rather than 1,000 handshakes in one instant.
     const viewerSockets: Socket[] = [];
     for (let i = 0; i < ready.viewers.length; i += 50) {
-      viewerSockets.push(...(await Promise.all(ready.viewers.slice(i, i + 50).map(open))));
+      viewerSockets.push(...(await Promise.all(ready.viewers.slice(i, i + 50).map((token, k) => open(token, i + k)))));
     }
     sockets.push(...viewerSockets);
-    const sender = await open(ready.senderToken);
+    const sender = await open(ready.senderToken, 0);
     sockets.push(sender);
     for (const s of [...viewerSockets, sender]) s.emit('joinRoom', ready.zegoRoomId);
     const deadline = Date.now() + 60_000;
@@ -105,12 +152,16 @@ async function main() {
 
     const emittedAt: number[] = [];
     const latencies: number[] = [];
+    // The same split by the process each viewer is on: the second one's go through Redis.
+    const byProcess: number[][] = ports.map(() => []);
     const received = new Array<number>(viewerSockets.length).fill(0);
     viewerSockets.forEach((socket, v) =>
       socket.on('giftReceived', () => {
         const at = emittedAt[received[v]];
         received[v] += 1;
-        if (at !== undefined) latencies.push(performance.now() - at);
+        if (at === undefined) return;
+        latencies.push(performance.now() - at);
+        byProcess[v % ports.length].push(performance.now() - at);
       }),
     );
     const started = performance.now();
@@ -126,10 +177,23 @@ async function main() {
     while (latencies.length < expected && Date.now() < settle) await sleep(50);
 
     latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN;
+    const at = (q: number) => quantile(latencies, q);
     const perSocket = (bytes: (m: Memory) => number) => (bytes(after) - bytes(before)) / Math.max(1, after.sockets - before.sockets) / 1024;
-    console.log(`${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms`);
+    console.log(
+      `${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms` +
+        (PROCESSES === 2 ? ', viewers split over 2 server processes (PostgreSQL, Redis), sender on the first' : ''),
+    );
     console.log(`  sendGift → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
+    if (PROCESSES === 2) {
+      byProcess.forEach((list, p) => {
+        list.sort((x, y) => x - y);
+        console.log(
+          `    viewers on process ${p + 1}: p50 ${quantile(list, 0.5).toFixed(1)} ms, p99 ${quantile(list, 0.99).toFixed(1)} ms, ` +
+            `max ${list.at(-1)?.toFixed(1)} ms, ${list.length} deliveries`,
+        );
+      });
+    }
     console.log(`  deliveries: ${latencies.length} of ${expected} (${expected - latencies.length} lost)`);
     // Resident memory also moves with what the collector gives back; the heap and buffers are the socket's own.
     console.log(
@@ -138,7 +202,10 @@ async function main() {
     );
   } finally {
     for (const s of sockets) s.close();
-    child.kill('SIGTERM');
+    for (const server of servers) server.stop();
+    // Give the servers a moment to close their pools before the database goes away.
+    await sleep(1000);
+    for (const service of services.reverse()) await service.stop();
   }
 }
 
