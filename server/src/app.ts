@@ -109,6 +109,10 @@ export async function buildApp(
   if (!settings.SMTP_URL && settings.isProduction) {
     app.log.warn('SMTP_URL is not set: mails (sign-up codes) are only kept in the data folder outbox');
   }
+  if (settings.REDIS_URL && !env.TOKEN_SECRET?.trim()) {
+    // A code mailed by one process is checked by whichever process gets the next request.
+    app.log.warn('REDIS_URL is set but TOKEN_SECRET is not: unless every process shares this DATA_DIR, sign-up codes fail across processes');
+  }
   const mediaHooks = createMediaRequestHooks();
   app.decorate('mediaRequestHooks', mediaHooks);
   app.decorate('onMediaRequest', (listener: MediaRequestListener) => mediaHooks.add(listener));
