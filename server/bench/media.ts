@@ -7,7 +7,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { createDspPool } from '../src/media/dsp/pool';
-import { LIBRARY_SONGS, libraryLyrics } from '../src/media/library';
+import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
 import { mixTake } from '../src/media/mix';
 import { makeBackingTrack } from '../src/media/separate';
 import { melodyForLines, renderSong, encodeM4a as encodeInterleaved } from '../src/seed/music';

@@ -3,17 +3,17 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
 import { loadSettings, type Settings } from './config';
-import { migrateToLatest, openDatabase, type DatabaseHandle, type Db } from './db';
+import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
 import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
-import { s3Storage } from './media/s3_storage';
-import { localStorage, type MediaStorage } from './media/storage';
-import { areaRoutes } from './modules';
+import { mediaPlugin } from './media/plugin';
+import { storagePlugin } from './media/storage_plugin';
+import { routePlugins } from './modules';
 import { createMediaRequestHooks, type MediaRequestHooks, type MediaRequestListener } from './modules/upload/media_events';
 import { realtimePlugin } from './realtime';
 import { runSeeders } from './seed';
@@ -28,10 +28,6 @@ export const systemClock: Clock = { now: () => new Date() };
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    database: DatabaseHandle;
-    db: Db;
-    storage: MediaStorage;
-    mailer: Mailer;
     clock: Clock;
     mediaRequestHooks: MediaRequestHooks;
     /**
@@ -74,41 +70,12 @@ export async function buildApp(
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
-  const publicOrigin = () => settings.PUBLIC_ORIGIN;
-  const storage = settings.S3_BUCKET
-    ? await s3Storage(
-        {
-          bucket: settings.S3_BUCKET,
-          endpoint: settings.S3_ENDPOINT,
-          region: settings.S3_REGION,
-          accessKeyId: settings.S3_ACCESS_KEY_ID,
-          secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
-          forcePathStyle: settings.S3_FORCE_PATH_STYLE,
-        },
-        publicOrigin,
-      )
-    : localStorage(path.join(settings.DATA_DIR, 'media'), publicOrigin);
-  // Before the database opens: a bucket that cannot be used stops the start with nothing left open.
-  app.decorate('storage', storage);
-  app.addHook('onClose', async () => storage.close());
-
-  await app.register(
-    fp(async (instance) => {
-      const database = openDatabase({ databaseUrl: settings.DATABASE_URL, dataDir: settings.DATA_DIR });
-      await migrateToLatest(database.db);
-      instance.decorate('database', database);
-      instance.decorate('db', database.db);
-      instance.addHook('onClose', async () => database.close());
-    }),
-  );
-
-  app.decorate(
-    'mailer',
-    settings.SMTP_URL ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM) : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),
-  );
-  if (!settings.SMTP_URL && settings.isProduction) {
-    app.log.warn('SMTP_URL is not set: mails (sign-up codes) are only kept in the data folder outbox');
-  }
+  // Infrastructure first: every route plugin may rely on what these decorate. Storage before the database:
+  // a bucket that cannot be used stops the start with nothing left open.
+  await app.register(storagePlugin);
+  await app.register(databasePlugin);
+  await app.register(mailerPlugin);
+  await app.register(mediaPlugin);
   if (settings.REDIS_URL && !env.TOKEN_SECRET?.trim()) {
     // A code mailed by one process is checked by whichever process gets the next request.
     app.log.warn('REDIS_URL is set but TOKEN_SECRET is not: unless every process shares this DATA_DIR, sign-up codes fail across processes');
@@ -127,9 +94,11 @@ export async function buildApp(
   });
   acceptEmptyJsonBodies(app);
   await app.register(authPlugin);
+  // Only routes that set `config.rateLimit` are limited.
+  await app.register(rateLimit, { global: false });
   installErrorHandler(app);
 
-  for (const routes of areaRoutes) await app.register(routes);
+  for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
   await app.register(realtimePlugin);

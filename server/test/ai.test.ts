@@ -3,8 +3,8 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIBRARY_SONGS, seedLibrary, type LibrarySong } from '../src/media/library';
-import { coverPng } from '../src/seed/demo_songs';
+import { LIBRARY_SONGS, seedLibrary, type LibrarySong } from '../src/seed/library';
+import { coverPng } from '../src/seed/song_media';
 import { buildTestApp, createUser, mediaFixtures, onPostgres, padded, uploadMedia, type TestApp } from './helpers';
 import { amplitudeAt, decode, RATE, tone, workDir, writeM4a } from './media_fixtures';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, nowIso } from '../src/db/ids';
-import { LIBRARY_SONGS, seedLibrary } from '../src/media/library';
+import { LIBRARY_SONGS, seedLibrary } from '../src/seed/library';
 import { plainLyricsOf } from '../src/modules/lyrics/service';
 import { insertSong } from '../src/modules/songs/repo';
 import { buildTestApp, type TestApp } from './helpers';

@@ -16,12 +16,12 @@ import {
   measureLoudness,
   mono,
   RATE,
-  seeded,
   tone,
   voice,
   workDir,
   writeWav,
 } from './media_fixtures';
+import { seededRandom } from '../src/lib/seeded_random';
 
 let work: ReturnType<typeof workDir>;
 beforeAll(() => {
@@ -119,7 +119,7 @@ describe('the limiter', () => {
       // frequency hides its peaks between the points of any 4x meter, ffmpeg's included.
       case: 'noise bursts of every height',
       signal: () => {
-        const random = seeded(5);
+        const random = seededRandom(5);
         const noise = lowPassed(Float32Array.from({ length: 2 * RATE }, () => random() * 2 - 1), 16_000);
         return noise.map((v, n) => 2 * v * (1 + 3 * Math.abs(Math.sin(n / 3000))));
       },

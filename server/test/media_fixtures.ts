@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { runFfmpeg } from '../src/media/ffmpeg';
+import { seededRandom } from '../src/lib/seeded_random';
 import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
 import { melodyForLines, renderSong } from '../src/seed/music';
 
@@ -16,16 +17,6 @@ export function workDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function tone(freq: number, seconds: number, amplitude: number): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE));
   for (let n = 0; n < out.length; n++) out[n] = amplitude * Math.sin((2 * Math.PI * freq * n) / RATE);
@@ -37,7 +28,7 @@ export function tone(freq: number, seconds: number, amplitude: number): Float32A
  * irregular moments (so the track does not repeat itself, as real music does not).
  */
 export function backingTrack(seconds: number, seed = 7): [Float32Array, Float32Array] {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const left = tone(220, seconds, 0.2);
   const right = tone(330, seconds, 0.2);
   for (let t = 0.2; t < seconds - 0.3; t += 0.15 + random() * 0.4) {
@@ -155,7 +146,7 @@ export async function measureLoudness(file: string): Promise<{ integrated: numbe
  * Every third syllable opens on a plosive, a burst far louder than the vowels: what limiters are for.
  */
 export function buzzVoice(seconds: number, options: { seed?: number; sung?: boolean; level?: number } = {}): Float32Array {
-  const random = seeded(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   const sung = options.sung ?? false;
   const out = new Float32Array(Math.round(seconds * RATE));
   const vowels = [

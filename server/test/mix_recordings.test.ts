@@ -114,12 +114,13 @@ describe('a recording whose take cannot be mixed', () => {
     const created = await postRecording(t.app, singer, songId, mediaFixtures.m4a);
     const job = await findJob(t.app.db, MIX_JOB, created._id);
     expect(job).toBeDefined();
-    await expect(t.app.media.mixJob.run({ job: job!, payload: {}, signal: new AbortController().signal, log: t.app.log })).rejects.toThrow();
+    const mixJob = t.app.media.jobs.handler(MIX_JOB)!;
+    await expect(mixJob.run({ job: job!, payload: {}, signal: new AbortController().signal, log: t.app.log })).rejects.toThrow();
     // Between tries listeners keep hearing the take; after the last one the state says it failed.
     let row = await findRecordingById(t.app.db, created._id);
     expect(row).toMatchObject({ media_url: created.vocalS3Url });
     expect(['pending', 'mixing']).toContain(row?.mix_state);
-    await t.app.media.mixJob.giveUp!(job!, 'no audio');
+    await mixJob.giveUp!(job!, 'no audio');
     row = await findRecordingById(t.app.db, created._id);
     expect(row).toMatchObject({ mix_state: 'failed', media_url: created.vocalS3Url });
   });

@@ -4,7 +4,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { expect } from 'vitest';
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
-import { encodePng } from '../src/modules/gifts/png';
+import { encodePng } from '../src/lib/png';
 import { applyMovements, type Movement } from '../src/modules/wallet/ledger';
 import { createUser, type TestUser } from './helpers';
 

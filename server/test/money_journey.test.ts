@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../src/modules/gifts/png';
+import { encodePng } from '../src/lib/png';
 import { seedGifts } from '../src/seed/gifts';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { expectLedgerMatchesBalances, listen } from './money_helpers';

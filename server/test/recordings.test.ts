@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onRecordingCreated, type RecordingCreatedHook } from '../src/modules/recordings/service';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findJob } from '../src/media/jobs_repo';
+import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById, setRecordingMix } from '../src/modules/recordings/repo';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { countRows, makeRecording, makeSong, uploadAudio, uploadImage, userCounts } from './social_fixtures';
@@ -105,24 +106,23 @@ describe('POST /api/recordings', () => {
   });
 });
 
-describe('the hooks for new recordings and the mix', () => {
-  it('runs each hook with the stored row; a failing hook leaves the recording stored and the reply a success', async () => {
-    const seen: string[] = [];
-    const recordSeen: RecordingCreatedHook = async (app, row) => {
-      seen.push(row.id);
-      await setRecordingMix(app.db, row.id, { state: 'pending' });
-    };
-    const failing: RecordingCreatedHook = () => {
-      throw new Error('queue unavailable');
-    };
-    onRecordingCreated.push(failing, recordSeen);
+describe('the mix of a new recording', () => {
+  it.each([
+    { queue: 'works', mixState: 'pending' },
+    // Queueing runs after the commit: its failure is logged, the recording stays stored, the reply a success.
+    { queue: 'fails', mixState: 'none' },
+  ])('is queued once the recording is stored (queueing $queue)', async ({ queue, mixState }) => {
+    const enqueue = vi.spyOn(t.app.media.jobs, 'enqueue');
+    if (queue === 'fails') enqueue.mockRejectedValueOnce(new Error('queue unavailable'));
     try {
       const { singer, songId } = await singerWithSong();
       const recording = await makeRecording(t.app, singer, songId);
-      expect(seen).toEqual([recording._id]);
-      expect(recording.mixState).toBe('pending');
+      expect(enqueue).toHaveBeenCalledWith(t.app.db, MIX_JOB, recording._id);
+      expect(recording.mixState).toBe(mixState);
+      expect(await findRecordingById(t.app.db, recording._id)).toMatchObject({ mix_state: mixState });
+      expect(Boolean(await findJob(t.app.db, MIX_JOB, recording._id))).toBe(queue === 'works');
     } finally {
-      onRecordingCreated.splice(onRecordingCreated.indexOf(failing), 2);
+      enqueue.mockRestore();
     }
   });
 

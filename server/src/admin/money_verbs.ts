@@ -1,7 +1,7 @@
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../modules/payments/service';
 import { formatRupees, PAISE_PER_COIN } from '../modules/wallet/rules';
 import { GIFT_CATALOGUE, seedGifts } from '../seed/gifts';
-import { UsageError, type AdminContext, type AdminVerb } from './cli';
+import { UsageError, type AdminContext, type AdminVerb } from './verbs';
 
 function oneId(args: string[], what: string): string {
   if (args.length !== 1) throw new UsageError(`Give exactly one ${what} id.`);

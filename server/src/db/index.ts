@@ -9,17 +9,24 @@ export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 export type DbKind = 'sqlite' | 'postgres';
 
+/** Where work that failed after its transaction committed is reported (the server's logger). */
+export interface ErrorLog {
+  error(details: object, message: string): void;
+}
+
 export interface DatabaseHandle {
   db: Db;
   kind: DbKind;
+  log?: ErrorLog;
   close(): Promise<void>;
 }
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
+export function openDatabase(options: { databaseUrl?: string; dataDir: string; log?: ErrorLog }): DatabaseHandle {
+  const { log } = options;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', log, close: () => db.destroy() };
   }
   const file = path.join(options.dataDir, 'narvi.db');
   const sqlite = new SQLite(file);
@@ -28,7 +35,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   // The admin command runs as a second process on the same file; let it wait for a write lock.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: 'sqlite', log, close: () => db.destroy() };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -43,12 +50,37 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+/** What a transaction's work may ask for besides its queries. */
+export interface TxHooks {
+  /**
+   * Runs `work` once the transaction has committed, never when it rolls back: queueing jobs and other
+   * work outside the transaction. The caller waits for it; a failure is logged and does not undo or fail
+   * what was committed.
+   */
+  onCommit(work: () => void | Promise<void>): void;
+}
+
 /**
  * Runs `work` in one transaction. SQLite takes the write lock at the start (BEGIN IMMEDIATE) so that two
  * processes never both read a balance and then both write it; PostgreSQL relies on row-level conditions
  * such as `UPDATE … WHERE balance >= cost`.
  */
-export async function inTransaction<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(handle: DatabaseHandle, work: (tx: Tx, hooks: TxHooks) => Promise<T>): Promise<T> {
+  const afterCommit: Array<() => void | Promise<void>> = [];
+  const hooks: TxHooks = { onCommit: (fn) => void afterCommit.push(fn) };
+  const result = await runTransaction(handle, (tx) => work(tx, hooks));
+  // After the connection is handed back: SQLite has only the one, and the hooks may well query.
+  for (const fn of afterCommit) {
+    try {
+      await fn();
+    } catch (err) {
+      handle.log?.error({ err }, 'work after a commit failed');
+    }
+  }
+  return result;
+}
+
+function runTransaction<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
   if (handle.kind === 'postgres') return handle.db.transaction().execute(work);
   return handle.db.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);

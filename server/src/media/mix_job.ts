@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { findRecordingById, setRecordingMix } from '../modules/recordings/repo';
-import { findSongById } from '../modules/songs/repo';
 import type { DspPool } from './dsp/pool';
 import type { JobHandler } from './jobs';
 import { mixTake } from './mix';
@@ -18,24 +16,46 @@ export async function copyStored(app: FastifyInstance, name: string, file: strin
   await pipeline(app.storage.read(name), createWriteStream(file));
 }
 
+/** One take to mix, as the module that owns takes describes it. */
+export interface MixTake {
+  /** Our own media URL of the raw take. */
+  takeUrl: string;
+  /** Our own media URL of the backing track; null (or a URL that is not ours) for a take sung alone. */
+  trackUrl: string | null;
+  vocalVolume: number;
+  instrumentalVolume: number;
+  preset: string;
+}
+
 /**
- * The job that turns a new recording's raw take into the finished cover. The recording keeps playing its
- * raw take until the mix is stored; then its media points at the mix. A recording deleted in the meantime
- * simply ends the job.
+ * What the mix job needs of the module whose takes it mixes, by the subject id the job was queued with.
+ * The media layer knows no module: the recordings module hands this over when it defines the job.
  */
-export function mixJobHandler(app: FastifyInstance, dsp: DspPool): JobHandler {
+export interface MixTakes {
+  /** The take to mix, or undefined when there is nothing (left) to mix: deleted, or mixed already. */
+  find(subjectId: string): Promise<MixTake | undefined>;
+  setState(subjectId: string, state: 'pending' | 'mixing' | 'failed'): Promise<void>;
+  /** Points the subject at its finished mix; false when it was deleted in the meantime. */
+  setMixed(subjectId: string, mediaUrl: string): Promise<boolean>;
+}
+
+/**
+ * The job that turns a raw take into the finished cover. The subject keeps playing its raw take until the
+ * mix is stored; then its media points at the mix. A subject deleted in the meantime simply ends the job.
+ */
+export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTakes): JobHandler {
   return {
     kind: MIX_JOB,
     maxAttempts: 3,
     async run({ job, signal, log }) {
-      const recording = await findRecordingById(app.db, job.subject_id);
-      if (!recording || recording.mix_state === 'ready') return;
-      const takeName = app.storage.nameFromUrl(recording.vocal_url);
+      const subjectId = job.subject_id;
+      const take = await takes.find(subjectId);
+      if (!take) return;
+      const takeName = app.storage.nameFromUrl(take.takeUrl);
       if (!takeName) throw new Error('The take is not stored on this server');
-      const song = recording.song_id ? await findSongById(app.db, recording.song_id) : undefined;
-      const trackName = song ? app.storage.nameFromUrl(song.instrumental_url) : null;
+      const trackName = take.trackUrl ? app.storage.nameFromUrl(take.trackUrl) : null;
 
-      await setRecordingMix(app.db, recording.id, { state: 'mixing' });
+      await takes.setState(subjectId, 'mixing');
       const dir = await mkdtemp(path.join(tmpdir(), 'narvi-mix-'));
       let mixName: string | null = null;
       try {
@@ -49,29 +69,29 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool): JobHandler {
           {
             takeFile,
             trackFile,
-            vocalVolume: Number(recording.vocal_volume),
-            instrumentalVolume: Number(recording.instrumental_volume),
-            preset: recording.applied_effect,
+            vocalVolume: take.vocalVolume,
+            instrumentalVolume: take.instrumentalVolume,
+            preset: take.preset,
             outFile,
           },
           { binary: app.settings.FFMPEG_PATH, signal },
         );
         mixName = `${randomBytes(16).toString('hex')}.m4a`;
         await app.storage.putFile(mixName, outFile);
-        const stillThere = await setRecordingMix(app.db, recording.id, { state: 'ready', mediaUrl: app.storage.urlFor(mixName) });
+        const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName));
         if (!stillThere) await app.storage.remove(mixName);
-        log.info({ ...report, recording: recording.id }, 'recording mixed');
+        log.info({ ...report, subject: subjectId }, 'take mixed');
       } catch (err) {
         if (mixName) await app.storage.remove(mixName).catch(() => undefined);
         // Listeners keep hearing the raw take while the mix waits for its next try.
-        await setRecordingMix(app.db, recording.id, { state: 'pending' }).catch(() => undefined);
+        await takes.setState(subjectId, 'pending').catch(() => undefined);
         throw err;
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
     },
     async giveUp(job) {
-      await setRecordingMix(app.db, job.subject_id, { state: 'failed' });
+      await takes.setState(job.subject_id, 'failed');
     },
   };
 }

@@ -1,28 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import { lyricsRoutes } from '../modules/lyrics/routes';
-import { onRecordingCreated, type RecordingCreatedHook } from '../modules/recordings/service';
-import { setRecordingMix } from '../modules/recordings/repo';
-import { aiSongRoutes } from '../modules/songs/ai_routes';
-import type { ProcessOutcome } from '../modules/songs/ai_service';
+import type { Db, Tx } from '../db';
 import { createDspPool, type DspPool } from './dsp/pool';
 import { WorkGate } from './gate';
 import { providerMediaHosts } from './global_search';
 import { enqueueJob, JobRunner, type JobHandler } from './jobs';
-import { mixJobHandler } from './mix_job';
 import type { DownloadPolicy } from './remote_fetch';
 import { parseSeparatorCommand } from './separate';
 
+/** The background jobs of this process; modules define the kinds they queue while they register. */
+export interface MediaJobs {
+  /** Makes a kind of job known; only before the server is ready, since the runner starts with the kinds it knows. */
+  define(handler: JobHandler): void;
+  handler(kind: string): JobHandler | undefined;
+  /** Queues a defined kind for `subjectId`, once per kind and subject. */
+  enqueue(db: Db | Tx, kind: string, subjectId: string, payload?: unknown): Promise<void>;
+  /** Has the runner look at the queue now (after something was queued). */
+  wake(): void;
+}
+
 export interface MediaServices {
   dsp: DspPool;
-  /** Null when background jobs are off (tests, unless they ask for them). */
-  runner: JobRunner | null;
-  mixJob: JobHandler;
+  jobs: MediaJobs;
   /** Where song downloads may come from; sizes and times are set per download. */
   downloadPolicy: Omit<DownloadPolicy, 'maxBytes' | 'timeoutMs'>;
   /** Karaoke tracks being made right now, by source, so one source is worked on once. */
-  inflight: Map<string, Promise<ProcessOutcome>>;
+  inflight: Map<string, Promise<unknown>>;
   gate: WorkGate;
 }
 
@@ -32,18 +35,9 @@ declare module 'fastify' {
   }
 }
 
-// Module-wide, as the hook list is: it serves whichever app created the recording.
-const queueMix: RecordingCreatedHook = async (app, recording) => {
-  if (!app.hasDecorator('media')) return;
-  await enqueueJob(app.db, app.media.mixJob, recording.id);
-  await setRecordingMix(app.db, recording.id, { state: 'pending' });
-  app.media.runner?.wake();
-};
-if (!onRecordingCreated.includes(queueMix)) onRecordingCreated.push(queueMix);
-
 /**
- * The media pipeline: the DSP threads, the background job runner (mixing new recordings), the global song
- * search with "AI Sing", and the synced-lyrics search.
+ * The media layer: the DSP threads, the background job runner and the limits on heavy media work. It knows
+ * no module: modules hand it their jobs (`media.jobs.define`) and register their own routes.
  */
 export const mediaPlugin = fp(
   async (app: FastifyInstance) => {
@@ -52,36 +46,43 @@ export const mediaPlugin = fp(
     if (settings.SEPARATOR_CMD) parseSeparatorCommand(settings.SEPARATOR_CMD);
 
     const dsp = createDspPool();
-    const mixJob = mixJobHandler(app, dsp);
+    const handlers = new Map<string, JobHandler>();
     const jobsOn = settings.MEDIA_JOBS === 'on' || (settings.MEDIA_JOBS === undefined && settings.NODE_ENV !== 'test');
-    const runner = jobsOn
-      ? new JobRunner({
-          db: app.db,
-          handlers: [mixJob],
-          log: app.log.child({ area: 'media-jobs' }),
-          concurrency: 2,
-        })
-      : null;
+    // Made once every module has defined its jobs. Null when background jobs are off (tests, unless they ask).
+    let runner: JobRunner | null = null;
+    let ready = false;
+
+    const jobs: MediaJobs = {
+      define(handler) {
+        if (ready) throw new Error(`The job "${handler.kind}" was defined after the server started`);
+        handlers.set(handler.kind, handler);
+      },
+      handler: (kind) => handlers.get(kind),
+      async enqueue(db, kind, subjectId, payload) {
+        const handler = handlers.get(kind);
+        if (!handler) throw new Error(`No job "${kind}" is defined`);
+        await enqueueJob(db, handler, subjectId, payload);
+      },
+      wake: () => runner?.wake(),
+    };
 
     app.decorate('media', {
       dsp,
-      runner,
-      mixJob,
+      jobs,
       downloadPolicy: { allowedHosts: providerMediaHosts(settings) },
       inflight: new Map(),
       gate: new WorkGate(2, 6, 'Many songs are being made into karaoke tracks right now, please try again in a minute'),
     } satisfies MediaServices);
 
-    if (runner) app.addHook('onReady', async () => runner.start());
+    app.addHook('onReady', async () => {
+      ready = true;
+      if (!jobsOn) return;
+      runner = new JobRunner({ db: app.db, handlers: [...handlers.values()], log: app.log.child({ area: 'media-jobs' }), concurrency: 2 });
+      await runner.start();
+    });
     // Before the database closes: running jobs go back to the queue for the next start.
     app.addHook('preClose', async () => runner?.stop());
     app.addHook('onClose', async () => dsp.destroy());
-
-    await app.register(async (routes) => {
-      if (!routes.hasDecorator('rateLimit')) await routes.register(rateLimit, { global: false });
-      await routes.register(aiSongRoutes);
-      await routes.register(lyricsRoutes);
-    });
   },
-  { name: 'narvi-media' },
+  { name: 'narvi-media', dependencies: ['narvi-database'] },
 );

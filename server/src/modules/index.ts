@@ -1,27 +1,39 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { liveChatMoneyRoutes } from './live/area_routes';
-import { songRoutes } from './songs/routes';
-import { recordingRoutes } from './recordings/routes';
-import { feedRoutes } from './feed/routes';
-import { momentRoutes } from './moments/routes';
-import { userSocialRoutes } from './users/routes';
-import { networkRoutes } from './network/routes';
+import { adminRoutes } from './admin/routes';
 import { authRoutes } from './auth/routes';
+import { chatRoutes } from './chat/routes';
+import { feedRoutes } from './feed/routes';
+import { giftRoutes } from './gifts/routes';
+import { liveRoutes } from './live/routes';
+import { lyricsRoutes } from './lyrics/routes';
+import { momentRoutes } from './moments/routes';
+import { networkRoutes } from './network/routes';
+import { paymentRoutes } from './payments/routes';
+import { recordingRoutes } from './recordings/routes';
+import { aiSongRoutes } from './songs/ai_routes';
+import { songRoutes } from './songs/routes';
 import { uploadRoutes } from './upload/routes';
 import { profileRoutes } from './users/profile_routes';
-import { mediaPlugin } from '../media/plugin';
+import { userSocialRoutes } from './users/routes';
+import { walletRoutes } from './wallet/routes';
 
-// Each area's routes, registered under the app in this order.
-export const areaRoutes: FastifyPluginAsync[] = [
-  ...liveChatMoneyRoutes,
+// Every area's routes, registered under the app in this order once the infrastructure is in place.
+export const routePlugins: FastifyPluginAsync[] = [
+  liveRoutes,
+  chatRoutes,
+  giftRoutes,
+  walletRoutes,
+  paymentRoutes,
+  adminRoutes,
   authRoutes,
   profileRoutes,
   uploadRoutes,
   songRoutes,
+  aiSongRoutes,
+  lyricsRoutes,
   recordingRoutes,
   feedRoutes,
   momentRoutes,
   userSocialRoutes,
   networkRoutes,
-  mediaPlugin,
 ];

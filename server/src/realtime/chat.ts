@@ -1,6 +1,5 @@
 import { mayJoinConversation, takeMessageToAnnounce } from '../modules/chat/service';
-import type { ConnectionHandler } from './handlers';
-import { serialEvents } from './live';
+import { serialEvents, type ConnectionHandler } from './connection';
 
 export function chatChannel(conversationId: string): string {
   return `chat:${conversationId}`;

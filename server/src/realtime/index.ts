@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
 import { resolveToken } from '../modules/auth/tokens';
 import { userChannel } from './channels';
-import { connectionHandlers, type AuthedSocket } from './handlers';
+import type { AuthedSocket } from './connection';
+import { connectionHandlers } from './handlers';
 import { shareThroughRedis } from './redis';
 
 declare module 'fastify' {

@@ -1,7 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { takeGiftToAnnounce } from '../modules/gifts/service';
 import { hostMayHaveLeft, joinableRoom, liveChannel } from '../modules/live/service';
-import type { ConnectionHandler } from './handlers';
+import { serialEvents, type ConnectionHandler } from './connection';
 
 const CHANNEL_PREFIX = liveChannel('');
 
@@ -55,16 +54,5 @@ function readGiftPayload(payload: unknown): { roomId?: string; giftName?: string
   return {
     ...(typeof roomId === 'string' ? { roomId } : {}),
     ...(typeof giftName === 'string' ? { giftName } : {}),
-  };
-}
-
-/**
- * Handles one socket's events one after the other, in the order they came: a "leaveRoom" right after a
- * "joinRoom" must not be overtaken by the join's database lookup. A failure is logged, never sent back.
- */
-export function serialEvents(log: FastifyBaseLogger, what: string): (work: () => Promise<void>) => void {
-  let last: Promise<void> = Promise.resolve();
-  return (work) => {
-    last = last.then(work).catch((err: unknown) => log.error({ err }, what));
   };
 }

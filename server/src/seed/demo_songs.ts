@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../db';
 import { newId, nowIso } from '../db/ids';
-import { countSongs, insertSong, type NewSongRow } from '../modules/songs/repo';
+import { countSongs, insertSong } from '../modules/songs/repo';
 import type { Seeder } from './index';
-import { barSeconds, encodeM4a, renderSong, seededRandom, toLrc, type SongPlan } from './music';
+import { barSeconds, renderSong, toLrc, type SongPlan } from './music';
+import { seedRenderedSongs, type CoverColours } from './song_media';
 
 // The catalogue a fresh server opens with: backing tracks our own code plays, lyrics written for them,
 // titles and artists made up for them, and a cover painted in code.
@@ -17,8 +15,7 @@ interface DemoSong {
   verse1: string[];
   chorus: string[];
   verse2: string[];
-  /** Two colours of the cover's gradient, as RGB. */
-  colours: [[number, number, number], [number, number, number]];
+  colours: CoverColours;
 }
 
 export const DEMO_SONGS: DemoSong[] = [
@@ -202,98 +199,29 @@ export function demoLyrics(song: DemoSong): { time: number; text: string }[] {
   return lines;
 }
 
-/** A square PNG: a diagonal gradient between two colours with soft light circles over it, no text. */
-export function coverPng(seed: number, colours: DemoSong['colours'], size = 512): Buffer {
-  const random = seededRandom(seed);
-  const circles = Array.from({ length: 7 }, () => ({
-    x: random() * size,
-    y: random() * size,
-    r: size * (0.08 + random() * 0.25),
-    a: 0.12 + random() * 0.2,
-  }));
-  const [from, to] = colours;
-  const raw = Buffer.alloc(size * (size * 3 + 1));
-  for (let y = 0; y < size; y += 1) {
-    const row = y * (size * 3 + 1);
-    raw[row] = 0; // filter type: none
-    for (let x = 0; x < size; x += 1) {
-      const g = (x + y) / (2 * (size - 1));
-      let light = 0;
-      for (const c of circles) {
-        const d = Math.hypot(x - c.x, y - c.y) / c.r;
-        if (d < 1) light += c.a * (1 - d * d);
-      }
-      for (let ch = 0; ch < 3; ch += 1) {
-        const base = from[ch] + (to[ch] - from[ch]) * g;
-        raw[row + 1 + x * 3 + ch] = Math.round(Math.min(255, base + (255 - base) * Math.min(1, light)));
-      }
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const mediaName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
-
-/**
- * Fills an empty catalogue with the demo songs. The audio is rendered one song at a time while the previous
- * ones encode, and the rows go in together at the end, so a start cut short leaves no half catalogue.
- */
+/** Fills an empty catalogue with the demo songs. */
 export async function seedDemoSongs(app: FastifyInstance, songs: readonly DemoSong[] = DEMO_SONGS): Promise<number> {
   if ((await countSongs(app.db)) > 0) return 0;
-  const encoded: Promise<Buffer>[] = [];
-  for (const song of songs) {
-    encoded.push(encodeM4a(renderSong(song.plan), { ffmpegBinary: app.settings.FFMPEG_PATH }));
-    // Let the encoders already started take their input before the next render holds the thread.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  const tracks = await Promise.all(encoded);
-  const rows: NewSongRow[] = [];
-  const stored: string[] = [];
-  for (const [i, song] of songs.entries()) {
-    const track = mediaName('m4a');
-    const cover = mediaName('png');
-    await app.storage.put(track, tracks[i]);
-    await app.storage.put(cover, coverPng(song.plan.seed, song.colours));
-    stored.push(track, cover);
-    rows.push({
-      id: newId(),
-      title: song.title,
-      artist: song.artist,
-      cover_image_url: app.storage.urlFor(cover),
-      instrumental_url: app.storage.urlFor(track),
-      lyrics_lrc: toLrc(demoLyrics(song)),
-      duration: song.plan.durationSec,
-      source_key: null,
-      created_by: null,
-      created_at: nowIso(),
-    });
-  }
-  const added = await inTransaction(app.database, async (tx) => {
+  const toRender = songs.map((song) => ({ coverSeed: song.plan.seed, colours: song.colours, render: () => renderSong(song.plan) }));
+  return seedRenderedSongs(app, toRender, async (tx, media) => {
     // Another process may have seeded while this one rendered; then this one's files are not needed.
-    if ((await countSongs(tx)) > 0) return 0;
-    for (const row of rows) await insertSong(tx, row);
-    return rows.length;
+    if ((await countSongs(tx)) > 0) return songs.map(() => false);
+    for (const [i, song] of songs.entries()) {
+      await insertSong(tx, {
+        id: newId(),
+        title: song.title,
+        artist: song.artist,
+        cover_image_url: app.storage.urlFor(media[i].coverName),
+        instrumental_url: app.storage.urlFor(media[i].audioName),
+        lyrics_lrc: toLrc(demoLyrics(song)),
+        duration: song.plan.durationSec,
+        source_key: null,
+        created_by: null,
+        created_at: nowIso(),
+      });
+    }
+    return songs.map(() => true);
   });
-  if (added === 0) for (const name of stored) await app.storage.remove(name);
-  return added;
 }
 
 export const demoSongsSeeder: Seeder = {

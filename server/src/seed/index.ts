@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { demoSongsSeeder } from './demo_songs';
 import { giftSeeder } from './gifts';
-import { librarySeeder } from '../media/library';
+import { librarySeeder } from './library';
 
 export type Seeder = { name: string; run(app: FastifyInstance): Promise<void> };
 

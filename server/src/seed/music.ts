@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runFfmpeg } from '../media/ffmpeg';
+import { seededRandom } from '../lib/seeded_random';
 
 // Backing tracks made by our own code: pads, bass and a simple beat over a chord progression, and, for
 // songs that carry a lead, a synthetic voice that sings a melody along the lyric lines. The voice sits in
@@ -41,18 +42,6 @@ const SCALES: Record<Mode, number[]> = {
   major: [0, 2, 4, 5, 7, 9, 11],
   minor: [0, 2, 3, 5, 7, 8, 10],
 };
-
-/** A small, fast, seeded random source (mulberry32), so renders are repeatable. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function midiToHz(midi: number): number {
   return 440 * 2 ** ((midi - 69) / 12);

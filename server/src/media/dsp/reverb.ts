@@ -4,6 +4,8 @@
  * sounds wide around a centred voice. The tail darkens as it decays, as air and walls absorb the highs.
  */
 
+import { seededRandom } from '../../lib/seeded_random';
+
 export interface Tap {
   delayMs: number;
   /** Amplitude relative to the dry voice. */
@@ -30,7 +32,7 @@ export const RESPONSE_SEC = 3;
 export function impulseResponse(design: SpaceDesign, sampleRate: number, seed = 1): [Float32Array, Float32Array] {
   const length = Math.round(RESPONSE_SEC * sampleRate);
   const channels: [Float32Array, Float32Array] = [new Float32Array(length), new Float32Array(length)];
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const start = Math.round((design.predelayMs / 1000) * sampleRate);
   const fadeIn = Math.round(0.008 * sampleRate);
   const fadeOut = Math.round(0.25 * sampleRate);
@@ -66,16 +68,4 @@ export function impulseResponse(design: SpaceDesign, sampleRate: number, seed = 
     }
   }
   return channels;
-}
-
-/** A small fast seeded generator, so a preset always sounds the same. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -1,4 +1,4 @@
-import { encodeApng, encodePng } from './png';
+import { encodeApng, encodePng } from '../../lib/png';
 
 // The catalogue's pictures, drawn here from simple shapes: a still icon for the gift sheet and a short
 // looping animation (the gift pulsing inside a ring of turning sparkles) for the live room's overlay.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
+import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
 import { commentBody, newRecordingBody } from './schemas';
 import {
@@ -18,6 +19,7 @@ type IdParams = { Params: { id: string } };
 
 /** Recordings: publishing and drafts, the profile lists, likes, comments and deletion; plays are counted here too. */
 export async function recordingRoutes(app: FastifyInstance): Promise<void> {
+  defineRecordingMix(app);
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
 
   app.post('/api/recordings', async (request, reply) => {

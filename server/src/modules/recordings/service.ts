@@ -4,6 +4,7 @@ import { isId, newId, nowIso } from '../../db/ids';
 import { Forbidden, NotFound } from '../../http/errors';
 import { findSongById } from '../songs/repo';
 import { findUserById } from '../users/repo';
+import { queueRecordingMix } from './mix';
 import { requireOwnMedia } from './own_media';
 import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
 import {
@@ -29,14 +30,6 @@ export const POINTS_PER_PLAY = 1;
 
 // Profile grids and lists come in one reply; this keeps them bounded.
 const LIST_LIMIT = 500;
-
-export type RecordingCreatedHook = (app: FastifyInstance, recording: RecordingRow) => void | Promise<void>;
-
-/**
- * Work that follows a new recording once it is stored (the mixing job adds itself here). A hook that fails
- * is logged; the recording stays stored and the request still succeeds.
- */
-export const onRecordingCreated: RecordingCreatedHook[] = [];
 
 const NOT_FOUND = 'Recording not found';
 
@@ -80,15 +73,12 @@ export async function createRecording(app: FastifyInstance, userId: string, body
     comments_count: 0,
     created_at: nowIso(),
   };
-  await insertRecording(app.db, row);
-  for (const hook of onRecordingCreated) {
-    try {
-      await hook(app, row);
-    } catch (err) {
-      app.log.error({ err, recordingId: row.id }, 'recording hook failed');
-    }
-  }
-  // A hook may already have moved the mix state on; answer with what is stored.
+  await inTransaction(app.database, async (tx, { onCommit }) => {
+    await insertRecording(tx, row);
+    // Once stored, whatever becomes of the mix: should queueing it fail, the recording plays its raw take.
+    onCommit(() => queueRecordingMix(app, row.id));
+  });
+  // The mix may already have moved the state on; answer with what is stored.
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
 }
 

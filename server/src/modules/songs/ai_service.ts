@@ -44,7 +44,7 @@ export async function processSong(app: FastifyInstance, body: ProcessSongBody, u
   if (existing) return { song: songRecord(existing), created: false };
 
   const { inflight, gate } = app.media;
-  const running = inflight.get(source.key);
+  const running = inflight.get(source.key) as Promise<ProcessOutcome> | undefined;
   if (running) return { song: (await running).song, created: false };
   const work = gate.run(() => buildSong(app, source, body, userId)).finally(() => inflight.delete(source.key));
   inflight.set(source.key, work);

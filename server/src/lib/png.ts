@@ -14,33 +14,42 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-function header(width: number, height: number): Buffer {
+/** 3: RGB, 4: RGBA, 8 bits each. */
+export type Channels = 3 | 4;
+
+function header(width: number, height: number, channels: Channels): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bits per channel
-  ihdr[9] = 6; // RGBA
+  ihdr[9] = channels === 4 ? 6 : 2; // RGBA or RGB
   return chunk('IHDR', ihdr);
 }
 
 // Each row starts with filter type 0 (none); deflate does the rest well enough for flat drawings.
-function compressed(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
+function compressed(width: number, height: number, pixels: Uint8Array, channels: Channels): Buffer {
+  const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y += 1) {
     raw[y * (stride + 1)] = 0;
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   return deflateSync(raw, { level: 9 });
 }
 
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  return Buffer.concat([SIGNATURE, header(width, height), chunk('IDAT', compressed(width, height, rgba)), chunk('IEND', Buffer.alloc(0))]);
+/** A still picture from rows of pixels, top to bottom, `channels` bytes each. */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: Channels = 4): Buffer {
+  return Buffer.concat([
+    SIGNATURE,
+    header(width, height, channels),
+    chunk('IDAT', compressed(width, height, pixels, channels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
-/** An endlessly looping animation of same-sized frames, each shown `delayMs`. */
+/** An endlessly looping animation of same-sized RGBA frames, each shown `delayMs`. */
 export function encodeApng(width: number, height: number, frames: Uint8Array[], delayMs: number): Buffer {
-  const parts = [SIGNATURE, header(width, height)];
+  const parts = [SIGNATURE, header(width, height, 4)];
   const actl = Buffer.alloc(8);
   actl.writeUInt32BE(frames.length, 0);
   actl.writeUInt32BE(0, 4); // loop forever
@@ -58,7 +67,7 @@ export function encodeApng(width: number, height: number, frames: Uint8Array[], 
     fctl[24] = 0; // dispose: none
     fctl[25] = 0; // blend: source, so transparent pixels of a frame replace the previous frame's
     parts.push(chunk('fcTL', fctl));
-    const data = compressed(width, height, frame);
+    const data = compressed(width, height, frame, 4);
     if (index === 0) {
       parts.push(chunk('IDAT', data));
     } else {

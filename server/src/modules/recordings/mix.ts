@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db';
+import { mixJobHandler, MIX_JOB, type MixTakes } from '../../media/mix_job';
+import { findSongById } from '../songs/repo';
+import { findRecordingById, setRecordingMix } from './repo';
+
+/** A recording's take as the media layer's mix job reads it. */
+function recordingTakes(db: Db): MixTakes {
+  return {
+    async find(recordingId) {
+      const recording = await findRecordingById(db, recordingId);
+      if (!recording || recording.mix_state === 'ready') return undefined;
+      const song = recording.song_id ? await findSongById(db, recording.song_id) : undefined;
+      return {
+        takeUrl: recording.vocal_url,
+        trackUrl: song?.instrumental_url ?? null,
+        vocalVolume: Number(recording.vocal_volume),
+        instrumentalVolume: Number(recording.instrumental_volume),
+        preset: recording.applied_effect,
+      };
+    },
+    async setState(recordingId, state) {
+      await setRecordingMix(db, recordingId, { state });
+    },
+    setMixed: (recordingId, mediaUrl) => setRecordingMix(db, recordingId, { state: 'ready', mediaUrl }),
+  };
+}
+
+/** Makes the mixing of new recordings one of the media layer's background jobs. */
+export function defineRecordingMix(app: FastifyInstance): void {
+  app.media.jobs.define(mixJobHandler(app, app.media.dsp, recordingTakes(app.db)));
+}
+
+/** Queues the mix of a new recording; it plays its raw take until the mix is stored. */
+export async function queueRecordingMix(app: FastifyInstance, recordingId: string): Promise<void> {
+  await app.media.jobs.enqueue(app.db, MIX_JOB, recordingId);
+  await setRecordingMix(app.db, recordingId, { state: 'pending' });
+  app.media.jobs.wake();
+}
