@@ -94,8 +94,9 @@ export async function buildApp(
   });
   acceptEmptyJsonBodies(app);
   await app.register(authPlugin);
-  // Only routes that set `config.rateLimit` are limited.
-  await app.register(rateLimit, { global: false });
+  // Only routes that set `config.rateLimit` are limited, and the sign-in limits. Enough entries that a client
+  // cannot push its own sign-in counter out by trying many other names.
+  await app.register(rateLimit, { global: false, cache: 100_000 });
   installErrorHandler(app);
 
   for (const routes of routePlugins) await app.register(routes);

@@ -25,8 +25,25 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
   const { log } = options;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection the database drops (a restart, an administrator) is replaced by the pool; without a
+    // listener its error would end the process.
+    pool.on('error', (err) => log?.error({ err }, 'an idle database connection was dropped'));
+    // The pool's end does not wait for its connections to close; closing does, so that nothing of ours is
+    // connected any more once it returns (a test may drop the database right after).
+    let connections = 0;
+    let allClosed: (() => void) | undefined;
+    pool.on('connect', () => void connections++);
+    pool.on('remove', () => {
+      connections = Math.max(0, connections - 1);
+      if (connections === 0) allClosed?.();
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', log, close: () => db.destroy() };
+    const close = async () => {
+      const closed = connections === 0 ? Promise.resolve() : new Promise<void>((resolve) => (allClosed = resolve));
+      await db.destroy();
+      await closed;
+    };
+    return { db, kind: 'postgres', log, close };
   }
   const file = path.join(options.dataDir, 'narvi.db');
   const sqlite = new SQLite(file);

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TooManyRequests } from '../../http/errors';
 
@@ -31,9 +30,8 @@ export interface SignInLimiter {
 
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
+/** On the rate limiter app.ts registers for the whole server. */
 export async function signInLimiter(app: FastifyInstance): Promise<SignInLimiter> {
-  // Enough entries that a client cannot push its own counter out by trying many other names.
-  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false, cache: 100_000 });
   const accounts = new WeakMap<FastifyRequest, string>();
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? '';
   const checks: Check[] = [
