@@ -12,7 +12,7 @@ import { buildApp } from '../src/app';
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
 import { issueToken } from '../src/modules/auth/tokens';
-import { encodePng } from '../src/modules/gifts/png';
+import { encodePng } from '../src/lib/png';
 import { applyMovements } from '../src/modules/wallet/ledger';
 
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);

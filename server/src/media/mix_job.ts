@@ -80,7 +80,7 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
         await app.storage.putFile(mixName, outFile);
         const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName));
         if (!stillThere) await app.storage.remove(mixName);
-        log.info({ ...report, subject: subjectId }, 'take mixed');
+        log.info({ ...report, recording: subjectId }, 'recording mixed');
       } catch (err) {
         if (mixName) await app.storage.remove(mixName).catch(() => undefined);
         // Listeners keep hearing the raw take while the mix waits for its next try.
