@@ -9,7 +9,7 @@ import { CompiledQuery, type Insertable } from 'kysely';
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db';
 import { newId } from '../src/db/ids';
-import type { UsersTable } from '../src/modules/auth/tables';
+import type { UsersTable } from '../src/modules/users/tables';
 import { discoverQuery, followingQuery } from '../src/modules/feed/repo';
 import type { RecordingsTable } from '../src/modules/recordings/tables';
 import { issueToken } from '../src/modules/auth/tokens';

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { ConversationsTable, MessagesTable } from '../live/tables';
+import type { ConversationsTable, MessagesTable } from './tables';
 
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { GiftsTable, GiftTransfersTable } from '../wallet/tables';
+import type { GiftsTable, GiftTransfersTable } from './tables';
 
 export type GiftRow = Selectable<GiftsTable>;
 export type GiftTransferRow = Selectable<GiftTransfersTable>;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { MomentsTable } from '../recordings/tables';
+import type { MomentsTable } from './tables';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
 

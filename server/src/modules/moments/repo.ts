@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
-import type { MomentsTable } from '../recordings/tables';
+import type { MomentsTable } from './tables';
 import type { MomentRow } from './record';
 
 export async function insertMoment(db: Db | Tx, row: Insertable<MomentsTable>): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { SongsTable } from '../recordings/tables';
+import type { SongsTable } from './tables';
 
 export type SongRow = Selectable<SongsTable>;
 /** What a recording embeds of its song: everything but the lyrics, which only the studio reads. */

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { SongsTable } from '../recordings/tables';
+import type { SongsTable } from './tables';
 import { containsText } from './like_pattern';
 import type { SongRow, SongSummaryRow } from './record';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { NotFound } from '../../http/errors';
 import { parse } from '../../http/validate';
-import { profileUpdateBody, updateOwnProfile } from '../auth/profile';
+import { profileUpdateBody, updateOwnProfile } from './profile';
 import { ownUserRecord } from './record';
 import { findUserById } from './repo';
 

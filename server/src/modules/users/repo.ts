@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { UsersTable } from '../auth/tables';
+import type { UsersTable } from './tables';
 import type { UserRow } from './record';
 
 export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | undefined> {

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { uniqueViolation } from '../../db';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
-import type { UserRow } from '../users/record';
-import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from '../users/repo';
+import type { UserRow } from './record';
+import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from './repo';
 import { isImageName } from '../upload/media_types';
-import { USERNAME_TAKEN } from './service';
-import { usernameSchema } from './schemas';
+import { USERNAME_TAKEN } from '../auth/service';
+import { usernameSchema } from '../auth/schemas';
 
 export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
 export const RELATIONSHIPS = ['Single', 'In a relationship', 'Married', 'Complicated'] as const;

@@ -1,0 +1,23 @@
+import type { Generated } from 'kysely';
+
+export interface MomentsTable {
+  id: string;
+  user_id: string;
+  text: string;
+  media_url: string | null;
+  likes_count: Generated<number>;
+  comments_count: Generated<number>;
+  created_at: string;
+}
+
+export interface MomentLikesTable {
+  moment_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** The tables this module's repo owns. */
+export interface MomentTables {
+  moments: MomentsTable;
+  moment_likes: MomentLikesTable;
+}
