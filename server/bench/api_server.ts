@@ -13,6 +13,7 @@ import type { UsersTable } from '../src/modules/users/tables';
 import { discoverQuery, followingQuery } from '../src/modules/feed/repo';
 import type { RecordingsTable } from '../src/modules/recordings/tables';
 import { issueToken } from '../src/modules/auth/tokens';
+import { newUserRow } from '../src/modules/users/repo';
 
 const COVERS = Number(process.env.BENCH_COVERS ?? 10_000);
 const USERS = 200;
@@ -45,28 +46,20 @@ async function seedData(db: Db) {
   const span = 30 * 86_400_000;
   const at = (i: number, of: number) => new Date(start + Math.floor((i / of) * span));
 
-  const users: Insertable<UsersTable>[] = Array.from({ length: USERS }, (_, i) => ({
-    id: newId(at(0, 1)),
-    username: `singer${i}`,
-    username_key: `singer${i}`,
-    email: `singer${i}@bench.test`,
-    phone: null,
-    password_hash: 'not-a-real-hash',
-    profile_pic: '',
-    cover_pic: '',
-    bio: '',
-    gender: null,
-    relationship: null,
-    hometown: '',
-    album: '[]',
-    narvi_id: String(10_000_000 + i),
-    referral_code: randomBytes(4).toString('hex').toUpperCase(),
-    referred_by: null,
-    referred_by_code: '',
-    wallet_balance: 0,
-    active_wallet: 0,
-    created_at: at(0, 1).toISOString(),
-  }));
+  const users: Insertable<UsersTable>[] = Array.from({ length: USERS }, (_, i) =>
+    newUserRow({
+      id: newId(at(0, 1)),
+      username: `singer${i}`,
+      email: `singer${i}@bench.test`,
+      phone: null,
+      password_hash: 'not-a-real-hash',
+      narvi_id: String(10_000_000 + i),
+      referral_code: randomBytes(4).toString('hex').toUpperCase(),
+      wallet_balance: 0,
+      active_wallet: 0,
+      created_at: at(0, 1).toISOString(),
+    }),
+  );
   await insertAll(db, 'users', users);
 
   const lyrics = Array.from({ length: 40 }, (_, i) => `[${String(Math.floor((i * 4) / 60)).padStart(2, '0')}:${String((i * 4) % 60).padStart(2, '0')}.00]Line ${i} of a song sung along by many`).join('\n');

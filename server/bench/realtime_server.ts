@@ -12,6 +12,7 @@ import { buildApp } from '../src/app';
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
 import { issueToken } from '../src/modules/auth/tokens';
+import { insertUser, newUserRow } from '../src/modules/users/repo';
 import { encodePng } from '../src/lib/png';
 import { applyMovements } from '../src/modules/wallet/ledger';
 
@@ -55,31 +56,21 @@ function answerMemory(): void {
 
 async function user(name: string): Promise<{ id: string; token: string }> {
   const id = newId();
-  await app.db
-    .insertInto('users')
-    .values({
+  await insertUser(
+    app.db,
+    newUserRow({
       id,
       username: name,
-      username_key: name.toLowerCase(),
       email: `${name.toLowerCase()}@bench.test`,
       phone: null,
       password_hash: 'not-a-real-hash',
-      profile_pic: '',
-      cover_pic: '',
-      bio: '',
-      gender: null,
-      relationship: null,
-      hometown: '',
-      album: '[]',
       narvi_id: String(10_000_000 + Math.floor(Math.random() * 89_999_999)),
       referral_code: newId().slice(-8).toUpperCase(),
-      referred_by: null,
-      referred_by_code: '',
       wallet_balance: 0,
       active_wallet: 0,
       created_at: nowIso(),
-    })
-    .execute();
+    }),
+  );
   return { id, token: await issueToken(app.db, id) };
 }
 

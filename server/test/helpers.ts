@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
 import { newId, nowIso } from '../src/db/ids';
 import { issueToken } from '../src/modules/auth/tokens';
+import { insertUser, newUserRow } from '../src/modules/users/repo';
 
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -137,31 +138,22 @@ export async function createUser(
   const username = fields.username ?? `user${tag}`;
   const email = fields.email ?? `${username.toLowerCase()}@example.test`;
   const id = newId();
-  await app.db
-    .insertInto('users')
-    .values({
+  await insertUser(
+    app.db,
+    newUserRow({
       id,
       username,
-      username_key: username.toLowerCase(),
       email: email.toLowerCase(),
       phone: null,
       password_hash: 'not-a-real-hash',
-      profile_pic: '',
-      cover_pic: '',
-      bio: '',
-      gender: null,
-      relationship: null,
-      hometown: '',
-      album: '[]',
       narvi_id: String(10_000_000 + Math.floor(Math.random() * 89_999_999)),
       referral_code: randomBytes(4).toString('hex').toUpperCase(),
       referred_by: fields.referredBy ?? null,
-      referred_by_code: '',
       wallet_balance: fields.walletBalance ?? 0,
       active_wallet: fields.activeWallet ?? 0,
       created_at: nowIso(),
-    })
-    .execute();
+    }),
+  );
   const token = await issueToken(app.db, id);
   return { id, token, username, email, auth: { authorization: `Bearer ${token}` } };
 }

@@ -6,7 +6,7 @@ import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById } from '../src/modules/recordings/repo';
 import { buildTestApp, createUser, mediaFixtures, onPostgres, uploadMedia, type TestApp, type TestUser } from './helpers';
 import { addDelayed, backingTrack, decode, measureLoudness, mono, RATE, voice, workDir, writeM4a } from './media_fixtures';
-import { makeSong } from './social_fixtures';
+import { makeRecording, makeSong } from './social_fixtures';
 
 // The whole road of a cover: the app posts a recording with the raw take, the server's job mixes it, and
 // the recording then plays the mix while the take stays where it was.
@@ -35,25 +35,9 @@ async function songWithTrack(app: FastifyInstance, user: TestUser): Promise<stri
 
 async function postRecording(app: FastifyInstance, user: TestUser, songId: string, take: Buffer = takeBytes) {
   const { url } = await uploadMedia(app, user, take);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/recordings',
-    headers: user.auth,
-    payload: {
-      songId,
-      mediaS3Url: url,
-      mediaType: 'audio',
-      coverImageS3Url: '',
-      duration: TAKE_SECONDS,
-      vocalVolume: 0.9,
-      instrumentalVolume: 0.6,
-      appliedEffect: 'Concert',
-      caption: '',
-      isPublished: true,
-    },
-  });
-  expect(res.statusCode).toBe(201);
-  return res.json().data as { _id: string; mediaS3Url: string; vocalS3Url: string; mixState: string };
+  const levels = { duration: TAKE_SECONDS, vocalVolume: 0.9, instrumentalVolume: 0.6, appliedEffect: 'Concert', caption: '' };
+  const recording = await makeRecording(app, user, songId, { mediaS3Url: url, ...levels });
+  return recording as typeof recording & { vocalS3Url: string; mixState: string };
 }
 
 async function mixedRecording(app: FastifyInstance, user: TestUser, id: string) {

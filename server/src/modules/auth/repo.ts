@@ -1,7 +1,7 @@
+import type { Insertable, Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
 import { newId } from '../../db/ids';
-import type { OtpCodesTable } from './tables';
-import type { Selectable } from 'kysely';
+import type { OtpCodesTable, SessionsTable } from './tables';
 
 export type OtpCodeRow = Selectable<OtpCodesTable>;
 
@@ -94,4 +94,20 @@ export async function sendTimes(db: Db | Tx, by: { email: string } | { ip: strin
   query = 'email' in by ? query.where('email', '=', by.email) : query.where('ip', '=', by.ip);
   const rows = await query.orderBy('sent_at', 'asc').execute();
   return rows.map((r) => r.sent_at);
+}
+
+export async function insertSession(db: Db | Tx, row: Insertable<SessionsTable>): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+export async function findSession(db: Db | Tx, tokenHash: string): Promise<{ user_id: string; last_used_at: string } | undefined> {
+  return db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function touchSession(db: Db | Tx, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Db | Tx, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

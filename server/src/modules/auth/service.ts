@@ -5,7 +5,15 @@ import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
 import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
 import type { UserRow } from '../users/record';
-import { findUserByEmail, findUserByPhone, findUserByReferralCode, findUserByUsername, insertUser } from '../users/repo';
+import {
+  findUserByEmail,
+  findUserById,
+  findUserByPhone,
+  findUserByReferralCode,
+  findUserByUsername,
+  insertUser,
+  newUserRow,
+} from '../users/repo';
 import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
@@ -120,26 +128,21 @@ async function createAccount(
       await inTransaction(app.database, async (tx) => {
         const consumed = await repo.deleteCode(tx, input.email, codeHash);
         if (consumed === 0) throw new BadRequest(VERIFY_FIRST);
-        await insertUser(tx, {
-          id,
-          username: input.username,
-          username_key: input.username.toLowerCase(),
-          email: input.email,
-          phone: input.phone === '' ? null : input.phone,
-          password_hash: passwordHash,
-          profile_pic: '',
-          cover_pic: '',
-          bio: '',
-          gender: null,
-          relationship: null,
-          hometown: '',
-          album: '[]',
-          narvi_id: newNarviId(),
-          referral_code: newReferralCode(),
-          referred_by: referredBy,
-          referred_by_code: referredBy ? input.referredByCode : '',
-          created_at: now.toISOString(),
-        });
+        await insertUser(
+          tx,
+          newUserRow({
+            id,
+            username: input.username,
+            email: input.email,
+            phone: input.phone === '' ? null : input.phone,
+            password_hash: passwordHash,
+            narvi_id: newNarviId(),
+            referral_code: newReferralCode(),
+            referred_by: referredBy,
+            referred_by_code: referredBy ? input.referredByCode : '',
+            created_at: now.toISOString(),
+          }),
+        );
       });
       break;
     } catch (err) {
@@ -151,7 +154,8 @@ async function createAccount(
     }
   }
 
-  const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const user = await findUserById(app.db, id);
+  if (!user) throw new Error(`The account ${id} was not stored`);
   return { token: await issueToken(app.db, id), user };
 }
 

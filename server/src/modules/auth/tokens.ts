@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db';
 import { nowIso } from '../../db/ids';
+import { deleteSession, findSession, insertSession, touchSession } from './repo';
 
 const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 // Refreshing last use on every request would turn each read into a write; once an hour is enough for a 90-day window.
@@ -14,33 +15,26 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Db, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
-    .execute();
+  await insertSession(db, { token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now });
   return token;
 }
 
 /** The user a token belongs to, or null when it is unknown or unused for 90 days (then it is deleted). */
 export async function resolveToken(db: Db, token: string): Promise<string | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await findSession(db, tokenHash);
   if (!row) return null;
   const idleMs = Date.now() - Date.parse(row.last_used_at);
   if (idleMs > TOKEN_LIFETIME_MS) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await deleteSession(db, tokenHash);
     return null;
   }
   if (idleMs > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_used_at: nowIso() }).where('token_hash', '=', tokenHash).execute();
+    await touchSession(db, tokenHash, nowIso());
   }
   return row.user_id;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await deleteSession(db, hashToken(token));
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { uniqueViolation } from '../../db';
 import { newId, isId, nowIso } from '../../db/ids';
 import { Conflict, Forbidden, NotFound } from '../../http/errors';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
 import { userChannel } from '../../realtime/channels';
-import { isUniqueViolation } from '../wallet/ledger';
 import {
   clearHostGoneDeadline,
   findLiveRoom,
@@ -111,7 +111,7 @@ export async function createRoom(
   try {
     await insertLiveRoom(app.db, row);
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Conflict('This room ID is already in use, please try again');
+    if (uniqueViolation(err)) throw new Conflict('This room ID is already in use, please try again');
     throw err;
   }
   const [record] = await liveRoomRecords(app, [row]);

@@ -33,6 +33,27 @@ export async function findUserByReferralCode(db: Db | Tx, code: string): Promise
   return db.selectFrom('users').selectAll().where('referral_code', '=', code.toUpperCase()).executeTakeFirst();
 }
 
+/** What an account is created with; everything else starts empty (no picture, bio or referrer, no coins). */
+export type NewAccount = Pick<Insertable<UsersTable>, 'id' | 'username' | 'email' | 'phone' | 'password_hash' | 'narvi_id' | 'referral_code' | 'created_at'> &
+  Partial<Insertable<UsersTable>>;
+
+/** A new account's row: `email` as given (callers store it lower-cased), the user name's key derived from it. */
+export function newUserRow(account: NewAccount): Insertable<UsersTable> {
+  return {
+    username_key: account.username.toLowerCase(),
+    profile_pic: '',
+    cover_pic: '',
+    bio: '',
+    gender: null,
+    relationship: null,
+    hometown: '',
+    album: '[]',
+    referred_by: null,
+    referred_by_code: '',
+    ...account,
+  };
+}
+
 export async function insertUser(db: Db | Tx, values: Insertable<UsersTable>): Promise<void> {
   await db.insertInto('users').values(values).execute();
 }

@@ -1,6 +1,7 @@
 import type { DatabaseHandle, Tx } from '../../db';
 import { inTransaction } from '../../db';
 import { newId } from '../../db/ids';
+import { insertLedgerEntries, moveBalance } from './repo';
 import type { LedgerAccount, LedgerKind } from './tables';
 
 /** One change of one balance, booked in the ledger in the same transaction. */
@@ -38,41 +39,25 @@ export async function applyMovements(tx: Tx, movements: Movement[], at: string):
     .map(({ m }) => m);
   for (const m of ordered) {
     if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`Invalid movement amount ${m.amount}`);
-    const column = COLUMN[m.account];
-    const cost = Math.abs(m.amount);
-    const result =
-      m.amount > 0
-        ? await tx
-            .updateTable('users')
-            .set((eb) => ({ [column]: eb(column, '+', cost) }))
-            .where('id', '=', m.userId)
-            .executeTakeFirst()
-        : await tx
-            .updateTable('users')
-            .set((eb) => ({ [column]: eb(column, '-', cost) }))
-            .where('id', '=', m.userId)
-            .where(column, '>=', cost)
-            .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) {
+    const moved = await moveBalance(tx, m.userId, COLUMN[m.account], m.amount);
+    if (!moved) {
       if (m.amount > 0) throw new Error(`No user ${m.userId} to credit`);
       throw new InsufficientFunds(m.userId, m.account);
     }
   }
   if (movements.length === 0) return;
-  await tx
-    .insertInto('ledger_entries')
-    .values(
-      movements.map((m) => ({
-        id: newId(),
-        user_id: m.userId,
-        account: m.account,
-        amount: m.amount,
-        kind: m.kind,
-        ref_id: m.refId,
-        created_at: at,
-      })),
-    )
-    .execute();
+  await insertLedgerEntries(
+    tx,
+    movements.map((m) => ({
+      id: newId(),
+      user_id: m.userId,
+      account: m.account,
+      amount: m.amount,
+      kind: m.kind,
+      ref_id: m.refId,
+      created_at: at,
+    })),
+  );
 }
 
 // PostgreSQL may still abort one of two transactions that lock rows of other areas in another order
@@ -89,10 +74,4 @@ export async function moneyTransaction<T>(handle: DatabaseHandle, work: (tx: Tx)
       if (attempt >= 3 || typeof code !== 'string' || !RETRYABLE_PG_CODES.has(code)) throw err;
     }
   }
-}
-
-/** Whether a database error is a unique-constraint violation, on either dialect. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { uniqueViolation } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict } from '../../http/errors';
 import { giftRecord } from '../gifts/records';
 import { findGiftsByIds, findTransfersByIds } from '../gifts/repo';
 import { userSummary } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
-import { applyMovements, InsufficientFunds, isUniqueViolation, moneyTransaction } from './ledger';
+import { applyMovements, InsufficientFunds, moneyTransaction } from './ledger';
 import { findClaimsByIds, findTopUpByUtr, findTopUpsByIds, historyEntries, insertClaim, insertTopUp, type ClaimRow, type TopUpRow } from './repo';
 import { formatRupees, MIN_CLAIM_COINS, PAISE_PER_COIN, rupees, TOPUP_PLANS } from './rules';
 
@@ -143,7 +144,7 @@ export async function requestTopUp(
     await insertTopUp(app.db, row);
   } catch (err) {
     // The same reference sent twice at once: the unique index lets one through.
-    if (isUniqueViolation(err)) throw new Conflict('This UTR has already been used');
+    if (uniqueViolation(err)) throw new Conflict('This UTR has already been used');
     throw err;
   }
   return topUpRecord(app, row);
