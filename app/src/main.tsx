@@ -16,6 +16,7 @@ import { AppRoot } from './navigation/AppRoot';
 import { namedRouteScreens } from './navigation/named_routes';
 import { Routes } from './navigation/routes';
 import { screens } from './navigation/screens';
+import { roomKitCheckFromUrl } from './screens/dev/room_kit_check';
 import { colors } from './theme/colors';
 
 const routes = { ...namedRouteScreens, ...screens };
@@ -40,7 +41,7 @@ export default function MyApp() {
   return (
     <>
       <StatusBar style="light" />
-      <AppRoot routes={routes} initialRouteName={Routes.splash} />
+      <AppRoot routes={routes} initialRouteName={roomKitCheckFromUrl() ? 'RoomKitCheckScreen' : Routes.splash} />
     </>
   );
 }

@@ -48,7 +48,14 @@ const settingsSchema = z.object({
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
   // default, because a client could otherwise name any address it likes and slip past per-address limits.
   TRUST_PROXY: z.coerce.number().int().min(0).default(0),
-  LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live stream whose host is gone this long ends
+  LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live room whose host is gone this long ends
+  // Room media: peer to peer up to this many viewers or listeners per room, or through Janus when JANUS_URL is set.
+  ROOM_P2P_MAX_PEERS: z.coerce.number().int().positive().default(8),
+  JANUS_URL: optionalText,
+  ICE_SERVERS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => parseIceServers(v, ctx)),
   LOG_LEVEL: z.string().default('info'),
   // Off only for the test suites, which build many apps and must not spend seconds generating audio.
   SEED_DEMO: z
@@ -56,6 +63,32 @@ const settingsSchema = z.object({
     .default('true')
     .transform((v) => v !== 'false' && v !== '0'),
 });
+
+const iceServerSchema = z.object({
+  urls: z.union([z.string().min(1), z.array(z.string().min(1)).min(1)]),
+  username: z.string().optional(),
+  credential: z.string().optional(),
+});
+
+export type IceServer = z.infer<typeof iceServerSchema>;
+
+// STUN/TURN servers handed to every room participant, as a JSON list in the browser's own shape.
+function parseIceServers(value: string | undefined, ctx: z.RefinementCtx): IceServer[] {
+  if (!value || value.trim() === '') return [];
+  let json: unknown;
+  try {
+    json = JSON.parse(value);
+  } catch {
+    ctx.addIssue({ code: 'custom', message: 'must be a JSON list of {urls, username?, credential?}' });
+    return z.NEVER;
+  }
+  const parsed = z.array(iceServerSchema).safeParse(json);
+  if (!parsed.success) {
+    ctx.addIssue({ code: 'custom', message: 'must be a JSON list of {urls, username?, credential?}' });
+    return z.NEVER;
+  }
+  return parsed.data;
+}
 
 export type Settings = Omit<z.infer<typeof settingsSchema>, 'TOKEN_SECRET' | 'PUBLIC_ORIGIN' | 'DEV_OUTBOX'> & {
   TOKEN_SECRET: string;

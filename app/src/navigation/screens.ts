@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { OtpScreen } from '@/screens/auth/OtpScreen';
+import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
 import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
@@ -17,4 +18,6 @@ export const screens: Record<string, ComponentType> = {
   AddKaraokeSongScreen,
   DraftsScreen,
   MySongsScreen,
+  RoomKitCheckScreen,
+  RoomKitCheckRoomScreen,
 };

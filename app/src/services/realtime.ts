@@ -76,3 +76,8 @@ export function openLiveRoomSocket(): LiveRoomSocket {
 export function openChatSocket(): ChatSocket {
   return openSocket() as unknown as ChatSocket;
 }
+
+/** The room kit's signalling connection; the kit owns its events (platform/room_kit/protocol.ts). */
+export function openRoomKitSocket(): Socket {
+  return openSocket();
+}

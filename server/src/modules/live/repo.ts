@@ -72,13 +72,12 @@ export async function clearHostGoneDeadline(db: Db, id: string, seen?: string): 
   await query.execute();
 }
 
-/** Gives every live stream at least until `deadline` (after a start, when no host can be connected yet). */
+/** Gives every live room at least until `deadline` (after a start, when no host can be connected yet). */
 export async function extendHostGoneDeadlines(db: Db, deadline: string): Promise<void> {
   await db
     .updateTable('live_rooms')
     .set({ host_gone_deadline: deadline })
     .where('status', '=', 'live')
-    .where('type', '=', 'video')
     .where((eb) => eb.or([eb('host_gone_deadline', 'is', null), eb('host_gone_deadline', '<', deadline)]))
     .execute();
 }
@@ -95,13 +94,12 @@ export async function listHostGoneRooms(db: Db, now: string, limit: number): Pro
     .execute();
 }
 
-/** Live streams without a countdown, whose host should therefore be connected somewhere. */
+/** Live rooms without a countdown, whose host should therefore be connected somewhere. */
 export async function listWatchlessStreams(db: Db, limit: number): Promise<LiveRoomRow[]> {
   return db
     .selectFrom('live_rooms')
     .selectAll()
     .where('status', '=', 'live')
-    .where('type', '=', 'video')
     .where('host_gone_deadline', 'is', null)
     .orderBy('created_at')
     .limit(limit)

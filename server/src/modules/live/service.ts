@@ -105,8 +105,9 @@ export async function createRoom(
     host_id: hostId,
     created_at: nowIso(),
     ended_at: null,
-    // The host's screen joins the channel right after this; a stream whose host never arrives ends by itself.
-    host_gone_deadline: input.type === 'video' ? app.liveHostWatch.deadlineFromNow() : null,
+    // The host's screen joins right after this; a room whose host never arrives ends by itself. A party
+    // room's host is present through the room kit's connection.
+    host_gone_deadline: app.liveHostWatch.deadlineFromNow(),
   };
   try {
     await insertLiveRoom(app.db, row);
@@ -118,12 +119,21 @@ export async function createRoom(
   return record;
 }
 
+type RoomFinishedListener = (zegoRoomId: string) => void;
+const finishedListeners = new WeakMap<FastifyInstance, RoomFinishedListener[]>();
+
+/** Called with the real-time room ID whenever a live room ends, however it ended. */
+export function whenRoomFinished(app: FastifyInstance, listener: RoomFinishedListener): void {
+  finishedListeners.set(app, [...(finishedListeners.get(app) ?? []), listener]);
+}
+
 /**
  * Ends a room for good: the record, its countdown, and the channel's members on every server process.
  * Only the caller whose update ended it does the rest (true), however many try at once.
  */
 async function finishRoom(app: FastifyInstance, room: LiveRoomRow, seenDeadline?: string): Promise<boolean> {
   if (!(await markLiveRoomEnded(app.db, room.id, nowIso(), seenDeadline))) return false;
+  for (const listener of finishedListeners.get(app) ?? []) listener(room.zego_room_id);
   app.io.in(liveChannel(room.zego_room_id)).socketsLeave(liveChannel(room.zego_room_id));
   return true;
 }
@@ -151,11 +161,11 @@ export async function endIfHostGone(app: FastifyInstance, room: LiveRoomRow): Pr
 }
 
 /**
- * A stream without a countdown whose host is connected nowhere: its host's server process died without
+ * A room without a countdown whose host is connected nowhere: its host's server process died without
  * telling anyone. The host gets the same grace as one who dropped.
  */
 export async function watchIfHostGone(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
-  if (room.status !== 'live' || room.type !== 'video' || room.host_gone_deadline !== null) return;
+  if (room.status !== 'live' || room.host_gone_deadline !== null) return;
   if (!(await isHostPresent(app, room))) await app.liveHostWatch.start(room.id);
 }
 
@@ -168,6 +178,6 @@ export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown): P
 /** A socket of the host has gone from the channel; start the countdown when it was the host's last. */
 export async function hostMayHaveLeft(app: FastifyInstance, zegoRoomId: string, userId: string): Promise<void> {
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
-  if (!room || room.host_id !== userId || room.type !== 'video') return;
+  if (!room || room.host_id !== userId) return;
   if (!(await isHostPresent(app, room))) await app.liveHostWatch.start(room.id);
 }

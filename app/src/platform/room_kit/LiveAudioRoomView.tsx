@@ -1,0 +1,121 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { pop } from '../../navigation';
+import { colors } from '../../theme/colors';
+import { PhaseNotice, RoomMessage, RoundButton } from './controls';
+import { isSpeaking, seatsOf } from './levels';
+import type { KitMember } from './protocol';
+import { AudioSink } from './rtc';
+import type { RoomSession, RoomSnapshot } from './session';
+import type { RoomKitProps } from './types';
+import { useRoomSession } from './useRoomSession';
+
+/**
+ * A party room: the seats with each speaker's picture, name, a ring while they speak and a mute mark;
+ * listeners hear every speaker and may take a free seat; the host sits on seat 0 and can mute others.
+ */
+export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
+  const { session, state } = useRoomSession(roomID, 'audio');
+  if (!session || !state) return <View style={styles.page} />;
+
+  const own = state.members.find((m) => m.socketId === state.ownSocketId);
+  const leave = () => {
+    if (state.role === 'host') session.endRoom();
+    (onLeave ?? (() => pop()))();
+  };
+
+  return (
+    <View style={styles.page} testID="room-kit-audio-room">
+      {config.background ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {config.background}
+        </View>
+      ) : null}
+      {[...state.remoteStreams].map(([socketId, stream]) => (
+        <AudioSink key={socketId} stream={stream} testID={`room-kit-audio-${socketId}`} />
+      ))}
+      {state.phase === 'live' ? (
+        <View style={styles.seats}>
+          {seatsOf(state.members, state.seatCount).map(({ seat, member }) => (
+            <Seat key={seat} seat={seat} member={member} state={state} session={session} own={own} />
+          ))}
+        </View>
+      ) : (
+        <PhaseNotice phase={state.phase} message={state.message} />
+      )}
+      <RoomMessage message={state.phase === 'live' ? state.message : ''} />
+      <View style={styles.bar}>
+        {own?.seat !== null && own?.seat !== undefined ? (
+          <RoundButton
+            testID="room-kit-mic"
+            label={state.micOn ? 'Turn the microphone off' : 'Turn the microphone on'}
+            icon={state.micOn ? 'mic' : 'mic-off'}
+            active={state.micOn}
+            onPress={() => session.setMic(!state.micOn)}
+          />
+        ) : null}
+        {own?.seat !== null && own?.seat !== undefined && own.role !== 'host' ? (
+          <RoundButton testID="room-kit-leave-seat" label="Leave the seat" icon="event-seat" active={false} onPress={() => session.leaveSeat()} />
+        ) : null}
+        <RoundButton testID="room-kit-leave" label={state.role === 'host' ? 'End the room' : 'Leave'} icon="call-end" danger onPress={leave} />
+      </View>
+    </View>
+  );
+}
+
+function Seat({ seat, member, state, session, own }: { seat: number; member: KitMember | null; state: RoomSnapshot; session: RoomSession; own?: KitMember }) {
+  if (!member) {
+    const mayTake = state.role !== 'host' && own?.seat === null && seat !== 0;
+    return (
+      <Pressable testID={`room-kit-seat-${seat}`} disabled={!mayTake} onPress={() => void session.takeSeat(seat)} style={styles.seat}>
+        <View style={[styles.avatar, styles.empty]}>
+          <MaterialIcons name={seat === 0 ? 'star' : 'event-seat'} size={26} color={colors.white54} />
+        </View>
+        <Text style={styles.name}>{seat === 0 ? 'Host' : mayTake ? 'Take seat' : `Seat ${seat + 1}`}</Text>
+      </Pressable>
+    );
+  }
+  const speaking = isSpeaking(state.levels.get(member.socketId), member.muted);
+  const mayMute = state.role === 'host' && member.role !== 'host' && !member.muted;
+  return (
+    <Pressable
+      testID={`room-kit-seat-${seat}`}
+      disabled={!mayMute}
+      onPress={() => session.muteMember(member.socketId)}
+      style={styles.seat}
+      accessibilityLabel={mayMute ? `Mute ${member.userName}` : member.userName}
+    >
+      <View testID={speaking ? `room-kit-speaking-${seat}` : undefined} style={[styles.ring, speaking && styles.ringOn]}>
+        {member.profilePic ? (
+          <Image source={{ uri: member.profilePic }} style={styles.avatar} contentFit="cover" />
+        ) : (
+          <View style={[styles.avatar, styles.empty]}>
+            <MaterialIcons name="person" size={28} color={colors.white} />
+          </View>
+        )}
+      </View>
+      {member.muted ? (
+        <View style={styles.muteMark} testID={`room-kit-muted-${seat}`}>
+          <MaterialIcons name="mic-off" size={14} color={colors.white} />
+        </View>
+      ) : null}
+      <Text style={styles.name} numberOfLines={1} testID={`room-kit-seat-name-${seat}`}>
+        {member.userName}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  seats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingTop: 80, paddingHorizontal: 8 },
+  seat: { width: '25%', alignItems: 'center', marginBottom: 20 },
+  ring: { padding: 3, borderRadius: 36, borderWidth: 2, borderColor: colors.transparent },
+  ringOn: { borderColor: colors.greenAccent },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  empty: { backgroundColor: colors.white12, alignItems: 'center', justifyContent: 'center' },
+  muteMark: { position: 'absolute', top: 46, right: '22%', backgroundColor: colors.red, borderRadius: 10, padding: 3 },
+  name: { color: colors.white, fontSize: 12, marginTop: 6, maxWidth: 80 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 24, flexDirection: 'row', justifyContent: 'center' },
+});

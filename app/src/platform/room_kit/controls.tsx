@@ -1,0 +1,73 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme/colors';
+import type { RoomPhase } from './session';
+
+export function RoundButton({ icon, onPress, testID, active = true, danger = false, label }: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress: () => void;
+  testID: string;
+  active?: boolean;
+  danger?: boolean;
+  label: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.round, danger ? styles.danger : active ? styles.on : styles.off]}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const PHASE_TEXT: Record<RoomPhase, string> = {
+  connecting: 'Connecting…',
+  waiting: 'Waiting for the host…',
+  live: '',
+  ended: 'The live has ended',
+  full: 'This room is full',
+  error: 'Something went wrong',
+};
+
+/** The honest state of the room when there is no picture to show. */
+export function PhaseNotice({ phase, message, testID = 'room-kit-status' }: { phase: RoomPhase; message: string; testID?: string }) {
+  const busy = phase === 'connecting' || phase === 'waiting';
+  const text = phase === 'error' || phase === 'full' ? message || PHASE_TEXT[phase] : PHASE_TEXT[phase];
+  return (
+    <View style={styles.notice} pointerEvents="none">
+      {busy ? <ActivityIndicator color={colors.pinkAccent} /> : null}
+      <Text testID={testID} style={styles.noticeText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** A refusal or a hitch the room can go on with (no other camera, a refused seat). */
+export function RoomMessage({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <View style={styles.message} pointerEvents="none">
+      <Text testID="room-kit-message" style={styles.messageText}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+export const PHASE_LABEL = PHASE_TEXT;
+
+const styles = StyleSheet.create({
+  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  on: { backgroundColor: 'rgba(255,255,255,0.24)' },
+  off: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  danger: { backgroundColor: colors.red },
+  notice: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  noticeText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center', paddingHorizontal: 24 },
+  message: { position: 'absolute', left: 16, right: 16, bottom: 96, padding: 10, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.7)' },
+  messageText: { color: colors.white, textAlign: 'center' },
+});

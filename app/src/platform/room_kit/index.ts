@@ -1,0 +1,6 @@
+// Our own room kit: live streams and party rooms with real audio and video over WebRTC, signalled over the
+// app's socket.io connection. The server decides who may send and which media path a room uses.
+export { LiveStreamingView } from './LiveStreamingView';
+export { LiveAudioRoomView } from './LiveAudioRoomView';
+export { audienceConfig, hostConfig, type RoomKitConfig, type RoomKitProps } from './types';
+export type { RoomPhase } from './session';

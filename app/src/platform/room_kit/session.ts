@@ -1,0 +1,362 @@
+import type { Socket } from 'socket.io-client';
+import { isSendingEnd, type JoinReply, type KitMember, type KitRole, type KitRoomKind, type KitSignal, type KitStateEvent, type MediaPath } from './protocol';
+import type { KitPeerConnection, KitStream, createPeerConnection as CreatePc, openLocalMedia as OpenMedia, switchCamera as SwitchCamera } from './rtc';
+
+export type RoomPhase = 'connecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
+
+export interface RoomSnapshot {
+  phase: RoomPhase;
+  /** What went wrong, for the error and full phases, or a refusal worth showing. */
+  message: string;
+  role: KitRole;
+  path: MediaPath | null;
+  ownSocketId: string;
+  members: KitMember[];
+  hostPresent: boolean;
+  seatCount: number;
+  localStream: KitStream | null;
+  /** Received media by the publishing socket. */
+  remoteStreams: Map<string, KitStream>;
+  /** Audio level 0..1 by socket (own included), from the connections' statistics. */
+  levels: Map<string, number>;
+  micOn: boolean;
+  cameraOn: boolean;
+  facing: 'user' | 'environment';
+}
+
+export interface RtcAdapter {
+  createPeerConnection: typeof CreatePc;
+  openLocalMedia: typeof OpenMedia;
+  switchCamera: typeof SwitchCamera;
+}
+
+interface Connection {
+  pc: KitPeerConnection;
+  publisher: string;
+  sending: boolean;
+  /** Candidates that came before the remote description. */
+  pending: unknown[];
+  described: boolean;
+}
+
+const LEVEL_POLL_MS = 250;
+
+/**
+ * One participant's side of a room: joins on the kit's socket, sends its camera and microphone when the
+ * server says it may, receives every publisher, and keeps a snapshot the views draw from. Every connection
+ * is opened by the end that sends, so a listener never offers anything.
+ */
+export class RoomSession {
+  private snapshot: RoomSnapshot;
+  private readonly connections = new Map<string, Connection>();
+  private iceServers: unknown[] = [];
+  private localMedia: Promise<KitStream> | null = null;
+  private levelTimer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+  private readonly listeners = new Set<(s: RoomSnapshot) => void>();
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly roomId: string,
+    private readonly kind: KitRoomKind,
+    private readonly rtc: RtcAdapter,
+  ) {
+    this.snapshot = {
+      phase: 'connecting',
+      message: '',
+      role: 'audience',
+      path: null,
+      ownSocketId: '',
+      members: [],
+      hostPresent: false,
+      seatCount: 8,
+      localStream: null,
+      remoteStreams: new Map(),
+      levels: new Map(),
+      micOn: true,
+      cameraOn: true,
+      facing: 'user',
+    };
+  }
+
+  get state(): RoomSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: (s: RoomSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(change: Partial<RoomSnapshot>): void {
+    if (this.closed && change.phase === undefined) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    if (change.phase === undefined) this.snapshot.phase = this.livePhase();
+    for (const listener of this.listeners) listener(this.snapshot);
+  }
+
+  /** The phase while in the room: derived from the host's presence and the media that arrived. */
+  private livePhase(): RoomPhase {
+    const s = this.snapshot;
+    if (s.phase === 'ended' || s.phase === 'full' || s.phase === 'error') return s.phase;
+    if (!s.ownSocketId) return 'connecting';
+    if (s.role === 'host') return 'live';
+    if (!s.hostPresent) return 'waiting';
+    if (this.kind === 'audio') return 'live';
+    const host = s.members.find((m) => m.role === 'host');
+    return host && s.remoteStreams.has(host.socketId) ? 'live' : 'connecting';
+  }
+
+  /** Enters the room; listeners hear the first snapshot at once. */
+  start(): void {
+    const { socket } = this;
+    this.update({});
+    socket.on('connect', () => this.join());
+    socket.on('disconnect', () => {
+      this.dropConnections();
+      if (!this.closed && this.snapshot.phase !== 'ended') this.update({ ownSocketId: '', phase: 'connecting' });
+    });
+    socket.on('connect_error', (err: Error) => {
+      if (err.message === 'Not authenticated') {
+        this.update({ phase: 'error', message: 'Sign in to join the room' });
+        socket.disconnect();
+      }
+    });
+    socket.on('kitState', (event: KitStateEvent) => this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount }));
+    socket.on('kitConnect', ({ pc }: { pc: string }) => void this.openSending(pc));
+    socket.on('kitSignal', (signal: KitSignal) => void this.onSignal(signal));
+    socket.on('kitClose', ({ pc }: { pc: string }) => this.closeConnection(pc));
+    socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
+    socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
+    socket.on('kitMutedByHost', () => this.setMic(false));
+    socket.on('roomEnded', () => this.finish('ended'));
+    if (socket.connected) this.join();
+    this.levelTimer = setInterval(() => void this.pollLevels(), LEVEL_POLL_MS);
+  }
+
+  private join(): void {
+    this.dropConnections();
+    this.socket.emit('kitJoin', { roomId: this.roomId }, (reply: JoinReply) => {
+      if (this.closed) return;
+      if (!reply.ok) {
+        this.finish(reply.reason === 'full' ? 'full' : reply.reason === 'ended' ? 'ended' : 'error', reply.message);
+        return;
+      }
+      this.iceServers = reply.iceServers;
+      this.update({ ownSocketId: reply.socketId, role: reply.role, path: reply.path, message: '' });
+      if (reply.role === 'host') void this.ensureLocalMedia();
+    });
+  }
+
+  private ensureLocalMedia(): Promise<KitStream> {
+    if (!this.localMedia) {
+      const opening = this.rtc.openLocalMedia({ video: this.kind === 'video', facing: this.snapshot.facing });
+      this.localMedia = opening;
+      opening.then(
+        (stream) => {
+          if (this.closed) return stopStream(stream);
+          for (const track of stream.getAudioTracks()) track.enabled = this.snapshot.micOn;
+          this.update({ localStream: stream });
+        },
+        (err: unknown) => {
+          this.localMedia = null;
+          this.update({ message: `Camera or microphone not available: ${describe(err)}` });
+        },
+      );
+    }
+    return this.localMedia;
+  }
+
+  private newConnection(id: string, publisher: string, sending: boolean): Connection {
+    this.closeConnection(id);
+    const pc = this.rtc.createPeerConnection(this.iceServers);
+    const connection: Connection = { pc, publisher, sending, pending: [], described: false };
+    this.connections.set(id, connection);
+    pc.onIceCandidate((candidate) => {
+      if (this.connections.get(id) === connection) this.socket.emit('kitSignal', { pc: id, candidate });
+    });
+    pc.onTrack((stream) => {
+      if (this.connections.get(id) !== connection) return;
+      const remoteStreams = new Map(this.snapshot.remoteStreams);
+      remoteStreams.set(publisher, stream);
+      this.update({ remoteStreams });
+    });
+    pc.onStateChange((state) => {
+      if (state === 'failed' && this.connections.get(id) === connection && !sending) this.update({ message: 'The connection to the room was lost' });
+    });
+    return connection;
+  }
+
+  /** The server asks this publisher to send to a receiver (or to the media server). */
+  private async openSending(id: string): Promise<void> {
+    if (!isSendingEnd(id, this.snapshot.ownSocketId)) return;
+    let stream: KitStream;
+    try {
+      stream = await this.ensureLocalMedia();
+    } catch {
+      return;
+    }
+    if (this.closed) return;
+    const connection = this.newConnection(id, this.snapshot.ownSocketId, true);
+    for (const track of stream.getTracks()) connection.pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+    const offer = await connection.pc.createOffer();
+    await connection.pc.setLocalDescription(offer);
+    if (this.connections.get(id) === connection) this.socket.emit('kitSignal', { pc: id, description: { type: offer.type, sdp: offer.sdp } });
+  }
+
+  private async onSignal(signal: KitSignal): Promise<void> {
+    try {
+      let connection = this.connections.get(signal.pc);
+      if (signal.description?.type === 'offer') {
+        connection = this.newConnection(signal.pc, signal.publisher ?? '', false);
+        await connection.pc.setRemoteDescription(signal.description);
+        const answer = await connection.pc.createAnswer();
+        await connection.pc.setLocalDescription(answer);
+        this.socket.emit('kitSignal', { pc: signal.pc, description: { type: answer.type, sdp: answer.sdp } });
+        await this.described(connection);
+      } else if (signal.description?.type === 'answer' && connection) {
+        await connection.pc.setRemoteDescription(signal.description);
+        await this.described(connection);
+      } else if (signal.candidate !== undefined && connection) {
+        if (connection.described) await connection.pc.addIceCandidate(signal.candidate);
+        else connection.pending.push(signal.candidate);
+      }
+    } catch (err) {
+      this.update({ message: `Could not connect the media: ${describe(err)}` });
+    }
+  }
+
+  private async described(connection: Connection): Promise<void> {
+    connection.described = true;
+    const pending = connection.pending.splice(0);
+    for (const candidate of pending) await connection.pc.addIceCandidate(candidate);
+  }
+
+  private closeConnection(id: string): void {
+    const connection = this.connections.get(id);
+    if (!connection) return;
+    this.connections.delete(id);
+    connection.pc.close();
+    if (!connection.sending && this.snapshot.remoteStreams.has(connection.publisher)) {
+      const remoteStreams = new Map(this.snapshot.remoteStreams);
+      remoteStreams.delete(connection.publisher);
+      this.update({ remoteStreams });
+    }
+  }
+
+  private dropConnections(): void {
+    for (const id of [...this.connections.keys()]) this.closeConnection(id);
+  }
+
+  /** Audio levels from the statistics: what each receiving connection hears, and what this one sends. */
+  private async pollLevels(): Promise<void> {
+    const levels = new Map<string, number>();
+    for (const connection of [...this.connections.values()]) {
+      let report;
+      try {
+        report = await connection.pc.getStats();
+      } catch {
+        continue;
+      }
+      report.forEach((stat) => {
+        const level = typeof stat.audioLevel === 'number' ? stat.audioLevel : undefined;
+        if (level === undefined) return;
+        if ((!connection.sending && stat.type === 'inbound-rtp') || (connection.sending && stat.type === 'media-source')) {
+          levels.set(connection.publisher, Math.max(levels.get(connection.publisher) ?? 0, level));
+        }
+      });
+    }
+    if (this.snapshot.levels.size === 0 && levels.size === 0) return;
+    this.update({ levels });
+  }
+
+  setMic(on: boolean): void {
+    for (const track of this.snapshot.localStream?.getAudioTracks() ?? []) track.enabled = on;
+    this.update({ micOn: on });
+    this.socket.emit('kitSetMuted', { muted: !on });
+  }
+
+  setCamera(on: boolean): void {
+    for (const track of this.snapshot.localStream?.getVideoTracks() ?? []) track.enabled = on;
+    this.update({ cameraOn: on });
+  }
+
+  async flipCamera(): Promise<void> {
+    const stream = this.snapshot.localStream;
+    if (!stream) return;
+    const facing = this.snapshot.facing === 'user' ? 'environment' : 'user';
+    try {
+      const switched = await this.rtc.switchCamera(stream, facing);
+      if (!switched) {
+        this.update({ message: 'There is no other camera' });
+        return;
+      }
+      this.update({ facing, localStream: switched });
+      // Peers get the new camera on fresh connections.
+      for (const [id, connection] of [...this.connections]) if (connection.sending) void this.openSending(id);
+    } catch (err) {
+      this.update({ message: `Could not switch the camera: ${describe(err)}` });
+    }
+  }
+
+  /** Party rooms: ask for a seat; seated, this participant sends its microphone. */
+  takeSeat(seat?: number): Promise<{ ok: boolean; message?: string }> {
+    return new Promise((resolve) => {
+      this.socket.emit('kitTakeSeat', { seat }, (reply: { ok: boolean; message?: string }) => {
+        if (!reply.ok) this.update({ message: reply.message ?? 'No seat is free' });
+        else void this.ensureLocalMedia();
+        resolve(reply);
+      });
+    });
+  }
+
+  leaveSeat(): void {
+    this.socket.emit('kitLeaveSeat');
+    this.releaseLocalMedia();
+  }
+
+  muteMember(socketId: string): void {
+    this.socket.emit('kitMuteMember', { socketId });
+  }
+
+  /** The host's end control: the room ends for everyone. */
+  endRoom(): void {
+    this.socket.emit('kitEnd');
+  }
+
+  private releaseLocalMedia(): void {
+    const stream = this.snapshot.localStream;
+    this.localMedia = null;
+    if (stream) stopStream(stream);
+    this.update({ localStream: null });
+  }
+
+  private finish(phase: 'ended' | 'full' | 'error', message = ''): void {
+    this.dropConnections();
+    this.releaseLocalMedia();
+    this.update({ phase, message });
+  }
+
+  /** Leaves the room and lets go of the camera, the microphone and the connection. */
+  close(): void {
+    if (this.closed) return;
+    if (this.socket.connected) this.socket.emit('kitLeave');
+    this.closed = true;
+    if (this.levelTimer) clearInterval(this.levelTimer);
+    this.dropConnections();
+    const stream = this.snapshot.localStream;
+    if (stream) stopStream(stream);
+    this.localMedia?.then(stopStream, () => undefined);
+    this.socket.removeAllListeners();
+    this.socket.disconnect();
+    this.listeners.clear();
+  }
+}
+
+function stopStream(stream: KitStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

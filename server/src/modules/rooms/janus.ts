@@ -1,0 +1,132 @@
+import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
+import VideoRoomPlugin, { type Jsep, type VideoRoomHandle } from 'janode/plugins/videoroom';
+import type { FastifyBaseLogger } from 'fastify';
+
+export type { Jsep };
+
+/** One WebRTC leg between a client and Janus: a publisher's upload or one subscription to a publisher. */
+export interface JanusLeg {
+  /** Janus's answer to a publisher's offer, or Janus's offer to a subscriber. */
+  jsep: Jsep;
+  /** The publisher's feed id (publishers only). */
+  feed?: number;
+  handle: VideoRoomHandle;
+}
+
+// VideoRoom's "room already exists".
+const ROOM_EXISTS = 427;
+
+/**
+ * The server's side of a Janus media server (VideoRoom plugin) reached through janode: one connection and
+ * session per process, opened on first use and opened again after Janus went away. Clients never talk to
+ * Janus's API; they get only the session descriptions of their own legs.
+ */
+export class JanusMedia {
+  private session: Promise<JanodeSession> | null = null;
+  private connection: JanodeConnection | null = null;
+  private manager: Promise<VideoRoomHandle> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private open(): Promise<JanodeSession> {
+    if (!this.session) {
+      const opening = (async () => {
+        const connection = await Janode.connect({ address: { url: this.url }, retry_time_secs: 1, max_retries: 1 });
+        this.connection = connection;
+        const forget = () => {
+          if (this.session === opening) this.reset();
+        };
+        connection.on(Janode.EVENT.CONNECTION_CLOSED, forget);
+        connection.on(Janode.EVENT.CONNECTION_ERROR, forget);
+        const session = await connection.create();
+        session.on(Janode.EVENT.SESSION_DESTROYED, forget);
+        return session;
+      })();
+      opening.catch(() => {
+        if (this.session === opening) this.reset();
+      });
+      this.session = opening;
+    }
+    return this.session;
+  }
+
+  private reset(): void {
+    this.session = null;
+    this.manager = null;
+    this.connection?.close().catch(() => undefined);
+    this.connection = null;
+  }
+
+  private async attach(): Promise<VideoRoomHandle> {
+    return (await this.open()).attach<VideoRoomHandle>(VideoRoomPlugin);
+  }
+
+  private managerHandle(): Promise<VideoRoomHandle> {
+    if (!this.manager) {
+      const attaching = this.attach();
+      attaching.catch(() => {
+        if (this.manager === attaching) this.manager = null;
+      });
+      this.manager = attaching;
+    }
+    return this.manager;
+  }
+
+  /** Makes the VideoRoom for a room; a room that is there already (another of our processes) is fine. */
+  async ensureRoom(room: number, withVideo: boolean, maxPublishers: number): Promise<void> {
+    const manager = await this.managerHandle();
+    try {
+      await manager.create({
+        room,
+        permanent: false,
+        max_publishers: maxPublishers,
+        audiocodec: 'opus',
+        ...(withVideo ? { videocodec: 'vp8', bitrate: 1_500_000 } : {}),
+      });
+    } catch (err) {
+      if ((err as { _code?: number })._code !== ROOM_EXISTS) throw err;
+    }
+  }
+
+  async destroyRoom(room: number): Promise<void> {
+    const manager = await this.managerHandle();
+    await manager.destroy({ room }).catch((err: unknown) => this.log.debug({ err, room }, 'janus room was gone already'));
+  }
+
+  /** A publisher's offer goes in, Janus's answer comes back. */
+  async publish(room: number, display: string, offer: Jsep, withVideo: boolean): Promise<JanusLeg> {
+    const handle = await this.attach();
+    try {
+      const joined = await handle.joinConfigurePublisher({ room, display, audio: true, video: withVideo, jsep: offer });
+      if (!joined.jsep) throw new Error('janus gave no answer to a publisher');
+      return { jsep: joined.jsep, feed: joined.feed, handle };
+    } catch (err) {
+      await handle.detach().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** Janus's offer for one publisher's feed; the subscriber's answer goes to `start`. */
+  async subscribe(room: number, feed: number): Promise<JanusLeg> {
+    const handle = await this.attach();
+    try {
+      const joined = await handle.joinSubscriber({ room, feed });
+      if (!joined.jsep) throw new Error('janus gave no offer to a subscriber');
+      return { jsep: joined.jsep, handle };
+    } catch (err) {
+      await handle.detach().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async close(): Promise<void> {
+    const connection = this.connection;
+    this.session = null;
+    this.manager = null;
+    this.connection = null;
+    await connection?.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,86 @@
+import type { AuthedSocket } from '../../realtime/connection';
+
+export type RoomKind = 'video' | 'audio';
+export type MediaPath = 'p2p' | 'janus';
+
+/** Seat 0 is the host's; the others are taken by whoever asks first. */
+export const SEAT_COUNT = 8;
+
+export interface Member {
+  socket: AuthedSocket;
+  userId: string;
+  userName: string;
+  profilePic: string;
+  role: 'host' | 'audience';
+  /** The seat held in a party room, else null. */
+  seat: number | null;
+  muted: boolean;
+}
+
+/** What every participant is told about the others. */
+export interface MemberView {
+  socketId: string;
+  userId: string;
+  userName: string;
+  profilePic: string;
+  role: 'host' | 'audience';
+  seat: number | null;
+  muted: boolean;
+  publishing: boolean;
+}
+
+/**
+ * One live room's media participants and the rules of who may send: in a stream only its host, in a party
+ * room whoever holds a seat (the host holds seat 0 from joining). Identities come from the sockets'
+ * handshakes, never from what a client says.
+ */
+export class KitRoom {
+  readonly members = new Map<string, Member>();
+
+  constructor(
+    readonly zegoRoomId: string,
+    readonly recordId: string,
+    readonly hostId: string,
+    readonly kind: RoomKind,
+    readonly path: MediaPath,
+  ) {}
+
+  isPublisher(member: Member): boolean {
+    return this.kind === 'video' ? member.role === 'host' : member.seat !== null;
+  }
+
+  publishers(): Member[] {
+    return [...this.members.values()].filter((m) => this.isPublisher(m));
+  }
+
+  /** Everyone but the host's sockets: the audience a peer-to-peer host sends to. */
+  audienceSize(): number {
+    return [...this.members.values()].filter((m) => m.role !== 'host').length;
+  }
+
+  hostPresent(): boolean {
+    return [...this.members.values()].some((m) => m.role === 'host');
+  }
+
+  /** The seat a member gets: the host seat 0 when free, others the asked seat or the first free one. */
+  freeSeat(member: Member, asked: unknown): number | null {
+    const taken = new Set([...this.members.values()].filter((m) => m !== member && m.seat !== null).map((m) => m.seat));
+    if (member.role === 'host') return taken.has(0) ? null : 0;
+    if (typeof asked === 'number' && Number.isInteger(asked) && asked >= 1 && asked < SEAT_COUNT) return taken.has(asked) ? null : asked;
+    for (let seat = 1; seat < SEAT_COUNT; seat += 1) if (!taken.has(seat)) return seat;
+    return null;
+  }
+
+  view(): MemberView[] {
+    return [...this.members.values()].map((m) => ({
+      socketId: m.socket.id,
+      userId: m.userId,
+      userName: m.userName,
+      profilePic: m.profilePic,
+      role: m.role,
+      seat: m.seat,
+      muted: m.muted,
+      publishing: this.isPublisher(m),
+    }));
+  }
+}
