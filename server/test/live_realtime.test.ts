@@ -165,7 +165,7 @@ describe('live room channel', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('ends a stream whose host is gone for the grace period, and keeps one whose host came back', async () => {
+  it('ends a room whose host is gone for the grace period, and keeps one whose host came back', async () => {
     const host = await createUser(t.app);
     const abandoned = await createRoom(host);
     const revisited = await createRoom(host);
@@ -184,8 +184,8 @@ describe('live room channel', () => {
     expect((await roomRecord(abandoned._id)).status).toBe('ended');
     expect((await roomRecord(neverJoined._id)).status).toBe('ended');
     expect((await roomRecord(revisited._id)).status).toBe('live');
-    // A party room has no channel on the phone, so the server cannot tell its host left.
-    expect((await roomRecord(party._id)).status).toBe('live');
+    // A party room's host is present through the room kit's connection; one that never came ends too.
+    expect((await roomRecord(party._id)).status).toBe('ended');
 
     second.emit('leaveRoom', revisited.zegoRoomId);
     await waitFor(async () => (await roomRecord(revisited._id)).status === 'ended', 'the revisited room to end after its host left', 2000);
@@ -242,7 +242,7 @@ describe('live rooms left by a previous process', () => {
       socket.close();
       const status = async (id: string) =>
         (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status;
-      expect([await status(returning), await status(leftBehind), await status(party)]).toEqual(['live', 'ended', 'live']);
+      expect([await status(returning), await status(leftBehind), await status(party)]).toEqual(['live', 'ended', 'ended']);
     } finally {
       await restarted.close();
       await t.close();

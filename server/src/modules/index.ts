@@ -10,6 +10,7 @@ import { momentRoutes } from './moments/routes';
 import { networkRoutes } from './network/routes';
 import { paymentRoutes } from './payments/routes';
 import { recordingRoutes } from './recordings/routes';
+import { roomKitPlugin } from './rooms/plugin';
 import { aiSongRoutes } from './songs/ai_routes';
 import { songRoutes } from './songs/routes';
 import { uploadRoutes } from './upload/routes';
@@ -36,4 +37,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   momentRoutes,
   userSocialRoutes,
   networkRoutes,
+  roomKitPlugin,
 ];

@@ -1,23 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { Server } from 'socket.io';
 import type { ConnectionHandler } from '../../realtime/connection';
 import { serialEvents } from '../../realtime/connection';
-import { whenRoomFinished } from '../live/service';
-import { RoomKitHub } from './hub';
-
-const hubs = new WeakMap<FastifyInstance, RoomKitHub>();
-
-function hubOf(app: FastifyInstance, io: Server): RoomKitHub {
-  let hub = hubs.get(app);
-  if (!hub) {
-    const created = new RoomKitHub(app, io);
-    hub = created;
-    hubs.set(app, created);
-    whenRoomFinished(app, (zegoRoomId) => created.roomFinished(zegoRoomId));
-    app.addHook('onClose', async () => created.close());
-  }
-  return hub;
-}
 
 type Ack = (reply: unknown) => void;
 const ackOf = (value: unknown): Ack => (typeof value === 'function' ? (value as Ack) : () => undefined);
@@ -26,8 +8,8 @@ const ackOf = (value: unknown): Ack => (typeof value === 'function' ? (value as 
  * The room kit's events on an authenticated socket. A socket is in at most one kit room; what it may do
  * there follows from its user, never from what it sends.
  */
-export const roomKitEvents: ConnectionHandler = (app, io, socket) => {
-  const hub = hubOf(app, io);
+export const roomKitEvents: ConnectionHandler = (app, _io, socket) => {
+  const hub = app.roomKit;
   const run = serialEvents(app.log, 'room kit event failed');
 
   socket.on('kitJoin', (payload: unknown, ack: unknown) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server, Socket } from 'socket.io';
+import type { Socket } from 'socket.io';
 import type { AuthedSocket } from '../../realtime/connection';
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
 import { findUserById } from '../users/repo';
@@ -61,10 +61,7 @@ export class RoomKitHub {
   private readonly earlyCandidates = new Map<string, unknown[]>();
   private readonly janus: JanusMedia | null;
 
-  constructor(
-    private readonly app: FastifyInstance,
-    private readonly io: Server,
-  ) {
+  constructor(private readonly app: FastifyInstance) {
     this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log) : null;
   }
 
@@ -130,14 +127,14 @@ export class RoomKitHub {
   /** The live room record has ended: everyone in it is told, and its media goes. */
   roomFinished(zegoRoomId: string): void {
     const room = this.rooms.get(zegoRoomId);
-    this.io.to(kitChannel(zegoRoomId)).emit('roomEnded', { roomId: zegoRoomId });
+    this.app.io.to(kitChannel(zegoRoomId)).emit('roomEnded', { roomId: zegoRoomId });
     if (!room) return;
     this.rooms.delete(zegoRoomId);
     for (const member of room.members.values()) {
       this.roomOfSocket.delete(member.socket.id);
       if (room.isPublisher(member)) this.stopPublishing(room, member, false);
     }
-    this.io.in(kitChannel(zegoRoomId)).socketsLeave(kitChannel(zegoRoomId));
+    this.app.io.in(kitChannel(zegoRoomId)).socketsLeave(kitChannel(zegoRoomId));
     if (room.path === 'janus' && this.janus) {
       this.janus.destroyRoom(Number(zegoRoomId)).catch((err) => this.app.log.warn({ err, zegoRoomId }, 'could not remove a janus room'));
     }
@@ -236,7 +233,7 @@ export class RoomKitHub {
   }
 
   private broadcastState(room: KitRoom): void {
-    this.io.to(kitChannel(room.zegoRoomId)).emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT });
+    this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT });
   }
 
   /** Tells a publisher to open its sending connections: one per receiver peer to peer, one to Janus. */

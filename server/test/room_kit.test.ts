@@ -1,0 +1,222 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sendsMedia } from '../src/modules/rooms/sdp';
+import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+import { collect, connectAs, listen, sleep, waitFor } from './money_helpers';
+
+const GRACE_SECONDS = 0.4;
+
+function sdp(...sections: [kind: string, direction: string | null, port?: number][]): string {
+  return [
+    'v=0',
+    'o=- 1 2 IN IP4 127.0.0.1',
+    's=-',
+    't=0 0',
+    ...sections.flatMap(([kind, direction, port = 9]) => [`m=${kind} ${port} UDP/TLS/RTP/SAVPF 111`, 'c=IN IP4 0.0.0.0', ...(direction ? [`a=${direction}`] : [])]),
+    '',
+  ].join('\r\n');
+}
+
+describe('which session descriptions send media', () => {
+  it.each([
+    ['a listener answer', sdp(['audio', 'recvonly'], ['video', 'recvonly']), false],
+    ['a publisher offer', sdp(['audio', 'sendonly'], ['video', 'sendonly']), true],
+    ['a two-way section', sdp(['audio', 'sendrecv']), true],
+    ['no direction means sendrecv', sdp(['audio', null]), true],
+    ['a rejected section sends nothing', sdp(['audio', 'sendrecv', 0], ['video', 'recvonly']), false],
+    ['a data channel is no media', sdp(['application', null]), false],
+    ['the last section counts too', sdp(['audio', 'inactive'], ['video', 'sendonly']), true],
+    ['a session-wide direction', `v=0\r\na=recvonly\r\nm=audio 9 RTP 111\r\n`, false],
+  ])('%s', (_what, description, expected) => {
+    expect(sendsMedia(description)).toBe(expected);
+  });
+});
+
+describe('room kit signalling', () => {
+  let t: TestApp;
+  let origin: string;
+  let sockets: Socket[] = [];
+  let nextRoomId = 400000;
+
+  beforeAll(async () => {
+    t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS), ROOM_P2P_MAX_PEERS: '2' });
+    origin = await listen(t.app);
+  });
+  afterEach(() => {
+    for (const s of sockets) s.close();
+    sockets = [];
+  });
+  afterAll(async () => t.close());
+
+  async function socketOf(user: TestUser): Promise<Socket> {
+    const socket = await connectAs(origin, user);
+    sockets.push(socket);
+    return socket;
+  }
+
+  async function createRoom(host: TestUser, type: 'audio' | 'video' = 'video') {
+    const zegoRoomId = String((nextRoomId += 1));
+    const res = await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type } });
+    expect(res.statusCode).toBe(201);
+    return res.json().data as { _id: string; zegoRoomId: string };
+  }
+
+  const status = async (id: string) =>
+    (await t.app.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status as string;
+
+  async function join(socket: Socket, roomId: string) {
+    return socket.timeout(3000).emitWithAck('kitJoin', { roomId });
+  }
+
+  it('gives the host and the audience their roles from their accounts, and turns away what is full or over', async () => {
+    const [host, ravi, meera, asha] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host);
+    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host', kind: 'video', path: 'p2p', iceServers: [] });
+    expect(await join(await socketOf(ravi), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
+    expect(await join(await socketOf(meera), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
+    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({ ok: false, reason: 'full', message: 'This room is full' });
+    // The host is never counted against the audience cap.
+    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host' });
+
+    await t.app.inject({ method: 'POST', url: `/api/live/${room._id}/end`, headers: host.auth });
+    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({ ok: false, reason: 'ended', message: 'This live has ended' });
+    expect(await join(await socketOf(asha), 'not-a-room')).toMatchObject({ ok: false, reason: 'ended' });
+  });
+
+  it('has the host offer to each viewer and relays only what a connection end may send', async () => {
+    const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host);
+    const hostSocket = await socketOf(host);
+    const viewerSocket = await socketOf(viewer);
+    const connects = collect<{ pc: string }>(hostSocket, 'kitConnect');
+    const toViewer = collect<Record<string, unknown>>(viewerSocket, 'kitSignal');
+    const toHost = collect<Record<string, unknown>>(hostSocket, 'kitSignal');
+    const refusals = collect<{ message: string }>(viewerSocket, 'kitRefused');
+    const hostJoin = await join(hostSocket, room.zegoRoomId);
+    const viewerJoin = await join(viewerSocket, room.zegoRoomId);
+    const pc = `p2p:${hostJoin.socketId}:${viewerJoin.socketId}`;
+    await waitFor(() => connects.some((c) => c.pc === pc), 'the host to be asked to send');
+
+    const offer = { type: 'offer', sdp: sdp(['audio', 'sendonly'], ['video', 'sendonly']) };
+    hostSocket.emit('kitSignal', { pc, description: offer });
+    await waitFor(() => toViewer.length === 1, 'the offer');
+    expect(toViewer[0]).toEqual({ pc, publisher: hostJoin.socketId, description: offer });
+
+    // The viewer's own offers and answers that would send media go nowhere.
+    viewerSocket.emit('kitSignal', { pc: `p2p:${viewerJoin.socketId}:${hostJoin.socketId}`, description: offer });
+    viewerSocket.emit('kitSignal', { pc, description: { type: 'answer', sdp: sdp(['audio', 'sendrecv']) } });
+    viewerSocket.emit('kitSignal', { pc, description: { type: 'offer', sdp: sdp(['audio', 'sendonly']) } });
+    await waitFor(() => refusals.length === 3, 'three refusals');
+    expect(refusals[0].message).toBe('Only the host and the speakers on seats can send audio or video');
+
+    const answer = { type: 'answer', sdp: sdp(['audio', 'recvonly'], ['video', 'recvonly']) };
+    viewerSocket.emit('kitSignal', { pc, description: answer });
+    viewerSocket.emit('kitSignal', { pc, candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' } });
+    await waitFor(() => toHost.length === 2, 'the answer and the candidate');
+    expect(toHost.map((m) => Object.keys(m).sort())).toEqual([
+      ['description', 'pc', 'publisher'],
+      ['candidate', 'pc', 'publisher'],
+    ]);
+    // A connection this socket is not an end of is not relayed.
+    const stranger = await socketOf(await createUser(t.app));
+    await join(stranger, room.zegoRoomId);
+    stranger.emit('kitSignal', { pc, description: answer });
+    await sleep(150);
+    expect(toHost).toHaveLength(2);
+  });
+
+  it('lets party room guests take the free seats up to eight, closes a seat left, and lets only the host mute', async () => {
+    const host = await createUser(t.app);
+    const room = await createRoom(host, 'audio');
+    const hostSocket = await socketOf(host);
+    const hostJoin = await join(hostSocket, room.zegoRoomId);
+    const states = collect<{ members: { socketId: string; seat: number | null; muted: boolean }[] }>(hostSocket, 'kitState');
+    const guest = await socketOf(await createUser(t.app));
+    const guestJoin = await join(guest, room.zegoRoomId);
+    const guestConnects = collect<{ pc: string }>(guest, 'kitConnect');
+    const hostCloses = collect<{ pc: string }>(hostSocket, 'kitClose');
+
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 0 })).toEqual({ ok: true, seat: 1 });
+    await waitFor(() => guestConnects.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seated guest to send to the host');
+    await waitFor(() => states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.seat === 1, 'seat 1 taken');
+
+    // Another guest may not mute; the host may.
+    const other = await socketOf(await createUser(t.app));
+    const otherJoin = await join(other, room.zegoRoomId);
+    other.emit('kitMuteMember', { socketId: guestJoin.socketId });
+    await sleep(100);
+    expect(states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted).toBe(false);
+    const mutedByHost = collect(guest, 'kitMutedByHost');
+    hostSocket.emit('kitMuteMember', { socketId: guestJoin.socketId });
+    await waitFor(() => mutedByHost.length === 1 && states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted === true, 'the mute');
+
+    guest.emit('kitLeaveSeat');
+    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
+    expect(otherJoin.ok).toBe(true);
+  });
+
+  it('seats at most eight in a party room', async () => {
+    const t8 = await buildTestApp({ ROOM_P2P_MAX_PEERS: '20' });
+    try {
+      const o = await listen(t8.app);
+      const host = await createUser(t8.app);
+      const zegoRoomId = '654321';
+      await t8.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+      const opened: Socket[] = [];
+      try {
+        const hostSocket = await connectAs(o, host);
+        opened.push(hostSocket);
+        await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+        const seats: unknown[] = [];
+        for (let i = 0; i < 8; i += 1) {
+          const s = await connectAs(o, await createUser(t8.app));
+          opened.push(s);
+          await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+          seats.push(await s.timeout(3000).emitWithAck('kitTakeSeat', {}));
+        }
+        expect(seats.slice(0, 7)).toEqual([1, 2, 3, 4, 5, 6, 7].map((seat) => ({ ok: true, seat })));
+        expect(seats[7]).toEqual({ ok: false, message: 'All 8 seats are taken' });
+      } finally {
+        for (const s of opened) s.close();
+      }
+    } finally {
+      await t8.close();
+    }
+  });
+
+  it('tells everyone the room ended when its host ends it, and ignores anyone else asking', async () => {
+    const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host);
+    const hostSocket = await socketOf(host);
+    const viewerSocket = await socketOf(viewer);
+    await join(hostSocket, room.zegoRoomId);
+    await join(viewerSocket, room.zegoRoomId);
+    const ended = collect(viewerSocket, 'roomEnded');
+    viewerSocket.emit('kitEnd');
+    await sleep(150);
+    expect(await status(room._id)).toBe('live');
+    hostSocket.emit('kitEnd');
+    await waitFor(() => ended.length === 1, 'roomEnded');
+    expect(ended[0]).toEqual({ roomId: room.zegoRoomId });
+    expect(await status(room._id)).toBe('ended');
+  });
+
+  it.each([
+    ['stream', 'video'],
+    ['party room', 'audio'],
+  ] as const)('ends a %s whose host is gone past the grace period, telling those still in it', async (_what, type) => {
+    const [host, guest] = [await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host, type);
+    const hostSocket = await socketOf(host);
+    const guestSocket = await socketOf(guest);
+    await join(hostSocket, room.zegoRoomId);
+    await join(guestSocket, room.zegoRoomId);
+    const states = collect<{ hostPresent: boolean }>(guestSocket, 'kitState');
+    const ended = collect(guestSocket, 'roomEnded');
+    hostSocket.close();
+    await waitFor(() => states.at(-1)?.hostPresent === false, 'the host to be seen gone');
+    expect(await status(room._id)).toBe('live');
+    await waitFor(() => ended.length === 1, 'roomEnded after the grace', GRACE_SECONDS * 1000 + 2000);
+    expect(await status(room._id)).toBe('ended');
+  });
+});
