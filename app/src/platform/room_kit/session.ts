@@ -189,7 +189,8 @@ export class RoomSession {
 
   /** The server asks this publisher to send to a receiver (or to the media server). */
   private async openSending(id: string): Promise<void> {
-    if (!isSendingEnd(id, this.snapshot.ownSocketId)) return;
+    // This may come before the join's reply (the server asks a publisher to send as it joins).
+    if (!this.socket.id || !isSendingEnd(id, this.socket.id)) return;
     let stream: KitStream;
     try {
       stream = await this.ensureLocalMedia();
@@ -197,7 +198,7 @@ export class RoomSession {
       return;
     }
     if (this.closed) return;
-    const connection = this.newConnection(id, this.snapshot.ownSocketId, true);
+    const connection = this.newConnection(id, this.socket.id, true);
     for (const track of stream.getTracks()) connection.pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
     const offer = await connection.pc.createOffer();
     await connection.pc.setLocalDescription(offer);

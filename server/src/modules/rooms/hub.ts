@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io';
 import type { AuthedSocket } from '../../realtime/connection';
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
 import { findUserById } from '../users/repo';
-import { JanusMedia, type JanusLeg, type Jsep } from './janus';
+import { JanusMedia, WEBRTC_UP, type JanusLeg, type Jsep } from './janus';
 import { KitRoom, SEAT_COUNT, type Member } from './room';
 import { sendsMedia } from './sdp';
 
@@ -285,10 +285,14 @@ export class RoomKitHub {
         return;
       }
       this.legs.set(pc, leg);
-      this.feeds.set(publisher.socket.id, leg.feed!);
+      // Janus offers a feed to subscribers only once its publisher's media is up.
+      leg.handle.on(WEBRTC_UP, () => {
+        if (this.legs.get(pc) !== leg) return;
+        this.feeds.set(publisher.socket.id, leg.feed!);
+        for (const receiver of room.members.values()) if (receiver !== publisher) this.subscribeOnJanus(room, publisher, receiver);
+      });
       send(publisher.socket, 'kitSignal', { pc, publisher: publisher.socket.id, description: leg.jsep });
       await this.flushCandidates(pc, leg);
-      for (const receiver of room.members.values()) if (receiver !== publisher) this.subscribeOnJanus(room, publisher, receiver);
     } catch (err) {
       this.app.log.error({ err, zegoRoomId: room.zegoRoomId }, 'publishing to janus failed');
       send(publisher.socket, 'kitError', { pc, message: 'The media server is not reachable' });

@@ -20,6 +20,7 @@ declare module 'janode' {
   const Janode: {
     connect(config: { address: { url: string; apisecret?: string } | { url: string }[]; retry_time_secs?: number; max_retries?: number }): Promise<JanodeConnection>;
     EVENT: Record<string, string>;
+    Logger: { setLevel(level: 'none' | 'error' | 'warning' | 'info' | 'verbose' | 'debug'): void };
   };
   export default Janode;
 }

@@ -13,6 +13,12 @@ export interface JanusLeg {
   handle: VideoRoomHandle;
 }
 
+// janode prints to the console by itself; its failures reach our log through the calls that failed.
+Janode.Logger.setLevel('none');
+
+/** Janus says a leg's WebRTC is up: a publisher's feed can be subscribed to from then on. */
+export const WEBRTC_UP = Janode.EVENT.HANDLE_WEBRTCUP;
+
 // VideoRoom's "room already exists".
 const ROOM_EXISTS = 427;
 
