@@ -56,10 +56,13 @@ if (!only.length || only.some((o) => 'test server (postgres)'.startsWith(o))) {
 step('bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: 'app' });
 step('bundle web compressed', 'node', ['scripts/precompress.mjs', 'app/dist']);
 step('bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' });
+step('bundle android prebuild', 'node', ['scripts/check-prebuild.mjs']);
 // One journey at a time under CI: the lyric timing journey measures frame lag and must not share the CPU.
-step('journeys', 'npx', ['playwright', 'test'], {
+step('journeys', 'npx', ['playwright', 'test', '--grep-invert', 'room kit'], {
   cwd: 'e2e',
   env: process.env.CI && !process.env.E2E_WORKERS ? { E2E_WORKERS: '1' } : {},
 });
+// The room kit's journeys time nothing against a frame clock, so they run side by side.
+step('journeys (room kit)', 'npx', ['playwright', 'test', '--grep', 'room kit'], { cwd: 'e2e' });
 
 console.log(`\nAll suites passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);

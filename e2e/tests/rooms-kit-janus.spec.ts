@@ -12,7 +12,7 @@ import {
   type Person,
 } from '../harness/room_kit';
 // @ts-expect-error the launcher is a plain ES module without types
-import { startJanus } from '../../scripts/janus.mjs';
+import { janusAvailable, startJanus } from '../../scripts/janus.mjs';
 
 test.use(roomKitBrowser());
 
@@ -24,6 +24,8 @@ interface Janus {
 
 // The server sends every room's media through a Janus of this journey's own, bound to loopback.
 test.describe('room kit, through Janus', () => {
+  // CI installs Janus (.ci/run); elsewhere these journeys wait for `sudo apt-get install -y janus`.
+  test.skip(!process.env.CI && !(janusAvailable() as boolean), 'Janus is not installed here');
   let janus: Janus;
   let server: RunningServer;
   let people: Person[] = [];
