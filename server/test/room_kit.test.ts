@@ -1,5 +1,9 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../src/config';
 import { sendsMedia } from '../src/modules/rooms/sdp';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { collect, connectAs, listen, sleep, waitFor } from './money_helpers';
@@ -32,6 +36,30 @@ describe('which session descriptions send media', () => {
   });
 });
 
+describe('room media settings', () => {
+  const base = () => ({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'narvi-settings-')) });
+  const turn = [{ urls: ['turn:turn.example:3478'], username: 'u', credential: 'p' }];
+
+  it.each([
+    ['nothing set', {}, { ROOM_P2P_MAX_PEERS: 8, ICE_SERVERS: [] }],
+    ['a STUN server', { ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' }, { ICE_SERVERS: [{ urls: 'stun:stun.example:3478' }] }],
+    ['a TURN server', { ICE_SERVERS: JSON.stringify(turn) }, { ICE_SERVERS: turn }],
+    ['Janus and a cap', { JANUS_URL: ' ws://127.0.0.1:8188 ', ROOM_P2P_MAX_PEERS: '3' }, { JANUS_URL: 'ws://127.0.0.1:8188', ROOM_P2P_MAX_PEERS: 3 }],
+  ])('reads %s', (_what, env, expected) => {
+    expect(loadSettings({ ...base(), ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['ICE_SERVERS', 'stun:stun.example'],
+    ['ICE_SERVERS', '[{"url":"stun:x"}]'],
+    ['ICE_SERVERS', '{"urls":"stun:x"}'],
+    ['ROOM_P2P_MAX_PEERS', '0'],
+    ['ROOM_P2P_MAX_PEERS', 'many'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ ...base(), [name]: value })).toThrow(name);
+  });
+});
+
 describe('room kit signalling', () => {
   let t: TestApp;
   let origin: string;
@@ -39,7 +67,7 @@ describe('room kit signalling', () => {
   let nextRoomId = 400000;
 
   beforeAll(async () => {
-    t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS), ROOM_P2P_MAX_PEERS: '2' });
+    t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS), ROOM_P2P_MAX_PEERS: '2', ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' });
     origin = await listen(t.app);
   });
   afterEach(() => {
@@ -71,7 +99,7 @@ describe('room kit signalling', () => {
   it('gives the host and the audience their roles from their accounts, and turns away what is full or over', async () => {
     const [host, ravi, meera, asha] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
     const room = await createRoom(host);
-    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host', kind: 'video', path: 'p2p', iceServers: [] });
+    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host', kind: 'video', path: 'p2p', iceServers: [{ urls: 'stun:stun.example:3478' }] });
     expect(await join(await socketOf(ravi), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
     expect(await join(await socketOf(meera), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
     expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({ ok: false, reason: 'full', message: 'This room is full' });

@@ -1,0 +1,227 @@
+import type { Socket } from 'socket.io-client';
+import type { KitPeerConnection, KitStream, KitTrack } from './rtc';
+import { RoomSession, type RtcAdapter } from './session';
+
+type Handler = (...args: unknown[]) => void;
+
+/** A connected kit socket whose server side the test plays. */
+class FakeSocket {
+  id = 'me';
+  connected = true;
+  readonly sent: { event: string; payload: unknown }[] = [];
+  private readonly handlers = new Map<string, Handler[]>();
+  joinReply: unknown = { ok: true, socketId: 'me', role: 'audience', kind: 'video', path: 'p2p', iceServers: [] };
+
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  emit(event: string, payload?: unknown, ack?: Handler) {
+    this.sent.push({ event, payload });
+    if (event === 'kitJoin' && ack) ack(this.joinReply);
+    return this;
+  }
+  fromServer(event: string, payload?: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+  removeAllListeners() {
+    this.handlers.clear();
+    return this;
+  }
+  disconnect() {
+    this.connected = false;
+    return this;
+  }
+  signals() {
+    return this.sent.filter((s) => s.event === 'kitSignal').map((s) => s.payload as Record<string, unknown>);
+  }
+}
+
+function fakeTrack(kind: string): KitTrack & { stopped: boolean } {
+  return { kind, enabled: true, stopped: false, stop() { this.stopped = true; } };
+}
+
+function fakeStream(tracks: KitTrack[]): KitStream {
+  return { getTracks: () => tracks, getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'), getVideoTracks: () => tracks.filter((t) => t.kind === 'video') };
+}
+
+interface FakePc extends KitPeerConnection {
+  calls: string[];
+  closed: boolean;
+  fireTrack(stream: KitStream): void;
+  fireCandidate(candidate: unknown): void;
+}
+
+function fakeRtc() {
+  const pcs: FakePc[] = [];
+  const media = { opened: 0, tracks: [] as ReturnType<typeof fakeTrack>[] };
+  const rtc: RtcAdapter = {
+    createPeerConnection: () => {
+      let onTrack: (s: KitStream) => void = () => undefined;
+      let onCandidate: (c: unknown) => void = () => undefined;
+      const pc: FakePc = {
+        calls: [],
+        closed: false,
+        connectionState: 'new',
+        addTransceiver(track, init) {
+          pc.calls.push(`add ${track.kind} ${init.direction}`);
+        },
+        createOffer: async () => ({ type: 'offer', sdp: 'offer-sdp' }),
+        createAnswer: async () => ({ type: 'answer', sdp: 'answer-sdp' }),
+        setLocalDescription: async (d) => void pc.calls.push(`local ${d.type}`),
+        setRemoteDescription: async (d) => void pc.calls.push(`remote ${d.type}`),
+        addIceCandidate: async (c) => void pc.calls.push(`candidate ${JSON.stringify(c)}`),
+        getStats: async () => ({ forEach: () => undefined }),
+        close() {
+          pc.closed = true;
+        },
+        onIceCandidate: (l) => (onCandidate = l),
+        onTrack: (l) => (onTrack = l),
+        onStateChange: () => undefined,
+        fireTrack: (s) => onTrack(s),
+        fireCandidate: (c) => onCandidate(c),
+      };
+      pcs.push(pc);
+      return pc;
+    },
+    openLocalMedia: async ({ video }) => {
+      media.opened += 1;
+      const tracks = [fakeTrack('audio'), ...(video ? [fakeTrack('video')] : [])];
+      media.tracks.push(...tracks);
+      return fakeStream(tracks);
+    },
+    switchCamera: async () => null,
+  };
+  return { rtc, pcs, media };
+}
+
+const opened: RoomSession[] = [];
+afterEach(() => {
+  for (const session of opened.splice(0)) session.close();
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function startSession(kind: 'video' | 'audio' = 'video', reply?: unknown) {
+  const socket = new FakeSocket();
+  if (reply) socket.joinReply = reply;
+  const { rtc, pcs, media } = fakeRtc();
+  const session = new RoomSession(socket as unknown as Socket, '123456', kind, rtc);
+  opened.push(session);
+  session.start();
+  return { socket, session, pcs, media };
+}
+
+const host = { socketId: 'host', userId: 'h', userName: 'Host', profilePic: '', role: 'host', seat: null, muted: false, publishing: true };
+
+describe('a viewer’s room session', () => {
+  it('waits for the host, answers the host’s offer without opening a camera, and shows the end', async () => {
+    const { socket, session, pcs, media } = startSession();
+    expect(socket.sent[0]).toEqual({ event: 'kitJoin', payload: { roomId: '123456' } });
+    socket.fromServer('kitState', { hostPresent: false, members: [], seatCount: 8 });
+    expect(session.state.phase).toBe('waiting');
+    socket.fromServer('kitState', { hostPresent: true, members: [host], seatCount: 8 });
+    expect(session.state.phase).toBe('connecting');
+
+    // A candidate that overtakes the offer waits for it.
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'x' } });
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', candidate: { candidate: 'c1' } });
+    await flush();
+    expect(pcs).toHaveLength(1);
+    expect(pcs[0].calls).toEqual(['remote offer', 'local answer', 'candidate {"candidate":"c1"}']);
+    expect(socket.signals()).toContainEqual({ pc: 'p2p:host:me', description: { type: 'answer', sdp: 'answer-sdp' } });
+
+    pcs[0].fireTrack(fakeStream([fakeTrack('video')]));
+    expect(session.state.phase).toBe('live');
+    expect(media.opened).toBe(0);
+
+    socket.fromServer('roomEnded', { roomId: '123456' });
+    expect(session.state.phase).toBe('ended');
+    expect(pcs[0].closed).toBe(true);
+  });
+
+  it('ignores a request to send on a connection whose sending end is someone else', async () => {
+    const { socket, pcs, media } = startSession();
+    socket.fromServer('kitConnect', { pc: 'p2p:host:me' });
+    socket.fromServer('kitConnect', { pc: 'pub:host' });
+    await flush();
+    expect(pcs).toHaveLength(0);
+    expect(media.opened).toBe(0);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'full', message: 'This room is full' }, 'full', 'This room is full'],
+    [{ ok: false, reason: 'ended', message: 'This live has ended' }, 'ended', 'This live has ended'],
+  ])('shows a refused entry: %j', (reply, phase, message) => {
+    const { session } = startSession('video', reply);
+    expect(session.state).toMatchObject({ phase, message });
+  });
+
+  it('asks to sign in when the server does not know the session', () => {
+    const socket = new FakeSocket();
+    socket.connected = false;
+    const session = new RoomSession(socket as unknown as Socket, '123456', 'video', fakeRtc().rtc);
+    opened.push(session);
+    session.start();
+    socket.fromServer('connect_error', new Error('Not authenticated'));
+    expect(session.state).toMatchObject({ phase: 'error', message: 'Sign in to join the room' });
+  });
+});
+
+describe('a publisher’s room session', () => {
+  it('sends camera and microphone one way on every connection it is asked to open, even before the join reply', async () => {
+    const socket = new FakeSocket();
+    socket.joinReply = undefined;
+    const originalEmit = socket.emit.bind(socket);
+    let answerJoin: ((reply: unknown) => void) | undefined;
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitJoin') {
+        socket.sent.push({ event, payload });
+        answerJoin = ack;
+        return socket;
+      }
+      return originalEmit(event, payload, ack);
+    };
+    const { rtc, pcs, media } = fakeRtc();
+    const session = new RoomSession(socket as unknown as Socket, '123456', 'video', rtc);
+    session.start();
+
+    socket.fromServer('kitConnect', { pc: 'pub:me' });
+    answerJoin?.({ ok: true, socketId: 'me', role: 'host', kind: 'video', path: 'janus', iceServers: [] });
+    await flush();
+    await flush();
+    expect(media.opened).toBe(1);
+    expect(pcs[0].calls).toEqual(['add audio sendonly', 'add video sendonly', 'local offer']);
+    expect(socket.signals()).toContainEqual({ pc: 'pub:me', description: { type: 'offer', sdp: 'offer-sdp' } });
+    pcs[0].fireCandidate({ candidate: 'mine' });
+    expect(socket.signals()).toContainEqual({ pc: 'pub:me', candidate: { candidate: 'mine' } });
+    expect(session.state.phase).toBe('live');
+
+    // Muted by the host: the microphone goes off and the room is told.
+    socket.fromServer('kitMutedByHost');
+    expect(media.tracks.find((t) => t.kind === 'audio')?.enabled).toBe(false);
+    expect(socket.sent.at(-1)).toEqual({ event: 'kitSetMuted', payload: { muted: true } });
+
+    session.close();
+    expect(socket.sent.at(-1)?.event).toBe('kitLeave');
+    expect(media.tracks.every((t) => t.stopped)).toBe(true);
+    expect(pcs[0].closed).toBe(true);
+  });
+
+  it('takes a seat in a party room and only then opens the microphone', async () => {
+    const { socket, session, media } = startSession('audio');
+    await flush();
+    expect(media.opened).toBe(0);
+    const originalEmit = socket.emit.bind(socket);
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitTakeSeat') ack?.({ ok: true, seat: 1 });
+      return originalEmit(event, payload, ack);
+    };
+    await session.takeSeat(1);
+    await flush();
+    expect(media.opened).toBe(1);
+    expect(media.tracks.map((t) => t.kind)).toEqual(['audio']);
+    session.leaveSeat();
+    expect(media.tracks.every((t) => t.stopped)).toBe(true);
+  });
+});
