@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { pop } from '../../navigation';
-import { colors } from '../../theme/colors';
+import { pop } from '@/navigation';
+import { colors } from '@/theme/colors';
 import { PhaseNotice, RoomMessage, RoundButton } from './controls';
 import { isSpeaking, seatsOf } from './levels';
 import type { KitMember } from './protocol';

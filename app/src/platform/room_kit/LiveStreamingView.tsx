@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { pop } from '../../navigation';
-import { colors } from '../../theme/colors';
+import { pop } from '@/navigation';
+import { colors } from '@/theme/colors';
 import { PhaseNotice, RoomMessage, RoundButton } from './controls';
 import { VideoSurface } from './rtc';
 import type { RoomKitProps } from './types';

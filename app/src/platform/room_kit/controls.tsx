@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../theme/colors';
+import { colors } from '@/theme/colors';
 import type { RoomPhase } from './session';
 
 export function RoundButton({ icon, onPress, testID, active = true, danger = false, label }: {

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+import { errorText } from '@/utils/error_text';
 import { isSendingEnd, type JoinReply, type KitMember, type KitRole, type KitRoomKind, type KitSignal, type KitStateEvent, type MediaPath } from './protocol';
 import type { KitPeerConnection, KitStream, createPeerConnection as CreatePc, openLocalMedia as OpenMedia, switchCamera as SwitchCamera } from './rtc';
 
@@ -160,7 +161,7 @@ export class RoomSession {
         },
         (err: unknown) => {
           this.localMedia = null;
-          this.update({ message: `Camera or microphone not available: ${describe(err)}` });
+          this.update({ message: `Camera or microphone not available: ${errorText(err)}` });
         },
       );
     }
@@ -223,7 +224,7 @@ export class RoomSession {
         else connection.pending.push(signal.candidate);
       }
     } catch (err) {
-      this.update({ message: `Could not connect the media: ${describe(err)}` });
+      this.update({ message: `Could not connect the media: ${errorText(err)}` });
     }
   }
 
@@ -296,7 +297,7 @@ export class RoomSession {
       // Peers get the new camera on fresh connections.
       for (const [id, connection] of [...this.connections]) if (connection.sending) void this.openSending(id);
     } catch (err) {
-      this.update({ message: `Could not switch the camera: ${describe(err)}` });
+      this.update({ message: `Could not switch the camera: ${errorText(err)}` });
     }
   }
 
@@ -358,6 +359,3 @@ function stopStream(stream: KitStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

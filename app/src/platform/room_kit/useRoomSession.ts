@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { openRoomKitSocket } from '../../services/realtime';
+import { openRoomKitSocket } from '@/services/realtime';
 import type { KitRoomKind } from './protocol';
 import * as rtc from './rtc';
 import { RoomSession, type RoomSnapshot } from './session';

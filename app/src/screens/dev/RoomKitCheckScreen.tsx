@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { push, useMountedRef } from '../../navigation';
-import { audienceConfig, hostConfig, LiveAudioRoomView, LiveStreamingView } from '../../platform/room_kit';
-import { roomAppId, roomAppSign } from '../../config';
-import { getCurrentUser } from '../../services/auth_service';
-import { colors } from '../../theme/colors';
+import { push, useMountedRef } from '@/navigation';
+import { audienceConfig, hostConfig, LiveAudioRoomView, LiveStreamingView } from '@/platform/room_kit';
+import { roomAppId, roomAppSign } from '@/config';
+import { getCurrentUser } from '@/services/auth_service';
+import { colors } from '@/theme/colors';
 import { roomKitCheckFromUrl, type RoomKitCheckParams } from './room_kit_check';
 
 /**

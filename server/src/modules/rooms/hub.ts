@@ -87,7 +87,7 @@ export class RoomKitHub {
     room.members.set(socket.id, member);
     this.roomOfSocket.set(socket.id, room.zegoRoomId);
     await socket.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
-    if (role === 'host') this.app.liveHostWatch.cancel(room.recordId);
+    if (role === 'host') await this.app.liveHostWatch.cancel(room.recordId);
 
     // The newcomer receives every publisher; a publishing newcomer sends to everyone.
     this.receiveAll(room, member);
