@@ -137,7 +137,7 @@ export async function expectWatching(page: Page): Promise<void> {
 }
 
 /** Milliseconds from entering the room until the page decodes its first frame. */
-export async function timeToFirstFrame(person: Person, origin: string, roomId: string): Promise<number> {
+export async function timeToFirstFrame(person: Person): Promise<number> {
   const { page } = person;
   await expect(byTestId(page, 'room-kit-check-open')).toBeVisible();
   const started = await page.evaluate(() => performance.now());

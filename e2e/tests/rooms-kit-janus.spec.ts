@@ -34,6 +34,7 @@ test.describe('room kit, through Janus', () => {
     janus = (await startJanus()) as Janus;
     server = await startServer({ env: { JANUS_URL: janus.url } });
   });
+  // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('server output', { body: server?.output() ?? '' });
@@ -59,7 +60,7 @@ test.describe('room kit, through Janus', () => {
     await first.page.goto(`${server.origin}/?roomKitCheck=${room.zegoRoomId}&kind=video`);
     const joins: number[] = [];
     for (let i = 0; i < 10; i += 1) {
-      joins.push(await timeToFirstFrame(first, server.origin, room.zegoRoomId));
+      joins.push(await timeToFirstFrame(first));
       await byTestId(first.page, 'room-kit-leave').click();
       await expect(byTestId(first.page, 'room-kit-check-left')).toBeVisible();
     }

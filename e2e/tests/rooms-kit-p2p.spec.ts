@@ -37,7 +37,7 @@ test.describe('room kit, peer to peer', () => {
     await first.page.goto(`${server.origin}/?roomKitCheck=${room.zegoRoomId}&kind=video`);
     const joins: number[] = [];
     for (let i = 0; i < 10; i += 1) {
-      joins.push(await timeToFirstFrame(first, server.origin, room.zegoRoomId));
+      joins.push(await timeToFirstFrame(first));
       await byTestId(first.page, 'room-kit-leave').click();
       await expect(byTestId(first.page, 'room-kit-check-left')).toBeVisible();
     }
