@@ -11,6 +11,8 @@ const CONNECT_TIMEOUT_MS = 10_000;
  * sockets of that room on all of them, and fetchSockets / socketsLeave see and act on every process.
  */
 export async function shareThroughRedis(app: FastifyInstance, io: Server, redisUrl: string): Promise<void> {
+  // Commands wait for Redis to come back instead of failing: the adapter publishes without handling a
+  // failure, and a rejected publish would stop the process. Events sent meanwhile go out on reconnect.
   const pub = new Redis(redisUrl, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS, maxRetriesPerRequest: null });
   const sub = pub.duplicate();
   for (const [client, role] of [
@@ -29,6 +31,7 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
   }
   io.adapter(createAdapter(pub, sub, { key: 'narvi' }));
   app.addHook('onClose', async () => {
-    await Promise.allSettled([pub.quit(), sub.quit()]);
+    // quit() would wait for a Redis that is away; then there is nothing to say goodbye to.
+    await Promise.allSettled([pub, sub].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())));
   });
 }
