@@ -140,6 +140,20 @@ async function main() {
     }
     const after = await memory();
 
+    // The room's record counts its viewers by asking every process which sockets are in the channel.
+    const lookups: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      const res = await fetch(`${origin}/api/live/history`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomIds: [ready.roomRecordId] }),
+      });
+      await res.arrayBuffer();
+      lookups.push(performance.now() - t0);
+    }
+    lookups.sort((x, y) => x - y);
+
     // Every gift is paid first; the timed part is the announcement alone.
     for (let g = 0; g < GIFTS; g++) {
       const paid = await fetch(`${origin}/api/gifts/send`, {
@@ -195,6 +209,7 @@ async function main() {
       });
     }
     console.log(`  deliveries: ${latencies.length} of ${expected} (${expected - latencies.length} lost)`);
+    console.log(`  room record with its viewer count: median ${quantile(lookups, 0.5).toFixed(1)} ms, slowest ${lookups.at(-1)?.toFixed(1)} ms of 20`);
     // Resident memory also moves with what the collector gives back; the heap and buffers are the socket's own.
     console.log(
       `  server memory per socket: ${perSocket((m) => m.heapUsed + m.external).toFixed(1)} KB heap and buffers, ` +
