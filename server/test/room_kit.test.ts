@@ -248,3 +248,29 @@ describe('room kit signalling', () => {
     expect(await status(room._id)).toBe('ended');
   });
 });
+
+describe('room kit with an unreachable media server', () => {
+  it('tells the publisher instead of leaving it waiting', async () => {
+    const t = await buildTestApp({ JANUS_URL: 'ws://127.0.0.1:9' });
+    const opened: Socket[] = [];
+    try {
+      const origin = await listen(t.app);
+      const host = await createUser(t.app);
+      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333333', type: 'video' } });
+      const socket = await connectAs(origin, host);
+      opened.push(socket);
+      const connects = collect<{ pc: string }>(socket, 'kitConnect');
+      const errors = collect<{ pc: string; message: string }>(socket, 'kitError');
+      const joined = await socket.timeout(3000).emitWithAck('kitJoin', { roomId: '333333' });
+      expect(joined).toMatchObject({ ok: true, role: 'host', path: 'janus' });
+      await waitFor(() => connects.length === 1, 'the request to publish');
+      expect(connects[0].pc).toBe(`pub:${joined.socketId}`);
+      socket.emit('kitSignal', { pc: connects[0].pc, description: { type: 'offer', sdp: sdp(['audio', 'sendonly'], ['video', 'sendonly']) } });
+      await waitFor(() => errors.length === 1, 'the failure', 10_000);
+      expect(errors[0]).toEqual({ pc: connects[0].pc, message: 'The media server is not reachable' });
+    } finally {
+      for (const s of opened) s.close();
+      await t.close();
+    }
+  }, 20_000);
+});
