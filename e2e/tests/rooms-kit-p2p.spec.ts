@@ -1,5 +1,5 @@
 import { io as connect, type Socket } from 'socket.io-client';
-import { byTestId, expect, registerAccount, test } from '../harness/fixtures';
+import { byTestId, expect, registerAccount, shot, test } from '../harness/fixtures';
 import {
   createLiveRoom,
   enterRoom,
@@ -29,12 +29,18 @@ test.describe('room kit, peer to peer', () => {
     const [host, ...viewers] = people;
     const room = await createLiveRoom(server.origin, host.account, 'video');
 
+    // A viewer who comes first waits for the host, and gets the picture when the host arrives.
+    const first = viewers[0];
+    await enterRoom(first, server.origin, room.zegoRoomId, 'video', false);
+    await expect(byTestId(first.page, 'room-kit-status')).toHaveText('Waiting for the host…');
     await enterRoom(host, server.origin, room.zegoRoomId, 'video', true);
     await expect(byTestId(host.page, 'room-kit-local-video')).toBeVisible();
+    await expectWatching(first.page);
+    await shot(host.page, 'rooms-kit-host');
+    await shot(first.page, 'rooms-kit-viewer');
+    await byTestId(first.page, 'room-kit-leave').click();
 
-    // One viewer, ten times in and out: every entry gets the picture again.
-    const first = viewers[0];
-    await first.page.goto(`${server.origin}/?roomKitCheck=${room.zegoRoomId}&kind=video`);
+    // Ten times in and out: every entry gets the picture again.
     const joins: number[] = [];
     for (let i = 0; i < 10; i += 1) {
       joins.push(await timeToFirstFrame(first));
@@ -83,6 +89,7 @@ test.describe('room kit, peer to peer', () => {
     // The host hears the speaker, and the listener sees the speaker's ring from the sound it gets.
     await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
+    await shot(listener.page, 'rooms-kit-party-listener');
     const heard = await mediaStats(listener.page);
     expect(heard.outboundAudioStreams + heard.outboundVideoStreams).toBe(0);
     expect(heard.bytesSent).toBe(0);
