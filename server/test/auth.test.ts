@@ -455,6 +455,22 @@ describe('sign-in and tokens', () => {
     expect(median(unknowns) / median(wrongs)).toBeGreaterThan(0.25);
   });
 
+  it('signs out on the server: that token is refused afterwards, another session of the user is not', async () => {
+    const token = (await login(user.email, password)).json().token;
+    const other = (await login(user.email, password)).json().token;
+    const logout = (bearer?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
+    const res = await logout(token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'Signed out' });
+    const after = await profile(token);
+    expect(after.statusCode).toBe(401);
+    expect(after.json().message).toBe('Session expired, please sign in again');
+    expect((await logout(token)).statusCode).toBe(401);
+    expect((await logout()).statusCode).toBe(401);
+    expect((await profile(other)).statusCode).toBe(200);
+  });
+
   it('refuses a token after it was revoked', async () => {
     const token = (await login(user.email, password)).json().token;
     expect((await profile(token)).statusCode).toBe(200);

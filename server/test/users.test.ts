@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const call = (method: 'GET' | 'POST' | 'DELETE', url: string, user?: TestUser, payload?: object) =>
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, user?: TestUser, payload?: object) =>
   t.app.inject({ method, url, headers: user?.auth, ...(payload ? { payload } : {}) });
 const follow = (who: TestUser, whom: string) => call('POST', `/api/users/${whom}/follow`, who);
 
@@ -103,6 +103,34 @@ describe('following', () => {
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(await userCounts(t.app, a.id)).toMatchObject({ followers: 1, following: 1 });
     expect(await userCounts(t.app, b.id)).toMatchObject({ followers: 1, following: 1 });
+  });
+
+  it('follows and unfollows by intent: asking twice for the same state changes nothing', async () => {
+    const [fan, star] = [await createUser(t.app), await createUser(t.app)];
+    const unfollow = () => call('DELETE', `/api/users/${star.id}/follow`, fan);
+    const followOn = () => call('PUT', `/api/users/${star.id}/follow`, fan);
+    // an Unfollow for someone not followed must never follow them
+    expect((await unfollow()).json()).toEqual({ success: true, message: 'Unfollowed', isFollowing: false, followersCount: 0 });
+    expect(await userCounts(t.app, star.id)).toMatchObject({ followers: 0 });
+    const on = await Promise.all([followOn(), followOn()]);
+    expect(on.map((r) => r.json().isFollowing)).toEqual([true, true]);
+    expect(await userCounts(t.app, star.id)).toMatchObject({ followers: 1 });
+    expect(await userCounts(t.app, fan.id)).toMatchObject({ following: 1 });
+    const off = await Promise.all([unfollow(), unfollow()]);
+    expect(off.map((r) => r.json().isFollowing)).toEqual([false, false]);
+    expect(await userCounts(t.app, star.id)).toMatchObject({ followers: 0 });
+    expect(await userCounts(t.app, fan.id)).toMatchObject({ following: 0 });
+  });
+
+  it.each([
+    ['PUT', 'oneself', 400],
+    ['PUT', 'an unknown user', 404],
+    ['DELETE', 'an unknown user', 404],
+  ] as const)('%s follow refuses %s', async (method, who, status) => {
+    const me = await createUser(t.app);
+    const target = who === 'oneself' ? me.id : 'd'.repeat(24);
+    expect((await call(method, `/api/users/${target}/follow`, me)).statusCode).toBe(status);
+    expect((await call(method, `/api/users/${target}/follow`)).statusCode).toBe(401);
   });
 
   it('removes a follower, keeping both counts, and refuses someone who does not follow', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { paramsForRoute } from './navigator';
+import { paramsForRoute, setResultForRoute } from './navigator';
 
 /**
  * The params this screen was pushed with: the very objects the caller handed over, so what the screen writes into
@@ -37,4 +37,14 @@ export function useMountedRef(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * A setter for what this screen hands back however it is left (see `setResultForRoute`): the album manager's
+ * current album, the edit screen's saved profile.
+ */
+export function useScreenResult<T>(): (result: T) => void {
+  const route = useRoute();
+  const params = route.params;
+  return useCallback((result: T) => setResultForRoute(params, result), [params]);
 }

@@ -10,7 +10,7 @@
 // Screens read what they were pushed with by `useScreenParams<T>()` (the caller's own objects), write back into
 // them with `writeShared`, and call `useFocusRerender()` where a pushed screen may have changed what they show.
 // Register a pushed screen by its class name in ./screens.ts.
-export { push, pushNamed, replace, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
+export { push, pushNamed, isRegistered, replace, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
 export { Routes, type NamedRoute } from './routes';
 export { showNotice, type NoticeOptions, type NoticePosition } from './notice_store';
 export {
@@ -23,6 +23,6 @@ export {
   type SheetOptions,
 } from './dialogs';
 export { closeTopOverlay as closeDialog } from './overlay_store';
-export { useScreenParams, useFocusRerender, useMountedRef } from './hooks';
+export { useScreenParams, useFocusRerender, useMountedRef, useScreenResult } from './hooks';
 export { writeShared } from './shared_records';
 export { curves } from './curves';

@@ -43,6 +43,11 @@ function assertReady(action: string): void {
   }
 }
 
+/** Whether a screen is registered under this name (screens land at different times). */
+export function isRegistered(name: string): boolean {
+  return navigationRef.isReady() && routeNamesOf(navigationRef.getRootState()).includes(name);
+}
+
 function assertKnown(name: string): void {
   const known = routeNamesOf(navigationRef.getRootState());
   if (!known.includes(name)) {
@@ -74,6 +79,17 @@ export function holdParams(params: object): string {
 export function paramsForRoute(routeParams: unknown): unknown {
   const id = passIdOf(routeParams);
   return id === undefined ? undefined : passes.get(id)?.params;
+}
+
+/**
+ * Sets what the push that opened this route resolves with however the route leaves (a pop without a value, the
+ * back key, a swipe); a later `pop(value)` still overrides it. For screens whose changes are already saved when
+ * they are left, so the screen below learns of them whichever way the user goes back.
+ */
+export function setResultForRoute(routeParams: unknown, result: unknown): void {
+  const id = passIdOf(routeParams);
+  const pass = id === undefined ? undefined : passes.get(id);
+  if (pass) pass.result = result;
 }
 
 /**
@@ -152,7 +168,7 @@ export function pop(result?: unknown): void {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
   const id = passIdOf(navigationRef.getCurrentRoute()?.params);
   const pass = id === undefined ? undefined : passes.get(id);
-  if (pass) pass.result = result;
+  if (pass && result !== undefined) pass.result = result;
   navigationRef.dispatch(StackActions.pop());
 }
 

@@ -3,6 +3,7 @@ import { OtpScreen } from '@/screens/auth/OtpScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
+import ProfileScreen from '@/screens/profile/ProfileScreen';
 import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
 import PreviewScreen from '@/screens/studio/PreviewScreen';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
@@ -20,4 +21,5 @@ export const screens: Record<string, ComponentType> = {
   MySongsScreen,
   RoomKitCheckScreen,
   RoomKitCheckRoomScreen,
+  ProfileScreen,
 };

@@ -161,16 +161,29 @@ describe('one-time codes', () => {
 });
 
 describe('sign-out and the stored token', () => {
-  it('logout removes the token and the user id but keeps the watch history, and sends nothing', async () => {
+  it.each([
+    ['accepted', { status: 200, json: { success: true } }],
+    ['refused', { status: 401, json: { success: false } }],
+    ['unanswered', { drop: true }],
+  ] as [string, Answer][])('logout asks the server to revoke the token, then forgets it here even when %s', async (_label, answer) => {
     await seedDeviceStorage({ token: 'tok', userId: 'u1', viewedLiveRooms: ['r1', 'r2'] });
-    expect(await AuthService.getToken()).toBe('tok');
+    server().route('POST', '/api/auth/logout', answer);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await AuthService.logout();
+    log.mockRestore();
+    expect(server().onlyRequest()).toMatchObject({ method: 'POST', path: '/api/auth/logout', headers: { authorization: 'Bearer tok' } });
     expect(await AuthService.getToken()).toBeNull();
     expect(await readDeviceStorage()).toEqual({
       secureToken: null,
       preferences: { viewed_live_rooms: JSON.stringify(['r1', 'r2']) },
     });
+  });
+
+  it('logout without a stored token sends nothing', async () => {
+    await seedDeviceStorage({ userId: 'u1' });
+    await AuthService.logout();
     expect(server().requests).toEqual([]);
+    expect((await readDeviceStorage()).preferences).toEqual({});
   });
 });
 

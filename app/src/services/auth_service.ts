@@ -56,9 +56,29 @@ export function getToken(): Promise<string | null> {
   return Session.getToken();
 }
 
-/** Forgets the sign-in on this device; nothing is sent to the server. */
-export function logout(): Promise<void> {
-  return Session.clearSession();
+// A server that does not answer must not keep anyone signed in on this device.
+const LOGOUT_WAIT_MS = 5000;
+
+/**
+ * Signs out: asks the server to revoke the token, then forgets the sign-in on this device. The device forgets
+ * it in every case (no answer, a refusal, no network); the server's part is then only written to the log.
+ */
+export async function logout(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const revoke = send({ method: 'POST', path: '/api/auth/logout', token: 'required' }).then(({ sent, reply }) => {
+      if (sent && reply.status !== 200) throw new Error(`status ${reply.status}`);
+    });
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer')), LOGOUT_WAIT_MS);
+    });
+    await Promise.race([revoke, late]);
+  } catch (error) {
+    logger.failure('Error signing out on the server: ', error);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    await Session.clearSession();
+  }
 }
 
 /**

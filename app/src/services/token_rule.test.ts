@@ -36,6 +36,7 @@ const OPERATIONS: [name: string, call: () => Promise<unknown>, result: unknown][
   ['UserService.addAlbumImage', () => UserService.addAlbumImage('http://media.test/a.jpg'), REFUSED],
   ['UserService.removeAlbumImage', () => UserService.removeAlbumImage('http://media.test/a.jpg'), REFUSED],
   ['UserService.toggleFollow', () => UserService.toggleFollow('u2'), REFUSED],
+  ['UserService.setFollow', () => UserService.setFollow('u2', false), REFUSED],
   ['UserService.removeFollower', () => UserService.removeFollower('u2'), REFUSED],
   ['UserService.getFollowers', () => UserService.getFollowers('u1'), []],
   ['UserService.getFollowing', () => UserService.getFollowing('u1'), []],

@@ -137,6 +137,22 @@ describe('UserService results', () => {
       result: { success: false, message: 'Failed to follow/unfollow' },
     },
     {
+      name: 'setFollow(false) unfollows by DELETE and passes the reply through',
+      token: 'tok',
+      call: () => UserService.setFollow('u2', false),
+      answer: { status: 200, json: { success: true, message: 'Unfollowed', isFollowing: false, followersCount: 3 } },
+      request: authed('DELETE', '/api/users/u2/follow'),
+      result: { success: true, message: 'Unfollowed', isFollowing: false, followersCount: 3 },
+    },
+    {
+      name: 'setFollow(true) follows by PUT; a refusal gets the fixed text',
+      token: 'tok',
+      call: () => UserService.setFollow('u2', true),
+      answer: { status: 400, json: { message: 'You cannot follow yourself' } },
+      request: authed('PUT', '/api/users/u2/follow'),
+      result: { success: false, message: 'Failed to follow/unfollow' },
+    },
+    {
       name: 'removeFollower refused',
       token: 'tok',
       call: () => UserService.removeFollower('u2'),

@@ -57,6 +57,18 @@ export function toggleFollow(userId: string): Promise<Result> {
   );
 }
 
+/**
+ * Follows (`true`) or unfollows (`false`) the user, whatever the relation was: asking for the state it already
+ * has changes nothing, so a stale button or list can never flip it the wrong way. The reply carries
+ * `isFollowing` and the user's `followersCount` after the change.
+ */
+export function setFollow(userId: string, follow: boolean): Promise<Result> {
+  return passedThrough(
+    { method: follow ? 'PUT' : 'DELETE', path: apiPath`/api/users/${userId}/follow`, json: true, token: 'required' },
+    { ok: [200], fallback: 'Failed to follow/unfollow' },
+  );
+}
+
 /** Makes the user stop following the signed-in user. */
 export function removeFollower(userId: string): Promise<Result> {
   return passedThrough(

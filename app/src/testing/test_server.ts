@@ -34,7 +34,8 @@ export type Answer =
   /** Destroys the connection without any reply. */
   | { drop: true };
 
-export type Responder = Answer | ((request: RecordedRequest) => Answer);
+/** A function may answer later (a promise), to hold one reply back behind another. */
+export type Responder = Answer | ((request: RecordedRequest) => Answer | Promise<Answer>);
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT", to be used as the API origin. */
@@ -111,7 +112,7 @@ async function startTestServer(): Promise<TestServer> {
       const recorded = record(req, Buffer.concat(chunks));
       requests.push(recorded);
       const responder = routes.get(`${recorded.method} ${recorded.path}`) ?? fallback;
-      reply(res, typeof responder === 'function' ? responder(recorded) : responder);
+      void Promise.resolve(typeof responder === 'function' ? responder(recorded) : responder).then((answer) => reply(res, answer));
     });
   });
   // Keep-alive sockets would hold the server open after the test; answer each request on its own connection.

@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
@@ -22,7 +23,7 @@ export const tabs: readonly TabEntry[] = [
   { label: 'Moment', icon: 'play-circle-outline', screen: placeholder('Moment') },
   { label: 'Sing', icon: 'sing', screen: ExploreSongsScreen },
   { label: 'Chat', icon: 'chat', screen: placeholder('Chat') },
-  { label: 'Profile', icon: 'person', screen: placeholder('Profile') },
+  { label: 'Profile', icon: 'person', screen: ProfileScreen },
 ];
 
 export const INITIAL_TAB_INDEX = 2;

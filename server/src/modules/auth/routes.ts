@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerToken, requireUser } from '../../http/auth';
 import { parse } from '../../http/validate';
 import { ownUserRecord } from '../users/record';
 import { sendCode, verifyCode } from './otp_service';
 import { loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
 import { login, prepareSignIn, register } from './service';
 import { signInLimiter } from './sign_in_limits';
+import { revokeToken } from './tokens';
 
-/** Sign-up by e-mail code, registration and sign-in. Logging out is the app forgetting its token. */
+/** Sign-up by e-mail code, registration, sign-in and sign-out. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   prepareSignIn();
   const limiter = await signInLimiter(app);
@@ -40,5 +42,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       giveBack: (account) => limiter.giveBack(request, account),
     });
     return { success: true, message: 'Signed in', token, _id: user.id, data: ownUserRecord(user) };
+  });
+
+  // The token dies here, not only on the device: a copy left elsewhere (a backup, another tab) stops working too.
+  app.post('/api/auth/logout', async (request) => {
+    requireUser(request);
+    const token = bearerToken(request.headers.authorization);
+    if (token) await revokeToken(app.db, token);
+    return { success: true, message: 'Signed out' };
   });
 }

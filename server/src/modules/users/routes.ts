@@ -10,6 +10,7 @@ import {
   publicProfile,
   removeAlbumImage,
   removeFollower,
+  setFollow,
   toggleFollow,
 } from './service';
 
@@ -33,6 +34,19 @@ export async function userSocialRoutes(app: FastifyInstance): Promise<void> {
     const { following, followersCount } = await toggleFollow(app, userId, request.params.id);
     return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
   });
+
+  // Follow and unfollow by intent, for controls that know which one they mean.
+  for (const [method, follow] of [['PUT', true], ['DELETE', false]] as const) {
+    app.route<IdParams>({
+      method,
+      url: '/api/users/:id/follow',
+      handler: async (request) => {
+        const userId = requireUser(request);
+        const { following, followersCount } = await setFollow(app, userId, request.params.id, follow);
+        return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
+      },
+    });
+  }
 
   app.post<IdParams>('/api/users/:id/remove-follower', async (request) => {
     const userId = requireUser(request);

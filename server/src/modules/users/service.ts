@@ -63,6 +63,25 @@ export async function toggleFollow(app: FastifyInstance, userId: string, targetI
   });
 }
 
+/**
+ * Sets the follow to the state asked for; asking for the state it already has changes nothing, so a repeated
+ * request (a double tap, a retry, a stale list) can never flip it back.
+ */
+export async function setFollow(app: FastifyInstance, userId: string, targetId: string, follow: boolean): Promise<FollowOutcome> {
+  if (!isId(targetId)) throw new NotFound(USER_NOT_FOUND);
+  if (follow && targetId === userId) throw new BadRequest('You cannot follow yourself');
+  return inTransaction(app.database, async (tx) => {
+    const users = await lockUsers(tx, [userId, targetId]);
+    const target = users.get(targetId);
+    if (!target) throw new NotFound(USER_NOT_FOUND);
+    const before = Number(target.followers_count);
+    if (!follow) return { following: false, followersCount: (await removeFollow(tx, userId, targetId)) ? before - 1 : before };
+    if (await isFollowing(tx, userId, targetId)) return { following: true, followersCount: before };
+    await addFollow(tx, userId, targetId);
+    return { following: true, followersCount: before + 1 };
+  });
+}
+
 /** Makes the given user stop following the signed-in user. */
 export async function removeFollower(app: FastifyInstance, userId: string, followerId: string): Promise<void> {
   if (!isId(followerId)) throw new NotFound(USER_NOT_FOUND);

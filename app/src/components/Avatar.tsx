@@ -1,0 +1,59 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '@/theme/colors';
+
+/** A round user picture; a person icon on dark grey when there is none or it cannot be loaded. */
+export function Avatar({
+  uri,
+  radius,
+  ring,
+  style,
+  testID,
+}: {
+  uri: string | undefined;
+  radius: number;
+  /** A ring around the picture: its width and colour. */
+  ring?: { width: number; color: string };
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const size = radius * 2;
+  const outer = size + (ring ? ring.width * 2 : 0);
+  const usable = uri !== undefined && uri !== '' && failedUri !== uri;
+  return (
+    <View
+      style={[
+        styles.outer,
+        { width: outer, height: outer, borderRadius: outer / 2 },
+        ring ? { borderWidth: ring.width, borderColor: ring.color } : null,
+        style,
+      ]}
+    >
+      {usable ? (
+        <Image
+          testID={testID}
+          source={{ uri }}
+          style={{ width: size, height: size, borderRadius: radius }}
+          contentFit="cover"
+          onError={() => setFailedUri(uri)}
+        />
+      ) : (
+        <View
+          testID={testID ? `${testID}-placeholder` : undefined}
+          style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]}
+        >
+          <MaterialIcons name="person" size={radius} color={colors.white} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  placeholder: { backgroundColor: colors.grey800, alignItems: 'center', justifyContent: 'center' },
+});

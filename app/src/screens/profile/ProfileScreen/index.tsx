@@ -1,0 +1,172 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBusyAction } from '@/components/useBusyAction';
+import { Routes, replaceAll, useFocusRerender } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
+import * as AuthService from '@/services/auth_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, text, type JsonRecord } from '@/utils/records';
+import { AlbumStrip } from '../components/AlbumStrip';
+import { InfoRow, SectionTitle, StatColumn } from '../components/pieces';
+import { ProfileLayout, RecordingGrid } from '../components/ProfileLayout';
+import { headerPicture, useSlideshow } from '../components/useSlideshow';
+import { figure, infoRows, levelOf, nameOf, pictureOf } from '../profile_fields';
+import { useOwnProfile } from './useOwnProfile';
+
+const HOMEPAGE_COVERS = 6;
+
+export function openRecording(recording: JsonRecord): void {
+  void openScreen('RecordingPlayerScreen', { recording }, 'The player');
+}
+
+/** The Profile tab: the signed-in user's own page. */
+export default function ProfileScreen() {
+  const own = useOwnProfile();
+  const { profile, album, recordings } = own;
+  const slide = useSlideshow(album);
+  const signOut = useBusyAction();
+  // the edit screen writes what it saved into the profile record, so its values show on return
+  useFocusRerender();
+
+  const _logout = () =>
+    signOut.run(async () => {
+      await AuthService.logout();
+      replaceAll(Routes.login);
+    });
+
+  const _navigateToEditProfile = async () => {
+    if (!profile) return;
+    const saved = await openScreen<boolean>('EditProfileScreen', { profile }, 'Editing the profile');
+    if (saved === true) own.reload('spinner');
+  };
+
+  const _navigateToFollowList = (initialTab: number) => {
+    if (!profile) return;
+    void openScreen('FollowListScreen', { userId: str(profile, '_id', ''), initialTab }, 'The follow list');
+  };
+
+  const _openAlbumManager = async () => {
+    const changed = await openScreen<string[]>('AlbumManagerScreen', { album }, 'The album manager');
+    if (Array.isArray(changed)) own.replaceAlbum(changed);
+  };
+
+  const logoutButton = (
+    <Pressable testID="profile-logout" accessibilityRole="button" accessibilityLabel="Sign out" onPress={_logout} disabled={signOut.busy} style={styles.barButton}>
+      {signOut.busy ? <ActivityIndicator color={colors.white} size="small" /> : <MaterialIcons name="logout" size={24} color={colors.white} />}
+    </Pressable>
+  );
+
+  if (own.loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="profile-loading" color={colors.pinkAccent} size="large" />
+      </View>
+    );
+  }
+
+  if (!profile) {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <View style={styles.failureBar}>{logoutButton}</View>
+        <ScrollView
+          contentContainerStyle={styles.center}
+          refreshControl={<RefreshControl refreshing={own.refreshing} onRefresh={() => own.reload('refresh')} tintColor={colors.pinkAccent} />}
+        >
+          <Text style={styles.failureTitle} testID="profile-failed">
+            Failed to load profile.
+          </Text>
+          <Text style={styles.failureNote}>Your session may have expired.</Text>
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
+
+  const homepage = (
+    <>
+      <SectionTitle title="Personal Info" icon="edit" onPress={_navigateToEditProfile} testID="profile-info-edit" />
+      {infoRows(profile).map((row) => (
+        <InfoRow key={row.label} label={row.label} value={row.value} testID={`info-${row.label}`} />
+      ))}
+      <View style={styles.divider} />
+      <SectionTitle title="Album" icon="chevron-right" onPress={_openAlbumManager} testID="profile-album-open" />
+      <AlbumStrip album={album} onAdd={_openAlbumManager} />
+      <View style={styles.divider} />
+      <SectionTitle title={`Cover ${recordings.length}`} icon="chevron-right" />
+      {recordings.length === 0 ? (
+        <Text style={styles.note}>No covers yet.</Text>
+      ) : (
+        <RecordingGrid recordings={recordings.slice(0, HOMEPAGE_COVERS)} tiles={{ ownCoverFallback: true, onOpen: openRecording }} testID="home-tile" />
+      )}
+    </>
+  );
+
+  return (
+    <ProfileLayout
+      headerHeight={420}
+      background={headerPicture(album, slide, str(profile, 'coverPic', ''))}
+      appBarRight={
+        <>
+          <Pressable testID="profile-edit" accessibilityRole="button" accessibilityLabel="Edit profile" onPress={_navigateToEditProfile} style={styles.barButton}>
+            <MaterialIcons name="edit" size={24} color={colors.white} />
+          </Pressable>
+          {logoutButton}
+        </>
+      }
+      picture={pictureOf(profile)}
+      name={nameOf(profile)}
+      idLine={`Referral ID: ${text(profile, 'referralCode', 'N/A')}`}
+      level={levelOf(profile)}
+      counts={
+        <>
+          <StatColumn testID="count-followers" value={figure(profile, 'followersCount')} label="Followers" onPress={() => _navigateToFollowList(0)} />
+          <StatColumn testID="count-following" value={figure(profile, 'followingCount')} label="Following" onPress={() => _navigateToFollowList(1)} />
+          <StatColumn testID="count-rank" value="Rank" label="Rank" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
+          <StatColumn
+            testID="count-gifts"
+            value={figure(profile, 'inactiveWallet')}
+            label="Gifts"
+            onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')}
+          />
+        </>
+      }
+      actions={
+        <View style={styles.shortcuts}>
+          <Shortcut testID="shortcut-drafts" icon="mic" label="Drafts" onPress={() => void openScreen('DraftsScreen', undefined, 'Drafts')} />
+          <Shortcut testID="shortcut-my-songs" icon="music-note" label="My Songs" onPress={() => void openScreen('MySongsScreen', undefined, 'My Songs')} />
+          <Shortcut testID="shortcut-refer" icon="group-add" label="Refer & Earn" onPress={() => void openScreen('ReferEarnScreen', undefined, 'Refer & Earn')} />
+        </View>
+      }
+      homepage={homepage}
+      moments={own.moments}
+      recordings={recordings}
+      tiles={{ ownCoverFallback: true, onOpen: openRecording }}
+      refreshControl={<RefreshControl refreshing={own.refreshing} onRefresh={() => own.reload('refresh')} tintColor={colors.pinkAccent} />}
+    />
+  );
+}
+
+function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'group-add'; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.shortcut}>
+      <MaterialIcons name={icon} size={26} color={colors.white} />
+      <Text style={styles.shortcutLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  center: { flexGrow: 1, flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  failureBar: { flexDirection: 'row', justifyContent: 'flex-end', height: 56, alignItems: 'center', paddingHorizontal: 4 },
+  failureTitle: font(16, '600', colors.white),
+  failureNote: font(14, '400', colors.white54, { marginTop: 4 }),
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },
+  note: font(14, '400', colors.white54, { marginVertical: 12 }),
+  shortcuts: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 72 },
+  shortcutLabel: font(12, '500', colors.white, { marginTop: 4 }),
+});

@@ -1,0 +1,184 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
+import { HeaderBackground } from './HeaderBackground';
+import { LevelPill, MomentCard, RecordingTile } from './pieces';
+
+const APP_BAR = 56;
+const TAB_BAR = 48;
+const GRID_GAP = 12;
+const SIDE = 16;
+
+export const PROFILE_TABS = ['Homepage', 'Moment', 'Likes', 'Cover'] as const;
+export type ProfileTab = (typeof PROFILE_TABS)[number];
+
+export interface TileOptions {
+  /** A recording without a song shows its own cover (own profile) or none (another user's). */
+  ownCoverFallback: boolean;
+  onOpen?: (recording: JsonRecord) => void;
+}
+
+export interface ProfileLayoutProps {
+  /** Expanded height, app bar and tab bar included. */
+  headerHeight: number;
+  background: string | null;
+  appBarLeft?: ReactNode;
+  appBarRight?: ReactNode;
+  picture: string;
+  name: string;
+  idLine: string;
+  level: number;
+  counts: ReactNode;
+  actions: ReactNode;
+  homepage: ReactNode;
+  moments: JsonRecord[];
+  recordings: JsonRecord[];
+  tiles: TileOptions;
+  refreshControl?: ReactElement<RefreshControlProps>;
+}
+
+/**
+ * A profile page: a header over the album slideshow that scrolls away under a pinned app bar and tab bar, then
+ * the selected tab's content.
+ */
+export function ProfileLayout(props: ProfileLayoutProps) {
+  const { headerHeight } = props;
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState<ProfileTab>('Homepage');
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const collapse = headerHeight - APP_BAR - TAB_BAR;
+  const tabBarY = scrollY.interpolate({ inputRange: [0, collapse], outputRange: [headerHeight - TAB_BAR, APP_BAR], extrapolate: 'clamp' });
+  const barShade = scrollY.interpolate({ inputRange: [collapse * 0.6, collapse], outputRange: [0, 1], extrapolate: 'clamp' });
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Animated.ScrollView
+        testID="profile-scroll"
+        refreshControl={props.refreshControl}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+      >
+        <View style={{ height: headerHeight - TAB_BAR }}>
+          <HeaderBackground uri={props.background} />
+          <View style={styles.headerContent}>
+            <View style={styles.identity}>
+              <Avatar uri={props.picture} radius={40} ring={{ width: 2, color: colors.white }} testID="profile-avatar" />
+              <View style={styles.identityTexts}>
+                <Text style={styles.name} numberOfLines={1} testID="profile-name">
+                  {props.name}
+                </Text>
+                <Text style={styles.idLine} testID="profile-id-line">
+                  {props.idLine}
+                </Text>
+                <LevelPill level={props.level} />
+              </View>
+            </View>
+            <View style={styles.counts}>{props.counts}</View>
+            {props.actions}
+          </View>
+        </View>
+        <View style={{ height: TAB_BAR }} />
+        <View style={styles.body}>
+          <TabContent tab={tab} {...props} />
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View style={[styles.tabBar, { top: insets.top, transform: [{ translateY: tabBarY }] }]} accessibilityRole="tablist">
+        {PROFILE_TABS.map((name) => (
+          <Pressable
+            key={name}
+            testID={`profile-tab-${name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === name }}
+            onPress={() => setTab(name)}
+            style={styles.tabItem}
+          >
+            <Text style={tab === name ? styles.tabSelected : styles.tabLabel}>{name}</Text>
+            {tab === name ? <View style={styles.tabIndicator} /> : null}
+          </Pressable>
+        ))}
+      </Animated.View>
+      <View style={[styles.appBar, { top: insets.top }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: barShade }]} />
+        <View style={styles.appBarSide}>{props.appBarLeft}</View>
+        <View style={styles.appBarSide}>{props.appBarRight}</View>
+      </View>
+    </View>
+  );
+}
+
+function TabContent({ tab, homepage, moments, recordings, tiles }: ProfileLayoutProps & { tab: ProfileTab }) {
+  if (tab === 'Homepage') return <View style={styles.page}>{homepage}</View>;
+  if (tab === 'Likes') return <Text style={styles.centred}>Likes coming soon</Text>;
+  if (tab === 'Moment') {
+    if (moments.length === 0) return <Text style={styles.centred} testID="profile-moments-empty">No moments yet.</Text>;
+    return (
+      <View style={styles.page}>
+        {moments.map((moment, index) => (
+          <MomentCard key={`${str(moment, '_id', '')}-${index}`} moment={moment} testID={`profile-moment-${index}`} />
+        ))}
+      </View>
+    );
+  }
+  if (recordings.length === 0) return <Text style={styles.centred}>No covers yet.</Text>;
+  return (
+    <View style={styles.page}>
+      <RecordingGrid recordings={recordings} tiles={tiles} testID="cover-tile" />
+    </View>
+  );
+}
+
+/** Recording tiles three to a row, square, 12 apart. */
+export function RecordingGrid({ recordings, tiles, testID }: { recordings: JsonRecord[]; tiles: TileOptions; testID: string }) {
+  const { width } = useWindowDimensions();
+  const size = Math.floor((Math.min(width, 900) - SIDE * 2 - GRID_GAP * 2) / 3);
+  return (
+    <View style={styles.grid}>
+      {recordings.map((recording, index) => (
+        <RecordingTile
+          key={`${str(recording, '_id', '')}-${index}`}
+          recording={recording}
+          size={size}
+          ownCoverFallback={tiles.ownCoverFallback}
+          onPress={tiles.onOpen ? () => tiles.onOpen?.(recording) : undefined}
+          testID={`${testID}-${index}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: SIDE, paddingBottom: 12 },
+  identity: { flexDirection: 'row', alignItems: 'center' },
+  identityTexts: { marginLeft: 16, flex: 1 },
+  name: font(22, '700', colors.white),
+  idLine: font(13, '400', colors.white70),
+  counts: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16, marginBottom: 12 },
+  body: { minHeight: 600, backgroundColor: colors.black },
+  page: { paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 32 },
+  centred: font(14, '400', colors.white54, { textAlign: 'center', marginTop: 48 }),
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  tabBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: TAB_BAR,
+    flexDirection: 'row',
+    backgroundColor: colors.black,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.white12,
+  },
+  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: font(14, '500', colors.grey),
+  tabSelected: font(14, '700', colors.white),
+  tabIndicator: { position: 'absolute', bottom: 0, height: 3, width: 32, borderRadius: 2, backgroundColor: colors.pinkAccent },
+  appBar: { position: 'absolute', left: 0, right: 0, height: APP_BAR, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
+  appBarSide: { flexDirection: 'row', alignItems: 'center' },
+});
