@@ -3,6 +3,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -281,6 +282,23 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(bytes.length - 10))).toBe(true);
     expect((await fetch(`${b.origin}/media/${'0'.repeat(32)}.m4a`)).status).toBe(404);
   });
+
+  it('still answers a room with the viewers it can count while another process does not answer', async () => {
+    const host = await createUser(fixture);
+    const viewer = await createUser(fixture);
+    const room = await createRoom(b, host);
+    for (const user of [host, viewer]) (await socketOn(b, user)).emit('joinRoom', room.zegoRoomId);
+    await waitFor(async () => (await roomRecord(b, room._id)).currentViewers === 1, 'the viewer in', 10_000);
+    // A third "process" that takes every question the processes ask each other and never answers.
+    const stuck = new Redis(redis.url);
+    await stuck.subscribe('narvi-request#/#');
+    try {
+      expect(await roomRecord(b, room._id)).toMatchObject({ status: 'live', currentViewers: 1 });
+      await waitFor(() => b.logs().some((l) => l.msg === 'viewers counted on this process only'), 'the warning', 5000);
+    } finally {
+      await stuck.quit();
+    }
+  }, 30_000);
 
   // Last: it takes process A away.
   it('takes over from a process that died: the stream its host was on ends on the other process', async () => {

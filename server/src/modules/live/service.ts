@@ -30,7 +30,16 @@ export function liveChannel(zegoRoomId: string): string {
 async function usersInChannels(app: FastifyInstance, rooms: LiveRoomRow[]): Promise<Map<string, Set<string>>> {
   const byChannel = new Map<string, Set<string>>(rooms.map((r) => [liveChannel(r.zego_room_id), new Set<string>()]));
   if (rooms.length === 0) return byChannel;
-  const sockets = await app.io.in([...byChannel.keys()]).fetchSockets();
+  const channels = [...byChannel.keys()];
+  const sockets = await app.io
+    .in(channels)
+    .fetchSockets()
+    .catch(async (err: unknown) => {
+      // A server process that does not answer in time (stuck, or cut off from Redis) must not take every
+      // room list down with it: count what this process sees, and say so.
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'viewers counted on this process only');
+      return app.io.local.in(channels).fetchSockets();
+    });
   for (const socket of sockets) {
     const userId = (socket.data as { userId?: string }).userId;
     if (!userId) continue;
