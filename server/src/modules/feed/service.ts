@@ -13,10 +13,13 @@ export async function discoverFeed(app: FastifyInstance, query: PageQuery): Prom
   const entries = await discoverPage(app.db, query.limit, offsetOf(query));
   const recordingIds = entries.filter((e) => e.kind === 'recording').map((e) => e.id);
   const momentIds = entries.filter((e) => e.kind === 'moment').map((e) => e.id);
-  const recordingRows = await findRecordingsByIds(app.db, recordingIds);
-  const momentRows = await findMomentsByIds(app.db, momentIds);
-  const recordings = new Map((await populateRecordings(app.db, [...recordingRows.values()])).map((r) => [r._id, r]));
-  const moments = new Map((await populateMoments(app.db, [...momentRows.values()])).map((m) => [m._id, m]));
+  // Independent reads go out together: on PostgreSQL each is a round trip of its own.
+  const [recordingRecords, momentRecords] = await Promise.all([
+    findRecordingsByIds(app.db, recordingIds).then((rows) => populateRecordings(app.db, [...rows.values()])),
+    findMomentsByIds(app.db, momentIds).then((rows) => populateMoments(app.db, [...rows.values()])),
+  ]);
+  const recordings = new Map(recordingRecords.map((r) => [r._id, r]));
+  const moments = new Map(momentRecords.map((m) => [m._id, m]));
   // An item deleted between the two reads is simply left out of this page.
   return entries.flatMap((e) => {
     const item = e.kind === 'recording' ? recordings.get(e.id) : moments.get(e.id);

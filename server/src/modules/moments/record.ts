@@ -2,13 +2,13 @@ import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
 import type { MomentsTable } from './tables';
 import { userSummary } from '../users/record';
-import { findUsersByIds } from '../users/repo';
+import { findUserSummariesByIds } from '../users/repo';
 
 export type MomentRow = Selectable<MomentsTable>;
 
 /** Moment records with their author populated, in the order of the rows given. */
 export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[]) {
-  const users = await findUsersByIds(db, rows.map((r) => r.user_id));
+  const users = await findUserSummariesByIds(db, rows.map((r) => r.user_id));
   return rows.map((row) => {
     const author = users.get(row.user_id);
     return {

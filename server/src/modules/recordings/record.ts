@@ -3,7 +3,7 @@ import type { Db, Tx } from '../../db';
 import { findSongSummariesByIds } from '../songs/repo';
 import { songSummary, type SongSummary } from '../songs/record';
 import { userSummary } from '../users/record';
-import { findUsersByIds } from '../users/repo';
+import { findUserSummariesByIds } from '../users/repo';
 import type { CommentsTable, RecordingsTable } from './tables';
 
 export type RecordingRow = Selectable<RecordingsTable>;
@@ -43,8 +43,10 @@ export type RecordingRecord = ReturnType<typeof recordingRecord>;
 /** Recording records with their song and owner populated, in the order of the rows given. */
 export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRow[]): Promise<RecordingRecord[]> {
   const songIds = rows.map((r) => r.song_id).filter((id): id is string => id !== null);
-  const songs = await findSongSummariesByIds(db, songIds);
-  const users = await findUsersByIds(db, rows.map((r) => r.user_id));
+  const [songs, users] = await Promise.all([
+    findSongSummariesByIds(db, songIds),
+    findUserSummariesByIds(db, rows.map((r) => r.user_id)),
+  ]);
   return rows.map((row) => {
     const song = row.song_id ? songs.get(row.song_id) : undefined;
     const owner = users.get(row.user_id);
@@ -53,7 +55,7 @@ export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRo
 }
 
 export async function populateComments(db: Db | Tx, rows: readonly CommentRow[]) {
-  const users = await findUsersByIds(db, rows.map((r) => r.user_id));
+  const users = await findUserSummariesByIds(db, rows.map((r) => r.user_id));
   return rows.map((row) => {
     const author = users.get(row.user_id);
     return {

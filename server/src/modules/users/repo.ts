@@ -13,6 +13,15 @@ export async function findUsersByIds(db: Db | Tx, ids: readonly string[]): Promi
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+export type UserSummaryRow = Pick<UserRow, 'id' | 'username' | 'profile_pic'>;
+
+/** Just what an embedded author shows (lists embed many; a whole user row is several times the size). */
+export async function findUserSummariesByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, UserSummaryRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'username', 'profile_pic']).where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 /** By e-mail; `email` must already be lower-cased (stored addresses are). */
 export async function findUserByEmail(db: Db | Tx, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
