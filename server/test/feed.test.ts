@@ -72,6 +72,20 @@ describe('the Discover feed', () => {
     expect(body).toMatchObject({ success: false, message: expect.stringMatching(/page|limit/) });
   });
 
+  it('shows a like, a new cover and a deletion on the next read, though pages are kept between writes', async () => {
+    const first = (await feed('?page=1&limit=2')).body.data;
+    expect((await feed('?page=1&limit=2')).body.data).toEqual(first);
+    const fan = await createUser(t.app);
+    const liked = await t.app.inject({ method: 'POST', url: `/api/recordings/${order[1]}/like`, headers: fan.auth });
+    expect(liked.statusCode).toBe(200);
+    expect((await feed('?page=1&limit=2')).body.data[1]).toMatchObject({ _id: order[1], likesCount: 1 });
+    const songId = await makeSong(t.app, singer, { title: 'Fresh Song' });
+    const fresh = await makeRecording(t.app, singer, songId);
+    expect((await feed('?page=1&limit=2')).body.data[0]._id).toBe(fresh._id);
+    await t.app.inject({ method: 'DELETE', url: `/api/recordings/${fresh._id}`, headers: singer.auth });
+    expect((await feed('?page=1&limit=2')).body.data.map((i) => i._id)).toEqual(first.map((i) => i._id));
+  });
+
   it('brings a huge limit down to 50 a page', async () => {
     for (let i = 0; i < 55; i += 1) {
       await insertMoment(t.app.db, { id: newId(), user_id: singer.id, text: `bulk ${i}`, media_url: null, created_at: nowIso() });

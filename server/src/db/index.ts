@@ -1,6 +1,18 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -18,11 +30,41 @@ export interface DatabaseHandle {
   db: Db;
   kind: DbKind;
   log?: ErrorLog;
+  /**
+   * Grows after every statement of this process that may have changed rows has run, and after every
+   * transaction has committed: a reply built while it stood still is built from what is stored now.
+   */
+  writes: WriteCounter;
   close(): Promise<void>;
+}
+
+/** Counts finished writes (anything but a SELECT, raw SQL included), for the reply cache. */
+export class WriteCounter implements KyselyPlugin {
+  private value = 0;
+  private readonly pending = new WeakSet<QueryId>();
+
+  get count(): number {
+    return this.value;
+  }
+
+  bump(): void {
+    this.value += 1;
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (node.kind !== 'SelectQueryNode') this.pending.add(queryId);
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs) {
+    if (this.pending.delete(queryId)) this.bump();
+    return result;
+  }
 }
 
 export function openDatabase(options: { databaseUrl?: string; dataDir: string; log?: ErrorLog }): DatabaseHandle {
   const { log } = options;
+  const writes = new WriteCounter();
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // An idle connection the database drops (a restart, an administrator) is replaced by the pool; without a
@@ -37,13 +79,13 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
       connections = Math.max(0, connections - 1);
       if (connections === 0) allClosed?.();
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
     const close = async () => {
       const closed = connections === 0 ? Promise.resolve() : new Promise<void>((resolve) => (allClosed = resolve));
       await db.destroy();
       await closed;
     };
-    return { db, kind: 'postgres', log, close };
+    return { db, kind: 'postgres', log, writes, close };
   }
   const file = path.join(options.dataDir, 'narvi.db');
   const sqlite = new SQLite(file);
@@ -51,8 +93,8 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
   sqlite.pragma('foreign_keys = ON');
   // The admin command runs as a second process on the same file; let it wait for a write lock.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, kind: 'sqlite', log, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writes] });
+  return { db, kind: 'sqlite', log, writes, close: () => db.destroy() };
 }
 
 // Kysely prepares every query afresh; preparing costs as much as running a point lookup, and the app sends
@@ -114,7 +156,13 @@ export interface TxHooks {
 export async function inTransaction<T>(handle: DatabaseHandle, work: (tx: Tx, hooks: TxHooks) => Promise<T>): Promise<T> {
   const afterCommit: Array<() => void | Promise<void>> = [];
   const hooks: TxHooks = { onCommit: (fn) => void afterCommit.push(fn) };
-  const result = await runTransaction(handle, (tx) => work(tx, hooks));
+  let result: T;
+  try {
+    result = await runTransaction(handle, (tx) => work(tx, hooks));
+  } finally {
+    // A transaction's writes become visible at its commit, later than their statements ran.
+    handle.writes.bump();
+  }
   // After the connection is handed back: SQLite has only the one, and the hooks may well query.
   for (const fn of afterCommit) {
     try {

@@ -1,21 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
+import { replyCache } from '../../http/reply_cache';
 import { parse } from '../../http/validate';
 import { pageQuery } from './schemas';
 import { discoverFeed, followingFeed } from './service';
 
+// Every phone opening the Moment tab asks for the same first pages; between two writes they are the same.
+const FEED_REPLY_MAX_AGE_MS = 1000;
+const FEED_REPLIES_KEPT = 2000;
+
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/recordings/feed', async (request) => {
+  const replies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
+
+  app.get('/api/recordings/feed', async (request, reply) => {
     const query = parse(pageQuery, request.query);
-    const data = await discoverFeed(app, query);
-    return { success: true, data, page: query.page, limit: query.limit };
+    const body = await replies.json(`discover:${query.page}:${query.limit}`, async () => ({
+      success: true,
+      data: await discoverFeed(app, query),
+      page: query.page,
+      limit: query.limit,
+    }));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/recordings/following', async (request) => {
+  app.get('/api/recordings/following', async (request, reply) => {
     const userId = requireUser(request);
     const query = parse(pageQuery, request.query);
-    const data = await followingFeed(app, userId, query);
-    return { success: true, data, page: query.page, limit: query.limit };
+    const body = await replies.json(`following:${userId}:${query.page}:${query.limit}`, async () => ({
+      success: true,
+      data: await followingFeed(app, userId, query),
+      page: query.page,
+      limit: query.limit,
+    }));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
