@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { resolveToken } from '../modules/auth/tokens';
+import { hashToken, resolveToken } from '../modules/auth/tokens';
+import { keptWhileUnchanged } from './reply_cache';
 import { Unauthorized } from './errors';
 
 export const SESSION_EXPIRED = 'Session expired, please sign in again';
@@ -29,10 +30,14 @@ export function requireUser(request: FastifyRequest): string {
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('userId', null);
   app.decorateRequest('tokenRefused', false);
+  // A signed-in phone sends its token with every request. Its session is read again as soon as this process
+  // has written anything (a sign-out among it) and at least every second, so a revoked token is refused
+  // at once here and within a second by another server process.
+  const sessions = keptWhileUnchanged<string | null>(app.database, { maxAgeMs: 1000, maxEntries: 10_000 });
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) return;
-    request.userId = await resolveToken(app.db, token);
+    request.userId = await sessions.get(hashToken(token), () => resolveToken(app.db, token));
     request.tokenRefused = request.userId === null;
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
+import { replyCache } from '../../http/reply_cache';
 import { parse } from '../../http/validate';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
@@ -20,6 +21,10 @@ type IdParams = { Params: { id: string } };
 /** Recordings: publishing and drafts, the profile lists, likes, comments and deletion; plays are counted here too. */
 export async function recordingRoutes(app: FastifyInstance): Promise<void> {
   defineRecordingMix(app);
+
+  // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
+  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
+
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
 
   app.post('/api/recordings', async (request, reply) => {
@@ -41,8 +46,10 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, data: await ownRecordings(app, userId, false) };
   });
 
-  app.get<IdParams>('/api/recordings/user/:id', async (request) => {
-    return { success: true, data: await publishedRecordingsOf(app, request.params.id) };
+  app.get<IdParams>('/api/recordings/user/:id', async (request, reply) => {
+    const userId = request.params.id;
+    const body = await profileLists.json(`user:${userId}`, async () => ({ success: true, data: await publishedRecordingsOf(app, userId) }));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<IdParams>('/api/recordings/:id/like', async (request) => {
