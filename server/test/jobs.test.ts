@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { hostname } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
+import { inTransaction } from '../src/db';
 import { enqueueJob, JobRunner, type JobHandler, type RunnerOptions } from '../src/media/jobs';
 import { findJob } from '../src/media/jobs_repo';
 import { buildTestApp, type TestApp } from './helpers';
@@ -152,6 +153,25 @@ describe('resuming after a restart', () => {
     // Its heartbeat is fresh, so only knowing the process is gone lets the new runner take it up now.
     await runner([h], { staleAfterMs: 60 * 60_000 }).start();
     expect(await settled(h.kind, 'orphan', 'done')).toMatchObject({ attempts: 2 });
+  });
+
+  it('takes up a job of a process on this machine that died while this runner was already running', async () => {
+    const h = handler(async () => undefined);
+    const r = runner([h], { staleAfterMs: 60 * 60_000, pollMs: 50 });
+    await r.start();
+    const deadPid = spawnSync(process.execPath, ['-e', '0']).pid;
+    // Claimed by the other process before this runner looked (in one go, so this one cannot take it
+    // first), then that process was killed.
+    await inTransaction(t.app.database, async (tx) => {
+      await enqueueJob(tx, h, 'orphaned-later');
+      await tx
+        .updateTable('media_jobs')
+        .set({ state: 'running', attempts: 1, locked_by: `${hostname()}:${deadPid}:0a1b2c3d`, locked_at: new Date().toISOString() })
+        .where('kind', '=', h.kind)
+        .where('subject_id', '=', 'orphaned-later')
+        .execute();
+    });
+    expect(await settled(h.kind, 'orphaned-later', 'done')).toMatchObject({ attempts: 2 });
   });
 
   it.each([

@@ -126,6 +126,10 @@ export class JobRunner {
     }
     this.pumping = true;
     try {
+      // Another server process on this machine may have died since the last look (a crash, an OOM kill):
+      // its jobs go back to the queue now rather than after its heartbeat has gone stale.
+      const orphans = this.stopping ? 0 : await this.requeueOrphans();
+      if (orphans > 0) this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
       do {
         this.pumpAgain = false;
         while (!this.stopping && this.active.size < this.concurrency) {
