@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
-import { replyCache } from '../../http/reply_cache';
+import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
 import { parse } from '../../http/validate';
 import { pageQuery } from './schemas';
-import { discoverFeed, followingFeed } from './service';
+import { discoverFeed, followingFeed, withViewerLikes, type DiscoverItem } from './service';
 
 // Every phone opening the Moment tab asks for the same first pages; between two writes they are the same.
 const FEED_REPLY_MAX_AGE_MS = 1000;
@@ -12,9 +12,15 @@ const FEED_REPLIES_KEPT = 2000;
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const replies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
+  const pages = keptWhileUnchanged<DiscoverItem[]>(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
 
   app.get('/api/recordings/feed', async (request, reply) => {
     const query = parse(pageQuery, request.query);
+    // A signed-in viewer gets the kept page with their own likes marked; everybody else the kept reply as it is.
+    if (request.userId) {
+      const page = await pages.get(`discover:${query.page}:${query.limit}`, () => discoverFeed(app, query));
+      return { success: true, data: await withViewerLikes(app, page, request.userId), page: query.page, limit: query.limit };
+    }
     const body = await replies.json(`discover:${query.page}:${query.limit}`, async () => ({
       success: true,
       data: await discoverFeed(app, query),

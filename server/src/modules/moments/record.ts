@@ -3,15 +3,20 @@ import type { Db, Tx } from '../../db';
 import type { MomentsTable } from './tables';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
+import { likedMomentIds } from './repo';
 
 export type MomentRow = Selectable<MomentsTable>;
 
-/** Moment records with their author populated, in the order of the rows given. */
-export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[]) {
-  const users = await findUserSummariesByIds(db, rows.map((r) => r.user_id));
+/** Moment records with their author populated, in the order of the rows given; `isLiked` for a viewer. */
+export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[], viewerId: string | null = null) {
+  const [users, liked] = await Promise.all([
+    findUserSummariesByIds(db, rows.map((r) => r.user_id)),
+    viewerId ? likedMomentIds(db, viewerId, rows.map((r) => r.id)) : Promise.resolve(null),
+  ]);
   return rows.map((row) => {
     const author = users.get(row.user_id);
     return {
+      ...(liked ? { isLiked: liked.has(row.id) } : {}),
       _id: row.id,
       itemType: 'moment' as const,
       userId: author ? userSummary(author) : row.user_id,

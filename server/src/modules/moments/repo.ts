@@ -39,6 +39,18 @@ export async function lockMoment(tx: Tx, id: string): Promise<MomentRow | undefi
     .executeTakeFirst();
 }
 
+/** Which of the given moments the user likes. */
+export async function likedMomentIds(db: Db | Tx, userId: string, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('moment_likes')
+    .select('moment_id')
+    .where('user_id', '=', userId)
+    .where('moment_id', 'in', [...new Set(ids)])
+    .execute();
+  return new Set(rows.map((r) => r.moment_id));
+}
+
 /** Adds or takes back a user's like; true when the like now exists. The moment's row must be locked. */
 export async function toggleMomentLike(tx: Tx, momentId: string, userId: string): Promise<boolean> {
   const removed = await tx.deleteFrom('moment_likes').where('moment_id', '=', momentId).where('user_id', '=', userId).executeTakeFirst();

@@ -9,7 +9,7 @@ type IdParams = { Params: { id: string } };
 /** Moments: short posts of text, an image, or both. */
 export async function momentRoutes(app: FastifyInstance): Promise<void> {
   app.get<IdParams>('/api/moments/user/:id', async (request) => {
-    return { success: true, data: await momentsOf(app, request.params.id) };
+    return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
   });
 
   app.post('/api/moments', async (request, reply) => {

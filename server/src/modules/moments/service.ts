@@ -23,9 +23,9 @@ export async function createMoment(app: FastifyInstance, userId: string, body: N
   return record;
 }
 
-export async function momentsOf(app: FastifyInstance, userId: string): Promise<MomentRecord[]> {
+export async function momentsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<MomentRecord[]> {
   if (!isId(userId) || !(await findUserById(app.db, userId))) throw new NotFound('User not found');
-  return populateMoments(app.db, await listUserMoments(app.db, userId, LIST_LIMIT));
+  return populateMoments(app.db, await listUserMoments(app.db, userId, LIST_LIMIT), viewerId);
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {

@@ -4,6 +4,7 @@ import { findSongSummariesByIds } from '../songs/repo';
 import { songSummary, type SongSummary } from '../songs/record';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
+import { likedRecordingIds } from './repo';
 import type { CommentsTable, RecordingsTable } from './tables';
 
 export type RecordingRow = Selectable<RecordingsTable>;
@@ -38,19 +39,26 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
   };
 }
 
-export type RecordingRecord = ReturnType<typeof recordingRecord>;
+export type RecordingRecord = ReturnType<typeof recordingRecord> & { isLiked?: boolean };
 
-/** Recording records with their song and owner populated, in the order of the rows given. */
-export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRow[]): Promise<RecordingRecord[]> {
+/**
+ * Recording records with their song and owner populated, in the order of the rows given. With a viewer each
+ * record also says whether that viewer likes it (`isLiked`), since a like is a toggle and the app must know
+ * which way a tap goes; without one the key is left out.
+ */
+export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRow[], viewerId: string | null = null): Promise<RecordingRecord[]> {
   const songIds = rows.map((r) => r.song_id).filter((id): id is string => id !== null);
-  const [songs, users] = await Promise.all([
+  const [songs, users, liked] = await Promise.all([
     findSongSummariesByIds(db, songIds),
     findUserSummariesByIds(db, rows.map((r) => r.user_id)),
+    viewerId ? likedRecordingIds(db, viewerId, rows.map((r) => r.id)) : Promise.resolve(null),
   ]);
   return rows.map((row) => {
     const song = row.song_id ? songs.get(row.song_id) : undefined;
     const owner = users.get(row.user_id);
-    return recordingRecord(row, song && songSummary(song), owner && userSummary(owner));
+    const record: RecordingRecord = recordingRecord(row, song && songSummary(song), owner && userSummary(owner));
+    if (liked) record.isLiked = liked.has(row.id);
+    return record;
   });
 }
 

@@ -45,6 +45,18 @@ export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): 
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+/** Which of the given recordings the user likes. */
+export async function likedRecordingIds(db: Db | Tx, userId: string, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('likes')
+    .select('recording_id')
+    .where('user_id', '=', userId)
+    .where('recording_id', 'in', [...new Set(ids)])
+    .execute();
+  return new Set(rows.map((r) => r.recording_id));
+}
+
 /** Adds or takes back a user's like; true when the like now exists. The recording's row must be locked. */
 export async function toggleLike(tx: Tx, recordingId: string, userId: string): Promise<boolean> {
   const removed = await tx.deleteFrom('likes').where('recording_id', '=', recordingId).where('user_id', '=', userId).executeTakeFirst();

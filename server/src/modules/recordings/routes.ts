@@ -11,6 +11,7 @@ import {
   createRecording,
   ownRecordings,
   publishedRecordingsOf,
+  recordingFor,
   removeComment,
   removeRecording,
   toggleRecordingLike,
@@ -48,8 +49,17 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<IdParams>('/api/recordings/user/:id', async (request, reply) => {
     const userId = request.params.id;
-    const body = await profileLists.json(`user:${userId}`, async () => ({ success: true, data: await publishedRecordingsOf(app, userId) }));
+    // with a viewer the list says which covers they like, so each viewer's reply is kept apart
+    const body = await profileLists.json(`user:${userId}:${request.userId ?? ''}`, async () => ({
+      success: true,
+      data: await publishedRecordingsOf(app, userId, request.userId),
+    }));
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  // The player reads its recording again while the mix is being made; a draft only for its owner.
+  app.get<IdParams>('/api/recordings/:id', async (request) => {
+    return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
   });
 
   app.post<IdParams>('/api/recordings/:id/like', async (request) => {

@@ -38,9 +38,16 @@ function visibleTo(row: RecordingRow | undefined, viewerId: string | null): row 
   return row !== undefined && (Number(row.is_published) === 1 || row.user_id === viewerId);
 }
 
-async function oneRecord(app: FastifyInstance, row: RecordingRow): Promise<RecordingRecord> {
-  const [record] = await populateRecordings(app.db, [row]);
+async function oneRecord(app: FastifyInstance, row: RecordingRow, viewerId: string | null = null): Promise<RecordingRecord> {
+  const [record] = await populateRecordings(app.db, [row], viewerId);
   return record;
+}
+
+/** One recording as the player reads it again (a mix finishing, likes and comments of others). */
+export async function recordingFor(app: FastifyInstance, recordingId: string, viewerId: string | null): Promise<RecordingRecord> {
+  const row = isId(recordingId) ? await findRecordingById(app.db, recordingId) : undefined;
+  if (!visibleTo(row, viewerId)) throw new NotFound(NOT_FOUND);
+  return oneRecord(app, row, viewerId);
 }
 
 export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
@@ -83,13 +90,13 @@ export async function createRecording(app: FastifyInstance, userId: string, body
 }
 
 export async function ownRecordings(app: FastifyInstance, userId: string, published: boolean): Promise<RecordingRecord[]> {
-  return populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT));
+  return populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT), userId);
 }
 
-/** Someone's published covers, as their profile shows them. */
-export async function publishedRecordingsOf(app: FastifyInstance, userId: string): Promise<RecordingRecord[]> {
+/** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
+export async function publishedRecordingsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<RecordingRecord[]> {
   if (!isId(userId) || !(await findUserById(app.db, userId))) throw new NotFound('User not found');
-  return ownRecordings(app, userId, true);
+  return populateRecordings(app.db, await listUserRecordings(app.db, userId, true, LIST_LIMIT), viewerId);
 }
 
 export interface LikeOutcome {
