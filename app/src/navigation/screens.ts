@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { OtpScreen } from '@/screens/auth/OtpScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
+import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
@@ -22,4 +23,5 @@ export const screens: Record<string, ComponentType> = {
   RoomKitCheckScreen,
   RoomKitCheckRoomScreen,
   ProfileScreen,
+  RecordingPlayerScreen,
 };

@@ -11,8 +11,15 @@ const notJson = { status: 500, body: '<h1>Bad gateway</h1>' };
 describe('FeedService', () => {
   runServiceCases(server, [
     {
-      name: 'getFeed asks for the first page of ten without a token',
+      name: 'getFeed asks for the first page of ten with the token, so items carry isLiked',
       token: 'tok',
+      call: () => FeedService.getFeed(),
+      answer: { status: 200, json: { data: [recording] } },
+      request: { method: 'GET', url: '/api/recordings/feed?page=1&limit=10', json: true, authorization: 'Bearer tok' },
+      result: { success: true, data: [recording] },
+    },
+    {
+      name: 'getFeed without a stored token still asks, without the header',
       call: () => FeedService.getFeed(),
       answer: { status: 200, json: { data: [recording] } },
       request: { method: 'GET', url: '/api/recordings/feed?page=1&limit=10', json: true },
@@ -64,12 +71,12 @@ describe('FeedService', () => {
       result: { success: false, message: expect.stringMatching(/ECONNREFUSED/) },
     },
     {
-      name: 'likeRecording passes the server message through',
+      name: 'likeRecording passes the server message and the settled like through',
       token: 'tok',
       call: () => FeedService.likeRecording('r1'),
-      answer: { status: 200, json: { message: 'Liked' } },
+      answer: { status: 200, json: { message: 'Liked', isLiked: true, likesCount: 5, other: 1 } },
       request: { method: 'POST', url: '/api/recordings/r1/like', json: true, authorization: 'Bearer tok' },
-      result: { success: true, message: 'Liked' },
+      result: { success: true, message: 'Liked', isLiked: true, likesCount: 5 },
     },
     {
       name: 'likeRecording without a token still sends, and the refusal is the result',
@@ -119,9 +126,9 @@ describe('MomentService', () => {
       name: 'likeMoment returns the new count',
       token: 'tok',
       call: () => MomentService.likeMoment('m1'),
-      answer: { status: 200, json: { likesCount: 5, message: 'Liked' } },
+      answer: { status: 200, json: { likesCount: 5, isLiked: true, message: 'Liked' } },
       request: { method: 'POST', url: '/api/moments/m1/like', json: true, authorization: 'Bearer tok' },
-      result: { success: true, likesCount: 5, message: 'Liked' },
+      result: { success: true, likesCount: 5, isLiked: true, message: 'Liked' },
     },
     {
       name: 'likeMoment answered 404 keeps the reply count and message',

@@ -2,10 +2,13 @@ import { apiPath, wrapped, type Result } from './http';
 
 // The Moment tab's two feeds and the feed's like of a recording.
 
-/** The Discover feed: recordings and moments mixed, always the first page of ten. */
+/**
+ * The Discover feed: recordings and moments mixed, always the first page of ten. The token goes along when
+ * there is one, so each item says whether this user likes it (`isLiked`).
+ */
 export function getFeed(): Promise<Result> {
   return wrapped(
-    { method: 'GET', path: '/api/recordings/feed', query: { page: 1, limit: 10 }, json: true, token: 'none' },
+    { method: 'GET', path: '/api/recordings/feed', query: { page: 1, limit: 10 }, json: true, token: 'ifPresent' },
     { ok: [200], fallback: 'Failed to load feed' },
   );
 }
@@ -18,10 +21,13 @@ export function getFollowingFeed(page: number): Promise<Result> {
   );
 }
 
-/** Toggles the user's like; sent even without a stored token, so the server's refusal is the result. */
+/**
+ * Toggles the user's like; sent even without a stored token, so the server's refusal is the result. The
+ * reply's `isLiked` and `likesCount` come along: the screen settles on them.
+ */
 export function likeRecording(recordingId: string): Promise<Result> {
   return wrapped(
     { method: 'POST', path: apiPath`/api/recordings/${recordingId}/like`, json: true, token: 'always' },
-    { ok: [200], messageOnSuccess: true, fallback: 'Action failed' },
+    { ok: [200], messageOnSuccess: true, fallback: 'Action failed', extra: ['isLiked', 'likesCount'] },
   );
 }

@@ -167,6 +167,14 @@ export interface WrappedOptions {
   accept?: (body: unknown) => boolean;
   /** The failure text when the reply carries no `message`. */
   fallback?: string;
+  /** Further keys of the reply copied into the result as they are, on success and on failure. */
+  extra?: string[];
+}
+
+function withExtra(result: Result, body: unknown, keys: string[] | undefined): Result {
+  if (!keys || !isRecord(body)) return result;
+  for (const key of keys) if (body[key] !== undefined) result[key] = body[key];
+  return result;
 }
 
 /**
@@ -179,10 +187,10 @@ export function wrapped(endpoint: Endpoint, options: WrappedOptions): Promise<Re
     if (!sent) return notAuthenticated();
     const body = decode(reply);
     if (options.ok.includes(reply.status) && (options.accept?.(body) ?? true)) {
-      if (options.messageOnSuccess) return withoutUndefined({ success: true, message: messageOf(body) });
-      return withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') });
+      if (options.messageOnSuccess) return withExtra(withoutUndefined({ success: true, message: messageOf(body) }), body, options.extra);
+      return withExtra(withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') }), body, options.extra);
     }
-    return failed(messageOf(body) ?? options.fallback);
+    return withExtra(failed(messageOf(body) ?? options.fallback), body, options.extra);
   });
 }
 
@@ -193,6 +201,8 @@ export interface StatusMappedOptions {
   as?: string;
   /** The `message` when the reply carries none. */
   fallback?: string;
+  /** Further keys of the reply copied into the result as they are. */
+  extra?: string[];
 }
 
 /**
@@ -207,7 +217,7 @@ export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): 
     const result: Result = { success: options.ok.includes(reply.status) };
     if (options.data !== undefined) result[options.as ?? 'data'] = pick(body, options.data);
     result.message = messageOf(body) ?? options.fallback;
-    return withoutUndefined(result);
+    return withExtra(withoutUndefined(result), body, options.extra);
   });
 }
 

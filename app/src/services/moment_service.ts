@@ -10,11 +10,11 @@ export function getUserMoments(userId: string): Promise<Result> {
   );
 }
 
-/** Toggles the user's like; the moment's new count comes back under `likesCount`. */
+/** Toggles the user's like; the moment's new count comes back under `likesCount`, its state under `isLiked`. */
 export function likeMoment(momentId: string): Promise<Result> {
   return statusMapped(
     { method: 'POST', path: apiPath`/api/moments/${momentId}/like`, json: true, token: 'required' },
-    { ok: [200], data: 'likesCount', as: 'likesCount' },
+    { ok: [200], data: 'likesCount', as: 'likesCount', extra: ['isLiked'] },
   );
 }
 

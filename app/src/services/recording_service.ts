@@ -80,11 +80,19 @@ export function deleteComment(recordingId: string, commentId: string): Promise<R
   );
 }
 
-/** Likes, or takes back the like: the server toggles it. */
+/** Likes, or takes back the like: the server toggles it and answers with `isLiked` and `likesCount`. */
 export function likeRecording(recordingId: string): Promise<Result> {
   return statusMapped(
     { method: 'POST', path: apiPath`/api/recordings/${recordingId}/like`, token: 'required' },
-    { ok: [200, 201] },
+    { ok: [200, 201], extra: ['isLiked', 'likesCount'] },
+  );
+}
+
+/** One recording read again (its mix state, counts and this user's `isLiked`) under `data`. */
+export function getRecording(recordingId: string): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: apiPath`/api/recordings/${recordingId}`, json: true, token: 'ifPresent' },
+    { ok: [200], fallback: 'Failed to load recording' },
   );
 }
 

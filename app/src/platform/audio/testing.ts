@@ -21,6 +21,8 @@ export class FakePlayer implements AudioPlayer {
   disposed = false;
   /** Set to make the next load fail with this message. */
   failLoad: string | null = null;
+  /** Set to hold loads until the promise settles, as a slow network would. */
+  loadGate: Promise<void> | null = null;
   private pos = 0;
   private isPlaying = false;
   private processing: ProcessingState = 'idle';
@@ -42,6 +44,7 @@ export class FakePlayer implements AudioPlayer {
 
   private async load(op: string, source: string) {
     this.log.push({ target: this.name, op, arg: source });
+    if (this.loadGate) await this.loadGate;
     if (this.failLoad) throw new Error(this.failLoad);
     this.source = source;
     this.setProcessing('ready');
@@ -49,6 +52,8 @@ export class FakePlayer implements AudioPlayer {
 
   async play() {
     this.log.push({ target: this.name, op: 'play' });
+    // as the engines do: playing again leaves the end of the source behind
+    if (this.processing === 'completed') this.processing = 'ready';
     this.isPlaying = true;
     this.emitState();
   }

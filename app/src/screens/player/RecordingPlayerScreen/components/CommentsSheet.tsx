@@ -1,0 +1,194 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { showNotice } from '@/navigation';
+import * as RecordingService from '@/services/recording_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { isRecord, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { mayDeleteComment } from '../player_record';
+
+export interface CommentsSheetProps {
+  recordingId: string;
+  ownerId: string;
+  currentUserId: string | null;
+  /** The list the screen kept from the last opening, shown until the fresh one arrives. */
+  cached: JsonRecord[];
+  onListChange: (comments: JsonRecord[]) => void;
+  /** +1 after a comment was added, -1 after one was deleted. */
+  onCountChange: (delta: number) => void;
+}
+
+const errorNotice = (message: string) =>
+  showNotice({ title: 'Error', message, background: colors.redAccent, color: colors.white });
+
+/** The comments of a recording, newest first, with a field to add one; reloaded at each opening. */
+export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onListChange, onCountChange }: CommentsSheetProps) {
+  const { height } = useWindowDimensions();
+  const [comments, setComments] = useState<JsonRecord[]>(cached);
+  const [loading, setLoading] = useState(true);
+  const [draft, setDraft] = useState('');
+  const [posting, setPosting] = useState(false);
+  const live = useRef(true);
+  const sending = useRef(false);
+
+  // the list as it stands after the last change, for replies that arrive later
+  const latest = useRef(cached);
+  const update = (next: JsonRecord[]) => {
+    latest.current = next;
+    setComments(next);
+    onListChange(next);
+  };
+
+  useEffect(() => {
+    live.current = true;
+    void RecordingService.getComments(recordingId).then((list) => {
+      if (!live.current) return;
+      update(list);
+      setLoading(false);
+    });
+    return () => {
+      live.current = false;
+    };
+    // one load per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [recordingId]);
+
+  const _send = async () => {
+    const trimmed = draft.trim();
+    if (trimmed === '' || sending.current) return;
+    sending.current = true;
+    setPosting(true);
+    const result = await RecordingService.addComment(recordingId, trimmed);
+    sending.current = false;
+    if (result.success) onCountChange(1);
+    if (!live.current) return;
+    setPosting(false);
+    if (result.success) {
+      setDraft('');
+      if (isRecord(result.data)) update([result.data, ...latest.current]);
+    } else {
+      errorNotice(result.message ?? 'Failed to comment');
+    }
+  };
+
+  const _delete = async (comment: JsonRecord) => {
+    const result = await RecordingService.deleteComment(recordingId, str(comment, '_id'));
+    if (!result.success) {
+      showNotice({ title: 'Error', message: 'Failed to delete comment' });
+      return;
+    }
+    onCountChange(-1);
+    if (live.current) update(latest.current.filter((c) => str(c, '_id') !== str(comment, '_id')));
+  };
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={[styles.sheet, { height: height * 0.6 }]} testID="comments-sheet">
+        <Text style={styles.title}>Comments</Text>
+        {loading && comments.length === 0 ? (
+          <View style={styles.center}>
+            <ActivityIndicator testID="comments-loading" color={colors.pinkAccent} />
+          </View>
+        ) : comments.length === 0 ? (
+          <View style={styles.center}>
+            <Text testID="comments-empty" style={styles.empty}>
+              No comments yet. Be the first!
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={comments}
+            keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
+            renderItem={({ item, index }) => {
+              const author = recordOrUndefined(item.userId);
+              const pic = str(author, 'profilePic');
+              return (
+                <View style={styles.row} testID={`comment-${index}`}>
+                  {pic !== '' ? (
+                    <Image source={{ uri: pic }} style={styles.avatar} />
+                  ) : (
+                    <View style={[styles.avatar, styles.avatarIcon]}>
+                      <MaterialIcons name="person" size={20} color={colors.white} />
+                    </View>
+                  )}
+                  <View style={styles.texts}>
+                    <Text style={styles.name}>{text(author, 'username', 'User')}</Text>
+                    <Text style={styles.body}>{str(item, 'text')}</Text>
+                  </View>
+                  {mayDeleteComment(item, ownerId, currentUserId) ? (
+                    <Pressable testID={`comment-delete-${index}`} accessibilityRole="button" hitSlop={8} onPress={() => void _delete(item)}>
+                      <MaterialIcons name="delete-outline" size={20} color={colors.white54} />
+                    </Pressable>
+                  ) : null}
+                </View>
+              );
+            }}
+          />
+        )}
+        <View style={styles.inputRow}>
+          <TextInput
+            testID="comment-input"
+            style={styles.input}
+            value={draft}
+            onChangeText={setDraft}
+            placeholder="Add a comment..."
+            placeholderTextColor={colors.white54}
+            returnKeyType="send"
+            onSubmitEditing={() => void _send()}
+          />
+          {posting ? (
+            <ActivityIndicator testID="comment-posting" color={colors.pinkAccent} style={styles.send} />
+          ) : (
+            <Pressable testID="comment-send" accessibilityRole="button" style={styles.send} onPress={() => void _send()}>
+              <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: colors.grey900, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 16 },
+  title: { ...font(18, '700', colors.white), textAlign: 'center', marginBottom: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: font(14, '400', colors.white54),
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: font(13, '700', colors.white),
+  body: font(14, '400', colors.white70),
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: colors.white10,
+  },
+  input: {
+    flex: 1,
+    ...font(14, '400', colors.white),
+    backgroundColor: colors.grey800,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

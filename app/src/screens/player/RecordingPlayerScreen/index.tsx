@@ -1,0 +1,276 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GiftSheet } from '@/components/gifts/GiftSheet';
+import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
+import * as GiftService from '@/services/gift_service';
+import * as RecordingService from '@/services/recording_service';
+import { getUserId } from '@/services/session';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { flipped, likeFields, likeStateOf, settled, type LikeState } from '@/utils/likes';
+import { num, str, type JsonRecord } from '@/utils/records';
+import { ActionButton } from './components/ActionButton';
+import { CommentsSheet } from './components/CommentsSheet';
+import { Disc } from './components/Disc';
+import { playerView } from './player_record';
+import { usePlayback } from './usePlayback';
+
+export interface RecordingPlayerParams {
+  recording: JsonRecord;
+}
+
+const success = (message: string) => showNotice({ title: 'Success', message, background: colors.green, color: colors.white });
+const failure = (message: string) => showNotice({ title: 'Error', message, background: colors.redAccent, color: colors.white });
+
+/** One recording full screen, looping over its blurred cover, with likes, comments, gifts and (for its singer) deletion. */
+export default function RecordingPlayerScreen() {
+  const { recording } = useScreenParams<RecordingPlayerParams>();
+  const insets = useSafeAreaInsets();
+  const mounted = useMountedRef();
+  const view = playerView(recording);
+  const [like, setLike] = useState<LikeState>(() => likeStateOf(recording));
+  const [commentsCount, setCommentsCount] = useState(() => num(recording, 'commentsCount', 0));
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  const comments = useRef<JsonRecord[]>([]);
+  const likeSeq = useRef(0);
+  const sendingGift = useRef(false);
+
+  const { playing, status, _togglePlay } = usePlayback(recording, () =>
+    showNotice({ title: 'Error', message: 'Could not play audio', position: 'bottom', color: colors.white }),
+  );
+
+  useEffect(() => {
+    void getUserId().then((id) => {
+      if (mounted.current && id) setCurrentUserId(id);
+    });
+  }, [mounted]);
+
+  const isOwner = currentUserId !== null && currentUserId === view.ownerId;
+
+  const _toggleLike = async () => {
+    const before = like;
+    const shown = flipped(before);
+    const seq = ++likeSeq.current;
+    setLike(shown);
+    writeShared(recording, likeFields(shown));
+    const result = await RecordingService.likeRecording(str(recording, '_id'));
+    // only the last tap's answer tells where the like stands now
+    if (seq !== likeSeq.current) return;
+    const final = settled(before, shown, result);
+    writeShared(recording, likeFields(final));
+    if (mounted.current) setLike(final);
+  };
+
+  const _changeComments = (delta: number) => {
+    const next = Math.max(0, num(recording, 'commentsCount', 0) + delta);
+    writeShared(recording, { commentsCount: next });
+    if (mounted.current) setCommentsCount(next);
+  };
+
+  const _showCommentsSheet = () => {
+    void showSheet(
+      <CommentsSheet
+        recordingId={str(recording, '_id')}
+        ownerId={view.ownerId}
+        currentUserId={currentUserId}
+        cached={comments.current}
+        onListChange={(list) => {
+          comments.current = list;
+        }}
+        onCountChange={_changeComments}
+      />,
+      { backgroundColor: 'transparent' },
+    );
+  };
+
+  const _sendGift = async (gift: JsonRecord) => {
+    if (view.giftRecipientId === '') {
+      failure('Cannot send gift to this user.');
+      return;
+    }
+    if (sendingGift.current) return;
+    sendingGift.current = true;
+    const result = await GiftService.sendGift(view.giftRecipientId, str(gift, '_id'), str(recording, '_id'));
+    sendingGift.current = false;
+    if (result.success) success('Gift sent!');
+    else failure(result.message ?? 'Failed to send gift. Top up your wallet.');
+  };
+
+  const _showGiftSheet = async () => {
+    const gift = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(picked) => close(picked)} />, {
+      backgroundColor: colors.grey900,
+    });
+    if (gift) await _sendGift(gift);
+  };
+
+  const _confirmDelete = async () => {
+    const confirmed = await showSimpleDialog<boolean>({
+      title: 'Delete Recording',
+      content: 'Are you sure you want to delete this recording? This action cannot be undone.',
+      backgroundColor: colors.grey900,
+      testID: 'delete-dialog',
+      actions: [
+        { label: 'Cancel', value: false, testID: 'delete-cancel', color: colors.white70 },
+        { label: 'Delete', value: true, testID: 'delete-confirm', color: colors.redAccent },
+      ],
+    });
+    if (!confirmed) return;
+    void showDialog(<ActivityIndicator testID="delete-progress" color={colors.pinkAccent} size="large" />, { barrierDismissible: false });
+    const result = await RecordingService.deleteRecording(str(recording, '_id'));
+    closeDialog();
+    if (result.success) {
+      success('Recording deleted');
+      replaceAll(Routes.home);
+    } else {
+      failure(result.message ?? 'Failed to delete');
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="player-screen">
+      {view.cover !== '' ? (
+        <Image source={{ uri: view.cover }} style={StyleSheet.absoluteFill} contentFit="cover" blurRadius={30} />
+      ) : null}
+      <View style={[StyleSheet.absoluteFill, styles.dim]} />
+
+      <View style={styles.center}>
+        <Disc cover={view.cover} spinning={playing} onPress={_togglePlay} />
+        {!playing && status === 'ready' ? (
+          <Pressable testID="player-play" accessibilityRole="button" accessibilityLabel="Play" onPress={_togglePlay} style={styles.playOver}>
+            <MaterialIcons name="play-circle-filled" size={80} color={colors.white70} />
+          </Pressable>
+        ) : null}
+        <PlaybackNote status={status} />
+      </View>
+
+      <Pressable
+        testID="player-back"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => pop()}
+        style={[styles.back, { top: insets.top + 8 }]}
+      >
+        <MaterialIcons name="arrow-back" size={28} color={colors.white} />
+      </Pressable>
+
+      <View style={[styles.column, { bottom: insets.bottom + 100 }]}>
+        <View style={styles.avatarBox}>
+          {view.ownerPic !== '' ? (
+            <Image source={{ uri: view.ownerPic }} style={styles.avatar} />
+          ) : (
+            <View style={[styles.avatar, styles.avatarIcon]}>
+              <MaterialIcons name="person" size={28} color={colors.white} />
+            </View>
+          )}
+          <View style={styles.badge}>
+            <MaterialIcons name="add" size={14} color={colors.white} />
+          </View>
+        </View>
+        <ActionButton
+          testID="player-like"
+          label={String(like.likesCount)}
+          onPress={() => void _toggleLike()}
+          icon={
+            <MaterialIcons
+              testID={like.liked ? 'player-like-filled' : 'player-like-outline'}
+              name={like.liked ? 'favorite' : 'favorite-border'}
+              size={34}
+              color={like.liked ? colors.redAccent : colors.white}
+            />
+          }
+        />
+        <ActionButton
+          testID="player-comments"
+          label={String(commentsCount)}
+          onPress={_showCommentsSheet}
+          icon={<MaterialIcons name="chat-bubble-outline" size={32} color={colors.white} />}
+        />
+        <ActionButton
+          testID="player-gift"
+          label="Gift"
+          onPress={() => void _showGiftSheet()}
+          icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
+        />
+        <ActionButton testID="player-share" label="Share" icon={<MaterialIcons name="reply" size={32} color={colors.white} />} />
+        {isOwner ? (
+          <ActionButton
+            testID="player-delete"
+            label="Delete"
+            onPress={() => void _confirmDelete()}
+            icon={<MaterialIcons name="delete" size={32} color={colors.redAccent} />}
+          />
+        ) : null}
+      </View>
+
+      <View style={[styles.info, { bottom: insets.bottom + 30 }]}>
+        <Text style={styles.owner} testID="player-owner">
+          @{view.ownerName}
+        </Text>
+        {view.caption !== '' ? (
+          <Text style={styles.caption} numberOfLines={2} testID="player-caption">
+            {view.caption}
+          </Text>
+        ) : null}
+        <View style={styles.songRow}>
+          <MaterialIcons name="music-note" size={16} color={colors.white} />
+          <Text style={styles.song} numberOfLines={1} testID="player-song">
+            {view.title}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PlaybackNote({ status }: { status: string }) {
+  if (status === 'mixing') {
+    return (
+      <View style={styles.note} testID="player-mixing">
+        <ActivityIndicator color={colors.pinkAccent} size="small" />
+        <Text style={styles.noteText}>This cover is still being mixed. It will play as soon as it is ready.</Text>
+      </View>
+    );
+  }
+  if (status === 'silent') {
+    return (
+      <Text style={styles.noteText} testID="player-silent">
+        This recording has no audio.
+      </Text>
+    );
+  }
+  if (status === 'loading') return <ActivityIndicator testID="player-loading" color={colors.white70} style={styles.note} />;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  playOver: { position: 'absolute' },
+  note: { marginTop: 24, alignItems: 'center', paddingHorizontal: 48 },
+  noteText: { ...font(14, '500', colors.white70), textAlign: 'center', marginTop: 8, paddingHorizontal: 48 },
+  back: { position: 'absolute', left: 8, padding: 8 },
+  column: { position: 'absolute', right: 12, alignItems: 'center' },
+  avatarBox: { alignItems: 'center', marginBottom: 4 },
+  avatar: { width: 50, height: 50, borderRadius: 25, borderWidth: 2, borderColor: colors.white },
+  avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    bottom: -8,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.pinkAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  info: { position: 'absolute', left: 16, right: 90 },
+  owner: font(17, '700', colors.white),
+  caption: { ...font(14, '400', colors.white), marginTop: 6 },
+  songRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  song: { ...font(14, '500', colors.white), marginLeft: 6, flex: 1 },
+});

@@ -1,0 +1,41 @@
+import { idOf, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
+// What the player reads from its recording record, with the fallbacks it names.
+
+export interface PlayerView {
+  ownerId: string;
+  ownerName: string;
+  ownerPic: string;
+  /** The id a gift goes to: only an owner the server populated, since a plain id names nobody we can show. */
+  giftRecipientId: string;
+  title: string;
+  cover: string;
+  caption: string;
+}
+
+export function playerView(recording: JsonRecord): PlayerView {
+  const owner = recordOrUndefined(recording.userId);
+  const song = recordOrUndefined(recording.songId);
+  const songCover = str(song, 'coverImageS3Url');
+  return {
+    ownerId: idOf(recording.userId),
+    ownerName: text(owner, 'username', 'Unknown'),
+    ownerPic: str(owner, 'profilePic'),
+    giftRecipientId: owner ? str(owner, '_id') : '',
+    title: text(song, 'title', 'Original Audio'),
+    cover: songCover !== '' ? songCover : str(recording, 'coverImageS3Url'),
+    caption: str(recording, 'caption'),
+  };
+}
+
+/** The mix of a new cover is still being made: its media is not the finished song yet. */
+export function mixPending(recording: JsonRecord): boolean {
+  const state = str(recording, 'mixState');
+  return state === 'pending' || state === 'mixing';
+}
+
+/** Whether the signed-in user is the commenter or the recording's owner, who may both remove a comment. */
+export function mayDeleteComment(comment: JsonRecord, ownerId: string, currentUserId: string | null): boolean {
+  if (!currentUserId) return false;
+  return idOf(comment.userId) === currentUserId || ownerId === currentUserId;
+}
