@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
+import FeedScreen from './FeedScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 export type TabIcon = 'meeting-room' | 'play-circle-outline' | 'sing' | 'chat' | 'person';
@@ -20,7 +21,7 @@ function placeholder(tab: string): ComponentType {
 /** The five home tabs, in bar order; home opens on index 2, "Sing". */
 export const tabs: readonly TabEntry[] = [
   { label: 'Rooms', icon: 'meeting-room', screen: placeholder('Rooms') },
-  { label: 'Moment', icon: 'play-circle-outline', screen: placeholder('Moment') },
+  { label: 'Moment', icon: 'play-circle-outline', screen: FeedScreen },
   { label: 'Sing', icon: 'sing', screen: ExploreSongsScreen },
   { label: 'Chat', icon: 'chat', screen: placeholder('Chat') },
   { label: 'Profile', icon: 'person', screen: ProfileScreen },

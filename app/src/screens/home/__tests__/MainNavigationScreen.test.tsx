@@ -7,6 +7,8 @@ import { MainNavigationScreen } from '@/screens/home/MainNavigationScreen';
 // Tab screens that count how often they are created and hold state of their own, so a kept or a rebuilt screen
 // shows. The bar's labels and icons are the real ones.
 const mockCreated: string[] = [];
+
+jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
 const mockDisposed: string[] = [];
 
 jest.mock('@/screens/home/tabs', () => {

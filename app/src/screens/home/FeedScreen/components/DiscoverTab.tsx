@@ -1,0 +1,88 @@
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
+import { MomentCard } from './MomentCard';
+import { RecordingCard } from './RecordingCard';
+
+export const CATEGORIES = ['For You', 'Rankings', 'Talents'] as const;
+
+export interface DiscoverTabProps {
+  items: JsonRecord[];
+  loading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  category: string;
+  onCategory: (category: string) => void;
+  onLike: (item: JsonRecord) => void;
+  version: number;
+}
+
+/** Everybody's covers and moments under the category chips; pull down to refresh. */
+export function DiscoverTab({ items, loading, refreshing, onRefresh, category, onCategory, onLike, version }: DiscoverTabProps) {
+  const insets = useSafeAreaInsets();
+  if (loading && items.length === 0) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="discover-loading" color={colors.pinkAccent} size="large" />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top + 70 }]}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chips}>
+        {CATEGORIES.map((name) => {
+          const selected = name === category;
+          return (
+            <Pressable
+              key={name}
+              testID={`discover-chip-${name.replace(' ', '-').toLowerCase()}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => onCategory(name)}
+              style={[styles.chip, selected ? styles.chipSelected : styles.chipOther]}
+            >
+              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <FlatList
+        testID="discover-list"
+        data={items}
+        extraData={version}
+        keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pinkAccent} colors={[colors.pinkAccent]} />}
+        ListEmptyComponent={
+          <Text testID="discover-empty" style={styles.empty}>
+            No posts found
+          </Text>
+        }
+        renderItem={({ item, index }) =>
+          str(item, 'itemType') === 'moment' ? (
+            <MomentCard item={item} index={index} onLike={() => onLike(item)} />
+          ) : (
+            <RecordingCard item={item} index={index} onLike={() => onLike(item)} />
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  chipsRow: { flexGrow: 0 },
+  chips: { paddingHorizontal: 16 },
+  chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10, marginRight: 12 },
+  chipSelected: { backgroundColor: '#D81B60' },
+  chipOther: { backgroundColor: colors.grey800, borderWidth: 1, borderColor: colors.grey700 },
+  chipTextSelected: font(14, '700', colors.white),
+  chipText: font(14, '500', colors.white),
+  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1 },
+  empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
+});

@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { showNotice } from '@/navigation';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { formatShortDateTime } from '@/utils/dates';
+import { likedNow } from '@/utils/likes';
+import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { CardAvatar } from './Avatar';
+import { CardStat } from './CardStat';
+import { cardStyles } from './card_styles';
+
+/** A moment in Discover: its author and time, the text, the picture at its own proportions, likes and comments. */
+export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: number; onLike: () => void }) {
+  const author = recordOrUndefined(item.userId);
+  const body = str(item, 'text');
+  const media = str(item, 'mediaUrl');
+  const liked = likedNow(item);
+  const [ratio, setRatio] = useState(4 / 3);
+  const onLoad = (e: ImageLoadEventData) => {
+    const { width, height } = e.source;
+    if (width > 0 && height > 0) setRatio(width / height);
+  };
+  return (
+    <View testID={`card-moment-${index}`} style={cardStyles.card}>
+      <View style={styles.header}>
+        <CardAvatar uri={str(author, 'profilePic')} />
+        <View style={styles.names}>
+          <Text style={cardStyles.name}>{text(author, 'username', 'Unknown User')}</Text>
+          <Text testID={`card-moment-date-${index}`} style={cardStyles.sub}>
+            {formatShortDateTime(item.createdAt)}
+          </Text>
+        </View>
+      </View>
+      {body !== '' ? (
+        <Text testID={`card-moment-text-${index}`} style={styles.text}>
+          {body}
+        </Text>
+      ) : null}
+      {media !== '' ? (
+        <Image testID={`card-moment-image-${index}`} source={{ uri: media }} style={[styles.image, { aspectRatio: ratio }]} contentFit="cover" onLoad={onLoad} />
+      ) : null}
+      <View style={[cardStyles.stats, styles.statsTop]}>
+        <CardStat
+          testID={`card-like-${index}`}
+          value={num(item, 'likesCount', 0)}
+          onPress={onLike}
+          icon={
+            <MaterialIcons
+              testID={liked ? `card-like-${index}-filled` : undefined}
+              name={liked ? 'favorite' : 'favorite-border'}
+              size={20}
+              color={liked ? colors.pinkAccent : colors.white54}
+            />
+          }
+        />
+        <CardStat
+          testID={`card-comments-${index}`}
+          value={num(item, 'commentsCount', 0)}
+          onPress={() => showNotice({ title: 'Comments', message: 'Coming soon!', position: 'bottom' })}
+          icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  names: { flex: 1, marginLeft: 12 },
+  text: { ...font(15, '400', colors.white), paddingHorizontal: 16, marginBottom: 12 },
+  image: { width: '100%' },
+  statsTop: { paddingTop: 12 },
+});

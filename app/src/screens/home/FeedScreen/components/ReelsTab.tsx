@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
+
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
+import { Reel } from './Reel';
+
+export interface ReelsTabProps {
+  items: JsonRecord[];
+  loading: boolean;
+  currentId: string | null;
+  playing: boolean;
+  onTogglePlay: (item: JsonRecord) => void;
+  onLike: (item: JsonRecord) => void;
+  /** A new reel came into view (more than half of it). */
+  onPageChange: (index: number) => void;
+  /** Changes with each like, so the reels draw their new counts. */
+  version: number;
+}
+
+/** The Following tab: one full-height reel per page, swiped vertically. */
+export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
+  const [height, setHeight] = useState(0);
+  const pageChange = useRef(onPageChange);
+  useEffect(() => {
+    pageChange.current = onPageChange;
+  });
+  const visible = useRef(-1);
+  // FlatList wants this callback and its config to stay the same for the list's whole life
+  const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const first = viewableItems.find((v) => v.isViewable && v.index !== null);
+    if (!first || first.index === null || first.index === visible.current) return;
+    visible.current = first.index;
+    pageChange.current(first.index);
+  });
+  const [viewConfig] = useState({ itemVisiblePercentThreshold: 50 });
+  const renderItem = useCallback(
+    ({ item, index }: { item: JsonRecord; index: number }) => (
+      <Reel
+        item={item}
+        index={index}
+        height={height}
+        active={playing && currentId === str(item, '_id')}
+        onTogglePlay={() => onTogglePlay(item)}
+        onLike={() => onLike(item)}
+      />
+    ),
+    [height, playing, currentId, onTogglePlay, onLike],
+  );
+
+  if (loading && items.length === 0) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="reels-loading" color={colors.deepPurpleAccent} size="large" />
+      </View>
+    );
+  }
+  if (items.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text testID="reels-empty" style={styles.empty}>
+          You are not following anyone with recordings yet.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)} testID="reels">
+      {height > 0 ? (
+        <FlatList
+          testID="reels-list"
+          data={items}
+          extraData={`${version}-${currentId}-${playing}`}
+          keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
+          renderItem={renderItem}
+          pagingEnabled
+          showsVerticalScrollIndicator={false}
+          getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
+          onViewableItemsChanged={onViewable}
+          viewabilityConfig={viewConfig}
+          windowSize={3}
+          initialNumToRender={2}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { ...font(14, '400', colors.grey), textAlign: 'center' },
+});

@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showNotice } from '@/navigation';
+import * as FeedService from '@/services/feed_service';
+import { records, type JsonRecord } from '@/utils/records';
+
+/**
+ * The Discover list. A refresh replaces the list with what the server sends now, and only the latest fetch's reply
+ * counts: one that arrives after a newer fetch started is dropped, so a pull never leaves two copies.
+ */
+export function useDiscoverFeed() {
+  const [items, setItems] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(0);
+  const live = useRef(true);
+
+  const fetchDiscover = useCallback(async (refresh: boolean) => {
+    const seq = ++latest.current;
+    const request = FeedService.getFeed();
+    if (refresh) setRefreshing(true);
+    const result = await request;
+    if (!live.current || seq !== latest.current) return;
+    if (result.success) setItems(records(result.data));
+    else showNotice({ title: 'Error', message: result.message ?? 'Failed to load feed', position: 'bottom' });
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    // the first fetch sets state only once its reply is in
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchDiscover(false);
+    return () => {
+      live.current = false;
+    };
+  }, [fetchDiscover]);
+
+  const refresh = useCallback(() => fetchDiscover(true), [fetchDiscover]);
+
+  return { items, loading, refreshing, refresh };
+}

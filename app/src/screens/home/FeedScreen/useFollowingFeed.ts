@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showNotice } from '@/navigation';
+import * as FeedService from '@/services/feed_service';
+import { records, type JsonRecord } from '@/utils/records';
+import { appendPage, PAGE_SIZE } from './feed_items';
+
+/**
+ * The Following reels, page by page: one page request at a time, and none after a short or empty page (the feed
+ * has nothing further). A refused page may be asked for again on the next arrival at the end.
+ */
+export function useFollowingFeed() {
+  const [items, setItems] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const nextPage = useRef(1);
+  const inFlight = useRef(false);
+  const exhausted = useRef(false);
+  const live = useRef(true);
+
+  const loadMore = useCallback(async () => {
+    if (inFlight.current || exhausted.current) return;
+    inFlight.current = true;
+    const page = nextPage.current;
+    const result = await FeedService.getFollowingFeed(page);
+    inFlight.current = false;
+    if (!live.current) return;
+    if (result.success) {
+      const list = records(result.data);
+      nextPage.current = page + 1;
+      if (list.length < PAGE_SIZE) exhausted.current = true;
+      setItems((shown) => appendPage(shown, list));
+    } else {
+      showNotice({ title: 'Error', message: result.message ?? 'Failed to load feed', position: 'bottom' });
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void loadMore();
+    return () => {
+      live.current = false;
+    };
+  }, [loadMore]);
+
+  return { items, loading, loadMore };
+}
