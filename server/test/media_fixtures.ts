@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
+import { complexFft, nextPowerOfTwo } from '../src/media/dsp/fft';
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { seededRandom } from '../src/lib/seeded_random';
 import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
@@ -230,4 +231,98 @@ export async function writeWav(dir: string, name: string, channels: Float32Array
     input: Buffer.from(interleaved.buffer),
   });
   return file;
+}
+
+/** A biquad section (RBJ cookbook), run in place over a signal. */
+function biquad(signal: Float32Array, kind: 'low' | 'high', hz: number, q = Math.SQRT1_2): void {
+  const w = (2 * Math.PI * hz) / RATE;
+  const alpha = Math.sin(w) / (2 * q);
+  const cos = Math.cos(w);
+  const a0 = 1 + alpha;
+  const b1 = (kind === 'low' ? 1 - cos : -(1 + cos)) / a0;
+  const b0 = b1 * (kind === 'low' ? 0.5 : -0.5);
+  const b2 = b0;
+  const a1 = (-2 * cos) / a0;
+  const a2 = (1 - alpha) / a0;
+  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  for (let n = 0; n < signal.length; n++) {
+    const x = signal[n];
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    signal[n] = y;
+  }
+}
+
+/** What a phone's microphone keeps: 300 Hz to 5 kHz, fourth order at both ends. */
+export function phoneBand(signal: Float32Array): Float32Array {
+  const out = signal.slice();
+  for (let i = 0; i < 2; i++) {
+    biquad(out, 'high', 300);
+    biquad(out, 'low', 5000);
+  }
+  return out;
+}
+
+export interface Room {
+  /** Energy of the direct sound over that of everything after it, in dB. */
+  directToReverbDb: number;
+  /** Time for the tail to fall by 60 dB. */
+  decaySec: number;
+  /** One reflection louder than the rest (a desk, a wall next to the phone): its delay and level against the direct sound. */
+  strongReflection?: { delayMs: number; db: number };
+  seed?: number;
+}
+
+/** A room's response: the direct sound at time zero, a few early reflections, then a decaying diffuse tail. */
+export function roomResponse(room: Room): Float32Array {
+  const random = seeded(room.seed ?? 1);
+  const length = Math.round(Math.min(1.2, room.decaySec) * RATE);
+  const reverb = new Float32Array(length);
+  for (let k = 0; k < 6; k++) reverb[Math.round((0.003 + 0.025 * random()) * RATE)] += (random() < 0.5 ? -1 : 1) * (0.4 + 0.4 * random());
+  const start = Math.round(0.006 * RATE);
+  for (let n = start; n < length; n++) reverb[n] += 0.15 * (random() * 2 - 1) * 10 ** ((-3 * (n - start)) / (room.decaySec * RATE));
+  let energy = 0;
+  for (const v of reverb) energy += v * v;
+  const scale = Math.sqrt(10 ** (-room.directToReverbDb / 10) / energy);
+  const response = reverb.map((v) => v * scale);
+  response[0] = 1;
+  if (room.strongReflection) response[Math.round((room.strongReflection.delayMs / 1000) * RATE)] += 10 ** (room.strongReflection.db / 20);
+  return response;
+}
+
+/** Convolution by FFT, overlap-add in blocks; the result is as long as the signal. */
+export function convolve(signal: Float32Array, response: Float32Array): Float32Array {
+  const size = nextPowerOfTwo(2 * response.length);
+  const block = size - response.length + 1;
+  const fft = complexFft(size);
+  const h = fft.buffer();
+  const packed = fft.buffer();
+  for (let n = 0; n < response.length; n++) packed[2 * n] = response[n];
+  fft.forward(h, packed);
+  const out = new Float32Array(signal.length);
+  const x = fft.buffer();
+  const product = fft.buffer();
+  const y = fft.buffer();
+  for (let at = 0; at < signal.length; at += block) {
+    packed.fill(0);
+    for (let n = 0; n < block && at + n < signal.length; n++) packed[2 * n] = signal[at + n];
+    fft.forward(x, packed);
+    for (let k = 0; k < size; k++) {
+      const xr = x[2 * k], xi = x[2 * k + 1], hr = h[2 * k], hi = h[2 * k + 1];
+      product[2 * k] = xr * hr - xi * hi;
+      product[2 * k + 1] = xr * hi + xi * hr;
+    }
+    fft.inverse(y, product);
+    for (let n = 0; n < size && at + n < out.length; n++) out[at + n] += y[2 * n];
+  }
+  return out;
+}
+
+export function rms(signal: Float32Array): number {
+  let sum = 0;
+  for (const v of signal) sum += v * v;
+  return Math.sqrt(sum / Math.max(1, signal.length));
 }

@@ -18,23 +18,31 @@ export interface OffsetOptions {
   analyseSec?: number;
 }
 
-const ANALYSIS_RATE = 4000;
+const ANALYSIS_RATE = 8000;
 const BAND_LOW_HZ = 150;
-const BAND_HIGH_HZ = 1800;
+const BAND_HIGH_HZ = 3600;
 const PIECE_SEC = 8;
 const MIN_PIECE_SEC = 4;
 const TAPER_SEC = 0.25;
 const WHITENING_FLOOR = 0.1;
-const MIN_SCORE = 10;
+const MIN_SCORE = 7;
 const MIN_PIECE_SCORE = 3;
-const MIN_SUPPORT = 0.5;
+const MIN_SUPPORT = 0.25;
+// Reflections that can outdo the direct sound come from the desk or a wall next to the phone: at most
+// 20 ms later. Those under 7 ms later are not told apart: there a held note's period in the track (and in
+// a voice singing it) makes side lobes that look like an earlier path.
+const REFLECTIONS_SEC = 0.02;
+const REFLECTION_MIN_SEC = 0.007;
+const TAIL_SEC = 0.1;
+const DIRECT_SHARE = 0.5;
+const MIN_DIRECT_SCORE = 4.5;
 
 /**
  * Finds where the backing track sits in a take that picked it up through the microphone: a cross-correlation
  * with phase transform (GCC-PHAT) on decimated mono signals, computed for several pieces of the take and
  * summed. The whitening turns the bleed into a sharp spike at the true lag; a voice that merely sings the
  * same notes as the track gives spikes too, but at lags that change from piece to piece, so the estimate is
- * trusted only when the summed peak stands well clear of the rest and most pieces show it on their own.
+ * trusted only when the summed peak stands well clear of the rest and several pieces show it on their own.
  */
 export function estimateOffset(
   take: Float32Array,
@@ -68,11 +76,14 @@ export function estimateOffset(
 
   let peak = 0;
   for (let i = 1; i < lags; i++) if (total[i] > total[peak]) peak = i;
-  const near = Math.round(0.005 * rate);
+  // The spread of the correlation away from the peak: the reflections and the room's tail around it are
+  // the track too, so they are left out of it.
+  const before = Math.round(REFLECTIONS_SEC * rate);
+  const after = Math.round(TAIL_SEC * rate);
   let sumSquares = 0;
   let count = 0;
   for (let i = 0; i < lags; i++) {
-    if (Math.abs(i - peak) <= near) continue;
+    if (i >= peak - before && i <= peak + after) continue;
     sumSquares += total[i] * total[i];
     count++;
   }
@@ -81,20 +92,31 @@ export function estimateOffset(
   // Each piece is scaled to unit spread, so its value at the lag is its own score there.
   const support = pieces.filter((piece) => piece[peak] >= MIN_PIECE_SCORE).length / pieces.length;
 
+  // The track reaches the microphone first directly, then off walls and desk; a reflection can sum to a
+  // higher peak than the direct sound, but never comes before it. The highest earlier peak within the
+  // reach of such reflections that is half as high and clear of the noise itself is the direct sound.
+  let at = peak;
+  const closest = peak - Math.round(REFLECTION_MIN_SEC * rate);
+  for (let i = Math.max(1, peak - before); i <= closest; i++) {
+    const stands = total[i] >= DIRECT_SHARE * total[peak] && total[i] >= MIN_DIRECT_SCORE * spread;
+    if (stands && total[i] >= total[i - 1] && total[i] >= total[i + 1] && (at === peak || total[i] > total[at])) at = i;
+  }
   // A parabola through the peak and its neighbours places it between samples.
-  const left = peak > 0 ? total[peak - 1] : total[peak];
-  const right = peak < lags - 1 ? total[peak + 1] : total[peak];
-  const curve = left - 2 * total[peak] + right;
+  const left = at > 0 ? total[at - 1] : total[at];
+  const right = at < lags - 1 ? total[at + 1] : total[at];
+  const curve = left - 2 * total[at] + right;
   const fraction = curve < 0 ? (0.5 * (left - right)) / curve : 0;
 
-  // Takes without bleed score about 5 even over strictly repeating loops; bleed of a few percent scores 11
-  // and more. A missed correction leaves the take as it was recorded, a wrong one breaks it, so the bar
-  // sits at twice what chance reaches.
+  // Calibrated on phone-like bleed (300 Hz to 5 kHz, rooms down to as much reverberation as direct sound,
+  // a minute of speech or singing over demo tracks): takes without bleed score 3.6 to 4.3, also with a
+  // voice singing the track's notes; bleed 20 dB under the voice scores 6 to 29 and 25 dB under 4 to 20,
+  // and what scores under 7 is where estimates start to go wrong. A missed correction leaves the take as
+  // it was recorded, a wrong one breaks it, so the bar sits there.
   // A peak on the edge of the search is where the search stopped, not where the track is.
   const edge = Math.round(0.002 * rate);
   const inside = peak >= edge && peak <= lags - 1 - edge;
   const confident = inside && support >= MIN_SUPPORT && score >= MIN_SCORE;
-  return { offsetSec: (minLag + peak + fraction) / rate, score, support, confident };
+  return { offsetSec: (minLag + at + fraction) / rate, score, support, confident };
 }
 
 /**
