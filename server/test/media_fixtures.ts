@@ -278,7 +278,7 @@ export interface Room {
 
 /** A room's response: the direct sound at time zero, a few early reflections, then a decaying diffuse tail. */
 export function roomResponse(room: Room): Float32Array {
-  const random = seeded(room.seed ?? 1);
+  const random = seededRandom(room.seed ?? 1);
   const length = Math.round(Math.min(1.2, room.decaySec) * RATE);
   const reverb = new Float32Array(length);
   for (let k = 0; k < 6; k++) reverb[Math.round((0.003 + 0.025 * random()) * RATE)] += (random() < 0.5 ? -1 : 1) * (0.4 + 0.4 * random());

@@ -3,7 +3,8 @@ import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import type { OffsetEstimate } from '../src/media/dsp/offset';
 import { DEMO_SONGS } from '../src/seed/demo_songs';
 import { renderSong } from '../src/seed/music';
-import { buzzVoice, convolve, phoneBand, RATE, rms, roomResponse, seeded, type Room } from './media_fixtures';
+import { seededRandom } from '../src/lib/seeded_random';
+import { buzzVoice, convolve, phoneBand, RATE, rms, roomResponse, type Room } from './media_fixtures';
 
 // How the offset search does on takes as phones record them: a minute of speech or singing, the backing
 // track leaking in through a microphone that keeps 300 Hz to 5 kHz, in a room, under a little noise, at
@@ -48,7 +49,7 @@ const results: { c: Case; estimate: OffsetEstimate }[] = [];
 
 beforeAll(async () => {
   dsp = createDspPool({ threads: 2 });
-  const random = seeded(9);
+  const random = seededRandom(9);
   const takeVoices = {
     speech: buzzVoice(SECONDS, { seed: 1 }),
     // Sung in the demo songs' key, so its notes meet the track's: the trap for a plain correlation.
