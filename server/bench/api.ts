@@ -144,11 +144,18 @@ async function main() {
     cluster?.stop();
   }
   if (SIZES.includes(10_000) && SIZES.includes(100_000)) {
-    console.log('\np99 at 100k covers over p99 at 10k:');
+    // Also against the bare route's own change between the two runs: the machine is shared.
+    console.log('\np99 at 100k covers over p99 at 10k (and the same over the bare route\'s change):');
     for (const [db, bySize] of Object.entries(p99s)) {
-      const ratios = Object.keys(bySize[100_000] ?? {})
+      const [small, large] = [bySize[10_000], bySize[100_000]];
+      if (!small || !large) continue;
+      const bareChange = (large['bare Fastify route'] || 1) / (small['bare Fastify route'] || 1);
+      const ratios = Object.keys(large)
         .filter((label) => label !== 'bare Fastify route')
-        .map((label) => `${label.replace('GET ', '')} ${(bySize[100_000][label] / (bySize[10_000][label] || 1)).toFixed(2)}`);
+        .map((label) => {
+          const ratio = large[label] / (small[label] || 1);
+          return `${label.replace('GET ', '')} ${ratio.toFixed(2)} (${(ratio / bareChange).toFixed(2)})`;
+        });
       console.log(`  ${db}: ${ratios.join(', ')}`);
     }
   }

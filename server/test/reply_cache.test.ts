@@ -11,7 +11,7 @@ describe('the reply cache', () => {
     return { writes, cache, build, built: () => built };
   };
 
-  it('keeps a reply until this process writes, until it is too old, or until newer keys push it out', async () => {
+  it('keeps a reply until this process writes, refreshes it once it is too old, and lets newer keys push it out', async () => {
     vi.useFakeTimers();
     try {
       const { writes, cache, build } = setup();
@@ -20,7 +20,9 @@ describe('the reply cache', () => {
         ['read again', () => {}, 'a', '{"n":1}'],
         ['after a write', () => writes.bump(), 'a', '{"n":2}'],
         ['just before the age limit', () => vi.advanceTimersByTime(999), 'a', '{"n":2}'],
-        ['at the age limit', () => vi.advanceTimersByTime(1), 'a', '{"n":3}'],
+        // Too old: answered as kept while it is read again, then the fresh one.
+        ['at the age limit', () => vi.advanceTimersByTime(1), 'a', '{"n":2}'],
+        ['once the refresh is back', () => {}, 'a', '{"n":3}'],
         ['another key', () => {}, 'b', '{"n":4}'],
         ['a third key pushes out the oldest', () => {}, 'c', '{"n":5}'],
         ['the pushed-out key is built again', () => {}, 'a', '{"n":6}'],
@@ -28,6 +30,8 @@ describe('the reply cache', () => {
       for (const [label, before, key, body] of steps) {
         before();
         expect({ label, body: await cache.json(key, build) }).toEqual({ label, body });
+        // Lets a refresh started by this step come back.
+        await vi.advanceTimersByTimeAsync(0);
       }
     } finally {
       vi.useRealTimers();

@@ -12,22 +12,41 @@ interface Kept<T> {
 }
 
 /**
- * Values read from the database, kept while this process has written nothing since they were read, and for
- * `maxAgeMs` at most: writes by other processes (the admin command, a second server) are not counted here
- * and show after that long. Requests that miss together wait for one build instead of each making it.
+ * Values read from the database, kept while this process has written nothing since they were read. Writes by
+ * other processes (the admin command, a second server) are not counted here: a value older than `maxAgeMs`
+ * is read again, and until that read is back the kept one is still answered, so a busy route never makes
+ * its callers wait for the refresh. Requests that miss together wait for one build instead of each making it.
  */
 export function keptWhileUnchanged<T>(database: DatabaseHandle, options: { maxAgeMs: number; maxEntries: number }): KeptValues<T> {
   const kept = new Map<string, Kept<T>>();
+  const refreshing = new Set<string>();
+
+  const store = (key: string, writes: number, value: Promise<T>) => {
+    const entry = { writes, builtAt: Date.now(), value };
+    kept.delete(key);
+    kept.set(key, entry);
+    if (kept.size > options.maxEntries) kept.delete(kept.keys().next().value!);
+    return entry;
+  };
+
   return {
     get(key, build) {
       const writes = database.writes.count;
-      const now = Date.now();
       const hit = kept.get(key);
-      if (hit && hit.writes === writes && now - hit.builtAt < options.maxAgeMs) return hit.value;
-      const entry = { writes, builtAt: now, value: build() };
-      kept.delete(key);
-      kept.set(key, entry);
-      if (kept.size > options.maxEntries) kept.delete(kept.keys().next().value!);
+      if (hit && hit.writes === writes) {
+        if (Date.now() - hit.builtAt >= options.maxAgeMs && !refreshing.has(key)) {
+          refreshing.add(key);
+          build()
+            .then((value) => {
+              // Unless a write came meanwhile: then the next request builds afresh anyway.
+              if (kept.get(key) === hit) store(key, writes, Promise.resolve(value));
+            })
+            .catch(() => kept.get(key) === hit && kept.delete(key))
+            .finally(() => refreshing.delete(key));
+        }
+        return hit.value;
+      }
+      const entry = store(key, writes, build());
       // A failed build is not kept: the next request tries again.
       entry.value.catch(() => {
         if (kept.get(key) === entry) kept.delete(key);
