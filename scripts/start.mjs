@@ -115,7 +115,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(1);
   }
   ensurePackages();
-  ensureWebBuild();
+  // A server pointed at another build (WEB_DIR) does not serve app/dist: nothing to build.
+  if (!process.env.WEB_DIR) ensureWebBuild();
   say(`Starting the server (data in ${process.env.DATA_DIR || './data'})…`);
   const address = await startServer();
   say(`Ready in ${seconds()}: open ${address} in a browser. Stop with Ctrl-C.`);

@@ -48,6 +48,8 @@ const settingsSchema = z.object({
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
   // default, because a client could otherwise name any address it likes and slip past per-address limits.
   TRUST_PROXY: z.coerce.number().int().min(0).default(0),
+  UPLOADS_PER_PERSON: z.coerce.number().int().positive().default(3), // files one person may be sending at once
+  STORAGE_PER_PERSON_MB: z.coerce.number().positive().default(1024), // what one person's uploads may take up
   LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live room whose host is gone this long ends
   // Room media: peer to peer up to this many viewers or listeners per room, or through Janus when JANUS_URL is set.
   ROOM_P2P_MAX_PEERS: z.coerce.number().int().positive().default(8),

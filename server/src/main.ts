@@ -1,10 +1,20 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
+import { sweepWorkDirs } from './media/work_dirs';
+import { sweepUploadTemp } from './modules/upload/service';
 
 // How long a stop may take to finish requests in flight before the process leaves anyway.
 const CLOSE_GRACE_MS = 10_000;
+// One Ctrl-C reaches this process more than once: from the terminal (to the whole process group) and again
+// from each wrapper that forwards it (npm, scripts/start.mjs, tsx). Signals this soon after the first are
+// that same Ctrl-C; one after a pause is a person asking again, and stops at once.
+const ECHO_MS = 1500;
 
 const app = await buildApp();
+// What a process killed mid-work left: uploads still arriving, half-written media, scratch folders of mixes.
+await sweepUploadTemp(app);
+await app.storage.sweepPartial();
+await sweepWorkDirs();
 await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
 
 const address = app.server.address();
@@ -28,12 +38,17 @@ console.log(
     : 'Development outbox: off',
 );
 
-let closing = false;
+let closingSince = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) process.exit(1);
-    closing = true;
-    // Finish requests in flight, close sockets and the database, then leave.
+    if (closingSince) {
+      if (Date.now() - closingSince < ECHO_MS) return;
+      console.error('Stopping now, without waiting for requests in flight');
+      process.exit(130);
+    }
+    closingSince = Date.now();
+    console.log('Stopping: finishing requests in flight (Ctrl-C again to stop at once)…');
+    // Running media jobs go back to the queue, requests in flight finish, sockets and the database close.
     const force = setTimeout(() => {
       console.error('Requests still open after 10 s; stopping anyway');
       process.exit(1);

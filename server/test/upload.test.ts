@@ -196,3 +196,111 @@ describe('POST /api/upload', () => {
     expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).message).toMatch(new RegExp(`^${message}`));
   });
 });
+
+describe('uploads on disk and per person', () => {
+  let t: TestApp;
+  let origin: URL;
+  beforeAll(async () => {
+    t = await buildTestApp({ UPLOADS_PER_PERSON: '1', STORAGE_PER_PERSON_MB: '3' });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    origin = new URL(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  });
+  afterAll(async () => t.close());
+
+  const list = (dir: string) => {
+    try {
+      return readdirSync(path.join(t.dataDir, dir)).filter((name) => !name.startsWith('.'));
+    } catch {
+      return [];
+    }
+  };
+
+  /** An upload over a real connection whose body is held back after its first part until `finish`. */
+  async function slowUpload(user: TestUser, content: Buffer) {
+    const body = multipartBody([{ field: 'media', filename: 'take.m4a', content }]);
+    const head = [
+      'POST /api/upload HTTP/1.1',
+      `Host: ${origin.host}`,
+      `Content-Type: ${body.headers['content-type']}`,
+      `Content-Length: ${body.payload.length}`,
+      `Authorization: ${user.auth.authorization}`,
+      '',
+      '',
+    ].join('\r\n');
+    const socket = connect(Number(origin.port), origin.hostname);
+    let received = '';
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(head);
+    const firstPart = body.payload.length - 1024;
+    socket.write(body.payload.subarray(0, firstPart));
+    return {
+      async finish() {
+        socket.write(body.payload.subarray(firstPart));
+        await new Promise<void>((resolve) => {
+          const check = () => (received.trimEnd().endsWith('}') ? resolve() : setTimeout(check, 20));
+          check();
+        });
+        socket.destroy();
+        return { status: Number(received.split(' ')[1]), body: JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)) };
+      },
+    };
+  }
+
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(check()).toBe(true);
+  }
+
+  it('writes an upload to a temporary file as it arrives and moves it into place whole, remembering who sent it', async () => {
+    const singer = await createUser(t.app);
+    const content = padded(mediaFixtures.m4a, 2 * MiB);
+    const pending = await slowUpload(singer, content);
+    // Most of it is on disk already, under a temporary name, and nothing is served yet.
+    await until(() => list('uploads-tmp').length === 1);
+    expect(list('media')).toEqual([]);
+    const { status, body } = await pending.finish();
+    expect(status).toBe(200);
+    const name = body.url.slice(body.url.lastIndexOf('/') + 1);
+    expect(list('media')).toEqual([name]);
+    expect(list('uploads-tmp')).toEqual([]);
+    const row = await t.app.db.selectFrom('media_files').selectAll().where('name', '=', name).executeTakeFirst();
+    expect(row).toMatchObject({ owner_id: singer.id, size: content.length });
+    await t.app.db.deleteFrom('media_files').execute();
+  });
+
+  it('lets one person send only so many files at once, and others meanwhile', async () => {
+    const [busy, other] = [await createUser(t.app), await createUser(t.app)];
+    const pending = await slowUpload(busy, padded(mediaFixtures.m4a, 512 * 1024));
+    await until(() => list('uploads-tmp').length === 1);
+    const send = (user: TestUser) =>
+      t.app.inject({ method: 'POST', url: '/api/upload', ...withAuth(mediaUpload(mediaFixtures.png), user) });
+    const refused = await send(busy);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe('You are already sending 1 files. Please wait until one has finished.');
+    expect((await send(other)).statusCode).toBe(200);
+    expect((await pending.finish()).status).toBe(200);
+    expect((await send(busy)).statusCode).toBe(200);
+    await t.app.db.deleteFrom('media_files').execute();
+  });
+
+  it('refuses an upload past what one person may store, leaving nothing behind', async () => {
+    const [full, other] = [await createUser(t.app), await createUser(t.app)];
+    const send = (user: TestUser, size: number) =>
+      t.app.inject({ method: 'POST', url: '/api/upload', ...withAuth(mediaUpload(padded(mediaFixtures.m4a, size)), user) });
+    expect((await send(full, 2 * MiB)).statusCode).toBe(200);
+    const before = list('media');
+    const refused = await send(full, 1.5 * MiB);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().message).toMatch(/^Your uploads have reached the 3 MB each person may store/);
+    expect(list('media')).toEqual(before);
+    expect(list('uploads-tmp')).toEqual([]);
+    expect((await send(full, 0.5 * MiB)).statusCode).toBe(200);
+    expect((await send(other, 2 * MiB)).statusCode).toBe(200);
+  });
+});
+
+function withAuth(upload: { payload: Buffer; headers: Record<string, string> }, user: TestUser) {
+  return { payload: upload.payload, headers: { ...upload.headers, ...user.auth } };
+}

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DspPool } from './dsp/pool';
 import type { JobHandler } from './jobs';
 import { mixTake } from './mix';
+import { workDir } from './work_dirs';
 
 export const MIX_JOB = 'mix';
 
@@ -56,7 +56,7 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
       const trackName = take.trackUrl ? app.storage.nameFromUrl(take.trackUrl) : null;
 
       await takes.setState(subjectId, 'mixing');
-      const dir = await mkdtemp(path.join(tmpdir(), 'narvi-mix-'));
+      const dir = await workDir('mix');
       let mixName: string | null = null;
       try {
         const takeFile = path.join(dir, `take${path.extname(takeName)}`);

@@ -91,6 +91,10 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: keyFor(name) }));
     },
+    // An object appears only once its upload is complete: a stop halfway leaves nothing to sweep.
+    async sweepPartial() {
+      return 0;
+    },
     async close() {
       client.destroy();
     },

@@ -1,11 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 /** Where uploaded and generated media live. Names are ours (random), never taken from a client. */
 export interface MediaStorage {
-  /** Stores bytes under a name made by the server; overwrites nothing a caller did not choose. */
+  /**
+   * Stores bytes under a name made by the server; overwrites nothing a caller did not choose. The name
+   * appears whole or not at all: a stop halfway leaves nothing that would be served.
+   */
   put(name: string, data: Buffer): Promise<void>;
   /**
    * Stores a finished file from this machine (a temporary file, say) under `name` and takes it away: it is
@@ -21,8 +25,13 @@ export interface MediaStorage {
   urlFor(name: string): string;
   /** The stored name behind one of our own media URLs, or null for anything else. */
   nameFromUrl(url: string): string | null;
+  /** Removes what a stop left half-written; called once at start. */
+  sweepPartial(): Promise<number>;
   close(): Promise<void>;
 }
+
+// Half-written files sit beside the media under a name that never matches MEDIA_NAME, so they are never served.
+const PARTIAL_DIR = '.partial';
 
 export const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
@@ -33,10 +42,20 @@ export function localStorage(dir: string, publicOrigin: string | (() => string))
     if (!MEDIA_NAME.test(name)) throw new Error(`Invalid media name ${JSON.stringify(name)}`);
     return path.join(dir, name);
   };
+  const partialDir = path.join(dir, PARTIAL_DIR);
+  const partialFor = (name: string) => path.join(partialDir, `${name}.${randomBytes(4).toString('hex')}.part`);
   return {
     async put(name, data) {
-      await mkdir(dir, { recursive: true });
-      await writeFile(fileFor(name), data);
+      const target = fileFor(name);
+      await mkdir(partialDir, { recursive: true });
+      const partial = partialFor(name);
+      try {
+        await writeFile(partial, data);
+        await rename(partial, target);
+      } catch (err) {
+        await rm(partial, { force: true });
+        throw err;
+      }
     },
     async putFile(name, file) {
       const target = fileFor(name);
@@ -46,9 +65,22 @@ export function localStorage(dir: string, publicOrigin: string | (() => string))
       } catch (err) {
         // Another file system (a temporary folder on its own disk): copy, then drop the original.
         if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-        await copyFile(file, target);
-        await rm(file, { force: true });
+        // Copied beside the target first, so the name still appears whole.
+        await mkdir(partialDir, { recursive: true });
+        const partial = partialFor(name);
+        try {
+          await copyFile(file, partial);
+          await rename(partial, target);
+        } finally {
+          await rm(partial, { force: true });
+          await rm(file, { force: true });
+        }
       }
+    },
+    async sweepPartial() {
+      const left = await readdir(partialDir).catch(() => [] as string[]);
+      await Promise.all(left.map((entry) => rm(path.join(partialDir, entry), { force: true, recursive: true })));
+      return left.length;
     },
     async size(name) {
       if (!MEDIA_NAME.test(name)) return null;

@@ -1,10 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
+import { workDir } from './work_dirs';
 
 // Large partitions make the convolution fast; its latency is measured below rather than assumed, because
 // it differs between ffmpeg versions.
@@ -81,7 +81,7 @@ async function runChain(voice: Float32Array, preset: VoicePreset, options: Ffmpe
     return fitLength(deinterleave(stdout, 2), voice.length);
   }
   const convolver = await convolverFor(options.binary);
-  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-voice-'));
+  const dir = await workDir('voice');
   try {
     const responseFile = path.join(dir, 'space.f32');
     await writeRaw(responseFile, impulseResponse(preset.space, SAMPLE_RATE));
@@ -123,7 +123,7 @@ async function measureConvolver(binary: string | undefined): Promise<Convolver> 
   const help = await runFfmpeg(['-h', 'filter=afir'], { binary });
   const text = help.stdout.toString() + help.stderr;
   const noGain = /\bgtype\b/.test(text) ? 'gtype=none' : 'irnorm=-1';
-  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-afir-'));
+  const dir = await workDir('afir');
   try {
     const responseFile = path.join(dir, 'unit.f32');
     const unit = new Float32Array(Math.round(RESPONSE_SEC * SAMPLE_RATE));

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { runFfmpeg } from '../media/ffmpeg';
 import { seededRandom } from '../lib/seeded_random';
+import { workDir } from '../media/work_dirs';
 
 // Backing tracks made by our own code: pads, bass and a simple beat over a chord progression, and, for
 // songs that carry a lead, a synthetic voice that sings a melody along the lyric lines. The voice sits in
@@ -366,7 +366,7 @@ export function renderSong(plan: SongPlan): Float32Array {
 
 /** Encodes interleaved stereo 44.1 kHz samples to AAC in an .m4a file (128 kbit/s), through ffmpeg. */
 export async function encodeM4a(stereo: Float32Array, options: { ffmpegBinary?: string; timeoutMs?: number } = {}): Promise<Buffer> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-encode-'));
+  const dir = await workDir('encode');
   const file = path.join(dir, `${randomBytes(8).toString('hex')}.m4a`);
   try {
     await runFfmpeg(

@@ -1,5 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +13,7 @@ import { detectMediaType } from '../upload/media_types';
 import { songRecord, type SongRecord } from './record';
 import { findSongById, findSongBySourceKey, insertSong } from './repo';
 import type { ProcessSongBody } from './ai_schemas';
+import { workDir } from '../../media/work_dirs';
 
 const MiB = 1024 * 1024;
 /** The most we download of a song and of its cover. */
@@ -71,7 +71,7 @@ async function resolveSource(app: FastifyInstance, downloadUrl: string): Promise
 }
 
 async function buildSong(app: FastifyInstance, source: Source, body: ProcessSongBody, userId: string | null): Promise<ProcessOutcome> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'narvi-karaoke-'));
+  const dir = await workDir('karaoke');
   const stored: string[] = [];
   let kept = false;
   try {

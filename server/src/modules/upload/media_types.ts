@@ -1,4 +1,4 @@
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type';
 
 export type MediaKind = 'image' | 'audio';
 
@@ -40,6 +40,12 @@ const ACCEPTED: Record<string, AcceptedType> = {
 /** The accepted type the bytes show, or null for anything we do not take. Names and declared types are ignored. */
 export async function detectMediaType(bytes: Uint8Array): Promise<AcceptedType | null> {
   const found = await fileTypeFromBuffer(bytes);
+  return (found && ACCEPTED[found.ext]) || null;
+}
+
+/** The same, for a whole file on disk (read as far as the sniffer needs). */
+export async function detectMediaTypeOfFile(file: string): Promise<AcceptedType | null> {
+  const found = await fileTypeFromFile(file);
   return (found && ACCEPTED[found.ext]) || null;
 }
 

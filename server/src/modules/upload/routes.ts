@@ -5,7 +5,7 @@ import { requireUser } from '../../http/auth';
 import { BadRequest, PayloadTooLarge } from '../../http/errors';
 import { mediaRoutes } from './media_routes';
 import { MAX_UPLOAD_BYTES } from './media_types';
-import { storeUpload, TOO_LARGE_MESSAGE } from './service';
+import { storeUpload, TOO_LARGE_MESSAGE, withUploadSlot } from './service';
 
 const FIELD = 'media';
 const DRAIN_MS = 5000;
@@ -33,7 +33,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   async function receiveUpload(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Connection', 'close');
-    requireUser(request);
+    const userId = requireUser(request);
+    return withUploadSlot(app, userId, () => receiveFile(request, reply, userId));
+  }
+
+  async function receiveFile(request: FastifyRequest, reply: FastifyReply, userId: string) {
     if (!request.isMultipart()) throw new BadRequest(NO_FILE_MESSAGE);
     const part = await request.file().catch((err: { code?: string }) => {
       if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
@@ -47,7 +51,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       throw new BadRequest(NO_FILE_MESSAGE);
     }
     try {
-      const stored = await storeUpload(app.storage, part.file);
+      const stored = await storeUpload(app, userId, part.file);
       reply.removeHeader('Connection');
       return { success: true, url: stored.url };
     } catch (err) {

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { MediaStorage } from '../../media/storage';
-import { PayloadTooLarge, UnsupportedMedia } from '../../http/errors';
-import { detectMediaType, MAX_UPLOAD_BYTES, SIZE_LIMITS, type AcceptedType } from './media_types';
+import { finished } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { PayloadTooLarge, TooManyRequests, UnsupportedMedia } from '../../http/errors';
+import { detectMediaType, detectMediaTypeOfFile, MAX_UPLOAD_BYTES, SIZE_LIMITS, type AcceptedType } from './media_types';
+import { recordUpload, storedBytesOf } from './repo';
 
 // Enough bytes for the sniffer to name every image format we take, so an oversize image stops early.
 const SNIFF_BYTES = 64 * 1024;
+const MiB = 1024 * 1024;
 
 export const TOO_LARGE_MESSAGE = 'File too large: images may be up to 10 MB and audio files up to 60 MB';
 export const UNSUPPORTED_MESSAGE =
@@ -18,36 +24,97 @@ export interface StoredUpload {
   size: number;
 }
 
-/**
- * Reads one uploaded file, checks its type from its bytes and its size for that type, and only then stores
- * it under a new random name. The bytes are held in memory until they pass, so a refused upload leaves no
- * file behind. `truncated` tells whether the multipart reader cut the stream at its own limit.
- */
-export async function storeUpload(storage: MediaStorage, stream: Readable & { truncated?: boolean }): Promise<StoredUpload> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let type: AcceptedType | null = null;
-  let sniffed = false;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    chunks.push(chunk);
-    size += chunk.length;
-    if (!sniffed && size >= SNIFF_BYTES) {
-      sniffed = true;
-      type = await detectMediaType(Buffer.concat(chunks));
-    }
-    if (size > (type ? SIZE_LIMITS[type.kind] : MAX_UPLOAD_BYTES)) {
-      stream.destroy();
-      throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
-    }
-  }
-  if (stream.truncated) throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
-  const bytes = Buffer.concat(chunks);
-  // Some formats (an MP3 behind a long tag) need the whole file to be named.
-  type ??= await detectMediaType(bytes);
-  if (!type) throw new UnsupportedMedia(UNSUPPORTED_MESSAGE);
-  if (size > SIZE_LIMITS[type.kind]) throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
+/** Where uploads are written while they arrive; emptied at every start. */
+export function uploadTempDir(app: FastifyInstance): string {
+  return path.join(app.settings.DATA_DIR, 'uploads-tmp');
+}
 
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  await storage.put(name, bytes);
-  return { name, url: storage.urlFor(name), type, size };
+export async function sweepUploadTemp(app: FastifyInstance): Promise<void> {
+  await rm(uploadTempDir(app), { recursive: true, force: true });
+}
+
+const sending = new WeakMap<FastifyInstance, Map<string, number>>();
+
+/**
+ * Holds one of a person's upload slots while `work` runs: a person may send only so many files at once, so
+ * one account cannot tie up the server's disk and connections for everyone.
+ */
+export async function withUploadSlot<T>(app: FastifyInstance, userId: string, work: () => Promise<T>): Promise<T> {
+  let counts = sending.get(app);
+  if (!counts) sending.set(app, (counts = new Map()));
+  const now = counts.get(userId) ?? 0;
+  if (now >= app.settings.UPLOADS_PER_PERSON) {
+    throw new TooManyRequests(`You are already sending ${now} files. Please wait until one has finished.`, 5);
+  }
+  counts.set(userId, now + 1);
+  try {
+    return await work();
+  } finally {
+    const left = (counts.get(userId) ?? 1) - 1;
+    if (left > 0) counts.set(userId, left);
+    else counts.delete(userId);
+  }
+}
+
+/**
+ * Reads one uploaded file to a temporary file, checks its type from its first bytes and its size for that
+ * type, checks the uploader's storage allowance, and only then moves it into storage under a new random
+ * name, remembering who sent it. Only the first bytes are held in memory. A refused or broken upload leaves
+ * nothing behind. `truncated` tells whether the multipart reader cut the stream at its own limit.
+ */
+export async function storeUpload(
+  app: FastifyInstance,
+  ownerId: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<StoredUpload> {
+  const dir = uploadTempDir(app);
+  await mkdir(dir, { recursive: true });
+  const temp = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  const out = createWriteStream(temp, { flags: 'wx' });
+  const outDone = finished(out);
+  outDone.catch(() => undefined);
+  try {
+    const head: Buffer[] = [];
+    let size = 0;
+    let type: AcceptedType | null = null;
+    let sniffed = false;
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (!sniffed) {
+        head.push(chunk);
+        if (size >= SNIFF_BYTES) {
+          sniffed = true;
+          type = await detectMediaType(Buffer.concat(head));
+          head.length = 0;
+        }
+      }
+      if (size > (type ? SIZE_LIMITS[type.kind] : MAX_UPLOAD_BYTES)) {
+        stream.destroy();
+        throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
+      }
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+    }
+    out.end();
+    await outDone;
+    if (stream.truncated) throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
+    // Some formats (an MP3 behind a long tag) need more than the first bytes to be named.
+    type ??= await detectMediaTypeOfFile(temp);
+    if (!type) throw new UnsupportedMedia(UNSUPPORTED_MESSAGE);
+    if (size > SIZE_LIMITS[type.kind]) throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
+
+    const allowance = app.settings.STORAGE_PER_PERSON_MB * MiB;
+    if ((await storedBytesOf(app.db, ownerId)) + size > allowance) {
+      throw new PayloadTooLarge(
+        `Your uploads have reached the ${app.settings.STORAGE_PER_PERSON_MB} MB each person may store. Delete some drafts or recordings to make room.`,
+      );
+    }
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    await app.storage.putFile(name, temp);
+    await recordUpload(app.db, { name, ownerId, size, at: app.clock.now().toISOString() });
+    return { name, url: app.storage.urlFor(name), type, size };
+  } finally {
+    out.destroy();
+    await rm(temp, { force: true });
+  }
 }
