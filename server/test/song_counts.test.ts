@@ -11,7 +11,8 @@ describe("a song's count of published covers", () => {
   let songA: string;
   let songB: string;
   beforeAll(async () => {
-    t = await buildTestApp();
+    // One singer uploads many takes side by side here; the per-person limit has its own tests.
+    t = await buildTestApp({ UPLOADS_PER_PERSON: '100' });
     singer = await createUser(t.app);
     songA = await makeSong(t.app, singer, { title: 'Count A' });
     songB = await makeSong(t.app, singer, { title: 'Count B' });
