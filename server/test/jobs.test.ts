@@ -49,6 +49,44 @@ const settled = (kind: string, subject: string, state: 'done' | 'failed') =>
   }, `${subject} ${state}`);
 
 describe('the media job runner', () => {
+  it('shares its slots between people: a flood from one waits while another person has work', async () => {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const h = handler(
+      ({ job }) =>
+        new Promise<void>((resolve) => {
+          started.push(job.subject_id);
+          release.set(job.subject_id, resolve);
+        }),
+    );
+    for (let i = 1; i <= 8; i++) await enqueueJob(t.app.db, h, `flood-${i}`, {}, 'owner-a');
+    await runner([h], { concurrency: 2 }).start();
+    // Nobody else waits: the flooder may use both slots.
+    await waitFor(async () => started.length === 2, 'two jobs of one person');
+    expect(started).toEqual(['flood-1', 'flood-2']);
+
+    await enqueueJob(t.app.db, h, 'other-1', {}, 'owner-b');
+    await enqueueJob(t.app.db, h, 'other-2', {}, 'owner-b');
+    release.get('flood-1')!();
+    // The freed slot goes to the other person at once, not to the flood's next job.
+    await waitFor(async () => started.length === 3, 'the third job');
+    expect(started[2]).toBe('other-1');
+    release.get('flood-2')!();
+    await waitFor(async () => started.length === 4, 'the fourth job');
+    // One running each now: the other person's second job waits its turn behind the flood.
+    expect(started[3]).toBe('flood-3');
+    release.get('other-1')!();
+    await waitFor(async () => started.length === 5, 'the fifth job');
+    expect(started[4]).toBe('other-2');
+    for (const subject of [...release.keys()]) release.get(subject)!();
+    for (let i = 4; i <= 8; i++) {
+      await waitFor(async () => release.has(`flood-${i}`), `flood-${i}`);
+      release.get(`flood-${i}`)!();
+    }
+    await settled(h.kind, 'flood-8', 'done');
+  });
+
+
   it('runs a queued job once, and queues one job per subject however often it is asked', async () => {
     const seen: unknown[] = [];
     const h = handler(async ({ payload }) => {

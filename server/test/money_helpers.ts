@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
 import { encodePng } from '../src/lib/png';
+import { recordUpload } from '../src/modules/upload/repo';
 import { applyMovements, type Movement } from '../src/modules/wallet/ledger';
 import { createUser, type TestUser } from './helpers';
 
@@ -83,10 +84,12 @@ export async function expectLedgerMatchesBalances(app: FastifyInstance): Promise
   expect(dips).toEqual([]);
 }
 
-/** A small real PNG stored the way uploads are, as a payment screenshot would be. */
-export async function storedScreenshot(app: FastifyInstance): Promise<string> {
+/** A small real PNG stored the way uploads are, as `owner`'s payment screenshot would be. */
+export async function storedScreenshot(app: FastifyInstance, owner: TestUser): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`;
-  await app.storage.put(name, encodePng(2, 2, new Uint8Array(16).fill(200)));
+  const png = encodePng(2, 2, new Uint8Array(16).fill(200));
+  await app.storage.put(name, png);
+  await recordUpload(app.db, { name, ownerId: owner.id, size: png.length, at: nowIso() });
   return app.storage.urlFor(name);
 }
 
@@ -116,7 +119,7 @@ export async function submitTopUp(app: FastifyInstance, user: TestUser, plan: { 
     method: 'POST',
     url: '/api/wallet/topup-request',
     headers: user.auth,
-    payload: { ...plan, utrNumber: utr ?? randomUtr(), screenshotUrl: await storedScreenshot(app) },
+    payload: { ...plan, utrNumber: utr ?? randomUtr(), screenshotUrl: await storedScreenshot(app, user) },
   });
   expect(res.statusCode, res.body).toBe(201);
   return res.json().data._id as string;

@@ -28,7 +28,7 @@ describe('wallet', () => {
     { amountINR: 5000, coins: 6000 },
   ])('takes a top-up request for the plan ₹$amountINR → $coins coins and credits nothing yet', async (plan) => {
     const user = await createUser(t.app);
-    const res = await topUp(user, { ...plan, utrNumber: ` ${randomUtr()} `, screenshotUrl: await storedScreenshot(t.app) });
+    const res = await topUp(user, { ...plan, utrNumber: ` ${randomUtr()} `, screenshotUrl: await storedScreenshot(t.app, user) });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({ success: true, message: 'Request submitted for admin approval', data: { ...plan, status: 'pending' } });
     expect(await balancesOf(t.app, user.id)).toMatchObject({ walletBalance: 0 });
@@ -37,7 +37,7 @@ describe('wallet', () => {
 
   it('refuses top-up requests that do not match a plan, reuse a reference or lack our screenshot', async () => {
     const user = await createUser(t.app);
-    const shot = await storedScreenshot(t.app);
+    const shot = await storedScreenshot(t.app, user);
     const audio = `${'a'.repeat(32)}.m4a`;
     await t.app.storage.put(audio, Buffer.from('not really audio'));
     const used = '4455 6677-8899';

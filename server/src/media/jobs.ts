@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, Tx } from '../db';
 import {
+  busyOwners,
   claimJob,
   dueJobs,
   failJob,
@@ -53,9 +54,18 @@ export const defaultBackoff = (attempt: number) => Math.min(10 * 60_000, 5_000 *
 
 const STOPPED_MESSAGE = 'The server stopped while this was being worked on';
 
-/** Adds a job to the queue (once per kind and subject) for whichever runner takes it. */
-export async function enqueueJob(db: Db | Tx, handler: Pick<JobHandler, 'kind' | 'maxAttempts'>, subjectId: string, payload: unknown = {}) {
-  return insertJob(db, { kind: handler.kind, subjectId, payload, maxAttempts: handler.maxAttempts });
+/**
+ * Adds a job to the queue (once per kind and subject) for whichever runner takes it. `ownerId` names the
+ * person whose work it is: while others wait, nobody gets a second job running.
+ */
+export async function enqueueJob(
+  db: Db | Tx,
+  handler: Pick<JobHandler, 'kind' | 'maxAttempts'>,
+  subjectId: string,
+  payload: unknown = {},
+  ownerId: string | null = null,
+) {
+  return insertJob(db, { kind: handler.kind, subjectId, payload, maxAttempts: handler.maxAttempts, ownerId });
 }
 
 /**
@@ -156,7 +166,12 @@ export class JobRunner {
   private async claimOne(): Promise<JobRow | undefined> {
     const now = new Date();
     const staleBefore = new Date(now.getTime() - (this.options.staleAfterMs ?? 120_000)).toISOString();
-    const candidates = await dueJobs(this.options.db, [...this.handlers.keys()], now.toISOString(), staleBefore, 5);
+    const kinds = [...this.handlers.keys()];
+    // Fair shares: someone with a job running waits while anyone else has work waiting; with nobody else
+    // waiting, their next job may take a free slot too.
+    const busy = await busyOwners(this.options.db, kinds, staleBefore);
+    let candidates = await dueJobs(this.options.db, kinds, now.toISOString(), staleBefore, 5, busy);
+    if (candidates.length === 0 && busy.length > 0) candidates = await dueJobs(this.options.db, kinds, now.toISOString(), staleBefore, 5);
     for (const candidate of candidates) {
       if (this.active.has(candidate.id)) continue;
       const job = await claimJob(this.options.db, candidate, this.id, now.toISOString());

@@ -10,6 +10,8 @@ export interface NewJob {
   subjectId: string;
   payload?: unknown;
   maxAttempts: number;
+  /** Whose work it is, for sharing the runners fairly between people. */
+  ownerId?: string | null;
 }
 
 /** Adds a job unless one of this kind for this subject exists already; true when it was added. */
@@ -31,6 +33,7 @@ export async function insertJob(db: Db | Tx, job: NewJob): Promise<boolean> {
       locked_at: null,
       created_at: now,
       updated_at: now,
+      owner_id: job.ownerId ?? null,
     })
     .onConflict((oc) => oc.columns(['kind', 'subject_id']).doNothing())
     .returning('id')
@@ -42,10 +45,20 @@ export async function findJob(db: Db, kind: string, subjectId: string): Promise<
   return db.selectFrom('media_jobs').selectAll().where('kind', '=', kind).where('subject_id', '=', subjectId).executeTakeFirst();
 }
 
-/** Jobs that may start now: due queued ones, and running ones whose runner has gone quiet. */
-export async function dueJobs(db: Db, kinds: readonly string[], now: string, staleBefore: string, limit: number): Promise<JobRow[]> {
+/**
+ * Jobs that may start now: due queued ones, and running ones whose runner has gone quiet; oldest first.
+ * `skipOwners` leaves out the work of people who have a job running already.
+ */
+export async function dueJobs(
+  db: Db,
+  kinds: readonly string[],
+  now: string,
+  staleBefore: string,
+  limit: number,
+  skipOwners: readonly string[] = [],
+): Promise<JobRow[]> {
   if (kinds.length === 0) return [];
-  return db
+  let query = db
     .selectFrom('media_jobs')
     .selectAll()
     .where('kind', 'in', [...kinds])
@@ -54,11 +67,26 @@ export async function dueJobs(db: Db, kinds: readonly string[], now: string, sta
         eb.and([eb('state', '=', 'queued'), eb('run_after', '<=', now)]),
         eb.and([eb('state', '=', 'running'), eb('locked_at', '<', staleBefore)]),
       ]),
-    )
-    .orderBy('run_after')
-    .orderBy('id')
-    .limit(limit)
+    );
+  if (skipOwners.length > 0) {
+    query = query.where((eb) => eb.or([eb('owner_id', 'is', null), eb('owner_id', 'not in', [...skipOwners])]));
+  }
+  return query.orderBy('run_after').orderBy('id').limit(limit).execute();
+}
+
+/** The people who have a job running now (its runner still heard from), by any runner. */
+export async function busyOwners(db: Db, kinds: readonly string[], staleBefore: string): Promise<string[]> {
+  if (kinds.length === 0) return [];
+  const rows = await db
+    .selectFrom('media_jobs')
+    .select('owner_id')
+    .distinct()
+    .where('kind', 'in', [...kinds])
+    .where('state', '=', 'running')
+    .where('locked_at', '>=', staleBefore)
+    .where('owner_id', 'is not', null)
     .execute();
+  return rows.map((r) => r.owner_id as string);
 }
 
 /**

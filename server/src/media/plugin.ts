@@ -13,8 +13,11 @@ export interface MediaJobs {
   /** Makes a kind of job known; only before the server is ready, since the runner starts with the kinds it knows. */
   define(handler: JobHandler): void;
   handler(kind: string): JobHandler | undefined;
-  /** Queues a defined kind for `subjectId`, once per kind and subject. */
-  enqueue(db: Db | Tx, kind: string, subjectId: string, payload?: unknown): Promise<void>;
+  /**
+   * Queues a defined kind for `subjectId`, once per kind and subject. `ownerId` is the person whose work it
+   * is: runners share their slots fairly between people.
+   */
+  enqueue(db: Db | Tx, kind: string, subjectId: string, payload?: unknown, ownerId?: string | null): Promise<void>;
   /** Has the runner look at the queue now (after something was queued). */
   wake(): void;
 }
@@ -58,10 +61,10 @@ export const mediaPlugin = fp(
         handlers.set(handler.kind, handler);
       },
       handler: (kind) => handlers.get(kind),
-      async enqueue(db, kind, subjectId, payload) {
+      async enqueue(db, kind, subjectId, payload, ownerId) {
         const handler = handlers.get(kind);
         if (!handler) throw new Error(`No job "${kind}" is defined`);
-        await enqueueJob(db, handler, subjectId, payload);
+        await enqueueJob(db, handler, subjectId, payload, ownerId ?? null);
       },
       wake: () => runner?.wake(),
     };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
+import { perPersonWrites } from '../../http/write_limits';
 import { parse } from '../../http/validate';
 import { idParams, messagesQuery, sendBody, userParams } from './schemas';
 import { acceptRequest, conversationsOf, conversationWith, messagesOf, rejectRequest, sendMessage } from './service';
@@ -30,7 +31,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, data: messages, status };
   });
 
-  app.post('/api/chat/send', async (request, reply) => {
+  app.post('/api/chat/send', perPersonWrites(60, 'messages'), async (request, reply) => {
     const userId = requireUser(request);
     const input = parse(sendBody, request.body);
     const { message, conversationStatus } = await sendMessage(app, userId, input);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { requireUser } from '../../http/auth';
+import { perPersonWrites } from '../../http/write_limits';
 import { parse } from '../../http/validate';
 import { HostWatch } from './host_watch';
 import { createBody, historyBody, idParams, listQuery } from './schemas';
@@ -38,7 +39,7 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
     return { success: true, data: await historyRooms(app, roomIds) };
   });
 
-  app.post('/api/live/create', async (request, reply) => {
+  app.post('/api/live/create', perPersonWrites(10, 'live rooms'), async (request, reply) => {
     const userId = requireUser(request);
     const input = parse(createBody, request.body);
     const data = await createRoom(app, userId, input);

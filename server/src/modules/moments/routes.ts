@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
+import { perPersonWrites } from '../../http/write_limits';
 import { parse } from '../../http/validate';
 import { newMomentBody } from './schemas';
 import { createMoment, momentsOf, toggleLikeOfMoment } from './service';
@@ -12,7 +13,7 @@ export async function momentRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/moments', async (request, reply) => {
+  app.post('/api/moments', perPersonWrites(10, 'moments'), async (request, reply) => {
     const userId = requireUser(request);
     const body = parse(newMomentBody, request.body);
     return reply.status(201).send({ success: true, message: 'Moment posted', data: await createMoment(app, userId, body) });

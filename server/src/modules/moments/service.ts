@@ -16,7 +16,7 @@ export async function createMoment(app: FastifyInstance, userId: string, body: N
   const text = body.text.trim();
   const image = body.mediaUrl === null || body.mediaUrl === '' ? null : body.mediaUrl;
   if (text === '' && image === null) throw new BadRequest('Write something or add an image');
-  const mediaUrl = image === null ? null : await requireOwnMedia(app.storage, image, 'image', 'mediaUrl');
+  const mediaUrl = image === null ? null : await requireOwnMedia(app, userId, image, 'image', 'mediaUrl');
   const row = { id: newId(), user_id: userId, text, media_url: mediaUrl, likes_count: 0, comments_count: 0, created_at: nowIso() };
   await insertMoment(app.db, row);
   const [record] = await populateMoments(app.db, [row]);

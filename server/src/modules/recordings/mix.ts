@@ -32,8 +32,8 @@ export function defineRecordingMix(app: FastifyInstance): void {
 }
 
 /** Queues the mix of a new recording; it plays its raw take until the mix is stored. */
-export async function queueRecordingMix(app: FastifyInstance, recordingId: string): Promise<void> {
-  await app.media.jobs.enqueue(app.db, MIX_JOB, recordingId);
+export async function queueRecordingMix(app: FastifyInstance, recordingId: string, singerId: string): Promise<void> {
+  await app.media.jobs.enqueue(app.db, MIX_JOB, recordingId, {}, singerId);
   await setRecordingMix(app.db, recordingId, { state: 'pending' });
   app.media.jobs.wake();
 }

@@ -130,6 +130,16 @@ export async function deleteRecordingRows(tx: Tx, recordingId: string): Promise<
   await tx.deleteFrom('recordings').where('id', '=', recordingId).execute();
 }
 
+/** How many recordings use the file at `url`, as their take or as what they play. */
+export async function recordingsUsingMedia(db: Db | Tx, url: string): Promise<number> {
+  const row = await db
+    .selectFrom('recordings')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where((eb) => eb.or([eb('vocal_url', '=', url), eb('media_url', '=', url)]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ id: string; user_id: string }[]> {
   return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).execute();
 }

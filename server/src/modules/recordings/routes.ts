@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
+import { perPersonWrites } from '../../http/write_limits';
 import { parse } from '../../http/validate';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
@@ -73,7 +74,7 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app takes this whole reply as the new comment record.
-  app.post<IdParams>('/api/recordings/:id/comment', async (request, reply) => {
+  app.post<IdParams>('/api/recordings/:id/comment', perPersonWrites(20, 'comments'), async (request, reply) => {
     const userId = requireUser(request);
     const { text } = parse(commentBody, request.body);
     return reply.status(201).send(await addComment(app, request.params.id, userId, text));

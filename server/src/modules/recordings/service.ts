@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
-import { Forbidden, NotFound } from '../../http/errors';
+import { Conflict, Forbidden, NotFound } from '../../http/errors';
+import { forgetUpload } from '../upload/repo';
 import { findSongById } from '../songs/repo';
 import { findUserById } from '../users/repo';
 import { queueRecordingMix } from './mix';
@@ -19,6 +20,7 @@ import {
   listComments,
   listUserRecordings,
   lockRecording,
+  recordingsUsingMedia,
   toggleLike,
 } from './repo';
 import type { NewRecordingBody } from './schemas';
@@ -53,12 +55,16 @@ export async function recordingFor(app: FastifyInstance, recordingId: string, vi
 export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
   const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
   if (!song) throw new NotFound('Song not found');
-  const mediaUrl = await requireOwnMedia(app.storage, body.mediaS3Url, 'audio', 'mediaS3Url');
+  const mediaUrl = await requireOwnMedia(app, userId, body.mediaS3Url, 'audio', 'mediaS3Url');
+  // One take makes one recording, mixed once: the app uploads every take afresh.
+  if ((await recordingsUsingMedia(app.db, mediaUrl)) > 0) {
+    throw new Conflict('This take is already saved as a recording. Record a new take to save another.');
+  }
   // The app copies the song's cover; any other cover must be an image of ours.
   const cover =
     body.coverImageS3Url === undefined || body.coverImageS3Url === '' || body.coverImageS3Url === song.cover_image_url
       ? song.cover_image_url
-      : await requireOwnMedia(app.storage, body.coverImageS3Url, 'image', 'coverImageS3Url');
+      : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
 
   const row: RecordingRow = {
     id: newId(),
@@ -83,7 +89,7 @@ export async function createRecording(app: FastifyInstance, userId: string, body
   await inTransaction(app.database, async (tx, { onCommit }) => {
     await insertRecording(tx, row);
     // Once stored, whatever becomes of the mix: should queueing it fail, the recording plays its raw take.
-    onCommit(() => queueRecordingMix(app, row.id));
+    onCommit(() => queueRecordingMix(app, row.id, row.user_id));
   });
   // The mix may already have moved the state on; answer with what is stored.
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
@@ -155,12 +161,25 @@ export async function removeComment(app: FastifyInstance, recordingId: string, c
  */
 export async function removeRecording(app: FastifyInstance, recordingId: string, userId: string): Promise<void> {
   if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
-  await inTransaction(app.database, async (tx) => {
+  const removed = await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
     if (recording.user_id !== userId) throw new Forbidden('Only the singer can delete this recording');
     const earned = (await countLikesFromOthers(tx, recording)) * POINTS_PER_LIKE + Number(recording.play_count) * POINTS_PER_PLAY;
     await deleteRecordingRows(tx, recordingId);
     await addToTotalScore(tx, userId, -earned);
+    return recording;
   });
+  // A deleted cover is gone for listeners too: its take and its mix stop being served. The cover picture
+  // stays, as it is usually the song's own.
+  for (const url of new Set([removed.vocal_url, removed.media_url])) {
+    const name = app.storage.nameFromUrl(url);
+    if (!name || (await recordingsUsingMedia(app.db, url)) > 0) continue;
+    try {
+      await app.storage.remove(name);
+      await forgetUpload(app.db, name);
+    } catch (err) {
+      app.log.error({ err, media: name }, 'media of a deleted recording could not be removed');
+    }
+  }
 }

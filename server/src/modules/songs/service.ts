@@ -25,8 +25,8 @@ export async function songById(app: FastifyInstance, id: string): Promise<SongRe
 }
 
 export async function addSong(app: FastifyInstance, userId: string, body: NewSongBody): Promise<SongRecord> {
-  const instrumentalUrl = await requireOwnMedia(app.storage, body.instrumentalS3Url, 'audio', 'instrumentalS3Url');
-  const coverUrl = body.coverImageS3Url === '' ? '' : await requireOwnMedia(app.storage, body.coverImageS3Url, 'image', 'coverImageS3Url');
+  const instrumentalUrl = await requireOwnMedia(app, userId, body.instrumentalS3Url, 'audio', 'instrumentalS3Url');
+  const coverUrl = body.coverImageS3Url === '' ? '' : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
   const lyrics = body.lyricsLrc.trim();
   if (lyrics !== '' && !TIMED_LINE.test(lyrics)) {
     throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');

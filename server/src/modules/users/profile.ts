@@ -4,6 +4,7 @@ import { uniqueViolation } from '../../db';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
 import type { UserRow } from './record';
 import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from './repo';
+import { uploadedBy } from '../recordings/own_media';
 import { isImageName } from '../upload/media_types';
 import { USERNAME_TAKEN } from '../auth/service';
 import { usernameSchema } from '../auth/schemas';
@@ -41,12 +42,13 @@ function choice(value: string | undefined, stored: string | null, allowed: reado
  * A picture may be cleared, kept as it is, or set to an image this server stored: a record never points at
  * someone else's server or at a file we do not hold.
  */
-async function picture(app: FastifyInstance, value: string | undefined, stored: string, what: string) {
+async function picture(app: FastifyInstance, userId: string, value: string | undefined, stored: string, what: string) {
   if (value === undefined || value === stored || value === '') return value === stored ? undefined : value;
   const name = app.storage.nameFromUrl(value);
   if (!name || !isImageName(name) || (await app.storage.size(name)) === null) {
     throw new BadRequest(`${what} must be an image uploaded to this app`);
   }
+  if (!(await uploadedBy(app, name, userId))) throw new BadRequest(`${what} must be an image you uploaded`);
   return value;
 }
 
@@ -67,9 +69,9 @@ export async function updateOwnProfile(app: FastifyInstance, userId: string, inp
   if (gender !== undefined) fields.gender = gender;
   const relationship = choice(input.relationship, current.relationship, RELATIONSHIPS, `Relationship must be one of ${RELATIONSHIPS.join(', ')}`);
   if (relationship !== undefined) fields.relationship = relationship;
-  const profilePic = await picture(app, input.profilePic, current.profile_pic, 'Profile picture');
+  const profilePic = await picture(app, userId, input.profilePic, current.profile_pic, 'Profile picture');
   if (profilePic !== undefined) fields.profile_pic = profilePic;
-  const coverPic = await picture(app, input.coverPic, current.cover_pic, 'Cover picture');
+  const coverPic = await picture(app, userId, input.coverPic, current.cover_pic, 'Cover picture');
   if (coverPic !== undefined) fields.cover_pic = coverPic;
 
   try {

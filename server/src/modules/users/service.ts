@@ -118,7 +118,7 @@ async function changeAlbum(app: FastifyInstance, userId: string, change: (album:
 }
 
 export async function addAlbumImage(app: FastifyInstance, userId: string, imageUrl: string): Promise<string[]> {
-  await requireOwnMedia(app.storage, imageUrl, 'image', 'imageUrl');
+  await requireOwnMedia(app, userId, imageUrl, 'image', 'imageUrl');
   return changeAlbum(app, userId, (album) => {
     if (album.includes(imageUrl)) throw new BadRequest('This photo is already in your album');
     if (album.length >= ALBUM_LIMIT) throw new BadRequest(`Your album holds at most ${ALBUM_LIMIT} photos`);

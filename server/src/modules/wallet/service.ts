@@ -4,6 +4,7 @@ import { newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict } from '../../http/errors';
 import { giftRecord } from '../gifts/records';
 import { findGiftsByIds, findTransfersByIds } from '../gifts/repo';
+import { uploadedBy } from '../recordings/own_media';
 import { userSummary } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
 import { applyMovements, InsufficientFunds, moneyTransaction } from './ledger';
@@ -128,6 +129,8 @@ export async function requestTopUp(
   if (!screenshot || !IMAGE_NAME.test(screenshot) || (await app.storage.size(screenshot)) === null) {
     throw new BadRequest('Upload the payment screenshot first');
   }
+  // Someone else's screenshot proves nothing about this person's payment.
+  if (!(await uploadedBy(app, screenshot, userId))) throw new BadRequest('Upload the payment screenshot first');
   if (await findTopUpByUtr(app.db, utr)) throw new Conflict('This UTR has already been used');
   const row: TopUpRow = {
     id: newId(),
