@@ -117,7 +117,7 @@ describe('the mix of a new recording', () => {
     try {
       const { singer, songId } = await singerWithSong();
       const recording = await makeRecording(t.app, singer, songId);
-      expect(enqueue).toHaveBeenCalledWith(t.app.db, MIX_JOB, recording._id);
+      expect(enqueue).toHaveBeenCalledWith(t.app.db, MIX_JOB, recording._id, {}, singer.id);
       expect(recording.mixState).toBe(mixState);
       expect(await findRecordingById(t.app.db, recording._id)).toMatchObject({ mix_state: mixState });
       expect(Boolean(await findJob(t.app.db, MIX_JOB, recording._id))).toBe(queue === 'works');

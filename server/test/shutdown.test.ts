@@ -151,7 +151,16 @@ describe('one Ctrl-C at npm start', () => {
       ].join('\r\n'),
     );
     socket.write(body.payload.subarray(0, body.payload.length - 4096));
-    await new Promise((r) => setTimeout(r, 200));
+    // In flight means being written to disk by the server already.
+    const arriving = () => {
+      try {
+        return readdirSync(path.join(dataDir, 'uploads-tmp')).length > 0;
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 400 && !arriving(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(arriving()).toBe(true);
 
     process.kill(-running.child.pid!, 'SIGINT');
     await new Promise((r) => setTimeout(r, 500));

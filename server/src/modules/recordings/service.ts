@@ -56,10 +56,6 @@ export async function createRecording(app: FastifyInstance, userId: string, body
   const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
   if (!song) throw new NotFound('Song not found');
   const mediaUrl = await requireOwnMedia(app, userId, body.mediaS3Url, 'audio', 'mediaS3Url');
-  // One take makes one recording, mixed once: the app uploads every take afresh.
-  if ((await recordingsUsingMedia(app.db, mediaUrl)) > 0) {
-    throw new Conflict('This take is already saved as a recording. Record a new take to save another.');
-  }
   // The app copies the song's cover; any other cover must be an image of ours.
   const cover =
     body.coverImageS3Url === undefined || body.coverImageS3Url === '' || body.coverImageS3Url === song.cover_image_url
@@ -87,6 +83,10 @@ export async function createRecording(app: FastifyInstance, userId: string, body
     created_at: nowIso(),
   };
   await inTransaction(app.database, async (tx, { onCommit }) => {
+    // One take makes one recording, mixed once: the app uploads every take afresh.
+    if ((await recordingsUsingMedia(tx, mediaUrl)) > 0) {
+      throw new Conflict('This take is already saved as a recording. Record a new take to save another.');
+    }
     await insertRecording(tx, row);
     // Once stored, whatever becomes of the mix: should queueing it fail, the recording plays its raw take.
     onCommit(() => queueRecordingMix(app, row.id, row.user_id));
