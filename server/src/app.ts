@@ -110,6 +110,32 @@ export async function buildApp(
 }
 
 /**
+ * What the web app's pages go out with. Scripts come only from this server (the export's bundles, no inline
+ * ones), so injected markup cannot run any; no other site may frame the app; styles may be inline, as
+ * react-native-web writes them. Media, images and requests may reach other origins: a build can be pointed
+ * at another API or lyrics origin, and song results show covers from the search provider.
+ */
+export const PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    "font-src 'self' data:",
+    'connect-src *',
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+};
+
+/**
  * The built web app (Expo's export) at `/`: its files as they are, and index.html for any other page path so
  * the app's own routes survive a reload. Hashed bundles are cached for good, index.html never.
  */
@@ -130,6 +156,8 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (/\.html(\.br|\.gz)?$/.test(filePath)) for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'no-cache');
@@ -138,7 +166,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathname) && !/\.[a-z0-9]+$/i.test(pathname);
-    if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (isPage) return reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache').sendFile('index.html');
     return notFoundReply(request, reply);
   });
 }

@@ -146,14 +146,30 @@ describe('admin page', () => {
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
   });
 
-  it('slows down an address after ten wrong tokens, even if the next one is right', async () => {
-    const guess = (token: string) =>
-      t.app.inject({ method: 'POST', url: '/admin/login', remoteAddress: '203.0.113.9', payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    for (let i = 0; i < 10; i += 1) expect((await guess(`wrong${i}`)).statusCode).toBe(401);
-    const blocked = await guess(ADMIN_TOKEN);
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await signIn()).startsWith('narvi_admin=')).toBe(true);
+  it('throttles wrong tokens from an address over the form and the header alike, and never the right one', async () => {
+    const address = '203.0.113.9';
+    const form = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/admin/login', remoteAddress: address, payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const header = (token: string) => t.app.inject({ method: 'GET', url: '/admin', remoteAddress: address, headers: { 'x-admin-token': token } });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await form(`wrong${i}`)).statusCode);
+    // Wrong header tokens used to be free: they count against the same ten.
+    for (let i = 0; i < 5; i += 1) statuses.push((await header(`wrong${i}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 200, 200, 200, 200, 200]);
+
+    const started = Date.now();
+    const [formGuess, headerGuess] = await Promise.all([form('wrong-again'), header('wrong-again')]);
+    expect([formGuess.statusCode, headerGuess.statusCode]).toEqual([429, 429]);
+    expect(Number(formGuess.headers['retry-after'])).toBeGreaterThan(0);
+    // Taken one at a time, each wrong one after a pause: guessing slows to a try a second.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+
+    const rightByForm = await form(ADMIN_TOKEN);
+    expect(rightByForm.statusCode).toBe(303);
+    for (let i = 0; i < 10; i += 1) await header(`wrong${i}`);
+    const rightByHeader = await header(ADMIN_TOKEN);
+    expect(rightByHeader.statusCode).toBe(200);
+    expect(rightByHeader.body).not.toContain('name="token"');
   });
 });
 

@@ -84,4 +84,39 @@ export class LoginThrottle {
   succeeded(address: string): void {
     this.failures.delete(address);
   }
+
+  private readonly queues = new Map<string, { tail: Promise<void>; waiting: number }>();
+
+  /**
+   * Checks one token from `address`. The right one always passes. Once the address has failed too often,
+   * its tries are taken one at a time and each wrong one is answered only after `pauseMs`: guessing slows to
+   * a try per pause, while the owner typing the right token is let in at once (after any tries queued ahead
+   * of theirs). False for a wrong token, 'slowed' for a wrong one past the limit; 'busy' when so many tries
+   * from the address wait that this one is turned away unchecked.
+   */
+  async check(address: string, matches: () => boolean, pauseMs = 1000, maxWaiting = 20): Promise<boolean | 'slowed' | 'busy'> {
+    if (this.retryAfter(address, Date.now()) === 0) {
+      if (matches()) return true;
+      this.failed(address, Date.now());
+      return false;
+    }
+    const queue = this.queues.get(address) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (queue.waiting >= maxWaiting) return 'busy';
+    this.queues.set(address, queue);
+    queue.waiting += 1;
+    const before = queue.tail;
+    let done!: () => void;
+    queue.tail = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await before;
+      if (matches()) return true;
+      this.failed(address, Date.now());
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      return 'slowed';
+    } finally {
+      queue.waiting -= 1;
+      if (queue.waiting === 0) this.queues.delete(address);
+      done();
+    }
+  }
 }

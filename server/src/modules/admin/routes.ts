@@ -69,10 +69,19 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return tokenMatches(csrfToken(adminToken, who.session), form.csrf);
   }
 
-  app.addHook('onRequest', async (_request, reply) => {
+  const tooMany = (reply: FastifyReply, address: string) =>
+    html(reply.header('Retry-After', String(Math.max(1, throttle.retryAfter(address, Date.now())))), 429, loginPage('Too many wrong tokens. Try again later.'));
+
+  app.addHook('onRequest', async (request, reply) => {
     if (!adminToken) {
       return reply.status(404).type('text/plain; charset=utf-8').send('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
     }
+    // A token in a header is a try like one in the login form, counted by the same throttle.
+    const sent = headerToken(request);
+    if (sent === undefined) return;
+    const outcome = await throttle.check(request.ip, () => tokenMatches(adminToken, sent));
+    if (outcome === true) throttle.succeeded(request.ip);
+    else if (outcome === 'slowed' || outcome === 'busy') return tooMany(reply, request.ip);
   });
 
   app.get('/admin', async (request, reply) => {
@@ -86,11 +95,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/admin/login', async (request, reply) => {
     if (!adminToken) return;
-    const wait = throttle.retryAfter(request.ip, Date.now());
-    if (wait > 0) return html(reply.header('Retry-After', String(wait)), 429, loginPage('Too many wrong tokens. Try again later.'));
     const form = (request.body ?? {}) as Form;
-    if (!tokenMatches(adminToken, form.token)) {
-      throttle.failed(request.ip, Date.now());
+    // The right token is never refused by the throttle; wrong ones past its limit are slowed and told 429.
+    const outcome = await throttle.check(request.ip, () => tokenMatches(adminToken, form.token));
+    if (outcome !== true) {
+      if (outcome === 'slowed' || outcome === 'busy') return tooMany(reply, request.ip);
       return html(reply, 401, loginPage('That is not the admin token.'));
     }
     throttle.succeeded(request.ip);
