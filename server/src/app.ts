@@ -123,7 +123,8 @@ export const PAGE_HEADERS: Record<string, string> = {
     'img-src * data: blob:',
     'media-src * data: blob:',
     "font-src 'self' data:",
-    'connect-src *',
+    // A bare * leaves out blob: and data:, which the app reads recorded takes and picked files from.
+    'connect-src * data: blob:',
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
