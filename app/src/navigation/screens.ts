@@ -4,7 +4,13 @@ import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKi
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
+import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
+import EditProfileScreen from '@/screens/profile/EditProfileScreen';
+import FollowListScreen from '@/screens/profile/FollowListScreen';
+import LeaderboardScreen from '@/screens/profile/LeaderboardScreen';
+import OtherUserProfileScreen from '@/screens/profile/OtherUserProfileScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
+import ReferEarnScreen from '@/screens/profile/ReferEarnScreen';
 import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
 import PreviewScreen from '@/screens/studio/PreviewScreen';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
@@ -24,4 +30,10 @@ export const screens: Record<string, ComponentType> = {
   RoomKitCheckRoomScreen,
   ProfileScreen,
   RecordingPlayerScreen,
+  OtherUserProfileScreen,
+  EditProfileScreen,
+  FollowListScreen,
+  AlbumManagerScreen,
+  LeaderboardScreen,
+  ReferEarnScreen,
 };

@@ -1,0 +1,144 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import { pop, useScreenParams } from '@/navigation';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import type { JsonRecord } from '@/utils/records';
+import { GENDERS, RELATIONSHIPS, useEditProfile } from './useEditProfile';
+
+/** Edits the signed-in user's name, bio, hometown, gender, relationship and picture. */
+export default function EditProfileScreen() {
+  const { profile } = useScreenParams<{ profile: JsonRecord }>();
+  const edit = useEditProfile(profile);
+  const { form, update } = edit;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.bar}>
+        <Pressable testID="edit-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.barButton}>
+          <MaterialIcons name="close" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.title}>Edit Profile</Text>
+        {edit.busy ? (
+          <ActivityIndicator testID="edit-busy" color={colors.pinkAccent} size="small" style={styles.saveBox} />
+        ) : (
+          <Pressable testID="edit-save" accessibilityRole="button" onPress={() => void edit._saveProfile()} style={styles.saveBox}>
+            <Text style={styles.save}>Save</Text>
+          </Pressable>
+        )}
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Pressable
+          testID="edit-avatar"
+          accessibilityRole="button"
+          accessibilityLabel="Change picture"
+          disabled={edit.saving}
+          onPress={() => void edit._pickAndUploadImage()}
+          style={styles.avatar}
+        >
+          <Avatar uri={form.profilePic} radius={50} testID="edit-avatar-image" />
+          <View style={styles.badge}>
+            {edit.uploading ? <ActivityIndicator size="small" color={colors.white} /> : <MaterialIcons name="camera-alt" size={16} color={colors.white} />}
+          </View>
+        </Pressable>
+        <Field label="Username" value={form.username} onChange={(username) => update({ username })} error={edit.usernameError} testID="edit-username" onSubmit={() => void edit._saveProfile()} />
+        <Field label="Bio" value={form.bio} onChange={(bio) => update({ bio })} testID="edit-bio" onSubmit={() => void edit._saveProfile()} />
+        <Field label="Hometown" value={form.hometown} onChange={(hometown) => update({ hometown })} testID="edit-hometown" onSubmit={() => void edit._saveProfile()} />
+        <Text style={styles.label}>Gender</Text>
+        <Choice entries={GENDERS} value={form.gender} onChange={(gender) => update({ gender })} testID="edit-gender" />
+        <Text style={styles.label}>Relationship</Text>
+        <Choice entries={RELATIONSHIPS} value={form.relationship} onChange={(relationship) => update({ relationship })} testID="edit-relationship" />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  error,
+  testID,
+  onSubmit,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string | null;
+  testID: string;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.fieldBox}>
+        <Text style={styles.fieldLabel}>{label}</Text>
+        <TextInput testID={testID} value={value} onChangeText={onChange} style={styles.input} placeholderTextColor={colors.white38} returnKeyType="done" onSubmitEditing={onSubmit} />
+      </View>
+      {error ? (
+        <Text testID={`${testID}-error`} style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The dropdown's entries as a row of chips: the current value is marked when the list holds it, else the first
+ * entry is (a stored value outside the list is sent back unchanged until another is chosen).
+ */
+function Choice({ entries, value, onChange, testID }: { entries: readonly string[]; value: string; onChange: (v: string) => void; testID: string }) {
+  const shown = entries.includes(value) ? value : entries[0];
+  return (
+    <View style={styles.choices} testID={testID} accessibilityRole="radiogroup">
+      {entries.map((entry) => (
+        <Pressable
+          key={entry}
+          testID={`${testID}-${entry}`}
+          accessibilityRole="radio"
+          accessibilityState={{ selected: entry === shown }}
+          onPress={() => onChange(entry)}
+          style={[styles.chip, entry === shown ? styles.chipOn : null]}
+        >
+          <Text style={entry === shown ? styles.chipTextOn : styles.chipText}>{entry}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: font(20, '600', colors.white, { flex: 1, marginLeft: 8 }),
+  saveBox: { minWidth: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
+  save: font(16, '700', colors.pinkAccent),
+  body: { padding: 20, paddingBottom: 48 },
+  avatar: { alignSelf: 'center', marginBottom: 24 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.pinkAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { marginBottom: 16 },
+  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  fieldLabel: font(12, '400', colors.white54),
+  input: { ...font(16, '400', colors.white), paddingVertical: 6 },
+  error: font(12, '400', colors.redAccent, { marginTop: 4, marginLeft: 12 }),
+  label: font(14, '600', colors.white70, { marginTop: 8, marginBottom: 8 }),
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16, backgroundColor: colors.grey900 },
+  chipOn: { backgroundColor: colors.pinkAccent },
+  chipText: font(13, '500', colors.white70),
+  chipTextOn: font(13, '700', colors.white),
+});

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { showNotice, useMountedRef } from '@/navigation';
+import * as MomentService from '@/services/moment_service';
+import * as RecordingService from '@/services/recording_service';
+import * as UserService from '@/services/user_service';
+import { colors } from '@/theme/colors';
+import { logger } from '@/utils/logger';
+import { bool, num, records, type JsonRecord } from '@/utils/records';
+import { albumOf } from '../profile_fields';
+
+interface Loaded {
+  profile: JsonRecord;
+  recordings: JsonRecord[];
+  following: boolean;
+}
+
+/** Another user's public profile, recordings and moments, and the signed-in user's follow of them. */
+export function useOtherProfile(userId: string) {
+  const mounted = useMountedRef();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [moments, setMoments] = useState<JsonRecord[]>([]);
+  const [followBusy, setFollowBusy] = useState(false);
+  const followRunning = useRef(false);
+
+  useEffect(() => {
+    const fetchProfileData = async () => {
+      const result = await UserService.getPublicProfile(userId);
+      // a failed recordings read still shows the profile, with no covers
+      const recordings = await RecordingService.getUserRecordings(userId).catch((error: unknown) => {
+        logger.failure('Error fetching recordings: ', error);
+        return [] as JsonRecord[];
+      });
+      if (!mounted.current) return;
+      if (!result.success) {
+        showNotice({ title: 'Error', message: result.message ?? 'Could not load profile', position: 'bottom' });
+        setLoading(false);
+        return;
+      }
+      const profile = (result.data ?? {}) as JsonRecord;
+      setLoaded({ profile, recordings, following: bool(profile, 'isFollowing', false) });
+      setLoading(false);
+      const momentsResult = await MomentService.getUserMoments(userId);
+      if (mounted.current && momentsResult.success) setMoments(records(momentsResult.data));
+    };
+    void fetchProfileData();
+  }, [userId, mounted]);
+
+  /**
+   * Follows or unfollows by what the button shows, one request at a time; the button and the count change once
+   * the server has answered, to what it answered.
+   */
+  const _toggleFollow = async () => {
+    if (!loaded || followRunning.current) return;
+    followRunning.current = true;
+    setFollowBusy(true);
+    const result = await UserService.setFollow(userId, !loaded.following);
+    followRunning.current = false;
+    if (!mounted.current) return;
+    setFollowBusy(false);
+    if (!result.success) {
+      showNotice({ title: 'Error', message: 'Failed to update follow status', background: colors.red, color: colors.white });
+      return;
+    }
+    setLoaded((l) =>
+      l && {
+        ...l,
+        following: bool(result, 'isFollowing', !l.following),
+        profile: { ...l.profile, followersCount: num(result, 'followersCount', num(l.profile, 'followersCount', 0)) },
+      },
+    );
+  };
+
+  return { loaded, loading, moments, album: loaded ? albumOf(loaded.profile) : NO_ALBUM, followBusy, _toggleFollow };
+}
+
+const NO_ALBUM: string[] = [];
