@@ -26,6 +26,9 @@ test('edits the profile with a new picture and sees it on the profile and in peo
   await expect(avatar).toHaveAttribute('src', new RegExp(`^${server.origin}/media/`));
   const pictureUrl = await avatar.getAttribute('src');
   await shot(page, 'profile-3-edited');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'profile-3-edited-desktop');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   const found = await api(server.origin, me.token).get(`/api/users/search?q=${encodeURIComponent(newName)}`);
   expect(found.body.data).toEqual([expect.objectContaining({ _id: me._id, username: newName, profilePic: pictureUrl })]);
@@ -77,6 +80,9 @@ test('follows someone from their profile; both follow lists change', async ({ pa
   await expect(byTestId(page, 'follow-button')).toHaveText('Following');
   await expect(byTestId(page, 'count-followers').last()).toContainText('1');
   await shot(page, 'profile-8-other-following');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'profile-8-other-following-desktop');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   // the star's Followers list now holds me, and mine (Following) holds the star
   await byTestId(page, 'count-followers').last().click();

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,6 +7,7 @@ import { Avatar } from '@/components/Avatar';
 import { BackBar } from '@/components/BackBar';
 import { ListState } from '@/components/ListStates';
 import { useListLoad } from '@/components/useListLoad';
+import { getUserId } from '@/services/session';
 import * as UserService from '@/services/user_service';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -15,6 +17,8 @@ import { podiumPlaces, type PodiumPlace } from './podium';
 /** The global ranking by points: the first three on a podium, the rest in a list. */
 export default function LeaderboardScreen() {
   const { items: entries, loading } = useListLoad(UserService.getLeaderboard);
+  const me = useMyId();
+  const mine = (entry: JsonRecord) => me !== null && str(entry, '_id', '') === me;
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -22,14 +26,15 @@ export default function LeaderboardScreen() {
       <ListState testID="leaderboard" loading={loading} empty={entries.length === 0} emptyText="No rank data available.">
         <View style={styles.podium} testID="leaderboard-podium">
           {podiumPlaces(entries).map((place) => (
-            <PodiumUser key={place.rank} place={place} />
+            <PodiumUser key={place.rank} place={place} mine={mine(place.entry)} />
           ))}
         </View>
         <View style={styles.panel}>
           <FlatList
             data={entries.slice(3)}
             keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
-            renderItem={({ item, index }) => <ListTile entry={item} rank={index + 4} />}
+            extraData={me}
+            renderItem={({ item, index }) => <ListTile entry={item} rank={index + 4} mine={mine(item)} />}
           />
         </View>
       </ListState>
@@ -37,9 +42,32 @@ export default function LeaderboardScreen() {
   );
 }
 
+/** The signed-in user's id, to mark their own place; null without a sign-in (the ranking needs none). */
+function useMyId(): string | null {
+  const [me, setMe] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void getUserId().then((id) => {
+      if (live) setMe(id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return me;
+}
+
 const points = (entry: JsonRecord) => `${num(entry, 'totalScore', 0)} Pts`;
 
-function PodiumUser({ place }: { place: PodiumPlace }) {
+function YouTag() {
+  return (
+    <View style={styles.you}>
+      <Text style={styles.youText}>You</Text>
+    </View>
+  );
+}
+
+function PodiumUser({ place, mine }: { place: PodiumPlace; mine: boolean }) {
   const { entry, rank, color } = place;
   return (
     <View style={styles.place} testID={`podium-${rank}`}>
@@ -52,6 +80,7 @@ function PodiumUser({ place }: { place: PodiumPlace }) {
       <Text style={styles.podiumName} numberOfLines={1}>
         {text(entry, 'username', 'User')}
       </Text>
+      {mine ? <YouTag /> : null}
       <Text style={styles.podiumPoints}>{points(entry)}</Text>
       <LinearGradient
         colors={[withOpacity(color, 0.8), withOpacity(color, 0.1)]}
@@ -61,9 +90,9 @@ function PodiumUser({ place }: { place: PodiumPlace }) {
   );
 }
 
-function ListTile({ entry, rank }: { entry: JsonRecord; rank: number }) {
+function ListTile({ entry, rank, mine }: { entry: JsonRecord; rank: number; mine: boolean }) {
   return (
-    <View style={styles.tile} testID={`rank-row-${rank}`}>
+    <View style={[styles.tile, mine ? styles.tileMine : null]} testID={`rank-row-${rank}`} accessibilityLabel={mine ? 'Your rank' : undefined}>
       <Text style={styles.rank}>{String(rank)}</Text>
       <Avatar uri={str(entry, 'profilePic', '')} radius={20} />
       <View style={styles.tileTexts}>
@@ -72,6 +101,7 @@ function ListTile({ entry, rank }: { entry: JsonRecord; rank: number }) {
         </Text>
         <Text style={styles.level}>{`Lv. ${num(entry, 'level', 1)}`}</Text>
       </View>
+      {mine ? <YouTag /> : null}
       <Text style={styles.tilePoints}>{points(entry)}</Text>
     </View>
   );
@@ -93,4 +123,7 @@ const styles = StyleSheet.create({
   tileName: font(15, '700', colors.white),
   level: font(12, '400', colors.grey),
   tilePoints: font(15, '700', colors.pinkAccent),
+  tileMine: { backgroundColor: 'rgba(255,64,129,0.12)', borderLeftWidth: 3, borderLeftColor: colors.pinkAccent },
+  you: { backgroundColor: colors.pinkAccent, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, marginHorizontal: 8 },
+  youText: font(10, '700', colors.white),
 });

@@ -35,6 +35,15 @@ describe('LeaderboardScreen', () => {
     expect(server().onlyRequest().headers.authorization).toBeUndefined();
   });
 
+  it("marks the signed-in user's own place, on the podium or in the list", async () => {
+    await seedDeviceStorage({ token: 'tok', userId: 'u5' });
+    server().route('GET', '/api/users/leaderboard', { json: { data: [1, 2, 3, 4, 5].map((i) => entry(i)) } });
+    renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
+    await waitFor(() => expect(screen.getByTestId('rank-row-5')).toHaveTextContent(/Singer 5.*You/));
+    expect(screen.getByTestId('rank-row-4')).not.toHaveTextContent(/You/);
+    expect(screen.getByTestId('leaderboard-podium')).not.toHaveTextContent(/You/);
+  });
+
   it('says there is no ranking when it cannot be read', async () => {
     server().route('GET', '/api/users/leaderboard', { status: 500, json: {} });
     renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
