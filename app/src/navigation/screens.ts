@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { OtpScreen } from '@/screens/auth/OtpScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
+import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
+import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
@@ -36,4 +38,6 @@ export const screens: Record<string, ComponentType> = {
   AlbumManagerScreen,
   LeaderboardScreen,
   ReferEarnScreen,
+  CreateMomentScreen,
+  SearchUsersScreen,
 };

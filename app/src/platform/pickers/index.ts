@@ -21,9 +21,9 @@ export async function pickAudioFile(): Promise<PickedFile | null> {
   return { name: asset.name || lastSegment(asset.uri), path: asset.uri, mimeType: asset.mimeType, size: asset.size };
 }
 
-/** One image from the gallery, or null when the user cancels. */
-export async function pickImage(): Promise<PickedFile | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.9 });
+/** One image from the gallery, re-encoded at `quality` (0 to 1), or null when the user cancels. */
+export async function pickImage(quality = 0.9): Promise<PickedFile | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality });
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
   return {

@@ -242,9 +242,12 @@ describe('RecordingPlayerScreen: gifts', () => {
     const sheet = await screen.findByTestId('gift-sheet');
     expect(sheet).toHaveTextContent(/Send a Gift.*Rose.*10.*Crown.*500/);
     expect(within(sheet).getByTestId('gift-icon-1-fallback')).toBeOnTheScreen();
+    // both taps land before the sheet is gone
     const tile = screen.getByTestId('gift-tile-0');
-    fireEvent.press(tile);
-    fireEvent.press(tile);
+    act(() => {
+      fireEvent.press(tile);
+      fireEvent.press(tile);
+    });
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Gift sent!', background: colors.green }));
     const sent = requestsTo('POST', '/api/gifts/send');
     expect(sent).toHaveLength(1);
