@@ -122,6 +122,18 @@ describe('sign-in', () => {
     expect((await readDeviceStorage()).preferences.userId).toBe(reply._id);
   });
 
+  it('signs out on the server too: the token it held is refused afterwards', async () => {
+    const { person } = await signUp();
+    await seedDeviceStorage({});
+    expect((await AuthService.login(person.email, person.password)).success).toBe(true);
+    const token = await AuthService.getToken();
+    expect((await UserService.getProfile()).success).toBe(true);
+    await AuthService.logout();
+    expect(await AuthService.getToken()).toBeNull();
+    await seedDeviceStorage({ token: token ?? '' });
+    expect(await UserService.getProfile()).toEqual({ success: false, message: 'Session expired, please sign in again' });
+  });
+
   it('falls back to the stored user id when the server refuses the stored token', async () => {
     await seedDeviceStorage({ token: 'a-token-the-server-never-issued', userId: 'abc123' });
     expect(await AuthService.getCurrentUser()).toEqual({ _id: 'abc123', username: 'User_abc123' });

@@ -188,6 +188,14 @@ describe('people', () => {
     expect(await UserService.getPublicProfile('000000000000000000000000')).toEqual({ success: false, message: 'Failed to fetch profile' });
   });
 
+  it('follows and unfollows by intent: an unfollow of someone not followed changes nothing', async () => {
+    await actAs(ravi);
+    expect(await UserService.setFollow(meena.id, false)).toMatchObject({ success: true, isFollowing: false, followersCount: 0 });
+    expect(await UserService.setFollow(meena.id, true)).toMatchObject({ success: true, isFollowing: true, followersCount: 1 });
+    expect(await UserService.setFollow(meena.id, true)).toMatchObject({ success: true, isFollowing: true, followersCount: 1 });
+    expect(await UserService.setFollow(meena.id, false)).toMatchObject({ success: true, isFollowing: false, followersCount: 0 });
+  });
+
   it('finds people, ranks them without a token, and keeps the album', async () => {
     await actAs(ravi);
     const found = await UserService.searchUsers('ASHA_');
