@@ -32,6 +32,14 @@ test('edits the profile with a new picture and sees it on the profile and in peo
 
   const found = await api(server.origin, me.token).get(`/api/users/search?q=${encodeURIComponent(newName)}`);
   expect(found.body.data).toEqual([expect.objectContaining({ _id: me._id, username: newName, profilePic: pictureUrl })]);
+
+  // and people search in the app shows the new name with the new picture
+  await byTestId(page, 'tab-Moment').click();
+  await byTestId(page, 'feed-search').click();
+  await byTestId(page, 'search-input').fill(newName);
+  await expect(byTestId(page, 'search-user-0')).toContainText(newName);
+  await expect(byTestId(page, 'search-user-0').locator('img').first()).toHaveAttribute('src', pictureUrl ?? '');
+  await shot(page, 'profile-3b-in-search');
 });
 
 test('adds two album pictures and removes one; the profile shows what is left', async ({ page, server }) => {
