@@ -3,6 +3,8 @@ import { OtpScreen } from '@/screens/auth/OtpScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
+import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
+import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
@@ -40,4 +42,6 @@ export const screens: Record<string, ComponentType> = {
   ReferEarnScreen,
   CreateMomentScreen,
   SearchUsersScreen,
+  LiveStreamingRoomScreen,
+  PartyRoomScreen,
 };

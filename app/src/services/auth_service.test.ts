@@ -175,7 +175,7 @@ describe('sign-out and the stored token', () => {
     expect(await AuthService.getToken()).toBeNull();
     expect(await readDeviceStorage()).toEqual({
       secureToken: null,
-      preferences: { viewed_live_rooms: JSON.stringify(['r1', 'r2']) },
+      preferences: { 'viewed_live_rooms:u1': JSON.stringify(['r1', 'r2']) },
     });
   });
 

@@ -111,6 +111,45 @@ describe('LiveService', () => {
   });
 });
 
+describe('LiveService.createRoomWithFreshId', () => {
+  function takenUntil(free: number) {
+    let calls = 0;
+    server().route('POST', '/api/live/create', (request) => {
+      calls += 1;
+      if (calls < free) return { status: 409, json: { success: false, message: 'This room ID is already in use, please try again' } };
+      return { status: 201, json: { success: true, data: { ...room, zegoRoomId: (request.json as { zegoRoomId: string }).zegoRoomId } } };
+    });
+  }
+
+  it('draws a new ID while the drawn one is taken, and says which one was used', async () => {
+    await seedDeviceStorage({ token: 'tok', userId: 'u1' });
+    takenUntil(3);
+    const ids = ['111111', '222222', '333333'];
+    const result = await LiveService.createRoomWithFreshId('My Live Stream', 'video', () => ids.shift() ?? '999999');
+    expect(server().requests.map((r) => (r.json as { zegoRoomId: string }).zegoRoomId)).toEqual(['111111', '222222', '333333']);
+    expect(result).toMatchObject({ success: true, zegoRoomId: '333333', data: { zegoRoomId: '333333' } });
+  });
+
+  it('gives up after a few taken IDs, and does not retry other refusals', async () => {
+    await seedDeviceStorage({ token: 'tok', userId: 'u1' });
+    takenUntil(100);
+    expect(await LiveService.createRoomWithFreshId('My Party Room', 'audio')).toMatchObject({ success: false });
+    expect(server().requests).toHaveLength(5);
+    for (const r of server().requests) expect((r.json as { zegoRoomId: string }).zegoRoomId).toMatch(/^[1-9]\d{5}$/);
+
+    server().reset();
+    server().route('POST', '/api/live/create', { status: 400, json: { success: false, message: 'title: required' } });
+    expect(await LiveService.createRoomWithFreshId('', 'audio')).toMatchObject({ success: false, message: 'title: required' });
+    expect(server().requests).toHaveLength(1);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    await seedDeviceStorage({});
+    expect(await LiveService.createRoomWithFreshId('My Live Stream', 'video')).toMatchObject({ success: false, message: 'Not authenticated' });
+    expect(server().requests).toEqual([]);
+  });
+});
+
 describe('ChatService', () => {
   const message = { conversationId: 'c1', senderId: { _id: 'u1' }, content: 'hi', type: 'text' };
   runServiceCases(server, [

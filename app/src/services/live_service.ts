@@ -1,5 +1,6 @@
-import { apiPath, passedThrough, send, type Result } from './http';
 import { logger } from '@/utils/logger';
+import { isRecord } from '@/utils/records';
+import { apiPath, catchAll, decode, passedThrough, send, type Result } from './http';
 
 // Live rooms as the server keeps them: the record of each stream or party room, not its audio or video.
 
@@ -29,6 +30,47 @@ export function createRoom(title: string, zegoRoomId: string, type: RoomType): P
     { method: 'POST', path: `${_baseUrl}/create`, json: true, token: 'required', body: { title, zegoRoomId, type } },
     { ok: 'any' },
   );
+}
+
+/** A real-time room ID as the app draws it: six decimal digits, 100000 to 999999. */
+export function drawRoomId(random: () => number = Math.random): string {
+  return String(100000 + Math.floor(random() * 900000));
+}
+
+const CREATE_TRIES = 5;
+
+/**
+ * Registers a new room under a freshly drawn real-time room ID. The IDs are drawn at random, so one may
+ * already belong to another room: the server answers 409 and the room is registered under a new draw,
+ * a few times at most. The result is the server's last reply, with the ID that was used as `zegoRoomId`.
+ */
+export async function createRoomWithFreshId(
+  title: string,
+  type: RoomType,
+  draw: () => string = drawRoomId,
+): Promise<Result & { zegoRoomId: string }> {
+  let zegoRoomId = '';
+  let result: Result = { success: false };
+  for (let attempt = 0; attempt < CREATE_TRIES; attempt += 1) {
+    zegoRoomId = draw();
+    let taken = false;
+    result = await catchAll(async () => {
+      const { sent, reply } = await send({
+        method: 'POST',
+        path: `${_baseUrl}/create`,
+        json: true,
+        token: 'required',
+        body: { title, zegoRoomId, type },
+      });
+      if (!sent) return { success: false, message: 'Not authenticated' };
+      taken = reply.status === 409;
+      const body = decode(reply);
+      if (!isRecord(body)) throw new TypeError('Expected a JSON object in the reply');
+      return { ...body, success: body.success === true };
+    });
+    if (!taken) break;
+  }
+  return { ...result, zegoRoomId };
 }
 
 /** Tells the server a hosted room is over; true exactly when it answered 200. */

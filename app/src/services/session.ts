@@ -4,11 +4,17 @@ import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secur
 
 // What the app keeps on the device about the signed-in user, and the live watch history beside it.
 // The token is a credential and goes to protected storage only; the user id and the watch history are
-// ordinary preferences.
+// ordinary preferences. The watch history is kept per user, so another account signed in on the same
+// device never sees the rooms the first one watched.
 
 export const TOKEN_KEY = 'token';
 export const USER_ID_KEY = 'userId';
 export const VIEWED_LIVE_ROOMS_KEY = 'viewed_live_rooms';
+
+/** The preference key of one user's watch history. */
+export function viewedLiveRoomsKey(userId: string): string {
+  return `${VIEWED_LIVE_ROOMS_KEY}:${userId}`;
+}
 
 /** The stored bearer token, or null when signed out. Read afresh on every call: nothing is cached. */
 export async function getToken(): Promise<string | null> {
@@ -34,9 +40,17 @@ export async function clearSession(): Promise<void> {
   await AsyncStorage.removeItem(USER_ID_KEY);
 }
 
-/** The `_id`s of the live rooms opened from the hub, in the order each was first opened. */
+/**
+ * The `_id`s of the live rooms the signed-in user opened from the hub, in the order each was first opened;
+ * empty when nobody is signed in.
+ */
 export async function getViewedLiveRooms(): Promise<string[]> {
-  const stored = await AsyncStorage.getItem(VIEWED_LIVE_ROOMS_KEY);
+  const userId = await getUserId();
+  return userId ? readViewed(userId) : [];
+}
+
+async function readViewed(userId: string): Promise<string[]> {
+  const stored = await AsyncStorage.getItem(viewedLiveRoomsKey(userId));
   if (!stored) return [];
   try {
     const parsed: unknown = JSON.parse(stored);
@@ -46,9 +60,11 @@ export async function getViewedLiveRooms(): Promise<string[]> {
   }
 }
 
-/** Appends a room's `_id` to the watch history unless it is already there. */
+/** Appends a room's `_id` to the signed-in user's watch history unless it is already there. */
 export async function addViewedLiveRoom(roomId: string): Promise<void> {
-  const viewed = await getViewedLiveRooms();
+  const userId = await getUserId();
+  if (!userId) return;
+  const viewed = await readViewed(userId);
   if (viewed.includes(roomId)) return;
-  await AsyncStorage.setItem(VIEWED_LIVE_ROOMS_KEY, JSON.stringify([...viewed, roomId]));
+  await AsyncStorage.setItem(viewedLiveRoomsKey(userId), JSON.stringify([...viewed, roomId]));
 }

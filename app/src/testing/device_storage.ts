@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { TOKEN_KEY, USER_ID_KEY, VIEWED_LIVE_ROOMS_KEY } from '@/services/session';
+import { TOKEN_KEY, USER_ID_KEY, viewedLiveRoomsKey } from '@/services/session';
 
 // The device's storage as tests see it: expo-secure-store and AsyncStorage are in-memory fakes under Jest
 // (jest.setup.js), so a test can start from a known session and read back what the app wrote.
@@ -22,6 +22,7 @@ export async function resetDeviceStorage(): Promise<void> {
 export interface StoredSession {
   token?: string;
   userId?: string;
+  /** The watch history of `userId` (which must then be given). */
   viewedLiveRooms?: string[];
 }
 
@@ -31,7 +32,8 @@ export async function seedDeviceStorage(session: StoredSession): Promise<void> {
   if (session.token !== undefined) await SecureStore.setItemAsync(TOKEN_KEY, session.token);
   if (session.userId !== undefined) await AsyncStorage.setItem(USER_ID_KEY, session.userId);
   if (session.viewedLiveRooms !== undefined) {
-    await AsyncStorage.setItem(VIEWED_LIVE_ROOMS_KEY, JSON.stringify(session.viewedLiveRooms));
+    if (session.userId === undefined) throw new Error('A watch history belongs to a user: give userId too');
+    await AsyncStorage.setItem(viewedLiveRoomsKey(session.userId), JSON.stringify(session.viewedLiveRooms));
   }
 }
 

@@ -8,6 +8,10 @@ export const logger = {
   failure(line: string, error: unknown): void {
     console.log(line + errorText(error));
   },
+  /** A plain diagnostic line ("Socket connected for live streaming room"). */
+  info(line: string): void {
+    console.log(line);
+  },
   /** Something the user may notice but need not act on. */
   warn(message: string): void {
     console.warn(message);

@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import LiveHubScreen from '@/screens/live/LiveHubScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import FeedScreen from './FeedScreen';
@@ -20,7 +21,7 @@ function placeholder(tab: string): ComponentType {
 
 /** The five home tabs, in bar order; home opens on index 2, "Sing". */
 export const tabs: readonly TabEntry[] = [
-  { label: 'Rooms', icon: 'meeting-room', screen: placeholder('Rooms') },
+  { label: 'Rooms', icon: 'meeting-room', screen: LiveHubScreen },
   { label: 'Moment', icon: 'play-circle-outline', screen: FeedScreen },
   { label: 'Sing', icon: 'sing', screen: ExploreSongsScreen },
   { label: 'Chat', icon: 'chat', screen: placeholder('Chat') },

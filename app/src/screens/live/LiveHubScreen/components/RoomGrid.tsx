@@ -1,0 +1,102 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, type JsonRecord } from '@/utils/records';
+import { cardView, type CardView } from '../hub_rooms';
+
+const GAP = 12;
+
+/** Two columns of room cards; tapping a card opens its room. */
+export function RoomGrid({ rooms, onOpen, testID }: { rooms: JsonRecord[]; onOpen: (room: JsonRecord) => void; testID: string }) {
+  return (
+    <FlatList
+      testID={testID}
+      data={rooms}
+      numColumns={2}
+      keyExtractor={(room, index) => `${str(room, '_id')}-${index}`}
+      contentContainerStyle={styles.grid}
+      columnWrapperStyle={styles.row}
+      renderItem={({ item, index }) => <RoomCard room={item} index={index} onOpen={onOpen} />}
+    />
+  );
+}
+
+function Badge({ view }: { view: CardView }) {
+  if (view.badge === 'ENDED') {
+    return (
+      <View style={[styles.badge, { backgroundColor: colors.grey700 }]}>
+        <MaterialIcons name="stop" size={12} color={colors.white} />
+        <Text style={styles.badgeText}>ENDED</Text>
+      </View>
+    );
+  }
+  const party = view.badge === 'PARTY';
+  return (
+    <LinearGradient
+      colors={party ? [colors.deepPurpleAccent, colors.pinkAccent] : [colors.purple, colors.pinkAccent]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.badge}
+    >
+      <MaterialCommunityIcons name={party ? 'microphone' : 'shield'} size={12} color={colors.white} />
+      <Text style={styles.badgeText}>{view.badge}</Text>
+    </LinearGradient>
+  );
+}
+
+function RoomCard({ room, index, onOpen }: { room: JsonRecord; index: number; onOpen: (room: JsonRecord) => void }) {
+  const view = cardView(room);
+  return (
+    <Pressable
+      testID={`hub-card-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.hostName}, ${view.badge}`}
+      onPress={() => onOpen(room)}
+      style={styles.card}
+    >
+      {view.photo !== '' ? (
+        <Image source={{ uri: view.photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
+      {view.photo !== '' && view.ended ? <View style={[StyleSheet.absoluteFill, styles.darkened]} /> : null}
+      <LinearGradient colors={[colors.transparent, colors.black87]} style={styles.shade} />
+      <View style={styles.badgeCorner}>
+        <Badge view={view} />
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.place}>
+          <MaterialIcons name="location-on" size={12} color={colors.white70} />
+          <Text style={styles.placeText}>India</Text>
+        </View>
+        <View style={styles.nameRow}>
+          <Text testID={`hub-card-${index}-name`} style={styles.name} numberOfLines={1}>
+            {view.hostName}
+          </Text>
+          <MaterialIcons name="visibility" size={12} color={colors.white70} />
+          <Text testID={`hub-card-${index}-viewers`} style={styles.viewers}>
+            {view.viewers}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { padding: GAP },
+  row: { gap: GAP, marginBottom: GAP },
+  card: { flex: 1, maxWidth: '50%', aspectRatio: 0.75, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.grey850 },
+  darkened: { backgroundColor: colors.black54 },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%' },
+  badgeCorner: { position: 'absolute', top: 8, right: 8 },
+  badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 10 },
+  badgeText: { ...font(10, '700', colors.white), marginLeft: 3 },
+  footer: { position: 'absolute', left: 10, right: 10, bottom: 10 },
+  place: { flexDirection: 'row', alignItems: 'center' },
+  placeText: { ...font(11, '400', colors.white70), marginLeft: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  name: { ...font(14, '600', colors.white), flex: 1, marginRight: 6 },
+  viewers: { ...font(12, '500', colors.white70), marginLeft: 3 },
+});

@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { str, text, type JsonRecord } from '@/utils/records';
+
+/** Who is live: the host's picture and name (the room's title when the host is not known). */
+export function HostPill({ hostUser, roomTitle }: { hostUser: JsonRecord; roomTitle: string }) {
+  const photo = str(hostUser, 'profilePic');
+  return (
+    <View style={styles.pill} testID="live-host-pill" pointerEvents="none">
+      {photo !== '' ? (
+        <Image testID="live-host-photo" source={{ uri: photo }} style={styles.avatar} contentFit="cover" />
+      ) : (
+        <View testID="live-host-icon" style={[styles.avatar, styles.icon]}>
+          <MaterialIcons name="person" size={20} color={colors.white} />
+        </View>
+      )}
+      <View style={styles.texts}>
+        <Text testID="live-host-name" style={styles.name} numberOfLines={1}>
+          {text(hostUser, 'username', roomTitle)}
+        </Text>
+        <Text style={styles.count}>20.1m</Text>
+      </View>
+      <View style={styles.plus}>
+        <MaterialIcons name="add" size={16} color={colors.white} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 4,
+    paddingRight: 6,
+    borderRadius: 24,
+    backgroundColor: colors.black54,
+  },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  icon: { backgroundColor: colors.pinkAccent, alignItems: 'center', justifyContent: 'center' },
+  texts: { marginHorizontal: 8, maxWidth: 140 },
+  name: font(13, '700', colors.white),
+  count: font(10, '500', colors.amber),
+  plus: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.pinkAccent, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,120 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { roomAppId, roomAppSign } from '@/config';
+import { showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
+import { audienceConfig, hostConfig, LiveStreamingView } from '@/platform/room_kit';
+import * as GiftService from '@/services/gift_service';
+import { colors } from '@/theme/colors';
+import { str, type JsonRecord } from '@/utils/records';
+import { useRoomIdentity } from '../room_identity';
+import { GiftOverlay } from './components/GiftOverlay';
+import { GiftSheet } from './components/GiftSheet';
+import { HostPill } from './components/HostPill';
+import { RightBanner } from './components/RightBanner';
+import { useGiftChannel } from './useGiftChannel';
+
+export interface LiveStreamingRoomParams {
+  liveId: string;
+  isHost: boolean;
+  roomTitle?: string;
+  roomRecordId?: string;
+  hostUserId?: string;
+  hostUser?: JsonRecord;
+}
+
+/** One live stream, to its host or a viewer: the room kit's view with the host pill, the banners and gifts. */
+export default function LiveStreamingRoomScreen() {
+  const { liveId, isHost, roomTitle = '', roomRecordId, hostUserId, hostUser = {} } = useScreenParams<LiveStreamingRoomParams>();
+  const mounted = useMountedRef();
+  const identity = useRoomIdentity();
+  const { gift, announce } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
+  // One gift per pick: a second tap on the sheet while the first is being paid does nothing.
+  const sending = useRef(false);
+
+  const _sendGift = async (picked: JsonRecord) => {
+    if (!hostUserId) {
+      showNotice({ title: 'Error', message: 'Host ID is missing. Cannot send gift.', background: colors.redAccent, color: colors.white });
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const result = await GiftService.sendGift(hostUserId, str(picked, '_id'), liveId);
+      if (!mounted.current) return;
+      if (result.success) {
+        showNotice({ title: 'Success', message: 'Gift sent successfully!', background: colors.green, color: colors.white });
+        announce({
+          roomId: liveId,
+          sender: { username: identity?.userName ?? '' },
+          gift: { name: str(picked, 'name'), animationUrl: str(picked, 'animationUrl') },
+        });
+      } else {
+        showNotice({
+          title: 'Error',
+          message: result.message || 'Failed to send gift. Top up your wallet.',
+          background: colors.redAccent,
+          color: colors.white,
+        });
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const _showGiftSheet = async () => {
+    const picked = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(g) => close(g)} />, { backgroundColor: colors.grey900 });
+    if (picked) await _sendGift(picked);
+  };
+
+  if (!identity) {
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator testID="live-room-loading" color={colors.pinkAccent} />
+      </View>
+    );
+  }
+
+  const foreground = (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <HostPill hostUser={hostUser} roomTitle={roomTitle} />
+      <RightBanner />
+      {!isHost ? (
+        <Pressable testID="live-gift-button" accessibilityRole="button" accessibilityLabel="Send a gift" onPress={() => void _showGiftSheet()} style={styles.giftButton}>
+          <MaterialIcons name="card-giftcard" size={28} color={colors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="live-room">
+      <LiveStreamingView
+        appID={Number(roomAppId()) || 0}
+        appSign={roomAppSign()}
+        token=""
+        userID={identity.userID}
+        userName={identity.userName}
+        roomID={liveId}
+        config={isHost ? hostConfig({ foreground }) : audienceConfig({ foreground })}
+      />
+      {gift ? <GiftOverlay event={gift} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.black },
+  giftButton: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.pinkAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
