@@ -1,25 +1,35 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { cardView, type CardView } from '../hub_rooms';
 
 const GAP = 12;
+// A phone shows two columns; a wide browser window more, so a card never grows past a phone's card.
+const WIDEST_CARD = 260;
 
-/** Two columns of room cards; tapping a card opens its room. */
+export function columnsFor(width: number): number {
+  return Math.max(2, Math.floor((width - GAP) / (WIDEST_CARD + GAP)));
+}
+
+/** Room cards in columns; tapping a card opens its room. */
 export function RoomGrid({ rooms, onOpen, testID }: { rooms: JsonRecord[]; onOpen: (room: JsonRecord) => void; testID: string }) {
+  const { width } = useWindowDimensions();
+  const columns = columnsFor(width);
+  const cardWidth = (width - GAP * (columns + 1)) / columns;
   return (
     <FlatList
+      key={columns}
       testID={testID}
       data={rooms}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(room, index) => `${str(room, '_id')}-${index}`}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={styles.row}
-      renderItem={({ item, index }) => <RoomCard room={item} index={index} onOpen={onOpen} />}
+      renderItem={({ item, index }) => <RoomCard room={item} index={index} width={cardWidth} onOpen={onOpen} />}
     />
   );
 }
@@ -47,7 +57,7 @@ function Badge({ view }: { view: CardView }) {
   );
 }
 
-function RoomCard({ room, index, onOpen }: { room: JsonRecord; index: number; onOpen: (room: JsonRecord) => void }) {
+function RoomCard({ room, index, width, onOpen }: { room: JsonRecord; index: number; width: number; onOpen: (room: JsonRecord) => void }) {
   const view = cardView(room);
   return (
     <Pressable
@@ -55,7 +65,7 @@ function RoomCard({ room, index, onOpen }: { room: JsonRecord; index: number; on
       accessibilityRole="button"
       accessibilityLabel={`${view.hostName}, ${view.badge}`}
       onPress={() => onOpen(room)}
-      style={styles.card}
+      style={[styles.card, { width }]}
     >
       {view.photo !== '' ? (
         <Image source={{ uri: view.photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
@@ -87,7 +97,7 @@ function RoomCard({ room, index, onOpen }: { room: JsonRecord; index: number; on
 const styles = StyleSheet.create({
   grid: { padding: GAP },
   row: { gap: GAP, marginBottom: GAP },
-  card: { flex: 1, maxWidth: '50%', aspectRatio: 0.75, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.grey850 },
+  card: { aspectRatio: 0.75, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.grey850 },
   darkened: { backgroundColor: colors.black54 },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%' },
   badgeCorner: { position: 'absolute', top: 8, right: 8 },

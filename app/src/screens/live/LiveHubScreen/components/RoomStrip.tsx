@@ -74,7 +74,7 @@ export function RoomStrip({ kind, rooms, onCreate, onOpen }: RoomStripProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 100, flexGrow: 0 },
+  strip: { height: 100, flexGrow: 0, flexShrink: 0 },
   content: { paddingHorizontal: 8, alignItems: 'center' },
   item: { width: 76, alignItems: 'center', marginHorizontal: 4 },
   circle: { width: 62, height: 62, borderRadius: 31, alignItems: 'center', justifyContent: 'center' },
