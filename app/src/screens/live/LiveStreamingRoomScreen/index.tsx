@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { roomAppId, roomAppSign } from '@/config';
 import { showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
 import { audienceConfig, hostConfig, LiveStreamingView } from '@/platform/room_kit';
@@ -9,7 +10,6 @@ import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
 import { useRoomIdentity } from '../room_identity';
 import { GiftOverlay } from './components/GiftOverlay';
-import { GiftSheet } from './components/GiftSheet';
 import { HostPill } from './components/HostPill';
 import { RightBanner } from './components/RightBanner';
 import { useGiftChannel } from './useGiftChannel';
