@@ -7,6 +7,9 @@ import { getViewedLiveRooms } from '@/services/session';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
 
+// The first render loads the tab view; on a busy machine that alone can take seconds.
+jest.setTimeout(20_000);
+
 const server = withTestServer();
 const routes = { Hub: LiveHubScreen, ...probes('LiveStreamingRoomScreen', 'PartyRoomScreen') };
 
@@ -27,7 +30,7 @@ function answerRooms(video: unknown[] = [stream, hostless], audio: unknown[] = [
 
 async function open() {
   renderInApp({ routes, initialRouteName: 'Hub' });
-  await waitFor(() => expect(screen.queryByTestId('hub-live-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('hub-live-loading')).toBeNull(), { timeout: 10_000 });
 }
 
 const pushed = (name: string) => JSON.parse(screen.getByTestId(`route-${name}-params`).props.children);

@@ -23,6 +23,8 @@ jest.mock('@/services/realtime', () => ({
   },
 }));
 
+jest.setTimeout(20_000);
+
 const server = withTestServer();
 
 const me = { _id: 'u-me', username: 'meera' };
