@@ -102,8 +102,9 @@ describe('songs and recordings', () => {
     const id = String(recording._id);
 
     await actAs(ravi);
-    expect(await RecordingService.likeRecording(id)).toEqual({ success: true, message: 'Recording liked' });
-    expect(await FeedService.likeRecording(id)).toEqual({ success: true, message: 'Like removed' });
+    // both say how the like stands on the server, so the player and the feed show the server's count
+    expect(await RecordingService.likeRecording(id)).toEqual({ success: true, message: 'Recording liked', isLiked: true, likesCount: 1 });
+    expect(await FeedService.likeRecording(id)).toEqual({ success: true, message: 'Like removed', isLiked: false, likesCount: 0 });
     expect(await RecordingService.likeRecording(id)).toMatchObject({ success: true });
 
     const added = await RecordingService.addComment(id, 'Beautiful!');
