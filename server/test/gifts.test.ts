@@ -92,13 +92,7 @@ describe('sending a gift', () => {
     const rich = await fundedUser(t.app, { walletBalance: 100 });
     const singer = await createUser(t.app);
     const other = await createUser(t.app);
-    const live = await t.app.inject({
-      method: 'POST',
-      url: '/api/live/create',
-      headers: singer.auth,
-      payload: { title: 'My Live Stream', zegoRoomId: '482913', type: 'video' },
-    });
-    expect(live.statusCode).toBe(201);
+    // The ended stream first: a host has one live room at a time.
     const ended = await t.app.inject({
       method: 'POST',
       url: '/api/live/create',
@@ -106,6 +100,13 @@ describe('sending a gift', () => {
       payload: { title: 'My Live Stream', zegoRoomId: '777001', type: 'video' },
     });
     await t.app.inject({ method: 'POST', url: `/api/live/${ended.json().data._id}/end`, headers: singer.auth });
+    const live = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: singer.auth,
+      payload: { title: 'My Live Stream', zegoRoomId: '482913', type: 'video' },
+    });
+    expect(live.statusCode).toBe(201);
 
     const cases: Array<[string, string | null, Record<string, unknown>, number, string]> = [
       ['no token', null, { receiverId: singer.id, giftId: rose.id, roomId: 'x' }, 401, 'Not authenticated'],

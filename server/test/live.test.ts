@@ -74,13 +74,26 @@ describe('live rooms over HTTP', () => {
     await create(host, { zegoRoomId: taken.zegoRoomId });
   });
 
-  it('lists the live rooms of one kind, newest first, without a token', async () => {
+  it('keeps one live room per host: opening another ends the one before', async () => {
     const host = await createUser(t.app);
-    const first = await create(host, { type: 'video' });
+    const stream = await create(host, { type: 'video' });
     const party = await create(host, { type: 'audio', title: 'My Party Room' });
-    const second = await create(host, { type: 'video' });
-    const gone = await create(host, { type: 'video' });
-    await end(host, gone._id);
+    const status = async (id: string) =>
+      (await t.app.db.selectFrom('live_rooms').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    expect([await status(stream._id), await status(party._id)]).toEqual(['ended', 'live']);
+    const [a, b] = await Promise.all([create(host, { type: 'video' }), create(host, { type: 'video' })]);
+    const live = await t.app.db.selectFrom('live_rooms').select('id').where('host_id', '=', host.id).where('status', '=', 'live').execute();
+    expect(live).toEqual([{ id: [a._id, b._id].sort()[1] }]);
+  });
+
+  it('lists the live rooms of one kind, newest first, without a token', async () => {
+    // A host has one live room at a time: a host for each.
+    const hosts = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const first = await create(hosts[0], { type: 'video' });
+    const party = await create(hosts[1], { type: 'audio', title: 'My Party Room' });
+    const second = await create(hosts[2], { type: 'video' });
+    const gone = await create(hosts[3], { type: 'video' });
+    await end(hosts[3], gone._id);
 
     const videos = (await list('?type=video')).map((r) => r._id);
     expect(videos.indexOf(second._id)).toBeLessThan(videos.indexOf(first._id));
@@ -89,7 +102,7 @@ describe('live rooms over HTTP', () => {
     const parties = await list('?type=audio');
     expect(parties.map((r) => r._id)).toContain(party._id);
     expect(parties.every((r) => r.type === 'audio' && r.status === 'live')).toBe(true);
-    expect(parties.find((r) => r._id === party._id)).toMatchObject({ hostId: { _id: host.id, username: host.username } });
+    expect(parties.find((r) => r._id === party._id)).toMatchObject({ hostId: { _id: hosts[1].id, username: hosts[1].username } });
 
     const bad = await t.app.inject({ method: 'GET', url: '/api/live?type=radio' });
     expect(bad.statusCode).toBe(400);

@@ -132,7 +132,8 @@ describe('live room channel', () => {
     const payer = await fundedUser(t.app, { walletBalance: 50 });
     const forger = await fundedUser(t.app, { walletBalance: 50 });
     const room = await createRoom(host);
-    const elsewhere = await createRoom(host);
+    const otherHost = await createUser(t.app);
+    const elsewhere = await createRoom(otherHost);
     const [hostSocket, payerSocket, forgerSocket] = [await socketOf(host), await socketOf(payer), await socketOf(forger)];
     hostSocket.emit('joinRoom', room.zegoRoomId);
     await joined(payerSocket, room.zegoRoomId, room._id, 1);
@@ -140,10 +141,10 @@ describe('live room channel', () => {
     const seen = collect(hostSocket, 'giftReceived');
 
     // The payer pays one Rose in this room and one in another room.
-    const pay = (roomId: string) =>
-      t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: host.id, giftId: rose.id, roomId } });
-    expect((await pay(room.zegoRoomId)).statusCode).toBe(200);
-    expect((await pay(elsewhere.zegoRoomId)).statusCode).toBe(200);
+    const pay = (roomId: string, receiver: TestUser) =>
+      t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId } });
+    expect((await pay(room.zegoRoomId, host)).statusCode).toBe(200);
+    expect((await pay(elsewhere.zegoRoomId, otherHost)).statusCode).toBe(200);
 
     const forgeries: Array<[Socket, unknown]> = [
       [forgerSocket, { roomId: room.zegoRoomId, sender: { username: 'x' }, gift: { name: 'Rose' } }], // someone else's payment
@@ -166,18 +167,19 @@ describe('live room channel', () => {
   });
 
   it('ends a room whose host is gone for the grace period, and keeps one whose host came back', async () => {
-    const host = await createUser(t.app);
-    const abandoned = await createRoom(host);
-    const revisited = await createRoom(host);
-    const neverJoined = await createRoom(host);
-    const party = await createRoom(host, 'audio');
-    const first = await socketOf(host);
-    first.emit('joinRoom', abandoned.zegoRoomId);
-    first.emit('joinRoom', revisited.zegoRoomId);
+    // A host has one live room at a time: four hosts.
+    const [leaver, returner, absent, partyHost] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const abandoned = await createRoom(leaver);
+    const revisited = await createRoom(returner);
+    const neverJoined = await createRoom(absent);
+    const party = await createRoom(partyHost, 'audio');
+    const firsts = [await socketOf(leaver), await socketOf(returner)];
+    firsts[0].emit('joinRoom', abandoned.zegoRoomId);
+    firsts[1].emit('joinRoom', revisited.zegoRoomId);
     await sleep(150);
-    first.close();
+    for (const socket of firsts) socket.close();
     await sleep(100);
-    const second = await socketOf(host);
+    const second = await socketOf(returner);
     second.emit('joinRoom', revisited.zegoRoomId);
 
     await sleep(GRACE_SECONDS * 1000 + 400);
@@ -218,10 +220,11 @@ describe('live room channel', () => {
 describe('live rooms left by a previous process', () => {
   it('gives their hosts the grace period to come back after a restart', async () => {
     const t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS) });
-    const host = await createUser(t.app);
-    const create = async (zegoRoomId: string, type: string) =>
-      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
-    const [returning, leftBehind, party] = [await create('810001', 'video'), await create('810002', 'video'), await create('810003', 'audio')];
+    // A host has one live room at a time: the one who comes back, and two others.
+    const [host, other, partyHost] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const create = async (who: TestUser, zegoRoomId: string, type: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: who.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
+    const [returning, leftBehind, party] = [await create(host, '810001', 'video'), await create(other, '810002', 'video'), await create(partyHost, '810003', 'audio')];
     // The previous process stops before any countdown ran out.
     await t.app.close();
 

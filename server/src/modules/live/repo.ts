@@ -8,6 +8,17 @@ export async function insertLiveRoom(db: Db | Tx, row: LiveRoomRow): Promise<voi
   await db.insertInto('live_rooms').values(row).execute();
 }
 
+/** The host's rooms still live that were opened before `beforeId` (ids are time-ordered). */
+export async function olderLiveRoomsOf(db: Db | Tx, hostId: string, beforeId: string): Promise<LiveRoomRow[]> {
+  return db
+    .selectFrom('live_rooms')
+    .selectAll()
+    .where('host_id', '=', hostId)
+    .where('status', '=', 'live')
+    .where('id', '<', beforeId)
+    .execute();
+}
+
 export async function findLiveRoom(db: Db | Tx, id: string): Promise<LiveRoomRow | undefined> {
   return db.selectFrom('live_rooms').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -13,6 +13,7 @@ import {
   insertLiveRoom,
   listLiveRooms,
   markLiveRoomEnded,
+  olderLiveRoomsOf,
   type LiveRoomRow,
 } from './repo';
 import { MAX_HISTORY_LOOKUP, ZEGO_ROOM_ID } from './schemas';
@@ -124,6 +125,9 @@ export async function createRoom(
     if (uniqueViolation(err)) throw new Conflict('This room ID is already in use, please try again');
     throw err;
   }
+  // One live room per host: opening a new one ends those the host opened before, so a host whose app died
+  // in a room can always start again. Only older ones: of two opened at once the newer stays.
+  for (const older of await olderLiveRoomsOf(app.db, hostId, row.id)) await finishRoom(app, older);
   const [record] = await liveRoomRecords(app, [row]);
   return record;
 }
