@@ -5,6 +5,8 @@ import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
+import ChatListScreen from '@/screens/messages/ChatListScreen';
+import ChatScreen from '@/screens/messages/ChatScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
@@ -44,4 +46,6 @@ export const screens: Record<string, ComponentType> = {
   SearchUsersScreen,
   LiveStreamingRoomScreen,
   PartyRoomScreen,
+  ChatListScreen,
+  ChatScreen,
 };

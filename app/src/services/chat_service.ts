@@ -1,5 +1,6 @@
 import { type JsonRecord } from '@/utils/records';
-import { apiPath, listOf, passedThrough, type Result } from './http';
+import { isRecord } from '@/utils/records';
+import { apiPath, decode, listOf, messageOf, passedThrough, send, type Endpoint, type Result } from './http';
 
 // Conversations and direct messages. Every request carries the bearer header, also when no token is
 // stored: the server's refusal is then the result, and the server's replies reach the screens unchanged.
@@ -14,6 +15,33 @@ export function getConversations(): Promise<JsonRecord[]> {
 /** Message requests addressed to the user, as conversation records. */
 export function getRequests(): Promise<JsonRecord[]> {
   return listOf({ method: 'GET', path: '/api/chat/requests', token: 'always' }, { errorLine: 'Error getting requests: ' });
+}
+
+/**
+ * A list read for the screen that shows its failure: a refused reply raises the server's `message` (else the
+ * fallback), and a network failure or a reply that is not JSON raises its own error.
+ */
+async function raisingList(endpoint: Endpoint, fallback: string): Promise<JsonRecord[]> {
+  const { reply } = await send(endpoint);
+  let body: unknown;
+  try {
+    body = decode(reply);
+  } catch {
+    throw new Error(fallback);
+  }
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+  const data = isRecord(body) ? body.data : undefined;
+  return Array.isArray(data) ? data.filter(isRecord) : [];
+}
+
+/** The conversations and the message requests, read one after the other; raises when either read fails. */
+export async function loadConversationLists(): Promise<{ conversations: JsonRecord[]; requests: JsonRecord[] }> {
+  const conversations = await raisingList(
+    { method: 'GET', path: '/api/chat/conversations', token: 'always' },
+    'Could not load your conversations',
+  );
+  const requests = await raisingList({ method: 'GET', path: '/api/chat/requests', token: 'always' }, 'Could not load your message requests');
+  return { conversations, requests };
 }
 
 /** The conversation with a user under `data`, absent when there is none yet. */

@@ -1,9 +1,9 @@
-import { createElement, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import LiveHubScreen from '@/screens/live/LiveHubScreen';
+import ChatListScreen from '@/screens/messages/ChatListScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import FeedScreen from './FeedScreen';
-import { TabPlaceholder } from './TabPlaceholder';
 
 export type TabIcon = 'meeting-room' | 'play-circle-outline' | 'sing' | 'chat' | 'person';
 
@@ -13,18 +13,12 @@ export interface TabEntry {
   screen: ComponentType;
 }
 
-function placeholder(tab: string): ComponentType {
-  const Placeholder = () => createElement(TabPlaceholder, { tab });
-  Placeholder.displayName = `${tab}Placeholder`;
-  return Placeholder;
-}
-
 /** The five home tabs, in bar order; home opens on index 2, "Sing". */
 export const tabs: readonly TabEntry[] = [
   { label: 'Rooms', icon: 'meeting-room', screen: LiveHubScreen },
   { label: 'Moment', icon: 'play-circle-outline', screen: FeedScreen },
   { label: 'Sing', icon: 'sing', screen: ExploreSongsScreen },
-  { label: 'Chat', icon: 'chat', screen: placeholder('Chat') },
+  { label: 'Chat', icon: 'chat', screen: ChatListScreen },
   { label: 'Profile', icon: 'person', screen: ProfileScreen },
 ];
 

@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ListState } from '@/components/ListStates';
+import { useBusyAction } from '@/components/useBusyAction';
+import { pop, showNotice, useScreenParams } from '@/navigation';
+import * as ChatService from '@/services/chat_service';
+import { colors } from '@/theme/colors';
+import { str } from '@/utils/records';
+import { isOwnMessage } from '../chat_records';
+import { ChatAppBar } from './components/ChatAppBar';
+import { InputBar } from './components/InputBar';
+import { MessageBubble } from './components/MessageBubble';
+import { RequestBar } from './components/RequestBar';
+import { useConversation, type ChatScreenParams } from './useConversation';
+
+export type { ChatScreenParams } from './useConversation';
+
+/** One conversation with one other user, live while it is shown. */
+export default function ChatScreen() {
+  const params = useScreenParams<ChatScreenParams>();
+  const insets = useSafeAreaInsets();
+  const chat = useConversation(params);
+  const [text, setText] = useState('');
+  const sending = useBusyAction();
+  const answering = useBusyAction();
+  const list = useRef<FlatList>(null);
+  const username = str(params.otherUser, 'username', '') || 'User';
+
+  // `_scrollToBottom` whenever the list grows: after the frame that drew the new bubble
+  const count = chat.messages.length;
+  useEffect(() => {
+    if (count === 0) return;
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [count]);
+
+  const _sendMessage = () => {
+    const message = text.trim();
+    if (message === '') return;
+    void sending.run(async () => {
+      setText('');
+      const refusal = await chat.send(message);
+      if (refusal === null) return;
+      // nothing typed is lost: the text goes back in front of anything written meanwhile
+      setText((current) => (current === '' ? message : `${message} ${current}`));
+      showNotice({ title: 'Message not sent', message: refusal, background: colors.redAccent, color: colors.white });
+    });
+  };
+
+  const answerRequest = (accept: boolean) =>
+    void answering.run(async () => {
+      const id = chat.conversationId();
+      const reply = accept ? await ChatService.acceptRequest(id) : await ChatService.rejectRequest(id);
+      if (!reply.success) {
+        const fallback = accept ? 'The request could not be accepted' : 'The request could not be deleted';
+        showNotice({ title: 'Error', message: reply.message ?? fallback, background: colors.redAccent, color: colors.white });
+        return;
+      }
+      if (accept) chat.setStatus('accepted');
+      else pop();
+    });
+
+  const call = (kind: 'Voice' | 'Video') =>
+    showNotice({ title: 'Zego Call', message: `Starting ${kind} call with ${username}...` });
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ChatAppBar otherUser={params.otherUser} onCall={call} />
+      <View style={styles.body}>
+        <ListState
+          testID="chat-messages"
+          loading={chat.loading}
+          error={chat.loadError}
+          onRetry={chat.retryLoad}
+          empty={false}
+          emptyText=""
+        >
+          <FlatList
+            ref={list}
+            testID="chat-messages"
+            data={chat.messages}
+            keyExtractor={(message, index) => str(message, '_id', `unsent-${index}`)}
+            renderItem={({ item, index }) => (
+              <MessageBubble testID={`chat-message-${index}`} message={item} own={isOwnMessage(item, chat.myUserId)} />
+            )}
+            contentContainerStyle={styles.messages}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          />
+        </ListState>
+      </View>
+      {chat.status === 'requested' ? (
+        <RequestBar busy={answering.busy} onAccept={() => answerRequest(true)} onDelete={() => answerRequest(false)} />
+      ) : (
+        <InputBar
+          text={text}
+          onChangeText={setText}
+          onSend={_sendMessage}
+          onGift={() => showNotice({ title: 'Coming Soon', message: 'Chat gifts and images coming soon!' })}
+        />
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1 },
+  messages: { padding: 16 },
+});
