@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useMountedRef } from '@/navigation';
 import * as ChatService from '@/services/chat_service';
 import { getUserId } from '@/services/session';
 import { errorText } from '@/utils/error_text';
@@ -20,7 +19,7 @@ export interface ChatLists {
 
 /** The user's conversations and incoming requests, loaded on mount and on every `reload`. */
 export function useChatLists(): ChatLists {
-  const mounted = useMountedRef();
+  const mounted = useRef(true);
   const [myUserId, setMyUserId] = useState('');
   const [conversations, setConversations] = useState<JsonRecord[]>([]);
   const [requests, setRequests] = useState<JsonRecord[]>([]);
@@ -39,7 +38,7 @@ export function useChatLists(): ChatLists {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [mounted]);
+  }, []);
 
   const reload = useCallback(() => {
     setLoading(true);
@@ -47,13 +46,17 @@ export function useChatLists(): ChatLists {
   }, [fetchChats]);
 
   useEffect(() => {
+    mounted.current = true;
     void (async () => {
       const id = (await getUserId()) ?? '';
       if (!mounted.current) return;
       setMyUserId(id);
       await fetchChats();
     })();
-  }, [fetchChats, mounted]);
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchChats]);
 
   return { conversations, requests, myUserId, loading, error, reload };
 }
