@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
@@ -98,6 +99,8 @@ export async function buildApp(
   // cannot push its own sign-in counter out by trying many other names.
   await app.register(rateLimit, { global: false, cache: 100_000 });
   installErrorHandler(app);
+  // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
+  app.setValidatorCompiler(validatorCompiler);
 
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);

@@ -27,6 +27,17 @@ export function requireUser(request: FastifyRequest): string {
   throw new Unauthorized(request.tokenRefused ? SESSION_EXPIRED : 'Not authenticated');
 }
 
+/**
+ * Route options for a route only a signed-in user may use: the 401 comes before the request's schema is
+ * checked, so a request without a token is refused as such whatever else is wrong with it. The handler
+ * still reads the user with `requireUser`.
+ */
+export const signedIn = {
+  preValidation: async (request: FastifyRequest) => {
+    requireUser(request);
+  },
+};
+
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('userId', null);
   app.decorateRequest('tokenRefused', false);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
 import { HttpError } from './errors';
 
@@ -11,6 +12,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof ZodError) {
       return reply.status(400).send({ success: false, message: zodMessage(error) });
+    }
+    // A route's schema refused the params, query or body: the first problem, as `parse` words it.
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const [first] = error.validation;
+      const status = (first.params as { params?: { status?: unknown } }).params?.status;
+      if (typeof status === 'number') return reply.status(status).send({ success: false, message: first.message });
+      const field = first.instancePath.split('/').filter(Boolean).join('.');
+      return reply.status(400).send({ success: false, message: field ? `${field}: ${first.message}` : first.message });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

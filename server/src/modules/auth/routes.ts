@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerToken, requireUser } from '../../http/auth';
-import { parse } from '../../http/validate';
+import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
 import { sendCode, verifyCode } from './otp_service';
 import { loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
@@ -9,24 +10,25 @@ import { signInLimiter } from './sign_in_limits';
 import { revokeToken } from './tokens';
 
 /** Sign-up by e-mail code, registration, sign-in and sign-out. */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   prepareSignIn();
   const limiter = await signInLimiter(app);
 
-  app.post('/api/auth/send-otp', async (request) => {
-    const { email } = parse(sendOtpBody, request.body);
+  app.post('/api/auth/send-otp', { schema: { body: jsonBody(sendOtpBody) } }, async (request) => {
+    const { email } = request.body;
     await sendCode(app, email, request.ip);
     return { success: true, message: `We sent a 6-digit code to ${email}` };
   });
 
-  app.post('/api/auth/verify-otp', async (request) => {
-    const { email, otp } = parse(verifyOtpBody, request.body);
+  app.post('/api/auth/verify-otp', { schema: { body: jsonBody(verifyOtpBody) } }, async (request) => {
+    const { email, otp } = request.body;
     await verifyCode(app, email, otp);
     return { success: true, message: 'E-mail address verified' };
   });
 
-  app.post('/api/auth/register', async (request, reply) => {
-    const { token, user } = await register(app, parse(registerBody, request.body));
+  app.post('/api/auth/register', { schema: { body: jsonBody(registerBody) } }, async (request, reply) => {
+    const { token, user } = await register(app, request.body);
     return reply.status(201).send({
       success: true,
       message: 'Account created successfully',
@@ -36,8 +38,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/api/auth/login', async (request) => {
-    const { token, user } = await login(app, parse(loginBody, request.body), {
+  app.post('/api/auth/login', { schema: { body: jsonBody(loginBody) } }, async (request) => {
+    const { token, user } = await login(app, request.body, {
       take: (account) => limiter.take(request, account),
       giveBack: (account) => limiter.giveBack(request, account),
     });

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
+import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { parse } from '../../http/validate';
-import { idParams, messagesQuery, sendBody, userParams } from './schemas';
+import { messagesQuery, sendBody, userParams } from './schemas';
 import { acceptRequest, conversationsOf, conversationWith, messagesOf, rejectRequest, sendMessage } from './service';
 
-export async function chatRoutes(app: FastifyInstance): Promise<void> {
+const conversationParams = idParams('Conversation not found');
+
+export async function chatRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   app.get('/api/chat/conversations', async (request) => {
     const userId = requireUser(request);
     return { success: true, data: await conversationsOf(app, userId, 'chats') };
@@ -16,39 +20,34 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, data: await conversationsOf(app, userId, 'requests') };
   });
 
-  app.get('/api/chat/user/:userId', async (request) => {
+  app.get('/api/chat/user/:userId', { ...signedIn, schema: { params: userParams } }, async (request) => {
     const userId = requireUser(request);
-    const { userId: otherId } = parse(userParams, request.params);
-    const conversation = await conversationWith(app, userId, otherId);
+    const conversation = await conversationWith(app, userId, request.params.userId);
     return conversation ? { success: true, data: conversation } : { success: true };
   });
 
-  app.get('/api/chat/:id/messages', async (request) => {
+  app.get('/api/chat/:id/messages', { ...signedIn, schema: { params: conversationParams, querystring: messagesQuery } }, async (request) => {
     const userId = requireUser(request);
-    const { id } = parse(idParams, request.params);
-    const page = parse(messagesQuery, request.query);
-    const { messages, status } = await messagesOf(app, userId, id, page);
+    const { messages, status } = await messagesOf(app, userId, request.params.id, request.query);
     return { success: true, data: messages, status };
   });
 
-  app.post('/api/chat/send', perPersonWrites(60, 'messages'), async (request, reply) => {
+  const sendOptions = { ...perPersonWrites(60, 'messages'), ...signedIn, schema: { body: jsonBody(sendBody) } };
+  app.post('/api/chat/send', sendOptions, async (request, reply) => {
     const userId = requireUser(request);
-    const input = parse(sendBody, request.body);
-    const { message, conversationStatus } = await sendMessage(app, userId, input);
+    const { message, conversationStatus } = await sendMessage(app, userId, request.body);
     return reply.status(201).send({ success: true, data: message, conversationStatus });
   });
 
-  app.post('/api/chat/accept/:id', async (request) => {
+  app.post('/api/chat/accept/:id', { ...signedIn, schema: { params: conversationParams } }, async (request) => {
     const userId = requireUser(request);
-    const { id } = parse(idParams, request.params);
-    const conversation = await acceptRequest(app, userId, id);
+    const conversation = await acceptRequest(app, userId, request.params.id);
     return { success: true, message: 'Request accepted', data: conversation, status: conversation.status };
   });
 
-  app.post('/api/chat/reject/:id', async (request) => {
+  app.post('/api/chat/reject/:id', { ...signedIn, schema: { params: conversationParams } }, async (request) => {
     const userId = requireUser(request);
-    const { id } = parse(idParams, request.params);
-    await rejectRequest(app, userId, id);
+    await rejectRequest(app, userId, request.params.id);
     return { success: true, message: 'Request deleted' };
   });
 }

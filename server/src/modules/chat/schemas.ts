@@ -14,5 +14,4 @@ export const messagesQuery = z.object({
   limit: z.coerce.number().int().min(1).max(500).default(200),
 });
 
-export const idParams = z.object({ id: z.string() });
 export const userParams = z.object({ userId: z.string() });

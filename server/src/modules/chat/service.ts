@@ -89,7 +89,7 @@ export async function conversationWith(app: FastifyInstance, userId: string, oth
 }
 
 async function participantConversation(app: FastifyInstance, userId: string, conversationId: string): Promise<ConversationRow> {
-  const conversation = isId(conversationId) ? await findConversation(app.db, conversationId) : undefined;
+  const conversation = await findConversation(app.db, conversationId);
   if (!conversation) throw new NotFound('Conversation not found');
   if (!isParticipant(conversation, userId)) throw new Forbidden('You are not part of this conversation');
   return conversation;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
 import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
-import { parse } from '../../http/validate';
 import { pageQuery } from './schemas';
 import { discoverFeed, followingFeed, withViewerLikes, type DiscoverItem } from './service';
 
@@ -10,12 +10,13 @@ const FEED_REPLY_MAX_AGE_MS = 1000;
 const FEED_REPLIES_KEPT = 2000;
 
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
-export async function feedRoutes(app: FastifyInstance): Promise<void> {
+export async function feedRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   const replies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
   const pages = keptWhileUnchanged<DiscoverItem[]>(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
 
-  app.get('/api/recordings/feed', async (request, reply) => {
-    const query = parse(pageQuery, request.query);
+  app.get('/api/recordings/feed', { schema: { querystring: pageQuery } }, async (request, reply) => {
+    const { query } = request;
     // A signed-in viewer gets the kept page with their own likes marked; everybody else the kept reply as it is.
     if (request.userId) {
       const page = await pages.get(`discover:${query.page}:${query.limit}`, () => discoverFeed(app, query));
@@ -30,9 +31,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/recordings/following', async (request, reply) => {
+  app.get('/api/recordings/following', { ...signedIn, schema: { querystring: pageQuery } }, async (request, reply) => {
     const userId = requireUser(request);
-    const query = parse(pageQuery, request.query);
+    const { query } = request;
     const body = await replies.json(`following:${userId}:${query.page}:${query.limit}`, async () => ({
       success: true,
       data: await followingFeed(app, userId, query),

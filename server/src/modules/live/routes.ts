@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
+import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { parse } from '../../http/validate';
 import { HostWatch } from './host_watch';
-import { createBody, historyBody, idParams, listQuery } from './schemas';
+import { createBody, historyBody, listQuery } from './schemas';
 import { activeRooms, createRoom, endIfHostGone, endRoomAsHost, historyRooms, watchIfHostGone } from './service';
 
 declare module 'fastify' {
@@ -15,7 +16,8 @@ declare module 'fastify' {
 }
 
 // Not encapsulated: the realtime handlers reach the host watch through the root instance.
-export const liveRoutes = fp(async (app: FastifyInstance) => {
+export const liveRoutes = fp(async (root: FastifyInstance) => {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   const watch = new HostWatch(app.db, {
     graceMs: app.settings.LIVE_HOST_GRACE_SECONDS * 1000,
     onExpired: (room) => endIfHostGone(app, room),
@@ -29,26 +31,23 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
   app.addHook('onReady', async () => watch.begin());
   app.addHook('preClose', async () => watch.close());
 
-  app.get('/api/live', async (request) => {
-    const { type } = parse(listQuery, request.query);
-    return { success: true, data: await activeRooms(app, type) };
+  app.get('/api/live', { schema: { querystring: listQuery } }, async (request) => {
+    return { success: true, data: await activeRooms(app, request.query.type) };
   });
 
-  app.post('/api/live/history', async (request) => {
-    const { roomIds } = parse(historyBody, request.body);
-    return { success: true, data: await historyRooms(app, roomIds) };
+  app.post('/api/live/history', { schema: { body: jsonBody(historyBody) } }, async (request) => {
+    return { success: true, data: await historyRooms(app, request.body.roomIds) };
   });
 
-  app.post('/api/live/create', perPersonWrites(10, 'live rooms'), async (request, reply) => {
+  const createOptions = { ...perPersonWrites(10, 'live rooms'), ...signedIn, schema: { body: jsonBody(createBody) } };
+  app.post('/api/live/create', createOptions, async (request, reply) => {
     const userId = requireUser(request);
-    const input = parse(createBody, request.body);
-    const data = await createRoom(app, userId, input);
+    const data = await createRoom(app, userId, request.body);
     return reply.status(201).send({ success: true, message: 'Room created', data });
   });
 
-  app.post('/api/live/:id/end', async (request) => {
+  app.post('/api/live/:id/end', { ...signedIn, schema: { params: idParams('Live room not found') } }, async (request) => {
     const userId = requireUser(request);
-    const { id } = parse(idParams, request.params);
-    return { success: true, message: 'Room ended', data: await endRoomAsHost(app, userId, id) };
+    return { success: true, message: 'Room ended', data: await endRoomAsHost(app, userId, request.params.id) };
   });
 });

@@ -19,4 +19,3 @@ export const createBody = z.object({
   type: roomTypeSchema,
 });
 
-export const idParams = z.object({ id: z.string() });

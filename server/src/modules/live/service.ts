@@ -152,7 +152,7 @@ async function finishRoom(app: FastifyInstance, room: LiveRoomRow, seenDeadline?
 }
 
 export async function endRoomAsHost(app: FastifyInstance, userId: string, roomRecordId: string) {
-  const room = isId(roomRecordId) ? await findLiveRoom(app.db, roomRecordId) : undefined;
+  const room = await findLiveRoom(app.db, roomRecordId);
   if (!room) throw new NotFound('Live room not found');
   if (room.host_id !== userId) throw new Forbidden('Only the host can end this room');
   if (room.status === 'live') await finishRoom(app, room);

@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
+import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { parse } from '../../http/validate';
 import { newMomentBody } from './schemas';
 import { createMoment, momentsOf, toggleLikeOfMoment } from './service';
 
-type IdParams = { Params: { id: string } };
-
 /** Moments: short posts of text, an image, or both. */
-export async function momentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<IdParams>('/api/moments/user/:id', async (request) => {
+export async function momentRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  app.get('/api/moments/user/:id', { schema: { params: idParams('User not found') } }, async (request) => {
     return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/moments', perPersonWrites(10, 'moments'), async (request, reply) => {
+  const postOptions = { ...perPersonWrites(10, 'moments'), ...signedIn, schema: { body: jsonBody(newMomentBody) } };
+  app.post('/api/moments', postOptions, async (request, reply) => {
     const userId = requireUser(request);
-    const body = parse(newMomentBody, request.body);
-    return reply.status(201).send({ success: true, message: 'Moment posted', data: await createMoment(app, userId, body) });
+    return reply.status(201).send({ success: true, message: 'Moment posted', data: await createMoment(app, userId, request.body) });
   });
 
-  app.post<IdParams>('/api/moments/:id/like', async (request) => {
+  app.post('/api/moments/:id/like', { ...signedIn, schema: { params: idParams('Moment not found') } }, async (request) => {
     const userId = requireUser(request);
     const { liked, likesCount } = await toggleLikeOfMoment(app, request.params.id, userId);
     return { success: true, message: liked ? 'Moment liked' : 'Like removed', isLiked: liked, likesCount };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
-import { isId, newId, nowIso } from '../../db/ids';
+import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { addToTotalScore } from '../recordings/repo';
@@ -24,12 +24,11 @@ export async function createMoment(app: FastifyInstance, userId: string, body: N
 }
 
 export async function momentsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<MomentRecord[]> {
-  if (!isId(userId) || !(await findUserById(app.db, userId))) throw new NotFound('User not found');
+  if (!(await findUserById(app.db, userId))) throw new NotFound('User not found');
   return populateMoments(app.db, await listUserMoments(app.db, userId, LIST_LIMIT), viewerId);
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {
-  if (!isId(momentId)) throw new NotFound('Moment not found');
   return inTransaction(app.database, async (tx) => {
     const moment = await lockMoment(tx, momentId);
     if (!moment) throw new NotFound('Moment not found');

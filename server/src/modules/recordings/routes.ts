@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
+import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { parse } from '../../http/validate';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
 import { commentBody, newRecordingBody } from './schemas';
@@ -18,10 +20,13 @@ import {
   toggleRecordingLike,
 } from './service';
 
-type IdParams = { Params: { id: string } };
+const NOT_FOUND = 'Recording not found';
+const recordingParams = idParams(NOT_FOUND);
+const commentParams = z.object({ id: recordId('Comment not found'), commentId: recordId('Comment not found') });
 
 /** Recordings: publishing and drafts, the profile lists, likes, comments and deletion; plays are counted here too. */
-export async function recordingRoutes(app: FastifyInstance): Promise<void> {
+export async function recordingRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   defineRecordingMix(app);
 
   // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
@@ -29,10 +34,9 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
 
-  app.post('/api/recordings', async (request, reply) => {
+  app.post('/api/recordings', { ...signedIn, schema: { body: jsonBody(newRecordingBody) } }, async (request, reply) => {
     const userId = requireUser(request);
-    const body = parse(newRecordingBody, request.body);
-    const recording = await createRecording(app, userId, body);
+    const recording = await createRecording(app, userId, request.body);
     return reply
       .status(201)
       .send({ success: true, message: recording.isPublished ? 'Recording published' : 'Draft saved', data: recording });
@@ -48,7 +52,7 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, data: await ownRecordings(app, userId, false) };
   });
 
-  app.get<IdParams>('/api/recordings/user/:id', async (request, reply) => {
+  app.get('/api/recordings/user/:id', { schema: { params: idParams('User not found') } }, async (request, reply) => {
     const userId = request.params.id;
     // with a viewer the list says which covers they like, so each viewer's reply is kept apart
     const body = await profileLists.json(`user:${userId}:${request.userId ?? ''}`, async () => ({
@@ -59,34 +63,38 @@ export async function recordingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.
-  app.get<IdParams>('/api/recordings/:id', async (request) => {
+  app.get('/api/recordings/:id', { schema: { params: recordingParams } }, async (request) => {
     return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
   });
 
-  app.post<IdParams>('/api/recordings/:id/like', async (request) => {
+  app.post('/api/recordings/:id/like', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
     const userId = requireUser(request);
     const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
     return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
   });
 
-  app.get<IdParams>('/api/recordings/:id/comments', async (request) => {
+  app.get('/api/recordings/:id/comments', { schema: { params: recordingParams } }, async (request) => {
     return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
   });
 
   // The app takes this whole reply as the new comment record.
-  app.post<IdParams>('/api/recordings/:id/comment', perPersonWrites(20, 'comments'), async (request, reply) => {
+  const commentOptions = {
+    ...perPersonWrites(20, 'comments'),
+    ...signedIn,
+    schema: { params: recordingParams, body: jsonBody(commentBody) },
+  };
+  app.post('/api/recordings/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
-    const { text } = parse(commentBody, request.body);
-    return reply.status(201).send(await addComment(app, request.params.id, userId, text));
+    return reply.status(201).send(await addComment(app, request.params.id, userId, request.body.text));
   });
 
-  app.delete<{ Params: { id: string; commentId: string } }>('/api/recordings/:id/comment/:commentId', async (request) => {
+  app.delete('/api/recordings/:id/comment/:commentId', { ...signedIn, schema: { params: commentParams } }, async (request) => {
     const userId = requireUser(request);
     await removeComment(app, request.params.id, request.params.commentId, userId);
     return { success: true, message: 'Comment deleted' };
   });
 
-  app.delete<IdParams>('/api/recordings/:id', async (request) => {
+  app.delete('/api/recordings/:id', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
     const userId = requireUser(request);
     await removeRecording(app, request.params.id, userId);
     return { success: true, message: 'Recording deleted' };

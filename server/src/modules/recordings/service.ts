@@ -47,7 +47,7 @@ async function oneRecord(app: FastifyInstance, row: RecordingRow, viewerId: stri
 
 /** One recording as the player reads it again (a mix finishing, likes and comments of others). */
 export async function recordingFor(app: FastifyInstance, recordingId: string, viewerId: string | null): Promise<RecordingRecord> {
-  const row = isId(recordingId) ? await findRecordingById(app.db, recordingId) : undefined;
+  const row = await findRecordingById(app.db, recordingId);
   if (!visibleTo(row, viewerId)) throw new NotFound(NOT_FOUND);
   return oneRecord(app, row, viewerId);
 }
@@ -101,7 +101,7 @@ export async function ownRecordings(app: FastifyInstance, userId: string, publis
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
 export async function publishedRecordingsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<RecordingRecord[]> {
-  if (!isId(userId) || !(await findUserById(app.db, userId))) throw new NotFound('User not found');
+  if (!(await findUserById(app.db, userId))) throw new NotFound('User not found');
   return populateRecordings(app.db, await listUserRecordings(app.db, userId, true, LIST_LIMIT), viewerId);
 }
 
@@ -111,7 +111,6 @@ export interface LikeOutcome {
 }
 
 export async function toggleRecordingLike(app: FastifyInstance, recordingId: string, userId: string): Promise<LikeOutcome> {
-  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
   return inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -122,13 +121,12 @@ export async function toggleRecordingLike(app: FastifyInstance, recordingId: str
 }
 
 export async function commentsOf(app: FastifyInstance, recordingId: string, viewerId: string | null) {
-  const recording = isId(recordingId) ? await findRecordingById(app.db, recordingId) : undefined;
+  const recording = await findRecordingById(app.db, recordingId);
   if (!visibleTo(recording, viewerId)) throw new NotFound(NOT_FOUND);
   return populateComments(app.db, await listComments(app.db, recordingId, LIST_LIMIT));
 }
 
 export async function addComment(app: FastifyInstance, recordingId: string, userId: string, text: string) {
-  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
   const row = await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -142,7 +140,6 @@ export async function addComment(app: FastifyInstance, recordingId: string, user
 
 /** A comment goes by the hand of its author or of the recording's owner. */
 export async function removeComment(app: FastifyInstance, recordingId: string, commentId: string, userId: string): Promise<void> {
-  if (!isId(recordingId) || !isId(commentId)) throw new NotFound('Comment not found');
   await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -160,7 +157,6 @@ export async function removeComment(app: FastifyInstance, recordingId: string, c
  * earned: the owner's score stays the sum of what their remaining work received.
  */
 export async function removeRecording(app: FastifyInstance, recordingId: string, userId: string): Promise<void> {
-  if (!isId(recordingId)) throw new NotFound(NOT_FOUND);
   const removed = await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);

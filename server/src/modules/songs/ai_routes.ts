@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { parse } from '../../http/validate';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { jsonBody } from '../../http/schemas';
 import { searchGlobalSongs } from '../../media/global_search';
 import { globalSearchQuery, processSongBody } from './ai_schemas';
 import { processSong } from './ai_service';
 
 /** The global song search and "AI Sing": songs found outside the catalogue, made into karaoke songs. */
-export async function aiSongRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/songs/global/search', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, async (request) => {
-    const { query } = parse(globalSearchQuery, request.query);
-    return { success: true, results: await searchGlobalSongs(app, query) };
+export async function aiSongRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  const searchLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
+  app.get('/api/songs/global/search', { config: searchLimit, schema: { querystring: globalSearchQuery } }, async (request) => {
+    return { success: true, results: await searchGlobalSongs(app, request.query.query) };
   });
 
   // The app sends this without a token, so the heavy work behind it is limited per address and in all.
-  app.post('/api/songs/process', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (request, reply) => {
-    const body = parse(processSongBody, request.body);
-    const { song, created } = await processSong(app, body, request.userId ?? null);
+  const processLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } };
+  app.post('/api/songs/process', { config: processLimit, schema: { body: jsonBody(processSongBody) } }, async (request, reply) => {
+    const { song, created } = await processSong(app, request.body, request.userId ?? null);
     return reply.status(created ? 201 : 200).send({ success: true, song });
   });
 }

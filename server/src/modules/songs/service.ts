@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isId, newId, nowIso } from '../../db/ids';
+import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { findSongById, insertSong, listSongs } from './repo';
@@ -19,7 +19,7 @@ export async function searchCatalogue(app: FastifyInstance, search: string): Pro
 
 /** One song with its lyrics: the studio reads them when it opens a song that came embedded in a recording. */
 export async function songById(app: FastifyInstance, id: string): Promise<SongRecord> {
-  const row = isId(id) ? await findSongById(app.db, id) : undefined;
+  const row = await findSongById(app.db, id);
   if (!row) throw new NotFound('Song not found');
   return songRecord(row);
 }

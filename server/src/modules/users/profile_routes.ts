@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
 import { NotFound } from '../../http/errors';
-import { parse } from '../../http/validate';
+import { jsonBody } from '../../http/schemas';
 import { profileUpdateBody, updateOwnProfile } from './profile';
 import { ownUserRecord } from './record';
 import { findUserById } from './repo';
@@ -10,7 +11,8 @@ import { findUserById } from './repo';
  * The signed-in user's own record. The app reads it both ways: the keys at the top level (profile screens)
  * and the same record under `data` (the current-user lookup), so both are sent.
  */
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   app.get('/api/users/profile', async (request) => {
     const user = await findUserById(app.db, requireUser(request));
     if (!user) throw new NotFound('User not found');
@@ -18,9 +20,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return { ...record, success: true, data: record };
   });
 
-  app.put('/api/users/profile', async (request) => {
+  app.put('/api/users/profile', { ...signedIn, schema: { body: jsonBody(profileUpdateBody) } }, async (request) => {
     const userId = requireUser(request);
-    const user = await updateOwnProfile(app, userId, parse(profileUpdateBody, request.body));
+    const user = await updateOwnProfile(app, userId, request.body);
     const record = ownUserRecord(user);
     return { ...record, success: true, message: 'Profile updated successfully', data: record };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../http/auth';
-import { parse } from '../../http/validate';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireUser, signedIn } from '../../http/auth';
+import { idParams, jsonBody } from '../../http/schemas';
 import { albumBody, userSearchQuery } from './schemas';
 import {
   addAlbumImage,
@@ -14,22 +15,22 @@ import {
   toggleFollow,
 } from './service';
 
-type IdParams = { Params: { id: string } };
+const userParams = idParams('User not found');
 
 /** Public profiles, people search, following, the leaderboard and the featured album. */
-export async function userSocialRoutes(app: FastifyInstance): Promise<void> {
+export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   app.get('/api/users/leaderboard', async () => ({ success: true, data: await leaderboard(app) }));
 
-  app.get('/api/users/search', async (request) => {
-    const { q } = parse(userSearchQuery, request.query);
-    return { success: true, data: await findPeople(app, q) };
+  app.get('/api/users/search', { schema: { querystring: userSearchQuery } }, async (request) => {
+    return { success: true, data: await findPeople(app, request.query.q) };
   });
 
-  app.get<IdParams>('/api/users/:id/public', async (request) => {
+  app.get('/api/users/:id/public', { schema: { params: userParams } }, async (request) => {
     return { success: true, data: await publicProfile(app, request.params.id, request.userId) };
   });
 
-  app.post<IdParams>('/api/users/:id/follow', async (request) => {
+  app.post('/api/users/:id/follow', { ...signedIn, schema: { params: userParams } }, async (request) => {
     const userId = requireUser(request);
     const { following, followersCount } = await toggleFollow(app, userId, request.params.id);
     return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
@@ -37,9 +38,11 @@ export async function userSocialRoutes(app: FastifyInstance): Promise<void> {
 
   // Follow and unfollow by intent, for controls that know which one they mean.
   for (const [method, follow] of [['PUT', true], ['DELETE', false]] as const) {
-    app.route<IdParams>({
+    app.route({
       method,
       url: '/api/users/:id/follow',
+      ...signedIn,
+      schema: { params: userParams },
       handler: async (request) => {
         const userId = requireUser(request);
         const { following, followersCount } = await setFollow(app, userId, request.params.id, follow);
@@ -48,29 +51,27 @@ export async function userSocialRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post<IdParams>('/api/users/:id/remove-follower', async (request) => {
+  app.post('/api/users/:id/remove-follower', { ...signedIn, schema: { params: userParams } }, async (request) => {
     const userId = requireUser(request);
     await removeFollower(app, userId, request.params.id);
     return { success: true, message: 'Follower removed' };
   });
 
-  app.get<IdParams>('/api/users/:id/followers', async (request) => {
+  app.get('/api/users/:id/followers', { schema: { params: userParams } }, async (request) => {
     return { success: true, data: await followList(app, request.params.id, 'followers') };
   });
 
-  app.get<IdParams>('/api/users/:id/following', async (request) => {
+  app.get('/api/users/:id/following', { schema: { params: userParams } }, async (request) => {
     return { success: true, data: await followList(app, request.params.id, 'following') };
   });
 
-  app.post('/api/users/album', async (request) => {
+  app.post('/api/users/album', { ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
     const userId = requireUser(request);
-    const { imageUrl } = parse(albumBody, request.body);
-    return { success: true, message: 'Photo added to your album', album: await addAlbumImage(app, userId, imageUrl) };
+    return { success: true, message: 'Photo added to your album', album: await addAlbumImage(app, userId, request.body.imageUrl) };
   });
 
-  app.delete('/api/users/album', async (request) => {
+  app.delete('/api/users/album', { ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
     const userId = requireUser(request);
-    const { imageUrl } = parse(albumBody, request.body);
-    return { success: true, message: 'Photo removed from your album', album: await removeAlbumImage(app, userId, imageUrl) };
+    return { success: true, message: 'Photo removed from your album', album: await removeAlbumImage(app, userId, request.body.imageUrl) };
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
-import { isId } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { levelFor, publicUserRecord } from './record';
@@ -25,7 +24,7 @@ const FOLLOW_LIST_LIMIT = 1000;
 const USER_NOT_FOUND = 'User not found';
 
 async function existingUser(app: FastifyInstance, id: string) {
-  const row = isId(id) ? await findUserById(app.db, id) : undefined;
+  const row = await findUserById(app.db, id);
   if (!row) throw new NotFound(USER_NOT_FOUND);
   return row;
 }
@@ -50,7 +49,6 @@ export interface FollowOutcome {
 
 /** Follows the user, or unfollows when already following; one never follows oneself. */
 export async function toggleFollow(app: FastifyInstance, userId: string, targetId: string): Promise<FollowOutcome> {
-  if (!isId(targetId)) throw new NotFound(USER_NOT_FOUND);
   if (targetId === userId) throw new BadRequest('You cannot follow yourself');
   return inTransaction(app.database, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
@@ -68,7 +66,6 @@ export async function toggleFollow(app: FastifyInstance, userId: string, targetI
  * request (a double tap, a retry, a stale list) can never flip it back.
  */
 export async function setFollow(app: FastifyInstance, userId: string, targetId: string, follow: boolean): Promise<FollowOutcome> {
-  if (!isId(targetId)) throw new NotFound(USER_NOT_FOUND);
   if (follow && targetId === userId) throw new BadRequest('You cannot follow yourself');
   return inTransaction(app.database, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
@@ -84,7 +81,6 @@ export async function setFollow(app: FastifyInstance, userId: string, targetId: 
 
 /** Makes the given user stop following the signed-in user. */
 export async function removeFollower(app: FastifyInstance, userId: string, followerId: string): Promise<void> {
-  if (!isId(followerId)) throw new NotFound(USER_NOT_FOUND);
   await inTransaction(app.database, async (tx) => {
     const users = await lockUsers(tx, [userId, followerId]);
     if (!users.has(followerId)) throw new NotFound(USER_NOT_FOUND);

@@ -1,0 +1,17 @@
+import { z } from 'zod';
+import { isId } from '../db/ids';
+
+/**
+ * The one id type of the API: a record id. Anything else names a record that is not there, so it is
+ * answered as one: a 404 with `notFound` (see the error handler), not a 400.
+ */
+export const recordId = (notFound: string) => z.string().refine(isId, { error: notFound, params: { status: 404 } });
+
+/** The params of a route for one record, `:id`. */
+export const idParams = (notFound: string) => z.object({ id: recordId(notFound) });
+
+/**
+ * A JSON body as the app sends it: none at all reads as an empty object (the app posts toggles without
+ * one), so a missing field is named like any other.
+ */
+export const jsonBody = <S extends z.ZodType>(schema: S) => z.preprocess((value) => value ?? {}, schema);
