@@ -94,5 +94,6 @@ const styles = StyleSheet.create({
   barrier: { backgroundColor: colors.black54 },
   dialogSlot: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialog: { width: '100%', alignItems: 'center' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%' },
+  // Bottom sheets rise with curved top corners, as the app's sheets are drawn.
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
 });

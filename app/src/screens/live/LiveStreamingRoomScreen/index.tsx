@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { roomAppId, roomAppSign } from '@/config';
 import { showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
@@ -31,6 +32,8 @@ export default function LiveStreamingRoomScreen() {
   const { gift, announce } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
   // One gift per pick: a second tap on the sheet while the first is being paid does nothing.
   const sending = useRef(false);
+  const sheetOpen = useRef(false);
+  const insets = useSafeAreaInsets();
 
   const _sendGift = async (picked: JsonRecord) => {
     if (!hostUserId) {
@@ -63,7 +66,15 @@ export default function LiveStreamingRoomScreen() {
   };
 
   const _showGiftSheet = async () => {
-    const picked = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(g) => close(g)} />, { backgroundColor: colors.grey900 });
+    // A double tap on the gift button opens one sheet.
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    let picked: JsonRecord | undefined;
+    try {
+      picked = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(g) => close(g)} />, { backgroundColor: colors.grey900 });
+    } finally {
+      sheetOpen.current = false;
+    }
     if (picked) await _sendGift(picked);
   };
 
@@ -76,7 +87,8 @@ export default function LiveStreamingRoomScreen() {
   }
 
   const foreground = (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    // Clear of the phone's status bar and navigation bar; on the web both are 0.
+    <View style={[StyleSheet.absoluteFill, { top: insets.top, bottom: insets.bottom }]} pointerEvents="box-none">
       <HostPill hostUser={hostUser} roomTitle={roomTitle} />
       <RightBanner />
       {!isHost ? (

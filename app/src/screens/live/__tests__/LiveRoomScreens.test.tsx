@@ -97,7 +97,9 @@ describe('LiveStreamingRoomScreen', () => {
     await openRoom('Room', viewer);
     act(() => socket().connect());
     fireEvent.press(screen.getByTestId('live-gift-button'));
+    fireEvent.press(screen.getByTestId('live-gift-button'));
     await screen.findByText('Send a Gift');
+    expect(screen.getAllByTestId('sheet')).toHaveLength(1);
     // Both taps land on the tile before the sheet has gone.
     const crown = screen.getByTestId('gift-tile-1');
     fireEvent.press(crown);
