@@ -11,8 +11,8 @@ import { GENDERS, RELATIONSHIPS, useEditProfile } from './useEditProfile';
 
 /** Edits the signed-in user's name, bio, hometown, gender, relationship and picture. */
 export default function EditProfileScreen() {
-  const { profile } = useScreenParams<{ profile: JsonRecord }>();
-  const edit = useEditProfile(profile);
+  const { profile, onSavedAfterLeaving } = useScreenParams<{ profile: JsonRecord; onSavedAfterLeaving?: () => void }>();
+  const edit = useEditProfile(profile, onSavedAfterLeaving);
   const { form, update } = edit;
 
   return (

@@ -31,7 +31,7 @@ export type ProfileForm = ReturnType<typeof initialForm>;
  * The edit screen's work. An upload and a save never cross: Save waits until no upload runs, and no picture
  * is picked while a save runs. Of several uploads only the one started last may set the picture.
  */
-export function useEditProfile(profile: JsonRecord) {
+export function useEditProfile(profile: JsonRecord, onSavedAfterLeaving?: () => void) {
   const mounted = useMountedRef();
   const setResult = useScreenResult<boolean>();
   const [form, setForm] = useState(() => initialForm(profile));
@@ -81,7 +81,9 @@ export function useEditProfile(profile: JsonRecord) {
       const saved = isRecord(result.data) && isRecord(result.data.data) ? result.data.data : sent;
       writeShared(profile, saved);
       setResult(true);
+      // left by a gesture while the save ran: the screen below has had its answer already, so tell it now
       if (mounted.current) pop(true);
+      else onSavedAfterLeaving?.();
       showNotice({ title: 'Success', message: 'Profile updated successfully.' });
     } else {
       showNotice({ title: 'Error', message: result.message ?? 'The profile could not be saved. Please try again.' });

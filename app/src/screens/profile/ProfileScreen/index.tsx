@@ -39,7 +39,11 @@ export default function ProfileScreen() {
 
   const _navigateToEditProfile = async () => {
     if (!profile) return;
-    const saved = await openScreen<boolean>('EditProfileScreen', { profile }, 'Editing the profile');
+    const saved = await openScreen<boolean>(
+      'EditProfileScreen',
+      { profile, onSavedAfterLeaving: () => own.reload('spinner') },
+      'Editing the profile',
+    );
     if (saved === true) own.reload('spinner');
   };
 

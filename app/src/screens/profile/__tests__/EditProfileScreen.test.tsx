@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pop } from '@/navigation';
 import { pickImage } from '@/platform/pickers';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
@@ -15,10 +16,15 @@ const server = withTestServer();
 const PROFILE = { _id: 'me1', username: 'Asha', bio: 'Sings', gender: 'male', profilePic: 'http://media.test/old.jpg', coverPic: 'http://media.test/cover.jpg' };
 
 let profile: Record<string, unknown>;
+const onSavedAfterLeaving = jest.fn();
 
 function open() {
   profile = { ...PROFILE };
-  renderInApp({ routes: { Launcher: launcherFor('EditProfileScreen', { profile }), EditProfileScreen }, initialRouteName: 'Launcher' });
+  onSavedAfterLeaving.mockClear();
+  renderInApp({
+    routes: { Launcher: launcherFor('EditProfileScreen', { profile, onSavedAfterLeaving }), EditProfileScreen },
+    initialRouteName: 'Launcher',
+  });
   fireEvent.press(screen.getByTestId('launch'));
   return screen.findByTestId('edit-save');
 }
@@ -54,6 +60,25 @@ describe('EditProfileScreen', () => {
     expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Profile updated successfully.' });
     // the profile below holds what was saved
     expect(profile).toMatchObject({ username: '   ', relationship: 'Married' });
+    expect(onSavedAfterLeaving).not.toHaveBeenCalled();
+  });
+
+  it('tells the profile about a save that ends after the screen was left by a gesture', async () => {
+    await open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server().route('PUT', '/api/users/profile', async () => {
+      await held;
+      return { json: { success: true, data: { ...PROFILE, bio: 'Late' } } };
+    });
+    fireEvent.changeText(screen.getByTestId('edit-bio'), 'Late');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    act(() => pop());
+    expect(await screen.findByTestId('launch-result')).toHaveTextContent('null');
+    await act(async () => release());
+    await waitFor(() => expect(onSavedAfterLeaving).toHaveBeenCalledTimes(1));
+    expect(profile.bio).toBe('Late');
   });
 
   it('refuses an empty name before sending, and shows the server refusing a taken one', async () => {
