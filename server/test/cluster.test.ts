@@ -180,13 +180,16 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
   });
 
   it('ends a stream whose host left once, on one process, and keeps one whose host moved to the other process', async () => {
+    // A host has one live room at a time: the one who leaves, and the one who moves to the other process.
+    const leaver = await createUser(fixture);
     const host = await createUser(fixture);
     const viewer = await createUser(fixture);
-    const abandoned = await createRoom(a, host);
+    const abandoned = await createRoom(a, leaver);
     const moved = await createRoom(b, host);
+    const leaverOnA = await socketOn(a, leaver);
     const hostOnA = await socketOn(a, host);
     const viewerOnB = await socketOn(b, viewer);
-    hostOnA.emit('joinRoom', abandoned.zegoRoomId);
+    leaverOnA.emit('joinRoom', abandoned.zegoRoomId);
     hostOnA.emit('joinRoom', moved.zegoRoomId);
     viewerOnB.emit('joinRoom', abandoned.zegoRoomId);
     await waitFor(async () => (await roomRecord(b, abandoned._id)).currentViewers === 1, 'the viewer in', 10_000);
@@ -194,6 +197,7 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     // Present all along, on A; B, which created the room, must not have ended it.
     expect((await roomRecord(b, moved._id)).status).toBe('live');
 
+    leaverOnA.close();
     hostOnA.close();
     await sleep(200);
     (await socketOn(b, host)).emit('joinRoom', moved.zegoRoomId);
