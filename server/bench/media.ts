@@ -1,11 +1,13 @@
 // How fast the media pipeline works: mixing a 3-minute take over its backing track, and taking the voice
-// out of a 3-minute song, each as a multiple of real time (180 s of audio in 3 s is 60x); and two mixes
+// out of a 3-minute song (the whole job, and the centre removal alone), each as a multiple of real time
+// (180 s of audio in 3 s is 60x); and two mixes
 // side by side, as the job runner of a busy server works, as all their audio over the time they take.
 // Run: npm run bench:media (from the repository root or server/).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
+import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
+import { removeCentre } from '../src/media/dsp/centre';
 import { createDspPool } from '../src/media/dsp/pool';
 import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
 import { mixTake } from '../src/media/mix';
@@ -87,6 +89,10 @@ async function main() {
     await timed('mix, Concert (hall)', RUNS, mix('Concert'));
     await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
     await timed('voice removal (centre)', RUNS, removeVoice);
+    // The centre removal itself, without decoding and encoding: on the pool's threads, and on one.
+    const [left, right] = await decodeFile(songFile, 2);
+    await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
+    await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
     await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
   } finally {
     await dsp.destroy();
