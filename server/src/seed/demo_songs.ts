@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids';
 import { countSongs, insertSong } from '../modules/songs/repo';
 import type { Seeder } from './index';
-import { barSeconds, renderSong, toLrc, type SongPlan } from './music';
-import { seedRenderedSongs, type CoverColours } from './song_media';
+import { renderSong, toLrc, type SongPlan } from './music';
+import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
 // The catalogue a fresh server opens with: backing tracks our own code plays, lyrics written for them,
 // titles and artists made up for them, and a cover painted in code.
@@ -188,15 +188,7 @@ export const DEMO_SONGS: DemoSong[] = [
  * as fit before the last bar and a half.
  */
 export function demoLyrics(song: DemoSong): { time: number; text: string }[] {
-  const twoBars = 2 * barSeconds(song.plan);
-  const texts = [...song.verse1, ...song.chorus, ...song.verse2, ...song.chorus];
-  const lines: { time: number; text: string }[] = [];
-  for (let i = 0; i < texts.length; i += 1) {
-    const time = twoBars * (i + 1);
-    if (time > song.plan.durationSec - 0.75 * twoBars) break;
-    lines.push({ time, text: texts[i] });
-  }
-  return lines;
+  return linesEveryTwoBars(song.plan, [...song.verse1, ...song.chorus, ...song.verse2, ...song.chorus]);
 }
 
 /** Fills an empty catalogue with the demo songs. */

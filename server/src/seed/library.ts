@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids';
 import { insertLibrarySong, librarySlugs } from '../media/library_repo';
 import type { Seeder } from './index';
-import { barSeconds, melodyForLines, renderSong, toLrc, type SongPlan } from './music';
-import { seedRenderedSongs, type CoverColours } from './song_media';
+import { melodyForLines, renderSong, toLrc, type SongPlan } from './music';
+import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
 // The songs the built-in global search offers when no outside provider is configured: finished songs,
 // with a synthetic lead voice in the centre over instruments to the sides, as a real song would come from a
@@ -132,14 +132,7 @@ export const LIBRARY_SONGS: LibrarySong[] = [
 
 /** The lyric lines with their start times: one every two bars after a two-bar intro, as many as fit. */
 export function libraryLyrics(song: LibrarySong): { time: number; text: string }[] {
-  const twoBars = 2 * barSeconds(song.plan);
-  const lines: { time: number; text: string }[] = [];
-  for (const [i, text] of song.lines.entries()) {
-    const time = twoBars * (i + 1);
-    if (time > song.plan.durationSec - 0.75 * twoBars) break;
-    lines.push({ time, text });
-  }
-  return lines;
+  return linesEveryTwoBars(song.plan, song.lines);
 }
 
 /** The whole song, voice included: interleaved stereo at 44.1 kHz. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type Tx } from '../db';
 import { encodePng } from '../lib/png';
 import { seededRandom } from '../lib/seeded_random';
-import { encodeM4a } from './music';
+import { barSeconds, encodeM4a, type SongPlan } from './music';
 
 /** Two colours of a cover's gradient, as RGB. */
 export type CoverColours = [[number, number, number], [number, number, number]];
@@ -34,6 +34,21 @@ export function coverPng(seed: number, colours: CoverColours, size = 512): Buffe
     }
   }
   return encodePng(size, size, rgb, 3);
+}
+
+/**
+ * Lyric lines placed one every two bars after a two-bar intro, as many as fit before the last bar and a
+ * half of the song.
+ */
+export function linesEveryTwoBars(plan: SongPlan, texts: readonly string[]): { time: number; text: string }[] {
+  const twoBars = 2 * barSeconds(plan);
+  const lines: { time: number; text: string }[] = [];
+  for (const [i, text] of texts.entries()) {
+    const time = twoBars * (i + 1);
+    if (time > plan.durationSec - 0.75 * twoBars) break;
+    lines.push({ time, text });
+  }
+  return lines;
 }
 
 export interface SongToRender {
