@@ -139,3 +139,29 @@ test('a friend who joined with my referral code is in my network, with the leade
   await expect(byTestId(page, 'leaderboard-podium')).toBeVisible();
   await shot(page, 'profile-13-leaderboard');
 });
+
+test('Message on a profile opens the chat as its starter sees it, before and after the first message', async ({ page, server }) => {
+  const me = await registerAccount(server.origin);
+  const star = await registerAccount(server.origin);
+  expect((await api(server.origin, star.token).put(`/api/users/${me._id}/follow`)).status).toBe(200);
+  await signIn(page, server.origin, me);
+  await openProfileTab(page);
+  await byTestId(page, 'count-followers').click();
+  await byTestId(page, `follow-row-${star._id}`).click();
+
+  await byTestId(page, 'message-button').click();
+  await expect(byTestId(page, 'chat-title')).toHaveText(star.username);
+  await expect(byTestId(page, 'chat-input')).toBeVisible();
+  await expect(byTestId(page, 'chat-request-bar')).toHaveCount(0);
+  await byTestId(page, 'chat-input').fill('Loved your last cover!');
+  await byTestId(page, 'chat-send').click();
+  await expect(byTestId(page, 'chat-messages')).toContainText('Loved your last cover!');
+  await byTestId(page, 'chat-back').click();
+
+  // the request I sent is pending for me: I can write on, and nobody asks me to accept my own request
+  await byTestId(page, 'message-button').click();
+  await expect(byTestId(page, 'chat-messages')).toContainText('Loved your last cover!');
+  await expect(byTestId(page, 'chat-input')).toBeVisible();
+  await expect(byTestId(page, 'chat-request-bar')).toHaveCount(0);
+  await shot(page, 'profile-14-message-pending');
+});
