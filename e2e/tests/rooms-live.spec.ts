@@ -64,6 +64,8 @@ test.describe('live rooms from the Rooms tab', () => {
     await expect.poll(async () => Number((await profileOf(server.origin, hostAccount)).inactiveWallet)).toBe(earnedBefore + gifts[heart].coinCost);
     expect(Number((await profileOf(server.origin, giverAccount)).walletBalance)).toBe(100 - gifts[heart].coinCost);
     await expect(byTestId(host.page, 'gift-overlay')).toHaveCount(0, { timeout: 6000 });
+    await giver.page.setViewportSize({ width: 1280, height: 800 });
+    await shot(giver.page, 'rooms-live-viewer-desktop');
 
     await byTestId(host.page, 'room-kit-end').click();
     await Promise.all([giver, watcher].map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 })));
@@ -119,6 +121,8 @@ test.describe('live rooms from the Rooms tab', () => {
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
     await shot(listener.page, 'rooms-party-listener');
     await shot(host.page, 'rooms-party-host');
+    await listener.page.setViewportSize({ width: 1280, height: 800 });
+    await shot(listener.page, 'rooms-party-listener-desktop');
 
     await byTestId(host.page, 'room-kit-leave').click();
     await Promise.all([speaker, listener].map((g) => expect(byTestId(g.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 })));
