@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { approveTopUp } from '../src/modules/payments/service';
+import { approveTopUp, rejectTopUp } from '../src/modules/payments/service';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, randomUtr, storedScreenshot, submitTopUp } from './money_helpers';
 
@@ -114,6 +114,33 @@ describe('wallet', () => {
     expect(entries[1].giftId).toEqual({ _id: heart.id, name: 'Heart', coinCost: 5, iconUrl: expect.any(String), animationUrl: expect.any(String) });
     expect(entries[2]).toMatchObject({ amountINR: 100 });
     for (const e of entries) expect(String(e.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it("shows a user their own top-up requests in every state, newest first, and nobody else's", async () => {
+    const user = await createUser(t.app);
+    const other = await createUser(t.app);
+    const approved = await submitTopUp(t.app, user, { amountINR: 100, coins: 100 });
+    const rejected = await submitTopUp(t.app, user, { amountINR: 500, coins: 520 });
+    const pending = await submitTopUp(t.app, user, { amountINR: 1000, coins: 1100 }, '9988-7766 5544');
+    await submitTopUp(t.app, other, { amountINR: 5000, coins: 6000 });
+    await approveTopUp(t.app, approved);
+    await rejectTopUp(t.app, rejected);
+    // requests sent within one millisecond would tie; fixed times make the order the test's own
+    for (const [id, at] of [[approved, '2026-01-01T10:00:00.000Z'], [rejected, '2026-01-02T10:00:00.000Z'], [pending, '2026-01-03T10:00:00.000Z']]) {
+      await t.app.db.updateTable('topup_requests').set({ created_at: at }).where('id', '=', id).execute();
+    }
+
+    const res = await t.app.inject({ method: 'GET', url: '/api/wallet/topup-requests', headers: user.auth });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data as Array<Record<string, unknown>>;
+    expect(data.map((r) => [r._id, r.status, r.coins, r.amountINR])).toEqual([
+      [pending, 'pending', 1100, 1000],
+      [rejected, 'rejected', 520, 500],
+      [approved, 'approved', 100, 100],
+    ]);
+    expect(data[0]).toMatchObject({ utrNumber: '998877665544', createdAt: '2026-01-03T10:00:00.000Z', screenshotUrl: expect.stringMatching(/\.png$/) });
+    expect(data[2].decidedAt).toEqual(expect.any(String));
+    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/topup-requests' })).statusCode).toBe(401);
   });
 
   it('asks for a sign-in before showing a history', async () => {

@@ -13,6 +13,7 @@ import MySongsScreen from '@/screens/profile/MySongsScreen';
 import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
 import EditProfileScreen from '@/screens/profile/EditProfileScreen';
 import FollowListScreen from '@/screens/profile/FollowListScreen';
+import GiftsWalletScreen from '@/screens/profile/GiftsWalletScreen';
 import LeaderboardScreen from '@/screens/profile/LeaderboardScreen';
 import OtherUserProfileScreen from '@/screens/profile/OtherUserProfileScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
@@ -42,6 +43,7 @@ export const screens: Record<string, ComponentType> = {
   AlbumManagerScreen,
   LeaderboardScreen,
   ReferEarnScreen,
+  GiftsWalletScreen,
   CreateMomentScreen,
   SearchUsersScreen,
   LiveStreamingRoomScreen,

@@ -136,6 +136,22 @@ describe('WalletService', () => {
       },
       result: { success: false, message: 'ok' },
     },
+    {
+      name: 'getTopUpRequests gives the own requests',
+      token: 'tok',
+      call: () => WalletService.getTopUpRequests(),
+      answer: { status: 200, json: { success: true, data: [{ _id: 't1', status: 'pending' }] } },
+      request: { method: 'GET', url: '/api/wallet/topup-requests', json: true, authorization: 'Bearer tok' },
+      result: { success: true, data: [{ _id: 't1', status: 'pending' }] },
+    },
+    {
+      name: 'getTopUpRequests refused',
+      token: 'tok',
+      call: () => WalletService.getTopUpRequests(),
+      answer: { status: 401, json: { success: false, message: 'Not authenticated' } },
+      request: { method: 'GET', url: '/api/wallet/topup-requests', json: true, authorization: 'Bearer tok' },
+      result: { success: false, message: 'Not authenticated' },
+    },
   ]);
 });
 

@@ -35,3 +35,14 @@ export function submitTopUpRequest(
     { ok: [201] },
   );
 }
+
+/**
+ * The signed-in user's own top-up requests, newest first, pending ones included (the history carries a top-up
+ * only once it has been approved).
+ */
+export function getTopUpRequests(): Promise<Result> {
+  return statusMapped(
+    { method: 'GET', path: '/api/wallet/topup-requests', json: true, token: 'required' },
+    { ok: [200], data: 'data' },
+  );
+}

@@ -37,6 +37,18 @@ export async function findTopUpsByIds(db: Db, ids: readonly string[]): Promise<M
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+/** One user's own top-up requests, whatever their state, newest first. */
+export async function topUpsOfUser(db: Db, userId: string, limit: number): Promise<TopUpRow[]> {
+  return db
+    .selectFrom('topup_requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 export async function pendingTopUps(db: Db, limit: number): Promise<TopUpRow[]> {
   return db.selectFrom('topup_requests').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
 }

@@ -3,13 +3,18 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { claimBody, topUpBody } from './schemas';
-import { claimEarnedCoins, requestTopUp, walletHistory } from './service';
+import { claimEarnedCoins, ownTopUpRequests, requestTopUp, walletHistory } from './service';
 
 export async function walletRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.get('/api/wallet/history', async (request) => {
     const userId = requireUser(request);
     return { success: true, data: await walletHistory(app, userId) };
+  });
+
+  app.get('/api/wallet/topup-requests', signedIn, async (request) => {
+    const userId = requireUser(request);
+    return { success: true, data: await ownTopUpRequests(app, userId) };
   });
 
   app.post('/api/wallet/claim', { ...signedIn, schema: { body: jsonBody(claimBody) } }, async (request) => {

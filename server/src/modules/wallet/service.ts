@@ -8,7 +8,7 @@ import { uploadedBy } from '../recordings/own_media';
 import { userSummary } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
 import { applyMovements, InsufficientFunds, moneyTransaction } from './ledger';
-import { findClaimsByIds, findTopUpByUtr, findTopUpsByIds, historyEntries, insertClaim, insertTopUp, type ClaimRow, type TopUpRow } from './repo';
+import { findClaimsByIds, findTopUpByUtr, findTopUpsByIds, historyEntries, insertClaim, insertTopUp, topUpsOfUser, type ClaimRow, type TopUpRow } from './repo';
 import { formatRupees, MIN_CLAIM_COINS, PAISE_PER_COIN, rupees, TOPUP_PLANS } from './rules';
 
 const HISTORY_LIMIT = 200;
@@ -113,6 +113,15 @@ export function topUpRecord(app: FastifyInstance, row: TopUpRow) {
     createdAt: row.created_at,
     ...(row.decided_at ? { decidedAt: row.decided_at } : {}),
   };
+}
+
+/**
+ * The signed-in user's own top-up requests, pending ones included: the history shows a top-up only once it is
+ * credited, and a person who has paid wants to see that the request arrived.
+ */
+export async function ownTopUpRequests(app: FastifyInstance, userId: string) {
+  const rows = await topUpsOfUser(app.db, userId, HISTORY_LIMIT);
+  return rows.map((row) => topUpRecord(app, row));
 }
 
 /** A manual transfer waiting for an administrator: one of the plans, a reference never used, our screenshot. */

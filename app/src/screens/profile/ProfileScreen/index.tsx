@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBusyAction } from '@/components/useBusyAction';
-import { Routes, replaceAll, useFocusRerender } from '@/navigation';
+import { Routes, push, replaceAll, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -132,7 +132,7 @@ export default function ProfileScreen() {
             testID="count-gifts"
             value={figure(profile, 'inactiveWallet')}
             label="Gifts"
-            onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')}
+            onPress={() => void push('GiftsWalletScreen')}
           />
         </>
       }

@@ -33,7 +33,7 @@ const recording = (i: number, song = true) => ({
 
 const routes = {
   ProfileScreen,
-  ...probes('/login', 'EditProfileScreen', 'AlbumManagerScreen', 'FollowListScreen', 'RecordingPlayerScreen', 'DraftsScreen'),
+  ...probes('/login', 'EditProfileScreen', 'AlbumManagerScreen', 'FollowListScreen', 'RecordingPlayerScreen', 'DraftsScreen', 'GiftsWalletScreen'),
 };
 
 function serveProfile(profile: object = ME, recordings: object[] = [], moments: object[] = []) {
@@ -165,14 +165,15 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Newer');
   });
 
-  it('opens a recording in the player by name, and says so plainly while the wallet is not in this build', async () => {
+  it('opens the wallet from the gifts figure and a recording in the player, by name', async () => {
     serveProfile(ME, [recording(1)]);
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     fireEvent.press(await screen.findByTestId('count-gifts', {}, { timeout: 4000 }));
-    expect(shownNotice()).toMatchObject({ title: 'Not available yet', message: 'The wallet is not part of this version of the app yet.' });
-    fireEvent.press(screen.getByTestId('shortcut-drafts'));
-    await screen.findByTestId('route-DraftsScreen');
+    await screen.findByTestId('route-GiftsWalletScreen');
     const { pop } = jest.requireActual<typeof import('@/navigation')>('@/navigation');
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('shortcut-drafts'));
+    await screen.findByTestId('route-DraftsScreen');
     act(() => pop());
     fireEvent.press(await screen.findByTestId('home-tile-0'));
     const params = JSON.parse((await screen.findByTestId('route-RecordingPlayerScreen-params')).props.children);

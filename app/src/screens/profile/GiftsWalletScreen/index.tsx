@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackBar } from '@/components/BackBar';
+import { ListError, ListLoading } from '@/components/ListStates';
+import { useBusyAction } from '@/components/useBusyAction';
+import { closeDialog, showDialog, showNotice, showSheet } from '@/navigation';
+import * as WalletService from '@/services/wallet_service';
+import { colors } from '@/theme/colors';
+import { font } from '@/theme/typography';
+import { HistoryTab } from './components/HistoryTab';
+import { ManualPaymentDialog } from './components/ManualPaymentDialog';
+import { TopUpPlansSheet } from './components/TopUpPlansSheet';
+import { WalletTab } from './components/WalletTab';
+import { useWallet } from './useWallet';
+import { MIN_CLAIM_COINS, type TopUpPlan } from './wallet_view';
+
+const TABS = ['Wallet', 'Gift History'] as const;
+
+/** The user's coins to spend and earned coins: buying coins by UPI, claiming rupees, and the wallet's history. */
+export default function GiftsWalletScreen() {
+  const wallet = useWallet();
+  const [tab, setTab] = useState(0);
+  const claim = useBusyAction();
+  const data = wallet.data;
+
+  const _showManualPaymentDialog = (plan: TopUpPlan) => {
+    if (!data) return;
+    void showDialog<boolean>((close) => (
+      <ManualPaymentDialog
+        plan={plan}
+        config={data.paymentConfig}
+        onSubmitted={() => {
+          close(true);
+          // the coins come only with the approval; what changes now is the list of requests waiting for it
+          void wallet.reloadTopUps();
+        }}
+      />
+    ));
+  };
+
+  const _showTopUpPlans = async () => {
+    const plan = await showSheet<TopUpPlan>((close) => <TopUpPlansSheet onPick={(picked) => close(picked)} />, { backgroundColor: 'transparent' });
+    if (plan) _showManualPaymentDialog(plan);
+  };
+
+  const _claimINR = () =>
+    claim.run(async () => {
+      const coins = data?.earnedCoins ?? 0;
+      if (coins < MIN_CLAIM_COINS) {
+        showNotice({ title: 'Info', message: 'Minimum 10 coins required to claim INR', background: colors.orange, color: colors.white });
+        return;
+      }
+      void showDialog(
+        <View style={styles.spinnerBox} testID="wallet-claiming">
+          <ActivityIndicator color={colors.amber} size="large" />
+        </View>,
+        { barrierDismissible: false },
+      );
+      const result = await WalletService.claimINR(coins);
+      closeDialog();
+      if (result.success) {
+        showNotice({ title: 'Success', message: result.message || 'Your claim has been submitted.', background: 'rgba(0,0,0,0.8)', color: colors.white });
+        await wallet.reload();
+      } else {
+        showNotice({ title: 'Error', message: result.message || 'The claim could not be made. Please try again.', background: colors.red, color: colors.white });
+      }
+    });
+
+  let body;
+  if (wallet.loading && !data) body = <ListLoading testID="wallet-loading" />;
+  else if (wallet.error !== null || !data) body = <ListError testID="wallet-error" message={wallet.error ?? 'Could not load your wallet.'} onRetry={() => void wallet.reload()} />;
+  else if (tab === 0)
+    body = (
+      <WalletTab
+        walletBalance={data.walletBalance}
+        earnedCoins={data.earnedCoins}
+        topUps={data.topUps}
+        onTopUp={() => void _showTopUpPlans()}
+        onClaim={() => void _claimINR()}
+        claiming={claim.busy}
+      />
+    );
+  else body = <HistoryTab transactions={data.transactions} />;
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <BackBar title="My Wallet & Gifts" backTestID="wallet-back" />
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((label, index) => (
+          <Pressable
+            key={label}
+            testID={`wallet-tab-${index}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === index }}
+            onPress={() => setTab(index)}
+            style={[styles.tab, tab === index ? styles.tabOn : null]}
+          >
+            <Text style={[styles.tabLabel, tab === index ? styles.tabLabelOn : null]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.page}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.white24 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabOn: { borderBottomColor: colors.pinkAccent },
+  tabLabel: font(14, '600', colors.white54),
+  tabLabelOn: { color: colors.white },
+  page: { flex: 1 },
+  spinnerBox: { padding: 28, borderRadius: 16, backgroundColor: colors.grey900, alignSelf: 'center' },
+});

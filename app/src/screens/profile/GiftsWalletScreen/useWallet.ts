@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import * as PaymentService from '@/services/payment_service';
+import type { PaymentConfig } from '@/services/payment_service';
+import * as UserService from '@/services/user_service';
+import * as WalletService from '@/services/wallet_service';
+import { num, records, type JsonRecord } from '@/utils/records';
+
+export interface WalletData {
+  walletBalance: number;
+  earnedCoins: number;
+  transactions: JsonRecord[];
+  /** The user's own top-up requests, newest first; empty when they could not be read. */
+  topUps: JsonRecord[];
+  paymentConfig: PaymentConfig;
+}
+
+export interface Wallet {
+  /** Null until a load has worked. */
+  data: WalletData | null;
+  loading: boolean;
+  /** Why the last load failed, null after one that worked. */
+  error: string | null;
+  reload: () => Promise<void>;
+  /** Reads the top-up requests again, after one was sent. */
+  reloadTopUps: () => Promise<void>;
+}
+
+const LOAD_FAILED = 'Could not load your wallet.';
+
+type Loaded = { data: WalletData } | { error: string };
+
+/**
+ * The balances come only from a profile that was read: a 0 standing in for a failed request would look like
+ * money gone. The requests and the payment details are extras; the wallet works without them.
+ */
+async function loadWallet(): Promise<Loaded> {
+  const profile = await UserService.getProfile();
+  const history = await WalletService.getWalletHistory();
+  if (!profile.success) return { error: profile.message || LOAD_FAILED };
+  if (!history.success) return { error: history.message || LOAD_FAILED };
+  const topUps = await WalletService.getTopUpRequests();
+  const paymentConfig = await PaymentService.getPaymentConfig();
+  const user = profile.data ?? {};
+  return {
+    data: {
+      walletBalance: num(user, 'walletBalance', 0),
+      earnedCoins: num(user, 'activeWallet', 0),
+      transactions: records(history.data),
+      topUps: topUps.success ? records(topUps.data) : [],
+      paymentConfig,
+    },
+  };
+}
+
+/** The wallet's figures, history, own top-up requests and payment details, loaded on mount and on `reload`. */
+export function useWallet(): Wallet {
+  const mounted = useRef(true);
+  const [data, setData] = useState<WalletData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // a reload started while another is out wins; the older reply is dropped
+  const ticket = useRef(0);
+
+  const fetchData = useCallback(() => {
+    const mine = ++ticket.current;
+    return loadWallet().then((loaded) => {
+      if (!mounted.current || mine !== ticket.current) return;
+      if ('data' in loaded) {
+        setData(loaded.data);
+        setError(null);
+      } else {
+        setError(loaded.error);
+      }
+      setLoading(false);
+    });
+  }, []);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    return fetchData();
+  }, [fetchData]);
+
+  const reloadTopUps = useCallback(async () => {
+    const topUps = await WalletService.getTopUpRequests();
+    if (!mounted.current || !topUps.success) return;
+    setData((current) => (current ? { ...current, topUps: records(topUps.data) } : current));
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchData]);
+
+  return { data, loading, error, reload, reloadTopUps };
+}
