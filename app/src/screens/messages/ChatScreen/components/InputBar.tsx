@@ -41,7 +41,10 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   field: {
     ...font(15, '400', colors.white),
+    // a web text field is as wide as its character count unless allowed to shrink, which pushed the send button
+    // off a phone-wide window
     flex: 1,
+    minWidth: 0,
     height: 44,
     paddingHorizontal: 20,
     borderRadius: 22,
