@@ -87,8 +87,10 @@ export function ensureWebBuild() {
 
 /** Runs the server; resolves with its address once it listens. Signals reach it and end it gracefully. */
 export function startServer(env = {}) {
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+  // tsx as a loader in the server's own node, not its command-line wrapper: the wrapper relays a signal and,
+  // when the server has not confirmed it within 30 ms (a busy machine), kills it outright, cutting off the
+  // requests a graceful stop was finishing.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
     env: { LOG_LEVEL: 'warn', ...process.env, ...env },
