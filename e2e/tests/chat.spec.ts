@@ -44,6 +44,7 @@ test('a request, accepted, then ten messages each shown once on both sides, and 
   await byTestId(b, 'tab-Chat').click();
   await expect(byTestId(b, 'chat-list-chats-empty')).toHaveText('No conversations yet.');
   await expect(byTestId(b, 'chat-tab-requests')).toHaveText('Requests (1)');
+  await expect(byTestId(b, 'chat-list-back')).toHaveCount(0);
   await shot(b, 'chat-2-list-with-a-request');
   await byTestId(b, 'chat-tab-requests').click();
   await expect(b.locator('[data-testid^="chat-row-"][data-testid$="-preview"]')).toHaveText(['Hi Ravi, duet tonight?']);

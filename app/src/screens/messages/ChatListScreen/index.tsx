@@ -1,9 +1,11 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListEmpty, ListState } from '@/components/ListStates';
-import { push } from '@/navigation';
+import { pop, push } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
@@ -21,6 +23,8 @@ export default function ChatListScreen() {
   const insets = useSafeAreaInsets();
   const { conversations, requests, myUserId, loading, error, reload } = useChatLists();
   const [page, setPage] = useState<Page>('chats');
+  // pushed from the feed it is a screen of its own with a way back; as the Chat tab it has none
+  const pushed = useRoute().name === 'ChatListScreen';
 
   const openConversation = async (conversation: JsonRecord, otherUser: JsonRecord) => {
     await push('ChatScreen', {
@@ -57,7 +61,14 @@ export default function ChatListScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.appBar}>
-        <Text style={styles.title}>Messages</Text>
+        <View style={styles.titleRow}>
+          {pushed ? (
+            <Pressable testID="chat-list-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.back}>
+              <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+            </Pressable>
+          ) : null}
+          <Text style={styles.title}>Messages</Text>
+        </View>
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabLabel testID="chat-tab-chats" label="Chats" selected={page === 'chats'} onPress={() => setPage('chats')} />
           <TabLabel
@@ -96,6 +107,8 @@ function TabLabel({ testID, label, selected, onPress }: { testID: string; label:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   appBar: { backgroundColor: colors.black },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4, marginRight: -12 },
   title: font(20, '600', colors.white, { paddingHorizontal: 16, paddingVertical: 14 }),
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: colors.transparent },

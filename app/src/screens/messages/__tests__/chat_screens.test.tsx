@@ -105,7 +105,9 @@ describe('ChatListScreen', () => {
     fireEvent.press(screen.getByTestId('chat-tab-requests'));
     const rows = screen.getAllByTestId(/^chat-row-[0-9a-f]+$/);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toHaveTextContent(`${other.username}Hi Ravi, duet tonight?`);
+    const id = rows[0].props.testID as string;
+    expect(screen.getByTestId(`${id}-name`)).toHaveTextContent(other.username);
+    expect(screen.getByTestId(`${id}-preview`)).toHaveTextContent('Hi Ravi, duet tonight?');
   });
 
   it('opens a request, deletes it, and shows the reloaded lists on coming back', async () => {
@@ -113,6 +115,8 @@ describe('ChatListScreen', () => {
     await says(other, me, 'Hello from Asha');
     renderInApp({ routes: { ChatListScreen, ChatScreen }, initialRouteName: 'ChatListScreen' });
     fireEvent.press(await screen.findByTestId('chat-tab-requests', {}, { timeout: 5000 }));
+    // pushed by its name (as the feed does) it has a way back
+    expect(screen.getByTestId('chat-list-back')).toBeOnTheScreen();
     fireEvent.press(await screen.findByTestId(/^chat-row-[0-9a-f]+$/, {}, { timeout: 5000 }));
 
     expect(await screen.findByTestId('chat-request-bar', {}, { timeout: 5000 })).toHaveTextContent(/^Accept message request from this user\?/);
