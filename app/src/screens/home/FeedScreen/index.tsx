@@ -36,6 +36,7 @@ export default function FeedScreen() {
 
   const _onTab = (index: number) => {
     if (index === DISCOVER) reels.stop();
+    else following.reloadIfEmpty();
     setTab(index);
   };
 

@@ -35,6 +35,17 @@ export function useFollowingFeed() {
     setLoading(false);
   }, []);
 
+  /**
+   * An empty Following tab asks again when it is opened: the person may have followed someone since (from
+   * people search, over this very screen).
+   */
+  const reloadIfEmpty = useCallback(() => {
+    if (items.length > 0 || inFlight.current) return;
+    exhausted.current = false;
+    nextPage.current = 1;
+    void loadMore();
+  }, [items.length, loadMore]);
+
   useEffect(() => {
     live.current = true;
     void loadMore();
@@ -43,5 +54,5 @@ export function useFollowingFeed() {
     };
   }, [loadMore]);
 
-  return { items, loading, loadMore };
+  return { items, loading, loadMore, reloadIfEmpty };
 }

@@ -197,6 +197,17 @@ describe('FeedScreen: Following reels', () => {
     expect(await screen.findByTestId('reels-empty')).toHaveTextContent('You are not following anyone with recordings yet.');
   });
 
+  it('an empty Following tab asks again when opened, so someone just followed shows up', async () => {
+    await openFeed([], []);
+    fireEvent.press(screen.getByTestId('feed-tab-following'));
+    await screen.findByTestId('reels-empty');
+    server().route('GET', '/api/recordings/following', { json: { success: true, data: [cover('a')] } });
+    fireEvent.press(screen.getByTestId('feed-tab-following'));
+    fireEvent(await screen.findByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    expect(await screen.findByTestId('reel-0')).toHaveTextContent(/Singing: Kesariya/);
+    expect(requestsTo('GET', '/api/recordings/following').map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
   it('plays the tapped reel, pauses and resumes it, and a swipe stops it before another starts', async () => {
     await openReels([cover('a'), cover('b')]);
     const player = fakeAudio.players[0];

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions, type ViewToken } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -21,7 +21,10 @@ export interface ReelsTabProps {
 
 /** The Following tab: one full-height reel per page, swiped vertically. */
 export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
-  const [height, setHeight] = useState(0);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  // until the list has been measured a reel takes the window's height, so the first one shows at once
+  const height = measured > 0 ? measured : window.height;
   const pageChange = useRef(onPageChange);
   useEffect(() => {
     pageChange.current = onPageChange;
@@ -66,9 +69,8 @@ export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onL
     );
   }
   return (
-    <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)} testID="reels">
-      {height > 0 ? (
-        <FlatList
+    <View style={styles.fill} onLayout={(e) => setMeasured(e.nativeEvent.layout.height)} testID="reels">
+      <FlatList
           testID="reels-list"
           data={items}
           extraData={`${version}-${currentId}-${playing}`}
@@ -82,7 +84,6 @@ export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onL
           windowSize={3}
           initialNumToRender={2}
         />
-      ) : null}
     </View>
   );
 }
