@@ -35,6 +35,10 @@ export default function FeedScreen() {
   });
 
   const _onTab = (index: number) => {
+    if (index === tab) {
+      if (index === FOLLOWING) following.reloadIfEmpty();
+      return;
+    }
     if (index === DISCOVER) reels.stop();
     else following.reloadIfEmpty();
     setTab(index);
@@ -44,7 +48,7 @@ export default function FeedScreen() {
   const { loadMore } = following;
   const _onReelPage = useCallback(
     (index: number) => {
-      stop();
+      stop(str(lists.current.following[index], '_id'));
       // the next page is asked for as the last reels come into view
       if (index + 2 >= lists.current.following.length) void loadMore();
     },

@@ -11,7 +11,13 @@ import { showNotice } from '@/navigation';
 export function useReelPlayer() {
   const player = useRef<AudioPlayer | null>(null);
   const turn = useRef(0);
-  const [currentId, setCurrentId] = useState<string | null>(null);
+  const [currentId, setCurrent] = useState<string | null>(null);
+  // the same, for callbacks that run between renders
+  const current = useRef<string | null>(null);
+  const setCurrentId = useCallback((id: string | null) => {
+    current.current = id;
+    setCurrent(id);
+  }, []);
   const [playing, setPlaying] = useState(false);
 
   useEffect(() => {
@@ -26,13 +32,17 @@ export function useReelPlayer() {
     };
   }, []);
 
-  /** Silences whatever plays or loads, for a new reel in view, another tab or leaving. */
-  const stop = useCallback(() => {
+  /**
+   * Silences whatever plays or loads, for a new reel in view, another tab or leaving. `unless` names the reel now
+   * in view: when that is the one started (the list reported it in view only after the tap), it goes on.
+   */
+  const stop = useCallback((unless?: string) => {
+    if (unless !== undefined && unless === current.current) return;
     turn.current += 1;
     setCurrentId(null);
     const audio = player.current;
     if (audio && (audio.playing || audio.position > 0)) void audio.stop();
-  }, []);
+  }, [setCurrentId]);
 
   /** A tap on a reel's play circle: pause the reel that plays, resume the one paused, or load and start it. */
   const toggle = useCallback(
@@ -62,7 +72,7 @@ export function useReelPlayer() {
       if (mine !== turn.current) return;
       audio.play().catch(() => undefined);
     },
-    [currentId],
+    [currentId, setCurrentId],
   );
 
   return { currentId, playing, toggle, stop };

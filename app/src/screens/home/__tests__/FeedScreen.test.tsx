@@ -213,6 +213,8 @@ describe('FeedScreen: Following reels', () => {
     const player = fakeAudio.players[0];
     expect(fakeAudio.ops((c) => c.op === 'loadUrl')).toEqual([]);
     fireEvent.press(screen.getByTestId('reel-play-0'));
+    // the list may report the first reel in view only after the tap: that reel goes on playing
+    showReel(0);
     await waitFor(() => expect(player.playing).toBe(true));
     expect(player.source).toBe('http://media.test/a.m4a');
     fireEvent.press(screen.getByTestId('reel-play-0'));

@@ -81,8 +81,9 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10, marginRight: 12 },
   chipSelected: { backgroundColor: '#D81B60' },
   chipOther: { backgroundColor: colors.grey800, borderWidth: 1, borderColor: colors.grey700 },
-  chipTextSelected: font(14, '700', colors.white),
-  chipText: font(14, '500', colors.white),
+  // one line height for both weights, so the selected chip's bold label sits on the same line as the others
+  chipTextSelected: { ...font(14, '700', colors.white), lineHeight: 20 },
+  chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
   list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1 },
   empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
 });

@@ -69,9 +69,11 @@ export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onL
     );
   }
   return (
-    <View style={styles.fill} onLayout={(e) => setMeasured(e.nativeEvent.layout.height)} testID="reels">
+    <View style={styles.fill} testID="reels">
       <FlatList
           testID="reels-list"
+        style={styles.fill}
+        onLayout={(e) => setMeasured(e.nativeEvent.layout.height)}
           data={items}
           extraData={`${version}-${currentId}-${playing}`}
           keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
