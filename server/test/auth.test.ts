@@ -58,6 +58,36 @@ describe('sign-up codes', () => {
     expect(profile.json()._id).toBe(body._id);
   });
 
+  it('checks the registration before any code is mailed, with the texts registering would answer', async () => {
+    const inviter = await createUser(t.app);
+    const profile = await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: inviter.auth });
+    const referral = profile.json().referralCode as string;
+    const email = newEmail();
+    const check = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/check-registration',
+        payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', ...fields },
+      });
+    const cases: [Record<string, string>, number, string][] = [
+      [{}, 200, 'These details can be registered'],
+      [{ referredByCode: referral.toLowerCase() }, 200, 'These details can be registered'],
+      [{ password: 'short' }, 400, 'Password must be 8 to 128 characters long'],
+      [{ password: 'x'.repeat(129) }, 400, 'Password must be 8 to 128 characters long'],
+      [{ email: 'singer@' }, 400, 'Enter a valid e-mail address'],
+      [{ referredByCode: 'NOSUCH99' }, 400, 'This referral code does not exist. Check it, or leave the field empty.'],
+    ];
+    for (const [fields, status, message] of cases) {
+      const res = await check(fields);
+      expect([res.statusCode, res.json().message]).toEqual([status, message]);
+    }
+    expect(await t.app.mailer.outbox!()).not.toContainEqual(expect.objectContaining({ to: email }));
+    // The same refusal from registering itself.
+    expect((await register(newEmail(), { password: 'short', otp: '123456' })).json().message).toBe(
+      'Password must be 8 to 128 characters long',
+    );
+  });
+
   it.each([
     ['four wrong tries leave the code usable', 4, 200],
     ['five wrong tries kill the code', 5, 400],

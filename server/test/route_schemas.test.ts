@@ -19,8 +19,10 @@ describe('refusals of the route schemas', () => {
     { case: 'no token and a malformed id', method: 'POST', url: '/api/recordings/abc/like', signedIn: false, status: 401, message: 'Not authenticated' },
     { case: 'a malformed id', method: 'POST', url: '/api/recordings/abc/like', signedIn: true, status: 404, message: 'Recording not found' },
     { case: 'a malformed comment id', method: 'DELETE', url: `/api/recordings/${'a'.repeat(24)}/comment/x`, signedIn: true, status: 404, message: 'Comment not found' },
-    { case: 'no body at all', method: 'POST', url: '/api/gifts/send', signedIn: true, status: 400, message: 'receiverId: required' },
-    { case: 'a bad query value', method: 'GET', url: '/api/recordings/feed?page=0', signedIn: false, status: 400, message: 'page: page must be a whole number from 1' },
+    { case: 'no body at all', method: 'POST', url: '/api/gifts/send', signedIn: true, status: 400, message: 'receiverId is required' },
+    { case: 'a bad query value', method: 'GET', url: '/api/recordings/feed?page=0', signedIn: false, status: 400, message: 'page must be a whole number from 1' },
+    { case: 'a field with its own sentence', method: 'POST', url: '/api/auth/send-otp', signedIn: false, payload: { email: 'not an address' }, status: 400, message: 'Enter a valid e-mail address' },
+    { case: 'a fragment still names its field', method: 'POST', url: '/api/wallet/topup-request', signedIn: true, payload: { coins: 1.5 }, status: 400, message: 'coins: a whole number' },
   ] as const)('$case: $status', async ({ method, url, signedIn, status, message, ...rest }) => {
     const payload = 'payload' in rest ? rest.payload : undefined;
     const res = await t.app.inject({ method, url, headers: signedIn ? user.auth : {}, ...(payload ? { payload } : {}) });

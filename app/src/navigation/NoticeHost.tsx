@@ -7,11 +7,15 @@ import { dismissNotice, getNoticeQueue, subscribeNotices, type Notice } from './
 
 const SLIDE_MS = 1000;
 const SIDE_MARGIN = 10;
+// Clear of the home tab bar (its tallest item with the Sing circle and label), as phones place their notices.
+const ABOVE_TAB_BAR = 72;
+// Under a caller's colour, which may be translucent: the card never lets the screen show through.
+const CARD_BASE = '#262626';
 const useNativeDriver = Platform.OS !== 'web';
 // Sliding out replays the slide-in curve backwards: slow to leave, quick at the end.
 const slideOut = Easing.out(curves.easeOutCirc);
 
-/** Shows the notices asked for with `showNotice`, one at a time; mounted once, above every screen. */
+/** Shows the latest notice asked for with `showNotice`; mounted once, above every screen. */
 export function NoticeHost() {
   const queue = useSyncExternalStore(subscribeNotices, getNoticeQueue, getNoticeQueue);
   const current = queue[0];
@@ -23,7 +27,7 @@ function NoticeView({ notice }: { notice: Notice }) {
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState(120);
-  const atTop = notice.position === 'top';
+  const askedTop = notice.position === 'top';
 
   useEffect(() => {
     const run = Animated.sequence([
@@ -37,34 +41,36 @@ function NoticeView({ notice }: { notice: Notice }) {
     return () => run.stop();
   }, [notice, progress]);
 
-  const offscreen = (atTop ? -1 : 1) * (height + (atTop ? insets.top : insets.bottom) + SIDE_MARGIN);
+  const bottom = insets.bottom + ABOVE_TAB_BAR + SIDE_MARGIN;
+  const offscreen = height + bottom;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] });
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   return (
     <Animated.View
-      testID={atTop ? 'notice-at-top' : 'notice-at-bottom'}
-      pointerEvents="box-none"
-      style={[
-        styles.slot,
-        atTop ? { top: insets.top + SIDE_MARGIN } : { bottom: insets.bottom + SIDE_MARGIN },
-        { transform: [{ translateY }] },
-      ]}
+      // Names the edge the caller asked for; every notice is drawn at the bottom.
+      testID={askedTop ? 'notice-at-top' : 'notice-at-bottom'}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      style={[styles.slot, { bottom }, { transform: [{ translateY }] }]}
     >
-      <View testID="notice" onLayout={onLayout} style={[styles.card, { backgroundColor: notice.background }]}>
+      <View testID="notice-card" style={styles.base}>
+        <View testID="notice" onLayout={onLayout} style={[styles.card, { backgroundColor: notice.background }]}>
         <Text testID="notice-title" style={[styles.title, { color: notice.color }]}>
           {notice.title}
         </Text>
         <Text testID="notice-message" style={[styles.message, { color: notice.color }]}>
           {notice.message}
-        </Text>
+          </Text>
+        </View>
       </View>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', left: SIDE_MARGIN, right: SIDE_MARGIN, zIndex: 1000, elevation: 1000 },
+  slot: { position: 'absolute', left: SIDE_MARGIN, right: SIDE_MARGIN, zIndex: 1000, elevation: 1000, alignItems: 'center' },
+  base: { backgroundColor: CARD_BASE, borderRadius: 15, width: '100%', maxWidth: 440, overflow: 'hidden' },
   card: { borderRadius: 15, paddingHorizontal: 16, paddingVertical: 14 },
   title: { ...font(16, '800'), marginBottom: 2 },
   message: font(14, '300'),

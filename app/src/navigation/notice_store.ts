@@ -3,9 +3,12 @@ export type NoticePosition = 'top' | 'bottom';
 export interface NoticeOptions {
   title: string;
   message: string;
-  /** 'top' unless given. */
+  /**
+   * 'top' unless given. Kept for callers; the host shows every notice at the bottom, above the tab bar, where
+   * it covers no title or control.
+   */
   position?: NoticePosition;
-  /** Grey at 20% opacity unless given. */
+  /** Grey at 20% opacity unless given; the host lays it over an opaque card, so it always reads clearly. */
   background?: string;
   /** The text colour; white (the dark theme's icon colour) unless given. */
   color?: string;
@@ -32,7 +35,10 @@ const NOTICE_DEFAULTS = {
 
 type Listener = () => void;
 
-/** Notices are shown one at a time, in the order they were asked for. */
+/**
+ * At most one notice: a new one replaces the one showing, so what is on screen is always the latest news
+ * (a stale notice from an earlier tap would contradict it).
+ */
 let queue: readonly Notice[] = [];
 let nextId = 1;
 const listeners = new Set<Listener>();
@@ -52,7 +58,6 @@ export function getNoticeQueue(): readonly Notice[] {
 
 export function showNotice(options: NoticeOptions): void {
   queue = [
-    ...queue,
     {
       id: nextId++,
       title: options.title,

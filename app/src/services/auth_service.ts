@@ -25,10 +25,31 @@ export function login(identifier: string, password: string): Promise<Result> {
   return signIn('/api/auth/login', { identifier, password }, 200, 'Login failed');
 }
 
+/** On success `expiresInSeconds` says how long the mailed code stays usable, when the server tells. */
 export function sendOtp(email: string): Promise<Result> {
   return statusMapped(
     { method: 'POST', path: '/api/auth/send-otp', json: true, token: 'none', body: { email } },
-    { ok: [200], fallback: 'Failed to send OTP' },
+    { ok: [200], fallback: 'Failed to send OTP', extra: ['expiresInSeconds'] },
+  );
+}
+
+/** Asks the server to judge the registration's fields as registering will, before any code is mailed. */
+export function checkRegistration(
+  username: string,
+  email: string,
+  phone: string,
+  password: string,
+  referredByCode: string,
+): Promise<Result> {
+  return statusMapped(
+    {
+      method: 'POST',
+      path: '/api/auth/check-registration',
+      json: true,
+      token: 'none',
+      body: { username, email, phone, password, referredByCode },
+    },
+    { ok: [200], fallback: 'Could not check your details. Please try again.' },
   );
 }
 

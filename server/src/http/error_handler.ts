@@ -19,7 +19,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const status = (first.params as { params?: { status?: unknown } }).params?.status;
       if (typeof status === 'number') return reply.status(status).send({ success: false, message: first.message });
       const field = first.instancePath.split('/').filter(Boolean).join('.');
-      return reply.status(400).send({ success: false, message: field ? `${field}: ${first.message}` : first.message });
+      return reply.status(400).send({ success: false, message: fieldMessage(field, first.message ?? 'Invalid request') });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -39,6 +39,18 @@ export function notFoundReply(request: FastifyRequest, reply: FastifyReply): Fas
 export function zodMessage(error: ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'Invalid request';
-  const field = issue.path.join('.');
-  return field ? `${field}: ${issue.message}` : issue.message;
+  return fieldMessage(issue.path.join('.'), issue.message);
+}
+
+/**
+ * The reply's `message` is shown to people as it stands, so a schema's own sentence ("Enter a valid e-mail
+ * address", "songId is required") goes alone. Only a bare fragment ("required", "a whole number") still needs
+ * the field's name to mean anything.
+ */
+export function fieldMessage(field: string, message: string): string {
+  if (!field) return message;
+  const name = field.split('.').pop() ?? field;
+  if (/^\p{Lu}/u.test(message) || message.startsWith(name) || message.startsWith(field)) return message;
+  if (message === 'required') return `${field} is required`;
+  return `${field}: ${message}`;
 }

@@ -23,15 +23,12 @@ describe('notices', () => {
     expect(shownNotice()).toBeNull();
   });
 
-  it('show one at a time, in order, each with its own position, colours and duration', () => {
+  it('a new one replaces the one showing, with its own colours and its full duration', () => {
     renderInApp({ routes: probes('/home'), initialRouteName: '/home' });
-    act(() => {
-      showNotice({ title: 'Error', message: 'first', position: 'bottom', background: '#FF5252', color: '#FFFFFF', durationMs: 500 });
-      showNotice({ title: 'Success', message: 'second', background: '#4CAF50', color: '#000000' });
-    });
-    expect(shownNotice()).toMatchObject({ message: 'first', position: 'bottom', background: '#FF5252' });
-    expect(screen.queryByText('second')).toBeNull();
-    act(() => jest.advanceTimersByTime(1000 + 500 + 1000 + 100));
+    act(() => showNotice({ title: 'Error', message: 'first', position: 'bottom', background: '#FF5252', color: '#FFFFFF' }));
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => showNotice({ title: 'Success', message: 'second', background: '#4CAF50', color: '#000000', durationMs: 500 }));
+    expect(screen.queryByText('first')).toBeNull();
     expect(shownNotice()).toEqual({
       title: 'Success',
       message: 'second',
@@ -39,5 +36,19 @@ describe('notices', () => {
       background: '#4CAF50',
       color: '#000000',
     });
+    // the second's own 500 ms, not what was left of the first's 3 s
+    act(() => jest.advanceTimersByTime(1000 + 500 + 1000 + 100));
+    expect(shownNotice()).toBeNull();
+  });
+
+  it('sit at the bottom above the tab bar on an opaque card, whichever edge was asked for', () => {
+    renderInApp({ routes: probes('/home'), initialRouteName: '/home' });
+    act(() => showNotice({ title: 'Processing', message: 'Mixing your song', position: 'top' }));
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+    const slot = flat(screen.getByTestId('notice-at-top').props.style);
+    expect(slot.top).toBeUndefined();
+    expect(slot.bottom).toBeGreaterThanOrEqual(72);
+    const base = flat(screen.getByTestId('notice-card').props.style);
+    expect(base.backgroundColor).toBe('#262626');
   });
 });

@@ -10,6 +10,7 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
+import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
 import { RememberMeRow } from './components/RememberMeRow';
 import { SocialBadges } from './components/SocialBadges';
@@ -64,14 +65,24 @@ export function LoginScreen() {
           <View style={styles.line} />
         </View>
 
-        <AuthTextField
-          testID="login-identifier"
-          hint="Enter Email Address"
-          value={identifier}
-          onChangeText={setIdentifier}
-        />
-        <View style={{ height: 16 }} />
-        <AuthTextField testID="login-password" hint="Enter Password" value={password} onChangeText={setPassword} secret />
+        <AuthForm onSubmit={_login}>
+          <AuthTextField
+            testID="login-identifier"
+            hint="Enter Email Address"
+            value={identifier}
+            onChangeText={setIdentifier}
+            onSubmit={_login}
+          />
+          <View style={{ height: 16 }} />
+          <AuthTextField
+            testID="login-password"
+            hint="Enter Password"
+            value={password}
+            onChangeText={setPassword}
+            secret
+            onSubmit={_login}
+          />
+        </AuthForm>
         <View style={{ height: 12 }} />
         <RememberMeRow rememberMe={rememberMe} onToggle={() => setRememberMe((r) => !r)} />
         <View style={{ height: 24 }} />

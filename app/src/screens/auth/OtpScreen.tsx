@@ -12,6 +12,7 @@ import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
+import { forgetSentCode } from './sign_up_checks';
 
 /** What the registration screen hands over, already trimmed; phone and referral code may be empty. */
 export interface OtpScreenParams {
@@ -40,11 +41,14 @@ export function OtpScreen() {
       const otp = code.trim();
       const verified = await AuthService.verifyOtp(email, otp);
       if (verified.success !== true) {
+        // A dead code (expired, tried too often, never sent) must not be reused by the next visit.
+        if (/new (code|one)/i.test(verified.message ?? '')) forgetSentCode(email);
         showAuthError(verified.message ?? 'Verification failed');
         return;
       }
       const registered = await AuthService.register(username, email, phone, password, referralCode, otp);
       if (registered.success === true) {
+        forgetSentCode(email);
         replaceAll(Routes.home);
         showNotice({
           title: 'Welcome!',
@@ -80,6 +84,7 @@ export function OtpScreen() {
             selectionColor={colors.pinkAccent}
             cursorColor={colors.pinkAccent}
             style={styles.code}
+            onSubmitEditing={_verifyAndRegister}
           />
           <View style={{ height: 40 }} />
           <PillButton

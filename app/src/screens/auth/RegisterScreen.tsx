@@ -7,10 +7,12 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
+import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
 import type { OtpScreenParams } from './OtpScreen';
+import { hasLiveCode, rememberSentCode, signUpProblem } from './sign_up_checks';
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
 export function RegisterScreen() {
@@ -23,24 +25,45 @@ export function RegisterScreen() {
 
   const _register = () =>
     run(async () => {
-      // The server judges the values; the screen only refuses required fields with no characters at all.
+      // Required fields with no characters at all are refused here; what the server would refuse is asked
+      // of it before a code is mailed, so fixing a value never meets a resend wait.
       if (username.length === 0 || email.length === 0 || password.length === 0) {
         showAuthError('Please fill all required fields');
         return;
       }
-      const result = await AuthService.sendOtp(email.trim());
-      if (result.success === true) {
-        const params: OtpScreenParams = {
-          username: username.trim(),
-          email: email.trim(),
-          phone: phone.trim(),
-          password: password.trim(),
-          referralCode: referralCode.trim(),
-        };
-        void push('OtpScreen', params);
-      } else {
-        showAuthError(result.message ?? 'Failed to send OTP');
+      const params: OtpScreenParams = {
+        username: username.trim(),
+        email: email.trim(),
+        phone: phone.trim(),
+        password: password.trim(),
+        referralCode: referralCode.trim(),
+      };
+      const problem = signUpProblem(params.email, params.password);
+      if (problem) {
+        showAuthError(problem);
+        return;
       }
+      const checked = await AuthService.checkRegistration(
+        params.username,
+        params.email,
+        params.phone,
+        params.password,
+        params.referralCode,
+      );
+      if (checked.success !== true) {
+        showAuthError(checked.message ?? 'Could not check your details. Please try again.');
+        return;
+      }
+      // Back from the code screen to fix a field: the code already mailed still works.
+      if (!hasLiveCode(params.email, Date.now())) {
+        const result = await AuthService.sendOtp(params.email);
+        if (result.success !== true) {
+          showAuthError(result.message ?? 'Failed to send OTP');
+          return;
+        }
+        rememberSentCode(params.email, Date.now(), result.expiresInSeconds);
+      }
+      void push('OtpScreen', params);
     });
 
   return (
@@ -50,11 +73,13 @@ export function RegisterScreen() {
           <Text style={styles.subtitle}>Join Narvi India and share your voice.</Text>
         </AuthTitleHeader>
         <View style={styles.body}>
+          <AuthForm onSubmit={_register}>
           <AuthTextField
             testID="register-username"
             hint="Username"
             icon={{ family: 'material', name: 'person-outline' }}
             value={username}
+            onSubmit={_register}
             onChangeText={setUsername}
           />
           <View style={styles.gap} />
@@ -64,6 +89,7 @@ export function RegisterScreen() {
             icon={{ family: 'material', name: 'mail-outline' }}
             keyboardType="email-address"
             value={email}
+            onSubmit={_register}
             onChangeText={setEmail}
           />
           <View style={styles.gap} />
@@ -73,6 +99,7 @@ export function RegisterScreen() {
             icon={{ family: 'community', name: 'phone-outline' }}
             keyboardType="phone-pad"
             value={phone}
+            onSubmit={_register}
             onChangeText={setPhone}
           />
           <View style={styles.gap} />
@@ -82,6 +109,7 @@ export function RegisterScreen() {
             icon={{ family: 'material', name: 'lock-outline' }}
             secret
             value={password}
+            onSubmit={_register}
             onChangeText={setPassword}
           />
           <View style={styles.gap} />
@@ -90,8 +118,10 @@ export function RegisterScreen() {
             hint="Referral Code (Optional)"
             icon={{ family: 'community', name: 'account-multiple-plus-outline' }}
             value={referralCode}
+            onSubmit={_register}
             onChangeText={setReferralCode}
           />
+          </AuthForm>
           <View style={{ height: 40 }} />
           <PillButton fill="accent" testID="register-submit" label="Sign Up" onPress={_register} loading={loading} />
           <View style={{ height: 24 }} />

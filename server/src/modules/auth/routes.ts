@@ -3,9 +3,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerToken, requireUser } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
-import { sendCode, verifyCode } from './otp_service';
-import { loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
-import { login, prepareSignIn, register } from './service';
+import { CODE_LIFETIME_MS, sendCode, verifyCode } from './otp_service';
+import { checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { checkRegistration, login, prepareSignIn, register } from './service';
 import { signInLimiter } from './sign_in_limits';
 import { revokeToken } from './tokens';
 
@@ -18,7 +18,16 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   app.post('/api/auth/send-otp', { schema: { body: jsonBody(sendOtpBody) } }, async (request) => {
     const { email } = request.body;
     await sendCode(app, email, request.ip);
-    return { success: true, message: `We sent a 6-digit code to ${email}` };
+    // The app keeps using this code (back and forth between the form and the code screen) while it lives.
+    return { success: true, message: `We sent a 6-digit code to ${email}`, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+  });
+
+  // The registration form asks this before a code is mailed, so a refused value is fixed before any wait.
+  // Limited per client: it answers whether a referral code exists.
+  const checkLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } };
+  app.post('/api/auth/check-registration', { config: checkLimit, schema: { body: jsonBody(checkRegistrationBody) } }, async (request) => {
+    await checkRegistration(app, request.body);
+    return { success: true, message: 'These details can be registered' };
   });
 
   app.post('/api/auth/verify-otp', { schema: { body: jsonBody(verifyOtpBody) } }, async (request) => {

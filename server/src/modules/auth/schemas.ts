@@ -63,6 +63,9 @@ export const registerBody = z.object({
   otp: text('Code').trim().default(''),
 });
 
+/** What registering will check before any code is involved: the same fields, the same refusals. */
+export const checkRegistrationBody = registerBody.omit({ otp: true });
+
 export const loginBody = z.object({
   identifier: text('Identifier').trim(),
   password: text('Password'),

@@ -17,7 +17,7 @@ import {
 import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
-import { looksLikePhone, normalizePhone, PASSWORD_MAX, type loginBody, type registerBody } from './schemas';
+import { looksLikePhone, normalizePhone, PASSWORD_MAX, type checkRegistrationBody, type loginBody, type registerBody } from './schemas';
 import { issueToken } from './tokens';
 
 // argon2id with m = 19 MiB, t = 2, p = 1. The numeric algorithm id stands in for the library's const enum.
@@ -102,6 +102,18 @@ export async function register(app: FastifyInstance, input: z.infer<typeof regis
   }
 }
 
+const UNKNOWN_REFERRAL = 'This referral code does not exist. Check it, or leave the field empty.';
+
+/**
+ * Refuses a referral code nobody holds, as registering would, so the person hears it before a code is mailed.
+ * Taken names and addresses are left to registering: answering them here would tell anyone who is signed up.
+ */
+export async function checkRegistration(app: FastifyInstance, input: z.infer<typeof checkRegistrationBody>): Promise<void> {
+  if (input.referredByCode !== '' && !(await findUserByReferralCode(app.db, input.referredByCode))) {
+    throw new BadRequest(UNKNOWN_REFERRAL);
+  }
+}
+
 async function createAccount(
   app: FastifyInstance,
   input: z.infer<typeof registerBody>,
@@ -111,7 +123,7 @@ async function createAccount(
   let referredBy: string | null = null;
   if (input.referredByCode !== '') {
     const inviter = await findUserByReferralCode(app.db, input.referredByCode);
-    if (!inviter) throw new BadRequest('This referral code does not exist. Check it, or leave the field empty.');
+    if (!inviter) throw new BadRequest(UNKNOWN_REFERRAL);
     referredBy = inviter.id;
   }
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pushNamed, stackRouteNames } from '@/navigation/navigator';
+import { pop, pushNamed, stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
+import { forgetSentCode } from '@/screens/auth/sign_up_checks';
 
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
@@ -26,7 +27,10 @@ function fill(form: Partial<Form>) {
 
 const otpParams = () => JSON.parse(String(screen.getByTestId('route-OtpScreen-params').props.children));
 
+const OK_CHECK = { status: 200, json: { success: true, message: 'These details can be registered' } };
+
 beforeEach(async () => {
+  forgetSentCode('asha@narvi.in');
   // the registration screen is always reached from the login screen
   renderInApp({ routes, initialRouteName: '/login' });
   act(() => void pushNamed('/register'));
@@ -35,8 +39,8 @@ beforeEach(async () => {
 
 describe('RegisterScreen', () => {
   it.each([
-    ['the username', { email: 'a@b.in', password: 'pw' }],
-    ['the e-mail', { username: 'asha', password: 'pw' }],
+    ['the username', { email: 'a@b.in', password: 'good password' }],
+    ['the e-mail', { username: 'asha', password: 'good password' }],
     ['the password', { username: 'asha', email: 'a@b.in', phone: '98', referral: 'REF' }],
   ])('without %s refuses before any request', async (_case, form) => {
     fill(form);
@@ -53,16 +57,23 @@ describe('RegisterScreen', () => {
   });
 
   it('asks for a code for the trimmed address and hands the OTP screen the five trimmed texts', async () => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
     server().route('POST', '/api/auth/send-otp', { status: 200, json: { message: 'OTP sent' } });
-    fill({ username: ' asha ', email: '  asha@narvi.in ', phone: ' 98765 43210 ', password: ' pw ', referral: ' NARVI7 ' });
+    fill({ username: ' asha ', email: '  asha@narvi.in ', phone: ' 98765 43210 ', password: ' good password ', referral: ' NARVI7 ' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('route-OtpScreen');
-    expect(server().onlyRequest().json).toEqual({ email: 'asha@narvi.in' });
+    expect(server().requests.map((r) => [r.path, r.json])).toEqual([
+      [
+        '/api/auth/check-registration',
+        { username: 'asha', email: 'asha@narvi.in', phone: '98765 43210', password: 'good password', referredByCode: 'NARVI7' },
+      ],
+      ['/api/auth/send-otp', { email: 'asha@narvi.in' }],
+    ]);
     expect(otpParams()).toEqual({
       username: 'asha',
       email: 'asha@narvi.in',
       phone: '98765 43210',
-      password: 'pw',
+      password: 'good password',
       referralCode: 'NARVI7',
     });
     // the registration screen stays below, so going back shows the fields as typed
@@ -70,19 +81,21 @@ describe('RegisterScreen', () => {
   });
 
   it('passes the optional fields left empty as empty texts; spaces-only required fields are not empty', async () => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
     server().route('POST', '/api/auth/send-otp', { status: 200, json: {} });
-    fill({ username: '  ', email: 'asha@narvi.in', password: 'pw' });
+    fill({ username: '  ', email: 'asha@narvi.in', password: 'good password' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('route-OtpScreen');
-    expect(otpParams()).toEqual({ username: '', email: 'asha@narvi.in', phone: '', password: 'pw', referralCode: '' });
+    expect(otpParams()).toEqual({ username: '', email: 'asha@narvi.in', phone: '', password: 'good password', referralCode: '' });
   });
 
   it.each([
     ['the server’s message', { status: 400, json: { message: 'Email already registered' } }, 'Email already registered'],
     ['the fallback text', { status: 500, json: {} }, 'Failed to send OTP'],
   ])('shows %s when the code is refused and stays with the fields kept', async (_case, answer, message) => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
     server().route('POST', '/api/auth/send-otp', answer);
-    fill({ username: 'asha', email: 'asha@narvi.in', password: 'pw' });
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message, position: 'bottom' }));
     expect(stackRouteNames()).toEqual(['/login', '/register']);
@@ -91,16 +104,57 @@ describe('RegisterScreen', () => {
   });
 
   it('sends one code request for two quick taps', async () => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
     server().route('POST', '/api/auth/send-otp', { status: 200, json: {} });
-    fill({ username: 'asha', email: 'asha@narvi.in', password: 'pw' });
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password' });
     act(() => {
       fireEvent.press(screen.getByTestId('register-submit'));
       fireEvent.press(screen.getByTestId('register-submit'));
     });
     expect(screen.getByTestId('register-submit')).toBeDisabled();
     await screen.findByTestId('route-OtpScreen');
-    expect(server().requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(2);
     expect(stackRouteNames()).toEqual(['/login', '/register', 'OtpScreen']);
+  });
+
+  it.each([
+    ['a short password', { password: 'short' }, 'Password must be 8 to 128 characters long'],
+    ['a long password', { password: 'x'.repeat(129) }, 'Password must be 8 to 128 characters long'],
+    ['an address without a domain', { email: 'asha@narvi' }, 'Enter a valid e-mail address'],
+  ])('refuses %s in the server’s words before any request', async (_case, form, message) => {
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password', ...form });
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message }));
+    expect(server().requests).toHaveLength(0);
+  });
+
+  it('shows the server’s refusal of a field (an unknown referral code) and asks for no code', async () => {
+    const message = 'This referral code does not exist. Check it, or leave the field empty.';
+    server().route('POST', '/api/auth/check-registration', { status: 400, json: { success: false, message } });
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password', referral: 'NOSUCH' });
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message }));
+    expect(server().requests.map((r) => r.path)).toEqual(['/api/auth/check-registration']);
+    expect(stackRouteNames()).toEqual(['/login', '/register']);
+  });
+
+  it('back from the code screen to fix a field, goes on with the code already sent; Enter submits', async () => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
+    server().route('POST', '/api/auth/send-otp', { status: 200, json: { success: true, expiresInSeconds: 600 } });
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password' });
+    fireEvent(screen.getByTestId('register-password'), 'submitEditing');
+    await screen.findByTestId('route-OtpScreen');
+    act(() => pop());
+    await screen.findByTestId('register-submit');
+    fill({ username: 'asha_k' });
+    fireEvent(screen.getByTestId('register-username'), 'submitEditing');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/login', '/register', 'OtpScreen']));
+    expect(otpParams()).toMatchObject({ username: 'asha_k' });
+    expect(server().requests.map((r) => r.path)).toEqual([
+      '/api/auth/check-registration',
+      '/api/auth/send-otp',
+      '/api/auth/check-registration',
+    ]);
   });
 
   it.each(['register-back', 'register-sign-in'])('%s goes back to the login screen', async (testID) => {

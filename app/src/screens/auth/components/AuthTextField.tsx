@@ -17,10 +17,12 @@ export interface AuthTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** A password field: the text is hidden behind "•" unless shown, with an eye button to flip that. */
   secret?: boolean;
+  /** Enter (the keyboard's done key) sends the form, as on any sign-in page. */
+  onSubmit?: () => void;
 }
 
 /** The sign-in screens' text field: dark fill, rounded, a faint border that turns pink accent while focused. */
-export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboardType, secret }: AuthTextFieldProps) {
+export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboardType, secret, onSubmit }: AuthTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const [shown, setShown] = useState(false);
   return (
@@ -49,6 +51,7 @@ export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboar
         cursorColor={colors.pinkAccent}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit}
         style={[styles.input, icon ? styles.inputAfterIcon : null]}
       />
       {secret ? (
