@@ -133,7 +133,7 @@ describe('signing in and registering', () => {
     await seedDeviceStorage({});
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
     const result = await AuthService.login('asha', 'pw');
-    expect(result).toEqual({ success: false, message: expect.stringMatching(/ECONNREFUSED|fetch failed/) });
+    expect(result).toEqual({ success: false, message: "Can't reach Narvi India. Check your connection and try again." });
     expect((await readDeviceStorage()).secureToken).toBeNull();
   });
 });

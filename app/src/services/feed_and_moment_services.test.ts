@@ -68,7 +68,7 @@ describe('FeedService', () => {
       call: () => FeedService.getFollowingFeed(1),
       answer: 'unreachable',
       request: null,
-      result: { success: false, message: expect.stringMatching(/ECONNREFUSED/) },
+      result: { success: false, message: "Can't reach Narvi India. Check your connection and try again." },
     },
     {
       name: 'likeRecording passes the server message and the settled like through',

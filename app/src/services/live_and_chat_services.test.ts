@@ -105,7 +105,7 @@ describe('LiveService', () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(await LiveService.endRoom('lr1')).toBe(false);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error ending room: .*ECONNREFUSED/));
+    expect(log).toHaveBeenCalledWith("Error ending room: Can't reach Narvi India. Check your connection and try again.");
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
     log.mockRestore();
   });

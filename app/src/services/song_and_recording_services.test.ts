@@ -353,7 +353,7 @@ describe('RecordingService lists that raise their failure', () => {
 
   it('raises when the server cannot be reached', async () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
-    await expect(RecordingService.getMyDrafts()).rejects.toThrow(/^Error fetching drafts: Exception: .*ECONNREFUSED/);
+    await expect(RecordingService.getMyDrafts()).rejects.toThrow("Error fetching drafts: Exception: Can't reach Narvi India. Check your connection and try again.");
   });
 
   runServiceCases(server, [

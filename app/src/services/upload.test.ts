@@ -124,7 +124,7 @@ describe('what each caller makes of the reply', () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
     expect(await PaymentService.uploadPaymentScreenshot(local)).toEqual({
       success: false,
-      message: expect.stringMatching(/ECONNREFUSED/),
+      message: "Can't reach Narvi India. Check your connection and try again.",
     });
   });
 

@@ -3,10 +3,19 @@ import { isRecord } from '@/utils/records';
 // Every screen and service turns a caught error into text here, so a failure reads the same wherever it
 // is shown or logged.
 
-/** The text of any caught error: its message (with the reason a network failure keeps in `cause`), else the value itself. */
+/** How every screen words a request that never reached the server (offline, server down, unknown host). */
+export const UNREACHABLE = "Can't reach Narvi India. Check your connection and try again.";
+
+// What fetch throws when no reply came: browsers ("Failed to fetch", Safari's "Load failed"), Node ("fetch
+// failed") and React Native ("Network request failed"). Jargon to a person, so it is said as a sentence.
+const NETWORK_FAILURES = new Set(['Failed to fetch', 'fetch failed', 'Network request failed', 'Load failed']);
+
+/** The text of any caught error: its message (with the reason a failure keeps in `cause`), else the value itself. */
 export function errorText(error: unknown): string {
   if (error instanceof Error || (isRecord(error) && typeof error.message === 'string')) {
     const message = String((error as { message: unknown }).message);
+    // By name: jest and some engines hand fetch's error from another realm, where instanceof fails.
+    if ((error as { name?: unknown }).name === 'TypeError' && NETWORK_FAILURES.has(message)) return UNREACHABLE;
     // Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`.
     const cause = (error as { cause?: unknown }).cause;
     if (isRecord(cause) && typeof cause.message === 'string' && cause.message && cause.message !== message) {

@@ -226,13 +226,15 @@ describe('ChatScreen', () => {
     await typeAndSend('   ');
     expect(screen.getByTestId('chat-input').props.value).toBe('   ');
 
-    for (const button of ['chat-call-voice', 'chat-call-video', 'chat-gift']) fireEvent.press(screen.getByTestId(button));
-    expect(getNoticeQueue().map((n) => `${n.title}: ${n.message}`)).toEqual([
-      'Message not sent: You cannot message yourself',
-      `Zego Call: Starting Voice call with ${me.username}...`,
-      `Zego Call: Starting Video call with ${me.username}...`,
-      'Coming Soon: Chat gifts and images coming soon!',
-    ]);
+    // each button's notice replaces the one before it
+    for (const [button, notice] of [
+      ['chat-call-voice', `Zego Call: Starting Voice call with ${me.username}...`],
+      ['chat-call-video', `Zego Call: Starting Video call with ${me.username}...`],
+      ['chat-gift', 'Coming Soon: Chat gifts and images coming soon!'],
+    ]) {
+      fireEvent.press(screen.getByTestId(button));
+      expect(getNoticeQueue().map((n) => `${n.title}: ${n.message}`)).toEqual([notice]);
+    }
     expect((await api(me, 'GET', '/api/chat/conversations')).data).toEqual([]);
   });
 });
