@@ -116,7 +116,7 @@ describe('sending a gift', () => {
       ['unknown gift', rich.token, { receiverId: singer.id, giftId: 'ffffffffffffffffffffffff', roomId: 'rec' }, 404, 'Gift not found'],
       ['a live room that has ended', rich.token, { receiverId: singer.id, giftId: rose.id, roomId: '777001' }, 400, 'This live stream has already ended'],
       ['someone other than the live room host', rich.token, { receiverId: other.id, giftId: rose.id, roomId: '482913' }, 400, 'Gifts in a live stream go to its host'],
-      ['no room', rich.token, { receiverId: singer.id, giftId: rose.id }, 400, 'roomId: required'],
+      ['no room', rich.token, { receiverId: singer.id, giftId: rose.id }, 400, 'roomId is required'],
     ];
     for (const [label, token, body, status, message] of cases) {
       const res = await send(token, body);

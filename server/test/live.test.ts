@@ -60,9 +60,9 @@ describe('live rooms over HTTP', () => {
       ['five digits', host.auth, { title: 'T', zegoRoomId: '12345', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
       ['below 100000', host.auth, { title: 'T', zegoRoomId: '099999', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
       ['seven digits', host.auth, { title: 'T', zegoRoomId: '1000000', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
-      ['a number, not text', host.auth, { title: 'T', zegoRoomId: 123456, type: 'video' }, 400, 'zegoRoomId: required'],
+      ['a number, not text', host.auth, { title: 'T', zegoRoomId: 123456, type: 'video' }, 400, 'zegoRoomId is required'],
       ['an unknown kind', host.auth, { title: 'T', zegoRoomId: freshRoomId(), type: 'stream' }, 400, 'type: "audio" or "video"'],
-      ['a blank title', host.auth, { title: '  ', zegoRoomId: freshRoomId(), type: 'video' }, 400, 'title: required'],
+      ['a blank title', host.auth, { title: '  ', zegoRoomId: freshRoomId(), type: 'video' }, 400, 'title is required'],
       ['an ID another live room uses', host.auth, { title: 'T', zegoRoomId: taken.zegoRoomId, type: 'audio' }, 409, 'This room ID is already in use, please try again'],
     ];
     for (const [label, headers, payload, status, message] of cases) {
