@@ -76,7 +76,8 @@ export function DiscoverTab({ items, loading, refreshing, onRefresh, category, o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  chipsRow: { flexGrow: 0 },
+  // the row keeps its height when the list below is longer than the screen
+  chipsRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16 },
   chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10, marginRight: 12 },
   chipSelected: { backgroundColor: '#D81B60' },
@@ -84,6 +85,7 @@ const styles = StyleSheet.create({
   // one line height for both weights, so the selected chip's bold label sits on the same line as the others
   chipTextSelected: { ...font(14, '700', colors.white), lineHeight: 20 },
   chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
-  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1 },
+  // on a wide window the cards keep a phone's reading width instead of stretching across it
+  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
 });
