@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { closeDialog, push, showDialog, showNotice } from '@/navigation';
 import * as SongService from '@/services/song_service';
+import { ListState } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
@@ -16,7 +17,7 @@ import { useExploreSongs } from './useExploreSongs';
 
 /** The Sing tab: the catalogue, its search and the global search, and the way into the studio. */
 export default function ExploreSongsScreen() {
-  const { state, onSearchTextChanged, onChipSelected } = useExploreSongs();
+  const { state, onSearchTextChanged, onChipSelected, retry } = useExploreSongs();
   const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
 
   const _singCatalogueSong = (song: JsonRecord) => {
@@ -44,7 +45,8 @@ export default function ExploreSongsScreen() {
     }
   };
 
-  const username = str(state.profile, 'username', '') || 'Singer';
+  // With the list failed too the server is likely out of reach: "Hello, Singer" there would greet nobody.
+  const username = state.profile ? str(state.profile, 'username', '') || 'Singer' : state.error ? '' : 'Singer';
   const profilePic = str(state.profile, 'profilePic', '');
 
   return (
@@ -66,15 +68,14 @@ export default function ExploreSongsScreen() {
         <ActionCards onUploadSong={() => void push('AddKaraokeSongScreen')} />
         <FilterChips selected={state.chip} onSelect={onChipSelected} />
       </View>
-      {state.loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="explore-loading" color={colors.pinkAccent} />
-        </View>
-      ) : state.songs.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>No songs found.</Text>
-        </View>
-      ) : (
+      <ListState
+        testID="explore"
+        loading={state.loading}
+        error={state.error}
+        onRetry={retry}
+        empty={state.songs.length === 0}
+        emptyText="No songs found."
+      >
         <FlatList
           testID="explore-list"
           data={state.songs}
@@ -87,7 +88,7 @@ export default function ExploreSongsScreen() {
             />
           )}
         />
-      )}
+      </ListState>
     </SafeAreaView>
   );
 }
@@ -104,8 +105,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.grey900,
   },
   searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white) },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: font(14, '400', colors.white54),
   waitBox: {
     backgroundColor: colors.grey900,
     borderRadius: 16,

@@ -11,6 +11,8 @@ export type ExploreState = {
   listSource: ListSource;
   profile: JsonRecord | null;
   loading: boolean;
+  /** Why the list could not be loaded; the list area shows it with a retry. */
+  error: string | null;
   searchText: string;
   chip: Chip;
 };
@@ -27,32 +29,26 @@ export function useExploreSongs() {
     listSource: 'catalogue',
     profile: null,
     loading: true,
+    error: null,
     searchText: '',
     chip: 'For You',
   });
   const latest = useRef(0);
   const criteria = useRef<{ searchText: string; chip: Chip }>({ searchText: '', chip: 'For You' });
 
-  useEffect(() => {
-    const ticket = ++latest.current;
-    void (async () => {
-      const [profile, songs] = await Promise.all([UserService.getProfile(), SongService.getSongs('')]);
-      if (!mounted.current) return;
-      setState((s) => ({
-        ...s,
-        profile: profile.success && isRecord(profile.data) ? profile.data : s.profile,
-        ...(ticket === latest.current
-          ? { songs: songs.success ? records(songs.data) : [], listSource: 'catalogue' as const, loading: false }
-          : null),
-      }));
-    })();
-  }, [mounted]);
+  // The profile only greets; a failure to read it leaves the greeting out rather than inventing a name.
+  const loadProfile = async () => {
+    const profile = await UserService.getProfile();
+    if (!mounted.current || !profile.success || !isRecord(profile.data)) return;
+    const data = profile.data;
+    setState((s) => ({ ...s, profile: data }));
+  };
 
   const search = async () => {
     const { searchText, chip } = criteria.current;
     const ticket = ++latest.current;
     const kind = searchKind(chip, searchText);
-    setState((s) => ({ ...s, loading: true }));
+    setState((s) => ({ ...s, loading: true, error: null }));
     const result =
       kind === 'global' ? await SongService.searchGlobalSongs(searchText) : await SongService.getSongs(searchText);
     if (!mounted.current || ticket !== latest.current) return;
@@ -61,7 +57,21 @@ export function useExploreSongs() {
       songs: result.success ? records(result.data) : [],
       listSource: kind,
       loading: false,
+      error: result.success ? null : (result.message ?? 'Could not load songs. Please try again.'),
     }));
+  };
+
+  useEffect(() => {
+    void loadProfile();
+    void search();
+    // Once, on opening: later loads follow the field, the chips and Retry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Asks again for what the field and chips show, and for the greeting if it is still missing. */
+  const retry = () => {
+    if (!state.profile) void loadProfile();
+    void search();
   };
 
   const onSearchTextChanged = (searchText: string) => {
@@ -76,5 +86,5 @@ export function useExploreSongs() {
     void search();
   };
 
-  return { state, onSearchTextChanged, onChipSelected };
+  return { state, onSearchTextChanged, onChipSelected, retry };
 }

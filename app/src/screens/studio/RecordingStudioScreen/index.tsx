@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop, showSimpleDialog, useScreenParams } from '@/navigation';
 import { Waveform } from '@/platform/audio';
+import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
@@ -51,7 +52,11 @@ export default function RecordingStudioScreen() {
         <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.loadingClose}>
           <MaterialIcons name="close" size={28} color={colors.white54} />
         </Pressable>
-        <ActivityIndicator testID="studio-preparing" color={colors.pinkAccent} size="large" />
+        {session.prepareError ? (
+          <ListError testID="studio-prepare-error" message={session.prepareError} onRetry={session.retryPrepare} />
+        ) : (
+          <ActivityIndicator testID="studio-preparing" color={colors.pinkAccent} size="large" />
+        )}
       </SafeAreaView>
     );
   }

@@ -139,13 +139,47 @@ export function useRecordingSession(song: JsonRecord) {
     if (update.processingState === 'completed' && live.current.recording) void _stopRecording();
   });
 
+  const [prepareError, setPrepareError] = useState<string | null>(null);
+  const subscriptions = useRef<{ remove(): void }[]>([]);
+
+  // Lyrics, the track's download and its loading: what fails when the server is out of reach, so it can run
+  // again from the screen's Retry once it is back.
+  const _prepare = async () => {
+    const player = playerRef.current;
+    if (!player) return;
+    setPrepareError(null);
+    try {
+      const lyrics = await songLyrics(song);
+      if (!mounted.current) return;
+      dispatch({ type: 'lyricsLoaded', lyrics: LrcParser.parse(lyrics) });
+      const track = str(song, 'instrumentalS3Url', '');
+      if (track !== '' && !trackLoaded.current) {
+        if (!isLocalPath(track)) {
+          const local = await downloadToFile(track, newInstrumentalPath());
+          if (!mounted.current) return;
+          writeShared(song, { instrumentalS3Url: local });
+        }
+        await player.loadFile(str(song, 'instrumentalS3Url', ''));
+        if (!mounted.current) return;
+        trackLoaded.current = true;
+      }
+      subscriptions.current.push(player.onPosition((position) => onTrackPosition(position)));
+      subscriptions.current.push(player.onState((update) => onTrackState(update)));
+      dispatch({ type: 'ready' });
+    } catch (error) {
+      if (!mounted.current) return;
+      const message = `Failed to initialize studio: ${errorText(error)}`;
+      setPrepareError(message);
+      showError(message);
+    }
+  };
+
   useEffect(() => {
     const player = createPlayer();
     const recorder = createRecorder();
     playerRef.current = player;
     recorderRef.current = recorder;
     trackLoaded.current = false;
-    const subscriptions: { remove(): void }[] = [];
 
     const _initAudioAndLyrics = async () => {
       const permissions = await requestMediaPermissions();
@@ -160,32 +194,13 @@ export function useRecordingSession(song: JsonRecord) {
         pop();
         return;
       }
-      try {
-        const lyrics = await songLyrics(song);
-        if (!mounted.current) return;
-        dispatch({ type: 'lyricsLoaded', lyrics: LrcParser.parse(lyrics) });
-        const track = str(song, 'instrumentalS3Url', '');
-        if (track !== '') {
-          if (!isLocalPath(track)) {
-            const local = await downloadToFile(track, newInstrumentalPath());
-            if (!mounted.current) return;
-            writeShared(song, { instrumentalS3Url: local });
-          }
-          await player.loadFile(str(song, 'instrumentalS3Url', ''));
-          if (!mounted.current) return;
-          trackLoaded.current = true;
-        }
-        subscriptions.push(player.onPosition((position) => onTrackPosition(position)));
-        subscriptions.push(player.onState((update) => onTrackState(update)));
-        dispatch({ type: 'ready' });
-      } catch (error) {
-        if (mounted.current) showError(`Failed to initialize studio: ${errorText(error)}`);
-      }
+      await _prepare();
     };
 
     void _initAudioAndLyrics();
     return () => {
-      subscriptions.forEach((s) => s.remove());
+      subscriptions.current.forEach((s) => s.remove());
+      subscriptions.current = [];
       badgeProgress.stopAnimation();
       player.dispose();
       recorder.dispose();
@@ -198,6 +213,8 @@ export function useRecordingSession(song: JsonRecord) {
 
   return {
     state,
+    prepareError,
+    retryPrepare: () => void _prepare(),
     recorder,
     badgeProgress,
     _startRecording,

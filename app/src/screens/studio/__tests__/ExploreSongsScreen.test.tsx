@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
-import { withTestServer, type RecordedRequest } from '@/testing/test_server';
+import { closedOrigin, withTestServer, type RecordedRequest } from '@/testing/test_server';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import { instantAnimations } from './studio_harness';
 
@@ -59,6 +59,25 @@ describe('ExploreSongsScreen', () => {
     renderInApp({ routes, initialRouteName: 'Explore' });
     await screen.findByText('No songs found.');
     expect(screen.getByTestId('explore-username')).toHaveTextContent('Singer');
+  });
+
+  it('with the server out of reach shows why and a retry, greets nobody, and lists the songs once it is back', async () => {
+    const origin = process.env.EXPO_PUBLIC_API_ORIGIN;
+    process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
+    renderInApp({ routes, initialRouteName: 'Explore' });
+    expect(await screen.findByTestId('explore-error')).toHaveTextContent(
+      "Can't reach Narvi India. Check your connection and try again.",
+    );
+    expect(screen.queryByText('No songs found.')).toBeNull();
+    expect(screen.queryByTestId('explore-username')).toBeNull();
+
+    process.env.EXPO_PUBLIC_API_ORIGIN = origin;
+    server().route('GET', '/api/users/profile', { json: { username: 'asha', profilePic: '', data: { username: 'asha' } } });
+    server().route('GET', '/api/songs', { json: CATALOGUE });
+    fireEvent.press(screen.getByTestId('explore-error-retry'));
+    await waitFor(() => expect(subtitles()).toHaveLength(3));
+    await waitFor(() => expect(screen.getByTestId('explore-username')).toHaveTextContent('asha'));
+    expect(screen.queryByTestId('explore-error')).toBeNull();
   });
 
   it('asks the catalogue once per keystroke, whatever catalogue chip is selected', async () => {

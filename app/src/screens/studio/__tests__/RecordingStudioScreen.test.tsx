@@ -200,7 +200,7 @@ describe('RecordingStudioScreen', () => {
     expect(server().requests.map((r) => r.url)).toEqual(['/api/songs/s1']);
   });
 
-  it('stays on its spinner and says why when those lyrics cannot be read', async () => {
+  it('says why and offers Retry when those lyrics cannot be read, and opens once they can', async () => {
     song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
     server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });
     renderInApp({ routes, initialRouteName: 'Opener' });
@@ -208,7 +208,13 @@ describe('RecordingStudioScreen', () => {
     await waitFor(() =>
       expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to initialize studio: Song not found', position: 'bottom' }),
     );
-    expect(screen.getByTestId('studio-preparing')).toBeTruthy();
+    expect(screen.getByTestId('studio-prepare-error')).toHaveTextContent('Failed to initialize studio: Song not found');
+    expect(screen.queryByTestId('studio-preparing')).toBeNull();
+
+    server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
+    fireEvent.press(screen.getByTestId('studio-prepare-error-retry'));
+    await screen.findByTestId('studio-main');
+    expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
   });
 
   it('asks before dropping a take: Resume keeps singing, Yes closes', async () => {
@@ -227,7 +233,7 @@ describe('RecordingStudioScreen', () => {
     expect(player().disposed && recorder().disposed).toBe(true);
   });
 
-  it('stays on its spinner and says why when the track cannot be loaded', async () => {
+  it('says why, with Retry instead of a spinner, when the track cannot be loaded', async () => {
     fakeAudio.onCreatePlayer = (p) => {
       p.failLoad = 'Could not load audio (media error 4)';
     };
@@ -240,7 +246,8 @@ describe('RecordingStudioScreen', () => {
         position: 'bottom',
       }),
     );
-    expect(screen.getByTestId('studio-preparing')).toBeOnTheScreen();
+    expect(screen.getByTestId('studio-prepare-error-retry')).toBeOnTheScreen();
+    expect(screen.queryByTestId('studio-preparing')).toBeNull();
     expect(screen.queryByTestId('studio-main')).toBeNull();
   });
 

@@ -17,12 +17,14 @@ export function ExploreHeader({ username, profilePic }: Props) {
         <Text style={styles.storeLabel}>Store</Text>
       </View>
       <View style={styles.greeting}>
-        <View style={styles.greetingTexts}>
-          <Text style={styles.hello}>Hello,</Text>
-          <Text style={styles.username} numberOfLines={1} testID="explore-username">
-            {username}
-          </Text>
-        </View>
+        {username ? (
+          <View style={styles.greetingTexts}>
+            <Text style={styles.hello}>Hello,</Text>
+            <Text style={styles.username} numberOfLines={1} testID="explore-username">
+              {username}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.avatar}>
           {profilePic && !picFailed ? (
             <Image
