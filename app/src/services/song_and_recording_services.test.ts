@@ -116,7 +116,7 @@ describe('SongService', () => {
         json: true,
         body: { title: 'T', artist: 'A', instrumentalS3Url: 'u', lyricsLrc: '', duration: 1, coverImageS3Url: '' },
       },
-      result: { success: false, message: 'DB Save Failed: saved?' },
+      result: { success: false, message: 'Could not save the song. Please try again.' },
     },
   ]);
 

@@ -1,5 +1,5 @@
 import { isRecord } from '@/utils/records';
-import { apiPath, catchAll, send, wrapped, type Result } from './http';
+import { apiPath, catchAll, messageOf, send, wrapped, type Result } from './http';
 
 // The song catalogue, the global song search, turning a found song into a catalogue song, and adding a
 // song. None of the catalogue reads sends a token.
@@ -70,7 +70,7 @@ export interface NewSong {
 
 /**
  * Adds a song to the catalogue, with the token when one is stored. Only 201 counts as created; any other
- * reply fails with "DB Save Failed: " and the raw reply body.
+ * reply fails with the server's `message`, which is written for people, else a plain sentence.
  */
 export function createSong(song: NewSong): Promise<Result> {
   const { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url } = song;
@@ -83,6 +83,12 @@ export function createSong(song: NewSong): Promise<Result> {
       body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url },
     });
     if (reply.status === 201) return { success: true };
-    return { success: false, message: `DB Save Failed: ${reply.text}` };
+    let body: unknown = null;
+    try {
+      body = JSON.parse(reply.text);
+    } catch {
+      // A reply that is not JSON (a proxy's error page) has no message for people.
+    }
+    return { success: false, message: messageOf(body) ?? 'Could not save the song. Please try again.' };
   });
 }

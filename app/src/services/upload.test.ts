@@ -91,7 +91,8 @@ describe('what each caller makes of the reply', () => {
     { caller: 'take', answer: { status: 413, json: { error: 'File too large', message: 'm' } }, message: 'File too large' },
     { caller: 'take', answer: { status: 500, json: { message: 'Storage down' } }, message: 'Storage down' },
     { caller: 'take', answer: { status: 500, body: '' }, message: 'Failed to upload audio file' },
-    { caller: 'instrumental', answer: { status: 415, body: '{"message":"Unsupported"}' }, message: 'S3 Upload Failed: {"message":"Unsupported"}' },
+    { caller: 'instrumental', answer: { status: 415, json: { success: false, message: 'Unsupported file type' } }, message: 'Unsupported file type' },
+    { caller: 'instrumental', answer: { status: 502, body: '<html>bad gateway</html>' }, message: 'Could not upload the backing track. Please try again.' },
     { caller: 'paymentScreenshot', answer: { status: 400, json: { message: 'Bad' } }, message: 'Upload failed' },
     { caller: 'profilePicture', answer: { status: 200, json: { message: 'stored, but where?' } }, message: 'stored, but where?' },
   ];

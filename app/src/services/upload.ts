@@ -58,7 +58,7 @@ const failureTexts: Record<UploadCaller, (reply: UploadReply) => string> = {
   profilePicture: (reply) => field(reply, 'message') ?? 'Upload failed',
   albumImage: (reply) => field(reply, 'message') ?? 'Upload failed',
   take: (reply) => field(reply, 'error') ?? field(reply, 'message') ?? 'Failed to upload audio file',
-  instrumental: (reply) => `S3 Upload Failed: ${reply.text}`,
+  instrumental: (reply) => field(reply, 'message') ?? 'Could not upload the backing track. Please try again.',
   paymentScreenshot: () => 'Upload failed',
 };
 

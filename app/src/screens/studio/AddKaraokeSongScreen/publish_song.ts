@@ -1,6 +1,5 @@
 import * as SongService from '@/services/song_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
-import { WordedFailure } from '@/utils/error_text';
 
 export type NewCatalogueSong = {
   title: string;
@@ -22,7 +21,7 @@ export function wholeSeconds(value: unknown): number {
 export async function publishSong(song: NewCatalogueSong): Promise<void> {
   const upload = await uploadMedia(song.filePath, 'ifPresent');
   if (upload.status !== 200 || upload.url === undefined) {
-    throw new WordedFailure(uploadFailureText('instrumental', upload));
+    throw new Error(uploadFailureText('instrumental', upload));
   }
   const created = await SongService.createSong({
     title: song.title.trim(),
@@ -32,5 +31,6 @@ export async function publishSong(song: NewCatalogueSong): Promise<void> {
     duration: song.duration,
     coverImageS3Url: '',
   });
-  if (!created.success) throw new WordedFailure(created.message ?? 'DB Save Failed: ');
+  // The server's own sentence, alone: a person reads it, not a log.
+  if (!created.success) throw new Error(created.message ?? 'Could not save the song. Please try again.');
 }

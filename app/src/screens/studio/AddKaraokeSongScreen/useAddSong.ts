@@ -8,6 +8,19 @@ import { errorText, failureText } from '@/utils/error_text';
 import { str } from '@/utils/records';
 import { publishSong, wholeSeconds } from './publish_song';
 
+export const NOT_AUDIO = 'Choose an audio file for the backing track (MP3, M4A, WAV, OGG, AAC or FLAC).';
+
+const AUDIO_NAME = /\.(mp3|m4a|mp4|wav|ogg|oga|opus|webm|aac|flac)$/i;
+
+/**
+ * The picker's filter is a hint some platforms ignore (a browser's "All files"): a picture chosen as the track
+ * is refused here, when it is picked, not after its upload. The type wins when given, else the name.
+ */
+export function looksLikeAudio(file: PickedFile): boolean {
+  if (file.mimeType) return file.mimeType.startsWith('audio/') || file.mimeType === 'video/webm' || file.mimeType === 'video/mp4';
+  return AUDIO_NAME.test(file.name);
+}
+
 /** The form's state and its three steps: find synced lyrics, pick the backing track, publish the song. */
 export function useAddSong() {
   const mounted = useMountedRef();
@@ -55,7 +68,12 @@ export function useAddSong() {
   const _pickAudioFile = async () => {
     try {
       const file = await pickAudioFile();
-      if (file && mounted.current) setPickedFile(file);
+      if (!file || !mounted.current) return;
+      if (!looksLikeAudio(file)) {
+        showNotice({ title: 'Not an audio file', message: NOT_AUDIO, position: 'bottom' });
+        return;
+      }
+      setPickedFile(file);
     } catch (error) {
       showNotice({ title: 'Error', message: `File picker error: ${errorText(error)}` });
     }

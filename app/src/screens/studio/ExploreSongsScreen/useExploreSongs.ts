@@ -44,11 +44,10 @@ export function useExploreSongs() {
     setState((s) => ({ ...s, profile: data }));
   };
 
-  const search = async () => {
+  const fetchList = async () => {
     const { searchText, chip } = criteria.current;
     const ticket = ++latest.current;
     const kind = searchKind(chip, searchText);
-    setState((s) => ({ ...s, loading: true, error: null }));
     const result =
       kind === 'global' ? await SongService.searchGlobalSongs(searchText) : await SongService.getSongs(searchText);
     if (!mounted.current || ticket !== latest.current) return;
@@ -61,9 +60,15 @@ export function useExploreSongs() {
     }));
   };
 
+  const search = () => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    void fetchList();
+  };
+
   useEffect(() => {
-    void loadProfile();
-    void search();
+    void (async () => {
+      await Promise.all([loadProfile(), fetchList()]);
+    })();
     // Once, on opening: later loads follow the field, the chips and Retry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -71,19 +76,19 @@ export function useExploreSongs() {
   /** Asks again for what the field and chips show, and for the greeting if it is still missing. */
   const retry = () => {
     if (!state.profile) void loadProfile();
-    void search();
+    search();
   };
 
   const onSearchTextChanged = (searchText: string) => {
     criteria.current = { ...criteria.current, searchText };
     setState((s) => ({ ...s, searchText }));
-    void search();
+    search();
   };
 
   const onChipSelected = (chip: Chip) => {
     criteria.current = { ...criteria.current, chip };
     setState((s) => ({ ...s, chip }));
-    void search();
+    search();
   };
 
   return { state, onSearchTextChanged, onChipSelected, retry };

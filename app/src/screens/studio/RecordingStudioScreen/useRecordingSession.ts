@@ -144,10 +144,10 @@ export function useRecordingSession(song: JsonRecord) {
 
   // Lyrics, the track's download and its loading: what fails when the server is out of reach, so it can run
   // again from the screen's Retry once it is back.
-  const _prepare = async () => {
+  const [attempt, setAttempt] = useState(0);
+  const _prepare = useEffectEvent(async () => {
     const player = playerRef.current;
     if (!player) return;
-    setPrepareError(null);
     try {
       const lyrics = await songLyrics(song);
       if (!mounted.current) return;
@@ -172,7 +172,7 @@ export function useRecordingSession(song: JsonRecord) {
       setPrepareError(message);
       showError(message);
     }
-  };
+  });
 
   useEffect(() => {
     const player = createPlayer();
@@ -211,10 +211,21 @@ export function useRecordingSession(song: JsonRecord) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Retry runs the preparation again from an effect, where the track's handlers may be subscribed.
+  useEffect(() => {
+    if (attempt === 0) return;
+    void (async () => {
+      await _prepare();
+    })();
+  }, [attempt]);
+
   return {
     state,
     prepareError,
-    retryPrepare: () => void _prepare(),
+    retryPrepare: () => {
+      setPrepareError(null);
+      setAttempt((a) => a + 1);
+    },
     recorder,
     badgeProgress,
     _startRecording,

@@ -110,8 +110,32 @@ describe('AddKaraokeSongScreen', () => {
   });
 
   it.each([
-    ['a new-song reply of 200', undefined, { status: 200, body: '{"ok":true}' }, 'Exception: DB Save Failed: {"ok":true}'],
-    ['a refused upload', { status: 413, body: 'too big' }, undefined, 'Exception: S3 Upload Failed: too big'],
+    ['a picture by its type', { name: 'cover.jpg', path: '/cache/cover.jpg', mimeType: 'image/jpeg' }],
+    ['a document by its name', { name: 'notes.pdf', path: '/cache/notes.pdf' }],
+  ])('refuses %s when it is picked, before any upload', async (_label, file) => {
+    await findLyrics();
+    jest.mocked(pickAudioFile).mockResolvedValueOnce(file);
+    fireEvent.press(screen.getByTestId('add-song-choose-file'));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Not an audio file',
+        message: 'Choose an audio file for the backing track (MP3, M4A, WAV, OGG, AAC or FLAC).',
+      }),
+    );
+    expect(screen.queryByText(`Selected: ${file.name}`)).toBeNull();
+    expect(screen.getByTestId('add-song-publish')).toBeDisabled();
+    expect(server().requests.filter((r) => r.path === '/api/upload')).toEqual([]);
+  });
+
+  it.each([
+    ['a new-song reply of 200', undefined, { status: 200, body: '{"ok":true}' }, 'Could not save the song. Please try again.'],
+    [
+      'a song the server refuses',
+      undefined,
+      { status: 400, json: { success: false, message: 'The lyrics are too long' } },
+      'The lyrics are too long',
+    ],
+    ['a refused upload', { status: 413, json: { success: false, message: 'File too large' } }, undefined, 'File too large'],
   ])('reports %s and keeps everything for another try', async (_label, uploadAnswer, createAnswer, message) => {
     await findLyrics();
     fireEvent.press(screen.getByTestId('add-song-choose-file'));
