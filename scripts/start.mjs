@@ -18,9 +18,21 @@ function seconds(since = started) {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;
 }
 
+/** Runs a step to its end; `quiet` keeps its output back unless it fails (a build lists every file it writes). */
 function run(command, args, options = {}) {
-  const res = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const { quiet, ...rest } = options;
+  const res = spawnSync(command, args, {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    maxBuffer: 64 * 1024 * 1024,
+    ...rest,
+    env: { ...process.env, ...rest.env },
+  });
   if (res.status !== 0) {
+    if (quiet) {
+      process.stdout.write(res.stdout ?? '');
+      process.stderr.write(res.stderr ?? '');
+    }
     console.error(`[narvi] ${command} ${args.join(' ')} failed`);
     process.exit(res.status ?? 1);
   }
@@ -80,6 +92,7 @@ export function ensureWebBuild() {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: path.join(root, 'app'),
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    quiet: true,
   });
   precompress(path.join(root, 'app', 'dist'));
   say(`Web app built in ${seconds(t0)}`);
