@@ -24,7 +24,13 @@ export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
         </View>
         <Text style={styles.text}>Remember Me?</Text>
       </Pressable>
-      <Pressable testID="forget-password" accessibilityRole="button" onPress={() => undefined} style={styles.link}>
+      <Pressable
+        testID="forget-password"
+        accessibilityRole="button"
+        onPress={() => undefined}
+        style={styles.link}
+        hitSlop={{ top: 4, bottom: 4 }}
+      >
         <Text style={styles.text}>Forget Password?</Text>
       </Pressable>
     </View>

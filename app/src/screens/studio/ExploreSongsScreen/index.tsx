@@ -104,7 +104,8 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     backgroundColor: colors.grey900,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white) },
+  // The pill is the field's outline; the browser's own focus ring would draw a rectangle inside it.
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white), outlineStyle: 'none' } as object,
   waitBox: {
     backgroundColor: colors.grey900,
     borderRadius: 16,

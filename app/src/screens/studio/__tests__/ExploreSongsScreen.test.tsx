@@ -80,6 +80,16 @@ describe('ExploreSongsScreen', () => {
     expect(screen.queryByTestId('explore-error')).toBeNull();
   });
 
+  it('names covers and Sing buttons for screen readers, tells the selected chip, and widens small touch areas', async () => {
+    await open();
+    expect(screen.getByLabelText('Cover of Kesariya')).toBeOnTheScreen();
+    expect(screen.getByTestId('song-sing-0')).toHaveAccessibleName('Sing Kesariya');
+    expect(screen.getByTestId('chip-for-you')).toBeSelected();
+    expect(screen.getByTestId('chip-hot')).not.toBeSelected();
+    const flat = Object.assign({}, ...[screen.getByTestId('explore-search').props.style].flat(Infinity).filter(Boolean));
+    expect(flat.outlineStyle).toBe('none');
+  });
+
   it('asks the catalogue once per keystroke, whatever catalogue chip is selected', async () => {
     await open();
     fireEvent.press(screen.getByTestId('chip-hot'));

@@ -14,6 +14,8 @@ type Props = {
   iconColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says for the picture (or its placeholder), e.g. "Cover of Kesariya". */
+  label?: string;
 };
 
 /** A square cover picture, or a music note when there is none. */
@@ -25,13 +27,16 @@ export function CoverImage({
   iconColor = colors.white54,
   style,
   testID,
+  label,
 }: Props) {
+  const a11y = label ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: label } : {};
   const [failed, setFailed] = useState(false);
   const box = { width: size, height: size, borderRadius: radius };
   if (!uri || failed) {
     return (
       <View
         testID={testID ? `${testID}-placeholder` : undefined}
+        {...a11y}
         style={[styles.center, box, { backgroundColor: fallbackColor }, style]}
       >
         <MaterialIcons name="music-note" size={size * 0.5} color={iconColor} />
@@ -39,7 +44,7 @@ export function CoverImage({
     );
   }
   return (
-    <View style={[box, styles.clip, style]}>
+    <View style={[box, styles.clip, style]} {...a11y}>
       <Image testID={testID} source={{ uri }} style={box} contentFit="cover" onError={() => setFailed(true)} />
     </View>
   );

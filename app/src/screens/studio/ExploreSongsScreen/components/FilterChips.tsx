@@ -17,6 +17,7 @@ export function FilterChips({ selected, onSelect }: Props) {
             testID={`chip-${chip.replace(/\s+/g, '-').toLowerCase()}`}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
+            hitSlop={{ top: 4, bottom: 4 }}
             onPress={() => onSelect(chip)}
             style={[styles.chip, isSelected ? styles.filled : styles.outlined]}
           >

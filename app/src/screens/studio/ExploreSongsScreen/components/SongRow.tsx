@@ -11,7 +11,7 @@ export function SongRow({ row, index, onSing }: Props) {
   const global = row.button === 'AI Sing';
   return (
     <View style={styles.row} testID={`song-row-${index}`}>
-      <CoverImage uri={row.cover} size={55} testID={`song-cover-${index}`} />
+      <CoverImage uri={row.cover} size={55} testID={`song-cover-${index}`} label={`Cover of ${row.title}`} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID={`song-title-${index}`}>
           {row.title}
@@ -23,6 +23,9 @@ export function SongRow({ row, index, onSing }: Props) {
       <Pressable
         testID={`song-sing-${index}`}
         accessibilityRole="button"
+        accessibilityLabel={`${row.button} ${row.title}`}
+        // A 36-point pill: the touch area reaches 48 without changing its look.
+        hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}
         onPress={onSing}
         style={[styles.button, { backgroundColor: global ? colors.purpleAccent : colors.pinkAccent }]}
       >
