@@ -86,28 +86,32 @@ export default function GiftsWalletScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <BackBar title="My Wallet & Gifts" backTestID="wallet-back" />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((label, index) => (
-          <Pressable
-            key={label}
-            testID={`wallet-tab-${index}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === index }}
-            onPress={() => setTab(index)}
-            style={[styles.tab, tab === index ? styles.tabOn : null]}
-          >
-            <Text style={[styles.tabLabel, tab === index ? styles.tabLabelOn : null]}>{label}</Text>
-          </Pressable>
-        ))}
+      <View style={styles.column}>
+        <BackBar title="My Wallet & Gifts" backTestID="wallet-back" />
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map((label, index) => (
+            <Pressable
+              key={label}
+              testID={`wallet-tab-${index}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab === index }}
+              onPress={() => setTab(index)}
+              style={[styles.tab, tab === index ? styles.tabOn : null]}
+            >
+              <Text style={[styles.tabLabel, tab === index ? styles.tabLabelOn : null]}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.page}>{body}</View>
       </View>
-      <View style={styles.page}>{body}</View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
+  // a phone-wide column on a wide window, as the profile it is opened from
+  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.white24 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabOn: { borderBottomColor: colors.pinkAccent },
