@@ -10,6 +10,19 @@ export const SCORE_BADGES: readonly ScoreBadge[] = [
   { text: 'S++\nAmazing!', points: 300, color: colors.pinkAccent },
 ];
 
+/** The badge's size at rest; it pops to `BADGE_PEAK_SCALE` times that. */
+export const BADGE_FONT_SIZE = 45;
+export const BADGE_PEAK_SCALE = 1.5;
+// A little over the widest line of any badge ("Excellent!", about 5.5 font sizes in the heavy italic face).
+const WIDEST_LINE_EMS = 6.4;
+const SIDE_MARGIN = 16;
+
+/** The badge's font size on a window `width` wide: at its peak the widest badge still fits inside the screen. */
+export function badgeFontSize(width: number): number {
+  const fits = (width - 2 * SIDE_MARGIN) / (WIDEST_LINE_EMS * BADGE_PEAK_SCALE);
+  return Math.max(12, Math.min(BADGE_FONT_SIZE, Math.floor(fits)));
+}
+
 /** One badge, each with the same chance; `random` yields a number in [0, 1). */
 export function pickBadge(random: () => number = Math.random): ScoreBadge {
   const index = Math.min(SCORE_BADGES.length - 1, Math.floor(random() * SCORE_BADGES.length));

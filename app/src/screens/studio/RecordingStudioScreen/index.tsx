@@ -130,5 +130,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.black45,
   },
   scoreText: font(16, '700', colors.white),
-  lyrics: { flex: 1 },
+  // minHeight 0 lets the list shrink to the room left: without it a browser grows the box to the whole list,
+  // and the lines run on under the waveform and the controls.
+  lyrics: { flex: 1, minHeight: 0, overflow: 'hidden' },
 });
