@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { useBusyAction } from '@/components/useBusyAction';
 import { showNotice } from '@/navigation';
@@ -33,6 +33,8 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
   const [utr, setUtr] = useState('');
   const [screenshot, setScreenshot] = useState<PickedFile | null>(null);
   const submit = useBusyAction();
+  // a percentage of the dialog's own slot has no height to refer to; the window has
+  const { height } = useWindowDimensions();
 
   const _pick = async () => {
     try {
@@ -66,7 +68,7 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
     });
 
   return (
-    <View style={styles.box} testID="manual-payment">
+    <View style={[styles.box, { maxHeight: height - 96 }]} testID="manual-payment">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Manual Payment</Text>
         <Text style={styles.line}>{`Transfer ₹${plan.inr} to get ${plan.coins} Coins`}</Text>
@@ -115,7 +117,7 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colors.grey900, borderRadius: 16, width: '100%', maxWidth: 420, maxHeight: '90%' },
+  box: { backgroundColor: colors.grey900, borderRadius: 16, width: '100%', maxWidth: 420 },
   content: { padding: 20, gap: 12 },
   title: font(20, '700', colors.white),
   line: font(15, '400', colors.white70),
