@@ -1,6 +1,8 @@
 // Runs every suite in order: type checks, lint, the app's tests, the server's tests on SQLite and on a
 // throwaway PostgreSQL, both bundles, and the browser journeys. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { startCluster } from './pg-cluster.mjs';
 
 const only = process.argv.slice(2);
@@ -57,12 +59,20 @@ step('bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir'
 step('bundle web compressed', 'node', ['scripts/precompress.mjs', 'app/dist']);
 step('bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' });
 step('bundle android prebuild', 'node', ['scripts/check-prebuild.mjs']);
-// One journey at a time under CI: the lyric timing journey measures frame lag and must not share the CPU.
-step('journeys', 'npx', ['playwright', 'test', '--grep-invert', 'room kit'], {
+// The lyric timing journey measures frame lag, so it runs alone; the others time nothing against a frame clock
+// and run side by side (E2E_WORKERS, 3 unless set), and the room kit's, each with many browser contexts, two at
+// a time.
+const timingJourney = 'tests/studio-lyrics-timing.spec.ts';
+const roomKitJourneys = ['tests/rooms-kit-p2p.spec.ts', 'tests/rooms-kit-janus.spec.ts'];
+const otherJourneys = readdirSync(path.join('e2e', 'tests'))
+  .filter((f) => f.endsWith('.spec.ts'))
+  .map((f) => `tests/${f}`)
+  .filter((f) => f !== timingJourney && !roomKitJourneys.includes(f));
+step('journeys (lyric timing)', 'npx', ['playwright', 'test', timingJourney], { cwd: 'e2e', env: { E2E_WORKERS: '1' } });
+step('journeys', 'npx', ['playwright', 'test', ...otherJourneys], {
   cwd: 'e2e',
-  env: process.env.CI && !process.env.E2E_WORKERS ? { E2E_WORKERS: '1' } : {},
+  env: { E2E_WORKERS: process.env.E2E_WORKERS || '3' },
 });
-// The room kit's journeys time nothing against a frame clock, so they run side by side.
-step('journeys (room kit)', 'npx', ['playwright', 'test', '--grep', 'room kit'], { cwd: 'e2e' });
+step('journeys (room kit)', 'npx', ['playwright', 'test', ...roomKitJourneys], { cwd: 'e2e', env: { E2E_WORKERS: '2' } });
 
 console.log(`\nAll suites passed in ${((Date.now() - started) / 1000).toFixed(0)}s`);
