@@ -15,7 +15,20 @@ const app = await buildApp();
 await sweepUploadTemp(app);
 await app.storage.sweepPartial();
 await sweepWorkDirs();
-await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
+try {
+  await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+  // Most often another copy of the server is still running: say so rather than print a stack.
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${app.settings.PORT} on ${app.settings.HOST} is already in use (is the server already running?). Stop it, or start with another PORT.`
+      : `Not allowed to listen on port ${app.settings.PORT}; start with a PORT above 1023.`,
+  );
+  await app.close();
+  process.exit(1);
+}
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : app.settings.PORT;
