@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +26,25 @@ export function CardStat({ icon, value, onPress, testID }: { icon: ReactNode; va
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.stat} hitSlop={6}>
       {body}
     </Pressable>
+  );
+}
+
+/** The heart under a card: filled and pink once the viewer likes the item. */
+export function CardLikeStat({ index, likes, liked, onLike }: { index: number; likes: number; liked: boolean; onLike: () => void }) {
+  return (
+    <CardStat
+      testID={`card-like-${index}`}
+      value={likes}
+      onPress={onLike}
+      icon={
+        <MaterialIcons
+          testID={liked ? `card-like-${index}-filled` : undefined}
+          name={liked ? 'favorite' : 'favorite-border'}
+          size={20}
+          color={liked ? colors.pinkAccent : colors.white54}
+        />
+      }
+    />
   );
 }
 

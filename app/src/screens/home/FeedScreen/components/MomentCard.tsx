@@ -10,7 +10,7 @@ import { formatShortDateTime } from '@/utils/dates';
 import { likedNow } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { CardAvatar } from './Avatar';
-import { CardStat } from './CardStat';
+import { CardLikeStat, CardStat } from './CardStat';
 import { cardStyles } from './card_styles';
 
 /** A moment in Discover: its author and time, the text, the picture at its own proportions, likes and comments. */
@@ -44,19 +44,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
         <Image testID={`card-moment-image-${index}`} source={{ uri: media }} style={[styles.image, { aspectRatio: ratio }]} contentFit="cover" onLoad={onLoad} />
       ) : null}
       <View style={[cardStyles.stats, styles.statsTop]}>
-        <CardStat
-          testID={`card-like-${index}`}
-          value={num(item, 'likesCount', 0)}
-          onPress={onLike}
-          icon={
-            <MaterialIcons
-              testID={liked ? `card-like-${index}-filled` : undefined}
-              name={liked ? 'favorite' : 'favorite-border'}
-              size={20}
-              color={liked ? colors.pinkAccent : colors.white54}
-            />
-          }
-        />
+        <CardLikeStat index={index} likes={num(item, 'likesCount', 0)} liked={liked} onLike={onLike} />
         <CardStat
           testID={`card-comments-${index}`}
           value={num(item, 'commentsCount', 0)}

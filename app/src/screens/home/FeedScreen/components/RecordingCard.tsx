@@ -8,7 +8,7 @@ import { likedNow } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openPlayer, openProfile, openStudio, songTitle } from '../feed_actions';
 import { CardAvatar } from './Avatar';
-import { CardStat } from './CardStat';
+import { CardLikeStat, CardStat } from './CardStat';
 import { cardStyles } from './card_styles';
 
 /** A Discover card for a cover: tapping it opens the player; the author, "Sing" and the heart act on their own. */
@@ -48,19 +48,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
       </View>
       {caption !== '' ? <Text style={styles.caption}>{caption}</Text> : null}
       <View style={cardStyles.stats}>
-        <CardStat
-          testID={`card-like-${index}`}
-          value={num(item, 'likesCount', 0)}
-          onPress={onLike}
-          icon={
-            <MaterialIcons
-              testID={liked ? `card-like-${index}-filled` : undefined}
-              name={liked ? 'favorite' : 'favorite-border'}
-              size={20}
-              color={liked ? colors.pinkAccent : colors.white54}
-            />
-          }
-        />
+        <CardLikeStat index={index} likes={num(item, 'likesCount', 0)} liked={liked} onLike={onLike} />
         <CardStat testID={`card-shares-${index}`} value={num(item, 'sharesCount', 0)} icon={<MaterialIcons name="reply" size={20} color={colors.white54} />} />
         <CardStat testID={`card-views-${index}`} value={views} icon={<MaterialIcons name="visibility" size={20} color={colors.white54} />} />
         <CardStat testID={`card-comments-${index}`} value={num(item, 'commentsCount', 0)} icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />} />
