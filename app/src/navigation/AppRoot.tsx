@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { AppNavigator } from './AppNavigator';
 import { NoticeHost } from './NoticeHost';
 import { OverlayHost } from './OverlayHost';
@@ -14,19 +15,26 @@ export interface AppRootProps {
   safeAreaMetrics?: Metrics | null;
 }
 
-/** The stack with the one dialog/sheet host and the one notice host above it. */
+/**
+ * The stack with the one dialog/sheet host and the one notice host above it, all in one centred column as wide as
+ * the screens size themselves (`useScreenSize`): on a phone the whole window, on a desktop a phone's width, so
+ * dialogs, sheets and notices open over the app rather than across the browser.
+ */
 export function AppRoot({ routes, initialRouteName, initialParams, safeAreaMetrics }: AppRootProps) {
+  const { width } = useScreenSize();
   return (
-    <SafeAreaProvider initialMetrics={safeAreaMetrics} style={styles.root}>
-      <View style={styles.root}>
+    <View style={styles.window} testID="app-window">
+      {/* Inside the column, so the safe-area frame that libraries read is the column's, not the window's. */}
+      <SafeAreaProvider initialMetrics={safeAreaMetrics} style={[styles.column, { width }]} testID="app-column">
         <AppNavigator routes={routes} initialRouteName={initialRouteName} initialParams={initialParams} />
         <OverlayHost />
         <NoticeHost />
-      </View>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
+  window: { flex: 1, alignItems: 'center', backgroundColor: colors.windowOutsideApp },
+  column: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
 });

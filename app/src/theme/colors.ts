@@ -58,6 +58,8 @@ export const colors = {
   transparent: 'transparent',
   // surfaces used across the app
   background: '#121212',
+  // either side of the app's column on a window wider than a phone: a shade under the background
+  windowOutsideApp: '#0A0A0A',
   surface: '#1A1A1A',
   card: '#1E1E1E',
   // the notice's default background: grey at 20% opacity

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
 import { GradientText } from '@/components/GradientText';
 import { useBusyAction } from '@/components/useBusyAction';
@@ -7,6 +7,7 @@ import { pushNamed, replaceAll } from '@/navigation/navigator';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError } from './components/auth_notices';
@@ -19,7 +20,7 @@ const appIcon = require('../../../assets/app_icon.png');
 
 /** "/login": sign in with an identifier and a password, or go on to create an account. */
 export function LoginScreen() {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);

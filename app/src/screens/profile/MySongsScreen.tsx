@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
@@ -11,6 +11,7 @@ import { useListLoad } from '@/components/useListLoad';
 import { showNotice, useFocusRerender } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openRecording } from './DraftsScreen';
@@ -54,7 +55,7 @@ function Tile({ recording, index, size }: { recording: JsonRecord; index: number
 
 /** The user's recordings as a grid of three tiles per row. */
 export default function MySongsScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { items: songs, loading } = useListLoad(RecordingService.getMyRecordings, () =>
     showNotice({ title: 'Error', message: 'Failed to load songs' }),
   );

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
 import { GradientText } from '@/components/GradientText';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 
 /** The registration and OTP screens' header: the animated gradient with a title and lines at its bottom centre. */
 export function AuthTitleHeader({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   return (
     <AnimatedGradientHeader height={height * 0.35} shadeFrom={0.4} testID={testID}>
       <View style={styles.bottom}>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { ListState } from '@/components/ListStates';
@@ -8,6 +8,7 @@ import { push, showNotice } from '@/navigation';
 import * as LiveService from '@/services/live_service';
 import { addViewedLiveRoom, getUserId, getViewedLiveRooms } from '@/services/session';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { records, str, type JsonRecord } from '@/utils/records';
 import { RoomGrid } from './components/RoomGrid';
@@ -23,7 +24,7 @@ const ROUTES = [
 
 /** The Rooms tab: party rooms and live streams that are on now, the watch history, and starting a room. */
 export default function LiveHubScreen() {
-  const layout = useWindowDimensions();
+  const layout = useScreenSize();
   const insets = useSafeAreaInsets();
   const mounted = useRef(true);
   const [tabIndex, setTabIndex] = useState(LIVE_TAB);

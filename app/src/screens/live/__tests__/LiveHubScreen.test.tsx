@@ -5,6 +5,7 @@ import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import LiveHubScreen from '@/screens/live/LiveHubScreen';
 import { getViewedLiveRooms } from '@/services/session';
 import { seedDeviceStorage } from '@/testing/device_storage';
+import { setWindowSize } from '@/testing/window_size';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
 
 // The first render loads the tab view; on a busy machine that alone can take seconds.
@@ -192,5 +193,15 @@ describe('LiveHubScreen', () => {
     await waitFor(() => expect(liveRequests()).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('hub-live-loading')).toBeNull());
     expect(screen.getByTestId('hub-card-0-name')).toHaveTextContent('asha');
+  });
+  it.each([
+    // a desktop window draws the phone-width column, so its cards are a phone's two to a row, not four wide ones
+    { window: '1280 x 800', width: 1280, height: 800, card: (480 - 12 * 3) / 2 },
+    { window: '412 x 915', width: 412, height: 915, card: (412 - 12 * 3) / 2 },
+  ])('lays the cards out two to a row across the column in a $window window', async ({ width, height, card }) => {
+    setWindowSize(width, height);
+    answerRooms([stream, hostless, { ...stream, _id: 'r4' }]);
+    await open();
+    for (const index of [0, 1, 2]) expect(screen.getByTestId(`hub-card-${index}`)).toHaveStyle({ width: card });
   });
 });

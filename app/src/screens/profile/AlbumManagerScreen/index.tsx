@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop, useScreenParams } from '@/navigation';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { useAlbum } from './useAlbum';
 
@@ -15,8 +16,8 @@ const SIDE = 16;
 export default function AlbumManagerScreen() {
   const { album: initial } = useScreenParams<{ album?: string[] }>();
   const manager = useAlbum(initial ?? []);
-  const { width } = useWindowDimensions();
-  const cell = Math.floor((Math.min(width, 900) - SIDE * 2 - GAP * 2) / 3);
+  const { width } = useScreenSize();
+  const cell = Math.floor((width - SIDE * 2 - GAP * 2) / 3);
 
   return (
     <SafeAreaView style={styles.screen}>

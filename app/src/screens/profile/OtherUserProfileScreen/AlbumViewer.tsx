@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { closeDialog, showDialog } from '@/navigation';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 
 const MAX_ZOOM = 2.5;
 
@@ -18,7 +19,7 @@ export function openAlbumViewer(url: string): void {
  * around by scrolling. Pinching zooms too where the platform's scroll view offers it.
  */
 function AlbumViewer({ url }: { url: string }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const [zoomed, setZoomed] = useState(false);
   const scale = zoomed ? MAX_ZOOM : 1;
   return (

@@ -1,9 +1,10 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { HeaderBackground } from './HeaderBackground';
@@ -13,8 +14,6 @@ const APP_BAR = 56;
 const TAB_BAR = 48;
 const GRID_GAP = 12;
 const SIDE = 16;
-// on a wide window the page keeps a phone-like column; the header picture still spans the window
-const COLUMN = 720;
 
 export const PROFILE_TABS = ['Homepage', 'Moment', 'Likes', 'Cover'] as const;
 export type ProfileTab = (typeof PROFILE_TABS)[number];
@@ -137,8 +136,8 @@ function TabContent({ tab, homepage, moments, recordings, tiles }: ProfileLayout
 
 /** Recording tiles three to a row, square, 12 apart. */
 export function RecordingGrid({ recordings, tiles, testID }: { recordings: JsonRecord[]; tiles: TileOptions; testID: string }) {
-  const { width } = useWindowDimensions();
-  const size = Math.floor((Math.min(width, COLUMN) - SIDE * 2 - GRID_GAP * 2) / 3);
+  const { width } = useScreenSize();
+  const size = Math.floor((width - SIDE * 2 - GRID_GAP * 2) / 3);
   return (
     <View style={styles.grid}>
       {recordings.map((recording, index) => (
@@ -157,14 +156,14 @@ export function RecordingGrid({ recordings, tiles, testID }: { recordings: JsonR
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: SIDE, paddingBottom: 12, width: '100%', maxWidth: COLUMN, alignSelf: 'center' },
+  headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: SIDE, paddingBottom: 12 },
   identity: { flexDirection: 'row', alignItems: 'center' },
   identityTexts: { marginLeft: 16, flex: 1 },
   name: font(22, '700', colors.white),
   idLine: font(13, '400', colors.white70),
   counts: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16, marginBottom: 12 },
   body: { minHeight: 600, backgroundColor: colors.black },
-  page: { paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 32, width: '100%', maxWidth: COLUMN, alignSelf: 'center' },
+  page: { paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 32 },
   centred: font(14, '400', colors.white54, { textAlign: 'center', marginTop: 48 }),
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   tabBar: {

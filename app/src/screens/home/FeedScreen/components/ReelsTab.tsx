@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { Reel } from './Reel';
@@ -21,7 +22,7 @@ export interface ReelsTabProps {
 
 /** The Following tab: one full-height reel per page, swiped vertically. */
 export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   const [measured, setMeasured] = useState(0);
   // until the list has been measured a reel takes the window's height, so the first one shows at once
   const height = measured > 0 ? measured : window.height;

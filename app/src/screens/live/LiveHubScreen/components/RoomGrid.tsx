@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { cardView, type CardView } from '../hub_rooms';
@@ -17,7 +18,7 @@ export function columnsFor(width: number): number {
 
 /** Room cards in columns; tapping a card opens its room. */
 export function RoomGrid({ rooms, onOpen, testID }: { rooms: JsonRecord[]; onOpen: (room: JsonRecord) => void; testID: string }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const columns = columnsFor(width);
   const cardWidth = (width - GAP * (columns + 1)) / columns;
   return (

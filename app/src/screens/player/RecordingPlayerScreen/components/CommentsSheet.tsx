@@ -11,12 +11,12 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
 import { showNotice } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { isRecord, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { mayDeleteComment } from '../player_record';
@@ -37,7 +37,7 @@ const errorNotice = (message: string) =>
 
 /** The comments of a recording, newest first, with a field to add one; reloaded at each opening. */
 export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onListChange, onCountChange }: CommentsSheetProps) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const [comments, setComments] = useState<JsonRecord[]>(cached);
   const [loading, setLoading] = useState(true);
   const [draft, setDraft] = useState('');

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBusyAction } from '@/components/useBusyAction';
 import { showNotice } from '@/navigation';
@@ -10,6 +10,7 @@ import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
 import * as WalletService from '@/services/wallet_service';
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
 import type { TopUpPlan } from '../wallet_view';
@@ -34,7 +35,7 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
   const [screenshot, setScreenshot] = useState<PickedFile | null>(null);
   const submit = useBusyAction();
   // a percentage of the dialog's own slot has no height to refer to; the window has
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
 
   const _pick = async () => {
     try {

@@ -1,6 +1,7 @@
-import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { useScreenSize } from '@/theme/layout';
 import { poppins } from '@/theme/typography';
 import {
   BADGE_OPACITY_STEPS,
@@ -14,7 +15,7 @@ type Props = { badge: ScoreBadge | null; progress: Animated.Value };
 
 /** The last badge, popping in over the top of the lyrics; touches pass through it. */
 export function ScoreBadgeOverlay({ badge, progress }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   if (!badge) return null;
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.5, BADGE_PEAK_SCALE], easing: elasticOut });
   const fontSize = badgeFontSize(width);
