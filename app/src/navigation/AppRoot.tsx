@@ -24,12 +24,14 @@ export function AppRoot({ routes, initialRouteName, initialParams, safeAreaMetri
   const { width } = useScreenSize();
   return (
     <View style={styles.window} testID="app-window">
-      {/* Inside the column, so the safe-area frame that libraries read is the column's, not the window's. */}
-      <SafeAreaProvider initialMetrics={safeAreaMetrics} style={[styles.column, { width }]} testID="app-column">
-        <AppNavigator routes={routes} initialRouteName={initialRouteName} initialParams={initialParams} />
-        <OverlayHost />
-        <NoticeHost />
-      </SafeAreaProvider>
+      <View style={[styles.column, { width }]} testID="app-column">
+        {/* Inside the column, so the safe-area frame that libraries read is the column's, not the window's. */}
+        <SafeAreaProvider initialMetrics={safeAreaMetrics} style={styles.fill}>
+          <AppNavigator routes={routes} initialRouteName={initialRouteName} initialParams={initialParams} />
+          <OverlayHost />
+          <NoticeHost />
+        </SafeAreaProvider>
+      </View>
     </View>
   );
 }
@@ -37,4 +39,5 @@ export function AppRoot({ routes, initialRouteName, initialParams, safeAreaMetri
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', backgroundColor: colors.windowOutsideApp },
   column: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  fill: { flex: 1 },
 });

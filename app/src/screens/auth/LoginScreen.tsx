@@ -15,12 +15,14 @@ import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
 import { RememberMeRow } from './components/RememberMeRow';
 import { SocialBadges } from './components/SocialBadges';
+import { loginHeaderHeight } from './login_layout';
 
 const appIcon = require('../../../assets/app_icon.png');
 
 /** "/login": sign in with an identifier and a password, or go on to create an account. */
 export function LoginScreen() {
   const { height } = useScreenSize();
+  const [formHeight, setFormHeight] = useState(0);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -43,7 +45,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <AnimatedGradientHeader height={height * 0.45} shadeFrom={0.5} testID="login-header">
+      <AnimatedGradientHeader height={loginHeaderHeight(height, formHeight)} shadeFrom={0.5} testID="login-header">
         <View style={styles.iconSlot}>
           <View style={styles.iconCircle}>
             <Image source={appIcon} style={styles.icon} resizeMode="cover" />
@@ -51,7 +53,7 @@ export function LoginScreen() {
         </View>
       </AnimatedGradientHeader>
 
-      <View style={styles.body}>
+      <View style={styles.body} onLayout={(e) => setFormHeight(e.nativeEvent.layout.height)}>
         <GradientText
           text="Welcome to Narvi India"
           style={styles.welcome}
