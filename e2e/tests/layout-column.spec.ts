@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
+import { byTestId, expect, notice, registerAccount, shot, signIn, test } from '../harness/fixtures';
 
 import { addSong, songRow, timedLyrics } from './studio-support';
 
@@ -44,6 +44,14 @@ for (const view of [
       await expectInView(page, byTestId(page, 'login-submit'));
       await expectInView(page, byTestId(page, 'login-create-account'));
       await shot(page, `layout-${size}-1-login`);
+
+      // notices open over the app, inside its column, not across the browser window
+      await byTestId(page, 'login-submit').click();
+      await expect(notice(page).message).toHaveText('Please fill all fields');
+      const card = (await byTestId(page, 'notice').boundingBox())!;
+      expect(card.x).toBeGreaterThanOrEqual(column!.x);
+      expect(card.x + card.width).toBeLessThanOrEqual(column!.x + column!.width);
+      await shot(page, `layout-${size}-1-login-notice`);
 
       await signIn(page, server.origin, account);
       await expect(songRow(page, 'Column Song')).toBeVisible();
