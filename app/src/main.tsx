@@ -11,7 +11,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/poppins';
 import { StatusBar } from 'expo-status-bar';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { AppRoot } from './navigation/AppRoot';
 import { namedRouteScreens } from './navigation/named_routes';
 import { Routes } from './navigation/routes';
@@ -20,6 +20,8 @@ import { roomKitCheckFromUrl } from './screens/dev/room_kit_check';
 import { colors } from './theme/colors';
 
 const routes = { ...namedRouteScreens, ...screens };
+// The room kit check page reads its own address, so the browser history stays out of its way.
+const roomKitCheck = roomKitCheckFromUrl() !== null;
 
 /** The application root: Poppins loaded before the first screen, one dark theme, the stack opening on the splash. */
 export default function MyApp() {
@@ -41,7 +43,11 @@ export default function MyApp() {
   return (
     <>
       <StatusBar style="light" />
-      <AppRoot routes={routes} initialRouteName={roomKitCheckFromUrl() ? 'RoomKitCheckScreen' : Routes.splash} />
+      <AppRoot
+        routes={routes}
+        initialRouteName={roomKitCheck ? 'RoomKitCheckScreen' : Routes.splash}
+        browserHistory={Platform.OS === 'web' && !roomKitCheck}
+      />
     </>
   );
 }

@@ -1,9 +1,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { holdParams, navigationRef, onNavigationStateChange, PASS_ID_PARAM } from './navigator';
+import { browserLinking } from './linking';
+import { hasLostParams, holdParams, navigationRef, onNavigationStateChange, PASS_ID_PARAM, replaceAll } from './navigator';
+import { Routes } from './routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -33,16 +36,35 @@ export interface AppNavigatorProps {
   initialRouteName: string;
   /** Params for the initial route, handed over by reference like those of `push`. */
   initialParams?: object;
+  /**
+   * On the web: the address bar shows the current screen and the browser's Back and Forward move through the
+   * stack. Addresses other than login and registration open the initial route.
+   */
+  browserHistory?: boolean;
+}
+
+/**
+ * A screen brought back from an old browser history entry whose params this page no longer holds cannot be drawn:
+ * it gives way to the splash, which finds the session's way, instead of drawing a screen without its data.
+ */
+function ParamsGate({ route, children }: { route: { params?: object }; children: ReactElement }) {
+  const lost = hasLostParams(route.params);
+  useEffect(() => {
+    if (lost) replaceAll(Routes.splash);
+  }, [lost]);
+  return lost ? <View style={{ flex: 1, backgroundColor: colors.background }} /> : children;
 }
 
 /** The stack of the whole app. Screens draw their own app bars. */
-export function AppNavigator({ routes, initialRouteName, initialParams }: AppNavigatorProps) {
+export function AppNavigator({ routes, initialRouteName, initialParams, browserHistory = false }: AppNavigatorProps) {
   const [initial] = useState(() =>
     initialParams === undefined ? undefined : { [PASS_ID_PARAM]: holdParams(initialParams) },
   );
+  const [linking] = useState(() => (browserHistory ? browserLinking(Object.keys(routes), initialRouteName) : undefined));
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={appTheme}
       documentTitle={{ formatter: () => 'Narvi India' }}
       onReady={() => onNavigationStateChange(navigationRef.getRootState())}
@@ -51,6 +73,7 @@ export function AppNavigator({ routes, initialRouteName, initialParams }: AppNav
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+        screenLayout={({ route, children }) => <ParamsGate route={route}>{children}</ParamsGate>}
       >
         {Object.entries(routes).map(([name, component]) => (
           <Stack.Screen

@@ -11,6 +11,8 @@ export interface AppRootProps {
   routes: Record<string, ComponentType>;
   initialRouteName: string;
   initialParams?: object;
+  /** The browser's address and history follow the stack (the web build). */
+  browserHistory?: boolean;
   /** Fixed screen metrics, for tests where nothing measures the device. */
   safeAreaMetrics?: Metrics | null;
 }
@@ -20,14 +22,19 @@ export interface AppRootProps {
  * the screens size themselves (`useScreenSize`): on a phone the whole window, on a desktop a phone's width, so
  * dialogs, sheets and notices open over the app rather than across the browser.
  */
-export function AppRoot({ routes, initialRouteName, initialParams, safeAreaMetrics }: AppRootProps) {
+export function AppRoot({ routes, initialRouteName, initialParams, browserHistory, safeAreaMetrics }: AppRootProps) {
   const { width } = useScreenSize();
   return (
     <View style={styles.window} testID="app-window">
       <View style={[styles.column, { width }]} testID="app-column">
         {/* Inside the column, so the safe-area frame that libraries read is the column's, not the window's. */}
         <SafeAreaProvider initialMetrics={safeAreaMetrics} style={styles.fill}>
-          <AppNavigator routes={routes} initialRouteName={initialRouteName} initialParams={initialParams} />
+          <AppNavigator
+            routes={routes}
+            initialRouteName={initialRouteName}
+            initialParams={initialParams}
+            browserHistory={browserHistory}
+          />
           <OverlayHost />
           <NoticeHost />
         </SafeAreaProvider>

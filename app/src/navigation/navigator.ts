@@ -30,6 +30,23 @@ interface Pass {
 
 const passes = new Map<string, Pass>();
 let passCounter = 0;
+let resetCounter = 0;
+
+/**
+ * Params of routes that have left the stack, newest last. The browser's Forward (and Back after a reset) brings a
+ * left route back from its history entry, pass id and all; the screen then opens again on the same objects. Only
+ * the latest few are kept; a route older than that is lost (see `hasLostParams`).
+ */
+const retired = new Map<string, unknown>();
+const RETIRED_KEPT = 200;
+
+function retire(id: string, params: unknown): void {
+  retired.set(id, params);
+  while (retired.size > RETIRED_KEPT) {
+    const oldest = retired.keys().next().value as string;
+    retired.delete(oldest);
+  }
+}
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -78,7 +95,15 @@ export function holdParams(params: object): string {
 /** The params handed to the route whose params carry this pass id; the caller's objects, not copies. */
 export function paramsForRoute(routeParams: unknown): unknown {
   const id = passIdOf(routeParams);
-  return id === undefined ? undefined : passes.get(id)?.params;
+  if (id === undefined) return undefined;
+  const pass = passes.get(id);
+  return pass ? pass.params : retired.get(id);
+}
+
+/** Whether the route was handed params this page no longer holds (it came back from an old history entry). */
+export function hasLostParams(routeParams: unknown): boolean {
+  const id = passIdOf(routeParams);
+  return id !== undefined && !passes.has(id) && !retired.has(id);
 }
 
 /**
@@ -106,6 +131,7 @@ export function onNavigationStateChange(state: AnyState | undefined): void {
       pass.seen = true;
     } else if (pass.seen) {
       passes.delete(id);
+      retire(id, pass.params);
       pass.resolve(pass.result);
     }
   }
@@ -152,9 +178,22 @@ export function replaceAll(route: NamedRoute, params?: object): void {
   assertKnown(route);
   closeAllOverlays();
   const routeParams = params === undefined ? undefined : { [PASS_ID_PARAM]: holdParams(params) };
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: routeParams }] }));
+  const root = navigationRef.getRootState();
+  // The stack keeps its own key, so the browser's history sees the stack shrink and steps back over the entries of
+  // the screens removed (login, registration, the code) before writing this route: Back from home after signing in
+  // does not land on the forms again. A fresh key would only rewrite the current entry.
+  navigationRef.dispatch(
+    CommonActions.reset({
+      ...root,
+      stale: false,
+      index: 0,
+      routes: [{ key: `${route}-${++resetCounter}`, name: route, params: routeParams }],
+      preloadedRoutes: [],
+    } as NavigationState),
+  );
   onNavigationStateChange(navigationRef.getRootState());
 }
+
 
 /**
  * Pops the topmost thing with an optional result: an open dialog or sheet first (it resolves its `show…` promise),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useFocusRerender, useScreenParams } from '@/navigation/hooks';
-import { navigationRef, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '@/navigation/navigator';
+import { navigationRef, PASS_ID_PARAM, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '@/navigation/navigator';
 import { showDialog, showSheet, showSimpleDialog } from '@/navigation/dialogs';
 import { writeShared } from '@/navigation/shared_records';
 import { probes, renderInApp } from '@/navigation/test_harness';
@@ -132,6 +132,34 @@ describe('the navigator', () => {
   it('refuses to push a screen that is not registered, naming it', () => {
     renderInApp({ routes, initialRouteName: '/home' });
     expect(() => push('NoSuchScreen')).toThrow(/NoSuchScreen/);
+  });
+});
+
+// The browser's Back and Forward reset the stack to the state kept in a history entry, pass ids and all.
+describe('screens brought back from the browser history', () => {
+  it('opens a screen that had left again on the objects it was pushed with', async () => {
+    renderInApp({ routes, initialRouteName: '/home' });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('picker');
+    const entry = navigationRef.getRootState();
+    act(() => pop());
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/home']));
+
+    act(() => navigationRef.resetRoot(entry));
+    expect(await screen.findByTestId('picker-same-object')).toHaveTextContent('true');
+  });
+
+  it('sends a screen whose params this page no longer holds to the splash instead of drawing it without them', async () => {
+    renderInApp({ routes: { ...routes, ...probes('/splash') }, initialRouteName: '/home' });
+    act(() =>
+      navigationRef.resetRoot({
+        index: 1,
+        routes: [{ name: '/home' }, { name: 'PickerScreen', params: { [PASS_ID_PARAM]: 'pass-of-an-earlier-page' } }],
+      }),
+    );
+    await screen.findByTestId('route-/splash');
+    expect(stackRouteNames()).toEqual(['/splash']);
+    expect(screen.queryByTestId('picker')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { usePreventRemove, useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,21 +25,32 @@ export default function RecordingStudioScreen() {
   const [coverFailed, setCoverFailed] = useState(false);
   const cover = str(song, 'coverImageS3Url', '');
 
-  const _onClose = () => {
-    if (!state.recording) {
-      pop();
+  const navigation = useNavigation();
+  const asking = useRef(false);
+
+  // Every way out while a take records asks first: the X, the browser's Back, the phone's back key and swipe.
+  usePreventRemove(state.recording, ({ data }) => {
+    // The take may have stopped since the last render (on its way to the preview): nothing to ask then.
+    if (!session.isRecording()) {
+      navigation.dispatch(data.action);
       return;
     }
+    if (asking.current) return;
+    asking.current = true;
     void showSimpleDialog({
       title: 'End Session',
       content: 'Are you sure you want to stop singing?',
       testID: 'end-session-dialog',
       actions: [
-        { label: 'Yes', testID: 'end-session-yes', onPress: () => pop() },
+        { label: 'Yes', testID: 'end-session-yes', onPress: () => navigation.dispatch(data.action) },
         { label: 'Resume', testID: 'end-session-resume' },
       ],
+    }).finally(() => {
+      asking.current = false;
     });
-  };
+  });
+
+  const _onClose = () => pop();
 
   const _onMain = () => {
     if (!state.recording) void session._startRecording();

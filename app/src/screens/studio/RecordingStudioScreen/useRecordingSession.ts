@@ -221,6 +221,8 @@ export function useRecordingSession(song: JsonRecord) {
 
   return {
     state,
+    /** Whether a take is recording now, whatever the last render saw. */
+    isRecording: () => live.current.recording,
     prepareError,
     retryPrepare: () => {
       setPrepareError(null);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { stackRouteNames } from '@/navigation/navigator';
+import { navigationRef, stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
 import { downloadToFile } from '@/platform/files/files';
@@ -231,6 +231,34 @@ describe('RecordingStudioScreen', () => {
     await press('end-session-yes');
     await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
     expect(player().disposed && recorder().disposed).toBe(true);
+  });
+
+  // The browser's Back and the phone's back key reach the stack as a back action, not through the X.
+  it('asks the same on a back action while recording: Resume keeps the take going, Yes leaves and frees the devices', async () => {
+    await openStudio();
+    await press('studio-main');
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByTestId('end-session-dialog')).toHaveTextContent(/End Session.*Are you sure you want to stop singing\?/);
+    // a second Back while asked does not stack another dialog
+    await act(async () => navigationRef.goBack());
+    expect(screen.getAllByTestId('end-session-dialog')).toHaveLength(1);
+
+    await press('end-session-resume');
+    expect(stackRouteNames()).toEqual(['Opener', 'RecordingStudioScreen']);
+    expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Pause recording');
+    expect(audioOps()).toEqual(['recorder0.start', 'player0.seek', 'player0.play']);
+
+    await act(async () => navigationRef.goBack());
+    await press('end-session-yes');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
+    expect(player().disposed && recorder().disposed).toBe(true);
+  });
+
+  it('leaves on a back action without asking when no take is recording', async () => {
+    await openStudio();
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
+    expect(screen.queryByTestId('end-session-dialog')).toBeNull();
   });
 
   it('says why, with Retry instead of a spinner, when the track cannot be loaded', async () => {
