@@ -48,9 +48,14 @@ for (const view of [
       // notices open over the app, inside its column, not across the browser window
       await byTestId(page, 'login-submit').click();
       await expect(notice(page).message).toHaveText('Please fill all fields');
-      const card = (await byTestId(page, 'notice').boundingBox())!;
+      const card = await restingBox(page, 'notice');
       expect(card.x).toBeGreaterThanOrEqual(column!.x);
       expect(card.x + card.width).toBeLessThanOrEqual(column!.x + column!.width);
+      // and cover none of the form's controls: the form reaches down to the bottom of this screen
+      for (const control of ['login-identifier', 'login-password', 'login-submit', 'login-create-account']) {
+        const box = (await byTestId(page, control).boundingBox())!;
+        expect(overlaps(card, box), `the notice covers ${control}`).toBe(false);
+      }
       await shot(page, `layout-${size}-1-login-notice`);
 
       await signIn(page, server.origin, account);
@@ -73,4 +78,22 @@ for (const view of [
       await shot(page, `layout-${size}-5-studio`);
     });
   });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Where an element settles once its slide-in is over. */
+async function restingBox(page: Page, testId: string): Promise<Box> {
+  let last: Box | null = null;
+  for (let tries = 0; tries < 40; tries++) {
+    const box = (await byTestId(page, testId).boundingBox())!;
+    if (last && box.x === last.x && box.y === last.y) return box;
+    last = box;
+    await page.waitForTimeout(150);
+  }
+  throw new Error(`${testId} never came to rest`);
 }

@@ -3,12 +3,12 @@ import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEv
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '@/theme/typography';
 import { curves } from './curves';
+import { navigationRef } from './navigator';
+import { placementForRoute, placementsVersion, subscribePlacements } from './notice_placement';
 import { dismissNotice, getNoticeQueue, subscribeNotices, type Notice } from './notice_store';
 
 const SLIDE_MS = 1000;
 const SIDE_MARGIN = 10;
-// Clear of the home tab bar (its tallest item with the Sing circle and label), as phones place their notices.
-const ABOVE_TAB_BAR = 72;
 // Under a caller's colour, which may be translucent: the card never lets the screen show through.
 const CARD_BASE = '#262626';
 const useNativeDriver = Platform.OS !== 'web';
@@ -28,6 +28,10 @@ function NoticeView({ notice }: { notice: Notice }) {
   const [progress] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState(120);
   const askedTop = notice.position === 'top';
+  useSyncExternalStore(subscribePlacements, placementsVersion, placementsVersion);
+  // The screen showing when the notice came up keeps it; screens say where it covers nothing of theirs.
+  const [routeKey] = useState(() => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined));
+  const placement = placementForRoute(routeKey);
 
   useEffect(() => {
     const run = Animated.sequence([
@@ -41,18 +45,19 @@ function NoticeView({ notice }: { notice: Notice }) {
     return () => run.stop();
   }, [notice, progress]);
 
-  const bottom = insets.bottom + ABOVE_TAB_BAR + SIDE_MARGIN;
-  const offscreen = height + bottom;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] });
+  const atTop = placement.edge === 'top';
+  const edgeDistance = atTop ? insets.top + placement.offset : Math.max(insets.bottom, placement.clear) + SIDE_MARGIN;
+  const offscreen = height + edgeDistance;
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -offscreen : offscreen, 0] });
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
 
   return (
     <Animated.View
-      // Names the edge the caller asked for; every notice is drawn at the bottom.
+      // Names the edge the caller asked for; the screen decides where it is drawn.
       testID={askedTop ? 'notice-at-top' : 'notice-at-bottom'}
       pointerEvents="none"
       accessibilityLiveRegion="polite"
-      style={[styles.slot, { bottom }, { transform: [{ translateY }] }]}
+      style={[styles.slot, atTop ? { top: edgeDistance } : { bottom: edgeDistance }, { transform: [{ translateY }] }]}
     >
       <View testID="notice-card" style={styles.base}>
         <View testID="notice" onLayout={onLayout} style={[styles.card, { backgroundColor: notice.background }]}>

@@ -7,12 +7,15 @@
 //   showNotice({ title: 'Error', message, position: 'bottom', background: colors.redAccent, color: colors.white });
 //   await showSimpleDialog({ title, content, actions: [{ label: 'OK', value: true, testID: 'ok' }] });
 //   await showSheet((close) => <Options onPick={close} />);
+// A screen with a bar along its bottom attaches `useNoticesAbove()` to the bar's onLayout so notices clear it;
+// one whose form fills its lower half calls `useNoticesAtTop(offset)`.
 // Screens read what they were pushed with by `useScreenParams<T>()` (the caller's own objects), write back into
 // them with `writeShared`, and call `useFocusRerender()` where a pushed screen may have changed what they show.
 // Register a pushed screen by its class name in ./screens.ts.
 export { push, pushNamed, isRegistered, replace, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
 export { Routes, type NamedRoute } from './routes';
 export { showNotice, type NoticeOptions, type NoticePosition } from './notice_store';
+export { useNoticesAbove, useNoticesAtTop } from './notice_placement';
 export {
   showDialog,
   showSimpleDialog,

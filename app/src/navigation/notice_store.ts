@@ -4,8 +4,8 @@ export interface NoticeOptions {
   title: string;
   message: string;
   /**
-   * 'top' unless given. Kept for callers; the host shows every notice at the bottom, above the tab bar, where
-   * it covers no title or control.
+   * 'top' unless given. Kept for callers; the host draws a notice where the screen showing says it covers no
+   * title or control (see `notice_placement.ts`), above its bottom bar unless the screen asks for the top.
    */
   position?: NoticePosition;
   /** Grey at 20% opacity unless given; the host lays it over an opaque card, so it always reads clearly. */

@@ -1,4 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { replaceAll } from '@/navigation/navigator';
+import { useNoticesAbove, useNoticesAtTop } from '@/navigation/notice_placement';
 import { showNotice } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 
@@ -41,14 +44,39 @@ describe('notices', () => {
     expect(shownNotice()).toBeNull();
   });
 
-  it('sit at the bottom above the tab bar on an opaque card, whichever edge was asked for', () => {
-    renderInApp({ routes: probes('/home'), initialRouteName: '/home' });
+  function BarScreen() {
+    const noticesAbove = useNoticesAbove();
+    return <View testID="bottom-bar" onLayout={noticesAbove} />;
+  }
+  function FormScreen() {
+    useNoticesAtTop(60);
+    return <View testID="form" />;
+  }
+  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+
+  it.each([
+    ['a screen that says nothing: at its bottom edge', '/plain', { bottom: 10 }],
+    ['a screen with a 90 pt bottom bar: above the bar', '/bar', { bottom: 100 }],
+    ['a screen whose form fills its lower half: at the top, below its back arrow', '/form', { top: 60 }],
+  ])('sit where they cover nothing, on an opaque card, whichever edge was asked for: %s', (_, route, edge) => {
+    renderInApp({ routes: { '/plain': () => <View />, '/bar': BarScreen, '/form': FormScreen }, initialRouteName: route });
+    if (route === '/bar') {
+      fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } } });
+    }
     act(() => showNotice({ title: 'Processing', message: 'Mixing your song', position: 'top' }));
-    const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
     const slot = flat(screen.getByTestId('notice-at-top').props.style);
-    expect(slot.top).toBeUndefined();
-    expect(slot.bottom).toBeGreaterThanOrEqual(72);
-    const base = flat(screen.getByTestId('notice-card').props.style);
-    expect(base.backgroundColor).toBe('#262626');
+    expect({ top: slot.top, bottom: slot.bottom }).toEqual({ top: undefined, bottom: undefined, ...edge });
+    expect(flat(screen.getByTestId('notice-card').props.style).backgroundColor).toBe('#262626');
+  });
+
+  it('follow the bar when it is measured after the notice came up, and forget a screen once it is gone', () => {
+    renderInApp({ routes: { '/bar': BarScreen, '/plain': () => <View /> }, initialRouteName: '/bar' });
+    act(() => showNotice({ title: 'Processing', message: 'first' }));
+    expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 843, width: 412, height: 72 } } });
+    expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(82);
+    act(() => void replaceAll('/plain'));
+    act(() => showNotice({ title: 'Processing', message: 'second' }));
+    expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
   });
 });

@@ -10,7 +10,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
-import { showAuthError } from './components/auth_notices';
+import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
 import { RememberMeRow } from './components/RememberMeRow';
@@ -21,6 +21,7 @@ const appIcon = require('../../../assets/app_icon.png');
 
 /** "/login": sign in with an identifier and a password, or go on to create an account. */
 export function LoginScreen() {
+  useAuthNoticePlacement();
   const { height } = useScreenSize();
   const [formHeight, setFormHeight] = useState(0);
   const [identifier, setIdentifier] = useState('');

@@ -9,7 +9,7 @@ import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
-import { showAuthError } from './components/auth_notices';
+import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
 import { forgetSentCode } from './sign_up_checks';
@@ -27,6 +27,7 @@ const CODE_LENGTH = 6;
 
 /** Verifies the e-mailed code, then creates the account (which signs the user in) and goes home. */
 export function OtpScreen() {
+  useAuthNoticePlacement();
   const { username, email, phone, password, referralCode } = useScreenParams<OtpScreenParams>();
   const [code, setCode] = useState('');
   const { busy: loading, run } = useBusyAction();

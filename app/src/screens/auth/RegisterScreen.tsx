@@ -6,7 +6,7 @@ import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
-import { showAuthError } from './components/auth_notices';
+import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
@@ -16,6 +16,7 @@ import { hasLiveCode, rememberSentCode, signUpProblem } from './sign_up_checks';
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
 export function RegisterScreen() {
+  useAuthNoticePlacement();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');

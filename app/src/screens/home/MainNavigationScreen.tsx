@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNoticesAbove } from '@/navigation/notice_placement';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { INITIAL_TAB_INDEX, tabs, type TabEntry } from './tabs';
@@ -16,6 +17,7 @@ const UNSELECTED = colors.grey;
 export function MainNavigationScreen() {
   const [selectedIndex, setSelectedIndex] = useState(INITIAL_TAB_INDEX);
   const insets = useSafeAreaInsets();
+  const noticesAbove = useNoticesAbove();
   const Current = tabs[selectedIndex].screen;
 
   return (
@@ -23,7 +25,7 @@ export function MainNavigationScreen() {
       <View style={styles.body}>
         <Current key={selectedIndex} />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" onLayout={noticesAbove}>
         {tabs.map((tab, index) => (
           <TabItem
             key={tab.label}

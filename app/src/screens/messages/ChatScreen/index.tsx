@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListState } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
-import { pop, showNotice, useScreenParams } from '@/navigation';
+import { pop, showNotice, useNoticesAbove, useScreenParams } from '@/navigation';
 import * as ChatService from '@/services/chat_service';
 import { colors } from '@/theme/colors';
 import { str } from '@/utils/records';
@@ -23,6 +23,7 @@ export default function ChatScreen() {
   const insets = useSafeAreaInsets();
   const chat = useConversation(params);
   const [text, setText] = useState('');
+  const noticesAbove = useNoticesAbove();
   const sending = useBusyAction();
   const answering = useBusyAction();
   const list = useRef<FlatList>(null);
@@ -93,16 +94,18 @@ export default function ChatScreen() {
           />
         </ListState>
       </View>
-      {chat.status === 'requested' ? (
-        <RequestBar busy={answering.busy} onAccept={() => answerRequest(true)} onDelete={() => answerRequest(false)} />
-      ) : (
-        <InputBar
-          text={text}
-          onChangeText={setText}
-          onSend={_sendMessage}
-          onGift={() => showNotice({ title: 'Coming Soon', message: 'Chat gifts and images coming soon!' })}
-        />
-      )}
+      <View onLayout={noticesAbove}>
+        {chat.status === 'requested' ? (
+          <RequestBar busy={answering.busy} onAccept={() => answerRequest(true)} onDelete={() => answerRequest(false)} />
+        ) : (
+          <InputBar
+            text={text}
+            onChangeText={setText}
+            onSend={_sendMessage}
+            onGift={() => showNotice({ title: 'Coming Soon', message: 'Chat gifts and images coming soon!' })}
+          />
+        )}
+      </View>
     </KeyboardAvoidingView>
   );
 }

@@ -1,0 +1,63 @@
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+
+/**
+ * Where notices may sit on a screen so they cover no title or control. A screen with controls along its
+ * bottom (the tab bar, a message box, the studio's transport) reports their height and notices sit above
+ * them; a screen whose form fills its lower half (sign-in, sign-up) sends them to the top, under its back
+ * arrow. A screen that says nothing gets the bottom edge.
+ */
+export type NoticePlacement = { edge: 'bottom'; clear: number } | { edge: 'top'; offset: number };
+
+const BOTTOM_EDGE: NoticePlacement = { edge: 'bottom', clear: 0 };
+
+const placements = new Map<string, NoticePlacement>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+function setPlacement(routeKey: string, placement: NoticePlacement | undefined): void {
+  const before = placements.get(routeKey);
+  if (placement === undefined ? before === undefined : samePlacement(before, placement)) return;
+  if (placement === undefined) placements.delete(routeKey);
+  else placements.set(routeKey, placement);
+  version += 1;
+  for (const listener of listeners) listener();
+}
+
+function samePlacement(a: NoticePlacement | undefined, b: NoticePlacement): boolean {
+  if (!a || a.edge !== b.edge) return false;
+  return a.edge === 'bottom' ? a.clear === (b as typeof a).clear : a.offset === (b as typeof a).offset;
+}
+
+export function placementForRoute(routeKey: string | undefined): NoticePlacement {
+  return (routeKey !== undefined && placements.get(routeKey)) || BOTTOM_EDGE;
+}
+
+export function subscribePlacements(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function placementsVersion(): number {
+  return version;
+}
+
+/** Notices on this screen sit above the view this handler is attached to (a bar along the screen's bottom). */
+export function useNoticesAbove(): (event: LayoutChangeEvent) => void {
+  const { key } = useRoute();
+  useEffect(() => () => setPlacement(key, undefined), [key]);
+  return useCallback(
+    (event: LayoutChangeEvent) => setPlacement(key, { edge: 'bottom', clear: Math.round(event.nativeEvent.layout.height) }),
+    [key],
+  );
+}
+
+/** Notices on this screen sit at its top, `offset` below the safe area. */
+export function useNoticesAtTop(offset: number): void {
+  const { key } = useRoute();
+  useEffect(() => {
+    setPlacement(key, { edge: 'top', offset });
+    return () => setPlacement(key, undefined);
+  }, [key, offset]);
+}
