@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { replaceAll } from '@/navigation/navigator';
+import { replace } from '@/navigation/navigator';
 import { useNoticesAbove, useNoticesAtTop } from '@/navigation/notice_placement';
 import { showNotice } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
@@ -75,7 +75,7 @@ describe('notices', () => {
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
     fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 843, width: 412, height: 72 } } });
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(82);
-    act(() => void replaceAll('/plain'));
+    act(() => replace('/plain'));
     act(() => showNotice({ title: 'Processing', message: 'second' }));
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
   });
