@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, showSimpleDialog, useScreenParams } from '@/navigation';
+import { pop, showSheet, showSimpleDialog, useScreenParams } from '@/navigation';
 import { Waveform } from '@/platform/audio';
 import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
@@ -15,6 +15,8 @@ import { str, type JsonRecord } from '@/utils/records';
 import { LyricsList } from './components/LyricsList';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';
+import { StudioSettingsSheet } from './components/StudioSettingsSheet';
+import { useFollowLyrics } from './useFollowLyrics';
 import { useRecordingSession } from './useRecordingSession';
 
 /** Where the user sings: the backing track plays, the take records, the current line is lit. */
@@ -24,6 +26,7 @@ export default function RecordingStudioScreen() {
   const { state } = session;
   const [coverFailed, setCoverFailed] = useState(false);
   const cover = str(song, 'coverImageS3Url', '');
+  const [followLyrics, setFollowLyrics] = useFollowLyrics();
 
   const navigation = useNavigation();
   const asking = useRef(false);
@@ -100,12 +103,22 @@ export default function RecordingStudioScreen() {
               </Text>
             )}
           </View>
-          <View style={styles.iconButton}>
+          <Pressable
+            testID="studio-settings"
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            onPress={() =>
+              void showSheet(<StudioSettingsSheet followLyrics={followLyrics} onFollowLyrics={setFollowLyrics} />, {
+                backgroundColor: colors.grey900,
+              })
+            }
+            style={styles.iconButton}
+          >
             <MaterialIcons name="settings" size={24} color={colors.white70} />
-          </View>
+          </Pressable>
         </View>
         <View style={styles.lyrics}>
-          <LyricsList lyrics={state.lyrics} currentLine={state.currentLine} />
+          <LyricsList lyrics={state.lyrics} currentLine={state.currentLine} follow={followLyrics} />
           {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
         </View>
         {state.recording && session.recorder ? (

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { navigationRef, stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
@@ -6,6 +7,8 @@ import { fakeAudio } from '@/platform/audio/testing';
 import { downloadToFile } from '@/platform/files/files';
 import { requestMediaPermissions } from '@/platform/permissions';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
+import { FOLLOW_LYRICS_KEY } from '@/services/device_settings';
+import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { instantAnimations, openerFor } from './studio_harness';
 
@@ -285,5 +288,79 @@ describe('RecordingStudioScreen', () => {
     expect(screen.getByText('No lyrics available.')).toBeOnTheScreen();
     await press('studio-main');
     expect(audioOps()).toEqual(['recorder0.start']);
+  });
+});
+
+describe('the Follow lyrics setting', () => {
+  let scrollTo: jest.SpyInstance;
+
+  beforeEach(async () => {
+    await resetDeviceStorage();
+    scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+  });
+
+  // A 300-high list over 800 of content, its three lines 40 high at y 200, 260 and 320.
+  function layOutLyrics() {
+    const list = screen.getByTestId('lyrics-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+    fireEvent(list, 'contentSizeChange', 400, 800);
+    [200, 260, 320].forEach((y, i) =>
+      fireEvent(screen.getByTestId(`lyric-line-${i}`), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: 40 } } }),
+    );
+  }
+  const moveLatest = (seconds: number) => act(() => fakeAudio.players.at(-1)!.emitPosition(seconds));
+  const scrolledTo = () => scrollTo.mock.calls.map(([to]) => to);
+  const followSwitchOn = () => 
+    screen.getByTestId('studio-follow-lyrics-switch', { includeHiddenElements: true }).props.value;
+
+  it('is off at first: the list stays where the user put it', async () => {
+    await openStudio();
+    layOutLyrics();
+    moveLatest(5);
+    moveLatest(10);
+    expect(scrolledTo()).toEqual([]);
+    await press('studio-settings');
+    expect(screen.getByTestId('studio-settings-sheet')).toHaveTextContent(/Follow lyrics/);
+    expect(followSwitchOn()).toBe(false);
+  });
+
+  it('once on, keeps the current line a third of the way down, and is remembered when the studio opens again', async () => {
+    await openStudio();
+    layOutLyrics();
+    await press('studio-settings');
+    await press('studio-follow-lyrics');
+    expect(followSwitchOn()).toBe(true);
+    expect(screen.getByTestId('studio-follow-lyrics')).toBeChecked();
+    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('true'));
+    await press('sheet-barrier');
+
+    scrollTo.mockClear();
+    moveLatest(5);
+    moveLatest(10);
+    // Line middles at 280 and 340, less a third of 300; within the 500 the list can scroll.
+    expect(scrolledTo()).toEqual([
+      { y: 180, animated: true },
+      { y: 240, animated: true },
+    ]);
+
+    await press('studio-close');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('studio-main');
+    layOutLyrics();
+    scrollTo.mockClear();
+    moveLatest(5);
+    expect(scrolledTo()).toEqual([{ y: 180, animated: true }]);
+
+    // Turned off again, it stays off for the next visit too.
+    await press('studio-settings');
+    expect(followSwitchOn()).toBe(true);
+    await press('studio-follow-lyrics');
+    expect(followSwitchOn()).toBe(false);
+    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('false'));
+    await press('sheet-barrier');
+    scrollTo.mockClear();
+    moveLatest(10);
+    expect(scrolledTo()).toEqual([]);
   });
 });

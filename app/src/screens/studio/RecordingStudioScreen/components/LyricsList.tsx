@@ -4,6 +4,7 @@ import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } fro
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
 import type { LyricLine } from '@/utils/lrc_parser';
+import { useFollowLine } from '../useFollowLine';
 
 const STYLE_CHANGE_MS = 300;
 
@@ -44,9 +45,13 @@ function Line({ text, place, index }: { text: string; place: Place; index: numbe
   );
 }
 
-/** All lines, the current one lit; the user scrolls, the list never moves by itself. */
-export function LyricsList({ lyrics, currentLine }: { lyrics: LyricLine[]; currentLine: number }) {
+/**
+ * All lines, the current one lit. The user scrolls; the list moves by itself only with `follow`, to keep the
+ * current line in view.
+ */
+export function LyricsList({ lyrics, currentLine, follow = false }: { lyrics: LyricLine[]; currentLine: number; follow?: boolean }) {
   const { height } = useWindowDimensions();
+  const { scrollProps, onLineLayout } = useFollowLine(currentLine, follow);
   if (lyrics.length === 0) {
     return (
       <View style={styles.empty}>
@@ -59,14 +64,16 @@ export function LyricsList({ lyrics, currentLine }: { lyrics: LyricLine[]; curre
       testID="lyrics-list"
       contentContainerStyle={{ paddingVertical: height * 0.2, paddingHorizontal: 24 }}
       showsVerticalScrollIndicator={false}
+      {...scrollProps}
     >
       {lyrics.map((line, index) => (
-        <Line
-          key={index}
-          index={index}
-          text={line.text}
-          place={index < currentLine ? 'earlier' : index === currentLine ? 'current' : 'later'}
-        />
+        <View key={index} onLayout={onLineLayout(index)}>
+          <Line
+            index={index}
+            text={line.text}
+            place={index < currentLine ? 'earlier' : index === currentLine ? 'current' : 'later'}
+          />
+        </View>
       ))}
     </ScrollView>
   );

@@ -1,0 +1,29 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { logger } from '@/utils/logger';
+
+// Choices a person makes for this device rather than for their account: they stay when another account
+// signs in and are never sent to the server. AsyncStorage keeps them in the app's preferences on Android and
+// in localStorage in a browser.
+
+export const FOLLOW_LYRICS_KEY = 'settings:followLyrics';
+
+/** Whether the studio keeps the current lyric line in view; off until the person turns it on. */
+export async function getFollowLyrics(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getItem(FOLLOW_LYRICS_KEY)) === 'true';
+  } catch (error) {
+    // Storage a private window forbids reads as the default rather than stopping the studio.
+    logger.failure('Could not read the follow-lyrics setting: ', error);
+    return false;
+  }
+}
+
+/** Remembers the choice; a failed write is logged and the choice holds until the studio closes. */
+export async function setFollowLyrics(on: boolean): Promise<void> {
+  try {
+    await AsyncStorage.setItem(FOLLOW_LYRICS_KEY, on ? 'true' : 'false');
+  } catch (error) {
+    logger.failure('Could not save the follow-lyrics setting: ', error);
+  }
+}
