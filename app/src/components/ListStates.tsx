@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 // The three states every list screen has besides its rows, drawn the same way everywhere: a spinner while
@@ -34,8 +35,10 @@ export function ListError({ message, onRetry, testID }: { message: string; onRet
       <Text testID={testID} style={styles.note}>
         {message}
       </Text>
-      <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryLabel}>Retry</Text>
+      <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} style={styles.retryTouch}>
+        <View style={styles.retry}>
+          <Text style={styles.retryLabel}>Retry</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -62,9 +65,14 @@ export function ListState({ testID, loading, error, onRetry, empty, emptyText, c
   return <>{children}</>;
 }
 
+// the pill is drawn 41 high
+const retryArea = touchArea({ height: 41 });
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: font(14, '400', colors.white54, { textAlign: 'center' }),
-  retry: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.pinkAccent },
+  // 16 above the pill as drawn, whatever its touch area adds
+  retryTouch: { ...retryArea, marginTop: 16 + (retryArea.marginVertical as number) },
+  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.pinkAccent },
   retryLabel: font(14, '600', colors.white),
 });

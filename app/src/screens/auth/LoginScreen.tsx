@@ -8,6 +8,7 @@ import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
@@ -118,6 +119,6 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 30 },
   line: { flex: 1, height: 1, backgroundColor: colors.grey800 },
   or: { ...font(14, '700', colors.white54), marginHorizontal: 16 },
-  textButton: { alignSelf: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  textButton: { alignSelf: 'center', ...touchArea({ height: 39 }, { vertical: 8, horizontal: 8 }) },
   createAccount: font(15, '700', colors.pinkAccent),
 });

@@ -4,6 +4,7 @@ import { useBusyAction } from '@/components/useBusyAction';
 import { pop, push } from '@/navigation/navigator';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
@@ -148,6 +149,6 @@ const styles = StyleSheet.create({
   subtitle: { ...font(14, '400', colors.white54), textAlign: 'center' },
   body: { paddingHorizontal: 24, paddingTop: 16, alignItems: 'stretch' },
   gap: { height: 16 },
-  textButton: { alignSelf: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  textButton: { alignSelf: 'center', ...touchArea({ height: 37 }, { vertical: 8, horizontal: 8 }) },
   signIn: font(14, '700', colors.pinkAccent),
 });

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 export type FieldIcon =
@@ -61,7 +62,6 @@ export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboar
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
           onPress={() => setShown((s) => !s)}
           style={styles.trailing}
-          hitSlop={8}
         >
           <MaterialIcons name={shown ? 'visibility' : 'visibility-off'} size={24} color={colors.pinkAccent} />
         </Pressable>
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   leading: { paddingLeft: 12 },
-  trailing: { paddingHorizontal: 12, paddingVertical: 8 },
+  trailing: touchArea({ height: 40 }, { vertical: 8, horizontal: 12 }),
   input: {
     flex: 1,
     // a web text input has an intrinsic width; without this the eye button is pushed out of the box

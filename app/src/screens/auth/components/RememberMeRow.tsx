@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 export interface RememberMeRowProps {
@@ -29,7 +30,6 @@ export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
         accessibilityRole="button"
         onPress={() => undefined}
         style={styles.link}
-        hitSlop={{ top: 4, bottom: 4 }}
       >
         <Text style={styles.text}>Forget Password?</Text>
       </Pressable>
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   boxTicked: { backgroundColor: colors.pinkAccent, borderColor: colors.pinkAccent },
   boxEmpty: { borderColor: colors.grey600 },
   text: font(13, '600', colors.pinkAccent),
-  link: { paddingHorizontal: 8, paddingVertical: 8 },
+  link: touchArea({ height: 36 }, { vertical: 8, horizontal: 8 }),
 });

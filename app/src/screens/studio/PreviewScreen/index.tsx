@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackBar } from '@/components/BackBar';
 import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { LevelSlider } from './components/LevelSlider';
@@ -105,7 +106,7 @@ export default function PreviewScreen() {
           {uploading ? (
             <ActivityIndicator testID="preview-uploading" size="small" color={colors.pinkAccent} />
           ) : (
-            <Pressable testID="preview-publish" accessibilityRole="button" onPress={() => void _uploadRecording(true)}>
+            <Pressable testID="preview-publish" accessibilityRole="button" onPress={() => void _uploadRecording(true)} style={styles.publishTouch}>
               <Text style={styles.publish}>Publish</Text>
             </Pressable>
           )}
@@ -152,6 +153,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   barAction: { minWidth: 80, alignItems: 'center', justifyContent: 'center', paddingRight: 12 },
   publish: font(16, '700', colors.pinkAccent),
+  // the word is 61 by 25
+  publishTouch: touchArea({ height: 25, width: 61 }),
   body: { padding: 16, paddingBottom: 40 },
   heading: font(17, '700', colors.white, { marginTop: 24 }),
   note: font(13, '400', colors.white54, { marginTop: 4, marginBottom: 8 }),

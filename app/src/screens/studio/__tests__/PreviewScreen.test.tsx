@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { navigationRef, stackRouteNames } from '@/navigation/navigator';
 import { getNoticeQueue } from '@/navigation/notice_store';
@@ -7,6 +8,7 @@ import { fakeAudio } from '@/platform/audio/testing';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
+import { MIN_TOUCH } from '@/theme/touch';
 import PreviewScreen from '@/screens/studio/PreviewScreen';
 import { instantAnimations, openerFor } from './studio_harness';
 
@@ -182,5 +184,14 @@ describe('PreviewScreen', () => {
       message: 'Could not load tracks: Could not load audio (media error 4)',
       position: 'bottom',
     });
+  });
+
+  it('gives Publish a touch area of at least 44 by 44 around the word as drawn', async () => {
+    await openPreview();
+    const style = StyleSheet.flatten(screen.getByTestId('preview-publish').props.style as ViewStyle);
+    const [padV, padH] = [Number(style.paddingVertical ?? 0), Number(style.paddingHorizontal ?? 0)];
+    // The word "Publish" is drawn 61 by 25; the margins give the padding back, so it stays where it was.
+    expect([25 + 2 * padV, 61 + 2 * padH].every((side) => side >= MIN_TOUCH)).toBe(true);
+    expect([style.marginVertical ?? 0, style.marginHorizontal ?? 0]).toEqual([padV ? -padV : 0, padH ? -padH : 0]);
   });
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { MomentCard } from './MomentCard';
@@ -42,9 +43,11 @@ export function DiscoverTab({ items, loading, refreshing, onRefresh, category, o
               accessibilityRole="button"
               accessibilityState={{ selected }}
               onPress={() => onCategory(name)}
-              style={[styles.chip, selected ? styles.chipSelected : styles.chipOther]}
+              style={styles.chipTouch}
             >
-              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{name}</Text>
+              <View style={[styles.chip, selected ? styles.chipSelected : styles.chipOther]}>
+                <Text style={selected ? styles.chipTextSelected : styles.chipText}>{name}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -78,14 +81,16 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // the row keeps its height when the list below is longer than the screen
   chipsRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { paddingHorizontal: 16 },
-  chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10, marginRight: 12 },
+  // a chip is drawn 42 high; the row keeps room for its touch area, taken from the list's top padding
+  chips: { paddingHorizontal: 16, paddingVertical: 1 },
+  chipTouch: { ...touchArea({ height: 42 }), marginRight: 12 },
+  chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   chipSelected: { backgroundColor: '#D81B60' },
   chipOther: { backgroundColor: colors.grey800, borderWidth: 1, borderColor: colors.grey700 },
   // one line height for both weights, so the selected chip's bold label sits on the same line as the others
   chipTextSelected: { ...font(14, '700', colors.white), lineHeight: 20 },
   chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
   // on a wide window the cards keep a phone's reading width instead of stretching across it
-  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 22, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
 });

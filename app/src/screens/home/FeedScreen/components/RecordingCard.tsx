@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { likedNow } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
@@ -42,8 +43,10 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
             <Text style={cardStyles.sub}>{num(item, 'playCount', 0)} Plays</Text>
           </View>
         </Pressable>
-        <Pressable testID={`card-sing-${index}`} accessibilityRole="button" onPress={() => openStudio(item)} style={styles.sing}>
-          <Text style={styles.singText}>Sing</Text>
+        <Pressable testID={`card-sing-${index}`} accessibilityRole="button" onPress={() => openStudio(item)} style={styles.singTouch}>
+          <View style={styles.sing}>
+            <Text style={styles.singText}>Sing</Text>
+          </View>
         </Pressable>
       </View>
       {caption !== '' ? <Text style={styles.caption}>{caption}</Text> : null}
@@ -76,6 +79,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   author: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginLeft: 12 },
+  // the pill is drawn 41 high
+  singTouch: touchArea({ height: 41 }),
   sing: { backgroundColor: '#D81B60', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   singText: font(14, '700', colors.white),
   caption: { ...font(14, '400', colors.white), paddingHorizontal: 16, marginBottom: 12 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 export const TAB_LABELS = ['Following', 'Discover'] as const;
@@ -34,9 +35,10 @@ export function TopBar({ index, onTab, onSearch, onChat }: { index: number; onTa
 const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 8, right: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tabs: { flexDirection: 'row', alignItems: 'flex-end' },
-  tab: { paddingHorizontal: 8, paddingVertical: 6 },
+  // a tab's label is drawn 37 high with this padding, an icon 28 by 28
+  tab: touchArea({ height: 37 }, { vertical: 6, horizontal: 8 }),
   selected: font(18, '700', colors.white),
   other: font(16, '400', colors.white54),
-  icons: { flexDirection: 'row' },
-  icon: { marginLeft: 12 },
+  icons: { flexDirection: 'row', gap: 12, marginLeft: 12 },
+  icon: touchArea({ height: 28, width: 28 }),
 });

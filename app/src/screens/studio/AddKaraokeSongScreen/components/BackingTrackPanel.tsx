@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedFile } from '@/platform/pickers';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 /** The chosen backing track (or that there is none yet) and the button that picks one from the device. */
@@ -13,8 +14,10 @@ export function BackingTrackPanel({ pickedFile, onChoose }: { pickedFile: Picked
       <Text style={styles.fileText} testID="add-song-file-name" numberOfLines={2}>
         {pickedFile ? `Selected: ${pickedFile.name}` : 'No Instrumental Mp3 Selected'}
       </Text>
-      <Pressable testID="add-song-choose-file" accessibilityRole="button" onPress={onChoose} style={styles.choose}>
-        <Text style={styles.chooseLabel}>Choose Mp3 Record</Text>
+      <Pressable testID="add-song-choose-file" accessibilityRole="button" onPress={onChoose} style={styles.chooseTouch}>
+        <View style={styles.choose}>
+          <Text style={styles.chooseLabel}>Choose Mp3 Record</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -32,6 +35,8 @@ const styles = StyleSheet.create({
   },
   picked: { borderColor: colors.pinkAccent },
   fileText: font(14, '500', colors.white, { textAlign: 'center', marginVertical: 10 }),
+  // the button is drawn 41 high
+  chooseTouch: touchArea({ height: 41 }),
   choose: { borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10, backgroundColor: colors.white12 },
   chooseLabel: font(14, '600', colors.white),
 });

@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { CHIPS, type Chip } from '@/screens/studio/ExploreSongsScreen/rows';
 
@@ -17,11 +18,12 @@ export function FilterChips({ selected, onSelect }: Props) {
             testID={`chip-${chip.replace(/\s+/g, '-').toLowerCase()}`}
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
-            hitSlop={{ top: 4, bottom: 4 }}
             onPress={() => onSelect(chip)}
-            style={[styles.chip, isSelected ? styles.filled : styles.outlined]}
+            style={styles.touch}
           >
-            <Text style={[styles.label, { color: isSelected ? colors.white : colors.white70 }]}>{chip}</Text>
+            <View style={[styles.chip, isSelected ? styles.filled : styles.outlined]}>
+              <Text style={[styles.label, { color: isSelected ? colors.white : colors.white70 }]}>{chip}</Text>
+            </View>
           </Pressable>
         );
       })}
@@ -31,7 +33,9 @@ export function FilterChips({ selected, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 8 },
-  chip: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 7, marginRight: 8, borderWidth: 1 },
+  // a chip is drawn 36 high
+  touch: { ...touchArea({ height: 36 }), marginRight: 8 },
+  chip: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 7, borderWidth: 1 },
   filled: { backgroundColor: colors.pinkAccent, borderColor: colors.pinkAccent },
   outlined: { backgroundColor: colors.transparent, borderColor: colors.white30 },
   label: font(13, '500'),

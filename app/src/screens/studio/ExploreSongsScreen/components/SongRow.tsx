@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { CoverImage } from '@/screens/studio/components/CoverImage';
 import type { SongRowView } from '@/screens/studio/ExploreSongsScreen/rows';
@@ -24,12 +25,12 @@ export function SongRow({ row, index, onSing }: Props) {
         testID={`song-sing-${index}`}
         accessibilityRole="button"
         accessibilityLabel={`${row.button} ${row.title}`}
-        // A 36-point pill: the touch area reaches 48 without changing its look.
-        hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}
         onPress={onSing}
-        style={[styles.button, { backgroundColor: global ? colors.purpleAccent : colors.pinkAccent }]}
+        style={styles.touch}
       >
-        <Text style={styles.buttonLabel}>{row.button}</Text>
+        <View style={[styles.button, { backgroundColor: global ? colors.purpleAccent : colors.pinkAccent }]}>
+          <Text style={styles.buttonLabel}>{row.button}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -40,6 +41,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   title: font(16, '600', colors.white),
   subtitle: font(12, '400', colors.grey500, { marginTop: 2 }),
+  // the pill is drawn 65 by 36
+  touch: touchArea({ height: 36 }),
   button: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 8 },
   buttonLabel: font(13, '700', colors.white),
 });

@@ -22,7 +22,7 @@ export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLy
       <Pressable
         testID="studio-follow-lyrics"
         accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
+        aria-checked={on}
         accessibilityLabel="Follow lyrics"
         onPress={toggle}
         style={styles.row}
