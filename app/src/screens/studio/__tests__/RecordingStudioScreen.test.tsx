@@ -310,8 +310,7 @@ describe('the Follow lyrics setting', () => {
   }
   const moveLatest = (seconds: number) => act(() => fakeAudio.players.at(-1)!.emitPosition(seconds));
   const scrolledTo = () => scrollTo.mock.calls.map(([to]) => to);
-  const followSwitchOn = () => 
-    screen.getByTestId('studio-follow-lyrics-switch', { includeHiddenElements: true }).props.value;
+  const followSwitch = () => screen.getByTestId('studio-follow-lyrics');
 
   it('is off at first: the list stays where the user put it', async () => {
     await openStudio();
@@ -321,7 +320,7 @@ describe('the Follow lyrics setting', () => {
     expect(scrolledTo()).toEqual([]);
     await press('studio-settings');
     expect(screen.getByTestId('studio-settings-sheet')).toHaveTextContent(/Follow lyrics/);
-    expect(followSwitchOn()).toBe(false);
+    expect(followSwitch()).not.toBeChecked();
   });
 
   it('once on, keeps the current line a third of the way down, and is remembered when the studio opens again', async () => {
@@ -329,8 +328,7 @@ describe('the Follow lyrics setting', () => {
     layOutLyrics();
     await press('studio-settings');
     await press('studio-follow-lyrics');
-    expect(followSwitchOn()).toBe(true);
-    expect(screen.getByTestId('studio-follow-lyrics')).toBeChecked();
+    expect(followSwitch()).toBeChecked();
     await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('true'));
     await press('sheet-barrier');
 
@@ -354,9 +352,9 @@ describe('the Follow lyrics setting', () => {
 
     // Turned off again, it stays off for the next visit too.
     await press('studio-settings');
-    expect(followSwitchOn()).toBe(true);
+    expect(followSwitch()).toBeChecked();
     await press('studio-follow-lyrics');
-    expect(followSwitchOn()).toBe(false);
+    expect(followSwitch()).not.toBeChecked();
     await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('false'));
     await press('sheet-barrier');
     scrollTo.mockClear();

@@ -80,17 +80,18 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // the row keeps its height when the list below is longer than the screen
-  chipsRow: { flexGrow: 0, flexShrink: 0 },
-  // a chip is drawn 42 high; the row keeps room for its touch area, taken from the list's top padding
+  chipsRow: { flexGrow: 0, flexShrink: 0, marginVertical: -1 },
+  // a chip is drawn 42 high; the row keeps room for its touch area, which its margins take back
   chips: { paddingHorizontal: 16, paddingVertical: 1 },
   chipTouch: { ...touchArea({ height: 42 }), marginRight: 12 },
-  chip: { borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  // the selected chip has no border; it fills the row's height as the others do
+  chip: { flexGrow: 1, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
   chipSelected: { backgroundColor: '#D81B60' },
   chipOther: { backgroundColor: colors.grey800, borderWidth: 1, borderColor: colors.grey700 },
   // one line height for both weights, so the selected chip's bold label sits on the same line as the others
   chipTextSelected: { ...font(14, '700', colors.white), lineHeight: 20 },
   chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
   // on a wide window the cards keep a phone's reading width instead of stretching across it
-  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 22, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
 });

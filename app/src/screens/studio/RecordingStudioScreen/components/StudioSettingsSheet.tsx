@@ -1,11 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-
-// A browser's switch draws its thumb in its own teal when on unless told otherwise; Android takes thumbColor.
-const webThumb = { activeThumbColor: colors.white } as object;
 
 /** The studio's settings, opened from the gear in its top row. */
 export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLyrics: boolean; onFollowLyrics: (on: boolean) => void }) {
@@ -15,7 +12,8 @@ export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLy
     setOn(!on);
     onFollowLyrics(!on);
   };
-  // The whole row is the control: a switch alone is a small target, in a browser only 40 by 20.
+  // The whole row is the switch: a switch's knob alone is too small a target. The knob is drawn, not a
+  // platform switch, so there is one control to press and to focus, the same in a browser and on Android.
   return (
     <View style={styles.sheet} testID="studio-settings-sheet">
       <Text style={styles.title}>Settings</Text>
@@ -31,14 +29,8 @@ export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLy
           <Text style={styles.label}>Follow lyrics</Text>
           <Text style={styles.note}>Keep the current line in view as the song plays.</Text>
         </View>
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Switch
-            testID="studio-follow-lyrics-switch"
-            value={on}
-            trackColor={{ false: colors.white24, true: colors.pinkAccent }}
-            thumbColor={colors.white}
-            {...webThumb}
-          />
+        <View style={[styles.track, on ? styles.trackOn : null]}>
+          <View style={[styles.knob, on ? styles.knobOn : null]} />
         </View>
       </Pressable>
     </View>
@@ -52,4 +44,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 16 },
   label: font(15, '500', colors.white),
   note: font(13, '400', colors.white54, { marginTop: 2 }),
+  track: { width: 40, height: 22, borderRadius: 11, padding: 2, justifyContent: 'center', backgroundColor: colors.white24 },
+  trackOn: { backgroundColor: colors.pinkAccent },
+  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
+  knobOn: { alignSelf: 'flex-end' },
 });
