@@ -23,14 +23,19 @@ export function NoticeHost() {
   return <NoticeView key={current.id} notice={current} />;
 }
 
+function currentRouteKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
 function NoticeView({ notice }: { notice: Notice }) {
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState(120);
   const askedTop = notice.position === 'top';
   useSyncExternalStore(subscribePlacements, placementsVersion, placementsVersion);
-  // The screen showing when the notice came up keeps it; screens say where it covers nothing of theirs.
-  const [routeKey] = useState(() => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined));
+  // Screens say where a notice covers nothing of theirs; one that outlives its screen moves to the next one's place.
+  const [routeKey, setRouteKey] = useState(currentRouteKey);
+  useEffect(() => navigationRef.addListener('state', () => setRouteKey(currentRouteKey())), []);
   const placement = placementForRoute(routeKey);
 
   useEffect(() => {
@@ -46,7 +51,7 @@ function NoticeView({ notice }: { notice: Notice }) {
   }, [notice, progress]);
 
   const atTop = placement.edge === 'top';
-  const edgeDistance = atTop ? insets.top + placement.offset : Math.max(insets.bottom, placement.clear) + SIDE_MARGIN;
+  const edgeDistance = atTop ? insets.top + placement.offset : insets.bottom + placement.clear + SIDE_MARGIN;
   const offscreen = height + edgeDistance;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -offscreen : offscreen, 0] });
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);

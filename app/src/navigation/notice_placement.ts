@@ -43,7 +43,10 @@ export function placementsVersion(): number {
   return version;
 }
 
-/** Notices on this screen sit above the view this handler is attached to (a bar along the screen's bottom). */
+/**
+ * Notices on this screen sit above the view this handler is attached to: a bar along the screen's bottom, just
+ * above the bottom safe-area inset (the host adds the inset itself).
+ */
 export function useNoticesAbove(): (event: LayoutChangeEvent) => void {
   const { key } = useRoute();
   useEffect(() => () => setPlacement(key, undefined), [key]);

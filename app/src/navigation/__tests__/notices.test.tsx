@@ -69,14 +69,14 @@ describe('notices', () => {
     expect(flat(screen.getByTestId('notice-card').props.style).backgroundColor).toBe('#262626');
   });
 
-  it('follow the bar when it is measured after the notice came up, and forget a screen once it is gone', () => {
+  it('follow the bar when it is measured after the notice came up, and move to the next screen\'s place', () => {
     renderInApp({ routes: { '/bar': BarScreen, '/plain': () => <View /> }, initialRouteName: '/bar' });
     act(() => showNotice({ title: 'Processing', message: 'first' }));
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
     fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 843, width: 412, height: 72 } } });
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(82);
     act(() => replace('/plain'));
-    act(() => showNotice({ title: 'Processing', message: 'second' }));
+    expect(screen.getByText('first')).toBeOnTheScreen();
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
   });
 });

@@ -25,15 +25,17 @@ export function MainNavigationScreen() {
       <View style={styles.body}>
         <Current key={selectedIndex} />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" onLayout={noticesAbove}>
-        {tabs.map((tab, index) => (
-          <TabItem
-            key={tab.label}
-            tab={tab}
-            selected={index === selectedIndex}
-            onPress={() => setSelectedIndex(index)}
-          />
-        ))}
+      <View style={[styles.barBase, { paddingBottom: insets.bottom }]}>
+        <View style={styles.bar} accessibilityRole="tablist" onLayout={noticesAbove}>
+          {tabs.map((tab, index) => (
+            <TabItem
+              key={tab.label}
+              tab={tab}
+              selected={index === selectedIndex}
+              onPress={() => setSelectedIndex(index)}
+            />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -67,7 +69,8 @@ function TabItem({ tab, selected, onPress }: { tab: TabEntry; selected: boolean;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  bar: { flexDirection: 'row', backgroundColor: colors.black, elevation: 8 },
+  barBase: { backgroundColor: colors.black, elevation: 8 },
+  bar: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 6, paddingBottom: 8, minHeight: 56 },
   singCircle: {
     width: 40,

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, showSheet, showSimpleDialog, useScreenParams } from '@/navigation';
+import { pop, showSheet, showSimpleDialog, useNoticesAbove, useScreenParams } from '@/navigation';
 import { Waveform } from '@/platform/audio';
 import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
@@ -29,6 +29,7 @@ export default function RecordingStudioScreen() {
   const [followLyrics, setFollowLyrics] = useFollowLyrics();
 
   const navigation = useNavigation();
+  const noticesAbove = useNoticesAbove();
   const asking = useRef(false);
 
   // Every way out while a take records asks first: the X, the browser's Back, the phone's back key and swipe.
@@ -124,13 +125,15 @@ export default function RecordingStudioScreen() {
         {state.recording && session.recorder ? (
           <Waveform testID="studio-waveform" recorder={session.recorder} height={80} color={colors.pinkAccent} />
         ) : null}
-        <StudioControls
-          recording={state.recording}
-          paused={state.paused}
-          onMain={_onMain}
-          onRestart={() => void session._restartRecording()}
-          onCheck={() => void session._stopRecording()}
-        />
+        <View onLayout={noticesAbove}>
+          <StudioControls
+            recording={state.recording}
+            paused={state.paused}
+            onMain={_onMain}
+            onRestart={() => void session._restartRecording()}
+            onCheck={() => void session._stopRecording()}
+          />
+        </View>
       </SafeAreaView>
     </View>
   );
