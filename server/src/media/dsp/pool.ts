@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import { frameCount, HOP, LEAD_IN } from './centre';
+import { frameCount, pieceInput } from './centre';
 import type { Mastered, MasterInput } from './master';
 import type { OffsetEstimate } from './offset';
 
@@ -41,8 +41,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
       for (let p = 0; p < pieces; p++) {
         const firstFrame = Math.floor((p * frames) / pieces);
         const endFrame = Math.floor(((p + 1) * frames) / pieces);
-        const origin = Math.max(0, firstFrame * HOP - LEAD_IN);
-        const end = Math.min(left.length, endFrame * HOP);
+        const [origin, end] = pieceInput(firstFrame, endFrame, left.length);
         jobs.push(
           pool
             .run(

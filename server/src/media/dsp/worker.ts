@@ -26,5 +26,6 @@ export interface CentreTaskInput {
 }
 
 export function centreTask(input: CentreTaskInput) {
-  return removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
+  const { left, right } = removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
+  return { left, right };
 }
