@@ -19,7 +19,11 @@ export interface OffsetOptions {
 }
 
 const ANALYSIS_RATE = 8000;
-const BAND_LOW_HZ = 150;
+// Not lower: under 400 Hz a phone's own high-pass turns the bleed's phase (the whitened peak then smears
+// into a second one a millisecond late), and the voice's fundamental and the bass, which have next to
+// nothing in common, get the same weight as the rest; the side lobes that follow are what a search for
+// the direct sound took for it.
+const BAND_LOW_HZ = 400;
 const BAND_HIGH_HZ = 3600;
 const PIECE_SEC = 8;
 const MIN_PIECE_SEC = 4;
@@ -36,6 +40,14 @@ const REFLECTION_MIN_SEC = 0.007;
 const TAIL_SEC = 0.1;
 const DIRECT_SHARE = 0.5;
 const MIN_DIRECT_SCORE = 4.5;
+// A side lobe of the highest peak has a twin as far after it (held notes repeat a peak on both sides); a
+// direct sound before its reflection has none. The twin is looked for a little either side of that lag,
+// as the peak itself is a millisecond or so wide on band-limited bleed.
+const TWIN_SHARE = 0.6;
+const TWIN_REACH_SEC = 0.0015;
+// An earlier peak without a twin that would pass the bar on its own, but is too low to be called the
+// direct sound: it may be one behind a reflection that sums far higher, so the estimate is not trusted.
+const AMBIGUOUS_SHARE = 0.3;
 
 /**
  * Finds where the backing track sits in a take that picked it up through the microphone: a cross-correlation
@@ -94,12 +106,20 @@ export function estimateOffset(
 
   // The track reaches the microphone first directly, then off walls and desk; a reflection can sum to a
   // higher peak than the direct sound, but never comes before it. The highest earlier peak within the
-  // reach of such reflections that is half as high and clear of the noise itself is the direct sound.
+  // reach of such reflections that is half as high, clear of the noise itself and not a side lobe of the
+  // highest one is the direct sound.
   let at = peak;
+  let ambiguous = false;
   const closest = peak - Math.round(REFLECTION_MIN_SEC * rate);
+  const reach = Math.round(TWIN_REACH_SEC * rate);
   for (let i = Math.max(1, peak - before); i <= closest; i++) {
-    const stands = total[i] >= DIRECT_SHARE * total[peak] && total[i] >= MIN_DIRECT_SCORE * spread;
-    if (stands && total[i] >= total[i - 1] && total[i] >= total[i + 1] && (at === peak || total[i] > total[at])) at = i;
+    if (total[i] < total[i - 1] || total[i] < total[i + 1]) continue;
+    if (twinOf(total, 2 * peak - i, reach) >= TWIN_SHARE * total[i]) continue;
+    if (total[i] >= DIRECT_SHARE * total[peak] && total[i] >= MIN_DIRECT_SCORE * spread) {
+      if (at === peak || total[i] > total[at]) at = i;
+    } else if (total[i] >= MIN_SCORE * spread && total[i] >= AMBIGUOUS_SHARE * total[peak]) {
+      ambiguous = true;
+    }
   }
   // A parabola through the peak and its neighbours places it between samples.
   const left = at > 0 ? total[at - 1] : total[at];
@@ -108,14 +128,14 @@ export function estimateOffset(
   const fraction = curve < 0 ? (0.5 * (left - right)) / curve : 0;
 
   // Calibrated on phone-like bleed (300 Hz to 5 kHz, rooms down to as much reverberation as direct sound,
-  // a minute of speech or singing over demo tracks): takes without bleed score 3.6 to 4.3, also with a
-  // voice singing the track's notes; bleed 20 dB under the voice scores 6 to 29 and 25 dB under 4 to 20,
-  // and what scores under 7 is where estimates start to go wrong. A missed correction leaves the take as
-  // it was recorded, a wrong one breaks it, so the bar sits there.
+  // a minute of speech or singing over demo tracks, delays up to 400 ms): takes without bleed score 3.8 to
+  // 4.5, also with a voice singing the track's notes; bleed 20 dB under the voice scores 9 to 65 and 25 dB
+  // under 6.5 to 26, every estimate among them within 2 ms. A missed correction leaves the take as it was
+  // recorded, a wrong one breaks it, so the bar sits at 7, well clear of the takes without bleed.
   // A peak on the edge of the search is where the search stopped, not where the track is.
   const edge = Math.round(0.002 * rate);
   const inside = peak >= edge && peak <= lags - 1 - edge;
-  const confident = inside && support >= MIN_SUPPORT && score >= MIN_SCORE;
+  const confident = inside && !(ambiguous && at === peak) && support >= MIN_SUPPORT && score >= MIN_SCORE;
   return { offsetSec: (minLag + at + fraction) / rate, score, support, confident };
 }
 
@@ -208,6 +228,13 @@ function correlatePiece(
   if (spread === 0) return null;
   for (let i = 0; i < lags; i++) out[i] /= spread;
   return out;
+}
+
+/** The highest value within `reach` of `index`, or 0 where that lies outside the searched lags. */
+function twinOf(values: Float64Array, index: number, reach: number): number {
+  let highest = 0;
+  for (let j = Math.max(0, index - reach); j <= Math.min(values.length - 1, index + reach); j++) highest = Math.max(highest, values[j]);
+  return highest;
 }
 
 /** A raised-cosine ramp over `fade` samples at both ends of a piece of `length`. */
