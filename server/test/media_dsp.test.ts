@@ -188,6 +188,18 @@ describe('finding the take against the track', () => {
     expect(Math.abs(found.offsetSec - delay)).toBeLessThan(0.001);
   });
 
+  it.each([
+    { later: 12, louder: 1.5 },
+    { later: 18, louder: 2 },
+  ])('follows the direct sound, not a reflection $later ms later and $louder times as loud', ({ later, louder }) => {
+    const t = voice(30);
+    addDelayed(t, track, 0.2, 0.1);
+    addDelayed(t, track, 0.2 + later / 1000, 0.1 * louder);
+    const found = estimateOffset(t, track, RATE);
+    expect(found.confident).toBe(true);
+    expect(Math.abs(found.offsetSec - 0.2)).toBeLessThan(0.001);
+  });
+
   it('finds a take that starts before the track', () => {
     const early = track.slice(Math.round(0.25 * RATE));
     const t = voice(early.length / RATE);
