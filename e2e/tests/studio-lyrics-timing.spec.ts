@@ -12,7 +12,7 @@ declare global {
   }
 }
 
-test('lights each lyric line within 50 ms of its start (95th percentile)', async ({ page, server }) => {
+test('lights each lyric line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
   test.setTimeout(180_000);
   await page.addInitScript(() => {
     window.__studioAudio = [];
@@ -67,5 +67,5 @@ test('lights each lyric line within 50 ms of its start (95th percentile)', async
   console.log(`lyric line lag: ${JSON.stringify(figures)}`);
   expect(lags.length).toBeGreaterThan(60);
   expect(lags[0]).toBeGreaterThanOrEqual(-5);
-  expect(figures.p95).toBeLessThan(50);
+  expect(figures.p95).toBeLessThan(20);
 });

@@ -14,6 +14,7 @@ import { Platform } from 'react-native';
 import { Emitter } from './emitter';
 import { FrameTicker } from './frame_ticker';
 import { levelFromDecibels } from './levels';
+import { PlaybackClock } from './playback_clock';
 import { serialQueue } from './serial_queue';
 import type {
   AudioEngine,
@@ -31,9 +32,10 @@ const LOAD_TIMEOUT_MS = 30000;
 type ExpoPlayer = ReturnType<typeof createAudioPlayer>;
 
 /**
- * expo-audio's player. Its status arrives every 100 ms; between two statuses the position
- * is carried forward by the clock once per frame, so a lyric line lights up within a frame
- * of its start instead of up to a tenth of a second late.
+ * expo-audio's player. Its status arrives every 100 ms; between two statuses the position is carried
+ * forward by the monotonic clock once per frame, to when that frame is on screen, so a lyric line lights up
+ * in the frame of its start instead of up to a tenth of a second late. expo-audio reports no output latency;
+ * the position it reports is the one it plays out.
  */
 class NativePlayer implements AudioPlayer {
   private player: ExpoPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS });
@@ -42,12 +44,10 @@ class NativePlayer implements AudioPlayer {
   private states = new Emitter<PlayerStateUpdate>();
   private processing: ProcessingState = 'idle';
   private isPlaying = false;
-  private lastTime = 0;
-  private lastTimeAt = 0;
-  private rate = 1;
-  private readonly ticker = new FrameTicker(() => {
+  private readonly clock = new PlaybackClock();
+  private readonly ticker = new FrameTicker(({ presentAt }) => {
     if (!this.isPlaying || this.disposed) return false;
-    this.positions.emit(this.estimatedPosition());
+    this.positions.emit(this.clock.positionAt(presentAt));
     return true;
   });
   private pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
@@ -69,7 +69,7 @@ class NativePlayer implements AudioPlayer {
     this.pendingLoad?.reject(new Error('Loading was replaced by another source'));
     this.ticker.stop();
     this.isPlaying = false;
-    this.lastTime = 0;
+    this.clock.hold(0);
     this.setProcessing('loading');
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => settle(new Error('Timed out loading audio')), LOAD_TIMEOUT_MS);
@@ -95,13 +95,15 @@ class NativePlayer implements AudioPlayer {
       if (status.error) this.pendingLoad.reject(new Error(status.error));
       else if (status.isLoaded) this.pendingLoad.resolve();
     }
-    this.lastTime = status.currentTime;
-    this.lastTimeAt = Date.now();
-    this.rate = status.playbackRate || 1;
     const wasPlaying = this.isPlaying;
     this.isPlaying = status.playing;
+    if (!status.playing) this.clock.hold(status.currentTime);
+    // Starting or out of data: the position waits where it is until a status shows it moving.
+    else if (!this.clock.isPlaying || status.isBuffering) this.clock.start(status.currentTime);
+    else this.clock.report(status.currentTime, performance.now(), status.playbackRate || 1);
     if (status.didJustFinish) {
       this.isPlaying = false;
+      this.clock.hold(status.currentTime);
       this.ticker.stop();
       this.positions.emit(status.currentTime);
       this.setProcessing('completed');
@@ -116,17 +118,17 @@ class NativePlayer implements AudioPlayer {
     if (this.processing === 'completed') this.setProcessing('ready');
     this.player.play();
     this.isPlaying = true;
-    this.lastTimeAt = Date.now();
+    this.clock.start(this.player.currentTime);
     this.ticker.start();
     this.emitState();
   }
 
   async pause(): Promise<void> {
     this.player.pause();
-    this.lastTime = this.player.currentTime;
     this.isPlaying = false;
+    this.clock.hold(this.player.currentTime);
     this.ticker.stop();
-    this.positions.emit(this.lastTime);
+    this.positions.emit(this.player.currentTime);
     this.emitState();
   }
 
@@ -135,14 +137,14 @@ class NativePlayer implements AudioPlayer {
     this.isPlaying = false;
     this.ticker.stop();
     await this.player.seekTo(0);
-    this.lastTime = 0;
+    this.clock.hold(0);
     this.emitState();
   }
 
   async seek(seconds: number): Promise<void> {
     await this.player.seekTo(seconds);
-    this.lastTime = seconds;
-    this.lastTimeAt = Date.now();
+    if (this.isPlaying) this.clock.start(seconds);
+    else this.clock.hold(seconds);
     if (this.processing === 'completed') this.setProcessing('ready');
     this.positions.emit(seconds);
   }
@@ -152,7 +154,7 @@ class NativePlayer implements AudioPlayer {
   }
 
   get position(): number {
-    return this.player.currentTime;
+    return this.isPlaying ? this.clock.positionAt(performance.now()) : this.player.currentTime;
   }
 
   get playing(): boolean {
@@ -176,11 +178,6 @@ class NativePlayer implements AudioPlayer {
     this.positions.clear();
     this.states.clear();
     this.player.remove();
-  }
-
-  private estimatedPosition(): number {
-    if (!this.isPlaying) return this.lastTime;
-    return this.lastTime + ((Date.now() - this.lastTimeAt) / 1000) * this.rate;
   }
 
   private setProcessing(state: ProcessingState) {

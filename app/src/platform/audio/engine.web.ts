@@ -1,6 +1,7 @@
 import { Emitter } from './emitter';
 import { FrameTicker } from './frame_ticker';
 import { decibelsFromSamples, levelFromDecibels } from './levels';
+import { PlaybackClock } from './playback_clock';
 import { serialQueue } from './serial_queue';
 import type {
   AudioEngine,
@@ -13,15 +14,20 @@ import type {
 } from './types';
 
 /**
- * The browser's own media element. Positions are read once per animation frame while
- * playing: the element's timeupdate event comes only about four times a second, far too
- * coarse for a lyric line to light up on its beat.
+ * The browser's own media element. Its position is read once per animation frame while playing (its
+ * timeupdate event comes only about four times a second, far too coarse for a lyric line to light up on its
+ * beat) and carried forward between reads by the page's monotonic clock, so each frame is handed the
+ * position the track has when that frame is on screen. The element reports no output latency: its clock is
+ * the audio renderer's, already counted at the speaker, and the track does not go through Web Audio, whose
+ * context's latency figures would describe another path.
  */
 class WebPlayer implements AudioPlayer {
   private media: HTMLAudioElement = new Audio();
-  private readonly ticker = new FrameTicker(() => {
+  private readonly clock = new PlaybackClock();
+  private readonly ticker = new FrameTicker(({ presentAt }) => {
     if (this.media.paused) return false;
-    this.positions.emit(this.media.currentTime);
+    this.clock.report(this.media.currentTime, performance.now(), this.media.playbackRate);
+    this.positions.emit(this.clock.positionAt(presentAt));
     return true;
   });
   private processing: ProcessingState = 'idle';
@@ -34,6 +40,7 @@ class WebPlayer implements AudioPlayer {
     this.media.addEventListener('play', this.onPlay);
     this.media.addEventListener('pause', this.onPause);
     this.media.addEventListener('ended', this.onEnded);
+    this.media.addEventListener('waiting', this.onWaiting);
   }
 
   loadUrl(url: string): Promise<void> {
@@ -46,6 +53,7 @@ class WebPlayer implements AudioPlayer {
 
   private load(src: string): Promise<void> {
     this.ticker.stop();
+    this.clock.hold(0);
     this.setProcessing('loading');
     const media = this.media;
     return new Promise<void>((resolve, reject) => {
@@ -78,18 +86,22 @@ class WebPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.media.pause();
+    this.clock.hold(this.media.currentTime);
     this.positions.emit(this.media.currentTime);
   }
 
   async stop(): Promise<void> {
     this.media.pause();
     if (this.media.readyState > 0) this.media.currentTime = 0;
+    this.clock.hold(this.media.currentTime);
   }
 
   async seek(seconds: number): Promise<void> {
     if (this.media.readyState === 0) return;
     this.media.currentTime = seconds;
     if (this.processing === 'completed') this.setProcessing('ready');
+    if (this.media.paused) this.clock.hold(this.media.currentTime);
+    else this.clock.start(this.media.currentTime);
     this.positions.emit(this.media.currentTime);
   }
 
@@ -98,7 +110,9 @@ class WebPlayer implements AudioPlayer {
   }
 
   get position(): number {
-    return this.media.currentTime;
+    if (this.media.paused) return this.media.currentTime;
+    this.clock.report(this.media.currentTime, performance.now(), this.media.playbackRate);
+    return this.clock.positionAt(performance.now());
   }
 
   get playing(): boolean {
@@ -122,23 +136,32 @@ class WebPlayer implements AudioPlayer {
     this.media.removeEventListener('play', this.onPlay);
     this.media.removeEventListener('pause', this.onPause);
     this.media.removeEventListener('ended', this.onEnded);
+    this.media.removeEventListener('waiting', this.onWaiting);
     this.media.pause();
     this.media.removeAttribute('src');
     this.media.load();
   }
 
   private onPlay = () => {
+    this.clock.start(this.media.currentTime);
     this.emitState();
     this.ticker.start();
   };
 
   private onPause = () => {
     this.ticker.stop();
+    this.clock.hold(this.media.currentTime);
     this.emitState();
+  };
+
+  // Out of data while playing: the position waits where the element stopped until it moves on.
+  private onWaiting = () => {
+    if (!this.media.paused) this.clock.start(this.media.currentTime);
   };
 
   private onEnded = () => {
     this.ticker.stop();
+    this.clock.hold(this.media.currentTime);
     this.positions.emit(this.media.currentTime);
     this.setProcessing('completed');
   };

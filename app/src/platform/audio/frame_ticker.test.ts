@@ -20,10 +20,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function runFrame() {
+function runFrame(time = 0) {
   const callbacks = [...pending.values()];
   pending.clear();
-  for (const callback of callbacks) callback(0);
+  for (const callback of callbacks) callback(time);
 }
 
 describe('FrameTicker', () => {
@@ -53,5 +53,30 @@ describe('FrameTicker', () => {
     runFrame();
     expect(onFrame).toHaveBeenCalledTimes(2);
     expect(pending.size).toBe(1);
+  });
+
+  it('presents each frame one display period after it begins, the period learnt from the frames', () => {
+    let now = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => now);
+    const presented: number[] = [];
+    const ticker = new FrameTicker(({ presentAt }) => {
+      presented.push(presentAt);
+      return true;
+    });
+    ticker.start();
+    // 60 Hz, one dropped frame (50 -> 83.3), then a frame whose work starts 20 ms late.
+    for (const [time, late] of [[0, 1], [16.7, 1], [33.3, 1], [50, 1], [83.3, 1], [100, 20]]) {
+      now = time + late;
+      runFrame(time);
+    }
+    expect(presented[0]).toBe(1); // the period is not known yet: now
+    expect(presented.slice(1, 5)).toEqual([16.7 + 16.7, 33.3 + 16.6, 50 + 16.6, 83.3 + 16.6].map((t) => expect.closeTo(t, 6)));
+    expect(presented[5]).toBe(120); // later than one period after the frame began: now
+    // A stop leaves a gap that is no frame interval; the period learnt so far stays.
+    ticker.stop();
+    ticker.start();
+    now = 5001;
+    runFrame(5000);
+    expect(presented[6]).toBeCloseTo(5000 + 16.6, 6);
   });
 });

@@ -28,9 +28,14 @@ export interface AudioPlayer {
   seek(seconds: number): Promise<void>;
   /** Gain from 0 to 1, applied at once. */
   setVolume(volume: number): void;
+  /** Where the track is now; while playing, carried forward from the player's last report. */
   readonly position: number;
   readonly playing: boolean;
-  /** Positions while playing, once per display frame. */
+  /**
+   * Positions while playing, once per display frame: where the track is when that frame is on screen, so
+   * what the frame draws for a position is seen with its sound. Never backwards between a start and the
+   * next pause, seek or end.
+   */
   onPosition(listener: (seconds: number) => void): Subscription;
   onState(listener: (update: PlayerStateUpdate) => void): Subscription;
   dispose(): void;

@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import type { LyricLine } from '@/utils/lrc_parser';
 import { LyricsList } from './components/LyricsList';
+import { createCurrentLine, type CurrentLine } from './current_line';
 import { FOLLOW_PAUSE_MS, followOffset } from './useFollowLine';
 
 describe('followOffset', () => {
@@ -20,8 +21,16 @@ describe('followOffset', () => {
 describe('LyricsList following the current line', () => {
   const lyrics: LyricLine[] = Array.from({ length: 10 }, (_, i) => ({ time: i * 5, text: `Line ${i}` }));
   let scrollTo: jest.SpyInstance;
+  let current: CurrentLine;
+
+  // The list at `line`, as the studio moves it: through the current line's own subscription.
+  function show(line: number, follow = false) {
+    act(() => current.set(line));
+    return <LyricsList lyrics={lyrics} current={current} follow={follow} />;
+  }
 
   beforeEach(() => {
+    current = createCurrentLine();
     jest.useFakeTimers();
     scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
   });
@@ -45,46 +54,46 @@ describe('LyricsList following the current line', () => {
   const lastScroll = () => scrollTo.mock.calls.at(-1)?.[0];
 
   it('stays where the user put it when not following', () => {
-    const { rerender } = render(<LyricsList lyrics={lyrics} currentLine={0} />);
+    const { rerender } = render(show(0));
     layOut();
-    for (const line of [3, 6, 9]) rerender(<LyricsList lyrics={lyrics} currentLine={line} />);
+    for (const line of [3, 6, 9]) rerender(show(line));
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
   it('scrolls smoothly to each new current line, and to the current one when following is turned on', () => {
-    const { rerender } = render(<LyricsList lyrics={lyrics} currentLine={4} />);
+    const { rerender } = render(show(4));
     layOut();
-    rerender(<LyricsList lyrics={lyrics} currentLine={4} follow />);
+    rerender(show(4, true));
     expect(lastScroll()).toEqual({ y: offsetOf(4), animated: true });
-    rerender(<LyricsList lyrics={lyrics} currentLine={5} follow />);
+    rerender(show(5, true));
     expect(lastScroll()).toEqual({ y: offsetOf(5), animated: true });
   });
 
   it('leaves a hand-scrolled list alone until a pause after the drag, then returns to the current line', () => {
-    const { rerender } = render(<LyricsList lyrics={lyrics} currentLine={2} follow />);
+    const { rerender } = render(show(2, true));
     layOut();
     const list = screen.getByTestId('lyrics-list');
     fireEvent(list, 'scrollBeginDrag');
     scrollTo.mockClear();
 
-    rerender(<LyricsList lyrics={lyrics} currentLine={3} follow />);
+    rerender(show(3, true));
     // A drag held longer than the pause is still the user's.
     act(() => jest.advanceTimersByTime(FOLLOW_PAUSE_MS * 2));
     expect(scrollTo).not.toHaveBeenCalled();
 
     fireEvent(list, 'scrollEndDrag');
-    rerender(<LyricsList lyrics={lyrics} currentLine={4} follow />);
+    rerender(show(4, true));
     act(() => jest.advanceTimersByTime(FOLLOW_PAUSE_MS - 1));
     expect(scrollTo).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(lastScroll()).toEqual({ y: offsetOf(4), animated: true });
 
-    rerender(<LyricsList lyrics={lyrics} currentLine={5} follow />);
+    rerender(show(5, true));
     expect(lastScroll()).toEqual({ y: offsetOf(5), animated: true });
   });
 
   it('counts the pause from where a fling comes to rest', () => {
-    render(<LyricsList lyrics={lyrics} currentLine={2} follow />);
+    render(show(2, true));
     layOut();
     const list = screen.getByTestId('lyrics-list');
     fireEvent(list, 'scrollBeginDrag');

@@ -119,7 +119,7 @@ export default function RecordingStudioScreen() {
           </Pressable>
         </View>
         <View style={styles.lyrics}>
-          <LyricsList lyrics={state.lyrics} currentLine={state.currentLine} follow={followLyrics} />
+          <LyricsList lyrics={state.lyrics} current={session.currentLine} follow={followLyrics} />
           {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
         </View>
         {state.recording && session.recorder ? (

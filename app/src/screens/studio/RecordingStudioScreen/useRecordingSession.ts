@@ -16,6 +16,7 @@ import { str, type JsonRecord } from '@/utils/records';
 import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files';
 import { errorText } from '@/utils/error_text';
 import { BADGE_ANIMATION_MS } from './badges';
+import { createCurrentLine } from './current_line';
 import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
 import { songLyrics } from './song_lyrics';
 
@@ -41,11 +42,17 @@ export function useRecordingSession(song: JsonRecord) {
   const trackLoaded = useRef(false);
   const [badgeProgress] = useState(() => new Animated.Value(0));
 
+  const [currentLine] = useState(createCurrentLine);
+
   const dispatch = (action: StudioAction) => {
     const before = live.current;
     live.current = studioReducer(before, action);
+    if (live.current === before) return;
     if (live.current.badgeCount !== before.badgeCount) _playBadgeAnimation();
-    if (mounted.current) setState(live.current);
+    if (!mounted.current) return;
+    // The lit line is drawn in the frame whose position moved it; the rest of the studio follows a render later.
+    currentLine.set(live.current.currentLine);
+    setState(live.current);
   };
 
   const _playBadgeAnimation = () => {
@@ -221,6 +228,7 @@ export function useRecordingSession(song: JsonRecord) {
 
   return {
     state,
+    currentLine,
     /** Whether a take is recording now, whatever the last render saw. */
     isRecording: () => live.current.recording,
     prepareError,

@@ -1,16 +1,18 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
 import type { LyricLine } from '@/utils/lrc_parser';
+import { useCurrentLine, type CurrentLine } from '../current_line';
 import { useFollowLine } from '../useFollowLine';
 
 const STYLE_CHANGE_MS = 300;
 
 type Place = 'earlier' | 'current' | 'later';
 
-function Line({ text, place, index }: { text: string; place: Place; index: number }) {
+// Memoised: a new current line re-renders the two lines whose place changed, not the whole song.
+const Line = memo(function Line({ text, place, index }: { text: string; place: Place; index: number }) {
   const [emphasis] = useState(() => new Animated.Value(place === 'current' ? 1 : 0));
   // A line lights up coming from the later lines and fades into the earlier ones.
   const restColor = place === 'earlier' ? colors.white70 : colors.white30;
@@ -43,13 +45,22 @@ function Line({ text, place, index }: { text: string; place: Place; index: numbe
       {text}
     </Animated.Text>
   );
-}
+});
 
 /**
  * All lines, the current one lit. The user scrolls; the list moves by itself only with `follow`, to keep the
  * current line in view.
  */
-export function LyricsList({ lyrics, currentLine, follow = false }: { lyrics: LyricLine[]; currentLine: number; follow?: boolean }) {
+export function LyricsList({
+  lyrics,
+  current,
+  follow = false,
+}: {
+  lyrics: LyricLine[];
+  current: CurrentLine;
+  follow?: boolean;
+}) {
+  const currentLine = useCurrentLine(current);
   const { height } = useWindowDimensions();
   const { scrollProps, onLineLayout } = useFollowLine(currentLine, follow);
   if (lyrics.length === 0) {
