@@ -32,11 +32,13 @@ describe('centre removal, part by part', () => {
   // the whole mix decided on (and each instrument likewise). That can flatter a method which rebuilds
   // the mid from the side signal, since the voice then also acts through what is rebuilt; so the voice's
   // whole effect is measured too: the karaoke track of the mix against that of the same mix without voice.
+  // Its bar differs per voice: the speech-like one lives largely in the bass's band, where no pan tells
+  // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here.
   it.each([
-    { voice: 'a sung "ah" with vibrato', make: () => undefined },
-    { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }) },
-    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }) },
-  ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make }) => {
+    { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 17.5 },
+    { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
+    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 12 },
+  ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
     const parts = [song.voice, song.leftInstrument, song.rightInstrument, song.bass].map(part);
     const out = removeCentre(song.mix[0], song.mix[1], RATE, parts);
@@ -61,8 +63,7 @@ describe('centre removal, part by part', () => {
     expect(Math.abs(figures.leftChange)).toBeLessThanOrEqual(3);
     expect(Math.abs(figures.rightChange)).toBeLessThanOrEqual(3);
     expect(Math.abs(figures.bassChange)).toBeLessThanOrEqual(1.5);
-    // Masking alone, as before, reached 10-12 dB by this measure on these mixes.
-    expect(figures.voiceWholeEffect).toBeGreaterThanOrEqual(11);
+    expect(figures.voiceWholeEffect).toBeGreaterThanOrEqual(wholeEffect);
   });
 
   it('gives the same track when the frames are shared out between threads', () => {

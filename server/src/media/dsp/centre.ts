@@ -13,9 +13,13 @@ import { complexFft } from './fft';
  * what the fit does not explain is the centre, and it is removed wherever that costs the instruments less
  * than leaving it would cost the karaoke track.
  *
- * The fit over a neighbourhood also picks up a little of the voice (its chance correlation with S); in bins
- * an instrument dominates that would add more of the voice back than removing the centre takes out, so
- * there the bin is left alone.
+ * The fit over a neighbourhood also picks up a little of the voice (its chance correlation with S), and
+ * what it picks up is rebuilt into the track along with the instruments. Pans hold still, so the fit can
+ * look far along in time to average that out, but it does so with weights: a first, short fit tells per
+ * bin and frame how much of the mid is centre, and a frame counts in the long fit by the share the
+ * instruments have in it, so the voice's loud frames hardly move it. In bins an instrument dominates
+ * where the rebuilt mid would still add more of the voice back than removing the centre takes out, the
+ * bin is left alone.
  *
  * Low notes: below BASS_HZ nothing is removed (the bass and kick drum live there, a voice does not).
  * Between it and LOW_BAND_HZ a centred bin is removed only when its second harmonic is being removed too,
@@ -26,8 +30,14 @@ export const FRAME = 4096;
 export const HOP = FRAME / 4;
 /** Frames are placed every HOP samples, the first starting this far before sample 0. */
 export const LEAD_IN = FRAME - HOP;
-/** The fit for a frame uses this many frames before and after it (about 0.2 s each way at 44.1 kHz). */
-export const CONTEXT_FRAMES = 8;
+// The short fit that weighs frames for the long one looks this many frames each way (about 0.1 s at
+// 44.1 kHz); the long fit looks FIT_FRAMES each way (about 0.75 s): long enough that the voice's chance
+// correlation with the side averages out, short enough that the chords and notes sharing a bin change
+// little within it.
+const WEIGH_FRAMES = 4;
+const FIT_FRAMES = 32;
+/** A frame is decided once this many frames after it have been read, and needs as many before it. */
+export const CONTEXT_FRAMES = WEIGH_FRAMES + FIT_FRAMES;
 const CONTEXT_BINS = 1;
 // Mid-to-side ratio of a source panned about 0.16 off the centre (equal-power law); sources nearer the
 // centre count as centred rather than being rebuilt from a side signal that hardly holds them.
@@ -107,20 +117,42 @@ export function removeCentreFrames(
   const ring = 2 * CONTEXT_FRAMES + 1;
   const mids = signals.map(() => Array.from({ length: ring }, () => new Float64Array(2 * bins)));
   const sides = signals.map(() => Array.from({ length: ring }, () => new Float64Array(2 * bins)));
-  // The mix's |M|^2, |S|^2 and Re(M S*) per frame in the ring, and their sums over the ring.
-  const frameStats = Array.from({ length: ring }, () => new Float64Array(3 * bins));
-  const sumMM = new Float64Array(bins);
-  const sumSS = new Float64Array(bins);
-  const sumMS = new Float64Array(bins);
-  // Prefix sums over frequency, for the neighbourhood of each bin.
-  const cumMM = new Float64Array(bins + 1);
-  const cumSS = new Float64Array(bins + 1);
-  const cumMS = new Float64Array(bins + 1);
+  // The mix's |M|^2, |S|^2 and Re(M S*) per bin (interleaved) for each frame in the ring, as read and as
+  // weighed for the long fit.
+  const plain = Array.from({ length: ring }, () => new Float64Array(3 * bins));
+  const weighed = Array.from({ length: ring }, () => new Float64Array(3 * bins));
+  // Running sums of those over the frames around the frame being weighed, around the frame being decided,
+  // and (weighed) around the frame being decided; then prefix sums over frequency, for each bin's
+  // neighbourhood.
+  const aroundWeighing = new Float64Array(3 * bins);
+  const aroundDecision = new Float64Array(3 * bins);
+  const weighedAround = new Float64Array(3 * bins);
+  const cumulative = new Float64Array(3 * (bins + 1));
+  const cumulativeWeighed = new Float64Array(3 * (bins + 1));
+  const centrePower = new Float64Array(bins);
   const ratio = new Float64Array(bins);
   const gain = new Float64Array(bins);
   const removedPower = new Float64Array(bins);
 
   const slotOf = (f: number) => ((f % ring) + ring) % ring;
+  // The first frame read: everything before it counts as silence in the sums.
+  const firstRead = firstFrame - CONTEXT_FRAMES;
+  const slide = (sum: Float64Array, stats: Float64Array[], entering: number, leaving: number, from: number) => {
+    const add = stats[slotOf(entering)];
+    for (let i = 0; i < sum.length; i++) sum[i] += add[i];
+    if (leaving < from) return;
+    const sub = stats[slotOf(leaving)];
+    for (let i = 0; i < sum.length; i++) sum[i] -= sub[i];
+  };
+  const prefix = (into: Float64Array, sum: Float64Array) => {
+    for (let i = 0; i < 3 * bins; i++) into[i + 3] = into[i] + sum[i];
+  };
+  // The least-squares ratio of mid to side over bins [lo, hi) of a neighbourhood's prefix sums.
+  const fitRatio = (cum: Float64Array, lo: number, hi: number) => {
+    const ss = cum[3 * hi + 1] - cum[3 * lo + 1];
+    // The running sums can drift a hair below zero after a loud passage; treat that as silence.
+    return ss > TINY ? Math.max(-MAX_SIDE_RATIO, Math.min(MAX_SIDE_RATIO, (cum[3 * hi + 2] - cum[3 * lo + 2]) / ss)) : 0;
+  };
 
   const analyse = (f: number) => {
     const slot = slotOf(f);
@@ -149,36 +181,53 @@ export function removeCentreFrames(
         side[2 * k + 1] = (li - ri) / 2;
       }
     }
-    const stats = frameStats[slot];
+    const stats = plain[slot];
     const mid = mids[0][slot];
     const side = sides[0][slot];
     for (let k = 0; k < bins; k++) {
       const mr = mid[2 * k], mi = mid[2 * k + 1], sr = side[2 * k], si = side[2 * k + 1];
-      const mm = mr * mr + mi * mi, ss = sr * sr + si * si, ms = mr * sr + mi * si;
-      // The slot held the frame that has just left the neighbourhood.
-      sumMM[k] += mm - stats[3 * k];
-      sumSS[k] += ss - stats[3 * k + 1];
-      sumMS[k] += ms - stats[3 * k + 2];
-      stats[3 * k] = mm;
-      stats[3 * k + 1] = ss;
-      stats[3 * k + 2] = ms;
+      stats[3 * k] = mr * mr + mi * mi;
+      stats[3 * k + 1] = sr * sr + si * si;
+      stats[3 * k + 2] = mr * sr + mi * si;
+    }
+  };
+
+  // A frame counts in the long fit by the share of its power the instruments have, squared, by a short fit.
+  const weigh = (slot: number) => {
+    prefix(cumulative, aroundWeighing);
+    const mid = mids[0][slot];
+    const side = sides[0][slot];
+    for (let k = 0; k < bins; k++) {
+      const b = fitRatio(cumulative, Math.max(0, k - CONTEXT_BINS), Math.min(half, k + CONTEXT_BINS) + 1);
+      const cr = mid[2 * k] - b * side[2 * k], ci = mid[2 * k + 1] - b * side[2 * k + 1];
+      centrePower[k] = cr * cr + ci * ci;
+    }
+    const stats = plain[slot];
+    const out = weighed[slot];
+    for (let k = 0; k < bins; k++) {
+      const centre = centrePower[k];
+      const instruments = Math.max(0, stats[3 * k] - centre) + stats[3 * k + 1];
+      const share = instruments + centre > TINY ? instruments / (instruments + centre) : 0;
+      const w = share * share;
+      out[3 * k] = w * stats[3 * k];
+      out[3 * k + 1] = w * stats[3 * k + 1];
+      out[3 * k + 2] = w * stats[3 * k + 2];
     }
   };
 
   const decide = (slot: number) => {
-    for (let k = 0; k < bins; k++) {
-      cumMM[k + 1] = cumMM[k] + sumMM[k];
-      cumSS[k + 1] = cumSS[k] + sumSS[k];
-      cumMS[k + 1] = cumMS[k] + sumMS[k];
-    }
+    prefix(cumulativeWeighed, weighedAround);
+    prefix(cumulative, aroundDecision);
     const mid = mids[0][slot];
     const side = sides[0][slot];
     for (let k = 0; k < bins; k++) {
       const lo = Math.max(0, k - CONTEXT_BINS), hi = Math.min(half, k + CONTEXT_BINS) + 1;
-      const nearMM = cumMM[hi] - cumMM[lo], nearSS = cumSS[hi] - cumSS[lo], nearMS = cumMS[hi] - cumMS[lo];
-      // The running sums can drift a hair below zero after a loud passage; treat that as silence.
-      const b = nearSS > TINY ? Math.max(-MAX_SIDE_RATIO, Math.min(MAX_SIDE_RATIO, nearMS / nearSS)) : 0;
+      const b = fitRatio(cumulativeWeighed, lo, hi);
       ratio[k] = b;
+      // The plain sums over the short neighbourhood tell how much centre is around the bin.
+      const nearMM = cumulative[3 * hi] - cumulative[3 * lo];
+      const nearSS = cumulative[3 * hi + 1] - cumulative[3 * lo + 1];
+      const nearMS = cumulative[3 * hi + 2] - cumulative[3 * lo + 2];
       const mr = mid[2 * k], mi = mid[2 * k + 1], sr = side[2 * k], si = side[2 * k + 1];
       const cr = mr - b * sr, ci = mi - b * si;
       const centre = cr * cr + ci * ci;
@@ -230,13 +279,24 @@ export function removeCentreFrames(
     }
   };
 
-  // Each frame is written once the frames CONTEXT_FRAMES after it have been read.
-  for (let f = firstFrame - CONTEXT_FRAMES; f < endFrame + CONTEXT_FRAMES; f++) {
+  // Frame f is read, frame f - WEIGH_FRAMES weighed (the short fit around it complete) and frame
+  // f - CONTEXT_FRAMES decided and written (the long fit around it complete).
+  for (let f = firstRead; f < endFrame + CONTEXT_FRAMES; f++) {
     analyse(f);
-    const ready = f - CONTEXT_FRAMES;
-    if (ready >= firstFrame) {
-      decide(slotOf(ready));
-      synthesise(ready);
+    slide(aroundWeighing, plain, f, f - 2 * WEIGH_FRAMES - 1, firstRead);
+    const decided = f - CONTEXT_FRAMES;
+    if (decided + WEIGH_FRAMES >= firstRead) {
+      slide(aroundDecision, plain, decided + WEIGH_FRAMES, decided - WEIGH_FRAMES - 1, firstRead);
+    }
+    const weighing = f - WEIGH_FRAMES;
+    // Only frames whose short fit saw all its frames are weighed.
+    if (weighing >= firstRead + WEIGH_FRAMES) {
+      weigh(slotOf(weighing));
+      slide(weighedAround, weighed, weighing, weighing - 2 * FIT_FRAMES - 1, firstRead + WEIGH_FRAMES);
+    }
+    if (decided >= firstFrame) {
+      decide(slotOf(decided));
+      synthesise(decided);
     }
   }
   return { left: outputs[0].left, right: outputs[0].right, probes: outputs.slice(1) };
