@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AudioRecorder } from './types';
@@ -14,18 +14,27 @@ type Props = {
   testID?: string;
 };
 
+/** One reading, numbered in the order it arrived. */
+type Sample = { seq: number; level: number };
+
+// A bar keeps its height for as long as it is shown: keyed by its reading's number, a new reading adds one bar
+// on the right and drops the oldest, rather than restyling every bar on each reading.
+const Bar = memo(function Bar({ level, height, color }: { level: number; height: number; color: string }) {
+  return <View style={[styles.bar, { height: Math.max(MIN_BAR, Math.min(1, level) * height), backgroundColor: color }]} />;
+});
+
 /** The recorder's input level as it arrives, newest on the right, scrolling left. */
-export function Waveform({ recorder, height = 80, color = '#FF4081', testID }: Props) {
+export const Waveform = memo(function Waveform({ recorder, height = 80, color = '#FF4081', testID }: Props) {
   const [width, setWidth] = useState(0);
   const capacity = Math.max(1, Math.floor(width / (BAR_WIDTH + BAR_GAP)));
-  const [levels, setLevels] = useState<number[]>([]);
+  const [samples, setSamples] = useState<Sample[]>([]);
 
   useEffect(() => {
     const subscription = recorder.onLevel((level) => {
-      setLevels((previous) => {
-        const next = previous.length >= capacity ? previous.slice(previous.length - capacity + 1) : previous.slice();
-        next.push(level);
-        return next;
+      setSamples((previous) => {
+        const kept = previous.length >= capacity ? previous.slice(previous.length - capacity + 1) : previous.slice();
+        kept.push({ seq: previous.length === 0 ? 0 : previous[previous.length - 1].seq + 1, level });
+        return kept;
       });
     });
     return () => subscription.remove();
@@ -35,18 +44,12 @@ export function Waveform({ recorder, height = 80, color = '#FF4081', testID }: P
 
   return (
     <View testID={testID} style={[styles.row, { height }]} onLayout={onLayout}>
-      {levels.map((level, index) => (
-        <View
-          key={index}
-          style={[
-            styles.bar,
-            { height: Math.max(MIN_BAR, Math.min(1, level) * height), backgroundColor: color },
-          ]}
-        />
+      {samples.map((sample) => (
+        <Bar key={sample.seq} level={sample.level} height={height} color={color} />
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

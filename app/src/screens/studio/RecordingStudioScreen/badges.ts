@@ -55,3 +55,18 @@ export function elasticOut(t: number): number {
 export const BADGE_ANIMATION_MS = 1400;
 /** Opacity over the animation's time: up over the first 10%, held for 70%, down over the last 20%. */
 export const BADGE_OPACITY_STEPS = { inputRange: [0, 0.1, 0.8, 1], outputRange: [0, 1, 1, 0] };
+
+/** The badge's scale at `progress` (0..1) of its animation: from half size, ringing out at the peak. */
+export function badgeScaleAt(progress: number): number {
+  return 0.5 + (BADGE_PEAK_SCALE - 0.5) * elasticOut(progress);
+}
+
+/** The badge's opacity at `progress` (0..1) of its animation, along `BADGE_OPACITY_STEPS`. */
+export function badgeOpacityAt(progress: number): number {
+  const { inputRange: at, outputRange: to } = BADGE_OPACITY_STEPS;
+  if (progress <= at[0]) return to[0];
+  for (let i = 1; i < at.length; i++) {
+    if (progress <= at[i]) return to[i - 1] + ((progress - at[i - 1]) / (at[i] - at[i - 1])) * (to[i] - to[i - 1]);
+  }
+  return to[to.length - 1];
+}

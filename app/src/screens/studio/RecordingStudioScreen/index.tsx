@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,7 +24,6 @@ export default function RecordingStudioScreen() {
   const { song } = useScreenParams<{ song: JsonRecord }>();
   const session = useRecordingSession(song);
   const { state } = session;
-  const [coverFailed, setCoverFailed] = useState(false);
   const cover = str(song, 'coverImageS3Url', '');
   const [followLyrics, setFollowLyrics] = useFollowLyrics();
 
@@ -56,11 +55,21 @@ export default function RecordingStudioScreen() {
 
   const _onClose = () => pop();
 
-  const _onMain = () => {
-    if (!state.recording) void session._startRecording();
-    else if (state.paused) void session._resumeRecording();
-    else void session._pauseRecording();
-  };
+  // The studio renders again for every new score and badge; the controls keep their handlers across those
+  // renders and so stay as they are. The session's operations read its refs, so the latest is as good as any.
+  const latest = useRef(session);
+  useLayoutEffect(() => {
+    latest.current = session;
+  });
+  const { recording, paused } = state;
+  const _onMain = useCallback(() => {
+    const current = latest.current;
+    if (!recording) void current._startRecording();
+    else if (paused) void current._resumeRecording();
+    else void current._pauseRecording();
+  }, [recording, paused]);
+  const _onRestart = useCallback(() => void latest.current._restartRecording(), []);
+  const _onCheck = useCallback(() => void latest.current._stopRecording(), []);
 
   if (!state.ready) {
     return (
@@ -79,15 +88,7 @@ export default function RecordingStudioScreen() {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={[colors.blueGrey900, colors.black87, colors.black]} style={StyleSheet.absoluteFill} />
-      {cover !== '' && !coverFailed ? (
-        <Image
-          source={{ uri: cover }}
-          style={[StyleSheet.absoluteFill, styles.cover]}
-          contentFit="cover"
-          onError={() => setCoverFailed(true)}
-        />
-      ) : null}
+      <Backdrop cover={cover} />
       <SafeAreaView style={styles.content}>
         <View style={styles.topRow}>
           <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={_onClose} style={styles.iconButton}>
@@ -130,14 +131,32 @@ export default function RecordingStudioScreen() {
             recording={state.recording}
             paused={state.paused}
             onMain={_onMain}
-            onRestart={() => void session._restartRecording()}
-            onCheck={() => void session._stopRecording()}
+            onRestart={_onRestart}
+            onCheck={_onCheck}
           />
         </View>
       </SafeAreaView>
     </View>
   );
 }
+
+/** The gradient and, dimmed over it, the song's cover where it loads. */
+const Backdrop = memo(function Backdrop({ cover }: { cover: string }) {
+  const [coverFailed, setCoverFailed] = useState(false);
+  return (
+    <>
+      <LinearGradient colors={[colors.blueGrey900, colors.black87, colors.black]} style={StyleSheet.absoluteFill} />
+      {cover !== '' && !coverFailed ? (
+        <Image
+          source={{ uri: cover }}
+          style={[StyleSheet.absoluteFill, styles.cover]}
+          contentFit="cover"
+          onError={() => setCoverFailed(true)}
+        />
+      ) : null}
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },

@@ -1,8 +1,6 @@
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
-import { poppins } from '@/theme/typography';
 import {
   BADGE_OPACITY_STEPS,
   BADGE_PEAK_SCALE,
@@ -10,6 +8,7 @@ import {
   elasticOut,
   type ScoreBadge,
 } from '@/screens/studio/RecordingStudioScreen/badges';
+import { badgeStyles as styles } from './badge_look';
 
 type Props = { badge: ScoreBadge | null; progress: Animated.Value };
 
@@ -31,15 +30,3 @@ export function ScoreBadgeOverlay({ badge, progress }: Props) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 24, left: 0, right: 0, alignItems: 'center' },
-  text: {
-    fontFamily: poppins('900'),
-    fontStyle: 'italic',
-    textAlign: 'center',
-    textShadowColor: colors.white,
-    textShadowRadius: 12,
-    textShadowOffset: { width: 0, height: 0 },
-  },
-});

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
@@ -15,7 +15,7 @@ type Props = {
 const SIZE_CHANGE_MS = 200;
 
 /** Restart, the main record/pause/resume button and the check button, evenly spaced. */
-export function StudioControls({ recording, paused, onMain, onRestart, onCheck }: Props) {
+export const StudioControls = memo(function StudioControls({ recording, paused, onMain, onRestart, onCheck }: Props) {
   const [size] = useState(() => new Animated.Value(recording ? 80 : 90));
   useEffect(() => {
     const animation = Animated.timing(size, { toValue: recording ? 80 : 90, duration: SIZE_CHANGE_MS, useNativeDriver: false });
@@ -54,7 +54,7 @@ export function StudioControls({ recording, paused, onMain, onRestart, onCheck }
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { colors } from '@/theme/colors';
+import { poppins } from '@/theme/typography';
+import { lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
+
+/** One lyric line; its size and colour ease to the new place when the lit line moves. */
+export function LyricLineText({ text, place, index }: { text: string; place: LinePlace; index: number }) {
+  const [emphasis] = useState(() => new Animated.Value(place === 'current' ? 1 : 0));
+  // A line lights up coming from the later lines and fades into the earlier ones.
+  const restColor = place === 'earlier' ? colors.white70 : colors.white30;
+
+  useEffect(() => {
+    const animation = Animated.timing(emphasis, {
+      toValue: place === 'current' ? 1 : 0,
+      duration: LINE_STYLE_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [place, emphasis]);
+
+  const current = place === 'current';
+  return (
+    <Animated.Text
+      testID={`lyric-line-${index}`}
+      aria-selected={current}
+      style={[
+        lineStyles.line,
+        {
+          fontFamily: poppins(current ? '900' : '500'),
+          fontSize: emphasis.interpolate({ inputRange: [0, 1], outputRange: [22, 26] }),
+          color: emphasis.interpolate({ inputRange: [0, 1], outputRange: [restColor, colors.pinkAccent] }),
+        },
+        current ? lineStyles.glow : null,
+      ]}
+    >
+      {text}
+    </Animated.Text>
+  );
+}
