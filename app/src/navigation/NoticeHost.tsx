@@ -51,7 +51,7 @@ function NoticeView({ notice }: { notice: Notice }) {
   }, [notice, progress]);
 
   const atTop = placement.edge === 'top';
-  const edgeDistance = atTop ? insets.top + placement.offset : insets.bottom + placement.clear + SIDE_MARGIN;
+  const edgeDistance = atTop ? insets.top + placement.distance : insets.bottom + placement.distance + SIDE_MARGIN;
   const offscreen = height + edgeDistance;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -offscreen : offscreen, 0] });
   const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);

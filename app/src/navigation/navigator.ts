@@ -194,7 +194,6 @@ export function replaceAll(route: NamedRoute, params?: object): void {
   onNavigationStateChange(navigationRef.getRootState());
 }
 
-
 /**
  * Pops the topmost thing with an optional result: an open dialog or sheet first (it resolves its `show…` promise),
  * otherwise the current screen (it resolves the `push` that opened it). The only screen of the stack is not popped.

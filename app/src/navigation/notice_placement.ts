@@ -8,9 +8,13 @@ import type { LayoutChangeEvent } from 'react-native';
  * them; a screen whose form fills its lower half (sign-in, sign-up) sends them to the top, under its back
  * arrow. A screen that says nothing gets the bottom edge.
  */
-export type NoticePlacement = { edge: 'bottom'; clear: number } | { edge: 'top'; offset: number };
+export interface NoticePlacement {
+  edge: 'top' | 'bottom';
+  /** From that edge's safe-area inset: the bottom bar's height, or how far below the top to start. */
+  distance: number;
+}
 
-const BOTTOM_EDGE: NoticePlacement = { edge: 'bottom', clear: 0 };
+const BOTTOM_EDGE: NoticePlacement = { edge: 'bottom', distance: 0 };
 
 const placements = new Map<string, NoticePlacement>();
 const listeners = new Set<() => void>();
@@ -18,16 +22,12 @@ let version = 0;
 
 function setPlacement(routeKey: string, placement: NoticePlacement | undefined): void {
   const before = placements.get(routeKey);
-  if (placement === undefined ? before === undefined : samePlacement(before, placement)) return;
+  const same = placement === undefined ? before === undefined : before?.edge === placement.edge && before.distance === placement.distance;
+  if (same) return;
   if (placement === undefined) placements.delete(routeKey);
   else placements.set(routeKey, placement);
   version += 1;
   for (const listener of listeners) listener();
-}
-
-function samePlacement(a: NoticePlacement | undefined, b: NoticePlacement): boolean {
-  if (!a || a.edge !== b.edge) return false;
-  return a.edge === 'bottom' ? a.clear === (b as typeof a).clear : a.offset === (b as typeof a).offset;
 }
 
 export function placementForRoute(routeKey: string | undefined): NoticePlacement {
@@ -51,7 +51,7 @@ export function useNoticesAbove(): (event: LayoutChangeEvent) => void {
   const { key } = useRoute();
   useEffect(() => () => setPlacement(key, undefined), [key]);
   return useCallback(
-    (event: LayoutChangeEvent) => setPlacement(key, { edge: 'bottom', clear: Math.round(event.nativeEvent.layout.height) }),
+    (event: LayoutChangeEvent) => setPlacement(key, { edge: 'bottom', distance: Math.round(event.nativeEvent.layout.height) }),
     [key],
   );
 }
@@ -60,7 +60,7 @@ export function useNoticesAbove(): (event: LayoutChangeEvent) => void {
 export function useNoticesAtTop(offset: number): void {
   const { key } = useRoute();
   useEffect(() => {
-    setPlacement(key, { edge: 'top', offset });
+    setPlacement(key, { edge: 'top', distance: offset });
     return () => setPlacement(key, undefined);
   }, [key, offset]);
 }
