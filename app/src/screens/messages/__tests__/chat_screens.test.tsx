@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { signUp, startRealServer, type RealServer, type SignedUp } from '@/integration/real_server';
 import { getNoticeQueue } from '@/navigation/notice_store';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
+import * as ChatService from '@/services/chat_service';
 import * as Realtime from '@/services/realtime';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
@@ -137,8 +138,13 @@ describe('ChatScreen', () => {
   ])('leaves the request bar when %s, and the notice says why', async (_case, button, elsewhere, why) => {
     const { me, other } = await pair();
     const { conversationId } = await says(other, me, 'Are you there?');
+    const reads = jest.spyOn(ChatService, 'getMessages');
     openChat({ conversationId, otherUser: { _id: other.id, username: other.username }, status: 'requested' });
     await waitFor(() => expect(bubbles()).toEqual(['Are you there?']), { timeout: 5000 });
+    // The screen reads the conversation again once its channel is up; a read after the answer below would
+    // rightly learn the new status. Both reads are over before the other device answers.
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    await act(() => Promise.all(reads.mock.results.map((read) => read.value)));
     // the request bar is still up when the other device answers the request
     await api(me, 'POST', `/api/chat/${elsewhere}/${conversationId}`);
 
