@@ -33,9 +33,10 @@ describe('centre removal, part by part', () => {
   // the mid from the side signal, since the voice then also acts through what is rebuilt; so the voice's
   // whole effect is measured too: the karaoke track of the mix against that of the same mix without voice.
   // Its bar differs per voice: the speech-like one lives largely in the bass's band, where no pan tells
-  // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here.
+  // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here, the
+  // weighed fit over 0.75 s each way 17.8, 21.0 and 12.4 dB.
   it.each([
-    { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 17.5 },
+    { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
     { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 12 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {

@@ -31,11 +31,13 @@ export const HOP = FRAME / 4;
 /** Frames are placed every HOP samples, the first starting this far before sample 0. */
 export const LEAD_IN = FRAME - HOP;
 // The short fit that weighs frames for the long one looks this many frames each way (about 0.1 s at
-// 44.1 kHz); the long fit looks FIT_FRAMES each way (about 0.75 s): long enough that the voice's chance
-// correlation with the side averages out, short enough that the chords and notes sharing a bin change
-// little within it.
+// 44.1 kHz); the long fit looks FIT_FRAMES each way (about 1.9 s). A voice singing the instruments' notes
+// correlates with the side for as long as it holds a note, so the fit has to span several of its notes
+// before that averages out: at 0.75 s each way a voice's whole effect on the track was 3-4 dB larger in
+// the tests. The price is a compromise ratio where two instruments take turns in a bin within the span,
+// which costs them a little of their mid (about 1 dB more than the shorter span did).
 const WEIGH_FRAMES = 4;
-const FIT_FRAMES = 32;
+const FIT_FRAMES = 80;
 /** A frame is decided once this many frames after it have been read, and needs as many before it. */
 export const CONTEXT_FRAMES = WEIGH_FRAMES + FIT_FRAMES;
 const CONTEXT_BINS = 1;
