@@ -1,14 +1,19 @@
-import { Text, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
 import { lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
 
-// The browser eases size and colour itself. An animated value here would render the line through React in
-// every frame of the change, and with a line every few hundred milliseconds that work lands in nearly every
-// frame, where it delays the frame that lights the next line. The curve is the one the phones use.
+const REST_SIZE = 22;
+const CURRENT_SIZE = 26;
+
+// The size changes at once and the browser eases the look of it with a scale from the old size, which its
+// compositor runs without laying the page out again. Easing the font size itself lays out the whole list in
+// every frame of the change, and with a line every few hundred milliseconds that lands in nearly every
+// frame, where it delays the frame that lights the next line. Colour eases too: it only repaints the line.
+// The curve is the one the phones use.
 const easing = {
-  transitionProperty: 'color, font-size',
+  transitionProperty: 'color',
   transitionDuration: `${LINE_STYLE_CHANGE_MS}ms`,
   transitionTimingFunction: 'ease-in-out',
 } as TextStyle;
@@ -25,11 +30,26 @@ export function LyricLineText({ text, place, index }: { text: string; place: Lin
       style={[
         lineStyles.line,
         easing,
-        { fontFamily: poppins(current ? '900' : '500'), fontSize: current ? 26 : 22, color },
-        current ? lineStyles.glow : null,
+        { fontFamily: poppins(current ? '900' : '500'), fontSize: current ? CURRENT_SIZE : REST_SIZE, color },
+        current ? [lineStyles.glow, resize.grow] : place === 'earlier' ? resize.shrink : null,
       ]}
     >
       {text}
     </Text>
   );
 }
+
+const fromScale = (scale: number) => [{ '0%': { transform: `scale(${scale})` }, '100%': { transform: 'scale(1)' } }];
+
+const resize = StyleSheet.create({
+  grow: {
+    animationKeyframes: fromScale(REST_SIZE / CURRENT_SIZE),
+    animationDuration: `${LINE_STYLE_CHANGE_MS}ms`,
+    animationTimingFunction: 'ease-in-out',
+  },
+  shrink: {
+    animationKeyframes: fromScale(CURRENT_SIZE / REST_SIZE),
+    animationDuration: `${LINE_STYLE_CHANGE_MS}ms`,
+    animationTimingFunction: 'ease-in-out',
+  },
+} as unknown as Record<'grow' | 'shrink', TextStyle>);
