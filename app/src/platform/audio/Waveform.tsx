@@ -2,10 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AudioRecorder } from './types';
-
-const BAR_WIDTH = 3;
-const BAR_GAP = 2;
-const MIN_BAR = 2;
+import { BAR_GAP, BAR_WIDTH, barCapacity, barHeight } from './waveform_bars';
 
 type Props = {
   recorder: AudioRecorder;
@@ -20,13 +17,13 @@ type Sample = { seq: number; level: number };
 // A bar keeps its height for as long as it is shown: keyed by its reading's number, a new reading adds one bar
 // on the right and drops the oldest, rather than restyling every bar on each reading.
 const Bar = memo(function Bar({ level, height, color }: { level: number; height: number; color: string }) {
-  return <View style={[styles.bar, { height: Math.max(MIN_BAR, Math.min(1, level) * height), backgroundColor: color }]} />;
+  return <View style={[styles.bar, { height: barHeight(level, height), backgroundColor: color }]} />;
 });
 
 /** The recorder's input level as it arrives, newest on the right, scrolling left. */
 export const Waveform = memo(function Waveform({ recorder, height = 80, color = '#FF4081', testID }: Props) {
   const [width, setWidth] = useState(0);
-  const capacity = Math.max(1, Math.floor(width / (BAR_WIDTH + BAR_GAP)));
+  const capacity = barCapacity(width);
   const [samples, setSamples] = useState<Sample[]>([]);
 
   useEffect(() => {
