@@ -2,21 +2,48 @@ import { byTestId, expect, registerAccount, signIn, test } from '../harness/fixt
 
 import { addSong, songRow, timedLyrics } from './studio-support';
 
-// How late a lyric line lights up: for every line the track passes, the track's own position
-// in the frame where the line is first painted as current, less the line's start time.
+// How late a lyric line lights up: for every line the track passes, where the track is when the frame that
+// first paints the line as current reaches the screen, less the line's start time.
+//
+// That moment is the start of the frame after the painting one (a frame drawn at one display refresh is shown
+// at the next). The track's position then is read off the track's own clock, fitted over the frames around
+// the line: the media element's position moves in steps of its audio buffers (some 5 ms either way), which is
+// how it reports, not how the sound moves.
+
+type FrameSample = { at: number; position: number };
+type Lit = { line: number; shownAt: number; read: number };
 
 declare global {
   interface Window {
     __studioAudio: HTMLAudioElement[];
-    __litAt: { line: number; at: number }[];
+    __frames: FrameSample[];
+    __lit: Lit[];
   }
 }
 
-test('lights each lyric line within 40 ms of its start (95th percentile)', async ({ page, server }) => {
+/** The track's position at `at` (ms), by a least-squares line through the frames within half a second. */
+function trackPositionAt(frames: FrameSample[], at: number): number {
+  const near = frames.filter((frame) => Math.abs(frame.at - at) <= 500);
+  if (near.length < 20) throw new Error(`only ${near.length} frames around ${at.toFixed(0)} ms`);
+  const meanAt = near.reduce((sum, frame) => sum + frame.at, 0) / near.length;
+  const meanPosition = near.reduce((sum, frame) => sum + frame.position, 0) / near.length;
+  let covariance = 0;
+  let variance = 0;
+  for (const frame of near) {
+    covariance += (frame.at - meanAt) * (frame.position - meanPosition);
+    variance += (frame.at - meanAt) ** 2;
+  }
+  return meanPosition + (covariance / variance) * (at - meanAt);
+}
+
+const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+test('shows each lyric line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
   test.setTimeout(180_000);
   await page.addInitScript(() => {
     window.__studioAudio = [];
-    window.__litAt = [];
+    window.__frames = [];
+    window.__lit = [];
     const Original = window.Audio;
     const Tracked = function (src?: string) {
       const element = new Original(src);
@@ -25,14 +52,34 @@ test('lights each lyric line within 40 ms of its start (95th percentile)', async
     } as unknown as typeof Audio;
     Tracked.prototype = Original.prototype;
     window.Audio = Tracked;
+    const playing = () => window.__studioAudio.find((audio) => !audio.paused);
+
+    // Registered before the app's own, this runs first in every frame. A change made from here until the
+    // frame's rendering ends (the first task after it) is painted in this frame.
+    let inFrame = false;
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => (inFrame = false);
+    const everyFrame = () => {
+      inFrame = true;
+      afterFrame.port2.postMessage(null);
+      const track = playing();
+      if (track) window.__frames.push({ at: performance.now(), position: track.currentTime });
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
+
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         const element = record.target as Element;
         if (element.getAttribute('aria-selected') !== 'true') continue;
         const match = /^lyric-line-(\d+)$/.exec(element.getAttribute('data-testid') ?? '');
-        const track = window.__studioAudio.find((audio) => !audio.paused);
+        const track = playing();
         if (!match || !track) continue;
-        requestAnimationFrame(() => window.__litAt.push({ line: Number(match[1]), at: track.currentTime }));
+        const line = Number(match[1]);
+        // Shown when the frame after the painting one starts.
+        const shown = (frameStart: number) => window.__lit.push({ line, shownAt: frameStart, read: track.currentTime });
+        if (inFrame) requestAnimationFrame(shown);
+        else requestAnimationFrame(() => requestAnimationFrame(shown));
       }
     });
     document.addEventListener('DOMContentLoaded', () =>
@@ -41,36 +88,51 @@ test('lights each lyric line within 40 ms of its start (95th percentile)', async
   });
 
   const account = await registerAccount(server.origin);
-  const { lrc, starts } = timedLyrics(0.3, 9.8);
+  // 310 ms apart: not a whole number of display frames, so the starts fall at every point of a frame rather
+  // than at one point per take (300 ms is 18 frames exactly, and read one take's luck three times).
+  const { lrc, starts } = timedLyrics(0.31, 9.8);
   await addSong(server.origin, account.token, { title: 'Timing Drill', artist: 'Metronome', lyricsLrc: lrc });
   await signIn(page, server.origin, account);
 
   const lags: number[] = [];
+  // The element's position read in the next frame's callback, as an earlier version of this journey measured:
+  // it adds how late that callback runs and the element's steps. Reported for comparison.
+  const readLags: number[] = [];
   for (let take = 0; take < 3; take++) {
     await songRow(page, 'Timing Drill').locator('[data-testid^="song-sing-"]').click();
     await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });
-    await page.evaluate(() => (window.__litAt = []));
+    await page.evaluate(() => {
+      window.__frames = [];
+      window.__lit = [];
+    });
     await byTestId(page, 'studio-main').click();
     // The track plays to its end and the preview opens by itself.
     await expect(page.getByText('Post-Production')).toBeVisible({ timeout: 30_000 });
-    const lit = await page.evaluate(() => window.__litAt);
-    for (const { line, at } of lit) if (line > 0) lags.push((at - starts[line]) * 1000);
+    const { frames, lit } = await page.evaluate(() => ({ frames: window.__frames, lit: window.__lit }));
+    for (const { line, shownAt, read } of lit) {
+      if (line === 0) continue;
+      lags.push((trackPositionAt(frames, shownAt) - starts[line]) * 1000);
+      readLags.push((read - starts[line]) * 1000);
+    }
     await byTestId(page, 'preview-back').click();
     await byTestId(page, 'save-sheet-discard').click();
     await expect(byTestId(page, 'explore-search')).toBeVisible();
   }
 
-  lags.sort((a, b) => a - b);
-  const at = (q: number) => lags[Math.min(lags.length - 1, Math.ceil(q * lags.length) - 1)];
-  const figures = { samples: lags.length, median: at(0.5), p95: at(0.95), max: lags[lags.length - 1] };
-  test.info().annotations.push({ type: 'lyric lag (ms)', description: JSON.stringify(figures) });
-  console.log(`lyric line lag: ${JSON.stringify(figures)}`);
+  const figures = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const round = (ms: number) => Math.round(ms * 10) / 10;
+    return { samples: sorted.length, min: round(sorted[0]), median: round(percentile(sorted, 0.5)), p95: round(percentile(sorted, 0.95)), max: round(sorted[sorted.length - 1]) };
+  };
+  const shown = figures(lags);
+  const read = figures(readLags);
+  test.info().annotations.push({ type: 'lyric lag (ms)', description: JSON.stringify({ shown, read }) });
+  console.log(`lyric line lag: shown ${JSON.stringify(shown)}; read in the next frame ${JSON.stringify(read)}`);
   expect(lags.length).toBeGreaterThan(60);
-  expect(lags[0]).toBeGreaterThanOrEqual(-5);
-  // A line lights in the first frame seen at or after its start, so up to one frame (16.7 ms) late by
-  // design; this reading adds how late the browser runs the next frame's callbacks and the element's clock
-  // moving in steps of its audio buffers (some 5 ms either way here). A line lit a frame late again, as it
-  // was when the list changed only after the frame was drawn, reads 35 ms and more. One run on an idle machine
-  // read 30.2 ms while most read 17 to 25, so the bar keeps room for a slower or busier machine.
-  expect(figures.p95).toBeLessThan(40);
+  // Never before its sound: the clock waits for the player to move after a start, and lights a line only
+  // in a frame shown at or after its start (a millisecond or two of the fit's own noise aside).
+  expect(shown.min).toBeGreaterThanOrEqual(-3);
+  // A line lights in the first frame shown at or after its start: up to one display frame (16.7 ms) late
+  // by design. A frame lost to a busy page adds another.
+  expect(shown.p95).toBeLessThan(20);
 });
