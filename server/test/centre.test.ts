@@ -38,7 +38,7 @@ describe('centre removal, part by part', () => {
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
-    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 12 },
+    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 15 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
     const parts = [song.voice, song.leftInstrument, song.rightInstrument, song.bass].map(part);
@@ -65,6 +65,25 @@ describe('centre removal, part by part', () => {
     expect(Math.abs(figures.rightChange)).toBeLessThanOrEqual(3);
     expect(Math.abs(figures.bassChange)).toBeLessThanOrEqual(1.5);
     expect(figures.voiceWholeEffect).toBeGreaterThanOrEqual(wholeEffect);
+  });
+
+  it('keeps a bass note that a voice sings an octave above', async () => {
+    // The voice's fundamental sits where the bass's second harmonic would: only the odd harmonics the
+    // bass bin lacks tell the voice is not singing there.
+    const length = 4 * RATE;
+    const bassHz = 98;
+    const note = new Float32Array(length);
+    const voice = new Float32Array(length);
+    for (let n = 0; n < length; n++) {
+      const w = (2 * Math.PI * bassHz * n) / RATE;
+      note[n] = 0.08 * (Math.sin(w) + 0.15 * Math.sin(3 * w));
+      for (let h = 1; h * 2 * bassHz < 6000; h++) voice[n] += (0.05 / h) * Math.sin(2 * h * w);
+    }
+    const parts = [note, voice].map((mono): StereoPart => ({ left: mono, right: mono }));
+    const mix = note.map((s, n) => s + voice[n]);
+    const [noteOut, voiceOut] = removeCentre(mix, mix, RATE, parts).probes;
+    expect((await rmsDb(noteOut)) - (await rmsDb(parts[0]))).toBeGreaterThan(-1);
+    expect((await rmsDb(parts[1])) - (await rmsDb(voiceOut))).toBeGreaterThan(20);
   });
 
   it('gives the same track when the frames are shared out between threads', () => {

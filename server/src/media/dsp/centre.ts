@@ -23,7 +23,10 @@ import { complexFft } from './fft';
  *
  * Low notes: below BASS_HZ nothing is removed (the bass and kick drum live there, a voice does not).
  * Between it and LOW_BAND_HZ a centred bin is removed only when its second harmonic is being removed too,
- * as a sung note's is: a centred bass note carries little second harmonic and stays.
+ * as a sung note's is: a centred bass note carries little second harmonic and stays. A voice an octave
+ * above a bass note passes that test for the bass's bin (its own fundamental sits where the bass's second
+ * harmonic would), so the bin must also show the odd harmonics (3rd, 5th, ...) a note of its own has:
+ * the voice an octave up has only the even ones.
  */
 
 export const FRAME = 4096;
@@ -55,6 +58,15 @@ const LOW_BAND_HZ = 200;
 // Second-harmonic to fundamental power of removed centre at which a low bin counts as sung.
 const HARMONIC_FROM = 0.05;
 const HARMONIC_TO = 0.2;
+// Odd to even harmonic power (3rd + 5th + ... against 4th + 6th + ..., up to ODD_TOP_HZ) at which a low bin
+// counts as a note of its own rather than the octave below one. The second harmonic is left out: a
+// formant on it would outweigh the rest.
+const ODD_FROM = 0.15;
+const ODD_TO = 0.6;
+const ODD_TOP_HZ = 2000;
+// How far from h times the fundamental its h-th harmonic is looked for, in bins per harmonic: the
+// fundamental is read to about a tenth of a bin, and vibrato moves the harmonics further.
+const HARMONIC_SPREAD = 0.15;
 const TINY = 1e-24;
 
 let windowCache: Float64Array | undefined;
@@ -114,6 +126,7 @@ export function removeCentreFrames(
   const result = fft.buffer();
   const bassBins = Math.ceil((BASS_HZ * FRAME) / sampleRate);
   const lowBins = Math.min(Math.ceil((LOW_BAND_HZ * FRAME) / sampleRate), Math.floor((bins - 2) / 2));
+  const oddTop = Math.min(half, Math.ceil((ODD_TOP_HZ * FRAME) / sampleRate));
 
   // The spectra of the last 2 * CONTEXT_FRAMES + 1 frames, as mid and side (re, im interleaved), per signal.
   const ring = 2 * CONTEXT_FRAMES + 1;
@@ -244,7 +257,32 @@ export function removeCentreFrames(
       const harmonic = Math.max(removedPower[2 * k - 1], removedPower[2 * k], removedPower[2 * k + 1]);
       const sung = removedPower[k] > TINY ? harmonic / removedPower[k] : 0;
       gain[k] *= smoothstep(sung, HARMONIC_FROM, HARMONIC_TO);
+      if (gain[k] > 0) gain[k] *= ownNote(k);
     }
+  };
+
+  // How much the removed centre around low bin k looks like a note of its own (1) rather than the octave
+  // below a higher one (0), by its odd harmonics.
+  const harmonicAt = (x: number, spread: number) => {
+    let power = 0;
+    const at = Math.round(x);
+    for (let i = Math.max(0, at - spread); i <= Math.min(half, at + spread); i++) power = Math.max(power, removedPower[i]);
+    return power;
+  };
+  const ownNote = (k: number) => {
+    // The fundamental: the strongest bin near k, placed between bins by a parabola through the log powers.
+    let peak = k;
+    for (let i = Math.max(1, k - 2); i <= k + 2; i++) if (removedPower[i] > removedPower[peak]) peak = i;
+    const a = Math.log(removedPower[peak - 1] + TINY), b = Math.log(removedPower[peak] + TINY), c = Math.log(removedPower[peak + 1] + TINY);
+    const curve = a - 2 * b + c;
+    const fundamental = peak + (curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0);
+    let odd = 0;
+    let even = 0;
+    for (let h = 3; (h + 1) * fundamental < oddTop; h += 2) {
+      odd += harmonicAt(h * fundamental, 1 + Math.round(HARMONIC_SPREAD * h));
+      even += harmonicAt((h + 1) * fundamental, 1 + Math.round(HARMONIC_SPREAD * (h + 1)));
+    }
+    return even > TINY ? smoothstep(odd / even, ODD_FROM, ODD_TO) : 0;
   };
 
   const synthesise = (f: number) => {
