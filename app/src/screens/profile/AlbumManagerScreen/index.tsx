@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pop, useScreenParams } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
+import { MIN_TOUCH } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { useAlbum } from './useAlbum';
 
@@ -56,10 +57,11 @@ export default function AlbumManagerScreen() {
               accessibilityLabel="Remove picture"
               disabled={manager.busy}
               onPress={() => void manager._showDeleteDialog(item)}
-              style={styles.badge}
-              hitSlop={6}
+              style={styles.remove}
             >
-              <MaterialIcons name="close" size={14} color={colors.white} />
+              <View style={styles.badge}>
+                <MaterialIcons name="close" size={14} color={colors.white} />
+              </View>
             </Pressable>
           </View>
         )}
@@ -67,6 +69,8 @@ export default function AlbumManagerScreen() {
     </SafeAreaView>
   );
 }
+
+const REMOVE_PAD = (MIN_TOUCH - 22) / 2;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
@@ -82,10 +86,9 @@ const styles = StyleSheet.create({
   grid: { paddingHorizontal: SIDE, gap: GAP, paddingBottom: 32 },
   gridRow: { gap: GAP },
   image: { width: '100%', height: '100%', borderRadius: 8 },
+  // The circle is 22 points, 4 in from the corner; the pressable around it is a finger's size, centred on it.
+  remove: { position: 'absolute', top: 4 - REMOVE_PAD, right: 4 - REMOVE_PAD, padding: REMOVE_PAD },
   badge: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
     width: 22,
     height: 22,
     borderRadius: 11,

@@ -11,6 +11,7 @@ import { copyText } from '@/platform/clipboard';
 import * as NetworkService from '@/services/network_service';
 import * as UserService from '@/services/user_service';
 import { colors, withOpacity } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
 import { str, text, type JsonRecord } from '@/utils/records';
@@ -76,8 +77,7 @@ export default function ReferEarnScreen() {
                 accessibilityState={{ disabled: loaded.code === null }}
                 disabled={loaded.code === null}
                 onPress={() => loaded.code !== null && void _copyToClipboard(loaded.code)}
-                hitSlop={8}
-                style={loaded.code === null ? styles.copyOff : null}
+                style={[styles.copy, loaded.code === null ? styles.copyOff : null]}
               >
                 <MaterialIcons name="content-copy" size={20} color={colors.white} />
               </Pressable>
@@ -156,6 +156,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.5)',
   },
   code: { ...font(20, '700', colors.white), letterSpacing: 2 },
+  copy: touchArea({ height: 20, width: 20 }),
   copyOff: { opacity: 0.4 },
   stats: { flexDirection: 'row', gap: 16, marginTop: 20 },
   stat: { flex: 1, backgroundColor: colors.grey900, borderRadius: 16, borderWidth: 1, padding: 16 },

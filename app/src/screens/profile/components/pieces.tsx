@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
@@ -32,7 +33,7 @@ export function SectionTitle({ title, onPress, icon, testID }: { title: string; 
     <View style={styles.sectionTitle}>
       <Text style={styles.sectionText}>{title}</Text>
       {icon ? (
-        <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} disabled={!onPress} hitSlop={8}>
+        <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} disabled={!onPress} style={styles.sectionIcon}>
           <MaterialIcons name={icon} size={icon === 'edit' ? 18 : 22} color={colors.white54} />
         </Pressable>
       ) : null}
@@ -123,6 +124,7 @@ const styles = StyleSheet.create({
   statLabel: font(13, '400', colors.grey),
   sectionTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16, marginBottom: 8 },
   sectionText: font(17, '700', colors.white),
+  sectionIcon: touchArea({ height: 22, width: 22 }),
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.grey900, justifyContent: 'flex-end' },
   tileTexts: { padding: 8 },
   tileTitle: font(12, '600', colors.white),

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 /** An icon and a figure under a card; only those given `onPress` react. */
@@ -23,7 +24,7 @@ export function CardStat({ icon, value, onPress, testID }: { icon: ReactNode; va
     );
   }
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.stat} hitSlop={6}>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.stat, styles.pressable]}>
       {body}
     </Pressable>
   );
@@ -48,7 +49,12 @@ export function CardLikeStat({ index, likes, liked, onLike }: { index: number; l
   );
 }
 
+// An icon and a short figure, about 22 by 32 points: padded out to a finger's size without moving.
+const statArea = touchArea({ height: 22, width: 32 });
+
 const styles = StyleSheet.create({
   stat: { flexDirection: 'row', alignItems: 'center', marginRight: 20 },
+  // The right margin keeps the gap to the next figure once the hit area's own margins are counted.
+  pressable: { ...statArea, marginRight: 20 + Number(statArea.marginHorizontal) },
   value: { ...font(14, '500', colors.white70), marginLeft: 6 },
 });

@@ -17,6 +17,7 @@ import { showNotice } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { isRecord, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { mayDeleteComment } from '../player_record';
@@ -130,7 +131,7 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
                     <Text style={styles.body}>{str(item, 'text')}</Text>
                   </View>
                   {mayDeleteComment(item, ownerId, currentUserId) ? (
-                    <Pressable testID={`comment-delete-${index}`} accessibilityRole="button" hitSlop={8} onPress={() => void _delete(item)}>
+                    <Pressable testID={`comment-delete-${index}`} accessibilityRole="button" accessibilityLabel="Delete comment" style={styles.delete} onPress={() => void _delete(item)}>
                       <MaterialIcons name="delete-outline" size={20} color={colors.white54} />
                     </Pressable>
                   ) : null}
@@ -172,6 +173,7 @@ const styles = StyleSheet.create({
   avatar: { width: 36, height: 36, borderRadius: 18 },
   avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
+  delete: touchArea({ height: 20, width: 20 }),
   name: font(13, '700', colors.white),
   body: font(14, '400', colors.white70),
   inputRow: {
