@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
-import { PhaseNotice, RoomMessage, RoundButton } from './controls';
+import { PhaseNotice, RoomMessage, ROOM_BAR_BOTTOM, RoundButton } from './controls';
 import { isSpeaking, seatsOf } from './levels';
 import type { KitMember } from './protocol';
 import { AudioSink } from './rtc';
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   empty: { backgroundColor: colors.white12, alignItems: 'center', justifyContent: 'center' },
   muteMark: { position: 'absolute', top: 46, right: '22%', backgroundColor: colors.red, borderRadius: 10, padding: 3 },
   name: { color: colors.white, fontSize: 12, marginTop: 6, maxWidth: 80 },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 24, flexDirection: 'row', justifyContent: 'center' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: ROOM_BAR_BOTTOM, flexDirection: 'row', justifyContent: 'center' },
 });

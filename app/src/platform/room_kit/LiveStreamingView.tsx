@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
-import { PhaseNotice, RoomMessage, RoundButton } from './controls';
+import { PhaseNotice, RoomMessage, ROOM_BAR_BOTTOM, RoundButton } from './controls';
 import { VideoSurface } from './rtc';
 import type { RoomKitProps } from './types';
 import { useRoomSession } from './useRoomSession';
@@ -66,5 +66,5 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 24, flexDirection: 'row', justifyContent: 'center' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: ROOM_BAR_BOTTOM, flexDirection: 'row', justifyContent: 'center' },
 });

@@ -3,6 +3,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors } from '@/theme/colors';
 import type { RoomPhase } from './session';
 
+const ROUND_BUTTON = 48;
+/** How far above the screen's bottom the row of room controls sits. */
+export const ROOM_BAR_BOTTOM = 24;
+/** The strip along the bottom that the room's controls take, a little room above them included. */
+export const ROOM_CONTROLS_HEIGHT = ROOM_BAR_BOTTOM + ROUND_BUTTON + 8;
+
 export function RoundButton({ icon, onPress, testID, active = true, danger = false, label }: {
   icon: keyof typeof MaterialIcons.glyphMap;
   onPress: () => void;
@@ -62,7 +68,7 @@ export function RoomMessage({ message }: { message: string }) {
 export const PHASE_LABEL = PHASE_TEXT;
 
 const styles = StyleSheet.create({
-  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  round: { width: ROUND_BUTTON, height: ROUND_BUTTON, borderRadius: ROUND_BUTTON / 2, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   on: { backgroundColor: 'rgba(255,255,255,0.24)' },
   off: { backgroundColor: 'rgba(0,0,0,0.54)' },
   danger: { backgroundColor: colors.red },

@@ -2,5 +2,6 @@
 // app's socket.io connection. The server decides who may send and which media path a room uses.
 export { LiveStreamingView } from './LiveStreamingView';
 export { LiveAudioRoomView } from './LiveAudioRoomView';
+export { ROOM_CONTROLS_HEIGHT } from './controls';
 export { audienceConfig, hostConfig, type RoomKitConfig, type RoomKitProps } from './types';
 export type { RoomPhase } from './session';

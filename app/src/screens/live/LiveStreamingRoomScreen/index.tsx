@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { roomAppId, roomAppSign } from '@/config';
 import { showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
-import { audienceConfig, hostConfig, LiveStreamingView } from '@/platform/room_kit';
+import { audienceConfig, hostConfig, LiveStreamingView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
 import * as GiftService from '@/services/gift_service';
 import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
+import { RoomNoticeArea } from '../RoomNoticeArea';
 import { useRoomIdentity } from '../room_identity';
 import { GiftOverlay } from './components/GiftOverlay';
 import { HostPill } from './components/HostPill';
@@ -111,9 +112,13 @@ export default function LiveStreamingRoomScreen() {
         config={isHost ? hostConfig({ foreground }) : audienceConfig({ foreground })}
       />
       {gift ? <GiftOverlay event={gift} /> : null}
+      <RoomNoticeArea height={Math.max(ROOM_CONTROLS_HEIGHT, GIFT_BOTTOM + GIFT_SIZE + 8)} bottom={insets.bottom} />
     </View>
   );
 }
+
+const GIFT_SIZE = 56;
+const GIFT_BOTTOM = 20;
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
@@ -121,10 +126,10 @@ const styles = StyleSheet.create({
   giftButton: {
     position: 'absolute',
     right: 20,
-    bottom: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    bottom: GIFT_BOTTOM,
+    width: GIFT_SIZE,
+    height: GIFT_SIZE,
+    borderRadius: GIFT_SIZE / 2,
     backgroundColor: colors.pinkAccent,
     alignItems: 'center',
     justifyContent: 'center',

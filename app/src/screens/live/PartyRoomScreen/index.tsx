@@ -4,9 +4,10 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roomAppId, roomAppSign } from '@/config';
 import { useScreenParams } from '@/navigation';
-import { audienceConfig, hostConfig, LiveAudioRoomView } from '@/platform/room_kit';
+import { audienceConfig, hostConfig, LiveAudioRoomView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
 import * as LiveService from '@/services/live_service';
 import { colors } from '@/theme/colors';
+import { RoomNoticeArea } from '../RoomNoticeArea';
 import { useRoomIdentity } from '../room_identity';
 
 const APP_ICON = require('../../../../assets/app_icon.png');
@@ -56,6 +57,7 @@ export default function PartyRoomScreen() {
         roomID={liveId}
         config={isHost ? hostConfig({ background }) : audienceConfig({ background })}
       />
+      <RoomNoticeArea height={ROOM_CONTROLS_HEIGHT} bottom={insets.bottom} />
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { showNotice } from '@/navigation';
+
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
@@ -211,5 +213,22 @@ describe('PartyRoomScreen', () => {
     await seedDeviceStorage({});
     await openRoom('Party', { liveId: '456789', isHost: false });
     expect(kitProps()).toMatchObject({ userID: expect.stringMatching(/^user_\d+$/), userName: 'Anonymous' });
+  });
+});
+
+describe('both rooms', () => {
+  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+
+  // The live room's gift button reaches 76 points up, the kit's leave and mic buttons 72.
+  it.each([
+    ['the live room, above its gift button', 'Room' as const, viewer, 76],
+    ['the party room, above the kit\'s controls', 'Party' as const, { liveId: '456789', isHost: false, roomRecordId: 'p1' }, 72],
+  ])('show notices clear of the room\'s controls: %s', async (_, room, given, controlsTop) => {
+    await openRoom(room, given);
+    const area = screen.getByTestId('room-notice-area');
+    const height = Number(flat(area.props.style).height);
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 915 - height, width: 412, height } } });
+    act(() => showNotice({ title: 'Error', message: 'Could not send the gift' }));
+    expect(Number(flat(screen.getByTestId('notice-at-top').props.style).bottom)).toBeGreaterThan(controlsTop);
   });
 });

@@ -38,3 +38,5 @@ export function hostConfig(layers: Pick<RoomKitConfig, 'foreground' | 'backgroun
 export function audienceConfig(layers: Pick<RoomKitConfig, 'foreground' | 'background'> = {}): RoomKitConfig {
   return { role: 'audience', ...layers };
 }
+
+export { ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit/controls';
