@@ -34,11 +34,12 @@ describe('centre removal, part by part', () => {
   // whole effect is measured too: the karaoke track of the mix against that of the same mix without voice.
   // Its bar differs per voice: the speech-like one lives largely in the bass's band, where no pan tells
   // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here, the
-  // weighed fit over 0.75 s each way 17.8, 21.0 and 12.4 dB.
+  // weighed fit over 0.75 s each way 17.8, 21.0 and 12.4 dB, low bins judged one by one rather than by
+  // the note they belong to 21.7, 22.5 and 15.2 dB.
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
-    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 15 },
+    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 20 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
     const parts = [song.voice, song.leftInstrument, song.rightInstrument, song.bass].map(part);
@@ -67,9 +68,10 @@ describe('centre removal, part by part', () => {
     expect(figures.voiceWholeEffect).toBeGreaterThanOrEqual(wholeEffect);
   });
 
-  it('keeps a bass note that a voice sings an octave above', async () => {
-    // The voice's fundamental sits where the bass's second harmonic would: only the odd harmonics the
-    // bass bin lacks tell the voice is not singing there.
+  // The voice's fundamental sits where the bass's second harmonic would (an octave up), or a bin beside
+  // it: only the odd harmonics the bass bin lacks, or where exactly the voice's peak lies, tell the voice
+  // is not singing the bass's note. Judged bin by bin, the bass lost 16 dB at 1.9 times its pitch.
+  it.each([2, 1.9])('keeps a bass note that a voice sings %s times above', async (times) => {
     const length = 4 * RATE;
     const bassHz = 98;
     const note = new Float32Array(length);
@@ -77,7 +79,7 @@ describe('centre removal, part by part', () => {
     for (let n = 0; n < length; n++) {
       const w = (2 * Math.PI * bassHz * n) / RATE;
       note[n] = 0.08 * (Math.sin(w) + 0.15 * Math.sin(3 * w));
-      for (let h = 1; h * 2 * bassHz < 6000; h++) voice[n] += (0.05 / h) * Math.sin(2 * h * w);
+      for (let h = 1; h * times * bassHz < 6000; h++) voice[n] += (0.05 / h) * Math.sin(times * h * w);
     }
     const parts = [note, voice].map((mono): StereoPart => ({ left: mono, right: mono }));
     const mix = note.map((s, n) => s + voice[n]);

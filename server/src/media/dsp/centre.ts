@@ -22,11 +22,14 @@ import { complexFft } from './fft';
  * bin is left alone.
  *
  * Low notes: below BASS_HZ nothing is removed (the bass and kick drum live there, a voice does not).
- * Between it and LOW_BAND_HZ a centred bin is removed only when its second harmonic is being removed too,
- * as a sung note's is: a centred bass note carries little second harmonic and stays. A voice an octave
- * above a bass note passes that test for the bass's bin (its own fundamental sits where the bass's second
- * harmonic would), so the bin must also show the odd harmonics (3rd, 5th, ...) a note of its own has:
- * the voice an octave up has only the even ones.
+ * Between it and LOW_BAND_HZ the centre is taken note by note: each bin follows the spectral peak of the
+ * centre it lies on, so the skirt of a bass note stays with the note rather than being judged on whatever
+ * lies an octave above it. A peak is removed only when its second harmonic is a peak of the removed
+ * centre too, where twice the peak's frequency puts it, as a sung note's is: a centred bass note carries
+ * little second harmonic and stays, and a voice's harmonic a bin or two beside that place belongs to
+ * another note. A voice an octave above a bass note passes that test (its own fundamental sits where the
+ * bass's second harmonic would), so the peak must also show the odd harmonics (3rd, 5th, ...) a note of
+ * its own has: the voice an octave up has only the even ones.
  */
 
 export const FRAME = 4096;
@@ -55,17 +58,22 @@ const SHARE_FROM = 0.2;
 const SHARE_TO = 0.8;
 const BASS_HZ = 80;
 const LOW_BAND_HZ = 200;
-// Second-harmonic to fundamental power of removed centre at which a low bin counts as sung.
-const HARMONIC_FROM = 0.05;
-const HARMONIC_TO = 0.2;
-// Odd to even harmonic power (3rd + 5th + ... against 4th + 6th + ..., up to ODD_TOP_HZ) at which a low bin
+// Second-harmonic to fundamental power of removed centre at which a low peak counts as sung. Only a peak
+// where the harmonic belongs counts, so a voice with a strong fundamental (its second harmonic 10 dB
+// under it) is still told from a bass note whose bins merely border a voice's.
+const HARMONIC_FROM = 0.03;
+const HARMONIC_TO = 0.1;
+// Odd to even harmonic power (3rd + 5th + ... against 4th + 6th + ..., up to ODD_TOP_HZ) at which a low peak
 // counts as a note of its own rather than the octave below one. The second harmonic is left out: a
 // formant on it would outweigh the rest.
 const ODD_FROM = 0.15;
 const ODD_TO = 0.6;
 const ODD_TOP_HZ = 2000;
-// How far from h times the fundamental its h-th harmonic is looked for, in bins per harmonic: the
-// fundamental is read to about a tenth of a bin, and vibrato moves the harmonics further.
+// How far from h times the fundamental a peak still counts as its h-th harmonic: fully within MATCH_FROM
+// bins, not at all beyond MATCH_TO, both widened by HARMONIC_SPREAD per harmonic (the fundamental is
+// read to about a tenth of a bin, and vibrato and glides move the harmonics further).
+const MATCH_FROM = 0.3;
+const MATCH_TO = 0.6;
 const HARMONIC_SPREAD = 0.15;
 const TINY = 1e-24;
 
@@ -148,6 +156,8 @@ export function removeCentreFrames(
   const ratio = new Float64Array(bins);
   const gain = new Float64Array(bins);
   const removedPower = new Float64Array(bins);
+  const heldCentre = new Float64Array(bins);
+  const verdict = new Float64Array(bins);
 
   const slotOf = (f: number) => ((f % ring) + ring) % ring;
   // The first frame read: everything before it counts as silence in the sums.
@@ -252,37 +262,67 @@ export function removeCentreFrames(
       const share = centre + leak > TINY ? centre / (centre + leak) : 0;
       gain[k] = k < bassBins ? 0 : smoothstep(share, SHARE_FROM, SHARE_TO);
       removedPower[k] = gain[k] * centre;
+      heldCentre[k] = centre;
     }
+    verdict.fill(-1, 0, lowBins);
     for (let k = bassBins; k < lowBins; k++) {
-      const harmonic = Math.max(removedPower[2 * k - 1], removedPower[2 * k], removedPower[2 * k + 1]);
-      const sung = removedPower[k] > TINY ? harmonic / removedPower[k] : 0;
-      gain[k] *= smoothstep(sung, HARMONIC_FROM, HARMONIC_TO);
-      if (gain[k] > 0) gain[k] *= ownNote(k);
+      if (gain[k] === 0) continue;
+      const p = peakOf(k);
+      gain[k] *= p < bassBins ? 0 : p >= lowBins ? 1 : sungAt(p);
     }
   };
 
-  // How much the removed centre around low bin k looks like a note of its own (1) rather than the octave
-  // below a higher one (0), by its odd harmonics.
-  const harmonicAt = (x: number, spread: number) => {
-    let power = 0;
-    const at = Math.round(x);
-    for (let i = Math.max(0, at - spread); i <= Math.min(half, at + spread); i++) power = Math.max(power, removedPower[i]);
-    return power;
-  };
-  const ownNote = (k: number) => {
-    // The fundamental: the strongest bin near k, placed between bins by a parabola through the log powers.
-    let peak = k;
-    for (let i = Math.max(1, k - 2); i <= k + 2; i++) if (removedPower[i] > removedPower[peak]) peak = i;
-    const a = Math.log(removedPower[peak - 1] + TINY), b = Math.log(removedPower[peak] + TINY), c = Math.log(removedPower[peak + 1] + TINY);
-    const curve = a - 2 * b + c;
-    const fundamental = peak + (curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0);
-    let odd = 0;
-    let even = 0;
-    for (let h = 3; (h + 1) * fundamental < oddTop; h += 2) {
-      odd += harmonicAt(h * fundamental, 1 + Math.round(HARMONIC_SPREAD * h));
-      even += harmonicAt((h + 1) * fundamental, 1 + Math.round(HARMONIC_SPREAD * (h + 1)));
+  // The bin of the centre's spectral peak whose slope bin k lies on: a note's power spreads over a few
+  // bins, and those all belong to the note, whatever happens to lie an octave above each of them.
+  const peakOf = (k: number) => {
+    let p = k;
+    for (;;) {
+      if (p + 1 <= half && heldCentre[p + 1] > heldCentre[p]) p++;
+      else if (p > 0 && heldCentre[p - 1] > heldCentre[p]) p--;
+      else return p;
     }
-    return even > TINY ? smoothstep(odd / even, ODD_FROM, ODD_TO) : 0;
+  };
+  // The removed centre's spectral peak nearest bin x, placed between bins by a parabola through the log
+  // powers: its place goes to foundAt and its power is returned.
+  let foundAt = 0;
+  const peakNear = (x: number) => {
+    let p = Math.max(1, Math.min(half - 1, Math.round(x)));
+    for (;;) {
+      if (p + 1 < half && removedPower[p + 1] > removedPower[p]) p++;
+      else if (p > 1 && removedPower[p - 1] > removedPower[p]) p--;
+      else break;
+    }
+    const a = Math.log(removedPower[p - 1] + TINY), b = Math.log(removedPower[p] + TINY), c = Math.log(removedPower[p + 1] + TINY);
+    const curve = a - 2 * b + c;
+    foundAt = p + (curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0);
+    return removedPower[p];
+  };
+  // The power of the h-th harmonic of a fundamental at bin f: a peak of the removed centre where that
+  // harmonic falls. A peak beside it belongs to another note, however close its skirt comes.
+  const harmonicOf = (f: number, h: number) => {
+    const power = peakNear(h * f);
+    const off = Math.abs(foundAt - h * f);
+    return power * (1 - smoothstep(off, MATCH_FROM * (1 + HARMONIC_SPREAD * h), MATCH_TO * (1 + HARMONIC_SPREAD * h)));
+  };
+  // How much the peak at low bin p looks like a sung fundamental, worked out once per peak and frame: its
+  // second harmonic is removed too, and so are odd ones (3rd, 5th, ...), which the octave below a
+  // higher note lacks.
+  const sungAt = (p: number) => {
+    if (verdict[p] >= 0) return verdict[p];
+    const power = peakNear(p);
+    const f = foundAt;
+    let v = power > TINY ? smoothstep(harmonicOf(f, 2) / power, HARMONIC_FROM, HARMONIC_TO) : 0;
+    if (v > 0) {
+      let odd = 0;
+      let even = 0;
+      for (let h = 3; (h + 1) * f < oddTop; h += 2) {
+        odd += harmonicOf(f, h);
+        even += harmonicOf(f, h + 1);
+      }
+      v *= odd + even > TINY ? smoothstep(odd / (even + TINY), ODD_FROM, ODD_TO) : 0;
+    }
+    verdict[p] = v;
+    return v;
   };
 
   const synthesise = (f: number) => {
