@@ -39,7 +39,7 @@ describe('centre removal, part by part', () => {
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
-    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 20 },
+    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 20.5 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
     const parts = [song.voice, song.leftInstrument, song.rightInstrument, song.bass].map(part);

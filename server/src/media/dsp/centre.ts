@@ -24,8 +24,8 @@ import { complexFft } from './fft';
  * Low notes: below BASS_HZ nothing is removed (the bass and kick drum live there, a voice does not).
  * Between it and LOW_BAND_HZ the centre is taken note by note: each bin follows the spectral peak of the
  * centre it lies on, so the skirt of a bass note stays with the note rather than being judged on whatever
- * lies an octave above it. A peak is removed only when its second harmonic is a peak of the removed
- * centre too, where twice the peak's frequency puts it, as a sung note's is: a centred bass note carries
+ * lies an octave above it. A peak is removed only when its second harmonic is a peak of the centre too,
+ * where twice the peak's frequency puts it, as a sung note's is: a centred bass note carries
  * little second harmonic and stays, and a voice's harmonic a bin or two beside that place belongs to
  * another note. A voice an octave above a bass note passes that test (its own fundamental sits where the
  * bass's second harmonic would), so the peak must also show the odd harmonics (3rd, 5th, ...) a note of
@@ -58,7 +58,7 @@ const SHARE_FROM = 0.2;
 const SHARE_TO = 0.8;
 const BASS_HZ = 80;
 const LOW_BAND_HZ = 200;
-// Second-harmonic to fundamental power of removed centre at which a low peak counts as sung. Only a peak
+// Second-harmonic to fundamental power of the centre at which a low peak counts as sung. Only a peak
 // where the harmonic belongs counts, so a voice with a strong fundamental (its second harmonic 10 dB
 // under it) is still told from a bass note whose bins merely border a voice's.
 const HARMONIC_FROM = 0.03;
@@ -155,8 +155,7 @@ export function removeCentreFrames(
   const centrePower = new Float64Array(bins);
   const ratio = new Float64Array(bins);
   const gain = new Float64Array(bins);
-  const removedPower = new Float64Array(bins);
-  const heldCentre = new Float64Array(bins);
+  const centreHere = new Float64Array(bins);
   const verdict = new Float64Array(bins);
 
   const slotOf = (f: number) => ((f % ring) + ring) % ring;
@@ -261,8 +260,7 @@ export function removeCentreFrames(
       const leak = nearSS > TINY ? (LEAK_WEIGHT * nearCentre * (sr * sr + si * si)) / nearSS : 0;
       const share = centre + leak > TINY ? centre / (centre + leak) : 0;
       gain[k] = k < bassBins ? 0 : smoothstep(share, SHARE_FROM, SHARE_TO);
-      removedPower[k] = gain[k] * centre;
-      heldCentre[k] = centre;
+      centreHere[k] = centre;
     }
     verdict.fill(-1, 0, lowBins);
     for (let k = bassBins; k < lowBins; k++) {
@@ -275,38 +273,33 @@ export function removeCentreFrames(
   // The bin of the centre's spectral peak whose slope bin k lies on: a note's power spreads over a few
   // bins, and those all belong to the note, whatever happens to lie an octave above each of them.
   const peakOf = (k: number) => {
-    let p = k;
+    let p = Math.max(1, Math.min(half - 1, k));
     for (;;) {
-      if (p + 1 <= half && heldCentre[p + 1] > heldCentre[p]) p++;
-      else if (p > 0 && heldCentre[p - 1] > heldCentre[p]) p--;
+      if (p + 1 < half && centreHere[p + 1] > centreHere[p]) p++;
+      else if (p > 1 && centreHere[p - 1] > centreHere[p]) p--;
       else return p;
     }
   };
-  // The removed centre's spectral peak nearest bin x, placed between bins by a parabola through the log
-  // powers: its place goes to foundAt and its power is returned.
+  // The centre's spectral peak nearest bin x, placed between bins by a parabola through the log powers:
+  // its place goes to foundAt and its power is returned.
   let foundAt = 0;
   const peakNear = (x: number) => {
-    let p = Math.max(1, Math.min(half - 1, Math.round(x)));
-    for (;;) {
-      if (p + 1 < half && removedPower[p + 1] > removedPower[p]) p++;
-      else if (p > 1 && removedPower[p - 1] > removedPower[p]) p--;
-      else break;
-    }
-    const a = Math.log(removedPower[p - 1] + TINY), b = Math.log(removedPower[p] + TINY), c = Math.log(removedPower[p + 1] + TINY);
+    const p = peakOf(Math.round(x));
+    const a = Math.log(centreHere[p - 1] + TINY), b = Math.log(centreHere[p] + TINY), c = Math.log(centreHere[p + 1] + TINY);
     const curve = a - 2 * b + c;
     foundAt = p + (curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0);
-    return removedPower[p];
+    return centreHere[p];
   };
-  // The power of the h-th harmonic of a fundamental at bin f: a peak of the removed centre where that
-  // harmonic falls. A peak beside it belongs to another note, however close its skirt comes.
+  // The power of the h-th harmonic of a fundamental at bin f: a peak of the centre where that harmonic
+  // falls (counted whether or not the rules above take it out, which instruments sharing it decide). A peak beside it belongs to another note, however close its skirt comes.
   const harmonicOf = (f: number, h: number) => {
     const power = peakNear(h * f);
     const off = Math.abs(foundAt - h * f);
     return power * (1 - smoothstep(off, MATCH_FROM * (1 + HARMONIC_SPREAD * h), MATCH_TO * (1 + HARMONIC_SPREAD * h)));
   };
   // How much the peak at low bin p looks like a sung fundamental, worked out once per peak and frame: its
-  // second harmonic is removed too, and so are odd ones (3rd, 5th, ...), which the octave below a
-  // higher note lacks.
+  // second harmonic is centred too, and so are odd ones (3rd, 5th, ...), which the octave below a higher
+  // note lacks.
   const sungAt = (p: number) => {
     if (verdict[p] >= 0) return verdict[p];
     const power = peakNear(p);
