@@ -48,7 +48,8 @@ const subtitles = () => screen.getAllByTestId(/^song-subtitle-/).map((n) => n.pr
 describe('ExploreSongsScreen', () => {
   it('greets the user and lists the catalogue with its play counts in thousands', async () => {
     await open();
-    expect(screen.getByTestId('explore-username')).toHaveTextContent('asha');
+    // The profile and the songs are read side by side; on a busy machine the list can come first.
+    await waitFor(() => expect(screen.getByTestId('explore-username')).toHaveTextContent('asha'));
     expect(songRequests().map((r) => r.url)).toEqual(['/api/songs']);
     expect(subtitles()).toEqual(['Arijit | 0.0k recordings', 'Jubin | 2.5k recordings', 'Unknown | 12.345k recordings']);
   });
