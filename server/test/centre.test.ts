@@ -35,11 +35,13 @@ describe('centre removal, part by part', () => {
   // Its bar differs per voice: the speech-like one lives largely in the bass's band, where no pan tells
   // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here, the
   // weighed fit over 0.75 s each way 17.8, 21.0 and 12.4 dB, low bins judged one by one rather than by
-  // the note they belong to 21.7, 22.5 and 15.2 dB.
+  // the note they belong to 21.7, 22.5 and 15.2 dB. A second speech-like voice (other syllables and
+  // pitches) reached 21.5 dB with a fit over 1.9 s each way.
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
     { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 20.5 },
+    { voice: 'another speech-like voice', make: () => buzzVoice(SECONDS, { sung: false, seed: 2 }), wholeEffect: 21.5 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
     const parts = [song.voice, song.leftInstrument, song.rightInstrument, song.bass].map(part);

@@ -36,14 +36,16 @@ export const FRAME = 4096;
 export const HOP = FRAME / 4;
 /** Frames are placed every HOP samples, the first starting this far before sample 0. */
 export const LEAD_IN = FRAME - HOP;
-// The short fit that weighs frames for the long one looks this many frames each way (about 0.1 s at
-// 44.1 kHz); the long fit looks FIT_FRAMES each way (about 1.9 s). A voice singing the instruments' notes
-// correlates with the side for as long as it holds a note, so the fit has to span several of its notes
-// before that averages out: at 0.75 s each way a voice's whole effect on the track was 3-4 dB larger in
-// the tests. The price is a compromise ratio where two instruments take turns in a bin within the span,
-// which costs them a little of their mid (about 1 dB more than the shorter span did).
-const WEIGH_FRAMES = 4;
-const FIT_FRAMES = 80;
+// The short fit that weighs frames for the long one looks this many frames each way (about 0.05 s at
+// 44.1 kHz: short enough to tell a syllable's frames from the gaps beside it); the long fit looks
+// FIT_FRAMES each way (about 2.8 s). A voice singing the instruments' notes correlates with the side for
+// as long as it holds a note, so the fit has to span several of its notes before that averages out: at
+// 0.75 s each way a voice's whole effect on the track was 3-4 dB larger in the tests, at 1.9 s about
+// 0.5-2 dB larger depending on the melody. The price is a compromise ratio where two instruments take
+// turns in a bin within the span, which costs them a little of their mid (about 1.5 dB more than the
+// shortest span did).
+const WEIGH_FRAMES = 2;
+const FIT_FRAMES = 120;
 /** A frame is decided once this many frames after it have been read, and needs as many before it. */
 export const CONTEXT_FRAMES = WEIGH_FRAMES + FIT_FRAMES;
 const CONTEXT_BINS = 1;
@@ -65,10 +67,12 @@ const HARMONIC_FROM = 0.03;
 const HARMONIC_TO = 0.1;
 // Odd to even harmonic power (3rd + 5th + ... against 4th + 6th + ..., up to ODD_TOP_HZ) at which a low peak
 // counts as a note of its own rather than the octave below one. The second harmonic is left out: a
-// formant on it would outweigh the rest.
+// formant on it would outweigh the rest. Counted only to 2 kHz, a vowel whose formants
+// favoured the even harmonics there could read as the octave below a note: the second formant's region
+// has to count too.
 const ODD_FROM = 0.15;
 const ODD_TO = 0.6;
-const ODD_TOP_HZ = 2000;
+const ODD_TOP_HZ = 3000;
 // How far from h times the fundamental a peak still counts as its h-th harmonic: fully within MATCH_FROM
 // bins, not at all beyond MATCH_TO, both widened by HARMONIC_SPREAD per harmonic (the fundamental is
 // read to about a tenth of a bin, and vibrato and glides move the harmonics further).
