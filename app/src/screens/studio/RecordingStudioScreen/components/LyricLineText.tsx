@@ -3,7 +3,7 @@ import { Animated } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
 
 /** One lyric line; its size and colour ease to the new place when the lit line moves. */
 export function LyricLineText({ text, place, index }: { text: string; place: LinePlace; index: number }) {
@@ -30,7 +30,7 @@ export function LyricLineText({ text, place, index }: { text: string; place: Lin
         lineStyles.line,
         {
           fontFamily: poppins(current ? '900' : '500'),
-          fontSize: emphasis.interpolate({ inputRange: [0, 1], outputRange: [22, 26] }),
+          fontSize: emphasis.interpolate({ inputRange: [0, 1], outputRange: [LINE_REST_SIZE, LINE_CURRENT_SIZE] }),
           color: emphasis.interpolate({ inputRange: [0, 1], outputRange: [restColor, colors.pinkAccent] }),
         },
         current ? lineStyles.glow : null,

@@ -2,10 +2,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
-
-const REST_SIZE = 22;
-const CURRENT_SIZE = 26;
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
 
 // The size changes at once and the browser eases the look of it with a scale from the old size, which its
 // compositor runs without laying the page out again. Easing the font size itself lays out the whole list in
@@ -30,7 +27,7 @@ export function LyricLineText({ text, place, index }: { text: string; place: Lin
       style={[
         lineStyles.line,
         easing,
-        { fontFamily: poppins(current ? '900' : '500'), fontSize: current ? CURRENT_SIZE : REST_SIZE, color },
+        { fontFamily: poppins(current ? '900' : '500'), fontSize: current ? LINE_CURRENT_SIZE : LINE_REST_SIZE, color },
         current ? [lineStyles.glow, resize.grow] : place === 'earlier' ? resize.shrink : null,
       ]}
     >
@@ -39,17 +36,14 @@ export function LyricLineText({ text, place, index }: { text: string; place: Lin
   );
 }
 
-const fromScale = (scale: number) => [{ '0%': { transform: `scale(${scale})` }, '100%': { transform: 'scale(1)' } }];
+// From the size the line had, as a scale of the size it has now, to its own size.
+const resizeFrom = (scale: number) => ({
+  animationKeyframes: [{ '0%': { transform: `scale(${scale})` }, '100%': { transform: 'scale(1)' } }],
+  animationDuration: `${LINE_STYLE_CHANGE_MS}ms`,
+  animationTimingFunction: 'ease-in-out',
+});
 
 const resize = StyleSheet.create({
-  grow: {
-    animationKeyframes: fromScale(REST_SIZE / CURRENT_SIZE),
-    animationDuration: `${LINE_STYLE_CHANGE_MS}ms`,
-    animationTimingFunction: 'ease-in-out',
-  },
-  shrink: {
-    animationKeyframes: fromScale(CURRENT_SIZE / REST_SIZE),
-    animationDuration: `${LINE_STYLE_CHANGE_MS}ms`,
-    animationTimingFunction: 'ease-in-out',
-  },
+  grow: resizeFrom(LINE_REST_SIZE / LINE_CURRENT_SIZE),
+  shrink: resizeFrom(LINE_CURRENT_SIZE / LINE_REST_SIZE),
 } as unknown as Record<'grow' | 'shrink', TextStyle>);
