@@ -295,7 +295,8 @@ export function removeCentreFrames(
     return centreHere[p];
   };
   // The power of the h-th harmonic of a fundamental at bin f: a peak of the centre where that harmonic
-  // falls (counted whether or not the rules above take it out, which instruments sharing it decide). A peak beside it belongs to another note, however close its skirt comes.
+  // falls (counted whether or not the rules above take it out, which instruments sharing it decide). A peak
+  // beside it belongs to another note, however close its skirt comes.
   const harmonicOf = (f: number, h: number) => {
     const power = peakNear(h * f);
     const off = Math.abs(foundAt - h * f);
