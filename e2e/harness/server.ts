@@ -19,6 +19,11 @@ export interface RunningServer {
   output(): string;
   /** Stops it gracefully; the data folder goes too unless `keepData`. */
   stop(options?: { keepData?: boolean }): Promise<void>;
+  /**
+   * Stops it the way a deploy or a crash does (SIGTERM, or SIGKILL with `kill`), keeps it down for `downMs`,
+   * then starts it again on the same port, data folder and settings, as a person's app would find it.
+   */
+  restart(options?: { downMs?: number; kill?: boolean }): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -49,28 +54,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const server = await startServerProcess({
-    root: repoRoot,
-    env: {
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_ORIGIN: origin,
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
-    timeoutMs: 90_000,
-  });
+  const env = {
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_ORIGIN: origin,
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  };
+  const start = () => startServerProcess({ root: repoRoot, env, timeoutMs: 90_000 });
+  let server = await start();
+  // Output of every run so far, so a failure after a restart still shows what the first run said.
+  let earlierOutput = '';
 
   return {
     origin,
     dataDir,
-    output: server.output,
+    output: () => earlierOutput + server.output(),
     async stop({ keepData = false } = {}) {
       await server.stop();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart({ downMs = 3_000, kill = false } = {}) {
+      await server.stop({ kill });
+      earlierOutput += `${server.output()}\n--- restarted after ${downMs} ms down ---\n`;
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      server = await start();
     },
   };
 }

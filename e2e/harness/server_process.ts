@@ -10,8 +10,8 @@ export interface ServerProcess {
   origin: string;
   /** Everything it printed so far, for failure messages. */
   output(): string;
-  /** SIGTERM, then SIGKILL when it has not exited within 12 s. */
-  stop(): Promise<void>;
+  /** SIGTERM, then SIGKILL when it has not exited within 12 s; `kill` sends SIGKILL at once, as a crash. */
+  stop(options?: { kill?: boolean }): Promise<void>;
 }
 
 export interface ServerProcessOptions {
@@ -52,10 +52,10 @@ export async function startServerProcess({ root, env, timeoutMs }: ServerProcess
   return {
     origin,
     output: () => output,
-    async stop() {
+    async stop({ kill = false } = {}) {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+      child.kill(kill ? 'SIGKILL' : 'SIGTERM');
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), STOP_GRACE_MS)));
       const stopped = await Promise.race([exited.then(() => true), timeout]);
