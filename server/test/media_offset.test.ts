@@ -8,8 +8,9 @@ import { buzzVoice, convolve, phoneBand, RATE, rms, roomResponse, type Room } fr
 
 // How the offset search does on takes as phones record them: a minute of speech or singing, the backing
 // track leaking in through a microphone that keeps 300 Hz to 5 kHz, in a room, under a little noise, at
-// known delays and levels. A correction is applied when the estimate is confident (see mixTake); one more
-// than 5 ms off the true delay breaks the take, one missed leaves it as recorded.
+// known delays and levels, in either polarity (some phone microphones and filters invert the signal). A
+// correction is applied when the estimate is confident (see mixTake); one more than 5 ms off the true delay
+// breaks the take, one missed leaves it as recorded.
 
 const SECONDS = 60;
 const LEVELS = [-10, -15, -20, -25];
@@ -41,25 +42,30 @@ interface Case {
   /** Bleed level against the voice, in dB; null: no bleed at all. */
   bleedDb: number | null;
   delaySec: number;
+  /** The bleed arrives upside down. */
+  inverted: boolean;
 }
 
-// Every room of every kind is heard at every level, each time at another delay: the delays step through
-// 0 to 400 ms in 16 steps, so each kind of room meets each of them once.
+// Every room of every kind is heard at every level in both polarities, each time at another delay: the
+// delays step through 0 to 400 ms in 16 steps, so each kind of room meets each of them once per polarity.
 const cases: Case[] = [];
 ROOM_NAMES.forEach((room, r) => {
   for (let seed = 0; seed < SEEDS; seed++) {
     const song = (seed + 2 * r) % DEMO_SONGS.length;
     const voice = (seed + r) % 2 === 0 ? 'speech' : 'singing';
     LEVELS.forEach((bleedDb, l) => {
-      const step = (seed * LEVELS.length + l * 5 + r * 3) % 16;
-      cases.push({ room, seed, song, voice, bleedDb, delaySec: Math.round((step * MAX_DELAY_SEC * 1000) / 15) / 1000 });
+      for (const inverted of [false, true]) {
+        const step = (seed * LEVELS.length + l * 5 + r * 3 + (inverted ? 7 : 0)) % 16;
+        const delaySec = Math.round((step * MAX_DELAY_SEC * 1000) / 15) / 1000;
+        cases.push({ room, seed, song, voice, bleedDb, delaySec, inverted });
+      }
     });
   }
 });
 // Takes without bleed: both voices, over songs in other keys and tempos; the singing one holds the track's
 // notes, the trap for a plain correlation.
 for (let song = 0; song < DEMO_SONGS.length; song++) {
-  cases.push({ room: '-', seed: song, song, voice: song % 2 === 0 ? 'singing' : 'speech', bleedDb: null, delaySec: 0 });
+  cases.push({ room: '-', seed: song, song, voice: song % 2 === 0 ? 'singing' : 'speech', bleedDb: null, delaySec: 0, inverted: false });
 }
 
 let dsp: DspPool;
@@ -96,7 +102,8 @@ beforeAll(async () => {
       const voice = takeVoices[c.voice];
       const level = rms(voice);
       const shift = Math.round(c.delaySec * RATE);
-      const bleedGain = bleed && c.bleedDb !== null ? (level * 10 ** (c.bleedDb / 20)) / rms(bleed.subarray(0, voice.length)) : 0;
+      const bleedGain =
+        bleed && c.bleedDb !== null ? ((c.inverted ? -1 : 1) * level * 10 ** (c.bleedDb / 20)) / rms(bleed.subarray(0, voice.length)) : 0;
       const noiseGain = (level * 10 ** (-35 / 20)) / rms(noise);
       const take = new Float32Array(voice.length);
       for (let n = 0; n < take.length; n++) take[n] = voice[n] + noiseGain * noise[n] + (bleed && n >= shift ? bleedGain * bleed[n - shift] : 0);
@@ -112,16 +119,17 @@ type Result = (typeof results)[number];
 const applied = (r: Result) => r.estimate.confident;
 const wrongBy = (r: Result) => Math.abs(r.estimate.offsetSec - r.c.delaySec);
 const describeCase = (r: Result) =>
-  `${r.c.room} ${r.c.seed}, song ${r.c.song}, ${r.c.voice}, ${r.c.bleedDb} dB, ${r.c.delaySec * 1000} ms: ` +
+  `${r.c.room} ${r.c.seed}, song ${r.c.song}, ${r.c.voice}, ${r.c.bleedDb} dB${r.c.inverted ? ' inverted' : ''}, ${r.c.delaySec * 1000} ms: ` +
   `${(r.estimate.offsetSec * 1000).toFixed(1)} ms, score ${r.estimate.score.toFixed(1)}, support ${r.estimate.support.toFixed(2)}`;
 
-/** The figures by bleed level, for the record: how many were applied, how many of those were right. */
+/** The figures by bleed level and polarity, for the record: how many were applied, how many of those were right. */
 function printSummary() {
-  const rows = [...LEVELS, null].map((bleedDb) => {
-    const at = results.filter((r) => r.c.bleedDb === bleedDb);
+  const groups = [...LEVELS.flatMap((bleedDb) => [false, true].map((inverted) => ({ bleedDb, inverted }))), { bleedDb: null, inverted: false }];
+  const rows = groups.map(({ bleedDb, inverted }) => {
+    const at = results.filter((r) => r.c.bleedDb === bleedDb && r.c.inverted === inverted);
     const used = at.filter(applied);
     return {
-      bleed: bleedDb === null ? 'none' : `${bleedDb} dB`,
+      bleed: bleedDb === null ? 'none' : `${bleedDb} dB${inverted ? ' inverted' : ''}`,
       takes: at.length,
       'estimate within 2 ms': at.filter((r) => wrongBy(r) <= 0.002).length,
       applied: used.length,
@@ -136,17 +144,25 @@ function printSummary() {
 }
 
 describe('lining up takes with phone-like bleed', () => {
-  it('applies at least 90 % of the corrections at -20 dB, each within 2 ms', () => {
-    const at20 = results.filter((r) => r.c.bleedDb === -20);
+  it.each([{ inverted: false }, { inverted: true }])('applies nine in ten corrections at -20 dB, each within 2 ms (inverted: $inverted)', ({ inverted }) => {
+    const at20 = results.filter((r) => r.c.bleedDb === -20 && r.c.inverted === inverted);
     expect(at20).toHaveLength(ROOM_NAMES.length * SEEDS);
     const good = at20.filter((r) => applied(r) && wrongBy(r) <= 0.002);
     expect(good.length / at20.length, at20.filter((r) => !good.includes(r)).map(describeCase).join('\n')).toBeGreaterThanOrEqual(0.9);
   });
 
-  it('applies every correction at -10 and -15 dB', () => {
+  it('applies every correction at -10 and -15 dB, in either polarity', () => {
     const strong = results.filter((r) => r.c.bleedDb !== null && r.c.bleedDb >= -15);
-    expect(strong).toHaveLength(2 * ROOM_NAMES.length * SEEDS);
+    expect(strong).toHaveLength(2 * 2 * ROOM_NAMES.length * SEEDS);
     expect(strong.filter((r) => !applied(r)).map(describeCase)).toEqual([]);
+  });
+
+  // An inverted bleed's correlation peaks downwards; read as upwards, the nearest upward lobe of the band
+  // passes for it, a fraction of a millisecond off, and a reflection's lobe can pass for the direct sound.
+  it('places every applied correction within 0.2 ms of the true delay, in either polarity', () => {
+    const used = results.filter(applied);
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((r) => wrongBy(r) > 0.0002).map(describeCase)).toEqual([]);
   });
 
   it('never applies a correction more than 5 ms off, at any level, in any room', () => {

@@ -48,6 +48,8 @@ const TWIN_REACH_SEC = 0.0015;
 // An earlier peak without a twin that would pass the bar on its own, but is too low to be called the
 // direct sound: it may be one behind a reflection that sums far higher, so the estimate is not trusted.
 const AMBIGUOUS_SHARE = 0.3;
+// How far either side of the largest excursion its pair of the other sign is looked for (see polarityOf).
+const POLARITY_PAIR_SEC = 0.001;
 
 /**
  * Finds where the backing track sits in a take that picked it up through the microphone: a cross-correlation
@@ -86,6 +88,15 @@ export function estimateOffset(
   }
   if (pieces.length === 0) return none;
 
+  // Some phone microphones and filters invert the signal, and then the bleed's peak points downwards. Read
+  // as it came, the nearest upward lobe of the band would pass for it, a fraction of a millisecond off, and
+  // a reflection's lobe for the direct sound. The largest excursion alone does not tell the polarity: the
+  // microphone's high-pass turns the phase, so the direct sound's peak is followed within a millisecond by
+  // a lobe of the other sign that can be the larger. Of two such lobes the earlier is the sound's onset.
+  if (polarityOf(total, Math.round(POLARITY_PAIR_SEC * rate)) < 0) {
+    for (let i = 0; i < lags; i++) total[i] = -total[i];
+    for (const piece of pieces) for (let i = 0; i < lags; i++) piece[i] = -piece[i];
+  }
   let peak = 0;
   for (let i = 1; i < lags; i++) if (total[i] > total[peak]) peak = i;
   // The spread of the correlation away from the peak: the reflections and the room's tail around it are
@@ -228,6 +239,23 @@ function correlatePiece(
   if (spread === 0) return null;
   for (let i = 0; i < lags; i++) out[i] /= spread;
   return out;
+}
+
+/**
+ * The sign of the summed correlation's main peak. Through a microphone's high-pass the direct sound shows as
+ * a lobe followed by a smaller one of the other sign; the largest excursion is either of the two. Its larger
+ * neighbour of the other sign within `reach` tells which: one before it is the onset, so the excursion is
+ * the undershoot and the sound's sign is the neighbour's.
+ */
+function polarityOf(values: Float64Array, reach: number): 1 | -1 {
+  let extreme = 0;
+  for (let i = 1; i < values.length; i++) if (Math.abs(values[i]) > Math.abs(values[extreme])) extreme = i;
+  const sign = values[extreme] >= 0 ? 1 : -1;
+  let before = 0;
+  for (let i = Math.max(0, extreme - reach); i < extreme; i++) before = Math.max(before, -sign * values[i]);
+  let after = 0;
+  for (let i = extreme + 1; i <= Math.min(values.length - 1, extreme + reach); i++) after = Math.max(after, -sign * values[i]);
+  return before > after ? (-sign as 1 | -1) : sign;
 }
 
 /** The highest value within `reach` of `index`, or 0 where that lies outside the searched lags. */
