@@ -1,0 +1,3 @@
+export * from './melody';
+export * from './pitch';
+export * from './score';

@@ -1,0 +1,104 @@
+import { PitchDetector } from 'pitchy';
+import { hzToMidi } from './melody';
+
+/** What the detector heard in one frame: the sung pitch and how clearly periodic the frame was (0 to 1). */
+export interface PitchReading {
+  hz: number;
+  midi: number;
+  clarity: number;
+}
+
+export interface PitchDetectorOptions {
+  sampleRate: number;
+  /** Samples per frame; 1024 at 44.1 kHz holds two periods of a low E (82 Hz). */
+  frameSize?: number;
+  /** Voices sing between a bass's low E and a soprano's high A; outside that a reading is noise. */
+  minHz?: number;
+  maxHz?: number;
+  /** Below this the frame is breath, a consonant or the backing, not a sung pitch. */
+  minClarity?: number;
+  /** Frames quieter than this (dBFS) are silence. */
+  minVolumeDb?: number;
+}
+
+export const DEFAULT_FRAME_SIZE = 1024;
+
+/**
+ * The singer's pitch, frame by frame: the McLeod pitch method (normalised square difference, the first
+ * key maximum over a share of the highest), which keeps octave errors rare on voices with strong harmonics.
+ * The same detector runs in the browser's audio thread, on phones and on the server, so a take is heard the
+ * same way everywhere.
+ */
+export function createPitchDetector(options: PitchDetectorOptions) {
+  const frameSize = options.frameSize ?? DEFAULT_FRAME_SIZE;
+  const minHz = options.minHz ?? 70;
+  const maxHz = options.maxHz ?? 1100;
+  const minClarity = options.minClarity ?? 0.7;
+  const detector = PitchDetector.forFloat32Array(frameSize);
+  detector.minVolumeDecibels = options.minVolumeDb ?? -50;
+  return {
+    frameSize,
+    sampleRate: options.sampleRate,
+    /** The pitch of one frame of `frameSize` samples, or null where nothing is sung. */
+    detect(frame: Float32Array): PitchReading | null {
+      if (frame.length !== frameSize) throw new Error(`A frame holds ${frameSize} samples, not ${frame.length}`);
+      const [hz, clarity] = detector.findPitch(frame, options.sampleRate);
+      if (!(clarity >= minClarity) || !(hz >= minHz) || !(hz <= maxHz)) return null;
+      return { hz, midi: hzToMidi(hz), clarity };
+    },
+  };
+}
+
+export type SingingPitchDetector = ReturnType<typeof createPitchDetector>;
+
+/**
+ * A high-pass at 250 Hz (two Butterworth sections) for the microphone's stream before it is cut into frames:
+ * the backing's bass and kick that bleed into the microphone are periodic too, and left in they are heard
+ * for the voice an octave or two below it. The voice keeps its pitch in its harmonics, which the detector
+ * follows without the fundamental. Stateful: feed it the stream in order, block by block, in place.
+ */
+export function createVoiceFilter(sampleRate: number, cutoffHz = 250): (block: Float32Array) => void {
+  const w = Math.tan((Math.PI * cutoffHz) / sampleRate);
+  const q = Math.SQRT1_2;
+  const n = 1 / (1 + w / q + w * w);
+  const b0 = n;
+  const b1 = -2 * n;
+  const b2 = n;
+  const a1 = 2 * (w * w - 1) * n;
+  const a2 = (1 - w / q + w * w) * n;
+  const state = [new Float64Array(4), new Float64Array(4)];
+  return (block) => {
+    for (const z of state) {
+      for (let i = 0; i < block.length; i++) {
+        const x = block[i];
+        const y = b0 * x + b1 * z[0] + b2 * z[1] - a1 * z[2] - a2 * z[3];
+        z[1] = z[0];
+        z[0] = x;
+        z[3] = z[2];
+        z[2] = y;
+        block[i] = y;
+      }
+    }
+  };
+}
+
+/**
+ * Reads a whole take (mono samples) frame by frame, every `hopSize` samples, through the voice filter: each
+ * reading is stamped with the time of its frame's centre, in seconds from the start of the samples.
+ */
+export function trackPitch(
+  take: Float32Array,
+  detector: SingingPitchDetector,
+  hopSize = detector.frameSize / 2,
+): { time: number; midi: number | null }[] {
+  const samples = take.slice();
+  createVoiceFilter(detector.sampleRate)(samples);
+  const out: { time: number; midi: number | null }[] = [];
+  const frame = new Float32Array(detector.frameSize);
+  for (let start = 0; start + detector.frameSize <= samples.length; start += hopSize) {
+    frame.set(samples.subarray(start, start + detector.frameSize));
+    const reading = detector.detect(frame);
+    out.push({ time: (start + detector.frameSize / 2) / detector.sampleRate, midi: reading ? reading.midi : null });
+  }
+  return out;
+}
