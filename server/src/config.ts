@@ -43,6 +43,7 @@ const settingsSchema = z.object({
     .enum(['true', 'false', '1', '0'])
     .default('false')
     .transform((v) => v === 'true' || v === '1'),
+  S3_TIMEOUT_SECONDS: z.coerce.number().positive().default(10), // a bucket request silent this long fails (503)
   REDIS_URL: optionalText.pipe(z.url({ protocol: /^rediss?$/ }).optional()),
   OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by

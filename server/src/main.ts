@@ -11,10 +11,6 @@ const CLOSE_GRACE_MS = 10_000;
 const ECHO_MS = 1500;
 
 const app = await buildApp();
-// What a process killed mid-work left: uploads still arriving, half-written media, scratch folders of mixes.
-await sweepUploadTemp(app);
-await app.storage.sweepPartial();
-await sweepWorkDirs();
 try {
   await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
 } catch (err) {
@@ -29,6 +25,13 @@ try {
   await app.close();
   process.exit(1);
 }
+
+// What a process killed mid-work left: uploads still arriving, half-written media, scratch folders of mixes.
+// Only once the port is ours (a second start on a taken port leaves at once), and only what no running process
+// owns: another process may share this data folder.
+await Promise.all([sweepUploadTemp(app), app.storage.sweepPartial(), sweepWorkDirs()]).catch((err: unknown) =>
+  app.log.error({ err }, 'what an earlier run left behind could not be swept'),
+);
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : app.settings.PORT;
