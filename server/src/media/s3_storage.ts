@@ -53,6 +53,8 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
     // Idle time, not the whole request: a long song streams for minutes, but never stalls for this long.
     requestHandler: { connectionTimeout: timeoutMs, socketTimeout: timeoutMs },
     maxAttempts: MAX_ATTEMPTS,
+    // Without a logger the SDK writes its own warnings to the console; every failure reaches the caller anyway.
+    logger: { debug() {}, info() {}, warn() {}, error() {} },
   });
   const Bucket = settings.bucket;
   const keyFor = (name: string) => {
