@@ -18,6 +18,9 @@ import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite database's file in the data folder, when no DATABASE_URL is set. */
+export const DATABASE_FILE = 'narvi.db';
 export type Tx = Transaction<Database>;
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -124,7 +127,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
     };
     return { db, kind: 'postgres', log, writes, close };
   }
-  const file = path.join(options.dataDir, 'narvi.db');
+  const file = path.join(options.dataDir, DATABASE_FILE);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
