@@ -9,7 +9,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db';
 import { localStorage } from '../src/media/storage';
 import { startServerProcess, type ServerProcess } from './cluster_services';
 import { createUser, onPostgres, type TestUser } from './helpers';
-import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, waitFor } from './money_helpers';
+import { balancesOf, connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, waitFor } from './money_helpers';
 
 // A PostgreSQL of its own, restarted and stopped under a running server: the shared test cluster cannot be
 // cut off while other suites use it.
@@ -111,8 +111,14 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
   it('answers 503 with Retry-After while the database is down, and serves once it is back', async () => {
     const fan = await fundedUser(fixture, { walletBalance: 10 });
     expect((await api('GET', '/api/users/profile', fan)).status).toBe(200);
+    const roomId = await roomOf(fan);
+    const viewer = await connectAs(server.origin, fan);
     cluster.pause();
     try {
+      // Socket events that need the database, from a socket already in and one trying to come in.
+      viewer.emit('joinRoom', roomId);
+      viewer.emit('sendDirectMessage', { conversationId: 'x', content: 'hello' });
+      await expect(connectAs(server.origin, fan)).rejects.toThrow();
       // A write and a read, each answered rather than left hanging or failing with a 500.
       for (const [method, url, body] of [
         ['GET', '/api/users/profile', undefined],
@@ -127,6 +133,7 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
       }
     } finally {
       cluster.resume();
+      viewer.close();
     }
     await waitFor(async () => (await api('GET', '/api/users/profile', fan)).status === 200, 'the server serving again', 20_000);
     expect(server.alive()).toBe(true);
