@@ -68,7 +68,7 @@ export class WriteCounter implements KyselyPlugin {
 // How long a request waits for a connection while the database does not answer, before it is told so.
 const CONNECT_TIMEOUT_MS = 5000;
 
-/** Errors of connecting at all, marked where they arise (a refused connection is no SQL error). */
+/** Errors of connecting, or of a connection lost, marked where they arise (a refused socket is no SQL error). */
 const unreachable = new WeakSet<object>();
 
 // SQLSTATE classes and codes that mean the database went away or cannot take us now, not that a query was wrong.
@@ -76,14 +76,14 @@ const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/;
 const OUTAGE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
 /**
- * Whether `err` says the database cannot be reached right now (PostgreSQL restarting or down, a SQLite file
- * locked past the wait), rather than that the request or the code was wrong: the caller may try again soon.
+ * Whether `err` says the database cannot be reached right now (PostgreSQL restarting, down or full of
+ * connections), rather than that the request or the code was wrong: the caller may try again soon.
  */
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   if (unreachable.has(err)) return true;
   const { code, message } = err as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (OUTAGE_CODES.test(code) || code === 'SQLITE_BUSY')) return true;
+  if (typeof code === 'string' && OUTAGE_CODES.test(code)) return true;
   return typeof message === 'string' && OUTAGE_MESSAGES.test(message);
 }
 
@@ -96,7 +96,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
     // an error event nobody listens for would end the process. The query in flight fails with the same error
     // and its request is answered 503; the pool leaves the client out and connects afresh for the next one.
     pool.on('connect', (client) => {
-      client.on('error', (err) => log?.error({ err }, 'a database connection was lost'));
+      client.on('error', (err) => {
+        // The queries in flight fail with this same error (a reset socket, say), which then reads as the outage.
+        unreachable.add(err);
+        log?.error({ err }, 'a database connection was lost');
+      });
     });
     // The pool re-emits an idle client's error; the client's own listener has logged it already.
     pool.on('error', () => undefined);
