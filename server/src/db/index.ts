@@ -66,7 +66,7 @@ export class WriteCounter implements KyselyPlugin {
 }
 
 // How long a request waits for a connection while the database does not answer, before it is told so.
-const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Errors of connecting, or of a connection lost, marked where they arise (a refused socket is no SQL error). */
 const unreachable = new WeakSet<object>();
