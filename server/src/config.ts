@@ -21,7 +21,7 @@ const defaultDataDir = path.join(repoRoot, 'data');
 
 /** Where DATA_DIR points, read without creating anything there. */
 export function dataDirOf(env: Record<string, string | undefined> = process.env): string {
-  return path.resolve(env.DATA_DIR || defaultDataDir);
+  return path.resolve(env.DATA_DIR ?? defaultDataDir);
 }
 
 const settingsSchema = z.object({
