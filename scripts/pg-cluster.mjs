@@ -48,12 +48,22 @@ export async function startCluster() {
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   run(initdb, ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   const port = await freePort();
-  run(pgCtl, [
-    '-D', dataDir, '-l', path.join(dir, 'log'), '-w', '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start',
-  ]);
+  const start = () =>
+    run(pgCtl, [
+      '-D', dataDir, '-l', path.join(dir, 'log'), '-w', '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start',
+    ]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    // For suites that break the database on purpose: cut every connection off, as an administrator's restart does.
+    restart() {
+      run(pgCtl, ['-D', dataDir, '-w', '-m', 'fast', 'restart']);
+    },
+    pause() {
+      run(pgCtl, ['-D', dataDir, '-w', '-m', 'fast', 'stop']);
+    },
+    resume: start,
     stop() {
       const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', pgCtl, '-D', dataDir, '-m', 'fast', 'stop']] : [pgCtl, ['-D', dataDir, '-m', 'fast', 'stop']];
       spawnSync(cmd[0], cmd[1], { stdio: 'ignore' });

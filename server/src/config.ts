@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -11,21 +11,34 @@ const optionalText = z
   .optional()
   .transform((v) => (v && v.trim() !== '' ? v.trim() : undefined));
 
+/** An address of one of the given schemes, with the sentence a person reads when it is not one. */
+const urlSetting = (protocol: RegExp, example: string) =>
+  optionalText.pipe(z.url({ protocol, error: `must be an address such as ${example}` }).optional());
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const defaultDataDir = path.join(repoRoot, 'data');
+
+/** Where DATA_DIR points, read without creating anything there. */
+export function dataDirOf(env: Record<string, string | undefined> = process.env): string {
+  return path.resolve(env.DATA_DIR ?? defaultDataDir);
+}
+
 const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   HOST: z.string().default('0.0.0.0'),
   PORT: z.coerce.number().int().min(0).max(65535).default(5000),
-  DATA_DIR: z.string().default(path.join(repoRoot, 'data')),
-  DATABASE_URL: optionalText,
-  PUBLIC_ORIGIN: optionalText,
+  DATA_DIR: z.string().default(defaultDataDir),
+  DATABASE_URL: urlSetting(/^postgres(ql)?$/, 'postgres://user:password@127.0.0.1:5432/narvi'),
+  PUBLIC_ORIGIN: urlSetting(/^https?$/, 'http://192.168.1.20:5000'),
   WEB_DIR: z.string().default(path.join(repoRoot, 'app', 'dist')),
-  SMTP_URL: optionalText,
+  SMTP_URL: urlSetting(/^smtps?$/, 'smtp://user:password@mail.example:587'),
   MAIL_FROM: z.string().default('Narvi India <no-reply@narvi.local>'),
   ADMIN_TOKEN: optionalText,
   TOKEN_SECRET: optionalText,
   UPI_ID: z.string().default(''),
   PAYMENT_QR_URL: z.string().default(''),
-  GLOBAL_SEARCH_URL: optionalText,
+  GLOBAL_SEARCH_URL: urlSetting(/^https?$/, 'https://search.example/api/songs'),
   GLOBAL_MEDIA_HOSTS: optionalText, // hosts the search provider's audio and covers come from; default: its own host
   // The development outbox at /dev/outbox; default on only without SMTP_URL outside production.
   DEV_OUTBOX: z.enum(['on', 'off']).optional(),
@@ -43,6 +56,7 @@ const settingsSchema = z.object({
     .enum(['true', 'false', '1', '0'])
     .default('false')
     .transform((v) => v === 'true' || v === '1'),
+  S3_TIMEOUT_SECONDS: z.coerce.number().positive().default(10), // a bucket request silent this long fails (503)
   REDIS_URL: optionalText.pipe(z.url({ protocol: /^rediss?$/ }).optional()),
   OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
@@ -53,12 +67,12 @@ const settingsSchema = z.object({
   LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live room whose host is gone this long ends
   // Room media: peer to peer up to this many viewers or listeners per room, or through Janus when JANUS_URL is set.
   ROOM_P2P_MAX_PEERS: z.coerce.number().int().positive().default(8),
-  JANUS_URL: optionalText,
+  JANUS_URL: urlSetting(/^wss?$/, 'ws://127.0.0.1:8188'),
   ICE_SERVERS: z
     .string()
     .optional()
     .transform((v, ctx) => parseIceServers(v, ctx)),
-  LOG_LEVEL: z.string().default('info'),
+  LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
   // Off only for the test suites, which build many apps and must not spend seconds generating audio.
   SEED_DEMO: z
     .string()
@@ -109,8 +123,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const s = parsed.data;
   const s3Problem = checkS3(s);
   if (s3Problem) throw new Error(`Invalid settings: ${s3Problem}`);
+  const ffmpegProblem = checkFfmpeg(s.FFMPEG_PATH, env.PATH ?? process.env.PATH);
+  if (ffmpegProblem) throw new Error(`Invalid settings: ${ffmpegProblem}`);
   const dataDir = path.resolve(s.DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  const dataDirProblem = checkDataDir(dataDir);
+  if (dataDirProblem) throw new Error(`Invalid settings: ${dataDirProblem}`);
   return {
     ...s,
     DATA_DIR: dataDir,
@@ -130,6 +147,37 @@ function checkS3(s: { S3_BUCKET?: string; S3_ENDPOINT?: string; S3_ACCESS_KEY_ID
     return 'S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: give both or neither';
   }
   return null;
+}
+
+// Every write of the server lands here; finding out at the first sign-up or upload would be too late.
+function checkDataDir(dataDir: string): string | null {
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'error';
+    return `DATA_DIR: the server cannot write to ${dataDir} (${code}); choose a folder it may write to`;
+  }
+}
+
+// A wrong path would otherwise surface only when the first mix or demo song runs.
+function checkFfmpeg(configured: string | undefined, searchPath: string | undefined): string | null {
+  if (!configured) return null;
+  const candidates = configured.includes('/')
+    ? [path.resolve(configured)]
+    : (searchPath ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, configured));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return null;
+    } catch {
+      // not this one
+    }
+  }
+  return `FFMPEG_PATH: no program ${JSON.stringify(configured)} can be run; give the path of the ffmpeg binary`;
 }
 
 // The secret signs one-time codes; it must survive restarts but never ship in the code.

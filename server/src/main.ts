@@ -10,25 +10,41 @@ const CLOSE_GRACE_MS = 10_000;
 // that same Ctrl-C; one after a pause is a person asking again, and stops at once.
 const ECHO_MS = 1500;
 
-const app = await buildApp();
-// What a process killed mid-work left: uploads still arriving, half-written media, scratch folders of mixes.
-await sweepUploadTemp(app);
-await app.storage.sweepPartial();
-await sweepWorkDirs();
+// A setting that stops the start (a bad value, a database or bucket it cannot reach) says so in one line
+// that names it; anything else keeps its stack.
+const NAMES_A_SETTING = /^(Invalid settings: )?[A-Z][A-Z0-9_]*(, [A-Z][A-Z0-9_]*)*: /;
+const app = await buildApp().catch((err: unknown) => {
+  if (err instanceof Error && NAMES_A_SETTING.test(err.message)) {
+    console.error(`Narvi India cannot start. ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+});
 try {
   await app.listen({ host: app.settings.HOST, port: app.settings.PORT });
 } catch (err) {
   const code = (err as NodeJS.ErrnoException).code;
-  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
-  // Most often another copy of the server is still running: say so rather than print a stack.
-  console.error(
-    code === 'EADDRINUSE'
-      ? `Port ${app.settings.PORT} on ${app.settings.HOST} is already in use (is the server already running?). Stop it, or start with another PORT.`
-      : `Not allowed to listen on port ${app.settings.PORT}; start with a PORT above 1023.`,
-  );
+  const { HOST, PORT } = app.settings;
+  const messages: Record<string, string> = {
+    // Most often another copy of the server is still running: say so rather than print a stack.
+    EADDRINUSE: `Port ${PORT} on ${HOST} is already in use (is the server already running?). Stop it, or start with another PORT.`,
+    EACCES: `Not allowed to listen on port ${PORT}; start with a PORT above 1023.`,
+    EADDRNOTAVAIL: `HOST: ${HOST} is not an address of this machine; use one of its addresses, or 0.0.0.0 for all of them.`,
+    ENOTFOUND: `HOST: ${HOST} is not a known host name; use an address of this machine, or 0.0.0.0 for all of them.`,
+    EAI_AGAIN: `HOST: ${HOST} could not be looked up; use an address of this machine, or 0.0.0.0 for all of them.`,
+  };
+  if (!code || !messages[code]) throw err;
+  console.error(messages[code]);
   await app.close();
   process.exit(1);
 }
+
+// What a process killed mid-work left: uploads still arriving, half-written media, scratch folders of mixes.
+// Only once the port is ours (a second start on a taken port leaves at once), and only what no running process
+// owns: another process may share this data folder.
+await Promise.all([sweepUploadTemp(app), app.storage.sweepPartial(), sweepWorkDirs()]).catch((err: unknown) =>
+  app.log.error({ err }, 'what an earlier run left behind could not be swept'),
+);
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : app.settings.PORT;

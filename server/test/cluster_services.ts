@@ -96,12 +96,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Gone at once, as a crash or a kill -9 leaves it: no disconnect handlers, no clean-up. */
   kill(): Promise<void>;
+  /** Still running: neither stopped nor ended by a crash. */
+  alive(): boolean;
+  /** All it printed, log lines and otherwise. */
+  output(): string;
   dataDir: string;
 }
 
 /** `src/main.ts` in a process of its own, as `npm start` runs it; resolves once it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-node-'));
+export async function startServerProcess(env: Record<string, string>, dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-node-'))): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NODE_NO_WARNINGS: '1', ...env },
@@ -147,6 +150,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     origin,
     dataDir,
     logs: () => lines,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    output: () => text,
     async stop() {
       await stopChild(child);
       cleanUp();

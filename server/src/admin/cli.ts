@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../app';
+import { dataDirOf } from '../config';
+import { DATABASE_FILE } from '../db';
 import { HttpError } from '../http/errors';
 import { moneyVerbs } from './money_verbs';
 import { UsageError, type AdminVerb } from './verbs';
@@ -50,6 +53,12 @@ export async function runAdmin(argv: string[], env: Record<string, string | unde
     errors.push(`Unknown verb "${name}".`, '', usageText(verbs));
     return { status: 2, output, errors };
   }
+  // A mistyped DATA_DIR would otherwise get a new, empty database, and the task would report on nothing.
+  const noDatabase = missingDatabase(env);
+  if (noDatabase) {
+    errors.push(noDatabase);
+    return { status: 1, output, errors };
+  }
   // The running server owns the media jobs; a short-lived admin process must not start any of them.
   const app = await buildApp({ ...env, SEED_DEMO: 'false', MEDIA_JOBS: 'off', LOG_LEVEL: env.LOG_LEVEL ?? 'warn' });
   try {
@@ -69,6 +78,13 @@ export async function runAdmin(argv: string[], env: Record<string, string | unde
   } finally {
     await app.close();
   }
+}
+
+function missingDatabase(env: Record<string, string | undefined>): string | null {
+  if (env.DATABASE_URL?.trim()) return null;
+  const dataDir = dataDirOf(env);
+  if (existsSync(path.join(dataDir, DATABASE_FILE))) return null;
+  return `DATA_DIR: there is no database in ${dataDir}. Give the DATA_DIR (or DATABASE_URL) the server runs with.`;
 }
 
 const invokedDirectly = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;

@@ -18,6 +18,9 @@ import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** The SQLite database's file in the data folder, when no DATABASE_URL is set. */
+export const DATABASE_FILE = 'narvi.db';
 export type Tx = Transaction<Database>;
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -62,14 +65,55 @@ export class WriteCounter implements KyselyPlugin {
   }
 }
 
+// How long a request waits for a connection while the database does not answer, before it is told so.
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Errors of connecting, or of a connection lost, marked where they arise (a refused socket is no SQL error). */
+const unreachable = new WeakSet<object>();
+
+// SQLSTATE classes and codes that mean the database went away or cannot take us now, not that a query was wrong.
+const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/;
+const OUTAGE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether `err` says the database cannot be reached right now (PostgreSQL restarting, down or full of
+ * connections), rather than that the request or the code was wrong: the caller may try again soon.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  if (unreachable.has(err)) return true;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && OUTAGE_CODES.test(code)) return true;
+  return typeof message === 'string' && OUTAGE_MESSAGES.test(message);
+}
+
 export function openDatabase(options: { databaseUrl?: string; dataDir: string; log?: ErrorLog }): DatabaseHandle {
   const { log } = options;
   const writes = new WriteCounter();
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // An idle connection the database drops (a restart, an administrator) is replaced by the pool; without a
-    // listener its error would end the process.
-    pool.on('error', (err) => log?.error({ err }, 'an idle database connection was dropped'));
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // A connection the database drops (a restart, an administrator) reports it on its client, in use or idle;
+    // an error event nobody listens for would end the process. The query in flight fails with the same error
+    // and its request is answered 503; the pool leaves the client out and connects afresh for the next one.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        // The queries in flight fail with this same error (a reset socket, say), which then reads as the outage.
+        unreachable.add(err);
+        log?.error({ err }, 'a database connection was lost');
+      });
+    });
+    // The pool re-emits an idle client's error; the client's own listener has logged it already.
+    pool.on('error', () => undefined);
+    // Failing to connect at all (the database is down, or still starting) is the same outage.
+    const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+    pool.connect = (async () => {
+      try {
+        return await connect();
+      } catch (err) {
+        if (typeof err === 'object' && err !== null) unreachable.add(err);
+        throw err;
+      }
+    }) as typeof pool.connect;
     // The pool's end does not wait for its connections to close; closing does, so that nothing of ours is
     // connected any more once it returns (a test may drop the database right after).
     let connections = 0;
@@ -87,7 +131,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
     };
     return { db, kind: 'postgres', log, writes, close };
   }
-  const file = path.join(options.dataDir, 'narvi.db');
+  const file = path.join(options.dataDir, DATABASE_FILE);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

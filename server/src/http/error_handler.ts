@@ -1,7 +1,21 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+import { isDatabaseUnavailable } from '../db';
+import { isStorageUnavailable } from '../media/storage';
 import { HttpError } from './errors';
+
+const RETRY_AFTER_SECONDS = 5;
+export const DATABASE_DOWN_MESSAGE = 'The server cannot reach its database right now. Please try again in a moment.';
+export const STORAGE_DOWN_MESSAGE = 'The media storage is not answering right now. Please try again in a moment.';
+export const OUT_OF_SPACE_MESSAGE = 'The server is out of space. Please try again later.';
+
+// A full disk, however it is met: a file write, SQLite growing its file, PostgreSQL's own disk.
+const OUT_OF_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+export function isOutOfSpace(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && OUT_OF_SPACE_CODES.has(String((err as { code?: unknown }).code));
+}
 
 /** The one place errors become replies: typed errors keep their text, anything unexpected hides it. */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -25,6 +39,16 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const message = status === 413 ? 'File too large' : error.message || 'Bad request';
       return reply.status(status).send({ success: false, message });
+    }
+    // A part of the server that is down for now: the client may try again soon, and should be told so.
+    if (isDatabaseUnavailable(error) || isStorageUnavailable(error)) {
+      request.log.warn({ err: error }, 'request failed: a service is not answering');
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return reply.status(503).send({ success: false, message: isStorageUnavailable(error) ? STORAGE_DOWN_MESSAGE : DATABASE_DOWN_MESSAGE });
+    }
+    if (isOutOfSpace(error)) {
+      request.log.error({ err: error }, 'request failed: out of space');
+      return reply.status(507).send({ success: false, message: OUT_OF_SPACE_MESSAGE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ success: false, message: 'Something went wrong, please try again' });

@@ -10,7 +10,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { MEDIA_NAME, mediaUrls, originOf, type MediaStorage } from './storage';
+import { MEDIA_NAME, mediaUrls, originOf, StorageUnavailable, type MediaStorage } from './storage';
 
 export interface S3Settings {
   bucket: string;
@@ -22,7 +22,16 @@ export interface S3Settings {
   secretAccessKey?: string;
   /** Bucket in the path (`endpoint/bucket/key`) instead of the host name, as most self-hosted servers need. */
   forcePathStyle: boolean;
+  /**
+   * How long a request may wait to connect, or go without a byte in either direction, before it fails: a
+   * bucket that stops answering must not hold uploads and listeners for good.
+   */
+  timeoutMs?: number;
 }
+
+// A request that timed out is tried once more (a dropped connection, say), then reported.
+const MAX_ATTEMPTS = 2;
+const DEFAULT_TIMEOUT_MS = 10_000;
 
 /**
  * Media in an S3-compatible bucket, under the same random names as on disk. Clients still fetch
@@ -30,6 +39,7 @@ export interface S3Settings {
  * stays private, stored URLs never expire, and the type, caching and play counting stay as they are.
  */
 export async function s3Storage(settings: S3Settings, publicOrigin: string | (() => string)): Promise<MediaStorage> {
+  const timeoutMs = settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const client = new S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -40,6 +50,11 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
     // Checksums only where S3 asks for them: many S3-compatible servers refuse the newer optional ones.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // Idle time, not the whole request: a long song streams for minutes, but never stalls for this long.
+    requestHandler: { connectionTimeout: timeoutMs, socketTimeout: timeoutMs },
+    maxAttempts: MAX_ATTEMPTS,
+    // Without a logger the SDK writes its own warnings to the console; every failure reaches the caller anyway.
+    logger: { debug() {}, info() {}, warn() {}, error() {} },
   });
   const Bucket = settings.bucket;
   const keyFor = (name: string) => {
@@ -57,11 +72,16 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
 
   return {
     async put(name, data) {
-      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: data, ContentLength: data.length }));
+      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: data, ContentLength: data.length })).catch(asOutage);
     },
     async putFile(name, file) {
       const { size } = await stat(file);
-      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: createReadStream(file), ContentLength: size }));
+      const body = createReadStream(file);
+      try {
+        await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: body, ContentLength: size })).catch(asOutage);
+      } finally {
+        body.destroy();
+      }
       await rm(file, { force: true });
     },
     async size(name) {
@@ -71,7 +91,7 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
         return head.ContentLength ?? 0;
       } catch (err) {
         if (isMissing(err)) return null;
-        throw err;
+        return asOutage(err);
       }
     },
     read(name, range) {
@@ -85,11 +105,17 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
           body.on('error', (err) => out.destroy(err));
           body.pipe(out);
         })
-        .catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))));
+        .catch((err: unknown) => {
+          try {
+            asOutage(err);
+          } catch (reported) {
+            out.destroy(reported as Error);
+          }
+        });
       return out;
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: keyFor(name) }));
+      await client.send(new DeleteObjectCommand({ Bucket, Key: keyFor(name) })).catch(asOutage);
     },
     // An object appears only once its upload is complete: a stop halfway leaves nothing to sweep.
     async sweepPartial() {
@@ -109,6 +135,19 @@ function abortOnClose(stream: PassThrough): AbortSignal {
     if (!stream.readableEnded) controller.abort();
   });
   return controller.signal;
+}
+
+// The bucket's server is unreachable, stalled or failing on its side; anything else is the caller's to see.
+const OUTAGE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+function asOutage(err: unknown): never {
+  const e = err as { name?: unknown; code?: unknown; $metadata?: { httpStatusCode?: number } } | null;
+  const outage =
+    e !== null &&
+    typeof e === 'object' &&
+    (e.name === 'TimeoutError' || OUTAGE_CODES.has(String(e.code)) || (e.$metadata?.httpStatusCode ?? 0) >= 500);
+  if (outage) throw new StorageUnavailable(`S3 is not answering (${describe(err)})`, { cause: err });
+  throw err;
 }
 
 function isMissing(err: unknown): boolean {

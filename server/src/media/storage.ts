@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { leftByDeadProcess, PROCESS_TAG } from '../lib/process_tag';
 
 /** Where uploaded and generated media live. Names are ours (random), never taken from a client. */
 export interface MediaStorage {
@@ -30,6 +31,18 @@ export interface MediaStorage {
   close(): Promise<void>;
 }
 
+/** The storage behind the media (a bucket) did not answer in time or could not be reached; try again later. */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailable';
+  }
+}
+
+export function isStorageUnavailable(err: unknown): boolean {
+  return err instanceof StorageUnavailable;
+}
+
 // Half-written files sit beside the media under a name that never matches MEDIA_NAME, so they are never served.
 const PARTIAL_DIR = '.partial';
 
@@ -43,7 +56,8 @@ export function localStorage(dir: string, publicOrigin: string | (() => string))
     return path.join(dir, name);
   };
   const partialDir = path.join(dir, PARTIAL_DIR);
-  const partialFor = (name: string) => path.join(partialDir, `${name}.${randomBytes(4).toString('hex')}.part`);
+  // Tagged with the process writing it: a sweep must leave another running process's writes alone.
+  const partialFor = (name: string) => path.join(partialDir, `${name}.${PROCESS_TAG}.${randomBytes(4).toString('hex')}.part`);
   return {
     async put(name, data) {
       const target = fileFor(name);
@@ -78,7 +92,9 @@ export function localStorage(dir: string, publicOrigin: string | (() => string))
       }
     },
     async sweepPartial() {
-      const left = await readdir(partialDir).catch(() => [] as string[]);
+      const entries = await readdir(partialDir).catch(() => [] as string[]);
+      // Names from before the tag (name.random.part) have no owner to ask after, and go as they always did.
+      const left = entries.filter((entry) => leftByDeadProcess(entry.split('.').slice(2, -2).join('.')) !== false);
       await Promise.all(left.map((entry) => rm(path.join(partialDir, entry), { force: true, recursive: true })));
       return left.length;
     },

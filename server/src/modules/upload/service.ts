@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import { PROCESS_TAG, leftByDeadProcess } from '../../lib/process_tag';
 import { PayloadTooLarge, TooManyRequests, UnsupportedMedia } from '../../http/errors';
 import { detectMediaType, detectMediaTypeOfFile, MAX_UPLOAD_BYTES, SIZE_LIMITS, type AcceptedType } from './media_types';
 import { recordUpload, storedBytesOf } from './repo';
@@ -24,13 +26,33 @@ export interface StoredUpload {
   size: number;
 }
 
-/** Where uploads are written while they arrive; emptied at every start. */
+/** Where uploads are written while they arrive, each under a name that tells which process is writing it. */
 export function uploadTempDir(app: FastifyInstance): string {
   return path.join(app.settings.DATA_DIR, 'uploads-tmp');
 }
 
-export async function sweepUploadTemp(app: FastifyInstance): Promise<void> {
-  await rm(uploadTempDir(app), { recursive: true, force: true });
+// Files named before they carried their process's tag: nothing takes this long, so they are left over.
+const UNTAGGED_AFTER_MS = 3600_000;
+
+/**
+ * Removes what uploads of processes that no longer run left behind; another process on the same data folder
+ * (a second start, say) keeps its uploads in flight. Returns how many files went.
+ */
+export async function sweepUploadTemp(app: FastifyInstance, now = Date.now()): Promise<number> {
+  const dir = uploadTempDir(app);
+  let removed = 0;
+  for (const entry of await readdir(dir).catch(() => [] as string[])) {
+    const full = path.join(dir, entry);
+    const dead = leftByDeadProcess(entry.split('.')[0]);
+    if (dead === false) continue;
+    if (dead === null) {
+      const info = await stat(full).catch(() => null);
+      if (!info || now - info.mtimeMs < UNTAGGED_AFTER_MS) continue;
+    }
+    await rm(full, { recursive: true, force: true });
+    removed++;
+  }
+  return removed;
 }
 
 const sending = new WeakMap<FastifyInstance, Map<string, number>>();
@@ -56,6 +78,15 @@ export async function withUploadSlot<T>(app: FastifyInstance, userId: string, wo
   }
 }
 
+// A full disk (or any failed write) arrives as the file's error event, after which no drain ever comes.
+async function writeChunk(out: WriteStream, chunk: Buffer): Promise<void> {
+  if (out.errored) throw out.errored;
+  if (out.write(chunk)) return;
+  if (out.errored) throw out.errored;
+  // `once` rejects when the stream reports an error instead.
+  await once(out, 'drain');
+}
+
 /**
  * Reads one uploaded file to a temporary file, checks its type from its first bytes and its size for that
  * type, checks the uploader's storage allowance, and only then moves it into storage under a new random
@@ -69,7 +100,7 @@ export async function storeUpload(
 ): Promise<StoredUpload> {
   const dir = uploadTempDir(app);
   await mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  const temp = path.join(dir, `${PROCESS_TAG}.${randomBytes(12).toString('hex')}.part`);
   const out = createWriteStream(temp, { flags: 'wx' });
   const outDone = finished(out);
   outDone.catch(() => undefined);
@@ -92,7 +123,7 @@ export async function storeUpload(
         stream.destroy();
         throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
       }
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+      await writeChunk(out, chunk);
     }
     out.end();
     await outDone;
