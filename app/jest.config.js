@@ -10,6 +10,6 @@ module.exports = {
   // has taken more than jest's default 5 s.
   testTimeout: 30_000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-tab-view|react-native-pager-view|socket.io-client|engine.io-client|@react-native-async-storage/.*|fast-check|pure-rand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-tab-view|react-native-pager-view|socket.io-client|engine.io-client|@react-native-async-storage/.*|fast-check|pure-rand|pitchy|@narvi/.*))',
   ],
 };

@@ -3,7 +3,8 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIBRARY_SONGS, seedLibrary, type LibrarySong } from '../src/seed/library';
+import { LIBRARY_SONGS, libraryLyrics, seedLibrary, type LibrarySong } from '../src/seed/library';
+import { melodyForLines } from '../src/seed/music';
 import { coverPng } from '../src/seed/song_media';
 import { buildTestApp, createUser, mediaFixtures, onPostgres, padded, uploadMedia, type TestApp } from './helpers';
 import { amplitudeAt, decode, RATE, tone, workDir, writeM4a } from './media_fixtures';
@@ -115,6 +116,20 @@ describe('the built-in global library', () => {
 
     const catalogue = (await t.app.inject({ method: 'GET', url: '/api/songs?search=harbour' })).json();
     expect(catalogue.map((s: { _id: string }) => s._id)).toEqual([song._id]);
+
+    // Its melody is read from the voice taken out: the notes the library's voice sang, words on them.
+    const source = LIBRARY_SONGS.find((s) => s.title === 'Harbour Lights')!;
+    const lines = libraryLyrics(source);
+    const sung = melodyForLines(source.plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length)).filter(
+      (note) => note.start + note.length < song.duration,
+    );
+    const { melody } = (await t.app.inject({ method: 'GET', url: `/api/songs/${song._id}` })).json().data;
+    const matched = sung.filter((note: { start: number; midi: number }) =>
+      melody.some((m: { start: number; midi: number }) => Math.abs(m.start - note.start) <= 0.05 && Math.abs(m.midi - note.midi) <= 0.5),
+    );
+    expect(sung.length).toBeGreaterThan(10);
+    expect(matched.length / sung.length).toBeGreaterThanOrEqual(0.85);
+    expect(melody.filter((m: { text?: string }) => m.text).map((m: { text: string }) => m.text).join(' ')).toContain('Fishing boats are coming in');
   });
 
   it('gives the same song for the same source, asked again or twice at once', async () => {

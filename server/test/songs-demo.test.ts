@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFfmpeg } from '../src/media/ffmpeg';
-import { DEMO_SONGS, demoLyrics, seedDemoSongs } from '../src/seed/demo_songs';
+import { DEMO_SONGS, demoLyrics, demoMelody, seedDemoSongs } from '../src/seed/demo_songs';
 import { SAMPLE_RATE, barSeconds, encodeM4a, melodyForLines, renderSong, toLrc, type SongPlan } from '../src/seed/music';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { makeSong } from './social_fixtures';
@@ -101,6 +101,19 @@ function ratioOfBackingIn(mix: Float32Array, backing: Float32Array): number {
 }
 
 describe('the demo catalogue', () => {
+  it("carries each song's melody with the words of every line on its notes, in order", () => {
+    for (const song of DEMO_SONGS) {
+      const melody = demoMelody(song);
+      const lines = demoLyrics(song);
+      lines.forEach((line, i) => {
+        const next = lines[i + 1]?.time ?? Infinity;
+        const sung = melody.filter((n) => n.start >= line.time - 1e-6 && n.start < next - 1e-6);
+        expect(sung.length).toBeGreaterThanOrEqual(3);
+        expect(sung.map((n) => n.text).join(' ')).toBe(line.text.split(/\s+/).join(' '));
+      });
+    }
+  });
+
   it('has lyrics for every song that run across it, a line every few seconds', () => {
     expect(DEMO_SONGS.length).toBeGreaterThanOrEqual(5);
     expect(DEMO_SONGS.length).toBeLessThanOrEqual(6);
@@ -133,8 +146,22 @@ describe('the demo catalogue', () => {
         const cover = await t.app.inject({ method: 'GET', url: new URL(String(song.coverImageS3Url)).pathname });
         expect(cover.headers['content-type']).toBe('image/png');
         expect(parsedLines(String(song.lyricsLrc)).length).toBeGreaterThanOrEqual(10);
+        // The list leaves the melody to the song's own reply, which the studio reads.
+        expect(song).not.toHaveProperty('melody');
+        const opened = (await t.app.inject({ method: 'GET', url: `/api/songs/${song._id}` })).json();
+        const demo = DEMO_SONGS.find((d) => d.title === song.title)!;
+        expect(opened.data.melody).toEqual(demoMelody(demo));
       }
     }, 60_000);
+
+    it('serves a stored melody that no longer reads as one as none', async () => {
+      const songId = await makeSong(t.app, await createUser(t.app), { title: 'Broken Melody' });
+      await t.app.db.updateTable('songs').set({ melody: '[{"start":1,"length":-2,"midi":60}]' }).where('id', '=', songId).execute();
+      const opened = (await t.app.inject({ method: 'GET', url: `/api/songs/${songId}` })).json();
+      expect(opened.data.melody).toBeNull();
+      await t.app.db.updateTable('songs').set({ melody: 'not json' }).where('id', '=', songId).execute();
+      expect((await t.app.inject({ method: 'GET', url: `/api/songs/${songId}` })).json().data.melody).toBeNull();
+    });
 
     it('adds nothing to a catalogue that already has songs', async () => {
       const other = await buildTestApp();

@@ -1,3 +1,5 @@
 export * from './melody';
 export * from './pitch';
 export * from './score';
+export * from './notes';
+export * from './lyrics';

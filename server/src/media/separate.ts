@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { MelodyNote } from '@narvi/singing';
 import type { FastifyBaseLogger } from 'fastify';
 import { decodeFile, encodeM4a, SAMPLE_RATE, type Channels, type FfmpegOptions } from './audio_io';
 import type { DspPool } from './dsp/pool';
@@ -19,6 +20,8 @@ export interface SeparationOptions extends FfmpegOptions {
 export interface Separated {
   durationSec: number;
   method: 'centre-removal' | 'command';
+  /** The notes the voice taken out sings; null where an outside separator took it (its voice is not kept). */
+  melody: MelodyNote[] | null;
 }
 
 // Below this side-to-mid energy ratio (-40 dB) the two channels are the same signal: a mono song, whose
@@ -43,8 +46,11 @@ export async function makeBackingTrack(dsp: DspPool, sourceFile: string, outFile
     throw new SeparationRefused('This song is recorded in mono, so its voice cannot be taken out of it');
   }
   const [left, right] = await dsp.removeCentre(channels[0], channels[1], SAMPLE_RATE);
-  await encodeM4a([left, right], outFile, options);
-  return { durationSec: left.length / SAMPLE_RATE, method: 'centre-removal' };
+  // What was taken out of the centre is the voice (with what else sat there): its notes are the melody.
+  const voice = new Float32Array(left.length);
+  for (let i = 0; i < voice.length; i++) voice[i] = 0.5 * (channels[0][i] - left[i] + channels[1][i] - right[i]);
+  const [melody] = await Promise.all([dsp.melodyOfVoice(voice, SAMPLE_RATE), encodeM4a([left, right], outFile, options)]);
+  return { durationSec: left.length / SAMPLE_RATE, method: 'centre-removal', melody };
 }
 
 async function decodeSong(file: string, options: SeparationOptions): Promise<Channels> {
@@ -120,5 +126,5 @@ async function runSeparatorCommand(sourceFile: string, outFile: string, options:
   // Through our own decoder and encoder, so what is stored is checked audio of our usual format.
   const channels = await decodeSong(commandOut, options);
   await encodeM4a(channels.length === 2 ? channels : [channels[0], channels[0]], outFile, options);
-  return { durationSec: channels[0].length / SAMPLE_RATE, method: 'command' };
+  return { durationSec: channels[0].length / SAMPLE_RATE, method: 'command', melody: null };
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids';
 import { countSongs, insertSong } from '../modules/songs/repo';
 import type { Seeder } from './index';
-import { renderSong, toLrc, type SongPlan } from './music';
+import { lineOfNotes, type MelodyNote } from '@narvi/singing';
+import { melodyForLines, renderSong, toLrc, type SongPlan } from './music';
 import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
 // The catalogue a fresh server opens with: backing tracks our own code plays, lyrics written for them,
@@ -191,6 +192,27 @@ export function demoLyrics(song: DemoSong): { time: number; text: string }[] {
   return linesEveryTwoBars(song.plan, [...song.verse1, ...song.chorus, ...song.verse2, ...song.chorus]);
 }
 
+/**
+ * The melody the demo song's lines are sung to: the notes the song's own voice sings when it is rendered
+ * with one, each line's words on its notes in order (more words than notes: the rest go on the last).
+ */
+export function demoMelody(song: DemoSong): MelodyNote[] {
+  const lines = demoLyrics(song);
+  const starts = lines.map((line) => line.time);
+  const words = lines.map((line) => line.text.split(/\s+/).filter(Boolean));
+  const notes = melodyForLines(song.plan, starts, words.map((w) => w.length));
+  const lineOf = lineOfNotes(notes, starts);
+  let sung = 0;
+  return notes.map((note, i) => {
+    if (i > 0 && lineOf[i] !== lineOf[i - 1]) sung = 0;
+    const lineWords = words[lineOf[i]] ?? [];
+    const lastOfLine = lineOf[i + 1] !== lineOf[i];
+    const text = lastOfLine ? lineWords.slice(sung).join(' ') : lineWords[sung];
+    sung += 1;
+    return text ? { ...note, text } : { ...note };
+  });
+}
+
 /** Fills an empty catalogue with the demo songs. */
 export async function seedDemoSongs(app: FastifyInstance, songs: readonly DemoSong[] = DEMO_SONGS): Promise<number> {
   if ((await countSongs(app.db)) > 0) return 0;
@@ -206,6 +228,7 @@ export async function seedDemoSongs(app: FastifyInstance, songs: readonly DemoSo
         cover_image_url: app.storage.urlFor(media[i].coverName),
         instrumental_url: app.storage.urlFor(media[i].audioName),
         lyrics_lrc: toLrc(demoLyrics(song)),
+        melody: JSON.stringify(demoMelody(song)),
         duration: song.plan.durationSec,
         source_key: null,
         created_by: null,

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { frameCount, pieceInput } from './centre';
+import type { MelodyNote } from '@narvi/singing';
 import type { Mastered, MasterInput } from './master';
 import type { OffsetEstimate } from './offset';
 
@@ -14,6 +15,8 @@ export interface DspPool {
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
   /** The true peak of a signal, linear. */
   truePeak(channels: Float32Array[]): Promise<number>;
+  /** The notes a voice sings, from the voice alone. */
+  melodyOfVoice(voice: Float32Array, sampleRate: number): Promise<MelodyNote[]>;
   destroy(): Promise<void>;
 }
 
@@ -31,6 +34,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
     mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
     truePeak: (channels) => pool.run({ channels }, { name: 'truePeakTask' }),
+    melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     async removeCentre(left, right, sampleRate) {
       const frames = frameCount(left.length);
       // Enough frames per piece that the copies at the seams stay small next to the work.

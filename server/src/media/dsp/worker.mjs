@@ -7,3 +7,4 @@ export const offsetTask = (input) => tasks.offsetTask(input);
 export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
 export const truePeakTask = (input) => tasks.truePeakTask(input);
+export const melodyTask = (input) => tasks.melodyTask(input);

@@ -1,4 +1,5 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
+import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
 import { mixAndMaster, type MasterInput } from './master';
 import { estimateOffset } from './offset';
@@ -28,4 +29,8 @@ export interface CentreTaskInput {
 export function centreTask(input: CentreTaskInput) {
   const { left, right } = removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
   return { left, right };
+}
+
+export function melodyTask(input: { voice: Float32Array; sampleRate: number }) {
+  return melodyOfVoice(input.voice, input.sampleRate);
 }

@@ -1,12 +1,14 @@
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { LrcParser } from '@narvi/singing';
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, HttpError, UnsupportedMedia } from '../../http/errors';
 import { findLibrarySongByAudio, type LibraryRow } from '../../media/library_repo';
 import { copyStored } from '../../media/mix_job';
 import { download, DownloadRefused } from '../../media/remote_fetch';
+import { withLyricWords } from '../../media/melody';
 import { makeBackingTrack, SeparationRefused } from '../../media/separate';
 import { findSyncedLyrics } from '../lyrics/service';
 import { detectMediaType } from '../upload/media_types';
@@ -105,6 +107,7 @@ async function buildSong(app: FastifyInstance, source: Source, body: ProcessSong
         cover_image_url: cover,
         instrumental_url: app.storage.urlFor(trackName),
         lyrics_lrc: lyrics,
+        melody: separated.melody && separated.melody.length > 0 ? JSON.stringify(withLyricWords(separated.melody, LrcParser.parse(lyrics))) : null,
         duration: Math.round(separated.durationSec),
         source_key: source.key,
         created_by: userId,

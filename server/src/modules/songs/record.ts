@@ -1,9 +1,10 @@
+import { readMelody } from '@narvi/singing';
 import type { Selectable } from 'kysely';
 import type { SongsTable } from './tables';
 
 export type SongRow = Selectable<SongsTable>;
 /** What a recording embeds of its song: everything but the lyrics, which only the studio reads. */
-export type SongSummaryRow = Omit<SongRow, 'lyrics_lrc' | 'title_key' | 'artist_key' | 'source_key' | 'created_by'>;
+export type SongSummaryRow = Omit<SongRow, 'lyrics_lrc' | 'melody' | 'title_key' | 'artist_key' | 'source_key' | 'created_by'>;
 
 /** The song as recordings embed it under `songId`: what the feed, the profile lists and the player show. */
 export function songSummary(row: SongSummaryRow) {
@@ -25,5 +26,24 @@ export function songRecord(row: SongRow) {
   return { ...songSummary(row), lyricsLrc: row.lyrics_lrc };
 }
 
+/**
+ * A song opened by its id, for the studio: with its melody where it has one (null otherwise). The lists
+ * leave the notes out; a few thousand of them per song would swell every catalogue reply.
+ */
+export function songWithMelody(row: SongRow) {
+  return { ...songRecord(row), melody: parseStoredMelody(row.melody) };
+}
+
+/** A stored melody that no longer reads as one is served as none, never as a broken lane. */
+function parseStoredMelody(stored: string | null) {
+  if (stored === null) return null;
+  try {
+    return readMelody(JSON.parse(stored));
+  } catch {
+    return null;
+  }
+}
+
 export type SongSummary = ReturnType<typeof songSummary>;
 export type SongRecord = ReturnType<typeof songRecord>;
+export type SongWithMelody = ReturnType<typeof songWithMelody>;

@@ -3,7 +3,7 @@ import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { findSongById, insertSong, listSongs } from './repo';
-import { songRecord, type SongRecord } from './record';
+import { songRecord, songWithMelody, type SongRecord, type SongWithMelody } from './record';
 import type { NewSongBody } from './schemas';
 
 // The explore list is one reply without pages; this keeps it bounded as the catalogue grows.
@@ -17,11 +17,11 @@ export async function searchCatalogue(app: FastifyInstance, search: string): Pro
   return rows.map(songRecord);
 }
 
-/** One song with its lyrics: the studio reads them when it opens a song that came embedded in a recording. */
-export async function songById(app: FastifyInstance, id: string): Promise<SongRecord> {
+/** One song with its lyrics and melody: the studio reads them when it opens a song to sing. */
+export async function songById(app: FastifyInstance, id: string): Promise<SongWithMelody> {
   const row = await findSongById(app.db, id);
   if (!row) throw new NotFound('Song not found');
-  return songRecord(row);
+  return songWithMelody(row);
 }
 
 export async function addSong(app: FastifyInstance, userId: string, body: NewSongBody): Promise<SongRecord> {
@@ -41,6 +41,7 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     lyrics_lrc: lyrics,
     duration: body.duration,
     source_key: null,
+    melody: null,
     created_by: userId,
     created_at: nowIso(),
   });

@@ -9,6 +9,8 @@ export interface SongsTable {
   cover_image_url: string;
   instrumental_url: string;
   lyrics_lrc: string;
+  /** The melody as JSON notes (start, length, midi, text), or null for a song that has none. */
+  melody: string | null;
   duration: number; // seconds
   /** Where a song made from an outside source came from, so that one source becomes one song. */
   source_key: string | null;

@@ -1,6 +1,7 @@
+import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 
-import { LrcParser } from './lrc_parser';
+import { LrcParser } from './lyrics';
 
 describe('LrcParser.parse', () => {
   it.each([
