@@ -2,7 +2,11 @@ import { z } from 'zod';
 
 const wholeNumber = () => z.number({ error: 'a whole number' }).int('a whole number');
 
-export const claimBody = z.object({ coinAmount: wholeNumber() });
+export const claimBody = z.object({
+  coinAmount: wholeNumber(),
+  // Where the rupees go; the one of the last claim when left out.
+  upiId: z.string({ error: 'text' }).max(320, 'too long').optional(),
+});
 
 export const topUpBody = z.object({
   coins: wholeNumber(),
