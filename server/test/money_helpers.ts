@@ -165,3 +165,19 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * What a person sees: the entries of their wallet history, added up per balance, are the balances their
+ * wallet shows.
+ */
+export async function expectHistoryAddsUp(app: FastifyInstance, user: TestUser): Promise<void> {
+  const history = (await app.inject({ method: 'GET', url: '/api/wallet/history', headers: user.auth })).json().data as Array<{ account: string; amount: number }>;
+  const summary = (await app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data as Record<string, number>;
+  const sum = (account: string) => history.filter((e) => e.account === account).reduce((total, e) => total + e.amount, 0);
+  expect({ user: user.username, wallet: sum('wallet'), active: sum('active'), inactive: sum('inactive') }).toEqual({
+    user: user.username,
+    wallet: summary.walletBalance,
+    active: summary.activeWallet,
+    inactive: summary.inactiveWallet,
+  });
+}
