@@ -2,13 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
-import * as UserService from '@/services/user_service';
 import * as WalletService from '@/services/wallet_service';
-import { num, records, type JsonRecord } from '@/utils/records';
+import { num, records, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
 
 export interface WalletData {
   walletBalance: number;
   earnedCoins: number;
+  /** Gift income not yet claimable, and when its next part becomes so (ISO; empty with nothing held). */
+  heldGiftCoins: number;
+  nextReleaseAt: string;
+  /** The claim waiting for payout, if any; a second cannot be made meanwhile. */
+  pendingClaim: JsonRecord | undefined;
+  /** The UPI ID the last claim went to, offered again. */
+  payoutUpiId: string;
   transactions: JsonRecord[];
   /** The user's own top-up requests, newest first; empty when they could not be read. */
   topUps: JsonRecord[];
@@ -31,21 +37,26 @@ const LOAD_FAILED = 'Could not load your wallet.';
 type Loaded = { data: WalletData } | { error: string };
 
 /**
- * The balances come only from a profile that was read: a 0 standing in for a failed request would look like
- * money gone. The requests and the payment details are extras; the wallet works without them.
+ * The balances come only from a summary that was read: a 0 standing in for a failed request would look like
+ * money gone. The summary is read first, since reading it releases the gift income that is due and the history
+ * then lists the release. The requests and the payment details are extras; the wallet works without them.
  */
 async function loadWallet(): Promise<Loaded> {
-  const profile = await UserService.getProfile();
+  const summary = await WalletService.getWalletSummary();
   const history = await WalletService.getWalletHistory();
-  if (!profile.success) return { error: profile.message || LOAD_FAILED };
+  if (!summary.success) return { error: summary.message || LOAD_FAILED };
   if (!history.success) return { error: history.message || LOAD_FAILED };
   const topUps = await WalletService.getTopUpRequests();
   const paymentConfig = await PaymentService.getPaymentConfig();
-  const user = profile.data ?? {};
+  const user = summary.data ?? {};
   return {
     data: {
       walletBalance: num(user, 'walletBalance', 0),
       earnedCoins: num(user, 'activeWallet', 0),
+      heldGiftCoins: num(user, 'heldGiftCoins', 0),
+      nextReleaseAt: str(user, 'nextReleaseAt', ''),
+      pendingClaim: recordOrUndefined((user as JsonRecord).pendingClaim),
+      payoutUpiId: str(user, 'payoutUpiId', ''),
       transactions: records(history.data),
       topUps: topUps.success ? records(topUps.data) : [],
       paymentConfig,

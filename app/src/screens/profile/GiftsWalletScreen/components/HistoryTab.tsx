@@ -30,6 +30,11 @@ function TransactionRow({ record, testID }: { record: JsonRecord; testID: string
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{view.title}</Text>
+        {view.detail ? (
+          <Text style={styles.detail} testID={`${testID}-detail`}>
+            {view.detail}
+          </Text>
+        ) : null}
         <Text style={styles.date}>{view.date}</Text>
       </View>
       <Text testID={`${testID}-amount`} style={[styles.amount, { color: view.withdrawal ? colors.red : colors.green }]}>
@@ -45,6 +50,7 @@ const styles = StyleSheet.create({
   iconCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: 12 },
   title: font(15, '600', colors.white),
+  detail: font(12, '400', colors.white70, { marginTop: 2 }),
   date: font(12, '400', colors.grey, { marginTop: 2 }),
-  amount: font(15, '700'),
+  amount: font(14, '700', undefined, { marginLeft: 8, maxWidth: 130, textAlign: 'right' }),
 });
