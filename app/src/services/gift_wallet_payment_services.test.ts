@@ -218,7 +218,7 @@ describe('PaymentService.getPaymentConfig', () => {
 describe('money requests carry an idempotency key per attempt', () => {
   beforeEach(() => seedDeviceStorage({ token: 'tok' }));
 
-  const attempts: Array<[string, string, () => Promise<unknown>]> = [
+  const attempts: [string, string, () => Promise<unknown>][] = [
     ['sendGift', '/api/gifts/send', () => GiftService.sendGift('u2', 'g1', 'rec')],
     ['claimINR', '/api/wallet/claim', () => WalletService.claimINR(10, 'asha@okaxis')],
     ['submitTopUpRequest', '/api/wallet/topup-request', () => WalletService.submitTopUpRequest(100, 100, 'UTR1', 'http://h/s.png')],

@@ -88,6 +88,8 @@ export default function GiftsWalletScreen() {
         earnedCoins={data.earnedCoins}
         heldGiftCoins={data.heldGiftCoins}
         nextReleaseAt={data.nextReleaseAt}
+        giftHoldDays={data.giftHoldDays}
+        giftEarningsPercent={data.giftEarningsPercent}
         pendingClaim={data.pendingClaim}
         topUps={data.topUps}
         onTopUp={() => void _showTopUpPlans()}

@@ -11,6 +11,9 @@ export interface WalletData {
   /** Gift income not yet claimable, and when its next part becomes so (ISO; empty with nothing held). */
   heldGiftCoins: number;
   nextReleaseAt: string;
+  /** The server's hold period in days and the percent of gift coins that become earned coins. */
+  giftHoldDays: number;
+  giftEarningsPercent: number;
   /** The claim waiting for payout, if any; a second cannot be made meanwhile. */
   pendingClaim: JsonRecord | undefined;
   /** The UPI ID the last claim went to, offered again. */
@@ -55,6 +58,8 @@ async function loadWallet(): Promise<Loaded> {
       earnedCoins: num(user, 'activeWallet', 0),
       heldGiftCoins: num(user, 'heldGiftCoins', 0),
       nextReleaseAt: str(user, 'nextReleaseAt', ''),
+      giftHoldDays: num(user, 'giftHoldDays', 7),
+      giftEarningsPercent: num(user, 'giftEarningsPercent', 100),
       pendingClaim: recordOrUndefined((user as JsonRecord).pendingClaim),
       payoutUpiId: str(user, 'payoutUpiId', ''),
       transactions: records(history.data),

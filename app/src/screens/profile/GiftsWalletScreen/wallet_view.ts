@@ -74,7 +74,7 @@ export function transactionView(record: JsonRecord): TransactionView {
       return { ...base, title: 'Withdrawal to INR', detail: claimDetail(record), color: colors.orange, icon: 'remove-circle' };
     case 'gift': {
       const from = personName(record.senderId);
-      return { ...base, title: `Received ${giftName}`, detail: from ? `From ${from} · on hold until released` : 'On hold until released', color: colors.pink, icon: 'card-giftcard' };
+      return { ...base, title: `Received ${giftName}`, detail: from ? `From ${from}` : '', color: colors.pink, icon: 'card-giftcard' };
     }
     case 'gift_sent': {
       const to = personName(record.receiverId);
@@ -106,6 +106,14 @@ export function transactionView(record: JsonRecord): TransactionView {
     default:
       return { ...base, title: 'Transaction', color: colors.white, icon: 'swap-horiz' };
   }
+}
+
+/** How this server turns gift income into earned coins, in a line. */
+export function holdRule(holdDays: number, percent: number): string {
+  const rate = percent === 100 ? '' : ` at ${percent}%`;
+  if (holdDays <= 0) return `Gifts you receive become earned coins at once${rate}.`;
+  const days = holdDays === 1 ? '1 day' : `${holdDays} days`;
+  return `Gifts you receive are held for ${days}, then become earned coins${rate}.`;
 }
 
 /** "8 Jan 2027, 10:05" in the phone's time: when held gift income becomes claimable. */

@@ -150,6 +150,16 @@ describe('GiftsWalletScreen', () => {
     expect(screen.getByTestId('wallet-next-release')).toHaveTextContent('Next part claimable on 8 Jan 2027, 10:05');
   });
 
+  it.each([
+    [7, 100, 'Gifts you receive are held for 7 days, then become earned coins.'],
+    [1, 70, 'Gifts you receive are held for 1 day, then become earned coins at 70%.'],
+    [0, 100, 'Gifts you receive become earned coins at once.'],
+  ])('explains a hold of %i days at %i%% when nothing is held', async (giftHoldDays, giftEarningsPercent, line) => {
+    serveWallet({ profile: { ...ME, giftHoldDays, giftEarningsPercent } });
+    await open();
+    expect(screen.getByTestId('wallet-next-release')).toHaveTextContent(line);
+  });
+
   it('says payments are not set up and opens no dialog on a server without a UPI ID or QR code', async () => {
     serveWallet({ config: { qrUrl: '', upiId: '' } });
     await open();
@@ -275,7 +285,7 @@ describe('the wallet figures', () => {
 
   it.each([
     [{ type: 'gift_sent', receiverId: { username: 'Bala' } }, 'To Bala'],
-    [{ type: 'gift', senderId: { username: 'Ravi' } }, 'From Ravi · on hold until released'],
+    [{ type: 'gift', senderId: { username: 'Ravi' } }, 'From Ravi'],
     [{ type: 'referral', level: 2, fromUser: { username: 'Bala' } }, "Level 2 · from Bala's top-up"],
     [{ type: 'gift_release', amount: 80, giftCoins: 115, percent: 70 }, '115 gift coins at 70%'],
     [{ type: 'withdrawal', status: 'pending', upiId: 'bala@okaxis' }, 'Waiting for payout to bala@okaxis'],

@@ -5,13 +5,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, type JsonRecord } from '@/utils/records';
-import { claimableWhen, openTopUps, rupeeValue, topUpStatusLine } from '../wallet_view';
+import { claimableWhen, holdRule, openTopUps, rupeeValue, topUpStatusLine } from '../wallet_view';
 
 export interface WalletTabProps {
   walletBalance: number;
   earnedCoins: number;
   heldGiftCoins: number;
   nextReleaseAt: string;
+  giftHoldDays: number;
+  giftEarningsPercent: number;
   pendingClaim: JsonRecord | undefined;
   topUps: JsonRecord[];
   onTopUp: () => void;
@@ -19,7 +21,7 @@ export interface WalletTabProps {
 }
 
 /** The two balances with their actions, and the top-up requests still waiting for a decision. */
-export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextReleaseAt, pendingClaim, topUps, onTopUp, onClaim }: WalletTabProps) {
+export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextReleaseAt, giftHoldDays, giftEarningsPercent, pendingClaim, topUps, onTopUp, onClaim }: WalletTabProps) {
   const open = openTopUps(topUps);
   return (
     <ScrollView contentContainerStyle={styles.body} testID="wallet-page">
@@ -59,7 +61,7 @@ export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextRelea
           <Text style={styles.heldWhen} testID="wallet-next-release">
             {heldGiftCoins > 0 && nextReleaseAt
               ? `Next part claimable on ${claimableWhen(nextReleaseAt)}`
-              : 'Gifts you receive are held for a while before they become earned coins.'}
+              : holdRule(giftHoldDays, giftEarningsPercent)}
           </Text>
         </View>
       </View>
