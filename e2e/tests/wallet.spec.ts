@@ -65,7 +65,11 @@ async function expectHistoryAddsUp(token: string): Promise<void> {
 async function giveGift(page: Page, tile: number, balance: number, screenshot?: string): Promise<void> {
   await byTestId(page, 'player-gift').click();
   await expect(byTestId(page, 'gift-sheet-balance')).toHaveText(new RegExp(`Your coins: ${balance}$`));
-  if (screenshot) await shot(page, screenshot);
+  if (screenshot) {
+    // the sheet slides up: the picture is taken once all of it is on screen
+    await expect(byTestId(page, 'gift-sheet')).toBeInViewport({ ratio: 1 });
+    await shot(page, screenshot);
+  }
   await byTestId(page, `gift-tile-${tile}`).click();
   await expect(notice(page).message).toHaveText('Gift sent!');
 }
