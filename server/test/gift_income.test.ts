@@ -1,10 +1,33 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config';
 import { approveTopUp, payClaim } from '../src/modules/payments/service';
 import { releaseAllDueGifts } from '../src/modules/wallet/release';
 import { buildTestApp, createUser, onPostgres, type TestApp, type TestUser } from './helpers';
 import { balancesOf, expectHistoryAddsUp, expectLedgerMatchesBalances, fundedUser, giftFixture, submitTopUp } from './money_helpers';
 
 const DAY_MS = 24 * 3600_000;
+
+describe('the gift income settings', () => {
+  const base = () => ({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'narvi-settings-')) });
+
+  it.each([
+    [{}, { GIFT_HOLD_DAYS: 7, GIFT_EARNINGS_PERCENT: 100 }],
+    [{ GIFT_HOLD_DAYS: '0', GIFT_EARNINGS_PERCENT: '70' }, { GIFT_HOLD_DAYS: 0, GIFT_EARNINGS_PERCENT: 70 }],
+    [{ GIFT_HOLD_DAYS: '0.5' }, { GIFT_HOLD_DAYS: 0.5 }],
+  ])('reads %o', (env, expected) => expect(loadSettings({ ...base(), ...env })).toMatchObject(expected));
+
+  it.each([
+    ['GIFT_HOLD_DAYS', '-1'],
+    ['GIFT_HOLD_DAYS', 'a week'],
+    ['GIFT_EARNINGS_PERCENT', '101'],
+    ['GIFT_EARNINGS_PERCENT', '12.5'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ ...base(), [name]: value })).toThrow(name);
+  });
+});
 
 async function sendGift(t: TestApp, from: TestUser, to: TestUser, giftId: string) {
   const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: from.auth, payload: { receiverId: to.id, giftId, roomId: 'recording' } });
