@@ -52,7 +52,14 @@ async function adminDecides(admin: Page, action: string, name: string, paidBy?: 
 
 /** The person's history, added up per balance, against the balances their wallet shows. */
 async function expectHistoryAddsUp(token: string): Promise<void> {
-  const history = (await api(server.origin, token).get('/api/wallet/history')).body.data as Array<{ account: string; amount: number }>;
+  const history: Array<{ account: string; amount: number }> = [];
+  let before = '';
+  for (let page = 0; page < 50; page += 1) {
+    const { body } = await api(server.origin, token).get(`/api/wallet/history?limit=5${before ? `&before=${before}` : ''}`);
+    history.push(...(body.data as typeof history));
+    before = String(body.nextBefore ?? '');
+    if (!before) break;
+  }
   const summary = (await api(server.origin, token).get('/api/wallet/summary')).body.data as Record<string, number>;
   const sum = (account: string) => history.filter((e) => e.account === account).reduce((total, e) => total + e.amount, 0);
   expect({ wallet: sum('wallet'), active: sum('active'), inactive: sum('inactive') }).toEqual({

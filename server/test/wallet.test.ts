@@ -189,4 +189,30 @@ describe('wallet', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/wallet/history' });
     expect(res.statusCode).toBe(401);
   });
+
+  it("pages through a history by its cursor, and refuses someone else's entry as one", async () => {
+    const user = await fundedUser(t.app, { walletBalance: 100, activeWallet: 10 });
+    const other = await fundedUser(t.app, { walletBalance: 5 });
+    const heart = await giftFixture(t.app, 'Heart2', 5);
+    for (let i = 0; i < 3; i += 1) {
+      await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: other.id, giftId: heart.id, roomId: 'rec' } });
+    }
+    const page = async (query: string, who = user) => (await t.app.inject({ method: 'GET', url: `/api/wallet/history${query}`, headers: who.auth })).json();
+    const first = await page('?limit=2');
+    expect(first.data).toHaveLength(2);
+    const second = await page(`?limit=2&before=${first.nextBefore}`);
+    const third = await page(`?limit=2&before=${second.nextBefore}`);
+    expect([first.data.length, second.data.length, third.data.length]).toEqual([2, 2, 1]);
+    expect(third.nextBefore).toBeNull();
+    const everything = [...first.data, ...second.data, ...third.data] as Array<{ account: string; amount: number }>;
+    expect(everything.filter((e) => e.account === 'wallet').map((e) => e.amount)).toEqual([-5, -5, -5, 100]);
+    expect(everything.filter((e) => e.account === 'active').map((e) => e.amount)).toEqual([10]);
+    expect((await page('')).nextBefore).toBeNull();
+    const foreign = await t.app.inject({ method: 'GET', url: `/api/wallet/history?before=${first.nextBefore}`, headers: other.auth });
+    expect({ status: foreign.statusCode, message: foreign.json().message }).toEqual({
+      status: 400,
+      message: 'That page of the history is not there any more; read it again from the start',
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history?limit=0', headers: user.auth })).statusCode).toBe(400);
+  });
 });

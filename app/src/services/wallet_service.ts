@@ -2,10 +2,14 @@ import { newIdempotencyKey, statusMapped, type Result } from './http';
 
 // The wallet history, claiming earned coins as rupees, and asking for coins bought by a bank transfer.
 
-export function getWalletHistory(): Promise<Result> {
+/**
+ * The wallet history, newest first, a page at a time: without `before` the newest page; `nextBefore` in the
+ * result is the cursor of the next one (null on the last).
+ */
+export function getWalletHistory(before?: string): Promise<Result> {
   return statusMapped(
-    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required', ...(before ? { query: { before } } : {}) },
+    { ok: [200], data: 'data', extra: ['nextBefore'] },
   );
 }
 

@@ -8,16 +8,23 @@ export type ClaimRow = Selectable<WithdrawalClaimsTable>;
 export type GiftReleaseRow = Selectable<GiftReleasesTable>;
 export type IdempotentReplyRow = Selectable<IdempotentRepliesTable>;
 
-/** Every movement of a user's own coins, newest first. */
-export async function historyEntries(db: Db, userId: string, limit: number): Promise<LedgerEntryRow[]> {
-  return db
-    .selectFrom('ledger_entries')
-    .selectAll()
-    .where('user_id', '=', userId)
+/** Every movement of a user's own coins, newest first; with `before`, those older than that entry of theirs. */
+export async function historyEntries(db: Db, userId: string, limit: number, before?: { created_at: string; id: string }): Promise<LedgerEntryRow[]> {
+  let query = db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId);
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '<', before.created_at), eb.and([eb('created_at', '=', before.created_at), eb('id', '<', before.id)])]),
+    );
+  }
+  return query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+export async function findLedgerEntry(db: Db, userId: string, id: string): Promise<LedgerEntryRow | undefined> {
+  return db.selectFrom('ledger_entries').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
 export async function insertTopUp(db: Db | Tx, row: TopUpRow): Promise<void> {

@@ -4,7 +4,7 @@ import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { forgetOldIdempotentReplies, idempotencyOf } from './idempotency';
 import { releaseAllDueGifts } from './release';
-import { claimBody, topUpBody } from './schemas';
+import { claimBody, historyQuery, topUpBody } from './schemas';
 import { claimEarnedCoins, ownTopUpRequests, requestTopUp, walletHistory, walletSummary } from './service';
 
 // Held gift income is released on every read of a wallet and, for those who do not look, by this sweep.
@@ -33,9 +33,10 @@ export async function walletRoutes(root: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get('/api/wallet/history', async (request) => {
+  app.get('/api/wallet/history', { ...signedIn, schema: { querystring: historyQuery } }, async (request) => {
     const userId = requireUser(request);
-    return { success: true, data: await walletHistory(app, userId) };
+    const { entries, nextBefore } = await walletHistory(app, userId, request.query);
+    return { success: true, data: entries, nextBefore };
   });
 
   app.get('/api/wallet/summary', signedIn, async (request) => {

@@ -15,6 +15,7 @@ import {
   findReleasesByIds,
   findTopUpByUtr,
   findTopUpsByIds,
+  findLedgerEntry,
   historyEntries,
   insertClaim,
   insertTopUp,
@@ -23,12 +24,14 @@ import {
   rememberPayoutUpiId,
   topUpsOfUser,
   type ClaimRow,
+  type LedgerEntryRow,
   type TopUpRow,
 } from './repo';
 import { formatRupees, MIN_CLAIM_COINS, PAISE_PER_COIN, rupees, TOPUP_PLANS } from './rules';
 import type { LedgerKind } from './tables';
 
-const HISTORY_LIMIT = 500;
+const HISTORY_LIMIT = 200;
+export const HISTORY_PAGE = 100;
 
 /** The names the app reads for each kind of movement; "gift" stays the gift received, as the app has it. */
 const HISTORY_TYPE: Record<LedgerKind, string> = {
@@ -42,13 +45,23 @@ const HISTORY_TYPE: Record<LedgerKind, string> = {
 };
 
 /**
- * Every movement of the user's own coins, newest first: each entry moves one balance (`account`: "wallet"
- * for the coins to spend, "active" for earned coins, "inactive" for gift income on hold) by its signed
- * `amount`, so the entries of a balance add up to it. `coinAmount` is the amount without its sign.
+ * Every movement of the user's own coins, newest first, a page at a time: each entry moves one balance
+ * (`account`: "wallet" for the coins to spend, "active" for earned coins, "inactive" for gift income on hold)
+ * by its signed `amount`, so the entries of a balance, over all pages, add up to it. `coinAmount` is the
+ * amount without its sign. `nextBefore` is the cursor of the next page, null on the last one.
  */
-export async function walletHistory(app: FastifyInstance, userId: string) {
-  await releaseDueGiftsOf(app, userId);
-  const entries = await historyEntries(app.db, userId, HISTORY_LIMIT);
+export async function walletHistory(app: FastifyInstance, userId: string, page: { before?: string; limit?: number } = {}) {
+  if (!page.before) await releaseDueGiftsOf(app, userId);
+  const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_LIMIT);
+  const cursor = page.before ? await findLedgerEntry(app.db, userId, page.before) : undefined;
+  if (page.before && !cursor) throw new BadRequest('That page of the history is not there any more; read it again from the start');
+  const rows = await historyEntries(app.db, userId, limit + 1, cursor);
+  const entries = rows.slice(0, limit);
+  const nextBefore = rows.length > limit ? entries[entries.length - 1].id : null;
+  return { entries: await describeEntries(app, entries), nextBefore };
+}
+
+async function describeEntries(app: FastifyInstance, entries: LedgerEntryRow[]) {
   const refsOf = (...kinds: LedgerKind[]) => entries.filter((e) => kinds.includes(e.kind) && e.ref_id).map((e) => e.ref_id as string);
   const [transfers, topUps, claims, releases] = await Promise.all([
     findTransfersByIds(app.db, refsOf('gift_received', 'gift_sent')),

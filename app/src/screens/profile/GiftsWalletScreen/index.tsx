@@ -96,7 +96,7 @@ export default function GiftsWalletScreen() {
         onClaim={_claimINR}
       />
     );
-  else body = <HistoryTab transactions={data.transactions} />;
+  else body = <HistoryTab transactions={data.transactions} hasMore={data.nextBefore !== ''} onLoadMore={wallet.loadMoreHistory} />;
 
   return (
     <SafeAreaView style={styles.screen}>

@@ -19,6 +19,8 @@ export interface WalletData {
   /** The UPI ID the last claim went to, offered again. */
   payoutUpiId: string;
   transactions: JsonRecord[];
+  /** The cursor of the history's next page; empty when all of it is shown. */
+  nextBefore: string;
   /** The user's own top-up requests, newest first; empty when they could not be read. */
   topUps: JsonRecord[];
   paymentConfig: PaymentConfig;
@@ -33,6 +35,8 @@ export interface Wallet {
   reload: () => Promise<void>;
   /** Reads the top-up requests again, after one was sent. */
   reloadTopUps: () => Promise<void>;
+  /** Reads the history's next page onto the end; resolves false when that failed. */
+  loadMoreHistory: () => Promise<boolean>;
 }
 
 const LOAD_FAILED = 'Could not load your wallet.';
@@ -63,6 +67,7 @@ async function loadWallet(): Promise<Loaded> {
       pendingClaim: recordOrUndefined((user as JsonRecord).pendingClaim),
       payoutUpiId: str(user, 'payoutUpiId', ''),
       transactions: records(history.data),
+      nextBefore: str(history, 'nextBefore', ''),
       topUps: topUps.success ? records(topUps.data) : [],
       paymentConfig,
     },
@@ -73,6 +78,11 @@ async function loadWallet(): Promise<Loaded> {
 export function useWallet(): Wallet {
   const mounted = useRef(true);
   const [data, setData] = useState<WalletData | null>(null);
+  // what the next page is read after, for a callback that stays the same between renders
+  const dataRef = useRef<WalletData | null>(null);
+  useEffect(() => {
+    dataRef.current = data;
+  }, [data]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // a reload started while another is out wins; the older reply is dropped
@@ -103,6 +113,22 @@ export function useWallet(): Wallet {
     setData((current) => (current ? { ...current, topUps: records(topUps.data) } : current));
   }, []);
 
+  const loadMoreHistory = useCallback(async () => {
+    const before = dataRef.current?.nextBefore;
+    if (!before) return true;
+    const mine = ticket.current;
+    const page = await WalletService.getWalletHistory(before);
+    // a reload since then has replaced the list this page would extend
+    if (!mounted.current || mine !== ticket.current) return true;
+    if (!page.success) return false;
+    setData((current) =>
+      current && current.nextBefore === before
+        ? { ...current, transactions: [...current.transactions, ...records(page.data)], nextBefore: str(page, 'nextBefore', '') }
+        : current,
+    );
+    return true;
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     void fetchData();
@@ -111,5 +137,5 @@ export function useWallet(): Wallet {
     };
   }, [fetchData]);
 
-  return { data, loading, error, reload, reloadTopUps };
+  return { data, loading, error, reload, reloadTopUps, loadMoreHistory };
 }

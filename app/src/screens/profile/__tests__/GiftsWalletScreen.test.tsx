@@ -71,6 +71,24 @@ describe('GiftsWalletScreen', () => {
     expect(screen.getByTestId('transaction-2-amount')).toHaveStyle({ color: colors.green });
   });
 
+  it('reads the older pages of the history as it scrolls, and offers a retry when one fails', async () => {
+    const row = (n: number) => ({ _id: `e${n}`, type: 'topup', account: 'wallet', amount: n, coinAmount: n, createdAt: '2026-12-17T08:00:00.000Z' });
+    serveWallet();
+    server().route('GET', '/api/wallet/history', (request) =>
+      request.query.before === 'e2'
+        ? { status: 500, json: { success: false, message: 'busy' } }
+        : { json: { success: true, data: [row(1), row(2)], nextBefore: 'e2' } },
+    );
+    await open();
+    fireEvent.press(screen.getByTestId('wallet-tab-1'));
+    fireEvent(screen.getByTestId('wallet-history'), 'onEndReached');
+    fireEvent.press(await screen.findByTestId('wallet-history-more-retry'));
+    server().route('GET', '/api/wallet/history', { json: { success: true, data: [row(3)], nextBefore: null } });
+    await waitFor(() => expect(screen.getByTestId('transaction-2')).toHaveTextContent(/\+3 Coins/));
+    expect(screen.queryByTestId('wallet-history-more')).toBeNull();
+    expect(sent('GET', '/api/wallet/history').map((r) => r.query.before ?? '')).toEqual(['', 'e2', 'e2']);
+  });
+
   it('says so when there is no history', async () => {
     serveWallet();
     await open();
