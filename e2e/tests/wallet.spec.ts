@@ -69,7 +69,8 @@ async function expectHistoryAddsUp(token: string): Promise<void> {
   });
 }
 
-async function giveGift(page: Page, tile: number, balance: number, screenshot?: string): Promise<void> {
+async function giveGift(page: Page, token: string, gift: { tile: number; coinCost: number }, balance: number, screenshot?: string): Promise<void> {
+  const tile = gift.tile;
   await byTestId(page, 'player-gift').click();
   await expect(byTestId(page, 'gift-sheet-balance')).toHaveText(new RegExp(`Your coins: ${balance}$`));
   if (screenshot) {
@@ -79,6 +80,8 @@ async function giveGift(page: Page, tile: number, balance: number, screenshot?: 
   }
   await byTestId(page, `gift-tile-${tile}`).click();
   await expect(notice(page).message).toHaveText('Gift sent!');
+  // the notice of an earlier gift may still be up: the coins tell this one has been paid
+  await expect.poll(async () => Number((await api(server.origin, token).get('/api/users/profile')).body.walletBalance)).toBe(balance - gift.coinCost);
 }
 
 test('a top-up approved on the admin page buys gifts; the receiver claims gift and referral income to a UPI ID and it is paid', async ({ browser, page, secondPerson }) => {
@@ -146,8 +149,8 @@ test('a top-up approved on the admin page buys gifts; the receiver claims gift a
   await byTestId(page, 'wallet-back').click();
   await byTestId(page, 'tab-Moment').click();
   await page.locator('[data-testid^="card-recording-"]', { hasText: singer.username }).first().click({ timeout: 30_000 });
-  await giveGift(page, first, 1100, 'wallet-6-gift-sheet');
-  await giveGift(page, second, 1100 - gifts[first].coinCost);
+  await giveGift(page, fan.token, { tile: first, coinCost: gifts[first].coinCost }, 1100, 'wallet-6-gift-sheet');
+  await giveGift(page, fan.token, { tile: second, coinCost: gifts[second].coinCost }, 1100 - gifts[first].coinCost);
   const fanProfile = (await api(server.origin, fan.token).get('/api/users/profile')).body;
   expect(Number(fanProfile.walletBalance)).toBe(1100 - given);
 

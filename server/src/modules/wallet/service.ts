@@ -31,7 +31,7 @@ import { formatRupees, MIN_CLAIM_COINS, PAISE_PER_COIN, rupees, TOPUP_PLANS } fr
 import type { LedgerKind } from './tables';
 
 const HISTORY_LIMIT = 200;
-export const HISTORY_PAGE = 100;
+const HISTORY_PAGE = 100;
 
 /** The names the app reads for each kind of movement; "gift" stays the gift received, as the app has it. */
 const HISTORY_TYPE: Record<LedgerKind, string> = {
