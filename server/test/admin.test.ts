@@ -144,12 +144,14 @@ describe('admin page', () => {
     const nameless = await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: '  ' }, cookie);
     expect(nameless.statusCode).toBe(400);
     expect(nameless.body).toContain('Say who paid the claim');
-    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: 'Meera' }, cookie)).statusCode).toBe(303);
-    expect(await t.app.db.selectFrom('withdrawal_claims').select(['status', 'paid_by', 'paid_at']).where('id', '=', claimId).executeTakeFirst()).toEqual({
-      status: 'paid',
-      paid_by: 'Meera',
-      paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-    });
+    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: 'Meera <b>' }, cookie)).statusCode).toBe(303);
+    const stored = await t.app.db.selectFrom('withdrawal_claims').select(['status', 'paid_by', 'paid_at']).where('id', '=', claimId).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ status: 'paid', paid_by: 'Meera <b>', paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    // the page keeps the record of who paid what, and when
+    const html = (await page(cookie)).body;
+    const paidTable = html.slice(html.indexOf('<table class="paid-claims">'));
+    expect(paidTable).toContain(`${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`);
+    expect(paidTable).toContain('<code class="upi">earner@ybl</code>');
     const out = await formPost('/admin/logout', { csrf }, cookie);
     expect(out.statusCode).toBe(303);
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');

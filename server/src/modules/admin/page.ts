@@ -59,6 +59,8 @@ export interface PendingClaim {
   coinAmount: number;
   upiId: string;
   createdAt: string;
+  paidAt?: string;
+  paidBy?: string;
   user: { _id: string; username: string; email: string; phone: string };
 }
 
@@ -81,8 +83,25 @@ function userCell(user: { username: string; email: string; _id: string }, extra 
   return `${escapeHtml(user.username)}<br><span class="muted">${escapeHtml(user.email)}${extra ? `<br>${escapeHtml(extra)}` : ''}<br>${escapeHtml(user._id)}</span>`;
 }
 
-export function dashboardPage(input: { topUps: PendingTopUp[]; claims: PendingClaim[]; csrf: string | null; notice?: string }): string {
-  const { topUps, claims, csrf, notice } = input;
+export function dashboardPage(input: {
+  topUps: PendingTopUp[];
+  claims: PendingClaim[];
+  paidClaims?: PendingClaim[];
+  csrf: string | null;
+  notice?: string;
+}): string {
+  const { topUps, claims, paidClaims = [], csrf, notice } = input;
+  const paidRows = paidClaims
+    .map(
+      (c) => `<tr>
+  <td>${when(c.paidAt ?? '')}<br><span class="muted">${escapeHtml(c._id)}</span></td>
+  <td>${escapeHtml(c.paidBy ?? '')}</td>
+  <td>${userCell(c.user)}</td>
+  <td>${escapeHtml(formatRupees(c.coinAmount * PAISE_PER_COIN))}</td>
+  <td>${c.upiId ? `<code class="upi">${escapeHtml(c.upiId)}</code>` : '<span class="muted">none given</span>'}</td>
+</tr>`,
+    )
+    .join('\n');
   const topUpRows = topUps
     .map(
       (t) => `<tr>
@@ -126,6 +145,14 @@ ${
     ? '<p class="muted">No claims are waiting for payout.</p>'
     : `<table><thead><tr><th>Requested</th><th>User</th><th>Coins</th><th>Pay</th><th>UPI ID</th><th></th></tr></thead><tbody>
 ${claimRows}
+</tbody></table>`
+}
+${
+  paidClaims.length === 0
+    ? ''
+    : `<h2>Paid lately</h2>
+<table class="paid-claims"><thead><tr><th>Paid</th><th>Paid by</th><th>User</th><th>Amount</th><th>UPI ID</th></tr></thead><tbody>
+${paidRows}
 </tbody></table>`
 }`,
   );

@@ -87,10 +87,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin', async (request, reply) => {
     const who = access(request);
     if (!who || !adminToken) return html(reply, 200, loginPage());
-    const [topUps, claims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app)]);
+    const [topUps, claims, paidClaims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app), listPendingClaims(app, 'paid')]);
     const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
     const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
-    return html(reply, 200, dashboardPage({ topUps, claims, csrf, ...(notice ? { notice } : {}) }));
+    return html(reply, 200, dashboardPage({ topUps, claims, paidClaims, csrf, ...(notice ? { notice } : {}) }));
   });
 
   app.post('/admin/login', async (request, reply) => {

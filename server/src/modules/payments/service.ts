@@ -4,7 +4,7 @@ import { isId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
 import { findUsersByIds } from '../users/repo';
 import { applyMovements, moneyTransaction, type Movement } from '../wallet/ledger';
-import { decideTopUp, findClaim, findTopUp, markClaimPaid, pendingClaims, pendingTopUps, referrerOf } from '../wallet/repo';
+import { decideTopUp, findClaim, findTopUp, markClaimPaid, pendingClaims, pendingTopUps, recentlyPaidClaims, referrerOf } from '../wallet/repo';
 import { REFERRAL_PERCENT_BY_LEVEL, referralIncome } from '../wallet/rules';
 import { claimRecord, topUpRecord } from '../wallet/service';
 
@@ -46,9 +46,9 @@ export async function listPendingTopUps(app: FastifyInstance) {
   });
 }
 
-/** Pending claims, oldest first, with whom to pay. */
-export async function listPendingClaims(app: FastifyInstance) {
-  const rows = await pendingClaims(app.db, PENDING_LIMIT);
+/** Pending claims, oldest first, with whom to pay; or, with `paid`, the twenty paid last, newest first. */
+export async function listPendingClaims(app: FastifyInstance, which: 'pending' | 'paid' = 'pending') {
+  const rows = which === 'paid' ? await recentlyPaidClaims(app.db, 20) : await pendingClaims(app.db, PENDING_LIMIT);
   const users = await findUsersByIds(app.db, rows.map((r) => r.user_id));
   return rows.map((row) => {
     const user = users.get(row.user_id);

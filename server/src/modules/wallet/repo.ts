@@ -90,6 +90,11 @@ export async function pendingClaims(db: Db, limit: number): Promise<ClaimRow[]> 
   return db.selectFrom('withdrawal_claims').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
 }
 
+/** The claims paid last, newest first: who paid them and when, for the administrators' own record. */
+export async function recentlyPaidClaims(db: Db, limit: number): Promise<ClaimRow[]> {
+  return db.selectFrom('withdrawal_claims').selectAll().where('status', '=', 'paid').orderBy('paid_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
 /** The user's claim still waiting for payout, if there is one. */
 export async function pendingClaimOf(db: Db | Tx, userId: string): Promise<ClaimRow | undefined> {
   return db.selectFrom('withdrawal_claims').selectAll().where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst();
