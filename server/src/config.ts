@@ -38,6 +38,10 @@ const settingsSchema = z.object({
   TOKEN_SECRET: optionalText,
   UPI_ID: z.string().default(''),
   PAYMENT_QR_URL: z.string().default(''),
+  // Gift income is held this many days before it can be claimed (0: at once), then becomes earned coins at
+  // this percent (100: one gift coin, one earned coin).
+  GIFT_HOLD_DAYS: z.coerce.number().min(0).max(365).default(7),
+  GIFT_EARNINGS_PERCENT: z.coerce.number().int().min(0).max(100).default(100),
   GLOBAL_SEARCH_URL: urlSetting(/^https?$/, 'https://search.example/api/songs'),
   GLOBAL_MEDIA_HOSTS: optionalText, // hosts the search provider's audio and covers come from; default: its own host
   // The development outbox at /dev/outbox; default on only without SMTP_URL outside production.

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { sweepWorkDirs } from './media/work_dirs';
+import { paymentsNotSetUpLine } from './modules/payments/service';
 import { sweepUploadTemp } from './modules/upload/service';
 
 // How long a stop may take to finish requests in flight before the process leaves anyway.
@@ -66,6 +67,8 @@ console.log(
     ? `Development outbox: on (sign-up codes at ${origin}/dev/outbox, from this machine only; DEV_OUTBOX=off to close it)`
     : 'Development outbox: off',
 );
+const payments = paymentsNotSetUpLine(app.settings);
+if (payments) console.log(payments);
 
 let closingSince = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

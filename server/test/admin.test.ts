@@ -87,7 +87,7 @@ describe('admin page', () => {
     const buyer = await createUser(t.app, { username: `<script>alert("x")</script>${Date.now()}` });
     await submitTopUp(t.app, buyer, { amountINR: 500, coins: 520 }, 'UTR12345678');
     const earner = await fundedUser(t.app, { activeWallet: 40 });
-    await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 40 } });
+    await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 40, upiId: 'earner.40@okaxis' } });
 
     const html = (await page(await signIn())).body;
     expect(html).not.toContain('<script>');
@@ -97,6 +97,7 @@ describe('admin page', () => {
     expect(html).toMatch(/<img class="shot" src="http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.png"/);
     expect(html).toContain(earner.username);
     expect(html).toContain('₹4.00');
+    expect(html).toContain('<code class="upi">earner.40@okaxis</code>');
   });
 
   it('approves only through a form of our own page or with the token in a header', async () => {
@@ -136,11 +137,21 @@ describe('admin page', () => {
 
   it('marks a claim paid from the page and signs out', async () => {
     const earner = await fundedUser(t.app, { activeWallet: 10 });
-    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 10 } })).json().data._id;
+    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 10, upiId: 'earner@ybl' } })).json().data._id;
     const cookie = await signIn();
     const csrf = csrfOf((await page(cookie)).body);
-    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf }, cookie)).statusCode).toBe(303);
-    expect(await t.app.db.selectFrom('withdrawal_claims').select('status').where('id', '=', claimId).executeTakeFirst()).toEqual({ status: 'paid' });
+    // who paid is asked for; without a name nothing changes
+    const nameless = await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: '  ' }, cookie);
+    expect(nameless.statusCode).toBe(400);
+    expect(nameless.body).toContain('Say who paid the claim');
+    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: 'Meera <b>' }, cookie)).statusCode).toBe(303);
+    const stored = await t.app.db.selectFrom('withdrawal_claims').select(['status', 'paid_by', 'paid_at']).where('id', '=', claimId).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ status: 'paid', paid_by: 'Meera <b>', paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    // the page keeps the record of who paid what, and when
+    const html = (await page(cookie)).body;
+    const paidTable = html.slice(html.indexOf('<table class="paid-claims">'));
+    expect(paidTable).toContain(`${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`);
+    expect(paidTable).toContain('<code class="upi">earner@ybl</code>');
     const out = await formPost('/admin/logout', { csrf }, cookie);
     expect(out.statusCode).toBe(303);
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
@@ -217,11 +228,12 @@ describe('npm run admin', () => {
 
   it('lists claims and marks one paid', async () => {
     const earner = await fundedUser(t.app, { activeWallet: 55 });
-    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 55 } })).json().data._id;
+    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 55, upiId: 'Earner.55@OKSBI' } })).json().data._id;
     const listed = await admin('claims', 'list');
     expect(listed.output[1]).toContain(`${claimId}`);
-    expect(listed.output[1]).toContain('55 coins = ₹5.50');
-    expect(await admin('claims', 'paid', claimId)).toEqual({ status: 0, output: [`Claim ${claimId} marked as paid: 55 coins = ₹5.50.`], errors: [] });
+    expect(listed.output[1]).toContain('55 coins = ₹5.50  pay to UPI earner.55@oksbi');
+    const paid = await admin('claims', 'paid', claimId, '--by', 'Meera');
+    expect(paid).toEqual({ status: 0, output: [expect.stringMatching(new RegExp(`^Claim ${claimId} marked as paid by Meera at \\d{4}-.*Z: 55 coins = ₹5\\.50 to earner\\.55@oksbi\\.$`))], errors: [] });
     expect((await admin('claims', 'paid', claimId)).errors).toEqual(['This claim was already paid']);
     expect((await admin('claims', 'list')).output).toEqual(['No claims waiting for payout.']);
   });
@@ -232,6 +244,7 @@ describe('npm run admin', () => {
     [['topups', 'approve', 'a', 'b'], 'Give exactly one request id.'],
     [['topups', 'credit', 'x'], 'Unknown action "credit".'],
     [['claims', 'list', 'extra'], '"claims list" takes no arguments.'],
+    [['claims', 'paid', 'ffffffffffffffffffffffff', '--by'], 'Give a name after --by.'],
   ])('explains misuse of %o with the usage line', async (argv, problem) => {
     const run = await admin(...argv);
     expect(run.status).toBe(2);

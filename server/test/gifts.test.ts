@@ -83,8 +83,11 @@ describe('sending a gift', () => {
     expect(history).toEqual([
       expect.objectContaining({ type: 'gift', coinAmount: 10, giftId: expect.objectContaining({ _id: rose.id, name: 'Rose' }), senderId: expect.objectContaining({ _id: sender.id }) }),
     ]);
-    // What one spends is not shown as income in one's own history.
-    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: sender.auth })).json().data).toEqual([]);
+    // The sender's history shows the spending, with whom it went to, against the opening balance.
+    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: sender.auth })).json().data).toEqual([
+      expect.objectContaining({ type: 'gift_sent', account: 'wallet', amount: -10, receiverId: expect.objectContaining({ _id: singer.id }) }),
+      expect.objectContaining({ type: 'opening', account: 'wallet', amount: 25 }),
+    ]);
   });
 
   it('refuses gifts that cannot be given, and moves nothing', async () => {

@@ -63,12 +63,17 @@ describe(`money under concurrency (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     expect(await balancesOf(t.app, inviter.id)).toMatchObject({ activeWallet: 52 });
   });
 
-  it('pays one of two claims of all earned coins made at once', async () => {
+  it.each([
+    ['all the earned coins', 40],
+    ['a part of them', 10],
+  ])('takes one of five claims of %s made at once', async (_label, coinAmount) => {
     const earner = await fundedUser(t.app, { activeWallet: 40 });
     const replies = await Promise.all(
-      Array.from({ length: 2 }, () => t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 40 } })),
+      Array.from({ length: 5 }, () =>
+        t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount, upiId: 'earner@okaxis' } }),
+      ),
     );
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
-    expect(await balancesOf(t.app, earner.id)).toMatchObject({ activeWallet: 0 });
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(await balancesOf(t.app, earner.id)).toMatchObject({ activeWallet: 40 - coinAmount });
   });
 });

@@ -165,3 +165,29 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * What a person sees: the entries of their wallet history, added up per balance, are the balances their
+ * wallet shows.
+ */
+export async function expectHistoryAddsUp(app: FastifyInstance, user: TestUser): Promise<void> {
+  // read in small pages, so that a lost or repeated entry between pages shows too
+  const history: Array<{ _id: string; account: string; amount: number }> = [];
+  let before: string | null = null;
+  for (let page = 0; page < 100; page += 1) {
+    const url: string = `/api/wallet/history?limit=3${before ? `&before=${before}` : ''}`;
+    const reply = (await app.inject({ method: 'GET', url, headers: user.auth })).json();
+    history.push(...reply.data);
+    before = reply.nextBefore;
+    if (!before) break;
+  }
+  expect(new Set(history.map((e) => e._id)).size).toBe(history.length);
+  const summary = (await app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data as Record<string, number>;
+  const sum = (account: string) => history.filter((e) => e.account === account).reduce((total, e) => total + e.amount, 0);
+  expect({ user: user.username, wallet: sum('wallet'), active: sum('active'), inactive: sum('inactive') }).toEqual({
+    user: user.username,
+    wallet: summary.walletBalance,
+    active: summary.activeWallet,
+    inactive: summary.inactiveWallet,
+  });
+}

@@ -77,7 +77,10 @@ describe('a top-up approved with npm run admin and spent on a gift', () => {
     expect(sent).toMatchObject({ status: 200, body: { success: true, walletBalance: 420 } });
 
     const buyerHistory = (await api(buyer, 'GET', '/api/wallet/history')).body.data;
-    expect(buyerHistory).toEqual([expect.objectContaining({ type: 'topup', coinAmount: 520, amountINR: 500 })]);
+    expect(buyerHistory).toEqual([
+      expect.objectContaining({ type: 'gift_sent', amount: -100, receiverId: expect.objectContaining({ _id: singer.id }) }),
+      expect.objectContaining({ type: 'topup', coinAmount: 520, amountINR: 500 }),
+    ]);
     const singerHistory = (await api(singer, 'GET', '/api/wallet/history')).body.data;
     expect(singerHistory).toEqual([expect.objectContaining({ type: 'gift', coinAmount: 100, giftId: expect.objectContaining({ name: 'Crown' }) })]);
     expect((await api(singer, 'GET', '/api/users/profile')).body.data).toMatchObject({ inactiveWallet: 100, walletBalance: 0 });

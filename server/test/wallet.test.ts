@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { approveTopUp, rejectTopUp } from '../src/modules/payments/service';
+import { approveTopUp, payClaim, rejectTopUp } from '../src/modules/payments/service';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, randomUtr, storedScreenshot, submitTopUp } from './money_helpers';
 
@@ -64,56 +64,98 @@ describe('wallet', () => {
     expect(pending).toEqual([{ utr: '445566778899' }]);
   });
 
-  it('books a claim of earned coins as a withdrawal worth a tenth in rupees, waiting for payout', async () => {
+  it('books a claim of earned coins to a UPI ID as a withdrawal worth a tenth in rupees, waiting for payout', async () => {
     const user = await fundedUser(t.app, { activeWallet: 25, walletBalance: 7 });
-    const res = await claim(user, { coinAmount: 25 });
+    const res = await claim(user, { coinAmount: 25, upiId: ' Asha.K@OkAxis ' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       success: true,
-      message: 'Claim of 25 coins (₹2.50) submitted. It will be paid out after review.',
-      data: { coinAmount: 25, amountINR: 2.5, status: 'pending' },
+      message: 'Claim of 25 coins (₹2.50) submitted. It will be paid to asha.k@okaxis after review.',
+      data: { coinAmount: 25, amountINR: 2.5, status: 'pending', upiId: 'asha.k@okaxis' },
       activeWallet: 0,
     });
     expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 0, walletBalance: 7 });
-    expect(await history(user)).toEqual([expect.objectContaining({ type: 'withdrawal', coinAmount: 25, amountINR: 2.5, status: 'pending' })]);
+    expect((await history(user)).filter((e) => e.type === 'withdrawal')).toEqual([
+      expect.objectContaining({ account: 'active', amount: -25, coinAmount: 25, amountINR: 2.5, status: 'pending', upiId: 'asha.k@okaxis' }),
+    ]);
   });
 
-  it('refuses claims below the minimum or above the earned coins', async () => {
+  it('refuses claims below the minimum, above the earned coins or without a UPI ID of the form name@bank', async () => {
     const user = await fundedUser(t.app, { activeWallet: 12, walletBalance: 500 });
-    const cases: Array<[unknown, string]> = [
-      [9, 'Minimum 10 coins required to claim INR'],
-      [0, 'Minimum 10 coins required to claim INR'],
-      [-50, 'Minimum 10 coins required to claim INR'],
-      [13, 'You can claim at most 12 earned coins'],
-      [10.5, 'coinAmount: a whole number'],
-      ['12', 'coinAmount: a whole number'],
+    const upiId = 'asha@okaxis';
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ coinAmount: 9, upiId }, 'Minimum 10 coins required to claim INR'],
+      [{ coinAmount: 0, upiId }, 'Minimum 10 coins required to claim INR'],
+      [{ coinAmount: -50, upiId }, 'Minimum 10 coins required to claim INR'],
+      [{ coinAmount: 13, upiId }, 'You can claim at most 12 earned coins'],
+      [{ coinAmount: 10.5, upiId }, 'coinAmount: a whole number'],
+      [{ coinAmount: '12', upiId }, 'coinAmount: a whole number'],
+      [{ coinAmount: 12 }, 'Enter the UPI ID to send your rupees to'],
+      [{ coinAmount: 12, upiId: '   ' }, 'Enter the UPI ID to send your rupees to'],
+      ...['asha', 'asha@', '@okaxis', 'asha@ok axis', 'a@okaxis', 'asha@okaxis@ybl', 'asha@9bank', "asha'--@okaxis"].map(
+        (bad): [Record<string, unknown>, string] => [{ coinAmount: 12, upiId: bad }, 'Enter your UPI ID as name@bank, for example asha@okaxis'],
+      ),
     ];
-    for (const [coinAmount, message] of cases) {
-      const res = await claim(user, { coinAmount });
-      expect({ coinAmount, status: res.statusCode, body: res.json() }).toEqual({ coinAmount, status: 400, body: { success: false, message } });
+    for (const [body, message] of cases) {
+      const res = await claim(user, body);
+      expect({ body, status: res.statusCode, reply: res.json() }).toEqual({ body, status: 400, reply: { success: false, message } });
     }
     expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 12, walletBalance: 500 });
   });
 
-  it('lists top-ups, gifts received and withdrawals newest first, with the gift populated', async () => {
-    const user = await fundedUser(t.app, { activeWallet: 10 });
-    const fan = await fundedUser(t.app, { walletBalance: 50 });
+  it('takes one claim at a time and remembers the UPI ID for the next one', async () => {
+    const user = await fundedUser(t.app, { activeWallet: 100 });
+    const first = await claim(user, { coinAmount: 40, upiId: 'ravi-99@ybl' });
+    expect(first.statusCode).toBe(200);
+    const summary = async () => (await t.app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data;
+    expect(await summary()).toMatchObject({ activeWallet: 60, payoutUpiId: 'ravi-99@ybl', pendingClaim: { coinAmount: 40, status: 'pending' } });
+
+    const waiting = await claim(user, { coinAmount: 20, upiId: 'ravi-99@ybl' });
+    expect({ status: waiting.statusCode, body: waiting.json() }).toEqual({
+      status: 409,
+      body: { success: false, message: 'Your earlier claim is still waiting for payout. You can claim again once it has been paid.' },
+    });
+    await payClaim(t.app, first.json().data._id, 'Meera');
+    // no UPI ID given: the one of the last claim
+    const second = await claim(user, { coinAmount: 20 });
+    expect(second.json()).toMatchObject({ success: true, data: { upiId: 'ravi-99@ybl', coinAmount: 20 } });
+    expect(await summary()).toMatchObject({ activeWallet: 40, pendingClaim: { coinAmount: 20 } });
+    expect((await history(user)).filter((e) => e.type === 'withdrawal').map((e) => [e.coinAmount, e.status])).toEqual([
+      [20, 'pending'],
+      [40, 'paid'],
+    ]);
+  });
+
+  it('lists every movement of the person\'s own coins newest first, each with what it was about', async () => {
+    const inviter = await createUser(t.app, { username: `Inviter${Date.now()}` });
+    const user = await fundedUser(t.app, { activeWallet: 10, referredBy: inviter.id });
+    const fan = await fundedUser(t.app, { walletBalance: 50, username: `Fan${Date.now()}` });
     const heart = await giftFixture(t.app, 'Heart', 5);
-    await approveTopUp(t.app, await submitTopUp(t.app, user, { amountINR: 100, coins: 100 }));
+    const topUpId = await submitTopUp(t.app, user, { amountINR: 100, coins: 100 });
+    await approveTopUp(t.app, topUpId);
     await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: user.id, giftId: heart.id, roomId: 'rec' } });
-    expect((await claim(user, { coinAmount: 10 })).statusCode).toBe(200);
-    // The user spends too; spending is not among the kinds the wallet shows.
+    expect((await claim(user, { coinAmount: 10, upiId: 'user@okhdfc' })).statusCode).toBe(200);
     await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: fan.id, giftId: heart.id, roomId: 'rec' } });
 
     const entries = await history(user);
-    expect(entries.map((e) => [e.type, e.coinAmount])).toEqual([
-      ['withdrawal', 10],
-      ['gift', 5],
-      ['topup', 100],
+    expect(entries.map((e) => [e.type, e.account, e.amount])).toEqual([
+      ['gift_sent', 'wallet', -5],
+      ['withdrawal', 'active', -10],
+      ['gift', 'inactive', 5],
+      ['topup', 'wallet', 100],
+      ['opening', 'active', 10],
     ]);
-    expect(entries[1].giftId).toEqual({ _id: heart.id, name: 'Heart', coinCost: 5, iconUrl: expect.any(String), animationUrl: expect.any(String) });
-    expect(entries[2]).toMatchObject({ amountINR: 100 });
+    expect(entries[0].receiverId).toMatchObject({ _id: fan.id, username: fan.username });
+    expect(entries[0].giftId).toMatchObject({ name: 'Heart' });
+    expect(entries[2].giftId).toEqual({ _id: heart.id, name: 'Heart', coinCost: 5, iconUrl: expect.any(String), animationUrl: expect.any(String) });
+    expect(entries[2].senderId).toMatchObject({ _id: fan.id });
+    expect(entries[3]).toMatchObject({ amountINR: 100, requestId: topUpId });
     for (const e of entries) expect(String(e.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    // The inviter's referral income names the level and the person whose top-up paid it.
+    expect(await history(inviter)).toEqual([
+      expect.objectContaining({ type: 'referral', account: 'active', amount: 10, level: 1, fromUser: expect.objectContaining({ _id: user.id }) }),
+    ]);
   });
 
   it("shows a user their own top-up requests in every state, newest first, and nobody else's", async () => {
@@ -146,5 +188,31 @@ describe('wallet', () => {
   it('asks for a sign-in before showing a history', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/wallet/history' });
     expect(res.statusCode).toBe(401);
+  });
+
+  it("pages through a history by its cursor, and refuses someone else's entry as one", async () => {
+    const user = await fundedUser(t.app, { walletBalance: 100, activeWallet: 10 });
+    const other = await fundedUser(t.app, { walletBalance: 5 });
+    const heart = await giftFixture(t.app, 'Heart2', 5);
+    for (let i = 0; i < 3; i += 1) {
+      await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: other.id, giftId: heart.id, roomId: 'rec' } });
+    }
+    const page = async (query: string, who = user) => (await t.app.inject({ method: 'GET', url: `/api/wallet/history${query}`, headers: who.auth })).json();
+    const first = await page('?limit=2');
+    expect(first.data).toHaveLength(2);
+    const second = await page(`?limit=2&before=${first.nextBefore}`);
+    const third = await page(`?limit=2&before=${second.nextBefore}`);
+    expect([first.data.length, second.data.length, third.data.length]).toEqual([2, 2, 1]);
+    expect(third.nextBefore).toBeNull();
+    const everything = [...first.data, ...second.data, ...third.data] as Array<{ account: string; amount: number }>;
+    expect(everything.filter((e) => e.account === 'wallet').map((e) => e.amount)).toEqual([-5, -5, -5, 100]);
+    expect(everything.filter((e) => e.account === 'active').map((e) => e.amount)).toEqual([10]);
+    expect((await page('')).nextBefore).toBeNull();
+    const foreign = await t.app.inject({ method: 'GET', url: `/api/wallet/history?before=${first.nextBefore}`, headers: other.auth });
+    expect({ status: foreign.statusCode, message: foreign.json().message }).toEqual({
+      status: 400,
+      message: 'That page of the history is not there any more; read it again from the start',
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history?limit=0', headers: user.auth })).statusCode).toBe(400);
   });
 });

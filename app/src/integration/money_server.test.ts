@@ -137,7 +137,7 @@ describe('gifts, top-ups and claims', () => {
     expect(gifts.map((g) => [g.name, g.coinCost])).toEqual([
       ['Rose', 1], ['Heart', 5], ['Microphone', 10], ['Star', 20], ['Diamond', 50], ['Crown', 100], ['Trophy', 200], ['Rocket', 500],
     ]);
-    expect(await PaymentService.getPaymentConfig()).toEqual({ upiId: 'narvi@upi', qrUrl: 'https://pay.example/narvi-qr.png' });
+    expect(await PaymentService.getPaymentConfig()).toEqual({ upiId: 'narvi@upi', qrUrl: 'https://pay.example/narvi-qr.png', configured: true });
 
     await as(buyer);
     const shot = await PaymentService.uploadPaymentScreenshot(blobUrl(PNG));
@@ -162,18 +162,27 @@ describe('gifts, top-ups and claims', () => {
     expect(await GiftService.sendGift(buyer.id, String(crown?._id), 'a-recording-id')).toEqual({ success: false, message: 'You cannot send a gift to yourself' });
     const buyerHistory = await WalletService.getWalletHistory();
     expect(buyerHistory.success).toBe(true);
-    expect(buyerHistory.data).toEqual([expect.objectContaining({ type: 'topup', coinAmount: 520 })]);
+    expect(buyerHistory.data).toEqual([
+      expect.objectContaining({ type: 'gift_sent', account: 'wallet', amount: -100, receiverId: expect.objectContaining({ _id: inviter.id }) }),
+      expect.objectContaining({ type: 'topup', account: 'wallet', amount: 520 }),
+    ]);
 
     await as(inviter);
-    expect(await WalletService.claimINR(5)).toMatchObject({ success: false, message: 'Minimum 10 coins required to claim INR' });
-    const claim = await WalletService.claimINR(52);
-    expect(claim).toMatchObject({ success: true, message: 'Claim of 52 coins (₹5.20) submitted. It will be paid out after review.' });
+    expect(await WalletService.claimINR(5, 'inviter@okaxis')).toMatchObject({ success: false, message: 'Minimum 10 coins required to claim INR' });
+    expect(await WalletService.claimINR(52)).toMatchObject({ success: false, message: 'Enter the UPI ID to send your rupees to' });
+    const claim = await WalletService.claimINR(52, 'inviter@okaxis');
+    expect(claim).toMatchObject({ success: true, message: 'Claim of 52 coins (₹5.20) submitted. It will be paid to inviter@okaxis after review.' });
     const history = await WalletService.getWalletHistory();
-    expect((history.data as Record<string, unknown>[]).map((e) => [e.type, e.coinAmount])).toEqual([
-      ['withdrawal', 52],
-      ['gift', 100],
+    expect((history.data as Record<string, unknown>[]).map((e) => [e.type, e.account, e.amount])).toEqual([
+      ['withdrawal', 'active', -52],
+      ['gift', 'inactive', 100],
+      ['referral', 'active', 52],
     ]);
     expect((history.data as Record<string, unknown>[])[1].giftId).toMatchObject({ name: 'Crown' });
+    expect(await WalletService.getWalletSummary()).toMatchObject({
+      success: true,
+      data: { activeWallet: 0, inactiveWallet: 100, heldGiftCoins: 100, payoutUpiId: 'inviter@okaxis', pendingClaim: expect.objectContaining({ coinAmount: 52 }) },
+    });
     expect(await profileOf(inviter)).toMatchObject({ activeWallet: 0, inactiveWallet: 100 });
   });
 });

@@ -1,5 +1,5 @@
 import { type JsonRecord } from '@/utils/records';
-import { listOf, passedThrough, type Result } from './http';
+import { listOf, newIdempotencyKey, passedThrough, type Result } from './http';
 
 // The gift catalogue and sending a gift, paid from the sender's coins (the server decides whether the
 // sender can pay).
@@ -13,9 +13,10 @@ export function getGifts(): Promise<JsonRecord[]> {
 
 /**
  * Gives one gift to a user. `roomId` is the live stream's real-time room ID, or the recording's `_id` for a
- * gift on a recording. The server's reply is the result, whatever the status.
+ * gift on a recording. The server's reply is the result, whatever the status. Each call is one attempt with
+ * its own idempotency key, so a copy sent again after a lost reply is not paid twice.
  */
-export function sendGift(receiverId: string, giftId: string, roomId: string): Promise<Result> {
+export function sendGift(receiverId: string, giftId: string, roomId: string, idempotencyKey = newIdempotencyKey()): Promise<Result> {
   return passedThrough(
     {
       method: 'POST',
@@ -23,6 +24,7 @@ export function sendGift(receiverId: string, giftId: string, roomId: string): Pr
       json: true,
       token: 'required',
       body: { receiverId: String(receiverId), giftId: String(giftId), roomId: String(roomId) },
+      idempotencyKey,
     },
     { ok: 'any' },
   );

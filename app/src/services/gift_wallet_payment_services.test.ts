@@ -214,3 +214,32 @@ describe('PaymentService.getPaymentConfig', () => {
     },
   ]);
 });
+
+describe('money requests carry an idempotency key per attempt', () => {
+  beforeEach(() => seedDeviceStorage({ token: 'tok' }));
+
+  const attempts: [string, string, () => Promise<unknown>][] = [
+    ['sendGift', '/api/gifts/send', () => GiftService.sendGift('u2', 'g1', 'rec')],
+    ['claimINR', '/api/wallet/claim', () => WalletService.claimINR(10, 'asha@okaxis')],
+    ['submitTopUpRequest', '/api/wallet/topup-request', () => WalletService.submitTopUpRequest(100, 100, 'UTR1', 'http://h/s.png')],
+  ];
+
+  it.each(attempts)('%s sends the same key again when the reply was lost, and a new one for the next attempt', async (_name, path, call) => {
+    let replies = 0;
+    server().route('POST', path, () => (replies++ === 0 ? { drop: true } : { status: 200, json: { success: true } }));
+    await call();
+    await call();
+    const keys = server().requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[\x21-\x7e]{8,128}$/);
+    // the lost one and its copy share a key; the next attempt has its own
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('sends a read without a key and never twice', async () => {
+    server().route('GET', '/api/wallet/summary', { drop: true });
+    expect(await WalletService.getWalletSummary()).toMatchObject({ success: false });
+    expect(server().requests.map((r) => [r.path, r.headers['idempotency-key']])).toEqual([['/api/wallet/summary', undefined]]);
+  });
+});

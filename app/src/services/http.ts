@@ -42,6 +42,12 @@ export interface Endpoint {
   form?: FormData;
   /** Another service's origin instead of the API server's. */
   origin?: string;
+  /**
+   * A money request's `Idempotency-Key`, one per attempt (see `newIdempotencyKey`). With it, a request whose
+   * reply was lost to the network is sent once more under the same key: the server answers the copy with
+   * the first reply instead of charging again.
+   */
+  idempotencyKey?: string;
 }
 
 /** A reply as it came: the status, the raw body text and the URL that was asked. */
@@ -106,13 +112,32 @@ export async function send(endpoint: Endpoint): Promise<Sent> {
   const headers: Record<string, string> = {};
   if (endpoint.json) headers['Content-Type'] = 'application/json';
   if (endpoint.token === 'always' || (endpoint.token !== 'none' && token)) headers.Authorization = bearer(token);
+  if (endpoint.idempotencyKey) headers['Idempotency-Key'] = endpoint.idempotencyKey;
 
-  const response = await fetch(url, {
-    method: endpoint.method,
-    headers,
-    body: endpoint.form ?? (endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body)),
-  });
-  return { sent: true, reply: { status: response.status, text: await response.text(), url } };
+  const attempt = async () => {
+    const response = await fetch(url, {
+      method: endpoint.method,
+      headers,
+      body: endpoint.form ?? (endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body)),
+    });
+    return { status: response.status, text: await response.text(), url };
+  };
+  try {
+    return { sent: true, reply: await attempt() };
+  } catch (error) {
+    if (!endpoint.idempotencyKey) throw error;
+    await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+    return { sent: true, reply: await attempt() };
+  }
+}
+
+const RETRY_DELAY_MS = 500;
+
+/** A fresh key for one attempt of a money request: random, so no two attempts share one. */
+export function newIdempotencyKey(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  if (random) return random;
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
 
 /** The reply body as JSON; throws the parser's error when it is not JSON. */

@@ -14,6 +14,11 @@ function fallbackConfig(): PaymentConfig {
   return { qrUrl: '', upiId: '' };
 }
 
+/** Whether anyone can pay on this server: without a UPI ID or a QR code there is nowhere to send money. */
+export function paymentsSetUp(config: PaymentConfig): boolean {
+  return config.upiId.trim() !== '' || config.qrUrl.trim() !== '';
+}
+
 /** The payment configuration; two empty strings whenever it cannot be read. Sent even without a token. */
 export async function getPaymentConfig(): Promise<PaymentConfig> {
   try {

@@ -1,18 +1,40 @@
-import { statusMapped, type Result } from './http';
+import { newIdempotencyKey, statusMapped, type Result } from './http';
 
 // The wallet history, claiming earned coins as rupees, and asking for coins bought by a bank transfer.
 
-export function getWalletHistory(): Promise<Result> {
+/**
+ * The wallet history, newest first, a page at a time: without `before` the newest page; `nextBefore` in the
+ * result is the cursor of the next one (null on the last).
+ */
+export function getWalletHistory(before?: string): Promise<Result> {
   return statusMapped(
-    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required', ...(before ? { query: { before } } : {}) },
+    { ok: [200], data: 'data', extra: ['nextBefore'] },
   );
 }
 
-/** Pays out earned coins as rupees; `message` is shown to the user either way. */
-export function claimINR(coinAmount: number): Promise<Result> {
+/**
+ * The balances after releasing the gift income that is due, the gift income still on hold with the moment
+ * its next part becomes claimable, the claim waiting for payout and the UPI ID of the last claim.
+ */
+export function getWalletSummary(): Promise<Result> {
+  return statusMapped({ method: 'GET', path: '/api/wallet/summary', json: true, token: 'required' }, { ok: [200], data: 'data' });
+}
+
+/**
+ * Pays out earned coins as rupees to a UPI ID (the one of the last claim when none is given); `message` is
+ * shown to the user either way.
+ */
+export function claimINR(coinAmount: number, upiId?: string, idempotencyKey = newIdempotencyKey()): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/wallet/claim', json: true, token: 'required', body: { coinAmount } },
+    {
+      method: 'POST',
+      path: '/api/wallet/claim',
+      json: true,
+      token: 'required',
+      body: upiId === undefined ? { coinAmount } : { coinAmount, upiId },
+      idempotencyKey,
+    },
     { ok: [200], data: 'whole' },
   );
 }
@@ -23,6 +45,7 @@ export function submitTopUpRequest(
   amountINR: number,
   utrNumber: string,
   screenshotUrl: string,
+  idempotencyKey = newIdempotencyKey(),
 ): Promise<Result> {
   return statusMapped(
     {
@@ -31,6 +54,7 @@ export function submitTopUpRequest(
       json: true,
       token: 'required',
       body: { coins, amountINR, utrNumber, screenshotUrl },
+      idempotencyKey,
     },
     { ok: [201] },
   );

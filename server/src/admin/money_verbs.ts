@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../modules/payments/service';
 import { formatRupees, PAISE_PER_COIN } from '../modules/wallet/rules';
 import { GIFT_CATALOGUE, seedGifts } from '../seed/gifts';
@@ -36,6 +37,15 @@ async function topUps({ app, out }: AdminContext, [action, ...rest]: string[]): 
   }
 }
 
+// Who paid: named with --by, else the account running the command.
+function paidArgs(args: string[]): { id: string; by: string } {
+  const at = args.indexOf('--by');
+  if (at === -1) return { id: oneId(args, 'claim'), by: userInfo().username };
+  const by = args[at + 1];
+  if (!by) throw new UsageError('Give a name after --by.');
+  return { id: oneId([...args.slice(0, at), ...args.slice(at + 2)], 'claim'), by };
+}
+
 async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
   switch (action) {
     case 'list': {
@@ -45,13 +55,15 @@ async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): 
       out(`${pending.length} claim(s) waiting for payout, oldest first:`);
       for (const c of pending) {
         const contact = [c.user.email, c.user.phone].filter(Boolean).join(', ');
-        out(`${c._id}  ${c.createdAt}  ${c.user.username} (${contact})  ${c.coinAmount} coins = ${formatRupees(c.coinAmount * PAISE_PER_COIN)}`);
+        const payTo = c.upiId ? `pay to UPI ${c.upiId}` : 'no UPI ID given: ask the person';
+        out(`${c._id}  ${c.createdAt}  ${c.user.username} (${contact})  ${c.coinAmount} coins = ${formatRupees(c.coinAmount * PAISE_PER_COIN)}  ${payTo}`);
       }
       return;
     }
     case 'paid': {
-      const claim = await payClaim(app, oneId(rest, 'claim'));
-      out(`Claim ${claim._id} marked as paid: ${claim.coinAmount} coins = ${formatRupees(claim.coinAmount * PAISE_PER_COIN)}.`);
+      const { id, by } = paidArgs(rest);
+      const claim = await payClaim(app, id, by);
+      out(`Claim ${claim._id} marked as paid by ${claim.paidBy ?? by} at ${claim.paidAt ?? ''}: ${claim.coinAmount} coins = ${formatRupees(claim.coinAmount * PAISE_PER_COIN)} to ${claim.upiId || 'no UPI ID'}.`);
       return;
     }
     default:
@@ -81,8 +93,8 @@ export const moneyVerbs: AdminVerb[] = [
   },
   {
     name: 'claims',
-    args: 'list | paid <claimId>',
-    summary: 'List claims waiting for payout, or mark one as paid',
+    args: 'list | paid <claimId> [--by <name>]',
+    summary: 'List claims waiting for payout with the UPI ID to pay, or mark one as paid (by you, or the name given)',
     run: claims,
   },
 ];

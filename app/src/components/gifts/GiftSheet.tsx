@@ -4,9 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import * as GiftService from '@/services/gift_service';
+import * as WalletService from '@/services/wallet_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { num, str, text, type JsonRecord } from '@/utils/records';
+import { isRecord, num, str, text, type JsonRecord } from '@/utils/records';
 
 export interface GiftSheetProps {
   /** Called once with the tapped gift; the sheet takes no further taps after it. */
@@ -19,12 +20,20 @@ function GiftIcon({ uri, testID }: { uri: string; testID: string }) {
   return <Image testID={testID} source={{ uri }} style={styles.icon} contentFit="contain" onError={() => setFailed(true)} />;
 }
 
+/** What a gift the sender cannot afford says instead of being sent. */
+export function shortOfCoinsText(gift: JsonRecord, balance: number): string {
+  return `${text(gift, 'name', 'This gift')} costs ${num(gift, 'coinCost', 0)} coins and you have ${balance}. Top up your wallet to send it.`;
+}
+
 /**
- * The gift catalogue as a sheet of four columns, asked for each time it opens. Shared by the recording player and
- * the live room; the caller sends the picked gift (and closes the sheet) itself.
+ * The gift catalogue as a sheet of four columns, asked for each time it opens, with the sender's coins. Shared by
+ * the recording player and the live room; the caller sends the picked gift (and closes the sheet) itself. A gift
+ * dearer than the coins says so and is not handed over; when the coins could not be read, the server decides.
  */
 export function GiftSheet({ onPick }: GiftSheetProps) {
   const [gifts, setGifts] = useState<JsonRecord[] | null>(null);
+  const [balance, setBalance] = useState<number | null>(null);
+  const [short, setShort] = useState<string | null>(null);
   // a double tap lands twice before the sheet is gone: only the first one counts
   const picked = useRef(false);
 
@@ -33,10 +42,25 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
     void GiftService.getGifts().then((list) => {
       if (live) setGifts(list);
     });
+    void WalletService.getWalletSummary().then((summary) => {
+      // only a balance that was really read may hold a gift back
+      const coins = isRecord(summary.data) ? summary.data.walletBalance : undefined;
+      if (live && summary.success && typeof coins === 'number') setBalance(coins);
+    });
     return () => {
       live = false;
     };
   }, []);
+
+  const _pick = (gift: JsonRecord) => {
+    if (picked.current) return;
+    if (balance !== null && num(gift, 'coinCost', 0) > balance) {
+      setShort(shortOfCoinsText(gift, balance));
+      return;
+    }
+    picked.current = true;
+    onPick(gift);
+  };
 
   if (gifts === null) {
     return (
@@ -57,6 +81,12 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
   return (
     <View style={styles.sheet} testID="gift-sheet">
       <Text style={styles.title}>Send a Gift</Text>
+      {balance !== null ? (
+        <View style={styles.balanceRow} testID="gift-sheet-balance">
+          <MaterialCommunityIcons name="circle-multiple" size={14} color={colors.amber} />
+          <Text style={styles.balanceText}>{`Your coins: ${balance}`}</Text>
+        </View>
+      ) : null}
       <View style={styles.grid}>
         {gifts.map((gift, index) => (
           <Pressable
@@ -64,12 +94,12 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
             testID={`gift-tile-${index}`}
             accessibilityRole="button"
             accessibilityLabel={text(gift, 'name', 'Gift')}
-            style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
-            onPress={() => {
-              if (picked.current) return;
-              picked.current = true;
-              onPick(gift);
-            }}
+            style={({ pressed }) => [
+              styles.tile,
+              balance !== null && num(gift, 'coinCost', 0) > balance ? styles.unaffordable : null,
+              pressed ? styles.pressed : null,
+            ]}
+            onPress={() => _pick(gift)}
           >
             <GiftIcon uri={str(gift, 'iconUrl')} testID={`gift-icon-${index}`} />
             <Text style={styles.name} numberOfLines={1}>
@@ -82,6 +112,11 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
           </Pressable>
         ))}
       </View>
+      {short ? (
+        <Text testID="gift-sheet-short" style={styles.short} accessibilityLiveRegion="polite">
+          {short}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -90,7 +125,11 @@ const styles = StyleSheet.create({
   state: { height: 200, alignItems: 'center', justifyContent: 'center' },
   empty: font(14, '400', colors.white70),
   sheet: { padding: 16 },
-  title: { ...font(18, '700', colors.white), textAlign: 'center', marginBottom: 16 },
+  title: { ...font(18, '700', colors.white), textAlign: 'center', marginBottom: 6 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  balanceText: { ...font(13, '600', colors.amber), marginLeft: 4 },
+  unaffordable: { opacity: 0.45 },
+  short: { ...font(13, '500', colors.orange), textAlign: 'center', marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: { width: '25%', alignItems: 'center', paddingVertical: 10 },
   pressed: { opacity: 0.6 },

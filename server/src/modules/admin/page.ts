@@ -15,7 +15,9 @@ th { color: #9E9E9E; font-weight: 600; } img.shot { max-width: 160px; max-height
 form.inline { display: inline; } button { border: 0; border-radius: 6px; padding: 6px 14px; cursor: pointer; font-weight: 600; }
 .approve { background: #4CAF50; color: #fff; } .reject { background: #F44336; color: #fff; } .paid { background: #FFC107; color: #000; }
 .logout { background: #424242; color: #fff; float: right; } .notice { background: #263238; padding: 10px 14px; border-radius: 6px; }
-.muted { color: #9E9E9E; } input[type=password] { padding: 8px; width: 320px; border-radius: 6px; border: 1px solid #555; background: #212121; color: #eee; }
+.muted { color: #9E9E9E; } code.upi { font-size: 15px; color: #FFC107; }
+input[type=text] { padding: 6px; width: 160px; border-radius: 6px; border: 1px solid #555; background: #212121; color: #eee; }
+input[type=password] { padding: 8px; width: 320px; border-radius: 6px; border: 1px solid #555; background: #212121; color: #eee; }
 `;
 
 function layout(title: string, body: string): string {
@@ -55,13 +57,22 @@ export interface PendingTopUp {
 export interface PendingClaim {
   _id: string;
   coinAmount: number;
+  upiId: string;
   createdAt: string;
+  paidAt?: string;
+  paidBy?: string;
   user: { _id: string; username: string; email: string; phone: string };
 }
 
 function actionForm(action: string, csrf: string | null, label: string, className: string): string {
   const hidden = csrf ? `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}">` : '';
   return `<form class="inline" method="post" action="${escapeHtml(action)}">${hidden}<button type="submit" class="${className}">${escapeHtml(label)}</button></form>`;
+}
+
+// Marking a claim paid records who paid it; the name is asked for on the spot.
+function paidForm(action: string, csrf: string | null): string {
+  const hidden = csrf ? `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}">` : '';
+  return `<form class="inline" method="post" action="${escapeHtml(action)}">${hidden}<input type="text" name="paidBy" placeholder="Paid by (your name)" aria-label="Paid by" maxlength="80" required> <button type="submit" class="paid">Mark paid</button></form>`;
 }
 
 function when(iso: string): string {
@@ -72,8 +83,25 @@ function userCell(user: { username: string; email: string; _id: string }, extra 
   return `${escapeHtml(user.username)}<br><span class="muted">${escapeHtml(user.email)}${extra ? `<br>${escapeHtml(extra)}` : ''}<br>${escapeHtml(user._id)}</span>`;
 }
 
-export function dashboardPage(input: { topUps: PendingTopUp[]; claims: PendingClaim[]; csrf: string | null; notice?: string }): string {
-  const { topUps, claims, csrf, notice } = input;
+export function dashboardPage(input: {
+  topUps: PendingTopUp[];
+  claims: PendingClaim[];
+  paidClaims?: PendingClaim[];
+  csrf: string | null;
+  notice?: string;
+}): string {
+  const { topUps, claims, paidClaims = [], csrf, notice } = input;
+  const paidRows = paidClaims
+    .map(
+      (c) => `<tr>
+  <td>${when(c.paidAt ?? '')}<br><span class="muted">${escapeHtml(c._id)}</span></td>
+  <td>${escapeHtml(c.paidBy ?? '')}</td>
+  <td>${userCell(c.user)}</td>
+  <td>${escapeHtml(formatRupees(c.coinAmount * PAISE_PER_COIN))}</td>
+  <td>${c.upiId ? `<code class="upi">${escapeHtml(c.upiId)}</code>` : '<span class="muted">none given</span>'}</td>
+</tr>`,
+    )
+    .join('\n');
   const topUpRows = topUps
     .map(
       (t) => `<tr>
@@ -93,7 +121,8 @@ export function dashboardPage(input: { topUps: PendingTopUp[]; claims: PendingCl
   <td>${userCell(c.user, c.user.phone)}</td>
   <td>${escapeHtml(c.coinAmount)} coins</td>
   <td>${escapeHtml(formatRupees(c.coinAmount * PAISE_PER_COIN))}</td>
-  <td>${actionForm(`/admin/claims/${c._id}/paid`, csrf, 'Mark paid', 'paid')}</td>
+  <td>${c.upiId ? `<code class="upi">${escapeHtml(c.upiId)}</code>` : '<span class="muted">none given: ask the person</span>'}</td>
+  <td>${paidForm(`/admin/claims/${c._id}/paid`, csrf)}</td>
 </tr>`,
     )
     .join('\n');
@@ -114,8 +143,16 @@ ${topUpRows}
 ${
   claims.length === 0
     ? '<p class="muted">No claims are waiting for payout.</p>'
-    : `<table><thead><tr><th>Requested</th><th>User</th><th>Coins</th><th>Pay</th><th></th></tr></thead><tbody>
+    : `<table><thead><tr><th>Requested</th><th>User</th><th>Coins</th><th>Pay</th><th>UPI ID</th><th></th></tr></thead><tbody>
 ${claimRows}
+</tbody></table>`
+}
+${
+  paidClaims.length === 0
+    ? ''
+    : `<h2>Paid lately</h2>
+<table class="paid-claims"><thead><tr><th>Paid</th><th>Paid by</th><th>User</th><th>Amount</th><th>UPI ID</th></tr></thead><tbody>
+${paidRows}
 </tbody></table>`
 }`,
   );

@@ -87,10 +87,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin', async (request, reply) => {
     const who = access(request);
     if (!who || !adminToken) return html(reply, 200, loginPage());
-    const [topUps, claims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app)]);
+    const [topUps, claims, paidClaims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app), listPendingClaims(app, 'paid')]);
     const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
     const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
-    return html(reply, 200, dashboardPage({ topUps, claims, csrf, ...(notice ? { notice } : {}) }));
+    return html(reply, 200, dashboardPage({ topUps, claims, paidClaims, csrf, ...(notice ? { notice } : {}) }));
   });
 
   app.post('/admin/login', async (request, reply) => {
@@ -117,16 +117,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return reply.headers(headers).redirect('/admin?notice=signedout', 303);
   });
 
-  const actions: Array<[string, string, (id: string) => Promise<unknown>]> = [
+  const actions: Array<[string, string, (id: string, form: Form) => Promise<unknown>]> = [
     ['/admin/topups/:id/approve', 'approved', (id) => approveTopUp(app, id)],
     ['/admin/topups/:id/reject', 'rejected', (id) => rejectTopUp(app, id)],
-    ['/admin/claims/:id/paid', 'paid', (id) => payClaim(app, id)],
+    // One token opens the page for every administrator, so the one who paid says who they are.
+    ['/admin/claims/:id/paid', 'paid', (id, form) => payClaim(app, id, String(form.paidBy ?? ''))],
   ];
   for (const [path, notice, act] of actions) {
     app.post<{ Params: { id: string } }>(path, async (request, reply) => {
       if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
       try {
-        await act(request.params.id);
+        await act(request.params.id, (request.body ?? {}) as Form);
       } catch (err) {
         // Already decided, or gone: say so on the page, where the administrator is looking.
         if (err instanceof HttpError) return html(reply, err.statusCode, messagePage(err.message));

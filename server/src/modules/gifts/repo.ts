@@ -76,3 +76,43 @@ export async function markTransferAnnounced(db: Db, id: string, at: string): Pro
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/**
+ * Takes a receiver's held gifts given at or before `cutoff` into one release: the conditional update
+ * (`release_id is null`) is what makes each gift's coins move once, whichever process runs it.
+ */
+export async function takeHeldTransfers(tx: Tx, receiverId: string, releaseId: string, cutoff: string): Promise<number[]> {
+  const rows = await tx
+    .updateTable('gift_transfers')
+    .set({ release_id: releaseId })
+    .where('receiver_id', '=', receiverId)
+    .where('release_id', 'is', null)
+    .where('created_at', '<=', cutoff)
+    .returning('coin_cost')
+    .execute();
+  return rows.map((r) => Number(r.coin_cost));
+}
+
+/** Receivers with gifts held since `cutoff` or earlier, for the periodic release. */
+export async function receiversWithHeldGifts(db: Db, cutoff: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('gift_transfers')
+    .select('receiver_id')
+    .distinct()
+    .where('release_id', 'is', null)
+    .where('created_at', '<=', cutoff)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.receiver_id);
+}
+
+/** What a receiver still has on hold, and since when the oldest of it. */
+export async function heldGiftIncome(db: Db, receiverId: string): Promise<{ coins: number; oldest: string | null }> {
+  const row = await db
+    .selectFrom('gift_transfers')
+    .select((eb) => [eb.fn.sum<number>('coin_cost').as('coins'), eb.fn.min<string>('created_at').as('oldest')])
+    .where('receiver_id', '=', receiverId)
+    .where('release_id', 'is', null)
+    .executeTakeFirst();
+  return { coins: Number(row?.coins ?? 0), oldest: row?.oldest ?? null };
+}

@@ -5,7 +5,9 @@ import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
 import { userSummary } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
-import { applyMovements, InsufficientFunds, moneyTransaction } from '../wallet/ledger';
+import { answerOnce, type IdempotentRequest, type MoneyReply } from '../wallet/idempotency';
+import { applyMovements, InsufficientFunds } from '../wallet/ledger';
+import { releaseHeldGifts } from '../wallet/release';
 import { giftRecord } from './records';
 import {
   addToScore,
@@ -24,11 +26,17 @@ export async function giftCatalogue(app: FastifyInstance) {
 }
 
 /**
- * One gift: its price leaves the sender's coins and lands in the receiver's gift wallet and score, with
+ * One gift: its price leaves the sender's coins and lands in the receiver's gift income and score, with
  * the ledger entries, all in one transaction. A real-time room ID must name a stream that is live now, and
- * a gift there goes to its host.
+ * a gift there goes to its host. With no hold period the gift income is released at once, in the same
+ * transaction. The reply is built inside it too, so a retry under the same idempotency key gets it again.
  */
-export async function sendGift(app: FastifyInstance, senderId: string, input: { receiverId: string; giftId: string; roomId: string }) {
+export async function sendGift(
+  app: FastifyInstance,
+  senderId: string,
+  input: { receiverId: string; giftId: string; roomId: string },
+  idempotency: IdempotentRequest | null = null,
+): Promise<MoneyReply> {
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
@@ -54,9 +62,10 @@ export async function sendGift(app: FastifyInstance, senderId: string, input: { 
     coin_cost: cost,
     created_at: nowIso(),
     announced_at: null,
+    release_id: null,
   };
   try {
-    await moneyTransaction(app.database, async (tx) => {
+    return await answerOnce(app, idempotency, async (tx) => {
       // Stamped inside the transaction, so the ledger's order is the order the balances changed in.
       transfer.created_at = nowIso();
       await applyMovements(
@@ -69,23 +78,29 @@ export async function sendGift(app: FastifyInstance, senderId: string, input: { 
       );
       await addToScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
+      if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
+      const sender = await findUserById(tx, senderId);
+      return {
+        status: 200,
+        body: {
+          success: true,
+          message: 'Gift sent successfully!',
+          data: {
+            _id: transfer.id,
+            gift: giftRecord(gift, app.storage),
+            receiverId: receiver.id,
+            roomId: transfer.room_id,
+            coinCost: cost,
+            createdAt: transfer.created_at,
+          },
+          walletBalance: Number(sender?.wallet_balance ?? 0),
+        },
+      };
     });
   } catch (err) {
     if (err instanceof InsufficientFunds) throw new BadRequest(NOT_ENOUGH_COINS);
     throw err;
   }
-  const sender = await findUserById(app.db, senderId);
-  return {
-    transfer: {
-      _id: transfer.id,
-      gift: giftRecord(gift, app.storage),
-      receiverId: receiver.id,
-      roomId: transfer.room_id,
-      coinCost: cost,
-      createdAt: transfer.created_at,
-    },
-    walletBalance: Number(sender?.wallet_balance ?? 0),
-  };
 }
 
 /**

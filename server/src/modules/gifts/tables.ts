@@ -23,6 +23,8 @@ export interface GiftTransfersTable {
   created_at: string;
   /** When the sender's socket announced it to the room; each gift is announced at most once. */
   announced_at: string | null;
+  /** The release that moved this gift's coins from gift income to earned coins; null while held. */
+  release_id: string | null;
 }
 
 /** The tables this module's repo owns. */

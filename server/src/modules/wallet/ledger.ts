@@ -1,4 +1,4 @@
-import type { DatabaseHandle, Tx } from '../../db';
+import type { DatabaseHandle, Tx, TxHooks } from '../../db';
 import { inTransaction } from '../../db';
 import { newId } from '../../db/ids';
 import { insertLedgerEntries, moveBalance } from './repo';
@@ -12,6 +12,8 @@ export interface Movement {
   amount: number;
   kind: LedgerKind;
   refId: string | null;
+  /** Referral income only: the level of the buyer below the user. */
+  level?: number;
 }
 
 /** A debit that would take a balance below zero; nothing of the transaction is kept. */
@@ -55,6 +57,7 @@ export async function applyMovements(tx: Tx, movements: Movement[], at: string):
       amount: m.amount,
       kind: m.kind,
       ref_id: m.refId,
+      level: m.level ?? null,
       created_at: at,
     })),
   );
@@ -65,7 +68,7 @@ export async function applyMovements(tx: Tx, movements: Movement[], at: string):
 const RETRYABLE_PG_CODES = new Set(['40P01', '40001']);
 
 /** A money transaction: `inTransaction`, run again (twice at most) when PostgreSQL aborted it for a lock cycle. */
-export async function moneyTransaction<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function moneyTransaction<T>(handle: DatabaseHandle, work: (tx: Tx, hooks: TxHooks) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await inTransaction(handle, work);

@@ -5,7 +5,7 @@ export type LedgerAccount = 'wallet' | 'active' | 'inactive';
  * What caused a movement. "opening" books balances that existed before the ledger did (accounts created
  * before this table, imported data), so that the ledger always sums to the balances.
  */
-export type LedgerKind = 'opening' | 'topup' | 'referral' | 'gift_sent' | 'gift_received' | 'withdrawal';
+export type LedgerKind = 'opening' | 'topup' | 'referral' | 'gift_sent' | 'gift_received' | 'gift_release' | 'withdrawal';
 
 export type TopUpStatus = 'pending' | 'approved' | 'rejected';
 
@@ -21,6 +21,8 @@ export interface LedgerEntriesTable {
   kind: LedgerKind;
   /** The gift transfer, top-up request or claim behind the movement; null for opening balances. */
   ref_id: string | null;
+  /** For referral income, the level of the buyer below this user (1 = the one they invited). */
+  level: number | null;
   created_at: string;
 }
 
@@ -46,6 +48,44 @@ export interface WithdrawalClaimsTable {
   status: ClaimStatus;
   created_at: string;
   paid_at: string | null;
+  /** Where the rupees go, as the person gave it; null on claims made before payouts asked for it. */
+  upi_id: string | null;
+  /** Who marked the claim paid: the name given on the admin page, or the account running the command. */
+  paid_by: string | null;
+}
+
+/** The UPI ID a person last claimed to, offered again on the next claim. */
+export interface PayoutAccountsTable {
+  user_id: string;
+  upi_id: string;
+  updated_at: string;
+}
+
+/**
+ * Held gift income that became earned coins, one row per batch released together: the gift transfers it
+ * took point at it through `release_id`.
+ */
+export interface GiftReleasesTable {
+  id: string;
+  user_id: string;
+  gift_coins: number;
+  earned_coins: number;
+  /** GIFT_EARNINGS_PERCENT when it was released. */
+  percent: number;
+  created_at: string;
+}
+
+/** The reply a money request gave, under the idempotency key its client sent, for 24 hours. */
+export interface IdempotentRepliesTable {
+  user_id: string;
+  /** Which request: "gift", "topup" or "claim". */
+  scope: string;
+  key: string;
+  /** SHA-256 of the request body, so the key cannot be reused for another request. */
+  request_hash: string;
+  status: number;
+  body: string;
+  created_at: string;
 }
 
 /** The tables this module's repo owns. */
@@ -53,4 +93,7 @@ export interface WalletTables {
   ledger_entries: LedgerEntriesTable;
   topup_requests: TopUpRequestsTable;
   withdrawal_claims: WithdrawalClaimsTable;
+  payout_accounts: PayoutAccountsTable;
+  gift_releases: GiftReleasesTable;
+  idempotent_replies: IdempotentRepliesTable;
 }

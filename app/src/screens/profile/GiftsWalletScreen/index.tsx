@@ -1,20 +1,20 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
 import { ListError, ListLoading } from '@/components/ListStates';
-import { useBusyAction } from '@/components/useBusyAction';
-import { closeDialog, showDialog, showNotice, showSheet } from '@/navigation';
-import * as WalletService from '@/services/wallet_service';
+import { showDialog, showNotice, showSheet } from '@/navigation';
+import { paymentsSetUp } from '@/services/payment_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { ClaimDialog } from './components/ClaimDialog';
 import { HistoryTab } from './components/HistoryTab';
 import { ManualPaymentDialog } from './components/ManualPaymentDialog';
 import { TopUpPlansSheet } from './components/TopUpPlansSheet';
 import { WalletTab } from './components/WalletTab';
 import { useWallet } from './useWallet';
-import { MIN_CLAIM_COINS, type TopUpPlan } from './wallet_view';
+import { MIN_CLAIM_COINS, rupeeValue, type TopUpPlan } from './wallet_view';
 
 const TABS = ['Wallet', 'Gift History'] as const;
 
@@ -22,7 +22,6 @@ const TABS = ['Wallet', 'Gift History'] as const;
 export default function GiftsWalletScreen() {
   const wallet = useWallet();
   const [tab, setTab] = useState(0);
-  const claim = useBusyAction();
   const data = wallet.data;
 
   const _showManualPaymentDialog = (plan: TopUpPlan) => {
@@ -41,32 +40,43 @@ export default function GiftsWalletScreen() {
   };
 
   const _showTopUpPlans = async () => {
-    const plan = await showSheet<TopUpPlan>((close) => <TopUpPlansSheet onPick={(picked) => close(picked)} />, { backgroundColor: 'transparent' });
+    const setUp = data ? paymentsSetUp(data.paymentConfig) : false;
+    const plan = await showSheet<TopUpPlan>((close) => <TopUpPlansSheet paymentsSetUp={setUp} onPick={(picked) => close(picked)} />, {
+      backgroundColor: 'transparent',
+    });
     if (plan) _showManualPaymentDialog(plan);
   };
 
-  const _claimINR = () =>
-    claim.run(async () => {
-      const coins = data?.earnedCoins ?? 0;
-      if (coins < MIN_CLAIM_COINS) {
-        showNotice({ title: 'Info', message: 'Minimum 10 coins required to claim INR', background: colors.orange, color: colors.white });
-        return;
-      }
-      void showDialog(
-        <View style={styles.spinnerBox} testID="wallet-claiming">
-          <ActivityIndicator color={colors.amber} size="large" />
-        </View>,
-        { barrierDismissible: false },
-      );
-      const result = await WalletService.claimINR(coins);
-      closeDialog();
-      if (result.success) {
-        showNotice({ title: 'Success', message: result.message || 'Your claim has been submitted.', background: 'rgba(0,0,0,0.8)', color: colors.white });
-        await wallet.reload();
-      } else {
-        showNotice({ title: 'Error', message: result.message || 'The claim could not be made. Please try again.', background: colors.red, color: colors.white });
-      }
-    });
+  // All earned coins go in one claim, to the UPI ID the dialog asks for; one claim waits at a time.
+  const _claimINR = () => {
+    if (!data) return;
+    const coins = data.earnedCoins;
+    if (data.pendingClaim) {
+      const waiting = Number(data.pendingClaim.coinAmount ?? 0);
+      showNotice({
+        title: 'Info',
+        message: `Your claim of ${waiting} coins (₹${rupeeValue(waiting)}) is still waiting for payout. You can claim again once it has been paid.`,
+        background: colors.orange,
+        color: colors.white,
+      });
+      return;
+    }
+    if (coins < MIN_CLAIM_COINS) {
+      showNotice({ title: 'Info', message: 'Minimum 10 coins required to claim INR', background: colors.orange, color: colors.white });
+      return;
+    }
+    void showDialog<boolean>((close) => (
+      <ClaimDialog
+        coins={coins}
+        upiId={data.payoutUpiId}
+        onClaimed={(message) => {
+          close(true);
+          showNotice({ title: 'Success', message, background: 'rgba(0,0,0,0.8)', color: colors.white });
+          void wallet.reload();
+        }}
+      />
+    ));
+  };
 
   let body;
   if (wallet.loading && !data) body = <ListLoading testID="wallet-loading" />;
@@ -76,13 +86,17 @@ export default function GiftsWalletScreen() {
       <WalletTab
         walletBalance={data.walletBalance}
         earnedCoins={data.earnedCoins}
+        heldGiftCoins={data.heldGiftCoins}
+        nextReleaseAt={data.nextReleaseAt}
+        giftHoldDays={data.giftHoldDays}
+        giftEarningsPercent={data.giftEarningsPercent}
+        pendingClaim={data.pendingClaim}
         topUps={data.topUps}
         onTopUp={() => void _showTopUpPlans()}
-        onClaim={() => void _claimINR()}
-        claiming={claim.busy}
+        onClaim={_claimINR}
       />
     );
-  else body = <HistoryTab transactions={data.transactions} />;
+  else body = <HistoryTab transactions={data.transactions} hasMore={data.nextBefore !== ''} onLoadMore={wallet.loadMoreHistory} />;
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -118,5 +132,4 @@ const styles = StyleSheet.create({
   tabLabel: font(14, '600', colors.white54),
   tabLabelOn: { color: colors.white },
   page: { flex: 1 },
-  spinnerBox: { padding: 28, borderRadius: 16, backgroundColor: colors.grey900, alignSelf: 'center' },
 });

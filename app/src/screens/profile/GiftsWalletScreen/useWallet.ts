@@ -2,14 +2,25 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
-import * as UserService from '@/services/user_service';
 import * as WalletService from '@/services/wallet_service';
-import { num, records, type JsonRecord } from '@/utils/records';
+import { num, records, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
 
 export interface WalletData {
   walletBalance: number;
   earnedCoins: number;
+  /** Gift income not yet claimable, and when its next part becomes so (ISO; empty with nothing held). */
+  heldGiftCoins: number;
+  nextReleaseAt: string;
+  /** The server's hold period in days and the percent of gift coins that become earned coins. */
+  giftHoldDays: number;
+  giftEarningsPercent: number;
+  /** The claim waiting for payout, if any; a second cannot be made meanwhile. */
+  pendingClaim: JsonRecord | undefined;
+  /** The UPI ID the last claim went to, offered again. */
+  payoutUpiId: string;
   transactions: JsonRecord[];
+  /** The cursor of the history's next page; empty when all of it is shown. */
+  nextBefore: string;
   /** The user's own top-up requests, newest first; empty when they could not be read. */
   topUps: JsonRecord[];
   paymentConfig: PaymentConfig;
@@ -24,6 +35,8 @@ export interface Wallet {
   reload: () => Promise<void>;
   /** Reads the top-up requests again, after one was sent. */
   reloadTopUps: () => Promise<void>;
+  /** Reads the history's next page onto the end; resolves false when that failed. */
+  loadMoreHistory: () => Promise<boolean>;
 }
 
 const LOAD_FAILED = 'Could not load your wallet.';
@@ -31,22 +44,30 @@ const LOAD_FAILED = 'Could not load your wallet.';
 type Loaded = { data: WalletData } | { error: string };
 
 /**
- * The balances come only from a profile that was read: a 0 standing in for a failed request would look like
- * money gone. The requests and the payment details are extras; the wallet works without them.
+ * The balances come only from a summary that was read: a 0 standing in for a failed request would look like
+ * money gone. The summary is read first, since reading it releases the gift income that is due and the history
+ * then lists the release. The requests and the payment details are extras; the wallet works without them.
  */
 async function loadWallet(): Promise<Loaded> {
-  const profile = await UserService.getProfile();
+  const summary = await WalletService.getWalletSummary();
   const history = await WalletService.getWalletHistory();
-  if (!profile.success) return { error: profile.message || LOAD_FAILED };
+  if (!summary.success) return { error: summary.message || LOAD_FAILED };
   if (!history.success) return { error: history.message || LOAD_FAILED };
   const topUps = await WalletService.getTopUpRequests();
   const paymentConfig = await PaymentService.getPaymentConfig();
-  const user = profile.data ?? {};
+  const user = summary.data ?? {};
   return {
     data: {
       walletBalance: num(user, 'walletBalance', 0),
       earnedCoins: num(user, 'activeWallet', 0),
+      heldGiftCoins: num(user, 'heldGiftCoins', 0),
+      nextReleaseAt: str(user, 'nextReleaseAt', ''),
+      giftHoldDays: num(user, 'giftHoldDays', 7),
+      giftEarningsPercent: num(user, 'giftEarningsPercent', 100),
+      pendingClaim: recordOrUndefined((user as JsonRecord).pendingClaim),
+      payoutUpiId: str(user, 'payoutUpiId', ''),
       transactions: records(history.data),
+      nextBefore: str(history, 'nextBefore', ''),
       topUps: topUps.success ? records(topUps.data) : [],
       paymentConfig,
     },
@@ -57,6 +78,11 @@ async function loadWallet(): Promise<Loaded> {
 export function useWallet(): Wallet {
   const mounted = useRef(true);
   const [data, setData] = useState<WalletData | null>(null);
+  // what the next page is read after, for a callback that stays the same between renders
+  const dataRef = useRef<WalletData | null>(null);
+  useEffect(() => {
+    dataRef.current = data;
+  }, [data]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // a reload started while another is out wins; the older reply is dropped
@@ -87,6 +113,22 @@ export function useWallet(): Wallet {
     setData((current) => (current ? { ...current, topUps: records(topUps.data) } : current));
   }, []);
 
+  const loadMoreHistory = useCallback(async () => {
+    const before = dataRef.current?.nextBefore;
+    if (!before) return true;
+    const mine = ticket.current;
+    const page = await WalletService.getWalletHistory(before);
+    // a reload since then has replaced the list this page would extend
+    if (!mounted.current || mine !== ticket.current) return true;
+    if (!page.success) return false;
+    setData((current) =>
+      current && current.nextBefore === before
+        ? { ...current, transactions: [...current.transactions, ...records(page.data)], nextBefore: str(page, 'nextBefore', '') }
+        : current,
+    );
+    return true;
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     void fetchData();
@@ -95,5 +137,5 @@ export function useWallet(): Wallet {
     };
   }, [fetchData]);
 
-  return { data, loading, error, reload, reloadTopUps };
+  return { data, loading, error, reload, reloadTopUps, loadMoreHistory };
 }

@@ -1,22 +1,26 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { copyText } from '@/platform/clipboard';
 import { pickImage } from '@/platform/pickers';
 import { clearNotices } from '@/navigation/notice_store';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type Answer } from '@/testing/test_server';
 import GiftsWalletScreen from '@/screens/profile/GiftsWalletScreen';
-import { rupeeValue, transactionView } from '@/screens/profile/GiftsWalletScreen/wallet_view';
+import { isUpiId, rupeeValue, transactionView } from '@/screens/profile/GiftsWalletScreen/wallet_view';
 import { colors } from '@/theme/colors';
 
 jest.mock('@/platform/pickers', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
 const server = withTestServer();
-const ME = { _id: 'me', username: 'Asha', walletBalance: 120, activeWallet: 25 };
+const ME = { walletBalance: 120, activeWallet: 25, inactiveWallet: 0, heldGiftCoins: 0, nextReleaseAt: null, pendingClaim: null, payoutUpiId: '' } as Record<string, unknown>;
 const PENDING = { _id: 't1', coins: 520, amountINR: 500, utrNumber: '111122223333', status: 'pending', createdAt: '2026-12-20T10:00:00.000Z' };
 
-function serveWallet({ profile = ME, history = [] as object[], topUps = [] as object[], config = { qrUrl: '', upiId: '' } } = {}) {
-  server().route('GET', '/api/users/profile', { json: { ...profile, data: profile } });
+const PAYS = { qrUrl: 'http://media.test/qr.png', upiId: 'narvi@upi' };
+
+function serveWallet({ profile = ME, history = [] as object[], topUps = [] as object[], config = PAYS } = {}) {
+  server().route('GET', '/api/wallet/summary', { json: { success: true, data: profile } });
   server().route('GET', '/api/wallet/history', { json: { success: true, data: history } });
   server().route('GET', '/api/wallet/topup-requests', { json: { success: true, data: topUps } });
   server().route('GET', '/api/subscription/payment-config', { json: { success: true, data: config } });
@@ -67,6 +71,24 @@ describe('GiftsWalletScreen', () => {
     expect(screen.getByTestId('transaction-2-amount')).toHaveStyle({ color: colors.green });
   });
 
+  it('reads the older pages of the history as it scrolls, and offers a retry when one fails', async () => {
+    const row = (n: number) => ({ _id: `e${n}`, type: 'topup', account: 'wallet', amount: n, coinAmount: n, createdAt: '2026-12-17T08:00:00.000Z' });
+    serveWallet();
+    server().route('GET', '/api/wallet/history', (request) =>
+      request.query.before === 'e2'
+        ? { status: 500, json: { success: false, message: 'busy' } }
+        : { json: { success: true, data: [row(1), row(2)], nextBefore: 'e2' } },
+    );
+    await open();
+    fireEvent.press(screen.getByTestId('wallet-tab-1'));
+    fireEvent(screen.getByTestId('wallet-history'), 'onEndReached');
+    fireEvent.press(await screen.findByTestId('wallet-history-more-retry'));
+    server().route('GET', '/api/wallet/history', { json: { success: true, data: [row(3)], nextBefore: null } });
+    await waitFor(() => expect(screen.getByTestId('transaction-2')).toHaveTextContent(/\+3 Coins/));
+    expect(screen.queryByTestId('wallet-history-more')).toBeNull();
+    expect(sent('GET', '/api/wallet/history').map((r) => r.query.before ?? '')).toEqual(['', 'e2', 'e2']);
+  });
+
   it('says so when there is no history', async () => {
     serveWallet();
     await open();
@@ -75,7 +97,7 @@ describe('GiftsWalletScreen', () => {
   });
 
   it.each([
-    ['the profile', 'GET', '/api/users/profile'],
+    ['the summary', 'GET', '/api/wallet/summary'],
     ['the history', 'GET', '/api/wallet/history'],
   ])('shows a failed read of %s as an error with retry, never as a balance of 0', async (_label, method, path) => {
     serveWallet();
@@ -96,37 +118,87 @@ describe('GiftsWalletScreen', () => {
     expect(sent('POST', '/api/wallet/claim')).toHaveLength(0);
   });
 
-  it('claims all of 10 earned coins once for a double tap, then loads the wallet again', async () => {
-    serveWallet({ profile: { ...ME, activeWallet: 10 } });
+  it('claims all of 10 earned coins to a UPI ID checked for its form, once for a double tap, then loads the wallet again', async () => {
+    serveWallet({ profile: { ...ME, activeWallet: 10, payoutUpiId: '' } });
     server().route('POST', '/api/wallet/claim', { json: { success: true, message: 'Claim of 10 coins (₹1.00) submitted.' } });
     await open();
-    server().route('GET', '/api/users/profile', { json: { ...ME, activeWallet: 0, data: { ...ME, activeWallet: 0 } } });
     fireEvent.press(screen.getByTestId('wallet-claim'));
-    fireEvent.press(screen.getByTestId('wallet-claim'));
+    expect(await screen.findByTestId('claim-dialog')).toHaveTextContent(/10 earned coins = ₹1\.00/);
+    fireEvent.changeText(screen.getByTestId('claim-upi'), 'asha.okaxis');
+    fireEvent.press(screen.getByTestId('claim-submit'));
+    expect(await screen.findByTestId('claim-upi-problem')).toHaveTextContent('Enter your UPI ID as name@bank, for example asha@okaxis');
+    expect(sent('POST', '/api/wallet/claim')).toHaveLength(0);
+
+    server().route('GET', '/api/wallet/summary', { json: { success: true, data: { ...ME, activeWallet: 0, pendingClaim: { coinAmount: 10, upiId: 'asha@okaxis' } } } });
+    fireEvent.changeText(screen.getByTestId('claim-upi'), ' asha@okaxis ');
+    fireEvent.press(screen.getByTestId('claim-submit'));
+    fireEvent.press(screen.getByTestId('claim-submit'));
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Claim of 10 coins (₹1.00) submitted.' }));
-    expect(sent('POST', '/api/wallet/claim').map((r) => r.json)).toEqual([{ coinAmount: 10 }]);
+    const claims = sent('POST', '/api/wallet/claim');
+    expect(claims.map((r) => r.json)).toEqual([{ coinAmount: 10, upiId: 'asha@okaxis' }]);
+    expect(claims[0].headers['idempotency-key']).toMatch(/^[\x21-\x7e]{8,128}$/);
     await waitFor(() => expect(screen.getByTestId('wallet-earned')).toHaveTextContent('0'));
-    expect(screen.queryByTestId('wallet-claiming')).toBeNull();
+    expect(screen.queryByTestId('claim-dialog')).toBeNull();
+    expect(screen.getByTestId('wallet-pending-claim')).toHaveTextContent('Claim of 10 coins (₹1.00) waiting for payout to asha@okaxis');
+    // a second claim waits for the first to be paid
+    fireEvent.press(screen.getByTestId('wallet-claim'));
+    expect(shownNotice()).toMatchObject({ title: 'Info', message: expect.stringContaining('still waiting for payout') });
+    expect(screen.queryByTestId('claim-dialog')).toBeNull();
   });
 
-  it("shows the server's refusal of a claim and keeps the figures", async () => {
-    serveWallet();
+  it("offers the last claim's UPI ID and shows the server's refusal, keeping the figures and the dialog", async () => {
+    serveWallet({ profile: { ...ME, payoutUpiId: 'asha@okaxis' } });
     server().route('POST', '/api/wallet/claim', { status: 400, json: { success: false, message: 'You can claim at most 12 earned coins' } });
     await open();
     fireEvent.press(screen.getByTestId('wallet-claim'));
+    expect((await screen.findByTestId('claim-upi')).props.value).toBe('asha@okaxis');
+    fireEvent.press(screen.getByTestId('claim-submit'));
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'You can claim at most 12 earned coins', background: colors.red }));
+    expect(sent('POST', '/api/wallet/claim').map((r) => r.json)).toEqual([{ coinAmount: 25, upiId: 'asha@okaxis' }]);
     expect(screen.getByTestId('wallet-earned')).toHaveTextContent('25');
+    expect(screen.getByTestId('claim-dialog')).toBeOnTheScreen();
     expect(screen.queryByTestId('wallet-claiming')).toBeNull();
   });
 
+  it('shows the gift income on hold and when its next part becomes claimable', async () => {
+    const at = new Date(2027, 0, 8, 10, 5);
+    serveWallet({ profile: { ...ME, inactiveWallet: 115, heldGiftCoins: 115, nextReleaseAt: at.toISOString() } });
+    await open();
+    expect(screen.getByTestId('wallet-held-coins')).toHaveTextContent('115 coins');
+    expect(screen.getByTestId('wallet-next-release')).toHaveTextContent('Next part claimable on 8 Jan 2027, 10:05');
+  });
+
+  it.each([
+    [7, 100, 'Gifts you receive are held for 7 days, then become earned coins.'],
+    [1, 70, 'Gifts you receive are held for 1 day, then become earned coins at 70%.'],
+    [0, 100, 'Gifts you receive become earned coins at once.'],
+  ])('explains a hold of %i days at %i%% when nothing is held', async (giftHoldDays, giftEarningsPercent, line) => {
+    serveWallet({ profile: { ...ME, giftHoldDays, giftEarningsPercent } });
+    await open();
+    expect(screen.getByTestId('wallet-next-release')).toHaveTextContent(line);
+  });
+
+  it('says payments are not set up and opens no dialog on a server without a UPI ID or QR code', async () => {
+    serveWallet({ config: { qrUrl: '', upiId: '' } });
+    await open();
+    fireEvent.press(screen.getByTestId('wallet-topup'));
+    expect(await screen.findByTestId('topup-not-set-up')).toHaveTextContent(/^Payments are not set up on this server/);
+    fireEvent.press(screen.getByTestId('topup-plan-500'));
+    expect(screen.queryByTestId('manual-payment')).toBeNull();
+    expect(screen.getByTestId('topup-plans')).toBeOnTheScreen();
+  });
+
   it('takes a top-up: the plan, where to pay, the screenshot uploaded once for a double tap, then waits for approval', async () => {
-    serveWallet({ config: { qrUrl: 'http://media.test/qr.png', upiId: 'narvi@upi' } });
+    serveWallet();
     server().route('POST', '/api/upload', { json: { url: 'http://media.test/shot.png' } });
     server().route('POST', '/api/wallet/topup-request', { status: 201, json: { success: true, message: 'Request submitted for admin approval' } });
     await open();
     const dialog = await openPlan(500);
     expect(dialog).toHaveTextContent(/Manual Payment.*Transfer ₹500 to get 520 Coins.*UPI ID: narvi@upi/);
     expect([screen.getByTestId('manual-payment-qr').props.source].flat()[0]).toMatchObject({ uri: 'http://media.test/qr.png' });
+    fireEvent.press(screen.getByTestId('manual-payment-copy-upi'));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('narvi@upi'));
+    expect(shownNotice()).toMatchObject({ title: 'Copied', message: 'UPI ID narvi@upi copied' });
     fireEvent.press(screen.getByTestId('manual-payment-pick'));
     await screen.findByTestId('manual-payment-screenshot');
     fireEvent.changeText(screen.getByTestId('manual-payment-utr'), '  4455 6677 8899 ');
@@ -145,14 +217,14 @@ describe('GiftsWalletScreen', () => {
   });
 
   it("keeps what was typed when a used UTR is refused with the server's message, and uploads again on the next try", async () => {
-    serveWallet();
+    serveWallet({ config: { qrUrl: 'http://media.test/qr.png', upiId: '' } });
     server().route('POST', '/api/upload', { json: { url: 'http://media.test/shot.png' } });
     server().route('POST', '/api/wallet/topup-request', { status: 409, json: { success: false, message: 'This UTR has already been used' } });
     await open();
     const dialog = await openPlan(100);
-    // an empty configuration shows neither the QR code nor a UPI line, and the form still works
+    // a QR code without a UPI ID shows no UPI line, and the form still works
     expect(dialog).not.toHaveTextContent(/UPI ID/);
-    expect(screen.queryByTestId('manual-payment-qr')).toBeNull();
+    expect(screen.getByTestId('manual-payment-qr')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('manual-payment-pick'));
     await screen.findByTestId('manual-payment-screenshot');
     fireEvent.changeText(screen.getByTestId('manual-payment-utr'), '445566778899');
@@ -216,10 +288,35 @@ describe('the wallet figures', () => {
 
   it.each([
     [{ type: 'gift', coinAmount: 3 }, 'Received Gift', '+3 Coins', ''],
+    [{ type: 'gift', account: 'inactive', amount: 5, coinAmount: 5, senderId: { username: 'Ravi' }, giftId: { name: 'Rose' } }, 'Received Rose', '+5 Gift Coins', ''],
+    [{ type: 'gift_sent', account: 'wallet', amount: -100, coinAmount: 100, receiverId: { username: 'Bala' }, giftId: { name: 'Crown' } }, 'Sent Crown', '-100 Coins', ''],
+    [{ type: 'gift_release', account: 'inactive', amount: -115, coinAmount: 115, giftCoins: 115, percent: 70 }, 'Gift income released', '-115 Gift Coins', ''],
+    [{ type: 'gift_release', account: 'active', amount: 80, coinAmount: 80, giftCoins: 115, percent: 70 }, 'Earned from gifts', '+80 Earned Coins', ''],
+    [{ type: 'referral', account: 'active', amount: 52, coinAmount: 52, level: 2, fromUser: { username: 'Bala' } }, 'Referral income', '+52 Earned Coins', ''],
+    [{ type: 'withdrawal', account: 'active', amount: -150, coinAmount: 150, status: 'paid', upiId: 'bala@okaxis' }, 'Withdrawal to INR', '-150 Earned Coins', ''],
     [{ type: 'gift', giftId: { name: '' }, coinAmount: 3, createdAt: '2026' }, 'Received Gift', '+3 Coins', '2026'],
     [{ type: 'refund', coinAmount: 7, createdAt: '2026-01-02T03:04:05Z' }, 'Transaction', '+7 Coins', '2026-01-02'],
     [{ type: 'withdrawal' }, 'Withdrawal to INR', '-0 Coins', ''],
   ])('titles %j as %s', (record, title, amount, date) => {
-    expect(transactionView(record)).toMatchObject({ title, amount, date });
+    expect(transactionView(record)).toMatchObject({ title, amount, date, withdrawal: amount.startsWith('-') });
   });
+
+  it.each([
+    [{ type: 'gift_sent', receiverId: { username: 'Bala' } }, 'To Bala'],
+    [{ type: 'gift', senderId: { username: 'Ravi' } }, 'From Ravi'],
+    [{ type: 'referral', level: 2, fromUser: { username: 'Bala' } }, "Level 2 · from Bala's top-up"],
+    [{ type: 'gift_release', amount: 80, giftCoins: 115, percent: 70 }, '115 gift coins at 70%'],
+    [{ type: 'withdrawal', status: 'pending', upiId: 'bala@okaxis' }, 'Waiting for payout to bala@okaxis'],
+    [{ type: 'withdrawal', status: 'paid', upiId: 'bala@okaxis', paidAt: '2027-01-02T10:00:00Z' }, 'Paid to bala@okaxis on 2027-01-02'],
+  ])('says what %j was about', (record, detail) => expect(transactionView(record).detail).toBe(detail));
+
+  it.each([
+    ['asha@okaxis', true],
+    ['Asha.K-1@OKAXIS', true],
+    ['asha', false],
+    ['asha@', false],
+    ['@okaxis', false],
+    ['asha@ok axis', false],
+    ['asha@9bank', false],
+  ])('takes %s as a UPI ID: %s', (text, ok) => expect(isUpiId(text)).toBe(ok));
 });

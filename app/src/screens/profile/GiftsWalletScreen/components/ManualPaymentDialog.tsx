@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { useBusyAction } from '@/components/useBusyAction';
 import { showNotice } from '@/navigation';
+import { copyText } from '@/platform/clipboard';
 import { pickImage, type PickedFile } from '@/platform/pickers';
 import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
@@ -46,6 +47,15 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
     }
   };
 
+  const _copyUpi = async () => {
+    try {
+      await copyText(config.upiId);
+      showNotice({ title: 'Copied', message: `UPI ID ${config.upiId} copied`, background: 'rgba(0,0,0,0.8)', color: colors.white });
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
   const _submit = () =>
     submit.run(async () => {
       const reference = utr.trim();
@@ -75,9 +85,21 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
         <Text style={styles.line}>{`Transfer ₹${plan.inr} to get ${plan.coins} Coins`}</Text>
         {config.qrUrl ? <Image testID="manual-payment-qr" source={{ uri: config.qrUrl }} style={styles.qr} contentFit="contain" /> : null}
         {config.upiId ? (
-          <Text style={styles.upi} testID="manual-payment-upi" selectable>
-            {`UPI ID: ${config.upiId}`}
-          </Text>
+          <View style={styles.upiRow}>
+            <Text style={styles.upi} testID="manual-payment-upi" selectable>
+              {`UPI ID: ${config.upiId}`}
+            </Text>
+            <Pressable
+              testID="manual-payment-copy-upi"
+              accessibilityRole="button"
+              accessibilityLabel="Copy UPI ID"
+              onPress={() => void _copyUpi()}
+              style={styles.copy}
+            >
+              <MaterialIcons name="content-copy" size={16} color={colors.white} />
+              <Text style={styles.copyLabel}>Copy</Text>
+            </Pressable>
+          </View>
         ) : null}
         <Pressable testID="manual-payment-pick" accessibilityRole="button" accessibilityLabel="Upload Payment Screenshot" onPress={() => void _pick()} style={styles.pickBox}>
           {screenshot ? (
@@ -123,7 +145,10 @@ const styles = StyleSheet.create({
   title: font(20, '700', colors.white),
   line: font(15, '400', colors.white70),
   qr: { height: 150, width: '100%' },
+  upiRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 10 },
   upi: font(15, '600', colors.white, { textAlign: 'center' }),
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.white24 },
+  copyLabel: font(13, '600', colors.white),
   pickBox: {
     height: 120,
     width: '100%',

@@ -1,23 +1,27 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, type JsonRecord } from '@/utils/records';
-import { openTopUps, rupeeValue, topUpStatusLine } from '../wallet_view';
+import { claimableWhen, holdRule, openTopUps, rupeeValue, topUpStatusLine } from '../wallet_view';
 
 export interface WalletTabProps {
   walletBalance: number;
   earnedCoins: number;
+  heldGiftCoins: number;
+  nextReleaseAt: string;
+  giftHoldDays: number;
+  giftEarningsPercent: number;
+  pendingClaim: JsonRecord | undefined;
   topUps: JsonRecord[];
   onTopUp: () => void;
   onClaim: () => void;
-  claiming: boolean;
 }
 
 /** The two balances with their actions, and the top-up requests still waiting for a decision. */
-export function WalletTab({ walletBalance, earnedCoins, topUps, onTopUp, onClaim, claiming }: WalletTabProps) {
+export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextReleaseAt, giftHoldDays, giftEarningsPercent, pendingClaim, topUps, onTopUp, onClaim }: WalletTabProps) {
   const open = openTopUps(topUps);
   return (
     <ScrollView contentContainerStyle={styles.body} testID="wallet-page">
@@ -34,21 +38,32 @@ export function WalletTab({ walletBalance, earnedCoins, topUps, onTopUp, onClaim
 
       <View style={styles.earnedCard}>
         <MaterialCommunityIcons name="circle-multiple" size={36} color={colors.amber} />
-        <Text style={styles.earnedCaption}>Earned Coins (Referral Income)</Text>
+        <Text style={styles.earnedCaption}>Earned Coins (Gifts & Referral Income)</Text>
         <Text style={styles.earned} testID="wallet-earned">
           {earnedCoins}
         </Text>
         <Text style={styles.rupees} testID="wallet-earned-inr">{`= ₹${rupeeValue(earnedCoins)} INR`}</Text>
-        <Pressable
-          testID="wallet-claim"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: claiming, busy: claiming }}
-          disabled={claiming}
-          onPress={onClaim}
-          style={styles.amberButton}
-        >
-          {claiming ? <ActivityIndicator color={colors.black} /> : <Text style={styles.amberButtonLabel}>Claim INR</Text>}
+        <Pressable testID="wallet-claim" accessibilityRole="button" onPress={onClaim} style={styles.amberButton}>
+          <Text style={styles.amberButtonLabel}>Claim INR</Text>
         </Pressable>
+        {pendingClaim ? (
+          <Text style={styles.pending} testID="wallet-pending-claim">
+            {`Claim of ${num(pendingClaim, 'coinAmount', 0)} coins (₹${rupeeValue(num(pendingClaim, 'coinAmount', 0))}) waiting for payout${
+              str(pendingClaim, 'upiId') ? ` to ${str(pendingClaim, 'upiId')}` : ''
+            }`}
+          </Text>
+        ) : null}
+        <View style={styles.held} testID="wallet-held">
+          <Text style={styles.heldLine}>
+            {`Gift income on hold: `}
+            <Text style={styles.heldCoins} testID="wallet-held-coins">{`${heldGiftCoins} coins`}</Text>
+          </Text>
+          <Text style={styles.heldWhen} testID="wallet-next-release">
+            {heldGiftCoins > 0 && nextReleaseAt
+              ? `Next part claimable on ${claimableWhen(nextReleaseAt)}`
+              : holdRule(giftHoldDays, giftEarningsPercent)}
+          </Text>
+        </View>
       </View>
 
       {open.length > 0 ? (
@@ -98,6 +113,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   amberButtonLabel: font(15, '700', colors.black),
+  pending: font(13, '500', colors.amberAccent, { marginTop: 12, textAlign: 'center' }),
+  held: { marginTop: 16, paddingTop: 14, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.white24, alignSelf: 'stretch', alignItems: 'center' },
+  heldLine: font(14, '500', colors.white70),
+  heldCoins: font(14, '700', colors.white),
+  heldWhen: font(12, '400', colors.white54, { marginTop: 4, textAlign: 'center' }),
   requests: { gap: 10 },
   heading: font(17, '700', colors.white),
   request: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.grey900, borderRadius: 12, padding: 14, gap: 12 },
