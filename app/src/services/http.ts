@@ -49,6 +49,8 @@ export interface Reply {
   status: number;
   text: string;
   url: string;
+  /** A refusal's `Retry-After`, in seconds, when the server gave one. */
+  retryAfterSeconds?: number;
 }
 
 const NOT_AUTHENTICATED = 'Not authenticated';
@@ -112,7 +114,10 @@ export async function send(endpoint: Endpoint): Promise<Sent> {
     headers,
     body: endpoint.form ?? (endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body)),
   });
-  return { sent: true, reply: { status: response.status, text: await response.text(), url } };
+  const reply: Reply = { status: response.status, text: await response.text(), url };
+  const retryAfter = Number(response.headers?.get('Retry-After') ?? NaN);
+  if (Number.isFinite(retryAfter) && retryAfter >= 0) reply.retryAfterSeconds = retryAfter;
+  return { sent: true, reply };
 }
 
 /** The reply body as JSON; throws the parser's error when it is not JSON. */
@@ -207,7 +212,7 @@ export interface StatusMappedOptions {
 
 /**
  * Status-mapped: the body is decoded first; {success: the status is a success status, data: the named part
- * of the reply, message: the reply's message}.
+ * of the reply, message: the reply's message, and on a refusal `retryAfterSeconds` when the server said}.
  */
 export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): Promise<Result> {
   return catchAll(async () => {
@@ -217,6 +222,7 @@ export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): 
     const result: Result = { success: options.ok.includes(reply.status) };
     if (options.data !== undefined) result[options.as ?? 'data'] = pick(body, options.data);
     result.message = messageOf(body) ?? options.fallback;
+    if (!result.success) result.retryAfterSeconds = reply.retryAfterSeconds;
     return withExtra(withoutUndefined(result), body, options.extra);
   });
 }
