@@ -34,9 +34,14 @@ describe('DraftsScreen', () => {
     expect(within(second).queryByTestId('draft-cover-1')).toBeNull();
   });
 
-  it('shows a refused request as its composed error, then the empty text', async () => {
+  it('shows a refused request as its composed error with Retry, then the empty text once the list is read', async () => {
     server().route('GET', '/api/recordings/me/drafts', { status: 500, json: {} });
     renderInApp({ routes, initialRouteName: 'DraftsScreen' });
+    expect(await screen.findByTestId('drafts-error', {}, { timeout: 4000 })).toHaveTextContent(
+      'Error fetching drafts: Exception: Failed to fetch drafts',
+    );
+    server().route('GET', '/api/recordings/me/drafts', { json: { data: [] } });
+    fireEvent.press(screen.getByTestId('drafts-error-retry'));
     await screen.findByText('No drafts found. Your unpublished songs will appear here.', {}, { timeout: 4000 });
     expect(shownNotice()).toEqual({
       title: 'Error',
