@@ -185,10 +185,9 @@ export function useRecordingSession(song: JsonRecord) {
       dispatch({ type: 'ready' });
     } catch (error) {
       if (!mounted.current) return;
-      const message = `${step}: ${errorText(error)}`;
+      // Said where the controls will be, with Retry; a notice over it as well would only cover the button.
       setDownload(null);
-      setPrepareError(message);
-      showError(message);
+      setPrepareError(`${step}: ${errorText(error)}`);
     }
   });
 

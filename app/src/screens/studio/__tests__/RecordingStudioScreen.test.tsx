@@ -255,10 +255,9 @@ describe('RecordingStudioScreen', () => {
     server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });
     renderInApp({ routes, initialRouteName: 'Opener' });
     fireEvent.press(screen.getByTestId('open'));
-    await waitFor(() =>
-      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Could not load the lyrics: Song not found', position: 'bottom' }),
-    );
-    expect(screen.getByTestId('studio-prepare-error')).toHaveTextContent('Could not load the lyrics: Song not found');
+    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent('Could not load the lyrics: Song not found');
+    // said once, on the screen: no notice over the Retry
+    expect(shownNotice()).toBeNull();
     expect(screen.queryByTestId('studio-preparing')).toBeNull();
 
     server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
@@ -317,12 +316,8 @@ describe('RecordingStudioScreen', () => {
     };
     renderInApp({ routes, initialRouteName: 'Opener' });
     fireEvent.press(screen.getByTestId('open'));
-    await waitFor(() =>
-      expect(shownNotice()).toMatchObject({
-        title: 'Error',
-        message: 'Could not open the backing track: Could not load audio (media error 4)',
-        position: 'bottom',
-      }),
+    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent(
+      'Could not open the backing track: Could not load audio (media error 4)',
     );
     expect(screen.getByTestId('studio-prepare-error-retry')).toBeOnTheScreen();
     expect(screen.queryByTestId('studio-preparing')).toBeNull();
