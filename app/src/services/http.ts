@@ -265,3 +265,22 @@ export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Pro
     return [];
   }
 }
+
+/**
+ * A list read for a screen that shows its failure with Retry: the reply's `data` list on 200; otherwise it raises
+ * the reply's message (else the fallback), and a request that got no reply raises as fetch does, which the error
+ * helper words as the server out of reach.
+ */
+export async function listOrFail(endpoint: Endpoint, fallback: string): Promise<JsonRecord[]> {
+  const { sent, reply } = await send(endpoint);
+  if (!sent) throw new Error(NOT_AUTHENTICATED);
+  let body: unknown;
+  try {
+    body = decode(reply);
+  } catch {
+    body = undefined;
+  }
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+  const data = isRecord(body) ? body.data : undefined;
+  return Array.isArray(data) ? data.filter(isRecord) : [];
+}

@@ -75,10 +75,16 @@ describe('MySongsScreen', () => {
     expect(screen.getByTestId('my-song-1')).toHaveTextContent(/Song.*0/);
   });
 
-  it('says there are no songs when the list cannot be read', async () => {
-    server().route('GET', '/api/recordings/me', { status: 500, json: {} });
+  it.each([
+    ['refused without a reason', { status: 500, json: {} } as const, 'Could not load your songs.'],
+    ['out of reach', { drop: true } as const, "Can't reach Narvi India. Check your connection and try again."],
+  ])('says why when the list is %s, with Retry; an empty list then says so', async (_case, answer, message) => {
+    server().route('GET', '/api/recordings/me', answer);
     renderInApp({ routes, initialRouteName: 'MySongsScreen' });
-    expect(await screen.findByTestId('my-songs-empty', {}, { timeout: 4000 })).toHaveTextContent('No songs yet.');
+    expect(await screen.findByTestId('my-songs-error', {}, { timeout: 4000 })).toHaveTextContent(message);
     expect(screen.queryByTestId('my-song-0')).toBeNull();
+    server().route('GET', '/api/recordings/me', { json: { data: [] } });
+    fireEvent.press(screen.getByTestId('my-songs-error-retry'));
+    expect(await screen.findByTestId('my-songs-empty', {}, { timeout: 4000 })).toHaveTextContent('No songs yet.');
   });
 });
