@@ -55,9 +55,12 @@ export function OtpScreen() {
     runResend(async () => {
       const result = await AuthService.sendOtp(email);
       if (result.success !== true) {
-        const refused = await PendingSignUp.resendRefused(form, Date.now(), result.retryAfterSeconds);
-        setTimes((t) => ({ ...t, resendAt: refused.resendAt }));
-        refreshNow();
+        // Asked too soon, the server says how long to wait; a mail that could not go out may be asked for again.
+        if (result.retryAfterSeconds !== undefined) {
+          const refused = await PendingSignUp.resendRefused(form, Date.now(), result.retryAfterSeconds);
+          setTimes((t) => ({ ...t, resendAt: refused.resendAt }));
+          refreshNow();
+        }
         showAuthError(result.message ?? 'Failed to send OTP');
         return;
       }

@@ -185,6 +185,21 @@ describe('OtpScreen: the code\'s time and a new code', () => {
     expect(resend()).toBeDisabled();
   });
 
+  it('offers a new code again at once when the mail could not go out', async () => {
+    screen.unmount();
+    renderOtp({ ...account, resendAt: Date.now() - 1000 });
+    server().route('POST', '/api/auth/send-otp', {
+      status: 503,
+      json: { success: false, message: 'We could not send the e-mail right now. Please try again in a moment.' },
+    });
+    fireEvent.press(resend());
+    await waitFor(() =>
+      expect(shownNotice()?.message).toBe('We could not send the e-mail right now. Please try again in a moment.'),
+    );
+    expect(resend()).toHaveTextContent("Didn't get it? Send a new code");
+    expect(resend()).toBeEnabled();
+  });
+
   it('says the code is dead when the server refuses it as such, and forgets it for the next Sign Up', async () => {
     server().route('POST', '/api/auth/verify-otp', {
       status: 400,
