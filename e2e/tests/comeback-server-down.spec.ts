@@ -65,12 +65,15 @@ test('on a slow line the studio shows the song and the download as it arrives; a
     downloadThroughput: 50_000,
     uploadThroughput: 50_000,
   });
+  const tapped = Date.now();
   await songRow(page, 'Slow Monsoon').locator('[data-testid^="song-sing-"]').click();
   await expect(byTestId(page, 'studio-title')).toHaveText('Slow Monsoon', { timeout: 15_000 });
   await expect(byTestId(page, 'lyric-line-0')).toContainText('Sing with me tonight 1');
+  const songShown = Date.now();
   await expect(byTestId(page, 'studio-download-progress')).toHaveText(/^\d+ of 161 KB \(\d+%\)$/, { timeout: 15_000 });
   await shot(page, 'comeback-studio-1-downloading');
   await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 30_000 });
+  console.log(`slow line: title and lyrics after ${songShown - tapped} ms, ready to sing after ${Date.now() - tapped} ms`);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
   // Another song's track cannot be fetched: the studio names what failed, keeps the song in view, and Retry works.
