@@ -282,9 +282,10 @@ describe('sign-up code limits', () => {
   const send = (email: string, remoteAddress: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email }, remoteAddress, headers });
 
-  it('allows one code a minute per address, with Retry-After', async () => {
+  it('allows one code a minute per address, with Retry-After, and tells the app when it may ask again', async () => {
     const email = newEmail();
-    expect((await send(email, '10.0.0.1')).statusCode).toBe(200);
+    const first = await send(email, '10.0.0.1');
+    expect([first.statusCode, first.json().expiresInSeconds, first.json().resendInSeconds]).toEqual([200, 600, 60]);
     clock.advance(20 * SECOND);
     const early = await send(email, '10.0.0.1');
     expect(early.statusCode).toBe(429);

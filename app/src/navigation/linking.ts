@@ -9,7 +9,8 @@ import { Routes } from './routes';
 // The browser's address bar and history follow the stack on the web: each screen has a path of its own, so the
 // Back and Forward buttons move between the app's screens instead of leaving it. A screen's params live in memory
 // (see navigator.ts), so an address alone can only open the screens that need nothing: a reload or a typed
-// address of any other screen starts again at the landing route, which finds the session's way from there.
+// address of any other screen starts again at the landing route, which finds the session's way from there and
+// reopens what the device kept of the work the reload cut short (a sign-up's code screen, a take on the preview).
 
 /** The screens an address may open by itself: they need no params and no session. */
 const OPEN_BY_ADDRESS: readonly string[] = [Routes.login, Routes.register];

@@ -25,11 +25,14 @@ export function login(identifier: string, password: string): Promise<Result> {
   return signIn('/api/auth/login', { identifier, password }, 200, 'Login failed');
 }
 
-/** On success `expiresInSeconds` says how long the mailed code stays usable, when the server tells. */
+/**
+ * On success `expiresInSeconds` says how long the mailed code stays usable and `resendInSeconds` how long until
+ * another may be asked for, when the server tells; a refusal for asking too soon carries `retryAfterSeconds`.
+ */
 export function sendOtp(email: string): Promise<Result> {
   return statusMapped(
     { method: 'POST', path: '/api/auth/send-otp', json: true, token: 'none', body: { email } },
-    { ok: [200], fallback: 'Failed to send OTP', extra: ['expiresInSeconds'] },
+    { ok: [200], fallback: 'Failed to send OTP', extra: ['expiresInSeconds', 'resendInSeconds'] },
   );
 }
 

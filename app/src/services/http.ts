@@ -55,6 +55,8 @@ export interface Reply {
   status: number;
   text: string;
   url: string;
+  /** A refusal's `Retry-After`, in seconds, when the server gave one. */
+  retryAfterSeconds?: number;
 }
 
 const NOT_AUTHENTICATED = 'Not authenticated';
@@ -114,13 +116,16 @@ export async function send(endpoint: Endpoint): Promise<Sent> {
   if (endpoint.token === 'always' || (endpoint.token !== 'none' && token)) headers.Authorization = bearer(token);
   if (endpoint.idempotencyKey) headers['Idempotency-Key'] = endpoint.idempotencyKey;
 
-  const attempt = async () => {
+  const attempt = async (): Promise<Reply> => {
     const response = await fetch(url, {
       method: endpoint.method,
       headers,
       body: endpoint.form ?? (endpoint.body === undefined ? undefined : JSON.stringify(endpoint.body)),
     });
-    return { status: response.status, text: await response.text(), url };
+    const reply: Reply = { status: response.status, text: await response.text(), url };
+    const retryAfter = Number(response.headers?.get('Retry-After') ?? NaN);
+    if (Number.isFinite(retryAfter) && retryAfter >= 0) reply.retryAfterSeconds = retryAfter;
+    return reply;
   };
   try {
     return { sent: true, reply: await attempt() };
@@ -232,7 +237,7 @@ export interface StatusMappedOptions {
 
 /**
  * Status-mapped: the body is decoded first; {success: the status is a success status, data: the named part
- * of the reply, message: the reply's message}.
+ * of the reply, message: the reply's message, and on a refusal `retryAfterSeconds` when the server said}.
  */
 export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): Promise<Result> {
   return catchAll(async () => {
@@ -242,6 +247,7 @@ export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): 
     const result: Result = { success: options.ok.includes(reply.status) };
     if (options.data !== undefined) result[options.as ?? 'data'] = pick(body, options.data);
     result.message = messageOf(body) ?? options.fallback;
+    if (!result.success) result.retryAfterSeconds = reply.retryAfterSeconds;
     return withExtra(withoutUndefined(result), body, options.extra);
   });
 }
@@ -283,4 +289,23 @@ export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Pro
     if (options.errorLine !== undefined) logger.failure(options.errorLine, error);
     return [];
   }
+}
+
+/**
+ * A list read for a screen that shows its failure with Retry: the reply's `data` list on 200; otherwise it raises
+ * the reply's message (else the fallback), and a request that got no reply raises as fetch does, which the error
+ * helper words as the server out of reach.
+ */
+export async function listOrFail(endpoint: Endpoint, fallback: string): Promise<JsonRecord[]> {
+  const { sent, reply } = await send(endpoint);
+  if (!sent) throw new Error(NOT_AUTHENTICATED);
+  let body: unknown;
+  try {
+    body = decode(reply);
+  } catch {
+    body = undefined;
+  }
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+  const data = isRecord(body) ? body.data : undefined;
+  return Array.isArray(data) ? data.filter(isRecord) : [];
 }

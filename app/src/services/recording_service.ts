@@ -4,6 +4,7 @@ import {
   catchAll,
   decode,
   listOf,
+  listOrFail,
   messageOf,
   send,
   statusMapped,
@@ -17,10 +18,14 @@ import { errorText } from '@/utils/error_text';
 
 /** The signed-in user's recordings; empty without a token or on any failure. */
 export function getMyRecordings(): Promise<JsonRecord[]> {
-  return listOf(
-    { method: 'GET', path: '/api/recordings/me', json: true, token: 'required' },
-    { errorLine: 'Error fetching personal recordings: ' },
-  );
+  return listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+}
+
+const MY_RECORDINGS: Endpoint = { method: 'GET', path: '/api/recordings/me', json: true, token: 'required' };
+
+/** The signed-in user's recordings for a screen that says why they could not be read. */
+export function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
+  return listOrFail(MY_RECORDINGS, 'Could not load your songs.');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { type JsonRecord } from '@/utils/records';
-import { apiPath, listOf, passedThrough, statusMapped, wrapped, type Result } from './http';
+import { apiPath, listOf, listOrFail, passedThrough, statusMapped, wrapped, type Endpoint, type Result } from './http';
 
 // Profiles, profile editing, the featured album, following, followers, people search and the leaderboard.
 
@@ -87,5 +87,12 @@ export function getFollowing(userId: string): Promise<JsonRecord[]> {
 
 /** Users in rank order, first = rank 1. Needs no sign-in and sends no token. */
 export function getLeaderboard(): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: '/api/users/leaderboard', json: true, token: 'none' });
+  return listOf(LEADERBOARD);
+}
+
+const LEADERBOARD: Endpoint = { method: 'GET', path: '/api/users/leaderboard', json: true, token: 'none' };
+
+/** The leaderboard for a screen that says why it could not be read. */
+export function getLeaderboardOrFail(): Promise<JsonRecord[]> {
+  return listOrFail(LEADERBOARD, 'Could not load the ranking.');
 }

@@ -4,6 +4,8 @@
  * tracks readable; nothing is written under them.
  */
 
+import type { DownloadProgress } from './files';
+
 export function documentsDirectory(): string {
   return 'documents';
 }
@@ -12,9 +14,28 @@ export function temporaryDirectory(): string {
   return 'tmp';
 }
 
-export async function downloadToFile(url: string, _path: string): Promise<string> {
+export async function downloadToFile(
+  url: string,
+  _path: string,
+  onProgress?: (progress: DownloadProgress) => void,
+): Promise<string> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
-  const blob = await response.blob();
-  return URL.createObjectURL(blob);
+  if (!response.ok) throw new Error(`the server refused it (status ${response.status})`);
+  if (!onProgress || !response.body) return URL.createObjectURL(await response.blob());
+  // Content-Length counts the bytes sent; a compressed reply hands over more than that, and then no whole is known.
+  const length = Number(response.headers.get('Content-Length'));
+  let total: number | null = Number.isFinite(length) && length > 0 ? length : null;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress({ received, total });
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    if (total !== null && received > total) total = null;
+    onProgress({ received, total });
+  }
+  return URL.createObjectURL(new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' }));
 }

@@ -1,36 +1,81 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useScreenParams } from '@/navigation/hooks';
 import { replaceAll } from '@/navigation/navigator';
 import { showNotice } from '@/navigation/notice_store';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
+import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
-import { forgetSentCode } from './sign_up_checks';
 
-/** What the registration screen hands over, already trimmed; phone and referral code may be empty. */
-export interface OtpScreenParams {
-  username: string;
-  email: string;
-  phone: string;
-  password: string;
-  referralCode: string;
-}
+/** The form as registration handed it over, with when its code was mailed, dies and may be sent again. */
+export type OtpScreenParams = PendingSignUp.PendingSignUp;
 
 const CODE_LENGTH = 6;
 
-/** Verifies the e-mailed code, then creates the account (which signs the user in) and goes home. */
+/** "4:07": whole seconds left, rounded up, so 0:00 shows only once the time is over. */
+export function clockText(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The screen's clock: the time now, again every second while the screen is shown, and at once on `refresh`. */
+function useSecondTicks(): [number, () => void] {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return [now, () => setNow(Date.now())];
+}
+
+/**
+ * Verifies the e-mailed code, then creates the account (which signs the user in) and goes home. Shows how long the
+ * code still works and, once the server will mail another, "Send a new code" (with the wait until then).
+ */
 export function OtpScreen() {
   useAuthNoticePlacement();
-  const { username, email, phone, password, referralCode } = useScreenParams<OtpScreenParams>();
+  const params = useScreenParams<OtpScreenParams>();
+  const { username, email, phone, password, referralCode } = params;
   const [code, setCode] = useState('');
+  const [times, setTimes] = useState({ expiresAt: params.expiresAt, resendAt: params.resendAt });
   const { busy: loading, run } = useBusyAction();
+  const { busy: resending, run: runResend } = useBusyAction();
+  const [now, refreshNow] = useSecondTicks();
+  const form = { username, email, phone, password, referralCode };
+
+  const _sendNewCode = () =>
+    runResend(async () => {
+      const result = await AuthService.sendOtp(email);
+      if (result.success !== true) {
+        // Asked too soon, the server says how long to wait; a mail that could not go out may be asked for again.
+        if (result.retryAfterSeconds !== undefined) {
+          const refused = await PendingSignUp.resendRefused(form, Date.now(), result.retryAfterSeconds);
+          setTimes((t) => ({ ...t, resendAt: refused.resendAt }));
+          refreshNow();
+        }
+        showAuthError(result.message ?? 'Failed to send OTP');
+        return;
+      }
+      const pending = await PendingSignUp.codeSent(form, Date.now(), result.expiresInSeconds, result.resendInSeconds);
+      setTimes({ expiresAt: pending.expiresAt, resendAt: pending.resendAt });
+      refreshNow();
+      setCode('');
+      showNotice({
+        title: 'Code sent',
+        message: `We sent a new code to ${email}. The earlier code no longer works.`,
+        position: 'top',
+        background: colors.green,
+        color: colors.white,
+      });
+    });
 
   const _verifyAndRegister = () =>
     run(async () => {
@@ -43,13 +88,18 @@ export function OtpScreen() {
       const verified = await AuthService.verifyOtp(email, otp);
       if (verified.success !== true) {
         // A dead code (expired, tried too often, never sent) must not be reused by the next visit.
-        if (/new (code|one)/i.test(verified.message ?? '')) forgetSentCode(email);
+        if (/new (code|one)/i.test(verified.message ?? '')) {
+          const died = Date.now();
+          await PendingSignUp.codeDied(died);
+          setTimes((t) => ({ ...t, expiresAt: Math.min(t.expiresAt, died) }));
+          refreshNow();
+        }
         showAuthError(verified.message ?? 'Verification failed');
         return;
       }
       const registered = await AuthService.register(username, email, phone, password, referralCode, otp);
       if (registered.success === true) {
-        forgetSentCode(email);
+        await PendingSignUp.forgetSignUp();
         replaceAll(Routes.home);
         showNotice({
           title: 'Welcome!',
@@ -87,13 +137,20 @@ export function OtpScreen() {
             style={styles.code}
             onSubmitEditing={_verifyAndRegister}
           />
-          <View style={{ height: 40 }} />
+          <Text testID="otp-time-left" style={[styles.timeLeft, now >= times.expiresAt && styles.expired]}>
+            {now < times.expiresAt
+              ? `The code works for another ${clockText(times.expiresAt - now)}.`
+              : 'This code has expired. Send a new code to go on.'}
+          </Text>
+          <View style={{ height: 28 }} />
           <PillButton
             testID="otp-submit"
             label="VERIFY & CREATE ACCOUNT"
             onPress={_verifyAndRegister}
             loading={loading}
           />
+          <View style={{ height: 20 }} />
+          <ResendButton waitMs={times.resendAt - now} busy={resending} onPress={_sendNewCode} />
         </View>
       </ScrollView>
       <BackArrow testID="otp-back" />
@@ -101,10 +158,39 @@ export function OtpScreen() {
   );
 }
 
+/** "Send a new code", or while the server would refuse one, the wait until it will not. */
+function ResendButton({ waitMs, busy, onPress }: { waitMs: number; busy: boolean; onPress: () => void }) {
+  const waiting = waitMs > 0;
+  return (
+    <Pressable
+      testID="otp-resend"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: waiting || busy, busy }}
+      disabled={waiting || busy}
+      onPress={onPress}
+      style={styles.resendTouch}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.pinkAccent} />
+      ) : (
+        <Text style={[styles.resend, waiting && styles.resendWaiting]}>
+          {waiting ? `Send a new code in ${clockText(waitMs)}` : "Didn't get it? Send a new code"}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   content: { flexGrow: 1 },
   line: { ...font(14, '400', colors.white70), textAlign: 'center' },
+  timeLeft: { ...font(13, '400', colors.white54), textAlign: 'center', marginTop: 12 },
+  expired: { color: colors.redAccent },
+  // the line is 20 high, 36 with its padding
+  resendTouch: { alignSelf: 'center', alignItems: 'center', ...touchArea({ height: 36 }, { vertical: 8, horizontal: 8 }) },
+  resend: font(14, '700', colors.pinkAccent),
+  resendWaiting: { color: colors.white38 },
   body: { paddingHorizontal: 24, paddingTop: 32, alignItems: 'stretch' },
   code: {
     ...font(24, '400', colors.white),

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBusyAction } from '@/components/useBusyAction';
+import { useScreenParams } from '@/navigation/hooks';
 import { pop, push } from '@/navigation/navigator';
 import * as AuthService from '@/services/auth_service';
+import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
@@ -13,16 +15,22 @@ import { AuthTextField } from './components/AuthTextField';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
 import type { OtpScreenParams } from './OtpScreen';
-import { hasLiveCode, rememberSentCode, signUpProblem } from './sign_up_checks';
+import { signUpProblem } from './sign_up_checks';
+
+/** What the form starts with when the app comes back to a sign-up that waits for its code. */
+export interface RegisterScreenParams {
+  form?: PendingSignUp.SignUpForm;
+}
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
 export function RegisterScreen() {
   useAuthNoticePlacement();
-  const [username, setUsername] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [referralCode, setReferralCode] = useState('');
+  const { form } = useScreenParams<RegisterScreenParams>();
+  const [username, setUsername] = useState(form?.username ?? '');
+  const [email, setEmail] = useState(form?.email ?? '');
+  const [phone, setPhone] = useState(form?.phone ?? '');
+  const [password, setPassword] = useState(form?.password ?? '');
+  const [referralCode, setReferralCode] = useState(form?.referralCode ?? '');
   const { busy: loading, run } = useBusyAction();
 
   const _register = () =>
@@ -33,38 +41,40 @@ export function RegisterScreen() {
         showAuthError('Please fill all required fields');
         return;
       }
-      const params: OtpScreenParams = {
+      const entered: PendingSignUp.SignUpForm = {
         username: username.trim(),
         email: email.trim(),
         phone: phone.trim(),
         password: password.trim(),
         referralCode: referralCode.trim(),
       };
-      const problem = signUpProblem(params.email, params.password);
+      const problem = signUpProblem(entered.email, entered.password);
       if (problem) {
         showAuthError(problem);
         return;
       }
       const checked = await AuthService.checkRegistration(
-        params.username,
-        params.email,
-        params.phone,
-        params.password,
-        params.referralCode,
+        entered.username,
+        entered.email,
+        entered.phone,
+        entered.password,
+        entered.referralCode,
       );
       if (checked.success !== true) {
         showAuthError(checked.message ?? 'Could not check your details. Please try again.');
         return;
       }
-      // Back from the code screen to fix a field: the code already mailed still works.
-      if (!hasLiveCode(params.email, Date.now())) {
-        const result = await AuthService.sendOtp(params.email);
+      // Back from the code screen to fix a field, or a reload of the page: the code already mailed still works.
+      let pending = await PendingSignUp.reusableCode(entered, Date.now());
+      if (!pending) {
+        const result = await AuthService.sendOtp(entered.email);
         if (result.success !== true) {
           showAuthError(result.message ?? 'Failed to send OTP');
           return;
         }
-        rememberSentCode(params.email, Date.now(), result.expiresInSeconds);
+        pending = await PendingSignUp.codeSent(entered, Date.now(), result.expiresInSeconds, result.resendInSeconds);
       }
+      const params: OtpScreenParams = pending;
       void push('OtpScreen', params);
     });
 

@@ -23,7 +23,7 @@ export function openRecording(recording: JsonRecord): void {
 
 /** The user's unpublished recordings, kept with "Save as Draft". */
 export default function DraftsScreen() {
-  const { items: drafts, loading } = useListLoad(RecordingService.getMyDrafts, (error) =>
+  const { items: drafts, loading, error, reload } = useListLoad(RecordingService.getMyDrafts, (error) =>
     showNotice({ title: 'Error', message: exceptionText(error), background: colors.redAccent, color: colors.white }),
   );
   useFocusRerender();
@@ -34,6 +34,8 @@ export default function DraftsScreen() {
       <ListState
         testID="drafts"
         loading={loading}
+        error={error}
+        onRetry={() => void reload()}
         empty={drafts.length === 0}
         emptyText="No drafts found. Your unpublished songs will appear here."
       >

@@ -56,7 +56,7 @@ function Tile({ recording, index, size }: { recording: JsonRecord; index: number
 /** The user's recordings as a grid of three tiles per row. */
 export default function MySongsScreen() {
   const { width } = useScreenSize();
-  const { items: songs, loading } = useListLoad(RecordingService.getMyRecordings, () =>
+  const { items: songs, loading, error, reload } = useListLoad(RecordingService.getMyRecordingsOrFail, () =>
     showNotice({ title: 'Error', message: 'Failed to load songs' }),
   );
   useFocusRerender();
@@ -65,7 +65,14 @@ export default function MySongsScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <BackBar title="My Songs" backTestID="my-songs-back" />
-      <ListState testID="my-songs" loading={loading} empty={songs.length === 0} emptyText="No songs yet.">
+      <ListState
+        testID="my-songs"
+        loading={loading}
+        error={error}
+        onRetry={() => void reload()}
+        empty={songs.length === 0}
+        emptyText="No songs yet."
+      >
         <FlatList
           data={songs}
           numColumns={3}

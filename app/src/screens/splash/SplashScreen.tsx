@@ -3,9 +3,13 @@ import { useEffect, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text } from 'react-native';
 import { GradientText } from '@/components/GradientText';
 import { curves } from '@/navigation/curves';
-import { replaceAll } from '@/navigation/navigator';
+import { currentRouteName, push, replaceAll } from '@/navigation/navigator';
+import { showNotice } from '@/navigation/notice_store';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
+import { keptTakeFor } from '@/services/kept_take';
+import { pendingSignUp } from '@/services/pending_sign_up';
+import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { logger } from '@/utils/logger';
@@ -16,8 +20,37 @@ const SPLASH_ANIMATION_MS = 2000;
 const SPLASH_DELAY_MS = 3000;
 
 /**
+ * Where a reload or a restart comes back to what the page held besides the session: a sign-up still waiting for
+ * its code opens the code screen again (over the form, as it was left), and a take left on the preview opens
+ * the preview again over home.
+ */
+async function comeBack(signedIn: boolean): Promise<void> {
+  // Only onto the screen the splash left for: a person who went on from there meanwhile is not pulled back.
+  if (!signedIn) {
+    const signUp = await pendingSignUp(Date.now());
+    if (!signUp || currentRouteName() !== Routes.login) return;
+    const { sentAt: _sentAt, expiresAt: _expiresAt, resendAt: _resendAt, ...form } = signUp;
+    void push(Routes.register, { form });
+    void push('OtpScreen', signUp);
+    return;
+  }
+  const userId = await getUserId();
+  const take = userId ? await keptTakeFor(userId) : null;
+  if (!take || currentRouteName() !== Routes.home) return;
+  const { song, recordingPath, vocalVolume, instrumentalVolume, preset, caption } = take;
+  void push('PreviewScreen', { song, recordingPath, kept: { vocalVolume, instrumentalVolume, preset, caption } });
+  showNotice({
+    title: 'Your take is back',
+    message: 'Publish it, save it as a draft, or discard it.',
+    position: 'top',
+    durationMs: 4000,
+  });
+}
+
+/**
  * "/splash": the brand grows and fades in while, in parallel, the stored token decides where to go after 3 s. The
- * token is not checked with the server, so a signed-in user reaches home even with no network.
+ * token is not checked with the server, so a signed-in user reaches home even with no network. What a reload cut
+ * short (a sign-up's code, a take on the preview) opens again on top.
  */
 export function SplashScreen() {
   // One 2-second run drives both: the fade on the ease-in curve, the growth on ease-out-back (it overshoots a
@@ -44,6 +77,11 @@ export function SplashScreen() {
       }
       if (disposed) return;
       replaceAll(token ? Routes.home : Routes.login);
+      try {
+        await comeBack(token !== null);
+      } catch (error) {
+        logger.failure('Could not come back to what the last visit left: ', error);
+      }
     }, SPLASH_DELAY_MS);
 
     return () => {

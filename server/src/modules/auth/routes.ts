@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerToken, requireUser } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
-import { CODE_LIFETIME_MS, sendCode, verifyCode } from './otp_service';
+import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS, sendCode, verifyCode } from './otp_service';
 import { checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
 import { checkRegistration, login, prepareSignIn, register } from './service';
 import { signInLimiter } from './sign_in_limits';
@@ -18,8 +18,14 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   app.post('/api/auth/send-otp', { schema: { body: jsonBody(sendOtpBody) } }, async (request) => {
     const { email } = request.body;
     await sendCode(app, email, request.ip);
-    // The app keeps using this code (back and forth between the form and the code screen) while it lives.
-    return { success: true, message: `We sent a 6-digit code to ${email}`, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+    // The app keeps using this code (back and forth between the form and the code screen) while it lives, and
+    // offers "Send a new code" once the next send is allowed.
+    return {
+      success: true,
+      message: `We sent a 6-digit code to ${email}`,
+      expiresInSeconds: CODE_LIFETIME_MS / 1000,
+      resendInSeconds: RESEND_INTERVAL_MS / 1000,
+    };
   });
 
   // The registration form asks this before a code is mailed, so a refused value is fixed before any wait.

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { getSecureItem } from '@/platform/secure_storage';
+import { codeSent, forgetCachedSignUp, PENDING_SIGN_UP_KEY } from '@/services/pending_sign_up';
 import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
@@ -9,13 +11,17 @@ import { OtpScreen, type OtpScreenParams } from '@/screens/auth/OtpScreen';
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
 const server = withTestServer();
-const account: OtpScreenParams = {
+const form = {
   username: 'asha',
   email: 'asha@narvi.in',
   phone: '',
   password: 'pw',
   referralCode: 'NARVI7',
 };
+const MINUTE = 60_000;
+// mailed 20 s ago: 9:40 left on the code, 40 s until another may be sent
+const sentAt = Date.now() - 20_000;
+const account: OtpScreenParams = { ...form, sentAt, expiresAt: sentAt + 10 * MINUTE, resendAt: sentAt + MINUTE };
 
 const pathsSent = () => server().requests.map((r: RecordedRequest) => r.path);
 
@@ -24,13 +30,19 @@ function enterAndSubmit(code: string) {
   fireEvent.press(screen.getByTestId('otp-submit'));
 }
 
-beforeEach(async () => {
-  await resetDeviceStorage();
+function renderOtp(params: OtpScreenParams) {
   renderInApp({
     routes: { ...probes('/login', '/register', '/home'), OtpScreen },
     initialRouteName: 'OtpScreen',
-    initialParams: account,
+    initialParams: params,
   });
+}
+
+beforeEach(async () => {
+  await resetDeviceStorage();
+  forgetCachedSignUp();
+  await codeSent(form, sentAt, 600, 60);
+  renderOtp(account);
 });
 
 describe('OtpScreen', () => {
@@ -70,6 +82,8 @@ describe('OtpScreen', () => {
       color: colors.white,
     });
     expect((await readDeviceStorage()).secureToken).toBe('tok-9');
+    // nothing waits for a code any more: a reload opens the sign-in
+    expect(await getSecureItem(PENDING_SIGN_UP_KEY)).toBeNull();
   });
 
   it('sends any six characters (pasted letters too) to the server, which judges them', async () => {
@@ -110,5 +124,92 @@ describe('OtpScreen', () => {
     expect(screen.getByTestId('otp-submit-spinner')).toBeOnTheScreen();
     await waitFor(() => expect(shownNotice()?.message).toBe('Invalid OTP'));
     expect(pathsSent()).toEqual(['/api/auth/verify-otp']);
+  });
+});
+
+describe('OtpScreen: the code\'s time and a new code', () => {
+  const resend = () => screen.getByTestId('otp-resend');
+
+  it('shows the time left on the code and the wait before a new one may be asked for', () => {
+    // 9:40 or 9:39 left, as a second may have passed since the test began
+    expect(screen.getByTestId('otp-time-left')).toHaveTextContent(/^The code works for another 9:(40|39)\.$/);
+    expect(resend()).toHaveTextContent(/^Send a new code in 0:(40|39)$/);
+    expect(resend()).toBeDisabled();
+  });
+
+  it.each([
+    ['a code that has run out', { expiresAt: Date.now() - 1000, resendAt: Date.now() - 1000 }, 'This code has expired. Send a new code to go on.'],
+    ['a code with time left', { expiresAt: Date.now() + 5 * MINUTE, resendAt: Date.now() - 1000 }, /^The code works for another (5:00|4:59)\.$/],
+  ])('offers a new code once the wait is over, for %s', async (_case, times, timeText) => {
+    screen.unmount();
+    renderOtp({ ...account, ...times });
+    expect(screen.getByTestId('otp-time-left')).toHaveTextContent(timeText);
+    expect(resend()).toHaveTextContent("Didn't get it? Send a new code");
+    expect(resend()).toBeEnabled();
+  });
+
+  it('sends a new code, says so, and starts the code\'s time and the wait again', async () => {
+    screen.unmount();
+    renderOtp({ ...account, expiresAt: Date.now() - 1000, resendAt: Date.now() - 1000 });
+    server().route('POST', '/api/auth/send-otp', {
+      status: 200,
+      json: { success: true, message: 'sent', expiresInSeconds: 600, resendInSeconds: 60 },
+    });
+    fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
+    fireEvent.press(resend());
+    await waitFor(() => expect(shownNotice()?.title).toBe('Code sent'));
+    expect(shownNotice()?.message).toBe('We sent a new code to asha@narvi.in. The earlier code no longer works.');
+    expect(server().onlyRequest().json).toEqual({ email: 'asha@narvi.in' });
+    expect(screen.getByTestId('otp-time-left')).toHaveTextContent(/^The code works for another (10:00|9:59)\.$/);
+    expect(resend()).toHaveTextContent(/^Send a new code in (1:00|0:59)$/);
+    expect(screen.getByTestId('otp-code').props.value).toBe('');
+    // a reload now comes back to the new code
+    const kept = JSON.parse(String(await getSecureItem(PENDING_SIGN_UP_KEY)));
+    expect(kept.expiresAt - kept.sentAt).toBe(10 * MINUTE);
+    expect(kept.sentAt).toBeGreaterThan(sentAt);
+  });
+
+  it("takes the server's wait when it refuses a new code, and shows its reason", async () => {
+    screen.unmount();
+    renderOtp({ ...account, resendAt: Date.now() - 1000 });
+    server().route('POST', '/api/auth/send-otp', {
+      status: 429,
+      headers: { 'Retry-After': '1500' },
+      json: { success: false, message: 'Too many codes were sent to this address. Please try again in an hour.' },
+    });
+    fireEvent.press(resend());
+    await waitFor(() =>
+      expect(shownNotice()?.message).toBe('Too many codes were sent to this address. Please try again in an hour.'),
+    );
+    expect(resend()).toHaveTextContent(/^Send a new code in (25:00|24:59)$/);
+    expect(resend()).toBeDisabled();
+  });
+
+  it('offers a new code again at once when the mail could not go out', async () => {
+    screen.unmount();
+    renderOtp({ ...account, resendAt: Date.now() - 1000 });
+    server().route('POST', '/api/auth/send-otp', {
+      status: 503,
+      json: { success: false, message: 'We could not send the e-mail right now. Please try again in a moment.' },
+    });
+    fireEvent.press(resend());
+    await waitFor(() =>
+      expect(shownNotice()?.message).toBe('We could not send the e-mail right now. Please try again in a moment.'),
+    );
+    expect(resend()).toHaveTextContent("Didn't get it? Send a new code");
+    expect(resend()).toBeEnabled();
+  });
+
+  it('says the code is dead when the server refuses it as such, and forgets it for the next Sign Up', async () => {
+    server().route('POST', '/api/auth/verify-otp', {
+      status: 400,
+      json: { success: false, message: 'Too many wrong tries. Please request a new code.' },
+    });
+    enterAndSubmit('123456');
+    await waitFor(() => expect(shownNotice()?.message).toBe('Too many wrong tries. Please request a new code.'));
+    expect(screen.getByTestId('otp-time-left')).toHaveTextContent('This code has expired. Send a new code to go on.');
+    forgetCachedSignUp();
+    const { pendingSignUp } = jest.requireActual<typeof import('@/services/pending_sign_up')>('@/services/pending_sign_up');
+    expect(await pendingSignUp(Date.now())).toBeNull();
   });
 });

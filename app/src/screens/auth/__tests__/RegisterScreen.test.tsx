@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pop, pushNamed, stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { getSecureItem } from '@/platform/secure_storage';
+import { forgetCachedSignUp, PENDING_SIGN_UP_KEY } from '@/services/pending_sign_up';
+import { resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { forgetSentCode } from '@/screens/auth/sign_up_checks';
 
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
@@ -30,7 +32,8 @@ const otpParams = () => JSON.parse(String(screen.getByTestId('route-OtpScreen-pa
 const OK_CHECK = { status: 200, json: { success: true, message: 'These details can be registered' } };
 
 beforeEach(async () => {
-  forgetSentCode('asha@narvi.in');
+  await resetDeviceStorage();
+  forgetCachedSignUp();
   // the registration screen is always reached from the login screen
   renderInApp({ routes, initialRouteName: '/login' });
   act(() => void pushNamed('/register'));
@@ -69,13 +72,16 @@ describe('RegisterScreen', () => {
       ],
       ['/api/auth/send-otp', { email: 'asha@narvi.in' }],
     ]);
-    expect(otpParams()).toEqual({
+    const params = otpParams();
+    expect(params).toMatchObject({
       username: 'asha',
       email: 'asha@narvi.in',
       phone: '98765 43210',
       password: 'good password',
       referralCode: 'NARVI7',
     });
+    // without the server's word: the code lives 10 minutes and another may be asked for after one
+    expect([params.expiresAt - params.sentAt, params.resendAt - params.sentAt]).toEqual([600_000, 60_000]);
     // the registration screen stays below, so going back shows the fields as typed
     expect(stackRouteNames()).toEqual(['/login', '/register', 'OtpScreen']);
   });
@@ -86,7 +92,7 @@ describe('RegisterScreen', () => {
     fill({ username: '  ', email: 'asha@narvi.in', password: 'good password' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('route-OtpScreen');
-    expect(otpParams()).toEqual({ username: '', email: 'asha@narvi.in', phone: '', password: 'good password', referralCode: '' });
+    expect(otpParams()).toMatchObject({ username: '', email: 'asha@narvi.in', phone: '', password: 'good password', referralCode: '' });
   });
 
   it.each([
@@ -155,6 +161,36 @@ describe('RegisterScreen', () => {
       '/api/auth/send-otp',
       '/api/auth/check-registration',
     ]);
+  });
+
+  it('after a reload goes on with the code already mailed to that address, kept in protected storage; another address gets one', async () => {
+    server().route('POST', '/api/auth/check-registration', OK_CHECK);
+    server().route('POST', '/api/auth/send-otp', {
+      status: 200,
+      json: { success: true, expiresInSeconds: 300, resendInSeconds: 30 },
+    });
+    fill({ username: 'asha', email: 'asha@narvi.in', password: 'good password' });
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await screen.findByTestId('route-OtpScreen');
+    const first = otpParams();
+    expect([first.expiresAt - first.sentAt, first.resendAt - first.sentAt]).toEqual([300_000, 30_000]);
+    expect(JSON.parse(String(await getSecureItem(PENDING_SIGN_UP_KEY)))).toEqual(first);
+
+    // a reload: this page's memory is gone, the device's storage is not
+    forgetCachedSignUp();
+    act(() => pop());
+    await screen.findByTestId('register-submit');
+    fill({ email: 'ASHA@narvi.in' });
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/login', '/register', 'OtpScreen']));
+    expect(otpParams()).toMatchObject({ email: 'ASHA@narvi.in', sentAt: first.sentAt, expiresAt: first.expiresAt });
+
+    act(() => pop());
+    await screen.findByTestId('register-submit');
+    fill({ email: 'other@narvi.in' });
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(otpParams()).toMatchObject({ email: 'other@narvi.in' }));
+    expect(server().requests.map((r) => r.path).filter((p) => p === '/api/auth/send-otp')).toHaveLength(2);
   });
 
   it.each(['register-back', 'register-sign-in'])('%s goes back to the login screen', async (testID) => {

@@ -75,6 +75,8 @@ export default function FeedScreen() {
         <ReelsTab
           items={following.items}
           loading={following.loading}
+          error={following.error}
+          onRetry={following.retry}
           currentId={reels.currentId}
           playing={reels.playing}
           onTogglePlay={_togglePlay}
@@ -87,6 +89,7 @@ export default function FeedScreen() {
           items={discover.items}
           loading={discover.loading}
           refreshing={discover.refreshing}
+          error={discover.error}
           onRefresh={() => void discover.refresh()}
           category={category}
           onCategory={setCategory}

@@ -12,6 +12,7 @@ export function useDiscoverFeed() {
   const [items, setItems] = useState<JsonRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
   const live = useRef(true);
 
@@ -21,8 +22,14 @@ export function useDiscoverFeed() {
     if (refresh) setRefreshing(true);
     const result = await request;
     if (!live.current || seq !== latest.current) return;
-    if (result.success) setItems(records(result.data));
-    else showNotice({ title: 'Error', message: result.message ?? 'Failed to load feed', position: 'bottom' });
+    if (result.success) {
+      setItems(records(result.data));
+      setError(null);
+    } else {
+      const message = result.message ?? 'Failed to load feed';
+      showNotice({ title: 'Error', message, position: 'bottom' });
+      setError(message);
+    }
     setLoading(false);
     setRefreshing(false);
   }, []);
@@ -39,5 +46,5 @@ export function useDiscoverFeed() {
 
   const refresh = useCallback(() => fetchDiscover(true), [fetchDiscover]);
 
-  return { items, loading, refreshing, refresh };
+  return { items, loading, refreshing, error, refresh };
 }

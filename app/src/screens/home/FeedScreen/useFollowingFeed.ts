@@ -12,6 +12,7 @@ import { appendPage, PAGE_SIZE } from './feed_items';
 export function useFollowingFeed() {
   const [items, setItems] = useState<JsonRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
   const nextPage = useRef(1);
   const inFlight = useRef(false);
   const exhausted = useRef(false);
@@ -29,8 +30,11 @@ export function useFollowingFeed() {
       nextPage.current = page + 1;
       if (list.length < PAGE_SIZE) exhausted.current = true;
       setItems((shown) => appendPage(shown, list));
+      setError(null);
     } else {
-      showNotice({ title: 'Error', message: result.message ?? 'Failed to load feed', position: 'bottom' });
+      const message = result.message ?? 'Failed to load feed';
+      showNotice({ title: 'Error', message, position: 'bottom' });
+      setError(message);
     }
     setLoading(false);
   }, []);
@@ -54,5 +58,14 @@ export function useFollowingFeed() {
     };
   }, [loadMore]);
 
-  return { items, loading, loadMore, reloadIfEmpty };
+  /** The failure's Retry: the first page again, with the spinner. */
+  const retry = useCallback(() => {
+    if (inFlight.current) return;
+    setLoading(true);
+    exhausted.current = false;
+    nextPage.current = 1;
+    void loadMore();
+  }, [loadMore]);
+
+  return { items, loading, error, loadMore, reloadIfEmpty, retry };
 }

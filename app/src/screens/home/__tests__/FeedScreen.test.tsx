@@ -98,11 +98,18 @@ describe('FeedScreen: Discover', () => {
     expect(screen.getByTestId('card-recording-0')).toBeOnTheScreen();
   });
 
-  it('a failed fetch says why at the bottom and shows "No posts found"', async () => {
-    server().route('GET', '/api/recordings/feed', { status: 500, json: { message: 'Database unavailable' } });
+  it.each([
+    ['refused', { status: 500, json: { message: 'Database unavailable' } } as const, 'Database unavailable'],
+    ['out of reach', { drop: true } as const, "Can't reach Narvi India. Check your connection and try again."],
+  ])('a fetch %s says why, with Retry instead of "No posts found", and Retry loads the list', async (_case, answer, message) => {
+    server().route('GET', '/api/recordings/feed', answer);
     await openFeed(null);
-    expect(await screen.findByTestId('discover-empty')).toHaveTextContent('No posts found');
-    expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Database unavailable', position: 'bottom' });
+    expect(await screen.findByTestId('discover-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('discover-empty')).toBeNull();
+    expect(shownNotice()).toMatchObject({ title: 'Error', message, position: 'bottom' });
+    server().route('GET', '/api/recordings/feed', { status: 200, json: { data: [cover('r1')] } });
+    fireEvent.press(screen.getByTestId('discover-error-retry'));
+    expect(await screen.findByTestId('card-recording-0')).toBeOnTheScreen();
   });
 
   it('a card opens the player with its record, the author the profile, "Sing" the studio for the same song', async () => {
@@ -195,6 +202,21 @@ describe('FeedScreen: Following reels', () => {
     await openFeed([], []);
     fireEvent.press(screen.getByTestId('feed-tab-following'));
     expect(await screen.findByTestId('reels-empty')).toHaveTextContent('You are not following anyone with recordings yet.');
+  });
+
+  it('says when the server cannot be reached, with Retry, which reads the first page again', async () => {
+    server().route('GET', '/api/recordings/feed', { json: { success: true, data: [] } });
+    server().route('GET', '/api/recordings/following', { drop: true });
+    renderInApp({ routes, initialRouteName: 'FeedScreen' });
+    await screen.findByTestId('discover-list', {}, { timeout: 4000 });
+    fireEvent.press(screen.getByTestId('feed-tab-following'));
+    expect(await screen.findByTestId('reels-error')).toHaveTextContent("Can't reach Narvi India. Check your connection and try again.");
+    server().route('GET', '/api/recordings/following', { json: { success: true, data: [cover('a')] } });
+    fireEvent.press(screen.getByTestId('reels-error-retry'));
+    fireEvent(await screen.findByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    expect(await screen.findByTestId('reel-0')).toHaveTextContent(/Singing: Kesariya/);
+    // opening the tab may have asked once more while it was empty; every ask is for the first page
+    expect(new Set(requestsTo('GET', '/api/recordings/following').map((r) => r.query.page))).toEqual(new Set(['1']));
   });
 
   it('an empty Following tab asks again when opened, so someone just followed shows up', async () => {

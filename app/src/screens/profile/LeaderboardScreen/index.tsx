@@ -16,14 +16,21 @@ import { podiumPlaces, type PodiumPlace } from './podium';
 
 /** The global ranking by points: the first three on a podium, the rest in a list. */
 export default function LeaderboardScreen() {
-  const { items: entries, loading } = useListLoad(UserService.getLeaderboard);
+  const { items: entries, loading, error, reload } = useListLoad(UserService.getLeaderboardOrFail);
   const me = useMyId();
   const mine = (entry: JsonRecord) => me !== null && str(entry, '_id', '') === me;
 
   return (
     <SafeAreaView style={styles.screen}>
       <BackBar title="Global Rank" backTestID="leaderboard-back" />
-      <ListState testID="leaderboard" loading={loading} empty={entries.length === 0} emptyText="No rank data available.">
+      <ListState
+        testID="leaderboard"
+        loading={loading}
+        error={error}
+        onRetry={() => void reload()}
+        empty={entries.length === 0}
+        emptyText="No rank data available."
+      >
         <View style={styles.podium} testID="leaderboard-podium">
           {podiumPlaces(entries).map((place) => (
             <PodiumUser key={place.rank} place={place} mine={mine(place.entry)} />

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
+import { ListError } from '@/components/ListStates';
 import { pop, useScreenParams } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import { openConversation } from '@/screens/messages/open_conversation';
@@ -36,11 +37,7 @@ export default function OtherUserProfileScreen() {
     return (
       <SafeAreaView style={styles.screen}>
         <BackBar title="" backTestID="other-profile-back" />
-        <View style={styles.center}>
-          <Text style={styles.failure} testID="other-profile-failed">
-            Failed to load profile.
-          </Text>
-        </View>
+        <ListError testID="other-profile-failed" message={other.error ?? 'Could not load profile'} onRetry={other.retry} />
       </SafeAreaView>
     );
   }
@@ -118,7 +115,6 @@ export default function OtherUserProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
-  failure: font(16, '600', colors.white),
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },
   note: font(14, '400', colors.white54, { marginVertical: 12 }),

@@ -20,6 +20,8 @@ export function useOtherProfile(userId: string) {
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [moments, setMoments] = useState<JsonRecord[]>([]);
   const [followBusy, setFollowBusy] = useState(false);
   const followRunning = useRef(false);
@@ -34,10 +36,13 @@ export function useOtherProfile(userId: string) {
       });
       if (!mounted.current) return;
       if (!result.success) {
-        showNotice({ title: 'Error', message: result.message ?? 'Could not load profile', position: 'bottom' });
+        const message = result.message ?? 'Could not load profile';
+        showNotice({ title: 'Error', message, position: 'bottom' });
+        setError(message);
         setLoading(false);
         return;
       }
+      setError(null);
       const profile = (result.data ?? {}) as JsonRecord;
       setLoaded({ profile, recordings, following: bool(profile, 'isFollowing', false) });
       setLoading(false);
@@ -45,7 +50,13 @@ export function useOtherProfile(userId: string) {
       if (mounted.current && momentsResult.success) setMoments(records(momentsResult.data));
     };
     void fetchProfileData();
-  }, [userId, mounted]);
+  }, [userId, mounted, attempt]);
+
+  /** Reads the profile again (the failure's Retry). */
+  const retry = () => {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   /**
    * Follows or unfollows by what the button shows, one request at a time; the button and the count change once
@@ -72,7 +83,7 @@ export function useOtherProfile(userId: string) {
     );
   };
 
-  return { loaded, loading, moments, album: loaded ? albumOf(loaded.profile) : NO_ALBUM, followBusy, _toggleFollow };
+  return { loaded, loading, error, retry, moments, album: loaded ? albumOf(loaded.profile) : NO_ALBUM, followBusy, _toggleFollow };
 }
 
 const NO_ALBUM: string[] = [];

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ListError } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
 import { Routes, push, replaceAll, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
@@ -71,18 +72,20 @@ export default function ProfileScreen() {
     );
   }
 
+  // Out of reach or refused, the page says why and offers Retry; signing out stays in the bar, never the only way.
   if (!profile) {
     return (
       <SafeAreaView style={styles.screen}>
         <View style={styles.failureBar}>{logoutButton}</View>
         <ScrollView
-          contentContainerStyle={styles.center}
+          contentContainerStyle={styles.failure}
           refreshControl={<RefreshControl refreshing={own.refreshing} onRefresh={() => own.reload('refresh')} tintColor={colors.pinkAccent} />}
         >
-          <Text style={styles.failureTitle} testID="profile-failed">
-            Failed to load profile.
-          </Text>
-          <Text style={styles.failureNote}>Your session may have expired.</Text>
+          <ListError
+            testID="profile-failed"
+            message={own.error ?? 'Could not load profile'}
+            onRetry={() => own.reload('spinner')}
+          />
         </ScrollView>
       </SafeAreaView>
     );
@@ -165,8 +168,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   center: { flexGrow: 1, flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
   failureBar: { flexDirection: 'row', justifyContent: 'flex-end', height: 56, alignItems: 'center', paddingHorizontal: 4 },
-  failureTitle: font(16, '600', colors.white),
-  failureNote: font(14, '400', colors.white54, { marginTop: 4 }),
+  failure: { flexGrow: 1 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },
   note: font(14, '400', colors.white54, { marginVertical: 12 }),

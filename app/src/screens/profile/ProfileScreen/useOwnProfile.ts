@@ -19,6 +19,8 @@ export interface OwnProfile {
   loading: boolean;
   /** A pull to refresh in progress (the page stays shown). */
   refreshing: boolean;
+  /** Why the profile could not be read, while none is shown. */
+  error: string | null;
   reload: (how: 'spinner' | 'refresh') => void;
   replaceAlbum: (album: string[]) => void;
 }
@@ -39,6 +41,7 @@ export function useOwnProfile(): OwnProfile {
   const [moments, setMoments] = useState<JsonRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   const fetchProfileData = useCallback(async () => {
     const ticket = latest.current.begin();
@@ -52,10 +55,13 @@ export function useOwnProfile(): OwnProfile {
     if (!mounted.current || !latest.current.isLatest(ticket)) return;
     setRefreshing(false);
     if (!result.success) {
-      showNotice({ title: 'Error', message: result.message ?? 'Could not load profile', position: 'bottom' });
+      const message = result.message ?? 'Could not load profile';
+      showNotice({ title: 'Error', message, position: 'bottom' });
+      setError(message);
       setLoading(false);
       return;
     }
+    setError(null);
     const loaded = (result.data ?? {}) as JsonRecord;
     setProfile(loaded);
     setAlbum(albumOf(loaded));
@@ -84,5 +90,5 @@ export function useOwnProfile(): OwnProfile {
     [fetchProfileData],
   );
 
-  return { profile, recordings, album, moments, loading, refreshing, reload, replaceAlbum: setAlbum };
+  return { profile, recordings, album, moments, loading, refreshing, error, reload, replaceAlbum: setAlbum };
 }

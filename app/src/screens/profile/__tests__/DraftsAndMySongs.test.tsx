@@ -34,9 +34,14 @@ describe('DraftsScreen', () => {
     expect(within(second).queryByTestId('draft-cover-1')).toBeNull();
   });
 
-  it('shows a refused request as its composed error, then the empty text', async () => {
+  it('shows a refused request as its composed error with Retry, then the empty text once the list is read', async () => {
     server().route('GET', '/api/recordings/me/drafts', { status: 500, json: {} });
     renderInApp({ routes, initialRouteName: 'DraftsScreen' });
+    expect(await screen.findByTestId('drafts-error', {}, { timeout: 4000 })).toHaveTextContent(
+      'Error fetching drafts: Exception: Failed to fetch drafts',
+    );
+    server().route('GET', '/api/recordings/me/drafts', { json: { data: [] } });
+    fireEvent.press(screen.getByTestId('drafts-error-retry'));
     await screen.findByText('No drafts found. Your unpublished songs will appear here.', {}, { timeout: 4000 });
     expect(shownNotice()).toEqual({
       title: 'Error',
@@ -70,10 +75,16 @@ describe('MySongsScreen', () => {
     expect(screen.getByTestId('my-song-1')).toHaveTextContent(/Song.*0/);
   });
 
-  it('says there are no songs when the list cannot be read', async () => {
-    server().route('GET', '/api/recordings/me', { status: 500, json: {} });
+  it.each([
+    ['refused without a reason', { status: 500, json: {} } as const, 'Could not load your songs.'],
+    ['out of reach', { drop: true } as const, "Can't reach Narvi India. Check your connection and try again."],
+  ])('says why when the list is %s, with Retry; an empty list then says so', async (_case, answer, message) => {
+    server().route('GET', '/api/recordings/me', answer);
     renderInApp({ routes, initialRouteName: 'MySongsScreen' });
-    expect(await screen.findByTestId('my-songs-empty', {}, { timeout: 4000 })).toHaveTextContent('No songs yet.');
+    expect(await screen.findByTestId('my-songs-error', {}, { timeout: 4000 })).toHaveTextContent(message);
     expect(screen.queryByTestId('my-song-0')).toBeNull();
+    server().route('GET', '/api/recordings/me', { json: { data: [] } });
+    fireEvent.press(screen.getByTestId('my-songs-error-retry'));
+    expect(await screen.findByTestId('my-songs-empty', {}, { timeout: 4000 })).toHaveTextContent('No songs yet.');
   });
 });

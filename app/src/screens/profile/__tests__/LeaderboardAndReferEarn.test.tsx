@@ -26,6 +26,15 @@ describe('LeaderboardScreen', () => {
     expect(screen.queryAllByTestId(/^rank-row-/).map((n) => n.props.testID)).toEqual(count > 3 ? ['rank-row-4', 'rank-row-5'] : []);
   });
 
+  it('says why the ranking could not be read, with Retry that shows it', async () => {
+    server().route('GET', '/api/users/leaderboard', { status: 503, json: { message: 'The ranking is being rebuilt.' } });
+    renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
+    expect(await screen.findByTestId('leaderboard-error', {}, { timeout: 4000 })).toHaveTextContent('The ranking is being rebuilt.');
+    server().route('GET', '/api/users/leaderboard', { json: { data: [entry(1)] } });
+    fireEvent.press(screen.getByTestId('leaderboard-error-retry'));
+    expect(await screen.findByTestId('podium-1', {}, { timeout: 4000 })).toHaveTextContent(/Singer 1/);
+  });
+
   it('reads missing points as 0 and a missing level as 1, and needs no sign-in', async () => {
     await seedDeviceStorage({});
     server().route('GET', '/api/users/leaderboard', { json: { data: [entry(1), entry(2), entry(3), { _id: 'u4', username: 'Meena' }] } });
@@ -44,10 +53,11 @@ describe('LeaderboardScreen', () => {
     expect(screen.getByTestId('leaderboard-podium')).not.toHaveTextContent(/You/);
   });
 
-  it('says there is no ranking when it cannot be read', async () => {
+  it('says the ranking could not be read, rather than that there is none, when the refusal gives no reason', async () => {
     server().route('GET', '/api/users/leaderboard', { status: 500, json: {} });
     renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
-    expect(await screen.findByTestId('leaderboard-empty', {}, { timeout: 4000 })).toHaveTextContent('No rank data available.');
+    expect(await screen.findByTestId('leaderboard-error', {}, { timeout: 4000 })).toHaveTextContent('Could not load the ranking.');
+    expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
   });
 });
 

@@ -65,8 +65,11 @@ describe('OtherUserProfileScreen', () => {
   it('shows the failure view when the profile cannot be read, and the profile without covers when they cannot', async () => {
     server().route('GET', '/api/users/star/public', { status: 404, json: { message: 'User not found' } });
     renderInApp({ routes: { OtherUserProfileScreen }, initialRouteName: 'OtherUserProfileScreen', initialParams: { userId: 'star' } });
-    expect(await screen.findByTestId('other-profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Failed to load profile.');
+    expect(await screen.findByTestId('other-profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Failed to fetch profile');
     expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to fetch profile', position: 'bottom' });
+    serve(STAR);
+    fireEvent.press(screen.getByTestId('other-profile-failed-retry'));
+    expect(await screen.findByText('Cover 0', {}, { timeout: 4000 })).toBeOnTheScreen();
   });
 
   it('keeps the profile when its recordings cannot be read', async () => {

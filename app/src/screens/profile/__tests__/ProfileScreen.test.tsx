@@ -104,11 +104,25 @@ describe('ProfileScreen', () => {
     expect(JSON.parse((await screen.findByTestId('route-AlbumManagerScreen-params')).props.children)).toEqual({ album: [] });
   });
 
+  it('says the server cannot be reached, with Retry, and shows the profile once it answers again', async () => {
+    server().route('GET', '/api/users/profile', { drop: true });
+    renderInApp({ routes, initialRouteName: 'ProfileScreen' });
+    expect(await screen.findByTestId('profile-failed', {}, { timeout: 4000 })).toHaveTextContent(
+      "Can't reach Narvi India. Check your connection and try again.",
+    );
+    expect(screen.getByTestId('profile-logout')).toBeOnTheScreen();
+    serveProfile();
+    fireEvent.press(screen.getByTestId('profile-failed-retry'));
+    await screen.findByTestId('profile-name', {}, { timeout: 4000 });
+    expect(screen.queryByTestId('profile-failed')).toBeNull();
+  });
+
   it('shows the failure view after a refused load, from which signing out revokes the token and lands on login', async () => {
     server().route('GET', '/api/users/profile', { status: 401, json: { message: 'Session expired, please sign in again' } });
     server().route('POST', '/api/auth/logout', { status: 401, json: {} });
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
-    expect(await screen.findByTestId('profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Failed to load profile.');
+    expect(await screen.findByTestId('profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Session expired, please sign in again');
+    expect(screen.getByTestId('profile-failed-retry')).toBeOnTheScreen();
     expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Session expired, please sign in again', position: 'bottom' });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('profile-logout'));

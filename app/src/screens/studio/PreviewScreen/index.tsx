@@ -8,6 +8,8 @@ import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, use
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+import * as KeptTake from '@/services/kept_take';
+import { getUserId } from '@/services/session';
 import { str, type JsonRecord } from '@/utils/records';
 import { LevelSlider } from './components/LevelSlider';
 import { PresetRow } from './components/PresetRow';
@@ -18,20 +20,61 @@ import { failureText } from '@/utils/error_text';
 import { uploadTake } from './publish';
 import { useMixer } from './useMixer';
 
-/** "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. */
+export interface PreviewScreenParams {
+  song: JsonRecord;
+  recordingPath: string;
+  /** A take brought back after a reload or a restart: it is kept already, with what was chosen for it. */
+  kept?: KeptTake.TakeSettings;
+}
+
+// How long the preview waits after the last change before noting the take's settings on the device.
+const KEEP_SETTINGS_AFTER_MS = 400;
+
+/**
+ * "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. The take is
+ * kept on the device until one of those or a discard, so a reload or a restart comes back to it (the splash
+ * opens this screen again).
+ */
 export default function PreviewScreen() {
-  const { song, recordingPath } = useScreenParams<{ song: JsonRecord; recordingPath: string }>();
+  const { song, recordingPath, kept } = useScreenParams<PreviewScreenParams>();
+  const start = kept ?? KeptTake.DEFAULT_TAKE_SETTINGS;
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const mixer = useMixer(song, recordingPath);
+  const mixer = useMixer(song, recordingPath, { vocal: start.vocalVolume, instrumental: start.instrumentalVolume });
   const [uploading, setUploading] = useState(false);
-  const [preset, setPreset] = useState(0);
-  const [caption, setCaption] = useState('');
+  const [preset, setPreset] = useState(start.preset);
+  const [caption, setCaption] = useState(start.caption);
   // Leaving is allowed only through the sheet's choices and a finished upload.
   const leaving = useRef(false);
+  const keeping = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    if (kept) return;
+    keeping.current = (async () => {
+      const userId = await getUserId();
+      if (userId) await KeptTake.keepTake(userId, song, recordingPath);
+    })();
+    // The take is kept once, when it arrives from the studio.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { vocalVolume, instrumentalVolume } = mixer;
+  const changed = useRef(false);
+  useEffect(() => {
+    if (!changed.current) {
+      changed.current = true;
+      return;
+    }
+    const timer = setTimeout(() => {
+      const settings = { vocalVolume, instrumentalVolume, preset, caption };
+      keeping.current = keeping.current.then(() => KeptTake.keepTakeSettings(settings));
+    }, KEEP_SETTINGS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [vocalVolume, instrumentalVolume, preset, caption]);
 
   const _leave = (go: () => void) => {
     leaving.current = true;
+    keeping.current = keeping.current.then(() => KeptTake.forgetTake());
     go();
   };
 

@@ -9,14 +9,16 @@ import { errorText } from '@/utils/error_text';
  * The take and the backing track on one time line: both start together from the take's
  * position, each at its own level.
  */
-export function useMixer(song: JsonRecord, recordingPath: string) {
+export function useMixer(song: JsonRecord, recordingPath: string, levels: { vocal: number; instrumental: number }) {
   const mounted = useMountedRef();
   const vocal = useRef<AudioPlayer | null>(null);
   const instrumental = useRef<AudioPlayer | null>(null);
   const takeEnded = useRef(false);
   const [playing, setPlaying] = useState(false);
-  const [vocalVolume, setVocalVolume] = useState(1.0);
-  const [instrumentalVolume, setInstrumentalVolume] = useState(0.5);
+  const [vocalVolume, setVocalVolume] = useState(levels.vocal);
+  const [instrumentalVolume, setInstrumentalVolume] = useState(levels.instrumental);
+  // what the sliders say when the files are loaded, which may be after the person moved them
+  const volumes = useRef({ vocal: levels.vocal, instrumental: levels.instrumental });
 
   useEffect(() => {
     const vocalPlayer = createPlayer();
@@ -35,8 +37,8 @@ export function useMixer(song: JsonRecord, recordingPath: string) {
           else await instrumentalPlayer.loadFile(track);
           if (!mounted.current) return;
         }
-        vocalPlayer.setVolume(1.0);
-        instrumentalPlayer.setVolume(0.5);
+        vocalPlayer.setVolume(volumes.current.vocal);
+        instrumentalPlayer.setVolume(volumes.current.instrumental);
         subscriptions.push(
           vocalPlayer.onState((update) => {
             if (update.processingState !== 'completed') return;
@@ -85,11 +87,13 @@ export function useMixer(song: JsonRecord, recordingPath: string) {
 
   const _onVocalVolume = (value: number) => {
     setVocalVolume(value);
+    volumes.current.vocal = value;
     vocal.current?.setVolume(value);
   };
 
   const _onInstrumentalVolume = (value: number) => {
     setInstrumentalVolume(value);
+    volumes.current.instrumental = value;
     instrumental.current?.setVolume(value);
   };
 

@@ -3,16 +3,16 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop, showSheet, showSimpleDialog, useNoticesAbove, useScreenParams } from '@/navigation';
 import { Waveform } from '@/platform/audio';
-import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { LyricsList } from './components/LyricsList';
+import { PreparePanel } from './components/PreparePanel';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';
 import { StudioSettingsSheet } from './components/StudioSettingsSheet';
@@ -71,21 +71,6 @@ export default function RecordingStudioScreen() {
   const _onRestart = useCallback(() => void latest.current._restartRecording(), []);
   const _onCheck = useCallback(() => void latest.current._stopRecording(), []);
 
-  if (!state.ready) {
-    return (
-      <SafeAreaView style={styles.loading}>
-        <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.loadingClose}>
-          <MaterialIcons name="close" size={28} color={colors.white54} />
-        </Pressable>
-        {session.prepareError ? (
-          <ListError testID="studio-prepare-error" message={session.prepareError} onRetry={session.retryPrepare} />
-        ) : (
-          <ActivityIndicator testID="studio-preparing" color={colors.pinkAccent} size="large" />
-        )}
-      </SafeAreaView>
-    );
-  }
-
   return (
     <View style={styles.screen}>
       <Backdrop cover={cover} />
@@ -120,20 +105,32 @@ export default function RecordingStudioScreen() {
           </Pressable>
         </View>
         <View style={styles.lyrics}>
-          <LyricsList lyrics={state.lyrics} current={session.currentLine} follow={followLyrics} />
+          {/* Until the lyrics are read, "No lyrics available." would be wrong: the space stays empty. */}
+          {session.lyricsReady ? (
+            <LyricsList lyrics={state.lyrics} current={session.currentLine} follow={followLyrics} />
+          ) : null}
           {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
         </View>
         {state.recording && session.recorder ? (
           <Waveform testID="studio-waveform" recorder={session.recorder} height={80} color={colors.pinkAccent} />
         ) : null}
         <View onLayout={noticesAbove}>
-          <StudioControls
-            recording={state.recording}
-            paused={state.paused}
-            onMain={_onMain}
-            onRestart={_onRestart}
-            onCheck={_onCheck}
-          />
+          {state.ready ? (
+            <StudioControls
+              recording={state.recording}
+              paused={state.paused}
+              onMain={_onMain}
+              onRestart={_onRestart}
+              onCheck={_onCheck}
+            />
+          ) : (
+            <PreparePanel
+              lyricsReady={session.lyricsReady}
+              download={session.download}
+              error={session.prepareError}
+              onRetry={session.retryPrepare}
+            />
+          )}
         </View>
       </SafeAreaView>
     </View>
@@ -159,8 +156,6 @@ const Backdrop = memo(function Backdrop({ cover }: { cover: string }) {
 });
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
-  loadingClose: { position: 'absolute', top: 16, left: 12, padding: 8 },
   screen: { flex: 1, backgroundColor: colors.black },
   cover: { opacity: 0.2 },
   content: { flex: 1 },

@@ -9,7 +9,7 @@ import {
   type AudioRecorder,
   type PlayerStateUpdate,
 } from '@/platform/audio';
-import { downloadToFile, isLocalPath } from '@/platform/files';
+import { downloadToFile, isLocalPath, type DownloadProgress } from '@/platform/files';
 import { requestMediaPermissions } from '@/platform/permissions';
 import { LrcParser } from '@/utils/lrc_parser';
 import { str, type JsonRecord } from '@/utils/records';
@@ -147,25 +147,35 @@ export function useRecordingSession(song: JsonRecord) {
   });
 
   const [prepareError, setPrepareError] = useState<string | null>(null);
+  // What the studio shows while it gets ready: the lyrics as soon as they are read, then how far the track is.
+  const [lyricsReady, setLyricsReady] = useState(false);
+  const [download, setDownload] = useState<DownloadProgress | null>(null);
   const subscriptions = useRef<{ remove(): void }[]>([]);
 
   // Lyrics, the track's download and its loading: what fails when the server is out of reach, so it can run
-  // again from the screen's Retry once it is back.
+  // again from the screen's Retry once it is back. Each step says what it was when it fails.
   const [attempt, setAttempt] = useState(0);
   const _prepare = useEffectEvent(async () => {
     const player = playerRef.current;
     if (!player) return;
+    let step = 'Could not load the lyrics';
     try {
       const lyrics = await songLyrics(song);
       if (!mounted.current) return;
       dispatch({ type: 'lyricsLoaded', lyrics: LrcParser.parse(lyrics) });
+      setLyricsReady(true);
       const track = str(song, 'instrumentalS3Url', '');
       if (track !== '' && !trackLoaded.current) {
         if (!isLocalPath(track)) {
-          const local = await downloadToFile(track, newInstrumentalPath());
+          step = 'Could not download the backing track';
+          setDownload({ received: 0, total: null });
+          const local = await downloadToFile(track, newInstrumentalPath(), (progress) => {
+            if (mounted.current) setDownload(progress);
+          });
           if (!mounted.current) return;
           writeShared(song, { instrumentalS3Url: local });
         }
+        step = 'Could not open the backing track';
         await player.loadFile(str(song, 'instrumentalS3Url', ''));
         if (!mounted.current) return;
         trackLoaded.current = true;
@@ -175,9 +185,9 @@ export function useRecordingSession(song: JsonRecord) {
       dispatch({ type: 'ready' });
     } catch (error) {
       if (!mounted.current) return;
-      const message = `Failed to initialize studio: ${errorText(error)}`;
-      setPrepareError(message);
-      showError(message);
+      // Said where the controls will be, with Retry; a notice over it as well would only cover the button.
+      setDownload(null);
+      setPrepareError(`${step}: ${errorText(error)}`);
     }
   });
 
@@ -232,6 +242,9 @@ export function useRecordingSession(song: JsonRecord) {
     /** Whether a take is recording now, whatever the last render saw. */
     isRecording: () => live.current.recording,
     prepareError,
+    lyricsReady,
+    /** The backing track's download while it runs, else null. */
+    download,
     retryPrepare: () => {
       setPrepareError(null);
       setAttempt((a) => a + 1);

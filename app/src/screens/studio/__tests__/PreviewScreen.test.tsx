@@ -6,6 +6,7 @@ import { getNoticeQueue } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
 import { seedDeviceStorage } from '@/testing/device_storage';
+import { fakeKeptTakeStore } from '@/testing/kept_take_store';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
 import { MIN_TOUCH } from '@/theme/touch';
@@ -13,6 +14,7 @@ import PreviewScreen from '@/screens/studio/PreviewScreen';
 import { instantAnimations, openerFor } from './studio_harness';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
+jest.mock('@/platform/kept_take', () => jest.requireActual('@/testing/kept_take_store').fakeKeptTakeStore);
 
 const server = withTestServer();
 instantAnimations();
@@ -38,6 +40,7 @@ const instrumental = () => fakeAudio.players[1];
 
 beforeEach(async () => {
   fakeAudio.reset();
+  fakeKeptTakeStore.reset();
   await seedDeviceStorage({ token: 'tok-1', userId: 'u1' });
   server().route('POST', '/api/upload', { status: 200, json: { url: 'http://media.test/take.webm' } });
   server().route('POST', '/api/recordings', { status: 201, json: { _id: 'rec-1' } });
@@ -193,5 +196,72 @@ describe('PreviewScreen', () => {
     // The word "Publish" is drawn 61 by 25; the margins give the padding back, so it stays where it was.
     expect([25 + 2 * padV, 61 + 2 * padH].every((side) => side >= MIN_TOUCH)).toBe(true);
     expect([style.marginVertical ?? 0, style.marginHorizontal ?? 0]).toEqual([padV ? -padV : 0, padH ? -padH : 0]);
+  });
+});
+
+describe('PreviewScreen keeps the take on the device until the singer decides', () => {
+  it('keeps an arriving take with its song, then what is chosen for it', async () => {
+    await openPreview();
+    await waitFor(() => expect(fakeKeptTakeStore.peek()?.recordingPath).toBe(TAKE));
+    expect(fakeKeptTakeStore.peek()?.details).toMatchObject({
+      userId: 'u1',
+      song: SONG,
+      vocalVolume: 1,
+      instrumentalVolume: 0.5,
+      preset: 0,
+      caption: '',
+    });
+    fireEvent.press(screen.getByTestId('preset-cave'));
+    fireEvent(screen.getByTestId('slider-instrumental'), 'RNCSliderValueChange', { nativeEvent: { value: 0.25 } });
+    fireEvent.changeText(screen.getByTestId('preview-caption'), 'late night #cover');
+    await waitFor(() =>
+      expect(fakeKeptTakeStore.peek()?.details).toMatchObject({ instrumentalVolume: 0.25, preset: 3, caption: 'late night #cover' }),
+    );
+  });
+
+  it.each([
+    ['publishing it', ['preview-publish'], '/home'],
+    ['saving it as a draft', ['preview-back', 'save-sheet-draft'], '/home'],
+    ['discarding it', ['preview-back', 'save-sheet-discard'], 'Opener'],
+    ['leaving for home', ['preview-back', 'save-sheet-home'], '/home'],
+  ])('forgets it after %s', async (_case, presses, landing) => {
+    await openPreview();
+    await waitFor(() => expect(fakeKeptTakeStore.peek()).not.toBeNull());
+    for (const id of presses) fireEvent.press(screen.getByTestId(id));
+    await waitFor(() => expect(stackRouteNames().at(-1)).toBe(landing), { timeout: 4000 });
+    await waitFor(() => expect(fakeKeptTakeStore.peek()).toBeNull());
+  });
+
+  it('keeps it through a failed upload', async () => {
+    server().route('POST', '/api/upload', { status: 500, body: 'down' });
+    await openPreview();
+    fireEvent.press(screen.getByTestId('preview-publish'));
+    await waitFor(() => expect(shownNotice()?.title).toBe('Upload Failed'), { timeout: 4000 });
+    expect(fakeKeptTakeStore.peek()?.recordingPath).toBe(TAKE);
+  });
+
+  it('opens a take brought back with what was chosen for it, without keeping it over again', async () => {
+    const kept = { vocalVolume: 0.7, instrumentalVolume: 0.2, preset: 3, caption: 'late night #cover' };
+    renderInApp({
+      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: 'blob:back', kept })) },
+      initialRouteName: 'Opener',
+    });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('preview-publish');
+    await act(async () => undefined);
+    expect(vocal().source).toBe('blob:back');
+    expect([vocal().volume, instrumental().volume]).toEqual([0.7, 0.2]);
+    expect(screen.getByTestId('preview-caption').props.value).toBe('late night #cover');
+    // the store was emptied before this test: a take that came back is not written again
+    expect(fakeKeptTakeStore.peek()).toBeNull();
+    fireEvent.press(screen.getByTestId('preview-publish'));
+    await screen.findByTestId('route-/home', {}, { timeout: 4000 });
+    expect(JSON.parse(String(createRequest()?.text))).toMatchObject({
+      vocalVolume: 0.7,
+      instrumentalVolume: 0.2,
+      caption: 'late night #cover',
+      appliedEffect: 'Cave',
+      isPublished: true,
+    });
   });
 });

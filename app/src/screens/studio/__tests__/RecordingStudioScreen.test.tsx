@@ -192,6 +192,53 @@ describe('RecordingStudioScreen', () => {
     expect(fakeAudio.players[1].source).toBe(path);
   });
 
+  it('shows the title, the lyrics and how much of the track has arrived while it downloads', async () => {
+    song.instrumentalS3Url = 'http://media.test/track.mp3';
+    let finish: (path: string) => void = () => undefined;
+    let report: (received: number, total: number | null) => void = () => undefined;
+    jest.mocked(downloadToFile).mockImplementationOnce(
+      (_url, path, onProgress) =>
+        new Promise((resolve) => {
+          report = (received, total) => onProgress?.({ received, total });
+          finish = () => resolve(path);
+        }),
+    );
+    renderInApp({ routes, initialRouteName: 'Opener' });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByText('Downloading the backing track…');
+    expect(screen.getByTestId('studio-title')).toHaveTextContent('Kesariya');
+    expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
+    expect(screen.queryByTestId('studio-main')).toBeNull();
+
+    act(() => report(1_200_000, 3_400_000));
+    expect(screen.getByTestId('studio-download-progress')).toHaveTextContent('1.2 of 3.4 MB (35%)');
+    expect(screen.getByTestId('studio-download-bar')).toHaveStyle({ width: '35%' });
+    act(() => report(2_000_000, null));
+    expect(screen.getByTestId('studio-download-progress')).toHaveTextContent('2.0 MB');
+    expect(screen.queryByTestId('studio-download-bar')).toBeNull();
+
+    await act(async () => finish('/tmp/instrumental_9.mp3'));
+    await screen.findByTestId('studio-main');
+    expect(screen.queryByTestId('studio-preparing')).toBeNull();
+  });
+
+  it('says the track could not be downloaded, with Retry, keeping the title and the lyrics; Retry downloads again', async () => {
+    song.instrumentalS3Url = 'http://media.test/track.mp3';
+    jest.mocked(downloadToFile).mockRejectedValueOnce(Object.assign(new TypeError('Failed to fetch')));
+    renderInApp({ routes, initialRouteName: 'Opener' });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('studio-prepare-error');
+    expect(screen.getByTestId('studio-prepare-error')).toHaveTextContent(
+      "Could not download the backing track: Can't reach Narvi India. Check your connection and try again.",
+    );
+    expect(screen.getByTestId('studio-title')).toHaveTextContent('Kesariya');
+    expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('studio-prepare-error-retry'));
+    await screen.findByTestId('studio-main');
+    expect(downloadToFile).toHaveBeenCalledTimes(2);
+  });
+
   it('reads the lyrics by the song id when the song came from a recording without them', async () => {
     song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
     server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
@@ -208,10 +255,9 @@ describe('RecordingStudioScreen', () => {
     server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });
     renderInApp({ routes, initialRouteName: 'Opener' });
     fireEvent.press(screen.getByTestId('open'));
-    await waitFor(() =>
-      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to initialize studio: Song not found', position: 'bottom' }),
-    );
-    expect(screen.getByTestId('studio-prepare-error')).toHaveTextContent('Failed to initialize studio: Song not found');
+    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent('Could not load the lyrics: Song not found');
+    // said once, on the screen: no notice over the Retry
+    expect(shownNotice()).toBeNull();
     expect(screen.queryByTestId('studio-preparing')).toBeNull();
 
     server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
@@ -270,12 +316,8 @@ describe('RecordingStudioScreen', () => {
     };
     renderInApp({ routes, initialRouteName: 'Opener' });
     fireEvent.press(screen.getByTestId('open'));
-    await waitFor(() =>
-      expect(shownNotice()).toMatchObject({
-        title: 'Error',
-        message: 'Failed to initialize studio: Could not load audio (media error 4)',
-        position: 'bottom',
-      }),
+    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent(
+      'Could not open the backing track: Could not load audio (media error 4)',
     );
     expect(screen.getByTestId('studio-prepare-error-retry')).toBeOnTheScreen();
     expect(screen.queryByTestId('studio-preparing')).toBeNull();

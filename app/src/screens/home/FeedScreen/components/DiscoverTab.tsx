@@ -1,6 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ListEmpty, ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
@@ -14,6 +15,8 @@ export interface DiscoverTabProps {
   items: JsonRecord[];
   loading: boolean;
   refreshing: boolean;
+  /** Why the list could not be read; shown with Retry in place of an empty list. */
+  error: string | null;
   onRefresh: () => void;
   category: string;
   onCategory: (category: string) => void;
@@ -22,7 +25,7 @@ export interface DiscoverTabProps {
 }
 
 /** Everybody's covers and moments under the category chips; pull down to refresh. */
-export function DiscoverTab({ items, loading, refreshing, onRefresh, category, onCategory, onLike, version }: DiscoverTabProps) {
+export function DiscoverTab({ items, loading, refreshing, error, onRefresh, category, onCategory, onLike, version }: DiscoverTabProps) {
   const insets = useSafeAreaInsets();
   if (loading && items.length === 0) {
     return (
@@ -60,9 +63,11 @@ export function DiscoverTab({ items, loading, refreshing, onRefresh, category, o
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pinkAccent} colors={[colors.pinkAccent]} />}
         ListEmptyComponent={
-          <Text testID="discover-empty" style={styles.empty}>
-            No posts found
-          </Text>
+          error !== null ? (
+            <ListError testID="discover-error" message={error} onRetry={onRefresh} />
+          ) : (
+            <ListEmpty testID="discover-empty" text="No posts found" />
+          )
         }
         renderItem={({ item, index }) =>
           str(item, 'itemType') === 'moment' ? (
@@ -93,5 +98,4 @@ const styles = StyleSheet.create({
   chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
   // on a wide window the cards keep a phone's reading width instead of stretching across it
   list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  empty: { ...font(14, '400', colors.white54), textAlign: 'center', marginTop: 80 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
+import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
@@ -10,6 +11,9 @@ import { Reel } from './Reel';
 export interface ReelsTabProps {
   items: JsonRecord[];
   loading: boolean;
+  /** Why the reels could not be read; shown with Retry while there are none. */
+  error: string | null;
+  onRetry: () => void;
   currentId: string | null;
   playing: boolean;
   onTogglePlay: (item: JsonRecord) => void;
@@ -21,7 +25,7 @@ export interface ReelsTabProps {
 }
 
 /** The Following tab: one full-height reel per page, swiped vertically. */
-export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
+export function ReelsTab({ items, loading, error, onRetry, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
   const window = useScreenSize();
   const [measured, setMeasured] = useState(0);
   // until the list has been measured a reel takes the window's height, so the first one shows at once
@@ -60,6 +64,7 @@ export function ReelsTab({ items, loading, currentId, playing, onTogglePlay, onL
       </View>
     );
   }
+  if (items.length === 0 && error !== null) return <ListError testID="reels-error" message={error} onRetry={onRetry} />;
   if (items.length === 0) {
     return (
       <View style={styles.center}>

@@ -1,0 +1,1 @@
+export { dropKeptTake, keepTakeAudio, keepTakeDetails, readKeptTake, type KeptTakeEntry } from './kept_take';
