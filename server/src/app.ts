@@ -95,8 +95,7 @@ export async function buildApp(
   });
   acceptEmptyJsonBodies(app);
   await app.register(authPlugin);
-  // Only routes that set `config.rateLimit` are limited, and the sign-in limits. Enough entries that a client
-  // cannot push its own sign-in counter out by trying many other names.
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters).
   await app.register(rateLimit, { global: false, cache: 100_000 });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.

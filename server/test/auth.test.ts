@@ -574,6 +574,19 @@ describe('sign-in attempt limits', () => {
     for (let i = 0; i < 12; i++) expect((await login(email, password, '10.2.0.2')).statusCode).toBe(200);
   });
 
+  it('keeps counting a locked account however many made-up names are tried meanwhile', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(401);
+    // Junk from 150 addresses, 40 names each (under every address's own limit), more names than the old
+    // shared store held. An overlong password costs the server no hash, so the flood is quick.
+    const junk = 'j'.repeat(200);
+    for (let a = 0; a < 150; a++) {
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`junk${a}.${i}@example.test`, junk, `10.5.${a}.1`)));
+      expect(statuses.every((r) => r.statusCode === 401)).toBe(true);
+    }
+    expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(429);
+    expect((await login(email, password, '10.4.0.1')).statusCode).toBe(429);
+  });
+
   it('limits one address spraying many accounts', async () => {
     const statuses = [];
     for (let i = 0; i < 52; i++) statuses.push((await login(`spray${i}@example.test`, 'guess', '10.3.0.1')).statusCode);

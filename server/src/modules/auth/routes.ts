@@ -13,7 +13,7 @@ import { revokeToken } from './tokens';
 export async function authRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   prepareSignIn();
-  const limiter = await signInLimiter(app);
+  const limiter = signInLimiter(app);
 
   app.post('/api/auth/send-otp', { schema: { body: jsonBody(sendOtpBody) } }, async (request) => {
     const { email } = request.body;

@@ -18,6 +18,7 @@ import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
 import { looksLikePhone, normalizePhone, PASSWORD_MAX, type checkRegistrationBody, type loginBody, type registerBody } from './schemas';
+import type { SignInAccount } from './sign_in_limits';
 import { issueToken } from './tokens';
 
 // argon2id with m = 19 MiB, t = 2, p = 1. The numeric algorithm id stands in for the library's const enum.
@@ -185,18 +186,18 @@ async function findByIdentifier(app: FastifyInstance, identifier: string): Promi
 export async function login(
   app: FastifyInstance,
   input: z.infer<typeof loginBody>,
-  limits: { take(account: string): Promise<void>; giveBack(account: string): Promise<void> },
+  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
 ): Promise<SignedIn> {
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
   }
   const user = await findByIdentifier(app, input.identifier);
-  const account = user ? `user:${user.id}` : `name:${input.identifier.toLowerCase()}`;
-  await limits.take(account);
+  const account = user ? { userId: user.id } : { name: input.identifier };
+  limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
-  await limits.giveBack(account);
+  limits.giveBack(account);
   return { token: await issueToken(app.db, user.id), user };
 }

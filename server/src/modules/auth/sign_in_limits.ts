@@ -17,49 +17,111 @@ export const SIGN_IN_LIMITS = {
 
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
+/** Counters kept for made-up names and for client addresses, each: past this the least recently used goes. */
+export const FORGETTABLE_ENTRIES = 100_000;
+
+/** Who a sign-in is for: an account that exists, or the identifier typed when none matches. */
+export type SignInAccount = { userId: string } | { name: string };
+
 export interface SignInLimiter {
   /**
    * Pays for one try before the password is compared, so parallel guesses cannot pass the limit; a 429
-   * once the try is over any limit. `account` is the user's id, or for an unknown identifier the identifier
-   * itself, so both are limited alike and the answer tells nothing about which accounts exist.
+   * once the try is over any limit. An unknown identifier is limited like an account, so the answer tells
+   * nothing about which accounts exist.
    */
-  take(request: FastifyRequest, account: string): Promise<void>;
+  take(request: FastifyRequest, account: SignInAccount): void;
   /** A right password gets its try back: the owner's own sign-ins never count against them. */
-  giveBack(request: FastifyRequest, account: string): Promise<void>;
+  giveBack(request: FastifyRequest, account: SignInAccount): void;
 }
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
+interface Counter {
+  count: number;
+  resetAt: number;
+}
 
-/** On the rate limiter app.ts registers for the whole server. */
-export async function signInLimiter(app: FastifyInstance): Promise<SignInLimiter> {
-  const accounts = new WeakMap<FastifyRequest, string>();
-  const accountOf = (request: FastifyRequest) => accounts.get(request) ?? '';
-  const checks: Check[] = [
-    app.createRateLimit({
-      ...window(SIGN_IN_LIMITS.accountAndAddress),
-      keyGenerator: (request) => `sign-in:${accountOf(request)}:${request.ip}`,
-    }),
-    app.createRateLimit({ ...window(SIGN_IN_LIMITS.address), keyGenerator: (request) => `sign-in-ip:${request.ip}` }),
-    app.createRateLimit({ ...window(SIGN_IN_LIMITS.account), keyGenerator: (request) => `sign-in-account:${accountOf(request)}` }),
-  ];
+/**
+ * Fixed-window counters. With `maxEntries` the least recently used one goes once there are more; without it
+ * only counters whose window is over go, so nothing a client sends can push a live one out.
+ */
+class WindowCounters {
+  private readonly counters = new Map<string, Counter>();
+  private sweepAt = 1024;
+
+  constructor(private readonly maxEntries?: number) {}
+
+  /** Seconds until `key` may count again, or 0 when it is under `max`. */
+  waitFor(key: string, max: number, now: number): number {
+    const counter = this.counters.get(key);
+    if (!counter || counter.resetAt <= now || counter.count < max) return 0;
+    return Math.ceil((counter.resetAt - now) / 1000);
+  }
+
+  add(key: string, windowMs: number, now: number): void {
+    const counter = this.counters.get(key);
+    if (!counter || counter.resetAt <= now) {
+      this.counters.delete(key);
+      this.counters.set(key, { count: 1, resetAt: now + windowMs });
+      this.bound(now);
+      return;
+    }
+    counter.count += 1;
+    if (this.maxEntries !== undefined) {
+      this.counters.delete(key);
+      this.counters.set(key, counter);
+    }
+  }
+
+  remove(key: string, now: number): void {
+    const counter = this.counters.get(key);
+    if (counter && counter.resetAt > now && counter.count > 0) counter.count -= 1;
+  }
+
+  private bound(now: number): void {
+    if (this.maxEntries !== undefined) {
+      while (this.counters.size > this.maxEntries) this.counters.delete(this.counters.keys().next().value!);
+      return;
+    }
+    // Ended windows are dropped whenever the map has doubled since the last sweep, which keeps the work per
+    // try constant and the map no larger than twice what is live.
+    if (this.counters.size < this.sweepAt) return;
+    for (const [key, counter] of this.counters) if (counter.resetAt <= now) this.counters.delete(key);
+    this.sweepAt = Math.max(1024, this.counters.size * 2);
+  }
+}
+
+/**
+ * The limits, in memory of this process. Counters for accounts that exist are keyed by the account's id and
+ * never pushed out by others: their number is bounded by the accounts there are (and per account by its own
+ * limit, since a refused try counts nowhere). Made-up names and client addresses are what a client can
+ * invent at will, so each has a bounded store of its own: flooding one with junk forgets only other junk,
+ * never a real account's count.
+ */
+export function signInLimiter(app: FastifyInstance): SignInLimiter {
+  const accounts = new WindowCounters();
+  const names = new WindowCounters(FORGETTABLE_ENTRIES);
+  const addresses = new WindowCounters(FORGETTABLE_ENTRIES);
+
+  const checks = (request: FastifyRequest, account: SignInAccount) => {
+    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}`] : [names, `name:${account.name.toLowerCase()}`];
+    return [
+      { store, key: `${key}|${request.ip}`, limit: SIGN_IN_LIMITS.accountAndAddress },
+      { store: addresses, key: request.ip, limit: SIGN_IN_LIMITS.address },
+      { store, key, limit: SIGN_IN_LIMITS.account },
+    ];
+  };
+
   return {
-    async take(request, account) {
-      accounts.set(request, account);
-      let wait = 0;
-      for (const check of checks) {
-        const result = await check(request);
-        // isAllowed only says the request was not exempted; isExceeded is the verdict.
-        if (!result.isAllowed && result.isExceeded) wait = Math.max(wait, result.ttlInSeconds);
-      }
+    take(request, account) {
+      const now = app.clock.now().getTime();
+      const list = checks(request, account);
+      // Checked and counted in one step, with nothing awaited between: parallel tries cannot all pass.
+      const wait = Math.max(...list.map((c) => c.store.waitFor(c.key, c.limit.max, now)));
       if (wait > 0) throw new TooManyRequests(TOO_MANY_SIGN_INS, wait);
+      for (const c of list) c.store.add(c.key, c.limit.windowMs, now);
     },
-    async giveBack(request, account) {
-      accounts.set(request, account);
-      for (const check of checks) await check(request, { refund: true });
+    giveBack(request, account) {
+      const now = app.clock.now().getTime();
+      for (const c of checks(request, account)) c.store.remove(c.key, now);
     },
   };
-}
-
-function window(limit: { max: number; windowMs: number }) {
-  return { max: limit.max, timeWindow: limit.windowMs };
 }
