@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { bearerToken, requireUser } from '../../http/auth';
+import { requireUser } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
 import { CODE_LIFETIME_MS, sendCode, verifyCode } from './otp_service';
 import { checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
 import { checkRegistration, login, prepareSignIn, register } from './service';
 import { signInLimiter } from './sign_in_limits';
-import { revokeToken } from './tokens';
+import { deleteSession } from './repo';
 
 /** Sign-up by e-mail code, registration, sign-in and sign-out. */
 export async function authRoutes(root: FastifyInstance): Promise<void> {
@@ -56,10 +56,12 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The token dies here, not only on the device: a copy left elsewhere (a backup, another tab) stops working too.
+  // Its sockets go with it, on every server process.
   app.post('/api/auth/logout', async (request) => {
     requireUser(request);
-    const token = bearerToken(request.headers.authorization);
-    if (token) await revokeToken(app.db, token);
+    const sessionId = request.sessionId!;
+    await deleteSession(app.db, sessionId);
+    await app.endSessions([sessionId]);
     return { success: true, message: 'Signed out' };
   });
 }
