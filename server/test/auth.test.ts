@@ -104,7 +104,7 @@ describe('sign-up codes', () => {
     const email = newEmail();
     const code = await sentCode(email);
     // All read the code before the first is judged. Called below the routes, where nothing serialises them.
-    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code))));
+    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code), '127.0.0.1')));
     const compared = outcomes.filter((o) => o.status === 'rejected' && String(o.reason.message).startsWith('Incorrect code'));
     expect(compared.length).toBe(5);
     expect((await verify(email, code)).statusCode).toBe(400);
@@ -123,6 +123,41 @@ describe('sign-up codes', () => {
       'Incorrect code. No tries left: please request a new code.',
       'Too many wrong tries. Please request a new code.',
     ]);
+  });
+
+  it('keeps a verified code for its owner whatever wrong tries come from elsewhere', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    const from = (otp: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp }, remoteAddress });
+    expect((await from(code, '10.6.0.1')).statusCode).toBe(200);
+    const strangers = [];
+    for (let i = 0; i < 6; i++) strangers.push((await from(wrong(code), `10.6.1.${i % 2}`)).json().message);
+    // Others have five tries of their own between them, then the code is closed to them.
+    expect(strangers.slice(4)).toEqual(['Incorrect code. No tries left: please request a new code.', 'Too many wrong tries. Please request a new code.']);
+    expect((await from(code, '10.6.1.0')).statusCode).toBe(400);
+    expect((await from(code, '10.6.0.1')).statusCode).toBe(200);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', otp: code },
+      remoteAddress: '10.6.0.1',
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('limits the wrong codes one client address enters, over every address it tries', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) {
+      const email = newEmail();
+      const code = await sentCode(email);
+      for (let k = 0; k < 5; k++) {
+        const res = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: wrong(code) }, remoteAddress: '10.7.0.1' });
+        statuses.push(res.statusCode);
+      }
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
+    expect(statuses.slice(30)).toEqual([429, 429, 429, 429, 429]);
   });
 
   it('does not count a code that is not six digits as a try', async () => {

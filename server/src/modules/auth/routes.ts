@@ -32,12 +32,12 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/verify-otp', { schema: { body: jsonBody(verifyOtpBody) } }, async (request) => {
     const { email, otp } = request.body;
-    await verifyCode(app, email, otp);
+    await verifyCode(app, email, otp, request.ip);
     return { success: true, message: 'E-mail address verified' };
   });
 
   app.post('/api/auth/register', { schema: { body: jsonBody(registerBody) } }, async (request, reply) => {
-    const { token, user } = await register(app, request.body);
+    const { token, user } = await register(app, request.body, request.ip);
     return reply.status(201).send({
       success: true,
       message: 'Account created successfully',

@@ -91,14 +91,14 @@ export interface SignedIn {
  * verified. Duplicates are refused by our own checks and, when two registrations race, by the unique
  * indexes with the same messages.
  */
-export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>): Promise<SignedIn> {
+export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>, ip: string): Promise<SignedIn> {
   const now = app.clock.now();
   if (input.otp === '') throw new BadRequest(VERIFY_FIRST);
-  const codeHash = await registrationCodeHash(app, input.email, input.otp);
+  const codeHash = await registrationCodeHash(app, input.email, input.otp, ip);
   try {
     return await createAccount(app, input, codeHash, now);
   } catch (err) {
-    if (err instanceof Conflict && err.message === TAKEN_NAME_OR_PHONE) await spendTryOnRefusal(app, input.email);
+    if (err instanceof Conflict && err.message === TAKEN_NAME_OR_PHONE) await spendTryOnRefusal(app, input.email, ip);
     throw err;
   }
 }
