@@ -277,18 +277,6 @@ describe('sign-up codes', () => {
     expect(answers.every((status) => status === 400)).toBe(true);
   });
 
-  it('takes a refused registration as a try of the code, so one code cannot probe phone numbers for long', async () => {
-    const phone = `+91 97${String(Date.now()).slice(-8)}`;
-    expect((await registerUser(t.app, { username: newName(), email: newEmail(), phone })).statusCode).toBe(201);
-    const email = newEmail();
-    const code = await sentCode(email);
-    expect((await verify(email, code)).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await register(email, { phone, otp: code })).statusCode).toBe(409);
-    const res = await register(email, { otp: code });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('Too many wrong tries. Please request a new code.');
-  });
-
   it('answers a sign-up for a registered address like any other, and mails a note instead of a code', async () => {
     const email = newEmail();
     expect((await registerUser(t.app, { username: newName(), email })).statusCode).toBe(201);
@@ -361,18 +349,25 @@ describe('registration', () => {
   const profileOf = async (token: string) =>
     (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).json();
 
-  // One text for both, so the answer does not tell which phone numbers have accounts.
-  const takenText =
-    'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
-  it.each([
-    ['user name in other letters', (first: { username: string }) => ({ username: first.username.toUpperCase() }), takenText],
-    ['phone number written differently', (first: { phone: string }) => ({ phone: first.phone.replace(/\s/g, '-') }), takenText],
-  ])('refuses a second account with the same %s with 409', async (_label, clash, message) => {
-    const first = { username: newName(), email: newEmail(), phone: `+91 98${String(Date.now()).slice(-8)}` };
+  it('refuses a second account with the same user name in other letters with 409', async () => {
+    const first = { username: newName(), email: newEmail() };
     expect((await registerUser(t.app, first)).statusCode).toBe(201);
-    const res = await registerUser(t.app, { username: newName(), email: newEmail(), ...clash(first) });
+    const res = await registerUser(t.app, { username: first.username.toUpperCase(), email: newEmail() });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining(message) });
+    expect(res.json()).toEqual({ success: false, message: 'This user name is already taken. Please choose another one.' });
+  });
+
+  it('answers a phone number already on an account like a free one, and makes the account without it', async () => {
+    const phone = `+91 98${String(Date.now()).slice(-8)}`;
+    const first = await registerUser(t.app, { username: newName(), email: newEmail(), phone });
+    expect(first.json().data.phone).toBe(phone.replace(/\s/g, ''));
+    const second = await registerUser(t.app, { username: newName(), email: newEmail(), phone: phone.replace(/\s/g, '-') });
+    expect(second.statusCode).toBe(201);
+    expect(second.json()).toMatchObject({ success: true, message: first.json().message });
+    expect(second.json().data.phone).toBe('');
+    // The number still signs in to the account that had it.
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: phone, password: 'correct horse battery' } });
+    expect(login.json()._id).toBe(first.json()._id);
   });
 
   it('refuses an address that got an account between its verification and its registration', async () => {
@@ -409,7 +404,29 @@ describe('registration', () => {
       ),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(results.find((r) => r.statusCode === 409)?.json().message).toContain('user name or phone number is already in use');
+    expect(results.find((r) => r.statusCode === 409)?.json().message).toBe('This user name is already taken. Please choose another one.');
+  });
+
+  it('makes both of two registrations racing for one phone number, one of them without it', async () => {
+    const phone = `+9196${String(Date.now()).slice(-8)}`;
+    const emails = [newEmail(), newEmail()];
+    const codes: Record<string, string | null> = {};
+    for (const email of emails) {
+      await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+      codes[email] = await mailedCode(t.app, email);
+      await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: codes[email] } });
+    }
+    const results = await Promise.all(
+      emails.map((email) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { username: newName(), email, phone, password: 'a long enough pw', referredByCode: '', otp: codes[email] },
+        }),
+      ),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual([201, 201]);
+    expect(results.map((r) => r.json().data.phone).sort()).toEqual(['', phone]);
   });
 
   it.each([
@@ -620,6 +637,15 @@ describe('sign-in attempt limits', () => {
     }
     expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(429);
     expect((await login(email, password, '10.4.0.1')).statusCode).toBe(429);
+  });
+
+  it('counts each identifier of an account on its own, so tries on one do not show which others reach it', async () => {
+    const phone = `+91 97${String(Date.now()).slice(-8)}`;
+    const fields = { username: newName(), email: newEmail(), phone, password };
+    expect((await registerUser(t.app, fields)).statusCode).toBe(201);
+    for (let i = 0; i < 10; i++) expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
+    expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(429);
+    for (const identifier of [fields.email, phone]) expect((await login(identifier, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
   });
 
   it('limits one address spraying many accounts', async () => {

@@ -175,9 +175,3 @@ export async function verifyCode(app: FastifyInstance, email: string, otp: strin
 export async function registrationCodeHash(app: FastifyInstance, email: string, otp: string, ip: string): Promise<string> {
   return (await checkCode(app, email, otp, ip)).code_hash;
 }
-
-/** A refused registration costs the code a try, so one code cannot probe for taken phone numbers at will. */
-export async function spendTryOnRefusal(app: FastifyInstance, email: string, ip: string): Promise<void> {
-  const row = await repo.findCode(app.db, email);
-  if (row) await repo.spendAttempt(app.db, email, MAX_ATTEMPTS, poolFor(row, ip));
-}

@@ -14,11 +14,11 @@ import {
   insertUser,
   newUserRow,
 } from '../users/repo';
-import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
+import { registrationCodeHash } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
 import { looksLikePhone, normalizePhone, PASSWORD_MAX, type checkRegistrationBody, type loginBody, type registerBody } from './schemas';
-import type { SignInAccount } from './sign_in_limits';
+import type { SignInAccount, SignInVia } from './sign_in_limits';
 import { issueToken } from './tokens';
 
 // argon2id with m = 19 MiB, t = 2, p = 1. The numeric algorithm id stands in for the library's const enum.
@@ -51,18 +51,16 @@ export function prepareSignIn(): void {
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
 
-// A taken user name and a taken phone number get one text: a distinct one for the phone would tell anyone
-// holding a code which numbers have accounts.
-const TAKEN_NAME_OR_PHONE =
-  'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
-
-/** A user name taken when someone renames themselves: names are public, so this tells nothing new. */
+/** A taken user name: names are public, so saying so tells nothing new. */
 export const USERNAME_TAKEN = 'This user name is already taken. Please choose another one.';
 
+// Only the address's owner gets this far (registering takes its code), so it tells nobody else anything.
+// A phone number already on another account is never refused: any answer that differed would tell whoever
+// registers which numbers have accounts. The new account is made without it, since a number signs in to
+// one account only.
 export const DUPLICATE_MESSAGES: Record<string, string> = {
   email: 'An account with this e-mail address already exists. Please sign in instead.',
-  username_key: TAKEN_NAME_OR_PHONE,
-  phone: TAKEN_NAME_OR_PHONE,
+  username_key: USERNAME_TAKEN,
 };
 
 const VERIFY_FIRST = 'Please verify your e-mail address with the code we sent before creating the account.';
@@ -95,12 +93,7 @@ export async function register(app: FastifyInstance, input: z.infer<typeof regis
   const now = app.clock.now();
   if (input.otp === '') throw new BadRequest(VERIFY_FIRST);
   const codeHash = await registrationCodeHash(app, input.email, input.otp, ip);
-  try {
-    return await createAccount(app, input, codeHash, now);
-  } catch (err) {
-    if (err instanceof Conflict && err.message === TAKEN_NAME_OR_PHONE) await spendTryOnRefusal(app, input.email, ip);
-    throw err;
-  }
+  return createAccount(app, input, codeHash, now);
 }
 
 const UNKNOWN_REFERRAL = 'This referral code does not exist. Check it, or leave the field empty.';
@@ -130,7 +123,7 @@ async function createAccount(
 
   if (await findUserByEmail(app.db, input.email)) throw new Conflict(DUPLICATE_MESSAGES.email);
   if (await findUserByUsername(app.db, input.username)) throw new Conflict(DUPLICATE_MESSAGES.username_key);
-  if (input.phone && (await findUserByPhone(app.db, input.phone))) throw new Conflict(DUPLICATE_MESSAGES.phone);
+  let phone = input.phone === '' || (await findUserByPhone(app.db, input.phone)) ? null : input.phone;
 
   const passwordHash = await hashPassword(input.password);
   const id = newId(now);
@@ -147,7 +140,7 @@ async function createAccount(
             id,
             username: input.username,
             email: input.email,
-            phone: input.phone === '' ? null : input.phone,
+            phone,
             password_hash: passwordHash,
             narvi_id: newNarviId(),
             referral_code: newReferralCode(),
@@ -161,6 +154,11 @@ async function createAccount(
     } catch (err) {
       const columns = uniqueViolation(err);
       if (!columns) throw err;
+      if (columns.includes('phone')) {
+        // Taken by a registration that raced this one: made without it, as if it had been taken before.
+        phone = null;
+        continue;
+      }
       const duplicate = columns.find((c) => c in DUPLICATE_MESSAGES);
       if (duplicate) throw new Conflict(DUPLICATE_MESSAGES[duplicate]);
       if (attempt >= 5) throw err;
@@ -172,11 +170,12 @@ async function createAccount(
   return { token: await issueToken(app.db, id), user };
 }
 
-async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<UserRow | undefined> {
-  if (identifier.includes('@')) return findUserByEmail(app.db, identifier.toLowerCase());
+async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<{ user: UserRow; via: SignInVia } | undefined> {
+  const found = (user: UserRow | undefined, via: SignInVia) => (user ? { user, via } : undefined);
+  if (identifier.includes('@')) return found(await findUserByEmail(app.db, identifier.toLowerCase()), 'email');
   const byName = await findUserByUsername(app.db, identifier);
-  if (byName) return byName;
-  return looksLikePhone(identifier) ? findUserByPhone(app.db, normalizePhone(identifier)) : undefined;
+  if (byName) return { user: byName, via: 'name' };
+  return looksLikePhone(identifier) ? found(await findUserByPhone(app.db, normalizePhone(identifier)), 'phone') : undefined;
 }
 
 /**
@@ -191,8 +190,9 @@ export async function login(
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
   }
-  const user = await findByIdentifier(app, input.identifier);
-  const account = user ? { userId: user.id } : { name: input.identifier };
+  const found = await findByIdentifier(app, input.identifier);
+  const user = found?.user;
+  const account = found ? { userId: found.user.id, via: found.via } : { name: input.identifier };
   limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);

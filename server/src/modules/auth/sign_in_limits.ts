@@ -5,7 +5,8 @@ import { WindowCounters } from '../../lib/window_counters';
 const MINUTE = 60_000;
 
 /**
- * Failed sign-ins allowed per window. The tightest limit is per account and client address, so someone
+ * Failed sign-ins allowed per window, each identifier of an account (its e-mail address, user name, phone
+ * number) counted on its own. The tightest limit is per account and client address, so someone
  * guessing from elsewhere cannot lock the owner out; the per-address limit stops one client spraying many
  * accounts, and the looser per-account one stops guesses spread over many addresses. Every window is short:
  * the longest an owner can be kept out is the hour of the last, and only by a wide attack.
@@ -21,8 +22,15 @@ export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few m
 /** Counters kept for made-up names and for client addresses, each: past this the least recently used goes. */
 export const FORGETTABLE_ENTRIES = 100_000;
 
-/** Who a sign-in is for: an account that exists, or the identifier typed when none matches. */
-export type SignInAccount = { userId: string } | { name: string };
+/** Which of an account's identifiers a sign-in named. */
+export type SignInVia = 'email' | 'name' | 'phone';
+
+/**
+ * Who a sign-in is for: an account that exists and the identifier it was named by, or the identifier typed
+ * when none matches. Each identifier of an account counts on its own: were they counted together, tries on
+ * a user name would show which e-mail address or phone number reaches the same account.
+ */
+export type SignInAccount = { userId: string; via: SignInVia } | { name: string };
 
 export interface SignInLimiter {
   /**
@@ -48,7 +56,7 @@ export function signInLimiter(app: FastifyInstance): SignInLimiter {
   const addresses = new WindowCounters(FORGETTABLE_ENTRIES);
 
   const checks = (request: FastifyRequest, account: SignInAccount) => {
-    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}`] : [names, `name:${account.name.toLowerCase()}`];
+    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}:${account.via}`] : [names, `name:${account.name.toLowerCase()}`];
     return [
       { store, key: `${key}|${request.ip}`, limit: SIGN_IN_LIMITS.accountAndAddress },
       { store: addresses, key: request.ip, limit: SIGN_IN_LIMITS.address },
