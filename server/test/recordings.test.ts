@@ -372,6 +372,21 @@ describe('plays', () => {
     expect(await playCount(singer)).toBe(1);
   });
 
+  it('counts no play of a draft, nor its owner listening to their own cover', async () => {
+    const { singer, songId } = await singerWithSong();
+    const published = new URL((await makeRecording(t.app, singer, songId)).mediaS3Url).pathname;
+    const draft = await makeRecording(t.app, singer, songId, { isPublished: false });
+    await inject('GET', new URL(draft.mediaS3Url).pathname, undefined, undefined, {}, '10.10.0.1');
+    await inject('GET', published, singer, undefined, {}, '10.10.0.2');
+    await inject('GET', published, undefined, undefined, {}, '10.10.0.3');
+    await eventually(async () => (await playCount(singer)) >= 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await playCount(singer)).toBe(1);
+    expect((await userCounts(t.app, singer.id)).totalScore).toBe(1);
+    const stored = await t.app.db.selectFrom('recordings').select('play_count').where('id', '=', draft._id).executeTakeFirstOrThrow();
+    expect(Number(stored.play_count)).toBe(0);
+  });
+
   it('counts one play per listener per recording in an hour, whether signed in or by address', async () => {
     const { singer, path } = await publishedTake();
     const fan = await createUser(t.app);

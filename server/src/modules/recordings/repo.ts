@@ -140,8 +140,9 @@ export async function recordingsUsingMedia(db: Db | Tx, url: string): Promise<nu
   return Number(row.n);
 }
 
+/** The published recordings whose media is `mediaUrl`: a draft is nobody's to play but its owner's. */
 export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ id: string; user_id: string }[]> {
-  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).execute();
+  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).where('is_published', '=', 1).execute();
 }
 
 /**
