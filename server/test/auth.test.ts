@@ -657,6 +657,59 @@ describe('sign-in attempt limits', () => {
   });
 });
 
+describe('changing the password and signing out everywhere', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const password = 'the first password';
+  async function personWithTwoPhones() {
+    const email = newEmail();
+    const phone = (await registerUser(t.app, { username: newName(), email, password })).json().token as string;
+    const other = (await login(email, password)).json().token as string;
+    return { email, phone, other };
+  }
+  const login = (identifier: string, pw: string) => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw } });
+  const call = (url: string, token: string, payload?: object) =>
+    t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+  const profileStatus = async (token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
+
+  it('changes the password for whoever gives the current one, and signs out every other device', async () => {
+    const { email, phone, other } = await personWithTwoPhones();
+    const wrong = await call('/api/auth/change-password', phone, { currentPassword: 'not it at all', newPassword: 'a second password' });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ success: false, message: 'Your current password is not right. Please type it again.' });
+    expect((await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'short' })).statusCode).toBe(400);
+    expect(await profileStatus(other)).toBe(200);
+
+    const res = await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'a second password' });
+    expect(res.json()).toEqual({ success: true, message: 'Your password was changed. Every other device was signed out.' });
+    expect(await profileStatus(phone)).toBe(200);
+    expect(await profileStatus(other)).toBe(401);
+    expect((await login(email, password)).statusCode).toBe(401);
+    expect((await login(email, 'a second password')).statusCode).toBe(200);
+  });
+
+  it('limits guesses of the current password like sign-ins', async () => {
+    const { phone } = await personWithTwoPhones();
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await call('/api/auth/change-password', phone, { currentPassword: `guess ${i}`, newPassword: 'whatever it is' })).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(400), 429]);
+  });
+
+  it('signs out every session of the account, this one too', async () => {
+    const { phone, other } = await personWithTwoPhones();
+    const bystander = await createUser(t.app);
+    const res = await call('/api/auth/logout-all', phone);
+    expect(res.json()).toEqual({ success: true, message: 'Signed out on every device' });
+    expect([await profileStatus(phone), await profileStatus(other), await profileStatus(bystander.token)]).toEqual([401, 401, 200]);
+    expect((await call('/api/auth/logout-all', phone)).statusCode).toBe(401);
+  });
+});
+
 describe('what the server writes to its log', () => {
   const lines: string[] = [];
   let t: TestApp;

@@ -160,4 +160,14 @@ describe('chat channel', () => {
     expect(staying.connected).toBe(true);
     await expect(connectAs(origin, bala)).rejects.toThrow('Not authenticated');
   });
+
+  it('disconnects every socket of an account that signs out everywhere', async () => {
+    const { asha, bala, conversationId } = await conversation();
+    const phones = [await chatSocket(bala, conversationId), await chatSocket({ ...bala, token: await issueToken(t.app.db, bala.id) }, conversationId)];
+    const ashaSocket = await chatSocket(asha, conversationId);
+    for (const s of [...phones, ashaSocket]) await inChannel(s, conversationId);
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout-all', headers: bala.auth })).statusCode).toBe(200);
+    await waitFor(() => phones.every((s) => !s.connected), 'both of her sockets disconnected');
+    expect(ashaSocket.connected).toBe(true);
+  });
 });

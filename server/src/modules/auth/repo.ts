@@ -118,3 +118,11 @@ export async function touchSession(db: Db | Tx, tokenHash: string, at: string): 
 export async function deleteSession(db: Db | Tx, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
+
+/** Deletes every session of the user but `keep` (none when null) and returns the ids of those deleted. */
+export async function deleteSessionsOf(db: Db | Tx, userId: string, keep: string | null): Promise<string[]> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keep !== null) query = query.where('token_hash', '!=', keep);
+  const rows = await query.returning('token_hash').execute();
+  return rows.map((r) => r.token_hash);
+}

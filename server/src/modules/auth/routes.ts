@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { requireUser } from '../../http/auth';
+import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
 import { CODE_LIFETIME_MS, sendCode, verifyCode } from './otp_service';
-import { checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
-import { checkRegistration, login, prepareSignIn, register } from './service';
+import { changePasswordBody, checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { changePassword, checkRegistration, login, prepareSignIn, register, signOutEverywhere } from './service';
 import { signInLimiter } from './sign_in_limits';
 import { deleteSession } from './repo';
 
@@ -63,5 +63,21 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     await deleteSession(app.db, sessionId);
     await app.endSessions([sessionId]);
     return { success: true, message: 'Signed out' };
+  });
+
+  app.post('/api/auth/change-password', { ...signedIn, schema: { body: jsonBody(changePasswordBody) } }, async (request) => {
+    const userId = requireUser(request);
+    await changePassword(app, userId, request.sessionId!, request.body, {
+      take: (account) => limiter.take(request, account),
+      giveBack: (account) => limiter.giveBack(request, account),
+    });
+    return { success: true, message: 'Your password was changed. Every other device was signed out.' };
+  });
+
+  // For a phone lost or a password shared: every session of the account ends, this one too.
+  app.post('/api/auth/logout-all', async (request) => {
+    const userId = requireUser(request);
+    await signOutEverywhere(app, userId);
+    return { success: true, message: 'Signed out on every device' };
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
-import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
+import { BadRequest, Conflict, NotFound, Unauthorized } from '../../http/errors';
 import type { UserRow } from '../users/record';
 import {
   findUserByEmail,
@@ -13,11 +13,20 @@ import {
   findUserByUsername,
   insertUser,
   newUserRow,
+  setPasswordHash,
 } from '../users/repo';
 import { registrationCodeHash } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
-import { looksLikePhone, normalizePhone, PASSWORD_MAX, type checkRegistrationBody, type loginBody, type registerBody } from './schemas';
+import {
+  looksLikePhone,
+  normalizePhone,
+  PASSWORD_MAX,
+  type changePasswordBody,
+  type checkRegistrationBody,
+  type loginBody,
+  type registerBody,
+} from './schemas';
 import type { SignInAccount, SignInVia } from './sign_in_limits';
 import { issueToken } from './tokens';
 
@@ -200,4 +209,38 @@ export async function login(
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
   limits.giveBack(account);
   return { token: await issueToken(app.db, user.id), user };
+}
+
+export const WRONG_CURRENT_PASSWORD = 'Your current password is not right. Please type it again.';
+
+/**
+ * Sets a new password for a signed-in user who gives the current one, and ends every other session of
+ * theirs (sockets too, on every process): whoever else held one needed the old password to get it. The
+ * current password is limited like a sign-in, so a session left open cannot be used to guess it.
+ */
+export async function changePassword(
+  app: FastifyInstance,
+  userId: string,
+  sessionId: string,
+  input: z.infer<typeof changePasswordBody>,
+  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+): Promise<void> {
+  const user = await findUserById(app.db, userId);
+  if (!user) throw new NotFound('User not found');
+  const account = { userId, via: 'session' } as const;
+  limits.take(account);
+  const matches = [...input.currentPassword].length <= PASSWORD_MAX && (await passwordMatches(user.password_hash, input.currentPassword));
+  if (!matches) throw new BadRequest(WRONG_CURRENT_PASSWORD);
+  limits.giveBack(account);
+  const passwordHash = await hashPassword(input.newPassword);
+  const ended = await inTransaction(app.database, async (tx) => {
+    await setPasswordHash(tx, userId, passwordHash);
+    return repo.deleteSessionsOf(tx, userId, sessionId);
+  });
+  await app.endSessions(ended);
+}
+
+/** Ends every session of the user, this one included, with their sockets on every process. */
+export async function signOutEverywhere(app: FastifyInstance, userId: string): Promise<void> {
+  await app.endSessions(await repo.deleteSessionsOf(app.db, userId, null));
 }

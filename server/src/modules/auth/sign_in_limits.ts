@@ -22,8 +22,8 @@ export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few m
 /** Counters kept for made-up names and for client addresses, each: past this the least recently used goes. */
 export const FORGETTABLE_ENTRIES = 100_000;
 
-/** Which of an account's identifiers a sign-in named. */
-export type SignInVia = 'email' | 'name' | 'phone';
+/** Which of an account's identifiers a sign-in named; 'session' for the password asked again when signed in. */
+export type SignInVia = 'email' | 'name' | 'phone' | 'session';
 
 /**
  * Who a sign-in is for: an account that exists and the identifier it was named by, or the identifier typed
