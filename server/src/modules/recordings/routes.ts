@@ -5,6 +5,7 @@ import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
+import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
 import { commentBody, newRecordingBody } from './schemas';
@@ -33,6 +34,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
+  app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
 
   app.post('/api/recordings', { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } }, async (request, reply) => {
     const userId = requireUser(request);
