@@ -44,9 +44,17 @@ export const realtimePlugin = fp(async (app: FastifyInstance, options: { session
       });
   });
   io.on('connection', (socket) => {
+    const sessionId = socket.data.sessionId as string;
     // Lets any server process find a user's sockets (is the host still in the room?) without listing a room.
-    void socket.join([userChannel(socket.data.userId as string), sessionChannel(socket.data.sessionId as string)]);
+    void socket.join([userChannel(socket.data.userId as string), sessionChannel(sessionId)]);
     for (const handler of connectionHandlers) handler(app, io, socket as unknown as AuthedSocket);
+    // A session ended between the handshake's lookup and the join above found no socket to disconnect.
+    options.sessions
+      .userOf(sessionId)
+      .then((userId) => {
+        if (!userId) socket.disconnect(true);
+      })
+      .catch((err) => app.log.error({ err }, 'socket session check failed'));
   });
 
   const endHere = (sessionIds: string[]) => {

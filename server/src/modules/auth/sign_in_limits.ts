@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TooManyRequests } from '../../http/errors';
 import { WindowCounters } from '../../lib/window_counters';
@@ -43,6 +44,11 @@ export interface SignInLimiter {
   giveBack(request: FastifyRequest, account: SignInAccount): void;
 }
 
+// A made-up name may be as long as a request body; its counter is kept under a digest of fixed size.
+function nameKey(name: string): string {
+  return createHash('sha256').update(name.toLowerCase()).digest('base64url');
+}
+
 /**
  * The limits, in memory of this process. Counters for accounts that exist are keyed by the account's id and
  * never pushed out by others: their number is bounded by the accounts there are (and per account by its own
@@ -56,7 +62,7 @@ export function signInLimiter(app: FastifyInstance): SignInLimiter {
   const addresses = new WindowCounters(FORGETTABLE_ENTRIES);
 
   const checks = (request: FastifyRequest, account: SignInAccount) => {
-    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}:${account.via}`] : [names, `name:${account.name.toLowerCase()}`];
+    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}:${account.via}`] : [names, `name:${nameKey(account.name)}`];
     return [
       { store, key: `${key}|${request.ip}`, limit: SIGN_IN_LIMITS.accountAndAddress },
       { store: addresses, key: request.ip, limit: SIGN_IN_LIMITS.address },
