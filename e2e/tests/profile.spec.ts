@@ -118,6 +118,32 @@ test('signing out takes the token with it: the server refuses it afterwards', as
   expect(after.body.message).toBe('Session expired, please sign in again');
 });
 
+test('changes the password, which signs the other devices out, then signs out everywhere', async ({ page, server }) => {
+  const me = await registerAccount(server.origin);
+  const otherDevice = String((await api(server.origin).post('/api/auth/login', { identifier: me.email, password: me.password })).body.token);
+  await signIn(page, server.origin, me);
+  await openProfileTab(page);
+
+  await byTestId(page, 'profile-change-password').click();
+  await byTestId(page, 'password-current').fill('not my password');
+  await byTestId(page, 'password-new').fill('a brand new password');
+  await byTestId(page, 'password-repeat').fill('a brand new password');
+  await byTestId(page, 'password-save').click();
+  await expect(notice(page).message).toHaveText('Your current password is not right. Please type it again.');
+  await byTestId(page, 'password-current').fill(me.password);
+  await byTestId(page, 'password-save').click();
+  await expect(notice(page).message).toHaveText('Your password was changed. Every other device was signed out.');
+  await shot(page, 'profile-11-password-changed');
+  expect((await api(server.origin, otherDevice).get('/api/users/profile')).status).toBe(401);
+
+  await expect(byTestId(page, 'profile-logout-all')).toBeVisible();
+  await byTestId(page, 'profile-logout-all').click();
+  await byTestId(page, 'logout-all-confirm').click();
+  await expect(byTestId(page, 'login-identifier')).toBeVisible();
+  const fresh = await api(server.origin).post('/api/auth/login', { identifier: me.email, password: 'a brand new password' });
+  expect(fresh.status).toBe(200);
+});
+
 test('a friend who joined with my referral code is in my network, with the leaderboard beside it', async ({ page, server }) => {
   const me = await registerAccount(server.origin);
   const friend = await registerAccount(server.origin, { referredByCode: me.referralCode });

@@ -15,6 +15,7 @@ import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
 import { routePlugins } from './modules';
+import { sessionLookup } from './modules/auth/tokens';
 import { createMediaRequestHooks, type MediaRequestHooks, type MediaRequestListener } from './modules/upload/media_events';
 import { realtimePlugin } from './realtime';
 import { runSeeders } from './seed';
@@ -94,9 +95,10 @@ export async function buildApp(
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
   });
   acceptEmptyJsonBodies(app);
-  await app.register(authPlugin);
-  // Only routes that set `config.rateLimit` are limited, and the sign-in limits. Enough entries that a client
-  // cannot push its own sign-in counter out by trying many other names.
+  // The accounts module says whose a token is; the HTTP layer and realtime only ask.
+  const sessions = sessionLookup(app.db);
+  await app.register(authPlugin, { sessions });
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters).
   await app.register(rateLimit, { global: false, cache: 100_000 });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
@@ -105,7 +107,7 @@ export async function buildApp(
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
-  await app.register(realtimePlugin);
+  await app.register(realtimePlugin, { sessions });
   await registerWebApp(app, settings.WEB_DIR);
 
   if (settings.SEED_DEMO) await runSeeders(app);

@@ -62,10 +62,14 @@ if (everyInterface) {
     .map((i) => `http://${i!.address}:${port}`);
   if (lan.length) console.log(`On your network (for phones): ${lan.join(', ')}`);
 }
+// The outbox answers only a loopback connection that names a loopback host, so that is the address to give.
+const loopbackListens = everyInterface || /^(localhost|127\.|::1$)/.test(app.settings.HOST);
 console.log(
-  app.settings.DEV_OUTBOX === 'on'
-    ? `Development outbox: on (sign-up codes at ${origin}/dev/outbox, from this machine only; DEV_OUTBOX=off to close it)`
-    : 'Development outbox: off',
+  app.settings.DEV_OUTBOX !== 'on'
+    ? 'Development outbox: off'
+    : loopbackListens
+      ? `Development outbox: on (sign-up codes at http://localhost:${port}/dev/outbox, from this machine only; DEV_OUTBOX=off to close it)`
+      : `Development outbox: on, but out of reach: it answers only on this machine's loopback, and HOST=${app.settings.HOST} is not listened on there`,
 );
 const payments = paymentsNotSetUpLine(app.settings);
 if (payments) console.log(payments);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
+import { LoginThrottle } from '../src/modules/admin/access';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, submitTopUp } from './money_helpers';
 
@@ -181,6 +182,20 @@ describe('admin page', () => {
     const rightByHeader = await header(ADMIN_TOKEN);
     expect(rightByHeader.statusCode).toBe(200);
     expect(rightByHeader.body).not.toContain('name="token"');
+  });
+});
+
+describe('the admin sign-in throttle', () => {
+  it('lets the right token in at once while the most wrong tries an address may queue wait', async () => {
+    const throttle = new LoginThrottle();
+    const address = '198.51.100.7';
+    for (let i = 0; i < 10; i += 1) expect(await throttle.check(address, () => false)).toBe(false);
+    const waiting = Array.from({ length: 25 }, () => throttle.check(address, () => false, 50));
+    // Taken before any of those has had its turn: it waits for none of them.
+    expect(await throttle.check(address, () => true, 50)).toBe(true);
+    const outcomes = await Promise.all(waiting);
+    // Past the 20 that may wait, wrong tries are turned away unchecked.
+    expect(outcomes).toEqual([...Array(20).fill('slowed'), ...Array(5).fill('busy')]);
   });
 });
 

@@ -104,7 +104,7 @@ describe('sign-up codes', () => {
     const email = newEmail();
     const code = await sentCode(email);
     // All read the code before the first is judged. Called below the routes, where nothing serialises them.
-    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code))));
+    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code), '127.0.0.1')));
     const compared = outcomes.filter((o) => o.status === 'rejected' && String(o.reason.message).startsWith('Incorrect code'));
     expect(compared.length).toBe(5);
     expect((await verify(email, code)).statusCode).toBe(400);
@@ -123,6 +123,41 @@ describe('sign-up codes', () => {
       'Incorrect code. No tries left: please request a new code.',
       'Too many wrong tries. Please request a new code.',
     ]);
+  });
+
+  it('keeps a verified code for its owner whatever wrong tries come from elsewhere', async () => {
+    const email = newEmail();
+    const code = await sentCode(email);
+    const from = (otp: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp }, remoteAddress });
+    expect((await from(code, '10.6.0.1')).statusCode).toBe(200);
+    const strangers = [];
+    for (let i = 0; i < 6; i++) strangers.push((await from(wrong(code), `10.6.1.${i % 2}`)).json().message);
+    // Others have five tries of their own between them, then the code is closed to them.
+    expect(strangers.slice(4)).toEqual(['Incorrect code. No tries left: please request a new code.', 'Too many wrong tries. Please request a new code.']);
+    expect((await from(code, '10.6.1.0')).statusCode).toBe(400);
+    expect((await from(code, '10.6.0.1')).statusCode).toBe(200);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', otp: code },
+      remoteAddress: '10.6.0.1',
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('limits the wrong codes one client address enters, over every address it tries', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) {
+      const email = newEmail();
+      const code = await sentCode(email);
+      for (let k = 0; k < 5; k++) {
+        const res = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: wrong(code) }, remoteAddress: '10.7.0.1' });
+        statuses.push(res.statusCode);
+      }
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
+    expect(statuses.slice(30)).toEqual([429, 429, 429, 429, 429]);
   });
 
   it('does not count a code that is not six digits as a try', async () => {
@@ -242,18 +277,6 @@ describe('sign-up codes', () => {
     expect(answers.every((status) => status === 400)).toBe(true);
   });
 
-  it('takes a refused registration as a try of the code, so one code cannot probe phone numbers for long', async () => {
-    const phone = `+91 97${String(Date.now()).slice(-8)}`;
-    expect((await registerUser(t.app, { username: newName(), email: newEmail(), phone })).statusCode).toBe(201);
-    const email = newEmail();
-    const code = await sentCode(email);
-    expect((await verify(email, code)).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await register(email, { phone, otp: code })).statusCode).toBe(409);
-    const res = await register(email, { otp: code });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('Too many wrong tries. Please request a new code.');
-  });
-
   it('answers a sign-up for a registered address like any other, and mails a note instead of a code', async () => {
     const email = newEmail();
     expect((await registerUser(t.app, { username: newName(), email })).statusCode).toBe(201);
@@ -327,18 +350,25 @@ describe('registration', () => {
   const profileOf = async (token: string) =>
     (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).json();
 
-  // One text for both, so the answer does not tell which phone numbers have accounts.
-  const takenText =
-    'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
-  it.each([
-    ['user name in other letters', (first: { username: string }) => ({ username: first.username.toUpperCase() }), takenText],
-    ['phone number written differently', (first: { phone: string }) => ({ phone: first.phone.replace(/\s/g, '-') }), takenText],
-  ])('refuses a second account with the same %s with 409', async (_label, clash, message) => {
-    const first = { username: newName(), email: newEmail(), phone: `+91 98${String(Date.now()).slice(-8)}` };
+  it('refuses a second account with the same user name in other letters with 409', async () => {
+    const first = { username: newName(), email: newEmail() };
     expect((await registerUser(t.app, first)).statusCode).toBe(201);
-    const res = await registerUser(t.app, { username: newName(), email: newEmail(), ...clash(first) });
+    const res = await registerUser(t.app, { username: first.username.toUpperCase(), email: newEmail() });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining(message) });
+    expect(res.json()).toEqual({ success: false, message: 'This user name is already taken. Please choose another one.' });
+  });
+
+  it('answers a phone number already on an account like a free one, and makes the account without it', async () => {
+    const phone = `+91 98${String(Date.now()).slice(-8)}`;
+    const first = await registerUser(t.app, { username: newName(), email: newEmail(), phone });
+    expect(first.json().data.phone).toBe(phone.replace(/\s/g, ''));
+    const second = await registerUser(t.app, { username: newName(), email: newEmail(), phone: phone.replace(/\s/g, '-') });
+    expect(second.statusCode).toBe(201);
+    expect(second.json()).toMatchObject({ success: true, message: first.json().message });
+    expect(second.json().data.phone).toBe('');
+    // The number still signs in to the account that had it.
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: phone, password: 'correct horse battery' } });
+    expect(login.json()._id).toBe(first.json()._id);
   });
 
   it('refuses an address that got an account between its verification and its registration', async () => {
@@ -375,7 +405,29 @@ describe('registration', () => {
       ),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(results.find((r) => r.statusCode === 409)?.json().message).toContain('user name or phone number is already in use');
+    expect(results.find((r) => r.statusCode === 409)?.json().message).toBe('This user name is already taken. Please choose another one.');
+  });
+
+  it('makes both of two registrations racing for one phone number, one of them without it', async () => {
+    const phone = `+9196${String(Date.now()).slice(-8)}`;
+    const emails = [newEmail(), newEmail()];
+    const codes: Record<string, string | null> = {};
+    for (const email of emails) {
+      await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email } });
+      codes[email] = await mailedCode(t.app, email);
+      await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: codes[email] } });
+    }
+    const results = await Promise.all(
+      emails.map((email) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { username: newName(), email, phone, password: 'a long enough pw', referredByCode: '', otp: codes[email] },
+        }),
+      ),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual([201, 201]);
+    expect(results.map((r) => r.json().data.phone).sort()).toEqual(['', phone]);
   });
 
   it.each([
@@ -575,12 +627,87 @@ describe('sign-in attempt limits', () => {
     for (let i = 0; i < 12; i++) expect((await login(email, password, '10.2.0.2')).statusCode).toBe(200);
   });
 
+  it('keeps counting a locked account however many made-up names are tried meanwhile', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(401);
+    // Junk from 150 addresses, 40 names each (under every address's own limit), more names than the old
+    // shared store held. An overlong password costs the server no hash, so the flood is quick.
+    const junk = 'j'.repeat(200);
+    for (let a = 0; a < 150; a++) {
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`junk${a}.${i}@example.test`, junk, `10.5.${a}.1`)));
+      expect(statuses.every((r) => r.statusCode === 401)).toBe(true);
+    }
+    expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(429);
+    expect((await login(email, password, '10.4.0.1')).statusCode).toBe(429);
+  });
+
+  it('counts each identifier of an account on its own, so tries on one do not show which others reach it', async () => {
+    const phone = `+91 97${String(Date.now()).slice(-8)}`;
+    const fields = { username: newName(), email: newEmail(), phone, password };
+    expect((await registerUser(t.app, fields)).statusCode).toBe(201);
+    for (let i = 0; i < 10; i++) expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
+    expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(429);
+    for (const identifier of [fields.email, phone]) expect((await login(identifier, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
+  });
+
   it('limits one address spraying many accounts', async () => {
     const statuses = [];
     for (let i = 0; i < 52; i++) statuses.push((await login(`spray${i}@example.test`, 'guess', '10.3.0.1')).statusCode);
     expect(statuses.slice(0, 50).every((s) => s === 401)).toBe(true);
     expect(statuses.slice(50)).toEqual([429, 429]);
     expect((await login(email, password, '10.3.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('changing the password and signing out everywhere', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const password = 'the first password';
+  async function personWithTwoPhones() {
+    const email = newEmail();
+    const phone = (await registerUser(t.app, { username: newName(), email, password })).json().token as string;
+    const other = (await login(email, password)).json().token as string;
+    return { email, phone, other };
+  }
+  const login = (identifier: string, pw: string) => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw } });
+  const call = (url: string, token: string, payload?: object) =>
+    t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+  const profileStatus = async (token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
+
+  it('changes the password for whoever gives the current one, and signs out every other device', async () => {
+    const { email, phone, other } = await personWithTwoPhones();
+    const wrong = await call('/api/auth/change-password', phone, { currentPassword: 'not it at all', newPassword: 'a second password' });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ success: false, message: 'Your current password is not right. Please type it again.' });
+    expect((await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'short' })).statusCode).toBe(400);
+    expect(await profileStatus(other)).toBe(200);
+
+    const res = await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'a second password' });
+    expect(res.json()).toEqual({ success: true, message: 'Your password was changed. Every other device was signed out.' });
+    expect(await profileStatus(phone)).toBe(200);
+    expect(await profileStatus(other)).toBe(401);
+    expect((await login(email, password)).statusCode).toBe(401);
+    expect((await login(email, 'a second password')).statusCode).toBe(200);
+  });
+
+  it('limits guesses of the current password like sign-ins', async () => {
+    const { phone } = await personWithTwoPhones();
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await call('/api/auth/change-password', phone, { currentPassword: `guess ${i}`, newPassword: 'whatever it is' })).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(400), 429]);
+  });
+
+  it('signs out every session of the account, this one too', async () => {
+    const { phone, other } = await personWithTwoPhones();
+    const bystander = await createUser(t.app);
+    const res = await call('/api/auth/logout-all', phone);
+    expect(res.json()).toEqual({ success: true, message: 'Signed out on every device' });
+    expect([await profileStatus(phone), await profileStatus(other), await profileStatus(bystander.token)]).toEqual([401, 401, 200]);
+    expect((await call('/api/auth/logout-all', phone)).statusCode).toBe(401);
   });
 });
 

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/modules/auth/tokens';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { collect, connectAs, listen, sleep, waitFor } from './money_helpers';
 
@@ -135,5 +136,38 @@ describe('chat channel', () => {
     ashaSocket.emit('sendDirectMessage', await sendMessage(asha, bala, 'still there?'));
     await sleep(400);
     expect(atBala).toEqual([]);
+  });
+
+  it('disconnects the sockets of a session that signs out, and only those; the token opens no new one', async () => {
+    const { asha, bala, conversationId } = await conversation();
+    const leaving = await chatSocket(bala, conversationId);
+    // The same person on another phone, a session of its own.
+    const otherPhone = { ...bala, token: await issueToken(t.app.db, bala.id) };
+    const staying = await chatSocket(otherPhone, conversationId);
+    for (const s of [leaving, staying]) await inChannel(s, conversationId);
+    let reason = '';
+    leaving.once('disconnect', (why) => (reason = why));
+
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bala.auth });
+    expect(res.statusCode).toBe(200);
+    await waitFor(() => reason !== '', 'the signed-out socket to be disconnected');
+    expect(reason).toBe('io server disconnect');
+    const atStaying = collect(staying, 'receiveDirectMessage');
+    const ashaSocket = await chatSocket(asha, conversationId);
+    await inChannel(ashaSocket, conversationId);
+    ashaSocket.emit('sendDirectMessage', await sendMessage(asha, bala, 'after the sign-out'));
+    await waitFor(() => atStaying.length === 1, 'the message at the phone still signed in');
+    expect(staying.connected).toBe(true);
+    await expect(connectAs(origin, bala)).rejects.toThrow('Not authenticated');
+  });
+
+  it('disconnects every socket of an account that signs out everywhere', async () => {
+    const { asha, bala, conversationId } = await conversation();
+    const phones = [await chatSocket(bala, conversationId), await chatSocket({ ...bala, token: await issueToken(t.app.db, bala.id) }, conversationId)];
+    const ashaSocket = await chatSocket(asha, conversationId);
+    for (const s of [...phones, ashaSocket]) await inChannel(s, conversationId);
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout-all', headers: bala.auth })).statusCode).toBe(200);
+    await waitFor(() => phones.every((s) => !s.connected), 'both of her sockets disconnected');
+    expect(ashaSocket.connected).toBe(true);
   });
 });

@@ -287,6 +287,16 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     expect((await fetch(`${b.origin}/media/${'0'.repeat(32)}.m4a`)).status).toBe(404);
   });
 
+  it('ends a session signed out through one process on the other at once: its token and its sockets', async () => {
+    const user = await createUser(fixture);
+    // Read once on B, so B keeps it.
+    expect((await api(b, 'GET', '/api/recordings/me', user)).status).toBe(200);
+    const socket = await socketOn(b, user);
+    expect((await api(a, 'POST', '/api/auth/logout', user)).status).toBe(200);
+    expect((await api(b, 'GET', '/api/recordings/me', user)).status).toBe(401);
+    await waitFor(() => !socket.connected, 'the socket on B disconnected');
+  });
+
   it('still answers a room with the viewers it can count while another process does not answer', async () => {
     const host = await createUser(fixture);
     const viewer = await createUser(fixture);

@@ -58,7 +58,7 @@ describe('the Discover feed', () => {
     ['the first page', '?page=1&limit=3', [0, 1, 2]],
     ['the second page', '?page=2&limit=3', [3]],
     ['a page past the end', '?page=3&limit=3', []],
-    ['a page far past the end', '?page=99999&limit=10', []],
+    ['the deepest page there is, past the end', '?page=1000&limit=50', []],
     ['no page or limit', '', [0, 1, 2, 3]],
   ])('pages: %s', async (_label, query, indexes) => {
     const { status, body } = await feed(query);
@@ -66,7 +66,7 @@ describe('the Discover feed', () => {
     expect(body.data.map((i) => i._id)).toEqual(indexes.map((i) => order[i]));
   });
 
-  it.each(['?page=0', '?page=-1', '?page=abc', '?limit=0', '?page=1.5'])('refuses %s with 400', async (query) => {
+  it.each(['?page=0', '?page=-1', '?page=abc', '?limit=0', '?page=1.5', '?page=1001'])('refuses %s with 400', async (query) => {
     const { status, body } = await feed(query);
     expect(status).toBe(400);
     expect(body).toMatchObject({ success: false, message: expect.stringMatching(/page|limit/) });

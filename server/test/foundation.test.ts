@@ -67,8 +67,9 @@ describe('the development outbox', () => {
       { to: 'second@example.test', subject: 'Two', text: 'second mail', createdAt: expect.any(String) },
       { to: 'first@example.test', subject: 'One', text: 'first mail', createdAt: expect.any(String) },
     ]);
-    const one = await outbox('/dev/outbox?to=FIRST@example.test', '::1');
+    const one = await outbox('/dev/outbox?to=FIRST@example.test', '::1', { host: '[::1]:5000' });
     expect(one.json().map((m: { subject: string }) => m.subject)).toEqual(['One']);
+    expect((await outbox('/dev/outbox', '127.0.0.1', { host: '127.0.0.1:5000' })).statusCode).toBe(200);
   });
 
   it.each([
@@ -77,6 +78,9 @@ describe('the development outbox', () => {
     ['a proxy on this machine (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
     ['a proxy on this machine (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.7' }],
     ['a proxy on this machine (X-Real-IP)', '::1', { 'x-real-ip': '203.0.113.7' }],
+    ['a TCP forwarder on this machine, under the name it was reached by', '127.0.0.1', { host: 'narvi.example.com' }],
+    ['a TCP forwarder on this machine, under an address', '127.0.0.1', { host: '203.0.113.7:5000' }],
+    ['a page whose name was rebound to this machine', '127.0.0.1', { host: 'localhost.evil.example:5000' }],
   ])('does not exist for %s', async (_label, remoteAddress, headers) => {
     const res = await outbox('/dev/outbox', remoteAddress, headers);
     expect(res.statusCode).toBe(404);

@@ -86,6 +86,32 @@ describe('the media job runner', () => {
     await settled(h.kind, 'flood-8', 'done');
   });
 
+  it('gives the next turn to whoever was served longest ago: two accounts flooding do not keep a third waiting', async () => {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    let holding = true;
+    const h = handler(
+      ({ job }) =>
+        new Promise<void>((resolve) => {
+          started.push(job.subject_id);
+          release.set(job.subject_id, resolve);
+          if (!holding) resolve();
+        }),
+    );
+    for (const owner of ['a1', 'a2']) for (let i = 1; i <= 4; i++) await enqueueJob(t.app.db, h, `${owner}-${i}`, {}, `owner-${owner}`);
+    await runner([h], { concurrency: 2 }).start();
+    await waitFor(async () => started.length === 2, 'one job of each flooding account');
+    expect(started).toEqual(['a1-1', 'a2-1']);
+
+    await enqueueJob(t.app.db, h, 'cover', {}, 'owner-c');
+    release.get('a1-1')!();
+    // Queued after both floods, yet its owner has not had a turn: it goes before either account's second job.
+    await waitFor(async () => started.length === 3, 'the third job');
+    expect(started[2]).toBe('cover');
+    holding = false;
+    for (const resolve of release.values()) resolve();
+    for (const subject of ['a1-4', 'a2-4', 'cover']) await settled(h.kind, subject, 'done');
+  });
 
   it('runs a queued job once, and queues one job per subject however often it is asked', async () => {
     const seen: unknown[] = [];

@@ -372,6 +372,44 @@ describe('plays', () => {
     expect(await playCount(singer)).toBe(1);
   });
 
+  it('counts no play of a draft, nor its owner listening to their own cover', async () => {
+    const { singer, songId } = await singerWithSong();
+    const published = new URL((await makeRecording(t.app, singer, songId)).mediaS3Url).pathname;
+    const draft = await makeRecording(t.app, singer, songId, { isPublished: false });
+    // With the key the owner's records carry: the bytes go out, and still no play counts.
+    const draftUrl = new URL(draft.mediaS3Url);
+    expect((await inject('GET', `${draftUrl.pathname}${draftUrl.search}`, undefined, undefined, {}, '10.10.0.1')).statusCode).toBe(200);
+    await inject('GET', published, singer, undefined, {}, '10.10.0.2');
+    await inject('GET', published, undefined, undefined, {}, '10.10.0.3');
+    await eventually(async () => (await playCount(singer)) >= 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await playCount(singer)).toBe(1);
+    expect((await userCounts(t.app, singer.id)).totalScore).toBe(1);
+    const stored = await t.app.db.selectFrom('recordings').select('play_count').where('id', '=', draft._id).executeTakeFirstOrThrow();
+    expect(Number(stored.play_count)).toBe(0);
+  });
+
+  it("serves a draft's take only to its owner, or with the key the owner's records carry", async () => {
+    const { singer, songId } = await singerWithSong();
+    const stranger = await createUser(t.app);
+    const draft = await makeRecording(t.app, singer, songId, { isPublished: false });
+    const keyed = new URL(draft.mediaS3Url);
+    expect(keyed.searchParams.get('key')).toMatch(/^[\w-]{43}$/);
+    const listed = (await inject('GET', '/api/recordings/me/drafts', singer)).json().data[0];
+    expect(listed.mediaS3Url).toBe(draft.mediaS3Url);
+    const published = await makeRecording(t.app, singer, songId);
+    expect(published.mediaS3Url).not.toContain('?');
+    const cases: Array<[string, string, TestUser | undefined, number]> = [
+      ['no key, no token', keyed.pathname, undefined, 404],
+      ["a stranger's token", keyed.pathname, stranger, 404],
+      ['a wrong key', `${keyed.pathname}?key=${'A'.repeat(43)}`, undefined, 404],
+      ["the owner's token", keyed.pathname, singer, 200],
+      ["the owner's key", `${keyed.pathname}${keyed.search}`, undefined, 200],
+      ['a published cover, as anyone', new URL(published.mediaS3Url).pathname, undefined, 200],
+    ];
+    for (const [label, url, user, status] of cases) expect([label, (await inject('GET', url, user)).statusCode]).toEqual([label, status]);
+  });
+
   it('counts one play per listener per recording in an hour, whether signed in or by address', async () => {
     const { singer, path } = await publishedTake();
     const fan = await createUser(t.app);

@@ -42,4 +42,12 @@ describe('a kept session', () => {
     }
     expect((await mine(there.token)).json()).toMatchObject({ success: false, message: 'Session expired, please sign in again' });
   });
+
+  it('never answers from a reading older than a second, however long nothing was written here', async () => {
+    const user = await createUser(t.app);
+    expect((await mine(user.token)).statusCode).toBe(200);
+    await other.db.deleteFrom('sessions').where('token_hash', '=', hashToken(user.token)).execute();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await mine(user.token)).statusCode).toBe(401);
+  });
 });

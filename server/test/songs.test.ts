@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, createUser, mediaFixtures, uploadMedia, type TestApp, type TestUser } from './helpers';
 import { countRows, makeRecording, makeSong, uploadAudio, uploadImage } from './social_fixtures';
 
@@ -91,6 +91,10 @@ describe('the song catalogue', () => {
   });
 
   describe('POST /api/songs', () => {
+    // A person of their own for each case: songs and uploads are limited per person and minute.
+    beforeEach(async () => {
+      singer = await createUser(t.app);
+    });
     const lrc = '[00:01.00]First line\n[00:04.50]Second line';
 
     it('adds a song and answers 201; the explore list then shows it', async () => {

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildTestApp,
   createUser,
@@ -20,6 +20,9 @@ describe('POST /api/upload', () => {
   let user: TestUser;
   beforeAll(async () => {
     t = await buildTestApp();
+  });
+  // A person of their own for each case: uploads are limited per person and minute.
+  beforeEach(async () => {
     user = await createUser(t.app);
   });
   afterAll(async () => t.close());

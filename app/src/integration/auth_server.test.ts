@@ -93,7 +93,7 @@ describe('sign-up', () => {
     expect((await AuthService.verifyOtp(person.email, otp)).success).toBe(true);
     expect(await AuthService.register(taken.toUpperCase(), person.email, '', person.password, '', otp)).toEqual({
       success: false,
-      message: 'This user name or phone number is already in use. Please choose another user name, or check the phone number.',
+      message: 'This user name is already taken. Please choose another one.',
     });
     expect((await AuthService.verifyOtp(person.email, otp)).success).toBe(true);
     expect((await AuthService.register(person.username, person.email, '', person.password, '', otp)).success).toBe(true);

@@ -11,6 +11,7 @@ import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
 import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
+import ChangePasswordScreen from '@/screens/profile/ChangePasswordScreen';
 import EditProfileScreen from '@/screens/profile/EditProfileScreen';
 import FollowListScreen from '@/screens/profile/FollowListScreen';
 import GiftsWalletScreen from '@/screens/profile/GiftsWalletScreen';
@@ -39,6 +40,7 @@ export const screens: Record<string, ComponentType> = {
   RecordingPlayerScreen,
   OtherUserProfileScreen,
   EditProfileScreen,
+  ChangePasswordScreen,
   FollowListScreen,
   AlbumManagerScreen,
   LeaderboardScreen,

@@ -3,8 +3,8 @@ import { catchAll, decode, failed, messageOf, send, statusMapped, type Result } 
 import { logger } from '@/utils/logger';
 import * as Session from './session';
 
-// Sign-in, the one-time code, registration, sign-out and the signed-in user. None of the account requests
-// sends a token; only a successful sign-in or registration writes the session store.
+// Sign-in, the one-time code, registration, sign-out, the password and the signed-in user. None of the
+// requests before sign-in sends a token; only a successful sign-in or registration writes the session store.
 
 async function signIn(path: string, body: JsonRecord, okStatus: number, fallback: string): Promise<Result> {
   return catchAll(async () => {
@@ -103,6 +103,27 @@ export async function logout(): Promise<void> {
     if (timer !== undefined) clearTimeout(timer);
     await Session.clearSession();
   }
+}
+
+/** Sets a new password, given the current one; the server signs every other device out. */
+export function changePassword(currentPassword: string, newPassword: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/auth/change-password', json: true, token: 'required', body: { currentPassword, newPassword } },
+    { ok: [200], fallback: 'Your password could not be changed. Please try again.' },
+  );
+}
+
+/**
+ * Ends every session of the account, this device's too. The sign-in here is forgotten only when the server
+ * agreed: a refusal or no network leaves the other devices signed in, and the person is told so.
+ */
+export async function logoutEverywhere(): Promise<Result> {
+  const result = await statusMapped(
+    { method: 'POST', path: '/api/auth/logout-all', token: 'required' },
+    { ok: [200], fallback: 'Could not sign out your other devices. Please try again.' },
+  );
+  if (result.success) await Session.clearSession();
+  return result;
 }
 
 /**

@@ -3,6 +3,8 @@ import type { DatabaseHandle } from '../db';
 export interface KeptValues<T> {
   /** The value under `key`: the kept one while it still holds, else built now by `build`. */
   get(key: string, build: () => Promise<T>): Promise<T>;
+  /** Drops the value under `key`, and a build of it under way: the next `get` reads it afresh. */
+  forget(key: string): void;
 }
 
 interface Kept<T> {
@@ -15,9 +17,14 @@ interface Kept<T> {
  * Values read from the database, kept while this process has written nothing since they were read. Writes by
  * other processes (the admin command, a second server) are not counted here: a value older than `maxAgeMs`
  * is read again, and until that read is back the kept one is still answered, so a busy route never makes
- * its callers wait for the refresh. Requests that miss together wait for one build instead of each making it.
+ * its callers wait for the refresh (with `staleWhileRefreshing: false` they wait for the new read instead).
+ * Requests that miss together wait for one build instead of each making it.
  */
-export function keptWhileUnchanged<T>(database: DatabaseHandle, options: { maxAgeMs: number; maxEntries: number }): KeptValues<T> {
+export function keptWhileUnchanged<T>(
+  database: DatabaseHandle,
+  options: { maxAgeMs: number; maxEntries: number; staleWhileRefreshing?: boolean },
+): KeptValues<T> {
+  const answerStale = options.staleWhileRefreshing ?? true;
   const kept = new Map<string, Kept<T>>();
   const refreshing = new Set<string>();
 
@@ -33,8 +40,9 @@ export function keptWhileUnchanged<T>(database: DatabaseHandle, options: { maxAg
     get(key, build) {
       const writes = database.writes.count;
       const hit = kept.get(key);
-      if (hit && hit.writes === writes) {
-        if (Date.now() - hit.builtAt >= options.maxAgeMs && !refreshing.has(key)) {
+      const fresh = hit && Date.now() - hit.builtAt < options.maxAgeMs;
+      if (hit && hit.writes === writes && (answerStale || fresh)) {
+        if (!fresh && !refreshing.has(key)) {
           refreshing.add(key);
           build()
             .then((value) => {
@@ -52,6 +60,9 @@ export function keptWhileUnchanged<T>(database: DatabaseHandle, options: { maxAg
         if (kept.get(key) === entry) kept.delete(key);
       });
       return entry.value;
+    },
+    forget(key) {
+      kept.delete(key);
     },
   };
 }

@@ -46,8 +46,10 @@ export async function findJob(db: Db, kind: string, subjectId: string): Promise<
 }
 
 /**
- * Jobs that may start now: due queued ones, and running ones whose runner has gone quiet; oldest first.
- * `skipOwners` leaves out the work of people who have a job running already.
+ * Jobs that may start now: due queued ones, and running ones whose runner has gone quiet. People take turns:
+ * whoever's last job was taken up longest ago (or never) comes first, and a person's own jobs go oldest
+ * first, so one person (or one person with two accounts) flooding the queue cannot keep another waiting for
+ * more than a turn each. `skipOwners` leaves out the work of people who have a job running already.
  */
 export async function dueJobs(
   db: Db,
@@ -58,20 +60,35 @@ export async function dueJobs(
   skipOwners: readonly string[] = [],
 ): Promise<JobRow[]> {
   if (kinds.length === 0) return [];
+  const lastTurns = db
+    .selectFrom('media_jobs')
+    .select(['owner_id', (eb) => eb.fn.max('started_at').as('last_started')])
+    .where('kind', 'in', [...kinds])
+    .where('owner_id', 'is not', null)
+    .where('started_at', 'is not', null)
+    .groupBy('owner_id')
+    .as('turns');
   let query = db
     .selectFrom('media_jobs')
-    .selectAll()
-    .where('kind', 'in', [...kinds])
+    .leftJoin(lastTurns, 'turns.owner_id', 'media_jobs.owner_id')
+    .selectAll('media_jobs')
+    .where('media_jobs.kind', 'in', [...kinds])
     .where((eb) =>
       eb.or([
-        eb.and([eb('state', '=', 'queued'), eb('run_after', '<=', now)]),
-        eb.and([eb('state', '=', 'running'), eb('locked_at', '<', staleBefore)]),
+        eb.and([eb('media_jobs.state', '=', 'queued'), eb('media_jobs.run_after', '<=', now)]),
+        eb.and([eb('media_jobs.state', '=', 'running'), eb('media_jobs.locked_at', '<', staleBefore)]),
       ]),
     );
   if (skipOwners.length > 0) {
-    query = query.where((eb) => eb.or([eb('owner_id', 'is', null), eb('owner_id', 'not in', [...skipOwners])]));
+    query = query.where((eb) => eb.or([eb('media_jobs.owner_id', 'is', null), eb('media_jobs.owner_id', 'not in', [...skipOwners])]));
   }
-  return query.orderBy('run_after').orderBy('id').limit(limit).execute();
+  // ISO times sort as text; '' puts the never-served first on every database.
+  return query
+    .orderBy((eb) => eb.fn.coalesce('turns.last_started', eb.val('')))
+    .orderBy('media_jobs.run_after')
+    .orderBy('media_jobs.id')
+    .limit(limit)
+    .execute();
 }
 
 /** The people who have a job running now (its runner still heard from), by any runner. */
@@ -96,14 +113,14 @@ export async function busyOwners(db: Db, kinds: readonly string[], staleBefore: 
 export async function claimJob(db: Db, seen: JobRow, runnerId: string, now: string): Promise<JobRow | undefined> {
   let query = db
     .updateTable('media_jobs')
-    .set({ state: 'running', locked_by: runnerId, locked_at: now, attempts: seen.attempts + 1, updated_at: now })
+    .set({ state: 'running', locked_by: runnerId, locked_at: now, started_at: now, attempts: seen.attempts + 1, updated_at: now })
     .where('id', '=', seen.id)
     .where('state', '=', seen.state)
     .where('attempts', '=', seen.attempts);
   query = seen.locked_at === null ? query.where('locked_at', 'is', null) : query.where('locked_at', '=', seen.locked_at);
   const result = await query.executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;
-  return { ...seen, state: 'running', locked_by: runnerId, locked_at: now, attempts: seen.attempts + 1, updated_at: now };
+  return { ...seen, state: 'running', locked_by: runnerId, locked_at: now, started_at: now, attempts: seen.attempts + 1, updated_at: now };
 }
 
 export async function touchJob(db: Db, id: string, runnerId: string, now: string): Promise<void> {

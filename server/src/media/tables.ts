@@ -21,6 +21,8 @@ export interface MediaJobsTable {
   updated_at: string;
   /** The person whose work it is (a recording's owner), so runners share their slots fairly; null for none. */
   owner_id: string | null;
+  /** When a runner last took it up; null until then. */
+  started_at: string | null;
 }
 
 /** A file someone uploaded: records may point only at their author's own uploads. */

@@ -2,3 +2,8 @@
 export function userChannel(userId: string): string {
   return `user:${userId}`;
 }
+
+/** Every socket opened with one session's token, so ending the session can disconnect them all at once. */
+export function sessionChannel(sessionId: string): string {
+  return `session:${sessionId}`;
+}

@@ -8,6 +8,7 @@ import * as m006 from './006-fair-use';
 import * as m007 from './007-feed-counts';
 import * as m008 from './008-live-host-watch';
 import * as m010 from './010-money-payouts';
+import * as m013 from './013-turns-and-codes';
 import * as m018 from './018-song-melody';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007-feed-counts': m007,
   '008-live-host-watch': m008,
   '010-money-payouts': m010,
+  '013-turns-and-codes': m013,
   '018-song-melody': m018,
 };

@@ -88,15 +88,15 @@ export class LoginThrottle {
   private readonly queues = new Map<string, { tail: Promise<void>; waiting: number }>();
 
   /**
-   * Checks one token from `address`. The right one always passes. Once the address has failed too often,
-   * its tries are taken one at a time and each wrong one is answered only after `pauseMs`: guessing slows to
-   * a try per pause, while the owner typing the right token is let in at once (after any tries queued ahead
-   * of theirs). False for a wrong token, 'slowed' for a wrong one past the limit; 'busy' when so many tries
-   * from the address wait that this one is turned away unchecked.
+   * Checks one token from `address`. The right one always passes at once, whatever waits: the comparison
+   * takes the same time for any token, so answering it first tells a guesser nothing. Once the address has
+   * failed too often, its wrong tries are taken one at a time and each is answered only after `pauseMs`, so
+   * guessing slows to a try per pause. False for a wrong token, 'slowed' for a wrong one past the limit;
+   * 'busy' when so many wrong tries from the address wait that this one is turned away.
    */
   async check(address: string, matches: () => boolean, pauseMs = 1000, maxWaiting = 20): Promise<boolean | 'slowed' | 'busy'> {
+    if (matches()) return true;
     if (this.retryAfter(address, Date.now()) === 0) {
-      if (matches()) return true;
       this.failed(address, Date.now());
       return false;
     }
@@ -109,7 +109,6 @@ export class LoginThrottle {
     queue.tail = new Promise<void>((resolve) => (done = resolve));
     try {
       await before;
-      if (matches()) return true;
       this.failed(address, Date.now());
       await new Promise((resolve) => setTimeout(resolve, pauseMs));
       return 'slowed';

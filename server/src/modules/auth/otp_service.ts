@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
+import { WindowCounters } from '../../lib/window_counters';
 import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
 import { findUserByEmail } from '../users/repo';
 import * as repo from './repo';
@@ -14,6 +15,17 @@ export const MAX_ATTEMPTS = 5;
 export const RESEND_INTERVAL_MS = MINUTE;
 export const SENDS_PER_ADDRESS_PER_HOUR = 5;
 const HOUR = 60 * MINUTE;
+/** Wrong codes one client address may enter in an hour, whichever addresses' codes they were for. */
+export const WRONG_CODES_PER_CLIENT = { max: 30, windowMs: HOUR } as const;
+const TOO_MANY_WRONG_CODES = 'Too many wrong codes were entered from your network. Please try again later.';
+
+// Per server: a test or a second app in one process keeps its own counts. Keys are client addresses only.
+const wrongCodesByApp = new WeakMap<FastifyInstance, WindowCounters>();
+function wrongCodes(app: FastifyInstance): WindowCounters {
+  let counters = wrongCodesByApp.get(app);
+  if (!counters) wrongCodesByApp.set(app, (counters = new WindowCounters(100_000)));
+  return counters;
+}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -97,11 +109,21 @@ const EXPIRED = 'This code has expired. Please request a new one.';
 const DEAD = 'Too many wrong tries. Please request a new code.';
 
 /**
- * Checks a code against the one waiting for `email` and returns its row. Every try is paid for before the
- * comparison, so guesses sent in parallel cannot get past the limit; the right code gets its try back, so
- * entering it again later (the app verifies again after a refused registration) does not wear it out.
+ * Whose tries a try from `ip` spends. Until the code is verified everyone shares its tries; once its owner
+ * verified it, tries from any other client address spend a budget of their own, so a stranger who knows the
+ * address cannot wear out the code the owner is about to register with.
  */
-async function checkCode(app: FastifyInstance, email: string, otp: string): Promise<repo.OtpCodeRow> {
+function poolFor(row: repo.OtpCodeRow, ip: string): repo.TryPool {
+  return row.verified_at && row.verified_ip !== ip ? 'others' : 'owner';
+}
+
+/**
+ * Checks a code against the one waiting for `email` and returns its row. Every try is paid for before the
+ * comparison, per code and per client address, so guesses sent in parallel cannot get past either limit;
+ * the right code gets its try back, so entering it again later (the app verifies again after a refused
+ * registration) does not wear it out.
+ */
+async function checkCode(app: FastifyInstance, email: string, otp: string, ip: string): Promise<repo.OtpCodeRow> {
   if (!/^\d{6}$/.test(otp)) throw new BadRequest('Enter the 6-digit code from the e-mail.');
   const now = app.clock.now().getTime();
   const db = app.db;
@@ -112,11 +134,20 @@ async function checkCode(app: FastifyInstance, email: string, otp: string): Prom
     await repo.deleteCode(db, email, row.code_hash);
     throw new BadRequest(EXPIRED);
   }
-  const left = await repo.spendAttempt(db, email, MAX_ATTEMPTS);
-  if (left === null) throw new BadRequest(DEAD);
+  const fromClient = wrongCodes(app);
+  const wait = fromClient.waitFor(ip, WRONG_CODES_PER_CLIENT.max, now);
+  if (wait > 0) throw new TooManyRequests(TOO_MANY_WRONG_CODES, wait);
+  fromClient.add(ip, WRONG_CODES_PER_CLIENT.windowMs, now);
+  const pool = poolFor(row, ip);
+  const left = await repo.spendAttempt(db, email, MAX_ATTEMPTS, pool);
+  if (left === null) {
+    fromClient.remove(ip, now);
+    throw new BadRequest(DEAD);
+  }
 
   if (sameHash(row.code_hash, hashCode(app.settings.TOKEN_SECRET, email, otp))) {
-    await repo.refundAttempt(db, email);
+    await repo.refundAttempt(db, email, pool);
+    fromClient.remove(ip, now);
     return row;
   }
   throw new BadRequest(
@@ -127,12 +158,13 @@ async function checkCode(app: FastifyInstance, email: string, otp: string): Prom
 }
 
 /**
- * Checks a code without using it up. The right code marks the address verified, which opens the
- * registration window; entered again it keeps answering yes until the account is made or the window closes.
+ * Checks a code without using it up. The right code marks the address verified from this client address,
+ * which opens the registration window; entered again it keeps answering yes until the account is made or
+ * the window closes.
  */
-export async function verifyCode(app: FastifyInstance, email: string, otp: string): Promise<void> {
-  const row = await checkCode(app, email, otp);
-  if (!row.verified_at) await repo.markVerified(app.db, email, row.code_hash, iso(app.clock.now().getTime()));
+export async function verifyCode(app: FastifyInstance, email: string, otp: string, ip: string): Promise<void> {
+  const row = await checkCode(app, email, otp, ip);
+  if (!row.verified_at) await repo.markVerified(app.db, email, row.code_hash, iso(app.clock.now().getTime()), ip);
 }
 
 /**
@@ -140,11 +172,6 @@ export async function verifyCode(app: FastifyInstance, email: string, otp: strin
  * by this hash in the transaction that creates the account, so one code makes one account, and only for
  * whoever holds it.
  */
-export async function registrationCodeHash(app: FastifyInstance, email: string, otp: string): Promise<string> {
-  return (await checkCode(app, email, otp)).code_hash;
-}
-
-/** A refused registration costs the code a try, so one code cannot probe for taken phone numbers at will. */
-export async function spendTryOnRefusal(app: FastifyInstance, email: string): Promise<void> {
-  await repo.spendAttempt(app.db, email, MAX_ATTEMPTS);
+export async function registrationCodeHash(app: FastifyInstance, email: string, otp: string, ip: string): Promise<string> {
+  return (await checkCode(app, email, otp, ip)).code_hash;
 }

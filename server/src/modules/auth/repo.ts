@@ -39,35 +39,42 @@ export async function deleteCode(db: Db | Tx, email: string, codeHash?: string):
   return Number(result.numDeletedRows);
 }
 
+/** Whose tries a code spends: everyone's until its owner verified it, then others' have a budget of their own. */
+export type TryPool = 'owner' | 'others';
+
+const TRIES_COLUMN = { owner: 'attempts', others: 'other_attempts' } as const;
+
 /**
- * Spends one try of the code and returns how many are left, or null when none was left to spend. The
- * statement decides, so guesses racing each other cannot spend more tries than there are.
+ * Spends one try of the code from `pool` and returns how many are left there, or null when none was left
+ * to spend. The statement decides, so guesses racing each other cannot spend more tries than there are.
  */
-export async function spendAttempt(db: Db | Tx, email: string, maxAttempts: number): Promise<number | null> {
+export async function spendAttempt(db: Db | Tx, email: string, maxAttempts: number, pool: TryPool = 'owner'): Promise<number | null> {
+  const column = TRIES_COLUMN[pool];
   const row = await db
     .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ [column]: eb(column, '+', 1) }))
     .where('email', '=', email)
-    .where('attempts', '<', maxAttempts)
-    .returning('attempts')
+    .where(column, '<', maxAttempts)
+    .returning(column)
     .executeTakeFirst();
-  return row ? maxAttempts - Number(row.attempts) : null;
+  return row ? maxAttempts - Number((row as Record<string, unknown>)[column]) : null;
 }
 
 /** Gives back the try a right code spent, so entering it again later does not wear it out. */
-export async function refundAttempt(db: Db | Tx, email: string): Promise<void> {
+export async function refundAttempt(db: Db | Tx, email: string, pool: TryPool = 'owner'): Promise<void> {
+  const column = TRIES_COLUMN[pool];
   await db
     .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .set((eb) => ({ [column]: eb(column, '-', 1) }))
     .where('email', '=', email)
-    .where('attempts', '>', 0)
+    .where(column, '>', 0)
     .execute();
 }
 
-export async function markVerified(db: Db | Tx, email: string, codeHash: string, at: string): Promise<void> {
+export async function markVerified(db: Db | Tx, email: string, codeHash: string, at: string, ip: string): Promise<void> {
   await db
     .updateTable('otp_codes')
-    .set({ verified_at: at })
+    .set({ verified_at: at, verified_ip: ip })
     .where('email', '=', email)
     .where('code_hash', '=', codeHash)
     .where('verified_at', 'is', null)
@@ -110,4 +117,12 @@ export async function touchSession(db: Db | Tx, tokenHash: string, at: string): 
 
 export async function deleteSession(db: Db | Tx, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Deletes every session of the user but `keep` (none when null) and returns the ids of those deleted. */
+export async function deleteSessionsOf(db: Db | Tx, userId: string, keep: string | null): Promise<string[]> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keep !== null) query = query.where('token_hash', '!=', keep);
+  const rows = await query.returning('token_hash').execute();
+  return rows.map((r) => r.token_hash);
 }

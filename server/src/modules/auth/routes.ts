@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { bearerToken, requireUser } from '../../http/auth';
+import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS, sendCode, verifyCode } from './otp_service';
-import { checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
-import { checkRegistration, login, prepareSignIn, register } from './service';
+import { changePasswordBody, checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { changePassword, checkRegistration, login, prepareSignIn, register, signOutEverywhere } from './service';
 import { signInLimiter } from './sign_in_limits';
-import { revokeToken } from './tokens';
+import { deleteSession } from './repo';
 
 /** Sign-up by e-mail code, registration, sign-in and sign-out. */
 export async function authRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   prepareSignIn();
-  const limiter = await signInLimiter(app);
+  const limiter = signInLimiter(app);
 
   app.post('/api/auth/send-otp', { schema: { body: jsonBody(sendOtpBody) } }, async (request) => {
     const { email } = request.body;
@@ -38,12 +38,12 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/verify-otp', { schema: { body: jsonBody(verifyOtpBody) } }, async (request) => {
     const { email, otp } = request.body;
-    await verifyCode(app, email, otp);
+    await verifyCode(app, email, otp, request.ip);
     return { success: true, message: 'E-mail address verified' };
   });
 
   app.post('/api/auth/register', { schema: { body: jsonBody(registerBody) } }, async (request, reply) => {
-    const { token, user } = await register(app, request.body);
+    const { token, user } = await register(app, request.body, request.ip);
     return reply.status(201).send({
       success: true,
       message: 'Account created successfully',
@@ -62,10 +62,28 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The token dies here, not only on the device: a copy left elsewhere (a backup, another tab) stops working too.
+  // Its sockets go with it, on every server process.
   app.post('/api/auth/logout', async (request) => {
     requireUser(request);
-    const token = bearerToken(request.headers.authorization);
-    if (token) await revokeToken(app.db, token);
+    const sessionId = request.sessionId!;
+    await deleteSession(app.db, sessionId);
+    await app.endSessions([sessionId]);
     return { success: true, message: 'Signed out' };
+  });
+
+  app.post('/api/auth/change-password', { ...signedIn, schema: { body: jsonBody(changePasswordBody) } }, async (request) => {
+    const userId = requireUser(request);
+    await changePassword(app, userId, request.sessionId!, request.body, {
+      take: (account) => limiter.take(request, account),
+      giveBack: (account) => limiter.giveBack(request, account),
+    });
+    return { success: true, message: 'Your password was changed. Every other device was signed out.' };
+  });
+
+  // For a phone lost or a password shared: every session of the account ends, this one too.
+  app.post('/api/auth/logout-all', async (request) => {
+    const userId = requireUser(request);
+    await signOutEverywhere(app, userId);
+    return { success: true, message: 'Signed out on every device' };
   });
 }

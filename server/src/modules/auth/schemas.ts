@@ -70,3 +70,8 @@ export const loginBody = z.object({
   identifier: text('Identifier').trim(),
   password: text('Password'),
 });
+
+export const changePasswordBody = z.object({
+  currentPassword: text('Current password'),
+  newPassword: passwordSchema,
+});

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
-import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
+import { BadRequest, Conflict, NotFound, Unauthorized } from '../../http/errors';
 import type { UserRow } from '../users/record';
 import {
   findUserByEmail,
@@ -13,11 +13,21 @@ import {
   findUserByUsername,
   insertUser,
   newUserRow,
+  setPasswordHash,
 } from '../users/repo';
-import { registrationCodeHash, spendTryOnRefusal } from './otp_service';
+import { registrationCodeHash } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
-import { looksLikePhone, normalizePhone, PASSWORD_MAX, type checkRegistrationBody, type loginBody, type registerBody } from './schemas';
+import {
+  looksLikePhone,
+  normalizePhone,
+  PASSWORD_MAX,
+  type changePasswordBody,
+  type checkRegistrationBody,
+  type loginBody,
+  type registerBody,
+} from './schemas';
+import type { SignInAccount, SignInVia } from './sign_in_limits';
 import { issueToken } from './tokens';
 
 // argon2id with m = 19 MiB, t = 2, p = 1. The numeric algorithm id stands in for the library's const enum.
@@ -50,18 +60,16 @@ export function prepareSignIn(): void {
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
 
-// A taken user name and a taken phone number get one text: a distinct one for the phone would tell anyone
-// holding a code which numbers have accounts.
-const TAKEN_NAME_OR_PHONE =
-  'This user name or phone number is already in use. Please choose another user name, or check the phone number.';
-
-/** A user name taken when someone renames themselves: names are public, so this tells nothing new. */
+/** A taken user name: names are public, so saying so tells nothing new. */
 export const USERNAME_TAKEN = 'This user name is already taken. Please choose another one.';
 
+// Only the address's owner gets this far (registering takes its code), so it tells nobody else anything.
+// A phone number already on another account is never refused: any answer that differed would tell whoever
+// registers which numbers have accounts. The new account is made without it, since a number signs in to
+// one account only.
 export const DUPLICATE_MESSAGES: Record<string, string> = {
   email: 'An account with this e-mail address already exists. Please sign in instead.',
-  username_key: TAKEN_NAME_OR_PHONE,
-  phone: TAKEN_NAME_OR_PHONE,
+  username_key: USERNAME_TAKEN,
 };
 
 const VERIFY_FIRST = 'Please verify your e-mail address with the code we sent before creating the account.';
@@ -90,16 +98,11 @@ export interface SignedIn {
  * verified. Duplicates are refused by our own checks and, when two registrations race, by the unique
  * indexes with the same messages.
  */
-export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>): Promise<SignedIn> {
+export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>, ip: string): Promise<SignedIn> {
   const now = app.clock.now();
   if (input.otp === '') throw new BadRequest(VERIFY_FIRST);
-  const codeHash = await registrationCodeHash(app, input.email, input.otp);
-  try {
-    return await createAccount(app, input, codeHash, now);
-  } catch (err) {
-    if (err instanceof Conflict && err.message === TAKEN_NAME_OR_PHONE) await spendTryOnRefusal(app, input.email);
-    throw err;
-  }
+  const codeHash = await registrationCodeHash(app, input.email, input.otp, ip);
+  return createAccount(app, input, codeHash, now);
 }
 
 const UNKNOWN_REFERRAL = 'This referral code does not exist. Check it, or leave the field empty.';
@@ -129,7 +132,7 @@ async function createAccount(
 
   if (await findUserByEmail(app.db, input.email)) throw new Conflict(DUPLICATE_MESSAGES.email);
   if (await findUserByUsername(app.db, input.username)) throw new Conflict(DUPLICATE_MESSAGES.username_key);
-  if (input.phone && (await findUserByPhone(app.db, input.phone))) throw new Conflict(DUPLICATE_MESSAGES.phone);
+  let phone = input.phone === '' || (await findUserByPhone(app.db, input.phone)) ? null : input.phone;
 
   const passwordHash = await hashPassword(input.password);
   const id = newId(now);
@@ -146,7 +149,7 @@ async function createAccount(
             id,
             username: input.username,
             email: input.email,
-            phone: input.phone === '' ? null : input.phone,
+            phone,
             password_hash: passwordHash,
             narvi_id: newNarviId(),
             referral_code: newReferralCode(),
@@ -160,6 +163,11 @@ async function createAccount(
     } catch (err) {
       const columns = uniqueViolation(err);
       if (!columns) throw err;
+      if (columns.includes('phone')) {
+        // Taken by a registration that raced this one: made without it, as if it had been taken before.
+        phone = null;
+        continue;
+      }
       const duplicate = columns.find((c) => c in DUPLICATE_MESSAGES);
       if (duplicate) throw new Conflict(DUPLICATE_MESSAGES[duplicate]);
       if (attempt >= 5) throw err;
@@ -171,11 +179,12 @@ async function createAccount(
   return { token: await issueToken(app.db, id), user };
 }
 
-async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<UserRow | undefined> {
-  if (identifier.includes('@')) return findUserByEmail(app.db, identifier.toLowerCase());
+async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<{ user: UserRow; via: SignInVia } | undefined> {
+  const found = (user: UserRow | undefined, via: SignInVia) => (user ? { user, via } : undefined);
+  if (identifier.includes('@')) return found(await findUserByEmail(app.db, identifier.toLowerCase()), 'email');
   const byName = await findUserByUsername(app.db, identifier);
-  if (byName) return byName;
-  return looksLikePhone(identifier) ? findUserByPhone(app.db, normalizePhone(identifier)) : undefined;
+  if (byName) return { user: byName, via: 'name' };
+  return looksLikePhone(identifier) ? found(await findUserByPhone(app.db, normalizePhone(identifier)), 'phone') : undefined;
 }
 
 /**
@@ -185,18 +194,53 @@ async function findByIdentifier(app: FastifyInstance, identifier: string): Promi
 export async function login(
   app: FastifyInstance,
   input: z.infer<typeof loginBody>,
-  limits: { take(account: string): Promise<void>; giveBack(account: string): Promise<void> },
+  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
 ): Promise<SignedIn> {
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
   }
-  const user = await findByIdentifier(app, input.identifier);
-  const account = user ? `user:${user.id}` : `name:${input.identifier.toLowerCase()}`;
-  await limits.take(account);
+  const found = await findByIdentifier(app, input.identifier);
+  const user = found?.user;
+  const account = found ? { userId: found.user.id, via: found.via } : { name: input.identifier };
+  limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
-  await limits.giveBack(account);
+  limits.giveBack(account);
   return { token: await issueToken(app.db, user.id), user };
+}
+
+export const WRONG_CURRENT_PASSWORD = 'Your current password is not right. Please type it again.';
+
+/**
+ * Sets a new password for a signed-in user who gives the current one, and ends every other session of
+ * theirs (sockets too, on every process): whoever else held one needed the old password to get it. The
+ * current password is limited like a sign-in, so a session left open cannot be used to guess it.
+ */
+export async function changePassword(
+  app: FastifyInstance,
+  userId: string,
+  sessionId: string,
+  input: z.infer<typeof changePasswordBody>,
+  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+): Promise<void> {
+  const user = await findUserById(app.db, userId);
+  if (!user) throw new NotFound('User not found');
+  const account = { userId, via: 'session' } as const;
+  limits.take(account);
+  const matches = [...input.currentPassword].length <= PASSWORD_MAX && (await passwordMatches(user.password_hash, input.currentPassword));
+  if (!matches) throw new BadRequest(WRONG_CURRENT_PASSWORD);
+  limits.giveBack(account);
+  const passwordHash = await hashPassword(input.newPassword);
+  const ended = await inTransaction(app.database, async (tx) => {
+    await setPasswordHash(tx, userId, passwordHash);
+    return repo.deleteSessionsOf(tx, userId, sessionId);
+  });
+  await app.endSessions(ended);
+}
+
+/** Ends every session of the user, this one included, with their sockets on every process. */
+export async function signOutEverywhere(app: FastifyInstance, userId: string): Promise<void> {
+  await app.endSessions(await repo.deleteSessionsOf(app.db, userId, null));
 }

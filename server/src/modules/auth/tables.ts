@@ -14,6 +14,8 @@ export interface OtpCodesTable {
   expires_at: string;
   attempts: Generated<number>; // tries spent; the code is dead at 5
   verified_at: string | null; // when the right code was entered; registration is open 30 minutes from here
+  verified_ip: string | null; // the client address that entered it
+  other_attempts: Generated<number>; // tries spent from other addresses after that; the code is closed to them at 5
 }
 
 export interface OtpSendsTable {

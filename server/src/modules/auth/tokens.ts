@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db';
+import type { SessionLookup } from '../../http/auth';
 import { nowIso } from '../../db/ids';
 import { deleteSession, findSession, insertSession, touchSession } from './repo';
 
@@ -19,9 +20,8 @@ export async function issueToken(db: Db, userId: string): Promise<string> {
   return token;
 }
 
-/** The user a token belongs to, or null when it is unknown or unused for 90 days (then it is deleted). */
-export async function resolveToken(db: Db, token: string): Promise<string | null> {
-  const tokenHash = hashToken(token);
+/** The user a session belongs to, or null when it is unknown or unused for 90 days (then it is deleted). */
+async function sessionUser(db: Db, tokenHash: string): Promise<string | null> {
   const row = await findSession(db, tokenHash);
   if (!row) return null;
   const idleMs = Date.now() - Date.parse(row.last_used_at);
@@ -35,6 +35,7 @@ export async function resolveToken(db: Db, token: string): Promise<string | null
   return row.user_id;
 }
 
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await deleteSession(db, hashToken(token));
+/** What the HTTP layer and realtime use to tell whose a token is: a session is known by its token's hash. */
+export function sessionLookup(db: Db): SessionLookup {
+  return { idOf: hashToken, userOf: (sessionId) => sessionUser(db, sessionId) };
 }

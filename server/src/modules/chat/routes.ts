@@ -32,7 +32,7 @@ export async function chatRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: messages, status };
   });
 
-  const sendOptions = { ...perPersonWrites(60, 'messages'), ...signedIn, schema: { body: jsonBody(sendBody) } };
+  const sendOptions = { ...perPersonWrites(60, 'posting messages'), ...signedIn, schema: { body: jsonBody(sendBody) } };
   app.post('/api/chat/send', sendOptions, async (request, reply) => {
     const userId = requireUser(request);
     const { message, conversationStatus } = await sendMessage(app, userId, request.body);

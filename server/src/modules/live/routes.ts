@@ -39,7 +39,7 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
     return { success: true, data: await historyRooms(app, request.body.roomIds) };
   });
 
-  const createOptions = { ...perPersonWrites(10, 'live rooms'), ...signedIn, schema: { body: jsonBody(createBody) } };
+  const createOptions = { ...perPersonWrites(10, 'posting live rooms'), ...signedIn, schema: { body: jsonBody(createBody) } };
   app.post('/api/live/create', createOptions, async (request, reply) => {
     const userId = requireUser(request);
     const data = await createRoom(app, userId, request.body);

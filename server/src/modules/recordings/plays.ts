@@ -19,10 +19,10 @@ export interface MediaRead {
 let lastSweep = 0;
 
 /**
- * Counts a play when a recording's media is read from its first byte, with a point for its owner, once per
- * listener (the signed-in user, else the client address) per recording per window: starting the same take
- * over and over moves neither its plays nor its owner's score. Players fetch the rest of the file and seek
- * with ranges further in; those belong to the same play.
+ * Counts a play when a published recording's media is read from its first byte by anyone but its owner,
+ * with a point for the owner, once per listener (the signed-in user, else the client address) per recording
+ * per window: starting the same take over and over moves neither its plays nor its owner's score. Players
+ * fetch the rest of the file and seek with ranges further in; those belong to the same play.
  */
 export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): Promise<boolean> {
   if (read.start !== 0) return false;
@@ -40,6 +40,8 @@ export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): P
     }
     let counted = false;
     for (const recording of played) {
+      // The owner listening back to their own cover is no audience: no play, no point.
+      if (recording.user_id === read.userId) continue;
       if (!(await noteListen(tx, recording.id, listener, new Date(now).toISOString(), windowStart))) continue;
       await countPlay(tx, recording.id);
       await addToTotalScore(tx, recording.user_id, POINTS_PER_PLAY);

@@ -131,6 +131,17 @@ export async function deleteRecordingRows(tx: Tx, recordingId: string): Promise<
 }
 
 /** How many recordings use the file at `url`, as their take or as what they play. */
+/** Who owns the drafts whose take or mix is `url` (none for anything else). */
+export async function draftOwnersOfUrl(db: Db, url: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('recordings')
+    .select('user_id')
+    .where('is_published', '=', 0)
+    .where((eb) => eb.or([eb('vocal_url', '=', url), eb('media_url', '=', url)]))
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
 export async function recordingsUsingMedia(db: Db | Tx, url: string): Promise<number> {
   const row = await db
     .selectFrom('recordings')
@@ -140,8 +151,9 @@ export async function recordingsUsingMedia(db: Db | Tx, url: string): Promise<nu
   return Number(row.n);
 }
 
+/** The published recordings whose media is `mediaUrl`: a draft is nobody's to play but its owner's. */
 export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ id: string; user_id: string }[]> {
-  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).execute();
+  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).where('is_published', '=', 1).execute();
 }
 
 /**

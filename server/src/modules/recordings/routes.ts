@@ -5,6 +5,7 @@ import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
+import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
 import { commentBody, newRecordingBody } from './schemas';
@@ -33,8 +34,9 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
+  app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
 
-  app.post('/api/recordings', { ...signedIn, schema: { body: jsonBody(newRecordingBody) } }, async (request, reply) => {
+  app.post('/api/recordings', { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } }, async (request, reply) => {
     const userId = requireUser(request);
     const recording = await createRecording(app, userId, request.body);
     return reply
@@ -67,7 +69,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/recordings/:id/like', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
+  app.post('/api/recordings/:id/like', { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } }, async (request) => {
     const userId = requireUser(request);
     const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
     return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
@@ -79,7 +81,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   // The app takes this whole reply as the new comment record.
   const commentOptions = {
-    ...perPersonWrites(20, 'comments'),
+    ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
     schema: { params: recordingParams, body: jsonBody(commentBody) },
   };

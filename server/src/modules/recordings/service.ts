@@ -24,6 +24,7 @@ import {
   toggleLike,
 } from './repo';
 import type { NewRecordingBody } from './schemas';
+import { withDraftKey } from './draft_media';
 
 /** Points a user earns for each like other people give one of their recordings or moments. */
 export const POINTS_PER_LIKE = 10;
@@ -40,9 +41,10 @@ function visibleTo(row: RecordingRow | undefined, viewerId: string | null): row 
   return row !== undefined && (Number(row.is_published) === 1 || row.user_id === viewerId);
 }
 
+// Drafts reach nobody but their owner (`visibleTo`), so every draft answered here carries its media's key.
 async function oneRecord(app: FastifyInstance, row: RecordingRow, viewerId: string | null = null): Promise<RecordingRecord> {
   const [record] = await populateRecordings(app.db, [row], viewerId);
-  return record;
+  return withDraftKey(app, record);
 }
 
 /** One recording as the player reads it again (a mix finishing, likes and comments of others). */
@@ -96,7 +98,8 @@ export async function createRecording(app: FastifyInstance, userId: string, body
 }
 
 export async function ownRecordings(app: FastifyInstance, userId: string, published: boolean): Promise<RecordingRecord[]> {
-  return populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT), userId);
+  const records = await populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT), userId);
+  return records.map((record) => withDraftKey(app, record));
 }
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */

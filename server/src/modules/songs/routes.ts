@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody } from '../../http/schemas';
+import { perPersonWrites } from '../../http/write_limits';
 import { newSongBody, songListQuery } from './schemas';
 import { addSong, searchCatalogue, songById } from './service';
 
@@ -23,7 +24,7 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await songById(app, request.params.id) };
   });
 
-  app.post('/api/songs', { ...signedIn, schema: { body: jsonBody(newSongBody) } }, async (request, reply) => {
+  app.post('/api/songs', { ...perPersonWrites(10, 'adding songs'), ...signedIn, schema: { body: jsonBody(newSongBody) } }, async (request, reply) => {
     const userId = requireUser(request);
     const song = await addSong(app, userId, request.body);
     return reply.status(201).send({ success: true, message: 'Song added', data: song });

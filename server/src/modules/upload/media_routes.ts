@@ -10,7 +10,7 @@ const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 /** `/media/<name>`: stored files with their type, byte ranges for seeking, and the play hook. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // HEAD is our own: Fastify's generated one would read the whole file or report a length of 0.
-  app.route<{ Params: { name: string } }>({
+  app.route<{ Params: { name: string }; Querystring: { key?: unknown } }>({
     method: ['GET', 'HEAD'],
     url: '/media/:name',
     handler: async (request, reply) => {
@@ -18,6 +18,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       // Only names the server made: 32 hex digits and an extension, so no path can leave the media folder.
       const size = MEDIA_NAME.test(name) ? await app.storage.size(name) : null;
       if (size === null) throw new NotFound('Media not found');
+      const key = typeof request.query.key === 'string' ? request.query.key : null;
+      if (!(await app.mediaRequestHooks.mayRead({ name, userId: request.userId, key }))) throw new NotFound('Media not found');
 
       reply.headers({
         'Content-Type': servedType(name),

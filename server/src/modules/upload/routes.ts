@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../../http/auth';
 import { BadRequest, PayloadTooLarge } from '../../http/errors';
+import { perPersonWrites } from '../../http/write_limits';
 import { mediaRoutes } from './media_routes';
 import { MAX_UPLOAD_BYTES } from './media_types';
 import { storeUpload, TOO_LARGE_MESSAGE, withUploadSlot } from './service';
@@ -19,7 +20,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     throwFileSizeLimit: false,
   });
 
-  app.post('/api/upload', async (request, reply) => {
+  app.post('/api/upload', perPersonWrites(30, 'uploading files'), async (request, reply) => {
     try {
       return await receiveUpload(request, reply);
     } catch (err) {

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser, signedIn } from '../../http/auth';
 import { NotFound } from '../../http/errors';
 import { jsonBody } from '../../http/schemas';
+import { perPersonWrites } from '../../http/write_limits';
 import { profileUpdateBody, updateOwnProfile } from './profile';
 import { ownUserRecord } from './record';
 import { findUserById } from './repo';
@@ -20,7 +21,7 @@ export async function profileRoutes(root: FastifyInstance): Promise<void> {
     return { ...record, success: true, data: record };
   });
 
-  app.put('/api/users/profile', { ...signedIn, schema: { body: jsonBody(profileUpdateBody) } }, async (request) => {
+  app.put('/api/users/profile', { ...perPersonWrites(20, 'changing your profile'), ...signedIn, schema: { body: jsonBody(profileUpdateBody) } }, async (request) => {
     const userId = requireUser(request);
     const user = await updateOwnProfile(app, userId, request.body);
     const record = ownUserRecord(user);

@@ -76,3 +76,7 @@ export async function updateUserProfile(db: Db | Tx, id: string, fields: Profile
   if (Object.keys(fields).length === 0) return;
   await db.updateTable('users').set(fields).where('id', '=', id).execute();
 }
+
+export async function setPasswordHash(db: Db | Tx, userId: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser, signedIn } from '../../http/auth';
+import { perPersonWrites } from '../../http/write_limits';
 import { idParams, jsonBody } from '../../http/schemas';
 import { albumBody, userSearchQuery } from './schemas';
 import {
@@ -30,7 +31,7 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await publicProfile(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/users/:id/follow', { ...signedIn, schema: { params: userParams } }, async (request) => {
+  app.post('/api/users/:id/follow', { ...perPersonWrites(30, 'following people'), ...signedIn, schema: { params: userParams } }, async (request) => {
     const userId = requireUser(request);
     const { following, followersCount } = await toggleFollow(app, userId, request.params.id);
     return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
@@ -41,6 +42,7 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     app.route({
       method,
       url: '/api/users/:id/follow',
+      ...perPersonWrites(30, 'following people'),
       ...signedIn,
       schema: { params: userParams },
       handler: async (request) => {
@@ -65,12 +67,12 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await followList(app, request.params.id, 'following') };
   });
 
-  app.post('/api/users/album', { ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
+  app.post('/api/users/album', { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
     const userId = requireUser(request);
     return { success: true, message: 'Photo added to your album', album: await addAlbumImage(app, userId, request.body.imageUrl) };
   });
 
-  app.delete('/api/users/album', { ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
+  app.delete('/api/users/album', { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
     const userId = requireUser(request);
     return { success: true, message: 'Photo removed from your album', album: await removeAlbumImage(app, userId, request.body.imageUrl) };
   });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListError } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
-import { Routes, push, replaceAll, useFocusRerender } from '@/navigation';
+import { Routes, push, replaceAll, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -58,6 +58,28 @@ export default function ProfileScreen() {
     if (Array.isArray(changed)) own.replaceAlbum(changed);
   };
 
+  const _signOutEverywhere = async () => {
+    const confirmed = await showSimpleDialog<boolean>({
+      title: 'Sign out everywhere?',
+      content: 'Your account is signed out on every phone and browser, this one too. You can sign in again with your password.',
+      actions: [
+        { label: 'Cancel', value: false, color: colors.white70, testID: 'logout-all-cancel' },
+        { label: 'Sign out everywhere', value: true, testID: 'logout-all-confirm' },
+      ],
+      testID: 'logout-all-dialog',
+    });
+    if (confirmed !== true) return;
+    await signOut.run(async () => {
+      const result = await AuthService.logoutEverywhere();
+      if (result.success) {
+        replaceAll(Routes.login);
+        showNotice({ title: 'Signed out', message: result.message ?? 'Signed out on every device.' });
+      } else {
+        showNotice({ title: 'Error', message: result.message ?? 'Could not sign out your other devices. Please try again.' });
+      }
+    });
+  };
+
   const logoutButton = (
     <Pressable testID="profile-logout" accessibilityRole="button" accessibilityLabel="Sign out" onPress={_logout} disabled={signOut.busy} style={styles.barButton}>
       {signOut.busy ? <ActivityIndicator color={colors.white} size="small" /> : <MaterialIcons name="logout" size={24} color={colors.white} />}
@@ -107,6 +129,10 @@ export default function ProfileScreen() {
       ) : (
         <RecordingGrid recordings={recordings.slice(0, HOMEPAGE_COVERS)} tiles={{ ownCoverFallback: true, onOpen: openRecording }} testID="home-tile" />
       )}
+      <View style={styles.divider} />
+      <SectionTitle title="Account" />
+      <AccountRow testID="profile-change-password" icon="lock" label="Change password" onPress={() => void openScreen('ChangePasswordScreen', undefined, 'Changing the password')} />
+      <AccountRow testID="profile-logout-all" icon="devices" label="Sign out everywhere" onPress={() => void _signOutEverywhere()} disabled={signOut.busy} />
     </>
   );
 
@@ -164,6 +190,16 @@ function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note'
   );
 }
 
+function AccountRow({ icon, label, onPress, disabled, testID }: { icon: 'lock' | 'devices'; label: string; onPress: () => void; disabled?: boolean; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={disabled} style={styles.accountRow}>
+      <MaterialIcons name={icon} size={20} color={colors.white70} />
+      <Text style={styles.accountLabel}>{label}</Text>
+      <MaterialIcons name="chevron-right" size={22} color={colors.white54} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   center: { flexGrow: 1, flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
@@ -175,4 +211,6 @@ const styles = StyleSheet.create({
   shortcuts: { flexDirection: 'row', justifyContent: 'space-evenly' },
   shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 72 },
   shortcutLabel: font(12, '500', colors.white, { marginTop: 4 }),
+  accountRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
+  accountLabel: font(15, '500', colors.white, { flex: 1 }),
 });

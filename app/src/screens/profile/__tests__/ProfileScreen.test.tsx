@@ -33,7 +33,7 @@ const recording = (i: number, song = true) => ({
 
 const routes = {
   ProfileScreen,
-  ...probes('/login', 'EditProfileScreen', 'AlbumManagerScreen', 'FollowListScreen', 'RecordingPlayerScreen', 'DraftsScreen', 'GiftsWalletScreen'),
+  ...probes('/login', 'EditProfileScreen', 'ChangePasswordScreen', 'AlbumManagerScreen', 'FollowListScreen', 'RecordingPlayerScreen', 'DraftsScreen', 'GiftsWalletScreen'),
 };
 
 function serveProfile(profile: object = ME, recordings: object[] = [], moments: object[] = []) {
@@ -131,6 +131,35 @@ describe('ProfileScreen', () => {
     expect(requestsTo('/api/auth/logout')).toHaveLength(1);
     expect(requestsTo('/api/auth/logout')[0].headers.authorization).toBe('Bearer tok');
     expect((await readDeviceStorage()).secureToken).toBeNull();
+  });
+
+  it('signs out everywhere only once asked twice, and stays signed in when the server refuses', async () => {
+    serveProfile();
+    server().route('POST', '/api/auth/logout-all', { status: 500, json: { success: false, message: 'Something broke on our side.' } });
+    renderInApp({ routes, initialRouteName: 'ProfileScreen' });
+    fireEvent.press(await screen.findByTestId('profile-logout-all', {}, { timeout: 4000 }));
+    fireEvent.press(await screen.findByTestId('logout-all-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('logout-all-dialog')).toBeNull());
+    expect(requestsTo('/api/auth/logout-all')).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('profile-logout-all'));
+    fireEvent.press(await screen.findByTestId('logout-all-confirm'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Something broke on our side.' }));
+    expect((await readDeviceStorage()).secureToken).toBe('tok');
+
+    server().route('POST', '/api/auth/logout-all', { json: { success: true, message: 'Signed out on every device' } });
+    fireEvent.press(screen.getByTestId('profile-logout-all'));
+    fireEvent.press(await screen.findByTestId('logout-all-confirm'));
+    await screen.findByTestId('route-/login', {}, { timeout: 4000 });
+    expect(requestsTo('/api/auth/logout-all')).toHaveLength(2);
+    expect((await readDeviceStorage()).secureToken).toBeNull();
+  });
+
+  it('opens the password change from the account section', async () => {
+    serveProfile();
+    renderInApp({ routes, initialRouteName: 'ProfileScreen' });
+    fireEvent.press(await screen.findByTestId('profile-change-password', {}, { timeout: 4000 }));
+    await screen.findByTestId('route-ChangePasswordScreen');
   });
 
   it('reloads after the edit screen saves, and not after it is closed', async () => {
