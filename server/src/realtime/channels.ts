@@ -2,3 +2,9 @@
 export function userChannel(userId: string): string {
   return `user:${userId}`;
 }
+
+/**
+ * Sent to sockets that may have missed events (their server process lost Redis, or another one did): each
+ * re-reads what was stored since the newest event it saw, its conversation's messages or its room's gifts.
+ */
+export const CATCH_UP_EVENT = 'catchUp';
