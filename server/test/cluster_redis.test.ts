@@ -124,6 +124,7 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
   async function api(server: ServerProcess, method: string, url: string, user?: TestUser, body?: unknown) {
     const res = await fetch(`${server.origin}${url}`, {
       method,
+      signal: AbortSignal.timeout(20_000),
       headers: { ...(user ? user.auth : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
@@ -248,11 +249,13 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       await redis.kill();
       redisAway = true;
       await sleep(500);
-      const listed = await api(b, 'GET', '/api/live');
-      listAnsweredWhileAway = listed.status === 200 && redisAway;
+      const listed = api(b, 'GET', '/api/live').then((res) => {
+        listAnsweredWhileAway = res.status === 200 && redisAway;
+      });
       await sleep(OUTAGE_MS - 500);
       redisAway = false;
       await redis.restart();
+      await listed;
     });
     expect(listAnsweredWhileAway).toBe(true);
     expect(counts.missing).toEqual({ messagesAtBala: 0, messagesAtAsha: 0, giftsAtHost: 0, giftsAtFan: 0, giftsAtViewer: 0 });
