@@ -29,8 +29,8 @@ interface Stamped {
 
 /**
  * One screen's view of a stream of stored events, as the app keeps it: by `_id`, pushed over the channel
- * or re-read since the newest it saw whenever the server says "catchUp". Counts how often each id was
- * pushed, so a repeated announcement shows.
+ * or re-read whenever the server says "catchUp", from the gap's start or the newest it saw, whichever is
+ * earlier. Counts how often each id was pushed, so a repeated announcement shows.
  */
 class Watcher {
   readonly pushed = new Map<string, number>();
@@ -47,9 +47,10 @@ class Watcher {
       this.pushed.set(record._id, (this.pushed.get(record._id) ?? 0) + 1);
       this.saw(record);
     });
-    socket.on('catchUp', () => {
+    socket.on('catchUp', (gap: { since?: string }) => {
+      const since = gap.since && gap.since < this.newest ? gap.since : this.newest;
       this.reading = this.reading.then(async () => {
-        for (const record of await this.read(this.newest)) {
+        for (const record of await this.read(since)) {
           if (!this.pushed.has(record._id)) this.reread.add(record._id);
           this.saw(record);
         }

@@ -4,7 +4,8 @@ export function userChannel(userId: string): string {
 }
 
 /**
- * Sent to sockets that may have missed events (their server process lost Redis, or another one did): each
- * re-reads what was stored since the newest event it saw, its conversation's messages or its room's gifts.
+ * Sent to sockets that may have missed events (their server process lost Redis, or another one did), with
+ * `since`, when the gap began: each re-reads what was stored from then on (or from the newest event it saw,
+ * if that is earlier), its conversation's messages or its room's gifts.
  */
 export const CATCH_UP_EVENT = 'catchUp';

@@ -70,7 +70,9 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
       .ping()
       .then(() => {
         app.log.info({ awayMs: Date.now() - since }, 'Redis connection back; sockets told to catch up');
-        io.emit(CATCH_UP_EVENT);
+        // From when this process lost Redis: a socket may have seen later events (pushed by this process)
+        // and must still re-read from before the gap.
+        io.emit(CATCH_UP_EVENT, { since: new Date(since).toISOString() });
       })
       .catch((err: unknown) => {
         app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'Redis went away again');
