@@ -227,10 +227,17 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
     const nothingMissing = () => Object.values(missing()).every((n) => n === 0);
     await waitFor(nothingMissing, 'every message and gift on every screen', 20_000).catch(() => undefined);
     const watchers = [ashaOnA, balaOnB, hostOnB, fanOnA, viewerOnB].map((w) => w.watcher);
+    // What each screen should show: the other person's messages, every gift.
+    const owed: Array<[Watcher, string[]]> = [
+      [balaOnB.watcher, messages.filter((m) => m.sender_id === asha.id).map((m) => m.id)],
+      [ashaOnA.watcher, messages.filter((m) => m.sender_id === bala.id).map((m) => m.id)],
+      ...[hostOnB, fanOnA, viewerOnB].map((w): [Watcher, string[]] => [w.watcher, gifts.map((g) => g.id)]),
+    ];
     const counts = {
       messagesStored: messages.length,
       giftsStored: gifts.length,
-      reread: watchers.reduce((n, w) => n + w.reread.size, 0),
+      // Not pushed (Redis was away), then re-read on "catchUp".
+      recoveredByRereading: owed.reduce((n, [w, ids]) => n + ids.filter((id) => !w.pushed.has(id) && w.reread.has(id)).length, 0),
       repeated: watchers.reduce((n, w) => n + w.repeated().length, 0),
       refusals: refusals.length,
       missing: missing(),
