@@ -257,8 +257,10 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       await redis.kill();
       redisAway = true;
       await sleep(500);
+      const asked = Date.now();
       const listed = api(b, 'GET', '/api/live').then((res) => {
         listAnsweredWhileAway = res.status === 200 && redisAway;
+        console.log(`room list with Redis killed: answered in ${Date.now() - asked} ms`);
       });
       await sleep(OUTAGE_MS - 500);
       redisAway = false;
@@ -282,8 +284,10 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
     const { counts } = await trafficThrough(async () => {
       redis.freeze();
       let hung = true;
+      const asked = Date.now();
       const listed = api(b, 'GET', '/api/live').then((res) => {
         listAnsweredWhileHung = res.status === 200 && hung;
+        console.log(`room list with Redis hung: answered in ${Date.now() - asked} ms`);
       });
       await sleep(OUTAGE_MS);
       hung = false;

@@ -38,10 +38,15 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
   }
   // The adapter publishes without handling a failure, and an unhandled rejection would stop the process.
   // A publish that fails is an event the other processes missed, which their sockets re-read.
+  // One line for the first of a run of failures; the count goes with the line that says Redis is back.
+  let unshared = 0;
   const publish = pub.publish.bind(pub) as (channel: string, message: string | Buffer) => Promise<number>;
   (pub as unknown as { publish: typeof publish }).publish = (channel, message) => {
     const sent = publish(channel, message);
-    sent.catch((err: unknown) => app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'event not shared through Redis'));
+    sent.catch((err: unknown) => {
+      unshared += 1;
+      if (unshared === 1) app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'events not shared through Redis');
+    });
     return sent;
   };
   try {
@@ -69,7 +74,8 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
     sub
       .ping()
       .then(() => {
-        app.log.info({ awayMs: Date.now() - since }, 'Redis connection back; sockets told to catch up');
+        app.log.info({ awayMs: Date.now() - since, unshared }, 'Redis connection back; sockets told to catch up');
+        unshared = 0;
         // From when this process lost Redis: a socket may have seen later events (pushed by this process)
         // and must still re-read from before the gap.
         io.emit(CATCH_UP_EVENT, { since: new Date(since).toISOString() });
