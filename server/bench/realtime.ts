@@ -1,6 +1,6 @@
 // Gift notices in one crowded live room: BENCH_VIEWERS (1,000) viewers on WebSockets, a sender who pays for
-// 200 gifts and then announces them one every 50 ms. Prints p50/p99/max from the sender's "sendGift" to each
-// viewer's "giftReceived", the deliveries lost, and the server's memory per connected socket.
+// 200 gifts one every 50 ms, each announced by the server once paid. Prints p50/p99/max from the payment's
+// request to each viewer's "giftReceived", the deliveries lost, and the server's memory per connected socket.
 // With --processes=2 the room's viewers are split over two server processes sharing a throwaway PostgreSQL
 // and a Redis of their own (needs initdb and redis-server); the sender is on the first.
 // Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50 --processes=1|2]
@@ -154,16 +154,6 @@ async function main() {
     }
     lookups.sort((x, y) => x - y);
 
-    // Every gift is paid first; the timed part is the announcement alone.
-    for (let g = 0; g < GIFTS; g++) {
-      const paid = await fetch(`${origin}/api/gifts/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${ready.senderToken}` },
-        body: JSON.stringify({ receiverId: ready.hostId, giftId: ready.giftId, roomId: ready.zegoRoomId }),
-      });
-      if (paid.status !== 200) throw new Error(`gift ${g} refused: ${paid.status} ${await paid.text()}`);
-    }
-
     const emittedAt: number[] = [];
     const latencies: number[] = [];
     // The same split by the process each viewer is on: the second one's go through Redis.
@@ -178,13 +168,23 @@ async function main() {
         byProcess[v % ports.length].push(performance.now() - at);
       }),
     );
+    // The server announces each gift once its payment is committed: timed from the payment's request. The
+    // payments go one after the other, so the notices come in the order paid.
+    const pay = async (g: number) => {
+      const paid = await fetch(`${origin}/api/gifts/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ready.senderToken}` },
+        body: JSON.stringify({ receiverId: ready.hostId, giftId: ready.giftId, roomId: ready.zegoRoomId }),
+      });
+      if (paid.status !== 200) throw new Error(`gift ${g} refused: ${paid.status} ${await paid.text()}`);
+    };
     const started = performance.now();
     for (let g = 0; g < GIFTS; g++) {
       const due = started + g * PACE_MS;
       const wait = due - performance.now();
       if (wait > 0) await sleep(wait);
       emittedAt.push(performance.now());
-      sender.emit('sendGift', { roomId: ready.zegoRoomId, gift: { name: 'Rose' } });
+      await pay(g);
     }
     const expected = GIFTS * viewerSockets.length;
     const settle = Date.now() + 10_000;
@@ -198,7 +198,7 @@ async function main() {
       `${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms` +
         (PROCESSES === 2 ? ', viewers split over 2 server processes (PostgreSQL, Redis), sender on the first' : ''),
     );
-    console.log(`  sendGift → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
+    console.log(`  payment → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
     if (PROCESSES === 2) {
       byProcess.forEach((list, p) => {
         list.sort((x, y) => x - y);

@@ -137,6 +137,25 @@ describe('chat over HTTP', () => {
     expect(anonymous.statusCode).toBe(401);
   });
 
+  it('re-reads what was stored since a time, oldest first, from a little before it so that nothing committed late is skipped', async () => {
+    const { asha, bala } = await pair();
+    let conversationId = '';
+    const ids: string[] = [];
+    for (const text of ['long ago', 'just now', 'and now']) {
+      const data = (await send(asha, bala.id, text)).json().data;
+      conversationId = data.conversationId;
+      ids.push(data._id);
+    }
+    await t.app.db.updateTable('messages').set({ created_at: '2026-01-01T10:00:00.000Z' }).where('id', '=', ids[0]).execute();
+    const since = async (query: string) => get(bala, `/api/chat/${conversationId}/messages?${query}`);
+    // The newest the app saw is "long ago": everything after it comes back, and it again.
+    expect((await since('since=2026-01-01T10:00:00.000Z')).body.data.map((m: { content: string }) => m.content)).toEqual(['long ago', 'just now', 'and now']);
+    expect((await since('since=2026-01-01T10:05:00.000Z')).body.data.map((m: { content: string }) => m.content)).toEqual(['just now', 'and now']);
+    expect((await since('since=2026-01-01T10:05:00.000Z&limit=1')).body.data.map((m: { content: string }) => m.content)).toEqual(['just now']);
+    expect((await since(`since=${new Date(Date.now() + 3_600_000).toISOString()}`)).body.data).toEqual([]);
+    expect(await since('since=soon')).toMatchObject({ status: 400, body: { success: false, message: expect.stringMatching(/since/) } });
+  });
+
   it('refuses messages that are empty, too long, not text, to oneself or to nobody', async () => {
     const { asha, bala } = await pair();
     const cases: Array<[string, string, string, Record<string, unknown>, number, string]> = [

@@ -104,6 +104,31 @@ describe('chat channel', () => {
     expect(heard).toEqual([[], [], []]);
   });
 
+  it('answers "joinChat" once the socket is in the channel, so a message sent after the answer always reaches it', async () => {
+    const { asha, bala, conversationId } = await conversation();
+    const outsider = await createUser(t.app);
+    const ashaSocket = await chatSocket(asha, conversationId);
+    await inChannel(ashaSocket, conversationId);
+    for (let round = 0; round < 5; round += 1) {
+      const balaSocket = await connectAs(origin, bala);
+      sockets.push(balaSocket);
+      const heard = collect<{ _id: string }>(balaSocket, 'receiveDirectMessage');
+      balaSocket.emit('registerUser', bala.id);
+      expect(await balaSocket.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: true });
+      expect(t.app.io.of('/').adapter.rooms.get(`chat:${conversationId}`)?.has(balaSocket.id as string)).toBe(true);
+      // No wait of any kind between the answer and the message.
+      const message = await sendMessage(asha, bala, `round ${round}`);
+      ashaSocket.emit('sendDirectMessage', message);
+      await waitFor(() => heard.length === 1, `round ${round} delivered`);
+      expect(heard[0]._id).toBe(message._id);
+      balaSocket.close();
+    }
+    const refused = await connectAs(origin, outsider);
+    sockets.push(refused);
+    refused.emit('registerUser', outsider.id);
+    expect(await refused.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: false, message: 'You are not part of this conversation' });
+  });
+
   it('drops "sendDirectMessage" events that name no stored message of this user', async () => {
     const { asha, bala, conversationId } = await conversation();
     const ashaSocket = await chatSocket(asha, conversationId);

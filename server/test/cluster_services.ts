@@ -37,17 +37,50 @@ export interface Service {
   stop(): Promise<void>;
 }
 
+export interface RedisService extends Service {
+  /** Gone at once, as a crash leaves it (SIGKILL), with nothing kept. */
+  kill(): Promise<void>;
+  /** Started again on the same port after a kill. */
+  restart(): Promise<void>;
+  /** Hung: the process keeps its connections and answers nothing until resumed (SIGSTOP, SIGCONT). */
+  freeze(): void;
+  resume(): void;
+}
+
 /** redis-server on a free loopback port, its files in a temporary folder, nothing kept on disk. */
-export async function startRedis(binary: string): Promise<Service> {
+export async function startRedis(binary: string): Promise<RedisService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'narvi-redis-'));
   const port = await freePort();
+  const url = `redis://127.0.0.1:${port}`;
+  let child = await runRedis(binary, port, dir, url);
+  return {
+    url,
+    async stop() {
+      await stopChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    async kill() {
+      await stopChild(child, 'SIGKILL');
+    },
+    async restart() {
+      child = await runRedis(binary, port, dir, url);
+    },
+    freeze() {
+      child.kill('SIGSTOP');
+    },
+    resume() {
+      child.kill('SIGCONT');
+    },
+  };
+}
+
+async function runRedis(binary: string, port: number, dir: string, url: string): Promise<ChildProcess> {
   const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `redis://127.0.0.1:${port}`;
   const until = Date.now() + 15_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`redis-server stopped at once: ${output}`);
@@ -59,17 +92,10 @@ export async function startRedis(binary: string): Promise<Service> {
       .then(() => true)
       .catch(() => false);
     probe.disconnect();
-    if (ok) break;
+    if (ok) return child;
     if (Date.now() > until) throw new Error(`redis-server did not answer: ${output}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-  return {
-    url,
-    async stop() {
-      await stopChild(child);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 export const S3_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };

@@ -91,7 +91,7 @@ describe('live room channel', () => {
     expect(rooms).toEqual([`live:${live.zegoRoomId}`]);
   });
 
-  it('announces a paid gift once to the host and every viewer, built from the stored records', async () => {
+  it('announces a paid gift once to the host and every viewer, built from the stored records, whatever the app adds', async () => {
     const host = await createUser(t.app, { username: 'HostHeena' });
     const fan = await fundedUser(t.app, { walletBalance: 300, username: 'FanFarid' });
     const other = await createUser(t.app);
@@ -127,7 +127,7 @@ describe('live room channel', () => {
     }
   });
 
-  it('drops "sendGift" events that match no unannounced gift of this user in this room', async () => {
+  it('announces each paid gift from the server, and takes an older app\'s "sendGift" only for a gift still unannounced', async () => {
     const host = await createUser(t.app);
     const payer = await fundedUser(t.app, { walletBalance: 50 });
     const forger = await fundedUser(t.app, { walletBalance: 50 });
@@ -138,15 +138,20 @@ describe('live room channel', () => {
     hostSocket.emit('joinRoom', room.zegoRoomId);
     await joined(payerSocket, room.zegoRoomId, room._id, 1);
     await joined(forgerSocket, room.zegoRoomId, room._id, 2);
-    const seen = collect(hostSocket, 'giftReceived');
+    const seen = collect<{ _id: string }>(hostSocket, 'giftReceived');
 
-    // The payer pays one Rose in this room and one in another room.
-    const pay = (roomId: string, receiver: TestUser) =>
-      t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId } });
-    expect((await pay(room.zegoRoomId, host)).statusCode).toBe(200);
-    expect((await pay(elsewhere.zegoRoomId, otherHost)).statusCode).toBe(200);
+    // The payer pays one Rose in this room and one in another room; the server tells each room at once.
+    const pay = async (roomId: string, receiver: TestUser) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId } });
+      expect(res.statusCode).toBe(200);
+      return res.json().data._id as string;
+    };
+    const first = await pay(room.zegoRoomId, host);
+    await pay(elsewhere.zegoRoomId, otherHost);
+    await waitFor(() => seen.length === 1, 'the server\'s announcement');
 
     const forgeries: Array<[Socket, unknown]> = [
+      [payerSocket, { roomId: room.zegoRoomId, gift: { name: 'Rose' } }], // announced already
       [forgerSocket, { roomId: room.zegoRoomId, sender: { username: 'x' }, gift: { name: 'Rose' } }], // someone else's payment
       [forgerSocket, { roomId: room.zegoRoomId, gift: { name: 'Crown' } }], // nothing paid at all
       [payerSocket, { roomId: room.zegoRoomId, gift: { name: 'Crown' } }], // a gift the payer did not pay for
@@ -156,14 +161,61 @@ describe('live room channel', () => {
     ];
     for (const [socket, payload] of forgeries) socket.emit('sendGift', payload);
     await sleep(500);
-    expect(seen).toEqual([]);
+    expect(seen.map((g) => g._id)).toEqual([first]);
 
-    // The payer's real announcement still goes through, once; the gift paid in the other room stays there.
+    // A gift whose process stopped between the payment and the notice: the payer's app still announces it, once.
+    const second = await pay(room.zegoRoomId, host);
+    await waitFor(() => seen.length === 2, 'the second announcement');
+    await t.app.db.updateTable('gift_transfers').set({ announced_at: null }).where('id', '=', second).execute();
+    seen.length = 0;
     payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
     payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
-    await waitFor(() => seen.length === 1, 'the real gift');
+    await waitFor(() => seen.length === 1, 'the older app\'s announcement');
     await sleep(300);
-    expect(seen).toHaveLength(1);
+    expect(seen.map((g) => g._id)).toEqual([second]);
+  });
+
+  it('lets a viewer who joins late or comes back re-read the room\'s gifts', async () => {
+    const host = await createUser(t.app);
+    const fan = await fundedUser(t.app, { walletBalance: 50 });
+    const viewer = await createUser(t.app);
+    const room = await createRoom(host);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: host.id, giftId: rose.id, roomId: room.zegoRoomId } });
+      ids.push(res.json().data._id as string);
+    }
+    // The first was stored long before the others.
+    await t.app.db.updateTable('gift_transfers').set({ created_at: '2026-01-01T10:00:00.000Z' }).where('id', '=', ids[0]).execute();
+    const read = (query: string, user: TestUser | null = viewer, roomId = room.zegoRoomId) =>
+      t.app.inject({ method: 'GET', url: `/api/gifts/live/${roomId}${query}`, headers: user ? user.auth : {} });
+
+    const recent = await read('');
+    expect(recent.statusCode).toBe(200);
+    expect(recent.json().data.map((g: { _id: string }) => g._id)).toEqual(ids);
+    expect(recent.json().data[2]).toMatchObject({ roomId: room.zegoRoomId, sender: { _id: fan.id }, receiver: { _id: host.id }, gift: { name: 'Rose' } });
+    // Since a moment after the first: the two stored later.
+    const since = await read('?since=2026-01-01T10:05:00.000Z');
+    expect(since.json().data.map((g: { _id: string }) => g._id)).toEqual(ids.slice(1));
+    expect((await read(`?since=${new Date(Date.now() + 3_600_000).toISOString()}`)).json().data).toEqual([]);
+
+    const refused = await read('?since=yesterday');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/since/);
+    expect((await read('', null)).statusCode).toBe(401);
+    expect((await read('', viewer, '999999')).json().data).toEqual([]);
+    await t.app.inject({ method: 'POST', url: `/api/live/${room._id}/end`, headers: host.auth });
+    expect((await read('')).json().data).toEqual([]);
+  });
+
+  it('answers "joinRoom" once the socket is in the room\'s channel, and says when the room is not live', async () => {
+    const host = await createUser(t.app);
+    const viewer = await createUser(t.app);
+    const room = await createRoom(host);
+    const socket = await socketOf(viewer);
+    expect(await socket.timeout(3000).emitWithAck('joinRoom', room.zegoRoomId)).toEqual({ success: true });
+    expect(t.app.io.of('/').adapter.rooms.get(`live:${room.zegoRoomId}`)?.has(socket.id as string)).toBe(true);
+    expect(await socket.timeout(3000).emitWithAck('joinRoom', '999999')).toEqual({ success: false, message: 'This live stream has ended' });
   });
 
   it('ends a room whose host is gone for the grace period, and keeps one whose host came back', async () => {
@@ -246,6 +298,45 @@ describe('live rooms left by a previous process', () => {
       const status = async (id: string) =>
         (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status;
       expect([await status(returning), await status(leftBehind), await status(party)]).toEqual(['live', 'ended', 'ended']);
+    } finally {
+      await restarted.close();
+      await t.close();
+    }
+  });
+
+  it('announces at start the gifts a previous process took but never told the room of', async () => {
+    const t = await buildTestApp();
+    const [host, partyHost] = [await createUser(t.app), await createUser(t.app)];
+    const fan = await fundedUser(t.app, { walletBalance: 10 });
+    const rose = await giftFixture(t.app, 'Rose', 1);
+    const create = async (who: TestUser, zegoRoomId: string, type: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: who.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
+    await create(host, '820001', 'video');
+    const party = await create(partyHost, '820002', 'audio');
+    const gift = async (receiver: TestUser, zegoRoomId: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId: zegoRoomId } })).json()
+        .data._id as string;
+    // One in a stream still live, one in a room that has ended since.
+    const [waiting, stale] = [await gift(host, '820001'), await gift(partyHost, '820002')];
+    await t.app.inject({ method: 'POST', url: `/api/live/${party}/end`, headers: partyHost.auth });
+    await t.app.db.updateTable('gift_transfers').set({ announced_at: null }).where('id', 'in', [waiting, stale]).execute();
+    await t.app.close();
+
+    const restarted = await buildApp({
+      NODE_ENV: 'test',
+      DATA_DIR: t.dataDir,
+      WEB_DIR: `${t.dataDir}/no-web`,
+      PUBLIC_ORIGIN: 'http://narvi.test',
+      SEED_DEMO: 'false',
+      ...(t.app.settings.DATABASE_URL ? { DATABASE_URL: t.app.settings.DATABASE_URL } : {}),
+    });
+    try {
+      await restarted.ready();
+      const announced = async (id: string) =>
+        (await restarted.db.selectFrom('gift_transfers').select('announced_at').where('id', '=', id).executeTakeFirstOrThrow()).announced_at;
+      expect(await announced(waiting)).not.toBeNull();
+      expect(await announced(stale)).toBeNull();
+      await expectLedgerMatchesBalances(restarted);
     } finally {
       await restarted.close();
       await t.close();

@@ -219,15 +219,12 @@ describe('live rooms and their channel', () => {
     viewerSocket.emit('joinRoom', zegoRoomId);
     expect(await viewersOnceSettled(recordId, 1)).toBe(1);
 
-    // A gift nobody paid for is announced in vain.
-    viewerSocket.emit('sendGift', { roomId: zegoRoomId, sender: { username: viewer.username }, gift: { name: 'Rose', animationUrl: '' } });
-    await sleep(400);
-    expect(seenByHost).toEqual([]);
-
-    // Without coins the server refuses the gift.
+    // Without coins the server refuses the gift, and nobody is told of it.
     await as(viewer);
     const rose = (await GiftService.getGifts()).find((g) => g.name === 'Rose');
     expect(await GiftService.sendGift(host.id, String(rose?._id), zegoRoomId)).toEqual({ success: false, message: 'Not enough coins. Top up your wallet.' });
+    await sleep(400);
+    expect(seenByHost).toEqual([]);
 
     // A second viewer buys coins and pays for a Rose; everyone in the room is shown it.
     const fan = await signUp();
@@ -241,8 +238,8 @@ describe('live rooms and their channel', () => {
     fanSocket.emit('joinRoom', zegoRoomId);
     expect(await viewersOnceSettled(recordId, 2)).toBe(2);
     await as(fan);
+    // The server announces it once paid; the app says nothing on the channel.
     expect(await GiftService.sendGift(host.id, String(rose?._id), zegoRoomId)).toMatchObject({ success: true });
-    fanSocket.emit('sendGift', { roomId: zegoRoomId, sender: { username: fan.username }, gift: { name: 'Rose', animationUrl: String(rose?.animationUrl) } });
 
     const expected = { sender: expect.objectContaining({ username: fan.username }), gift: expect.objectContaining({ name: 'Rose', animationUrl: rose?.animationUrl }) };
     await waitFor(() => (seenByHost.length && seenByViewer.length ? true : undefined), 'the gift notice');

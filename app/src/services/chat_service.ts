@@ -49,10 +49,13 @@ export function getConversationByUser(userId: string): Promise<Result> {
   return passedThrough({ method: 'GET', path: apiPath`/api/chat/user/${userId}`, token: 'always' }, { ok: 'any' });
 }
 
-/** The messages of a conversation, oldest first, with the conversation's `status`. */
-export function getMessages(conversationId: string): Promise<Result> {
+/**
+ * The messages of a conversation, oldest first, with the conversation's `status`. With `since` (the
+ * `createdAt` of the newest message the screen has) only what was stored from a little before then on.
+ */
+export function getMessages(conversationId: string, since?: string): Promise<Result> {
   return passedThrough(
-    { method: 'GET', path: apiPath`/api/chat/${conversationId}/messages`, token: 'always' },
+    { method: 'GET', path: apiPath`/api/chat/${conversationId}/messages`, ...(since ? { query: { since } } : {}), token: 'always' },
     { ok: 'any' },
   );
 }

@@ -1,5 +1,5 @@
 import { type JsonRecord } from '@/utils/records';
-import { listOf, newIdempotencyKey, passedThrough, type Result } from './http';
+import { apiPath, listOf, newIdempotencyKey, passedThrough, type Result } from './http';
 
 // The gift catalogue and sending a gift, paid from the sender's coins (the server decides whether the
 // sender can pay).
@@ -26,6 +26,17 @@ export function sendGift(receiverId: string, giftId: string, roomId: string, ide
       body: { receiverId: String(receiverId), giftId: String(giftId), roomId: String(roomId) },
       idempotencyKey,
     },
+    { ok: 'any' },
+  );
+}
+
+/**
+ * A live room's gift notices, oldest first: with `since` (the `createdAt` of the newest the screen saw),
+ * those stored from a little before then on; without, the room's most recent few.
+ */
+export function getRoomGifts(roomId: string, since?: string): Promise<Result> {
+  return passedThrough(
+    { method: 'GET', path: apiPath`/api/gifts/live/${roomId}`, ...(since ? { query: { since } } : {}), token: 'always' },
     { ok: 'any' },
   );
 }

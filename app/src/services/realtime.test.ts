@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { openChatSocket, openLiveRoomSocket, type ChatSocket, type LiveRoomSocket } from './realtime';
+import { onChannelState, openChatSocket, openLiveRoomSocket, rereadFrom, type ChannelState, type ChatSocket, type LiveRoomSocket } from './realtime';
 import { seedDeviceStorage } from '@/testing/device_storage';
 
 // A real socket.io server on a free port: what the handshake carries and which events arrive.
@@ -66,7 +66,6 @@ describe('the live room channel', () => {
     expect(handshakes).toEqual([{ token: 'live-token', transport: 'websocket' }]);
 
     const gift = { sender: { username: 'asha' }, gift: { name: 'Rose', animationUrl: 'http://h/rose.gif' } };
-    socket.emit('sendGift', { roomId: '123456', ...gift });
     serverSockets[0].emit('giftReceived', gift);
     socket.emit('leaveRoom', '123456');
 
@@ -75,7 +74,6 @@ describe('the live room channel', () => {
     expect(gifts).toEqual([gift]);
     expect(received).toEqual([
       { event: 'joinRoom', args: ['123456'] },
-      { event: 'sendGift', args: [{ roomId: '123456', ...gift }] },
       { event: 'leaveRoom', args: ['123456'] },
     ]);
   });
@@ -104,6 +102,44 @@ describe('the chat channel', () => {
       ['registerUser', 'u1'],
       ['joinChat', 'c1'],
     ]);
+  });
+
+  it('comes back after the server said goodbye, as a server stopping for a restart does, and says where it stands', async () => {
+    await seedDeviceStorage({ token: 't' });
+    const socket = openChatSocket();
+    clients.push(socket);
+    const states: ChannelState[] = [];
+    onChannelState(socket, (state) => states.push(state));
+    await waitFor(() => serverSockets[0], 'the connection');
+    await waitFor(() => (socket.connected ? true : undefined), 'connected');
+    // socket.io alone stays away for good after this.
+    serverSockets[0].disconnect(true);
+    await waitFor(() => serverSockets[1], 'the second connection');
+    await waitFor(() => (socket.connected ? true : undefined), 'connected again');
+    expect(states).toEqual(['connected', 'reconnecting', 'connected']);
+  });
+
+  it('stays closed once the screen closed it, even with a try to come back pending', async () => {
+    await seedDeviceStorage({ token: 't' });
+    const socket = openChatSocket();
+    await waitFor(() => serverSockets[0], 'the connection');
+    await waitFor(() => (socket.connected ? true : undefined), 'connected');
+    serverSockets[0].disconnect(true);
+    await waitFor(() => (socket.connected ? undefined : true), 'the goodbye');
+    socket.disconnect();
+    // Longer than the longest first wait before trying again.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(serverSockets).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing seen yet', '', null, ''],
+    ['no gap', '2026-01-01T10:05:00.000Z', null, '2026-01-01T10:05:00.000Z'],
+    ['a gap that began before the newest seen', '2026-01-01T10:05:00.000Z', '2026-01-01T10:01:00.000Z', '2026-01-01T10:01:00.000Z'],
+    ['a gap after the newest seen', '2026-01-01T10:05:00.000Z', '2026-01-01T10:09:00.000Z', '2026-01-01T10:05:00.000Z'],
+    ['a gap while nothing was seen', '', '', ''],
+  ])('re-reads from the right place: %s', (_name, newest, gapStart, expected) => {
+    expect(rereadFrom(newest, gapStart)).toBe(expected);
   });
 
   it('delivers a direct message from the server', async () => {

@@ -9,55 +9,93 @@ import { getToken } from './session';
 
 /** A gift announced in a live room, as the server sends it on; anything may be missing. */
 export interface GiftReceivedEvent {
+  _id?: string;
+  createdAt?: string;
   sender?: { username?: string; [key: string]: unknown };
   gift?: { name?: string; animationUrl?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
-/** What the app announces after a gift was paid for in a live stream. */
-export interface SendGiftEvent {
-  roomId: string;
-  sender: { username: string };
-  gift: { name: string; animationUrl: string };
+/** The server's answer to a join: `success` false with a sentence when it refused. */
+export interface JoinReply {
+  success?: boolean;
+  message?: string;
+}
+
+/** Events may have been missed since `since` (when the gap began): re-read from then, or from the newest seen if earlier. */
+export interface CatchUpEvent {
+  since?: string;
 }
 
 export interface LiveRoomServerEvents {
   giftReceived: (event: GiftReceivedEvent) => void;
+  catchUp: (event: CatchUpEvent) => void;
 }
 
 export interface LiveRoomClientEvents {
-  /** The real-time room ID. */
-  joinRoom: (roomId: string) => void;
-  sendGift: (event: SendGiftEvent) => void;
+  /** The real-time room ID; answered once the socket is in the room. The server announces every gift itself. */
+  joinRoom: (roomId: string, ack?: (reply: JoinReply) => void) => void;
   leaveRoom: (roomId: string) => void;
 }
 
 export interface ChatServerEvents {
   /** A message record. */
   receiveDirectMessage: (message: JsonRecord) => void;
+  catchUp: (event: CatchUpEvent) => void;
 }
 
 export interface ChatClientEvents {
   /** The signed-in user's `_id`. */
   registerUser: (userId: string) => void;
-  joinChat: (conversationId: string) => void;
+  /** Answered once the socket is in the conversation's channel. */
+  joinChat: (conversationId: string, ack?: (reply: JoinReply) => void) => void;
   /** The message record exactly as `sendMessage` returned it. */
   sendDirectMessage: (message: JsonRecord) => void;
   leaveChat: (conversationId: string) => void;
 }
 
+/** How long a join waits for its answer; a server that never answers is read from all the same. */
+export const JOIN_ANSWER_MS = 5000;
+
 export type LiveRoomSocket = Socket<LiveRoomServerEvents, LiveRoomClientEvents>;
 export type ChatSocket = Socket<ChatServerEvents, ChatClientEvents>;
+
+// After a dropped connection socket.io tries again by itself, from RETRY_FIRST_MS up to RETRY_MAX_MS apart.
+// It gives up for good when the server said goodbye (a server that stops for a restart closes every socket
+// so) or refused the handshake; those are tried again here on the same back-off, as long as a session is
+// stored: a server that is back, or one that was only starting, then takes the socket again.
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 5000;
+
+/** Where a channel stands: not connected yet, connected, or lost and trying to get back. */
+export type ChannelState = 'connecting' | 'connected' | 'reconnecting';
+
+const stateListeners = new WeakMap<Socket, Set<(state: ChannelState) => void>>();
+
+/**
+ * Calls `listener` with the channel's state on every change, until the returned function is called. A
+ * channel that was connected and lost says "reconnecting" until it is back.
+ */
+export function onChannelState(socket: Socket, listener: (state: ChannelState) => void): () => void {
+  const listeners = stateListeners.get(socket);
+  listeners?.add(listener);
+  return () => {
+    listeners?.delete(listener);
+  };
+}
 
 /**
  * Creates a connection to the server's origin over WebSocket only and connects it. The token goes in the
  * handshake and is read from the session store on every (re)connect, so nothing keeps a copy of it.
  * Register handlers (including "connect", to join again after each reconnect) right after this call.
+ * `disconnect()` closes it for good, also while it waits to try again.
  */
 function openSocket(): Socket {
   const socket = io(apiOrigin(), {
     transports: ['websocket'],
     autoConnect: false,
+    reconnectionDelay: RETRY_FIRST_MS,
+    reconnectionDelayMax: RETRY_MAX_MS,
     auth: (send) => {
       getToken().then(
         (token) => send({ token: token ?? '' }),
@@ -65,6 +103,55 @@ function openSocket(): Socket {
       );
     },
   });
+  const listeners = new Set<(state: ChannelState) => void>();
+  stateListeners.set(socket, listeners);
+  let state: ChannelState = 'connecting';
+  const become = (next: ChannelState) => {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+
+  let closed = false;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const tryAgainLater = () => {
+    if (closed || retry) return;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** failures, RETRY_MAX_MS) * (0.5 + Math.random() / 2);
+    failures += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      if (closed || socket.connected || socket.active) return;
+      getToken().then(
+        (token) => {
+          if (!closed && token && !socket.connected && !socket.active) socket.connect();
+        },
+        () => undefined,
+      );
+    }, delay);
+  };
+  socket.on('connect', () => {
+    failures = 0;
+    become('connected');
+  });
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io client disconnect') return;
+    become('reconnecting');
+    if (reason === 'io server disconnect') tryAgainLater();
+  });
+  socket.on('connect_error', () => {
+    // socket.active: socket.io is already trying again by itself.
+    if (!socket.active) tryAgainLater();
+  });
+
+  const disconnect = socket.disconnect.bind(socket);
+  socket.disconnect = () => {
+    closed = true;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    listeners.clear();
+    return disconnect();
+  };
   socket.connect();
   return socket;
 }
@@ -80,4 +167,12 @@ export function openChatSocket(): ChatSocket {
 /** The room kit's signalling connection; the kit owns its events (platform/room_kit/protocol.ts). */
 export function openRoomKitSocket(): Socket {
   return openSocket();
+}
+
+/**
+ * Where a re-read starts: the newest event the screen saw, or the start of a gap it knows of (the channel was
+ * down, or the server said events were missed) when that is earlier. Empty: read everything.
+ */
+export function rereadFrom(newest: string, gapStart: string | null | undefined): string {
+  return typeof gapStart === 'string' && gapStart < newest ? gapStart : newest;
 }

@@ -7,3 +7,10 @@ export function userChannel(userId: string): string {
 export function sessionChannel(sessionId: string): string {
   return `session:${sessionId}`;
 }
+
+/**
+ * Sent to sockets that may have missed events (their server process lost Redis, or another one did), with
+ * `since`, when the gap began: each re-reads what was stored from then on (or from the newest event it saw,
+ * if that is earlier), its conversation's messages or its room's gifts.
+ */
+export const CATCH_UP_EVENT = 'catchUp';

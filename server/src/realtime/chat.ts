@@ -19,12 +19,25 @@ export const chatEvents: ConnectionHandler = (app, io, socket) => {
     if (id === userId) registered = true;
   });
 
-  socket.on('joinChat', (conversationId: unknown) =>
+  // Answered once the socket is in the channel (or was refused), so the app reads the history after the
+  // join: a message is then either in what it reads or pushed to it, never in the gap between the two.
+  socket.on('joinChat', (conversationId: unknown, ack?: unknown) => {
+    const answer = typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
     run(async () => {
-      if (!registered || typeof conversationId !== 'string') return;
-      if (await mayJoinConversation(app, userId, conversationId)) await socket.join(chatChannel(conversationId));
-    }),
-  );
+      let reply: { success: boolean; message?: string } = { success: false, message: 'You are not part of this conversation' };
+      try {
+        if (registered && (await mayJoinConversation(app, userId, conversationId))) {
+          await socket.join(chatChannel(conversationId as string));
+          reply = { success: true };
+        }
+      } catch (err) {
+        reply = { success: false, message: 'The conversation could not be opened. Please try again.' };
+        throw err;
+      } finally {
+        answer(reply);
+      }
+    });
+  });
 
   socket.on('sendDirectMessage', (payload: unknown) =>
     run(async () => {

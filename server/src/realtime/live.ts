@@ -1,25 +1,38 @@
-import { takeGiftToAnnounce } from '../modules/gifts/service';
+import { announceGiftForSender } from '../modules/gifts/service';
 import { hostMayHaveLeft, joinableRoom, liveChannel } from '../modules/live/service';
 import { serialEvents, type ConnectionHandler } from './connection';
 
 const CHANNEL_PREFIX = liveChannel('');
 
 /**
- * A live room's channel: presence by joining, and gift notices. A notice is only ever built from a gift the
- * server booked for this user in this room, so a client can neither invent gifts nor replay one.
+ * A live room's channel: presence by joining, and gift notices. The server announces each gift once it is
+ * paid; an older app's "sendGift" is still taken, and only ever announces a gift the server booked for this
+ * user in this room and did not announce yet, so a client can neither invent gifts nor replay one.
  */
-export const liveEvents: ConnectionHandler = (app, io, socket) => {
+export const liveEvents: ConnectionHandler = (app, _io, socket) => {
   const userId = socket.data.userId;
   const run = serialEvents(app.log, 'live room event failed');
 
-  socket.on('joinRoom', (roomId: unknown) =>
+  // Answered once the socket is in the channel, so that the app re-reads the room's gifts after it: a gift
+  // is then either in what it reads or pushed to it.
+  socket.on('joinRoom', (roomId: unknown, ack?: unknown) => {
+    const answer = typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
     run(async () => {
-      const room = await joinableRoom(app, roomId);
-      if (!room) return;
-      await socket.join(liveChannel(room.zego_room_id));
-      if (room.host_id === userId) await app.liveHostWatch.cancel(room.id);
-    }),
-  );
+      let reply: { success: boolean; message?: string } = { success: false, message: 'This live stream has ended' };
+      try {
+        const room = await joinableRoom(app, roomId);
+        if (!room) return;
+        await socket.join(liveChannel(room.zego_room_id));
+        reply = { success: true };
+        if (room.host_id === userId) await app.liveHostWatch.cancel(room.id);
+      } catch (err) {
+        if (!reply.success) reply = { success: false, message: 'The live stream could not be joined. Please try again.' };
+        throw err;
+      } finally {
+        answer(reply);
+      }
+    });
+  });
 
   socket.on('leaveRoom', (roomId: unknown) =>
     run(async () => {
@@ -33,8 +46,7 @@ export const liveEvents: ConnectionHandler = (app, io, socket) => {
     run(async () => {
       const { roomId, giftName } = readGiftPayload(payload);
       if (!roomId || !giftName) return;
-      const notice = await takeGiftToAnnounce(app, userId, roomId, giftName);
-      if (notice) io.to(liveChannel(roomId)).emit('giftReceived', notice);
+      await announceGiftForSender(app, userId, roomId, giftName);
     }),
   );
 

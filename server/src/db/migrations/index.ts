@@ -7,6 +7,7 @@ import * as m005 from './005-media';
 import * as m006 from './006-fair-use';
 import * as m007 from './007-feed-counts';
 import * as m008 from './008-live-host-watch';
+import * as m009 from './009-event-order';
 import * as m010 from './010-money-payouts';
 import * as m013 from './013-turns-and-codes';
 import * as m018 from './018-song-melody';
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '006-fair-use': m006,
   '007-feed-counts': m007,
   '008-live-host-watch': m008,
+  '009-event-order': m009,
   '010-money-payouts': m010,
   '013-turns-and-codes': m013,
   '018-song-melody': m018,

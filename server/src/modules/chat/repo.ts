@@ -72,6 +72,19 @@ export async function listMessages(db: Db, conversationId: string, limit: number
   return newestFirst.reverse();
 }
 
+/** The oldest `limit` messages stored at or after `from`, oldest first. */
+export async function listMessagesFrom(db: Db, conversationId: string, from: string, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('created_at', '>=', from)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 export async function findMessage(db: Db, id: string): Promise<MessageRow | undefined> {
   return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -15,6 +15,7 @@ import {
   insertMessage,
   listConversationsOf,
   listMessages,
+  listMessagesFrom,
   markMessageAnnounced,
   orderedPair,
   touchConversation,
@@ -24,6 +25,17 @@ import {
 import { MAX_MESSAGE_LENGTH } from './schemas';
 
 const LIST_LIMIT = 200;
+
+/**
+ * How far before a "since" time a re-read starts. A message is stamped before its transaction commits, so
+ * one stamped a moment before the newest the app saw may have been committed (and announced) after it; the
+ * app merges by `_id`, so the overlap costs a few repeated records and loses none.
+ */
+export const SINCE_OVERLAP_MS = 30_000;
+
+export function overlapStart(since: string): string {
+  return new Date(Date.parse(since) - SINCE_OVERLAP_MS).toISOString();
+}
 
 function isParticipant(conversation: ConversationRow, userId: string): boolean {
   return conversation.user_low === userId || conversation.user_high === userId;
@@ -99,10 +111,12 @@ export async function messagesOf(
   app: FastifyInstance,
   userId: string,
   conversationId: string,
-  page: { before?: string; limit: number },
+  page: { before?: string; since?: string; limit: number },
 ) {
   const conversation = await participantConversation(app, userId, conversationId);
-  const rows = await listMessages(app.db, conversation.id, page.limit, page.before && isId(page.before) ? page.before : undefined);
+  const rows = page.since
+    ? await listMessagesFrom(app.db, conversation.id, overlapStart(page.since), page.limit)
+    : await listMessages(app.db, conversation.id, page.limit, page.before && isId(page.before) ? page.before : undefined);
   return { messages: await messageRecords(app, rows), status: statusFor(conversation, userId) };
 }
 

@@ -116,3 +116,43 @@ export async function heldGiftIncome(db: Db, receiverId: string): Promise<{ coin
     .executeTakeFirst();
   return { coins: Number(row?.coins ?? 0), oldest: row?.oldest ?? null };
 }
+
+/** Gifts in live rooms that are still live, paid for and not announced yet, oldest first. */
+export async function waitingTransfers(db: Db, limit: number): Promise<GiftTransferRow[]> {
+  return db
+    .selectFrom('gift_transfers')
+    .innerJoin('live_rooms', 'live_rooms.id', 'gift_transfers.live_room_id')
+    .selectAll('gift_transfers')
+    .where('gift_transfers.announced_at', 'is', null)
+    .where('live_rooms.status', '=', 'live')
+    .orderBy('gift_transfers.created_at')
+    .orderBy('gift_transfers.id')
+    .limit(limit)
+    .execute();
+}
+
+/** A live room's gifts stamped at or after `from`, oldest first. */
+export async function listRoomTransfersFrom(db: Db, liveRoomId: string, from: string, limit: number): Promise<GiftTransferRow[]> {
+  return db
+    .selectFrom('gift_transfers')
+    .selectAll()
+    .where('live_room_id', '=', liveRoomId)
+    .where('created_at', '>=', from)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A live room's newest `limit` gifts, oldest first. */
+export async function listNewestRoomTransfers(db: Db, liveRoomId: string, limit: number): Promise<GiftTransferRow[]> {
+  const newestFirst = await db
+    .selectFrom('gift_transfers')
+    .selectAll()
+    .where('live_room_id', '=', liveRoomId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return newestFirst.reverse();
+}

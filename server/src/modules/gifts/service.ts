@@ -3,21 +3,13 @@ import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
-import { userSummary } from '../users/record';
-import { findUserById, findUsersByIds } from '../users/repo';
+import { findUserById } from '../users/repo';
 import { answerOnce, type IdempotentRequest, type MoneyReply } from '../wallet/idempotency';
 import { applyMovements, InsufficientFunds } from '../wallet/ledger';
 import { releaseHeldGifts } from '../wallet/release';
+import { announceTransfer } from './announce';
 import { giftRecord } from './records';
-import {
-  addToScore,
-  findGift,
-  insertGiftTransfer,
-  listGifts,
-  markTransferAnnounced,
-  unannouncedTransfers,
-  type GiftTransferRow,
-} from './repo';
+import { addToScore, findGift, insertGiftTransfer, listGifts, unannouncedTransfers, type GiftTransferRow } from './repo';
 
 export const NOT_ENOUGH_COINS = 'Not enough coins. Top up your wallet.';
 
@@ -64,8 +56,9 @@ export async function sendGift(
     announced_at: null,
     release_id: null,
   };
+  let reply: MoneyReply;
   try {
-    return await answerOnce(app, idempotency, async (tx) => {
+    reply = await answerOnce(app, idempotency, async (tx) => {
       // Stamped inside the transaction, so the ledger's order is the order the balances changed in.
       transfer.created_at = nowIso();
       await applyMovements(
@@ -101,35 +94,22 @@ export async function sendGift(
     if (err instanceof InsufficientFunds) throw new BadRequest(NOT_ENOUGH_COINS);
     throw err;
   }
+  // Committed: the room hears of it now, from here, whether or not the sender's app ever says so. A retry
+  // answered from its stored reply paid nothing new, and its transfer was never stored: nothing to announce.
+  await announceTransfer(app, transfer);
+  return reply;
 }
 
 /**
- * The notice for a gift this user paid in this live room and that was not announced yet, marked as
- * announced; undefined when there is none, so a forged or repeated "sendGift" comes to nothing. The notice
- * is built from the stored records only.
+ * What an older app's "sendGift" still does: announces a gift this user paid in this live room that was not
+ * announced yet. The server announces every gift itself once it is paid, so this normally finds none, and a
+ * forged or repeated event comes to nothing either way.
  */
-export async function takeGiftToAnnounce(app: FastifyInstance, senderId: string, zegoRoomId: string, giftName: string) {
-  if (!ZEGO_ROOM_ID.test(zegoRoomId)) return undefined;
+export async function announceGiftForSender(app: FastifyInstance, senderId: string, zegoRoomId: string, giftName: string): Promise<void> {
+  if (!ZEGO_ROOM_ID.test(zegoRoomId)) return;
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
-  if (!room) return undefined;
+  if (!room) return;
   for (const transfer of await unannouncedTransfers(app.db, room.id, senderId, giftName)) {
-    if (!(await markTransferAnnounced(app.db, transfer.id, nowIso()))) continue;
-    const [gift, users] = await Promise.all([
-      findGift(app.db, transfer.gift_id),
-      findUsersByIds(app.db, [transfer.sender_id, transfer.receiver_id]),
-    ]);
-    const sender = users.get(transfer.sender_id);
-    const receiver = users.get(transfer.receiver_id);
-    if (!gift || !sender || !receiver) return undefined;
-    return {
-      _id: transfer.id,
-      roomId: zegoRoomId,
-      sender: userSummary(sender),
-      receiver: userSummary(receiver),
-      gift: giftRecord(gift, app.storage),
-      coinCost: Number(transfer.coin_cost),
-      createdAt: transfer.created_at,
-    };
+    if (await announceTransfer(app, transfer)) return;
   }
-  return undefined;
 }

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { roomAppId, roomAppSign } from '@/config';
@@ -30,7 +30,7 @@ export default function LiveStreamingRoomScreen() {
   const { liveId, isHost, roomTitle = '', roomRecordId, hostUserId, hostUser = {} } = useScreenParams<LiveStreamingRoomParams>();
   const mounted = useMountedRef();
   const identity = useRoomIdentity();
-  const { gift, announce } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
+  const { gift, reconnecting } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
   // One gift per pick: a second tap on the sheet while the first is being paid does nothing.
   const sending = useRef(false);
   const sheetOpen = useRef(false);
@@ -47,12 +47,8 @@ export default function LiveStreamingRoomScreen() {
       const result = await GiftService.sendGift(hostUserId, str(picked, '_id'), liveId);
       if (!mounted.current) return;
       if (result.success) {
+        // The server tells the room, this screen included, once the gift is paid.
         showNotice({ title: 'Success', message: 'Gift sent successfully!', background: colors.green, color: colors.white });
-        announce({
-          roomId: liveId,
-          sender: { username: identity?.userName ?? '' },
-          gift: { name: str(picked, 'name'), animationUrl: str(picked, 'animationUrl') },
-        });
       } else {
         showNotice({
           title: 'Error',
@@ -112,6 +108,13 @@ export default function LiveStreamingRoomScreen() {
         config={isHost ? hostConfig({ foreground }) : audienceConfig({ foreground })}
       />
       {gift ? <GiftOverlay event={gift} /> : null}
+      {reconnecting ? (
+        <View style={[styles.reconnecting, { top: insets.top + 64 }]} pointerEvents="none">
+          <Text testID="live-reconnecting" style={styles.reconnectingText}>
+            Reconnecting…
+          </Text>
+        </View>
+      ) : null}
       <RoomNoticeArea height={Math.max(ROOM_CONTROLS_HEIGHT, GIFT_BOTTOM + GIFT_SIZE + 8)} bottom={insets.bottom} />
     </View>
   );
@@ -123,6 +126,8 @@ const GIFT_BOTTOM = 20;
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: colors.black },
+  reconnecting: { position: 'absolute', alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
+  reconnectingText: { color: colors.white, fontSize: 13 },
   giftButton: {
     position: 'absolute',
     right: 20,

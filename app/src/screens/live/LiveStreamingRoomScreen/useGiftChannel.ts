@@ -1,53 +1,102 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import * as GiftService from '@/services/gift_service';
 import * as LiveService from '@/services/live_service';
 import { logger } from '@/utils/logger';
-import { openLiveRoomSocket, type GiftReceivedEvent, type LiveRoomSocket, type SendGiftEvent } from '@/services/realtime';
+import { records, str } from '@/utils/records';
+import { JOIN_ANSWER_MS, onChannelState, openLiveRoomSocket, rereadFrom, type GiftReceivedEvent } from '@/services/realtime';
 
 export const GIFT_OVERLAY_MS = 3500;
+// Gift ids already shown, so that one pushed and re-read (or pushed twice) shows once; the oldest go first.
+const SHOWN_IDS_KEPT = 500;
 
 /**
  * The live room's channel for as long as the screen is shown: joins on every connect, holds the latest gift
  * announced in the room for 3.5 s, and on the way out leaves, disconnects and (for the host) ends the room's
- * record, in that order.
+ * record, in that order. The server announces every paid gift itself. After a reconnect, or when the
+ * server says events were missed, the room's gifts since the last one seen are read again and the newest
+ * not yet shown is shown; a gift shows once, however it arrived.
  */
 export function useGiftChannel(liveId: string, endOnLeave: string | null): {
   gift: GiftReceivedEvent | null;
-  announce: (event: SendGiftEvent) => void;
+  /** The channel was lost and is being connected again. */
+  reconnecting: boolean;
 } {
   const [gift, setGift] = useState<GiftReceivedEvent | null>(null);
-  const socketRef = useRef<LiveRoomSocket | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
 
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const shownIds = new Set<string>();
+    // The `createdAt` of the newest gift seen, and of the newest seen before the channel was lost.
+    let newest = '';
+    let gapStart: string | null = null;
+    let joinedBefore = false;
     const socket = openLiveRoomSocket();
-    socketRef.current = socket;
-    socket.on('connect', () => {
-      logger.info('Socket connected for live streaming room');
-      socket.emit('joinRoom', liveId);
-    });
-    socket.on('giftReceived', (event) => {
-      if (!shown) return;
+
+    const show = (event: GiftReceivedEvent) => {
       setGift(event);
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
         if (shown) setGift(null);
       }, GIFT_OVERLAY_MS);
+    };
+    // Whether this gift is new to the screen; remembers it.
+    const firstSight = (event: GiftReceivedEvent): boolean => {
+      const at = typeof event.createdAt === 'string' ? event.createdAt : '';
+      if (at > newest) newest = at;
+      const id = typeof event._id === 'string' ? event._id : '';
+      if (id === '') return true;
+      if (shownIds.has(id)) return false;
+      shownIds.add(id);
+      if (shownIds.size > SHOWN_IDS_KEPT) shownIds.delete(shownIds.values().next().value as string);
+      return true;
+    };
+    // Reads the room's gifts since the newest seen (or `from`, when earlier); shows the newest unseen one
+    // unless this is the first look at the room, which only learns what was there before.
+    const reread = async (from: string | null, showMissed: boolean) => {
+      const since = rereadFrom(newest, from);
+      const reply = await GiftService.getRoomGifts(liveId, since === '' ? undefined : since);
+      if (!shown || !reply.success) return;
+      const missed = records(reply.data).filter((event) => firstSight(event));
+      const latest = missed.at(-1);
+      if (showMissed && latest && str(latest, '_id', '') !== '') show(latest);
+    };
+
+    onChannelState(socket, (state) => {
+      if (!shown) return;
+      if (state === 'reconnecting' && gapStart === null) gapStart = newest;
+      setReconnecting(state === 'reconnecting');
+    });
+    socket.on('connect', () => {
+      logger.info('Socket connected for live streaming room');
+      const from = gapStart;
+      // Read after the answer, so a gift is either in what is read or pushed after it.
+      socket.timeout(JOIN_ANSWER_MS).emit('joinRoom', liveId, () => {
+        if (!shown) return;
+        const showMissed = joinedBefore;
+        joinedBefore = true;
+        void reread(from, showMissed).then(() => {
+          if (gapStart === from) gapStart = null;
+        });
+      });
+    });
+    socket.on('giftReceived', (event) => {
+      if (!shown || !firstSight(event)) return;
+      show(event);
+    });
+    socket.on('catchUp', (gap) => {
+      if (shown) void reread(typeof gap?.since === 'string' ? gap.since : null, true);
     });
     return () => {
       shown = false;
       if (timer) clearTimeout(timer);
       socket.emit('leaveRoom', liveId);
       socket.disconnect();
-      socketRef.current = null;
       if (endOnLeave) void LiveService.endRoom(endOnLeave);
     };
   }, [liveId, endOnLeave]);
 
-  const announce = useCallback((event: SendGiftEvent) => {
-    socketRef.current?.emit('sendGift', event);
-  }, []);
-
-  return { gift, announce };
+  return { gift, reconnecting };
 }

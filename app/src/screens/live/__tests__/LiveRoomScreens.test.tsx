@@ -23,6 +23,7 @@ jest.mock('@/services/realtime', () => ({
     mockSockets.push(socket);
     return socket;
   },
+  onChannelState: (socket: FakeLiveSocket, listener: (state: string) => void) => socket.onState(listener),
 }));
 
 jest.setTimeout(20_000);
@@ -90,7 +91,7 @@ describe('LiveStreamingRoomScreen', () => {
     ]);
   });
 
-  it('pays a gift once for a double tap on the sheet, then announces it on the channel', async () => {
+  it('pays a gift once for a double tap on the sheet, and leaves announcing it to the server', async () => {
     let paid = 0;
     server().route('POST', '/api/gifts/send', () => {
       paid += 1;
@@ -109,10 +110,7 @@ describe('LiveStreamingRoomScreen', () => {
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Gift sent successfully!', background: '#4CAF50' }));
     expect(paid).toBe(1);
     expect(server().requests.find((r) => r.path === '/api/gifts/send')?.json).toEqual({ receiverId: 'u-asha', giftId: 'g-crown', roomId: '123456' });
-    expect(socket().sent.at(-1)).toEqual({
-      event: 'sendGift',
-      payload: { roomId: '123456', sender: { username: 'meera' }, gift: { name: 'Crown', animationUrl: 'http://img/crown.gif' } },
-    });
+    expect(socket().events()).not.toContain('sendGift');
     expect(screen.queryByTestId('gift-sheet')).toBeNull();
     // Sending does not show the overlay by itself: only what the channel announces does.
     expect(screen.queryByTestId('gift-overlay')).toBeNull();
@@ -163,6 +161,34 @@ describe('LiveStreamingRoomScreen', () => {
     expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('asha sent a Crown!');
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByTestId('gift-overlay')).toBeNull();
+  });
+
+  it('after a dropped channel says "Reconnecting…", then shows the newest gift it missed, once', async () => {
+    const notice = (id: string, name: string, createdAt: string) => ({ _id: id, createdAt, sender: { username: 'ravi' }, gift: { name, animationUrl: '' } });
+    const reads: Record<string, string>[] = [];
+    server().route('GET', '/api/gifts/live/123456', (request) => {
+      reads.push(request.query);
+      return reads.length === 1
+        ? { json: { success: true, data: [notice('t1', 'Rose', '2026-01-01T10:00:00.000Z')] } }
+        : { json: { success: true, data: [notice('t1', 'Rose', '2026-01-01T10:00:00.000Z'), notice('t2', 'Lotus', '2026-01-01T10:01:00.000Z'), notice('t3', 'Crown', '2026-01-01T10:02:00.000Z')] } };
+    });
+    await openRoom('Room', viewer);
+    act(() => socket().connect());
+    act(() => socket().answerJoins());
+    // What was there before the viewer came is read, not shown.
+    await waitFor(() => expect(reads).toHaveLength(1));
+    expect(screen.queryByTestId('gift-overlay')).toBeNull();
+
+    act(() => socket().drop());
+    expect(screen.getByTestId('live-reconnecting')).toHaveTextContent('Reconnecting…');
+    act(() => socket().connect());
+    expect(screen.queryByTestId('live-reconnecting')).toBeNull();
+    act(() => socket().answerJoins());
+    await waitFor(() => expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('ravi sent a Crown!'));
+    expect(reads).toEqual([{}, { since: '2026-01-01T10:00:00.000Z' }]);
+    // Pushed after it was re-read: not shown again.
+    act(() => socket().fromServer('giftReceived', notice('t2', 'Lotus', '2026-01-01T10:01:00.000Z')));
+    expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('ravi sent a Crown!');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListState } from '@/components/ListStates';
@@ -72,6 +72,13 @@ export default function ChatScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ChatAppBar otherUser={params.otherUser} onCall={call} />
+      {chat.reconnecting ? (
+        <View style={styles.reconnecting}>
+          <Text testID="chat-reconnecting" style={styles.reconnectingText}>
+            Reconnecting…
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.body}>
         <ListState
           testID="chat-messages"
@@ -114,4 +121,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
   messages: { padding: 16 },
+  reconnecting: { paddingVertical: 6, alignItems: 'center', backgroundColor: colors.grey900 },
+  reconnectingText: { color: colors.white, fontSize: 13 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedRef } from '@/navigation';
 import * as ChatService from '@/services/chat_service';
-import { openChatSocket, type ChatSocket } from '@/services/realtime';
+import { JOIN_ANSWER_MS, onChannelState, openChatSocket, rereadFrom, type ChatSocket } from '@/services/realtime';
 import { getUserId } from '@/services/session';
 import { isRecord, records, str, type JsonRecord } from '@/utils/records';
 import { mergeMessages } from '../chat_records';
@@ -23,16 +23,25 @@ export interface Conversation {
   status: string;
   setStatus: (status: string) => void;
   conversationId: () => string;
+  /** The channel was lost and is being connected again: what is said meanwhile shows once it is back. */
+  reconnecting: boolean;
   /** Reads the history again and merges it in. */
   retryLoad: () => void;
   /** `_sendMessage`: stores the text; resolves with the server's refusal, or null when it was stored. */
   send: (text: string) => Promise<string | null>;
 }
 
+// A re-read since the newest message comes in pages of the server's default size; a screen away for a very
+// long time reads a few and then takes the newest page as it is.
+const SINCE_PAGE = 200;
+const MAX_SINCE_PAGES = 10;
+
 /**
  * One conversation kept live: its history, and its channel from the moment the screen opens until it goes away.
- * After every (re)connect the screen registers, joins, then reads the history again and merges it by `_id`, so a
- * message delivered while the channel was down, or before it was joined, shows up exactly once.
+ * After every (re)connect the screen registers and joins, and once the server has answered the join it reads
+ * what was stored since the newest message it has and merges it by `_id`; so does it when the server says
+ * events may have been missed. A message delivered while the channel was down, or before it was joined,
+ * shows up exactly once.
  */
 export function useConversation(params: ChatScreenParams): Conversation {
   const mounted = useMountedRef();
@@ -41,39 +50,72 @@ export function useConversation(params: ChatScreenParams): Conversation {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [myUserId, setMyUserId] = useState('');
   const [status, setStatus] = useState(params.status);
+  const [reconnecting, setReconnecting] = useState(false);
   const conversationId = useRef(params.conversationId);
   const socket = useRef<ChatSocket | null>(null);
+  // The `createdAt` of the newest message shown, and of the newest shown before the channel was lost: where a
+  // re-read starts.
+  const newest = useRef('');
+  const gapStart = useRef<string | null>(null);
 
-  // Reads the history of the conversation open now and merges it into what is shown.
-  const catchUp = useCallback(async (): Promise<void> => {
+  const absorb = useCallback((incoming: JsonRecord[]) => {
+    for (const message of incoming) {
+      const at = str(message, 'createdAt', '');
+      if (at > newest.current) newest.current = at;
+    }
+    setMessages((current) => mergeMessages(current, incoming));
+  }, []);
+
+  // Reads what the conversation open now stored since the newest message shown, or since `from` when that is
+  // earlier (all of it at first), and merges it into what is shown.
+  const catchUp = useCallback(async (from?: string | null): Promise<void> => {
     const id = conversationId.current;
     if (id === '') return;
-    const reply = await ChatService.getMessages(id);
-    if (!mounted.current || id !== conversationId.current) return;
-    if (reply.success) {
-      setMessages((current) => mergeMessages(current, records(reply.data)));
+    for (let page = 0; page < MAX_SINCE_PAGES; page += 1) {
+      const since = page === 0 ? rereadFrom(newest.current, from) : newest.current;
+      const reply = await ChatService.getMessages(id, since === '' ? undefined : since);
+      if (!mounted.current || id !== conversationId.current) return;
+      if (!reply.success) {
+        setLoadError(reply.message ?? 'Could not load the messages');
+        return;
+      }
+      const read = records(reply.data);
+      absorb(read);
       if (typeof reply.status === 'string' && reply.status !== '') setStatus(reply.status);
       setLoadError(null);
-    } else {
-      setLoadError(reply.message ?? 'Could not load the messages');
+      if (since === '' || read.length < SINCE_PAGE || newest.current === since) return;
     }
-  }, [mounted]);
+  }, [absorb, mounted]);
 
   const joinAndCatchUp = useCallback(() => {
     const id = conversationId.current;
-    if (id === '' || !socket.current?.connected) return;
-    socket.current.emit('joinChat', id);
-    void catchUp();
+    const channel = socket.current;
+    if (id === '' || !channel?.connected) return;
+    // Read after the answer, so nothing falls between the join and the read; a server that does not answer
+    // joins is read from once the wait is over.
+    const from = gapStart.current;
+    channel.timeout(JOIN_ANSWER_MS).emit('joinChat', id, () => {
+      if (socket.current !== channel) return;
+      void catchUp(from).then(() => {
+        if (gapStart.current === from) gapStart.current = null;
+      });
+    });
   }, [catchUp]);
 
   useEffect(() => {
     let gone = false;
+    let stopWatching = () => undefined as void;
     void (async () => {
       const me = (await getUserId()) ?? '';
       if (gone) return;
       setMyUserId(me);
       const channel = openChatSocket();
       socket.current = channel;
+      stopWatching = onChannelState(channel, (state) => {
+        if (gone) return;
+        if (state === 'reconnecting' && gapStart.current === null) gapStart.current = newest.current;
+        setReconnecting(state === 'reconnecting');
+      });
       channel.on('connect', () => {
         channel.emit('registerUser', me);
         joinAndCatchUp();
@@ -81,7 +123,10 @@ export function useConversation(params: ChatScreenParams): Conversation {
       channel.on('receiveDirectMessage', (message) => {
         if (gone || !isRecord(message) || conversationId.current === '') return;
         if (str(message, 'conversationId', '') !== conversationId.current) return;
-        setMessages((current) => mergeMessages(current, [message]));
+        absorb([message]);
+      });
+      channel.on('catchUp', (gap) => {
+        if (!gone) void catchUp(isRecord(gap) && typeof gap.since === 'string' ? gap.since : null);
       });
       // the first read does not wait for the channel, which may take longer or not come up at all
       await catchUp();
@@ -89,6 +134,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
     })();
     return () => {
       gone = true;
+      stopWatching();
       const channel = socket.current;
       socket.current = null;
       if (!channel) return;
@@ -96,7 +142,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
       channel.removeAllListeners();
       channel.disconnect();
     };
-  }, [catchUp, joinAndCatchUp]);
+  }, [absorb, catchUp, joinAndCatchUp]);
 
   const retryLoad = useCallback(() => {
     setLoading(true);
@@ -112,7 +158,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
       if (!message) return reply.message ?? 'The message could not be sent';
       if (!mounted.current) return null;
       const wasNew = conversationId.current === '';
-      setMessages((current) => mergeMessages(current, [message]));
+      absorb([message]);
       if (typeof reply.conversationStatus === 'string' && reply.conversationStatus !== '') setStatus(reply.conversationStatus);
       const newId = str(message, 'conversationId', '');
       if (newId !== '') conversationId.current = newId;
@@ -120,7 +166,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
       socket.current?.emit('sendDirectMessage', message);
       return null;
     },
-    [joinAndCatchUp, mounted, params.otherUser],
+    [absorb, joinAndCatchUp, mounted, params.otherUser],
   );
 
   return {
@@ -131,6 +177,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
     status,
     setStatus,
     conversationId: () => conversationId.current,
+    reconnecting,
     retryLoad,
     send,
   };

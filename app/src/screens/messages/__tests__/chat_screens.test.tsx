@@ -201,6 +201,34 @@ describe('ChatScreen', () => {
     expect(channel.hasListeners('connect')).toBe(false);
   });
 
+  it('says "Reconnecting…" while the channel is lost, and re-reads from the gap when told events were missed', async () => {
+    const { me, other } = await pair();
+    const conversationId = await acceptedConversation(me, other, 'Song for you');
+    const opened = jest.spyOn(Realtime, 'openChatSocket');
+    openChat({ conversationId, otherUser: { _id: other.id, username: other.username }, status: 'accepted' });
+    await waitFor(() => expect(bubbles()).toEqual(['Song for you']), { timeout: 5000 });
+    const channel = opened.mock.results[0].value as Realtime.ChatSocket;
+    await waitFor(() => expect(channel.connected).toBe(true), { timeout: 5000 });
+    expect(screen.queryByTestId('chat-reconnecting')).toBeNull();
+
+    act(() => channel.io.engine.close());
+    expect(await screen.findByTestId('chat-reconnecting')).toHaveTextContent('Reconnecting…');
+    await waitFor(() => expect(screen.queryByTestId('chat-reconnecting')).toBeNull(), { timeout: 10_000 });
+
+    // Stored while this process's link to the others was down: never pushed. The server's "catchUp" names
+    // when the gap began; what was stored since shows, once, however often it is said.
+    const gapBegan = new Date().toISOString();
+    await says(other, me, 'never pushed');
+    const reads = jest.spyOn(ChatService, 'getMessages');
+    const catchUp = channel.listeners('catchUp')[0] as (event: Realtime.CatchUpEvent) => void;
+    act(() => catchUp({ since: gapBegan }));
+    act(() => catchUp({ since: gapBegan }));
+    await waitFor(() => expect(bubbles()).toEqual(['Song for you', 'never pushed']), { timeout: 5000 });
+    expect(reads).toHaveBeenCalledWith(conversationId, expect.any(String));
+    await act(() => Promise.all(reads.mock.results.map((read) => read.value)));
+    expect(bubbles()).toEqual(['Song for you', 'never pushed']);
+  });
+
   it('creates the conversation with its first message, joins it, and never asks its starter to accept', async () => {
     const { me, other } = await pair();
     openChat({ conversationId: '', otherUser: { _id: other.id, username: other.username }, status: 'new' });
