@@ -276,6 +276,25 @@ describe('FeedScreen: Following reels', () => {
     expect(requestsTo('GET', '/api/recordings/following')).toHaveLength(2);
   });
 
+  it('a reel liked in Following shows liked on the same cover in Discover, read before the like', async () => {
+    server().route('POST', '/api/recordings/a/like', { json: { success: true, isLiked: true, likesCount: 5 } });
+    await openFeed([cover('a', { isLiked: false })], [cover('a', { isLiked: false })]);
+    fireEvent.press(screen.getByTestId('feed-tab-following'));
+    await screen.findByTestId('reels');
+    fireEvent(screen.getByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    await screen.findByTestId('reels-list');
+    fireEvent.press(screen.getByTestId('reel-like-0'));
+    await waitFor(() => expect(requestsTo('POST', '/api/recordings/a/like')).toHaveLength(1));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('feed-tab-discover'));
+    await screen.findByTestId('discover-list');
+    expect(screen.getByTestId('card-like-0-filled')).toBeOnTheScreen();
+    expect(screen.getByTestId('card-like-0-value')).toHaveTextContent('5');
+    // liked already, so the card asks for no second like
+    fireEvent.press(screen.getByTestId('card-like-0'));
+    expect(requestsTo('POST', '/api/recordings/a/like')).toHaveLength(1);
+  });
+
   it('likes a reel at once and takes it back on a refusal; "Sing" opens the studio or says the song is missing', async () => {
     server().route('POST', '/api/recordings/a/like', { status: 404, json: { success: false } });
     await openReels([cover('a'), cover('b', { songId: undefined })]);

@@ -11,7 +11,7 @@ import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { flipped, likeFields, likeStateOf, settled, type LikeState } from '@/utils/likes';
+import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
 import { num, str, type JsonRecord } from '@/utils/records';
 import { ActionButton } from './components/ActionButton';
 import { CommentsSheet } from './components/CommentsSheet';
@@ -49,6 +49,14 @@ export default function RecordingPlayerScreen() {
     });
   }, [mounted]);
 
+  // The list this came from may have been read before a like made elsewhere: the heart shows what the
+  // server says now, unless a tap here came first.
+  useEffect(() => {
+    void RecordingService.getRecording(str(recording, '_id')).then(() => {
+      if (mounted.current && likeSeq.current === 0) setLike(likeStateOf(recording));
+    });
+  }, [recording, mounted]);
+
   const isOwner = currentUserId !== null && currentUserId === view.ownerId;
 
   const _toggleLike = async () => {
@@ -57,11 +65,13 @@ export default function RecordingPlayerScreen() {
     const seq = ++likeSeq.current;
     setLike(shown);
     writeShared(recording, likeFields(shown));
+    rememberLike(str(recording, '_id'), shown, true);
     const result = await RecordingService.likeRecording(str(recording, '_id'));
     // only the last tap's answer tells where the like stands now
     if (seq !== likeSeq.current) return;
     const final = settled(before, shown, result);
     writeShared(recording, likeFields(final));
+    rememberLike(str(recording, '_id'), final);
     if (mounted.current) setLike(final);
   };
 

@@ -105,7 +105,8 @@ describe('RecordingPlayerScreen: playback', () => {
     }));
     await openPlayer(recordingOf({ mixState: 'pending', mediaS3Url: 'http://media.test/take.webm' }));
     expect(screen.getByTestId('player-mixing')).toHaveTextContent(/still being mixed/);
-    await waitFor(() => expect(requestsTo('GET', '/api/recordings/rec-1')).toHaveLength(1), { timeout: 5000 });
+    // one read as the player opens (the like), then the mix's
+    await waitFor(() => expect(requestsTo('GET', '/api/recordings/rec-1')).toHaveLength(2), { timeout: 5000 });
     expect(fakeAudio.ops((c) => c.op === 'loadUrl')).toEqual([]);
     state = 'ready';
     await waitFor(() => expect(player().source).toBe('http://media.test/final.m4a'), { timeout: 5000 });
@@ -127,6 +128,17 @@ describe('RecordingPlayerScreen: likes', () => {
     await waitFor(() => expect(screen.getByTestId('player-like-label')).toHaveTextContent('6'));
     expect(requestsTo('POST', '/api/recordings/rec-1/like')).toHaveLength(1);
     expect(recording).toMatchObject({ _isLikedLocal: false, likesCount: 6 });
+  });
+
+  it('a list read before a like made elsewhere: the heart shows what the server says, and a tap takes the like back', async () => {
+    server().route('GET', '/api/recordings/rec-1', { json: { success: true, data: recordingOf({ isLiked: true, likesCount: 5 }) } });
+    server().route('POST', '/api/recordings/rec-1/like', { json: { success: true, isLiked: false, likesCount: 4 } });
+    await openPlayer(recordingOf({ isLiked: false, likesCount: 4 }));
+    await waitFor(() => expect(screen.getByTestId('player-like-filled')).toBeOnTheScreen());
+    expect(screen.getByTestId('player-like-label')).toHaveTextContent('5');
+    fireEvent.press(screen.getByTestId('player-like'));
+    expect(screen.getByTestId('player-like-outline')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('player-like-label')).toHaveTextContent('4'));
   });
 
   it('a refused like puts the count, the heart and the record back', async () => {
