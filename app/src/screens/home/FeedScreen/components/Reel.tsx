@@ -125,7 +125,8 @@ const styles = StyleSheet.create({
   avatarImage: { width: 36, height: 36 },
   name: { ...font(16, '700', colors.white), marginLeft: 8 },
   song: { ...font(14, '400', colors.white), marginTop: 8 },
-  actions: { position: 'absolute', right: 16, bottom: 50, alignItems: 'center' },
+  // above the new-moment button (56 high, 16 up), which would cover the lowest label
+  actions: { position: 'absolute', right: 16, bottom: 92, alignItems: 'center' },
   action: { alignItems: 'center', marginTop: 20 },
   actionLabel: { ...font(12, '700', colors.white), marginTop: 4 },
 });
