@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
@@ -168,7 +169,14 @@ export default function RecordingPlayerScreen() {
       </Pressable>
 
       <View style={[styles.column, { bottom: insets.bottom + 100 }]}>
-        <View style={styles.avatarBox}>
+        <Pressable
+          testID="player-owner-avatar"
+          accessibilityRole="button"
+          accessibilityLabel={`${view.ownerName}'s profile`}
+          disabled={view.ownerId === '' || isOwner}
+          onPress={() => void openScreen('OtherUserProfileScreen', { userId: view.ownerId }, 'A profile')}
+          style={styles.avatarBox}
+        >
           {view.ownerPic !== '' ? (
             <Image source={{ uri: view.ownerPic }} style={styles.avatar} />
           ) : (
@@ -176,10 +184,13 @@ export default function RecordingPlayerScreen() {
               <MaterialIcons name="person" size={28} color={colors.white} />
             </View>
           )}
-          <View style={styles.badge}>
-            <MaterialIcons name="add" size={14} color={colors.white} />
-          </View>
-        </View>
+          {/* the "+" says a tap leads to following them; nobody follows themself */}
+          {isOwner || view.ownerId === '' ? null : (
+            <View style={styles.badge} testID="player-owner-follow-badge">
+              <MaterialIcons name="add" size={14} color={colors.white} />
+            </View>
+          )}
+        </Pressable>
         <ActionButton
           testID="player-like"
           label={String(like.likesCount)}

@@ -32,7 +32,7 @@ function recordingOf(fields: JsonRecord = {}): JsonRecord {
 }
 
 let recording: JsonRecord;
-const routes = () => ({ Opener: openerFor('RecordingPlayerScreen', () => ({ recording })), RecordingPlayerScreen, ...probes('/home') });
+const routes = () => ({ Opener: openerFor('RecordingPlayerScreen', () => ({ recording })), RecordingPlayerScreen, ...probes('/home', 'OtherUserProfileScreen') });
 const player = () => fakeAudio.players[0];
 
 async function openPlayer(rec: JsonRecord, userId: string | null = 'viewer-1') {
@@ -162,6 +162,20 @@ describe('RecordingPlayerScreen: owner', () => {
   ])('%s: Delete shown %p', async (_label, userId, current, shown) => {
     await openPlayer(recordingOf({ userId }), current as string | null);
     await waitFor(() => expect(screen.queryByTestId('player-delete') !== null).toBe(shown));
+  });
+
+  it('the singer sees their own avatar without the "+", and it leads nowhere', async () => {
+    await openPlayer(recordingOf(), 'owner-1');
+    await waitFor(() => expect(screen.queryByTestId('player-delete')).toBeOnTheScreen());
+    expect(screen.queryByTestId('player-owner-follow-badge')).toBeNull();
+    expect(screen.getByTestId('player-owner-avatar')).toBeDisabled();
+  });
+
+  it('the avatar opens the singer\'s profile for a listener', async () => {
+    await openPlayer(recordingOf(), 'viewer-1');
+    expect(screen.getByTestId('player-owner-follow-badge')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('player-owner-avatar'));
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'owner-1' });
   });
 
   it('a refused deletion says why and stays', async () => {

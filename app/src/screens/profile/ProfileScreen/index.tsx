@@ -127,7 +127,7 @@ export default function ProfileScreen() {
         <>
           <StatColumn testID="count-followers" value={figure(profile, 'followersCount')} label="Followers" onPress={() => _navigateToFollowList(0)} />
           <StatColumn testID="count-following" value={figure(profile, 'followingCount')} label="Following" onPress={() => _navigateToFollowList(1)} />
-          <StatColumn testID="count-rank" value="Rank" label="Rank" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
+          <StatColumn testID="count-rank" value={figure(profile, 'totalScore')} label="Points" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
           <StatColumn
             testID="count-gifts"
             value={figure(profile, 'inactiveWallet')}

@@ -66,7 +66,7 @@ describe('ReferEarnScreen', () => {
     expect(await screen.findByTestId('refer-code', {}, { timeout: 4000 })).toHaveTextContent('ASHA2345');
     expect(screen.getByTestId('refer-total')).toHaveTextContent(/Total Network.*9 Users/);
     expect(screen.getByTestId('refer-level-7')).toHaveTextContent(/Level 7.*0 Users/);
-    expect(screen.getByTestId('refer-level-1')).toHaveTextContent(/Level 1.*1 Users/);
+    expect(screen.getByTestId('refer-level-1')).toHaveTextContent(/Level 1.*1 User(?!s)/);
     fireEvent.press(screen.getByTestId('refer-level-1'));
     expect(screen.getByTestId('refer-member-1-0')).toHaveTextContent(/Ravi.*Joined: 2024-05-01$/);
     fireEvent.press(screen.getByTestId('refer-level-4'));

@@ -17,6 +17,7 @@ const ME = {
   level: 3,
   followersCount: 10,
   followingCount: 4,
+  totalScore: 420,
   inactiveWallet: 25,
   gender: 'Female',
   narviId: '12345678',
@@ -57,6 +58,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('count-followers')).toHaveTextContent('10Followers');
     expect(screen.getByTestId('count-following')).toHaveTextContent('4Following');
     expect(screen.getByTestId('count-gifts')).toHaveTextContent('25Gifts');
+    // the leaderboard's figure, not "Rank" over "Rank"
+    expect(screen.getByTestId('count-rank')).toHaveTextContent('420Points');
     expect(screen.getByTestId('info-Basic Info')).toHaveTextContent('Basic InfoFemale');
     expect(screen.getByTestId('info-Relationship')).toHaveTextContent('RelationshipSingle');
     expect(screen.getByTestId('info-Hometown')).toHaveTextContent('HometownUnknown');

@@ -12,13 +12,16 @@ import { ActionCards } from './components/ActionCards';
 import { ExploreHeader } from './components/ExploreHeader';
 import { FilterChips } from './components/FilterChips';
 import { SongRow } from './components/SongRow';
-import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack } from './rows';
+import { useSelectTab } from '@/screens/home/tab_switch';
+import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack, songsForChip } from './rows';
 import { useExploreSongs } from './useExploreSongs';
 
 /** The Sing tab: the catalogue, its search and the global search, and the way into the studio. */
 export default function ExploreSongsScreen() {
   const { state, onSearchTextChanged, onChipSelected, retry } = useExploreSongs();
   const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
+  const songs = drawGlobal ? state.songs : songsForChip(state.chip, state.songs);
+  const selectTab = useSelectTab();
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
@@ -51,7 +54,12 @@ export default function ExploreSongsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <ExploreHeader username={username} profilePic={profilePic} />
+      <ExploreHeader
+        username={username}
+        profilePic={profilePic}
+        onStore={() => void push('GiftsWalletScreen')}
+        onProfile={() => selectTab('Profile')}
+      />
       <View style={styles.search}>
         <MaterialIcons name="search" size={22} color={colors.white54} />
         <TextInput
@@ -73,12 +81,12 @@ export default function ExploreSongsScreen() {
         loading={state.loading}
         error={state.error}
         onRetry={retry}
-        empty={state.songs.length === 0}
+        empty={songs.length === 0}
         emptyText="No songs found."
       >
         <FlatList
           testID="explore-list"
-          data={state.songs}
+          data={songs}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
           renderItem={({ item, index }) => (
             <SongRow

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+import { counted } from '@/utils/counts';
 import { likeStateOf } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openPlayer, openProfile, openStudio, songTitle } from '../feed_actions';
@@ -40,7 +41,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
             <Text style={cardStyles.name} numberOfLines={1}>
               {text(author, 'username', 'Unknown User')}
             </Text>
-            <Text style={cardStyles.sub}>{num(item, 'playCount', 0)} Plays</Text>
+            <Text style={cardStyles.sub}>{counted(num(item, 'playCount', 0), 'Play')}</Text>
           </View>
         </Pressable>
         <Pressable testID={`card-sing-${index}`} accessibilityRole="button" onPress={() => openStudio(item)} style={styles.singTouch}>
