@@ -61,7 +61,7 @@ export function WalletTab({ walletBalance, earnedCoins, topUps, onTopUp, onClaim
                 {/* the date is never broken at its hyphens: it goes to the next line whole */}
                 <View style={styles.requestMetaRow}>
                   <Text style={styles.requestMeta} numberOfLines={1}>{`UTR ${str(request, 'utrNumber', '')} · `}</Text>
-                  <Text style={styles.requestMeta} numberOfLines={1} testID={`topup-request-date-${index}`}>
+                  <Text style={styles.requestMeta} numberOfLines={1} testID={`topup-date-${index}`}>
                     {str(request, 'createdAt', '').slice(0, 10)}
                   </Text>
                 </View>
