@@ -257,6 +257,17 @@ describe('RecordingStudioScreen', () => {
     expect(player().disposed && recorder().disposed).toBe(true);
   });
 
+  it('Resume on a paused take sets it going again', async () => {
+    await openStudio();
+    await press('studio-main');
+    await press('studio-main');
+    expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Resume recording');
+    await press('studio-close');
+    await press('end-session-resume');
+    await waitFor(() => expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Pause recording'));
+    expect(audioOps().slice(-2)).toEqual(['recorder0.resume', 'player0.play']);
+  });
+
   it('leaves on a back action without asking when no take is recording', async () => {
     await openStudio();
     await act(async () => navigationRef.goBack());
