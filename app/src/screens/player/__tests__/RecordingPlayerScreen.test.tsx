@@ -233,7 +233,15 @@ describe('RecordingPlayerScreen: comments', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('');
     expect(recording.commentsCount).toBe(2);
 
+    // asked first: Cancel keeps it and asks the server nothing
     fireEvent.press(screen.getByTestId('comment-delete-0'));
+    expect(await screen.findByTestId('comment-delete-dialog')).toHaveTextContent(/Delete this comment\?/);
+    fireEvent.press(screen.getByTestId('comment-delete-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('comment-delete-dialog')).toBeNull());
+    expect(screen.getByTestId('comment-0')).toBeOnTheScreen();
+    expect(requestsTo('DELETE', '/api/recordings/rec-1/comment/c9')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('comment-delete-0'));
+    fireEvent.press(await screen.findByTestId('comment-delete-confirm'));
     await screen.findByTestId('comments-empty');
     expect(recording.commentsCount).toBe(1);
     act(() => pop());
