@@ -140,6 +140,7 @@ export default function ProfileScreen() {
         <View style={styles.shortcuts}>
           <Shortcut testID="shortcut-drafts" icon="mic" label="Drafts" onPress={() => void openScreen('DraftsScreen', undefined, 'Drafts')} />
           <Shortcut testID="shortcut-my-songs" icon="music-note" label="My Songs" onPress={() => void openScreen('MySongsScreen', undefined, 'My Songs')} />
+          <Shortcut testID="shortcut-wallet" icon="account-balance-wallet" label="Wallet" onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')} />
           <Shortcut testID="shortcut-refer" icon="group-add" label="Refer & Earn" onPress={() => void openScreen('ReferEarnScreen', undefined, 'Refer & Earn')} />
         </View>
       }
@@ -152,7 +153,7 @@ export default function ProfileScreen() {
   );
 }
 
-function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'group-add'; label: string; onPress: () => void; testID: string }) {
+function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'account-balance-wallet' | 'group-add'; label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.shortcut}>
       <MaterialIcons name={icon} size={26} color={colors.white} />
@@ -171,6 +172,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },
   note: font(14, '400', colors.white54, { marginVertical: 12 }),
   shortcuts: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 72 },
+  shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 64 },
   shortcutLabel: font(12, '500', colors.white, { marginTop: 4 }),
 });

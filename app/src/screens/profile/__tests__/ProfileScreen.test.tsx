@@ -168,12 +168,15 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Newer');
   });
 
-  it('opens the wallet from the gifts figure and a recording in the player, by name', async () => {
+  it('opens the wallet from the gifts figure and from its own entry, and a recording in the player, by name', async () => {
     serveProfile(ME, [recording(1)]);
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     fireEvent.press(await screen.findByTestId('count-gifts', {}, { timeout: 4000 }));
     await screen.findByTestId('route-GiftsWalletScreen');
     const { pop } = jest.requireActual<typeof import('@/navigation')>('@/navigation');
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('shortcut-wallet'));
+    await screen.findByTestId('route-GiftsWalletScreen');
     act(() => pop());
     fireEvent.press(await screen.findByTestId('shortcut-drafts'));
     await screen.findByTestId('route-DraftsScreen');
