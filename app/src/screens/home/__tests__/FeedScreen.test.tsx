@@ -191,10 +191,20 @@ describe('FeedScreen: Discover', () => {
 });
 
 describe('FeedScreen: Following reels', () => {
-  it('says so when nobody followed has covers', async () => {
+  it('with nobody followed, suggests the top singers but the viewer, and people search', async () => {
+    server().route('GET', '/api/users/leaderboard', {
+      json: { success: true, data: [{ _id: 'me', username: 'myself', totalScore: 90 }, { _id: 'u1', username: 'asha', totalScore: 40 }] },
+    });
     await openFeed([], []);
     fireEvent.press(screen.getByTestId('feed-tab-following'));
-    expect(await screen.findByTestId('reels-empty')).toHaveTextContent('You are not following anyone with recordings yet.');
+    expect(await screen.findByTestId('reels-empty')).toHaveTextContent(/Follow singers/);
+    expect(await screen.findByTestId('follow-suggestion-0')).toHaveTextContent(/asha.*40 pts/);
+    expect(screen.queryByTestId('follow-suggestion-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('follow-suggestion-0'));
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'u1' });
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('follow-find-people'));
+    expect(await screen.findByTestId('route-SearchUsersScreen')).toBeOnTheScreen();
   });
 
   it('an empty Following tab asks again when opened, so someone just followed shows up', async () => {
