@@ -204,6 +204,10 @@ describe('ChatScreen', () => {
   it('creates the conversation with its first message, joins it, and never asks its starter to accept', async () => {
     const { me, other } = await pair();
     openChat({ conversationId: '', otherUser: { _id: other.id, username: other.username }, status: 'new' });
+    // an empty conversation says what to do and what happens then
+    expect(await screen.findByTestId('chat-messages-empty')).toHaveTextContent(
+      `Say hello to ${other.username}. Your first message goes to them as a request; once they accept it you can chat freely.`,
+    );
     await typeAndSend('Loved your cover!');
     await waitFor(() => expect(bubbles()).toEqual(['Loved your cover!']), { timeout: 5000 });
     expect(screen.queryByTestId('chat-request-bar')).toBeNull();

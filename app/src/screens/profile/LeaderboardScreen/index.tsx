@@ -23,7 +23,7 @@ export default function LeaderboardScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <BackBar title="Global Rank" backTestID="leaderboard-back" />
-      <ListState testID="leaderboard" loading={loading} empty={entries.length === 0} emptyText="No rank data available.">
+      <ListState testID="leaderboard" loading={loading} empty={entries.length === 0} emptyText="No rank data available. Publish a cover and collect likes to be on the board.">
         <View style={styles.podium} testID="leaderboard-podium">
           {podiumPlaces(entries).map((place) => (
             <PodiumUser key={place.rank} place={place} mine={mine(place.entry)} />
@@ -35,6 +35,11 @@ export default function LeaderboardScreen() {
             keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
             extraData={me}
             renderItem={({ item, index }) => <ListTile entry={item} rank={index + 4} mine={mine(item)} />}
+            ListEmptyComponent={
+              <Text style={styles.panelEmpty} testID="leaderboard-panel-empty">
+                Only the podium so far. Publish covers and collect likes and plays to climb in here.
+              </Text>
+            }
           />
         </View>
       </ListState>
@@ -108,6 +113,7 @@ function ListTile({ entry, rank, mine }: { entry: JsonRecord; rank: number; mine
 }
 
 const styles = StyleSheet.create({
+  panelEmpty: font(14, '400', colors.white54, { textAlign: 'center', padding: 24 }),
   screen: { flex: 1, backgroundColor: colors.black },
   podium: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-end', marginVertical: 30 },
   place: { alignItems: 'center', maxWidth: 120 },

@@ -24,6 +24,8 @@ describe('LeaderboardScreen', () => {
     const podium = await screen.findByTestId('leaderboard-podium', {}, { timeout: 4000 });
     expect(within(podium).queryAllByTestId(/^podium-/).map((n) => n.props.testID)).toEqual(order.map((r) => `podium-${r}`));
     expect(screen.queryAllByTestId(/^rank-row-/).map((n) => n.props.testID)).toEqual(count > 3 ? ['rank-row-4', 'rank-row-5'] : []);
+    // an empty list under the podium says how to get into it
+    expect(screen.queryByTestId('leaderboard-panel-empty') !== null).toBe(count <= 3);
   });
 
   it('reads missing points as 0 and a missing level as 1, and needs no sign-in', async () => {
@@ -47,7 +49,7 @@ describe('LeaderboardScreen', () => {
   it('says there is no ranking when it cannot be read', async () => {
     server().route('GET', '/api/users/leaderboard', { status: 500, json: {} });
     renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
-    expect(await screen.findByTestId('leaderboard-empty', {}, { timeout: 4000 })).toHaveTextContent('No rank data available.');
+    expect(await screen.findByTestId('leaderboard-empty', {}, { timeout: 4000 })).toHaveTextContent('No rank data available. Publish a cover and collect likes to be on the board.');
   });
 });
 
