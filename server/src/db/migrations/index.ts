@@ -7,6 +7,7 @@ import * as m005 from './005-media';
 import * as m006 from './006-fair-use';
 import * as m007 from './007-feed-counts';
 import * as m008 from './008-live-host-watch';
+import * as m016 from './016-chat-declines';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006-fair-use': m006,
   '007-feed-counts': m007,
   '008-live-host-watch': m008,
+  '016-chat-declines': m016,
 };
