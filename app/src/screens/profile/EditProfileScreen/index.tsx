@@ -80,9 +80,10 @@ function Field({
   lines?: boolean;
 }) {
   const [height, setHeight] = useState<number | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
-      <View style={styles.fieldBox}>
+      <View style={[styles.fieldBox, focused ? styles.fieldBoxFocused : null]}>
         <Text style={styles.fieldLabel}>{label}</Text>
         <TextInput
           testID={testID}
@@ -91,6 +92,8 @@ function Field({
           style={[styles.input, lines ? [styles.lines, height === undefined ? null : { height }] : null]}
           placeholderTextColor={colors.white38}
           accessibilityLabel={label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           {...(lines
             ? {
                 multiline: true,
@@ -154,9 +157,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   field: { marginBottom: 16 },
-  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, borderWidth: 1, borderColor: colors.grey900, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  // the rounded box shows the focus; the browser's own ring would be a rectangle inside it
+  fieldBoxFocused: { borderColor: colors.pinkAccent },
   fieldLabel: font(12, '400', colors.white54),
-  input: { ...font(16, '400', colors.white), paddingVertical: 6 },
+  input: { ...font(16, '400', colors.white), paddingVertical: 6, outlineStyle: 'none' } as object,
   lines: { minHeight: LINES_MIN, maxHeight: LINES_MAX, textAlignVertical: 'top' },
   error: font(12, '400', colors.redAccent, { marginTop: 4, marginLeft: 12 }),
   label: font(14, '600', colors.white70, { marginTop: 8, marginBottom: 8 }),

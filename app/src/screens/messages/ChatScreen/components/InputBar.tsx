@@ -48,7 +48,8 @@ export function InputBar({
         multiline
         onKeyPress={onKeyPress}
         onContentSizeChange={(e) => setHeight(Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
-        style={[styles.field, { height }]}
+        // an emptied field (a message sent) goes back to one line at once
+        style={[styles.field, { height: text === '' ? FIELD_MIN : height }]}
       />
       <Pressable testID="chat-send" accessibilityRole="button" accessibilityLabel="Send" onPress={onSend} style={styles.icon}>
         <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
