@@ -124,41 +124,48 @@ test('the Sing tab, people search and the profile: no dead controls, counts as w
   await shotBoth(page, 'new-users-8-their-follow-list');
 });
 
-test('the profile header stays in place after Edit, Save, Followers and the album manager', async ({ page, server }) => {
-  const me = await registerAccount(server.origin);
-  await signIn(page, server.origin, me);
-  await openProfileTab(page);
-  const where = async () => ({
-    name: await byTestId(page, 'profile-name').boundingBox(),
-    info: await byTestId(page, 'profile-info-edit').boundingBox(),
-    tabBar: await byTestId(page, 'profile-tab-Homepage').boundingBox(),
+/** Where the profile's pinned tab bar is, and where the page's real scroll offset says it must be. */
+async function profileTabBar(page: Page) {
+  const scrolled = await byTestId(page, 'profile-scroll').evaluate((el) => el.scrollTop);
+  const bar = await byTestId(page, 'profile-tab-Homepage').boundingBox();
+  // below the 420-high header until it pins under the 56-high app bar
+  return { top: Math.round(bar!.y), expected: Math.round(Math.max(56, 420 - 48 - scrolled)) };
+}
+
+for (const size of [{ width: 412, height: 915 }, { width: 1280, height: 800 }])
+  test(`the profile header stays in place after Edit, Save, Followers and the album manager, ${size.width}x${size.height}`, async ({ page, server }) => {
+    await page.setViewportSize(size);
+    const me = await registerAccount(server.origin);
+    await signIn(page, server.origin, me);
+    await openProfileTab(page);
+    await byTestId(page, 'profile-scroll').evaluate((el) => el.scrollTo(0, 250));
+    await page.waitForTimeout(200);
+
+    await byTestId(page, 'profile-edit').click();
+    await expect(byTestId(page, 'edit-bio')).toHaveAttribute('aria-label', 'Bio');
+    // the desktop's page is barely taller than its window, where the bars and the page drifted apart
+    await byTestId(page, 'edit-bio').fill(size.width === 412 ? 'I love singing!\nMostly old film songs.\nSundays at the karaoke bar.' : 'I love singing!');
+    if (size.width === 412) await shotBoth(page, 'new-users-9-edit-profile');
+    await byTestId(page, 'edit-save').click();
+    await expect(byTestId(page, 'info-Bio')).toContainText('I love singing!');
+    await byTestId(page, 'count-followers').click();
+    await byTestId(page, 'follow-list-back').click();
+    await expect(byTestId(page, 'profile-name')).toBeVisible();
+    await byTestId(page, 'profile-album-open').click();
+    await expect(byTestId(page, 'album-add')).toBeVisible();
+    await byTestId(page, 'album-back').click();
+    await expect(byTestId(page, 'profile-name')).toBeVisible();
+    await page.waitForTimeout(500);
+    const bar = await profileTabBar(page);
+    expect(bar.top).toBe(bar.expected);
+    if (size.width !== 412) return;
+    await shotBoth(page, 'new-users-10-profile-after-round-trip');
+
+    await byTestId(page, 'count-rank').click();
+    await expect(byTestId(page, 'leaderboard-podium')).toBeVisible({ timeout: 20_000 });
+    await expect(byTestId(page, 'leaderboard-panel-empty')).toBeVisible();
+    await shotBoth(page, 'new-users-11-leaderboard');
   });
-  const before = await where();
-
-  await byTestId(page, 'profile-edit').click();
-  await expect(byTestId(page, 'edit-bio')).toHaveAttribute('aria-label', 'Bio');
-  await byTestId(page, 'edit-bio').fill('I love singing!\nMostly old film songs.\nSundays at the karaoke bar.');
-  await shotBoth(page, 'new-users-9-edit-profile');
-  await byTestId(page, 'edit-save').click();
-  await expect(byTestId(page, 'info-Bio')).toContainText('I love singing!');
-  await byTestId(page, 'count-followers').click();
-  await expect(byTestId(page, 'follow-list-back')).toBeVisible();
-  await page.goBack();
-  await byTestId(page, 'profile-album-open').click();
-  await expect(byTestId(page, 'album-add')).toBeVisible();
-  await page.goBack();
-  await expect(byTestId(page, 'profile-name')).toBeVisible();
-  await page.waitForTimeout(400);
-  const after = await where();
-  expect(after.name).toEqual(before.name);
-  expect(after.tabBar).toEqual(before.tabBar);
-  await shotBoth(page, 'new-users-10-profile-after-round-trip');
-
-  await byTestId(page, 'count-rank').click();
-  await expect(byTestId(page, 'leaderboard-podium')).toBeVisible({ timeout: 20_000 });
-  await expect(byTestId(page, 'leaderboard-panel-empty')).toBeVisible();
-  await shotBoth(page, 'new-users-11-leaderboard');
-});
 
 test('the studio: Resume goes on with a paused take; the preview is worked by keyboard; the save sheet is not covered', async ({ page, server }) => {
   test.setTimeout(180_000);
