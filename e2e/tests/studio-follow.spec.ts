@@ -49,6 +49,8 @@ test('Follow lyrics keeps the sung line in view from the start, turned off is re
   await byTestId(page, 'studio-settings').click();
   const follow = byTestId(page, 'studio-follow-lyrics');
   await expect(follow).toHaveAttribute('aria-checked', 'true');
+  // the sheet eases in over 200 ms
+  await page.waitForTimeout(300);
   await shot(page, 'studio-follow-1-settings');
   expect(await smallTargets(page)).toEqual([]);
   await follow.click();
