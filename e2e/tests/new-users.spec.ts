@@ -96,6 +96,7 @@ test('the Sing tab, people search and the profile: no dead controls, counts as w
   await expect(songRow(page, 'Uploaded Tune')).toContainText('0 recordings');
   await byTestId(page, 'chip-originals').click();
   await expect(songRow(page, 'Uploaded Tune')).toBeVisible();
+  await byTestId(page, 'explore-search').focus();
   await shotBoth(page, 'new-users-4-sing-originals');
   await byTestId(page, 'chip-official').click();
   await expect(songRow(page, 'Uploaded Tune')).toHaveCount(0);
@@ -115,6 +116,8 @@ test('the Sing tab, people search and the profile: no dead controls, counts as w
   await byTestId(page, 'tab-Moment').click();
   await byTestId(page, 'feed-search').click();
   await byTestId(page, 'search-input').fill(other.username);
+  // the rounded box shows the focus; no square ring is drawn inside it
+  expect(await byTestId(page, 'search-input').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
   await expect(byTestId(page, 'search-user-0')).toContainText('I love singing!');
   await shotBoth(page, 'new-users-7-people-search');
   await byTestId(page, 'search-user-0').click();

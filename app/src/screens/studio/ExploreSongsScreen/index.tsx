@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +23,7 @@ export default function ExploreSongsScreen() {
   const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
   const songs = drawGlobal ? state.songs : songsForChip(state.chip, state.songs);
   const selectTab = useSelectTab();
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
@@ -60,7 +62,7 @@ export default function ExploreSongsScreen() {
         onStore={() => void push('GiftsWalletScreen')}
         onProfile={() => selectTab('Profile')}
       />
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
         <MaterialIcons name="search" size={22} color={colors.white54} />
         <TextInput
           testID="explore-search"
@@ -69,6 +71,8 @@ export default function ExploreSongsScreen() {
           placeholderTextColor={colors.white38}
           value={state.searchText}
           onChangeText={onSearchTextChanged}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           autoCorrect={false}
         />
       </View>
@@ -110,8 +114,11 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 25,
+    borderWidth: 1,
+    borderColor: colors.grey900,
     backgroundColor: colors.grey900,
   },
+  searchFocused: { borderColor: colors.pinkAccent },
   // The pill is the field's outline; the browser's own focus ring would draw a rectangle inside it.
   searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white), outlineStyle: 'none' } as object,
   waitBox: {
