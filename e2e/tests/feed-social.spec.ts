@@ -147,7 +147,8 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   await signIn(other, server.origin, b);
   await openMomentTab(other);
   await byTestId(other, 'feed-tab-following').click();
-  await expect(byTestId(other, 'reels-empty')).toHaveText('You are not following anyone with recordings yet.');
+  await expect(byTestId(other, 'reels-empty')).toContainText('Follow singers and their new covers play here');
+  await expect(byTestId(other, 'follow-find-people')).toBeVisible();
   await shot(other, 'feed-5-following-empty');
   await byTestId(other, 'feed-search').click();
   await expect(byTestId(other, 'search-empty')).toHaveText('Type to search...');

@@ -151,7 +151,8 @@ test('a friend who joined with my referral code is in my network, with the leade
   await openProfileTab(page);
   await byTestId(page, 'shortcut-refer').click();
   await expect(byTestId(page, 'refer-code')).toHaveText(me.referralCode);
-  await expect(byTestId(page, 'refer-total')).toContainText('1 Users');
+  await expect(byTestId(page, 'refer-total')).toContainText('1 User');
+  await expect(byTestId(page, 'refer-total')).not.toContainText('1 Users');
   await byTestId(page, 'refer-level-1').click();
   await expect(byTestId(page, 'refer-member-1-0')).toContainText(friend.username);
   await expect(byTestId(page, 'refer-member-1-0')).toContainText(`Joined: ${new Date().toISOString().slice(0, 10)}`);

@@ -17,7 +17,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-test('Follow lyrics keeps the sung line in view and is remembered; every control is a full-size target', async ({ page, server }) => {
+test('Follow lyrics keeps the sung line in view from the start, turned off is remembered; every control is a full-size target', async ({ page, server }) => {
   test.setTimeout(180_000);
   const account = await registerAccount(server.origin);
   // Forty lines in ten seconds: far more than the list shows at once, so it must scroll to keep up.
@@ -35,16 +35,7 @@ test('Follow lyrics keeps the sung line in view and is remembered; every control
     await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });
   };
   await openStudio();
-  await byTestId(page, 'studio-settings').click();
-  const follow = byTestId(page, 'studio-follow-lyrics');
-  await expect(follow).toHaveAttribute('aria-checked', 'false');
-  await follow.click();
-  await expect(follow).toHaveAttribute('aria-checked', 'true');
-  await shot(page, 'studio-follow-1-settings');
-  expect(await smallTargets(page)).toEqual([]);
-  await byTestId(page, 'sheet-barrier').click();
-  await expect(follow).toBeHidden();
-
+  // Nobody has touched the switch: the studio follows the sung line anyway.
   await byTestId(page, 'studio-main').click();
   await expect.poll(() => litLine(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(25);
   // The list scrolls smoothly; give it the moment its animation takes.
@@ -55,6 +46,17 @@ test('Follow lyrics keeps the sung line in view and is remembered; every control
   expect(lit!.y).toBeGreaterThanOrEqual(list!.y);
   expect(lit!.y + lit!.height).toBeLessThanOrEqual(list!.y + list!.height);
   await shot(page, 'studio-follow-2-following');
+  await byTestId(page, 'studio-settings').click();
+  const follow = byTestId(page, 'studio-follow-lyrics');
+  await expect(follow).toHaveAttribute('aria-checked', 'true');
+  // the sheet eases in over 200 ms
+  await page.waitForTimeout(300);
+  await shot(page, 'studio-follow-1-settings');
+  expect(await smallTargets(page)).toEqual([]);
+  await follow.click();
+  await expect(follow).toHaveAttribute('aria-checked', 'false');
+  await byTestId(page, 'sheet-barrier').click();
+  await expect(follow).toBeHidden();
 
   await byTestId(page, 'studio-check').click();
   await expect(page.getByText('Post-Production')).toBeVisible({ timeout: 20_000 });
@@ -63,10 +65,10 @@ test('Follow lyrics keeps the sung line in view and is remembered; every control
   expect(publish!.height).toBeGreaterThanOrEqual(44);
   expect(await smallTargets(page)).toEqual([]);
 
-  // The choice outlives the page: a new visit to the studio finds it on.
+  // The choice outlives the page: a new visit to the studio finds it off.
   await page.reload();
   await expect(byTestId(page, 'explore-search')).toBeVisible({ timeout: 30_000 });
   await openStudio();
   await byTestId(page, 'studio-settings').click();
-  await expect(byTestId(page, 'studio-follow-lyrics')).toHaveAttribute('aria-checked', 'true');
+  await expect(byTestId(page, 'studio-follow-lyrics')).toHaveAttribute('aria-checked', 'false');
 });

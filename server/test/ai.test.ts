@@ -103,6 +103,7 @@ describe('the built-in global library', () => {
       coverImageS3Url: result.image.at(-1).url,
       duration: 14,
       lyricsLrc: expect.stringContaining('[00:05.00]Fishing boats are coming in'),
+      origin: 'global',
     });
     expect(song.instrumentalS3Url).not.toBe(downloadUrl);
     expect(t.app.storage.nameFromUrl(song.instrumentalS3Url)).not.toBeNull();

@@ -107,6 +107,32 @@ describe('chat over HTTP', () => {
     expect(again.data.conversationId).not.toBe(conversationId);
   });
 
+  it('tells the sender their request was declined until they dismiss it or ask again; nobody else sees it', async () => {
+    const { asha, bala } = await pair();
+    const carol = await createUser(t.app, { username: `Carol${pairs}` });
+    const del = async (who: TestUser, url: string) => {
+      const res = await t.app.inject({ method: 'DELETE', url, headers: who.auth });
+      return { status: res.statusCode, body: res.json() };
+    };
+    expect(await get(asha, '/api/chat/declined')).toEqual({ status: 200, body: { success: true, data: [] } });
+    for (const receiver of [bala, carol]) {
+      const conversationId = (await send(asha, receiver.id, 'hi')).json().data.conversationId;
+      await post(receiver, `/api/chat/reject/${conversationId}`);
+    }
+    const { body } = await get(asha, '/api/chat/declined');
+    expect(body.data.map((d: { declinedBy: { username: string } }) => d.declinedBy.username).sort()).toEqual([bala.username, carol.username].sort());
+    expect(body.data[0]).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), declinedBy: expect.objectContaining({ _id: expect.any(String) }), declinedAt: expect.any(String) });
+    // only the sender hears of it, and only the sender may dismiss it
+    expect((await get(bala, '/api/chat/declined')).body.data).toEqual([]);
+    const carolsNotice = body.data.find((d: { declinedBy: { _id: string } }) => d.declinedBy._id === carol.id)._id;
+    expect(await del(bala, `/api/chat/declined/${carolsNotice}`)).toMatchObject({ status: 404, body: { message: 'Notice not found' } });
+    expect(await del(asha, `/api/chat/declined/${carolsNotice}`)).toMatchObject({ status: 200, body: { success: true } });
+    // asking Bala again makes the old decline old news
+    await send(asha, bala.id, 'one more time?');
+    expect((await get(asha, '/api/chat/declined')).body.data).toEqual([]);
+    expect(await del(asha, '/api/chat/declined/nope')).toMatchObject({ status: 404 });
+  });
+
   it('refuses to reject a conversation that was accepted', async () => {
     const { asha, bala } = await pair();
     const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;

@@ -139,6 +139,7 @@ describe('the demo catalogue', () => {
       expect(await seedDemoSongs(t.app)).toBe(0);
       const songs = (await t.app.inject({ method: 'GET', url: '/api/songs' })).json() as Record<string, string | number>[];
       expect(songs.map((s) => s.title).sort()).toEqual(DEMO_SONGS.map((s) => s.title).sort());
+      expect(new Set(songs.map((s) => s.origin))).toEqual(new Set(['official']));
       for (const song of songs) {
         const track = await t.app.inject({ method: 'GET', url: new URL(String(song.instrumentalS3Url)).pathname });
         expect(track.statusCode).toBe(200);

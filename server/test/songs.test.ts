@@ -46,6 +46,7 @@ describe('the song catalogue', () => {
         lyricsLrc: '[00:01.00]La la',
         duration: 60,
         playCount: 0,
+        origin: 'original',
       });
     });
 

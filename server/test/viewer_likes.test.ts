@@ -73,6 +73,24 @@ describe("the viewer's isLiked on recordings and moments", () => {
     expect(likedById((await get(`/api/moments/user/${singer.id}`, fan)).json().data)[moment]).toBe(true);
   });
 
+  it("a recording's like taken back shows on every list read again, kept replies included", async () => {
+    const lists = ['/api/recordings/feed', '/api/recordings/following', `/api/recordings/user/${singer.id}`, `/api/recordings/${liked}`];
+    const seen = async () => {
+      const out: Array<[boolean | undefined, number]> = [];
+      for (const url of lists) {
+        const data = (await get(url, fan)).json().data;
+        const item: Item = Array.isArray(data) ? data.find((i: Item) => i._id === liked) : data;
+        out.push([item.isLiked, item.likesCount]);
+      }
+      return out;
+    };
+    expect(await seen()).toEqual(lists.map(() => [true, 1]));
+    await post(`/api/recordings/${liked}/like`, fan);
+    expect(await seen()).toEqual(lists.map(() => [false, 0]));
+    await post(`/api/recordings/${liked}/like`, fan);
+    expect(await seen()).toEqual(lists.map(() => [true, 1]));
+  });
+
   it("the owner's own list says which of their drafts they like", async () => {
     const drafts: Item[] = (await get('/api/recordings/me/drafts', singer)).json().data;
     expect(likedById(drafts)).toEqual({ [draft]: true });

@@ -6,6 +6,7 @@ import { curves } from './curves';
 import { navigationRef } from './navigator';
 import { placementForRoute, placementsVersion, subscribePlacements } from './notice_placement';
 import { dismissNotice, getNoticeQueue, subscribeNotices, type Notice } from './notice_store';
+import { getOverlays, subscribeOverlays } from './overlay_store';
 
 const SLIDE_MS = 1000;
 const SIDE_MARGIN = 10;
@@ -23,6 +24,9 @@ export function NoticeHost() {
   return <NoticeView key={current.id} notice={current} />;
 }
 
+const TOP_EDGE = { edge: 'top', distance: 0 } as const;
+const sheetOpen = () => getOverlays().some((entry) => entry.kind === 'sheet');
+
 function currentRouteKey(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
 }
@@ -36,7 +40,9 @@ function NoticeView({ notice }: { notice: Notice }) {
   // Screens say where a notice covers nothing of theirs; one that outlives its screen moves to the next one's place.
   const [routeKey, setRouteKey] = useState(currentRouteKey);
   useEffect(() => navigationRef.addListener('state', () => setRouteKey(currentRouteKey())), []);
-  const placement = placementForRoute(routeKey);
+  // A sheet rises from the bottom over whatever the screen has there, its own choices included.
+  const overSheet = useSyncExternalStore(subscribeOverlays, sheetOpen, sheetOpen);
+  const placement = overSheet ? TOP_EDGE : placementForRoute(routeKey);
 
   useEffect(() => {
     const run = Animated.sequence([

@@ -20,6 +20,18 @@ export function OverlayHost() {
   const open = entries.length > 0;
 
   useEffect(() => {
+    // In a browser Escape is the back key of a sheet or a dialog.
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const top = getOverlays()[getOverlays().length - 1];
+      if (top?.dismissible) closeTopOverlay();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  useEffect(() => {
     // The web has no hardware back key; react-native-web only warns when asked for one.
     if (!open || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -81,3 +81,13 @@ export function acceptRequest(conversationId: string): Promise<Result> {
 export function rejectRequest(conversationId: string): Promise<Result> {
   return passedThrough({ method: 'POST', path: apiPath`/api/chat/reject/${conversationId}`, token: 'always' }, { ok: 'any' });
 }
+
+/** The message requests the user sent that were declined: `declinedBy` (a user summary) and `declinedAt`. */
+export function getDeclinedRequests(): Promise<JsonRecord[]> {
+  return listOf({ method: 'GET', path: '/api/chat/declined', token: 'always' }, { errorLine: 'Error getting declined requests: ' });
+}
+
+/** Forgets one declined-request notice once its sender has seen it. */
+export function dismissDeclinedRequest(noticeId: string): Promise<Result> {
+  return passedThrough({ method: 'DELETE', path: apiPath`/api/chat/declined/${noticeId}`, token: 'always' }, { ok: 'any' });
+}

@@ -8,14 +8,17 @@ import { logger } from '@/utils/logger';
 
 export const FOLLOW_LYRICS_KEY = 'settings:followLyrics';
 
-/** Whether the studio keeps the current lyric line in view; off until the person turns it on. */
+/**
+ * Whether the studio keeps the current lyric line in view; on until the person turns it off, since a singer
+ * who loses sight of the line being sung cannot sing along.
+ */
 export async function getFollowLyrics(): Promise<boolean> {
   try {
-    return (await AsyncStorage.getItem(FOLLOW_LYRICS_KEY)) === 'true';
+    return (await AsyncStorage.getItem(FOLLOW_LYRICS_KEY)) !== 'false';
   } catch (error) {
     // Storage a private window forbids reads as the default rather than stopping the studio.
     logger.failure('Could not read the follow-lyrics setting: ', error);
-    return false;
+    return true;
   }
 }
 

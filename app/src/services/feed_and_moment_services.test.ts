@@ -119,7 +119,7 @@ describe('MomentService', () => {
       token: 'tok',
       call: () => MomentService.getUserMoments('u1'),
       answer: { status: 404, json: {} },
-      request: { method: 'GET', url: '/api/moments/user/u1', json: true },
+      request: { method: 'GET', url: '/api/moments/user/u1', json: true, authorization: 'Bearer tok', body: undefined },
       result: { success: false },
     },
     {

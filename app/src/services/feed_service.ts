@@ -1,3 +1,4 @@
+import { learnLikes, likeReadMark } from '@/utils/likes';
 import { apiPath, wrapped, type Result } from './http';
 
 // The Moment tab's two feeds and the feed's like of a recording.
@@ -6,19 +7,25 @@ import { apiPath, wrapped, type Result } from './http';
  * The Discover feed: recordings and moments mixed, always the first page of ten. The token goes along when
  * there is one, so each item says whether this user likes it (`isLiked`).
  */
-export function getFeed(): Promise<Result> {
-  return wrapped(
+export async function getFeed(): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await wrapped(
     { method: 'GET', path: '/api/recordings/feed', query: { page: 1, limit: 10 }, json: true, token: 'ifPresent' },
     { ok: [200], fallback: 'Failed to load feed' },
   );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
 }
 
 /** One page (from 1) of ten recordings by the people the user follows. */
-export function getFollowingFeed(page: number): Promise<Result> {
-  return wrapped(
+export async function getFollowingFeed(page: number): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await wrapped(
     { method: 'GET', path: '/api/recordings/following', query: { page, limit: 10 }, json: true, token: 'required' },
     { ok: [200], fallback: 'Failed to load feed' },
   );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
 }
 
 /**

@@ -1,13 +1,17 @@
+import { learnLikes, likeReadMark } from '@/utils/likes';
 import { apiPath, statusMapped, type Result } from './http';
 
 // Moments: a user's short posts (text, an optional image, or both).
 
-/** A user's moments under `data`. */
-export function getUserMoments(userId: string): Promise<Result> {
-  return statusMapped(
-    { method: 'GET', path: apiPath`/api/moments/user/${userId}`, json: true, token: 'none' },
+/** A user's moments under `data`, each with this user's `isLiked` when signed in. */
+export async function getUserMoments(userId: string): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await statusMapped(
+    { method: 'GET', path: apiPath`/api/moments/user/${userId}`, json: true, token: 'ifPresent' },
     { ok: [200], data: 'data' },
   );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
 }
 
 /** Toggles the user's like; the moment's new count comes back under `likesCount`, its state under `isLiked`. */

@@ -13,19 +13,26 @@ import {
   type Result,
 } from './http';
 import { errorText } from '@/utils/error_text';
+import { learnLikes, likeReadMark } from '@/utils/likes';
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
 /** The signed-in user's recordings; empty without a token or on any failure. */
-export function getMyRecordings(): Promise<JsonRecord[]> {
-  return listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+export async function getMyRecordings(): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+  learnLikes(list, mark);
+  return list;
 }
 
 const MY_RECORDINGS: Endpoint = { method: 'GET', path: '/api/recordings/me', json: true, token: 'required' };
 
 /** The signed-in user's recordings for a screen that says why they could not be read. */
-export function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
-  return listOrFail(MY_RECORDINGS, 'Could not load your songs.');
+export async function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.');
+  learnLikes(list, mark);
+  return list;
 }
 
 /**
@@ -53,13 +60,19 @@ export function getMyDrafts(): Promise<JsonRecord[]> {
   );
 }
 
-/** Another user's published recordings. Raises "Error fetching recordings: …" on failure. */
-export function getUserRecordings(userId: string): Promise<JsonRecord[]> {
-  return raisingList(
-    { method: 'GET', path: apiPath`/api/recordings/user/${userId}`, json: true, token: 'none' },
+/**
+ * Another user's published recordings, each with this user's `isLiked` when signed in. Raises "Error fetching
+ * recordings: …" on failure.
+ */
+export async function getUserRecordings(userId: string): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await raisingList(
+    { method: 'GET', path: apiPath`/api/recordings/user/${userId}`, json: true, token: 'ifPresent' },
     'Failed to fetch recordings',
     'Error fetching recordings: ',
   );
+  learnLikes(list, mark);
+  return list;
 }
 
 /** A recording's comments; empty on any failure. */
@@ -94,11 +107,14 @@ export function likeRecording(recordingId: string): Promise<Result> {
 }
 
 /** One recording read again (its mix state, counts and this user's `isLiked`) under `data`. */
-export function getRecording(recordingId: string): Promise<Result> {
-  return wrapped(
+export async function getRecording(recordingId: string): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await wrapped(
     { method: 'GET', path: apiPath`/api/recordings/${recordingId}`, json: true, token: 'ifPresent' },
     { ok: [200], fallback: 'Failed to load recording' },
   );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
 }
 
 export function deleteRecording(recordingId: string): Promise<Result> {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secure_storage';
+import { forgetLikes } from '@/utils/likes';
 
 // What the app keeps on the device about the signed-in user, and the live watch history beside it.
 // The token is a credential and goes to protected storage only; the user id and the watch history are
@@ -30,12 +31,14 @@ export async function getUserId(): Promise<string | null> {
 
 /** Stores a new sign-in: the token first, then the user id, each write finished before the next. */
 export async function saveSession(token: string, userId: string): Promise<void> {
+  forgetLikes();
   await setSecureItem(TOKEN_KEY, token);
   await AsyncStorage.setItem(USER_ID_KEY, userId);
 }
 
 /** Forgets the sign-in: the token first, then the user id. The watch history stays. */
 export async function clearSession(): Promise<void> {
+  forgetLikes();
   await deleteSecureItem(TOKEN_KEY);
   await AsyncStorage.removeItem(USER_ID_KEY);
 }

@@ -366,11 +366,11 @@ describe('RecordingService lists that raise their failure', () => {
       result: [{ _id: 'd1', isPublished: false }],
     },
     {
-      name: 'getUserRecordings sends no token',
+      name: 'getUserRecordings sends the token, so each cover says whether this user likes it',
       token: 'tok',
       call: () => RecordingService.getUserRecordings('u 1'),
       answer: { status: 200, json: { data: [] } },
-      request: { method: 'GET', url: '/api/recordings/user/u%201', json: true },
+      request: { method: 'GET', url: '/api/recordings/user/u%201', json: true, authorization: 'Bearer tok', body: undefined },
       result: [],
     },
   ]);

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { TOKEN_KEY, USER_ID_KEY, viewedLiveRoomsKey } from '@/services/session';
+import { forgetLikes } from '@/utils/likes';
 
 // The device's storage as tests see it: expo-secure-store and AsyncStorage are in-memory fakes under Jest
 // (jest.setup.js), so a test can start from a known session and read back what the app wrote.
@@ -15,6 +16,8 @@ const fakeSecureStore = SecureStore as unknown as FakeSecureStore;
 
 /** Empties protected storage and the preference store. */
 export async function resetDeviceStorage(): Promise<void> {
+  // what the app learned in memory belongs to the device's earlier run too
+  forgetLikes();
   fakeSecureStore.clearSecureEntries();
   await AsyncStorage.clear();
 }

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import { replace } from '@/navigation/navigator';
 import { useNoticesAbove, useNoticesAtTop } from '@/navigation/notice_placement';
 import { showNotice } from '@/navigation/notice_store';
+import { showDialog, showSheet } from '@/navigation/dialogs';
+import { closeDialog } from '@/navigation';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 
 describe('notices', () => {
@@ -78,5 +80,22 @@ describe('notices', () => {
     act(() => replace('/plain'));
     expect(screen.getByText('first')).toBeOnTheScreen();
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
+  });
+
+  it.each([
+    ['a sheet, whose lowest choice it would cover, sends it to the top', 'sheet', { top: 0 }],
+    ['a dialog in the middle leaves it above the bar', 'dialog', { bottom: 100 }],
+  ])('%s, and it comes back once the overlay closes', (_label, kind, edge) => {
+    renderInApp({ routes: { '/bar': BarScreen }, initialRouteName: '/bar' });
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } } });
+    act(() => showNotice({ title: 'Processing', message: 'Preparing preview...' }));
+    act(() => void (kind === 'sheet' ? showSheet(<View testID="choices" />) : showDialog(<View testID="choices" />)));
+    const where = () => {
+      const slot = flat(screen.getByTestId('notice-at-top').props.style);
+      return { top: slot.top, bottom: slot.bottom };
+    };
+    expect(where()).toEqual({ top: undefined, bottom: undefined, ...edge });
+    act(() => closeDialog());
+    expect(where()).toEqual({ top: undefined, bottom: 100 });
   });
 });

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNoticesAbove } from '@/navigation/notice_placement';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { TabSwitchContext } from './tab_switch';
 import { INITIAL_TAB_INDEX, tabs, type TabEntry } from './tabs';
 
 const SELECTED = colors.pinkAccent;
@@ -19,11 +20,17 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const noticesAbove = useNoticesAbove();
   const Current = tabs[selectedIndex].screen;
+  const selectTab = useCallback((label: string) => {
+    const index = tabs.findIndex((tab) => tab.label === label);
+    if (index >= 0) setSelectedIndex(index);
+  }, []);
 
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        <Current key={selectedIndex} />
+        <TabSwitchContext.Provider value={selectTab}>
+          <Current key={selectedIndex} />
+        </TabSwitchContext.Provider>
       </View>
       <View style={[styles.barBase, { paddingBottom: insets.bottom }]}>
         <View style={styles.bar} accessibilityRole="tablist" onLayout={noticesAbove}>

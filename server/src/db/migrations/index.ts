@@ -10,6 +10,7 @@ import * as m008 from './008-live-host-watch';
 import * as m009 from './009-event-order';
 import * as m010 from './010-money-payouts';
 import * as m013 from './013-turns-and-codes';
+import * as m016 from './016-chat-declines';
 import * as m018 from './018-song-melody';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009-event-order': m009,
   '010-money-payouts': m010,
   '013-turns-and-codes': m013,
+  '016-chat-declines': m016,
   '018-song-melody': m018,
 };

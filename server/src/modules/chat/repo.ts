@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { Db, Tx } from '../../db';
-import type { ConversationsTable, MessagesTable } from './tables';
+import type { ChatDeclinesTable, ConversationsTable, MessagesTable } from './tables';
 
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type DeclineRow = Selectable<ChatDeclinesTable>;
 
 export function orderedPair(a: string, b: string): { user_low: string; user_high: string } {
   return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
@@ -107,7 +108,7 @@ export async function acceptConversation(db: Db, id: string): Promise<boolean> {
 }
 
 /** Deletes a request that is still waiting, with its messages (cascade). */
-export async function deleteRequestedConversation(db: Db, id: string): Promise<boolean> {
+export async function deleteRequestedConversation(db: Db | Tx, id: string): Promise<boolean> {
   const result = await db.deleteFrom('conversations').where('id', '=', id).where('status', '=', 'requested').executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
@@ -121,4 +122,32 @@ export async function markMessageAnnounced(db: Db, id: string, at: string): Prom
     .where('announced_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Notes that `receiverId` declined `senderId`'s request, in place of any earlier note for the pair. */
+export async function recordDecline(tx: Tx, row: DeclineRow): Promise<void> {
+  await forgetDecline(tx, row.sender_id, row.receiver_id);
+  await tx.insertInto('chat_declines').values(row).execute();
+}
+
+export async function forgetDecline(db: Db | Tx, senderId: string, receiverId: string): Promise<void> {
+  await db.deleteFrom('chat_declines').where('sender_id', '=', senderId).where('receiver_id', '=', receiverId).execute();
+}
+
+/** The requests this user sent that were declined, newest first. */
+export async function listDeclinesFor(db: Db, senderId: string, limit: number): Promise<DeclineRow[]> {
+  return db
+    .selectFrom('chat_declines')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .orderBy('declined_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Forgets one of this sender's notes; false when there was none of theirs by that id. */
+export async function dismissDecline(db: Db, senderId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('chat_declines').where('id', '=', id).where('sender_id', '=', senderId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }

@@ -4,9 +4,10 @@ import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
 import { messagesQuery, sendBody, userParams } from './schemas';
-import { acceptRequest, conversationsOf, conversationWith, messagesOf, rejectRequest, sendMessage } from './service';
+import { acceptRequest, conversationsOf, conversationWith, declinedRequests, dismissDeclined, messagesOf, rejectRequest, sendMessage } from './service';
 
 const conversationParams = idParams('Conversation not found');
+const declineParams = idParams('Notice not found');
 
 export async function chatRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -49,5 +50,16 @@ export async function chatRoutes(root: FastifyInstance): Promise<void> {
     const userId = requireUser(request);
     await rejectRequest(app, userId, request.params.id);
     return { success: true, message: 'Request deleted' };
+  });
+
+  app.get('/api/chat/declined', { ...signedIn }, async (request) => {
+    const userId = requireUser(request);
+    return { success: true, data: await declinedRequests(app, userId) };
+  });
+
+  app.delete('/api/chat/declined/:id', { ...signedIn, schema: { params: declineParams } }, async (request) => {
+    const userId = requireUser(request);
+    await dismissDeclined(app, userId, request.params.id);
+    return { success: true, message: 'Notice dismissed' };
   });
 }

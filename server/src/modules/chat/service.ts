@@ -7,6 +7,10 @@ import { findUserById, findUsersByIds } from '../users/repo';
 import {
   acceptConversation,
   deleteRequestedConversation,
+  dismissDecline,
+  forgetDecline,
+  listDeclinesFor,
+  recordDecline,
   findConversation,
   findConversationBetween,
   findMessage,
@@ -158,6 +162,8 @@ export async function sendMessage(app: FastifyInstance, senderId: string, input:
     if (!current) throw new Error('conversation vanished while sending');
     message.conversation_id = current.id;
     await insertMessage(tx, message);
+    // asking again after a decline: that decline is old news
+    await forgetDecline(tx, senderId, receiver.id);
     const accepts = current.status === 'requested' && current.initiator_id !== senderId;
     await touchConversation(tx, current.id, { updated_at: at, last_message_id: message.id, ...(accepts ? { status: 'accepted' as const } : {}) });
     return { ...current, status: accepts ? ('accepted' as const) : current.status };
@@ -179,12 +185,33 @@ export async function acceptRequest(app: FastifyInstance, userId: string, conver
   return record;
 }
 
-/** Rejecting deletes the request and its messages; the sender may start again later. */
+/**
+ * Rejecting deletes the request and its messages; the sender may start again later. The sender is told
+ * (`declinedRequests`), since otherwise their request would only seem to wait for ever.
+ */
 export async function rejectRequest(app: FastifyInstance, userId: string, conversationId: string): Promise<void> {
   const conversation = await requestForReceiver(app, userId, conversationId, 'reject');
-  if (!(await deleteRequestedConversation(app.db, conversation.id))) {
-    throw new Conflict('This conversation was already accepted');
-  }
+  await inTransaction(app.database, async (tx) => {
+    if (!(await deleteRequestedConversation(tx, conversation.id))) {
+      throw new Conflict('This conversation was already accepted');
+    }
+    await recordDecline(tx, { id: newId(), sender_id: conversation.initiator_id, receiver_id: userId, declined_at: nowIso() });
+  });
+}
+
+/** The requests this user sent that their receivers declined, each with who declined it and when. */
+export async function declinedRequests(app: FastifyInstance, userId: string) {
+  const rows = await listDeclinesFor(app.db, userId, LIST_LIMIT);
+  const users = await findUsersByIds(app.db, rows.map((r) => r.receiver_id));
+  return rows.map((row) => {
+    const user = users.get(row.receiver_id);
+    return { _id: row.id, declinedBy: user ? userSummary(user) : { _id: row.receiver_id }, declinedAt: row.declined_at };
+  });
+}
+
+/** The sender has seen a decline: it is not listed again. */
+export async function dismissDeclined(app: FastifyInstance, userId: string, id: string): Promise<void> {
+  if (!(await dismissDecline(app.db, userId, id))) throw new NotFound('Notice not found');
 }
 
 /** Whether a socket of this user may listen to the conversation. */

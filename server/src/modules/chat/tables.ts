@@ -27,8 +27,17 @@ export interface MessagesTable {
   announced_at: string | null;
 }
 
+/** A message request its receiver declined, kept until its sender has been told or asks again. */
+export interface ChatDeclinesTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  declined_at: string;
+}
+
 /** The tables this module's repo owns. */
 export interface ChatTables {
   conversations: ConversationsTable;
   messages: MessagesTable;
+  chat_declines: ChatDeclinesTable;
 }

@@ -23,7 +23,16 @@ export function songSummary(row: SongSummaryRow) {
 
 /** The whole song record: catalogue entries, a song opened by its id, a song just added. */
 export function songRecord(row: SongRow) {
-  return { ...songSummary(row), lyricsLrc: row.lyrics_lrc };
+  return { ...songSummary(row), lyricsLrc: row.lyrics_lrc, origin: songOrigin(row) };
+}
+
+/**
+ * Where a song came from, for the Sing tab's chips: the catalogue's own ('official'), uploaded by a singer
+ * ('original'), or made from a global search result ('global').
+ */
+function songOrigin(row: Pick<SongRow, 'created_by' | 'source_key'>): 'official' | 'original' | 'global' {
+  if (row.source_key !== null) return 'global';
+  return row.created_by === null ? 'official' : 'original';
 }
 
 /**

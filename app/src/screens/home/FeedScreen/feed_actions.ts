@@ -2,7 +2,7 @@ import { push, showNotice, writeShared } from '@/navigation';
 import * as FeedService from '@/services/feed_service';
 import * as MomentService from '@/services/moment_service';
 import { errorText } from '@/utils/error_text';
-import { flipped, likedNow, likeFields, likeStateOf, settled } from '@/utils/likes';
+import { flipped, likedNow, likeFields, likeStateOf, rememberLike, settled } from '@/utils/likes';
 import { idOf, num, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
 import { itemById } from './feed_items';
 
@@ -46,11 +46,13 @@ export async function likeRecordingIn(items: () => readonly JsonRecord[], id: st
   const before = likeStateOf(item);
   const shown = flipped(before);
   writeShared(item, likeFields(shown));
+  rememberLike(id, shown, true);
   rerender();
   const result = await FeedService.likeRecording(id);
+  const final = settled(before, shown, result);
+  rememberLike(id, final);
   const now = itemById(items(), id);
-  if (!now) return;
-  writeShared(now, likeFields(settled(before, shown, result)));
+  if (now) writeShared(now, likeFields(final));
   rerender();
 }
 
@@ -59,11 +61,13 @@ export async function likeMomentIn(items: () => readonly JsonRecord[], id: strin
   const result = await MomentService.likeMoment(id);
   if (!result.success) return;
   const now = itemById(items(), id);
-  if (!now) return;
-  writeShared(now, {
-    likesCount: num(result, 'likesCount', num(now, 'likesCount', 0)),
-    ...(typeof result.isLiked === 'boolean' ? { _isLikedLocal: result.isLiked } : {}),
-  });
+  const before = likeStateOf(now);
+  const state = {
+    liked: typeof result.isLiked === 'boolean' ? result.isLiked : before.liked,
+    likesCount: num(result, 'likesCount', before.likesCount),
+  };
+  rememberLike(id, state);
+  if (now) writeShared(now, likeFields(state));
   rerender();
 }
 

@@ -10,6 +10,7 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
 import { records, str, text, type JsonRecord } from '@/utils/records';
+import { DEFAULT_BIO } from '@/screens/profile/profile_fields';
 
 /** How long typing must pause before the text is searched for. */
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -19,6 +20,9 @@ export default function SearchUsersScreen() {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<JsonRecord[]>([]);
   const [searching, setSearching] = useState(false);
+  // The text the list answers: until typing pauses and its answer comes, "No users found" would be a guess.
+  const [answeredFor, setAnsweredFor] = useState('');
+  const [focused, setFocused] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // each search has a number; a reply for an older text than the latest is not shown
   const latest = useRef(0);
@@ -37,8 +41,10 @@ export default function SearchUsersScreen() {
     const result = await UserService.searchUsers(value);
     if (mine !== latest.current) return;
     setSearching(false);
-    if (result.success) setResults(records(result.data));
-    else
+    if (result.success) {
+      setResults(records(result.data));
+      setAnsweredFor(value);
+    } else
       showNotice({ title: 'Error', message: result.message ?? 'Search failed', background: colors.redAccent, color: colors.white });
   };
 
@@ -51,6 +57,7 @@ export default function SearchUsersScreen() {
         latest.current += 1;
         setSearching(false);
         setResults([]);
+        setAnsweredFor('');
         return;
       }
       void _performSearch(value);
@@ -71,7 +78,7 @@ export default function SearchUsersScreen() {
         <Pressable testID="search-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
-        <View style={styles.box}>
+        <View style={[styles.box, focused ? styles.boxFocused : null]}>
           <MaterialIcons name="search" size={22} color={colors.pinkAccent} />
           <TextInput
             testID="search-input"
@@ -84,6 +91,8 @@ export default function SearchUsersScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
           />
         </View>
       </View>
@@ -93,9 +102,15 @@ export default function SearchUsersScreen() {
         </View>
       ) : results.length === 0 ? (
         <View style={styles.center}>
-          <Text testID="search-empty" style={styles.empty}>
-            {query !== '' ? 'No users found' : 'Type to search...'}
-          </Text>
+          {query === '' ? (
+            <Text testID="search-empty" style={styles.empty}>
+              Type to search...
+            </Text>
+          ) : answeredFor === query ? (
+            <Text testID="search-empty" style={styles.empty}>
+              No users found
+            </Text>
+          ) : null}
         </View>
       ) : (
         <FlatList
@@ -118,7 +133,7 @@ export default function SearchUsersScreen() {
                 <View style={styles.texts}>
                   <Text style={styles.name}>{text(item, 'username', 'User')}</Text>
                   <Text style={styles.bio} numberOfLines={1}>
-                    {text(item, 'bio', 'No bio available')}
+                    {text(item, 'bio', DEFAULT_BIO)}
                   </Text>
                 </View>
                 <MaterialIcons name="chevron-right" size={24} color={colors.grey} />
@@ -142,9 +157,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.grey900,
     borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.grey900,
     paddingHorizontal: 16,
   },
-  input: { ...font(15, '400', colors.white), flex: 1, marginLeft: 8, paddingVertical: 10, height: 40 },
+  // the rounded box shows the focus; the browser's own ring would be a rectangle inside it
+  boxFocused: { borderColor: colors.pinkAccent },
+  input: { ...font(15, '400', colors.white), flex: 1, marginLeft: 8, paddingVertical: 10, height: 38, outlineStyle: 'none' } as object,
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: font(16, '400', colors.grey500),
   list: { padding: 16 },

@@ -198,10 +198,20 @@ describe('FeedScreen: Discover', () => {
 });
 
 describe('FeedScreen: Following reels', () => {
-  it('says so when nobody followed has covers', async () => {
+  it('with nobody followed, suggests the top singers but the viewer, and people search', async () => {
+    server().route('GET', '/api/users/leaderboard', {
+      json: { success: true, data: [{ _id: 'me', username: 'myself', totalScore: 90 }, { _id: 'u1', username: 'asha', totalScore: 40 }] },
+    });
     await openFeed([], []);
     fireEvent.press(screen.getByTestId('feed-tab-following'));
-    expect(await screen.findByTestId('reels-empty')).toHaveTextContent('You are not following anyone with recordings yet.');
+    expect(await screen.findByTestId('reels-empty')).toHaveTextContent(/Follow singers/);
+    expect(await screen.findByTestId('follow-suggestion-0')).toHaveTextContent(/asha.*40 pts/);
+    expect(screen.queryByTestId('follow-suggestion-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('follow-suggestion-0'));
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'u1' });
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('follow-find-people'));
+    expect(await screen.findByTestId('route-SearchUsersScreen')).toBeOnTheScreen();
   });
 
   it('says when the server cannot be reached, with Retry, which reads the first page again', async () => {
@@ -296,6 +306,25 @@ describe('FeedScreen: Following reels', () => {
     showReel(12);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(requestsTo('GET', '/api/recordings/following')).toHaveLength(2);
+  });
+
+  it('a reel liked in Following shows liked on the same cover in Discover, read before the like', async () => {
+    server().route('POST', '/api/recordings/a/like', { json: { success: true, isLiked: true, likesCount: 5 } });
+    await openFeed([cover('a', { isLiked: false })], [cover('a', { isLiked: false })]);
+    fireEvent.press(screen.getByTestId('feed-tab-following'));
+    await screen.findByTestId('reels');
+    fireEvent(screen.getByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    await screen.findByTestId('reels-list');
+    fireEvent.press(screen.getByTestId('reel-like-0'));
+    await waitFor(() => expect(requestsTo('POST', '/api/recordings/a/like')).toHaveLength(1));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('feed-tab-discover'));
+    await screen.findByTestId('discover-list');
+    expect(screen.getByTestId('card-like-0-filled')).toBeOnTheScreen();
+    expect(screen.getByTestId('card-like-0-value')).toHaveTextContent('5');
+    // liked already, so the card asks for no second like
+    fireEvent.press(screen.getByTestId('card-like-0'));
+    expect(requestsTo('POST', '/api/recordings/a/like')).toHaveLength(1);
   });
 
   it('likes a reel at once and takes it back on a refusal; "Sing" opens the studio or says the song is missing', async () => {

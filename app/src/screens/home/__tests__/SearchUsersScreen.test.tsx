@@ -75,7 +75,8 @@ describe('SearchUsersScreen', () => {
     server().route('GET', '/api/users/search', { json: { success: true, data: [{ _id: 'x', username: 'ravi', profilePic: '' }] } });
     type('ravi');
     await wait(500);
-    expect(await screen.findByTestId('search-user-0')).toHaveTextContent(/ravi.*No bio available/);
+    // the profile's own words for an empty bio
+    expect(await screen.findByTestId('search-user-0')).toHaveTextContent(/ravi.*I love singing! 🎤/);
     expect(screen.getByTestId('search-user-icon-0')).toBeOnTheScreen();
     server().route('GET', '/api/users/search', { status: 500, json: {} });
     type('ravi k');
@@ -85,6 +86,12 @@ describe('SearchUsersScreen', () => {
     server().route('GET', '/api/users/search', { json: { success: true, data: [] } });
     type('zzz');
     await wait(500);
+    expect(await screen.findByTestId('search-empty')).toHaveTextContent('No users found');
+    // while typing pauses nothing is known yet about the new text
+    type('zzzq');
+    await wait(200);
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+    await wait(300);
     expect(await screen.findByTestId('search-empty')).toHaveTextContent('No users found');
   });
 

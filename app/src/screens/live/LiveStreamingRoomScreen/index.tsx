@@ -13,7 +13,6 @@ import { RoomNoticeArea } from '../RoomNoticeArea';
 import { useRoomIdentity } from '../room_identity';
 import { GiftOverlay } from './components/GiftOverlay';
 import { HostPill } from './components/HostPill';
-import { RightBanner } from './components/RightBanner';
 import { useGiftChannel } from './useGiftChannel';
 
 export interface LiveStreamingRoomParams {
@@ -87,7 +86,6 @@ export default function LiveStreamingRoomScreen() {
     // Clear of the phone's status bar and navigation bar; on the web both are 0.
     <View style={[StyleSheet.absoluteFill, { top: insets.top, bottom: insets.bottom }]} pointerEvents="box-none">
       <HostPill hostUser={hostUser} roomTitle={roomTitle} />
-      <RightBanner />
       {!isHost ? (
         <Pressable testID="live-gift-button" accessibilityRole="button" accessibilityLabel="Send a gift" onPress={() => void _showGiftSheet()} style={styles.giftButton}>
           <MaterialIcons name="card-giftcard" size={28} color={colors.white} />

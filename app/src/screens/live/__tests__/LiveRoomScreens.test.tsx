@@ -83,6 +83,9 @@ describe('LiveStreamingRoomScreen', () => {
     expect(screen.getByTestId('live-host-name')).toHaveTextContent('asha');
     expect(screen.getByTestId('live-host-photo')).toBeOnTheScreen();
     expect(screen.getByTestId('live-gift-button')).toBeOnTheScreen();
+    // no event tiles that lead nowhere
+    expect(screen.queryByText('Coin Bonanza')).toBeNull();
+    expect(screen.queryByText('Task Tree')).toBeNull();
     act(() => socket().connect());
     act(() => socket().connect());
     expect(socket().sent).toEqual([

@@ -11,6 +11,7 @@ import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 import { otherUserOf, requestsLabel } from '../chat_records';
 import { ConversationRow } from './components/ConversationRow';
+import { DeclinedNotices } from './components/DeclinedNotices';
 import { useChatLists } from './useChatLists';
 
 type Page = 'chats' | 'requests';
@@ -80,6 +81,7 @@ export default function ChatListScreen() {
         </View>
       </View>
       <View style={styles.body}>
+        {page === 'chats' ? <DeclinedNotices /> : null}
         <ListState testID="chat-list" loading={loading} error={error} onRetry={() => void reload()} empty={false} emptyText="">
           {page === 'chats'
             ? _buildChatList(conversations, 'No conversations yet.', 'chat-list-chats')

@@ -85,8 +85,12 @@ export default function ChatScreen() {
           loading={chat.loading}
           error={chat.loadError}
           onRetry={chat.retryLoad}
-          empty={false}
-          emptyText=""
+          empty={chat.messages.length === 0}
+          emptyText={
+            chat.status === 'accepted'
+              ? `No messages yet. Say hello to ${username}!`
+              : `Say hello to ${username}. Your first message goes to them as a request; once they accept it you can chat freely.`
+          }
         >
           <FlatList
             ref={list}

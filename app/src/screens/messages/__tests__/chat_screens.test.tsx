@@ -129,6 +129,17 @@ describe('ChatListScreen', () => {
     expect(screen.getByTestId('chat-tab-requests')).toHaveTextContent(/^Requests$/);
     expect((await api(me, 'GET', '/api/chat/requests')).data).toEqual([]);
   });
+
+  it("tells the sender their request was declined, until they dismiss the note", async () => {
+    const { me, other } = await pair();
+    const { conversationId } = await says(me, other, 'Sing a duet with me?');
+    expect((await api(other, 'POST', `/api/chat/reject/${conversationId}`)).success).toBe(true);
+    renderInApp({ routes: { ChatListScreen, ChatScreen }, initialRouteName: 'ChatListScreen' });
+    expect(await screen.findByTestId('chat-declined-0', {}, { timeout: 5000 })).toHaveTextContent(new RegExp(`${other.username} declined your message request\\.`));
+    fireEvent.press(screen.getByTestId('chat-declined-dismiss-0'));
+    await waitFor(() => expect(screen.queryByTestId('chat-declined')).toBeNull(), { timeout: 5000 });
+    expect((await api(me, 'GET', '/api/chat/declined')).data).toEqual([]);
+  });
 });
 
 describe('ChatScreen', () => {
@@ -232,6 +243,10 @@ describe('ChatScreen', () => {
   it('creates the conversation with its first message, joins it, and never asks its starter to accept', async () => {
     const { me, other } = await pair();
     openChat({ conversationId: '', otherUser: { _id: other.id, username: other.username }, status: 'new' });
+    // an empty conversation says what to do and what happens then
+    expect(await screen.findByTestId('chat-messages-empty')).toHaveTextContent(
+      `Say hello to ${other.username}. Your first message goes to them as a request; once they accept it you can chat freely.`,
+    );
     await typeAndSend('Loved your cover!');
     await waitFor(() => expect(bubbles()).toEqual(['Loved your cover!']), { timeout: 5000 });
     expect(screen.queryByTestId('chat-request-bar')).toBeNull();

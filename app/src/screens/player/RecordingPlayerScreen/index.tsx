@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { flipped, likeFields, likeStateOf, settled, type LikeState } from '@/utils/likes';
+import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
 import { num, str, type JsonRecord } from '@/utils/records';
 import { ActionButton } from './components/ActionButton';
 import { CommentsSheet } from './components/CommentsSheet';
@@ -49,6 +50,14 @@ export default function RecordingPlayerScreen() {
     });
   }, [mounted]);
 
+  // The list this came from may have been read before a like made elsewhere: the heart shows what the
+  // server says now, unless a tap here came first.
+  useEffect(() => {
+    void RecordingService.getRecording(str(recording, '_id')).then(() => {
+      if (mounted.current && likeSeq.current === 0) setLike(likeStateOf(recording));
+    });
+  }, [recording, mounted]);
+
   const isOwner = currentUserId !== null && currentUserId === view.ownerId;
 
   const _toggleLike = async () => {
@@ -57,11 +66,13 @@ export default function RecordingPlayerScreen() {
     const seq = ++likeSeq.current;
     setLike(shown);
     writeShared(recording, likeFields(shown));
+    rememberLike(str(recording, '_id'), shown, true);
     const result = await RecordingService.likeRecording(str(recording, '_id'));
     // only the last tap's answer tells where the like stands now
     if (seq !== likeSeq.current) return;
     const final = settled(before, shown, result);
     writeShared(recording, likeFields(final));
+    rememberLike(str(recording, '_id'), final);
     if (mounted.current) setLike(final);
   };
 
@@ -158,7 +169,14 @@ export default function RecordingPlayerScreen() {
       </Pressable>
 
       <View style={[styles.column, { bottom: insets.bottom + 100 }]}>
-        <View style={styles.avatarBox}>
+        <Pressable
+          testID="player-owner-avatar"
+          accessibilityRole="button"
+          accessibilityLabel={`${view.ownerName}'s profile`}
+          disabled={view.ownerId === '' || isOwner}
+          onPress={() => void openScreen('OtherUserProfileScreen', { userId: view.ownerId }, 'A profile')}
+          style={styles.avatarBox}
+        >
           {view.ownerPic !== '' ? (
             <Image source={{ uri: view.ownerPic }} style={styles.avatar} />
           ) : (
@@ -166,10 +184,13 @@ export default function RecordingPlayerScreen() {
               <MaterialIcons name="person" size={28} color={colors.white} />
             </View>
           )}
-          <View style={styles.badge}>
-            <MaterialIcons name="add" size={14} color={colors.white} />
-          </View>
-        </View>
+          {/* the "+" says a tap leads to following them; nobody follows themself */}
+          {isOwner || view.ownerId === '' ? null : (
+            <View style={styles.badge} testID="player-owner-follow-badge">
+              <MaterialIcons name="add" size={14} color={colors.white} />
+            </View>
+          )}
+        </Pressable>
         <ActionButton
           testID="player-like"
           label={String(like.likesCount)}

@@ -32,7 +32,7 @@ function recordingOf(fields: JsonRecord = {}): JsonRecord {
 }
 
 let recording: JsonRecord;
-const routes = () => ({ Opener: openerFor('RecordingPlayerScreen', () => ({ recording })), RecordingPlayerScreen, ...probes('/home') });
+const routes = () => ({ Opener: openerFor('RecordingPlayerScreen', () => ({ recording })), RecordingPlayerScreen, ...probes('/home', 'OtherUserProfileScreen') });
 const player = () => fakeAudio.players[0];
 
 async function openPlayer(rec: JsonRecord, userId: string | null = 'viewer-1') {
@@ -105,7 +105,8 @@ describe('RecordingPlayerScreen: playback', () => {
     }));
     await openPlayer(recordingOf({ mixState: 'pending', mediaS3Url: 'http://media.test/take.webm' }));
     expect(screen.getByTestId('player-mixing')).toHaveTextContent(/still being mixed/);
-    await waitFor(() => expect(requestsTo('GET', '/api/recordings/rec-1')).toHaveLength(1), { timeout: 5000 });
+    // one read as the player opens (the like), then the mix's
+    await waitFor(() => expect(requestsTo('GET', '/api/recordings/rec-1')).toHaveLength(2), { timeout: 5000 });
     expect(fakeAudio.ops((c) => c.op === 'loadUrl')).toEqual([]);
     state = 'ready';
     await waitFor(() => expect(player().source).toBe('http://media.test/final.m4a'), { timeout: 5000 });
@@ -129,6 +130,17 @@ describe('RecordingPlayerScreen: likes', () => {
     expect(recording).toMatchObject({ _isLikedLocal: false, likesCount: 6 });
   });
 
+  it('a list read before a like made elsewhere: the heart shows what the server says, and a tap takes the like back', async () => {
+    server().route('GET', '/api/recordings/rec-1', { json: { success: true, data: recordingOf({ isLiked: true, likesCount: 5 }) } });
+    server().route('POST', '/api/recordings/rec-1/like', { json: { success: true, isLiked: false, likesCount: 4 } });
+    await openPlayer(recordingOf({ isLiked: false, likesCount: 4 }));
+    await waitFor(() => expect(screen.getByTestId('player-like-filled')).toBeOnTheScreen());
+    expect(screen.getByTestId('player-like-label')).toHaveTextContent('5');
+    fireEvent.press(screen.getByTestId('player-like'));
+    expect(screen.getByTestId('player-like-outline')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('player-like-label')).toHaveTextContent('4'));
+  });
+
   it('a refused like puts the count, the heart and the record back', async () => {
     server().route('POST', '/api/recordings/rec-1/like', { status: 404, json: { success: false, message: 'Recording not found' } });
     await openPlayer(recordingOf());
@@ -150,6 +162,20 @@ describe('RecordingPlayerScreen: owner', () => {
   ])('%s: Delete shown %p', async (_label, userId, current, shown) => {
     await openPlayer(recordingOf({ userId }), current as string | null);
     await waitFor(() => expect(screen.queryByTestId('player-delete') !== null).toBe(shown));
+  });
+
+  it('the singer sees their own avatar without the "+", and it leads nowhere', async () => {
+    await openPlayer(recordingOf(), 'owner-1');
+    await waitFor(() => expect(screen.queryByTestId('player-delete')).toBeOnTheScreen());
+    expect(screen.queryByTestId('player-owner-follow-badge')).toBeNull();
+    expect(screen.getByTestId('player-owner-avatar')).toBeDisabled();
+  });
+
+  it('the avatar opens the singer\'s profile for a listener', async () => {
+    await openPlayer(recordingOf(), 'viewer-1');
+    expect(screen.getByTestId('player-owner-follow-badge')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('player-owner-avatar'));
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'owner-1' });
   });
 
   it('a refused deletion says why and stays', async () => {
@@ -207,7 +233,15 @@ describe('RecordingPlayerScreen: comments', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('');
     expect(recording.commentsCount).toBe(2);
 
+    // asked first: Cancel keeps it and asks the server nothing
     fireEvent.press(screen.getByTestId('comment-delete-0'));
+    expect(await screen.findByTestId('comment-delete-dialog')).toHaveTextContent(/Delete this comment\?/);
+    fireEvent.press(screen.getByTestId('comment-delete-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('comment-delete-dialog')).toBeNull());
+    expect(screen.getByTestId('comment-0')).toBeOnTheScreen();
+    expect(requestsTo('DELETE', '/api/recordings/rec-1/comment/c9')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('comment-delete-0'));
+    fireEvent.press(await screen.findByTestId('comment-delete-confirm'));
     await screen.findByTestId('comments-empty');
     expect(recording.commentsCount).toBe(1);
     act(() => pop());

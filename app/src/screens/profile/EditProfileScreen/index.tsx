@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +9,9 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import type { JsonRecord } from '@/utils/records';
 import { GENDERS, RELATIONSHIPS, useEditProfile } from './useEditProfile';
+
+const LINES_MIN = 60;
+const LINES_MAX = 150;
 
 /** Edits the signed-in user's name, bio, hometown, gender, relationship and picture. */
 export default function EditProfileScreen() {
@@ -45,7 +49,7 @@ export default function EditProfileScreen() {
           </View>
         </Pressable>
         <Field label="Username" value={form.username} onChange={(username) => update({ username })} error={edit.usernameError} testID="edit-username" onSubmit={() => void edit._saveProfile()} />
-        <Field label="Bio" value={form.bio} onChange={(bio) => update({ bio })} testID="edit-bio" onSubmit={() => void edit._saveProfile()} />
+        <Field label="Bio" value={form.bio} onChange={(bio) => update({ bio })} testID="edit-bio" lines />
         <Field label="Hometown" value={form.hometown} onChange={(hometown) => update({ hometown })} testID="edit-hometown" onSubmit={() => void edit._saveProfile()} />
         <Text style={styles.label}>Gender</Text>
         <Choice entries={GENDERS} value={form.gender} onChange={(gender) => update({ gender })} testID="edit-gender" />
@@ -63,19 +67,41 @@ function Field({
   error,
   testID,
   onSubmit,
+  lines = false,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   error?: string | null;
   testID: string;
-  onSubmit: () => void;
+  /** What the keyboard's "done" does; a field of several lines has none, as its return key starts a line. */
+  onSubmit?: () => void;
+  /** A field of several lines, growing with what is written up to about six. */
+  lines?: boolean;
 }) {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
-      <View style={styles.fieldBox}>
+      <View style={[styles.fieldBox, focused ? styles.fieldBoxFocused : null]}>
         <Text style={styles.fieldLabel}>{label}</Text>
-        <TextInput testID={testID} value={value} onChangeText={onChange} style={styles.input} placeholderTextColor={colors.white38} returnKeyType="done" onSubmitEditing={onSubmit} />
+        <TextInput
+          testID={testID}
+          value={value}
+          onChangeText={onChange}
+          style={[styles.input, lines ? [styles.lines, height === undefined ? null : { height }] : null]}
+          placeholderTextColor={colors.white38}
+          accessibilityLabel={label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          {...(lines
+            ? {
+                multiline: true,
+                onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
+                  setHeight(Math.min(LINES_MAX, Math.max(LINES_MIN, Math.ceil(e.nativeEvent.contentSize.height)))),
+              }
+            : { returnKeyType: 'done' as const, onSubmitEditing: onSubmit })}
+        />
       </View>
       {error ? (
         <Text testID={`${testID}-error`} style={styles.error}>
@@ -131,9 +157,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   field: { marginBottom: 16 },
-  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, borderWidth: 1, borderColor: colors.grey900, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  // the rounded box shows the focus; the browser's own ring would be a rectangle inside it
+  fieldBoxFocused: { borderColor: colors.pinkAccent },
   fieldLabel: font(12, '400', colors.white54),
-  input: { ...font(16, '400', colors.white), paddingVertical: 6 },
+  input: { ...font(16, '400', colors.white), paddingVertical: 6, outlineStyle: 'none' } as object,
+  lines: { minHeight: LINES_MIN, maxHeight: LINES_MAX, textAlignVertical: 'top' },
   error: font(12, '400', colors.redAccent, { marginTop: 4, marginLeft: 12 }),
   label: font(14, '600', colors.white70, { marginTop: 8, marginBottom: 8 }),
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },

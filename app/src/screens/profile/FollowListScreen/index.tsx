@@ -55,7 +55,7 @@ export default function FollowListScreen() {
           extraData={[follow.pending, follow.lists]}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
           renderItem={({ item }) => (
-            <Row user={item} side={current.side} chip={follow.offers(current.side, item)} busy={follow.pending.has(`${current.side}:${str(item, '_id', '')}`)} onChip={() => void follow.act(current.side, item)} />
+            <Row user={item} side={current.side} chip={follow.offers()} busy={follow.pending.has(`${current.side}:${str(item, '_id', '')}`)} onChip={() => void follow.act(current.side, item)} />
           )}
         />
       )}

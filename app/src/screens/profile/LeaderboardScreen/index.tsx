@@ -29,7 +29,7 @@ export default function LeaderboardScreen() {
         error={error}
         onRetry={() => void reload()}
         empty={entries.length === 0}
-        emptyText="No rank data available."
+        emptyText="No rank data available. Publish a cover and collect likes to be on the board."
       >
         <View style={styles.podium} testID="leaderboard-podium">
           {podiumPlaces(entries).map((place) => (
@@ -42,6 +42,11 @@ export default function LeaderboardScreen() {
             keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
             extraData={me}
             renderItem={({ item, index }) => <ListTile entry={item} rank={index + 4} mine={mine(item)} />}
+            ListEmptyComponent={
+              <Text style={styles.panelEmpty} testID="leaderboard-panel-empty">
+                Only the podium so far. Publish covers and collect likes and plays to climb in here.
+              </Text>
+            }
           />
         </View>
       </ListState>
@@ -115,6 +120,7 @@ function ListTile({ entry, rank, mine }: { entry: JsonRecord; rank: number; mine
 }
 
 const styles = StyleSheet.create({
+  panelEmpty: font(14, '400', colors.white54, { textAlign: 'center', padding: 24 }),
   screen: { flex: 1, backgroundColor: colors.black },
   podium: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-end', marginVertical: 30 },
   place: { alignItems: 'center', maxWidth: 120 },

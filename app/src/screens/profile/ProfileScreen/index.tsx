@@ -156,7 +156,7 @@ export default function ProfileScreen() {
         <>
           <StatColumn testID="count-followers" value={figure(profile, 'followersCount')} label="Followers" onPress={() => _navigateToFollowList(0)} />
           <StatColumn testID="count-following" value={figure(profile, 'followingCount')} label="Following" onPress={() => _navigateToFollowList(1)} />
-          <StatColumn testID="count-rank" value="Rank" label="Rank" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
+          <StatColumn testID="count-rank" value={figure(profile, 'totalScore')} label="Points" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
           <StatColumn
             testID="count-gifts"
             value={figure(profile, 'inactiveWallet')}
@@ -169,6 +169,7 @@ export default function ProfileScreen() {
         <View style={styles.shortcuts}>
           <Shortcut testID="shortcut-drafts" icon="mic" label="Drafts" onPress={() => void openScreen('DraftsScreen', undefined, 'Drafts')} />
           <Shortcut testID="shortcut-my-songs" icon="music-note" label="My Songs" onPress={() => void openScreen('MySongsScreen', undefined, 'My Songs')} />
+          <Shortcut testID="shortcut-wallet" icon="account-balance-wallet" label="Wallet" onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')} />
           <Shortcut testID="shortcut-refer" icon="group-add" label="Refer & Earn" onPress={() => void openScreen('ReferEarnScreen', undefined, 'Refer & Earn')} />
         </View>
       }
@@ -181,7 +182,7 @@ export default function ProfileScreen() {
   );
 }
 
-function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'group-add'; label: string; onPress: () => void; testID: string }) {
+function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'account-balance-wallet' | 'group-add'; label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.shortcut}>
       <MaterialIcons name={icon} size={26} color={colors.white} />
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },
   note: font(14, '400', colors.white54, { marginVertical: 12 }),
   shortcuts: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 72 },
+  shortcut: { alignItems: 'center', paddingVertical: 4, minWidth: 64 },
   shortcutLabel: font(12, '500', colors.white, { marginTop: 4 }),
   accountRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
   accountLabel: font(15, '500', colors.white, { flex: 1 }),

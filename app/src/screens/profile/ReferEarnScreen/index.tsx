@@ -13,6 +13,7 @@ import * as UserService from '@/services/user_service';
 import { colors, withOpacity } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+import { counted } from '@/utils/counts';
 import { errorText } from '@/utils/error_text';
 import { str, text, type JsonRecord } from '@/utils/records';
 import { EMPTY_NETWORK, LEVELS, joinedLine, networkFrom, type Network } from './network';
@@ -84,7 +85,7 @@ export default function ReferEarnScreen() {
             </View>
           </LinearGradient>
           <View style={styles.stats}>
-            <StatCard label="Total Network" value={`${loaded.network.totalReferrals} Users`} icon="people" accent={colors.blueAccent} testID="refer-total" />
+            <StatCard label="Total Network" value={counted(loaded.network.totalReferrals, 'User')} icon="people" accent={colors.blueAccent} testID="refer-total" />
             <StatCard label="Max Levels" value="7" icon="layers" accent={colors.orange} testID="refer-levels" />
           </View>
           <Text style={styles.heading}>Your Network (7 Levels)</Text>
@@ -114,7 +115,7 @@ function LevelAccordion({ level, members }: { level: number; members: JsonRecord
       <Pressable testID={`refer-level-${level}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => setOpen((o) => !o)} style={styles.levelHead}>
         <Text style={styles.levelTitle}>{`Level ${level}`}</Text>
         <View style={styles.countPill}>
-          <Text style={styles.countText}>{`${members.length} Users`}</Text>
+          <Text style={styles.countText}>{counted(members.length, 'User')}</Text>
         </View>
       </Pressable>
       {open ? (

@@ -39,6 +39,13 @@ beforeEach(async () => {
 });
 
 describe('EditProfileScreen', () => {
+  it('names every field for screen readers, and the bio takes several lines', async () => {
+    open();
+    for (const label of ['Username', 'Bio', 'Hometown']) expect(await screen.findByLabelText(label)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Bio').props.multiline).toBe(true);
+    expect(screen.getByLabelText('Username').props.multiline).toBeFalsy();
+  });
+
   it('sends exactly the form, a stored gender outside the list unchanged, and closes with true', async () => {
     await open();
     expect(screen.getByTestId('edit-gender-Male').props.accessibilityState.selected).toBe(true);

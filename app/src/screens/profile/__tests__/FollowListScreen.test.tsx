@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
@@ -71,21 +71,18 @@ describe('FollowListScreen on one’s own lists', () => {
 });
 
 describe("FollowListScreen on someone else's lists", () => {
-  it('offers Unfollow only on people the signed-in user follows, and keeps the row in their list', async () => {
+  it("offers no Remove or Unfollow on someone else's lists, whoever is in them", async () => {
     server().route('GET', '/api/users/u2/followers', { json: { data: [user('me'), user('f')] } });
     server().route('GET', '/api/users/u2/following', { json: { data: [user('p'), user('q')] } });
-    server().route('GET', '/api/users/me/following', { json: { data: [user('q')] } });
-    server().route('GET', '/api/users/me/followers', { json: { data: [user('f')] } });
-    server().route('DELETE', '/api/users/q/follow', { json: { success: true, isFollowing: false } });
     open('u2', 1);
     await screen.findByTestId('follow-row-q', {}, { timeout: 4000 });
-    expect(within(screen.getByTestId('follow-row-p')).queryByTestId('follow-chip-p')).toBeNull();
-    fireEvent.press(screen.getByTestId('follow-chip-q'));
-    await waitFor(() => expect(screen.queryAllByTestId(/^follow-chip-/).map((n) => n.props.testID)).toEqual([]));
-    expect(screen.getByTestId('follow-row-q')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^follow-chip-/)).toEqual([]);
     fireEvent.press(screen.getByTestId('follow-tab-followers'));
-    expect(screen.getByTestId('follow-chip-f')).toHaveTextContent('Remove');
-    expect(screen.queryByTestId('follow-chip-me')).toBeNull();
+    await screen.findByTestId('follow-row-f');
+    expect(screen.queryAllByTestId(/^follow-chip-/)).toEqual([]);
+    // the rows still open the profiles
+    fireEvent.press(screen.getByTestId('follow-row-f'));
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'f' });
   });
 
   it('shows both empty texts when the server cannot be reached', async () => {

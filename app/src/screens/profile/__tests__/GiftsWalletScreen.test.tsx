@@ -62,6 +62,9 @@ describe('GiftsWalletScreen', () => {
     // the approved one is in the history already; only the waiting one is listed
     expect(within(screen.getByTestId('wallet-topup-requests')).queryAllByTestId(/^topup-request-/)).toHaveLength(1);
     expect(screen.getByTestId('topup-request-0')).toHaveTextContent(/520 Coins for ₹500.*UTR 111122223333 · 2026-12-20.*Waiting for admin approval/);
+    // a line of its own when the row is narrow, never "2026-" over "12-20"
+    expect(screen.getByTestId('topup-date-0')).toHaveTextContent(/^2026-12-20$/);
+    expect(screen.getByTestId('topup-date-0').props.numberOfLines).toBe(1);
 
     fireEvent.press(screen.getByTestId('wallet-tab-1'));
     expect(screen.getByTestId('transaction-0')).toHaveTextContent(/Withdrawal to INR.*2026-12-19.*-50 Coins/);

@@ -24,6 +24,8 @@ describe('LeaderboardScreen', () => {
     const podium = await screen.findByTestId('leaderboard-podium', {}, { timeout: 4000 });
     expect(within(podium).queryAllByTestId(/^podium-/).map((n) => n.props.testID)).toEqual(order.map((r) => `podium-${r}`));
     expect(screen.queryAllByTestId(/^rank-row-/).map((n) => n.props.testID)).toEqual(count > 3 ? ['rank-row-4', 'rank-row-5'] : []);
+    // an empty list under the podium says how to get into it
+    expect(screen.queryByTestId('leaderboard-panel-empty') !== null).toBe(count <= 3);
   });
 
   it('says why the ranking could not be read, with Retry that shows it', async () => {
@@ -59,6 +61,12 @@ describe('LeaderboardScreen', () => {
     expect(await screen.findByTestId('leaderboard-error', {}, { timeout: 4000 })).toHaveTextContent('Could not load the ranking.');
     expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
   });
+
+  it('says how to get on the board when the ranking is empty', async () => {
+    server().route('GET', '/api/users/leaderboard', { json: { data: [] } });
+    renderInApp({ routes: { LeaderboardScreen }, initialRouteName: 'LeaderboardScreen' });
+    expect(await screen.findByTestId('leaderboard-empty', {}, { timeout: 4000 })).toHaveTextContent('No rank data available. Publish a cover and collect likes to be on the board.');
+  });
 });
 
 describe('ReferEarnScreen', () => {
@@ -76,7 +84,7 @@ describe('ReferEarnScreen', () => {
     expect(await screen.findByTestId('refer-code', {}, { timeout: 4000 })).toHaveTextContent('ASHA2345');
     expect(screen.getByTestId('refer-total')).toHaveTextContent(/Total Network.*9 Users/);
     expect(screen.getByTestId('refer-level-7')).toHaveTextContent(/Level 7.*0 Users/);
-    expect(screen.getByTestId('refer-level-1')).toHaveTextContent(/Level 1.*1 Users/);
+    expect(screen.getByTestId('refer-level-1')).toHaveTextContent(/Level 1.*1 User(?!s)/);
     fireEvent.press(screen.getByTestId('refer-level-1'));
     expect(screen.getByTestId('refer-member-1-0')).toHaveTextContent(/Ravi.*Joined: 2024-05-01$/);
     fireEvent.press(screen.getByTestId('refer-level-4'));

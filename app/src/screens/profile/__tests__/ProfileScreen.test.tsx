@@ -17,6 +17,7 @@ const ME = {
   level: 3,
   followersCount: 10,
   followingCount: 4,
+  totalScore: 420,
   inactiveWallet: 25,
   gender: 'Female',
   narviId: '12345678',
@@ -57,6 +58,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('count-followers')).toHaveTextContent('10Followers');
     expect(screen.getByTestId('count-following')).toHaveTextContent('4Following');
     expect(screen.getByTestId('count-gifts')).toHaveTextContent('25Gifts');
+    // the leaderboard's figure, not "Rank" over "Rank"
+    expect(screen.getByTestId('count-rank')).toHaveTextContent('420Points');
     expect(screen.getByTestId('info-Basic Info')).toHaveTextContent('Basic InfoFemale');
     expect(screen.getByTestId('info-Relationship')).toHaveTextContent('RelationshipSingle');
     expect(screen.getByTestId('info-Hometown')).toHaveTextContent('HometownUnknown');
@@ -208,12 +211,15 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Newer');
   });
 
-  it('opens the wallet from the gifts figure and a recording in the player, by name', async () => {
+  it('opens the wallet from the gifts figure and from its own entry, and a recording in the player, by name', async () => {
     serveProfile(ME, [recording(1)]);
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     fireEvent.press(await screen.findByTestId('count-gifts', {}, { timeout: 4000 }));
     await screen.findByTestId('route-GiftsWalletScreen');
     const { pop } = jest.requireActual<typeof import('@/navigation')>('@/navigation');
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('shortcut-wallet'));
+    await screen.findByTestId('route-GiftsWalletScreen');
     act(() => pop());
     fireEvent.press(await screen.findByTestId('shortcut-drafts'));
     await screen.findByTestId('route-DraftsScreen');

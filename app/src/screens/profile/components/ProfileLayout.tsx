@@ -1,5 +1,6 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
@@ -55,10 +56,22 @@ export function ProfileLayout(props: ProfileLayoutProps) {
   const collapse = headerHeight - APP_BAR - TAB_BAR;
   const tabBarY = scrollY.interpolate({ inputRange: [0, collapse], outputRange: [headerHeight - TAB_BAR, APP_BAR], extrapolate: 'clamp' });
   const barShade = scrollY.interpolate({ inputRange: [collapse * 0.6, collapse], outputRange: [0, 1], extrapolate: 'clamp' });
+  const scroller = useRef<ScrollView>(null);
+  // The pinned bars follow the scroll events. In a browser a page hidden under another screen and shown again
+  // can sit at another offset than its last event said (the browser moves it without one, or the last event
+  // was read while it was hidden): the bars are set from where the page really is whenever it is shown.
+  const syncWithPage = useCallback(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (scroller.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    if (node) scrollY.setValue(node.scrollTop);
+  }, [scrollY]);
+  useFocusEffect(syncWithPage);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <Animated.ScrollView
+        ref={scroller}
+        onLayout={syncWithPage}
         testID="profile-scroll"
         refreshControl={props.refreshControl}
         scrollEventThrottle={16}

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
 // The layout pieces both profiles are built from.
@@ -98,7 +99,7 @@ export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: str
       ) : null}
       <View style={[styles.row, styles.momentCounts]}>
         <MaterialIcons name="favorite" size={18} color={colors.pinkAccent} />
-        <Text style={styles.momentCount}>{String(num(moment, 'likesCount', 0))}</Text>
+        <Text style={styles.momentCount}>{String(likeStateOf(moment).likesCount)}</Text>
         <MaterialIcons name="chat-bubble-outline" size={18} color={colors.white70} style={styles.commentIcon} />
         <Text style={styles.momentCount}>{String(num(moment, 'commentsCount', 0))}</Text>
       </View>

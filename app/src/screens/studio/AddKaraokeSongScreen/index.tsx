@@ -14,6 +14,9 @@ import { useAddSong } from './useAddSong';
 export default function AddKaraokeSongScreen() {
   const form = useAddSong();
   const { lyricsFound, searching, uploading, pickedFile } = form;
+  const searchOnEnter = () => {
+    if (!searching) void form._searchLyrics();
+  };
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -23,8 +26,9 @@ export default function AddKaraokeSongScreen() {
         <Text style={styles.intro}>
           Upload a backing track and share it with the world! The community relies on creators like you.
         </Text>
-        <LabelledField testID="add-song-title" label="Song Title" value={form.title} onChangeText={form.setTitle} />
-        <LabelledField testID="add-song-artist" label="Artist Name" value={form.artist} onChangeText={form.setArtist} />
+        {/* Enter in either field searches, as the button below does */}
+        <LabelledField testID="add-song-title" label="Song Title" value={form.title} onChangeText={form.setTitle} onSubmit={searchOnEnter} />
+        <LabelledField testID="add-song-artist" label="Artist Name" value={form.artist} onChangeText={form.setArtist} onSubmit={searchOnEnter} />
         <WideButton
           testID="add-song-search-lyrics"
           label={lyricsFound ? 'Lyrics Verified' : 'Search Official Lyrics'}

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,13 +13,17 @@ import { ActionCards } from './components/ActionCards';
 import { ExploreHeader } from './components/ExploreHeader';
 import { FilterChips } from './components/FilterChips';
 import { SongRow } from './components/SongRow';
-import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack } from './rows';
+import { useSelectTab } from '@/screens/home/tab_switch';
+import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack, songsForChip } from './rows';
 import { useExploreSongs } from './useExploreSongs';
 
 /** The Sing tab: the catalogue, its search and the global search, and the way into the studio. */
 export default function ExploreSongsScreen() {
   const { state, onSearchTextChanged, onChipSelected, retry } = useExploreSongs();
   const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
+  const songs = drawGlobal ? state.songs : songsForChip(state.chip, state.songs);
+  const selectTab = useSelectTab();
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
@@ -51,8 +56,13 @@ export default function ExploreSongsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <ExploreHeader username={username} profilePic={profilePic} />
-      <View style={styles.search}>
+      <ExploreHeader
+        username={username}
+        profilePic={profilePic}
+        onStore={() => void push('GiftsWalletScreen')}
+        onProfile={() => selectTab('Profile')}
+      />
+      <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
         <MaterialIcons name="search" size={22} color={colors.white54} />
         <TextInput
           testID="explore-search"
@@ -61,6 +71,8 @@ export default function ExploreSongsScreen() {
           placeholderTextColor={colors.white38}
           value={state.searchText}
           onChangeText={onSearchTextChanged}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           autoCorrect={false}
         />
       </View>
@@ -73,12 +85,12 @@ export default function ExploreSongsScreen() {
         loading={state.loading}
         error={state.error}
         onRetry={retry}
-        empty={state.songs.length === 0}
+        empty={songs.length === 0}
         emptyText="No songs found."
       >
         <FlatList
           testID="explore-list"
-          data={state.songs}
+          data={songs}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
           renderItem={({ item, index }) => (
             <SongRow
@@ -102,8 +114,11 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 25,
+    borderWidth: 1,
+    borderColor: colors.grey900,
     backgroundColor: colors.grey900,
   },
+  searchFocused: { borderColor: colors.pinkAccent },
   // The pill is the field's outline; the browser's own focus ring would draw a rectangle inside it.
   searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white), outlineStyle: 'none' } as object,
   waitBox: {

@@ -1,16 +1,19 @@
-import { aiProcessingRequest, catalogueRow, globalRow, searchKind, thousands } from './rows';
+import { aiProcessingRequest, catalogueRow, globalRow, searchKind, songsForChip } from './rows';
 
-describe('thousands', () => {
+describe('songsForChip', () => {
+  const songs = [
+    { _id: 'a', origin: 'official', playCount: 1 },
+    { _id: 'b', origin: 'original', playCount: 7 },
+    { _id: 'c', origin: 'global', playCount: 0 },
+    { _id: 'd', origin: 'official', playCount: 3 },
+  ];
   it.each([
-    [0, '0.0'],
-    [1000, '1.0'],
-    [1500, '1.5'],
-    [2500, '2.5'],
-    [12345, '12.345'],
-    [999, '0.999'],
-    [120000, '120.0'],
-  ])('%d plays read as %s', (count, expected) => {
-    expect(thousands(count)).toBe(expected);
+    ['For You', ['a', 'b', 'c', 'd']],
+    ['Hot', ['b', 'd', 'a', 'c']],
+    ['Official', ['a', 'd']],
+    ['Originals', ['b']],
+  ] as const)('%s shows %p', (chip, ids) => {
+    expect(songsForChip(chip, songs).map((s) => s._id)).toEqual(ids);
   });
 });
 
@@ -35,7 +38,7 @@ describe('rows', () => {
       button: 'Sing',
     });
     expect(catalogueRow({ title: 'A', artist: 'B', coverImageS3Url: '' })).toMatchObject({
-      subtitle: 'B | 0.0k recordings',
+      subtitle: 'B | 0 recordings',
       cover: undefined,
     });
   });

@@ -1,3 +1,4 @@
+import { counted } from '@/utils/counts';
 import { list, num, optStr, str, text, type JsonRecord } from '@/utils/records';
 
 export const CHIPS = ['For You', 'Global AI', 'Hot', 'Official', 'Originals'] as const;
@@ -16,13 +17,14 @@ export function searchKind(chip: Chip, searchText: string): ListSource {
 }
 
 /**
- * A play count in thousands, as a decimal with at least one digit after the point and no
- * further trailing zeros: 0 → "0.0", 2500 → "2.5", 12345 → "12.345".
+ * The songs a chip shows. Hot: those most sung first; Official: the catalogue's own; Originals: those singers
+ * uploaded. The others show the catalogue as it came.
  */
-export function thousands(count: number): string {
-  const value = count / 1000;
-  const printed = String(value);
-  return /[.e]/.test(printed) || !Number.isFinite(value) ? printed : `${printed}.0`;
+export function songsForChip(chip: Chip, songs: readonly JsonRecord[]): JsonRecord[] {
+  if (chip === 'Hot') return [...songs].sort((a, b) => num(b, 'playCount', 0) - num(a, 'playCount', 0));
+  if (chip === 'Official') return songs.filter((song) => str(song, 'origin') === 'official');
+  if (chip === 'Originals') return songs.filter((song) => str(song, 'origin') === 'original');
+  return [...songs];
 }
 
 function lastUrl(entries: unknown): string | undefined {
@@ -56,7 +58,7 @@ export function catalogueRow(entry: JsonRecord): SongRowView {
     // A song without a title is not named by anything else; it reads as unknown like its artist.
     title: text(entry, 'title', 'Unknown'),
     artist,
-    subtitle: `${artist} | ${thousands(num(entry, 'playCount', 0))}k recordings`,
+    subtitle: `${artist} | ${counted(num(entry, 'playCount', 0), 'recording')}`,
     cover: optStr(entry, 'coverImageS3Url') || undefined,
     button: 'Sing',
   };

@@ -30,6 +30,12 @@ export default function RecordingStudioScreen() {
   const navigation = useNavigation();
   const noticesAbove = useNoticesAbove();
   const asking = useRef(false);
+  // The studio renders again for every new score and badge; the controls keep their handlers across those
+  // renders and so stay as they are. The session's operations read its refs, so the latest is as good as any.
+  const latest = useRef(session);
+  useLayoutEffect(() => {
+    latest.current = session;
+  });
 
   // Every way out while a take records asks first: the X, the browser's Back, the phone's back key and swipe.
   usePreventRemove(state.recording, ({ data }) => {
@@ -46,7 +52,14 @@ export default function RecordingStudioScreen() {
       testID: 'end-session-dialog',
       actions: [
         { label: 'Yes', testID: 'end-session-yes', onPress: () => navigation.dispatch(data.action) },
-        { label: 'Resume', testID: 'end-session-resume' },
+        // a take paused before leaving was asked for goes on too: that is what "Resume" says
+        {
+          label: 'Resume',
+          testID: 'end-session-resume',
+          onPress: () => {
+            if (latest.current.state.paused) void latest.current._resumeRecording();
+          },
+        },
       ],
     }).finally(() => {
       asking.current = false;
@@ -55,12 +68,6 @@ export default function RecordingStudioScreen() {
 
   const _onClose = () => pop();
 
-  // The studio renders again for every new score and badge; the controls keep their handlers across those
-  // renders and so stay as they are. The session's operations read its refs, so the latest is as good as any.
-  const latest = useRef(session);
-  useLayoutEffect(() => {
-    latest.current = session;
-  });
   const { recording, paused } = state;
   const _onMain = useCallback(() => {
     const current = latest.current;

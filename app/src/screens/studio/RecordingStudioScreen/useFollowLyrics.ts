@@ -4,7 +4,7 @@ import { getFollowLyrics, setFollowLyrics } from '@/services/device_settings';
 
 /** The device's "Follow lyrics" choice: read when the studio opens, saved whenever it changes. */
 export function useFollowLyrics(): [boolean, (on: boolean) => void] {
-  const [follow, setFollow] = useState(false);
+  const [follow, setFollow] = useState(true);
   // A choice made before the stored one has been read is the newer one.
   const chosen = useRef(false);
 

@@ -50,6 +50,14 @@ describe('AddKaraokeSongScreen', () => {
     expect(server().requests).toHaveLength(0);
   });
 
+  it('Enter in the artist field searches, as the button does', async () => {
+    server().route('GET', '/api/search', { json: [{ syncedLyrics: LRC, duration: 215.6 }] });
+    type('Chaleya', 'Arijit');
+    fireEvent(screen.getByTestId('add-song-artist'), 'submitEditing');
+    await screen.findByText('Lyrics Verified', {}, { timeout: 4000 });
+    expect(server().onlyRequest().url).toBe('/api/search?q=Chaleya%20Arijit');
+  });
+
   it('takes the first entry with synced lyrics, searched by trimmed title and artist without headers', async () => {
     await findLyrics();
     const request = server().onlyRequest();

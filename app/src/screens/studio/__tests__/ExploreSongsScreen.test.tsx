@@ -4,11 +4,21 @@ import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { closedOrigin, withTestServer, type RecordedRequest } from '@/testing/test_server';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
+import { TabSwitchContext } from '@/screens/home/tab_switch';
 import { instantAnimations } from './studio_harness';
 
 const server = withTestServer();
 instantAnimations();
-const routes = { Explore: ExploreSongsScreen, ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen') };
+// The tab bar around the screen, which only notes the tab asked for.
+const tabsAskedFor: string[] = [];
+function ExploreInHome() {
+  return (
+    <TabSwitchContext.Provider value={(label) => tabsAskedFor.push(label)}>
+      <ExploreSongsScreen />
+    </TabSwitchContext.Provider>
+  );
+}
+const routes = { Explore: ExploreInHome, ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen', 'GiftsWalletScreen') };
 
 const CATALOGUE = [
   { _id: 'a', title: 'Kesariya', artist: 'Arijit', playCount: 0, instrumentalS3Url: 'http://m/a.mp3' },
@@ -51,7 +61,7 @@ describe('ExploreSongsScreen', () => {
     // The profile and the songs are read side by side; on a busy machine the list can come first.
     await waitFor(() => expect(screen.getByTestId('explore-username')).toHaveTextContent('asha'));
     expect(songRequests().map((r) => r.url)).toEqual(['/api/songs']);
-    expect(subtitles()).toEqual(['Arijit | 0.0k recordings', 'Jubin | 2.5k recordings', 'Unknown | 12.345k recordings']);
+    expect(subtitles()).toEqual(['Arijit | 0 recordings', 'Jubin | 2.5k recordings', 'Unknown | 12k recordings']);
   });
 
   it('greets a user whose profile cannot be read as Singer, and says when there are no songs', async () => {
@@ -89,6 +99,31 @@ describe('ExploreSongsScreen', () => {
     expect(screen.getByTestId('chip-hot')).not.toBeSelected();
     const flat = Object.assign({}, ...[screen.getByTestId('explore-search').props.style].flat(Infinity).filter(Boolean));
     expect(flat.outlineStyle).toBe('none');
+  });
+
+  it('Store opens the wallet, the greeting opens the Profile tab, and Hot, Official and Originals each show their own list', async () => {
+    tabsAskedFor.length = 0;
+    await open([
+      { _id: 'a', title: 'Kesariya', origin: 'official', playCount: 1, instrumentalS3Url: 'http://m/a.mp3' },
+      { _id: 'b', title: 'My Song', origin: 'original', playCount: 9, instrumentalS3Url: 'http://m/b.mp3' },
+      { _id: 'c', title: 'Found', origin: 'global', playCount: 0, instrumentalS3Url: 'http://m/c.mp3' },
+    ]);
+    const titles = () => screen.getAllByTestId(/^song-title-/).map((n) => n.props.children);
+    expect(titles()).toEqual(['Kesariya', 'My Song', 'Found']);
+    fireEvent.press(screen.getByTestId('chip-hot'));
+    await settle();
+    expect(titles()).toEqual(['My Song', 'Kesariya', 'Found']);
+    fireEvent.press(screen.getByTestId('chip-official'));
+    await settle();
+    expect(titles()).toEqual(['Kesariya']);
+    fireEvent.press(screen.getByTestId('chip-originals'));
+    await settle();
+    expect(titles()).toEqual(['My Song']);
+
+    fireEvent.press(screen.getByTestId('explore-profile'));
+    expect(tabsAskedFor).toEqual(['Profile']);
+    fireEvent.press(screen.getByTestId('explore-store'));
+    expect(await screen.findByTestId('route-GiftsWalletScreen')).toBeOnTheScreen();
   });
 
   it('asks the catalogue once per keystroke, whatever catalogue chip is selected', async () => {

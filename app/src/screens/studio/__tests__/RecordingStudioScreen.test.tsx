@@ -303,6 +303,17 @@ describe('RecordingStudioScreen', () => {
     expect(player().disposed && recorder().disposed).toBe(true);
   });
 
+  it('Resume on a paused take sets it going again', async () => {
+    await openStudio();
+    await press('studio-main');
+    await press('studio-main');
+    expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Resume recording');
+    await press('studio-close');
+    await press('end-session-resume');
+    await waitFor(() => expect(screen.getByTestId('studio-main')).toHaveAccessibleName('Pause recording'));
+    expect(audioOps().slice(-2)).toEqual(['recorder0.resume', 'player0.play']);
+  });
+
   it('leaves on a back action without asking when no take is recording', async () => {
     await openStudio();
     await act(async () => navigationRef.goBack());
@@ -354,26 +365,9 @@ describe('the Follow lyrics setting', () => {
   const scrolledTo = () => scrollTo.mock.calls.map(([to]) => to);
   const followSwitch = () => screen.getByTestId('studio-follow-lyrics');
 
-  it('is off at first: the list stays where the user put it', async () => {
+  it('is on at first: the current line is kept a third of the way down without touching the switch', async () => {
     await openStudio();
     layOutLyrics();
-    moveLatest(5);
-    moveLatest(10);
-    expect(scrolledTo()).toEqual([]);
-    await press('studio-settings');
-    expect(screen.getByTestId('studio-settings-sheet')).toHaveTextContent(/Follow lyrics/);
-    expect(followSwitch()).not.toBeChecked();
-  });
-
-  it('once on, keeps the current line a third of the way down, and is remembered when the studio opens again', async () => {
-    await openStudio();
-    layOutLyrics();
-    await press('studio-settings');
-    await press('studio-follow-lyrics');
-    expect(followSwitch()).toBeChecked();
-    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('true'));
-    await press('sheet-barrier');
-
     scrollTo.mockClear();
     moveLatest(5);
     moveLatest(10);
@@ -382,6 +376,24 @@ describe('the Follow lyrics setting', () => {
       { y: 180, animated: true },
       { y: 240, animated: true },
     ]);
+    await press('studio-settings');
+    expect(screen.getByTestId('studio-settings-sheet')).toHaveTextContent(/Follow lyrics/);
+    expect(followSwitch()).toBeChecked();
+  });
+
+  it('once off, the list stays where the user put it, and that is remembered when the studio opens again', async () => {
+    await openStudio();
+    layOutLyrics();
+    await press('studio-settings');
+    await press('studio-follow-lyrics');
+    expect(followSwitch()).not.toBeChecked();
+    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('false'));
+    await press('sheet-barrier');
+
+    scrollTo.mockClear();
+    moveLatest(5);
+    moveLatest(10);
+    expect(scrolledTo()).toEqual([]);
 
     await press('studio-close');
     await waitFor(() => expect(stackRouteNames()).toEqual(['Opener']));
@@ -390,17 +402,17 @@ describe('the Follow lyrics setting', () => {
     layOutLyrics();
     scrollTo.mockClear();
     moveLatest(5);
-    expect(scrolledTo()).toEqual([{ y: 180, animated: true }]);
+    expect(scrolledTo()).toEqual([]);
 
-    // Turned off again, it stays off for the next visit too.
+    // Turned on again, it stays on for the next visit too.
     await press('studio-settings');
-    expect(followSwitch()).toBeChecked();
-    await press('studio-follow-lyrics');
     expect(followSwitch()).not.toBeChecked();
-    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('false'));
+    await press('studio-follow-lyrics');
+    expect(followSwitch()).toBeChecked();
+    await waitFor(async () => expect((await readDeviceStorage()).preferences[FOLLOW_LYRICS_KEY]).toBe('true'));
     await press('sheet-barrier');
     scrollTo.mockClear();
     moveLatest(10);
-    expect(scrolledTo()).toEqual([]);
+    expect(scrolledTo()).toEqual([{ y: 240, animated: true }]);
   });
 });

@@ -7,7 +7,7 @@ import { showNotice } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { formatShortDateTime } from '@/utils/dates';
-import { likedNow } from '@/utils/likes';
+import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { CardAvatar } from './Avatar';
 import { CardLikeStat, CardStat } from './CardStat';
@@ -18,7 +18,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
   const author = recordOrUndefined(item.userId);
   const body = str(item, 'text');
   const media = str(item, 'mediaUrl');
-  const liked = likedNow(item);
+  const { liked, likesCount } = likeStateOf(item);
   const [ratio, setRatio] = useState(4 / 3);
   const onLoad = (e: ImageLoadEventData) => {
     const { width, height } = e.source;
@@ -44,7 +44,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
         <Image testID={`card-moment-image-${index}`} source={{ uri: media }} style={[styles.image, { aspectRatio: ratio }]} contentFit="cover" onLoad={onLoad} />
       ) : null}
       <View style={[cardStyles.stats, styles.statsTop]}>
-        <CardLikeStat index={index} likes={num(item, 'likesCount', 0)} liked={liked} onLike={onLike} />
+        <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />
         <CardStat
           testID={`card-comments-${index}`}
           value={num(item, 'commentsCount', 0)}

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { likedNow } from '@/utils/likes';
+import { counted } from '@/utils/counts';
+import { likeStateOf } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openPlayer, openProfile, openStudio, songTitle } from '../feed_actions';
 import { CardAvatar } from './Avatar';
@@ -17,7 +18,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const caption = str(item, 'caption');
-  const liked = likedNow(item);
+  const { liked, likesCount } = likeStateOf(item);
   const views = asRecord(item).viewsCount === undefined ? num(item, 'playCount', 0) : num(item, 'viewsCount', num(item, 'playCount', 0));
   return (
     <Pressable testID={`card-recording-${index}`} accessibilityRole="button" onPress={() => openPlayer(item)} style={cardStyles.card}>
@@ -40,7 +41,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
             <Text style={cardStyles.name} numberOfLines={1}>
               {text(author, 'username', 'Unknown User')}
             </Text>
-            <Text style={cardStyles.sub}>{num(item, 'playCount', 0)} Plays</Text>
+            <Text style={cardStyles.sub}>{counted(num(item, 'playCount', 0), 'Play')}</Text>
           </View>
         </Pressable>
         <Pressable testID={`card-sing-${index}`} accessibilityRole="button" onPress={() => openStudio(item)} style={styles.singTouch}>
@@ -51,7 +52,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
       </View>
       {caption !== '' ? <Text style={styles.caption}>{caption}</Text> : null}
       <View style={cardStyles.stats}>
-        <CardLikeStat index={index} likes={num(item, 'likesCount', 0)} liked={liked} onLike={onLike} />
+        <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />
         <CardStat testID={`card-shares-${index}`} value={num(item, 'sharesCount', 0)} icon={<MaterialIcons name="reply" size={20} color={colors.white54} />} />
         <CardStat testID={`card-views-${index}`} value={views} icon={<MaterialIcons name="visibility" size={20} color={colors.white54} />} />
         <CardStat testID={`card-comments-${index}`} value={num(item, 'commentsCount', 0)} icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />} />

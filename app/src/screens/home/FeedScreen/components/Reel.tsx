@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showNotice } from '@/navigation';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { likedNow } from '@/utils/likes';
+import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { openProfile, openStudio, songTitle } from '../feed_actions';
 
@@ -38,7 +38,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const pic = str(author, 'profilePic');
-  const liked = likedNow(item);
+  const { liked, likesCount } = likeStateOf(item);
   const [opacity] = useState(() => new Animated.Value(active ? 0 : 0.8));
   useEffect(() => {
     Animated.timing(opacity, { toValue: active ? 0 : 0.8, duration: 200, useNativeDriver: false }).start();
@@ -80,7 +80,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
       <View style={styles.actions}>
         <ActionIcon
           testID={`reel-like-${index}`}
-          label={String(num(item, 'likesCount', 0))}
+          label={String(likesCount)}
           onPress={onLike}
           icon={<MaterialIcons name={liked ? 'favorite' : 'favorite-border'} size={32} color={liked ? colors.pinkAccent : colors.white} />}
         />
@@ -125,7 +125,8 @@ const styles = StyleSheet.create({
   avatarImage: { width: 36, height: 36 },
   name: { ...font(16, '700', colors.white), marginLeft: 8 },
   song: { ...font(14, '400', colors.white), marginTop: 8 },
-  actions: { position: 'absolute', right: 16, bottom: 50, alignItems: 'center' },
+  // above the new-moment button (56 high, 16 up), which would cover the lowest label
+  actions: { position: 'absolute', right: 16, bottom: 92, alignItems: 'center' },
   action: { alignItems: 'center', marginTop: 20 },
   actionLabel: { ...font(12, '700', colors.white), marginTop: 4 },
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
-import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+import { FollowSuggestions } from './FollowSuggestions';
 import { Reel } from './Reel';
 
 export interface ReelsTabProps {
@@ -65,15 +65,7 @@ export function ReelsTab({ items, loading, error, onRetry, currentId, playing, o
     );
   }
   if (items.length === 0 && error !== null) return <ListError testID="reels-error" message={error} onRetry={onRetry} />;
-  if (items.length === 0) {
-    return (
-      <View style={styles.center}>
-        <Text testID="reels-empty" style={styles.empty}>
-          You are not following anyone with recordings yet.
-        </Text>
-      </View>
-    );
-  }
+  if (items.length === 0) return <FollowSuggestions />;
   return (
     <View style={styles.fill} testID="reels">
       <FlatList
@@ -99,5 +91,4 @@ export function ReelsTab({ items, loading, error, onRetry, currentId, playing, o
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { ...font(14, '400', colors.grey), textAlign: 'center' },
 });

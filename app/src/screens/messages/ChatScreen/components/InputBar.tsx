@@ -1,10 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
-/** `_buildInputBar`: the gift button, the one-line field and the send button. */
+const FIELD_MIN = 44;
+// about five lines; past that the field scrolls
+const FIELD_MAX = 120;
+
+/**
+ * `_buildInputBar`: the gift button, the field and the send button. The field grows with what is typed, up to
+ * a few lines. In a browser Enter sends and Shift+Enter starts a new line, as chat pages do; on a phone the
+ * keyboard's return key makes a new line and the send button sends.
+ */
 export function InputBar({
   text,
   onChangeText,
@@ -16,6 +25,14 @@ export function InputBar({
   onSend: () => void;
   onGift: () => void;
 }) {
+  const [height, setHeight] = useState(FIELD_MIN);
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+    event.preventDefault();
+    onSend();
+  };
   return (
     <View style={styles.bar}>
       <Pressable testID="chat-gift" accessibilityRole="button" accessibilityLabel="Gift" onPress={onGift} style={styles.icon}>
@@ -27,7 +44,12 @@ export function InputBar({
         onChangeText={onChangeText}
         placeholder="Message..."
         placeholderTextColor={colors.white54}
-        style={styles.field}
+        accessibilityLabel="Message"
+        multiline
+        onKeyPress={onKeyPress}
+        onContentSizeChange={(e) => setHeight(Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
+        // an emptied field (a message sent) goes back to one line at once
+        style={[styles.field, { height: text === '' ? FIELD_MIN : height }]}
       />
       <Pressable testID="chat-send" accessibilityRole="button" accessibilityLabel="Send" onPress={onSend} style={styles.icon}>
         <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
@@ -37,7 +59,7 @@ export function InputBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, backgroundColor: colors.background },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 8, backgroundColor: colors.background },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   field: {
     ...font(15, '400', colors.white),
@@ -45,8 +67,8 @@ const styles = StyleSheet.create({
     // off a phone-wide window
     flex: 1,
     minWidth: 0,
-    height: 44,
     paddingHorizontal: 20,
+    paddingVertical: 12,
     borderRadius: 22,
     backgroundColor: colors.black,
   },

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { showNotice } from '@/navigation';
+import { showNotice, showSimpleDialog } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
@@ -87,6 +87,17 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
   };
 
   const _delete = async (comment: JsonRecord) => {
+    const confirmed = await showSimpleDialog<boolean>({
+      title: 'Delete Comment',
+      content: 'Delete this comment? This cannot be undone.',
+      backgroundColor: colors.grey900,
+      testID: 'comment-delete-dialog',
+      actions: [
+        { label: 'Cancel', value: false, testID: 'comment-delete-cancel', color: colors.white70 },
+        { label: 'Delete', value: true, testID: 'comment-delete-confirm', color: colors.redAccent },
+      ],
+    });
+    if (!confirmed) return;
     const result = await RecordingService.deleteComment(recordingId, str(comment, '_id'));
     if (!result.success) {
       showNotice({ title: 'Error', message: 'Failed to delete comment' });

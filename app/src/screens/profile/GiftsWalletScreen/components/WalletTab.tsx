@@ -73,7 +73,13 @@ export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextRelea
             <View key={str(request, '_id', String(index))} style={styles.request} testID={`topup-request-${index}`}>
               <View style={styles.requestTexts}>
                 <Text style={styles.requestTitle}>{`${num(request, 'coins', 0)} Coins for ₹${num(request, 'amountINR', 0)}`}</Text>
-                <Text style={styles.requestMeta}>{`UTR ${str(request, 'utrNumber', '')} · ${str(request, 'createdAt', '').slice(0, 10)}`}</Text>
+                {/* the date is never broken at its hyphens: it goes to the next line whole */}
+                <View style={styles.requestMetaRow}>
+                  <Text style={styles.requestMeta} numberOfLines={1}>{`UTR ${str(request, 'utrNumber', '')} · `}</Text>
+                  <Text style={styles.requestMeta} numberOfLines={1} testID={`topup-date-${index}`}>
+                    {str(request, 'createdAt', '').slice(0, 10)}
+                  </Text>
+                </View>
               </View>
               <Text style={[styles.requestStatus, str(request, 'status') === 'rejected' ? styles.rejected : null]}>{topUpStatusLine(request)}</Text>
             </View>
@@ -123,7 +129,8 @@ const styles = StyleSheet.create({
   request: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.grey900, borderRadius: 12, padding: 14, gap: 12 },
   requestTexts: { flex: 1 },
   requestTitle: font(15, '600', colors.white),
-  requestMeta: font(12, '400', colors.grey, { marginTop: 2 }),
+  requestMetaRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },
+  requestMeta: font(12, '400', colors.grey),
   requestStatus: font(12, '600', colors.amber, { maxWidth: 150, textAlign: 'right' }),
   rejected: { color: colors.redAccent },
 });

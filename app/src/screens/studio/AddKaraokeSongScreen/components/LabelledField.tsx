@@ -9,11 +9,14 @@ export function LabelledField({
   value,
   onChangeText,
   testID,
+  onSubmit,
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
+  /** What Enter (the keyboard's search key) does. */
+  onSubmit?: () => void;
 }) {
   return (
     <>
@@ -25,6 +28,8 @@ export function LabelledField({
         onChangeText={onChangeText}
         placeholderTextColor={colors.white38}
         accessibilityLabel={label}
+        returnKeyType={onSubmit ? 'search' : undefined}
+        onSubmitEditing={onSubmit}
       />
     </>
   );

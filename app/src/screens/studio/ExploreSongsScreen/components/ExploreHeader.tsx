@@ -1,22 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
-type Props = { username: string; profilePic: string };
+type Props = { username: string; profilePic: string; onStore: () => void; onProfile: () => void };
 
-export function ExploreHeader({ username, profilePic }: Props) {
+/** The Sing tab's top row: the store (coins, in the wallet) and the greeting with the avatar (the profile). */
+export function ExploreHeader({ username, profilePic, onStore, onProfile }: Props) {
   const [picFailed, setPicFailed] = useState(false);
   return (
     <View style={styles.header}>
-      <View style={styles.store} testID="explore-store">
+      <Pressable style={styles.store} testID="explore-store" accessibilityRole="button" accessibilityLabel="Store: coins and wallet" onPress={onStore}>
         <MaterialIcons name="storefront" size={26} color={colors.white} />
         <Text style={styles.storeLabel}>Store</Text>
-      </View>
-      <View style={styles.greeting}>
+      </Pressable>
+      <Pressable style={styles.greeting} testID="explore-profile" accessibilityRole="button" accessibilityLabel="Your profile" onPress={onProfile}>
         {username ? (
           <View style={styles.greetingTexts}>
             <Text style={styles.hello}>Hello,</Text>
@@ -37,7 +38,7 @@ export function ExploreHeader({ username, profilePic }: Props) {
             <MaterialIcons testID="explore-avatar-placeholder" name="person" size={24} color={colors.white70} />
           )}
         </View>
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -51,9 +52,9 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 8,
   },
-  store: { alignItems: 'center' },
+  store: { alignItems: 'center', justifyContent: 'center', minWidth: 44, minHeight: 44 },
   storeLabel: font(11, '500', colors.white70, { marginTop: 2 }),
-  greeting: { flexDirection: 'row', alignItems: 'center' },
+  greeting: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   greetingTexts: { alignItems: 'flex-end', marginRight: 10, maxWidth: 180 },
   hello: font(12, '400', colors.white54),
   username: font(16, '700', colors.white),
