@@ -111,6 +111,37 @@ describe('room kit signalling', () => {
     expect(await join(await socketOf(asha), 'not-a-room')).toMatchObject({ ok: false, reason: 'ended' });
   });
 
+  it('lets one person take one place and one seat however many sockets they open', async () => {
+    const [host, many, real] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const stream = await createRoom(host);
+    await join(await socketOf(host), stream.zegoRoomId);
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => socketOf(many)));
+    const replaced = sockets.map((s) => collect<{ message: string }>(s, 'kitReplaced'));
+    // All at once, as a script would: still one place.
+    const replies = await Promise.all(sockets.map((s) => join(s, stream.zegoRoomId)));
+    expect(replies.every((r) => r.ok)).toBe(true);
+    const realSocket = await socketOf(real);
+    const states = collect<{ members: { userId: string }[] }>(realSocket, 'kitState');
+    expect(await join(realSocket, stream.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
+    await waitFor(() => states.length > 0, 'the room state');
+    expect(states.at(-1)!.members.map((m) => m.userId).sort()).toEqual([host.id, many.id, real.id].sort());
+    await waitFor(() => replaced.filter((r) => r.length > 0).length === 7, 'the seven earlier sockets to be told');
+    expect(replaced.flat()[0]).toEqual({ message: 'You joined this room somewhere else' });
+
+    const party = await createRoom(host, 'audio');
+    await join(await socketOf(host), party.zegoRoomId);
+    const [first, second] = [await socketOf(many), await socketOf(many)];
+    await join(first, party.zegoRoomId);
+    expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    const partyStates = collect<{ members: { userId: string; seat: number | null }[] }>(second, 'kitState');
+    await join(second, party.zegoRoomId);
+    // The earlier socket is out of the room and cannot take a second seat; the person keeps the one seat.
+    expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: false, message: 'Not in a room' });
+    expect(await second.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    await waitFor(() => partyStates.length > 0, 'the party room state');
+    expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([expect.objectContaining({ seat: 1 })]);
+  });
+
   it('has the host offer to each viewer and relays only what a connection end may send', async () => {
     const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
     const room = await createRoom(host);

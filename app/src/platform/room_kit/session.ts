@@ -131,6 +131,12 @@ export class RoomSession {
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitMutedByHost', () => this.setMic(false));
     socket.on('roomEnded', () => this.finish('ended'));
+    // This person opened the room somewhere else, which now holds their place: joining again here would
+    // take it back and the two would take turns.
+    socket.on('kitReplaced', ({ message }: { message: string }) => {
+      this.finish('error', message);
+      socket.disconnect();
+    });
     if (socket.connected) this.join();
     this.levelTimer = setInterval(() => void this.pollLevels(), LEVEL_POLL_MS);
   }

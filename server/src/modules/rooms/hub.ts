@@ -13,6 +13,7 @@ function send(socket: AuthedSocket, event: string, payload: unknown): void {
 }
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
+export const REPLACED = 'You joined this room somewhere else';
 
 /** The socket.io room of a live room's media participants. */
 export function kitChannel(zegoRoomId: string): string {
@@ -79,13 +80,29 @@ export class RoomKitHub {
       this.rooms.set(row.zego_room_id, room);
     }
     const role = userId === room.hostId ? 'host' : 'audience';
-    if (role === 'audience' && room.path === 'p2p' && room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS) {
+    // A person is one place in a room: their latest socket (a second tab, or a phone back before the server
+    // noticed its old connection drop) takes over the place of the earlier one. Nothing from here to the
+    // member's entry waits, so two sockets of one person cannot both get in.
+    const earlier = room.memberOfUser(userId);
+    if (!earlier && role === 'audience' && room.path === 'p2p' && room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS) {
       return { ok: false, reason: 'full', message: 'This room is full' };
+    }
+    if (earlier) {
+      send(earlier.socket, 'kitReplaced', { message: REPLACED });
+      this.removeMember(room, earlier);
     }
     const member: Member = { socket, userId, userName: user.username, profilePic: user.profile_pic ?? '', role, seat: null, muted: false };
     if (room.kind === 'audio' && role === 'host') member.seat = room.freeSeat(member, 0);
+    else if (room.kind === 'audio' && earlier?.seat != null) {
+      member.seat = earlier.seat;
+      member.muted = earlier.muted;
+    }
     room.members.set(socket.id, member);
     this.roomOfSocket.set(socket.id, room.zegoRoomId);
+    if (earlier) {
+      await earlier.socket.leave(kitChannel(room.zegoRoomId));
+      await earlier.socket.leave(liveChannel(room.zegoRoomId));
+    }
     await socket.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
     if (role === 'host') await this.app.liveHostWatch.cancel(room.recordId);
 
@@ -103,17 +120,24 @@ export class RoomKitHub {
     const room = zegoRoomId ? this.rooms.get(zegoRoomId) : undefined;
     const member = room?.members.get(socket.id);
     if (!room || !member) return;
-    if (room.isPublisher(member)) this.stopPublishing(room, member);
-    room.members.delete(socket.id);
-    for (const other of room.members.values()) {
-      for (const pc of [`p2p:${other.socket.id}:${socket.id}`, `p2p:${socket.id}:${other.socket.id}`]) send(other.socket, 'kitClose', { pc });
-      this.dropLeg(`sub:${other.socket.id}:${socket.id}`);
-    }
+    this.removeMember(room, member);
     await socket.leave(kitChannel(room.zegoRoomId));
     if (socket.connected) await socket.leave(liveChannel(room.zegoRoomId));
     if (room.members.size === 0) this.rooms.delete(room.zegoRoomId);
     else this.broadcastState(room);
     await hostMayHaveLeft(this.app, room.zegoRoomId, member.userId);
+  }
+
+  /** Takes a member out of its room's media at once; the caller sees to its socket's channels. */
+  private removeMember(room: KitRoom, member: Member): void {
+    const id = member.socket.id;
+    if (room.isPublisher(member)) this.stopPublishing(room, member);
+    room.members.delete(id);
+    this.roomOfSocket.delete(id);
+    for (const other of room.members.values()) {
+      for (const pc of [`p2p:${other.socket.id}:${id}`, `p2p:${id}:${other.socket.id}`]) send(other.socket, 'kitClose', { pc });
+      this.dropLeg(`sub:${other.socket.id}:${id}`);
+    }
   }
 
   /** The host's own end control: the room ends for everyone at once. */

@@ -53,9 +53,14 @@ export class KitRoom {
     return [...this.members.values()].filter((m) => this.isPublisher(m));
   }
 
-  /** Everyone but the host's sockets: the audience a peer-to-peer host sends to. */
+  /** Everyone but the host: the audience a peer-to-peer host sends to. One member is one person. */
   audienceSize(): number {
     return [...this.members.values()].filter((m) => m.role !== 'host').length;
+  }
+
+  /** The member a person is in this room as, whichever of their sockets it came through. */
+  memberOfUser(userId: string): Member | undefined {
+    return [...this.members.values()].find((m) => m.userId === userId);
   }
 
   hostPresent(): boolean {
