@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 // The real server (`server/src/main.ts`) in a process of its own, for the app's integration tests and the
@@ -55,6 +55,9 @@ export async function startServerProcess({ root, env, timeoutMs }: ServerProcess
     async stop({ kill = false } = {}) {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
+      // tsx runs the server in a node process of its own and forwards SIGTERM to it, but SIGKILL cannot be
+      // forwarded: that process has to be killed by its own id, or it keeps the port as the crash "ends".
+      if (kill) for (const pid of descendantsOf(child.pid)) killQuietly(pid);
       child.kill(kill ? 'SIGKILL' : 'SIGTERM');
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), STOP_GRACE_MS)));
@@ -63,4 +66,24 @@ export async function startServerProcess({ root, env, timeoutMs }: ServerProcess
       if (!stopped) child.kill('SIGKILL');
     },
   };
+}
+
+/** The ids of a process's children and theirs, deepest first. */
+function descendantsOf(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  let children: number[];
+  try {
+    children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return []; // pgrep answers 1 when there are none
+  }
+  return children.flatMap((child) => [...descendantsOf(child), child]);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
 }

@@ -142,6 +142,27 @@ describe('room kit signalling', () => {
     expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([expect.objectContaining({ seat: 1 })]);
   });
 
+  it('gives a speaker who lost the server their seat and muted microphone back as they join again', async () => {
+    const [host, speaker, other] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const room = await createRoom(host, 'audio');
+    const hostSocket = await socketOf(host);
+    await join(hostSocket, room.zegoRoomId);
+    const states = collect<{ members: { userId: string; seat: number | null; muted: boolean }[] }>(hostSocket, 'kitState');
+    const seatOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
+    const back = await socketOf(speaker);
+    expect(await back.timeout(3000).emitWithAck('kitJoin', { roomId: room.zegoRoomId, seat: 3, muted: true })).toMatchObject({ ok: true });
+    await waitFor(() => seatOf(speaker.id)?.seat === 3, 'seat 3 given back');
+    expect(seatOf(speaker.id)?.muted).toBe(true);
+    // Only a guest seat that is free: not the host's, not a taken one, nothing made up.
+    for (const seat of [0, 3, 9, '2']) {
+      const s = await socketOf(other);
+      const seen = collect<{ members: { socketId: string; seat: number | null }[] }>(s, 'kitState');
+      const joined = await s.timeout(3000).emitWithAck('kitJoin', { roomId: room.zegoRoomId, seat });
+      await waitFor(() => seen.some((e) => e.members.some((m) => m.socketId === joined.socketId)), 'the other guest in the room');
+      expect(seen.at(-1)!.members.find((m) => m.socketId === joined.socketId)?.seat).toBeNull();
+    }
+  });
+
   it('has the host offer to each viewer and relays only what a connection end may send', async () => {
     const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
     const room = await createRoom(host);

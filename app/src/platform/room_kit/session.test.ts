@@ -32,6 +32,20 @@ class FakeSocket {
     this.connected = false;
     return this;
   }
+  connectCalls = 0;
+  connect() {
+    this.connectCalls += 1;
+    return this;
+  }
+  /** The server goes away (`reason` as socket.io gives it), then answers again. */
+  lose(reason: string) {
+    this.connected = false;
+    this.fromServer('disconnect', reason);
+  }
+  comeBack() {
+    this.connected = true;
+    this.fromServer('connect');
+  }
   signals() {
     return this.sent.filter((s) => s.event === 'kitSignal').map((s) => s.payload as Record<string, unknown>);
   }
@@ -165,6 +179,72 @@ describe('a viewer’s room session', () => {
     session.start();
     socket.fromServer('connect_error', new Error('Not authenticated'));
     expect(session.state).toMatchObject({ phase: 'error', message: 'Sign in to join the room' });
+  });
+});
+
+describe('a room session that loses the server', () => {
+  const viewer = { socketId: 'me', userId: 'v', userName: 'Viewer', profilePic: '', role: 'audience', seat: null, muted: false, publishing: false };
+
+  it.each([
+    ['a server that shut down', 'io server disconnect', 1],
+    ['a dropped connection', 'transport close', 0],
+  ])('says it is reconnecting after %s, joins again by itself and clears the notice when back', async (_what, reason, manualConnects) => {
+    const { socket, session, pcs } = startSession();
+    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'x' } });
+    await flush();
+    pcs[0].fireTrack(fakeStream([fakeTrack('video')]));
+    expect(session.state.phase).toBe('live');
+
+    socket.lose(reason);
+    expect(session.state).toMatchObject({ phase: 'reconnecting', members: [], ownSocketId: '' });
+    expect(session.state.remoteStreams.size).toBe(0);
+    expect(pcs[0].closed).toBe(true);
+    // socket.io retries a dropped connection itself; a server's own goodbye needs one first try from us.
+    expect(socket.connectCalls).toBe(manualConnects);
+
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin')).toHaveLength(2);
+    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'y' } });
+    await flush();
+    pcs[1].fireTrack(fakeStream([fakeTrack('video')]));
+    expect(session.state.phase).toBe('live');
+  });
+
+  it('shows a room that ended while it was away as ended, and stays out', () => {
+    const { socket, session } = startSession();
+    socket.lose('io server disconnect');
+    socket.joinReply = { ok: false, reason: 'ended', message: 'This live has ended' };
+    socket.comeBack();
+    expect(session.state.phase).toBe('ended');
+    socket.lose('transport close');
+    expect(session.state.phase).toBe('ended');
+    expect(socket.connectCalls).toBe(1);
+  });
+
+  it('asks for its seat and its muted microphone again as it comes back', async () => {
+    const { socket, session } = startSession('audio');
+    const originalEmit = socket.emit.bind(socket);
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitTakeSeat') ack?.({ ok: true, seat: 3 });
+      return originalEmit(event, payload, ack);
+    };
+    await session.takeSeat(3);
+    socket.fromServer('kitState', { hostPresent: true, members: [host, { ...viewer, seat: 3, publishing: true }], seatCount: 8 });
+    session.setMic(false);
+    socket.lose('transport close');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seat: 3, muted: true });
+  });
+
+  it('gives up its place, without coming back, when the same person opens the room elsewhere', () => {
+    const { socket, session } = startSession();
+    socket.fromServer('kitReplaced', { message: 'You joined this room somewhere else' });
+    expect(session.state).toMatchObject({ phase: 'error', message: 'You joined this room somewhere else' });
+    socket.fromServer('disconnect', 'io client disconnect');
+    expect(session.state.phase).toBe('error');
+    expect(socket.connectCalls).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@ import { errorText } from '@/utils/error_text';
 import { isSendingEnd, type JoinReply, type KitMember, type KitRole, type KitRoomKind, type KitSignal, type KitStateEvent, type MediaPath } from './protocol';
 import type { KitPeerConnection, KitStream, createPeerConnection as CreatePc, openLocalMedia as OpenMedia, switchCamera as SwitchCamera } from './rtc';
 
-export type RoomPhase = 'connecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
+export type RoomPhase = 'connecting' | 'reconnecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
 
 export interface RoomSnapshot {
   phase: RoomPhase;
@@ -41,6 +41,10 @@ interface Connection {
 }
 
 const LEVEL_POLL_MS = 250;
+// After losing the server (a restart, a deploy, a dropped network) the socket tries again after about half a
+// second, then waits twice as long each time up to this, so a server back in seconds is found in seconds.
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_MAX_MS = 2_000;
 
 /**
  * One participant's side of a room: joins on the kit's socket, sends its camera and microphone when the
@@ -54,6 +58,10 @@ export class RoomSession {
   private localMedia: Promise<KitStream> | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  /** Set once the server let this session in: a lost connection is then a reconnection. */
+  private joinedOnce = false;
+  /** The party-room seat this participant held, asked for again when it joins after a reconnection. */
+  private heldSeat: number | null = null;
   private readonly listeners = new Set<(s: RoomSnapshot) => void>();
 
   constructor(
@@ -100,7 +108,7 @@ export class RoomSession {
   private livePhase(): RoomPhase {
     const s = this.snapshot;
     if (s.phase === 'ended' || s.phase === 'full' || s.phase === 'error') return s.phase;
-    if (!s.ownSocketId) return 'connecting';
+    if (!s.ownSocketId) return this.joinedOnce ? 'reconnecting' : 'connecting';
     if (s.role === 'host') return 'live';
     if (!s.hostPresent) return 'waiting';
     if (this.kind === 'audio') return 'live';
@@ -111,11 +119,17 @@ export class RoomSession {
   /** Enters the room; listeners hear the first snapshot at once. */
   start(): void {
     const { socket } = this;
+    socket.io?.reconnectionDelay(RECONNECT_FIRST_MS);
+    socket.io?.reconnectionDelayMax(RECONNECT_MAX_MS);
     this.update({});
     socket.on('connect', () => this.join());
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       this.dropConnections();
-      if (!this.closed && this.snapshot.phase !== 'ended') this.update({ ownSocketId: '', phase: 'connecting' });
+      if (this.closed || !this.inRoom()) return;
+      this.update({ ownSocketId: '', members: [], hostPresent: false, phase: this.joinedOnce ? 'reconnecting' : 'connecting' });
+      // A server that shuts down closes its sockets itself, and socket.io does not try again after that on
+      // its own; the manager's back-off takes over from this first try.
+      if (reason === 'io server disconnect') socket.connect();
     });
     socket.on('connect_error', (err: Error) => {
       if (err.message === 'Not authenticated') {
@@ -123,7 +137,11 @@ export class RoomSession {
         socket.disconnect();
       }
     });
-    socket.on('kitState', (event: KitStateEvent) => this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount }));
+    socket.on('kitState', (event: KitStateEvent) => {
+      const own = event.members.find((m) => m.socketId === this.snapshot.ownSocketId);
+      if (own) this.heldSeat = own.role === 'host' ? null : own.seat;
+      this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount });
+    });
     socket.on('kitConnect', ({ pc }: { pc: string }) => void this.openSending(pc));
     socket.on('kitSignal', (signal: KitSignal) => void this.onSignal(signal));
     socket.on('kitClose', ({ pc }: { pc: string }) => this.closeConnection(pc));
@@ -141,14 +159,28 @@ export class RoomSession {
     this.levelTimer = setInterval(() => void this.pollLevels(), LEVEL_POLL_MS);
   }
 
+  /** Whether the session still means to be in the room (not ended, turned away or closed). */
+  private inRoom(): boolean {
+    const { phase } = this.snapshot;
+    return !this.closed && phase !== 'ended' && phase !== 'full' && phase !== 'error';
+  }
+
   private join(): void {
+    if (!this.inRoom()) return;
     this.dropConnections();
-    this.socket.emit('kitJoin', { roomId: this.roomId }, (reply: JoinReply) => {
+    // Back after a reconnection, the seat and the microphone are asked for as they were.
+    const payload = {
+      roomId: this.roomId,
+      ...(this.heldSeat !== null ? { seat: this.heldSeat } : {}),
+      ...(this.snapshot.micOn ? {} : { muted: true }),
+    };
+    this.socket.emit('kitJoin', payload, (reply: JoinReply) => {
       if (this.closed) return;
       if (!reply.ok) {
         this.finish(reply.reason === 'full' ? 'full' : reply.reason === 'ended' ? 'ended' : 'error', reply.message);
         return;
       }
+      this.joinedOnce = true;
       this.iceServers = reply.iceServers;
       this.update({ ownSocketId: reply.socketId, role: reply.role, path: reply.path, message: '' });
       if (reply.role === 'host') void this.ensureLocalMedia();
@@ -319,6 +351,7 @@ export class RoomSession {
   }
 
   leaveSeat(): void {
+    this.heldSeat = null;
     this.socket.emit('kitLeaveSeat');
     this.releaseLocalMedia();
   }

@@ -13,7 +13,10 @@ export const roomKitEvents: ConnectionHandler = (app, _io, socket) => {
   const run = serialEvents(app.log, 'room kit event failed');
 
   socket.on('kitJoin', (payload: unknown, ack: unknown) =>
-    run(async () => ackOf(ack)(await hub.join(socket, (payload as { roomId?: unknown } | null)?.roomId))),
+    run(async () => {
+      const { roomId, seat, muted } = (payload ?? {}) as { roomId?: unknown; seat?: unknown; muted?: unknown };
+      ackOf(ack)(await hub.join(socket, roomId, { seat, muted }));
+    }),
   );
   socket.on('kitLeave', () => run(() => hub.leave(socket)));
   socket.on('kitEnd', () => run(() => hub.end(socket)));

@@ -42,6 +42,10 @@ function parsePc(pc: string): { kind: 'p2p' | 'pub' | 'sub'; publisher: string; 
   return null;
 }
 
+function isGuestSeat(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value < SEAT_COUNT;
+}
+
 function asJsep(value: unknown): Jsep | null {
   if (typeof value !== 'object' || value === null) return null;
   const { type, sdp } = value as { type?: unknown; sdp?: unknown };
@@ -66,7 +70,11 @@ export class RoomKitHub {
     this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log) : null;
   }
 
-  async join(socket: AuthedSocket, roomId: unknown): Promise<JoinReply> {
+  /**
+   * Enters a socket into a room. `rejoin` is what a kit had before it lost the server (its seat and whether
+   * its microphone was off), asked for again as it comes back.
+   */
+  async join(socket: AuthedSocket, roomId: unknown, rejoin: { seat?: unknown; muted?: unknown } = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
     await this.leave(socket);
@@ -96,7 +104,8 @@ export class RoomKitHub {
     else if (room.kind === 'audio' && earlier?.seat != null) {
       member.seat = earlier.seat;
       member.muted = earlier.muted;
-    }
+    } else if (room.kind === 'audio' && isGuestSeat(rejoin.seat)) member.seat = room.freeSeat(member, rejoin.seat);
+    if (rejoin.muted === true) member.muted = true;
     room.members.set(socket.id, member);
     this.roomOfSocket.set(socket.id, room.zegoRoomId);
     if (earlier) {
