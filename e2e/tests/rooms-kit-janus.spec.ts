@@ -19,6 +19,7 @@ test.use(roomKitBrowser());
 interface Janus {
   url: string;
   output(): string;
+  crashAndRestart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -105,5 +106,50 @@ test.describe('room kit, through Janus', () => {
 
     await byTestId(host.page, 'room-kit-leave').click();
     await Promise.all([listener, speaker].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
+  });
+
+  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const accounts = await Promise.all(Array.from({ length: 3 }, () => registerAccount(server.origin)));
+    people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
+    const [host, ...viewers] = people;
+    const room = await createLiveRoom(server.origin, host.account, 'video');
+    await enterRoom(host, server.origin, room.zegoRoomId, 'video', true);
+    await Promise.all(viewers.map((v) => enterRoom(v, server.origin, room.zegoRoomId, 'video', false)));
+    await Promise.all(viewers.map((v) => expectWatching(v.page)));
+
+    const crash = janus.crashAndRestart({ downMs: 4_000 });
+    await Promise.all(
+      people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveText(/^The media server is not reachable/, { timeout: 10_000 })),
+    );
+    await crash;
+    await Promise.all(viewers.map((v) => expectWatching(v.page)));
+    await Promise.all(people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveCount(0)));
+    // One upload again, not one left over from before the crash.
+    await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
+
+    // A newcomer after the crash gets the stream too.
+    const late = await newPerson(browser, server.origin, await registerAccount(server.origin));
+    people.push(late);
+    await enterRoom(late, server.origin, room.zegoRoomId, 'video', false);
+    await expectWatching(late.page);
+  });
+
+  test('the server restarts mid-stream: host and viewer are back through Janus by themselves', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const accounts = await Promise.all(Array.from({ length: 2 }, () => registerAccount(server.origin)));
+    people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
+    const [host, viewer] = people;
+    const room = await createLiveRoom(server.origin, host.account, 'video');
+    await enterRoom(host, server.origin, room.zegoRoomId, 'video', true);
+    await enterRoom(viewer, server.origin, room.zegoRoomId, 'video', false);
+    await expectWatching(viewer.page);
+
+    const restarting = server.restart({ downMs: 3_000, kill: true });
+    await expect(byTestId(viewer.page, 'room-kit-status')).toHaveText('Reconnecting…', { timeout: 10_000 });
+    await restarting;
+    await Promise.all([host, viewer].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveCount(0, { timeout: 10_000 })));
+    await expectWatching(viewer.page);
+    await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
   });
 });

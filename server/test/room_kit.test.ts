@@ -302,6 +302,33 @@ describe('room kit signalling', () => {
 });
 
 describe('room kit with an unreachable media server', () => {
+  it('keeps candidates only for connections it is making, a bounded few each', async () => {
+    const t = await buildTestApp({ JANUS_URL: 'ws://127.0.0.1:9' });
+    const opened: Socket[] = [];
+    try {
+      const origin = await listen(t.app);
+      const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333334', type: 'video' } });
+      const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
+      opened.push(hostSocket, viewerSocket);
+      const hostJoin = await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333334' });
+      const viewerJoin = await viewerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333334' });
+      const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' };
+      for (let i = 0; i < 200; i += 1) hostSocket.emit('kitSignal', { pc: `pub:${hostJoin.socketId}`, candidate });
+      // Made-up names, and real-looking ones this viewer has no business with.
+      for (let i = 0; i < 2000; i += 1) {
+        const pc = [`sub:x${i}:${viewerJoin.socketId}`, `sub:${hostJoin.socketId}:${viewerJoin.socketId}`, `pub:${viewerJoin.socketId}`, `pub:${hostJoin.socketId}`][i % 4];
+        viewerSocket.emit('kitSignal', { pc, candidate });
+      }
+      await hostSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      await viewerSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      expect(t.app.roomKit.heldCandidates()).toBe(50);
+    } finally {
+      for (const s of opened) s.close();
+      await t.close();
+    }
+  });
+
   it('tells the publisher instead of leaving it waiting', async () => {
     const t = await buildTestApp({ JANUS_URL: 'ws://127.0.0.1:9' });
     const opened: Socket[] = [];

@@ -64,6 +64,7 @@ interface FakePc extends KitPeerConnection {
   closed: boolean;
   fireTrack(stream: KitStream): void;
   fireCandidate(candidate: unknown): void;
+  fireState(state: string): void;
 }
 
 function fakeRtc() {
@@ -73,6 +74,7 @@ function fakeRtc() {
     createPeerConnection: () => {
       let onTrack: (s: KitStream) => void = () => undefined;
       let onCandidate: (c: unknown) => void = () => undefined;
+      let onState: (state: string) => void = () => undefined;
       const pc: FakePc = {
         calls: [],
         closed: false,
@@ -91,9 +93,10 @@ function fakeRtc() {
         },
         onIceCandidate: (l) => (onCandidate = l),
         onTrack: (l) => (onTrack = l),
-        onStateChange: () => undefined,
+        onStateChange: (l) => (onState = l),
         fireTrack: (s) => onTrack(s),
         fireCandidate: (c) => onCandidate(c),
+        fireState: (state) => onState(state),
       };
       pcs.push(pc);
       return pc;
@@ -286,6 +289,26 @@ describe('a publisher’s room session', () => {
     expect(socket.sent.at(-1)?.event).toBe('kitLeave');
     expect(media.tracks.every((t) => t.stopped)).toBe(true);
     expect(pcs[0].closed).toBe(true);
+  });
+
+  it('is told when its own stream fails, and when the media server goes and comes back', async () => {
+    const { socket, session, pcs } = startSession('video', { ok: true, socketId: 'me', role: 'host', kind: 'video', path: 'janus', iceServers: [] });
+    socket.fromServer('kitConnect', { pc: 'pub:me' });
+    await flush();
+    await flush();
+    pcs[0].fireState('failed');
+    expect(session.state.message).toBe('Your camera and microphone are not reaching the room');
+
+    socket.fromServer('kitMediaLost', { message: 'The media server is not reachable. The room comes back by itself when it is.' });
+    expect(pcs[0].closed).toBe(true);
+    expect(session.state.message).toMatch(/^The media server is not reachable/);
+    socket.fromServer('kitMediaBack', {});
+    expect(session.state.message).toBe('');
+    socket.fromServer('kitConnect', { pc: 'pub:me' });
+    await flush();
+    await flush();
+    expect(pcs).toHaveLength(2);
+    expect(socket.signals().filter((m) => m.description)).toHaveLength(2);
   });
 
   it('takes a seat in a party room and only then opens the microphone', async () => {

@@ -148,6 +148,12 @@ export class RoomSession {
     socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitMutedByHost', () => this.setMic(false));
+    // The media server went away: its connections are dead. The server asks for new ones when it is back.
+    socket.on('kitMediaLost', ({ message }: { message: string }) => {
+      this.dropConnections();
+      this.update({ message });
+    });
+    socket.on('kitMediaBack', () => this.update({ message: '' }));
     socket.on('roomEnded', () => this.finish('ended'));
     // This person opened the room somewhere else, which now holds their place: joining again here would
     // take it back and the two would take turns.
@@ -221,7 +227,9 @@ export class RoomSession {
       this.update({ remoteStreams });
     });
     pc.onStateChange((state) => {
-      if (state === 'failed' && this.connections.get(id) === connection && !sending) this.update({ message: 'The connection to the room was lost' });
+      if (state !== 'failed' || this.connections.get(id) !== connection) return;
+      if (!sending) this.update({ message: 'The connection to the room was lost' });
+      else this.update({ message: this.kind === 'video' ? 'Your camera and microphone are not reaching the room' : 'Your microphone is not reaching the room' });
     });
     return connection;
   }

@@ -14,6 +14,12 @@ function send(socket: AuthedSocket, event: string, payload: unknown): void {
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
 export const REPLACED = 'You joined this room somewhere else';
+export const MEDIA_LOST = 'The media server is not reachable. The room comes back by itself when it is.';
+
+// While Janus is away it is asked this often whether it answers again.
+const JANUS_PROBE_MS = 1_000;
+// Candidates kept per connection that Janus has not answered yet; a browser sends a handful.
+const EARLY_CANDIDATES_PER_PC = 50;
 
 /** The socket.io room of a live room's media participants. */
 export function kitChannel(zegoRoomId: string): string {
@@ -65,9 +71,11 @@ export class RoomKitHub {
   private readonly feeds = new Map<string, number>();
   private readonly earlyCandidates = new Map<string, unknown[]>();
   private readonly janus: JanusMedia | null;
+  private janusProbe: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(private readonly app: FastifyInstance) {
-    this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log) : null;
+    this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log, () => this.janusLost()) : null;
   }
 
   /**
@@ -256,8 +264,63 @@ export class RoomKitHub {
     if (message.candidate !== undefined) {
       const leg = this.legs.get(message.pc);
       if (leg) await leg.handle.trickle(message.candidate ?? null);
-      else this.earlyCandidates.set(message.pc, [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-50));
+      // Kept only for a connection the server is making for this socket now: a made-up name is dropped.
+      else if (this.awaitedLeg(room, sender, pc)) {
+        this.earlyCandidates.set(message.pc, [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-EARLY_CANDIDATES_PER_PC));
+      }
     }
+  }
+
+  /**
+   * Whether a leg that has no Janus handle yet is one this member's kit may rightly be sending candidates
+   * for: its own upload while it may publish, or a subscription to a member whose feed is up.
+   */
+  private awaitedLeg(room: KitRoom, sender: Member, pc: NonNullable<ReturnType<typeof parsePc>>): boolean {
+    if (pc.kind === 'pub') return pc.publisher === sender.socket.id && room.isPublisher(sender);
+    if (pc.kind === 'sub') return pc.receiver === sender.socket.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
+    return false;
+  }
+
+  /**
+   * Janus went away: every leg and feed on it is gone with it. Everyone in a room is told, and once Janus
+   * answers again each publisher is asked to send again; receivers are subscribed as each feed comes up.
+   */
+  private janusLost(): void {
+    this.legs.clear();
+    this.feeds.clear();
+    this.earlyCandidates.clear();
+    const rooms = [...this.rooms.values()].filter((r) => r.path === 'janus');
+    if (rooms.length === 0) return;
+    this.app.log.warn({ rooms: rooms.length }, 'the janus media server went away; its rooms wait for it');
+    for (const room of rooms) this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaLost', { message: MEDIA_LOST });
+    this.waitForJanus();
+  }
+
+  private waitForJanus(): void {
+    if (this.janusProbe || this.closed || !this.janus) return;
+    const janus = this.janus;
+    const probe = async () => {
+      if (this.closed) return;
+      if (!(await janus.reachable())) {
+        this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
+        return;
+      }
+      this.janusProbe = null;
+      this.app.log.info('the janus media server answers again; its rooms publish again');
+      for (const room of this.rooms.values()) {
+        if (room.path !== 'janus') continue;
+        this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaBack', {});
+        for (const publisher of room.publishers()) this.startPublishing(room, publisher);
+      }
+    };
+    this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
+  }
+
+  /** Candidates held for Janus legs not made yet, over every connection (for the health of the process). */
+  heldCandidates(): number {
+    let count = 0;
+    for (const list of this.earlyCandidates.values()) count += list.length;
+    return count;
   }
 
   private roomOf(socket: AuthedSocket): KitRoom | undefined {
@@ -329,6 +392,8 @@ export class RoomKitHub {
     } catch (err) {
       this.app.log.error({ err, zegoRoomId: room.zegoRoomId }, 'publishing to janus failed');
       send(publisher.socket, 'kitError', { pc, message: 'The media server is not reachable' });
+      // Janus down (not a refused offer): the publisher is asked again once it answers.
+      if (!(await this.janus.reachable())) this.waitForJanus();
     }
   }
 
@@ -369,6 +434,8 @@ export class RoomKitHub {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.janusProbe) clearTimeout(this.janusProbe);
     for (const pc of [...this.legs.keys()]) this.dropLeg(pc);
     await this.janus?.close();
   }

@@ -32,9 +32,13 @@ export class JanusMedia {
   private connection: JanodeConnection | null = null;
   private manager: Promise<VideoRoomHandle> | null = null;
 
+  private closed = false;
+
+  /** `onLost` hears when a session that was up goes away (Janus stopped, crashed or cut off). */
   constructor(
     private readonly url: string,
     private readonly log: FastifyBaseLogger,
+    private readonly onLost: () => void = () => undefined,
   ) {}
 
   private open(): Promise<JanodeSession> {
@@ -43,7 +47,9 @@ export class JanusMedia {
         const connection = await Janode.connect({ address: { url: this.url }, retry_time_secs: 1, max_retries: 1 });
         this.connection = connection;
         const forget = () => {
-          if (this.session === opening) this.reset();
+          if (this.session !== opening) return;
+          this.reset();
+          if (!this.closed) this.onLost();
         };
         connection.on(Janode.EVENT.CONNECTION_CLOSED, forget);
         connection.on(Janode.EVENT.CONNECTION_ERROR, forget);
@@ -57,6 +63,16 @@ export class JanusMedia {
       this.session = opening;
     }
     return this.session;
+  }
+
+  /** Whether Janus answers now: a session is open, or could be opened. */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.open();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private reset(): void {
@@ -129,6 +145,7 @@ export class JanusMedia {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const connection = this.connection;
     this.session = null;
     this.manager = null;
