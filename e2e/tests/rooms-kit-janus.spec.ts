@@ -18,6 +18,7 @@ test.use(roomKitBrowser());
 
 interface Janus {
   url: string;
+  apiSecret: string;
   output(): string;
   crashAndRestart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
@@ -33,7 +34,7 @@ test.describe('room kit, through Janus', () => {
 
   test.beforeEach(async () => {
     janus = (await startJanus()) as Janus;
-    server = await startServer({ env: { JANUS_URL: janus.url } });
+    server = await startServer({ env: { JANUS_URL: janus.url, JANUS_API_SECRET: janus.apiSecret } });
   });
   // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {

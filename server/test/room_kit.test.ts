@@ -45,11 +45,14 @@ describe('room media settings', () => {
     ['a STUN server', { ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' }, { ICE_SERVERS: [{ urls: 'stun:stun.example:3478' }] }],
     ['a TURN server', { ICE_SERVERS: JSON.stringify(turn) }, { ICE_SERVERS: turn }],
     ['Janus and a cap', { JANUS_URL: ' ws://127.0.0.1:8188 ', ROOM_P2P_MAX_PEERS: '3' }, { JANUS_URL: 'ws://127.0.0.1:8188', ROOM_P2P_MAX_PEERS: 3 }],
+    ['relay only, through TURN', { ICE_SERVERS: JSON.stringify(turn), ICE_TRANSPORT: 'relay' }, { ICE_TRANSPORT: 'relay' }],
   ])('reads %s', (_what, env, expected) => {
     expect(loadSettings({ ...base(), ...env })).toMatchObject(expected);
   });
 
   it.each([
+    ['ICE_TRANSPORT', 'none'],
+    ['ICE_TRANSPORT', 'relay'],
     ['ICE_SERVERS', 'stun:stun.example'],
     ['ICE_SERVERS', '[{"url":"stun:x"}]'],
     ['ICE_SERVERS', '{"urls":"stun:x"}'],
@@ -57,6 +60,40 @@ describe('room media settings', () => {
     ['ROOM_P2P_MAX_PEERS', 'many'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ ...base(), [name]: value })).toThrow(name);
+  });
+});
+
+describe('room kit, relay only', () => {
+  it('tells every kit to use only the TURN servers and passes on no address of anyone', async () => {
+    const t = await buildTestApp({ ICE_TRANSPORT: 'relay', ICE_SERVERS: '[{"urls":"turn:turn.example:3478","username":"u","credential":"p"}]' });
+    const opened: Socket[] = [];
+    try {
+      const origin = await listen(t.app);
+      const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333335', type: 'video' } });
+      const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
+      opened.push(hostSocket, viewerSocket);
+      const toHost = collect<{ candidate?: { candidate: string } }>(hostSocket, 'kitSignal');
+      const hostJoin = await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333335' });
+      const viewerJoin = await viewerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333335' });
+      expect(viewerJoin).toMatchObject({ ok: true, iceTransportPolicy: 'relay' });
+      const pc = `p2p:${hostJoin.socketId}:${viewerJoin.socketId}`;
+      for (const line of [
+        'candidate:1 1 udp 2122260223 192.168.1.20 50000 typ host',
+        'candidate:2 1 udp 1686052607 203.0.113.7 50001 typ srflx raddr 192.168.1.20 rport 50000',
+        'candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 203.0.113.7 rport 50001',
+      ]) {
+        viewerSocket.emit('kitSignal', { pc, candidate: { candidate: line, sdpMid: '0' } });
+      }
+      await viewerSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      await waitFor(() => toHost.length >= 1, 'the relay candidate');
+      await sleep(100);
+      // Only the relay's own address goes on, not where the TURN server saw the viewer come from.
+      expect(toHost.map((m) => m.candidate?.candidate)).toEqual(['candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 0.0.0.0 rport 0']);
+    } finally {
+      for (const s of opened) s.close();
+      await t.close();
+    }
   });
 });
 

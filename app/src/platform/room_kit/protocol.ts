@@ -17,7 +17,7 @@ export interface KitMember {
 }
 
 export type JoinReply =
-  | { ok: true; socketId: string; role: KitRole; kind: KitRoomKind; path: MediaPath; iceServers: unknown[] }
+  | { ok: true; socketId: string; role: KitRole; kind: KitRoomKind; path: MediaPath; iceServers: unknown[]; iceTransportPolicy?: 'all' | 'relay' }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
 
 export interface KitStateEvent {

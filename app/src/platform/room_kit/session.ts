@@ -55,6 +55,7 @@ export class RoomSession {
   private snapshot: RoomSnapshot;
   private readonly connections = new Map<string, Connection>();
   private iceServers: unknown[] = [];
+  private iceTransportPolicy: 'all' | 'relay' = 'all';
   private localMedia: Promise<KitStream> | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
@@ -188,6 +189,7 @@ export class RoomSession {
       }
       this.joinedOnce = true;
       this.iceServers = reply.iceServers;
+      this.iceTransportPolicy = reply.iceTransportPolicy ?? 'all';
       this.update({ ownSocketId: reply.socketId, role: reply.role, path: reply.path, message: '' });
       if (reply.role === 'host') void this.ensureLocalMedia();
     });
@@ -214,7 +216,7 @@ export class RoomSession {
 
   private newConnection(id: string, publisher: string, sending: boolean): Connection {
     this.closeConnection(id);
-    const pc = this.rtc.createPeerConnection(this.iceServers);
+    const pc = this.rtc.createPeerConnection(this.iceServers, this.iceTransportPolicy);
     const connection: Connection = { pc, publisher, sending, pending: [], described: false };
     this.connections.set(id, connection);
     pc.onIceCandidate((candidate) => {

@@ -27,7 +27,15 @@ export function kitChannel(zegoRoomId: string): string {
 }
 
 export type JoinReply =
-  | { ok: true; socketId: string; role: 'host' | 'audience'; kind: 'video' | 'audio'; path: 'p2p' | 'janus'; iceServers: unknown[] }
+  | {
+      ok: true;
+      socketId: string;
+      role: 'host' | 'audience';
+      kind: 'video' | 'audio';
+      path: 'p2p' | 'janus';
+      iceServers: unknown[];
+      iceTransportPolicy: 'all' | 'relay';
+    }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
 
 interface SignalIn {
@@ -46,6 +54,20 @@ function parsePc(pc: string): { kind: 'p2p' | 'pub' | 'sub'; publisher: string; 
   if (parts[0] === 'pub' && parts.length === 2) return { kind: 'pub', publisher: parts[1] };
   if ((parts[0] === 'p2p' || parts[0] === 'sub') && parts.length === 3) return { kind: parts[0], publisher: parts[1], receiver: parts[2] };
   return null;
+}
+
+function isRelayCandidate(candidate: unknown): boolean {
+  const line = typeof candidate === 'object' && candidate !== null ? (candidate as { candidate?: unknown }).candidate : undefined;
+  return typeof line === 'string' && / typ relay( |$)/.test(line);
+}
+
+/**
+ * A relay candidate names, as its related address, where the TURN server saw the device come from: its
+ * public address. Nothing needs it to connect, so it goes out as 0.0.0.0.
+ */
+function withoutRelatedAddress(candidate: unknown): unknown {
+  const { candidate: line } = candidate as { candidate: string };
+  return { ...(candidate as object), candidate: line.replace(/ raddr \S+ rport \d+/, ' raddr 0.0.0.0 rport 0') };
 }
 
 function isGuestSeat(value: unknown): value is number {
@@ -75,7 +97,10 @@ export class RoomKitHub {
   private closed = false;
 
   constructor(private readonly app: FastifyInstance) {
-    this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log, () => this.janusLost()) : null;
+    const { JANUS_URL, JANUS_API_SECRET, TOKEN_SECRET } = app.settings;
+    this.janus = JANUS_URL
+      ? new JanusMedia({ url: JANUS_URL, apiSecret: JANUS_API_SECRET, roomKey: TOKEN_SECRET }, app.log, () => this.janusLost())
+      : null;
   }
 
   /**
@@ -127,7 +152,8 @@ export class RoomKitHub {
     this.receiveAll(room, member);
     if (room.isPublisher(member)) this.startPublishing(room, member);
     this.broadcastState(room);
-    return { ok: true, socketId: socket.id, role, kind: room.kind, path: room.path, iceServers: this.app.settings.ICE_SERVERS };
+    const { ICE_SERVERS, ICE_TRANSPORT } = this.app.settings;
+    return { ok: true, socketId: socket.id, role, kind: room.kind, path: room.path, iceServers: ICE_SERVERS, iceTransportPolicy: ICE_TRANSPORT };
   }
 
   /** The socket's member leaves its room (by asking, by joining another, or by disconnecting). */
@@ -246,11 +272,17 @@ export class RoomKitHub {
     if (pc.kind === 'p2p' && room.path === 'p2p') {
       const to = room.members.get(fromPublisherEnd ? pc.receiver! : pc.publisher);
       if (!to) return;
+      let { candidate } = message;
+      if (this.app.settings.ICE_TRANSPORT === 'relay' && candidate) {
+        // Relay only: a kit that offers its own addresses anyway does not get them to the other end.
+        if (!isRelayCandidate(candidate)) return;
+        candidate = withoutRelatedAddress(candidate);
+      }
       send(to.socket, 'kitSignal', {
         pc: message.pc,
         publisher: pc.publisher,
         ...(description ? { description } : {}),
-        ...(message.candidate !== undefined ? { candidate: message.candidate } : {}),
+        ...(candidate !== undefined ? { candidate } : {}),
       });
       return;
     }
