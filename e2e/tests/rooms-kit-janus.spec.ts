@@ -3,6 +3,7 @@ import {
   createLiveRoom,
   enterRoom,
   expectWatching,
+  giveSeat,
   mediaStats,
   median,
   newPerson,
@@ -99,7 +100,7 @@ test.describe('room kit, through Janus', () => {
     await enterRoom(listener, server.origin, room.zegoRoomId, 'audio', false);
     await expect.poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
     await enterRoom(speaker, server.origin, room.zegoRoomId, 'audio', false);
-    await byTestId(speaker.page, 'room-kit-seat-1').click();
+    await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
     const heard = await mediaStats(listener.page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { api, byTestId, expect, registerAccount, shot, test } from '../harness/fixtures';
-import { expectWatching, mediaStats, newPerson, roomKitBrowser, type Person } from '../harness/room_kit';
+import { expectWatching, giveSeat, mediaStats, newPerson, roomKitBrowser, type Person } from '../harness/room_kit';
 import { openHub } from './rooms-support';
 
 test.use(roomKitBrowser());
@@ -70,7 +70,7 @@ test.describe('rooms come back after the server restarts', () => {
       await byTestId(guest.page, 'hub-card-0').click();
       await expect(byTestId(guest.page, 'room-kit-seat-name-0')).toHaveText(host.account.username);
     }
-    await byTestId(speaker.page, 'room-kit-seat-1').click();
+    await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
 
     const restarting = server.restart({ downMs: 4_000, kill: true });

@@ -166,7 +166,9 @@ describe('room kit signalling', () => {
     expect(replaced.flat()[0]).toEqual({ message: 'You joined this room somewhere else' });
 
     const party = await createRoom(host, 'audio');
-    await join(await socketOf(host), party.zegoRoomId);
+    const partyHost = await socketOf(host);
+    await join(partyHost, party.zegoRoomId);
+    expect(await partyHost.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
     const [first, second] = [await socketOf(many), await socketOf(many)];
     await join(first, party.zegoRoomId);
     expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
@@ -179,24 +181,56 @@ describe('room kit signalling', () => {
     expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([expect.objectContaining({ seat: 1 })]);
   });
 
-  it('gives a speaker who lost the server their seat and muted microphone back as they join again', async () => {
-    const [host, speaker, other] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
-    const room = await createRoom(host, 'audio');
-    const hostSocket = await socketOf(host);
-    await join(hostSocket, room.zegoRoomId);
-    const states = collect<{ members: { userId: string; seat: number | null; muted: boolean }[] }>(hostSocket, 'kitState');
-    const seatOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
-    const back = await socketOf(speaker);
-    expect(await back.timeout(3000).emitWithAck('kitJoin', { roomId: room.zegoRoomId, seat: 3, muted: true })).toMatchObject({ ok: true });
-    await waitFor(() => seatOf(speaker.id)?.seat === 3, 'seat 3 given back');
-    expect(seatOf(speaker.id)?.muted).toBe(true);
-    // Only a guest seat that is free: not the host's, not a taken one, nothing made up.
-    for (const seat of [0, 3, 9, '2']) {
-      const s = await socketOf(other);
-      const seen = collect<{ members: { socketId: string; seat: number | null }[] }>(s, 'kitState');
-      const joined = await s.timeout(3000).emitWithAck('kitJoin', { roomId: room.zegoRoomId, seat });
-      await waitFor(() => seen.some((e) => e.members.some((m) => m.socketId === joined.socketId)), 'the other guest in the room');
-      expect(seen.at(-1)!.members.find((m) => m.socketId === joined.socketId)?.seat).toBeNull();
+  it('gives a seated speaker their seat and muted microphone back after the server forgot the room, only with their pass', async () => {
+    const fresh = await buildTestApp();
+    const opened: Socket[] = [];
+    try {
+      const o = await listen(fresh.app);
+      const open = async (user: TestUser) => {
+        const socket = await connectAs(o, user);
+        opened.push(socket);
+        return socket;
+      };
+      const [host, speaker, other] = [await createUser(fresh.app), await createUser(fresh.app), await createUser(fresh.app)];
+      const zegoRoomId = '700001';
+      await fresh.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+      const hostSocket = await open(host);
+      await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+      const speakerSocket = await open(speaker);
+      const passes = collect<{ seat: number; pass: string }>(speakerSocket, 'kitSeated');
+      await speakerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      expect(await speakerSocket.timeout(3000).emitWithAck('kitTakeSeat', { seat: 3 })).toEqual({ ok: true, seat: 3 });
+      await waitFor(() => passes.length === 1, 'the seat pass');
+      const [pass, otherPass] = [passes[0].pass, 'x'.repeat(passes[0].pass.length)];
+
+      // Everyone gone, as after a restart: the room starts again with its seats closed.
+      for (const s of opened.splice(0)) s.close();
+      await waitFor(() => fresh.app.roomKit.roomCount() === 0, 'the room forgotten');
+      const hostBack = await open(host);
+      await hostBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      const states = collect<{ members: { userId: string; socketId: string; seat: number | null; muted: boolean }[] }>(hostBack, 'kitState');
+      const seatOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
+
+      // Not with a made-up pass, nor the host's seat, nor a seat taken, nor without a pass.
+      for (const ask of [{ seat: 3, seatPass: otherPass }, { seat: 0, seatPass: pass }, { seat: 3 }]) {
+        const s = await open(other);
+        const joined = await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, ...ask });
+        await waitFor(() => states.some((e) => e.members.some((m) => m.socketId === joined.socketId)), 'the other guest in');
+        expect(seatOf(other.id)?.seat).toBeNull();
+      }
+      const speakerBack = await open(speaker);
+      await speakerBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 3, seatPass: pass, muted: true });
+      await waitFor(() => seatOf(speaker.id)?.seat === 3, 'seat 3 given back');
+      expect(seatOf(speaker.id)?.muted).toBe(true);
+      // Another person's pass is not theirs.
+      const s = await open(other);
+      await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 4, seatPass: pass });
+      await sleep(100);
+      expect(seatOf(other.id)?.seat).toBeNull();
+    } finally {
+      for (const s of opened) s.close();
+      await fresh.close();
     }
   });
 
@@ -242,34 +276,59 @@ describe('room kit signalling', () => {
     expect(toHost).toHaveLength(2);
   });
 
-  it('lets party room guests take the free seats up to eight, closes a seat left, and lets only the host mute', async () => {
+  it('seats a guest only when the host lets them or opens the seats, and lets only the host mute and remove', async () => {
     const host = await createUser(t.app);
     const room = await createRoom(host, 'audio');
     const hostSocket = await socketOf(host);
     const hostJoin = await join(hostSocket, room.zegoRoomId);
-    const states = collect<{ members: { socketId: string; seat: number | null; muted: boolean }[] }>(hostSocket, 'kitState');
+    const states = collect<{ seatsOpen: boolean; members: { socketId: string; seat: number | null; muted: boolean; silenced: boolean; asking: boolean }[] }>(hostSocket, 'kitState');
+    const memberOf = (socketId: string) => states.at(-1)?.members.find((m) => m.socketId === socketId);
     const guest = await socketOf(await createUser(t.app));
     const guestJoin = await join(guest, room.zegoRoomId);
     const guestConnects = collect<{ pc: string }>(guest, 'kitConnect');
+    const refusals = collect<{ message: string }>(guest, 'kitRefused');
     const hostCloses = collect<{ pc: string }>(hostSocket, 'kitClose');
+    const toHost = `p2p:${guestJoin.socketId}:${hostJoin.socketId}`;
 
-    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 0 })).toEqual({ ok: true, seat: 1 });
-    await waitFor(() => guestConnects.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seated guest to send to the host');
-    await waitFor(() => states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.seat === 1, 'seat 1 taken');
-
-    // Another guest may not mute; the host may.
+    // Closed seats by default: taking one is asking for it, and only the host can grant it.
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 2 })).toEqual({ ok: false, asking: true, message: 'You asked the host for a seat' });
+    await waitFor(() => memberOf(guestJoin.socketId)?.asking === true, 'the ask shown to the host');
     const other = await socketOf(await createUser(t.app));
     const otherJoin = await join(other, room.zegoRoomId);
+    expect(await other.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toMatchObject({ ok: false });
+    expect(await hostSocket.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toEqual({ ok: true });
+    await waitFor(() => guestConnects.some((c) => c.pc === toHost), 'the seated guest to send to the host');
+    expect(memberOf(guestJoin.socketId)).toMatchObject({ seat: 2, asking: false });
+
+    // Another guest may not mute; the host may, and then the speaker can offer nothing nor unmute itself.
     other.emit('kitMuteMember', { socketId: guestJoin.socketId });
     await sleep(100);
-    expect(states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted).toBe(false);
+    expect(memberOf(guestJoin.socketId)?.muted).toBe(false);
     const mutedByHost = collect(guest, 'kitMutedByHost');
     hostSocket.emit('kitMuteMember', { socketId: guestJoin.socketId });
-    await waitFor(() => mutedByHost.length === 1 && states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted === true, 'the mute');
+    await waitFor(() => mutedByHost.length === 1 && memberOf(guestJoin.socketId)?.silenced === true, 'the mute');
+    await waitFor(() => hostCloses.some((c) => c.pc === toHost), 'the muted speaker’s connection to close');
+    guest.emit('kitSignal', { pc: toHost, description: { type: 'offer', sdp: sdp(['audio', 'sendonly']) } });
+    guest.emit('kitSetMuted', { muted: false });
+    await waitFor(() => refusals.length === 1, 'the offer refused');
+    expect(refusals[0].message).toBe('The host has muted you');
+    expect(memberOf(guestJoin.socketId)?.muted).toBe(true);
+    const unmuted = collect(guest, 'kitUnmutedByHost');
+    const connectsBefore = guestConnects.length;
+    hostSocket.emit('kitUnmuteMember', { socketId: guestJoin.socketId });
+    await waitFor(() => unmuted.length === 1 && guestConnects.length > connectsBefore, 'the speaker asked to send again');
 
-    guest.emit('kitLeaveSeat');
-    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
-    expect(otherJoin.ok).toBe(true);
+    // Taken off the seat, the speaker must ask again even once the seats are open to all.
+    const removed = collect<{ message: string }>(guest, 'kitSeatRemoved');
+    other.emit('kitRemoveSpeaker', { socketId: guestJoin.socketId });
+    hostSocket.emit('kitRemoveSpeaker', { socketId: guestJoin.socketId });
+    await waitFor(() => removed.length === 1 && memberOf(guestJoin.socketId)?.seat === null, 'the speaker removed');
+    expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+    await waitFor(() => states.at(-1)?.seatsOpen === true, 'the seats open');
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', {})).toMatchObject({ ok: false, asking: true });
+    expect(await other.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    other.emit('kitLeaveSeat');
+    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${otherJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
   });
 
   it('seats at most eight in a party room', async () => {
@@ -284,6 +343,7 @@ describe('room kit signalling', () => {
         const hostSocket = await connectAs(o, host);
         opened.push(hostSocket);
         await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+        expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
         const seats: unknown[] = [];
         for (let i = 0; i < 8; i += 1) {
           const s = await connectAs(o, await createUser(t8.app));

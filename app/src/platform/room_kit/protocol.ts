@@ -13,6 +13,10 @@ export interface KitMember {
   /** The party-room seat held, or null. */
   seat: number | null;
   muted: boolean;
+  /** Muted by the host: it may send nothing until the host lets it speak. */
+  silenced?: boolean;
+  /** Asking the host for a seat. */
+  asking?: boolean;
   publishing: boolean;
 }
 
@@ -24,6 +28,8 @@ export interface KitStateEvent {
   hostPresent: boolean;
   members: KitMember[];
   seatCount: number;
+  /** Party rooms: anyone may take a free seat (else the host gives them). */
+  seatsOpen?: boolean;
 }
 
 export interface KitSignal {

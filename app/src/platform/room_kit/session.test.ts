@@ -226,19 +226,40 @@ describe('a room session that loses the server', () => {
     expect(socket.connectCalls).toBe(1);
   });
 
-  it('asks for its seat and its muted microphone again as it comes back', async () => {
-    const { socket, session } = startSession('audio');
+  it('asks for its seat, with its pass, and its muted microphone again as it comes back', async () => {
+    const { socket, session, media } = startSession('audio');
     const originalEmit = socket.emit.bind(socket);
     socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
       if (event === 'kitTakeSeat') ack?.({ ok: true, seat: 3 });
       return originalEmit(event, payload, ack);
     };
     await session.takeSeat(3);
+    socket.fromServer('kitSeated', { seat: 3, pass: 'pass-3' });
     socket.fromServer('kitState', { hostPresent: true, members: [host, { ...viewer, seat: 3, publishing: true }], seatCount: 8 });
     session.setMic(false);
     socket.lose('transport close');
     socket.comeBack();
-    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seat: 3, muted: true });
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seat: 3, seatPass: 'pass-3', muted: true });
+
+    // Taken off the seat by the host: the microphone is let go and no seat is asked for again.
+    await flush();
+    const opened = media.tracks.length;
+    expect(opened).toBeGreaterThan(0);
+    socket.fromServer('kitSeatRemoved', { message: 'The host took you off your seat' });
+    expect(session.state.message).toBe('The host took you off your seat');
+    expect(media.tracks.every((t) => t.stopped)).toBe(true);
+    socket.lose('transport close');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', muted: true });
+  });
+
+  it('keeps the host’s choice of open seats when it joins again', () => {
+    const { socket, session } = startSession('audio', { ok: true, socketId: 'me', role: 'host', kind: 'audio', path: 'p2p', iceServers: [] });
+    session.setSeatsOpen(true);
+    expect(socket.sent.at(-1)).toEqual({ event: 'kitSetSeatsOpen', payload: { open: true } });
+    socket.lose('io server disconnect');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seatsOpen: true });
   });
 
   it('gives up its place, without coming back, when the same person opens the room elsewhere', () => {

@@ -15,6 +15,8 @@ export interface RoomSnapshot {
   members: KitMember[];
   hostPresent: boolean;
   seatCount: number;
+  /** Party rooms: the host lets anyone take a free seat. */
+  seatsOpen: boolean;
   localStream: KitStream | null;
   /** Received media by the publishing socket. */
   remoteStreams: Map<string, KitStream>;
@@ -63,6 +65,8 @@ export class RoomSession {
   private joinedOnce = false;
   /** The party-room seat this participant held, asked for again when it joins after a reconnection. */
   private heldSeat: number | null = null;
+  /** The server's pass back to that seat, should the server have forgotten it meanwhile (a restart). */
+  private seatPass: string | null = null;
   private readonly listeners = new Set<(s: RoomSnapshot) => void>();
 
   constructor(
@@ -80,6 +84,7 @@ export class RoomSession {
       members: [],
       hostPresent: false,
       seatCount: 8,
+      seatsOpen: false,
       localStream: null,
       remoteStreams: new Map(),
       levels: new Map(),
@@ -141,7 +146,17 @@ export class RoomSession {
     socket.on('kitState', (event: KitStateEvent) => {
       const own = event.members.find((m) => m.socketId === this.snapshot.ownSocketId);
       if (own) this.heldSeat = own.role === 'host' ? null : own.seat;
-      this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount });
+      this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount, seatsOpen: event.seatsOpen === true });
+    });
+    socket.on('kitSeated', ({ seat, pass }: { seat: number; pass: string }) => {
+      this.heldSeat = seat;
+      this.seatPass = pass;
+    });
+    socket.on('kitSeatRemoved', ({ message }: { message: string }) => {
+      this.heldSeat = null;
+      this.seatPass = null;
+      this.releaseLocalMedia();
+      this.update({ message });
     });
     socket.on('kitConnect', ({ pc }: { pc: string }) => void this.openSending(pc));
     socket.on('kitSignal', (signal: KitSignal) => void this.onSignal(signal));
@@ -149,6 +164,7 @@ export class RoomSession {
     socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitMutedByHost', () => this.setMic(false));
+    socket.on('kitUnmutedByHost', () => this.update({ message: 'The host lets you speak again: turn your microphone on to be heard' }));
     // The media server went away: its connections are dead. The server asks for new ones when it is back.
     socket.on('kitMediaLost', ({ message }: { message: string }) => {
       this.dropConnections();
@@ -175,11 +191,14 @@ export class RoomSession {
   private join(): void {
     if (!this.inRoom()) return;
     this.dropConnections();
-    // Back after a reconnection, the seat and the microphone are asked for as they were.
+    // Back after a reconnection, the seat, the microphone and the host's choice of seats are asked for as
+    // they were.
+    const wasHost = this.joinedOnce && this.snapshot.role === 'host';
     const payload = {
       roomId: this.roomId,
-      ...(this.heldSeat !== null ? { seat: this.heldSeat } : {}),
+      ...(this.heldSeat !== null ? { seat: this.heldSeat, ...(this.seatPass ? { seatPass: this.seatPass } : {}) } : {}),
       ...(this.snapshot.micOn ? {} : { muted: true }),
+      ...(wasHost && this.kind === 'audio' ? { seatsOpen: this.snapshot.seatsOpen } : {}),
     };
     this.socket.emit('kitJoin', payload, (reply: JoinReply) => {
       if (this.closed) return;
@@ -349,10 +368,13 @@ export class RoomSession {
     }
   }
 
-  /** Party rooms: ask for a seat; seated, this participant sends its microphone. */
-  takeSeat(seat?: number): Promise<{ ok: boolean; message?: string }> {
+  /**
+   * Party rooms: take a seat, or ask the host for one when the host gives the seats; seated, this participant
+   * sends its microphone.
+   */
+  takeSeat(seat?: number): Promise<{ ok: boolean; asking?: boolean; message?: string }> {
     return new Promise((resolve) => {
-      this.socket.emit('kitTakeSeat', { seat }, (reply: { ok: boolean; message?: string }) => {
+      this.socket.emit('kitTakeSeat', { seat }, (reply: { ok: boolean; asking?: boolean; message?: string }) => {
         if (!reply.ok) this.update({ message: reply.message ?? 'No seat is free' });
         else void this.ensureLocalMedia();
         resolve(reply);
@@ -362,12 +384,36 @@ export class RoomSession {
 
   leaveSeat(): void {
     this.heldSeat = null;
+    this.seatPass = null;
     this.socket.emit('kitLeaveSeat');
     this.releaseLocalMedia();
   }
 
   muteMember(socketId: string): void {
     this.socket.emit('kitMuteMember', { socketId });
+  }
+
+  /** The host: lets a speaker it muted speak again. */
+  unmuteMember(socketId: string): void {
+    this.socket.emit('kitUnmuteMember', { socketId });
+  }
+
+  /** The host: takes a speaker off their seat. */
+  removeSpeaker(socketId: string): void {
+    this.socket.emit('kitRemoveSpeaker', { socketId });
+  }
+
+  /** The host: gives a seat to someone who asked for one. */
+  allowSeat(socketId: string): void {
+    this.socket.emit('kitAllowSeat', { socketId }, (reply: { ok: boolean; message?: string }) => {
+      if (!reply.ok) this.update({ message: reply.message ?? 'No seat is free' });
+    });
+  }
+
+  /** The host: anyone may take a free seat, or only whom the host lets. */
+  setSeatsOpen(open: boolean): void {
+    this.update({ seatsOpen: open });
+    this.socket.emit('kitSetSeatsOpen', { open });
   }
 
   /** The host's end control: the room ends for everyone. */

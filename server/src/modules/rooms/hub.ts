@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { AuthedSocket } from '../../realtime/connection';
@@ -14,6 +15,8 @@ function send(socket: AuthedSocket, event: string, payload: unknown): void {
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
 export const REPLACED = 'You joined this room somewhere else';
+export const ASKED_FOR_SEAT = 'You asked the host for a seat';
+export const SILENCED = 'The host has muted you';
 export const MEDIA_LOST = 'The media server is not reachable. The room comes back by itself when it is.';
 
 // While Janus is away it is asked this often whether it answers again.
@@ -37,6 +40,13 @@ export type JoinReply =
       iceTransportPolicy: 'all' | 'relay';
     }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
+
+export interface RejoinAsk {
+  seat?: unknown;
+  seatPass?: unknown;
+  muted?: unknown;
+  seatsOpen?: unknown;
+}
 
 interface SignalIn {
   pc?: unknown;
@@ -104,10 +114,11 @@ export class RoomKitHub {
   }
 
   /**
-   * Enters a socket into a room. `rejoin` is what a kit had before it lost the server (its seat and whether
-   * its microphone was off), asked for again as it comes back.
+   * Enters a socket into a room. `rejoin` is what a kit had before it lost the server, asked for again as it
+   * comes back: its seat with the pass it was given for it, whether its microphone was off, and for the
+   * host whether the seats were open.
    */
-  async join(socket: AuthedSocket, roomId: unknown, rejoin: { seat?: unknown; muted?: unknown } = {}): Promise<JoinReply> {
+  async join(socket: AuthedSocket, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
     await this.leave(socket);
@@ -132,12 +143,26 @@ export class RoomKitHub {
       send(earlier.socket, 'kitReplaced', { message: REPLACED });
       this.removeMember(room, earlier);
     }
-    const member: Member = { socket, userId, userName: user.username, profilePic: user.profile_pic ?? '', role, seat: null, muted: false };
-    if (room.kind === 'audio' && role === 'host') member.seat = room.freeSeat(member, 0);
-    else if (room.kind === 'audio' && earlier?.seat != null) {
-      member.seat = earlier.seat;
-      member.muted = earlier.muted;
-    } else if (room.kind === 'audio' && isGuestSeat(rejoin.seat)) member.seat = room.freeSeat(member, rejoin.seat);
+    const member: Member = {
+      socket,
+      userId,
+      userName: user.username,
+      profilePic: user.profile_pic ?? '',
+      role,
+      seat: null,
+      muted: false,
+      silenced: false,
+      asking: false,
+      askedSeat: undefined,
+    };
+    if (room.kind === 'audio' && role === 'host') {
+      member.seat = room.freeSeat(member, 0);
+      if (!earlier && typeof rejoin.seatsOpen === 'boolean') room.seatsOpen = rejoin.seatsOpen;
+    } else if (room.kind === 'audio' && earlier) {
+      Object.assign(member, { seat: earlier.seat, muted: earlier.muted, silenced: earlier.silenced, asking: earlier.asking, askedSeat: earlier.askedSeat });
+    } else if (room.kind === 'audio' && isGuestSeat(rejoin.seat) && (room.seatsOpen || this.seatPassValid(room, userId, rejoin.seatPass))) {
+      member.seat = room.freeSeat(member, rejoin.seat);
+    }
     if (rejoin.muted === true) member.muted = true;
     room.members.set(socket.id, member);
     this.roomOfSocket.set(socket.id, room.zegoRoomId);
@@ -148,6 +173,7 @@ export class RoomKitHub {
     await socket.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
     if (role === 'host') await this.app.liveHostWatch.cancel(room.recordId);
 
+    if (member.seat !== null && role !== 'host') this.sendSeatPass(room, member);
     // The newcomer receives every publisher; a publishing newcomer sends to everyone.
     this.receiveAll(room, member);
     if (room.isPublisher(member)) this.startPublishing(room, member);
@@ -207,27 +233,99 @@ export class RoomKitHub {
     }
   }
 
-  async takeSeat(socket: AuthedSocket, asked: unknown): Promise<{ ok: boolean; seat?: number; message?: string }> {
+  async takeSeat(socket: AuthedSocket, asked: unknown): Promise<{ ok: boolean; seat?: number; asking?: boolean; message?: string }> {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
     if (!room || !member) return { ok: false, message: 'Not in a room' };
     if (room.kind !== 'audio') return { ok: false, message: NOT_A_PUBLISHER };
     if (member.seat !== null) return { ok: true, seat: member.seat };
+    if (!room.seatsOpen || room.removed.has(member.userId)) {
+      member.asking = true;
+      member.askedSeat = asked;
+      this.broadcastState(room);
+      return { ok: false, asking: true, message: ASKED_FOR_SEAT };
+    }
     const seat = room.freeSeat(member, asked);
     if (seat === null) return { ok: false, message: `All ${SEAT_COUNT} seats are taken` };
-    member.seat = seat;
+    this.seat(room, member, seat);
+    return { ok: true, seat };
+  }
+
+  /** The host gives a seat to someone who asked for one. */
+  allowSeat(socket: AuthedSocket, targetSocketId: unknown): { ok: boolean; message?: string } {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target?.asking || target.seat !== null) return { ok: false, message: 'Nobody is asking for a seat' };
+    const seat = room.freeSeat(target, target.askedSeat);
+    if (seat === null) return { ok: false, message: `All ${SEAT_COUNT} seats are taken` };
+    room.removed.delete(target.userId);
+    this.seat(room, target, seat);
+    return { ok: true };
+  }
+
+  /** The host opens the seats to anyone, or keeps them to whom it lets in. */
+  setSeatsOpen(socket: AuthedSocket, open: unknown): { ok: boolean } {
+    const room = this.roomOf(socket);
+    if (!room || room.kind !== 'audio' || room.members.get(socket.id)?.role !== 'host' || typeof open !== 'boolean') return { ok: false };
+    room.seatsOpen = open;
+    this.broadcastState(room);
+    return { ok: true };
+  }
+
+  /** The host takes a speaker off their seat; they must ask again to come back. */
+  removeSpeaker(socket: AuthedSocket, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target || target.role === 'host' || target.seat === null) return;
+    if (room.isPublisher(target)) this.stopPublishing(room, target);
+    Object.assign(target, { seat: null, muted: false, silenced: false, asking: false });
+    room.removed.add(target.userId);
+    send(target.socket, 'kitSeatRemoved', { message: 'The host took you off your seat' });
+    this.broadcastState(room);
+  }
+
+  private hostAndTarget(socket: AuthedSocket, targetSocketId: unknown): { room?: KitRoom; target?: Member } {
+    const room = this.roomOf(socket);
+    if (!room || room.members.get(socket.id)?.role !== 'host' || typeof targetSocketId !== 'string') return {};
+    return { room, target: room.members.get(targetSocketId) };
+  }
+
+  private seat(room: KitRoom, member: Member, seat: number): void {
+    Object.assign(member, { seat, asking: false, askedSeat: undefined });
+    this.sendSeatPass(room, member);
     this.startPublishing(room, member);
     this.broadcastState(room);
-    return { ok: true, seat };
+  }
+
+  /**
+   * A seated guest's pass back to its seat after the server restarted (and forgot who sat where): bound to
+   * the room and the person, keyed by the server's secret, so nobody can make one up.
+   */
+  private seatPass(room: KitRoom, userId: string): string {
+    return createHmac('sha256', this.app.settings.TOKEN_SECRET).update(`room seat ${room.recordId} ${userId}`).digest('base64url');
+  }
+
+  private sendSeatPass(room: KitRoom, member: Member): void {
+    send(member.socket, 'kitSeated', { seat: member.seat, pass: this.seatPass(room, member.userId) });
+  }
+
+  private seatPassValid(room: KitRoom, userId: string, pass: unknown): boolean {
+    if (typeof pass !== 'string' || room.removed.has(userId)) return false;
+    const expected = Buffer.from(this.seatPass(room, userId));
+    const given = Buffer.from(pass);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   leaveSeat(socket: AuthedSocket): void {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
-    if (!room || !member || member.seat === null || member.role === 'host') return;
-    this.stopPublishing(room, member);
-    member.seat = null;
-    member.muted = false;
+    if (!room || !member || member.role === 'host') return;
+    if (member.seat === null) {
+      // Still waiting: the ask is taken back.
+      if (member.asking) Object.assign(member, { asking: false, askedSeat: undefined });
+      this.broadcastState(room);
+      return;
+    }
+    if (room.isPublisher(member)) this.stopPublishing(room, member);
+    Object.assign(member, { seat: null, muted: false, silenced: false });
     this.broadcastState(room);
   }
 
@@ -235,18 +333,32 @@ export class RoomKitHub {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
     if (!room || !member || typeof muted !== 'boolean') return;
+    // Muted by the host, only the host can let it speak again.
+    if (member.silenced && !muted) return;
     member.muted = muted;
     this.broadcastState(room);
   }
 
-  /** The host mutes a speaker: the speaker's kit turns its microphone off and everyone sees the mark. */
+  /**
+   * The host mutes a speaker: the speaker's kit turns its microphone off, everyone sees the mark, and its
+   * connections close, so nothing it sends reaches anyone, and it may offer nothing new until let speak.
+   */
   muteMember(socket: AuthedSocket, targetSocketId: unknown): void {
-    const room = this.roomOf(socket);
-    if (!room || room.members.get(socket.id)?.role !== 'host' || typeof targetSocketId !== 'string') return;
-    const target = room.members.get(targetSocketId);
-    if (!target) return;
-    target.muted = true;
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target || target.role === 'host' || target.seat === null) return;
+    if (room.isPublisher(target)) this.stopPublishing(room, target);
+    Object.assign(target, { muted: true, silenced: true });
     send(target.socket, 'kitMutedByHost', {});
+    this.broadcastState(room);
+  }
+
+  /** The host lets a muted speaker speak again; its microphone stays off until the speaker turns it on. */
+  unmuteMember(socket: AuthedSocket, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target?.silenced) return;
+    target.silenced = false;
+    if (room.isPublisher(target)) this.startPublishing(room, target);
+    send(target.socket, 'kitUnmutedByHost', {});
     this.broadcastState(room);
   }
 
@@ -264,7 +376,7 @@ export class RoomKitHub {
     const sender = room.members.get(socket.id)!;
     if (description && (description.type === 'offer' || sendsMedia(description.sdp))) {
       if (!fromPublisherEnd || !room.isPublisher(sender) || pc.kind === 'sub') {
-        send(socket, 'kitRefused', { pc: message.pc, message: NOT_A_PUBLISHER });
+        send(socket, 'kitRefused', { pc: message.pc, message: sender.silenced ? SILENCED : NOT_A_PUBLISHER });
         return;
       }
     }
@@ -348,6 +460,11 @@ export class RoomKitHub {
     this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
   }
 
+  /** Rooms with someone in them on this process. */
+  roomCount(): number {
+    return this.rooms.size;
+  }
+
   /** Candidates held for Janus legs not made yet, over every connection (for the health of the process). */
   heldCandidates(): number {
     let count = 0;
@@ -361,7 +478,9 @@ export class RoomKitHub {
   }
 
   private broadcastState(room: KitRoom): void {
-    this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT });
+    this.app.io
+      .to(kitChannel(room.zegoRoomId))
+      .emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT, seatsOpen: room.seatsOpen });
   }
 
   /** Tells a publisher to open its sending connections: one per receiver peer to peer, one to Janus. */
