@@ -97,6 +97,7 @@ test.describe('room kit, peer to peer', () => {
 
     // Muted by the host, the speaker sends nothing more and has no microphone to turn back on.
     await byTestId(host.page, 'room-kit-seat-1').click();
+    await shot(host.page, 'rooms-kit-party-host-speaker');
     await byTestId(host.page, 'room-kit-member-mute').click();
     await expect(byTestId(listener.page, 'room-kit-muted-1')).toBeVisible();
     await expect(byTestId(speaker.page, 'room-kit-mic')).toHaveCount(0);

@@ -241,7 +241,7 @@ export class RoomKitHub {
     if (member.seat !== null) return { ok: true, seat: member.seat };
     if (!room.seatsOpen || room.removed.has(member.userId)) {
       member.asking = true;
-      member.askedSeat = asked;
+      member.askedSeat = isGuestSeat(asked) ? asked : undefined;
       this.broadcastState(room);
       return { ok: false, asking: true, message: ASKED_FOR_SEAT };
     }

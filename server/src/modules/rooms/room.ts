@@ -19,7 +19,7 @@ export interface Member {
   silenced: boolean;
   /** Waiting for the host to give it a seat (the one it asked for, if any). */
   asking: boolean;
-  askedSeat: unknown;
+  askedSeat: number | undefined;
 }
 
 /** What every participant is told about the others. */
