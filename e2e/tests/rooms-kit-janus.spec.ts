@@ -110,7 +110,7 @@ test.describe('room kit, through Janus', () => {
     await Promise.all([listener, speaker].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
   });
 
-  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({ browser }) => {
+  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({ browser }, testInfo) => {
     test.setTimeout(180_000);
     const accounts = await Promise.all(Array.from({ length: 3 }, () => registerAccount(server.origin)));
     people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
@@ -125,7 +125,9 @@ test.describe('room kit, through Janus', () => {
       people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveText(/^The media server is not reachable/, { timeout: 10_000 })),
     );
     await crash;
+    const answered = Date.now();
     await Promise.all(viewers.map((v) => expectWatching(v.page)));
+    const back = Date.now() - answered;
     await Promise.all(people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveCount(0)));
     // One upload again, not one left over from before the crash.
     await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
@@ -135,6 +137,9 @@ test.describe('room kit, through Janus', () => {
     people.push(late);
     await enterRoom(late, server.origin, room.zegoRoomId, 'video', false);
     await expectWatching(late.page);
+    const figure = `janus crash: both viewers watching again ${back} ms after Janus answered`;
+    testInfo.annotations.push({ type: 'measured', description: figure });
+    console.log(figure);
   });
 
   test('the server restarts mid-stream: host and viewer are back through Janus by themselves', async ({ browser }) => {
