@@ -253,6 +253,20 @@ describe('a room session that loses the server', () => {
     expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', muted: true });
   });
 
+  it('says a seat was asked for until the host gives it', async () => {
+    const { socket, session, media } = startSession('audio');
+    const originalEmit = socket.emit.bind(socket);
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitTakeSeat') ack?.({ ok: false, asking: true, message: 'You asked the host for a seat' });
+      return originalEmit(event, payload, ack);
+    };
+    expect(await session.takeSeat(2)).toMatchObject({ ok: false, asking: true });
+    expect(session.state.message).toBe('You asked the host for a seat');
+    expect(media.opened).toBe(0);
+    socket.fromServer('kitSeated', { seat: 2, pass: 'pass-2' });
+    expect(session.state.message).toBe('');
+  });
+
   it('keeps the host’s choice of open seats when it joins again', () => {
     const { socket, session } = startSession('audio', { ok: true, socketId: 'me', role: 'host', kind: 'audio', path: 'p2p', iceServers: [] });
     session.setSeatsOpen(true);

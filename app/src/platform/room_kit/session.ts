@@ -151,6 +151,8 @@ export class RoomSession {
     socket.on('kitSeated', ({ seat, pass }: { seat: number; pass: string }) => {
       this.heldSeat = seat;
       this.seatPass = pass;
+      // Seated: whatever was said about asking for it is over.
+      this.update({ message: '' });
     });
     socket.on('kitSeatRemoved', ({ message }: { message: string }) => {
       this.heldSeat = null;
