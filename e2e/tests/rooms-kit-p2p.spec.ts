@@ -112,6 +112,11 @@ test.describe('room kit, peer to peer', () => {
     await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveCount(0);
     await expect(byTestId(speaker.page, 'room-kit-message')).toHaveText('The host took you off your seat');
     await expect(byTestId(speaker.page, 'room-kit-mic')).toHaveCount(0);
+    // Asking again, and taking the ask back, reaches the host.
+    await byTestId(speaker.page, 'room-kit-seat-2').click();
+    await expect(byTestId(host.page, 'room-kit-request-0')).toHaveText(`${speaker.account.username} asks for a seat`);
+    await byTestId(speaker.page, 'room-kit-cancel-ask').click();
+    await expect(byTestId(host.page, 'room-kit-requests')).toHaveCount(0);
 
     // Someone in the audience offering media of their own is refused.
     const offer = await listener.page.evaluate(async () => {

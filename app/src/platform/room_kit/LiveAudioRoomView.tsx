@@ -106,6 +106,9 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
         {own?.seat !== null && own?.seat !== undefined && own.role !== 'host' ? (
           <RoundButton testID="room-kit-leave-seat" label="Leave the seat" icon="event-seat" active={false} onPress={() => session.leaveSeat()} />
         ) : null}
+        {own?.seat === null && own.asking ? (
+          <RoundButton testID="room-kit-cancel-ask" label="Take back the ask for a seat" icon="pan-tool" active={false} onPress={() => session.leaveSeat()} />
+        ) : null}
         <RoundButton testID="room-kit-leave" label={state.role === 'host' ? 'End the room' : 'Leave'} icon="call-end" danger onPress={leave} />
       </View>
     </View>

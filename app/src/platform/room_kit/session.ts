@@ -389,6 +389,7 @@ export class RoomSession {
     this.seatPass = null;
     this.socket.emit('kitLeaveSeat');
     this.releaseLocalMedia();
+    this.update({ message: '' });
   }
 
   muteMember(socketId: string): void {
