@@ -1,6 +1,7 @@
 // Starts Debian's Janus (VideoRoom over WebSockets only) in a throwaway folder, bound to loopback, on a free
 // port: for the room journeys and for trying the media server path by hand (`node scripts/janus.mjs`).
 import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -37,7 +38,8 @@ export function janusAvailable() {
 
 /**
  * Janus with only the VideoRoom plugin and the WebSockets transport, WebSockets on 127.0.0.1 and ICE on the
- * loopback interface only. Resolves once it accepts connections: `{ url, stop() }`.
+ * loopback interface only, and an API secret (JANUS_API_SECRET, or a fresh one). Resolves once it accepts
+ * connections: `{ url, apiSecret, crashAndRestart(), stop() }`.
  */
 export async function startJanus() {
   const binary = janusBinary();
@@ -49,6 +51,8 @@ export async function startJanus() {
   symlinkSync(path.join(libs, 'transports', 'libjanus_websockets.so'), path.join(dir, 'transports', 'libjanus_websockets.so'));
   const port = await freePort();
   const rtpStart = 20000 + Math.floor(Math.random() * 400) * 100;
+  // Nobody but our server may use this Janus: every request must carry the secret.
+  const apiSecret = process.env.JANUS_API_SECRET?.trim() || randomBytes(24).toString('base64url');
   writeFileSync(
     path.join(dir, 'janus.jcfg'),
     `general: {
@@ -58,7 +62,8 @@ export async function startJanus() {
   events_folder = "${dir}/events"
   loggers_folder = "${dir}/loggers"
   debug_level = 3
-  admin_secret = "${Math.random().toString(36).slice(2)}"
+  api_secret = "${apiSecret}"
+  admin_secret = "${randomBytes(24).toString('base64url')}"
 }
 media: {
   rtp_port_range = "${rtpStart}-${rtpStart + 99}"
@@ -86,34 +91,48 @@ admin: {
   );
   writeFileSync(path.join(dir, 'janus.plugin.videoroom.jcfg'), 'general: {\n}\n');
 
-  const child = spawn(binary, ['-C', path.join(dir, 'janus.jcfg'), '-F', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`Janus stopped while starting:\n${output}`);
-    const open = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => (s.end(), resolve(true)));
-      s.on('error', () => resolve(false));
-    });
-    if (open) break;
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`Janus did not open its WebSockets port within 20 s:\n${output}`);
+  let child;
+  const run = async () => {
+    child = spawn(binary, ['-C', path.join(dir, 'janus.jcfg'), '-F', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`Janus stopped while starting:\n${output}`);
+      const open = await new Promise((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => (s.end(), resolve(true)));
+        s.on('error', () => resolve(false));
+      });
+      if (open) break;
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`Janus did not open its WebSockets port within 20 s:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  };
+  const halt = async (signal) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  await run();
   return {
     url: `ws://127.0.0.1:${port}`,
+    apiSecret,
     output: () => output,
+    /** Kills it as a crash would (SIGKILL), keeps it down for `downMs`, then starts it again on the same port. */
+    async crashAndRestart({ downMs = 3_000 } = {}) {
+      await halt('SIGKILL');
+      output += `\n--- killed, down for ${downMs} ms ---\n`;
+      await new Promise((r) => setTimeout(r, downMs));
+      await run();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await halt('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -121,6 +140,6 @@ admin: {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const janus = await startJanus();
-  console.log(`Janus is running at ${janus.url} (JANUS_URL=${janus.url}); Ctrl-C stops it`);
+  console.log(`Janus is running at ${janus.url}; start the server with JANUS_URL=${janus.url} JANUS_API_SECRET=${janus.apiSecret} (Ctrl-C stops Janus)`);
   process.on('SIGINT', () => janus.stop().then(() => process.exit(0)));
 }

@@ -162,3 +162,12 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** In a party room a guest asks for a seat and the host gives it (the seats are the host's to give). */
+export async function giveSeat(host: Person, guest: Person, seat: number): Promise<void> {
+  await byTestId(guest.page, `room-kit-seat-${seat}`).click();
+  await expect(byTestId(guest.page, 'room-kit-message')).toHaveText('You asked the host for a seat');
+  await expect(byTestId(host.page, 'room-kit-request-0')).toHaveText(`${guest.account.username} asks for a seat`);
+  await byTestId(host.page, 'room-kit-allow-0').click();
+  await expect(byTestId(host.page, `room-kit-seat-name-${seat}`)).toHaveText(guest.account.username);
+}

@@ -3,6 +3,7 @@ import {
   createLiveRoom,
   enterRoom,
   expectWatching,
+  giveSeat,
   mediaStats,
   median,
   newPerson,
@@ -18,7 +19,9 @@ test.use(roomKitBrowser());
 
 interface Janus {
   url: string;
+  apiSecret: string;
   output(): string;
+  crashAndRestart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,7 +35,7 @@ test.describe('room kit, through Janus', () => {
 
   test.beforeEach(async () => {
     janus = (await startJanus()) as Janus;
-    server = await startServer({ env: { JANUS_URL: janus.url } });
+    server = await startServer({ env: { JANUS_URL: janus.url, JANUS_API_SECRET: janus.apiSecret } });
   });
   // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {
@@ -97,7 +100,7 @@ test.describe('room kit, through Janus', () => {
     await enterRoom(listener, server.origin, room.zegoRoomId, 'audio', false);
     await expect.poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
     await enterRoom(speaker, server.origin, room.zegoRoomId, 'audio', false);
-    await byTestId(speaker.page, 'room-kit-seat-1').click();
+    await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
     const heard = await mediaStats(listener.page);
@@ -105,5 +108,55 @@ test.describe('room kit, through Janus', () => {
 
     await byTestId(host.page, 'room-kit-leave').click();
     await Promise.all([listener, speaker].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
+  });
+
+  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({ browser }, testInfo) => {
+    test.setTimeout(180_000);
+    const accounts = await Promise.all(Array.from({ length: 3 }, () => registerAccount(server.origin)));
+    people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
+    const [host, ...viewers] = people;
+    const room = await createLiveRoom(server.origin, host.account, 'video');
+    await enterRoom(host, server.origin, room.zegoRoomId, 'video', true);
+    await Promise.all(viewers.map((v) => enterRoom(v, server.origin, room.zegoRoomId, 'video', false)));
+    await Promise.all(viewers.map((v) => expectWatching(v.page)));
+
+    const crash = janus.crashAndRestart({ downMs: 4_000 });
+    await Promise.all(
+      people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveText(/^The media server is not reachable/, { timeout: 10_000 })),
+    );
+    await crash;
+    const answered = Date.now();
+    await Promise.all(viewers.map((v) => expectWatching(v.page)));
+    const back = Date.now() - answered;
+    await Promise.all(people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveCount(0)));
+    // One upload again, not one left over from before the crash.
+    await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
+
+    // A newcomer after the crash gets the stream too.
+    const late = await newPerson(browser, server.origin, await registerAccount(server.origin));
+    people.push(late);
+    await enterRoom(late, server.origin, room.zegoRoomId, 'video', false);
+    await expectWatching(late.page);
+    const figure = `janus crash: both viewers watching again ${back} ms after Janus answered`;
+    testInfo.annotations.push({ type: 'measured', description: figure });
+    console.log(figure);
+  });
+
+  test('the server restarts mid-stream: host and viewer are back through Janus by themselves', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const accounts = await Promise.all(Array.from({ length: 2 }, () => registerAccount(server.origin)));
+    people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
+    const [host, viewer] = people;
+    const room = await createLiveRoom(server.origin, host.account, 'video');
+    await enterRoom(host, server.origin, room.zegoRoomId, 'video', true);
+    await enterRoom(viewer, server.origin, room.zegoRoomId, 'video', false);
+    await expectWatching(viewer.page);
+
+    const restarting = server.restart({ downMs: 3_000, kill: true });
+    await expect(byTestId(viewer.page, 'room-kit-status')).toHaveText('Reconnecting…', { timeout: 10_000 });
+    await restarting;
+    await Promise.all([host, viewer].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveCount(0, { timeout: 10_000 })));
+    await expectWatching(viewer.page);
+    await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import {
   createLiveRoom,
   enterRoom,
   expectWatching,
+  giveSeat,
   mediaStats,
   median,
   newPerson,
@@ -84,7 +85,7 @@ test.describe('room kit, peer to peer', () => {
     await expect.poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
 
     await enterRoom(speaker, server.origin, room.zegoRoomId, 'audio', false);
-    await byTestId(speaker.page, 'room-kit-seat-1').click();
+    await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveText(speaker.account.username);
     // The host hears the speaker, and the listener sees the speaker's ring from the sound it gets.
     await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -94,9 +95,28 @@ test.describe('room kit, peer to peer', () => {
     expect(heard.outboundAudioStreams + heard.outboundVideoStreams).toBe(0);
     expect(heard.bytesSent).toBe(0);
 
+    // Muted by the host, the speaker sends nothing more and has no microphone to turn back on.
     await byTestId(host.page, 'room-kit-seat-1').click();
+    await shot(host.page, 'rooms-kit-party-host-speaker');
+    await byTestId(host.page, 'room-kit-member-mute').click();
     await expect(byTestId(listener.page, 'room-kit-muted-1')).toBeVisible();
+    await expect(byTestId(speaker.page, 'room-kit-mic')).toHaveCount(0);
+    await expect.poll(async () => (await mediaStats(speaker.page)).outboundAudioStreams, { timeout: 10_000 }).toBe(0);
+    await byTestId(host.page, 'room-kit-member-unmute').click();
     await expect(byTestId(speaker.page, 'room-kit-mic')).toHaveAttribute('aria-label', 'Turn the microphone on');
+    await byTestId(speaker.page, 'room-kit-mic').click();
+    await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
+    // Taken off the seat, the speaker is a listener again.
+    await byTestId(host.page, 'room-kit-seat-1').click();
+    await byTestId(host.page, 'room-kit-member-remove').click();
+    await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveCount(0);
+    await expect(byTestId(speaker.page, 'room-kit-message')).toHaveText('The host took you off your seat');
+    await expect(byTestId(speaker.page, 'room-kit-mic')).toHaveCount(0);
+    // Asking again, and taking the ask back, reaches the host.
+    await byTestId(speaker.page, 'room-kit-seat-2').click();
+    await expect(byTestId(host.page, 'room-kit-request-0')).toHaveText(`${speaker.account.username} asks for a seat`);
+    await byTestId(speaker.page, 'room-kit-cancel-ask').click();
+    await expect(byTestId(host.page, 'room-kit-requests')).toHaveCount(0);
 
     // Someone in the audience offering media of their own is refused.
     const offer = await listener.page.evaluate(async () => {

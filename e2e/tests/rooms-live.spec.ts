@@ -1,5 +1,5 @@
 import { api, byTestId, expect, notice, registerAccount, shot, test } from '../harness/fixtures';
-import { expectWatching, mediaStats, newPerson, roomKitBrowser, type Person } from '../harness/room_kit';
+import { expectWatching, giveSeat, mediaStats, newPerson, roomKitBrowser, type Person } from '../harness/room_kit';
 import { buyCoins, openHub, profileOf } from './rooms-support';
 
 test.use(roomKitBrowser());
@@ -113,8 +113,9 @@ test.describe('live rooms from the Rooms tab', () => {
     await Promise.all([speaker, listener].map((g) => byTestId(g.page, 'hub-card-0').click()));
     await Promise.all([speaker, listener].map((g) => expect(byTestId(g.page, 'room-kit-seat-name-0')).toHaveText(host.account.username)));
 
-    await byTestId(speaker.page, 'room-kit-seat-1').click();
-    await expect(byTestId(host.page, 'room-kit-seat-name-1')).toHaveText(speaker.account.username);
+    // The host gives the seats: the listener asks and the host lets them sit.
+    await expect(byTestId(speaker.page, 'room-kit-seat-1')).toContainText('Ask for seat');
+    await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveText(speaker.account.username);
     // The seated listener is heard: the host receives their sound and the other listener sees them speak.
     await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -72,10 +72,13 @@ const settingsSchema = z.object({
   // Room media: peer to peer up to this many viewers or listeners per room, or through Janus when JANUS_URL is set.
   ROOM_P2P_MAX_PEERS: z.coerce.number().int().positive().default(8),
   JANUS_URL: urlSetting(/^wss?$/, 'ws://127.0.0.1:8188'),
+  JANUS_API_SECRET: optionalText, // the api_secret in Janus's own janus.jcfg; without it anyone who reaches its port may use it
   ICE_SERVERS: z
     .string()
     .optional()
     .transform((v, ctx) => parseIceServers(v, ctx)),
+  // relay: room media only through the TURN servers in ICE_SERVERS, so no one learns anyone's own addresses.
+  ICE_TRANSPORT: z.enum(['all', 'relay']).default('all'),
   LOG_LEVEL: z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info'),
   // Off only for the test suites, which build many apps and must not spend seconds generating audio.
   SEED_DEMO: z
@@ -129,6 +132,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (s3Problem) throw new Error(`Invalid settings: ${s3Problem}`);
   const ffmpegProblem = checkFfmpeg(s.FFMPEG_PATH, env.PATH ?? process.env.PATH);
   if (ffmpegProblem) throw new Error(`Invalid settings: ${ffmpegProblem}`);
+  if (s.ICE_TRANSPORT === 'relay' && !s.ICE_SERVERS.some((server) => [server.urls].flat().some((url) => /^turns?:/.test(url)))) {
+    throw new Error('Invalid settings: ICE_TRANSPORT: relay needs a TURN server (turn: or turns:) in ICE_SERVERS');
+  }
   const dataDir = path.resolve(s.DATA_DIR);
   const dataDirProblem = checkDataDir(dataDir);
   if (dataDirProblem) throw new Error(`Invalid settings: ${dataDirProblem}`);

@@ -272,11 +272,12 @@ describe('live room channel', () => {
 describe('live rooms left by a previous process', () => {
   it('gives their hosts the grace period to come back after a restart', async () => {
     const t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS) });
-    // A host has one live room at a time: the one who comes back, and two others.
-    const [host, other, partyHost] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    // A host has one live room at a time: a stream and a party room whose hosts come back, and two others.
+    const [host, other, partyHost, partyReturning] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
     const create = async (who: TestUser, zegoRoomId: string, type: string) =>
       (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: who.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
     const [returning, leftBehind, party] = [await create(host, '810001', 'video'), await create(other, '810002', 'video'), await create(partyHost, '810003', 'audio')];
+    const partyKept = await create(partyReturning, '810004', 'audio');
     // The previous process stops before any countdown ran out.
     await t.app.close();
 
@@ -293,11 +294,15 @@ describe('live rooms left by a previous process', () => {
       const origin = await listen(restarted);
       const socket = await connectAs(origin, host);
       socket.emit('joinRoom', '810001');
+      // The party room's host comes back through the room kit, as its app does by itself.
+      const kit = await connectAs(origin, partyReturning);
+      expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: '810004' })).toMatchObject({ ok: true, role: 'host' });
       await sleep(GRACE_SECONDS * 1000 + 400);
       socket.close();
+      kit.close();
       const status = async (id: string) =>
         (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status;
-      expect([await status(returning), await status(leftBehind), await status(party)]).toEqual(['live', 'ended', 'ended']);
+      expect([await status(returning), await status(leftBehind), await status(party), await status(partyKept)]).toEqual(['live', 'ended', 'ended', 'live']);
     } finally {
       await restarted.close();
       await t.close();

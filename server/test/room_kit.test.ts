@@ -45,11 +45,14 @@ describe('room media settings', () => {
     ['a STUN server', { ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' }, { ICE_SERVERS: [{ urls: 'stun:stun.example:3478' }] }],
     ['a TURN server', { ICE_SERVERS: JSON.stringify(turn) }, { ICE_SERVERS: turn }],
     ['Janus and a cap', { JANUS_URL: ' ws://127.0.0.1:8188 ', ROOM_P2P_MAX_PEERS: '3' }, { JANUS_URL: 'ws://127.0.0.1:8188', ROOM_P2P_MAX_PEERS: 3 }],
+    ['relay only, through TURN', { ICE_SERVERS: JSON.stringify(turn), ICE_TRANSPORT: 'relay' }, { ICE_TRANSPORT: 'relay' }],
   ])('reads %s', (_what, env, expected) => {
     expect(loadSettings({ ...base(), ...env })).toMatchObject(expected);
   });
 
   it.each([
+    ['ICE_TRANSPORT', 'none'],
+    ['ICE_TRANSPORT', 'relay'],
     ['ICE_SERVERS', 'stun:stun.example'],
     ['ICE_SERVERS', '[{"url":"stun:x"}]'],
     ['ICE_SERVERS', '{"urls":"stun:x"}'],
@@ -57,6 +60,40 @@ describe('room media settings', () => {
     ['ROOM_P2P_MAX_PEERS', 'many'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ ...base(), [name]: value })).toThrow(name);
+  });
+});
+
+describe('room kit, relay only', () => {
+  it('tells every kit to use only the TURN servers and passes on no address of anyone', async () => {
+    const t = await buildTestApp({ ICE_TRANSPORT: 'relay', ICE_SERVERS: '[{"urls":"turn:turn.example:3478","username":"u","credential":"p"}]' });
+    const opened: Socket[] = [];
+    try {
+      const origin = await listen(t.app);
+      const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333335', type: 'video' } });
+      const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
+      opened.push(hostSocket, viewerSocket);
+      const toHost = collect<{ candidate?: { candidate: string } }>(hostSocket, 'kitSignal');
+      const hostJoin = await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333335' });
+      const viewerJoin = await viewerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333335' });
+      expect(viewerJoin).toMatchObject({ ok: true, iceTransportPolicy: 'relay' });
+      const pc = `p2p:${hostJoin.socketId}:${viewerJoin.socketId}`;
+      for (const line of [
+        'candidate:1 1 udp 2122260223 192.168.1.20 50000 typ host',
+        'candidate:2 1 udp 1686052607 203.0.113.7 50001 typ srflx raddr 192.168.1.20 rport 50000',
+        'candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 203.0.113.7 rport 50001',
+      ]) {
+        viewerSocket.emit('kitSignal', { pc, candidate: { candidate: line, sdpMid: '0' } });
+      }
+      await viewerSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      await waitFor(() => toHost.length >= 1, 'the relay candidate');
+      await sleep(100);
+      // Only the relay's own address goes on, not where the TURN server saw the viewer come from.
+      expect(toHost.map((m) => m.candidate?.candidate)).toEqual(['candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 0.0.0.0 rport 0']);
+    } finally {
+      for (const s of opened) s.close();
+      await t.close();
+    }
   });
 });
 
@@ -111,6 +148,92 @@ describe('room kit signalling', () => {
     expect(await join(await socketOf(asha), 'not-a-room')).toMatchObject({ ok: false, reason: 'ended' });
   });
 
+  it('lets one person take one place and one seat however many sockets they open', async () => {
+    const [host, many, real] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const stream = await createRoom(host);
+    await join(await socketOf(host), stream.zegoRoomId);
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => socketOf(many)));
+    const replaced = sockets.map((s) => collect<{ message: string }>(s, 'kitReplaced'));
+    // All at once, as a script would: still one place.
+    const replies = await Promise.all(sockets.map((s) => join(s, stream.zegoRoomId)));
+    expect(replies.every((r) => r.ok)).toBe(true);
+    const realSocket = await socketOf(real);
+    const states = collect<{ members: { userId: string }[] }>(realSocket, 'kitState');
+    expect(await join(realSocket, stream.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
+    await waitFor(() => states.length > 0, 'the room state');
+    expect(states.at(-1)!.members.map((m) => m.userId).sort()).toEqual([host.id, many.id, real.id].sort());
+    await waitFor(() => replaced.filter((r) => r.length > 0).length === 7, 'the seven earlier sockets to be told');
+    expect(replaced.flat()[0]).toEqual({ message: 'You joined this room somewhere else' });
+
+    const party = await createRoom(host, 'audio');
+    const partyHost = await socketOf(host);
+    await join(partyHost, party.zegoRoomId);
+    expect(await partyHost.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+    const [first, second] = [await socketOf(many), await socketOf(many)];
+    await join(first, party.zegoRoomId);
+    expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    const partyStates = collect<{ members: { userId: string; seat: number | null }[] }>(second, 'kitState');
+    await join(second, party.zegoRoomId);
+    // The earlier socket is out of the room and cannot take a second seat; the person keeps the one seat.
+    expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: false, message: 'Not in a room' });
+    expect(await second.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    await waitFor(() => partyStates.length > 0, 'the party room state');
+    expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([expect.objectContaining({ seat: 1 })]);
+  });
+
+  it('gives a seated speaker their seat and muted microphone back after the server forgot the room, only with their pass', async () => {
+    const fresh = await buildTestApp();
+    const opened: Socket[] = [];
+    try {
+      const o = await listen(fresh.app);
+      const open = async (user: TestUser) => {
+        const socket = await connectAs(o, user);
+        opened.push(socket);
+        return socket;
+      };
+      const [host, speaker, other] = [await createUser(fresh.app), await createUser(fresh.app), await createUser(fresh.app)];
+      const zegoRoomId = '700001';
+      await fresh.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+      const hostSocket = await open(host);
+      await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+      const speakerSocket = await open(speaker);
+      const passes = collect<{ seat: number; pass: string }>(speakerSocket, 'kitSeated');
+      await speakerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      expect(await speakerSocket.timeout(3000).emitWithAck('kitTakeSeat', { seat: 3 })).toEqual({ ok: true, seat: 3 });
+      await waitFor(() => passes.length === 1, 'the seat pass');
+      const [pass, otherPass] = [passes[0].pass, 'x'.repeat(passes[0].pass.length)];
+
+      // Everyone gone, as after a restart: the room starts again with its seats closed.
+      for (const s of opened.splice(0)) s.close();
+      await waitFor(() => fresh.app.roomKit.roomCount() === 0, 'the room forgotten');
+      const hostBack = await open(host);
+      await hostBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+      const states = collect<{ members: { userId: string; socketId: string; seat: number | null; muted: boolean }[] }>(hostBack, 'kitState');
+      const seatOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
+
+      // Not with a made-up pass, nor the host's seat, nor a seat taken, nor without a pass.
+      for (const ask of [{ seat: 3, seatPass: otherPass }, { seat: 0, seatPass: pass }, { seat: 3 }]) {
+        const s = await open(other);
+        const joined = await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, ...ask });
+        await waitFor(() => states.some((e) => e.members.some((m) => m.socketId === joined.socketId)), 'the other guest in');
+        expect(seatOf(other.id)?.seat).toBeNull();
+      }
+      const speakerBack = await open(speaker);
+      await speakerBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 3, seatPass: pass, muted: true });
+      await waitFor(() => seatOf(speaker.id)?.seat === 3, 'seat 3 given back');
+      expect(seatOf(speaker.id)?.muted).toBe(true);
+      // Another person's pass is not theirs.
+      const s = await open(other);
+      await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 4, seatPass: pass });
+      await sleep(100);
+      expect(seatOf(other.id)?.seat).toBeNull();
+    } finally {
+      for (const s of opened) s.close();
+      await fresh.close();
+    }
+  });
+
   it('has the host offer to each viewer and relays only what a connection end may send', async () => {
     const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
     const room = await createRoom(host);
@@ -153,34 +276,59 @@ describe('room kit signalling', () => {
     expect(toHost).toHaveLength(2);
   });
 
-  it('lets party room guests take the free seats up to eight, closes a seat left, and lets only the host mute', async () => {
+  it('seats a guest only when the host lets them or opens the seats, and lets only the host mute and remove', async () => {
     const host = await createUser(t.app);
     const room = await createRoom(host, 'audio');
     const hostSocket = await socketOf(host);
     const hostJoin = await join(hostSocket, room.zegoRoomId);
-    const states = collect<{ members: { socketId: string; seat: number | null; muted: boolean }[] }>(hostSocket, 'kitState');
+    const states = collect<{ seatsOpen: boolean; members: { socketId: string; seat: number | null; muted: boolean; silenced: boolean; asking: boolean }[] }>(hostSocket, 'kitState');
+    const memberOf = (socketId: string) => states.at(-1)?.members.find((m) => m.socketId === socketId);
     const guest = await socketOf(await createUser(t.app));
     const guestJoin = await join(guest, room.zegoRoomId);
     const guestConnects = collect<{ pc: string }>(guest, 'kitConnect');
+    const refusals = collect<{ message: string }>(guest, 'kitRefused');
     const hostCloses = collect<{ pc: string }>(hostSocket, 'kitClose');
+    const toHost = `p2p:${guestJoin.socketId}:${hostJoin.socketId}`;
 
-    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 0 })).toEqual({ ok: true, seat: 1 });
-    await waitFor(() => guestConnects.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seated guest to send to the host');
-    await waitFor(() => states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.seat === 1, 'seat 1 taken');
-
-    // Another guest may not mute; the host may.
+    // Closed seats by default: taking one is asking for it, and only the host can grant it.
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 2 })).toEqual({ ok: false, asking: true, message: 'You asked the host for a seat' });
+    await waitFor(() => memberOf(guestJoin.socketId)?.asking === true, 'the ask shown to the host');
     const other = await socketOf(await createUser(t.app));
     const otherJoin = await join(other, room.zegoRoomId);
+    expect(await other.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toMatchObject({ ok: false });
+    expect(await hostSocket.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toEqual({ ok: true });
+    await waitFor(() => guestConnects.some((c) => c.pc === toHost), 'the seated guest to send to the host');
+    expect(memberOf(guestJoin.socketId)).toMatchObject({ seat: 2, asking: false });
+
+    // Another guest may not mute; the host may, and then the speaker can offer nothing nor unmute itself.
     other.emit('kitMuteMember', { socketId: guestJoin.socketId });
     await sleep(100);
-    expect(states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted).toBe(false);
+    expect(memberOf(guestJoin.socketId)?.muted).toBe(false);
     const mutedByHost = collect(guest, 'kitMutedByHost');
     hostSocket.emit('kitMuteMember', { socketId: guestJoin.socketId });
-    await waitFor(() => mutedByHost.length === 1 && states.at(-1)?.members.find((m) => m.socketId === guestJoin.socketId)?.muted === true, 'the mute');
+    await waitFor(() => mutedByHost.length === 1 && memberOf(guestJoin.socketId)?.silenced === true, 'the mute');
+    await waitFor(() => hostCloses.some((c) => c.pc === toHost), 'the muted speaker’s connection to close');
+    guest.emit('kitSignal', { pc: toHost, description: { type: 'offer', sdp: sdp(['audio', 'sendonly']) } });
+    guest.emit('kitSetMuted', { muted: false });
+    await waitFor(() => refusals.length === 1, 'the offer refused');
+    expect(refusals[0].message).toBe('The host has muted you');
+    expect(memberOf(guestJoin.socketId)?.muted).toBe(true);
+    const unmuted = collect(guest, 'kitUnmutedByHost');
+    const connectsBefore = guestConnects.length;
+    hostSocket.emit('kitUnmuteMember', { socketId: guestJoin.socketId });
+    await waitFor(() => unmuted.length === 1 && guestConnects.length > connectsBefore, 'the speaker asked to send again');
 
-    guest.emit('kitLeaveSeat');
-    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${guestJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
-    expect(otherJoin.ok).toBe(true);
+    // Taken off the seat, the speaker must ask again even once the seats are open to all.
+    const removed = collect<{ message: string }>(guest, 'kitSeatRemoved');
+    other.emit('kitRemoveSpeaker', { socketId: guestJoin.socketId });
+    hostSocket.emit('kitRemoveSpeaker', { socketId: guestJoin.socketId });
+    await waitFor(() => removed.length === 1 && memberOf(guestJoin.socketId)?.seat === null, 'the speaker removed');
+    expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+    await waitFor(() => states.at(-1)?.seatsOpen === true, 'the seats open');
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', {})).toMatchObject({ ok: false, asking: true });
+    expect(await other.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
+    other.emit('kitLeaveSeat');
+    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${otherJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
   });
 
   it('seats at most eight in a party room', async () => {
@@ -195,6 +343,7 @@ describe('room kit signalling', () => {
         const hostSocket = await connectAs(o, host);
         opened.push(hostSocket);
         await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
+        expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
         const seats: unknown[] = [];
         for (let i = 0; i < 8; i += 1) {
           const s = await connectAs(o, await createUser(t8.app));
@@ -250,6 +399,33 @@ describe('room kit signalling', () => {
 });
 
 describe('room kit with an unreachable media server', () => {
+  it('keeps candidates only for connections it is making, a bounded few each', async () => {
+    const t = await buildTestApp({ JANUS_URL: 'ws://127.0.0.1:9' });
+    const opened: Socket[] = [];
+    try {
+      const origin = await listen(t.app);
+      const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
+      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333334', type: 'video' } });
+      const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
+      opened.push(hostSocket, viewerSocket);
+      const hostJoin = await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333334' });
+      const viewerJoin = await viewerSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333334' });
+      const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' };
+      for (let i = 0; i < 200; i += 1) hostSocket.emit('kitSignal', { pc: `pub:${hostJoin.socketId}`, candidate });
+      // Made-up names, and real-looking ones this viewer has no business with.
+      for (let i = 0; i < 2000; i += 1) {
+        const pc = [`sub:x${i}:${viewerJoin.socketId}`, `sub:${hostJoin.socketId}:${viewerJoin.socketId}`, `pub:${viewerJoin.socketId}`, `pub:${hostJoin.socketId}`][i % 4];
+        viewerSocket.emit('kitSignal', { pc, candidate });
+      }
+      await hostSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      await viewerSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
+      expect(t.app.roomKit.heldCandidates()).toBe(50);
+    } finally {
+      for (const s of opened) s.close();
+      await t.close();
+    }
+  });
+
   it('tells the publisher instead of leaving it waiting', async () => {
     const t = await buildTestApp({ JANUS_URL: 'ws://127.0.0.1:9' });
     const opened: Socket[] = [];

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
@@ -13,13 +14,18 @@ import { useRoomSession } from './useRoomSession';
 
 /**
  * A party room: the seats with each speaker's picture, name, a ring while they speak and a mute mark;
- * listeners hear every speaker and may take a free seat; the host sits on seat 0 and can mute others.
+ * listeners hear every speaker and ask for a free seat, which the host gives (or anyone takes, when the host
+ * opens the seats); the host sits on seat 0 and can mute, let speak again or take a speaker off their seat.
  */
 export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
   const { session, state } = useRoomSession(roomID, 'audio');
+  const [chosen, setChosen] = useState<string | null>(null);
   if (!session || !state) return <View style={styles.page} />;
 
   const own = state.members.find((m) => m.socketId === state.ownSocketId);
+  const isHost = state.role === 'host';
+  const asking = isHost ? state.members.filter((m) => m.asking && m.seat === null) : [];
+  const speaker = isHost ? state.members.find((m) => m.socketId === chosen && m.seat !== null && m.role !== 'host') : undefined;
   const leave = () => {
     if (state.role === 'host') session.endRoom();
     (onLeave ?? (() => pop()))();
@@ -38,15 +44,57 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
       {state.phase === 'live' ? (
         <View style={styles.seats}>
           {seatsOf(state.members, state.seatCount).map(({ seat, member }) => (
-            <Seat key={seat} seat={seat} member={member} state={state} session={session} own={own} />
+            <Seat key={seat} seat={seat} member={member} state={state} session={session} own={own} onChoose={setChosen} />
           ))}
         </View>
       ) : (
         <PhaseNotice phase={state.phase} message={state.message} />
       )}
+      {state.phase === 'live' && speaker ? (
+        <View style={styles.panel} testID="room-kit-speaker-actions">
+          <Text style={styles.panelText} numberOfLines={1}>
+            {speaker.userName}
+          </Text>
+          {speaker.silenced ? (
+            <PanelButton testID="room-kit-member-unmute" label="Let speak" onPress={() => session.unmuteMember(speaker.socketId)} />
+          ) : (
+            <PanelButton testID="room-kit-member-mute" label="Mute" onPress={() => session.muteMember(speaker.socketId)} />
+          )}
+          <PanelButton
+            testID="room-kit-member-remove"
+            label="Take off seat"
+            onPress={() => {
+              session.removeSpeaker(speaker.socketId);
+              setChosen(null);
+            }}
+          />
+          <PanelButton testID="room-kit-member-close" label="Close" onPress={() => setChosen(null)} />
+        </View>
+      ) : null}
+      {state.phase === 'live' && !speaker && asking.length > 0 ? (
+        <View style={styles.panel} testID="room-kit-requests">
+          {asking.map((member, i) => (
+            <View key={member.socketId} style={styles.requestRow}>
+              <Text style={styles.panelText} numberOfLines={1} testID={`room-kit-request-${i}`}>
+                {member.userName} asks for a seat
+              </Text>
+              <PanelButton testID={`room-kit-allow-${i}`} label="Give a seat" onPress={() => session.allowSeat(member.socketId)} />
+            </View>
+          ))}
+        </View>
+      ) : null}
       <RoomMessage message={state.phase === 'live' ? state.message : ''} />
       <View style={styles.bar}>
-        {own?.seat !== null && own?.seat !== undefined ? (
+        {isHost ? (
+          <RoundButton
+            testID="room-kit-seats-open"
+            label={state.seatsOpen ? 'Seats are open to anyone: give them yourself' : 'You give the seats: open them to anyone'}
+            icon={state.seatsOpen ? 'lock-open' : 'lock'}
+            active={state.seatsOpen}
+            onPress={() => session.setSeatsOpen(!state.seatsOpen)}
+          />
+        ) : null}
+        {own?.seat !== null && own?.seat !== undefined && !own.silenced ? (
           <RoundButton
             testID="room-kit-mic"
             label={state.micOn ? 'Turn the microphone off' : 'Turn the microphone on'}
@@ -58,33 +106,52 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
         {own?.seat !== null && own?.seat !== undefined && own.role !== 'host' ? (
           <RoundButton testID="room-kit-leave-seat" label="Leave the seat" icon="event-seat" active={false} onPress={() => session.leaveSeat()} />
         ) : null}
+        {own?.seat === null && own.asking ? (
+          <RoundButton testID="room-kit-cancel-ask" label="Take back the ask for a seat" icon="pan-tool" active={false} onPress={() => session.leaveSeat()} />
+        ) : null}
         <RoundButton testID="room-kit-leave" label={state.role === 'host' ? 'End the room' : 'Leave'} icon="call-end" danger onPress={leave} />
       </View>
     </View>
   );
 }
 
-function Seat({ seat, member, state, session, own }: { seat: number; member: KitMember | null; state: RoomSnapshot; session: RoomSession; own?: KitMember }) {
+function PanelButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.panelButton}>
+      <Text style={styles.panelButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Seat({ seat, member, state, session, own, onChoose }: {
+  seat: number;
+  member: KitMember | null;
+  state: RoomSnapshot;
+  session: RoomSession;
+  own?: KitMember;
+  onChoose: (socketId: string) => void;
+}) {
   if (!member) {
     const mayTake = state.role !== 'host' && own?.seat === null && seat !== 0;
+    const label = seat === 0 ? 'Host' : !mayTake ? `Seat ${seat + 1}` : own?.asking ? 'Asked' : state.seatsOpen ? 'Take seat' : 'Ask for seat';
     return (
       <Pressable testID={`room-kit-seat-${seat}`} disabled={!mayTake} onPress={() => void session.takeSeat(seat)} style={styles.seat}>
         <View style={[styles.avatar, styles.empty]}>
           <MaterialIcons name={seat === 0 ? 'star' : 'event-seat'} size={26} color={colors.white54} />
         </View>
-        <Text style={styles.name}>{seat === 0 ? 'Host' : mayTake ? 'Take seat' : `Seat ${seat + 1}`}</Text>
+        <Text style={styles.name}>{label}</Text>
       </Pressable>
     );
   }
   const speaking = isSpeaking(state.levels.get(member.socketId), member.muted);
-  const mayMute = state.role === 'host' && member.role !== 'host' && !member.muted;
+  const mayManage = state.role === 'host' && member.role !== 'host';
   return (
     <Pressable
       testID={`room-kit-seat-${seat}`}
-      disabled={!mayMute}
-      onPress={() => session.muteMember(member.socketId)}
+      disabled={!mayManage}
+      onPress={() => onChoose(member.socketId)}
       style={styles.seat}
-      accessibilityLabel={mayMute ? `Mute ${member.userName}` : member.userName}
+      accessibilityLabel={mayManage ? `${member.userName}: mute or take off the seat` : member.userName}
     >
       <View testID={speaking ? `room-kit-speaking-${seat}` : undefined} style={[styles.ring, speaking && styles.ringOn]}>
         {member.profilePic ? (
@@ -118,4 +185,9 @@ const styles = StyleSheet.create({
   muteMark: { position: 'absolute', top: 46, right: '22%', backgroundColor: colors.red, borderRadius: 10, padding: 3 },
   name: { color: colors.white, fontSize: 12, marginTop: 6, maxWidth: 80 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: ROOM_BAR_BOTTOM, flexDirection: 'row', justifyContent: 'center' },
+  panel: { position: 'absolute', left: 16, right: 16, bottom: 150, padding: 10, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.75)' },
+  requestRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 4 },
+  panelText: { color: colors.white, flexShrink: 1, marginRight: 8, marginBottom: 4 },
+  panelButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 18, backgroundColor: colors.white12, marginVertical: 2 },
+  panelButtonText: { color: colors.white, textAlign: 'center' },
 });

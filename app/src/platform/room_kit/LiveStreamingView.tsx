@@ -35,7 +35,7 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
           {config.foreground}
         </View>
       ) : null}
-      <RoomMessage message={state.phase === 'live' || state.phase === 'connecting' || state.phase === 'waiting' ? state.message : ''} />
+      <RoomMessage message={state.phase === 'live' || state.phase === 'connecting' || state.phase === 'reconnecting' || state.phase === 'waiting' ? state.message : ''} />
       <View style={styles.bar} pointerEvents="box-none">
         {isHost ? (
           <>

@@ -32,6 +32,7 @@ export function RoundButton({ icon, onPress, testID, active = true, danger = fal
 
 const PHASE_TEXT: Record<RoomPhase, string> = {
   connecting: 'Connecting…',
+  reconnecting: 'Reconnecting…',
   waiting: 'Waiting for the host…',
   live: '',
   ended: 'The live has ended',
@@ -41,7 +42,7 @@ const PHASE_TEXT: Record<RoomPhase, string> = {
 
 /** The honest state of the room when there is no picture to show. */
 export function PhaseNotice({ phase, message, testID = 'room-kit-status' }: { phase: RoomPhase; message: string; testID?: string }) {
-  const busy = phase === 'connecting' || phase === 'waiting';
+  const busy = phase === 'connecting' || phase === 'reconnecting' || phase === 'waiting';
   const text = phase === 'error' || phase === 'full' ? message || PHASE_TEXT[phase] : PHASE_TEXT[phase];
   return (
     <View style={styles.notice} pointerEvents="none">

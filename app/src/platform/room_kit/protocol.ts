@@ -13,17 +13,23 @@ export interface KitMember {
   /** The party-room seat held, or null. */
   seat: number | null;
   muted: boolean;
+  /** Muted by the host: it may send nothing until the host lets it speak. */
+  silenced?: boolean;
+  /** Asking the host for a seat. */
+  asking?: boolean;
   publishing: boolean;
 }
 
 export type JoinReply =
-  | { ok: true; socketId: string; role: KitRole; kind: KitRoomKind; path: MediaPath; iceServers: unknown[] }
+  | { ok: true; socketId: string; role: KitRole; kind: KitRoomKind; path: MediaPath; iceServers: unknown[]; iceTransportPolicy?: 'all' | 'relay' }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
 
 export interface KitStateEvent {
   hostPresent: boolean;
   members: KitMember[];
   seatCount: number;
+  /** Party rooms: anyone may take a free seat (else the host gives them). */
+  seatsOpen?: boolean;
 }
 
 export interface KitSignal {

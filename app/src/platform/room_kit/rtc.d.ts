@@ -40,7 +40,8 @@ export interface KitPeerConnection {
   onStateChange(listener: (state: string) => void): void;
 }
 
-export declare function createPeerConnection(iceServers: unknown[]): KitPeerConnection;
+/** `relay`: only through the TURN servers among `iceServers`, so the other end never learns this device's addresses. */
+export declare function createPeerConnection(iceServers: unknown[], iceTransportPolicy?: 'all' | 'relay'): KitPeerConnection;
 
 /** The camera (front or back) and microphone, or just the microphone. */
 export declare function openLocalMedia(options: { video: boolean; facing: 'user' | 'environment' }): Promise<KitStream>;

@@ -7,8 +7,8 @@ type NativePc = RTCPeerConnection & {
   addEventListener(type: string, listener: (event: unknown) => void): void;
 };
 
-export function createPeerConnection(iceServers: unknown[]): KitPeerConnection {
-  const pc = new RTCPeerConnection({ iceServers: iceServers as never }) as NativePc;
+export function createPeerConnection(iceServers: unknown[], iceTransportPolicy: 'all' | 'relay' = 'all'): KitPeerConnection {
+  const pc = new RTCPeerConnection({ iceServers: iceServers as never, iceTransportPolicy } as never) as NativePc;
   return {
     addTransceiver: (track, init) => pc.addTransceiver(track as never, init as never),
     createOffer: () => pc.createOffer({}) as never,

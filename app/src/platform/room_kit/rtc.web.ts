@@ -1,8 +1,8 @@
 import { createElement, useEffect, useRef } from 'react';
 import type { KitPeerConnection, KitStream, KitTrack } from './rtc';
 
-export function createPeerConnection(iceServers: unknown[]): KitPeerConnection {
-  const pc = new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[] });
+export function createPeerConnection(iceServers: unknown[], iceTransportPolicy: 'all' | 'relay' = 'all'): KitPeerConnection {
+  const pc = new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[], iceTransportPolicy });
   return {
     addTransceiver: (track, init) => pc.addTransceiver(track as MediaStreamTrack, init as unknown as RTCRtpTransceiverInit),
     createOffer: () => pc.createOffer(),

@@ -32,6 +32,20 @@ class FakeSocket {
     this.connected = false;
     return this;
   }
+  connectCalls = 0;
+  connect() {
+    this.connectCalls += 1;
+    return this;
+  }
+  /** The server goes away (`reason` as socket.io gives it), then answers again. */
+  lose(reason: string) {
+    this.connected = false;
+    this.fromServer('disconnect', reason);
+  }
+  comeBack() {
+    this.connected = true;
+    this.fromServer('connect');
+  }
   signals() {
     return this.sent.filter((s) => s.event === 'kitSignal').map((s) => s.payload as Record<string, unknown>);
   }
@@ -50,6 +64,7 @@ interface FakePc extends KitPeerConnection {
   closed: boolean;
   fireTrack(stream: KitStream): void;
   fireCandidate(candidate: unknown): void;
+  fireState(state: string): void;
 }
 
 function fakeRtc() {
@@ -59,6 +74,7 @@ function fakeRtc() {
     createPeerConnection: () => {
       let onTrack: (s: KitStream) => void = () => undefined;
       let onCandidate: (c: unknown) => void = () => undefined;
+      let onState: (state: string) => void = () => undefined;
       const pc: FakePc = {
         calls: [],
         closed: false,
@@ -77,9 +93,10 @@ function fakeRtc() {
         },
         onIceCandidate: (l) => (onCandidate = l),
         onTrack: (l) => (onTrack = l),
-        onStateChange: () => undefined,
+        onStateChange: (l) => (onState = l),
         fireTrack: (s) => onTrack(s),
         fireCandidate: (c) => onCandidate(c),
+        fireState: (state) => onState(state),
       };
       pcs.push(pc);
       return pc;
@@ -168,6 +185,107 @@ describe('a viewer’s room session', () => {
   });
 });
 
+describe('a room session that loses the server', () => {
+  const viewer = { socketId: 'me', userId: 'v', userName: 'Viewer', profilePic: '', role: 'audience', seat: null, muted: false, publishing: false };
+
+  it.each([
+    ['a server that shut down', 'io server disconnect', 1],
+    ['a dropped connection', 'transport close', 0],
+  ])('says it is reconnecting after %s, joins again by itself and clears the notice when back', async (_what, reason, manualConnects) => {
+    const { socket, session, pcs } = startSession();
+    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'x' } });
+    await flush();
+    pcs[0].fireTrack(fakeStream([fakeTrack('video')]));
+    expect(session.state.phase).toBe('live');
+
+    socket.lose(reason);
+    expect(session.state).toMatchObject({ phase: 'reconnecting', members: [], ownSocketId: '' });
+    expect(session.state.remoteStreams.size).toBe(0);
+    expect(pcs[0].closed).toBe(true);
+    // socket.io retries a dropped connection itself; a server's own goodbye needs one first try from us.
+    expect(socket.connectCalls).toBe(manualConnects);
+
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin')).toHaveLength(2);
+    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'y' } });
+    await flush();
+    pcs[1].fireTrack(fakeStream([fakeTrack('video')]));
+    expect(session.state.phase).toBe('live');
+  });
+
+  it('shows a room that ended while it was away as ended, and stays out', () => {
+    const { socket, session } = startSession();
+    socket.lose('io server disconnect');
+    socket.joinReply = { ok: false, reason: 'ended', message: 'This live has ended' };
+    socket.comeBack();
+    expect(session.state.phase).toBe('ended');
+    socket.lose('transport close');
+    expect(session.state.phase).toBe('ended');
+    expect(socket.connectCalls).toBe(1);
+  });
+
+  it('asks for its seat, with its pass, and its muted microphone again as it comes back', async () => {
+    const { socket, session, media } = startSession('audio');
+    const originalEmit = socket.emit.bind(socket);
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitTakeSeat') ack?.({ ok: true, seat: 3 });
+      return originalEmit(event, payload, ack);
+    };
+    await session.takeSeat(3);
+    socket.fromServer('kitSeated', { seat: 3, pass: 'pass-3' });
+    socket.fromServer('kitState', { hostPresent: true, members: [host, { ...viewer, seat: 3, publishing: true }], seatCount: 8 });
+    session.setMic(false);
+    socket.lose('transport close');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seat: 3, seatPass: 'pass-3', muted: true });
+
+    // Taken off the seat by the host: the microphone is let go and no seat is asked for again.
+    await flush();
+    const opened = media.tracks.length;
+    expect(opened).toBeGreaterThan(0);
+    socket.fromServer('kitSeatRemoved', { message: 'The host took you off your seat' });
+    expect(session.state.message).toBe('The host took you off your seat');
+    expect(media.tracks.every((t) => t.stopped)).toBe(true);
+    socket.lose('transport close');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', muted: true });
+  });
+
+  it('says a seat was asked for until the host gives it', async () => {
+    const { socket, session, media } = startSession('audio');
+    const originalEmit = socket.emit.bind(socket);
+    socket.emit = (event: string, payload?: unknown, ack?: Handler) => {
+      if (event === 'kitTakeSeat') ack?.({ ok: false, asking: true, message: 'You asked the host for a seat' });
+      return originalEmit(event, payload, ack);
+    };
+    expect(await session.takeSeat(2)).toMatchObject({ ok: false, asking: true });
+    expect(session.state.message).toBe('You asked the host for a seat');
+    expect(media.opened).toBe(0);
+    socket.fromServer('kitSeated', { seat: 2, pass: 'pass-2' });
+    expect(session.state.message).toBe('');
+  });
+
+  it('keeps the host’s choice of open seats when it joins again', () => {
+    const { socket, session } = startSession('audio', { ok: true, socketId: 'me', role: 'host', kind: 'audio', path: 'p2p', iceServers: [] });
+    session.setSeatsOpen(true);
+    expect(socket.sent.at(-1)).toEqual({ event: 'kitSetSeatsOpen', payload: { open: true } });
+    socket.lose('io server disconnect');
+    socket.comeBack();
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seatsOpen: true });
+  });
+
+  it('gives up its place, without coming back, when the same person opens the room elsewhere', () => {
+    const { socket, session } = startSession();
+    socket.fromServer('kitReplaced', { message: 'You joined this room somewhere else' });
+    expect(session.state).toMatchObject({ phase: 'error', message: 'You joined this room somewhere else' });
+    socket.fromServer('disconnect', 'io client disconnect');
+    expect(session.state.phase).toBe('error');
+    expect(socket.connectCalls).toBe(0);
+  });
+});
+
 describe('a publisher’s room session', () => {
   it('sends camera and microphone one way on every connection it is asked to open, even before the join reply', async () => {
     const socket = new FakeSocket();
@@ -206,6 +324,26 @@ describe('a publisher’s room session', () => {
     expect(socket.sent.at(-1)?.event).toBe('kitLeave');
     expect(media.tracks.every((t) => t.stopped)).toBe(true);
     expect(pcs[0].closed).toBe(true);
+  });
+
+  it('is told when its own stream fails, and when the media server goes and comes back', async () => {
+    const { socket, session, pcs } = startSession('video', { ok: true, socketId: 'me', role: 'host', kind: 'video', path: 'janus', iceServers: [] });
+    socket.fromServer('kitConnect', { pc: 'pub:me' });
+    await flush();
+    await flush();
+    pcs[0].fireState('failed');
+    expect(session.state.message).toBe('Your camera and microphone are not reaching the room');
+
+    socket.fromServer('kitMediaLost', { message: 'The media server is not reachable. The room comes back by itself when it is.' });
+    expect(pcs[0].closed).toBe(true);
+    expect(session.state.message).toMatch(/^The media server is not reachable/);
+    socket.fromServer('kitMediaBack', {});
+    expect(session.state.message).toBe('');
+    socket.fromServer('kitConnect', { pc: 'pub:me' });
+    await flush();
+    await flush();
+    expect(pcs).toHaveLength(2);
+    expect(socket.signals().filter((m) => m.description)).toHaveLength(2);
   });
 
   it('takes a seat in a party room and only then opens the microphone', async () => {

@@ -3,7 +3,7 @@ import { errorText } from '@/utils/error_text';
 import { isSendingEnd, type JoinReply, type KitMember, type KitRole, type KitRoomKind, type KitSignal, type KitStateEvent, type MediaPath } from './protocol';
 import type { KitPeerConnection, KitStream, createPeerConnection as CreatePc, openLocalMedia as OpenMedia, switchCamera as SwitchCamera } from './rtc';
 
-export type RoomPhase = 'connecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
+export type RoomPhase = 'connecting' | 'reconnecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
 
 export interface RoomSnapshot {
   phase: RoomPhase;
@@ -15,6 +15,8 @@ export interface RoomSnapshot {
   members: KitMember[];
   hostPresent: boolean;
   seatCount: number;
+  /** Party rooms: the host lets anyone take a free seat. */
+  seatsOpen: boolean;
   localStream: KitStream | null;
   /** Received media by the publishing socket. */
   remoteStreams: Map<string, KitStream>;
@@ -41,6 +43,10 @@ interface Connection {
 }
 
 const LEVEL_POLL_MS = 250;
+// After losing the server (a restart, a deploy, a dropped network) the socket tries again after about half a
+// second, then waits twice as long each time up to this, so a server back in seconds is found in seconds.
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_MAX_MS = 2_000;
 
 /**
  * One participant's side of a room: joins on the kit's socket, sends its camera and microphone when the
@@ -51,9 +57,16 @@ export class RoomSession {
   private snapshot: RoomSnapshot;
   private readonly connections = new Map<string, Connection>();
   private iceServers: unknown[] = [];
+  private iceTransportPolicy: 'all' | 'relay' = 'all';
   private localMedia: Promise<KitStream> | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  /** Set once the server let this session in: a lost connection is then a reconnection. */
+  private joinedOnce = false;
+  /** The party-room seat this participant held, asked for again when it joins after a reconnection. */
+  private heldSeat: number | null = null;
+  /** The server's pass back to that seat, should the server have forgotten it meanwhile (a restart). */
+  private seatPass: string | null = null;
   private readonly listeners = new Set<(s: RoomSnapshot) => void>();
 
   constructor(
@@ -71,6 +84,7 @@ export class RoomSession {
       members: [],
       hostPresent: false,
       seatCount: 8,
+      seatsOpen: false,
       localStream: null,
       remoteStreams: new Map(),
       levels: new Map(),
@@ -100,7 +114,7 @@ export class RoomSession {
   private livePhase(): RoomPhase {
     const s = this.snapshot;
     if (s.phase === 'ended' || s.phase === 'full' || s.phase === 'error') return s.phase;
-    if (!s.ownSocketId) return 'connecting';
+    if (!s.ownSocketId) return this.joinedOnce ? 'reconnecting' : 'connecting';
     if (s.role === 'host') return 'live';
     if (!s.hostPresent) return 'waiting';
     if (this.kind === 'audio') return 'live';
@@ -111,11 +125,17 @@ export class RoomSession {
   /** Enters the room; listeners hear the first snapshot at once. */
   start(): void {
     const { socket } = this;
+    socket.io?.reconnectionDelay(RECONNECT_FIRST_MS);
+    socket.io?.reconnectionDelayMax(RECONNECT_MAX_MS);
     this.update({});
     socket.on('connect', () => this.join());
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       this.dropConnections();
-      if (!this.closed && this.snapshot.phase !== 'ended') this.update({ ownSocketId: '', phase: 'connecting' });
+      if (this.closed || !this.inRoom()) return;
+      this.update({ ownSocketId: '', members: [], hostPresent: false, phase: this.joinedOnce ? 'reconnecting' : 'connecting' });
+      // A server that shuts down closes its sockets itself, and socket.io does not try again after that on
+      // its own; the manager's back-off takes over from this first try.
+      if (reason === 'io server disconnect') socket.connect();
     });
     socket.on('connect_error', (err: Error) => {
       if (err.message === 'Not authenticated') {
@@ -123,27 +143,74 @@ export class RoomSession {
         socket.disconnect();
       }
     });
-    socket.on('kitState', (event: KitStateEvent) => this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount }));
+    socket.on('kitState', (event: KitStateEvent) => {
+      const own = event.members.find((m) => m.socketId === this.snapshot.ownSocketId);
+      if (own) this.heldSeat = own.role === 'host' ? null : own.seat;
+      this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount, seatsOpen: event.seatsOpen === true });
+    });
+    socket.on('kitSeated', ({ seat, pass }: { seat: number; pass: string }) => {
+      this.heldSeat = seat;
+      this.seatPass = pass;
+      // Seated: whatever was said about asking for it is over.
+      this.update({ message: '' });
+    });
+    socket.on('kitSeatRemoved', ({ message }: { message: string }) => {
+      this.heldSeat = null;
+      this.seatPass = null;
+      this.releaseLocalMedia();
+      this.update({ message });
+    });
     socket.on('kitConnect', ({ pc }: { pc: string }) => void this.openSending(pc));
     socket.on('kitSignal', (signal: KitSignal) => void this.onSignal(signal));
     socket.on('kitClose', ({ pc }: { pc: string }) => this.closeConnection(pc));
     socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitMutedByHost', () => this.setMic(false));
+    socket.on('kitUnmutedByHost', () => this.update({ message: 'The host lets you speak again: turn your microphone on to be heard' }));
+    // The media server went away: its connections are dead. The server asks for new ones when it is back.
+    socket.on('kitMediaLost', ({ message }: { message: string }) => {
+      this.dropConnections();
+      this.update({ message });
+    });
+    socket.on('kitMediaBack', () => this.update({ message: '' }));
     socket.on('roomEnded', () => this.finish('ended'));
+    // This person opened the room somewhere else, which now holds their place: joining again here would
+    // take it back and the two would take turns.
+    socket.on('kitReplaced', ({ message }: { message: string }) => {
+      this.finish('error', message);
+      socket.disconnect();
+    });
     if (socket.connected) this.join();
     this.levelTimer = setInterval(() => void this.pollLevels(), LEVEL_POLL_MS);
   }
 
+  /** Whether the session still means to be in the room (not ended, turned away or closed). */
+  private inRoom(): boolean {
+    const { phase } = this.snapshot;
+    return !this.closed && phase !== 'ended' && phase !== 'full' && phase !== 'error';
+  }
+
   private join(): void {
+    if (!this.inRoom()) return;
     this.dropConnections();
-    this.socket.emit('kitJoin', { roomId: this.roomId }, (reply: JoinReply) => {
+    // Back after a reconnection, the seat, the microphone and the host's choice of seats are asked for as
+    // they were.
+    const wasHost = this.joinedOnce && this.snapshot.role === 'host';
+    const payload = {
+      roomId: this.roomId,
+      ...(this.heldSeat !== null ? { seat: this.heldSeat, ...(this.seatPass ? { seatPass: this.seatPass } : {}) } : {}),
+      ...(this.snapshot.micOn ? {} : { muted: true }),
+      ...(wasHost && this.kind === 'audio' ? { seatsOpen: this.snapshot.seatsOpen } : {}),
+    };
+    this.socket.emit('kitJoin', payload, (reply: JoinReply) => {
       if (this.closed) return;
       if (!reply.ok) {
         this.finish(reply.reason === 'full' ? 'full' : reply.reason === 'ended' ? 'ended' : 'error', reply.message);
         return;
       }
+      this.joinedOnce = true;
       this.iceServers = reply.iceServers;
+      this.iceTransportPolicy = reply.iceTransportPolicy ?? 'all';
       this.update({ ownSocketId: reply.socketId, role: reply.role, path: reply.path, message: '' });
       if (reply.role === 'host') void this.ensureLocalMedia();
     });
@@ -170,7 +237,7 @@ export class RoomSession {
 
   private newConnection(id: string, publisher: string, sending: boolean): Connection {
     this.closeConnection(id);
-    const pc = this.rtc.createPeerConnection(this.iceServers);
+    const pc = this.rtc.createPeerConnection(this.iceServers, this.iceTransportPolicy);
     const connection: Connection = { pc, publisher, sending, pending: [], described: false };
     this.connections.set(id, connection);
     pc.onIceCandidate((candidate) => {
@@ -183,7 +250,9 @@ export class RoomSession {
       this.update({ remoteStreams });
     });
     pc.onStateChange((state) => {
-      if (state === 'failed' && this.connections.get(id) === connection && !sending) this.update({ message: 'The connection to the room was lost' });
+      if (state !== 'failed' || this.connections.get(id) !== connection) return;
+      if (!sending) this.update({ message: 'The connection to the room was lost' });
+      else this.update({ message: this.kind === 'video' ? 'Your camera and microphone are not reaching the room' : 'Your microphone is not reaching the room' });
     });
     return connection;
   }
@@ -301,10 +370,13 @@ export class RoomSession {
     }
   }
 
-  /** Party rooms: ask for a seat; seated, this participant sends its microphone. */
-  takeSeat(seat?: number): Promise<{ ok: boolean; message?: string }> {
+  /**
+   * Party rooms: take a seat, or ask the host for one when the host gives the seats; seated, this participant
+   * sends its microphone.
+   */
+  takeSeat(seat?: number): Promise<{ ok: boolean; asking?: boolean; message?: string }> {
     return new Promise((resolve) => {
-      this.socket.emit('kitTakeSeat', { seat }, (reply: { ok: boolean; message?: string }) => {
+      this.socket.emit('kitTakeSeat', { seat }, (reply: { ok: boolean; asking?: boolean; message?: string }) => {
         if (!reply.ok) this.update({ message: reply.message ?? 'No seat is free' });
         else void this.ensureLocalMedia();
         resolve(reply);
@@ -313,12 +385,38 @@ export class RoomSession {
   }
 
   leaveSeat(): void {
+    this.heldSeat = null;
+    this.seatPass = null;
     this.socket.emit('kitLeaveSeat');
     this.releaseLocalMedia();
+    this.update({ message: '' });
   }
 
   muteMember(socketId: string): void {
     this.socket.emit('kitMuteMember', { socketId });
+  }
+
+  /** The host: lets a speaker it muted speak again. */
+  unmuteMember(socketId: string): void {
+    this.socket.emit('kitUnmuteMember', { socketId });
+  }
+
+  /** The host: takes a speaker off their seat. */
+  removeSpeaker(socketId: string): void {
+    this.socket.emit('kitRemoveSpeaker', { socketId });
+  }
+
+  /** The host: gives a seat to someone who asked for one. */
+  allowSeat(socketId: string): void {
+    this.socket.emit('kitAllowSeat', { socketId }, (reply: { ok: boolean; message?: string }) => {
+      if (!reply.ok) this.update({ message: reply.message ?? 'No seat is free' });
+    });
+  }
+
+  /** The host: anyone may take a free seat, or only whom the host lets. */
+  setSeatsOpen(open: boolean): void {
+    this.update({ seatsOpen: open });
+    this.socket.emit('kitSetSeatsOpen', { open });
   }
 
   /** The host's end control: the room ends for everyone. */

@@ -25,9 +25,8 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
     log: app.log,
   });
   app.decorate('liveHostWatch', watch);
-  // After a restart no host is connected yet. Streams get the same grace as a host who dropped: the phones
-  // reconnect and join again by themselves, and rooms nobody returns to end. Party rooms keep no socket on
-  // the phone, so the server cannot tell and leaves them to their host.
+  // After a restart no host is connected yet. Every live room, stream or party room, gets the same grace as a
+  // host who dropped: the room kits reconnect and join again by themselves, and rooms nobody returns to end.
   app.addHook('onReady', async () => watch.begin());
   app.addHook('preClose', async () => watch.close());
 

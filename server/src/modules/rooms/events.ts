@@ -13,7 +13,10 @@ export const roomKitEvents: ConnectionHandler = (app, _io, socket) => {
   const run = serialEvents(app.log, 'room kit event failed');
 
   socket.on('kitJoin', (payload: unknown, ack: unknown) =>
-    run(async () => ackOf(ack)(await hub.join(socket, (payload as { roomId?: unknown } | null)?.roomId))),
+    run(async () => {
+      const { roomId, seat, seatPass, muted, seatsOpen } = (payload ?? {}) as Record<string, unknown>;
+      ackOf(ack)(await hub.join(socket, roomId, { seat, seatPass, muted, seatsOpen }));
+    }),
   );
   socket.on('kitLeave', () => run(() => hub.leave(socket)));
   socket.on('kitEnd', () => run(() => hub.end(socket)));
@@ -23,8 +26,13 @@ export const roomKitEvents: ConnectionHandler = (app, _io, socket) => {
   );
   socket.on('kitLeaveSeat', () => run(async () => hub.leaveSeat(socket)));
   socket.on('kitSetMuted', (payload: unknown) => run(async () => hub.setMuted(socket, (payload as { muted?: unknown } | null)?.muted)));
-  socket.on('kitMuteMember', (payload: unknown) =>
-    run(async () => hub.muteMember(socket, (payload as { socketId?: unknown } | null)?.socketId)),
+  const targetOf = (payload: unknown) => (payload as { socketId?: unknown } | null)?.socketId;
+  socket.on('kitMuteMember', (payload: unknown) => run(async () => hub.muteMember(socket, targetOf(payload))));
+  socket.on('kitUnmuteMember', (payload: unknown) => run(async () => hub.unmuteMember(socket, targetOf(payload))));
+  socket.on('kitRemoveSpeaker', (payload: unknown) => run(async () => hub.removeSpeaker(socket, targetOf(payload))));
+  socket.on('kitAllowSeat', (payload: unknown, ack: unknown) => run(async () => ackOf(ack)(hub.allowSeat(socket, targetOf(payload)))));
+  socket.on('kitSetSeatsOpen', (payload: unknown, ack: unknown) =>
+    run(async () => ackOf(ack)(hub.setSeatsOpen(socket, (payload as { open?: unknown } | null)?.open))),
   );
   socket.on('disconnect', () => run(() => hub.leave(socket)));
 };

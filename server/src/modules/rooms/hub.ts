@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { AuthedSocket } from '../../realtime/connection';
@@ -13,6 +14,15 @@ function send(socket: AuthedSocket, event: string, payload: unknown): void {
 }
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
+export const REPLACED = 'You joined this room somewhere else';
+export const ASKED_FOR_SEAT = 'You asked the host for a seat';
+export const SILENCED = 'The host has muted you';
+export const MEDIA_LOST = 'The media server is not reachable. The room comes back by itself when it is.';
+
+// While Janus is away it is asked this often whether it answers again.
+const JANUS_PROBE_MS = 1_000;
+// Candidates kept per connection that Janus has not answered yet; a browser sends a handful.
+const EARLY_CANDIDATES_PER_PC = 50;
 
 /** The socket.io room of a live room's media participants. */
 export function kitChannel(zegoRoomId: string): string {
@@ -20,8 +30,23 @@ export function kitChannel(zegoRoomId: string): string {
 }
 
 export type JoinReply =
-  | { ok: true; socketId: string; role: 'host' | 'audience'; kind: 'video' | 'audio'; path: 'p2p' | 'janus'; iceServers: unknown[] }
+  | {
+      ok: true;
+      socketId: string;
+      role: 'host' | 'audience';
+      kind: 'video' | 'audio';
+      path: 'p2p' | 'janus';
+      iceServers: unknown[];
+      iceTransportPolicy: 'all' | 'relay';
+    }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
+
+export interface RejoinAsk {
+  seat?: unknown;
+  seatPass?: unknown;
+  muted?: unknown;
+  seatsOpen?: unknown;
+}
 
 interface SignalIn {
   pc?: unknown;
@@ -39,6 +64,24 @@ function parsePc(pc: string): { kind: 'p2p' | 'pub' | 'sub'; publisher: string; 
   if (parts[0] === 'pub' && parts.length === 2) return { kind: 'pub', publisher: parts[1] };
   if ((parts[0] === 'p2p' || parts[0] === 'sub') && parts.length === 3) return { kind: parts[0], publisher: parts[1], receiver: parts[2] };
   return null;
+}
+
+function isRelayCandidate(candidate: unknown): boolean {
+  const line = typeof candidate === 'object' && candidate !== null ? (candidate as { candidate?: unknown }).candidate : undefined;
+  return typeof line === 'string' && / typ relay( |$)/.test(line);
+}
+
+/**
+ * A relay candidate names, as its related address, where the TURN server saw the device come from: its
+ * public address. Nothing needs it to connect, so it goes out as 0.0.0.0.
+ */
+function withoutRelatedAddress(candidate: unknown): unknown {
+  const { candidate: line } = candidate as { candidate: string };
+  return { ...(candidate as object), candidate: line.replace(/ raddr \S+ rport \d+/, ' raddr 0.0.0.0 rport 0') };
+}
+
+function isGuestSeat(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value < SEAT_COUNT;
 }
 
 function asJsep(value: unknown): Jsep | null {
@@ -60,12 +103,22 @@ export class RoomKitHub {
   private readonly feeds = new Map<string, number>();
   private readonly earlyCandidates = new Map<string, unknown[]>();
   private readonly janus: JanusMedia | null;
+  private janusProbe: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(private readonly app: FastifyInstance) {
-    this.janus = app.settings.JANUS_URL ? new JanusMedia(app.settings.JANUS_URL, app.log) : null;
+    const { JANUS_URL, JANUS_API_SECRET, TOKEN_SECRET } = app.settings;
+    this.janus = JANUS_URL
+      ? new JanusMedia({ url: JANUS_URL, apiSecret: JANUS_API_SECRET, roomKey: TOKEN_SECRET }, app.log, () => this.janusLost())
+      : null;
   }
 
-  async join(socket: AuthedSocket, roomId: unknown): Promise<JoinReply> {
+  /**
+   * Enters a socket into a room. `rejoin` is what a kit had before it lost the server, asked for again as it
+   * comes back: its seat with the pass it was given for it, whether its microphone was off, and for the
+   * host whether the seats were open.
+   */
+  async join(socket: AuthedSocket, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
     await this.leave(socket);
@@ -79,21 +132,54 @@ export class RoomKitHub {
       this.rooms.set(row.zego_room_id, room);
     }
     const role = userId === room.hostId ? 'host' : 'audience';
-    if (role === 'audience' && room.path === 'p2p' && room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS) {
+    // A person is one place in a room: their latest socket (a second tab, or a phone back before the server
+    // noticed its old connection drop) takes over the place of the earlier one. Nothing from here to the
+    // member's entry waits, so two sockets of one person cannot both get in.
+    const earlier = room.memberOfUser(userId);
+    if (!earlier && role === 'audience' && room.path === 'p2p' && room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS) {
       return { ok: false, reason: 'full', message: 'This room is full' };
     }
-    const member: Member = { socket, userId, userName: user.username, profilePic: user.profile_pic ?? '', role, seat: null, muted: false };
-    if (room.kind === 'audio' && role === 'host') member.seat = room.freeSeat(member, 0);
+    if (earlier) {
+      send(earlier.socket, 'kitReplaced', { message: REPLACED });
+      this.removeMember(room, earlier);
+    }
+    const member: Member = {
+      socket,
+      userId,
+      userName: user.username,
+      profilePic: user.profile_pic ?? '',
+      role,
+      seat: null,
+      muted: false,
+      silenced: false,
+      asking: false,
+      askedSeat: undefined,
+    };
+    if (room.kind === 'audio' && role === 'host') {
+      member.seat = room.freeSeat(member, 0);
+      if (!earlier && typeof rejoin.seatsOpen === 'boolean') room.seatsOpen = rejoin.seatsOpen;
+    } else if (room.kind === 'audio' && earlier) {
+      Object.assign(member, { seat: earlier.seat, muted: earlier.muted, silenced: earlier.silenced, asking: earlier.asking, askedSeat: earlier.askedSeat });
+    } else if (room.kind === 'audio' && isGuestSeat(rejoin.seat) && (room.seatsOpen || this.seatPassValid(room, userId, rejoin.seatPass))) {
+      member.seat = room.freeSeat(member, rejoin.seat);
+    }
+    if (rejoin.muted === true) member.muted = true;
     room.members.set(socket.id, member);
     this.roomOfSocket.set(socket.id, room.zegoRoomId);
+    if (earlier) {
+      await earlier.socket.leave(kitChannel(room.zegoRoomId));
+      await earlier.socket.leave(liveChannel(room.zegoRoomId));
+    }
     await socket.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
     if (role === 'host') await this.app.liveHostWatch.cancel(room.recordId);
 
+    if (member.seat !== null && role !== 'host') this.sendSeatPass(room, member);
     // The newcomer receives every publisher; a publishing newcomer sends to everyone.
     this.receiveAll(room, member);
     if (room.isPublisher(member)) this.startPublishing(room, member);
     this.broadcastState(room);
-    return { ok: true, socketId: socket.id, role, kind: room.kind, path: room.path, iceServers: this.app.settings.ICE_SERVERS };
+    const { ICE_SERVERS, ICE_TRANSPORT } = this.app.settings;
+    return { ok: true, socketId: socket.id, role, kind: room.kind, path: room.path, iceServers: ICE_SERVERS, iceTransportPolicy: ICE_TRANSPORT };
   }
 
   /** The socket's member leaves its room (by asking, by joining another, or by disconnecting). */
@@ -103,17 +189,24 @@ export class RoomKitHub {
     const room = zegoRoomId ? this.rooms.get(zegoRoomId) : undefined;
     const member = room?.members.get(socket.id);
     if (!room || !member) return;
-    if (room.isPublisher(member)) this.stopPublishing(room, member);
-    room.members.delete(socket.id);
-    for (const other of room.members.values()) {
-      for (const pc of [`p2p:${other.socket.id}:${socket.id}`, `p2p:${socket.id}:${other.socket.id}`]) send(other.socket, 'kitClose', { pc });
-      this.dropLeg(`sub:${other.socket.id}:${socket.id}`);
-    }
+    this.removeMember(room, member);
     await socket.leave(kitChannel(room.zegoRoomId));
     if (socket.connected) await socket.leave(liveChannel(room.zegoRoomId));
     if (room.members.size === 0) this.rooms.delete(room.zegoRoomId);
     else this.broadcastState(room);
     await hostMayHaveLeft(this.app, room.zegoRoomId, member.userId);
+  }
+
+  /** Takes a member out of its room's media at once; the caller sees to its socket's channels. */
+  private removeMember(room: KitRoom, member: Member): void {
+    const id = member.socket.id;
+    if (room.isPublisher(member)) this.stopPublishing(room, member);
+    room.members.delete(id);
+    this.roomOfSocket.delete(id);
+    for (const other of room.members.values()) {
+      for (const pc of [`p2p:${other.socket.id}:${id}`, `p2p:${id}:${other.socket.id}`]) send(other.socket, 'kitClose', { pc });
+      this.dropLeg(`sub:${other.socket.id}:${id}`);
+    }
   }
 
   /** The host's own end control: the room ends for everyone at once. */
@@ -140,27 +233,99 @@ export class RoomKitHub {
     }
   }
 
-  async takeSeat(socket: AuthedSocket, asked: unknown): Promise<{ ok: boolean; seat?: number; message?: string }> {
+  async takeSeat(socket: AuthedSocket, asked: unknown): Promise<{ ok: boolean; seat?: number; asking?: boolean; message?: string }> {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
     if (!room || !member) return { ok: false, message: 'Not in a room' };
     if (room.kind !== 'audio') return { ok: false, message: NOT_A_PUBLISHER };
     if (member.seat !== null) return { ok: true, seat: member.seat };
+    if (!room.seatsOpen || room.removed.has(member.userId)) {
+      member.asking = true;
+      member.askedSeat = isGuestSeat(asked) ? asked : undefined;
+      this.broadcastState(room);
+      return { ok: false, asking: true, message: ASKED_FOR_SEAT };
+    }
     const seat = room.freeSeat(member, asked);
     if (seat === null) return { ok: false, message: `All ${SEAT_COUNT} seats are taken` };
-    member.seat = seat;
+    this.seat(room, member, seat);
+    return { ok: true, seat };
+  }
+
+  /** The host gives a seat to someone who asked for one. */
+  allowSeat(socket: AuthedSocket, targetSocketId: unknown): { ok: boolean; message?: string } {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target?.asking || target.seat !== null) return { ok: false, message: 'Nobody is asking for a seat' };
+    const seat = room.freeSeat(target, target.askedSeat);
+    if (seat === null) return { ok: false, message: `All ${SEAT_COUNT} seats are taken` };
+    room.removed.delete(target.userId);
+    this.seat(room, target, seat);
+    return { ok: true };
+  }
+
+  /** The host opens the seats to anyone, or keeps them to whom it lets in. */
+  setSeatsOpen(socket: AuthedSocket, open: unknown): { ok: boolean } {
+    const room = this.roomOf(socket);
+    if (!room || room.kind !== 'audio' || room.members.get(socket.id)?.role !== 'host' || typeof open !== 'boolean') return { ok: false };
+    room.seatsOpen = open;
+    this.broadcastState(room);
+    return { ok: true };
+  }
+
+  /** The host takes a speaker off their seat; they must ask again to come back. */
+  removeSpeaker(socket: AuthedSocket, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target || target.role === 'host' || target.seat === null) return;
+    if (room.isPublisher(target)) this.stopPublishing(room, target);
+    Object.assign(target, { seat: null, muted: false, silenced: false, asking: false });
+    room.removed.add(target.userId);
+    send(target.socket, 'kitSeatRemoved', { message: 'The host took you off your seat' });
+    this.broadcastState(room);
+  }
+
+  private hostAndTarget(socket: AuthedSocket, targetSocketId: unknown): { room?: KitRoom; target?: Member } {
+    const room = this.roomOf(socket);
+    if (!room || room.members.get(socket.id)?.role !== 'host' || typeof targetSocketId !== 'string') return {};
+    return { room, target: room.members.get(targetSocketId) };
+  }
+
+  private seat(room: KitRoom, member: Member, seat: number): void {
+    Object.assign(member, { seat, asking: false, askedSeat: undefined });
+    this.sendSeatPass(room, member);
     this.startPublishing(room, member);
     this.broadcastState(room);
-    return { ok: true, seat };
+  }
+
+  /**
+   * A seated guest's pass back to its seat after the server restarted (and forgot who sat where): bound to
+   * the room and the person, keyed by the server's secret, so nobody can make one up.
+   */
+  private seatPass(room: KitRoom, userId: string): string {
+    return createHmac('sha256', this.app.settings.TOKEN_SECRET).update(`room seat ${room.recordId} ${userId}`).digest('base64url');
+  }
+
+  private sendSeatPass(room: KitRoom, member: Member): void {
+    send(member.socket, 'kitSeated', { seat: member.seat, pass: this.seatPass(room, member.userId) });
+  }
+
+  private seatPassValid(room: KitRoom, userId: string, pass: unknown): boolean {
+    if (typeof pass !== 'string' || room.removed.has(userId)) return false;
+    const expected = Buffer.from(this.seatPass(room, userId));
+    const given = Buffer.from(pass);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   leaveSeat(socket: AuthedSocket): void {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
-    if (!room || !member || member.seat === null || member.role === 'host') return;
-    this.stopPublishing(room, member);
-    member.seat = null;
-    member.muted = false;
+    if (!room || !member || member.role === 'host') return;
+    if (member.seat === null) {
+      // Still waiting: the ask is taken back.
+      if (member.asking) Object.assign(member, { asking: false, askedSeat: undefined });
+      this.broadcastState(room);
+      return;
+    }
+    if (room.isPublisher(member)) this.stopPublishing(room, member);
+    Object.assign(member, { seat: null, muted: false, silenced: false });
     this.broadcastState(room);
   }
 
@@ -168,18 +333,32 @@ export class RoomKitHub {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
     if (!room || !member || typeof muted !== 'boolean') return;
+    // Muted by the host, only the host can let it speak again.
+    if (member.silenced && !muted) return;
     member.muted = muted;
     this.broadcastState(room);
   }
 
-  /** The host mutes a speaker: the speaker's kit turns its microphone off and everyone sees the mark. */
+  /**
+   * The host mutes a speaker: the speaker's kit turns its microphone off, everyone sees the mark, and its
+   * connections close, so nothing it sends reaches anyone, and it may offer nothing new until let speak.
+   */
   muteMember(socket: AuthedSocket, targetSocketId: unknown): void {
-    const room = this.roomOf(socket);
-    if (!room || room.members.get(socket.id)?.role !== 'host' || typeof targetSocketId !== 'string') return;
-    const target = room.members.get(targetSocketId);
-    if (!target) return;
-    target.muted = true;
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target || target.role === 'host' || target.seat === null) return;
+    if (room.isPublisher(target)) this.stopPublishing(room, target);
+    Object.assign(target, { muted: true, silenced: true });
     send(target.socket, 'kitMutedByHost', {});
+    this.broadcastState(room);
+  }
+
+  /** The host lets a muted speaker speak again; its microphone stays off until the speaker turns it on. */
+  unmuteMember(socket: AuthedSocket, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+    if (!room || !target?.silenced) return;
+    target.silenced = false;
+    if (room.isPublisher(target)) this.startPublishing(room, target);
+    send(target.socket, 'kitUnmutedByHost', {});
     this.broadcastState(room);
   }
 
@@ -197,7 +376,7 @@ export class RoomKitHub {
     const sender = room.members.get(socket.id)!;
     if (description && (description.type === 'offer' || sendsMedia(description.sdp))) {
       if (!fromPublisherEnd || !room.isPublisher(sender) || pc.kind === 'sub') {
-        send(socket, 'kitRefused', { pc: message.pc, message: NOT_A_PUBLISHER });
+        send(socket, 'kitRefused', { pc: message.pc, message: sender.silenced ? SILENCED : NOT_A_PUBLISHER });
         return;
       }
     }
@@ -205,11 +384,17 @@ export class RoomKitHub {
     if (pc.kind === 'p2p' && room.path === 'p2p') {
       const to = room.members.get(fromPublisherEnd ? pc.receiver! : pc.publisher);
       if (!to) return;
+      let { candidate } = message;
+      if (this.app.settings.ICE_TRANSPORT === 'relay' && candidate) {
+        // Relay only: a kit that offers its own addresses anyway does not get them to the other end.
+        if (!isRelayCandidate(candidate)) return;
+        candidate = withoutRelatedAddress(candidate);
+      }
       send(to.socket, 'kitSignal', {
         pc: message.pc,
         publisher: pc.publisher,
         ...(description ? { description } : {}),
-        ...(message.candidate !== undefined ? { candidate: message.candidate } : {}),
+        ...(candidate !== undefined ? { candidate } : {}),
       });
       return;
     }
@@ -223,8 +408,68 @@ export class RoomKitHub {
     if (message.candidate !== undefined) {
       const leg = this.legs.get(message.pc);
       if (leg) await leg.handle.trickle(message.candidate ?? null);
-      else this.earlyCandidates.set(message.pc, [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-50));
+      // Kept only for a connection the server is making for this socket now: a made-up name is dropped.
+      else if (this.awaitedLeg(room, sender, pc)) {
+        this.earlyCandidates.set(message.pc, [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-EARLY_CANDIDATES_PER_PC));
+      }
     }
+  }
+
+  /**
+   * Whether a leg that has no Janus handle yet is one this member's kit may rightly be sending candidates
+   * for: its own upload while it may publish, or a subscription to a member whose feed is up.
+   */
+  private awaitedLeg(room: KitRoom, sender: Member, pc: NonNullable<ReturnType<typeof parsePc>>): boolean {
+    if (pc.kind === 'pub') return pc.publisher === sender.socket.id && room.isPublisher(sender);
+    if (pc.kind === 'sub') return pc.receiver === sender.socket.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
+    return false;
+  }
+
+  /**
+   * Janus went away: every leg and feed on it is gone with it. Everyone in a room is told, and once Janus
+   * answers again each publisher is asked to send again; receivers are subscribed as each feed comes up.
+   */
+  private janusLost(): void {
+    this.legs.clear();
+    this.feeds.clear();
+    this.earlyCandidates.clear();
+    const rooms = [...this.rooms.values()].filter((r) => r.path === 'janus');
+    if (rooms.length === 0) return;
+    this.app.log.warn({ rooms: rooms.length }, 'the janus media server went away; its rooms wait for it');
+    for (const room of rooms) this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaLost', { message: MEDIA_LOST });
+    this.waitForJanus();
+  }
+
+  private waitForJanus(): void {
+    if (this.janusProbe || this.closed || !this.janus) return;
+    const janus = this.janus;
+    const probe = async () => {
+      if (this.closed) return;
+      if (!(await janus.reachable())) {
+        this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
+        return;
+      }
+      this.janusProbe = null;
+      this.app.log.info('the janus media server answers again; its rooms publish again');
+      for (const room of this.rooms.values()) {
+        if (room.path !== 'janus') continue;
+        this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaBack', {});
+        for (const publisher of room.publishers()) this.startPublishing(room, publisher);
+      }
+    };
+    this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
+  }
+
+  /** Rooms with someone in them on this process. */
+  roomCount(): number {
+    return this.rooms.size;
+  }
+
+  /** Candidates held for Janus legs not made yet, over every connection (for the health of the process). */
+  heldCandidates(): number {
+    let count = 0;
+    for (const list of this.earlyCandidates.values()) count += list.length;
+    return count;
   }
 
   private roomOf(socket: AuthedSocket): KitRoom | undefined {
@@ -233,7 +478,9 @@ export class RoomKitHub {
   }
 
   private broadcastState(room: KitRoom): void {
-    this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT });
+    this.app.io
+      .to(kitChannel(room.zegoRoomId))
+      .emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT, seatsOpen: room.seatsOpen });
   }
 
   /** Tells a publisher to open its sending connections: one per receiver peer to peer, one to Janus. */
@@ -296,6 +543,8 @@ export class RoomKitHub {
     } catch (err) {
       this.app.log.error({ err, zegoRoomId: room.zegoRoomId }, 'publishing to janus failed');
       send(publisher.socket, 'kitError', { pc, message: 'The media server is not reachable' });
+      // Janus down (not a refused offer): the publisher is asked again once it answers.
+      if (!(await this.janus.reachable())) this.waitForJanus();
     }
   }
 
@@ -336,6 +585,8 @@ export class RoomKitHub {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.janusProbe) clearTimeout(this.janusProbe);
     for (const pc of [...this.legs.keys()]) this.dropLeg(pc);
     await this.janus?.close();
   }

@@ -33,9 +33,9 @@ declare module 'janode/plugins/videoroom' {
   }
   export interface VideoRoomHandle extends JanodeHandle {
     create(params: Record<string, unknown>): Promise<{ room: number }>;
-    destroy(params: { room: number }): Promise<unknown>;
-    joinConfigurePublisher(params: { room: number; display?: string; audio?: boolean; video?: boolean; jsep: Jsep }): Promise<{ feed: number; jsep?: Jsep }>;
-    joinSubscriber(params: { room: number; feed: number }): Promise<{ jsep?: Jsep }>;
+    destroy(params: { room: number; secret?: string }): Promise<unknown>;
+    joinConfigurePublisher(params: { room: number; pin?: string; display?: string; audio?: boolean; video?: boolean; jsep: Jsep }): Promise<{ feed: number; jsep?: Jsep }>;
+    joinSubscriber(params: { room: number; feed: number; pin?: string }): Promise<{ jsep?: Jsep }>;
     start(params: { jsep: Jsep }): Promise<unknown>;
   }
   const VideoRoomPlugin: { EVENT: Record<string, string> };

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
 import VideoRoomPlugin, { type Jsep, type VideoRoomHandle } from 'janode/plugins/videoroom';
 import type { FastifyBaseLogger } from 'fastify';
@@ -32,18 +33,35 @@ export class JanusMedia {
   private connection: JanodeConnection | null = null;
   private manager: Promise<VideoRoomHandle> | null = null;
 
+  private closed = false;
+
+  /**
+   * `apiSecret` is Janus's own api_secret, if it has one. `roomKey` keys every room's secret (to change or
+   * destroy it) and pin (to publish or subscribe in it): the same on every process and after a restart, so
+   * a room made before is still ours, and never seen by a client. `onLost` hears when a session that was up
+   * goes away (Janus stopped, crashed or cut off).
+   */
   constructor(
-    private readonly url: string,
+    private readonly settings: { url: string; apiSecret?: string; roomKey: string },
     private readonly log: FastifyBaseLogger,
+    private readonly onLost: () => void = () => undefined,
   ) {}
+
+  private roomSecrets(room: number): { secret: string; pin: string } {
+    const derive = (what: string) => createHmac('sha256', this.settings.roomKey).update(`janus room ${what} ${room}`).digest('base64url');
+    return { secret: derive('secret'), pin: derive('pin') };
+  }
 
   private open(): Promise<JanodeSession> {
     if (!this.session) {
       const opening = (async () => {
-        const connection = await Janode.connect({ address: { url: this.url }, retry_time_secs: 1, max_retries: 1 });
+        const { url, apiSecret } = this.settings;
+        const connection = await Janode.connect({ address: { url, ...(apiSecret ? { apisecret: apiSecret } : {}) }, retry_time_secs: 1, max_retries: 1 });
         this.connection = connection;
         const forget = () => {
-          if (this.session === opening) this.reset();
+          if (this.session !== opening) return;
+          this.reset();
+          if (!this.closed) this.onLost();
         };
         connection.on(Janode.EVENT.CONNECTION_CLOSED, forget);
         connection.on(Janode.EVENT.CONNECTION_ERROR, forget);
@@ -57,6 +75,16 @@ export class JanusMedia {
       this.session = opening;
     }
     return this.session;
+  }
+
+  /** Whether Janus answers now: a session is open, or could be opened. */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.open();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private reset(): void {
@@ -87,6 +115,9 @@ export class JanusMedia {
     try {
       await manager.create({
         room,
+        ...this.roomSecrets(room),
+        // Not listed to anyone who asks Janus for its rooms.
+        is_private: true,
         permanent: false,
         max_publishers: maxPublishers,
         audiocodec: 'opus',
@@ -99,14 +130,14 @@ export class JanusMedia {
 
   async destroyRoom(room: number): Promise<void> {
     const manager = await this.managerHandle();
-    await manager.destroy({ room }).catch((err: unknown) => this.log.debug({ err, room }, 'janus room was gone already'));
+    await manager.destroy({ room, secret: this.roomSecrets(room).secret }).catch((err: unknown) => this.log.debug({ err, room }, 'janus room was gone already'));
   }
 
   /** A publisher's offer goes in, Janus's answer comes back. */
   async publish(room: number, display: string, offer: Jsep, withVideo: boolean): Promise<JanusLeg> {
     const handle = await this.attach();
     try {
-      const joined = await handle.joinConfigurePublisher({ room, display, audio: true, video: withVideo, jsep: offer });
+      const joined = await handle.joinConfigurePublisher({ room, pin: this.roomSecrets(room).pin, display, audio: true, video: withVideo, jsep: offer });
       if (!joined.jsep) throw new Error('janus gave no answer to a publisher');
       return { jsep: joined.jsep, feed: joined.feed, handle };
     } catch (err) {
@@ -119,7 +150,7 @@ export class JanusMedia {
   async subscribe(room: number, feed: number): Promise<JanusLeg> {
     const handle = await this.attach();
     try {
-      const joined = await handle.joinSubscriber({ room, feed });
+      const joined = await handle.joinSubscriber({ room, feed, pin: this.roomSecrets(room).pin });
       if (!joined.jsep) throw new Error('janus gave no offer to a subscriber');
       return { jsep: joined.jsep, handle };
     } catch (err) {
@@ -129,6 +160,7 @@ export class JanusMedia {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const connection = this.connection;
     this.session = null;
     this.manager = null;

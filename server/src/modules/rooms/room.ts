@@ -3,7 +3,7 @@ import type { AuthedSocket } from '../../realtime/connection';
 export type RoomKind = 'video' | 'audio';
 export type MediaPath = 'p2p' | 'janus';
 
-/** Seat 0 is the host's; the others are taken by whoever asks first. */
+/** Seat 0 is the host's; the others are given by the host, or taken by whoever asks first when it lets them. */
 export const SEAT_COUNT = 8;
 
 export interface Member {
@@ -15,6 +15,11 @@ export interface Member {
   /** The seat held in a party room, else null. */
   seat: number | null;
   muted: boolean;
+  /** Muted by the host: it sends nothing until the host lets it speak again. */
+  silenced: boolean;
+  /** Waiting for the host to give it a seat (the one it asked for, if any). */
+  asking: boolean;
+  askedSeat: number | undefined;
 }
 
 /** What every participant is told about the others. */
@@ -26,6 +31,8 @@ export interface MemberView {
   role: 'host' | 'audience';
   seat: number | null;
   muted: boolean;
+  silenced: boolean;
+  asking: boolean;
   publishing: boolean;
 }
 
@@ -36,6 +43,10 @@ export interface MemberView {
  */
 export class KitRoom {
   readonly members = new Map<string, Member>();
+  /** The host's choice: anyone may take a free seat, or only whom the host lets. */
+  seatsOpen = false;
+  /** People the host took off a seat: they ask again, however the seats are. */
+  readonly removed = new Set<string>();
 
   constructor(
     readonly zegoRoomId: string,
@@ -46,16 +57,21 @@ export class KitRoom {
   ) {}
 
   isPublisher(member: Member): boolean {
-    return this.kind === 'video' ? member.role === 'host' : member.seat !== null;
+    return this.kind === 'video' ? member.role === 'host' : member.seat !== null && !member.silenced;
   }
 
   publishers(): Member[] {
     return [...this.members.values()].filter((m) => this.isPublisher(m));
   }
 
-  /** Everyone but the host's sockets: the audience a peer-to-peer host sends to. */
+  /** Everyone but the host: the audience a peer-to-peer host sends to. One member is one person. */
   audienceSize(): number {
     return [...this.members.values()].filter((m) => m.role !== 'host').length;
+  }
+
+  /** The member a person is in this room as, whichever of their sockets it came through. */
+  memberOfUser(userId: string): Member | undefined {
+    return [...this.members.values()].find((m) => m.userId === userId);
   }
 
   hostPresent(): boolean {
@@ -80,6 +96,8 @@ export class KitRoom {
       role: m.role,
       seat: m.seat,
       muted: m.muted,
+      silenced: m.silenced,
+      asking: m.asking,
       publishing: this.isPublisher(m),
     }));
   }
