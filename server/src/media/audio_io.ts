@@ -36,10 +36,21 @@ export async function encodeM4a(channels: Channels, outFile: string, options: Ff
   await runFfmpeg(
     [
       '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels.length), '-i', 'pipe:0',
-      '-c:a', 'aac', '-b:a', options.bitrate ?? '128k', '-movflags', '+faststart', '-f', 'mp4', outFile,
+      ...aacSettings(options.bitrate), '-movflags', '+faststart', '-f', 'mp4', outFile,
     ],
     { ...options, input: interleave(channels) },
   );
+}
+
+/**
+ * The AAC encoder as every mix and track is encoded, named in full because builds differ in their defaults
+ * (the 2018 build codes "fast", current ones "twoloop"). Measured over hundreds of mastered mixes,
+ * twoloop and perceptual noise substitution now and then put a 20 ms burst several decibels over the
+ * limiter's ceiling, which no lower ceiling reliably takes out; the fast coder without noise substitution
+ * stays within a few tenths of it on both builds, at no loss heard at 128 kbit/s.
+ */
+export function aacSettings(bitrate = '128k'): string[] {
+  return ['-c:a', 'aac', '-aac_coder', 'fast', '-aac_pns', '0', '-b:a', bitrate];
 }
 
 /** Writes raw little-endian float samples, the form ffmpeg takes with `-f f32le`. */
