@@ -6,4 +6,4 @@ const tasks = await tsImport('./worker.ts', import.meta.url);
 export const offsetTask = (input) => tasks.offsetTask(input);
 export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
-export const truePeakTask = (input) => tasks.truePeakTask(input);
+export const measureTask = (input) => tasks.measureTask(input);

@@ -1,6 +1,6 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
 import { removeCentreFrames } from './centre';
-import { mixAndMaster, type MasterInput } from './master';
+import { mixAndMaster, mixLoudness, type MasterInput } from './master';
 import { estimateOffset } from './offset';
 import { truePeak } from './truepeak';
 
@@ -12,8 +12,8 @@ export function masterTask(input: MasterInput) {
   return mixAndMaster(input);
 }
 
-export function truePeakTask(input: { channels: Float32Array[] }) {
-  return truePeak(input.channels);
+export function measureTask(input: { channels: Float32Array[]; sampleRate: number }) {
+  return { truePeak: truePeak(input.channels), loudnessLufs: mixLoudness(input.channels, input.sampleRate) };
 }
 
 export interface CentreTaskInput {
