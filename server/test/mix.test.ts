@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aacSettings } from '../src/media/audio_io';
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
+import { runFfmpeg } from '../src/media/ffmpeg';
 import { mixTake } from '../src/media/mix';
 import { PRESETS, type PresetName } from '../src/media/presets';
 import { applyVoiceChain } from '../src/media/voice_chain';
@@ -100,7 +102,7 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
       'with %s: lasts as long as the take, sits within 0.5 LU of -14 LUFS, true peak at most -1 dBTP',
       async (preset) => {
         const { outFile, channels } = await mix(take, { preset, instrumentalVolume, track: drumTrackFile }, binary);
-        expect(channels[0].length / RATE).toBeCloseTo(seconds, 1);
+        expect(channels[0].length).toBe(seconds * RATE);
         const { integrated, truePeak } = await measureLoudness(outFile, binary);
         expect(Math.abs(integrated - -14)).toBeLessThanOrEqual(0.5);
         expect(truePeak).toBeLessThanOrEqual(-1);
@@ -112,7 +114,7 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
     // 0.3 s, far too quiet as recorded: left alone it would stay some 20 dB under the target.
     const take = await takeFile('short.m4a', (t) => t.set(buzzVoice(0.3, { seed: 5, level: 0.05 })), 0.3);
     const { outFile, channels } = await mix(take, { track: drumTrackFile }, binary);
-    expect(channels[0].length / RATE).toBeCloseTo(0.3, 1);
+    expect(channels[0].length).toBe(Math.round(0.3 * RATE));
     expect((await measureLoudness(outFile, binary)).truePeak).toBeLessThanOrEqual(-1);
     // The meter needs 400 ms blocks: it reads the decoded mix repeated back to back.
     const looped = await writeWav(work.dir, `short-looped-${Math.random().toString(36).slice(2)}.wav`, tiled(channels, 6), binary);
@@ -132,6 +134,18 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
     // Heard: within 30 dB of full scale; silenced: more than 60 dB down (AAC leaves a little noise).
     expect(db(voiceLevel)).toSatisfy((level: number) => (voiceHeard ? level > -30 : level < -60));
     expect(db(trackLevel)).toSatisfy((level: number) => (trackHeard ? level > -30 : level < -60));
+  });
+
+  it('gives a cover exactly as long as a take recorded at 48 kHz, as the web records', async () => {
+    const file = path.join(work.dir, `web-take-${Math.random().toString(36).slice(2)}.m4a`);
+    const samples = buzzVoice(2.2, { seed: 8, level: 0.4 }).subarray(0, 96_000);
+    await runFfmpeg(['-f', 'f32le', '-ar', '48000', '-ac', '1', '-i', 'pipe:0', ...aacSettings(), '-f', 'mp4', file], {
+      input: Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength),
+      binary,
+    });
+    const { report, channels } = await mix(file, { preset: 'KTV', track: drumTrackFile }, binary);
+    expect(report.durationSec).toBe(2);
+    expect(channels[0].length).toBe(2 * RATE);
   });
 
   it('mixes the voice alone when the song has no backing track any more', async () => {
@@ -163,7 +177,7 @@ describe("lining the take up with the track", () => {
       const { report, channels } = await mix(take, { preset, instrumentalVolume: 0 });
       expect(report.correctionSec).toBeCloseTo(LATENCY, 2);
       expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - MARK)).toBeLessThan(0.01);
-      expect(channels[0].length / RATE).toBeCloseTo(SECONDS, 1);
+      expect(channels[0].length).toBe(SECONDS * RATE);
     },
   );
 

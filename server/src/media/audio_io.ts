@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { runFfmpeg } from './ffmpeg';
+import { mp4PlayedSeconds } from './mp4_duration';
 
 /** The rate every signal of the pipeline is brought to; takes from the web arrive at 48 kHz. */
 export const SAMPLE_RATE = 44_100;
@@ -12,7 +13,14 @@ export interface FfmpegOptions {
   timeoutMs?: number;
 }
 
-/** Decodes any audio file ffmpeg reads into planar float channels at SAMPLE_RATE. */
+// The most an encoder pads a file's end with (a frame or two); a longer difference is not padding, and the
+// decoded samples are trusted over the container.
+const MAX_END_PADDING_SEC = 0.1;
+
+/**
+ * Decodes any audio file ffmpeg reads into planar float channels at SAMPLE_RATE, as long as the file says
+ * it plays: the padding an MP4's AAC carries after its last sample is dropped.
+ */
 export async function decodeFile(
   file: string,
   channels: 1 | 2,
@@ -21,8 +29,13 @@ export async function decodeFile(
   const args = ['-i', file, '-vn', '-sn', '-dn'];
   if (options.maxSeconds !== undefined) args.push('-t', String(options.maxSeconds));
   args.push('-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', String(channels), '-ar', String(SAMPLE_RATE), 'pipe:1');
-  const { stdout } = await runFfmpeg(args, options);
-  return deinterleave(stdout, channels);
+  const [{ stdout }, playedSec] = await Promise.all([runFfmpeg(args, options), mp4PlayedSeconds(file)]);
+  const decoded = deinterleave(stdout, channels);
+  if (playedSec === undefined || decoded.length === 0) return decoded;
+  const played = Math.round(playedSec * SAMPLE_RATE);
+  const padding = decoded[0].length - played;
+  if (padding <= 0 || padding > MAX_END_PADDING_SEC * SAMPLE_RATE) return decoded;
+  return decoded.map((c) => c.slice(0, played));
 }
 
 /**
