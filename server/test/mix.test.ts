@@ -155,6 +155,25 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
   });
 });
 
+describe('a mix the mastering cannot bring to target', () => {
+  it('is reported with what it missed and why, after every round was tried', async () => {
+    // An encoder that puts a full-scale burst into every file, whatever the limiter held.
+    const bursting: DspPool = { ...dsp, measure: async (channels, rate) => ({ ...(await dsp.measure(channels, rate)), truePeak: 1 }) };
+    const take = await takeFile('bursting.m4a', (t) => t.set(buzzVoice(3, { seed: 4, level: 0.5 })), 3);
+    const outFile = path.join(work.dir, 'bursting-mix.m4a');
+    const report = await mixTake(
+      bursting,
+      { takeFile: take, trackFile: drumTrackFile, vocalVolume: 1, instrumentalVolume: 0.5, preset: 'Studio', outFile },
+      { binary: FFMPEG },
+    );
+    expect(report.masteringRounds).toBe(4);
+    expect(report.truePeakDb).toBe(0);
+    expect(report.offTarget).toMatch(/true peak at 0\.0 dBTP .*the encoder added peaks/);
+    // The file is still a whole cover: the closest round is kept.
+    expect((await decode(outFile, 2)).at(0)?.length).toBe(3 * RATE);
+  });
+});
+
 describe("lining the take up with the track", () => {
   const LATENCY = 0.18;
   // The singer's click marks the moment 5 s into the song; the take hears it LATENCY late. The voice
