@@ -16,6 +16,8 @@ import { melodyForLines, renderSong, encodeM4a as encodeInterleaved } from '../s
 
 const SECONDS = 180;
 const RUNS = 3;
+// The ffmpeg the server would use: FFMPEG_PATH, else its own choice.
+const ffmpeg = { binary: process.env.FFMPEG_PATH || undefined };
 
 function splitChannels(interleaved: Float32Array): [Float32Array, Float32Array] {
   const n = interleaved.length / 2;
@@ -67,18 +69,18 @@ async function main() {
     const plan = { ...song.plan, durationSec: SECONDS };
     const backing = splitChannels(renderSong(plan));
     const trackFile = path.join(dir, 'track.m4a');
-    await encodeM4a(backing, trackFile);
+    await encodeM4a(backing, trackFile, ffmpeg);
     const takeFile = path.join(dir, 'take.m4a');
-    await encodeM4a([take(backing)], takeFile);
+    await encodeM4a([take(backing)], takeFile, ffmpeg);
     // The whole song with its lead voice, as the global search would offer it.
     const lines = libraryLyrics({ ...song, lines: Array.from({ length: 40 }, (_, i) => song.lines[i % song.lines.length]), plan });
     const melody = melodyForLines(plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
     const songFile = path.join(dir, 'song.m4a');
-    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody })));
+    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }));
 
     const mix = (preset: string) => () =>
-      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) });
-    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600 });
+      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) }, ffmpeg);
+    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600, ...ffmpeg });
 
     // The first run of each starts the worker threads and measures the convolution filter once.
     await mix('Studio')();
@@ -90,7 +92,7 @@ async function main() {
     await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
     await timed('voice removal (centre)', RUNS, removeVoice);
     // The centre removal itself, without decoding and encoding: on the pool's threads, and on one.
-    const [left, right] = await decodeFile(songFile, 2);
+    const [left, right] = await decodeFile(songFile, 2, ffmpeg);
     await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
     await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
     await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
