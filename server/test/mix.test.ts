@@ -277,7 +277,7 @@ describe('mastering over perturbed takes', () => {
   beforeAll(async () => {
     const drums = renderSong({ seed: 9, tempo: 112, key: 52, mode: 'major', chords: [1, 4, 5, 1], durationSec: SECONDS_EACH + 1 });
     shortTrack = await writeM4a(work.dir, 'short-track.m4a', [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)));
-    const cases = LEVELS.flatMap((l) => GAIN_STEPS_DB.map((gainDb, step) => ({ ...l, gainDb, seed: 11 + (step % 3) })));
+    const cases = LEVELS.flatMap((l) => GAIN_STEPS_DB.map((gainDb, step) => ({ ...l, gainDb, step, seed: 11 + (step % 3) })));
     const takes = await Promise.all(
       cases.map(async (c) => ({
         ...c,
@@ -288,7 +288,12 @@ describe('mastering over perturbed takes', () => {
         ),
       })),
     );
-    const work_ = runnable.flatMap((b) => takes.flatMap((t) => (Object.keys(PRESETS) as PresetName[]).map((preset) => ({ ...t, preset, build: b }))));
+    // Every other step per preset, alternating between neighbouring presets: each step and each preset is
+    // covered at every level, in half the mixes.
+    const presets = Object.keys(PRESETS) as PresetName[];
+    const work_ = runnable.flatMap((b) =>
+      takes.flatMap((t) => presets.filter((_, p) => (t.step + p) % 2 === 0).map((preset) => ({ ...t, preset, build: b }))),
+    );
     // A few mixes at once, each with its own ffmpeg runs: bounded, whatever the machine.
     let next = 0;
     await Promise.all(

@@ -72,24 +72,32 @@ export function mixAndMaster(input: MasterInput): Mastered {
   }
 
   const target = input.targetLufs ?? TARGET_LUFS;
-  let gainDb = target - inputLufs;
-  let best: Mastered | null = null;
-  let previous: { gainDb: number; lufs: number } | null = null;
-  for (let attempt = 0; attempt < GAIN_ATTEMPTS; attempt++) {
+  // Only one result is held at a time (a long mix is hundreds of megabytes): the one before is let go
+  // before the next is made, and the closest is made again at the end when the last try was not it.
+  let held = null as { channels: [Float32Array, Float32Array]; lufs: number } | null;
+  const attempt = (gainDb: number) => {
+    held = null;
     const gain = 10 ** (gainDb / 20);
-    const result: [Float32Array, Float32Array] = [scaled(base[0], gain), scaled(base[1], gain)];
-    limit(result, input.sampleRate, ceiling);
-    const outputLufs = loudness(result);
-    if (!best || Math.abs(target - outputLufs) < Math.abs(target - best.outputLufs)) best = { channels: result, inputLufs, outputLufs, voiceToTrackLu };
-    const miss = target - outputLufs;
-    if (Math.abs(miss) <= LOUDNESS_TOLERANCE) break;
+    const channels: [Float32Array, Float32Array] = [scaled(base[0], gain), scaled(base[1], gain)];
+    limit(channels, input.sampleRate, ceiling);
+    held = { channels, lufs: loudness(channels) };
+    return held;
+  };
+  let gainDb = target - inputLufs;
+  let lufs = attempt(gainDb).lufs;
+  let best = { gainDb, lufs };
+  let previous: { gainDb: number; lufs: number } | null = null;
+  for (let tries = 1; tries < GAIN_ATTEMPTS && Math.abs(target - lufs) > LOUDNESS_TOLERANCE; tries++) {
     // The slope of loudness over gain lies between 0 (all limited) and 1 (none); outside that the two
     // measurements are too close to tell, and the plain step is taken.
-    const slope = previous && gainDb !== previous.gainDb ? (outputLufs - previous.lufs) / (gainDb - previous.gainDb) : 1;
-    previous = { gainDb, lufs: outputLufs };
-    gainDb += miss / (slope > 0.05 && slope <= 1 ? slope : 1);
+    const slope = previous && gainDb !== previous.gainDb ? (lufs - previous.lufs) / (gainDb - previous.gainDb) : 1;
+    previous = { gainDb, lufs };
+    gainDb += (target - lufs) / (slope > 0.05 && slope <= 1 ? slope : 1);
+    lufs = attempt(gainDb).lufs;
+    if (Math.abs(target - lufs) < Math.abs(target - best.lufs)) best = { gainDb, lufs };
   }
-  return best as Mastered;
+  const result = best.gainDb === gainDb && held ? held : attempt(best.gainDb);
+  return { channels: result.channels, inputLufs, outputLufs: result.lufs, voiceToTrackLu };
 }
 
 function balanceOf(input: MasterInput): number | null {
