@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
+import { SAMPLE_RATE, deinterleave, interleave, interleavedBlocks, planarOutput, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
@@ -76,12 +76,13 @@ export async function applyVoiceChain(
 
 async function runChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions): Promise<Channels> {
   const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
-  const input = interleave([voice]);
+  const input = interleavedBlocks([voice]);
+  const output = planarOutput(2);
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
   const pcmOut = ['-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'];
   if (!preset.space) {
-    const { stdout } = await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input });
-    return fitLength(deinterleave(stdout, 2), voice.length);
+    await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout: output.onStdout });
+    return output.channels(voice.length);
   }
   const convolver = await convolverFor(options.binary);
   const dir = await workDir('voice');
@@ -91,11 +92,11 @@ async function runChain(voice: Float32Array, preset: VoicePreset, options: Ffmpe
     const graph =
       `[0:a]${filters},apad=pad_len=${convolver.latency}[voice];` +
       `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
-    const { stdout } = await runFfmpeg(
+    await runFfmpeg(
       [...pcmIn, '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile, '-filter_complex', graph, '-map', '[out]', ...pcmOut],
-      { ...options, input },
+      { ...options, input, onStdout: output.onStdout },
     );
-    return fitLength(deinterleave(stdout, 2), voice.length);
+    return output.channels(voice.length);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -106,15 +107,6 @@ function scaledBy(channel: Float32Array, gain: number): Float32Array {
   const out = new Float32Array(channel.length);
   for (let n = 0; n < channel.length; n++) out[n] = channel[n] * gain;
   return out;
-}
-
-function fitLength(channels: Channels, length: number): Channels {
-  return channels.map((c) => {
-    if (c.length === length) return c;
-    const out = new Float32Array(length);
-    out.set(c.subarray(0, Math.min(length, c.length)));
-    return out;
-  });
 }
 
 function convolverFor(binary: string | undefined): Promise<Convolver> {
