@@ -16,6 +16,8 @@ import { melodyForLines, renderSong, encodeM4a as encodeInterleaved } from '../s
 
 const SECONDS = 180;
 const RUNS = 3;
+// The ffmpeg the server would use: FFMPEG_PATH, else its own choice.
+const ffmpeg = { binary: process.env.FFMPEG_PATH || undefined };
 
 function splitChannels(interleaved: Float32Array): [Float32Array, Float32Array] {
   const n = interleaved.length / 2;
@@ -30,7 +32,7 @@ function splitChannels(interleaved: Float32Array): [Float32Array, Float32Array] 
 
 /** A sung-like line with vibrato and breaths, plus the track leaking in 150 ms late, as a phone hears it. */
 function take(track: [Float32Array, Float32Array]): Float32Array {
-  const out = new Float32Array(SECONDS * SAMPLE_RATE);
+  const out = new Float32Array(track[0].length);
   const delay = Math.round(0.15 * SAMPLE_RATE);
   let phase = 0;
   for (let n = 0; n < out.length; n++) {
@@ -67,18 +69,18 @@ async function main() {
     const plan = { ...song.plan, durationSec: SECONDS };
     const backing = splitChannels(renderSong(plan));
     const trackFile = path.join(dir, 'track.m4a');
-    await encodeM4a(backing, trackFile);
+    await encodeM4a(backing, trackFile, ffmpeg);
     const takeFile = path.join(dir, 'take.m4a');
-    await encodeM4a([take(backing)], takeFile);
+    await encodeM4a([take(backing)], takeFile, ffmpeg);
     // The whole song with its lead voice, as the global search would offer it.
     const lines = libraryLyrics({ ...song, lines: Array.from({ length: 40 }, (_, i) => song.lines[i % song.lines.length]), plan });
     const melody = melodyForLines(plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
     const songFile = path.join(dir, 'song.m4a');
-    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody })));
+    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }));
 
     const mix = (preset: string) => () =>
-      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) });
-    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600 });
+      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) }, ffmpeg);
+    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600, ...ffmpeg });
 
     // The first run of each starts the worker threads and measures the convolution filter once.
     await mix('Studio')();
@@ -90,14 +92,48 @@ async function main() {
     await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
     await timed('voice removal (centre)', RUNS, removeVoice);
     // The centre removal itself, without decoding and encoding: on the pool's threads, and on one.
-    const [left, right] = await decodeFile(songFile, 2);
+    const [left, right] = await decodeFile(songFile, 2, ffmpeg);
     await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
     await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
     await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
+    await longMix(dir, dsp);
   } finally {
     await dsp.destroy();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * One mix of the longest take there is (15 minutes), with this process's resident memory sampled while it
+ * runs: what one job holds (ffmpeg's own processes not counted).
+ */
+async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
+  const seconds = 15 * 60;
+  const plan = { ...LIBRARY_SONGS[0].plan, durationSec: seconds };
+  const trackFile = path.join(dir, 'long-track.m4a');
+  const takeFile = path.join(dir, 'long-take.m4a');
+  {
+    const backing = splitChannels(renderSong(plan));
+    await encodeM4a(backing, trackFile, ffmpeg);
+    await encodeM4a([take(backing)], takeFile, ffmpeg);
+  }
+  (globalThis as { gc?: () => void }).gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  const started = performance.now();
+  try {
+    await mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg);
+  } finally {
+    clearInterval(sampler);
+  }
+  const took = (performance.now() - started) / 1000;
+  console.log(
+    `\n15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
+      `resident memory ${Math.round(before / 2 ** 20)} MB before, ${Math.round(peak / 2 ** 20)} MB at most (+${Math.round((peak - before) / 2 ** 20)} MB)`,
+  );
 }
 
 await main();

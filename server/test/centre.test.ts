@@ -3,7 +3,7 @@ import { frameCount, pieceInput, removeCentre, removeCentreFrames, type StereoPa
 import { seededRandom } from '../src/lib/seeded_random';
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { centreSong, type Stereo } from './centre_song';
-import { buzzVoice, RATE } from './media_fixtures';
+import { buzzVoice, FFMPEG, RATE } from './media_fixtures';
 
 const SECONDS = 8;
 const part = ([left, right]: Stereo): StereoPart => ({ left, right });
@@ -20,6 +20,7 @@ async function rmsDb({ left, right }: StereoPart): Promise<number> {
   }
   const { stderr } = await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-af', 'astats', '-f', 'null', '-'], {
     input: Buffer.from(interleaved.buffer),
+    binary: FFMPEG,
   });
   const overall = stderr.slice(stderr.lastIndexOf('Overall'));
   const level = /RMS level dB:\s*(-?[\d.]+|-inf)/.exec(overall)?.[1];

@@ -42,6 +42,8 @@ export async function buildTestApp(env: Record<string, string> = {}, options: Bu
     WEB_DIR: path.join(dataDir, 'no-web'),
     PUBLIC_ORIGIN: 'http://narvi.test',
     SEED_DEMO: 'false',
+    // The media tests can be run on a chosen ffmpeg build; the server under test then uses it too.
+    ...(process.env.FFMPEG_PATH ? { FFMPEG_PATH: process.env.FFMPEG_PATH } : {}),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   }, options);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeM4a } from '../src/media/audio_io';
+import { aacSettings, encodeM4a } from '../src/media/audio_io';
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { integratedLoudness } from '../src/media/dsp/loudness';
 import { limit, peakOf } from '../src/media/dsp/limiter';
@@ -13,6 +13,7 @@ import {
   click,
   decode,
   demoSongWithVoice,
+  FFMPEG,
   measureLoudness,
   mono,
   RATE,
@@ -66,6 +67,7 @@ describe('the loudness meter', () => {
     }
     await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'pcm_f32le', file], {
       input: Buffer.from(interleaved.buffer),
+      binary: FFMPEG,
     });
     const theirs = (await measureLoudness(file)).integrated;
     expect(Math.abs(integratedLoudness([left, right], RATE) - theirs)).toBeLessThan(0.2);
@@ -274,7 +276,7 @@ describe('encoding long signals', () => {
   ])('gives back every sample of $case at its own time, with no joint to hear', async ({ signal }) => {
     const channels = signal();
     const file = path.join(work.dir, 'encoded.m4a');
-    await encodeM4a(channels, file);
+    await encodeM4a(channels, file, { binary: FFMPEG });
     // The same signal through one plain encoder run, as the measure of what the codec itself changes.
     const whole = path.join(work.dir, 'whole.m4a');
     const interleaved = new Float32Array(channels[0].length * 2);
@@ -282,8 +284,9 @@ describe('encoding long signals', () => {
       interleaved[2 * n] = channels[0][n];
       interleaved[2 * n + 1] = channels[1][n];
     }
-    await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'aac', '-b:a', '128k', whole], {
+    await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', ...aacSettings(), whole], {
       input: Buffer.from(interleaved.buffer),
+      binary: FFMPEG,
     });
     const decoded = await decode(file, 2);
     const reference = await decode(whole, 2);

@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { complexFft, nextPowerOfTwo } from '../src/media/dsp/fft';
-import { runFfmpeg } from '../src/media/ffmpeg';
+import { describe, it } from 'vitest';
+import { ffmpegPath, runFfmpeg } from '../src/media/ffmpeg';
 import { seededRandom } from '../src/lib/seeded_random';
 import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
 import { melodyForLines, renderSong } from '../src/seed/music';
@@ -12,6 +15,43 @@ import { melodyForLines, renderSong } from '../src/seed/music';
 // markers; and the meters the media suites judge results with (ffmpeg's own where one exists).
 
 export const RATE = SAMPLE_RATE;
+
+/**
+ * The ffmpeg the media tests run on, as the server would: FFMPEG_PATH (the server's setting, read from the
+ * environment as its config reads it), else what it finds by itself. Every ffmpeg call of the tests names
+ * it, so `FFMPEG_PATH=... npx vitest run` runs them all on one chosen build.
+ */
+export const FFMPEG = process.env.FFMPEG_PATH || ffmpegPath();
+
+/** The binary shipped in @ffmpeg-installer/ffmpeg (a 2018 build), which the server falls back to. */
+export const BUNDLED_FFMPEG = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+
+export interface FfmpegBuild {
+  name: string;
+  binary: string;
+  /** Why this build cannot be tested here; its tests are skipped (or fail under CI, which must have it). */
+  missing?: string;
+}
+
+/**
+ * The builds a cover must sound the same on: the system's (FFMPEG_PATH, else the one on PATH) and the
+ * bundled one. Under CI the system's must be there; elsewhere a machine without it skips its row.
+ */
+export function ffmpegBuilds(): FfmpegBuild[] {
+  const system = process.env.FFMPEG_PATH || 'ffmpeg';
+  const found = spawnSync(system, ['-version'], { encoding: 'utf8' });
+  const version = (binary: string, text: string) => /ffmpeg version (\S+)/.exec(text)?.[1] ?? binary;
+  const bundled = { name: `bundled ffmpeg ${version(BUNDLED_FFMPEG, spawnSync(BUNDLED_FFMPEG, ['-version'], { encoding: 'utf8' }).stdout ?? '')}`, binary: BUNDLED_FFMPEG };
+  if (found.status !== 0) {
+    const missing = process.env.CI
+      ? `CI must run the media tests on the system's ffmpeg too, and "${system}" does not run here`
+      : `no ffmpeg at "${system}" on this machine, so only the bundled build is tested`;
+    return [{ name: `system ffmpeg (${missing})`, binary: system, missing }, bundled];
+  }
+  const resolved = spawnSync('sh', ['-c', 'command -v "$0"', system], { encoding: 'utf8' }).stdout.trim() || system;
+  if (realpathSync(resolved) === realpathSync(BUNDLED_FFMPEG)) return [bundled];
+  return [{ name: `system ffmpeg ${version(system, found.stdout)}`, binary: system }, bundled];
+}
 
 export function workDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'narvi-media-test-'));
@@ -91,13 +131,28 @@ export function mono([left, right]: Float32Array[]): Float32Array {
   return out;
 }
 
-export async function writeM4a(dir: string, name: string, channels: Float32Array[]): Promise<string> {
+/** Runs a group of tests once on every build (see ffmpegBuilds), with the build's binary. */
+export function describeOnEachBuild(title: string, body: (binary: string) => void): void {
+  for (const build of ffmpegBuilds()) {
+    if (build.missing && process.env.CI) {
+      describe(`${title} on ${build.name}`, () => {
+        it('has its ffmpeg', () => {
+          throw new Error(build.missing);
+        });
+      });
+    } else {
+      describe.skipIf(build.missing !== undefined)(`${title} on ${build.name}`, () => body(build.binary));
+    }
+  }
+}
+
+export async function writeM4a(dir: string, name: string, channels: Float32Array[], binary = FFMPEG): Promise<string> {
   const file = path.join(dir, name);
-  await encodeM4a(channels, file);
+  await encodeM4a(channels, file, { binary });
   return file;
 }
 
-export const decode = (file: string, channels: 1 | 2) => decodeFile(file, channels);
+export const decode = (file: string, channels: 1 | 2, binary = FFMPEG) => decodeFile(file, channels, { binary });
 
 /** Amplitude of the component at `freq` between two times, by correlation with a sine and a cosine. */
 export function amplitudeAt(channel: Float32Array, freq: number, fromSec = 0, toSec = channel.length / RATE): number {
@@ -132,8 +187,8 @@ export function peakOf(channels: Float32Array[]): number {
 }
 
 /** ffmpeg's EBU R128 meter: integrated loudness (LUFS) and true peak (dBFS). */
-export async function measureLoudness(file: string): Promise<{ integrated: number; truePeak: number }> {
-  const { stderr } = await runFfmpeg(['-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-']);
+export async function measureLoudness(file: string, binary = FFMPEG): Promise<{ integrated: number; truePeak: number }> {
+  const { stderr } = await runFfmpeg(['-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { binary });
   const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
   const integrated = Number(/I:\s+(-?[\d.]+|-inf) LUFS/.exec(summary)?.[1]);
   const truePeak = Number(/Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary)?.[1]);
@@ -222,13 +277,14 @@ export function tiled(channels: Float32Array[], seconds: number): Float32Array[]
 }
 
 /** Writes planar float channels as a 32-bit float WAV file, for the meters that read files. */
-export async function writeWav(dir: string, name: string, channels: Float32Array[]): Promise<string> {
+export async function writeWav(dir: string, name: string, channels: Float32Array[], binary = FFMPEG): Promise<string> {
   const file = path.join(dir, name);
   const length = channels[0].length;
   const interleaved = new Float32Array(length * channels.length);
   for (let c = 0; c < channels.length; c++) for (let n = 0; n < length; n++) interleaved[n * channels.length + c] = channels[c][n];
   await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', String(channels.length), '-i', 'pipe:0', '-c:a', 'pcm_f32le', file], {
     input: Buffer.from(interleaved.buffer),
+    binary,
   });
   return file;
 }

@@ -2,9 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
-import { ffmpegPath } from '../src/media/ffmpeg';
 import { makeBackingTrack, parseSeparatorCommand, SeparationRefused } from '../src/media/separate';
-import { amplitudeAt, db, decode, RATE, tone, workDir, writeM4a } from './media_fixtures';
+import { amplitudeAt, db, decode, FFMPEG, RATE, tone, workDir, writeM4a } from './media_fixtures';
 
 let dsp: DspPool;
 let work: ReturnType<typeof workDir>;
@@ -49,7 +48,11 @@ const levels = async (file: string) => {
 
 async function separate(options: { separatorCommand?: string; maxSeconds?: number } = {}, source = songFile) {
   const outFile = path.join(work.dir, `out-${Math.random().toString(36).slice(2)}.m4a`);
-  const result = await makeBackingTrack(dsp, source, outFile, { maxSeconds: options.maxSeconds ?? 600, separatorCommand: options.separatorCommand });
+  const result = await makeBackingTrack(dsp, source, outFile, {
+    maxSeconds: options.maxSeconds ?? 600,
+    separatorCommand: options.separatorCommand,
+    binary: FFMPEG,
+  });
   return { result, outFile };
 }
 
@@ -87,7 +90,7 @@ describe('taking the centre-panned voice out of a song', () => {
 describe('an outside separator (SEPARATOR_CMD)', () => {
   it('is run with the song and its output is what gets stored', async () => {
     // Our stand-in separator swaps the channels, which the built-in method never does.
-    const command = JSON.stringify([ffmpegPath(), '-y', '-loglevel', 'error', '-i', '{input}', '-af', 'pan=stereo|c0=c1|c1=c0', '{output}']);
+    const command = JSON.stringify([FFMPEG, '-y', '-loglevel', 'error', '-i', '{input}', '-af', 'pan=stereo|c0=c1|c1=c0', '{output}']);
     const { result, outFile } = await separate({ separatorCommand: command });
     expect(result.method).toBe('command');
     const after = await levels(outFile);

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { runFfmpeg } from './ffmpeg';
+import { mp4PlayedSeconds } from './mp4_duration';
 
 /** The rate every signal of the pipeline is brought to; takes from the web arrive at 48 kHz. */
 export const SAMPLE_RATE = 44_100;
@@ -12,7 +13,14 @@ export interface FfmpegOptions {
   timeoutMs?: number;
 }
 
-/** Decodes any audio file ffmpeg reads into planar float channels at SAMPLE_RATE. */
+// The most an encoder pads a file's end with (a frame or two); a longer difference is not padding, and the
+// decoded samples are trusted over the container.
+const MAX_END_PADDING_SEC = 0.1;
+
+/**
+ * Decodes any audio file ffmpeg reads into planar float channels at SAMPLE_RATE, as long as the file says
+ * it plays: the padding an MP4's AAC carries after its last sample is dropped.
+ */
 export async function decodeFile(
   file: string,
   channels: 1 | 2,
@@ -21,8 +29,51 @@ export async function decodeFile(
   const args = ['-i', file, '-vn', '-sn', '-dn'];
   if (options.maxSeconds !== undefined) args.push('-t', String(options.maxSeconds));
   args.push('-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', String(channels), '-ar', String(SAMPLE_RATE), 'pipe:1');
-  const { stdout } = await runFfmpeg(args, options);
-  return deinterleave(stdout, channels);
+  const output = planarOutput(channels);
+  const [, playedSec] = await Promise.all([runFfmpeg(args, { ...options, onStdout: output.onStdout }), mp4PlayedSeconds(file)]);
+  let length = output.frames();
+  if (playedSec !== undefined) {
+    const played = Math.round(playedSec * SAMPLE_RATE);
+    const padding = length - played;
+    if (padding > 0 && padding <= MAX_END_PADDING_SEC * SAMPLE_RATE) length = played;
+  }
+  return output.channels(length);
+}
+
+/**
+ * Takes ffmpeg's f32le output apart into channels as it arrives (give `onStdout` to runFfmpeg), so the
+ * interleaved samples of a long signal are never held whole; `channels` joins them, cut to a length.
+ */
+export function planarOutput(count: number) {
+  const pieces: Channels[] = [];
+  let pending = Buffer.alloc(0);
+  let frames = 0;
+  const frameBytes = 4 * count;
+  return {
+    onStdout(chunk: Buffer) {
+      const bytes = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+      const whole = bytes.length - (bytes.length % frameBytes);
+      if (whole > 0) {
+        const piece = deinterleave(bytes.subarray(0, whole), count);
+        pieces.push(piece);
+        frames += piece[0].length;
+      }
+      pending = Buffer.from(bytes.subarray(whole));
+    },
+    frames: () => frames,
+    /** Every channel `length` samples long (silence after the output's end); the pieces are let go. */
+    channels(length = frames): Channels {
+      const out: Channels = Array.from({ length: count }, () => new Float32Array(length));
+      let at = 0;
+      for (let piece = pieces.shift(); piece && at < length; piece = pieces.shift()) {
+        const take = Math.min(piece[0].length, length - at);
+        for (let c = 0; c < count; c++) out[c].set(piece[c].subarray(0, take), at);
+        at += take;
+      }
+      pieces.length = 0;
+      return out;
+    },
+  };
 }
 
 /**
@@ -36,10 +87,21 @@ export async function encodeM4a(channels: Channels, outFile: string, options: Ff
   await runFfmpeg(
     [
       '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels.length), '-i', 'pipe:0',
-      '-c:a', 'aac', '-b:a', options.bitrate ?? '128k', '-movflags', '+faststart', '-f', 'mp4', outFile,
+      ...aacSettings(options.bitrate), '-movflags', '+faststart', '-f', 'mp4', outFile,
     ],
-    { ...options, input: interleave(channels) },
+    { ...options, input: interleavedBlocks(channels) },
   );
+}
+
+/**
+ * The AAC encoder as every mix and track is encoded, named in full because builds differ in their defaults
+ * (the 2018 build codes "fast", current ones "twoloop"). Measured over hundreds of mastered mixes,
+ * twoloop and perceptual noise substitution now and then put a 20 ms burst several decibels over the
+ * limiter's ceiling, which no lower ceiling reliably takes out; the fast coder without noise substitution
+ * stays within a few tenths of it on both builds, at no loss heard at 128 kbit/s.
+ */
+export function aacSettings(bitrate = '128k'): string[] {
+  return ['-c:a', 'aac', '-aac_coder', 'fast', '-aac_pns', '0', '-b:a', bitrate];
 }
 
 /** Writes raw little-endian float samples, the form ffmpeg takes with `-f f32le`. */
@@ -56,6 +118,17 @@ export function interleave(channels: Channels): Buffer {
     for (let n = 0; n < length; n++) out[n * count + c] = channel[n];
   }
   return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+}
+
+// A second of audio at a time.
+const BLOCK_FRAMES = 44_100;
+
+/** The channels interleaved block by block, made only as they are read. */
+export function* interleavedBlocks(channels: Channels): Generator<Buffer> {
+  const length = channels.length === 0 ? 0 : channels[0].length;
+  for (let from = 0; from < length; from += BLOCK_FRAMES) {
+    yield interleave(channels.map((c) => c.subarray(from, Math.min(length, from + BLOCK_FRAMES))));
+  }
 }
 
 export function deinterleave(bytes: Buffer, count: number): Channels {

@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 let cached: string | undefined;
 
@@ -24,11 +26,19 @@ export interface FfmpegRun {
 
 /**
  * Runs ffmpeg with an argument list (never a shell line, so no input can change the command) and optional
- * bytes on stdin. Rejects with the tail of ffmpeg's own message when it fails or runs past the time limit.
+ * bytes on stdin: one buffer, or blocks made as ffmpeg takes them (so a long signal is never held twice).
+ * Rejects with the tail of ffmpeg's own message when it fails or runs past the time limit.
  */
 export function runFfmpeg(
   args: string[],
-  options: { input?: Buffer; timeoutMs?: number; binary?: string; signal?: AbortSignal } = {},
+  options: {
+    input?: Buffer | Iterable<Buffer>;
+    /** Takes stdout as it comes instead of collecting it (the result's stdout is then empty). */
+    onStdout?: (chunk: Buffer) => void;
+    timeoutMs?: number;
+    binary?: string;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<FfmpegRun> {
   const bin = ffmpegPath(options.binary);
   return new Promise((resolve, reject) => {
@@ -36,7 +46,8 @@ export function runFfmpeg(
     const child = spawn(bin, ['-hide_banner', '-nostdin', '-y', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     let err = '';
-    child.stdout.on('data', (d: Buffer) => out.push(d));
+    const onStdout = options.onStdout;
+    child.stdout.on('data', onStdout ? (d: Buffer) => onStdout(d) : (d: Buffer) => out.push(d));
     child.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       if (err.length > 200_000) err = err.slice(-100_000);
@@ -58,8 +69,10 @@ export function runFfmpeg(
       reject(new Error(signal ? `ffmpeg stopped (${signal}): ${tail}` : `ffmpeg failed (${code}): ${tail}`));
     });
     child.stdin.on('error', () => undefined); // ffmpeg may exit before reading all input; close reports why
-    if (options.input) child.stdin.end(options.input);
-    else child.stdin.end();
+    const input = options.input;
+    if (input === undefined) child.stdin.end();
+    else if (Buffer.isBuffer(input)) child.stdin.end(input);
+    else pipeline(Readable.from(input, { objectMode: false }), child.stdin).catch(() => undefined);
   });
 }
 

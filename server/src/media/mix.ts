@@ -1,5 +1,6 @@
+import { copyFile, rename, rm } from 'node:fs/promises';
 import { decodeFile, encodeM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
-import { CEILING_DB } from './dsp/master';
+import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
 import { applyVoiceChain } from './voice_chain';
@@ -21,7 +22,14 @@ export interface MixReport {
   /** The take's lateness against the track that was found and taken out; 0 when none was trusted. */
   correctionSec: number;
   offsetScore: number;
+  /** The finished file's loudness and true peak, measured on it decoded. */
   loudnessLufs: number;
+  truePeakDb: number;
+  masteringRounds: number;
+  /** The voice's loudness over the track's as the singer's levels set them (LU); null without one of them. */
+  voiceToTrackLu: number | null;
+  /** Set when no round brought the file to the target loudness at or under the peak ceiling: what it missed. */
+  offTarget?: string;
 }
 
 // Takes longer than this are cut: nobody sings a backing track longer than a quarter of an hour.
@@ -31,7 +39,9 @@ const MIN_CORRECTION_SEC = 0.001;
 // The finished file's true peak, as meters read it from the decoded AAC, stays at or under -1 dBTP; our
 // meter and others' differ by a few hundredths, hence the margin.
 const MAX_TRUE_PEAK_DB = -1.1;
-const MASTERING_ROUNDS = 3;
+// Players and stores take -14 LUFS within half a LU; the mastering aims well inside that.
+const MAX_LOUDNESS_MISS = 0.3;
+const MASTERING_ROUNDS = 4;
 
 /**
  * Makes the finished cover from a take and its backing track: the take is lined up with the track (by the
@@ -57,31 +67,67 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   const shift = Math.round(correctionSec * SAMPLE_RATE);
   const aligned = voice.map((channel) => shifted(channel, shift));
 
-  // The encoder's ripple depends on the signal, so it is measured on the file itself; a file that came
-  // out over the ceiling is mastered again with the limiter lower by what it went over.
+  // The encoder's ripple depends on the signal, so it is measured on the file itself: a file that came out
+  // over the ceiling is mastered again with the limiter lower by what it went over, one that came out off
+  // the loudness with the target moved by what it missed. The round that came closest is kept.
   let ceilingDb = CEILING_DB;
-  let mastered;
-  for (let round = 1; ; round++) {
-    mastered = await dsp.mixAndMaster({
-      vocal: aligned,
-      track,
-      vocalVolume: request.vocalVolume,
-      instrumentalVolume: request.instrumentalVolume,
-      length: take.length,
-      sampleRate: SAMPLE_RATE,
-      ceilingDb,
-    });
-    await encodeM4a(mastered.channels, request.outFile, options);
-    const peakDb = 20 * Math.log10(await dsp.truePeak(await decodeFile(request.outFile, 2, options)));
-    if (peakDb <= MAX_TRUE_PEAK_DB || round === MASTERING_ROUNDS) break;
-    ceilingDb -= peakDb - MAX_TRUE_PEAK_DB + 0.25;
+  let targetLufs = TARGET_LUFS;
+  let best: { round: number; loudnessLufs: number; truePeakDb: number; miss: number; peakOver: number } | null = null;
+  let round = 0;
+  let voiceToTrackLu: number | null = null;
+  const bestFile = `${request.outFile}.best`;
+  try {
+    while (round < MASTERING_ROUNDS) {
+      round++;
+      const mastered = await dsp.mixAndMaster({
+        vocal: aligned,
+        track,
+        vocalVolume: request.vocalVolume,
+        instrumentalVolume: request.instrumentalVolume,
+        length: take.length,
+        sampleRate: SAMPLE_RATE,
+        ceilingDb,
+        targetLufs,
+      });
+      voiceToTrackLu = mastered.voiceToTrackLu;
+      await encodeM4a(mastered.channels, request.outFile, options);
+      const measured = await dsp.measure(await decodeFile(request.outFile, 2, options), SAMPLE_RATE);
+      const truePeakDb = 20 * Math.log10(measured.truePeak);
+      // Silence stays silent: its loudness is no miss.
+      const loudnessMiss = Number.isFinite(mastered.inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
+      const peakOver = Math.max(0, truePeakDb - MAX_TRUE_PEAK_DB);
+      const miss = Math.max(peakOver, Math.abs(loudnessMiss) - MAX_LOUDNESS_MISS, 0);
+      if (!best || miss < best.miss) {
+        best = { round, loudnessLufs: measured.loudnessLufs, truePeakDb, miss, peakOver };
+        if (round < MASTERING_ROUNDS && miss > 0) await copyFile(request.outFile, bestFile);
+      }
+      if (miss === 0) break;
+      if (peakOver > 0) ceilingDb -= peakOver + 0.25;
+      if (Number.isFinite(loudnessMiss) && Math.abs(loudnessMiss) > MAX_LOUDNESS_MISS) targetLufs -= loudnessMiss;
+    }
+    if (best && best.round !== round) await rename(bestFile, request.outFile);
+  } finally {
+    await rm(bestFile, { force: true });
   }
-  return {
+  const kept = best as NonNullable<typeof best>;
+  const report: MixReport = {
     durationSec: take.length / SAMPLE_RATE,
     correctionSec,
     offsetScore: estimate?.score ?? 0,
-    loudnessLufs: mastered.outputLufs,
+    loudnessLufs: kept.loudnessLufs,
+    truePeakDb: kept.truePeakDb,
+    masteringRounds: round,
+    voiceToTrackLu,
   };
+  if (kept.miss > 0) {
+    report.offTarget =
+      `After ${round} rounds of mastering the cover came out at ${kept.loudnessLufs.toFixed(1)} LUFS with its true peak at ` +
+      `${kept.truePeakDb.toFixed(1)} dBTP (wanted ${TARGET_LUFS} LUFS within ${MAX_LOUDNESS_MISS} LU and at most ${MAX_TRUE_PEAK_DB} dBTP): ` +
+      (kept.peakOver > 0
+        ? 'the encoder added peaks that lowering the limiter did not take out'
+        : 'the limiter could not bring it to the loudness under the ceiling the encoder left room for');
+  }
+  return report;
 }
 
 function monoOf(channels: Float32Array[]): Float32Array {

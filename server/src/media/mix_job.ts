@@ -80,7 +80,9 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
         await app.storage.putFile(mixName, outFile);
         const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName));
         if (!stillThere) await app.storage.remove(mixName);
-        log.info({ ...report, recording: subjectId }, 'recording mixed');
+        // Published all the same: a cover a little off level beats none, but it is told, not hidden.
+        if (report.offTarget) log.warn({ ...report, recording: subjectId }, `recording mixed off target: ${report.offTarget}`);
+        else log.info({ ...report, recording: subjectId }, 'recording mixed');
       } catch (err) {
         if (mixName) await app.storage.remove(mixName).catch(() => undefined);
         // Listeners keep hearing the raw take while the mix waits for its next try.

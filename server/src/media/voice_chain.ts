@@ -1,19 +1,22 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { SAMPLE_RATE, deinterleave, interleave, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
+import { SAMPLE_RATE, deinterleave, interleave, interleavedBlocks, planarOutput, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
 import { workDir } from './work_dirs';
 
-// Large partitions make the convolution fast; its latency is measured below rather than assumed, because
-// it differs between ffmpeg versions.
+// Large partitions make the convolution fast; its latency and gain are measured below rather than
+// assumed, because they differ between ffmpeg versions (with its normalisation off, one build gives a unit
+// response unity gain and another twice that).
 const MAX_PARTITION = 16384;
 
 interface Convolver {
   /** afir's options that turn off its own gain normalisation, which differ between ffmpeg versions. */
   noGain: string;
   latency: number;
+  /** What a unit response comes out as; responses are divided by it, so every build gives the room as designed. */
+  gain: number;
 }
 
 const convolvers = new Map<string, Promise<Convolver>>();
@@ -73,38 +76,37 @@ export async function applyVoiceChain(
 
 async function runChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions): Promise<Channels> {
   const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
-  const input = interleave([voice]);
+  const input = interleavedBlocks([voice]);
+  const output = planarOutput(2);
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
   const pcmOut = ['-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'];
   if (!preset.space) {
-    const { stdout } = await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input });
-    return fitLength(deinterleave(stdout, 2), voice.length);
+    await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout: output.onStdout });
+    return output.channels(voice.length);
   }
   const convolver = await convolverFor(options.binary);
   const dir = await workDir('voice');
   try {
     const responseFile = path.join(dir, 'space.f32');
-    await writeRaw(responseFile, impulseResponse(preset.space, SAMPLE_RATE));
+    await writeRaw(responseFile, impulseResponse(preset.space, SAMPLE_RATE).map((c) => scaledBy(c, 1 / convolver.gain)));
     const graph =
       `[0:a]${filters},apad=pad_len=${convolver.latency}[voice];` +
       `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
-    const { stdout } = await runFfmpeg(
+    await runFfmpeg(
       [...pcmIn, '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile, '-filter_complex', graph, '-map', '[out]', ...pcmOut],
-      { ...options, input },
+      { ...options, input, onStdout: output.onStdout },
     );
-    return fitLength(deinterleave(stdout, 2), voice.length);
+    return output.channels(voice.length);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-function fitLength(channels: Channels, length: number): Channels {
-  return channels.map((c) => {
-    if (c.length === length) return c;
-    const out = new Float32Array(length);
-    out.set(c.subarray(0, Math.min(length, c.length)));
-    return out;
-  });
+function scaledBy(channel: Float32Array, gain: number): Float32Array {
+  if (gain === 1) return channel;
+  const out = new Float32Array(channel.length);
+  for (let n = 0; n < channel.length; n++) out[n] = channel[n] * gain;
+  return out;
 }
 
 function convolverFor(binary: string | undefined): Promise<Convolver> {
@@ -118,7 +120,10 @@ function convolverFor(binary: string | undefined): Promise<Convolver> {
   return known;
 }
 
-/** Sends a click through afir with a unit response of the presets' length and sees where it comes out. */
+/**
+ * Sends a click through afir with a unit response of the presets' length and sees where it comes out and
+ * how loud, in both channels.
+ */
 async function measureConvolver(binary: string | undefined): Promise<Convolver> {
   const help = await runFfmpeg(['-h', 'filter=afir'], { binary });
   const text = help.stdout.toString() + help.stderr;
@@ -140,16 +145,22 @@ async function measureConvolver(binary: string | undefined): Promise<Convolver> 
       ],
       { binary, input: interleave([click]) },
     );
-    const [left] = deinterleave(stdout, 2);
+    const [left, right] = deinterleave(stdout, 2);
     let latency = -1;
+    let peak = 0;
     for (let n = 0; n < left.length; n++) {
-      if (Math.abs(left[n]) > 0.25) {
+      if (Math.abs(left[n]) > peak) {
+        peak = Math.abs(left[n]);
         latency = n;
-        break;
       }
     }
-    if (latency < 0) throw new Error('could not measure the convolution filter of this ffmpeg');
-    return { noGain, latency };
+    const gain = left[latency] / click[0];
+    // Anything but a clean, equal, positive click means the filter does more than convolve; better to stop
+    // than to publish covers whose room is off by an unknown amount.
+    if (latency < 0 || !(gain > 0.1 && gain < 10) || Math.abs(right[latency] / click[0] - gain) > 1e-3 * gain) {
+      throw new Error('could not measure the convolution filter of this ffmpeg');
+    }
+    return { noGain, latency, gain };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -13,8 +13,8 @@ export interface DspPool {
   estimateOffset(take: Float32Array, track: Float32Array, sampleRate: number): Promise<OffsetEstimate>;
   mixAndMaster(input: MasterInput): Promise<Mastered>;
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
-  /** The true peak of a signal, linear. */
-  truePeak(channels: Float32Array[]): Promise<number>;
+  /** The true peak of a signal (linear) and its integrated loudness (LUFS; -Infinity when too short or silent). */
+  measure(channels: Float32Array[], sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
   /** The notes a voice sings, from the voice alone. */
   melodyOfVoice(voice: Float32Array, sampleRate: number): Promise<MelodyNote[]>;
   destroy(): Promise<void>;
@@ -33,7 +33,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
     mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
-    truePeak: (channels) => pool.run({ channels }, { name: 'truePeakTask' }),
+    measure: (channels, sampleRate) => pool.run({ channels, sampleRate }, { name: 'measureTask' }),
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     async removeCentre(left, right, sampleRate) {
       const frames = frameCount(left.length);

@@ -6,5 +6,5 @@ const tasks = await tsImport('./worker.ts', import.meta.url);
 export const offsetTask = (input) => tasks.offsetTask(input);
 export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
-export const truePeakTask = (input) => tasks.truePeakTask(input);
+export const measureTask = (input) => tasks.measureTask(input);
 export const melodyTask = (input) => tasks.melodyTask(input);

@@ -1,7 +1,7 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
-import { mixAndMaster, type MasterInput } from './master';
+import { mixAndMaster, mixLoudness, type MasterInput } from './master';
 import { estimateOffset } from './offset';
 import { truePeak } from './truepeak';
 
@@ -13,8 +13,8 @@ export function masterTask(input: MasterInput) {
   return mixAndMaster(input);
 }
 
-export function truePeakTask(input: { channels: Float32Array[] }) {
-  return truePeak(input.channels);
+export function measureTask(input: { channels: Float32Array[]; sampleRate: number }) {
+  return { truePeak: truePeak(input.channels), loudnessLufs: mixLoudness(input.channels, input.sampleRate) };
 }
 
 export interface CentreTaskInput {
