@@ -65,8 +65,12 @@ test('Follow lyrics keeps the sung line in view from the start, turned off is re
   expect(publish!.height).toBeGreaterThanOrEqual(44);
   expect(await smallTargets(page)).toEqual([]);
 
-  // The choice outlives the page: a new visit to the studio finds it off.
+  // The choice outlives the page: a new visit to the studio finds it off. The reload brings the take back
+  // to the preview first; leaving it for home lets it go.
   await page.reload();
+  await expect(page.getByText('Post-Production')).toBeVisible({ timeout: 30_000 });
+  await byTestId(page, 'preview-back').click();
+  await byTestId(page, 'save-sheet-home').click();
   await expect(byTestId(page, 'explore-search')).toBeVisible({ timeout: 30_000 });
   await openStudio();
   await byTestId(page, 'studio-settings').click();
