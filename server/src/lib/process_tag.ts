@@ -9,7 +9,8 @@ export const PROCESS_TAG = `${process.pid}-${randomBytes(4).toString('hex')}`;
 
 const TAG = /^(\d+)-([0-9a-f]{8})$/;
 
-function alive(pid: number): boolean {
+/** Whether a process with this id runs (one of another user's answers EPERM, and runs too). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -27,5 +28,5 @@ export function leftByDeadProcess(tag: string): boolean | null {
   if (!match) return null;
   if (tag === PROCESS_TAG) return false;
   const pid = Number(match[1]);
-  return pid === process.pid || !alive(pid);
+  return pid === process.pid || !processAlive(pid);
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { processAlive } from '../lib/process_tag';
 
 const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode'] as const;
 export type WorkKind = (typeof KINDS)[number];
@@ -17,15 +18,6 @@ const OURS = new RegExp(`^narvi-(${KINDS.join('|')})-(?:(\\d+)-)?`);
 // Folders named before the process id was part of the name: nothing takes this long, so they are left over.
 const UNNAMED_AFTER_MS = 3600_000;
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Removes the scratch folders that processes which no longer run left behind; returns how many. */
 export async function sweepWorkDirs(dir = tmpdir(), now = Date.now()): Promise<number> {
   let removed = 0;
@@ -34,7 +26,7 @@ export async function sweepWorkDirs(dir = tmpdir(), now = Date.now()): Promise<n
     if (!match) continue;
     const full = path.join(dir, entry);
     if (match[2] !== undefined) {
-      if (Number(match[2]) === process.pid || alive(Number(match[2]))) continue;
+      if (Number(match[2]) === process.pid || processAlive(Number(match[2]))) continue;
     } else {
       const info = await stat(full).catch(() => null);
       if (!info || now - info.mtimeMs < UNNAMED_AFTER_MS) continue;
