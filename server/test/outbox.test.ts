@@ -24,4 +24,22 @@ describe('the outbox mailer', () => {
     expect((await server.outbox!()).map((m) => m.subject)).toEqual(['three', 'two']);
     expect(await server.outbox!()).toEqual(await other.outbox!());
   });
+
+  it('never lists half a mail while another is being written', async () => {
+    const writer = outboxMailer(dir);
+    const reader = outboxMailer(dir);
+    // Large mails, so that each is written in many pieces while the reader keeps listing.
+    const body = 'x'.repeat(4_000_000);
+    let writing = true;
+    const sends = Promise.all(Array.from({ length: 10 }, (_, i) => writer.send({ to: `p${i}@example.test`, subject: `big ${i}`, text: body })));
+    void sends.finally(() => (writing = false));
+    let listings = 0;
+    while (writing && listings < 2000) {
+      const listed = await reader.outbox!();
+      for (const mail of listed) if (mail.subject.startsWith('big')) expect(mail.text).toHaveLength(body.length);
+      listings++;
+    }
+    await sends;
+    expect((await reader.outbox!()).filter((m) => m.subject.startsWith('big'))).toHaveLength(10);
+  });
 });

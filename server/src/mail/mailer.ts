@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
@@ -42,7 +42,10 @@ export function outboxMailer(dir: string): Mailer {
       // Names sort by time and, within one millisecond, by order of sending.
       outboxSeq = (outboxSeq + 1) % 1_000_000;
       const name = `${String(Date.now()).padStart(15, '0')}-${String(outboxSeq).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
-      await writeFile(path.join(dir, name), JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, createdAt }));
+      // Written aside and renamed into place, so a listing at the same moment never reads half a mail.
+      const file = path.join(dir, name);
+      await writeFile(`${file}.partial`, JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, createdAt }));
+      await rename(`${file}.partial`, file);
     },
     async outbox() {
       let names: string[] = [];

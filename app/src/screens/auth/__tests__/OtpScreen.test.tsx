@@ -19,9 +19,10 @@ const form = {
   referralCode: 'NARVI7',
 };
 const MINUTE = 60_000;
-// mailed 20 s ago: 9:40 left on the code, 40 s until another may be sent
-const sentAt = Date.now() - 20_000;
-const account: OtpScreenParams = { ...form, sentAt, expiresAt: sentAt + 10 * MINUTE, resendAt: sentAt + MINUTE };
+// Mailed 20 s before each test begins (not before the file loads: on a busy machine earlier tests take
+// seconds): 9:40 left on the code, 40 s until another may be sent.
+let sentAt: number;
+let account: OtpScreenParams;
 
 const pathsSent = () => server().requests.map((r: RecordedRequest) => r.path);
 
@@ -39,6 +40,8 @@ function renderOtp(params: OtpScreenParams) {
 }
 
 beforeEach(async () => {
+  sentAt = Date.now() - 20_000;
+  account = { ...form, sentAt, expiresAt: sentAt + 10 * MINUTE, resendAt: sentAt + MINUTE };
   await resetDeviceStorage();
   forgetCachedSignUp();
   await codeSent(form, sentAt, 600, 60);
@@ -138,11 +141,11 @@ describe('OtpScreen: the code\'s time and a new code', () => {
   });
 
   it.each([
-    ['a code that has run out', { expiresAt: Date.now() - 1000, resendAt: Date.now() - 1000 }, 'This code has expired. Send a new code to go on.'],
-    ['a code with time left', { expiresAt: Date.now() + 5 * MINUTE, resendAt: Date.now() - 1000 }, /^The code works for another (5:00|4:59)\.$/],
-  ])('offers a new code once the wait is over, for %s', async (_case, times, timeText) => {
+    ['a code that has run out', { expiresIn: -1000, resendIn: -1000 }, 'This code has expired. Send a new code to go on.'],
+    ['a code with time left', { expiresIn: 5 * MINUTE, resendIn: -1000 }, /^The code works for another (5:00|4:59)\.$/],
+  ])('offers a new code once the wait is over, for %s', async (_case, { expiresIn, resendIn }, timeText) => {
     screen.unmount();
-    renderOtp({ ...account, ...times });
+    renderOtp({ ...account, expiresAt: Date.now() + expiresIn, resendAt: Date.now() + resendIn });
     expect(screen.getByTestId('otp-time-left')).toHaveTextContent(timeText);
     expect(resend()).toHaveTextContent("Didn't get it? Send a new code");
     expect(resend()).toBeEnabled();
