@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode'] as const;
+const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode', 'key'] as const;
 export type WorkKind = (typeof KINDS)[number];
 
 /**

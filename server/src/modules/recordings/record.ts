@@ -27,6 +27,7 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
     vocalVolume: Number(row.vocal_volume),
     instrumentalVolume: Number(row.instrumental_volume),
     appliedEffect: row.applied_effect,
+    keyShift: Number(row.key_shift),
     caption: row.caption,
     isPublished: Number(row.is_published) === 1,
     mixState: row.mix_state,

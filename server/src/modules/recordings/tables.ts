@@ -17,6 +17,8 @@ export interface RecordingsTable {
   vocal_volume: number;
   instrumental_volume: number;
   applied_effect: string;
+  /** Semitones the backing was moved by while it was sung; its mix uses the same backing. */
+  key_shift: Generated<number>;
   caption: string;
   is_published: number; // 0/1
   mix_state: Generated<MixState>;
