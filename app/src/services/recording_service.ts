@@ -114,6 +114,8 @@ export interface NewRecording {
   appliedEffect: string;
   caption: string;
   isPublished: boolean;
+  /** Semitones the backing was moved by while the take was sung; the mix uses the same backing. */
+  keyShift?: number;
 }
 
 /**
@@ -139,6 +141,7 @@ export function createRecording(recording: NewRecording): Promise<Result> {
         appliedEffect: recording.appliedEffect,
         caption: recording.caption,
         isPublished: recording.isPublished,
+        keyShift: recording.keyShift ?? 0,
       },
     });
     if (reply.status === 200 || reply.status === 201) return { success: true };

@@ -207,6 +207,7 @@ describe('RecordingService operations with a result map', () => {
           appliedEffect: 'KTV',
           caption: '#cover',
           isPublished: false,
+          keyShift: 2,
         }),
       answer: { status: 201, json: { data: {} } },
       request: {
@@ -225,6 +226,7 @@ describe('RecordingService operations with a result map', () => {
           appliedEffect: 'KTV',
           caption: '#cover',
           isPublished: false,
+          keyShift: 2,
         },
       },
       result: { success: true },
@@ -262,6 +264,7 @@ describe('RecordingService operations with a result map', () => {
           appliedEffect: 'Studio',
           caption: '',
           isPublished: true,
+          keyShift: 0,
         },
       },
       result: { success: false, message: 'Failed to save recording metadata' },

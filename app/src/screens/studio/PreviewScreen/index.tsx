@@ -20,10 +20,16 @@ import { useMixer } from './useMixer';
 
 /** "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. */
 export default function PreviewScreen() {
-  const { song, recordingPath } = useScreenParams<{ song: JsonRecord; recordingPath: string }>();
+  // A take sung in another key comes with that key and the backing file it was sung over.
+  const { song, recordingPath, keyShift = 0, keyTrackPath = null } = useScreenParams<{
+    song: JsonRecord;
+    recordingPath: string;
+    keyShift?: number;
+    keyTrackPath?: string | null;
+  }>();
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const mixer = useMixer(song, recordingPath);
+  const mixer = useMixer(song, recordingPath, keyTrackPath);
   const [uploading, setUploading] = useState(false);
   const [preset, setPreset] = useState(0);
   const [caption, setCaption] = useState('');
@@ -46,6 +52,7 @@ export default function PreviewScreen() {
         appliedEffect: VOICE_PRESETS[preset].name,
         caption,
         isPublished,
+        keyShift,
       });
       showNotice({
         title: 'Success',

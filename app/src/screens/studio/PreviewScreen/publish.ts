@@ -12,6 +12,8 @@ export type Take = {
   appliedEffect: string;
   caption: string;
   isPublished: boolean;
+  /** Semitones the backing was moved by while the take was sung. */
+  keyShift?: number;
 };
 
 /**
@@ -36,6 +38,7 @@ export async function uploadTake(take: Take): Promise<void> {
     appliedEffect: take.appliedEffect,
     caption: take.caption,
     isPublished: take.isPublished,
+    keyShift: take.keyShift ?? 0,
   });
   if (!created.success) throw new WordedFailure(created.message ?? 'Failed to save recording metadata');
 }

@@ -3,11 +3,32 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { KeyControl } from './KeyControl';
+
+/** The key part of the sheet: what the studio's key is now, and how to move it. */
+export interface SheetKey {
+  semitones: number;
+  onChange: (semitones: number) => void;
+}
 
 /** The studio's settings, opened from the gear in its top row. */
-export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLyrics: boolean; onFollowLyrics: (on: boolean) => void }) {
+export function StudioSettingsSheet({
+  followLyrics,
+  onFollowLyrics,
+  songKey,
+}: {
+  followLyrics: boolean;
+  onFollowLyrics: (on: boolean) => void;
+  /** Absent for a song without a backing track of ours to move. */
+  songKey?: SheetKey;
+}) {
   // The sheet lives in the overlay host, outside the studio's renders, so it keeps the switch's state itself.
   const [on, setOn] = useState(followLyrics);
+  const [semitones, setSemitones] = useState(songKey?.semitones ?? 0);
+  const moveKey = (next: number) => {
+    setSemitones(next);
+    songKey?.onChange(next);
+  };
   const toggle = () => {
     setOn(!on);
     onFollowLyrics(!on);
@@ -33,6 +54,15 @@ export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLy
           <View style={[styles.knob, on ? styles.knobOn : null]} />
         </View>
       </Pressable>
+      {songKey ? (
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.label}>Key</Text>
+            <Text style={styles.note}>Move the backing track up or down by semitones to suit your voice.</Text>
+          </View>
+          <KeyControl testID="studio-settings-key" semitones={semitones} changing={false} onChange={moveKey} />
+        </View>
+      ) : null}
     </View>
   );
 }
