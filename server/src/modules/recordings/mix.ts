@@ -21,12 +21,18 @@ function recordingTakes(app: FastifyInstance): MixTakes {
         vocalVolume: Number(recording.vocal_volume),
         instrumentalVolume: Number(recording.instrumental_volume),
         preset: recording.applied_effect,
+        deviceLatencySec: recording.device_latency_ms === null ? null : Number(recording.device_latency_ms) / 1000,
       };
     },
     async setState(recordingId, state) {
       await setRecordingMix(db, recordingId, { state });
     },
-    setMixed: (recordingId, mediaUrl) => setRecordingMix(db, recordingId, { state: 'ready', mediaUrl }),
+    setMixed: (recordingId, mediaUrl, report) =>
+      setRecordingMix(db, recordingId, {
+        state: 'ready',
+        mediaUrl,
+        report: JSON.stringify({ correction: report.correction, correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10 }),
+      }),
   };
 }
 

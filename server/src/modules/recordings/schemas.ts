@@ -24,6 +24,13 @@ export const newRecordingBody = z.object({
     .max(MAX_KEY_SHIFT, KEY_RANGE_MESSAGE)
     .optional()
     .default(0),
+  deviceLatencyMs: z
+    .number({ error: 'deviceLatencyMs must be a whole number of milliseconds' })
+    .int('deviceLatencyMs must be a whole number of milliseconds')
+    .min(0, 'deviceLatencyMs must be from 0 to 1000 milliseconds')
+    .max(1000, 'deviceLatencyMs must be from 0 to 1000 milliseconds')
+    .nullable()
+    .optional(),
   caption: z.string({ error: 'caption must be text' }).max(2200, 'The caption is at most 2200 characters').optional().default(''),
   isPublished: z.boolean({ error: 'isPublished must be true or false' }).optional().default(true),
 });

@@ -79,6 +79,8 @@ export async function createRecording(app: FastifyInstance, userId: string, body
     instrumental_volume: body.instrumentalVolume,
     applied_effect: body.appliedEffect,
     key_shift: body.keyShift,
+    device_latency_ms: body.deviceLatencyMs ?? null,
+    mix_report: null,
     caption: body.caption,
     is_published: body.isPublished ? 1 : 0,
     mix_state: 'none',
