@@ -208,6 +208,7 @@ describe('RecordingService operations with a result map', () => {
           caption: '#cover',
           isPublished: false,
           keyShift: 2,
+          deviceLatencyMs: 120,
         }),
       answer: { status: 201, json: { data: {} } },
       request: {
@@ -227,6 +228,7 @@ describe('RecordingService operations with a result map', () => {
           caption: '#cover',
           isPublished: false,
           keyShift: 2,
+          deviceLatencyMs: 120,
         },
       },
       result: { success: true },
@@ -265,6 +267,7 @@ describe('RecordingService operations with a result map', () => {
           caption: '',
           isPublished: true,
           keyShift: 0,
+          deviceLatencyMs: null,
         },
       },
       result: { success: false, message: 'Failed to save recording metadata' },

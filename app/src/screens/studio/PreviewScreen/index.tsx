@@ -21,11 +21,19 @@ import { useMixer } from './useMixer';
 /** "Post-Production": hear the take over the backing track, set the levels, publish or keep a draft. */
 export default function PreviewScreen() {
   // A take sung in another key comes with that key and the backing file it was sung over.
-  const { song, recordingPath, keyShift = 0, keyTrackPath = null } = useScreenParams<{
+  const {
+    song,
+    recordingPath,
+    keyShift = 0,
+    keyTrackPath = null,
+    deviceLatencyMs = null,
+  } = useScreenParams<{
     song: JsonRecord;
     recordingPath: string;
     keyShift?: number;
     keyTrackPath?: string | null;
+    /** The device's headphone delay, for a take the server cannot line up by its bleed. */
+    deviceLatencyMs?: number | null;
   }>();
   const navigation = useNavigation();
   const mounted = useMountedRef();
@@ -53,6 +61,7 @@ export default function PreviewScreen() {
         caption,
         isPublished,
         keyShift,
+        deviceLatencyMs,
       });
       showNotice({
         title: 'Success',

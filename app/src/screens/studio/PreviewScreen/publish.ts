@@ -14,6 +14,8 @@ export type Take = {
   isPublished: boolean;
   /** Semitones the backing was moved by while the take was sung. */
   keyShift?: number;
+  /** The device's headphone delay in ms, or null when never set. */
+  deviceLatencyMs?: number | null;
 };
 
 /**
@@ -39,6 +41,7 @@ export async function uploadTake(take: Take): Promise<void> {
     caption: take.caption,
     isPublished: take.isPublished,
     keyShift: take.keyShift ?? 0,
+    deviceLatencyMs: take.deviceLatencyMs ?? null,
   });
   if (!created.success) throw new WordedFailure(created.message ?? 'Failed to save recording metadata');
 }

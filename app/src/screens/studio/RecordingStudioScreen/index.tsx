@@ -19,6 +19,7 @@ import { KeyControl } from './components/KeyControl';
 import { StudioSettingsSheet } from './components/StudioSettingsSheet';
 import { useFollowLyrics } from './useFollowLyrics';
 import { useRecordingSession } from './useRecordingSession';
+import { useDeviceLatency } from './useDeviceLatency';
 import { useSongKey } from './useSongKey';
 
 /** Where the user sings: the backing track plays, the take records, the current line is lit. */
@@ -26,13 +27,19 @@ export default function RecordingStudioScreen() {
   const { song } = useScreenParams<{ song: JsonRecord }>();
   // The preview plays, and the server mixes, the take over the backing it was sung to.
   const keyRef = useRef<ReturnType<typeof useSongKey> | null>(null);
+  const [deviceLatency, setDeviceLatency] = useDeviceLatency();
+  const latencyRef = useRef<number | null>(null);
   const session = useRecordingSession(song, () => {
     const key = keyRef.current;
-    return key && key.loadedKey !== 0 ? { keyShift: key.loadedKey, keyTrackPath: key.loadedPath() } : {};
+    return {
+      ...(key && key.loadedKey !== 0 ? { keyShift: key.loadedKey, keyTrackPath: key.loadedPath() } : {}),
+      ...(latencyRef.current !== null ? { deviceLatencyMs: latencyRef.current } : {}),
+    };
   });
   const songKey = useSongKey(song, session.loadTrack);
   useLayoutEffect(() => {
     keyRef.current = songKey;
+    latencyRef.current = deviceLatency;
   });
   const { state } = session;
   const cover = str(song, 'coverImageS3Url', '');
@@ -138,6 +145,7 @@ export default function RecordingStudioScreen() {
                       ? { semitones: songKey.key, onChange: (n) => void keyRef.current?.changeKey(n) }
                       : undefined
                   }
+                  latency={{ ms: deviceLatency, onChange: setDeviceLatency }}
                 />,
                 {
                 backgroundColor: colors.grey900,

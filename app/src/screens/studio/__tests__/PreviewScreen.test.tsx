@@ -117,6 +117,7 @@ describe('PreviewScreen', () => {
           caption: ' Loved it #cover ',
           isPublished,
           keyShift: 0,
+          deviceLatencyMs: null,
         }),
       );
     },
@@ -125,7 +126,7 @@ describe('PreviewScreen', () => {
   it('plays and publishes a take sung in another key over the backing at that key', async () => {
     const keyed = '/tmp/instrumental_2.mp3';
     renderInApp({
-      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: TAKE, keyShift: -3, keyTrackPath: keyed })) },
+      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: TAKE, keyShift: -3, keyTrackPath: keyed, deviceLatencyMs: 87 })) },
       initialRouteName: 'Opener',
     });
     fireEvent.press(screen.getByTestId('open'));
@@ -134,7 +135,7 @@ describe('PreviewScreen', () => {
     expect(instrumental().source).toBe(keyed);
     fireEvent.press(screen.getByTestId('preview-publish'));
     await screen.findByTestId('route-/home', {}, { timeout: 4000 });
-    expect(createRequest()?.json).toMatchObject({ songId: 'song-1', keyShift: -3 });
+    expect(createRequest()?.json).toMatchObject({ songId: 'song-1', keyShift: -3, deviceLatencyMs: 87 });
   });
 
   it.each([

@@ -459,3 +459,27 @@ describe('the key control', () => {
     expect(screen.queryByTestId('studio-key')).toBeNull();
   });
 });
+
+describe('the headphone delay', () => {
+  beforeEach(async () => {
+    await resetDeviceStorage();
+  });
+
+  it('is set by hand in 1 ms steps, kept on the device and sent with the take', async () => {
+    await openStudio();
+    await press('studio-settings');
+    expect(screen.getByTestId('studio-latency-value')).toHaveTextContent('Not set');
+    expect(screen.getByTestId('studio-latency-down')).toBeDisabled();
+    await press('studio-latency-up');
+    await press('studio-latency-up');
+    await press('studio-latency-up');
+    await press('studio-latency-down');
+    expect(screen.getByTestId('studio-latency-value')).toHaveTextContent('2 ms');
+    await waitFor(async () => expect((await readDeviceStorage()).preferences).toMatchObject({ 'settings:deviceLatencyMs': '2' }));
+    await act(async () => closeAllOverlays());
+    await press('studio-main');
+    await press('studio-check');
+    await screen.findByTestId('route-PreviewScreen');
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({ deviceLatencyMs: 2 });
+  });
+});
