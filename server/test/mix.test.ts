@@ -59,7 +59,7 @@ async function takeFile(name: string, build: (take: Float32Array) => void, secon
 
 async function mix(
   take: string,
-  fields: Partial<{ vocalVolume: number; instrumentalVolume: number; preset: string; track: string | null }> = {},
+  fields: Partial<{ vocalVolume: number; instrumentalVolume: number; preset: string; track: string | null; deviceLatencySec: number }> = {},
   binary = FFMPEG,
 ) {
   const outFile = path.join(work.dir, `mix-${Math.random().toString(36).slice(2)}.m4a`);
@@ -71,6 +71,7 @@ async function mix(
       vocalVolume: fields.vocalVolume ?? 1,
       instrumentalVolume: fields.instrumentalVolume ?? 0.5,
       preset: fields.preset ?? 'Studio',
+      deviceLatencySec: fields.deviceLatencySec,
       outFile,
     },
     { binary },
@@ -206,8 +207,29 @@ describe("lining the take up with the track", () => {
       click(t, MARK + LATENCY);
     });
     const { report, channels } = await mix(take, { preset: 'Custom', instrumentalVolume: 0 });
-    expect(report.correctionSec).toBe(0);
+    expect(report).toMatchObject({ correctionSec: 0, correction: 'none' });
     expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - (MARK + LATENCY))).toBeLessThan(0.01);
+  });
+
+  it('lines a take without bleed up by the round trip its device measured', async () => {
+    const take = await takeFile('no-bleed-device.m4a', (t) => {
+      t.set(sungWithBreath(SECONDS));
+      click(t, MARK + LATENCY);
+    });
+    const { report, channels } = await mix(take, { preset: 'Custom', instrumentalVolume: 0, deviceLatencySec: LATENCY });
+    expect(report).toMatchObject({ correction: 'device', correctionSec: LATENCY });
+    expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - MARK)).toBeLessThan(0.005);
+  });
+
+  it('trusts the bleed over the device where there is bleed', async () => {
+    const take = await takeFile('bleed-and-device.m4a', (t) => {
+      t.set(sungWithBreath(SECONDS));
+      addDelayed(t, mono(track), LATENCY, 0.25);
+      click(t, MARK + LATENCY);
+    });
+    const { report } = await mix(take, { preset: 'Custom', instrumentalVolume: 0, deviceLatencySec: 0.05 });
+    expect(report.correction).toBe('bleed');
+    expect(report.correctionSec).toBeCloseTo(LATENCY, 2);
   });
 });
 

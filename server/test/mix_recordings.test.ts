@@ -5,7 +5,7 @@ import { findJob } from '../src/media/jobs_repo';
 import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById } from '../src/modules/recordings/repo';
 import { buildTestApp, createUser, mediaFixtures, onPostgres, uploadMedia, type TestApp, type TestUser } from './helpers';
-import { addDelayed, backingTrack, decode, measureLoudness, mono, RATE, voice, workDir, writeM4a } from './media_fixtures';
+import { addDelayed, backingTrack, buzzVoice, decode, measureLoudness, mono, RATE, voice, workDir, writeM4a } from './media_fixtures';
 import { makeRecording, makeSong } from './social_fixtures';
 
 // The whole road of a cover: the app posts a recording with the raw take, the server's job mixes it, and
@@ -80,6 +80,40 @@ describe('a new recording', () => {
     expect(left.length / RATE).toBeCloseTo(TAKE_SECONDS, 1);
     expect(Math.abs((await measureLoudness(file)).integrated - -14)).toBeLessThanOrEqual(1);
     expect(await findJob(t.app.db, MIX_JOB, created._id)).toMatchObject({ state: 'done', attempts: 1 });
+  });
+});
+
+describe('a take with no bleed (sung with headphones)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ MEDIA_JOBS: 'on' });
+  });
+  afterAll(async () => t.close());
+
+  it.each([-1, 1001, 2.5, '120'])('refuses a deviceLatencyMs of %s', async (deviceLatencyMs) => {
+    const singer = await createUser(t.app);
+    const songId = await songWithTrack(t.app, singer);
+    const { url } = await uploadMedia(t.app, singer, takeBytes);
+    const res = await t.app.inject({ method: 'POST', url: '/api/recordings', headers: singer.auth, payload: { songId, mediaS3Url: url, deviceLatencyMs } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/^deviceLatencyMs must be/);
+  });
+
+  it('is lined up by the round trip its device measured, and the record says so', async () => {
+    const singer = await createUser(t.app);
+    const songId = await songWithTrack(t.app, singer);
+    const take = await writeM4a(work.dir, 'headphones.m4a', [buzzVoice(TAKE_SECONDS, { seed: 3, sung: true })]);
+    const { url } = await uploadMedia(t.app, singer, await readFile(take));
+    const created = await makeRecording(t.app, singer, songId, { mediaS3Url: url, deviceLatencyMs: 120 });
+    expect(created).toMatchObject({ deviceLatencyMs: 120, mixReport: null });
+    const mixed = await mixedRecording(t.app, singer, created._id);
+    expect(mixed).toMatchObject({ mixState: 'ready', deviceLatencyMs: 120, mixReport: { correction: 'device', correctionMs: 120 } });
+
+    // The same take with bleed is lined up by the bleed, whatever the device said.
+    const withBleed = await postRecording(t.app, singer, songId);
+    const bleedMixed = await mixedRecording(t.app, singer, withBleed._id);
+    expect(bleedMixed.mixReport.correction).toBe('bleed');
+    expect(Math.abs(bleedMixed.mixReport.correctionMs - 120)).toBeLessThan(10);
   });
 });
 

@@ -30,3 +30,31 @@ export async function setFollowLyrics(on: boolean): Promise<void> {
     logger.failure('Could not save the follow-lyrics setting: ', error);
   }
 }
+
+export const DEVICE_LATENCY_KEY = 'settings:deviceLatencyMs';
+/** The round trips a person may set, in milliseconds; the server takes the same range. */
+export const MAX_DEVICE_LATENCY_MS = 1000;
+
+/**
+ * The device's round trip from speaker to microphone in milliseconds, as the person set it; null until they
+ * do. The server lines a take up by it when the take holds no bleed of the backing (headphones).
+ */
+export async function getDeviceLatency(): Promise<number | null> {
+  try {
+    const stored = await AsyncStorage.getItem(DEVICE_LATENCY_KEY);
+    if (stored === null) return null;
+    const ms = Number(stored);
+    return Number.isInteger(ms) && ms >= 0 && ms <= MAX_DEVICE_LATENCY_MS ? ms : null;
+  } catch (error) {
+    logger.failure('Could not read the headphone delay setting: ', error);
+    return null;
+  }
+}
+
+export async function setDeviceLatency(ms: number): Promise<void> {
+  try {
+    await AsyncStorage.setItem(DEVICE_LATENCY_KEY, String(ms));
+  } catch (error) {
+    logger.failure('Could not save the headphone delay setting: ', error);
+  }
+}

@@ -135,6 +135,10 @@ export interface NewRecording {
   appliedEffect: string;
   caption: string;
   isPublished: boolean;
+  /** Semitones the backing was moved by while the take was sung; the mix uses the same backing. */
+  keyShift?: number;
+  /** The device's speaker-to-microphone round trip, ms; the server uses it for a take without bleed. */
+  deviceLatencyMs?: number | null;
 }
 
 /**
@@ -160,6 +164,8 @@ export function createRecording(recording: NewRecording): Promise<Result> {
         appliedEffect: recording.appliedEffect,
         caption: recording.caption,
         isPublished: recording.isPublished,
+        keyShift: recording.keyShift ?? 0,
+        deviceLatencyMs: recording.deviceLatencyMs ?? null,
       },
     });
     if (reply.status === 200 || reply.status === 201) return { success: true };

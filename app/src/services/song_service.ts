@@ -23,6 +23,20 @@ export function getSong(songId: string): Promise<Result> {
   );
 }
 
+/** How far the studio can move a song's key, in semitones either way (the server refuses more). */
+export const MAX_KEY_SHIFT = 6;
+
+/**
+ * The song's backing track moved by `semitones`: `data` is {state: 'ready', url} once the server has it,
+ * or {state: 'rendering', retryAfterMs} while it renders (ask again after that long).
+ */
+export function getSongKey(songId: string, semitones: number): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: apiPath`/api/songs/${songId}/key/${String(semitones)}`, json: true, token: 'required' },
+    { ok: [200, 202], fallback: 'Failed to change the key' },
+  );
+}
+
 /** Songs found outside the catalogue (`data`: the reply's `results`). */
 export function searchGlobalSongs(query: string): Promise<Result> {
   return wrapped(

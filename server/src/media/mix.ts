@@ -14,13 +14,17 @@ export interface MixRequest {
   instrumentalVolume: number;
   /** The preset's name as the recording carries it. */
   preset: string;
+  /** The round trip the singer's device measured (seconds), for a take the bleed cannot line up. */
+  deviceLatencySec?: number | null;
   outFile: string;
 }
 
 export interface MixReport {
   durationSec: number;
-  /** The take's lateness against the track that was found and taken out; 0 when none was trusted. */
+  /** The take's lateness against the track that was taken out; 0 when neither the bleed nor the device gave one. */
   correctionSec: number;
+  /** Where that correction came from: the track's bleed, the device's measured round trip, or nowhere. */
+  correction: 'bleed' | 'device' | 'none';
   offsetScore: number;
   /** The finished file's loudness and true peak, measured on it decoded. */
   loudnessLufs: number;
@@ -63,7 +67,12 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     track ? dsp.estimateOffset(take, monoOf(track), SAMPLE_RATE) : Promise.resolve(null),
     applyVoiceChain(take, preset, options),
   ]);
-  const correctionSec = estimate?.confident && Math.abs(estimate.offsetSec) >= MIN_CORRECTION_SEC ? estimate.offsetSec : 0;
+  // With headphones nothing of the track reaches the microphone: the device's own round trip is the next best.
+  const device = request.deviceLatencySec ?? 0;
+  const bleed = estimate?.confident ? estimate.offsetSec : null;
+  const correction = bleed !== null ? 'bleed' : device >= MIN_CORRECTION_SEC ? 'device' : 'none';
+  const found = bleed ?? (correction === 'device' ? device : 0);
+  const correctionSec = Math.abs(found) >= MIN_CORRECTION_SEC ? found : 0;
   const shift = Math.round(correctionSec * SAMPLE_RATE);
   const aligned = voice.map((channel) => shifted(channel, shift));
 
@@ -113,6 +122,7 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   const report: MixReport = {
     durationSec: take.length / SAMPLE_RATE,
     correctionSec,
+    correction,
     offsetScore: estimate?.score ?? 0,
     loudnessLufs: kept.loudnessLufs,
     truePeakDb: kept.truePeakDb,

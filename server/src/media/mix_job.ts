@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { DspPool } from './dsp/pool';
 import type { JobHandler } from './jobs';
-import { mixTake } from './mix';
+import { mixTake, type MixReport } from './mix';
 import { workDir } from './work_dirs';
 
 export const MIX_JOB = 'mix';
@@ -25,6 +25,8 @@ export interface MixTake {
   vocalVolume: number;
   instrumentalVolume: number;
   preset: string;
+  /** The round trip the singer's device measured, used when the take holds no bleed to line it up by. */
+  deviceLatencySec?: number | null;
 }
 
 /**
@@ -35,8 +37,8 @@ export interface MixTakes {
   /** The take to mix, or undefined when there is nothing (left) to mix: deleted, or mixed already. */
   find(subjectId: string): Promise<MixTake | undefined>;
   setState(subjectId: string, state: 'pending' | 'mixing' | 'failed'): Promise<void>;
-  /** Points the subject at its finished mix; false when it was deleted in the meantime. */
-  setMixed(subjectId: string, mediaUrl: string): Promise<boolean>;
+  /** Points the subject at its finished mix, with how it was lined up; false when it was deleted in the meantime. */
+  setMixed(subjectId: string, mediaUrl: string, report: MixReport): Promise<boolean>;
 }
 
 /**
@@ -72,13 +74,14 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
             vocalVolume: take.vocalVolume,
             instrumentalVolume: take.instrumentalVolume,
             preset: take.preset,
+            deviceLatencySec: take.deviceLatencySec ?? null,
             outFile,
           },
           { binary: app.settings.FFMPEG_PATH, signal },
         );
         mixName = `${randomBytes(16).toString('hex')}.m4a`;
         await app.storage.putFile(mixName, outFile);
-        const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName));
+        const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName), report);
         if (!stillThere) await app.storage.remove(mixName);
         // Published all the same: a cover a little off level beats none, but it is told, not hidden.
         if (report.offTarget) log.warn({ ...report, recording: subjectId }, `recording mixed off target: ${report.offTarget}`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { processAlive } from '../lib/process_tag';
 
-const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode'] as const;
+const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode', 'key'] as const;
 export type WorkKind = (typeof KINDS)[number];
 
 /**

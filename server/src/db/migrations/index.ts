@@ -12,6 +12,7 @@ import * as m010 from './010-money-payouts';
 import * as m013 from './013-turns-and-codes';
 import * as m016 from './016-chat-declines';
 import * as m018 from './018-song-melody';
+import * as m019 from './019-song-keys';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '013-turns-and-codes': m013,
   '016-chat-declines': m016,
   '018-song-melody': m018,
+  '019-song-keys': m019,
 };

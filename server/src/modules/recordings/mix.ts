@@ -1,34 +1,44 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db';
 import { mixJobHandler, MIX_JOB, type MixTakes } from '../../media/mix_job';
+import { awaitSongAtKey } from '../songs/keys';
 import { findSongById } from '../songs/repo';
 import { findRecordingById, setRecordingMix } from './repo';
 
 /** A recording's take as the media layer's mix job reads it. */
-function recordingTakes(db: Db): MixTakes {
+function recordingTakes(app: FastifyInstance): MixTakes {
+  const { db } = app;
   return {
     async find(recordingId) {
       const recording = await findRecordingById(db, recordingId);
       if (!recording || recording.mix_state === 'ready') return undefined;
       const song = recording.song_id ? await findSongById(db, recording.song_id) : undefined;
+      const keyShift = Number(recording.key_shift);
+      // A take sung in another key goes over the backing the singer heard, rendered (or waited for) here.
+      const trackUrl = song?.instrumental_url && keyShift !== 0 ? await awaitSongAtKey(app, song.id, keyShift) : (song?.instrumental_url ?? null);
       return {
         takeUrl: recording.vocal_url,
-        trackUrl: song?.instrumental_url ?? null,
+        trackUrl,
         vocalVolume: Number(recording.vocal_volume),
         instrumentalVolume: Number(recording.instrumental_volume),
         preset: recording.applied_effect,
+        deviceLatencySec: recording.device_latency_ms === null ? null : Number(recording.device_latency_ms) / 1000,
       };
     },
     async setState(recordingId, state) {
       await setRecordingMix(db, recordingId, { state });
     },
-    setMixed: (recordingId, mediaUrl) => setRecordingMix(db, recordingId, { state: 'ready', mediaUrl }),
+    setMixed: (recordingId, mediaUrl, report) =>
+      setRecordingMix(db, recordingId, {
+        state: 'ready',
+        mediaUrl,
+        report: JSON.stringify({ correction: report.correction, correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10 }),
+      }),
   };
 }
 
 /** Makes the mixing of new recordings one of the media layer's background jobs. */
 export function defineRecordingMix(app: FastifyInstance): void {
-  app.media.jobs.define(mixJobHandler(app, app.media.dsp, recordingTakes(app.db)));
+  app.media.jobs.define(mixJobHandler(app, app.media.dsp, recordingTakes(app)));
 }
 
 /** Queues the mix of a new recording; it plays its raw take until the mix is stored. */

@@ -27,6 +27,9 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
     vocalVolume: Number(row.vocal_volume),
     instrumentalVolume: Number(row.instrumental_volume),
     appliedEffect: row.applied_effect,
+    keyShift: Number(row.key_shift),
+    deviceLatencyMs: row.device_latency_ms === null ? null : Number(row.device_latency_ms),
+    mixReport: parseMixReport(row.mix_report),
     caption: row.caption,
     isPublished: Number(row.is_published) === 1,
     mixState: row.mix_state,
@@ -37,6 +40,17 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
     sharesCount: 0,
     createdAt: row.created_at,
   };
+}
+
+/** What the mix did to line the take up: by the bleed, by the device's measured round trip, or nothing. */
+function parseMixReport(stored: string | null): { correction: string; correctionMs: number } | null {
+  if (stored === null) return null;
+  try {
+    const report = JSON.parse(stored) as { correction?: unknown; correctionMs?: unknown };
+    return typeof report.correction === 'string' ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 } : null;
+  } catch {
+    return null;
+  }
 }
 
 export type RecordingRecord = ReturnType<typeof recordingRecord> & { isLiked?: boolean };

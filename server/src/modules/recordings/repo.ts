@@ -188,10 +188,18 @@ export async function countPlay(tx: Tx, recordingId: string): Promise<void> {
  * For the mixing job: records where a recording's mix stands and, once it is ready, points the recording's
  * media at the mix (the raw take stays at its vocal URL). False when the recording no longer exists.
  */
-export async function setRecordingMix(db: Db | Tx, recordingId: string, change: { state: MixState; mediaUrl?: string }): Promise<boolean> {
+export async function setRecordingMix(
+  db: Db | Tx,
+  recordingId: string,
+  change: { state: MixState; mediaUrl?: string; report?: string },
+): Promise<boolean> {
   const result = await db
     .updateTable('recordings')
-    .set({ mix_state: change.state, ...(change.mediaUrl !== undefined ? { media_url: change.mediaUrl } : {}) })
+    .set({
+      mix_state: change.state,
+      ...(change.mediaUrl !== undefined ? { media_url: change.mediaUrl } : {}),
+      ...(change.report !== undefined ? { mix_report: change.report } : {}),
+    })
     .where('id', '=', recordingId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

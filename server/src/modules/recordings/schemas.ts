@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { MAX_KEY_SHIFT } from '../../media/key_shift';
+
+const KEY_RANGE_MESSAGE = `keyShift must be a whole number of semitones from -${MAX_KEY_SHIFT} to ${MAX_KEY_SHIFT}`;
 
 export const VOICE_PRESETS = ['Studio', 'KTV', 'Concert', 'Cave', 'Custom'] as const;
 
@@ -14,6 +17,20 @@ export const newRecordingBody = z.object({
   vocalVolume: level('vocalVolume').optional().default(1),
   instrumentalVolume: level('instrumentalVolume').optional().default(0.5),
   appliedEffect: z.enum(VOICE_PRESETS, { error: `appliedEffect must be one of ${VOICE_PRESETS.join(', ')}` }).optional().default('Studio'),
+  keyShift: z
+    .number({ error: 'keyShift must be a whole number of semitones' })
+    .int('keyShift must be a whole number of semitones')
+    .min(-MAX_KEY_SHIFT, KEY_RANGE_MESSAGE)
+    .max(MAX_KEY_SHIFT, KEY_RANGE_MESSAGE)
+    .optional()
+    .default(0),
+  deviceLatencyMs: z
+    .number({ error: 'deviceLatencyMs must be a whole number of milliseconds' })
+    .int('deviceLatencyMs must be a whole number of milliseconds')
+    .min(0, 'deviceLatencyMs must be from 0 to 1000 milliseconds')
+    .max(1000, 'deviceLatencyMs must be from 0 to 1000 milliseconds')
+    .nullable()
+    .optional(),
   caption: z.string({ error: 'caption must be text' }).max(2200, 'The caption is at most 2200 characters').optional().default(''),
   isPublished: z.boolean({ error: 'isPublished must be true or false' }).optional().default(true),
 });

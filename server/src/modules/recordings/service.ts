@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
-import { Conflict, Forbidden, NotFound } from '../../http/errors';
+import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
 import { forgetUpload } from '../upload/repo';
 import { findSongById } from '../songs/repo';
 import { findUserById } from '../users/repo';
@@ -58,6 +58,10 @@ export async function createRecording(app: FastifyInstance, userId: string, body
   const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
   if (!song) throw new NotFound('Song not found');
   const mediaUrl = await requireOwnMedia(app, userId, body.mediaS3Url, 'audio', 'mediaS3Url');
+  // The mix lays the take over the backing at the key it was sung in; only a backing of ours can be moved.
+  if (body.keyShift !== 0 && !(song.instrumental_url && app.storage.nameFromUrl(song.instrumental_url))) {
+    throw new BadRequest('This song has no backing track of ours to move, so keyShift must be 0');
+  }
   // The app copies the song's cover; any other cover must be an image of ours.
   const cover =
     body.coverImageS3Url === undefined || body.coverImageS3Url === '' || body.coverImageS3Url === song.cover_image_url
@@ -76,6 +80,9 @@ export async function createRecording(app: FastifyInstance, userId: string, body
     vocal_volume: body.vocalVolume,
     instrumental_volume: body.instrumentalVolume,
     applied_effect: body.appliedEffect,
+    key_shift: body.keyShift,
+    device_latency_ms: body.deviceLatencyMs ?? null,
+    mix_report: null,
     caption: body.caption,
     is_published: body.isPublished ? 1 : 0,
     mix_state: 'none',

@@ -17,6 +17,12 @@ export interface RecordingsTable {
   vocal_volume: number;
   instrumental_volume: number;
   applied_effect: string;
+  /** Semitones the backing was moved by while it was sung; its mix uses the same backing. */
+  key_shift: Generated<number>;
+  /** The round trip (speaker to microphone) the singer's device measured, for a take without bleed. */
+  device_latency_ms: number | null;
+  /** How the mix lined the take up, as JSON {correction, correctionMs}; null until mixed. */
+  mix_report: string | null;
   caption: string;
   is_published: number; // 0/1
   mix_state: Generated<MixState>;

@@ -4,7 +4,8 @@ import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { newSongBody, songListQuery } from './schemas';
+import { KEY_RANGE_MESSAGE, songAtKey, stopKeyRenders } from './keys';
+import { newSongBody, songKeyParams, songListQuery } from './schemas';
 import { addSong, searchCatalogue, songById } from './service';
 
 /** The song catalogue: the explore list and songs added by users. */
@@ -23,6 +24,18 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
   app.get('/api/songs/:id', { schema: { params: idParams('Song not found') } }, async (request) => {
     return { success: true, data: await songById(app, request.params.id) };
   });
+
+  // The backing at another key: 200 with its URL once rendered, else 202 while it renders (ask again after
+  // `retryAfterMs`). Rendering a 3-minute song takes a few seconds.
+  app.get(
+    '/api/songs/:id/key/:semitones',
+    { ...signedIn, schema: { params: songKeyParams('Song not found', KEY_RANGE_MESSAGE) } },
+    async (request, reply) => {
+      const key = await songAtKey(app, request.params.id, request.params.semitones);
+      return reply.status(key.state === 'ready' ? 200 : 202).send({ success: true, data: key });
+    },
+  );
+  app.addHook('preClose', stopKeyRenders);
 
   app.post('/api/songs', { ...perPersonWrites(10, 'adding songs'), ...signedIn, schema: { body: jsonBody(newSongBody) } }, async (request, reply) => {
     const userId = requireUser(request);

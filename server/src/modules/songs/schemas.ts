@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordId } from '../../http/schemas';
 
 export const songListQuery = z.object({
   search: z.string().max(200, 'search is too long').optional().default(''),
@@ -26,3 +27,13 @@ export const newSongBody = z.object({
 });
 
 export type NewSongBody = z.infer<typeof newSongBody>;
+
+/** `:semitones` as the app writes it: "2", "+2", "-3". Anything else is not a key. */
+export const songKeyParams = (notFound: string, badKey: string) =>
+  z.object({
+    id: recordId(notFound),
+    semitones: z
+      .string()
+      .regex(/^[+-]?\d{1,2}$/, badKey)
+      .transform((text) => Number(text)),
+  });

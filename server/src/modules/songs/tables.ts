@@ -20,7 +20,26 @@ export interface SongsTable {
   created_at: string;
 }
 
+/** Where a song's backing track at another key stands: being rendered (by `claimed_by`), stored, or failed. */
+export type SongKeyState = 'rendering' | 'ready' | 'failed';
+
+export interface SongKeysTable {
+  song_id: string;
+  /** −6…+6, never 0 (the song's own track is that). */
+  semitones: number;
+  state: SongKeyState;
+  /** The stored media name once ready. */
+  media_name: string | null;
+  /** The process rendering it and when it took it; a claim that old is taken over by another. */
+  claimed_by: string | null;
+  claimed_at: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** The tables this module's repo owns. */
 export interface SongTables {
   songs: SongsTable;
+  song_keys: SongKeysTable;
 }

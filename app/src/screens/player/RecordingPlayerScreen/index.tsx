@@ -241,6 +241,11 @@ export default function RecordingPlayerScreen() {
           <Text style={styles.song} numberOfLines={1} testID="player-song">
             {view.title}
           </Text>
+          {view.key !== '' ? (
+            <Text style={styles.key} testID="player-key" accessibilityLabel={`Sung in key ${view.key}`}>
+              {view.key}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>
@@ -294,4 +299,13 @@ const styles = StyleSheet.create({
   caption: { ...font(14, '400', colors.white), marginTop: 6 },
   songRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   song: { ...font(14, '500', colors.white), marginLeft: 6, flex: 1 },
+  key: {
+    ...font(12, '700', colors.white),
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.white54,
+  },
 });

@@ -1,4 +1,4 @@
-import { idOf, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { idOf, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
 // What the player reads from its recording record, with the fallbacks it names.
 
@@ -11,6 +11,8 @@ export interface PlayerView {
   title: string;
   cover: string;
   caption: string;
+  /** The key the cover was sung in, "+2" or "-3"; empty in the song's own key. */
+  key: string;
 }
 
 export function playerView(recording: JsonRecord): PlayerView {
@@ -25,7 +27,13 @@ export function playerView(recording: JsonRecord): PlayerView {
     title: text(song, 'title', 'Original Audio'),
     cover: songCover !== '' ? songCover : str(recording, 'coverImageS3Url'),
     caption: str(recording, 'caption'),
+    key: keyText(num(recording, 'keyShift', 0)),
   };
+}
+
+function keyText(semitones: number): string {
+  if (!Number.isInteger(semitones) || semitones === 0) return '';
+  return semitones > 0 ? `+${semitones}` : String(semitones);
 }
 
 /** The mix of a new cover is still being made: its media is not the finished song yet. */

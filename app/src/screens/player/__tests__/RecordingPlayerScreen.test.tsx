@@ -69,6 +69,19 @@ describe('RecordingPlayerScreen: playback', () => {
     expect(screen.getByTestId('player-play')).toBeOnTheScreen();
   });
 
+  it.each([
+    [2, '+2'],
+    [-3, '-3'],
+  ])('shows the key a cover was sung in (%i)', async (keyShift, shown) => {
+    await openPlayer({ ...recordingOf(), keyShift });
+    expect(screen.getByTestId('player-key')).toHaveTextContent(shown);
+  });
+
+  it('shows no key for a cover in the song’s own key', async () => {
+    await openPlayer({ ...recordingOf(), keyShift: 0 });
+    expect(screen.queryByTestId('player-key')).toBeNull();
+  });
+
   it('falls back to "Original Audio" and "Unknown", and says so when there is nothing to play', async () => {
     await openPlayer({ _id: 'rec-2', userId: 'owner-1' });
     expect(screen.getByTestId('player-song')).toHaveTextContent('Original Audio');

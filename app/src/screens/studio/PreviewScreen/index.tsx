@@ -25,6 +25,10 @@ export interface PreviewScreenParams {
   recordingPath: string;
   /** A take brought back after a reload or a restart: it is kept already, with what was chosen for it. */
   kept?: KeptTake.TakeSettings;
+  keyShift?: number;
+  keyTrackPath?: string | null;
+  /** The device's headphone delay, for a take the server cannot line up by its bleed. */
+  deviceLatencyMs?: number | null;
 }
 
 // How long the preview waits after the last change before noting the take's settings on the device.
@@ -36,11 +40,12 @@ const KEEP_SETTINGS_AFTER_MS = 400;
  * opens this screen again).
  */
 export default function PreviewScreen() {
-  const { song, recordingPath, kept } = useScreenParams<PreviewScreenParams>();
+  // A take sung in another key comes with that key and the backing file it was sung over.
+  const { song, recordingPath, kept, keyShift = 0, keyTrackPath = null, deviceLatencyMs = null } = useScreenParams<PreviewScreenParams>();
   const start = kept ?? KeptTake.DEFAULT_TAKE_SETTINGS;
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const mixer = useMixer(song, recordingPath, { vocal: start.vocalVolume, instrumental: start.instrumentalVolume });
+  const mixer = useMixer(song, recordingPath, { vocal: start.vocalVolume, instrumental: start.instrumentalVolume }, keyTrackPath);
   const [uploading, setUploading] = useState(false);
   const [preset, setPreset] = useState(start.preset);
   const [caption, setCaption] = useState(start.caption);
@@ -89,6 +94,8 @@ export default function PreviewScreen() {
         appliedEffect: VOICE_PRESETS[preset].name,
         caption,
         isPublished,
+        keyShift,
+        deviceLatencyMs,
       });
       showNotice({
         title: 'Success',

@@ -12,6 +12,10 @@ export type Take = {
   appliedEffect: string;
   caption: string;
   isPublished: boolean;
+  /** Semitones the backing was moved by while the take was sung. */
+  keyShift?: number;
+  /** The device's headphone delay in ms, or null when never set. */
+  deviceLatencyMs?: number | null;
 };
 
 /**
@@ -36,6 +40,8 @@ export async function uploadTake(take: Take): Promise<void> {
     appliedEffect: take.appliedEffect,
     caption: take.caption,
     isPublished: take.isPublished,
+    keyShift: take.keyShift ?? 0,
+    deviceLatencyMs: take.deviceLatencyMs ?? null,
   });
   if (!created.success) throw new WordedFailure(created.message ?? 'Failed to save recording metadata');
 }

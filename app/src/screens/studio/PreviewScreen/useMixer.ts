@@ -9,7 +9,12 @@ import { errorText } from '@/utils/error_text';
  * The take and the backing track on one time line: both start together from the take's
  * position, each at its own level.
  */
-export function useMixer(song: JsonRecord, recordingPath: string, levels: { vocal: number; instrumental: number }) {
+export function useMixer(
+  song: JsonRecord,
+  recordingPath: string,
+  levels: { vocal: number; instrumental: number },
+  trackPath: string | null = null,
+) {
   const mounted = useMountedRef();
   const vocal = useRef<AudioPlayer | null>(null);
   const instrumental = useRef<AudioPlayer | null>(null);
@@ -31,7 +36,7 @@ export function useMixer(song: JsonRecord, recordingPath: string, levels: { voca
       try {
         await vocalPlayer.loadFile(recordingPath);
         if (!mounted.current) return;
-        const track = str(song, 'instrumentalS3Url', '');
+        const track = trackPath ?? str(song, 'instrumentalS3Url', '');
         if (track !== '') {
           if (track.startsWith('http')) await instrumentalPlayer.loadUrl(track);
           else await instrumentalPlayer.loadFile(track);

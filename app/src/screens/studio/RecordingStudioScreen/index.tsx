@@ -15,14 +15,32 @@ import { LyricsList } from './components/LyricsList';
 import { PreparePanel } from './components/PreparePanel';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';
+import { KeyControl } from './components/KeyControl';
 import { StudioSettingsSheet } from './components/StudioSettingsSheet';
 import { useFollowLyrics } from './useFollowLyrics';
 import { useRecordingSession } from './useRecordingSession';
+import { useDeviceLatency } from './useDeviceLatency';
+import { useSongKey } from './useSongKey';
 
 /** Where the user sings: the backing track plays, the take records, the current line is lit. */
 export default function RecordingStudioScreen() {
   const { song } = useScreenParams<{ song: JsonRecord }>();
-  const session = useRecordingSession(song);
+  // The preview plays, and the server mixes, the take over the backing it was sung to.
+  const keyRef = useRef<ReturnType<typeof useSongKey> | null>(null);
+  const [deviceLatency, setDeviceLatency] = useDeviceLatency();
+  const latencyRef = useRef<number | null>(null);
+  const session = useRecordingSession(song, () => {
+    const key = keyRef.current;
+    return {
+      ...(key && key.loadedKey !== 0 ? { keyShift: key.loadedKey, keyTrackPath: key.loadedPath() } : {}),
+      ...(latencyRef.current !== null ? { deviceLatencyMs: latencyRef.current } : {}),
+    };
+  });
+  const songKey = useSongKey(song, session.loadTrack);
+  useLayoutEffect(() => {
+    keyRef.current = songKey;
+    latencyRef.current = deviceLatency;
+  });
   const { state } = session;
   const cover = str(song, 'coverImageS3Url', '');
   const [followLyrics, setFollowLyrics] = useFollowLyrics();
@@ -71,7 +89,10 @@ export default function RecordingStudioScreen() {
   const { recording, paused } = state;
   const _onMain = useCallback(() => {
     const current = latest.current;
-    if (!recording) void current._startRecording();
+    if (!recording) {
+      keyRef.current?.settle();
+      void current._startRecording();
+    }
     else if (paused) void current._resumeRecording();
     else void current._pauseRecording();
   }, [recording, paused]);
@@ -92,9 +113,14 @@ export default function RecordingStudioScreen() {
                 <Text testID="studio-score" style={styles.scoreText}>{`Score: ${state.score}`}</Text>
               </View>
             ) : (
-              <Text testID="studio-title" style={styles.title} numberOfLines={1}>
-                {str(song, 'title', '')}
-              </Text>
+              <>
+                <Text testID="studio-title" style={styles.title} numberOfLines={1}>
+                  {str(song, 'title', '')}
+                </Text>
+                {songKey.available ? (
+                  <KeyControl testID="studio-key" semitones={songKey.key} changing={songKey.changing} onChange={(n) => void songKey.changeKey(n)} />
+                ) : null}
+              </>
             )}
           </View>
           <Pressable
@@ -102,7 +128,18 @@ export default function RecordingStudioScreen() {
             accessibilityRole="button"
             accessibilityLabel="Settings"
             onPress={() =>
-              void showSheet(<StudioSettingsSheet followLyrics={followLyrics} onFollowLyrics={setFollowLyrics} />, {
+              void showSheet(
+                <StudioSettingsSheet
+                  followLyrics={followLyrics}
+                  onFollowLyrics={setFollowLyrics}
+                  songKey={
+                    songKey.available && !state.recording
+                      ? { semitones: songKey.key, onChange: (n) => void keyRef.current?.changeKey(n) }
+                      : undefined
+                  }
+                  latency={{ ms: deviceLatency, onChange: setDeviceLatency }}
+                />,
+                {
                 backgroundColor: colors.grey900,
               })
             }

@@ -31,7 +31,7 @@ type Devices = { player: AudioPlayer; recorder: AudioRecorder };
  * as well as in React state: position updates and the end of the track arrive between renders and must see
  * what the last operation did, not the last render.
  */
-export function useRecordingSession(song: JsonRecord) {
+export function useRecordingSession(song: JsonRecord, previewParams: () => JsonRecord = () => ({})) {
   const mounted = useMountedRef();
   const [state, setState] = useState<StudioState>(INITIAL_STUDIO_STATE);
   const live = useRef<StudioState>(INITIAL_STUDIO_STATE);
@@ -137,7 +137,7 @@ export function useRecordingSession(song: JsonRecord) {
         return;
       }
       dispatch({ type: 'takeWritten', takePath });
-      replace('PreviewScreen', { song, recordingPath: takePath });
+      replace('PreviewScreen', { ...previewParams(), song, recordingPath: takePath });
     });
 
   // Engine events call the latest operations, whatever render subscribed to them.
@@ -236,9 +236,19 @@ export function useRecordingSession(song: JsonRecord) {
     })();
   }, [attempt]);
 
+  /** Puts another backing file (the song at another key) into the player; not while a take records. */
+  const loadTrack = async (path: string) => {
+    const player = playerRef.current;
+    if (!player) throw new Error('The studio is closing');
+    if (live.current.recording) throw new Error('Finish the take before changing the key');
+    await player.loadFile(path);
+    trackLoaded.current = true;
+  };
+
   return {
     state,
     currentLine,
+    loadTrack,
     /** Whether a take is recording now, whatever the last render saw. */
     isRecording: () => live.current.recording,
     prepareError,

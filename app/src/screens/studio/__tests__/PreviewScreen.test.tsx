@@ -119,10 +119,27 @@ describe('PreviewScreen', () => {
           appliedEffect,
           caption: ' Loved it #cover ',
           isPublished,
+          keyShift: 0,
+          deviceLatencyMs: null,
         }),
       );
     },
   );
+
+  it('plays and publishes a take sung in another key over the backing at that key', async () => {
+    const keyed = '/tmp/instrumental_2.mp3';
+    renderInApp({
+      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: TAKE, keyShift: -3, keyTrackPath: keyed, deviceLatencyMs: 87 })) },
+      initialRouteName: 'Opener',
+    });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('preview-publish');
+    await act(async () => undefined);
+    expect(instrumental().source).toBe(keyed);
+    fireEvent.press(screen.getByTestId('preview-publish'));
+    await screen.findByTestId('route-/home', {}, { timeout: 4000 });
+    expect(createRequest()?.json).toMatchObject({ songId: 'song-1', keyShift: -3, deviceLatencyMs: 87 });
+  });
 
   it.each([
     ['an upload refused with a JSON error', { status: 413, json: { error: 'File too large', message: 'no' } }, undefined, 'Exception: File too large'],

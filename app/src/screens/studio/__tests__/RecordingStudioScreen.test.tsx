@@ -8,7 +8,8 @@ import { downloadToFile } from '@/platform/files/files';
 import { requestMediaPermissions } from '@/platform/permissions';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
 import { FOLLOW_LYRICS_KEY } from '@/services/device_settings';
-import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
+import { closeAllOverlays } from '@/navigation/overlay_store';
+import { readDeviceStorage, resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { instantAnimations, openerFor } from './studio_harness';
 
@@ -414,5 +415,125 @@ describe('the Follow lyrics setting', () => {
     scrollTo.mockClear();
     moveLatest(10);
     expect(scrolledTo()).toEqual([{ y: 240, animated: true }]);
+  });
+});
+
+describe('the key control', () => {
+  const keyAnswer = (semitones: number, state: 'ready' | 'rendering') => ({
+    status: state === 'ready' ? 200 : 202,
+    json: {
+      success: true,
+      data: state === 'ready' ? { semitones, state, url: `${server().origin}/media/key${semitones}.mp3` } : { semitones, state, retryAfterMs: 200 },
+    },
+  });
+  const keyRequests = () => server().requests.filter((r) => r.path.startsWith('/api/songs/s1/key/')).map((r) => r.path.split('/').pop());
+  const loads = () => fakeAudio.log.filter((c) => c.op === 'loadFile').map((c) => c.arg);
+
+  beforeEach(async () => {
+    await seedDeviceStorage({ token: 'tok-1', userId: 'u1' });
+    server().answer((request) => {
+      const semitones = Number(request.path.split('/').pop());
+      return keyAnswer(semitones, 'ready');
+    });
+  });
+
+  it('waits for the server to render a new key, showing it, then plays the track at that key', async () => {
+    let asked = 0;
+    server().route('GET', '/api/songs/s1/key/1', () => keyAnswer(1, ++asked < 3 ? 'rendering' : 'ready'));
+    await openStudio();
+    expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key 0');
+    await press('studio-key-up');
+    expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key +1');
+    expect(screen.getByTestId('studio-key-changing')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('studio-key-changing')).toBeNull(), { timeout: 3000 });
+    expect(asked).toBe(3);
+    expect(server().requests.find((r) => r.path === '/api/songs/s1/key/1')?.headers.authorization).toBe('Bearer tok-1');
+    expect(jest.mocked(downloadToFile)).toHaveBeenLastCalledWith(`${server().origin}/media/key1.mp3`, expect.stringMatching(/^\/tmp\/instrumental_\d+\.mp3$/));
+    const keyed = loads().at(-1);
+    expect(keyed).toMatch(/^\/tmp\/instrumental_\d+\.mp3$/);
+    expect(keyed).not.toBe('/tmp/instrumental_1.mp3');
+
+    // Back to the song's own key and up again: both files are at hand, so nothing is asked or downloaded.
+    await press('studio-key-down');
+    await waitFor(() => expect(loads().at(-1)).toBe('/tmp/instrumental_1.mp3'));
+    await press('studio-key-up');
+    await waitFor(() => expect(loads().at(-1)).toBe(keyed));
+    expect(keyRequests()).toEqual(['1', '1', '1']);
+    expect(jest.mocked(downloadToFile)).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops at six semitones either way', async () => {
+    await openStudio();
+    for (let i = 0; i < 7; i++) {
+      await press('studio-key-down');
+      await waitFor(() => expect(screen.queryByTestId('studio-key-changing')).toBeNull());
+    }
+    expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key -6');
+    expect(screen.getByTestId('studio-key-down')).toBeDisabled();
+    expect(keyRequests()).toEqual(['-1', '-2', '-3', '-4', '-5', '-6']);
+    for (let i = 0; i < 13; i++) {
+      await press('studio-key-up');
+      await waitFor(() => expect(screen.queryByTestId('studio-key-changing')).toBeNull());
+    }
+    expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key +6');
+    expect(screen.getByTestId('studio-key-up')).toBeDisabled();
+    expect(keyRequests().at(-1)).toBe('6');
+  });
+
+  it('says why a key could not be had and stays in the key it plays', async () => {
+    server().route('GET', '/api/songs/s1/key/1', { status: 409, json: { success: false, message: "This song's backing track is not kept on this server, so its key cannot be changed" } });
+    await openStudio();
+    await press('studio-key-up');
+    await waitFor(() => expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key 0'));
+    expect(shownNotice()).toMatchObject({
+      title: 'Error',
+      message: "Failed to change the key: This song's backing track is not kept on this server, so its key cannot be changed",
+    });
+  });
+
+  it('moves from the settings sheet too, and the take goes to the preview with its key', async () => {
+    await openStudio();
+    await press('studio-settings');
+    await press('studio-settings-key-up');
+    await press('studio-settings-key-up');
+    expect(screen.getByTestId('studio-settings-key-value')).toHaveTextContent('Key +2');
+    await waitFor(() => expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key +2'));
+    await waitFor(() => expect(screen.queryByTestId('studio-key-changing')).toBeNull());
+    const keyed = loads().at(-1);
+    await act(async () => closeAllOverlays());
+    await press('studio-main');
+    await press('studio-check');
+    await screen.findByTestId('route-PreviewScreen');
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({ keyShift: 2, keyTrackPath: keyed });
+  });
+
+  it('offers no key for a song without a backing track', async () => {
+    song = { _id: 's1', title: 'Kesariya', lyricsLrc: LYRICS };
+    await openStudio();
+    expect(screen.queryByTestId('studio-key')).toBeNull();
+  });
+});
+
+describe('the headphone delay', () => {
+  beforeEach(async () => {
+    await resetDeviceStorage();
+  });
+
+  it('is set by hand in 1 ms steps, kept on the device and sent with the take', async () => {
+    await openStudio();
+    await press('studio-settings');
+    expect(screen.getByTestId('studio-latency-value')).toHaveTextContent('Not set');
+    expect(screen.getByTestId('studio-latency-down')).toBeDisabled();
+    await press('studio-latency-up');
+    await press('studio-latency-up');
+    await press('studio-latency-up');
+    await press('studio-latency-down');
+    expect(screen.getByTestId('studio-latency-value')).toHaveTextContent('2 ms');
+    await waitFor(async () => expect((await readDeviceStorage()).preferences).toMatchObject({ 'settings:deviceLatencyMs': '2' }));
+    await act(async () => closeAllOverlays());
+    await press('studio-main');
+    await press('studio-check');
+    await screen.findByTestId('route-PreviewScreen');
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({ deviceLatencyMs: 2 });
   });
 });

@@ -1,13 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MAX_DEVICE_LATENCY_MS } from '@/services/device_settings';
+import { touchArea } from '@/theme/touch';
+
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { KeyControl } from './KeyControl';
+
+/** The key part of the sheet: what the studio's key is now, and how to move it. */
+export interface SheetKey {
+  semitones: number;
+  onChange: (semitones: number) => void;
+}
 
 /** The studio's settings, opened from the gear in its top row. */
-export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLyrics: boolean; onFollowLyrics: (on: boolean) => void }) {
+export function StudioSettingsSheet({
+  followLyrics,
+  onFollowLyrics,
+  songKey,
+  latency,
+}: {
+  followLyrics: boolean;
+  onFollowLyrics: (on: boolean) => void;
+  /** Absent for a song without a backing track of ours to move. */
+  songKey?: SheetKey;
+  /** The device's headphone delay in ms (null: never set), and where a change goes. */
+  latency?: { ms: number | null; onChange: (ms: number) => void };
+}) {
+  const [delay, setDelay] = useState(latency?.ms ?? null);
+  const moveDelay = (ms: number) => {
+    const next = Math.max(0, Math.min(MAX_DEVICE_LATENCY_MS, ms));
+    setDelay(next);
+    latency?.onChange(next);
+  };
   // The sheet lives in the overlay host, outside the studio's renders, so it keeps the switch's state itself.
   const [on, setOn] = useState(followLyrics);
+  const [semitones, setSemitones] = useState(songKey?.semitones ?? 0);
+  const moveKey = (next: number) => {
+    setSemitones(next);
+    songKey?.onChange(next);
+  };
   const toggle = () => {
     setOn(!on);
     onFollowLyrics(!on);
@@ -33,9 +67,57 @@ export function StudioSettingsSheet({ followLyrics, onFollowLyrics }: { followLy
           <View style={[styles.knob, on ? styles.knobOn : null]} />
         </View>
       </Pressable>
+      {songKey ? (
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.label}>Key</Text>
+            <Text style={styles.note}>Move the backing track up or down by semitones to suit your voice.</Text>
+          </View>
+          <KeyControl testID="studio-settings-key" semitones={semitones} changing={false} onChange={moveKey} />
+        </View>
+      ) : null}
+      {latency ? (
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.label}>Headphone delay</Text>
+            <Text style={styles.note}>
+              How late your phone hears itself. With headphones your take is moved earlier by this much.
+            </Text>
+          </View>
+          <Pressable
+            testID="studio-latency-down"
+            accessibilityRole="button"
+            accessibilityLabel="Headphone delay down a millisecond"
+            disabled={delay === null || delay <= 0}
+            onPress={() => moveDelay((delay ?? 0) - 1)}
+            style={touchArea(STEP)}
+          >
+            <View style={[styles.step, delay === null || delay <= 0 ? styles.off : null]}>
+              <MaterialIcons name="remove" size={18} color={colors.white} />
+            </View>
+          </Pressable>
+          <Text testID="studio-latency-value" style={styles.delay}>
+            {delay === null ? 'Not set' : `${delay} ms`}
+          </Text>
+          <Pressable
+            testID="studio-latency-up"
+            accessibilityRole="button"
+            accessibilityLabel="Headphone delay up a millisecond"
+            disabled={delay !== null && delay >= MAX_DEVICE_LATENCY_MS}
+            onPress={() => moveDelay((delay ?? 0) + 1)}
+            style={touchArea(STEP)}
+          >
+            <View style={[styles.step, delay !== null && delay >= MAX_DEVICE_LATENCY_MS ? styles.off : null]}>
+              <MaterialIcons name="add" size={18} color={colors.white} />
+            </View>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const STEP = { height: 28, width: 28 };
 
 const styles = StyleSheet.create({
   sheet: { paddingVertical: 16, paddingHorizontal: 8 },
@@ -48,4 +130,7 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: colors.pinkAccent },
   knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
   knobOn: { alignSelf: 'flex-end' },
+  step: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white24 },
+  off: { opacity: 0.35 },
+  delay: font(13, '700', colors.white70, { minWidth: 64, textAlign: 'center' }),
 });
