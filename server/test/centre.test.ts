@@ -178,8 +178,8 @@ const SONGS: { song: string; options: Omit<StemSongOptions, 'seed'>; seeds: numb
   { song: 'side instruments only', options: {}, seeds: [1, 2], voiceRemoved: 20, sdr: 3.5, sides: 3.5, centred: 1.5 },
   { song: 'side instruments and a centred kick', options: { kick: true }, seeds: [1, 2], voiceRemoved: 20, sdr: 5, sides: 3.5, centred: 1.5 },
   { song: 'sides, kick, a normal centred bass and centred keys', options: { band: true }, seeds: [1, 2, 3], voiceRemoved: 14, sdr: 5.5, sides: 3.5, centred: 30 },
-  { song: 'the band, the voice at pan 0.15', options: { band: true, voicePan: 0.15 }, seeds: [1, 2], voiceRemoved: 4.5, sdr: 4, sides: 3.5, centred: 31 },
-  { song: 'the band, the voice at pan -0.15', options: { band: true, voicePan: -0.15 }, seeds: [3], voiceRemoved: 4.5, sdr: 4, sides: 3.5, centred: 31 },
+  { song: 'the band, the voice at pan 0.15', options: { band: true, voicePan: 0.15 }, seeds: [1, 2], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
+  { song: 'the band, the voice at pan -0.15', options: { band: true, voicePan: -0.15 }, seeds: [3], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
   { song: 'the band, the voice with stereo reverb', options: { band: true, reverb: true }, seeds: [1, 2], voiceRemoved: 3.5, sdr: 3, sides: 5.5, centred: 30 },
 ];
 
