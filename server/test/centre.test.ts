@@ -3,6 +3,8 @@ import { frameCount, pieceInput, removeCentre, removeCentreFrames, type StereoPa
 import { seededRandom } from '../src/lib/seeded_random';
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { centreSong, type Stereo } from './centre_song';
+import { stemSong, type StemSongOptions } from './stem_songs';
+import { complexFft } from '../src/media/dsp/fft';
 import { buzzVoice, FFMPEG, RATE } from './media_fixtures';
 
 const SECONDS = 8;
@@ -118,4 +120,101 @@ describe('centre removal, part by part', () => {
     for (let i = 0; i < left.length; i++) worst = Math.max(worst, Math.abs(joined.left[i] - whole.left[i]), Math.abs(joined.right[i] - whole.right[i]));
     expect(worst).toBeLessThan(1e-5);
   });
+});
+
+// Songs built from stems, held to on every row and seed. The voice's removal is its level against the
+// null test (the karaoke track of the song minus that of the same song without its voice); the SDR is
+// the karaoke track against the true accompaniment (every instrument as it was); each instrument's level
+// is read per band through the operation the song decided on.
+const BANDS: [number, number][] = [
+  [40, 200],
+  [200, 500],
+  [500, 1000],
+  [1000, 2000],
+  [2000, 4000],
+  [4000, 10000],
+];
+
+/** Power per band of a stereo signal, leaving out the first and last second. */
+function bandPowers({ left, right }: StereoPart): number[] {
+  const size = 4096;
+  const fft = complexFft(size);
+  const frame = fft.buffer();
+  const spectrum = fft.buffer();
+  const powers = BANDS.map(() => 0);
+  for (let start = RATE; start + size <= left.length - RATE; start += size / 2) {
+    for (let n = 0; n < size; n++) {
+      const w = 0.5 * (1 - Math.cos((2 * Math.PI * n) / size));
+      frame[2 * n] = left[start + n] * w;
+      frame[2 * n + 1] = right[start + n] * w;
+    }
+    fft.forward(spectrum, frame);
+    BANDS.forEach(([from, to], b) => {
+      for (let k = Math.ceil((from * size) / RATE); k < (to * size) / RATE; k++) {
+        const re = spectrum[2 * k], im = spectrum[2 * k + 1], re2 = spectrum[2 * (size - k)], im2 = spectrum[2 * (size - k) + 1];
+        // |L|^2 + |R|^2 from the packed transform of L + iR.
+        powers[b] += (re * re + im * im + re2 * re2 + im2 * im2) / 2;
+      }
+    });
+  }
+  return powers;
+}
+
+function energy({ left, right }: StereoPart): number {
+  let e = 0;
+  for (let n = RATE; n < left.length - RATE; n++) e += left[n] * left[n] + right[n] * right[n];
+  return e;
+}
+const dbOf = (ratio: number) => 10 * Math.log10(ratio);
+
+const STEM_SECONDS = 10;
+// Each row's bars are what the removal reaches today on its worst seed, a little under it, so that none
+// of it slips back. The karaoke maker's goals are higher (README, "Centre removal"): voice removed by
+// 20 dB with the band, 18 dB at pan 0.15, 12 dB with reverb; centred instruments within 1.5 dB per band
+// and side ones within 1 dB; an accompaniment SDR of 14 dB. Where a row's bar is under its goal, the
+// README says what holds it back (centred keys and the bass's upper harmonics go with the voice; the side
+// signal of a voice off centre, and its reverb, pass untouched; rebuilding the side instruments' mid from
+// their side signal costs the SDR even where their level per band holds).
+const SONGS: { song: string; options: Omit<StemSongOptions, 'seed'>; seeds: number[]; voiceRemoved: number; sdr: number; sides: number; centred: number }[] = [
+  { song: 'side instruments only', options: {}, seeds: [1, 2], voiceRemoved: 20, sdr: 3.5, sides: 3.5, centred: 1.5 },
+  { song: 'side instruments and a centred kick', options: { kick: true }, seeds: [1, 2], voiceRemoved: 20, sdr: 5, sides: 3.5, centred: 1.5 },
+  { song: 'sides, kick, a normal centred bass and centred keys', options: { band: true }, seeds: [1, 2, 3], voiceRemoved: 14, sdr: 5.5, sides: 3.5, centred: 30 },
+  { song: 'the band, the voice at pan 0.15', options: { band: true, voicePan: 0.15 }, seeds: [1, 2], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
+  { song: 'the band, the voice at pan -0.15', options: { band: true, voicePan: -0.15 }, seeds: [3], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
+  { song: 'the band, the voice with stereo reverb', options: { band: true, reverb: true }, seeds: [1, 2], voiceRemoved: 3.5, sdr: 3, sides: 5.5, centred: 30 },
+];
+
+describe('karaoke tracks of songs built from stems', () => {
+  it.each(SONGS.flatMap((row) => row.seeds.map((seed) => ({ ...row, seed }))))(
+    '$song (seed $seed)',
+    ({ song: name, options, voiceRemoved, sdr, sides, centred, seed }) => {
+      const song = stemSong(STEM_SECONDS, RATE, { ...options, seed });
+      const voice = part(song.voice);
+      const instruments = song.instruments.map((i) => part(i.stereo));
+      const out = removeCentre(song.mix[0], song.mix[1], RATE, instruments);
+      const accompaniment = minus(part(song.mix), voice);
+      const trackWithoutVoice = removeCentre(accompaniment.left, accompaniment.right, RATE);
+
+      const removed = dbOf(energy(voice) / energy(minus(out, trackWithoutVoice)));
+      const accompanimentSdr = dbOf(energy(accompaniment) / energy(minus(out, accompaniment)));
+      const changes = song.instruments.map((instrument, i) => {
+        const before = bandPowers(instruments[i]);
+        const after = bandPowers(out.probes[i]);
+        const strongest = Math.max(...before);
+        // Bands holding under a hundredth of the instrument's strongest band are not its sound.
+        const perBand = before.map((p, b) => (p >= strongest / 100 ? dbOf(after[b] / p) : 0));
+        return { ...instrument, perBand };
+      });
+      console.log(
+        `stem song, ${name}, seed ${seed}: voice removed ${removed.toFixed(1)} dB, SDR ${accompanimentSdr.toFixed(1)} dB; ` +
+          changes.map((c) => `${c.name} ${c.perBand.map((d) => d.toFixed(1)).join('/')}`).join('; '),
+      );
+      expect(removed).toBeGreaterThanOrEqual(voiceRemoved);
+      expect(accompanimentSdr).toBeGreaterThanOrEqual(sdr);
+      for (const change of changes) {
+        for (const d of change.perBand) expect(Math.abs(d)).toBeLessThanOrEqual(change.centred ? centred : sides);
+      }
+    },
+    60_000,
+  );
 });

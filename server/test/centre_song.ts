@@ -15,15 +15,15 @@ export interface CentreSong {
 }
 
 // Equal-power panning, -1 (left) to 1 (right).
-const panGains = (position: number): [number, number] => [Math.cos(((position + 1) * Math.PI) / 4), Math.sin(((position + 1) * Math.PI) / 4)];
-const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
+export const panGains = (position: number): [number, number] => [Math.cos(((position + 1) * Math.PI) / 4), Math.sin(((position + 1) * Math.PI) / 4)];
+export const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 
 /**
  * Sum over h = 1, 2, … of level(h) sin(h x) while h x stays under `limit` (in the same units as `step`,
  * the spacing of the harmonics): by the recurrence sin((h+1)x) = 2 cos(x) sin(hx) - sin((h-1)x), which
  * keeps additive synthesis cheap.
  */
-function harmonics(x: number, step: number, limit: number, level: (h: number) => number): number {
+export function harmonics(x: number, step: number, limit: number, level: (h: number) => number): number {
   const twoCos = 2 * Math.cos(x);
   let previous = 0;
   let current = Math.sin(x);
@@ -37,7 +37,7 @@ function harmonics(x: number, step: number, limit: number, level: (h: number) =>
   return sum;
 }
 
-function place(mono: Float32Array, position: number): Stereo {
+export function place(mono: Float32Array, position: number): Stereo {
   const [gl, gr] = panGains(position);
   return [mono.map((s) => s * gl), mono.map((s) => s * gr)];
 }
@@ -48,17 +48,21 @@ function rms(signal: Float32Array): number {
   return Math.sqrt(sum / signal.length);
 }
 
-function scaleTo(signal: Float32Array, target: number): Float32Array {
+export function scaleTo(signal: Float32Array, target: number): Float32Array {
   const gain = target / rms(signal);
   return signal.map((s) => s * gain);
 }
 
-/** An "ah" sung over a melody: harmonics shaped by three formants, glides between notes, vibrato, breaths. */
-function sungVoice(length: number, rate: number): Float32Array {
+/**
+ * An "ah" sung over a melody: harmonics shaped by three formants, glides between notes, vibrato, breaths.
+ * Other seeds start the melody elsewhere and hold its notes a little longer or shorter.
+ */
+export function sungVoice(length: number, rate: number, seed = 0): Float32Array {
   const out = new Float32Array(length);
   // G3 to D5: the low notes put the fundamental under 200 Hz, where the bass plays too.
-  const melody = [55, 59, 62, 64, 67, 64, 62, 60, 57, 55, 52, 57, 62, 69, 74, 67];
-  const noteSec = 0.5;
+  const tune = [55, 59, 62, 64, 67, 64, 62, 60, 57, 55, 52, 57, 62, 69, 74, 67];
+  const melody = tune.map((_, i) => tune[(i + 5 * seed) % tune.length]);
+  const noteSec = [0.5, 0.42, 0.57, 0.46][seed % 4];
   // Three formants (Hz, width, level) over a source falling 3 dB an octave.
   const formant = (f: number, centre: number, width: number, level: number) => {
     const d = (f - centre) / width;
@@ -85,7 +89,7 @@ function sungVoice(length: number, rate: number): Float32Array {
 }
 
 /** Chords held for a bar (a soft sawtooth organ), from the voice's key. */
-function pad(length: number, rate: number): Float32Array {
+export function pad(length: number, rate: number): Float32Array {
   const out = new Float32Array(length);
   const chords = [
     [55, 59, 62],
@@ -106,7 +110,7 @@ function pad(length: number, rate: number): Float32Array {
 }
 
 /** A plucked arpeggio an octave around the voice, each note dying away. */
-function pluck(length: number, rate: number): Float32Array {
+export function pluck(length: number, rate: number): Float32Array {
   const out = new Float32Array(length);
   const notes = [67, 71, 74, 79, 69, 72, 76, 81, 64, 67, 71, 76, 62, 66, 69, 74].map(hz);
   const noteSec = 0.25;
@@ -137,7 +141,7 @@ function bassLine(length: number, rate: number): Float32Array {
 }
 
 /** Takes out what a microphone never passes (under ~30 Hz): two first-order high-passes. */
-function dcBlocked(signal: Float32Array, rate: number): Float32Array {
+export function dcBlocked(signal: Float32Array, rate: number): Float32Array {
   const a = Math.exp((-2 * Math.PI * 30) / rate);
   let out = signal;
   for (let pass = 0; pass < 2; pass++) {

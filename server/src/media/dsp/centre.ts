@@ -49,8 +49,11 @@ const FIT_FRAMES = 120;
 /** A frame is decided once this many frames after it have been read, and needs as many before it. */
 export const CONTEXT_FRAMES = WEIGH_FRAMES + FIT_FRAMES;
 const CONTEXT_BINS = 1;
-// Mid-to-side ratio of a source panned about 0.16 off the centre (equal-power law); sources nearer the
-// centre count as centred rather than being rebuilt from a side signal that hardly holds them.
+// Mid-to-side ratio of a source panned about 0.3 off the centre (equal-power law). A fitted ratio beyond it
+// fades to none at 1.5 times it (a source about 0.2 off the centre): such a source counts as centred rather
+// than being rebuilt from a side signal that hardly holds it. Held at the limit instead, a voice at pan 0.15
+// (a ratio of 8.4) had half its mid rebuilt into the track: 5-6 dB removed in the songs built from stems,
+// against 9-10 dB with the fade.
 const MAX_SIDE_RATIO = 4;
 // How much the chance correlation of the voice with the side is expected to leak through the fit, relative
 // to the centre power around the bin: it weighs rebuilding a bin against leaving it.
@@ -179,7 +182,11 @@ export function removeCentreFrames(
   const fitRatio = (cum: Float64Array, lo: number, hi: number) => {
     const ss = cum[3 * hi + 1] - cum[3 * lo + 1];
     // The running sums can drift a hair below zero after a loud passage; treat that as silence.
-    return ss > TINY ? Math.max(-MAX_SIDE_RATIO, Math.min(MAX_SIDE_RATIO, (cum[3 * hi + 2] - cum[3 * lo + 2]) / ss)) : 0;
+    if (!(ss > TINY)) return 0;
+    const r = (cum[3 * hi + 2] - cum[3 * lo + 2]) / ss;
+    const size = Math.abs(r);
+    if (size <= MAX_SIDE_RATIO) return r;
+    return Math.sign(r) * MAX_SIDE_RATIO * Math.max(0, 1 - 2 * (size / MAX_SIDE_RATIO - 1));
   };
 
   const analyse = (f: number) => {

@@ -46,19 +46,17 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
         const firstFrame = Math.floor((p * frames) / pieces);
         const endFrame = Math.floor(((p + 1) * frames) / pieces);
         const [origin, end] = pieceInput(firstFrame, endFrame, left.length);
+        // slice(), not subarray(): a view would send its whole underlying buffer. The copies are moved to
+        // the thread rather than cloned, and the result moved back: a 3-minute song is 63 MB a copy.
+        const task = { left: left.slice(origin, end), right: right.slice(origin, end), origin, firstFrame, endFrame, sampleRate };
         jobs.push(
-          pool
-            .run(
-              // slice(), not subarray(): a view would send its whole underlying buffer.
-              { left: left.slice(origin, end), right: right.slice(origin, end), origin, firstFrame, endFrame, sampleRate },
-              { name: 'centreTask' },
-            )
-            .then((part: { left: Float32Array; right: Float32Array }) => {
-              for (let i = 0; i < part.left.length; i++) {
-                outLeft[origin + i] += part.left[i];
-                outRight[origin + i] += part.right[i];
-              }
-            }),
+          pool.run(task, { name: 'centreTask', transferList: [task.left.buffer, task.right.buffer] }).then((both: Float32Array) => {
+            const length = both.length / 2;
+            for (let i = 0; i < length; i++) {
+              outLeft[origin + i] += both[i];
+              outRight[origin + i] += both[length + i];
+            }
+          }),
         );
       }
       await Promise.all(jobs);

@@ -1,4 +1,5 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
+import { Piscina } from 'piscina';
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
 import { mixAndMaster, mixLoudness, type MasterInput } from './master';
@@ -26,9 +27,13 @@ export interface CentreTaskInput {
   sampleRate: number;
 }
 
+/** Both channels of the piece in one array, left then right, moved rather than cloned back to the caller. */
 export function centreTask(input: CentreTaskInput) {
   const { left, right } = removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
-  return { left, right };
+  const both = new Float32Array(2 * left.length);
+  both.set(left);
+  both.set(right, left.length);
+  return Piscina.move(both);
 }
 
 export function melodyTask(input: { voice: Float32Array; sampleRate: number }) {
