@@ -14,7 +14,7 @@ export const liveEvents: ConnectionHandler = (app, io, socket) => {
 
   socket.on('joinRoom', (roomId: unknown) =>
     run(async () => {
-      const room = await joinableRoom(app, roomId);
+      const room = await joinableRoom(app, roomId, userId);
       if (!room) return;
       await socket.join(liveChannel(room.zego_room_id));
       if (room.host_id === userId) await app.liveHostWatch.cancel(room.id);

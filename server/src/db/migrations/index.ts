@@ -9,6 +9,7 @@ import * as m007 from './007-feed-counts';
 import * as m008 from './008-live-host-watch';
 import * as m010 from './010-money-payouts';
 import * as m018 from './018-song-melody';
+import * as m020 from './020-safety';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008-live-host-watch': m008,
   '010-money-payouts': m010,
   '018-song-melody': m018,
+  '020-safety': m020,
 };

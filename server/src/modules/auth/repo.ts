@@ -111,3 +111,9 @@ export async function touchSession(db: Db | Tx, tokenHash: string, at: string): 
 export async function deleteSession(db: Db | Tx, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
+
+/** Ends every session of the user (a suspension, a deleted account); the number ended. */
+export async function deleteSessionsOf(db: Db | Tx, userId: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

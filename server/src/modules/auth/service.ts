@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
-import { BadRequest, Conflict, Unauthorized } from '../../http/errors';
+import { BadRequest, Conflict, Forbidden, Unauthorized } from '../../http/errors';
+import { isSuspended } from '../safety/repo';
 import type { UserRow } from '../users/record';
 import {
   findUserByEmail,
@@ -49,6 +50,7 @@ export function prepareSignIn(): void {
 }
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
+export const ACCOUNT_SUSPENDED = 'This account is suspended. Write to us if you think this is a mistake.';
 
 // A taken user name and a taken phone number get one text: a distinct one for the phone would tell anyone
 // holding a code which numbers have accounts.
@@ -198,5 +200,7 @@ export async function login(
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
   await limits.giveBack(account);
+  // Told only to whoever knows the password.
+  if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
   return { token: await issueToken(app.db, user.id), user };
 }
