@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { joinableRoom } from '../src/modules/live/service';
-import { buildTestApp, createUser, mailedCode, registerUser, type TestApp, type TestUser } from './helpers';
+import { buildTestApp, createUser, registerUser, type TestApp, type TestUser } from './helpers';
 import { connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, listen, waitFor } from './money_helpers';
-import { makeRecording, makeSong, uploadImage } from './social_fixtures';
+import { makeRecording, makeSong } from './social_fixtures';
 
 const ADMIN_TOKEN = 'moderator-token-for-tests';
 const admin = { 'x-admin-token': ADMIN_TOKEN };
