@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Tx } from '../../db';
 
 // The rows that make up one person's presence, read and cleared when they delete their account. Money rows
@@ -110,8 +111,8 @@ export async function anonymiseAccount(tx: Tx, userId: string, at: string): Prom
       relationship: null,
       hometown: '',
       album: '[]',
-      // Unlike any code anyone can type, so nobody signs up under a deleted account.
-      referral_code: name,
+      // Codes are matched in upper case, so one with a lower-case letter is one nobody can sign up under.
+      referral_code: `x${randomBytes(4).toString('hex').slice(0, 7)}`,
       referred_by_code: '',
     })
     .where('id', '=', userId)
