@@ -10,6 +10,7 @@ import ChatScreen from '@/screens/messages/ChatScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
+import AccountSafetyScreen from '@/screens/profile/AccountSafetyScreen';
 import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
 import EditProfileScreen from '@/screens/profile/EditProfileScreen';
 import FollowListScreen from '@/screens/profile/FollowListScreen';
@@ -41,6 +42,7 @@ export const screens: Record<string, ComponentType> = {
   EditProfileScreen,
   FollowListScreen,
   AlbumManagerScreen,
+  AccountSafetyScreen,
   LeaderboardScreen,
   ReferEarnScreen,
   GiftsWalletScreen,
