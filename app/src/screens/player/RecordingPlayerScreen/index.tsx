@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
 import * as GiftService from '@/services/gift_service';
@@ -196,6 +197,14 @@ export default function RecordingPlayerScreen() {
           icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
         />
         <ActionButton testID="player-share" label="Share" icon={<MaterialIcons name="reply" size={32} color={colors.white} />} />
+        {!isOwner && currentUserId !== null ? (
+          <ActionButton
+            testID="player-more"
+            label="More"
+            onPress={() => void openSafetyMenu({ person: { id: view.ownerId, name: view.ownerName }, item: { kind: 'recording', id: str(recording, '_id'), what: 'this cover' } }).then((o) => o === 'blocked' && pop())}
+            icon={<MaterialIcons name="more-horiz" size={32} color={colors.white} />}
+          />
+        ) : null}
         {isOwner ? (
           <ActionButton
             testID="player-delete"
