@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { api, artifactsDir, byTestId, expect, fixturesDir, notice, registerAccount, shot, signIn, startServer, test, type RunningServer } from '../harness/fixtures';
 import { openProfileTab } from './profile-support';
 
@@ -14,6 +15,15 @@ test.beforeAll(async () => {
   server = await startServer({ env: { ADMIN_TOKEN } });
 });
 test.afterAll(async () => server?.stop());
+
+/** How opaque an element shows, its fading-in ancestors counted, so a picture is taken once a dialog is in. */
+function shownOpacity(page: Page, testID: string): Promise<number> {
+  return byTestId(page, testID).evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    return Math.round(opacity * 100) / 100;
+  });
+}
 
 async function publishCover(origin: string, token: string): Promise<{ id: string; media: string }> {
   const form = new FormData();
@@ -39,13 +49,15 @@ test('B blocks A from A’s profile; A cannot message, follow or gift B, nor fin
   await byTestId(page, 'search-input').fill(a.username);
   await byTestId(page, 'search-user-0').click();
   await byTestId(page, 'other-profile-more').click();
-  await expect(byTestId(page, 'safety-menu')).toBeVisible();
+  // The sheet slides in; the picture is taken once it is all on screen.
+  await expect(byTestId(page, 'safety-menu')).toBeInViewport({ ratio: 1 });
   await shot(page, 'safety-1-menu');
 
   // A report of the profile first, with a reason.
   await byTestId(page, 'safety-report').click();
   await byTestId(page, 'report-reason-harassment').click();
   await byTestId(page, 'report-details').fill('Keeps sending me the same message');
+  await expect(byTestId(page, 'report-sheet')).toBeInViewport({ ratio: 1 });
   await shot(page, 'safety-2-report-sheet');
   await byTestId(page, 'report-send').click();
   await expect(notice(page).message).toHaveText('Thank you. We will look at it.');
@@ -53,6 +65,7 @@ test('B blocks A from A’s profile; A cannot message, follow or gift B, nor fin
   await byTestId(page, 'other-profile-more').click();
   await byTestId(page, 'safety-block').click();
   await expect(byTestId(page, 'block-dialog')).toBeVisible();
+  await expect.poll(() => shownOpacity(page, 'block-dialog')).toBe(1);
   await shot(page, 'safety-3-block-dialog');
   await byTestId(page, 'block-confirm').click();
   await expect(notice(page).message).toHaveText('Blocked. You will not see each other any more.');
@@ -114,6 +127,7 @@ test('D deletes D’s account from the settings: D’s cover and its media answe
   await byTestId(page, 'delete-account-password').fill(d.password);
   await byTestId(page, 'delete-account').click();
   await expect(byTestId(page, 'delete-account-dialog')).toBeVisible();
+  await expect.poll(() => shownOpacity(page, 'delete-account-dialog')).toBe(1);
   await shot(page, 'safety-6-delete-account');
   await byTestId(page, 'delete-account-confirm').click();
   await expect(byTestId(page, 'login-identifier')).toBeVisible({ timeout: 20_000 });
