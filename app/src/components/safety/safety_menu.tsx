@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { showSheet, showSimpleDialog } from '@/navigation/dialogs';
 import { showNotice } from '@/navigation/notice_store';
 import { blockUser, unblockUser, type ReportedKind } from '@/services/safety_service';
+import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { ReportSheet } from './ReportSheet';
@@ -15,6 +17,19 @@ export interface SafetyTarget {
   item?: { kind: ReportedKind; id: string; what: string };
   /** Whether the signed-in user has blocked the person already (the entry then offers Unblock). */
   blocked?: boolean;
+}
+
+/** Whether the person is the signed-in user, once the stored id is read: one does not report or block oneself. */
+export function useIsMe(personId: string): boolean | null {
+  const [me, setMe] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void getUserId().then((id) => live && setMe(id));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return me === undefined ? null : me === personId;
 }
 
 export type SafetyOutcome = 'reported' | 'blocked' | 'unblocked';
