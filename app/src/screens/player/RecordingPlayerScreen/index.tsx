@@ -219,6 +219,11 @@ export default function RecordingPlayerScreen() {
         <Text style={styles.owner} testID="player-owner">
           @{view.ownerName}
         </Text>
+        {recording.hidden === true ? (
+          <Text style={styles.hidden} testID="player-hidden">
+            Hidden from others after reports. A moderator will look at it.
+          </Text>
+        ) : null}
         {view.caption !== '' ? (
           <Text style={styles.caption} numberOfLines={2} testID="player-caption">
             {view.caption}
@@ -256,6 +261,7 @@ function PlaybackNote({ status }: { status: string }) {
 }
 
 const styles = StyleSheet.create({
+  hidden: font(13, '600', colors.amber, { marginBottom: 4 }),
   screen: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
   dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
