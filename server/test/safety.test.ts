@@ -58,6 +58,8 @@ describe('blocking', () => {
       expect(res.json().message).toBe(sentence);
     }
     expect(await joinableRoom(t.app, zegoRoomId, a.id)).toBeUndefined();
+    expect(ids(await call('GET', '/api/live', a))).not.toContain(room.json().data._id);
+    expect(ids(await call('GET', '/api/live'))).toContain(room.json().data._id);
     expect(await joinableRoom(t.app, zegoRoomId, (await createUser(t.app)).id)).toBeDefined();
 
     // The follows ended, with their counts.

@@ -18,7 +18,7 @@ import {
 } from './repo';
 import { MAX_HISTORY_LOOKUP, ZEGO_ROOM_ID } from './schemas';
 import type { LiveRoomType } from './tables';
-import { isBlockedBetween } from '../safety/rules';
+import { isBlockedBetween, peopleHiddenFrom } from '../safety/rules';
 
 /** The socket.io room of a live room, named by its real-time room ID as the app knows it. */
 export function liveChannel(zegoRoomId: string): string {
@@ -90,8 +90,10 @@ export type LiveRoomRecord = Awaited<ReturnType<typeof liveRoomRecords>>[number]
 
 const LIST_LIMIT = 100;
 
-export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined) {
-  return liveRoomRecords(app, await listLiveRooms(app.db, type, LIST_LIMIT));
+/** The rooms live now; a viewer does not see those of suspended hosts or of people on either side of a block. */
+export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined, viewerId: string | null = null) {
+  const [rooms, hidden] = await Promise.all([listLiveRooms(app.db, type, LIST_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
+  return liveRoomRecords(app, rooms.filter((r) => !hidden.has(r.host_id)));
 }
 
 /** The asked rooms, live or ended, in the order asked; unknown and repeated ids are left out. */
