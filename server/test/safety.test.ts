@@ -193,6 +193,40 @@ describe('reports and moderation', () => {
     socket.close();
   });
 
+  it('ends a reported live room from the admin page, and records who did', async () => {
+    const host = await createUser(t.app);
+    const viewer = await createUser(t.app);
+    const created = await call('POST', '/api/live/create', host, { title: 'Late show', zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)), type: 'video' });
+    const roomId = created.json().data._id as string;
+    expect((await report(viewer, 'live_room', roomId, 'sexual')).statusCode).toBe(201);
+    // A room is not hidden by reports alone: a moderator decides.
+    expect(ids(await call('GET', '/api/live', viewer))).toContain(roomId);
+    const page = (await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body;
+    expect(page).toContain(`/admin/live/${roomId}/end`);
+    expect(page).not.toContain(`/admin/reports/live_room/${roomId}/hide`);
+    const ended = await t.app.inject({ method: 'POST', url: `/admin/live/${roomId}/end`, payload: 'by=Nisha', ...form });
+    expect(ended.statusCode).toBe(303);
+    expect(ids(await call('GET', '/api/live'))).not.toContain(roomId);
+    const after = (await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body;
+    expect(after).not.toContain(`/admin/live/${roomId}/end`);
+    expect(after).toMatch(/Nisha<\/td><td>end_room<\/td>/);
+  });
+
+  it('takes at most 30 reports an hour from one person, then answers 429 with Retry-After', async () => {
+    const owner = await createUser(t.app);
+    const eager = await createUser(t.app);
+    const moment = (await call('POST', '/api/moments', owner, { text: 'hello' })).json().data;
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await report(eager, 'moment', moment._id)).statusCode);
+    expect(statuses.slice(0, 2)).toEqual([201, 409]);
+    const last = await report(eager, 'moment', moment._id);
+    expect(statuses[30]).toBe(429);
+    expect(last.headers['retry-after']).toBeDefined();
+    expect(last.json().message).toBe('You are posting reports too fast. Please wait a while and try again.');
+    // Somebody else is not held back by it.
+    expect((await report(await createUser(t.app), 'moment', moment._id)).statusCode).toBe(201);
+  });
+
   it('lists the reports and acts on them from npm run admin', async () => {
     const owner = await createUser(t.app);
     const reporter = await createUser(t.app);
