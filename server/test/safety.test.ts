@@ -20,6 +20,9 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, who?: Test
 const report = (who: TestUser, itemType: string, itemId: string, reason = 'spam', text = '') =>
   call('POST', '/api/reports', who, { itemType, itemId, reason, text });
 
+let listening: Promise<string> | undefined;
+const serverOrigin = () => (listening ??= listen(t.app));
+
 const ids = (res: { json(): { data: Array<{ _id: string }> } }) => res.json().data.map((x) => x._id);
 
 describe('blocking', () => {
@@ -61,6 +64,9 @@ describe('blocking', () => {
     expect(ids(await call('GET', '/api/live', a))).not.toContain(room.json().data._id);
     expect(ids(await call('GET', '/api/live'))).toContain(room.json().data._id);
     expect(await joinableRoom(t.app, zegoRoomId, (await createUser(t.app)).id)).toBeDefined();
+    const kit = await connectAs(await serverOrigin(), a);
+    expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).toEqual({ ok: false, reason: 'invalid', message: 'You cannot join this room.' });
+    kit.close();
 
     // The follows ended, with their counts.
     expect((await call('GET', `/api/users/${b.id}/public`, a)).json().data).toMatchObject({ followersCount: 0, followingCount: 0, isFollowing: false, isBlocked: true });
@@ -170,7 +176,7 @@ describe('reports and moderation', () => {
     const auth = { authorization: `Bearer ${person.token}` };
     const created = await t.app.inject({ method: 'POST', url: '/api/moments', headers: auth, payload: { text: 'hello all' } });
     const momentId = created.json().data._id as string;
-    const origin = await listen(t.app);
+    const origin = await serverOrigin();
     const socket = await connectAs(origin, person);
     let disconnected = false;
     socket.on('disconnect', () => (disconnected = true));
