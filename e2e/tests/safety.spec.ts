@@ -135,4 +135,13 @@ test('D deletes D’s account from the settings: D’s cover and its media answe
   expect((await api(origin).get(`/api/recordings/${cover.id}`)).status).toBe(404);
   expect((await fetch(`${origin}${mediaPath}`)).status).toBe(404);
   expect((await api(origin).get(`/api/users/${d._id}/public`)).status).toBe(404);
+
+  // Signed out, the server's own page (beside the web app) asks for the address; a code was mailed to E this
+  // minute at sign-up, so it says how long to wait before the deletion code (the rest is in the server's tests).
+  const e = await registerAccount(origin);
+  await page.goto(`${origin}/account/delete`);
+  await page.locator('input[name="email"]').fill(e.email);
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('.notice')).toContainText('before asking for a new code');
+  await shot(page, 'safety-7-web-deletion');
 });

@@ -76,9 +76,8 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
     try {
       await sendDeletionCode(app, parsed.data.email, request.ip);
     } catch (err) {
+      // Too soon after the last code (a sign-up's, say): the page says how long to wait.
       const e = refusal(err);
-      // Within a minute of the last code, the one already mailed still works.
-      if (e.statusCode === 429) return html(reply, 429, codeStep(parsed.data.email, e.message));
       return html(reply, e.statusCode, emailStep(e.message));
     }
     return html(reply, 200, codeStep(parsed.data.email));
