@@ -115,7 +115,7 @@ describe('deleting one’s account', () => {
     const again = await post('/account/delete/code', `email=${encodeURIComponent(d.email)}`);
     expect(again.statusCode).toBe(429);
     expect(again.body).toMatch(/Please wait \d+ seconds before asking for a new code/);
-    expect(again.body).toContain('action="/account/delete/code"');
+    expect(again.body).toContain(`value="${d.email}"`);
     const code = await mailedCode(t.app, d.email);
     expect(code).toMatch(/^\d{6}$/);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');

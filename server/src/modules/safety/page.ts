@@ -18,11 +18,11 @@ function layout(body: string): string {
 
 const notice = (message?: string) => (message ? `<p class="notice" role="alert">${escapeHtml(message)}</p>` : '');
 
-export function emailStep(message?: string): string {
+export function emailStep(message?: string, email = ''): string {
   return layout(`${notice(message)}
 <p>Deleting your account removes your covers, moments, comments, the words of your messages, your album and every file you uploaded. It cannot be undone.</p>
 <form method="post" action="/account/delete/code">
-  <p><label>The e-mail address of your account<br><input type="email" name="email" autocomplete="email" required autofocus></label></p>
+  <p><label>The e-mail address of your account<br><input type="email" name="email" value="${escapeHtml(email)}" autocomplete="email" required autofocus></label></p>
   <p><button type="submit">Send me a code</button></p>
 </form>`);
 }

@@ -78,7 +78,7 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
     } catch (err) {
       // Too soon after the last code (a sign-up's, say): the page says how long to wait.
       const e = refusal(err);
-      return html(reply, e.statusCode, emailStep(e.message));
+      return html(reply, e.statusCode, emailStep(e.message, parsed.data.email));
     }
     return html(reply, 200, codeStep(parsed.data.email));
   });
