@@ -63,6 +63,8 @@ const settingsSchema = z.object({
   S3_TIMEOUT_SECONDS: z.coerce.number().positive().default(10), // a bucket request silent this long fails (503)
   REDIS_URL: optionalText.pipe(z.url({ protocol: /^rediss?$/ }).optional()),
   OTP_PER_IP_PER_HOUR: z.coerce.number().int().positive().default(30),
+  // Different people whose reports hide an item at once, until a moderator looks at it.
+  REPORTS_TO_HIDE: z.coerce.number().int().positive().default(5),
   // Behind a load balancer: how many proxy hops to trust for the client's address (X-Forwarded-For). Off by
   // default, because a client could otherwise name any address it likes and slip past per-address limits.
   TRUST_PROXY: z.coerce.number().int().min(0).default(0),

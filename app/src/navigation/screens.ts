@@ -10,6 +10,7 @@ import ChatScreen from '@/screens/messages/ChatScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import DraftsScreen from '@/screens/profile/DraftsScreen';
 import MySongsScreen from '@/screens/profile/MySongsScreen';
+import AccountSafetyScreen from '@/screens/profile/AccountSafetyScreen';
 import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
 import ChangePasswordScreen from '@/screens/profile/ChangePasswordScreen';
 import EditProfileScreen from '@/screens/profile/EditProfileScreen';
@@ -43,6 +44,7 @@ export const screens: Record<string, ComponentType> = {
   ChangePasswordScreen,
   FollowListScreen,
   AlbumManagerScreen,
+  AccountSafetyScreen,
   LeaderboardScreen,
   ReferEarnScreen,
   GiftsWalletScreen,

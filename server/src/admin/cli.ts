@@ -6,10 +6,11 @@ import { dataDirOf } from '../config';
 import { DATABASE_FILE } from '../db';
 import { HttpError } from '../http/errors';
 import { moneyVerbs } from './money_verbs';
+import { safetyVerbs } from './safety_verbs';
 import { UsageError, type AdminVerb } from './verbs';
 
 // Each area's verbs, one line per area.
-export const adminVerbs: AdminVerb[][] = [moneyVerbs];
+export const adminVerbs: AdminVerb[][] = [moneyVerbs, safetyVerbs];
 
 function allVerbs(): AdminVerb[] {
   return adminVerbs.flat().sort((a, b) => a.name.localeCompare(b.name));

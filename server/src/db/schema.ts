@@ -5,6 +5,7 @@ import type { GiftTables } from '../modules/gifts/tables';
 import type { LiveTables } from '../modules/live/tables';
 import type { MomentTables } from '../modules/moments/tables';
 import type { RecordingTables } from '../modules/recordings/tables';
+import type { SafetyTables } from '../modules/safety/tables';
 import type { SongTables } from '../modules/songs/tables';
 import type { UserTables } from '../modules/users/tables';
 import type { WalletTables } from '../modules/wallet/tables';
@@ -23,4 +24,5 @@ export interface Database
     ChatTables,
     GiftTables,
     WalletTables,
+    SafetyTables,
     MediaTables {}

@@ -29,3 +29,17 @@ export function alreadyRegisteredMail(to: string): Mail {
     ].join('\n'),
   };
 }
+
+/** The code that confirms deleting one's account from the web page, for someone who cannot sign in. */
+export function accountDeletionMail(to: string, code: string): Mail {
+  return {
+    to,
+    subject: 'Delete your Narvi India account',
+    text: [
+      `Your code to delete your Narvi India account is ${code}.`,
+      '',
+      `Enter it on the deletion page within ${CODE_MINUTES} minutes. Your covers, moments, comments, messages and photos will be deleted for good.`,
+      'If you did not ask for it, ignore this mail: your account stays as it is.',
+    ].join('\n'),
+  };
+}

@@ -11,6 +11,7 @@ import { networkRoutes } from './network/routes';
 import { paymentRoutes } from './payments/routes';
 import { recordingRoutes } from './recordings/routes';
 import { roomKitPlugin } from './rooms/plugin';
+import { safetyRoutes } from './safety/routes';
 import { aiSongRoutes } from './songs/ai_routes';
 import { songRoutes } from './songs/routes';
 import { uploadRoutes } from './upload/routes';
@@ -37,5 +38,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   momentRoutes,
   userSocialRoutes,
   networkRoutes,
+  safetyRoutes,
   roomKitPlugin,
 ];

@@ -20,7 +20,7 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
     run(async () => {
       let reply: { success: boolean; message?: string } = { success: false, message: 'This live stream has ended' };
       try {
-        const room = await joinableRoom(app, roomId);
+        const room = await joinableRoom(app, roomId, userId);
         if (!room) return;
         await socket.join(liveChannel(room.zego_room_id));
         reply = { success: true };

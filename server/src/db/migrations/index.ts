@@ -13,6 +13,7 @@ import * as m013 from './013-turns-and-codes';
 import * as m016 from './016-chat-declines';
 import * as m018 from './018-song-melody';
 import * as m019 from './019-song-keys';
+import * as m020 from './020-safety';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '016-chat-declines': m016,
   '018-song-melody': m018,
   '019-song-keys': m019,
+  '020-safety': m020,
 };

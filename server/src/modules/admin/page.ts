@@ -89,8 +89,9 @@ export function dashboardPage(input: {
   paidClaims?: PendingClaim[];
   csrf: string | null;
   notice?: string;
+  moderation?: ModerationView;
 }): string {
-  const { topUps, claims, paidClaims = [], csrf, notice } = input;
+  const { topUps, claims, paidClaims = [], csrf, notice, moderation } = input;
   const paidRows = paidClaims
     .map(
       (c) => `<tr>
@@ -154,6 +155,80 @@ ${
 <table class="paid-claims"><thead><tr><th>Paid</th><th>Paid by</th><th>User</th><th>Amount</th><th>UPI ID</th></tr></thead><tbody>
 ${paidRows}
 </tbody></table>`
-}`,
+}
+${moderation ? moderationSection(moderation, csrf) : ''}`,
   );
+}
+
+export interface ModerationView {
+  reports: Array<{
+    itemType: string;
+    itemId: string;
+    owner: { _id: string; username: string; suspended: boolean };
+    count: number;
+    lastAt: string;
+    hidden: string | null;
+    preview: { text: string; mediaUrl: string };
+    reports: Array<{ reason: string; text: string; by: string; at: string }>;
+  }>;
+  suspended: Array<{ _id: string; username: string; email: string; by: string; at: string }>;
+  log: Array<{ action: string; itemType: string; itemId: string; by: string; at: string }>;
+}
+
+// Every moderation action is recorded with a name; one token serves every administrator.
+function moderationForm(action: string, csrf: string | null, label: string, className: string): string {
+  const hidden = csrf ? `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}">` : '';
+  return `<form class="inline" method="post" action="${escapeHtml(action)}">${hidden}<input type="text" name="by" placeholder="Your name" aria-label="Your name" maxlength="80" required> <button type="submit" class="${className}">${escapeHtml(label)}</button></form>`;
+}
+
+const ITEM_NAMES: Record<string, string> = {
+  recording: 'Cover',
+  moment: 'Moment',
+  comment: 'Comment',
+  message: 'Message',
+  user: 'Profile',
+  live_room: 'Live room',
+};
+
+/** Open reports grouped by item, suspended accounts and the record of what moderators did. */
+export function moderationSection(view: ModerationView, csrf: string | null): string {
+  const rows = view.reports
+    .map((g) => {
+      const media = g.preview.mediaUrl
+        ? /\.(png|jpe?g|webp|gif|heic)$/i.test(g.preview.mediaUrl)
+          ? `<br><img class="shot" src="${escapeHtml(g.preview.mediaUrl)}" alt="Reported picture">`
+          : `<br><a href="${escapeHtml(g.preview.mediaUrl)}" target="_blank" rel="noopener noreferrer" style="color:#FF4081">Play</a>`
+        : '';
+      const said = g.reports.map((r) => `<li>${escapeHtml(r.reason)}${r.text ? `: ${escapeHtml(r.text)}` : ''} <span class="muted">(${escapeHtml(r.by)}, ${when(r.at)})</span></li>`).join('');
+      const actions = [
+        g.itemType !== 'user' && g.itemType !== 'live_room' ? moderationForm(`/admin/reports/${g.itemType}/${g.itemId}/hide`, csrf, 'Hide', 'reject') : '',
+        g.itemType === 'live_room' ? moderationForm(`/admin/live/${g.itemId}/end`, csrf, 'End room', 'reject') : '',
+        moderationForm(`/admin/reports/${g.itemType}/${g.itemId}/dismiss`, csrf, 'Dismiss', 'approve'),
+        g.owner.suspended ? '<span class="muted">owner suspended</span>' : moderationForm(`/admin/users/${g.owner._id}/suspend`, csrf, 'Suspend owner', 'paid'),
+      ].filter(Boolean);
+      return `<tr class="report">
+  <td>${escapeHtml(ITEM_NAMES[g.itemType] ?? g.itemType)}<br><span class="muted">${escapeHtml(g.itemId)}</span>${g.hidden ? `<br><strong>hidden (${escapeHtml(g.hidden)})</strong>` : ''}</td>
+  <td><strong>${escapeHtml(g.count)}</strong><br><span class="muted">last ${when(g.lastAt)}</span></td>
+  <td>${escapeHtml(g.owner.username)}<br><span class="muted">${escapeHtml(g.owner._id)}</span></td>
+  <td>${escapeHtml(g.preview.text)}${media}<ul>${said}</ul></td>
+  <td>${actions.join('<br>')}</td>
+</tr>`;
+    })
+    .join('\n');
+  const suspendedRows = view.suspended
+    .map((s) => `<tr><td>${userCell(s)}</td><td>${escapeHtml(s.by)}, ${when(s.at)}</td><td>${moderationForm(`/admin/users/${s._id}/unsuspend`, csrf, 'Lift suspension', 'approve')}</td></tr>`)
+    .join('\n');
+  const logRows = view.log
+    .map((a) => `<tr><td>${when(a.at)}</td><td>${escapeHtml(a.by)}</td><td>${escapeHtml(a.action)}</td><td>${escapeHtml(ITEM_NAMES[a.itemType] ?? a.itemType)} <span class="muted">${escapeHtml(a.itemId)}</span></td></tr>`)
+    .join('\n');
+  return `<h2>Open reports (${view.reports.length})</h2>
+${
+  view.reports.length === 0
+    ? '<p class="muted">No reports are waiting.</p>'
+    : `<table class="reports"><thead><tr><th>Item</th><th>Reports</th><th>Owner</th><th>What it is, what was said</th><th></th></tr></thead><tbody>
+${rows}
+</tbody></table>`
+}
+${view.suspended.length === 0 ? '' : `<h2>Suspended accounts</h2><table class="suspended"><tbody>${suspendedRows}</tbody></table>`}
+${view.log.length === 0 ? '' : `<h2>Moderation record</h2><table class="moderation-log"><thead><tr><th>When</th><th>Who</th><th>Action</th><th>Item</th></tr></thead><tbody>${logRows}</tbody></table>`}`;
 }

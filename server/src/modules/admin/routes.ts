@@ -1,6 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors';
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../payments/service';
+import { ITEM_TYPES } from '../safety/schemas';
+import {
+  dismissReports,
+  endReportedRoom,
+  hideReported,
+  liftSuspension,
+  moderationLog,
+  openReports,
+  suspendAccount,
+  suspendedAccounts,
+} from '../safety/service';
+import type { ItemType } from '../safety/tables';
 import {
   cookieValue,
   csrfToken,
@@ -31,6 +43,11 @@ const NOTICES: Record<string, string> = {
   approved: 'Top-up approved: the coins and the referral income were credited.',
   rejected: 'Top-up rejected.',
   paid: 'Claim marked as paid.',
+  hidden: 'Hidden from everybody but its owner; its reports are closed.',
+  dismissed: 'Reports dismissed.',
+  ended: 'The live room was ended.',
+  suspended: 'The account was suspended: its sessions ended and it cannot sign in.',
+  unsuspended: 'The suspension was lifted.',
   signedout: 'Signed out.',
 };
 
@@ -87,10 +104,18 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin', async (request, reply) => {
     const who = access(request);
     if (!who || !adminToken) return html(reply, 200, loginPage());
-    const [topUps, claims, paidClaims] = await Promise.all([listPendingTopUps(app), listPendingClaims(app), listPendingClaims(app, 'paid')]);
+    const [topUps, claims, paidClaims, reports, suspended, log] = await Promise.all([
+      listPendingTopUps(app),
+      listPendingClaims(app),
+      listPendingClaims(app, 'paid'),
+      openReports(app),
+      suspendedAccounts(app),
+      moderationLog(app),
+    ]);
     const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
     const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
-    return html(reply, 200, dashboardPage({ topUps, claims, paidClaims, csrf, ...(notice ? { notice } : {}) }));
+    const moderation = { reports, suspended, log };
+    return html(reply, 200, dashboardPage({ topUps, claims, paidClaims, csrf, moderation, ...(notice ? { notice } : {}) }));
   });
 
   app.post('/admin/login', async (request, reply) => {
@@ -117,17 +142,30 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return reply.headers(headers).redirect('/admin?notice=signedout', 303);
   });
 
-  const actions: Array<[string, string, (id: string, form: Form) => Promise<unknown>]> = [
+  const actions: Array<[string, string, (id: string, form: Form, params: Record<string, string>) => Promise<unknown>]> = [
     ['/admin/topups/:id/approve', 'approved', (id) => approveTopUp(app, id)],
     ['/admin/topups/:id/reject', 'rejected', (id) => rejectTopUp(app, id)],
     // One token opens the page for every administrator, so the one who paid says who they are.
     ['/admin/claims/:id/paid', 'paid', (id, form) => payClaim(app, id, String(form.paidBy ?? ''))],
+    ['/admin/live/:id/end', 'ended', (id, form) => endReportedRoom(app, id, String(form.by ?? ''))],
+    ['/admin/users/:id/suspend', 'suspended', (id, form) => suspendAccount(app, id, String(form.by ?? ''))],
+    ['/admin/users/:id/unsuspend', 'unsuspended', (id, form) => liftSuspension(app, id, String(form.by ?? ''))],
   ];
+  const itemType = (type: string): ItemType => {
+    if (!(ITEM_TYPES as readonly string[]).includes(type)) throw new HttpError(404, 'No such kind of item');
+    return type as ItemType;
+  };
+  for (const [verb, notice, act] of [
+    ['hide', 'hidden', hideReported],
+    ['dismiss', 'dismissed', dismissReports],
+  ] as const) {
+    actions.push([`/admin/reports/:type/:id/${verb}`, notice, (id, form, params) => act(app, itemType(params.type ?? ''), id, String(form.by ?? ''))]);
+  }
   for (const [path, notice, act] of actions) {
-    app.post<{ Params: { id: string } }>(path, async (request, reply) => {
+    app.post<{ Params: { id: string } & Record<string, string> }>(path, async (request, reply) => {
       if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
       try {
-        await act(request.params.id, (request.body ?? {}) as Form);
+        await act(request.params.id, (request.body ?? {}) as Form, request.params);
       } catch (err) {
         // Already decided, or gone: say so on the page, where the administrator is looking.
         if (err instanceof HttpError) return html(reply, err.statusCode, messagePage(err.message));

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
 import { WindowCounters } from '../../lib/window_counters';
+import type { Mail } from '../../mail/mailer';
 import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
 import { findUserByEmail } from '../users/repo';
 import * as repo from './repo';
@@ -70,12 +71,17 @@ async function checkSendLimits(tx: Tx, email: string, ip: string, now: number, p
   }
 }
 
+/** The mail a code request sends, knowing whether the address has an account; null sends none. */
+export type CodeMail = (registered: boolean, email: string, code: string) => Mail | null;
+
+const signUpMailFor: CodeMail = (registered, email, code) => (registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code));
+
 /**
  * Mails a new 6-digit code to `email`, replacing any earlier one. An address that already has an account
  * gets a note saying so instead, while the reply stays the same, so the endpoint tells nobody which
  * addresses are registered.
  */
-export async function sendCode(app: FastifyInstance, email: string, ip: string): Promise<void> {
+export async function sendCode(app: FastifyInstance, email: string, ip: string, mailFor: CodeMail = signUpMailFor): Promise<void> {
   const now = app.clock.now().getTime();
   const code = newCode();
   const codeHash = hashCode(app.settings.TOKEN_SECRET, email, code);
@@ -92,9 +98,9 @@ export async function sendCode(app: FastifyInstance, email: string, ip: string):
     return repo.recordSend(tx, email, ip, iso(now));
   });
 
-  const registered = await findUserByEmail(app.db, email);
+  const mail = mailFor(Boolean(await findUserByEmail(app.db, email)), email, code);
   try {
-    await app.mailer.send(registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code));
+    if (mail) await app.mailer.send(mail);
   } catch (err) {
     // A code nobody received must not block the next request for a minute.
     await repo.deleteCode(app.db, email, codeHash);

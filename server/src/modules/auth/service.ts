@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
-import { BadRequest, Conflict, NotFound, Unauthorized } from '../../http/errors';
+import { BadRequest, Conflict, Forbidden, NotFound, Unauthorized } from '../../http/errors';
+import { isSuspended } from '../safety/repo';
 import type { UserRow } from '../users/record';
 import {
   findUserByEmail,
@@ -59,6 +60,7 @@ export function prepareSignIn(): void {
 }
 
 export const INVALID_CREDENTIALS = 'Invalid credentials';
+export const ACCOUNT_SUSPENDED = 'This account is suspended. Write to us if you think this is a mistake.';
 
 /** A taken user name: names are public, so saying so tells nothing new. */
 export const USERNAME_TAKEN = 'This user name is already taken. Please choose another one.';
@@ -208,6 +210,8 @@ export async function login(
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
   limits.giveBack(account);
+  // Told only to whoever knows the password.
+  if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
   return { token: await issueToken(app.db, user.id), user };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
+import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, visibleItems } from '../safety/rules';
 import { userSummary, type UserRow } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
 import {
@@ -91,8 +92,14 @@ async function conversationRecords(app: FastifyInstance, rows: ConversationRow[]
   });
 }
 
+function partnerOf(conversation: ConversationRow, userId: string): string {
+  return conversation.user_low === userId ? conversation.user_high : conversation.user_low;
+}
+
+/** A block closes the pair's conversation: it leaves both lists. */
 export async function conversationsOf(app: FastifyInstance, userId: string, which: 'chats' | 'requests') {
-  return conversationRecords(app, await listConversationsOf(app.db, userId, which, LIST_LIMIT), userId);
+  const [rows, hidden] = await Promise.all([listConversationsOf(app.db, userId, which, LIST_LIMIT), peopleHiddenFrom(app.db, userId)]);
+  return conversationRecords(app, rows.filter((c) => !hidden.has(partnerOf(c, userId))), userId);
 }
 
 /** The conversation with another user, or undefined when they have none yet. */
@@ -121,7 +128,9 @@ export async function messagesOf(
   const rows = page.since
     ? await listMessagesFrom(app.db, conversation.id, overlapStart(page.since), page.limit)
     : await listMessages(app.db, conversation.id, page.limit, page.before && isId(page.before) ? page.before : undefined);
-  return { messages: await messageRecords(app, rows), status: statusFor(conversation, userId) };
+  const shown = await visibleItems(app.db, userId, 'message', rows, (m) => ({ id: m.id, ownerId: m.sender_id }));
+  const closed = await isBlockedBetween(app.db, userId, partnerOf(conversation, userId));
+  return { messages: await messageRecords(app, shown), status: closed ? 'closed' : statusFor(conversation, userId) };
 }
 
 /**
@@ -135,6 +144,7 @@ export async function sendMessage(app: FastifyInstance, senderId: string, input:
   if (input.receiverId === senderId) throw new BadRequest('You cannot message yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
+  await assertNotBlocked(app.db, senderId, receiver.id, BLOCKED.message);
 
   const at = nowIso();
   const message: MessageRow = {
@@ -218,7 +228,7 @@ export async function dismissDeclined(app: FastifyInstance, userId: string, id: 
 export async function mayJoinConversation(app: FastifyInstance, userId: string, conversationId: unknown): Promise<boolean> {
   if (typeof conversationId !== 'string' || !isId(conversationId)) return false;
   const conversation = await findConversation(app.db, conversationId);
-  return conversation !== undefined && isParticipant(conversation, userId);
+  return conversation !== undefined && isParticipant(conversation, userId) && !(await isBlockedBetween(app.db, userId, partnerOf(conversation, userId)));
 }
 
 /**

@@ -3,6 +3,7 @@ import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
+import { assertNotBlocked, BLOCKED } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { answerOnce, type IdempotentRequest, type MoneyReply } from '../wallet/idempotency';
 import { applyMovements, InsufficientFunds } from '../wallet/ledger';
@@ -32,6 +33,7 @@ export async function sendGift(
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
+  await assertNotBlocked(app.db, senderId, receiver.id, BLOCKED.gift);
   const gift = isId(input.giftId) ? await findGift(app.db, input.giftId) : undefined;
   if (!gift) throw new NotFound('Gift not found');
 

@@ -18,6 +18,7 @@ import {
 } from './repo';
 import { MAX_HISTORY_LOOKUP, ZEGO_ROOM_ID } from './schemas';
 import type { LiveRoomType } from './tables';
+import { isBlockedBetween, peopleHiddenFrom } from '../safety/rules';
 
 /** The socket.io room of a live room, named by its real-time room ID as the app knows it. */
 export function liveChannel(zegoRoomId: string): string {
@@ -89,8 +90,10 @@ export type LiveRoomRecord = Awaited<ReturnType<typeof liveRoomRecords>>[number]
 
 const LIST_LIMIT = 100;
 
-export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined) {
-  return liveRoomRecords(app, await listLiveRooms(app.db, type, LIST_LIMIT));
+/** The rooms live now; a viewer does not see those of suspended hosts or of people on either side of a block. */
+export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined, viewerId: string | null = null) {
+  const [rooms, hidden] = await Promise.all([listLiveRooms(app.db, type, LIST_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
+  return liveRoomRecords(app, rooms.filter((r) => !hidden.has(r.host_id)));
 }
 
 /** The asked rooms, live or ended, in the order asked; unknown and repeated ids are left out. */
@@ -160,6 +163,13 @@ export async function endRoomAsHost(app: FastifyInstance, userId: string, roomRe
   return record;
 }
 
+/** A moderator ends a room, whoever hosts it; false when it had already ended. */
+export async function endRoomByModerator(app: FastifyInstance, roomRecordId: string): Promise<boolean> {
+  const room = await findLiveRoom(app.db, roomRecordId);
+  if (!room) throw new NotFound('Live room not found');
+  return room.status === 'live' && (await finishRoom(app, room));
+}
+
 /** A room's countdown ran out: end the room unless its host came back meanwhile. */
 export async function endIfHostGone(app: FastifyInstance, room: LiveRoomRow): Promise<void> {
   const deadline = room.host_gone_deadline;
@@ -183,9 +193,11 @@ export async function watchIfHostGone(app: FastifyInstance, room: LiveRoomRow): 
 }
 
 /** The live room a socket may join under this real-time room ID, if any. */
-export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown): Promise<LiveRoomRow | undefined> {
+export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown, userId: string | null = null): Promise<LiveRoomRow | undefined> {
   if (typeof zegoRoomId !== 'string' || !ZEGO_ROOM_ID.test(zegoRoomId)) return undefined;
-  return findLiveRoomByZegoId(app.db, zegoRoomId);
+  const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
+  // Neither of two people with a block between them joins the other's room.
+  return room && !(await isBlockedBetween(app.db, userId, room.host_id)) ? room : undefined;
 }
 
 /** A socket of the host has gone from the channel; start the countdown when it was the host's last. */

@@ -5,6 +5,7 @@ import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { addToTotalScore } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
+import { carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { populateMoments, type MomentRecord } from './record';
 import { insertMoment, listUserMoments, lockMoment, toggleMomentLike } from './repo';
@@ -24,8 +25,9 @@ export async function createMoment(app: FastifyInstance, userId: string, body: N
 }
 
 export async function momentsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<MomentRecord[]> {
-  if (!(await findUserById(app.db, userId))) throw new NotFound('User not found');
-  return populateMoments(app.db, await listUserMoments(app.db, userId, LIST_LIMIT), viewerId);
+  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId))) throw new NotFound('User not found');
+  const rows = await visibleItems(app.db, viewerId, 'moment', await listUserMoments(app.db, userId, LIST_LIMIT), (m) => ({ id: m.id, ownerId: m.user_id }));
+  return carryHidden(await populateMoments(app.db, rows, viewerId), rows);
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {

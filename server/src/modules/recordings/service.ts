@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
+import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { forgetUpload } from '../upload/repo';
 import { findSongById } from '../songs/repo';
 import { findUserById } from '../users/repo';
@@ -51,7 +52,10 @@ async function oneRecord(app: FastifyInstance, row: RecordingRow, viewerId: stri
 export async function recordingFor(app: FastifyInstance, recordingId: string, viewerId: string | null): Promise<RecordingRecord> {
   const row = await findRecordingById(app.db, recordingId);
   if (!visibleTo(row, viewerId)) throw new NotFound(NOT_FOUND);
-  return oneRecord(app, row, viewerId);
+  // Hidden by a moderator, its singer suspended or gone, or a block between: not there for this viewer.
+  const [shown] = await visibleItems(app.db, viewerId, 'recording', [row], (r) => ({ id: r.id, ownerId: r.user_id }));
+  if (!shown) throw new NotFound(NOT_FOUND);
+  return carryHidden([await oneRecord(app, row, viewerId)], [shown])[0];
 }
 
 export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
@@ -105,14 +109,16 @@ export async function createRecording(app: FastifyInstance, userId: string, body
 }
 
 export async function ownRecordings(app: FastifyInstance, userId: string, published: boolean): Promise<RecordingRecord[]> {
-  const records = await populateRecordings(app.db, await listUserRecordings(app.db, userId, published, LIST_LIMIT), userId);
+  const rows = await visibleItems(app.db, userId, 'recording', await listUserRecordings(app.db, userId, published, LIST_LIMIT), (r) => ({ id: r.id, ownerId: r.user_id }));
+  const records = carryHidden(await populateRecordings(app.db, rows, userId), rows);
   return records.map((record) => withDraftKey(app, record));
 }
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
 export async function publishedRecordingsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<RecordingRecord[]> {
-  if (!(await findUserById(app.db, userId))) throw new NotFound('User not found');
-  return populateRecordings(app.db, await listUserRecordings(app.db, userId, true, LIST_LIMIT), viewerId);
+  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId))) throw new NotFound('User not found');
+  const rows = await visibleItems(app.db, viewerId, 'recording', await listUserRecordings(app.db, userId, true, LIST_LIMIT), (r) => ({ id: r.id, ownerId: r.user_id }));
+  return carryHidden(await populateRecordings(app.db, rows, viewerId), rows);
 }
 
 export interface LikeOutcome {
@@ -133,13 +139,15 @@ export async function toggleRecordingLike(app: FastifyInstance, recordingId: str
 export async function commentsOf(app: FastifyInstance, recordingId: string, viewerId: string | null) {
   const recording = await findRecordingById(app.db, recordingId);
   if (!visibleTo(recording, viewerId)) throw new NotFound(NOT_FOUND);
-  return populateComments(app.db, await listComments(app.db, recordingId, LIST_LIMIT));
+  const rows = await visibleItems(app.db, viewerId, 'comment', await listComments(app.db, recordingId, LIST_LIMIT), (c) => ({ id: c.id, ownerId: c.user_id }));
+  return carryHidden(await populateComments(app.db, rows), rows);
 }
 
 export async function addComment(app: FastifyInstance, recordingId: string, userId: string, text: string) {
   const row = await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+    await assertNotBlocked(tx, userId, recording.user_id, BLOCKED.comment);
     const comment = { id: newId(), recording_id: recordingId, user_id: userId, text, created_at: nowIso() };
     await insertComment(tx, comment);
     return comment;

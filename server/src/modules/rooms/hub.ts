@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { AuthedSocket } from '../../realtime/connection';
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
+import { BLOCKED, isBlockedBetween } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { JanusMedia, WEBRTC_UP, type JanusLeg, type Jsep } from './janus';
 import { KitRoom, SEAT_COUNT, type Member } from './room';
@@ -121,6 +122,7 @@ export class RoomKitHub {
   async join(socket: AuthedSocket, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
+    if (await isBlockedBetween(this.app.db, socket.data.userId, row.host_id)) return { ok: false, reason: 'invalid', message: BLOCKED.room };
     await this.leave(socket);
     const userId = socket.data.userId;
     const user = await findUserById(this.app.db, userId);

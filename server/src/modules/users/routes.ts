@@ -21,10 +21,10 @@ const userParams = idParams('User not found');
 /** Public profiles, people search, following, the leaderboard and the featured album. */
 export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  app.get('/api/users/leaderboard', async () => ({ success: true, data: await leaderboard(app) }));
+  app.get('/api/users/leaderboard', async (request) => ({ success: true, data: await leaderboard(app, request.userId) }));
 
   app.get('/api/users/search', { schema: { querystring: userSearchQuery } }, async (request) => {
-    return { success: true, data: await findPeople(app, request.query.q) };
+    return { success: true, data: await findPeople(app, request.query.q, request.userId) };
   });
 
   app.get('/api/users/:id/public', { schema: { params: userParams } }, async (request) => {
@@ -60,11 +60,11 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/users/:id/followers', { schema: { params: userParams } }, async (request) => {
-    return { success: true, data: await followList(app, request.params.id, 'followers') };
+    return { success: true, data: await followList(app, request.params.id, 'followers', request.userId) };
   });
 
   app.get('/api/users/:id/following', { schema: { params: userParams } }, async (request) => {
-    return { success: true, data: await followList(app, request.params.id, 'following') };
+    return { success: true, data: await followList(app, request.params.id, 'following', request.userId) };
   });
 
   app.post('/api/users/album', { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {

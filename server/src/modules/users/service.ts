@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
+import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, profileVisibleTo } from '../safety/rules';
 import { levelFor, publicUserRecord } from './record';
 import { findUserById } from './repo';
 import {
@@ -31,14 +32,17 @@ async function existingUser(app: FastifyInstance, id: string) {
 
 export async function publicProfile(app: FastifyInstance, id: string, viewerId: string | null) {
   const row = await existingUser(app, id);
+  // A suspended or deleted account has no profile; a blocked one stays reachable so it can be unblocked.
+  if (!(await profileVisibleTo(app.db, null, id))) throw new NotFound(USER_NOT_FOUND);
   const following = viewerId !== null && viewerId !== id && (await isFollowing(app.db, viewerId, id));
-  return { ...publicUserRecord(row), isFollowing: following };
+  return { ...publicUserRecord(row), isFollowing: following, isBlocked: await isBlockedBetween(app.db, viewerId, id) };
 }
 
-export async function findPeople(app: FastifyInstance, text: string) {
+export async function findPeople(app: FastifyInstance, text: string, viewerId: string | null = null) {
   const q = text.trim();
   if (q === '') return [];
-  const rows = await searchUsers(app.db, q, SEARCH_LIMIT);
+  const [found, hidden] = await Promise.all([searchUsers(app.db, q, SEARCH_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
+  const rows = found.filter((r) => !hidden.has(r.id));
   return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, bio: r.bio, narviId: r.narvi_id }));
 }
 
@@ -50,6 +54,7 @@ export interface FollowOutcome {
 /** Follows the user, or unfollows when already following; one never follows oneself. */
 export async function toggleFollow(app: FastifyInstance, userId: string, targetId: string): Promise<FollowOutcome> {
   if (targetId === userId) throw new BadRequest('You cannot follow yourself');
+  await assertNotBlocked(app.db, userId, targetId, BLOCKED.follow);
   return inTransaction(app.database, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
     const target = users.get(targetId);
@@ -67,6 +72,7 @@ export async function toggleFollow(app: FastifyInstance, userId: string, targetI
  */
 export async function setFollow(app: FastifyInstance, userId: string, targetId: string, follow: boolean): Promise<FollowOutcome> {
   if (follow && targetId === userId) throw new BadRequest('You cannot follow yourself');
+  if (follow) await assertNotBlocked(app.db, userId, targetId, BLOCKED.follow);
   return inTransaction(app.database, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
     const target = users.get(targetId);
@@ -88,14 +94,17 @@ export async function removeFollower(app: FastifyInstance, userId: string, follo
   });
 }
 
-export async function followList(app: FastifyInstance, id: string, side: 'followers' | 'following') {
+export async function followList(app: FastifyInstance, id: string, side: 'followers' | 'following', viewerId: string | null = null) {
   await existingUser(app, id);
-  const rows = await listFollows(app.db, id, side, FOLLOW_LIST_LIMIT);
+  const [listed, hidden] = await Promise.all([listFollows(app.db, id, side, FOLLOW_LIST_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
+  const rows = listed.filter((r) => !hidden.has(r.id));
   return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, narviId: r.narvi_id }));
 }
 
-export async function leaderboard(app: FastifyInstance) {
-  const rows = await topUsers(app.db, LEADERBOARD_SIZE);
+export async function leaderboard(app: FastifyInstance, viewerId: string | null = null) {
+  const hidden = await peopleHiddenFrom(app.db, viewerId);
+  // Asks for as many more as it may leave out, so the board stays full.
+  const rows = (await topUsers(app.db, LEADERBOARD_SIZE + hidden.size)).filter((r) => !hidden.has(r.id)).slice(0, LEADERBOARD_SIZE);
   return rows.map((r) => {
     const totalScore = Number(r.total_score);
     return { _id: r.id, username: r.username, profilePic: r.profile_pic, totalScore, level: levelFor(totalScore), narviId: r.narvi_id };

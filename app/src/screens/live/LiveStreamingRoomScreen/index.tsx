@@ -2,9 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { roomAppId, roomAppSign } from '@/config';
-import { showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
+import { pop, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
 import { audienceConfig, hostConfig, LiveStreamingView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
 import * as GiftService from '@/services/gift_service';
 import { colors } from '@/theme/colors';
@@ -91,6 +92,22 @@ export default function LiveStreamingRoomScreen() {
           <MaterialIcons name="card-giftcard" size={28} color={colors.white} />
         </Pressable>
       ) : null}
+      {!isHost && roomRecordId && hostUserId ? (
+        <Pressable
+          testID="live-more-button"
+          accessibilityRole="button"
+          accessibilityLabel="Report or block"
+          onPress={() =>
+            void openSafetyMenu({
+              person: { id: hostUserId ?? '', name: str(hostUser, 'username', 'the host') },
+              item: { kind: 'live_room', id: roomRecordId, what: 'this live room' },
+            }).then((outcome) => outcome === 'blocked' && pop())
+          }
+          style={styles.moreButton}
+        >
+          <MaterialIcons name="flag" size={22} color={colors.white} />
+        </Pressable>
+      ) : null}
     </View>
   );
 
@@ -126,6 +143,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   reconnecting: { position: 'absolute', alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
   reconnectingText: { color: colors.white, fontSize: 13 },
+  moreButton: {
+    position: 'absolute',
+    right: 26,
+    bottom: GIFT_BOTTOM + GIFT_SIZE + 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.black54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   giftButton: {
     position: 'absolute',
     right: 20,

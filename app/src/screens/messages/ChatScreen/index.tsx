@@ -14,6 +14,7 @@ import { InputBar } from './components/InputBar';
 import { MessageBubble } from './components/MessageBubble';
 import { RequestBar } from './components/RequestBar';
 import { useConversation, type ChatScreenParams } from './useConversation';
+import { openReportSheet, openSafetyMenu } from '@/components/safety/safety_menu';
 
 export type { ChatScreenParams } from './useConversation';
 
@@ -63,6 +64,12 @@ export default function ChatScreen() {
       else pop();
     });
 
+  // Blocked, the conversation is closed: nothing is left to do here.
+  const _openSafety = async () => {
+    const outcome = await openSafetyMenu({ person: { id: str(params.otherUser, '_id', ''), name: username } });
+    if (outcome === 'blocked') pop();
+  };
+
   const call = (kind: 'Voice' | 'Video') =>
     showNotice({ title: 'Zego Call', message: `Starting ${kind} call with ${username}...` });
 
@@ -71,7 +78,7 @@ export default function ChatScreen() {
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ChatAppBar otherUser={params.otherUser} onCall={call} />
+      <ChatAppBar otherUser={params.otherUser} onCall={call} onMore={() => void _openSafety()} />
       {chat.reconnecting ? (
         <View style={styles.reconnecting}>
           <Text testID="chat-reconnecting" style={styles.reconnectingText}>
@@ -98,7 +105,12 @@ export default function ChatScreen() {
             data={chat.messages}
             keyExtractor={(message, index) => str(message, '_id', `unsent-${index}`)}
             renderItem={({ item, index }) => (
-              <MessageBubble testID={`chat-message-${index}`} message={item} own={isOwnMessage(item, chat.myUserId)} />
+              <MessageBubble
+                testID={`chat-message-${index}`}
+                message={item}
+                own={isOwnMessage(item, chat.myUserId)}
+                onLongPress={isOwnMessage(item, chat.myUserId) || !str(item, '_id', '') ? undefined : () => void openReportSheet('message', str(item, '_id', ''), 'this message')}
+              />
             )}
             contentContainerStyle={styles.messages}
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
@@ -217,6 +218,14 @@ export default function RecordingPlayerScreen() {
           icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
         />
         <ActionButton testID="player-share" label="Share" icon={<MaterialIcons name="reply" size={32} color={colors.white} />} />
+        {!isOwner && currentUserId !== null ? (
+          <ActionButton
+            testID="player-more"
+            label="More"
+            onPress={() => void openSafetyMenu({ person: { id: view.ownerId, name: view.ownerName }, item: { kind: 'recording', id: str(recording, '_id'), what: 'this cover' } }).then((o) => o === 'blocked' && pop())}
+            icon={<MaterialIcons name="more-horiz" size={32} color={colors.white} />}
+          />
+        ) : null}
         {isOwner ? (
           <ActionButton
             testID="player-delete"
@@ -231,6 +240,11 @@ export default function RecordingPlayerScreen() {
         <Text style={styles.owner} testID="player-owner">
           @{view.ownerName}
         </Text>
+        {recording.hidden === true ? (
+          <Text style={styles.hidden} testID="player-hidden">
+            Hidden from others after reports. A moderator will look at it.
+          </Text>
+        ) : null}
         {view.caption !== '' ? (
           <Text style={styles.caption} numberOfLines={2} testID="player-caption">
             {view.caption}
@@ -273,6 +287,7 @@ function PlaybackNote({ status }: { status: string }) {
 }
 
 const styles = StyleSheet.create({
+  hidden: font(13, '600', colors.amber, { marginBottom: 4 }),
   screen: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
   dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

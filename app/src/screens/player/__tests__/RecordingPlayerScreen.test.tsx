@@ -82,6 +82,19 @@ describe('RecordingPlayerScreen: playback', () => {
     expect(screen.queryByTestId('player-key')).toBeNull();
   });
 
+  it('tells the singer a cover reports hid, and offers others Report and Block instead of Delete', async () => {
+    await openPlayer(recordingOf({ hidden: true }), 'owner-1');
+    expect(screen.getByTestId('player-hidden')).toHaveTextContent('Hidden from others after reports. A moderator will look at it.');
+    expect(screen.queryByTestId('player-more')).toBeNull();
+  });
+
+  it('offers a listener Report and Block on the cover', async () => {
+    await openPlayer(recordingOf(), 'viewer-1');
+    expect(screen.queryByTestId('player-hidden')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-more'));
+    expect(await screen.findByTestId('safety-report')).toHaveTextContent(/Report this cover$/);
+  });
+
   it('falls back to "Original Audio" and "Unknown", and says so when there is nothing to play', async () => {
     await openPlayer({ _id: 'rec-2', userId: 'owner-1' });
     expect(screen.getByTestId('player-song')).toHaveTextContent('Original Audio');

@@ -6,6 +6,7 @@ import { BackBar } from '@/components/BackBar';
 import { ListError } from '@/components/ListStates';
 import { pop, useScreenParams } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { openConversation } from '@/screens/messages/open_conversation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -45,6 +46,13 @@ export default function OtherUserProfileScreen() {
   const { profile, recordings, following } = other.loaded;
   const id = str(profile, '_id', userId);
   const tiles = { ownCoverFallback: false };
+  const blocked = profile.isBlocked === true;
+  const _openSafety = async () => {
+    const outcome = await openSafetyMenu({ person: { id, name: nameOf(profile) }, blocked });
+    // Blocked, the person's page has nothing left to offer; unblocked, it reads their profile again.
+    if (outcome === 'blocked') pop();
+    else if (outcome === 'unblocked') other.retry();
+  };
   const _navigateToFollowList = (initialTab: number) => void openScreen('FollowListScreen', { userId: id, initialTab }, 'The follow list');
 
   const homepage = (
@@ -73,6 +81,17 @@ export default function OtherUserProfileScreen() {
       appBarLeft={
         <Pressable testID="other-profile-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+      }
+      appBarRight={
+        <Pressable
+          testID="other-profile-more"
+          accessibilityRole="button"
+          accessibilityLabel="Report or block"
+          onPress={() => void _openSafety()}
+          style={styles.barButton}
+        >
+          <MaterialIcons name="more-vert" size={24} color={colors.white} />
         </Pressable>
       }
       picture={pictureOf(profile)}

@@ -145,6 +145,15 @@ export default function ProfileScreen() {
           <Pressable testID="profile-edit" accessibilityRole="button" accessibilityLabel="Edit profile" onPress={_navigateToEditProfile} style={styles.barButton}>
             <MaterialIcons name="edit" size={24} color={colors.white} />
           </Pressable>
+          <Pressable
+            testID="profile-settings"
+            accessibilityRole="button"
+            accessibilityLabel="Account and safety"
+            onPress={() => void openScreen('AccountSafetyScreen', undefined, 'Account & safety')}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="settings" size={24} color={colors.white} />
+          </Pressable>
           {logoutButton}
         </>
       }

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openSafetyMenu, useIsMe } from '@/components/safety/safety_menu';
 import { showNotice } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -19,6 +20,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
   const body = str(item, 'text');
   const media = str(item, 'mediaUrl');
   const { liked, likesCount } = likeStateOf(item);
+  const mine = useIsMe(str(author, '_id'));
   const [ratio, setRatio] = useState(4 / 3);
   const onLoad = (e: ImageLoadEventData) => {
     const { width, height } = e.source;
@@ -34,6 +36,22 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
             {formatShortDateTime(item.createdAt)}
           </Text>
         </View>
+        {mine === false ? (
+        <Pressable
+          testID={`card-moment-more-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel="Report or block"
+          onPress={() =>
+            void openSafetyMenu({
+              person: { id: str(author, '_id'), name: text(author, 'username', 'this person') },
+              item: { kind: 'moment', id: str(item, '_id'), what: 'this moment' },
+            })
+          }
+          style={styles.more}
+        >
+          <MaterialIcons name="more-vert" size={22} color={colors.white54} />
+        </Pressable>
+        ) : null}
       </View>
       {body !== '' ? (
         <Text testID={`card-moment-text-${index}`} style={styles.text}>
@@ -59,6 +77,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   names: { flex: 1, marginLeft: 12 },
+  more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   text: { ...font(15, '400', colors.white), paddingHorizontal: 16, marginBottom: 12 },
   image: { width: '100%' },
   statsTop: { paddingTop: 12 },

@@ -8,7 +8,7 @@ import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 
 /** The other user's picture and name, and the two call buttons. */
-export function ChatAppBar({ otherUser, onCall }: { otherUser: JsonRecord; onCall: (kind: 'Voice' | 'Video') => void }) {
+export function ChatAppBar({ otherUser, onCall, onMore }: { otherUser: JsonRecord; onCall: (kind: 'Voice' | 'Video') => void; onMore?: () => void }) {
   return (
     <View style={styles.bar}>
       <Pressable testID="chat-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.icon}>
@@ -24,6 +24,11 @@ export function ChatAppBar({ otherUser, onCall }: { otherUser: JsonRecord; onCal
       <Pressable testID="chat-call-video" accessibilityRole="button" accessibilityLabel="Video call" onPress={() => onCall('Video')} style={styles.icon}>
         <MaterialIcons name="videocam" size={24} color={colors.white} />
       </Pressable>
+      {onMore ? (
+        <Pressable testID="chat-more" accessibilityRole="button" accessibilityLabel="Report or block" onPress={onMore} style={styles.icon}>
+          <MaterialIcons name="more-vert" size={24} color={colors.white} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

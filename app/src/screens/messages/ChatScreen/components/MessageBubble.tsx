@@ -5,11 +5,14 @@ import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 
 /** `_buildMessageBubble`: own messages at the right on pink, the other user's at the left on dark grey. */
-export function MessageBubble({ message, own, testID }: { message: JsonRecord; own: boolean; testID: string }) {
+export function MessageBubble({ message, own, testID, onLongPress }: { message: JsonRecord; own: boolean; testID: string; onLongPress?: () => void }) {
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       <View testID={testID} style={[styles.bubble, own ? styles.own : styles.other]}>
-        <Text style={styles.text}>{str(message, 'content', '')}</Text>
+        {/* A long press on the other user's message offers Report. */}
+        <Text style={styles.text} onLongPress={onLongPress} suppressHighlighting>
+          {str(message, 'content', '')}
+        </Text>
       </View>
     </View>
   );

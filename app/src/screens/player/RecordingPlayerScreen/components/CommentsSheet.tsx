@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { showNotice, showSimpleDialog } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
@@ -144,6 +145,19 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
                   {mayDeleteComment(item, ownerId, currentUserId) ? (
                     <Pressable testID={`comment-delete-${index}`} accessibilityRole="button" accessibilityLabel="Delete comment" style={styles.delete} onPress={() => void _delete(item)}>
                       <MaterialIcons name="delete-outline" size={20} color={colors.white54} />
+                    </Pressable>
+                  ) : null}
+                  {currentUserId !== null && str(author, '_id') !== currentUserId ? (
+                    <Pressable
+                      testID={`comment-more-${index}`}
+                      accessibilityRole="button"
+                      accessibilityLabel="Report or block"
+                      style={styles.delete}
+                      onPress={() =>
+                        void openSafetyMenu({ person: { id: str(author, '_id'), name: text(author, 'username', 'User') }, item: { kind: 'comment', id: str(item, '_id'), what: 'this comment' } })
+                      }
+                    >
+                      <MaterialIcons name="more-vert" size={20} color={colors.white54} />
                     </Pressable>
                   ) : null}
                 </View>
