@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli';
 import { joinableRoom } from '../src/modules/live/service';
+import { unhide } from '../src/modules/safety/service';
 import { buildTestApp, createUser, registerUser, type TestApp, type TestUser } from './helpers';
 import { connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, listen, waitFor } from './money_helpers';
-import { makeRecording, makeSong } from './social_fixtures';
+import { makeRecording, makeSong, uploadAudio, uploadImage } from './social_fixtures';
 
 const ADMIN_TOKEN = 'moderator-token-for-tests';
 const admin = { 'x-admin-token': ADMIN_TOKEN };
@@ -197,6 +198,47 @@ describe('reports and moderation', () => {
     expect((await login()).statusCode).toBe(200);
     expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50'))).toContain(momentId);
     socket.close();
+  });
+
+  it('serves a hidden post’s media and a suspended account’s only to their owner, by the key in the owner’s records', async () => {
+    const singer = await createUser(t.app);
+    const other = await createUser(t.app);
+    const cover = await makeRecording(t.app, singer, await makeSong(t.app, singer));
+    const mix = await uploadAudio(t.app, singer);
+    await t.app.db.updateTable('recordings').set({ media_url: mix, mix_state: 'ready' }).where('id', '=', cover._id).execute();
+    const picture = await uploadImage(t.app, singer);
+    const moment = (await call('POST', '/api/moments', singer, { text: 'look', mediaUrl: picture })).json().data;
+    const files = [cover.vocalS3Url as string, mix, picture].map((url) => new URL(url).pathname);
+    const status = async (path: string, who?: TestUser) => (await t.app.inject({ method: 'GET', url: path, headers: who?.auth })).statusCode;
+    for (const path of files) expect(await status(path)).toBe(200);
+
+    const hideBoth = [`/admin/reports/recording/${cover._id}/hide`, `/admin/reports/moment/${moment._id}/hide`];
+    for (const url of hideBoth) expect((await t.app.inject({ method: 'POST', url, payload: 'by=Ravi', ...form })).statusCode).toBe(303);
+    for (const path of files) {
+      expect(await status(path)).toBe(404);
+      expect(await status(path, other)).toBe(404);
+      expect(await status(path, singer)).toBe(200);
+    }
+    // The owner's records open the media without a token, as a player or a picture fetches it.
+    const ownCover = (await call('GET', `/api/recordings/${cover._id}`, singer)).json().data;
+    const ownGrid = (await call('GET', `/api/recordings/user/${singer.id}`, singer)).json().data;
+    const ownMoments = (await call('GET', `/api/moments/user/${singer.id}`, singer)).json().data;
+    const keyed = [ownCover.mediaS3Url, ownGrid[0].mediaS3Url, ownMoments[0].mediaUrl] as string[];
+    for (const url of keyed) {
+      expect(url).toMatch(/\?key=/);
+      expect(await status(new URL(url).pathname + new URL(url).search)).toBe(200);
+    }
+    expect(await status(`${new URL(picture).pathname}?key=${new URL(ownCover.mediaS3Url).searchParams.get('key')}`)).toBe(404);
+
+    // Lifted, the media is everyone's again; a suspension hides it the same way.
+    await unhide(t.app, 'recording', cover._id, 'Ravi');
+    await unhide(t.app, 'moment', moment._id, 'Ravi');
+    const unhidden = await Promise.all(files.map((path) => status(path)));
+    expect(unhidden).toEqual([200, 200, 200]);
+    expect((await t.app.inject({ method: 'POST', url: `/admin/users/${singer.id}/suspend`, payload: 'by=Asha', ...form })).statusCode).toBe(303);
+    for (const path of files) expect(await status(path, other)).toBe(404);
+    await t.app.inject({ method: 'POST', url: `/admin/users/${singer.id}/unsuspend`, payload: 'by=Asha', ...form });
+    for (const path of files) expect(await status(path)).toBe(200);
   });
 
   it('ends a reported live room from the admin page, and records who did', async () => {

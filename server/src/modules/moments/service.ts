@@ -5,6 +5,7 @@ import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
 import { addToTotalScore } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
+import { withOwnerKey } from '../upload/owner_media_key';
 import { carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { populateMoments, type MomentRecord } from './record';
@@ -27,7 +28,10 @@ export async function createMoment(app: FastifyInstance, userId: string, body: N
 export async function momentsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<MomentRecord[]> {
   if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId))) throw new NotFound('User not found');
   const rows = await visibleItems(app.db, viewerId, 'moment', await listUserMoments(app.db, userId, LIST_LIMIT), (m) => ({ id: m.id, ownerId: m.user_id }));
-  return carryHidden(await populateMoments(app.db, rows, viewerId), rows);
+  // Only the owner is shown a hidden moment, and its picture opens for them by the key.
+  return carryHidden(await populateMoments(app.db, rows, viewerId), rows).map((moment) =>
+    moment.hidden && moment.mediaUrl ? { ...moment, mediaUrl: withOwnerKey(app, moment.mediaUrl) } : moment,
+  );
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {

@@ -55,7 +55,7 @@ export async function recordingFor(app: FastifyInstance, recordingId: string, vi
   // Hidden by a moderator, its singer suspended or gone, or a block between: not there for this viewer.
   const [shown] = await visibleItems(app.db, viewerId, 'recording', [row], (r) => ({ id: r.id, ownerId: r.user_id }));
   if (!shown) throw new NotFound(NOT_FOUND);
-  return carryHidden([await oneRecord(app, row, viewerId)], [shown])[0];
+  return withDraftKey(app, carryHidden([await oneRecord(app, row, viewerId)], [shown])[0]);
 }
 
 export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
@@ -118,7 +118,8 @@ export async function ownRecordings(app: FastifyInstance, userId: string, publis
 export async function publishedRecordingsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<RecordingRecord[]> {
   if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId))) throw new NotFound('User not found');
   const rows = await visibleItems(app.db, viewerId, 'recording', await listUserRecordings(app.db, userId, true, LIST_LIMIT), (r) => ({ id: r.id, ownerId: r.user_id }));
-  return carryHidden(await populateRecordings(app.db, rows, viewerId), rows);
+  // Only the owner is shown a hidden cover, and its media opens for them by the key.
+  return carryHidden(await populateRecordings(app.db, rows, viewerId), rows).map((record) => withDraftKey(app, record));
 }
 
 export interface LikeOutcome {

@@ -218,3 +218,24 @@ export async function recentActions(db: Db, limit: number) {
 export async function isDeletedAccount(db: Db | Tx, userId: string): Promise<boolean> {
   return (await db.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
+
+/**
+ * The covers (take or mix) and moments (picture) that use this file, with whose they are, whether it is
+ * hidden and whether its owner is suspended or deleted.
+ */
+export async function postsUsingMedia(db: Db | Tx, url: string): Promise<{ ownerId: string; hidden: boolean; ownerGone: boolean }[]> {
+  const [recordings, moments] = await Promise.all([
+    db.selectFrom('recordings').select(['id', 'user_id']).where((eb) => eb.or([eb('vocal_url', '=', url), eb('media_url', '=', url)])).execute(),
+    db.selectFrom('moments').select(['id', 'user_id']).where('media_url', '=', url).execute(),
+  ]);
+  if (recordings.length === 0 && moments.length === 0) return [];
+  const [hiddenRecordings, hiddenMoments, gone] = await Promise.all([
+    hiddenAmong(db, 'recording', recordings.map((r) => r.id)),
+    hiddenAmong(db, 'moment', moments.map((m) => m.id)),
+    goneAmong(db, [...recordings, ...moments].map((p) => p.user_id)),
+  ]);
+  return [
+    ...recordings.map((r) => ({ ownerId: r.user_id, hidden: hiddenRecordings.has(r.id), ownerGone: gone.has(r.user_id) })),
+    ...moments.map((m) => ({ ownerId: m.user_id, hidden: hiddenMoments.has(m.id), ownerGone: gone.has(m.user_id) })),
+  ];
+}

@@ -5,6 +5,7 @@ import { HttpError } from '../../http/errors';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
 import { deleteAccountByCode, deleteOwnAccount, sendDeletionCode } from './account_deletion';
+import { mayReadHiddenMedia } from './hidden_media';
 import { codeStep, donePage, emailStep } from './page';
 import { deletionCodeBody, deletionConfirmBody, passwordBody, reportBody } from './schemas';
 import { blockedList, blockUser, reportItem, unblockUser } from './service';
@@ -16,6 +17,7 @@ const REPORTS_PER_HOUR = 30;
 /** Blocking people, reporting what they post, and deleting one's own account (in the app and on the web). */
 export async function safetyRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
+  app.mediaRequestHooks.guard((read) => mayReadHiddenMedia(app, read));
 
   app.get('/api/blocks', { ...signedIn }, async (request) => {
     return { success: true, data: await blockedList(app, requireUser(request)) };
