@@ -290,6 +290,14 @@ describe('reports and moderation', () => {
     expect(ids(await call('GET', `/api/moments/user/${owner.id}`, reporter))).toEqual([]);
     expect((await runAdmin(['reports', 'hide', 'song', moment._id], adminEnv())).status).toBe(2);
     expect((await runAdmin(['accounts', 'unsuspend', owner.id], adminEnv())).errors).toEqual(['This account is not suspended']);
+    // Without Redis the command cannot reach the server's sockets, and says so rather than implying it did.
+    const suspended = await runAdmin(['accounts', 'suspend', owner.id, '--by', 'Kiran'], adminEnv());
+    expect(suspended.status).toBe(0);
+    expect(suspended.output).toEqual([
+      `Suspended ${owner.id}: its sessions ended and it cannot sign in.`,
+      expect.stringMatching(/^Without REDIS_URL this command cannot reach the running server: .*open live and chat connections stay until they reconnect/),
+    ]);
+    expect(suspended.errors).toEqual([]);
   });
 });
 

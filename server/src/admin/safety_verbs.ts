@@ -68,6 +68,9 @@ async function reports({ app, out }: AdminContext, [action, ...rest]: string[]):
   }
 }
 
+const SOCKETS_STAY =
+  'Without REDIS_URL this command cannot reach the running server: its requests are refused from now on, but its open live and chat connections stay until they reconnect, which the ended session refuses. Suspend from the admin page, or run this with the server\'s REDIS_URL, to disconnect them at once.';
+
 async function accounts({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
   switch (action) {
     case 'suspended': {
@@ -82,6 +85,8 @@ async function accounts({ app, out }: AdminContext, [action, ...rest]: string[])
       if (action === 'suspend') await suspendAccount(app, words[0], by);
       else await liftSuspension(app, words[0], by);
       out(action === 'suspend' ? `Suspended ${words[0]}: its sessions ended and it cannot sign in.` : `Lifted the suspension of ${words[0]}.`);
+      // Only Redis carries the disconnect to the running server; without it this process has no sockets to end.
+      if (action === 'suspend' && !app.settings.REDIS_URL) out(SOCKETS_STAY);
       return;
     }
     default:
