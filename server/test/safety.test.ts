@@ -99,6 +99,46 @@ describe('blocking', () => {
   });
 });
 
+describe('blocking someone who is already there', () => {
+  it('takes them out of the blocker’s live room (live channel and room kit) and closes the open conversation at once', async () => {
+    const host = await createUser(t.app);
+    const guest = await createUser(t.app);
+    const origin = await serverOrigin();
+    const room = await call('POST', '/api/live/create', host, { title: 'Sing', zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)), type: 'audio' });
+    const zegoRoomId = room.json().data.zegoRoomId as string;
+    const sent = await call('POST', '/api/chat/send', guest, { receiverId: host.id, content: 'hi', type: 'text', mediaUrl: '' });
+    const conversationId = sent.json().data.conversationId as string;
+
+    const [hostKit, liveSocket, kitSocket, guestChat, hostChat] = await Promise.all([host, guest, guest, guest, host].map((who) => connectAs(origin, who)));
+    expect((await hostKit.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).ok).toBe(true);
+    expect(await liveSocket.timeout(3000).emitWithAck('joinRoom', zegoRoomId)).toEqual({ success: true });
+    expect((await kitSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).ok).toBe(true);
+    for (const [socket, who] of [[guestChat, guest], [hostChat, host]] as const) {
+      socket.emit('registerUser', who.id);
+      expect(await socket.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: true });
+    }
+    const told: Record<string, unknown[]> = { removed: [], kitRemoved: [], guestClosed: [], hostClosed: [] };
+    liveSocket.on('removedFromRoom', (p: unknown) => told.removed.push(p));
+    kitSocket.on('kitRemoved', (p: unknown) => told.kitRemoved.push(p));
+    guestChat.on('conversationClosed', (p: unknown) => told.guestClosed.push(p));
+    hostChat.on('conversationClosed', (p: unknown) => told.hostClosed.push(p));
+
+    expect((await call('POST', `/api/users/${guest.id}/block`, host)).statusCode).toBe(200);
+    await waitFor(() => Object.values(told).every((list) => list.length === 1), 'both sides told');
+    expect(told.removed[0]).toEqual({ roomId: zegoRoomId, message: 'You cannot join this room.' });
+    expect(told.kitRemoved[0]).toEqual({ message: 'You cannot join this room.' });
+    expect(told.guestClosed[0]).toEqual({ conversationId, message: 'This conversation is closed.' });
+    const rooms = t.app.io.of('/').adapter.rooms;
+    for (const socket of [liveSocket, kitSocket]) {
+      expect(rooms.get(`live:${zegoRoomId}`)?.has(socket.id as string) ?? false).toBe(false);
+      expect(rooms.get(`kit:${zegoRoomId}`)?.has(socket.id as string) ?? false).toBe(false);
+    }
+    for (const socket of [guestChat, hostChat]) expect(rooms.get(`chat:${conversationId}`)?.has(socket.id as string) ?? false).toBe(false);
+    expect(rooms.get(`kit:${zegoRoomId}`)?.has(hostKit.id as string)).toBe(true);
+    for (const socket of [hostKit, liveSocket, kitSocket, guestChat, hostChat]) socket.close();
+  });
+});
+
 describe('reports and moderation', () => {
   it('takes one report per person per item, checks the reason and refuses one’s own post', async () => {
     const owner = await createUser(t.app);

@@ -211,6 +211,15 @@ export class RoomKitHub {
     }
   }
 
+  /** Takes a person out of a room (a block between them and the host): their sockets are told why and leave. */
+  async removeUser(zegoRoomId: string, userId: string, message: string): Promise<void> {
+    const room = this.rooms.get(zegoRoomId);
+    const member = room?.memberOfUser(userId);
+    if (!room || !member) return;
+    send(member.socket, 'kitRemoved', { message });
+    await this.leave(member.socket);
+  }
+
   /** The host's own end control: the room ends for everyone at once. */
   async end(socket: AuthedSocket): Promise<void> {
     const room = this.roomOf(socket);

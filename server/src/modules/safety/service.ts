@@ -7,6 +7,7 @@ import { deleteSessionsOf } from '../auth/repo';
 import { endRoomByModerator } from '../live/service';
 import { findUserById, findUsersByIds } from '../users/repo';
 import { lockUsers, removeFollow } from '../users/social_repo';
+import { separateNow } from './block_effects';
 import {
   decideReports,
   deleteBlock,
@@ -52,6 +53,7 @@ export async function blockUser(app: FastifyInstance, blockerId: string, blocked
     await removeFollow(tx, blockerId, blockedId);
     await removeFollow(tx, blockedId, blockerId);
   });
+  await separateNow(app, blockerId, blockedId);
 }
 
 export async function unblockUser(app: FastifyInstance, blockerId: string, blockedId: string): Promise<void> {
