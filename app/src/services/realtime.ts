@@ -30,6 +30,8 @@ export interface CatchUpEvent {
 export interface LiveRoomServerEvents {
   giftReceived: (event: GiftReceivedEvent) => void;
   catchUp: (event: CatchUpEvent) => void;
+  /** A block between this person and the host took them out of the room. */
+  removedFromRoom: (event: { roomId: string; message: string }) => void;
 }
 
 export interface LiveRoomClientEvents {
@@ -42,6 +44,8 @@ export interface ChatServerEvents {
   /** A message record. */
   receiveDirectMessage: (message: JsonRecord) => void;
   catchUp: (event: CatchUpEvent) => void;
+  /** A block closed the conversation. */
+  conversationClosed: (event: { conversationId: string; message: string }) => void;
 }
 
 export interface ChatClientEvents {

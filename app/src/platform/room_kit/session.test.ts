@@ -276,10 +276,13 @@ describe('a room session that loses the server', () => {
     expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seatsOpen: true });
   });
 
-  it('gives up its place, without coming back, when the same person opens the room elsewhere', () => {
+  it.each([
+    ['the same person opens the room elsewhere', 'kitReplaced', 'You joined this room somewhere else'],
+    ['a block with the host takes them out', 'kitRemoved', 'You cannot join this room.'],
+  ])('gives up its place, without coming back, when %s', (_case, event, message) => {
     const { socket, session } = startSession();
-    socket.fromServer('kitReplaced', { message: 'You joined this room somewhere else' });
-    expect(session.state).toMatchObject({ phase: 'error', message: 'You joined this room somewhere else' });
+    socket.fromServer(event, { message });
+    expect(session.state).toMatchObject({ phase: 'error', message });
     socket.fromServer('disconnect', 'io client disconnect');
     expect(session.state.phase).toBe('error');
     expect(socket.connectCalls).toBe(0);

@@ -180,6 +180,11 @@ export class RoomSession {
       this.finish('error', message);
       socket.disconnect();
     });
+    // Taken out of the room (a block between this person and the host): told why, and not coming back.
+    socket.on('kitRemoved', ({ message }: { message: string }) => {
+      this.finish('error', message);
+      socket.disconnect();
+    });
     if (socket.connected) this.join();
     this.levelTimer = setInterval(() => void this.pollLevels(), LEVEL_POLL_MS);
   }

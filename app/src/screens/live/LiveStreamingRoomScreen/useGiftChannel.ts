@@ -69,6 +69,10 @@ export function useGiftChannel(liveId: string, endOnLeave: string | null): {
       if (state === 'reconnecting' && gapStart === null) gapStart = newest;
       setReconnecting(state === 'reconnecting');
     });
+    // Taken out of the room (the room kit tells the person why): joining again on a reconnect would be refused.
+    socket.on('removedFromRoom', () => {
+      if (shown) socket.disconnect();
+    });
     socket.on('connect', () => {
       logger.info('Socket connected for live streaming room');
       const from = gapStart;

@@ -118,7 +118,11 @@ export default function ChatScreen() {
         </ListState>
       </View>
       <View onLayout={noticesAbove}>
-        {chat.status === 'requested' ? (
+        {chat.status === 'closed' ? (
+          <Text testID="chat-closed" style={styles.closed}>
+            This conversation is closed.
+          </Text>
+        ) : chat.status === 'requested' ? (
           <RequestBar busy={answering.busy} onAccept={() => answerRequest(true)} onDelete={() => answerRequest(false)} />
         ) : (
           <InputBar
@@ -139,4 +143,5 @@ const styles = StyleSheet.create({
   messages: { padding: 16 },
   reconnecting: { paddingVertical: 6, alignItems: 'center', backgroundColor: colors.grey900 },
   reconnectingText: { color: colors.white, fontSize: 13 },
+  closed: { color: colors.white, fontSize: 14, padding: 16, textAlign: 'center', backgroundColor: colors.grey900 },
 });

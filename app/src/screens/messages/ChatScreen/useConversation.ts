@@ -125,6 +125,10 @@ export function useConversation(params: ChatScreenParams): Conversation {
         if (str(message, 'conversationId', '') !== conversationId.current) return;
         absorb([message]);
       });
+      // A block closed the conversation while it was open: no more sending from here.
+      channel.on('conversationClosed', (closed) => {
+        if (!gone && isRecord(closed) && str(closed, 'conversationId', '') === conversationId.current) setStatus('closed');
+      });
       channel.on('catchUp', (gap) => {
         if (!gone) void catchUp(isRecord(gap) && typeof gap.since === 'string' ? gap.since : null);
       });

@@ -212,6 +212,22 @@ describe('ChatScreen', () => {
     expect(channel.hasListeners('connect')).toBe(false);
   });
 
+  it('closes the open conversation when the other person blocks, in place of the field', async () => {
+    const { me, other } = await pair();
+    const conversationId = await acceptedConversation(me, other, 'hello');
+    const peer = await peerSocket(other, conversationId);
+    openChat({ conversationId, otherUser: { _id: other.id, username: other.username }, status: 'accepted' });
+    await waitFor(() => expect(bubbles()).toEqual(['hello']), { timeout: 5000 });
+    // a pushed message shows the screen is in the channel before the block
+    await says(other, me, 'pushed', peer.socket);
+    await waitFor(() => expect(bubbles()).toEqual(['hello', 'pushed']), { timeout: 5000 });
+    expect(screen.queryByTestId('chat-closed')).toBeNull();
+
+    expect((await api(other, 'POST', `/api/users/${me.id}/block`)).success).toBe(true);
+    await waitFor(() => expect(screen.getByTestId('chat-closed')).toHaveTextContent('This conversation is closed.'), { timeout: 5000 });
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
   it('says "Reconnecting…" while the channel is lost, and re-reads from the gap when told events were missed', async () => {
     const { me, other } = await pair();
     const conversationId = await acceptedConversation(me, other, 'Song for you');
