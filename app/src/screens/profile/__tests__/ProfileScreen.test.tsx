@@ -81,6 +81,20 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Likes coming soon')).toBeOnTheScreen();
   });
 
+  it('marks the owner’s hidden covers and moments, and only those', async () => {
+    serveProfile(ME, [{ ...recording(1), hidden: true }, recording(2)], [{ _id: 'm1', text: 'Hidden one', hidden: true }, { _id: 'm2', text: 'Shown' }]);
+    renderInApp({ routes, initialRouteName: 'ProfileScreen' });
+    await screen.findByTestId('home-tile-1', {}, { timeout: 4000 });
+    expect(screen.getByTestId('home-tile-0-hidden')).toHaveTextContent(/Hidden$/);
+    expect(screen.queryByTestId('home-tile-1-hidden')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-tab-Cover'));
+    expect(screen.getByTestId('cover-tile-0-hidden')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cover-tile-1-hidden')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-tab-Moment'));
+    expect(await screen.findByTestId('profile-moment-0-hidden')).toHaveTextContent('Hidden from others after reports. Only you can see it.');
+    expect(screen.queryByTestId('profile-moment-1-hidden')).toBeNull();
+  });
+
   it('steps the slideshow every 4 seconds, and has no picture and no timer without album and cover', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -70,6 +70,13 @@ export function RecordingTile({
     <Pressable testID={testID} accessibilityRole="button" disabled={!onPress} onPress={onPress} style={[styles.tile, { width: size, height: size }]}>
       {cover !== '' ? <Image testID={`${testID}-cover`} source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
       <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} locations={[0.5, 1]} style={StyleSheet.absoluteFill} />
+      {/* Only the owner is ever sent a hidden cover: this tells them nobody else sees it. */}
+      {recording.hidden === true ? (
+        <View style={styles.hiddenBadge} testID={`${testID}-hidden`}>
+          <MaterialIcons name="visibility-off" size={12} color={colors.white} />
+          <Text style={styles.hiddenBadgeText}>Hidden</Text>
+        </View>
+      ) : null}
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle} numberOfLines={1}>
           {text(song, 'title', 'Song')}
@@ -88,6 +95,11 @@ export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: str
   const media = str(moment, 'mediaUrl', '');
   return (
     <View style={styles.moment} testID={testID}>
+      {moment.hidden === true ? (
+        <Text style={styles.momentHidden} testID={`${testID}-hidden`}>
+          Hidden from others after reports. Only you can see it.
+        </Text>
+      ) : null}
       {body !== '' ? <Text style={styles.momentText}>{body}</Text> : null}
       {media !== '' ? (
         <Image
@@ -139,6 +151,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   momentText: font(14, '400', colors.white, { padding: 12 }),
+  momentHidden: font(12, '600', colors.white, { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.redAccent }),
+  hiddenBadge: { position: 'absolute', top: 6, left: 6, flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: colors.redAccent, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  hiddenBadgeText: font(10, '700', colors.white),
   momentImage: { width: '100%', aspectRatio: 4 / 3 },
   momentImageTop: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   momentCounts: { padding: 12 },
