@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
 import { GradientText } from '@/components/GradientText';
 import { useBusyAction } from '@/components/useBusyAction';
@@ -11,6 +11,7 @@ import { useScreenSize } from '@/theme/layout';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { PillButton } from '@/components/PillButton';
+import { apiOrigin } from '@/config';
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
@@ -101,6 +102,17 @@ export function LoginScreen() {
         >
           <Text style={styles.createAccount}>Create Account</Text>
         </Pressable>
+        {/* Someone who cannot sign in any more still reaches the server's signed-out deletion page from the web. */}
+        {Platform.OS === 'web' ? (
+          <Pressable
+            testID="login-delete-account"
+            accessibilityRole="link"
+            onPress={() => void Linking.openURL(`${apiOrigin()}/account/delete`)}
+            style={styles.textButton}
+          >
+            <Text style={styles.deleteAccount}>Delete an account</Text>
+          </Pressable>
+        ) : null}
         <View style={{ height: 30 }} />
       </View>
     </ScrollView>
@@ -121,4 +133,5 @@ const styles = StyleSheet.create({
   or: { ...font(14, '700', colors.white54), marginHorizontal: 16 },
   textButton: { alignSelf: 'center', ...touchArea({ height: 39 }, { vertical: 8, horizontal: 8 }) },
   createAccount: font(15, '700', colors.pinkAccent),
+  deleteAccount: font(13, '400', colors.white54),
 });

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
+import { apiOrigin } from '@/config';
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
@@ -85,6 +87,21 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-submit-spinner')).toBeOnTheScreen();
     await waitFor(() => expect(shownNotice()?.message).toBe('Invalid credentials'));
     expect(server().requests).toHaveLength(1);
+  });
+
+  it('links the signed-out account deletion page on the server, in the web build only', () => {
+    expect(screen.queryByTestId('login-delete-account')).toBeNull();
+    screen.unmount();
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      renderInApp({ routes, initialRouteName: '/login' });
+      fireEvent.press(screen.getByTestId('login-delete-account'));
+      expect(opened).toHaveBeenCalledWith(`${apiOrigin()}/account/delete`);
+    } finally {
+      web.restore();
+      opened.mockRestore();
+    }
   });
 
   it('opens the registration screen once for two quick taps on "Create Account"', async () => {
