@@ -94,6 +94,15 @@ describe('LiveStreamingRoomScreen', () => {
     ]);
   });
 
+  it('lets go of the channel for good when a block takes the viewer out of the room', async () => {
+    await openRoom('Room', viewer);
+    act(() => socket().connect());
+    act(() => socket().answerJoins());
+    act(() => socket().fromServer('removedFromRoom', { roomId: '123456', message: 'You cannot join this room.' }));
+    expect(socket().events()).toEqual(['joinRoom', '(disconnect)']);
+    expect(socket().connected).toBe(false);
+  });
+
   it('pays a gift once for a double tap on the sheet, and leaves announcing it to the server', async () => {
     let paid = 0;
     server().route('POST', '/api/gifts/send', () => {
