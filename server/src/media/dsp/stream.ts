@@ -351,7 +351,7 @@ export class StreamLimiter {
   end(): Float32Array[] {
     let tail: Float32Array[] | null = null;
     for (const pass of this.passes) {
-      const flushed = tail ? pass.push(tail, tail[0]?.length ?? 0) : [];
+      const flushed: Float32Array[] = tail ? pass.push(tail, tail[0]?.length ?? 0) : [];
       const rest = pass.end();
       tail = flushed.length === 0 ? rest : flushed.map((c, i) => concat(c, rest[i]));
     }
