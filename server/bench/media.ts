@@ -88,7 +88,9 @@ async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'narvi-bench-'));
   const dsp = createDspPool();
   try {
-    console.log(`Preparing 3-minute fixtures (${availableParallelism()} cores)…`);
+    // First, while the process holds nothing else, so what it rises by is the job's own.
+    await longMix(dir, dsp);
+    console.log(`\nPreparing 3-minute fixtures (${availableParallelism()} cores)…`);
     const song = LIBRARY_SONGS[0];
     const plan = { ...song.plan, durationSec: SECONDS };
     const backing = splitChannels(renderSong(plan));
@@ -120,7 +122,6 @@ async function main() {
     await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
     await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
     await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
-    await longMix(dir, dsp);
   } finally {
     await dsp.destroy();
     await rm(dir, { recursive: true, force: true });
@@ -148,8 +149,12 @@ async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
   );
   const took = (performance.now() - started) / 1000;
   console.log(
-    `\n15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
+    `15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
       `resident memory ${Math.round(before / 2 ** 20)} MB before, +${Math.round(peakMb)} MB at most`,
+  );
+  console.log(
+    `15-minute take, Studio, again (threads started): ` +
+      `+${Math.round((await withPeakRss(() => mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg))).peakMb)} MB at most`,
   );
 }
 
