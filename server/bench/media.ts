@@ -48,15 +48,39 @@ function take(track: [Float32Array, Float32Array]): Float32Array {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * Runs `work` with this process's resident memory sampled meanwhile (the DSP threads are in this process;
+ * ffmpeg's own processes are not counted): how much it rose over what was resident when it began.
+ */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  try {
+    const result = await work();
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return { result, peakMb: (peak - before) / 2 ** 20 };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 async function timed(label: string, runs: number, work: () => Promise<unknown>, audioSec = SECONDS): Promise<number> {
   const times: number[] = [];
+  let peakMb = 0;
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    await work();
+    peakMb = Math.max(peakMb, (await withPeakRss(work)).peakMb);
     times.push((performance.now() - started) / 1000);
   }
   const seconds = median(times);
-  console.log(`${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(audioSec / seconds).toFixed(1).padStart(6)}x real time`);
+  console.log(
+    `${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(audioSec / seconds).toFixed(1).padStart(6)}x real time   ` +
+      `resident +${Math.round(peakMb).toString().padStart(5)} MB at most`,
+  );
   return seconds;
 }
 
@@ -64,7 +88,9 @@ async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'narvi-bench-'));
   const dsp = createDspPool();
   try {
-    console.log(`Preparing 3-minute fixtures (${availableParallelism()} cores)…`);
+    // First, while the process holds nothing else, so what it rises by is the job's own.
+    await longMix(dir, dsp);
+    console.log(`\nPreparing 3-minute fixtures (${availableParallelism()} cores)…`);
     const song = LIBRARY_SONGS[0];
     const plan = { ...song.plan, durationSec: SECONDS };
     const backing = splitChannels(renderSong(plan));
@@ -96,7 +122,6 @@ async function main() {
     await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
     await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
     await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
-    await longMix(dir, dsp);
   } finally {
     await dsp.destroy();
     await rm(dir, { recursive: true, force: true });
@@ -117,22 +142,19 @@ async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
     await encodeM4a(backing, trackFile, ffmpeg);
     await encodeM4a([take(backing)], takeFile, ffmpeg);
   }
-  (globalThis as { gc?: () => void }).gc?.();
   const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
   const started = performance.now();
-  try {
-    await mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg);
-  } finally {
-    clearInterval(sampler);
-  }
+  const { peakMb } = await withPeakRss(() =>
+    mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg),
+  );
   const took = (performance.now() - started) / 1000;
   console.log(
-    `\n15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
-      `resident memory ${Math.round(before / 2 ** 20)} MB before, ${Math.round(peak / 2 ** 20)} MB at most (+${Math.round((peak - before) / 2 ** 20)} MB)`,
+    `15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
+      `resident memory ${Math.round(before / 2 ** 20)} MB before, +${Math.round(peakMb)} MB at most`,
+  );
+  console.log(
+    `15-minute take, Studio, again (threads started): ` +
+      `+${Math.round((await withPeakRss(() => mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg))).peakMb)} MB at most`,
   );
 }
 

@@ -5,6 +5,8 @@ import { runFfmpeg } from '../src/media/ffmpeg';
 import { integratedLoudness } from '../src/media/dsp/loudness';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { estimateOffset } from '../src/media/dsp/offset';
+import { mixLoudness } from '../src/media/dsp/master';
+import { LoudnessMeter, StreamLimiter, TruePeakMeter } from '../src/media/dsp/stream';
 import { truePeak } from '../src/media/dsp/truepeak';
 import {
   addDelayed,
@@ -293,5 +295,53 @@ describe('encoding long signals', () => {
     expect(decoded[0].length).toBeGreaterThanOrEqual(channels[0].length);
     expect(decoded[0].length - channels[0].length).toBeLessThan(3 * 1024);
     expect(windowsOverTheBar(channels, decoded, reference)).toEqual([]);
+  });
+});
+
+describe('the meters and the limiter given a signal in blocks', () => {
+  // Loud enough to be limited hard in places and to pass through untouched in others, with peaks
+  // between samples; 1.7 s, so no block size below divides its length.
+  const signal = () => {
+    const random = seededRandom(9);
+    const noise = lowPassed(Float32Array.from({ length: Math.round(1.7 * RATE) + 7 }, () => random() * 2 - 1), 16_000);
+    const left = noise.map((v, n) => v * (0.3 + 2.5 * Math.abs(Math.sin(n / 5000))));
+    const right = concat(quarterRateSine(0.6, 1.05), silence(0.2), buzzVoice(1, { seed: 2, level: 2 })).subarray(0, left.length);
+    return [left, right];
+  };
+  const inBlocks = (channels: Float32Array[], size: number, take: (block: Float32Array[]) => void) => {
+    for (let from = 0; from < channels[0].length; from += size) take(channels.map((c) => c.subarray(from, from + size)));
+  };
+  const sizes = [1, 97, 4410, 65_537];
+
+  it.each(sizes)('gives the whole signal’s loudness and true peak in blocks of %i samples', (size) => {
+    for (const channels of [signal(), signal().map((c) => c.subarray(0, Math.round(0.3 * RATE)))]) {
+      const loudness = new LoudnessMeter(2, RATE);
+      const peak = new TruePeakMeter(2);
+      inBlocks(channels, size, (block) => {
+        loudness.push(block);
+        peak.scan(block);
+      });
+      inBlocks(channels, size, (block) => peak.push(block));
+      expect(loudness.result()).toBe(mixLoudness(channels, RATE));
+      expect(peak.result()).toBe(truePeak(channels));
+    }
+    const quiet = new LoudnessMeter(2, RATE);
+    inBlocks([silence(1), silence(1)], size, (block) => quiet.push(block));
+    expect(quiet.result()).toBe(-Infinity);
+  });
+
+  it.each(sizes)('limits to the very sample what the limiter makes of the whole signal, in blocks of %i', (size) => {
+    const ceiling = 10 ** (-1.6 / 20);
+    const whole = signal();
+    const original = whole.map((c) => c.slice());
+    limit(whole, RATE, ceiling);
+    const limiter = new StreamLimiter(2, RATE, ceiling);
+    const out: Float32Array[][] = [];
+    inBlocks(original, size, (block) => out.push(limiter.push(block)));
+    out.push(limiter.end());
+    const streamed = [0, 1].map((c) => concat(...out.map((block) => block[c])));
+    expect(streamed[0]).toEqual(whole[0]);
+    expect(streamed[1]).toEqual(whole[1]);
+    expect(streamed[0]).not.toEqual(original[0]);
   });
 });

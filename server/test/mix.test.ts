@@ -159,7 +159,7 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
 describe('a mix the mastering cannot bring to target', () => {
   it('is reported with what it missed and why, after every round was tried', async () => {
     // An encoder that puts a full-scale burst into every file, whatever the limiter held.
-    const bursting: DspPool = { ...dsp, measure: async (channels, rate) => ({ ...(await dsp.measure(channels, rate)), truePeak: 1 }) };
+    const bursting: DspPool = { ...dsp, measureFile: async (file, frames, rate) => ({ ...(await dsp.measureFile(file, frames, rate)), truePeak: 1 }) };
     const take = await takeFile('bursting.m4a', (t) => t.set(buzzVoice(3, { seed: 4, level: 0.5 })), 3);
     const outFile = path.join(work.dir, 'bursting-mix.m4a');
     const report = await mixTake(

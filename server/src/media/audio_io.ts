@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { runFfmpeg } from './ffmpeg';
 import { mp4PlayedSeconds } from './mp4_duration';
 
@@ -38,6 +38,56 @@ export async function decodeFile(
     if (padding > 0 && padding <= MAX_END_PADDING_SEC * SAMPLE_RATE) length = played;
   }
   return output.channels(length);
+}
+
+/**
+ * Decodes any audio file ffmpeg reads into a raw float file (interleaved, at SAMPLE_RATE), so a long
+ * signal is never held; returns the frames it holds as long as the file says it plays (the padding an
+ * MP4's AAC carries after its last sample does not count; the raw file may run on past it).
+ */
+export async function decodeToRaw(
+  file: string,
+  channels: 1 | 2,
+  rawFile: string,
+  options: FfmpegOptions & { maxSeconds?: number } = {},
+): Promise<number> {
+  const args = ['-i', file, '-vn', '-sn', '-dn'];
+  if (options.maxSeconds !== undefined) args.push('-t', String(options.maxSeconds));
+  args.push('-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', String(channels), '-ar', String(SAMPLE_RATE), rawFile);
+  const [, playedSec] = await Promise.all([runFfmpeg(args, options), mp4PlayedSeconds(file)]);
+  const frames = Math.floor((await stat(rawFile)).size / (4 * channels));
+  if (playedSec !== undefined) {
+    const played = Math.round(playedSec * SAMPLE_RATE);
+    const padding = frames - played;
+    if (padding > 0 && padding <= MAX_END_PADDING_SEC * SAMPLE_RATE) return played;
+  }
+  return frames;
+}
+
+/** Encodes a raw float file of `channels` channels as encodeM4a does, ffmpeg reading it itself. */
+export async function encodeRawM4a(rawFile: string, channels: 1 | 2, outFile: string, options: FfmpegOptions & { bitrate?: string } = {}) {
+  await runFfmpeg(
+    [
+      '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels), '-i', rawFile,
+      ...aacSettings(options.bitrate), '-movflags', '+faststart', '-f', 'mp4', outFile,
+    ],
+    options,
+  );
+}
+
+/**
+ * Takes ffmpeg's f32le output apart into channels as it arrives (give the result to runFfmpeg as
+ * `onStdout`) and hands each whole run of frames on at once, holding nothing.
+ */
+export function planarBlocks(count: number, onFrames: (channels: Channels) => void): (chunk: Buffer) => void {
+  let pending = Buffer.alloc(0);
+  const frameBytes = 4 * count;
+  return (chunk) => {
+    const bytes = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+    const whole = bytes.length - (bytes.length % frameBytes);
+    if (whole > 0) onFrames(deinterleave(bytes.subarray(0, whole), count));
+    pending = Buffer.from(bytes.subarray(whole));
+  };
 }
 
 /**

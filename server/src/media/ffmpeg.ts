@@ -32,7 +32,7 @@ export interface FfmpegRun {
 export function runFfmpeg(
   args: string[],
   options: {
-    input?: Buffer | Iterable<Buffer>;
+    input?: Buffer | Iterable<Buffer> | Readable;
     /** Takes stdout as it comes instead of collecting it (the result's stdout is then empty). */
     onStdout?: (chunk: Buffer) => void;
     timeoutMs?: number;
@@ -72,7 +72,7 @@ export function runFfmpeg(
     const input = options.input;
     if (input === undefined) child.stdin.end();
     else if (Buffer.isBuffer(input)) child.stdin.end(input);
-    else pipeline(Readable.from(input, { objectMode: false }), child.stdin).catch(() => undefined);
+    else pipeline(input instanceof Readable ? input : Readable.from(input, { objectMode: false }), child.stdin).catch(() => undefined);
   });
 }
 

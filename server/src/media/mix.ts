@@ -1,9 +1,11 @@
-import { copyFile, rename, rm } from 'node:fs/promises';
-import { decodeFile, encodeM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
+import { copyFile, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { decodeToRaw, deinterleave, encodeRawM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
-import { applyVoiceChain } from './voice_chain';
+import { voiceChainFile } from './voice_chain';
+import { workDir } from './work_dirs';
 
 export interface MixRequest {
   /** The raw take, any format ffmpeg reads. */
@@ -55,75 +57,92 @@ const MASTERING_ROUNDS = 4;
  */
 export async function mixTake(dsp: DspPool, request: MixRequest, options: FfmpegOptions = {}): Promise<MixReport> {
   const { preset } = presetFor(request.preset);
-  const [[take], track] = await Promise.all([
-    decodeFile(request.takeFile, 1, { ...options, maxSeconds: MAX_TAKE_SEC }),
-    request.trackFile ? decodeFile(request.trackFile, 2, { ...options, maxSeconds: MAX_TAKE_SEC + 5 }) : Promise.resolve(null),
-  ]);
-  if (take.length === 0) throw new Error('The take holds no audio');
-
-  // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
-  // the voice is shifted afterwards.
-  const [estimate, voice] = await Promise.all([
-    track ? dsp.estimateOffset(take, monoOf(track), SAMPLE_RATE) : Promise.resolve(null),
-    applyVoiceChain(take, preset, options),
-  ]);
-  // With headphones nothing of the track reaches the microphone: the device's own round trip is the next best.
-  const device = request.deviceLatencySec ?? 0;
-  const bleed = estimate?.confident ? estimate.offsetSec : null;
-  const correction = bleed !== null ? 'bleed' : device >= MIN_CORRECTION_SEC ? 'device' : 'none';
-  const found = bleed ?? (correction === 'device' ? device : 0);
-  const correctionSec = Math.abs(found) >= MIN_CORRECTION_SEC ? found : 0;
-  const shift = Math.round(correctionSec * SAMPLE_RATE);
-  const aligned = voice.map((channel) => shifted(channel, shift));
-
-  // The encoder's ripple depends on the signal, so it is measured on the file itself: a file that came out
-  // over the ceiling is mastered again with the limiter lower by what it went over, one that came out off
-  // the loudness with the target moved by what it missed. The round that came closest is kept.
-  let ceilingDb = CEILING_DB;
-  let targetLufs = TARGET_LUFS;
+  // Every stage works from raw float files in here, a block at a time: a 15-minute take is never held.
+  const dir = await workDir('mix');
+  const file = (name: string) => path.join(dir, name);
   let best: { round: number; loudnessLufs: number; truePeakDb: number; miss: number; peakOver: number } | null = null;
   let round = 0;
   let voiceToTrackLu: number | null = null;
-  const bestFile = `${request.outFile}.best`;
+  let length = 0;
+  let correction: MixReport['correction'] = 'none';
+  let correctionSec = 0;
+  let offsetScore = 0;
   try {
-    while (round < MASTERING_ROUNDS) {
-      round++;
-      const mastered = await dsp.mixAndMaster({
-        vocal: aligned,
-        track,
-        vocalVolume: request.vocalVolume,
-        instrumentalVolume: request.instrumentalVolume,
-        length: take.length,
-        sampleRate: SAMPLE_RATE,
-        ceilingDb,
-        targetLufs,
-      });
-      voiceToTrackLu = mastered.voiceToTrackLu;
-      await encodeM4a(mastered.channels, request.outFile, options);
-      const measured = await dsp.measure(await decodeFile(request.outFile, 2, options), SAMPLE_RATE);
-      const truePeakDb = 20 * Math.log10(measured.truePeak);
-      // Silence stays silent: its loudness is no miss.
-      const loudnessMiss = Number.isFinite(mastered.inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
-      const peakOver = Math.max(0, truePeakDb - MAX_TRUE_PEAK_DB);
-      const miss = Math.max(peakOver, Math.abs(loudnessMiss) - MAX_LOUDNESS_MISS, 0);
-      if (!best || miss < best.miss) {
-        best = { round, loudnessLufs: measured.loudnessLufs, truePeakDb, miss, peakOver };
-        if (round < MASTERING_ROUNDS && miss > 0) await copyFile(request.outFile, bestFile);
+    const [takeFrames, trackFrames] = await Promise.all([
+      decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC }),
+      request.trackFile ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 }) : Promise.resolve(0),
+    ]);
+    length = takeFrames;
+    if (length === 0) throw new Error('The take holds no audio');
+
+    // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
+    // the voice is shifted afterwards. The offset is found in the take's first minute.
+    const [estimate, voice] = await Promise.all([
+      request.trackFile ? offsetOf(dsp, file('take.f32'), length, file('track.f32'), trackFrames) : Promise.resolve(null),
+      voiceChainFile(file('take.f32'), length, preset, file('voice.f32'), options),
+    ]);
+    offsetScore = estimate?.score ?? 0;
+    // With headphones nothing of the track reaches the microphone: the device's own round trip is the next best.
+    const device = request.deviceLatencySec ?? 0;
+    const bleed = estimate?.confident ? estimate.offsetSec : null;
+    correction = bleed !== null ? 'bleed' : device >= MIN_CORRECTION_SEC ? 'device' : 'none';
+    const found = bleed ?? (correction === 'device' ? device : 0);
+    correctionSec = Math.abs(found) >= MIN_CORRECTION_SEC ? found : 0;
+    const shift = Math.round(correctionSec * SAMPLE_RATE);
+
+    // The encoder's ripple depends on the signal, so it is measured on the file itself: a file that came out
+    // over the ceiling is mastered again with the limiter lower by what it went over, one that came out off
+    // the loudness with the target moved by what it missed. The round that came closest is kept.
+    let ceilingDb = CEILING_DB;
+    let targetLufs = TARGET_LUFS;
+    const bestFile = `${request.outFile}.best`;
+    try {
+      while (round < MASTERING_ROUNDS) {
+        round++;
+        const mastered = await dsp.mixAndMaster({
+          voiceFile: voice.file,
+          voiceChannels: voice.channels,
+          length,
+          shift,
+          trackFile: request.trackFile ? file('track.f32') : null,
+          trackFrames,
+          vocalVolume: request.vocalVolume,
+          instrumentalVolume: request.instrumentalVolume,
+          sampleRate: SAMPLE_RATE,
+          ceilingDb,
+          targetLufs,
+          outFile: file('mastered.f32'),
+        });
+        voiceToTrackLu = mastered.voiceToTrackLu;
+        await encodeRawM4a(file('mastered.f32'), 2, request.outFile, options);
+        const decodedFrames = await decodeToRaw(request.outFile, 2, file('check.f32'), options);
+        const measured = await dsp.measureFile(file('check.f32'), decodedFrames, SAMPLE_RATE);
+        const truePeakDb = 20 * Math.log10(measured.truePeak);
+        // Silence stays silent: its loudness is no miss.
+        const loudnessMiss = Number.isFinite(mastered.inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
+        const peakOver = Math.max(0, truePeakDb - MAX_TRUE_PEAK_DB);
+        const miss = Math.max(peakOver, Math.abs(loudnessMiss) - MAX_LOUDNESS_MISS, 0);
+        if (!best || miss < best.miss) {
+          best = { round, loudnessLufs: measured.loudnessLufs, truePeakDb, miss, peakOver };
+          if (round < MASTERING_ROUNDS && miss > 0) await copyFile(request.outFile, bestFile);
+        }
+        if (miss === 0) break;
+        if (peakOver > 0) ceilingDb -= peakOver + 0.25;
+        if (Number.isFinite(loudnessMiss) && Math.abs(loudnessMiss) > MAX_LOUDNESS_MISS) targetLufs -= loudnessMiss;
       }
-      if (miss === 0) break;
-      if (peakOver > 0) ceilingDb -= peakOver + 0.25;
-      if (Number.isFinite(loudnessMiss) && Math.abs(loudnessMiss) > MAX_LOUDNESS_MISS) targetLufs -= loudnessMiss;
+      if (best && best.round !== round) await rename(bestFile, request.outFile);
+    } finally {
+      await rm(bestFile, { force: true });
     }
-    if (best && best.round !== round) await rename(bestFile, request.outFile);
   } finally {
-    await rm(bestFile, { force: true });
+    await rm(dir, { recursive: true, force: true });
   }
   const kept = best as NonNullable<typeof best>;
   const report: MixReport = {
-    durationSec: take.length / SAMPLE_RATE,
+    durationSec: length / SAMPLE_RATE,
     correctionSec,
     correction,
-    offsetScore: estimate?.score ?? 0,
+    offsetScore,
     loudnessLufs: kept.loudnessLufs,
     truePeakDb: kept.truePeakDb,
     masteringRounds: round,
@@ -140,19 +159,28 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   return report;
 }
 
-function monoOf(channels: Float32Array[]): Float32Array {
-  if (channels.length === 1) return channels[0];
-  const [left, right] = channels;
-  const out = new Float32Array(left.length);
-  for (let i = 0; i < out.length; i++) out[i] = 0.5 * (left[i] + right[i]);
-  return out;
+// The offset is searched in the take's first minute, against as much of the track as it can lie behind.
+const OFFSET_TAKE_SEC = 61;
+const OFFSET_TRACK_SEC = 63;
+
+/** Finds the take's offset against the track from the start of both raw files. */
+async function offsetOf(dsp: DspPool, takeFile: string, takeFrames: number, trackFile: string, trackFrames: number) {
+  const [[take], [left, right]] = await Promise.all([
+    readRawStart(takeFile, 1, Math.min(takeFrames, OFFSET_TAKE_SEC * SAMPLE_RATE)),
+    readRawStart(trackFile, 2, Math.min(trackFrames, OFFSET_TRACK_SEC * SAMPLE_RATE)),
+  ]);
+  const track = new Float32Array(left.length);
+  for (let i = 0; i < track.length; i++) track[i] = 0.5 * (left[i] + right[i]);
+  return dsp.estimateOffset(take, track, SAMPLE_RATE);
 }
 
-/** Moves a signal earlier by `shift` samples (later when negative), keeping its length. */
-function shifted(channel: Float32Array, shift: number): Float32Array {
-  if (shift === 0) return channel;
-  const out = new Float32Array(channel.length);
-  if (shift > 0) out.set(channel.subarray(shift));
-  else out.set(channel.subarray(0, Math.max(0, channel.length + shift)), -shift);
-  return out;
+async function readRawStart(file: string, channels: 1 | 2, frames: number) {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(4 * channels * frames);
+    const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
+    return deinterleave(bytes.subarray(0, bytesRead), channels);
+  } finally {
+    await handle.close();
+  }
 }

@@ -1,6 +1,7 @@
-import { rm } from 'node:fs/promises';
+import { createReadStream, writeSync } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { SAMPLE_RATE, deinterleave, interleave, interleavedBlocks, planarOutput, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
+import { SAMPLE_RATE, deinterleave, interleave, planarBlocks, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
@@ -33,6 +34,12 @@ const MIN_PIECE_SEC = 15;
 // and the ffmpeg runs share whatever cores there are.
 const MAX_PIECES = 6;
 
+/** A voice as a raw float file: the take itself (mono) when the preset does nothing to it, else stereo. */
+export interface VoiceFile {
+  file: string;
+  channels: 1 | 2;
+}
+
 /**
  * Runs the preset's chain over a mono voice and returns it in stereo: the filters, then the room as one
  * convolution with a response that holds the dry voice too. The output is exactly as long as the input
@@ -44,45 +51,92 @@ export async function applyVoiceChain(
   options: FfmpegOptions & { maxPieces?: number } = {},
 ): Promise<Channels> {
   if (preset.filters.length === 0 && !preset.space) return [voice.slice(), voice.slice()];
-  const pieces = Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(voice.length / (MIN_PIECE_SEC * SAMPLE_RATE)));
-  if (pieces < 2) return runChain(voice, preset, options);
-  const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
-  const fade = Math.round(CROSSFADE_SEC * SAMPLE_RATE);
-  const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * voice.length) / pieces));
-  const parts = await Promise.all(
-    Array.from({ length: pieces }, (_, k) => {
-      // Every piece after the first is kept from `fade` before its edge, where it fades in over the last
-      // samples of the piece before.
-      const keepFrom = k === 0 ? 0 : edges[k] - fade;
-      const from = Math.max(0, keepFrom - runIn);
-      return runChain(voice.subarray(from, edges[k + 1]), preset, options).then((out) => ({ out, keepFrom, skip: keepFrom - from }));
-    }),
-  );
-  const result: Channels = [new Float32Array(voice.length), new Float32Array(voice.length)];
-  for (const { out, keepFrom, skip } of parts) {
-    for (let c = 0; c < 2; c++) {
-      const kept = out[c].subarray(skip);
-      const target = result[c];
-      const overlap = keepFrom === 0 ? 0 : fade;
-      for (let n = 0; n < overlap; n++) {
-        const w = (n + 0.5) / overlap;
-        target[keepFrom + n] = target[keepFrom + n] * (1 - w) + kept[n] * w;
-      }
-      target.set(kept.subarray(overlap), keepFrom + overlap);
-    }
+  const dir = await workDir('voice');
+  try {
+    const takeFile = path.join(dir, 'take.f32');
+    await writeRaw(takeFile, [voice]);
+    const out = await voiceChainFile(takeFile, voice.length, preset, path.join(dir, 'voice.f32'), options);
+    return deinterleave(await readFile(out.file), 2);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
-  return result;
 }
 
-async function runChain(voice: Float32Array, preset: VoicePreset, options: FfmpegOptions): Promise<Channels> {
+/**
+ * applyVoiceChain from a raw mono float file of `length` frames to a raw stereo one, holding no more of
+ * the voice than ffmpeg hands over at a time: each piece's output is written where it belongs as it
+ * comes, and only the cross-faded joints are held until both sides are there.
+ */
+export async function voiceChainFile(
+  takeFile: string,
+  length: number,
+  preset: VoicePreset,
+  outFile: string,
+  options: FfmpegOptions & { maxPieces?: number } = {},
+): Promise<VoiceFile> {
+  if (preset.filters.length === 0 && !preset.space) return { file: takeFile, channels: 1 };
+  const pieces = Math.max(1, Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(length / (MIN_PIECE_SEC * SAMPLE_RATE))));
+  const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
+  const fade = pieces < 2 ? 0 : Math.round(CROSSFADE_SEC * SAMPLE_RATE);
+  const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * length) / pieces));
+  const out = await open(outFile, 'w+');
+  try {
+    // Silence wherever the chain gives less than it was given.
+    await out.truncate(8 * length);
+    const joints = await Promise.all(
+      Array.from({ length: pieces }, async (_, k) => {
+        // Every piece after the first is kept from `fade` before its edge, where it fades in over the last
+        // samples of the piece before; those samples are held here and the rest written at once.
+        const keepFrom = k === 0 ? 0 : edges[k] - fade;
+        const from = Math.max(0, keepFrom - runIn);
+        const end = edges[k + 1];
+        const head: Channels = [new Float32Array(fade), new Float32Array(fade)];
+        const writeFrom = keepFrom + (k === 0 ? 0 : fade);
+        let at = from;
+        const onFrames = (channels: Channels) => {
+          const first = at;
+          const count = channels[0].length;
+          at += count;
+          const headEnd = Math.min(at, writeFrom, end);
+          for (let n = Math.max(first, keepFrom); n < headEnd; n++) for (let c = 0; c < 2; c++) head[c][n - keepFrom] = channels[c][n - first];
+          const writeStart = Math.max(first, writeFrom);
+          const writeEnd = Math.min(at, end);
+          if (writeEnd <= writeStart) return;
+          const bytes = interleave(channels.map((c) => c.subarray(writeStart - first, writeEnd - first)));
+          writeSync(out.fd, bytes, 0, bytes.length, 8 * writeStart);
+        };
+        await runChain(takeFile, from, end, preset, options, planarBlocks(2, onFrames));
+        return { keepFrom, head };
+      }),
+    );
+    for (const { keepFrom, head } of joints.slice(1)) {
+      const bytes = Buffer.alloc(8 * fade);
+      await out.read(bytes, 0, bytes.length, 8 * keepFrom);
+      const before = deinterleave(bytes, 2);
+      for (let c = 0; c < 2; c++) {
+        for (let n = 0; n < fade; n++) {
+          const w = (n + 0.5) / fade;
+          before[c][n] = before[c][n] * (1 - w) + head[c][n] * w;
+        }
+      }
+      const blended = interleave(before);
+      await out.write(blended, 0, blended.length, 8 * keepFrom);
+    }
+  } finally {
+    await out.close();
+  }
+  return { file: outFile, channels: 2 };
+}
+
+/** The chain over frames [from, end) of a raw mono float file; ffmpeg's stereo f32le output goes to `onStdout`. */
+async function runChain(takeFile: string, from: number, end: number, preset: VoicePreset, options: FfmpegOptions, onStdout: (chunk: Buffer) => void) {
   const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
-  const input = interleavedBlocks([voice]);
-  const output = planarOutput(2);
+  const input = createReadStream(takeFile, { start: 4 * from, end: 4 * end - 1 });
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
   const pcmOut = ['-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'];
   if (!preset.space) {
-    await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout: output.onStdout });
-    return output.channels(voice.length);
+    await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout });
+    return;
   }
   const convolver = await convolverFor(options.binary);
   const dir = await workDir('voice');
@@ -94,10 +148,10 @@ async function runChain(voice: Float32Array, preset: VoicePreset, options: Ffmpe
       `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
     await runFfmpeg(
       [...pcmIn, '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile, '-filter_complex', graph, '-map', '[out]', ...pcmOut],
-      { ...options, input, onStdout: output.onStdout },
+      { ...options, input, onStdout },
     );
-    return output.channels(voice.length);
   } finally {
+    input.destroy();
     await rm(dir, { recursive: true, force: true });
   }
 }

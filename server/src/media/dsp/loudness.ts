@@ -13,7 +13,7 @@ interface Biquad {
 
 // The two K-weighting stages, derived for any sample rate from the analogue prototypes the standard's
 // 48 kHz coefficients come from.
-function kWeighting(sampleRate: number): [Biquad, Biquad] {
+export function kWeighting(sampleRate: number): [Biquad, Biquad] {
   const shelfGainDb = 3.999843853973347;
   const shelfFreq = 1681.974450955533;
   const shelfQ = 0.7071752369554196;
@@ -70,6 +70,11 @@ export const BLOCK_SEC = 0.4;
 export function integratedLoudness(channels: readonly Float32Array[], sampleRate: number): number {
   const step = Math.round(sampleRate / 10);
   const perChannel = channels.map((c) => weightedEnergyPerStep(c, sampleRate, step));
+  return loudnessOfSteps(perChannel, step);
+}
+
+/** Integrated loudness from each channel's K-weighted energy per 100 ms step of `step` samples. */
+export function loudnessOfSteps(perChannel: readonly ArrayLike<number>[], step: number): number {
   const steps = perChannel.length === 0 ? 0 : perChannel[0].length;
   const blockSamples = 4 * step;
   const blocks: number[] = [];

@@ -1,5 +1,7 @@
+import { renameSync, rmSync } from 'node:fs';
 import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
-import { limit } from './limiter';
+import { BLOCK_FRAMES, RawReader, RawWriter } from './raw_file';
+import { LoudnessMeter, StreamLimiter, TruePeakMeter } from './stream';
 
 export const TARGET_LUFS = -14;
 /**
@@ -10,21 +12,28 @@ export const TARGET_LUFS = -14;
 export const CEILING_DB = -1.6;
 
 export interface MasterInput {
-  vocal: Float32Array[];
-  track: Float32Array[] | null;
+  /** The voice after its chain, as a raw float file of `voiceChannels` channels and `length` frames. */
+  voiceFile: string;
+  voiceChannels: 1 | 2;
+  /** Frames in the result: the take's length. */
+  length: number;
+  /** How many samples the voice is moved earlier to line it up with the track (later when negative). */
+  shift: number;
+  /** The backing track as a raw stereo float file of `trackFrames` frames; cut or padded with silence to `length`. */
+  trackFile: string | null;
+  trackFrames: number;
   vocalVolume: number;
   instrumentalVolume: number;
-  /** Samples in the result; the track is cut or padded with silence to it. */
-  length: number;
   sampleRate: number;
   /** The true-peak ceiling in dBFS; CEILING_DB unless a finished file showed that it needs less. */
   ceilingDb?: number;
   /** The loudness to bring the mix to; TARGET_LUFS unless a finished file came out off it. */
   targetLufs?: number;
+  /** Where the mastered mix goes, as a raw stereo float file. */
+  outFile: string;
 }
 
 export interface Mastered {
-  channels: [Float32Array, Float32Array];
   /** Loudness before and after; -Infinity for silence, which is left silent. */
   inputLufs: number;
   outputLufs: number;
@@ -45,68 +54,135 @@ const GAIN_ATTEMPTS = 8;
  * ceiling, so the gain is found from measurements of the limited result: each next gain is where the line
  * through the last two measurements meets the target, which converges in a few tries even where every
  * decibel more gain gives only a fraction of a decibel more loudness.
+ *
+ * Everything runs a block at a time from the files (a 15-minute mix is 318 MB in floats): each try streams
+ * the mix through the limiter and the loudness meter, and is written out only while it is the closest yet.
  */
 export function mixAndMaster(input: MasterInput): Mastered {
-  const { length } = input;
-  const base: [Float32Array, Float32Array] = [new Float32Array(length), new Float32Array(length)];
-  const add = (source: Float32Array[], gain: number) => {
-    if (gain <= 0) return;
-    for (let c = 0; c < 2; c++) {
-      const from = source[Math.min(c, source.length - 1)];
-      const to = base[c];
-      const n = Math.min(length, from.length);
-      for (let i = 0; i < n; i++) to[i] += gain * from[i];
-    }
-  };
-  add(input.vocal, clampLevel(input.vocalVolume));
-  if (input.track) add(input.track, clampLevel(input.instrumentalVolume));
-
-  const loudness = (channels: Float32Array[]) => mixLoudness(channels, input.sampleRate);
-  const voiceToTrackLu = balanceOf(input);
-  const ceiling = 10 ** ((input.ceilingDb ?? CEILING_DB) / 20);
-  const inputLufs = loudness(base);
-  if (!Number.isFinite(inputLufs)) {
-    // Nothing to level: silence, or all but; still nothing may leave here over the ceiling.
-    limit(base, input.sampleRate, ceiling);
-    return { channels: base, inputLufs, outputLufs: loudness(base), voiceToTrackLu };
-  }
-
-  const target = input.targetLufs ?? TARGET_LUFS;
-  // Only one result is held at a time (a long mix is hundreds of megabytes): the one before is let go
-  // before the next is made, and the closest is made again at the end when the last try was not it.
-  let held = null as { channels: [Float32Array, Float32Array]; lufs: number } | null;
-  const attempt = (gainDb: number) => {
-    held = null;
-    const gain = 10 ** (gainDb / 20);
-    const channels: [Float32Array, Float32Array] = [scaled(base[0], gain), scaled(base[1], gain)];
-    limit(channels, input.sampleRate, ceiling);
-    held = { channels, lufs: loudness(channels) };
-    return held;
-  };
-  let gainDb = target - inputLufs;
-  let lufs = attempt(gainDb).lufs;
-  let best = { gainDb, lufs };
-  let previous: { gainDb: number; lufs: number } | null = null;
-  for (let tries = 1; tries < GAIN_ATTEMPTS && Math.abs(target - lufs) > LOUDNESS_TOLERANCE; tries++) {
-    // The slope of loudness over gain lies between 0 (all limited) and 1 (none); outside that the two
-    // measurements are too close to tell, and the plain step is taken.
-    const slope = previous && gainDb !== previous.gainDb ? (lufs - previous.lufs) / (gainDb - previous.gainDb) : 1;
-    previous = { gainDb, lufs };
-    gainDb += (target - lufs) / (slope > 0.05 && slope <= 1 ? slope : 1);
-    lufs = attempt(gainDb).lufs;
-    if (Math.abs(target - lufs) < Math.abs(target - best.lufs)) best = { gainDb, lufs };
-  }
-  const result = best.gainDb === gainDb && held ? held : attempt(best.gainDb);
-  return { channels: result.channels, inputLufs, outputLufs: result.lufs, voiceToTrackLu };
-}
-
-function balanceOf(input: MasterInput): number | null {
+  const { length, sampleRate } = input;
   const vocalLevel = clampLevel(input.vocalVolume);
   const trackLevel = clampLevel(input.instrumentalVolume);
-  if (!input.track || vocalLevel === 0 || trackLevel === 0) return null;
-  const voice = mixLoudness(input.vocal.map((c) => c.subarray(0, input.length)), input.sampleRate) + 20 * Math.log10(vocalLevel);
-  const track = mixLoudness(input.track.map((c) => c.subarray(0, input.length)), input.sampleRate) + 20 * Math.log10(trackLevel);
-  return Number.isFinite(voice) && Number.isFinite(track) ? voice - track : null;
+  const voice = new RawReader(input.voiceFile, input.voiceChannels, length);
+  const track = input.trackFile ? new RawReader(input.trackFile, 2, input.trackFrames) : null;
+  const tryFile = `${input.outFile}.try`;
+  try {
+    const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+    const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+    const base = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+    /** The mix at the singer's levels, block by block, with the voice and track it was made of. */
+    const eachBlock = (use: (count: number, from: number) => void) => {
+      for (let from = 0; from < length; from += BLOCK_FRAMES) {
+        const count = Math.min(BLOCK_FRAMES, length - from);
+        voice.read(from + input.shift, count, v);
+        if (track) track.read(from, count, t);
+        for (let c = 0; c < 2; c++) {
+          const to = base[c];
+          to.fill(0, 0, count);
+          if (vocalLevel > 0) for (let i = 0; i < count; i++) to[i] += vocalLevel * v[c][i];
+          if (track && trackLevel > 0) for (let i = 0; i < count; i++) to[i] += trackLevel * t[c][i];
+        }
+        use(count, from);
+      }
+    };
+
+    const measured = new LoudnessMeter(2, sampleRate);
+    const balance = track && vocalLevel > 0 && trackLevel > 0 ? { voice: new LoudnessMeter(2, sampleRate), track: new LoudnessMeter(2, sampleRate) } : null;
+    const trackFrames = Math.min(length, input.trackFrames);
+    eachBlock((count, from) => {
+      measured.push(base, count);
+      if (!balance) return;
+      balance.voice.push(v, count);
+      balance.track.push(t, Math.max(0, Math.min(count, trackFrames - from)));
+    });
+    const inputLufs = measured.result();
+    let voiceToTrackLu: number | null = null;
+    if (balance) {
+      const voiceLufs = balance.voice.result() + 20 * Math.log10(vocalLevel);
+      const trackLufs = balance.track.result() + 20 * Math.log10(trackLevel);
+      voiceToTrackLu = Number.isFinite(voiceLufs) && Number.isFinite(trackLufs) ? voiceLufs - trackLufs : null;
+    }
+
+    const ceiling = 10 ** ((input.ceilingDb ?? CEILING_DB) / 20);
+    const scaledBlock = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+    /** The mix at this gain, limited, written to the try file; its loudness. */
+    const attempt = (gain: number): number => {
+      const limiter = new StreamLimiter(2, sampleRate, ceiling);
+      const meter = new LoudnessMeter(2, sampleRate);
+      const out = new RawWriter(tryFile);
+      const emit = (block: Float32Array[]) => {
+        meter.push(block);
+        out.append(block);
+      };
+      try {
+        eachBlock((count) => {
+          for (let c = 0; c < 2; c++) for (let i = 0; i < count; i++) scaledBlock[c][i] = base[c][i] * gain;
+          emit(limiter.push(scaledBlock, count));
+        });
+        emit(limiter.end());
+      } finally {
+        out.close();
+      }
+      return meter.result();
+    };
+    if (!Number.isFinite(inputLufs)) {
+      // Nothing to level: silence, or all but; still nothing may leave here over the ceiling.
+      const outputLufs = attempt(1);
+      renameSync(tryFile, input.outFile);
+      return { inputLufs, outputLufs, voiceToTrackLu };
+    }
+
+    const target = input.targetLufs ?? TARGET_LUFS;
+    const tryGain = (gainDb: number) => {
+      const lufs = attempt(10 ** (gainDb / 20));
+      // The closest try so far is kept as the result.
+      if (!best || Math.abs(target - lufs) < Math.abs(target - best.lufs)) {
+        best = { gainDb, lufs };
+        renameSync(tryFile, input.outFile);
+      }
+      return lufs;
+    };
+    let best = null as { gainDb: number; lufs: number } | null;
+    let gainDb = target - inputLufs;
+    let lufs = tryGain(gainDb);
+    let previous: { gainDb: number; lufs: number } | null = null;
+    for (let tries = 1; tries < GAIN_ATTEMPTS && Math.abs(target - lufs) > LOUDNESS_TOLERANCE; tries++) {
+      // The slope of loudness over gain lies between 0 (all limited) and 1 (none); outside that the two
+      // measurements are too close to tell, and the plain step is taken.
+      const slope = previous && gainDb !== previous.gainDb ? (lufs - previous.lufs) / (gainDb - previous.gainDb) : 1;
+      previous = { gainDb, lufs };
+      gainDb += (target - lufs) / (slope > 0.05 && slope <= 1 ? slope : 1);
+      lufs = tryGain(gainDb);
+    }
+    return { inputLufs, outputLufs: (best as unknown as { lufs: number }).lufs, voiceToTrackLu };
+  } finally {
+    voice.close();
+    track?.close();
+    rmSync(tryFile, { force: true });
+  }
+}
+
+/** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read twice in blocks. */
+export function measureFile(file: string, frames: number, sampleRate: number): { truePeak: number; loudnessLufs: number } {
+  const reader = new RawReader(file, 2, frames);
+  try {
+    const block = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+    const peak = new TruePeakMeter(2);
+    const loudness = new LoudnessMeter(2, sampleRate);
+    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, frames - from);
+      reader.read(from, count, block);
+      peak.scan(block, count);
+      loudness.push(block, count);
+    }
+    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, frames - from);
+      reader.read(from, count, block);
+      peak.push(block, count);
+    }
+    return { truePeak: peak.result(), loudnessLufs: loudness.result() };
+  } finally {
+    reader.close();
+  }
 }
 
 /** Integrated loudness; a mix too short for one gating block is measured whole, so it is levelled like any other. */
@@ -117,10 +193,4 @@ export function mixLoudness(channels: readonly Float32Array[], sampleRate: numbe
 
 function clampLevel(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
-}
-
-function scaled(channel: Float32Array, gain: number): Float32Array {
-  const out = new Float32Array(channel.length);
-  for (let i = 0; i < channel.length; i++) out[i] = channel[i] * gain;
-  return out;
 }

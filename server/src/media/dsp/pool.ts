@@ -11,10 +11,17 @@ import type { OffsetEstimate } from './offset';
  */
 export interface DspPool {
   estimateOffset(take: Float32Array, track: Float32Array, sampleRate: number): Promise<OffsetEstimate>;
-  mixAndMaster(input: MasterInput): Promise<Mastered>;
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
-  /** The true peak of a signal (linear) and its integrated loudness (LUFS; -Infinity when too short or silent). */
-  measure(channels: Float32Array[], sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
+  /**
+   * Mixes and masters from raw float files into one (see mixAndMaster), a block at a time, so its memory
+   * does not grow with the take's length.
+   */
+  mixAndMaster(input: MasterInput): Promise<Mastered>;
+  /**
+   * The true peak (linear) and integrated loudness (LUFS; -Infinity when too short or silent) of a raw
+   * stereo float file of `frames` frames, read in blocks.
+   */
+  measureFile(file: string, frames: number, sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
   /** The notes a voice sings, from the voice alone. */
   melodyOfVoice(voice: Float32Array, sampleRate: number): Promise<MelodyNote[]>;
   destroy(): Promise<void>;
@@ -33,7 +40,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
     mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
-    measure: (channels, sampleRate) => pool.run({ channels, sampleRate }, { name: 'measureTask' }),
+    measureFile: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'measureTask' }),
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     async removeCentre(left, right, sampleRate) {
       const frames = frameCount(left.length);

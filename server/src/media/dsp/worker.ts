@@ -2,9 +2,8 @@
 import { Piscina } from 'piscina';
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
-import { mixAndMaster, mixLoudness, type MasterInput } from './master';
+import { measureFile, mixAndMaster, type MasterInput } from './master';
 import { estimateOffset } from './offset';
-import { truePeak } from './truepeak';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
   return estimateOffset(input.take, input.track, input.sampleRate);
@@ -14,8 +13,8 @@ export function masterTask(input: MasterInput) {
   return mixAndMaster(input);
 }
 
-export function measureTask(input: { channels: Float32Array[]; sampleRate: number }) {
-  return { truePeak: truePeak(input.channels), loudnessLufs: mixLoudness(input.channels, input.sampleRate) };
+export function measureTask(input: { file: string; frames: number; sampleRate: number }) {
+  return measureFile(input.file, input.frames, input.sampleRate);
 }
 
 export interface CentreTaskInput {
