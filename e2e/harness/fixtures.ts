@@ -21,6 +21,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium';
 import { repoRoot, startServer, type RunningServer } from './server';
 
 export { expect, startServer, type RunningServer };
@@ -42,7 +43,8 @@ export function fakeMicrophoneArgs(wavFile = DEFAULT_VOICE): string[] {
 
 /** `test.use(fakeMicrophone(file))`: this file's journeys sing with another voice. */
 export function fakeMicrophone(wavFile: string) {
-  return { launchOptions: { args: fakeMicrophoneArgs(wavFile) } };
+  // The whole of launchOptions is replaced, so the browser is named again.
+  return { launchOptions: { executablePath: chromiumPath(), args: fakeMicrophoneArgs(wavFile) } };
 }
 
 export function byTestId(page: Page, id: string): Locator {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, type Locator, type Page } from '@playwright/test';
+import ts from 'typescript';
 
 import { fixturesDir } from '../harness/fixtures';
 
@@ -19,6 +20,18 @@ async function json(reply: Response): Promise<Record<string, unknown>> {
   } catch {
     throw new Error(`${reply.url} answered ${reply.status} with ${text.slice(0, 200)}`);
   }
+}
+
+/**
+ * A pure module of the app (no imports), loaded here so a journey builds its fixture from the app's own
+ * numbers; the app is CommonJS TypeScript, which this ES module cannot import as such.
+ */
+export function appModule<T>(relative: string): T {
+  const source = fs.readFileSync(new URL(relative, import.meta.url), 'utf8');
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } });
+  const exports = {} as T;
+  new Function('exports', outputText)(exports);
+  return exports;
 }
 
 /** Lyrics with a line every `step` seconds over the first `length` seconds of the track. */

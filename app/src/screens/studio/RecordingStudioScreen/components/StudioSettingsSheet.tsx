@@ -8,6 +8,7 @@ import { touchArea } from '@/theme/touch';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { KeyControl } from './KeyControl';
+import { MeasureDelayRow } from './MeasureDelayRow';
 
 /** The key part of the sheet: what the studio's key is now, and how to move it. */
 export interface SheetKey {
@@ -113,6 +114,7 @@ export function StudioSettingsSheet({
           </Pressable>
         </View>
       ) : null}
+      {latency ? <MeasureDelayRow onMeasured={moveDelay} /> : null}
     </View>
   );
 }
