@@ -55,7 +55,7 @@ test('Follow lyrics keeps the sung line in view from the start, turned off is re
   expect(await smallTargets(page)).toEqual([]);
   await follow.click();
   await expect(follow).toHaveAttribute('aria-checked', 'false');
-  await byTestId(page, 'sheet-barrier').click();
+  await byTestId(page, 'sheet-barrier').click({ position: { x: 10, y: 10 } });
   await expect(follow).toBeHidden();
 
   await byTestId(page, 'studio-check').click();
