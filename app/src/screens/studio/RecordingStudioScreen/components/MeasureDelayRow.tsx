@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureHeadphoneDelay, roundTripSupported } from '@/services/headphone_delay';
 import { colors } from '@/theme/colors';
+import { MIN_TOUCH } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
 
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 16 },
   note: font(13, '400', colors.white54),
   status: font(13, '500', colors.white70, { marginTop: 4 }),
-  button: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.pinkAccent },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 22, paddingHorizontal: 12, backgroundColor: colors.pinkAccent },
   label: font(13, '700', colors.white),
   off: { opacity: 0.5 },
 });
