@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { chromiumPath } from './harness/chromium';
 import { fakeMicrophoneArgs } from './harness/fixtures';
 

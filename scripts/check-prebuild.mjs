@@ -12,7 +12,11 @@ const NEEDED = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
 
 rmSync(androidDir, { recursive: true, force: true });
 try {
-  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const manifest = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   if (!existsSync(manifest)) {

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+
 import { ensurePackages, root, say } from './start.mjs';
 
 ensurePackages();

@@ -1,6 +1,6 @@
 // Starts Debian's Janus (VideoRoom over WebSockets only) in a throwaway folder, bound to loopback, on a free
 // port: for the room journeys and for trying the media server path by hand (`node scripts/janus.mjs`).
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -19,7 +19,12 @@ function janusBinary() {
 }
 
 function libDir() {
-  const candidates = ['/usr/lib/x86_64-linux-gnu/janus', '/usr/lib/aarch64-linux-gnu/janus', '/usr/lib/janus', '/usr/local/lib/janus'];
+  const candidates = [
+    '/usr/lib/x86_64-linux-gnu/janus',
+    '/usr/lib/aarch64-linux-gnu/janus',
+    '/usr/lib/janus',
+    '/usr/local/lib/janus',
+  ];
   return candidates.find((dir) => existsSync(path.join(dir, 'plugins', 'libjanus_videoroom.so')));
 }
 
@@ -48,7 +53,10 @@ export async function startJanus() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'narvi-janus-'));
   for (const sub of ['plugins', 'transports', 'events', 'loggers']) mkdirSync(path.join(dir, sub));
   symlinkSync(path.join(libs, 'plugins', 'libjanus_videoroom.so'), path.join(dir, 'plugins', 'libjanus_videoroom.so'));
-  symlinkSync(path.join(libs, 'transports', 'libjanus_websockets.so'), path.join(dir, 'transports', 'libjanus_websockets.so'));
+  symlinkSync(
+    path.join(libs, 'transports', 'libjanus_websockets.so'),
+    path.join(dir, 'transports', 'libjanus_websockets.so'),
+  );
   const port = await freePort();
   const rtpStart = 20000 + Math.floor(Math.random() * 400) * 100;
   // Nobody but our server may use this Janus: every request must carry the secret.
@@ -140,6 +148,8 @@ admin: {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const janus = await startJanus();
-  console.log(`Janus is running at ${janus.url}; start the server with JANUS_URL=${janus.url} JANUS_API_SECRET=${janus.apiSecret} (Ctrl-C stops Janus)`);
+  console.log(
+    `Janus is running at ${janus.url}; start the server with JANUS_URL=${janus.url} JANUS_API_SECRET=${janus.apiSecret} (Ctrl-C stops Janus)`,
+  );
   process.on('SIGINT', () => janus.stop().then(() => process.exit(0)));
 }

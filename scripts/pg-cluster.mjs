@@ -50,8 +50,14 @@ export async function startCluster() {
   const port = await freePort();
   const start = () =>
     run(pgCtl, [
-      '-D', dataDir, '-l', path.join(dir, 'log'), '-w', '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start',
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+      'start',
     ]);
   start();
   return {
@@ -65,7 +71,9 @@ export async function startCluster() {
     },
     resume: start,
     stop() {
-      const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', pgCtl, '-D', dataDir, '-m', 'fast', 'stop']] : [pgCtl, ['-D', dataDir, '-m', 'fast', 'stop']];
+      const cmd = asRoot
+        ? ['runuser', ['-u', 'postgres', '--', pgCtl, '-D', dataDir, '-m', 'fast', 'stop']]
+        : [pgCtl, ['-D', dataDir, '-m', 'fast', 'stop']];
       spawnSync(cmd[0], cmd[1], { stdio: 'ignore' });
       rmSync(dir, { recursive: true, force: true });
     },

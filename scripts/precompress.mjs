@@ -40,7 +40,10 @@ export function precompress(dir) {
     if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
     const data = readFileSync(file);
     const brotli = brotliCompressSync(data, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: BEST.test(file) ? 11 : 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BEST.test(file) ? 11 : 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
     });
     writeAtomically(`${file}.br`, brotli);
     writeAtomically(`${file}.gz`, gzipSync(data, { level: 9 }));

@@ -118,7 +118,7 @@ export function missingPrograms({
     if (program.onlyAsRoot && !asRoot) return false;
     const configured = program.envPath && env[program.envPath]?.trim();
     if (configured) return !executable(configured);
-    const systemDirs = useSystemDirs ? program.dirs ?? [] : [];
+    const systemDirs = useSystemDirs ? (program.dirs ?? []) : [];
     if (!findOne(program.alternatives, { env, systemDirs })) return true;
     if (program.also?.some((name) => !findOne([name], { env, systemDirs }))) return true;
     if (useSystemDirs && program.libs && !program.libs.some((lib) => existsSync(lib))) return true;
@@ -153,7 +153,9 @@ export function install(missing, { asRoot = process.getuid?.() === 0 } = {}) {
     return spawnSync(command, rest, { stdio: 'inherit', env }).status === 0;
   };
   console.log(`Installing ${pkgs.join(' ')} for the tests`);
-  return run(['apt-get', 'update', '-qq']) && run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...pkgs]);
+  return (
+    run(['apt-get', 'update', '-qq']) && run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...pkgs])
+  );
 }
 
 /** The programs that the steps about to run (their full names) need. */

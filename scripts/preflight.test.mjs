@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { missingLine, missingPrograms, PROGRAMS } from './preflight.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,7 +39,11 @@ describe('the programs the tests need', () => {
     for (const program of PROGRAMS) {
       const env = { PATH: fakeBin([program.name]) };
       const missing = missingPrograms({ env, asRoot: true, useSystemDirs: false });
-      assert.deepEqual(missing.map((p) => p.name), [program.name], program.name);
+      assert.deepEqual(
+        missing.map((p) => p.name),
+        [program.name],
+        program.name,
+      );
       const line = missingLine(missing, { asRoot: false });
       assert.match(line, new RegExp(`need ${program.name},`), program.name);
       assert.ok(line.endsWith(`Install: sudo apt-get install -y ${program.pkg}`), line);
@@ -48,18 +53,31 @@ describe('the programs the tests need', () => {
   it('finds nothing missing when every program is there, and asks for runuser only as root', () => {
     const env = { PATH: fakeBin(['runuser']) };
     assert.deepEqual(missingPrograms({ env, asRoot: false, useSystemDirs: false }), []);
-    assert.deepEqual(missingPrograms({ env, asRoot: true, useSystemDirs: false }).map((p) => p.name), ['runuser']);
+    assert.deepEqual(
+      missingPrograms({ env, asRoot: true, useSystemDirs: false }).map((p) => p.name),
+      ['runuser'],
+    );
   });
 
   it('takes a configured path over PATH, and refuses one that does not exist', () => {
-    const env = { PATH: fakeBin(['chromium', 'janus']), CHROMIUM_PATH: path.join(fakeBin(), 'chromium'), JANUS_PATH: '/nowhere/janus' };
-    assert.deepEqual(missingPrograms({ env, asRoot: false, useSystemDirs: false }).map((p) => p.name), ['janus']);
+    const env = {
+      PATH: fakeBin(['chromium', 'janus']),
+      CHROMIUM_PATH: path.join(fakeBin(), 'chromium'),
+      JANUS_PATH: '/nowhere/janus',
+    };
+    assert.deepEqual(
+      missingPrograms({ env, asRoot: false, useSystemDirs: false }).map((p) => p.name),
+      ['janus'],
+    );
   });
 
   it('names all the missing programs in one line with one install command', () => {
     const env = { PATH: fakeBin(['redis-server', 'ffmpeg']) };
     const line = missingLine(missingPrograms({ env, asRoot: false, useSystemDirs: false }), { asRoot: true });
-    assert.equal(line, 'The tests need redis-server, ffmpeg, which this machine lacks. Install: apt-get install -y redis-server ffmpeg');
+    assert.equal(
+      line,
+      'The tests need redis-server, ffmpeg, which this machine lacks. Install: apt-get install -y redis-server ffmpeg',
+    );
   });
 });
 
@@ -87,23 +105,27 @@ describe('npm test before its first step', () => {
     assert.equal(done.stdout.trim(), 'went on without:');
   });
 
-  it('installs what is missing itself as root under CI or NARVI_INSTALL=1, with apt-get', { skip: process.getuid?.() !== 0 && 'needs root' }, () => {
-    const log = path.join(fakeBin(), 'apt-get.log');
-    const aptGet = `#!/bin/sh\necho "$@" >> ${log}\nexit 0\n`;
-    for (const env of [{ CI: '1' }, { NARVI_INSTALL: '1' }]) {
+  it(
+    'installs what is missing itself as root under CI or NARVI_INSTALL=1, with apt-get',
+    { skip: process.getuid?.() !== 0 && 'needs root' },
+    () => {
+      const log = path.join(fakeBin(), 'apt-get.log');
+      const aptGet = `#!/bin/sh\necho "$@" >> ${log}\nexit 0\n`;
+      for (const env of [{ CI: '1' }, { NARVI_INSTALL: '1' }]) {
+        rmSync(log, { force: true });
+        const PATH = fakeBin(['janus', 'ffmpeg'], { 'apt-get': aptGet });
+        // The stand-in apt-get installs nothing, so the preflight still stops, after trying.
+        const res = runPreflight({ PATH, ...env }, ['janus', 'ffmpeg']);
+        assert.equal(res.status, 1);
+        assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), [
+          'update -qq',
+          'install -y -qq --no-install-recommends janus ffmpeg',
+        ]);
+      }
       rmSync(log, { force: true });
-      const PATH = fakeBin(['janus', 'ffmpeg'], { 'apt-get': aptGet });
-      // The stand-in apt-get installs nothing, so the preflight still stops, after trying.
-      const res = runPreflight({ PATH, ...env }, ['janus', 'ffmpeg']);
-      assert.equal(res.status, 1);
-      assert.deepEqual(readFileSync(log, 'utf8').trim().split('\n'), [
-        'update -qq',
-        'install -y -qq --no-install-recommends janus ffmpeg',
-      ]);
-    }
-    rmSync(log, { force: true });
-    const untold = runPreflight({ PATH: fakeBin(['ffmpeg'], { 'apt-get': aptGet }) }, ['ffmpeg']);
-    assert.equal(untold.status, 1);
-    assert.throws(() => readFileSync(log));
-  });
+      const untold = runPreflight({ PATH: fakeBin(['ffmpeg'], { 'apt-get': aptGet }) }, ['ffmpeg']);
+      assert.equal(untold.status, 1);
+      assert.throws(() => readFileSync(log));
+    },
+  );
 });

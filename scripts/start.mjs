@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { precompress } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,7 +76,16 @@ export function ensurePackages() {
   say(`Packages installed in ${seconds(t0)}`);
 }
 
-const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const WEB_SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 export function webBuildIsStale() {
   const app = path.join(root, 'app');

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { startCluster } from './pg-cluster.mjs';
 import { preflight, programsFor, skippedLine } from './preflight.mjs';
 
@@ -54,7 +55,12 @@ const steps = [
   ['test server (postgres)', { run: serverOnPostgres }],
   ['bundle web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: 'app' }],
   ['bundle web compressed', 'node', ['scripts/precompress.mjs', 'app/dist']],
-  ['bundle android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: 'app' }],
+  [
+    'bundle android',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    { cwd: 'app' },
+  ],
   ['bundle android prebuild', 'node', ['scripts/check-prebuild.mjs']],
   ['journeys (lyric timing)', 'npx', ['playwright', 'test', timingJourney], { cwd: 'e2e', env: { E2E_WORKERS: '1' } }],
   [

@@ -2,7 +2,12 @@ import { Platform } from 'react-native';
 
 import { apiOrigin, lyricsOrigin, roomAppId, roomAppSign } from './config';
 
-const names = ['EXPO_PUBLIC_API_ORIGIN', 'EXPO_PUBLIC_LYRICS_ORIGIN', 'EXPO_PUBLIC_ROOM_APP_ID', 'EXPO_PUBLIC_ROOM_APP_SIGN'];
+const names = [
+  'EXPO_PUBLIC_API_ORIGIN',
+  'EXPO_PUBLIC_LYRICS_ORIGIN',
+  'EXPO_PUBLIC_ROOM_APP_ID',
+  'EXPO_PUBLIC_ROOM_APP_SIGN',
+];
 const saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
 
 afterEach(() => {
@@ -22,11 +27,7 @@ function settings(env: Record<string, string | undefined>) {
 
 describe('build settings', () => {
   it.each([
-    [
-      'phone defaults',
-      {},
-      { api: 'http://localhost:5000', lyrics: 'http://localhost:5000', appId: '', appSign: '' },
-    ],
+    ['phone defaults', {}, { api: 'http://localhost:5000', lyrics: 'http://localhost:5000', appId: '', appSign: '' }],
     [
       'configured, with trailing slashes dropped',
       {

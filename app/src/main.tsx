@@ -12,6 +12,7 @@ import {
 } from '@expo-google-fonts/poppins';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, View } from 'react-native';
+
 import { AppRoot } from './navigation/AppRoot';
 import { namedRouteScreens } from './navigation/named_routes';
 import { Routes } from './navigation/routes';

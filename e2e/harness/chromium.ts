@@ -22,6 +22,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'No Chromium found. Install Debian\'s: sudo apt-get install -y chromium (or set CHROMIUM_PATH to a Chromium binary)',
+    "No Chromium found. Install Debian's: sudo apt-get install -y chromium (or set CHROMIUM_PATH to a Chromium binary)",
   );
 }

@@ -20,7 +20,9 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
 import { chromiumPath } from './chromium';
 import { repoRoot, startServer, type RunningServer } from './server';
 
@@ -180,7 +182,10 @@ interface Fixtures {
 
 async function contextLike(browser: Browser, template: BrowserContext): Promise<BrowserContext> {
   const page = template.pages()[0];
-  return browser.newContext({ viewport: page?.viewportSize() ?? { width: 412, height: 915 }, permissions: ['microphone'] });
+  return browser.newContext({
+    viewport: page?.viewportSize() ?? { width: 412, height: 915 },
+    permissions: ['microphone'],
+  });
 }
 
 export const test = base.extend<Fixtures>({

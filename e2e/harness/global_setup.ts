@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+
 import { chromiumPath } from './chromium';
 import { repoRoot, startServer, TEMPLATE_ENV } from './server';
 

@@ -8,6 +8,7 @@
  * never leaves this machine. Each page keeps its peer connections in `window.__kitPcs` for the statistics.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+
 import { chromiumPath } from './chromium';
 import { api, byTestId, expect, fakeMicrophoneArgs, signIn, type Account } from './fixtures';
 
@@ -16,7 +17,11 @@ export function roomKitBrowser() {
   return {
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [...fakeMicrophoneArgs(), '--allow-loopback-in-peer-connection', '--disable-features=WebRtcHideLocalIpsWithMdns'],
+      args: [
+        ...fakeMicrophoneArgs(),
+        '--allow-loopback-in-peer-connection',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
     },
   };
 }
@@ -44,24 +49,41 @@ export interface Person {
 }
 
 export async function newPerson(browser: Browser, origin: string, account: Account): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['microphone', 'camera'] });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['microphone', 'camera'],
+  });
   await context.addInitScript(LOOPBACK_ONLY);
   const page = await context.newPage();
   await signIn(page, origin, account);
   return { context, page, account };
 }
 
-export async function createLiveRoom(origin: string, host: Account, type: 'video' | 'audio'): Promise<{ _id: string; zegoRoomId: string }> {
+export async function createLiveRoom(
+  origin: string,
+  host: Account,
+  type: 'video' | 'audio',
+): Promise<{ _id: string; zegoRoomId: string }> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const zegoRoomId = String(100000 + Math.floor(Math.random() * 900000));
-    const reply = await api(origin, host.token).post('/api/live/create', { title: type === 'audio' ? 'My Party Room' : 'My Live Stream', zegoRoomId, type });
+    const reply = await api(origin, host.token).post('/api/live/create', {
+      title: type === 'audio' ? 'My Party Room' : 'My Live Stream',
+      zegoRoomId,
+      type,
+    });
     if (reply.status === 201) return reply.body.data as { _id: string; zegoRoomId: string };
   }
   throw new Error('Could not create a live room');
 }
 
 /** Opens the check page for a room and enters it; resolves when the kit's view is on screen. */
-export async function enterRoom(person: Person, origin: string, roomId: string, kind: 'video' | 'audio', asHost: boolean): Promise<void> {
+export async function enterRoom(
+  person: Person,
+  origin: string,
+  roomId: string,
+  kind: 'video' | 'audio',
+  asHost: boolean,
+): Promise<void> {
   await person.page.goto(`${origin}/?roomKitCheck=${roomId}&kind=${kind}${asHost ? '&host=1' : ''}`);
   await byTestId(person.page, 'room-kit-check-open').click({ timeout: 30_000 });
   await expect(byTestId(person.page, kind === 'audio' ? 'room-kit-audio-room' : 'room-kit-live')).toBeVisible();
@@ -80,8 +102,18 @@ export interface MediaStats {
 /** Sums the page's peer connection statistics. */
 export async function mediaStats(page: Page): Promise<MediaStats> {
   return page.evaluate(async () => {
-    const totals = { framesDecoded: 0, inboundAudioPackets: 0, inboundAudioLevel: 0, outboundVideoStreams: 0, outboundAudioStreams: 0, bytesSent: 0, outboundPackets: 0 };
-    const pcs = (window as unknown as { __kitPcs: RTCPeerConnection[] }).__kitPcs.filter((pc) => pc.connectionState !== 'closed');
+    const totals = {
+      framesDecoded: 0,
+      inboundAudioPackets: 0,
+      inboundAudioLevel: 0,
+      outboundVideoStreams: 0,
+      outboundAudioStreams: 0,
+      bytesSent: 0,
+      outboundPackets: 0,
+    };
+    const pcs = (window as unknown as { __kitPcs: RTCPeerConnection[] }).__kitPcs.filter(
+      (pc) => pc.connectionState !== 'closed',
+    );
     for (const pc of pcs) {
       const report = await pc.getStats();
       report.forEach((s) => {
@@ -130,7 +162,9 @@ export async function remoteVideoSample(page: Page): Promise<{ width: number; me
 export async function expectWatching(page: Page): Promise<void> {
   await expect.poll(async () => (await remoteVideoSample(page)).width, { timeout: 20_000 }).toBeGreaterThan(0);
   const first = await mediaStats(page);
-  await expect.poll(async () => (await mediaStats(page)).framesDecoded, { timeout: 10_000 }).toBeGreaterThan(first.framesDecoded);
+  await expect
+    .poll(async () => (await mediaStats(page)).framesDecoded, { timeout: 10_000 })
+    .toBeGreaterThan(first.framesDecoded);
   await expect.poll(async () => (await mediaStats(page)).inboundAudioPackets, { timeout: 10_000 }).toBeGreaterThan(0);
   const sample = await remoteVideoSample(page);
   expect(sample.mean + sample.spread, 'the picture is not black').toBeGreaterThan(20);

@@ -29,11 +29,15 @@ const STOP_GRACE_MS = 12_000;
 export async function startServerProcess({ root, env, timeoutMs }: ServerProcessOptions): Promise<ServerProcess> {
   // Node itself with tsx's loader, not the tsx command: that runs the server in a child process of its own,
   // which a SIGKILL of the command leaves running (still on the port) instead of stopping as a crash would.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

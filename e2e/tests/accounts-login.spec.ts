@@ -1,6 +1,9 @@
 import { byTestId, expect, notice, registerAccount, shot, test } from '../harness/fixtures';
 
-test('a wrong password shows the server’s message in the Error notice; the right one reaches home', async ({ page, server }) => {
+test('a wrong password shows the server’s message in the Error notice; the right one reaches home', async ({
+  page,
+  server,
+}) => {
   const account = await registerAccount(server.origin);
 
   await page.goto(server.origin);

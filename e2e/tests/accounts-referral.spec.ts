@@ -23,7 +23,10 @@ test('a friend signs up with a referral code and shows up in the inviter’s net
   const levels = network.body.data as Record<string, Array<{ username: string }>>;
   expect(levels.level1.map((m) => m.username)).toEqual([friend.username]);
 
-  const login = await api(server.origin).post('/api/auth/login', { identifier: friend.email, password: friend.password });
+  const login = await api(server.origin).post('/api/auth/login', {
+    identifier: friend.email,
+    password: friend.password,
+  });
   const profile = await api(server.origin, String(login.body.token)).get('/api/users/profile');
   expect(profile.body).toMatchObject({ referredBy: inviter._id, referredByCode: inviter.referralCode });
 });

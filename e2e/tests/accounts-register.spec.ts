@@ -1,10 +1,22 @@
-import { byTestId, expect, newPersonFields, notice, readOutbox, registerAccount, shot, test, waitForCode } from '../harness/fixtures';
-
 import type { Page } from '@playwright/test';
 
+import {
+  byTestId,
+  expect,
+  newPersonFields,
+  notice,
+  readOutbox,
+  registerAccount,
+  shot,
+  test,
+  waitForCode,
+} from '../harness/fixtures';
 import { addSong, songRow, timedLyrics } from './studio-support';
 
-test('a new user signs up with a mailed code, lands on the Sing tab, and a reload goes splash → home', async ({ page, server }) => {
+test('a new user signs up with a mailed code, lands on the Sing tab, and a reload goes splash → home', async ({
+  page,
+  server,
+}) => {
   const person = newPersonFields('newbie');
 
   await page.goto(server.origin);
@@ -39,7 +51,10 @@ test('a new user signs up with a mailed code, lands on the Sing tab, and a reloa
   await shot(page, 'accounts-register-6-home-after-reload');
 });
 
-test('a wrong code shows the server’s message and the right one still creates the account', async ({ page, server }) => {
+test('a wrong code shows the server’s message and the right one still creates the account', async ({
+  page,
+  server,
+}) => {
   const person = newPersonFields('typo');
   await page.goto(server.origin);
   await byTestId(page, 'login-create-account').click({ timeout: 10_000 });
@@ -61,7 +76,10 @@ test('a wrong code shows the server’s message and the right one still creates 
   await expect(byTestId(page, 'explore-search')).toBeVisible();
 });
 
-test('a short password is refused before any code is mailed; Enter sends the form; back and forth keeps the one code', async ({ page, server }) => {
+test('a short password is refused before any code is mailed; Enter sends the form; back and forth keeps the one code', async ({
+  page,
+  server,
+}) => {
   const person = newPersonFields('shortpw');
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(server.origin);
@@ -100,10 +118,17 @@ async function dialogShown(page: Page): Promise<void> {
   await expect.poll(() => dialog.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
 }
 
-test('the browser’s Back moves through the app’s screens, keeps what was typed, and the studio asks before it leaves', async ({ page, server }) => {
+test('the browser’s Back moves through the app’s screens, keeps what was typed, and the studio asks before it leaves', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const owner = await registerAccount(server.origin);
-  await addSong(server.origin, owner.token, { title: 'Back Button Blues', artist: 'Narvi Band', lyricsLrc: timedLyrics(2, 10).lrc });
+  await addSong(server.origin, owner.token, {
+    title: 'Back Button Blues',
+    artist: 'Narvi Band',
+    lyricsLrc: timedLyrics(2, 10).lrc,
+  });
   const person = newPersonFields('goback');
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(server.origin);
@@ -131,7 +156,11 @@ test('the browser’s Back moves through the app’s screens, keeps what was typ
   await expect(byTestId(page, 'explore-search')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   // Home took the place of the login, registration and code entries: Back from here never shows the forms again.
-  expect(await page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index)).toBe(0);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index,
+    ),
+  ).toBe(0);
 
   await songRow(page, 'Back Button Blues').locator('[data-testid^="song-sing-"]').click();
   await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });

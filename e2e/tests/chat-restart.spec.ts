@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
+
 import { api, byTestId, expect, notice, registerAccount, shot, signIn, test } from '../harness/fixtures';
 
 // An open chat between two people while the real server is stopped and started again, once the way a deploy
 // stops it and once the way a crash does: both screens say they are reconnecting, come back by themselves,
 // and show every message sent on either side around the restart, once.
 
-const bubbles = (page: Page) => page.locator('[data-testid^="chat-message-"]:not([data-testid$="-loading"]):not([data-testid$="-error"])');
+const bubbles = (page: Page) =>
+  page.locator('[data-testid^="chat-message-"]:not([data-testid$="-loading"]):not([data-testid$="-error"])');
 
 async function send(page: Page, text: string) {
   await byTestId(page, 'chat-input').fill(text);
@@ -19,11 +21,20 @@ async function openTheChat(page: Page, conversationId: string) {
   await expect(byTestId(page, 'chat-input')).toBeVisible();
 }
 
-test('an open chat comes back by itself after the server restarts, with every message once on both sides', async ({ page, server, secondPerson }) => {
+test('an open chat comes back by itself after the server restarts, with every message once on both sides', async ({
+  page,
+  server,
+  secondPerson,
+}) => {
   test.setTimeout(180_000);
   const asha = await registerAccount(server.origin, { username: `asha${Date.now() % 100000}` });
   const ravi = await registerAccount(server.origin, { username: `ravi${Date.now() % 100000}` });
-  const first = await api(server.origin, asha.token).post('/api/chat/send', { receiverId: ravi._id, content: 'Duet tonight?', type: 'text', mediaUrl: '' });
+  const first = await api(server.origin, asha.token).post('/api/chat/send', {
+    receiverId: ravi._id,
+    content: 'Duet tonight?',
+    type: 'text',
+    mediaUrl: '',
+  });
   const conversationId = (first.body as { data: { conversationId: string } }).data.conversationId;
   expect((await api(server.origin, ravi.token).post(`/api/chat/accept/${conversationId}`)).status).toBe(200);
 
@@ -72,7 +83,9 @@ test('an open chat comes back by itself after the server restarts, with every me
     );
     recoveries.push(Date.now() - back);
   }
-  console.log(`chat: from the restarted server answering to both screens back and complete, ms: ${recoveries.join(', ')}`);
+  console.log(
+    `chat: from the restarted server answering to both screens back and complete, ms: ${recoveries.join(', ')}`,
+  );
 
   // And live again both ways.
   await send(page, 'All good?');

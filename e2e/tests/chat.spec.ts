@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
+
 import { api, byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
 
 // Two people, each in a browser context of their own, talk through the Chat tab and a profile's Message button.
 
-const bubbles = (page: Page) => page.locator('[data-testid^="chat-message-"]:not([data-testid$="-loading"]):not([data-testid$="-error"])');
+const bubbles = (page: Page) =>
+  page.locator('[data-testid^="chat-message-"]:not([data-testid$="-loading"]):not([data-testid$="-error"])');
 
 async function send(page: Page, text: string) {
   await byTestId(page, 'chat-input').fill(text);
@@ -72,7 +74,9 @@ test('a request, accepted, then ten messages each shown once on both sides, and 
     await sendAndSee(page, b, `Asha ${i}`);
   }
   delays.sort((x, y) => x - y);
-  console.log(`chat: send to shown on the other screen, ms: median ${delays[delays.length / 2]}, max ${delays[delays.length - 1]}`);
+  console.log(
+    `chat: send to shown on the other screen, ms: median ${delays[delays.length / 2]}, max ${delays[delays.length - 1]}`,
+  );
   await expect(bubbles(page)).toHaveText(said);
   await expect(bubbles(b)).toHaveText(said);
   await shot(page, 'chat-5-conversation-starter');

@@ -1,5 +1,16 @@
-import { api, byTestId, expect, newPersonFields, notice, readOutbox, registerAccount, shot, signIn, test, waitForCode } from '../harness/fixtures';
-
+import {
+  api,
+  byTestId,
+  expect,
+  newPersonFields,
+  notice,
+  readOutbox,
+  registerAccount,
+  shot,
+  signIn,
+  test,
+  waitForCode,
+} from '../harness/fixtures';
 import { addSong, songRow, timedLyrics } from './studio-support';
 
 // A reload in the middle of work, the way a person presses F5 or a tab is restored: the page's memory is gone,
@@ -7,7 +18,10 @@ import { addSong, songRow, timedLyrics } from './studio-support';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test('a reload on the code screen comes back to it with the code mailed; a new code replaces it once the wait is over', async ({ page, server }) => {
+test('a reload on the code screen comes back to it with the code mailed; a new code replaces it once the wait is over', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(150_000);
   const person = newPersonFields('reloader');
   await page.goto(server.origin);
@@ -60,10 +74,17 @@ test('a reload on the code screen comes back to it with the code mailed; a new c
   await expect(byTestId(page, 'otp-email')).toHaveCount(0);
 });
 
-test('a reload on the preview brings the take back as it was left, and it saves as a draft', async ({ page, server }) => {
+test('a reload on the preview brings the take back as it was left, and it saves as a draft', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const account = await registerAccount(server.origin);
-  await addSong(server.origin, account.token, { title: 'Reload Rain', artist: 'Narvi Band', lyricsLrc: timedLyrics(2, 10).lrc });
+  await addSong(server.origin, account.token, {
+    title: 'Reload Rain',
+    artist: 'Narvi Band',
+    lyricsLrc: timedLyrics(2, 10).lrc,
+  });
 
   await signIn(page, server.origin, account);
   await songRow(page, 'Reload Rain').locator('[data-testid^="song-sing-"]').click();

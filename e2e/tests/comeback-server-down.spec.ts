@@ -1,5 +1,4 @@
 import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, songRow, timedLyrics } from './studio-support';
 
 // What a person sees while the server is away (a deploy, a crash) and on a slow line: each screen says so in
@@ -18,7 +17,10 @@ async function isDown(origin: string): Promise<boolean> {
   }
 }
 
-test('with the server down, Moment and Profile say it cannot be reached, and Retry brings the profile once it is back', async ({ page, server }) => {
+test('with the server down, Moment and Profile say it cannot be reached, and Retry brings the profile once it is back', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(90_000);
   const account = await registerAccount(server.origin);
   await signIn(page, server.origin, account);
@@ -48,7 +50,10 @@ test('with the server down, Moment and Profile say it cannot be reached, and Ret
   await expect(byTestId(page, 'discover-error')).toHaveCount(0);
 });
 
-test('on a slow line the studio shows the song and the download as it arrives; a failed download says so and Retry opens it', async ({ page, server }) => {
+test('on a slow line the studio shows the song and the download as it arrives; a failed download says so and Retry opens it', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const account = await registerAccount(server.origin);
   const lyricsLrc = timedLyrics(2, 10).lrc;
@@ -73,8 +78,15 @@ test('on a slow line the studio shows the song and the download as it arrives; a
   await expect(byTestId(page, 'studio-download-progress')).toHaveText(/^\d+ of 161 KB \(\d+%\)$/, { timeout: 15_000 });
   await shot(page, 'comeback-studio-1-downloading');
   await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 30_000 });
-  console.log(`slow line: title and lyrics after ${songShown - tapped} ms, ready to sing after ${Date.now() - tapped} ms`);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  console.log(
+    `slow line: title and lyrics after ${songShown - tapped} ms, ready to sing after ${Date.now() - tapped} ms`,
+  );
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
   // Another song's track cannot be fetched: the studio names what failed, keeps the song in view, and Retry works.
   await byTestId(page, 'studio-close').click();
@@ -85,9 +97,12 @@ test('on a slow line the studio shows the song and the download as it arrives; a
     await route.abort('connectionrefused');
   });
   await songRow(page, 'Dry Monsoon').locator('[data-testid^="song-sing-"]').click();
-  await expect(byTestId(page, 'studio-prepare-error')).toHaveText(`Could not download the backing track: ${UNREACHABLE}`, {
-    timeout: 15_000,
-  });
+  await expect(byTestId(page, 'studio-prepare-error')).toHaveText(
+    `Could not download the backing track: ${UNREACHABLE}`,
+    {
+      timeout: 15_000,
+    },
+  );
   await expect(byTestId(page, 'studio-title')).toHaveText('Dry Monsoon');
   await expect(byTestId(page, 'lyric-line-0')).toBeVisible();
   await shot(page, 'comeback-studio-2-download-failed');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
 import type { Page } from '@playwright/test';
 
 import { api, byTestId, expect, notice, registerAccount, shot, signIn, test, type Account } from '../harness/fixtures';
@@ -23,7 +24,11 @@ const PNG = Buffer.from(
 async function upload(origin: string, token: string, bytes: Buffer, name: string): Promise<string> {
   const form = new FormData();
   form.append('media', new Blob([new Uint8Array(bytes)]), name);
-  const reply = await fetch(`${origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const reply = await fetch(`${origin}/api/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   const body = (await reply.json()) as { url?: string };
   if (typeof body.url !== 'string') throw new Error(`upload refused: ${JSON.stringify(body)}`);
   return body.url;
@@ -31,7 +36,11 @@ async function upload(origin: string, token: string, bytes: Buffer, name: string
 
 /** A's published cover, made through the same requests the preview screen sends, once its mix is done. */
 async function publishCover(origin: string, singer: Account): Promise<{ id: string; mix: string }> {
-  const song = await addSong(origin, singer.token, { title: 'Monsoon Demo', artist: 'Narvi Band', lyricsLrc: timedLyrics(1.5, 6).lrc });
+  const song = await addSong(origin, singer.token, {
+    title: 'Monsoon Demo',
+    artist: 'Narvi Band',
+    lyricsLrc: timedLyrics(1.5, 6).lrc,
+  });
   const songId = String((song.data as Record<string, unknown> | undefined)?._id ?? song._id);
   const take = await upload(origin, singer.token, fs.readFileSync(fixture('voice.wav')), 'take.wav');
   const created = await api(origin, singer.token).post('/api/recordings', {
@@ -52,7 +61,10 @@ async function publishCover(origin: string, singer: Account): Promise<{ id: stri
   await expect
     .poll(
       async () => {
-        const mine = (await api(origin, singer.token).get(`/api/recordings/${id}`)).body.data as Record<string, unknown>;
+        const mine = (await api(origin, singer.token).get(`/api/recordings/${id}`)).body.data as Record<
+          string,
+          unknown
+        >;
         mix = String(mine.mediaS3Url);
         return mine.mixState;
       },
@@ -110,7 +122,11 @@ const playingTime = (page: Page) =>
     return playing ? playing.currentTime : -1;
   });
 
-test('A posts a cover and a moment; B finds, follows, hears, likes, comments and gifts; A deletes the cover', async ({ page, server, secondPerson }) => {
+test('A posts a cover and a moment; B finds, follows, hears, likes, comments and gifts; A deletes the cover', async ({
+  page,
+  server,
+  secondPerson,
+}) => {
   test.setTimeout(300_000);
   const a = await registerAccount(server.origin, { username: `asha${Math.floor(Math.random() * 1e6)}` });
   const b = await registerAccount(server.origin);
@@ -158,7 +174,11 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   await byTestId(other, 'search-user-0').click();
   await byTestId(other, 'follow-button').click();
   await expect
-    .poll(async () => ((await api(server.origin, b.token).get(`/api/users/${a._id}/public`)).body.data as Record<string, unknown>).isFollowing)
+    .poll(
+      async () =>
+        ((await api(server.origin, b.token).get(`/api/users/${a._id}/public`)).body.data as Record<string, unknown>)
+          .isFollowing,
+    )
     .toBe(true);
   await byTestId(other, 'other-profile-back').click();
   await byTestId(other, 'search-back').click();
@@ -176,7 +196,13 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   // B likes it; after a reload it is still liked and counted once.
   await byTestId(other, 'reel-like-0').click();
   await expect(byTestId(other, 'reel-like-0-label')).toHaveText('1');
-  await expect.poll(async () => ((await api(server.origin, b.token).get(`/api/recordings/${cover.id}`)).body.data as Record<string, unknown>).isLiked).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        ((await api(server.origin, b.token).get(`/api/recordings/${cover.id}`)).body.data as Record<string, unknown>)
+          .isLiked,
+    )
+    .toBe(true);
   await other.reload();
   await expect(byTestId(other, 'explore-search')).toBeVisible({ timeout: 30_000 });
   await openMomentTab(other);
@@ -184,7 +210,10 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   await expect(byTestId(other, 'reel-like-0-label')).toHaveText('1');
   await byTestId(other, 'reel-like-0').click();
   await expect(byTestId(other, 'reel-like-0-label')).toHaveText('1');
-  expect(((await api(server.origin, b.token).get(`/api/recordings/${cover.id}`)).body.data as Record<string, unknown>).likesCount).toBe(1);
+  expect(
+    ((await api(server.origin, b.token).get(`/api/recordings/${cover.id}`)).body.data as Record<string, unknown>)
+      .likesCount,
+  ).toBe(1);
 
   // B opens the cover in the player from Discover: comment, gift.
   await byTestId(other, 'feed-tab-discover').click();

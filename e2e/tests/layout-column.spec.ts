@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { byTestId, expect, notice, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, songRow, timedLyrics } from './studio-support';
 
 // The widest the app is drawn; a wider window shows it as a centred column of this width.
@@ -25,9 +24,16 @@ for (const view of [
   test.describe(`at ${size}`, () => {
     test.use({ viewport: view });
 
-    test('the app is a centred column no wider than a phone, the login buttons show without scrolling', async ({ page, server }) => {
+    test('the app is a centred column no wider than a phone, the login buttons show without scrolling', async ({
+      page,
+      server,
+    }) => {
       const account = await registerAccount(server.origin);
-      await addSong(server.origin, account.token, { title: 'Column Song', artist: 'Narvi Band', lyricsLrc: timedLyrics(2, 10).lrc });
+      await addSong(server.origin, account.token, {
+        title: 'Column Song',
+        artist: 'Narvi Band',
+        lyricsLrc: timedLyrics(2, 10).lrc,
+      });
 
       await page.goto(server.origin);
       await expect(byTestId(page, 'login-submit')).toBeVisible({ timeout: 30_000 });
@@ -35,9 +41,11 @@ for (const view of [
       const width = Math.min(view.width, COLUMN);
       expect(column).toEqual({ x: (view.width - width) / 2, y: 0, width, height: view.height });
       // the window either side of the column is as dark as the app, never the browser's white
-      expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-window"]')!).backgroundColor)).toBe(
-        'rgb(10, 10, 10)',
-      );
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('[data-testid="app-window"]')!).backgroundColor,
+        ),
+      ).toBe('rgb(10, 10, 10)');
       const field = (await byTestId(page, 'login-identifier').boundingBox())!;
       expect(field.width).toBeLessThanOrEqual(width - 48);
       expect(Math.abs(field.x + field.width / 2 - view.width / 2)).toBeLessThanOrEqual(1);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { api, byTestId, expect, registerAccount, shot, signIn, test, type Account } from '../harness/fixtures';
@@ -21,7 +22,8 @@ async function shotBoth(page: Page, name: string): Promise<void> {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** A published cover by `singer`, made through the requests the preview screen sends (its mix may still run). */
 async function publishCover(origin: string, singer: Account, title: string): Promise<string> {
@@ -29,7 +31,13 @@ async function publishCover(origin: string, singer: Account, title: string): Pro
   const songId = String((song.data as Record<string, unknown> | undefined)?._id ?? song._id);
   const form = new FormData();
   form.append('media', new Blob([fs.readFileSync(fixture('voice.wav'))]), 'take.wav');
-  const uploaded = (await (await fetch(`${origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${singer.token}` }, body: form })).json()) as { url: string };
+  const uploaded = (await (
+    await fetch(`${origin}/api/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${singer.token}` },
+      body: form,
+    })
+  ).json()) as { url: string };
   const created = await api(origin, singer.token).post('/api/recordings', {
     songId,
     mediaS3Url: uploaded.url,
@@ -46,7 +54,10 @@ async function publishCover(origin: string, singer: Account, title: string): Pro
   return String((created.body.data as Record<string, unknown>)._id);
 }
 
-test('a like made on a reel shows in Discover and in the player, and the reel actions clear the + button', async ({ page, server }) => {
+test('a like made on a reel shows in Discover and in the player, and the reel actions clear the + button', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const singer = await registerAccount(server.origin);
   const fan = await registerAccount(server.origin);
@@ -85,7 +96,10 @@ test('a like made on a reel shows in Discover and in the player, and the reel ac
   await expect(byTestId(page, 'follow-button')).toBeVisible({ timeout: 20_000 });
 });
 
-test('the Sing tab, people search and the profile: no dead controls, counts as words, a wallet entry', async ({ page, server }) => {
+test('the Sing tab, people search and the profile: no dead controls, counts as words, a wallet entry', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const me = await registerAccount(server.origin);
   const other = await registerAccount(server.origin);
@@ -101,14 +115,18 @@ test('the Sing tab, people search and the profile: no dead controls, counts as w
   await byTestId(page, 'chip-official').click();
   await expect(songRow(page, 'Uploaded Tune')).toHaveCount(0);
   await byTestId(page, 'explore-store').click();
-  await expect(page.getByText('Top-up requests').or(byTestId(page, 'wallet-tabs')).or(page.getByText('Wallet')).first()).toBeVisible({ timeout: 20_000 });
+  await expect(
+    page.getByText('Top-up requests').or(byTestId(page, 'wallet-tabs')).or(page.getByText('Wallet')).first(),
+  ).toBeVisible({ timeout: 20_000 });
   await page.goBack();
   await byTestId(page, 'explore-profile').click();
   await expect(byTestId(page, 'profile-name')).toBeVisible({ timeout: 20_000 });
   await expect(byTestId(page, 'count-rank')).toContainText('Points');
   await shotBoth(page, 'new-users-5-profile');
   await byTestId(page, 'shortcut-wallet').click();
-  await expect(byTestId(page, 'wallet-topup-requests').or(page.getByText('Coins').first())).toBeVisible({ timeout: 20_000 });
+  await expect(byTestId(page, 'wallet-topup-requests').or(page.getByText('Coins').first())).toBeVisible({
+    timeout: 20_000,
+  });
   await shotBoth(page, 'new-users-6-wallet');
   await page.goBack();
 
@@ -135,8 +153,14 @@ async function profileTabBar(page: Page) {
   return { top: Math.round(bar!.y), expected: Math.round(Math.max(56, 420 - 48 - scrolled)) };
 }
 
-for (const size of [{ width: 412, height: 915 }, { width: 1280, height: 800 }])
-  test(`the profile header stays in place after Edit, Save, Followers and the album manager, ${size.width}x${size.height}`, async ({ page, server }) => {
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+])
+  test(`the profile header stays in place after Edit, Save, Followers and the album manager, ${size.width}x${size.height}`, async ({
+    page,
+    server,
+  }) => {
     await page.setViewportSize(size);
     const me = await registerAccount(server.origin);
     await signIn(page, server.origin, me);
@@ -147,7 +171,9 @@ for (const size of [{ width: 412, height: 915 }, { width: 1280, height: 800 }])
     await byTestId(page, 'profile-edit').click();
     await expect(byTestId(page, 'edit-bio')).toHaveAttribute('aria-label', 'Bio');
     // the desktop's page is barely taller than its window, where the bars and the page drifted apart
-    await byTestId(page, 'edit-bio').fill(size.width === 412 ? 'I love singing!\nMostly old film songs.\nSundays at the karaoke bar.' : 'I love singing!');
+    await byTestId(page, 'edit-bio').fill(
+      size.width === 412 ? 'I love singing!\nMostly old film songs.\nSundays at the karaoke bar.' : 'I love singing!',
+    );
     if (size.width === 412) await shotBoth(page, 'new-users-9-edit-profile');
     await byTestId(page, 'edit-save').click();
     await expect(byTestId(page, 'info-Bio')).toContainText('I love singing!');
@@ -170,10 +196,17 @@ for (const size of [{ width: 412, height: 915 }, { width: 1280, height: 800 }])
     await shotBoth(page, 'new-users-11-leaderboard');
   });
 
-test('the studio: Resume goes on with a paused take; the preview is worked by keyboard; the save sheet is not covered', async ({ page, server }) => {
+test('the studio: Resume goes on with a paused take; the preview is worked by keyboard; the save sheet is not covered', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(180_000);
   const me = await registerAccount(server.origin);
-  await addSong(server.origin, me.token, { title: 'Keyboard Song', artist: 'Narvi Band', lyricsLrc: timedLyrics(1, 10).lrc });
+  await addSong(server.origin, me.token, {
+    title: 'Keyboard Song',
+    artist: 'Narvi Band',
+    lyricsLrc: timedLyrics(1, 10).lrc,
+  });
   await signIn(page, server.origin, me);
   await songRow(page, 'Keyboard Song').locator('[data-testid^="song-sing-"]').click();
   await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });
@@ -219,16 +252,32 @@ test('the studio: Resume goes on with a paused take; the preview is worked by ke
   await expect(page.getByText('Unsaved Changes')).toBeHidden();
 });
 
-test('chat: a declined request is told to its sender; an empty chat says what to do; Enter sends; Add Song searches on Enter', async ({ page, server }) => {
+test('chat: a declined request is told to its sender; an empty chat says what to do; Enter sends; Add Song searches on Enter', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const me = await registerAccount(server.origin);
   const other = await registerAccount(server.origin);
-  const asked = await api(server.origin, me.token).post('/api/chat/send', { receiverId: other._id, content: 'Duet?', type: 'text', mediaUrl: '' });
-  expect((await api(server.origin, other.token).post(`/api/chat/reject/${String((asked.body.data as Record<string, unknown>).conversationId)}`)).status).toBe(200);
+  const asked = await api(server.origin, me.token).post('/api/chat/send', {
+    receiverId: other._id,
+    content: 'Duet?',
+    type: 'text',
+    mediaUrl: '',
+  });
+  expect(
+    (
+      await api(server.origin, other.token).post(
+        `/api/chat/reject/${String((asked.body.data as Record<string, unknown>).conversationId)}`,
+      )
+    ).status,
+  ).toBe(200);
 
   await signIn(page, server.origin, me);
   await byTestId(page, 'tab-Chat').click();
-  await expect(byTestId(page, 'chat-declined-0')).toContainText(`${other.username} declined your message request.`, { timeout: 20_000 });
+  await expect(byTestId(page, 'chat-declined-0')).toContainText(`${other.username} declined your message request.`, {
+    timeout: 20_000,
+  });
   await shotBoth(page, 'new-users-16-chat-declined');
   await byTestId(page, 'chat-declined-dismiss-0').click();
   await expect(byTestId(page, 'chat-declined')).toHaveCount(0);
@@ -239,7 +288,9 @@ test('chat: a declined request is told to its sender; an empty chat says what to
   await byTestId(page, 'search-input').fill(other.username);
   await byTestId(page, 'search-user-0').click();
   await byTestId(page, 'message-button').click();
-  await expect(byTestId(page, 'chat-messages-empty')).toContainText(`Say hello to ${other.username}`, { timeout: 20_000 });
+  await expect(byTestId(page, 'chat-messages-empty')).toContainText(`Say hello to ${other.username}`, {
+    timeout: 20_000,
+  });
   await shotBoth(page, 'new-users-17-chat-empty');
   const field = byTestId(page, 'chat-input');
   const oneLine = (await field.boundingBox())!.height;

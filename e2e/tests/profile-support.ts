@@ -1,5 +1,7 @@
 import { deflateSync } from 'node:zlib';
+
 import type { Page } from '@playwright/test';
+
 import { byTestId, expect } from '../harness/fixtures';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -34,7 +36,10 @@ export function colourPng(rgb: [number, number, number], size = 96): Buffer {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
       const band = Math.abs(x - y) < size / 8 ? 60 : 0;
-      row.set(rgb.map((v) => Math.min(255, v + band)), 1 + x * 3);
+      row.set(
+        rgb.map((v) => Math.min(255, v + band)),
+        1 + x * 3,
+      );
     }
     rows.push(row);
   }

@@ -1,7 +1,10 @@
 import { api, byTestId, expect, notice, registerAccount, shot, signIn, test } from '../harness/fixtures';
 import { colourPng, openProfileTab, pickPicture } from './profile-support';
 
-test('edits the profile with a new picture and sees it on the profile and in people search', async ({ page, server }) => {
+test('edits the profile with a new picture and sees it on the profile and in people search', async ({
+  page,
+  server,
+}) => {
   const me = await registerAccount(server.origin);
   await signIn(page, server.origin, me);
   await openProfileTab(page);
@@ -31,7 +34,9 @@ test('edits the profile with a new picture and sees it on the profile and in peo
   await page.setViewportSize({ width: 412, height: 915 });
 
   const found = await api(server.origin, me.token).get(`/api/users/search?q=${encodeURIComponent(newName)}`);
-  expect(found.body.data).toEqual([expect.objectContaining({ _id: me._id, username: newName, profilePic: pictureUrl })]);
+  expect(found.body.data).toEqual([
+    expect.objectContaining({ _id: me._id, username: newName, profilePic: pictureUrl }),
+  ]);
 
   // and people search in the app shows the new name with the new picture
   await byTestId(page, 'tab-Moment').click();
@@ -55,7 +60,9 @@ test('adds two album pictures and removes one; the profile shows what is left', 
   await shot(page, 'profile-4-album-two');
 
   await byTestId(page, 'album-remove-0').click();
-  await expect(byTestId(page, 'album-remove-dialog')).toContainText('Are you sure you want to remove this image from your featured album?');
+  await expect(byTestId(page, 'album-remove-dialog')).toContainText(
+    'Are you sure you want to remove this image from your featured album?',
+  );
   await shot(page, 'profile-5-album-remove-dialog');
   await byTestId(page, 'album-remove-confirm').click();
   await expect(notice(page).title).toHaveText('Deleted');
@@ -66,7 +73,10 @@ test('adds two album pictures and removes one; the profile shows what is left', 
   await expect(byTestId(page, 'album-image-1')).toHaveCount(0);
   const profile = await api(server.origin, me.token).get('/api/users/profile');
   expect((profile.body.album as string[]).length).toBe(1);
-  await expect(byTestId(page, 'profile-header-picture').locator('img')).toHaveAttribute('src', (profile.body.album as string[])[0]);
+  await expect(byTestId(page, 'profile-header-picture').locator('img')).toHaveAttribute(
+    'src',
+    (profile.body.album as string[])[0],
+  );
   await shot(page, 'profile-6-album-on-profile');
 });
 
@@ -120,7 +130,9 @@ test('signing out takes the token with it: the server refuses it afterwards', as
 
 test('changes the password, which signs the other devices out, then signs out everywhere', async ({ page, server }) => {
   const me = await registerAccount(server.origin);
-  const otherDevice = String((await api(server.origin).post('/api/auth/login', { identifier: me.email, password: me.password })).body.token);
+  const otherDevice = String(
+    (await api(server.origin).post('/api/auth/login', { identifier: me.email, password: me.password })).body.token,
+  );
   await signIn(page, server.origin, me);
   await openProfileTab(page);
 
@@ -140,11 +152,17 @@ test('changes the password, which signs the other devices out, then signs out ev
   await byTestId(page, 'profile-logout-all').click();
   await byTestId(page, 'logout-all-confirm').click();
   await expect(byTestId(page, 'login-identifier')).toBeVisible();
-  const fresh = await api(server.origin).post('/api/auth/login', { identifier: me.email, password: 'a brand new password' });
+  const fresh = await api(server.origin).post('/api/auth/login', {
+    identifier: me.email,
+    password: 'a brand new password',
+  });
   expect(fresh.status).toBe(200);
 });
 
-test('a friend who joined with my referral code is in my network, with the leaderboard beside it', async ({ page, server }) => {
+test('a friend who joined with my referral code is in my network, with the leaderboard beside it', async ({
+  page,
+  server,
+}) => {
   const me = await registerAccount(server.origin);
   const friend = await registerAccount(server.origin, { referredByCode: me.referralCode });
   await signIn(page, server.origin, me);
@@ -167,7 +185,10 @@ test('a friend who joined with my referral code is in my network, with the leade
   await shot(page, 'profile-13-leaderboard');
 });
 
-test('Message on a profile opens the chat as its starter sees it, before and after the first message', async ({ page, server }) => {
+test('Message on a profile opens the chat as its starter sees it, before and after the first message', async ({
+  page,
+  server,
+}) => {
   const me = await registerAccount(server.origin);
   const star = await registerAccount(server.origin);
   expect((await api(server.origin, star.token).put(`/api/users/${me._id}/follow`)).status).toBe(200);

@@ -1,19 +1,19 @@
+// @ts-expect-error the launcher is a plain ES module without types
+import { janusAvailable, startJanus } from '../../scripts/janus.mjs';
 import { byTestId, expect, registerAccount, startServer, test, type RunningServer } from '../harness/fixtures';
 import {
   createLiveRoom,
   enterRoom,
   expectWatching,
   giveSeat,
-  mediaStats,
   median,
+  mediaStats,
   newPerson,
   roomKitBrowser,
   timeToFirstFrame,
   uploadKbps,
   type Person,
 } from '../harness/room_kit';
-// @ts-expect-error the launcher is a plain ES module without types
-import { janusAvailable, startJanus } from '../../scripts/janus.mjs';
 
 test.use(roomKitBrowser());
 
@@ -81,7 +81,11 @@ test.describe('room kit, through Janus', () => {
 
     await byTestId(host.page, 'room-kit-end').click();
     const ended = Date.now();
-    await Promise.all(viewers.map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
+    await Promise.all(
+      viewers.map((v) =>
+        expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 }),
+      ),
+    );
     expect(Date.now() - ended).toBeLessThan(2000);
 
     const figures = `janus: first frame p50 ${median(joins).toFixed(0)} ms over 10 joins (${joins.map((j) => j.toFixed(0)).join(', ')}); host upload ${oneViewer.toFixed(0)} kbit/s with 1 viewer, ${eightViewers.toFixed(0)} kbit/s with 8`;
@@ -98,19 +102,29 @@ test.describe('room kit, through Janus', () => {
 
     await enterRoom(host, server.origin, room.zegoRoomId, 'audio', true);
     await enterRoom(listener, server.origin, room.zegoRoomId, 'audio', false);
-    await expect.poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await enterRoom(speaker, server.origin, room.zegoRoomId, 'audio', false);
     await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const heard = await mediaStats(listener.page);
     expect(heard.outboundAudioStreams + heard.outboundVideoStreams).toBe(0);
 
     await byTestId(host.page, 'room-kit-leave').click();
-    await Promise.all([listener, speaker].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
+    await Promise.all(
+      [listener, speaker].map((p) =>
+        expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 }),
+      ),
+    );
   });
 
-  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({ browser }, testInfo) => {
+  test('Janus crashes mid-stream: everyone is told, and the stream comes back by itself when Janus does', async ({
+    browser,
+  }, testInfo) => {
     test.setTimeout(180_000);
     const accounts = await Promise.all(Array.from({ length: 3 }, () => registerAccount(server.origin)));
     people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
@@ -122,7 +136,11 @@ test.describe('room kit, through Janus', () => {
 
     const crash = janus.crashAndRestart({ downMs: 4_000 });
     await Promise.all(
-      people.map((p) => expect(byTestId(p.page, 'room-kit-message')).toHaveText(/^The media server is not reachable/, { timeout: 10_000 })),
+      people.map((p) =>
+        expect(byTestId(p.page, 'room-kit-message')).toHaveText(/^The media server is not reachable/, {
+          timeout: 10_000,
+        }),
+      ),
     );
     await crash;
     const answered = Date.now();
@@ -155,7 +173,9 @@ test.describe('room kit, through Janus', () => {
     const restarting = server.restart({ downMs: 3_000, kill: true });
     await expect(byTestId(viewer.page, 'room-kit-status')).toHaveText('Reconnecting…', { timeout: 10_000 });
     await restarting;
-    await Promise.all([host, viewer].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveCount(0, { timeout: 10_000 })));
+    await Promise.all(
+      [host, viewer].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveCount(0, { timeout: 10_000 })),
+    );
     await expectWatching(viewer.page);
     await expect.poll(async () => (await mediaStats(host.page)).outboundVideoStreams, { timeout: 10_000 }).toBe(1);
   });

@@ -1,12 +1,13 @@
 import { io as connect, type Socket } from 'socket.io-client';
+
 import { byTestId, expect, registerAccount, shot, test } from '../harness/fixtures';
 import {
   createLiveRoom,
   enterRoom,
   expectWatching,
   giveSeat,
-  mediaStats,
   median,
+  mediaStats,
   newPerson,
   roomKitBrowser,
   timeToFirstFrame,
@@ -23,7 +24,10 @@ test.describe('room kit, peer to peer', () => {
     people = [];
   });
 
-  test('a live stream reaches eight viewers, turns the ninth away and ends for all when the host ends it', async ({ browser, server }, testInfo) => {
+  test('a live stream reaches eight viewers, turns the ninth away and ends for all when the host ends it', async ({
+    browser,
+    server,
+  }, testInfo) => {
     test.setTimeout(240_000);
     const accounts = await Promise.all(Array.from({ length: 10 }, () => registerAccount(server.origin)));
     people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
@@ -63,7 +67,11 @@ test.describe('room kit, peer to peer', () => {
 
     await byTestId(host.page, 'room-kit-end').click();
     const ended = Date.now();
-    await Promise.all(viewers.slice(0, 8).map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })));
+    await Promise.all(
+      viewers
+        .slice(0, 8)
+        .map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })),
+    );
     expect(Date.now() - ended).toBeLessThan(2000);
     await expect(byTestId(host.page, 'room-kit-check-left')).toBeVisible();
 
@@ -72,7 +80,10 @@ test.describe('room kit, peer to peer', () => {
     console.log(figures);
   });
 
-  test('a party room: listeners hear the seated, send nothing and cannot publish; the host mutes and ends', async ({ browser, server }) => {
+  test('a party room: listeners hear the seated, send nothing and cannot publish; the host mutes and ends', async ({
+    browser,
+    server,
+  }) => {
     test.setTimeout(180_000);
     const accounts = await Promise.all(Array.from({ length: 4 }, () => registerAccount(server.origin)));
     people = await Promise.all(accounts.slice(0, 3).map((a) => newPerson(browser, server.origin, a)));
@@ -82,13 +93,17 @@ test.describe('room kit, peer to peer', () => {
     await enterRoom(host, server.origin, room.zegoRoomId, 'audio', true);
     await expect(byTestId(host.page, 'room-kit-seat-name-0')).toHaveText(host.account.username);
     await enterRoom(listener, server.origin, room.zegoRoomId, 'audio', false);
-    await expect.poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await mediaStats(listener.page)).inboundAudioLevel, { timeout: 20_000 })
+      .toBeGreaterThan(0);
 
     await enterRoom(speaker, server.origin, room.zegoRoomId, 'audio', false);
     await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveText(speaker.account.username);
     // The host hears the speaker, and the listener sees the speaker's ring from the sound it gets.
-    await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
     await shot(listener.page, 'rooms-kit-party-listener');
     const heard = await mediaStats(listener.page);
@@ -141,7 +156,9 @@ test.describe('room kit, peer to peer', () => {
 
     await byTestId(host.page, 'room-kit-leave').click();
     await Promise.all(
-      [listener, speaker].map((p) => expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 })),
+      [listener, speaker].map((p) =>
+        expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 }),
+      ),
     );
   });
 });

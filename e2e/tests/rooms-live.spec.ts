@@ -13,7 +13,10 @@ test.describe('live rooms from the Rooms tab', () => {
     people = [];
   });
 
-  test('a host goes live, two viewers join from the hub, a gift shows to everyone and pays the host, the end reaches all', async ({ browser, server }, testInfo) => {
+  test('a host goes live, two viewers join from the hub, a gift shows to everyone and pays the host, the end reaches all', async ({
+    browser,
+    server,
+  }, testInfo) => {
     test.setTimeout(240_000);
     const accounts = await Promise.all([0, 1, 2].map(() => registerAccount(server.origin)));
     const [hostAccount, giverAccount] = accounts;
@@ -54,21 +57,29 @@ test.describe('live rooms from the Rooms tab', () => {
     await byTestId(giver.page, `gift-tile-${heart}`).dblclick();
     const overlayText = `${giverAccount.username} sent a Heart!`;
     await Promise.all(
-      [host, watcher, giver].map((p) => expect(byTestId(p.page, 'gift-overlay-text')).toHaveText(overlayText, { timeout: 5000 })),
+      [host, watcher, giver].map((p) =>
+        expect(byTestId(p.page, 'gift-overlay-text')).toHaveText(overlayText, { timeout: 5000 }),
+      ),
     );
     const shownAfter = Date.now() - sent;
     await shot(watcher.page, 'rooms-live-gift-overlay');
     await expect(notice(giver.page).message).toHaveText('Gift sent successfully!');
     expect(shownAfter, 'the gift reached the host and the other viewer within a second').toBeLessThan(1000);
     // Paid once for the double tap: the host earned the gift's value, and the giver paid it.
-    await expect.poll(async () => Number((await profileOf(server.origin, hostAccount)).inactiveWallet)).toBe(earnedBefore + gifts[heart].coinCost);
+    await expect
+      .poll(async () => Number((await profileOf(server.origin, hostAccount)).inactiveWallet))
+      .toBe(earnedBefore + gifts[heart].coinCost);
     expect(Number((await profileOf(server.origin, giverAccount)).walletBalance)).toBe(100 - gifts[heart].coinCost);
     await expect(byTestId(host.page, 'gift-overlay')).toHaveCount(0, { timeout: 6000 });
     await giver.page.setViewportSize({ width: 1280, height: 800 });
     await shot(giver.page, 'rooms-live-viewer-desktop');
 
     await byTestId(host.page, 'room-kit-end').click();
-    await Promise.all([giver, watcher].map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 })));
+    await Promise.all(
+      [giver, watcher].map((v) =>
+        expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 }),
+      ),
+    );
     await shot(watcher.page, 'rooms-live-ended');
     await expect(byTestId(host.page, 'live-hub')).toBeVisible();
     await expect(byTestId(host.page, 'hub-live-empty')).toHaveText('No active live rooms.');
@@ -90,7 +101,10 @@ test.describe('live rooms from the Rooms tab', () => {
     console.log(figure);
   });
 
-  test('a party room: a listener takes a seat and is heard, the host ends it for everyone', async ({ browser, server }) => {
+  test('a party room: a listener takes a seat and is heard, the host ends it for everyone', async ({
+    browser,
+    server,
+  }) => {
     test.setTimeout(180_000);
     const accounts = await Promise.all([0, 1, 2].map(() => registerAccount(server.origin)));
     people = await Promise.all(accounts.map((a) => newPerson(browser, server.origin, a)));
@@ -111,14 +125,20 @@ test.describe('live rooms from the Rooms tab', () => {
     }
     await shot(listener.page, 'rooms-hub-party');
     await Promise.all([speaker, listener].map((g) => byTestId(g.page, 'hub-card-0').click()));
-    await Promise.all([speaker, listener].map((g) => expect(byTestId(g.page, 'room-kit-seat-name-0')).toHaveText(host.account.username)));
+    await Promise.all(
+      [speaker, listener].map((g) =>
+        expect(byTestId(g.page, 'room-kit-seat-name-0')).toHaveText(host.account.username),
+      ),
+    );
 
     // The host gives the seats: the listener asks and the host lets them sit.
     await expect(byTestId(speaker.page, 'room-kit-seat-1')).toContainText('Ask for seat');
     await giveSeat(host, speaker, 1);
     await expect(byTestId(listener.page, 'room-kit-seat-name-1')).toHaveText(speaker.account.username);
     // The seated listener is heard: the host receives their sound and the other listener sees them speak.
-    await expect.poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
     await shot(listener.page, 'rooms-party-listener');
     await shot(host.page, 'rooms-party-host');
@@ -126,7 +146,11 @@ test.describe('live rooms from the Rooms tab', () => {
     await shot(listener.page, 'rooms-party-listener-desktop');
 
     await byTestId(host.page, 'room-kit-leave').click();
-    await Promise.all([speaker, listener].map((g) => expect(byTestId(g.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 })));
+    await Promise.all(
+      [speaker, listener].map((g) =>
+        expect(byTestId(g.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 }),
+      ),
+    );
     await expect(byTestId(host.page, 'hub-party-empty')).toHaveText('No active party rooms.');
     await byTestId(listener.page, 'room-kit-leave').click();
     await expect(byTestId(listener.page, 'hub-party-empty')).toHaveText('No active party rooms.');

@@ -1,7 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Page } from '@playwright/test';
-import { api, artifactsDir, byTestId, expect, fixturesDir, notice, registerAccount, shot, signIn, startServer, test, type RunningServer } from '../harness/fixtures';
+
+import {
+  api,
+  artifactsDir,
+  byTestId,
+  expect,
+  fixturesDir,
+  notice,
+  registerAccount,
+  shot,
+  signIn,
+  startServer,
+  test,
+  type RunningServer,
+} from '../harness/fixtures';
 import { openProfileTab } from './profile-support';
 
 // Safety: B blocks A from A's profile and A can no longer reach B; five people report A's cover and it is
@@ -20,7 +35,8 @@ test.afterAll(async () => server?.stop());
 function shownOpacity(page: Page, testID: string): Promise<number> {
   return byTestId(page, testID).evaluate((el) => {
     let opacity = 1;
-    for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    for (let node: Element | null = el; node; node = node.parentElement)
+      opacity *= Number(getComputedStyle(node).opacity);
     return Math.round(opacity * 100) / 100;
   });
 }
@@ -28,16 +44,29 @@ function shownOpacity(page: Page, testID: string): Promise<number> {
 async function publishCover(origin: string, token: string): Promise<{ id: string; media: string }> {
   const form = new FormData();
   form.append('media', new Blob([fs.readFileSync(path.join(fixturesDir, 'studio-backing.mp3'))]), 'take.mp3');
-  const uploaded = await fetch(`${origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const uploaded = await fetch(`${origin}/api/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   const { url } = (await uploaded.json()) as { url: string };
   const catalogue: unknown = (await api(origin).get('/api/songs')).body;
-  const songs = (Array.isArray(catalogue) ? catalogue : (catalogue as { data: unknown }).data) as Array<{ _id: string }>;
-  const created = await api(origin, token).post('/api/recordings', { songId: songs[0]._id, mediaS3Url: url, duration: 10, caption: 'Rain song' });
+  const songs = (Array.isArray(catalogue) ? catalogue : (catalogue as { data: unknown }).data) as Array<{
+    _id: string;
+  }>;
+  const created = await api(origin, token).post('/api/recordings', {
+    songId: songs[0]._id,
+    mediaS3Url: url,
+    duration: 10,
+    caption: 'Rain song',
+  });
   expect(created.status, JSON.stringify(created.body)).toBe(201);
   return { id: String((created.body.data as { _id: string })._id), media: url };
 }
 
-test('B blocks A from A’s profile; A cannot message, follow or gift B, nor find B; five reports hide A’s cover', async ({ page }) => {
+test('B blocks A from A’s profile; A cannot message, follow or gift B, nor find B; five reports hide A’s cover', async ({
+  page,
+}) => {
   const origin = server.origin;
   const a = await registerAccount(origin, { username: `asha${Date.now() % 100000}` });
   const b = await registerAccount(origin);
@@ -73,9 +102,15 @@ test('B blocks A from A’s profile; A cannot message, follow or gift B, nor fin
   const fromA = api(origin, a.token);
   const gifts = ((await fromA.get('/api/gifts')).body.data as Array<{ _id: string }>) ?? [];
   const refusals = [
-    [await fromA.post('/api/chat/send', { receiverId: b._id, content: 'hello?', type: 'text', mediaUrl: '' }), 'You cannot message this person.'],
+    [
+      await fromA.post('/api/chat/send', { receiverId: b._id, content: 'hello?', type: 'text', mediaUrl: '' }),
+      'You cannot message this person.',
+    ],
     [await fromA.put(`/api/users/${b._id}/follow`), 'You cannot follow this person.'],
-    [await fromA.post('/api/gifts/send', { receiverId: b._id, giftId: gifts[0]._id, roomId: cover.id }), 'You cannot send gifts to this person.'],
+    [
+      await fromA.post('/api/gifts/send', { receiverId: b._id, giftId: gifts[0]._id, roomId: cover.id }),
+      'You cannot send gifts to this person.',
+    ],
   ] as const;
   for (const [reply, sentence] of refusals) expect([reply.status, reply.body.message]).toEqual([403, sentence]);
   expect((await fromA.get(`/api/users/search?q=${encodeURIComponent(b.username)}`)).body.data).toEqual([]);
@@ -91,7 +126,11 @@ test('B blocks A from A’s profile; A cannot message, follow or gift B, nor fin
   const reporters = [];
   for (let i = 0; i < 5; i++) reporters.push(await registerAccount(origin));
   for (const c of reporters) {
-    const reply = await api(origin, c.token).post('/api/reports', { itemType: 'recording', itemId: cover.id, reason: 'copyright' });
+    const reply = await api(origin, c.token).post('/api/reports', {
+      itemType: 'recording',
+      itemId: cover.id,
+      reason: 'copyright',
+    });
     expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   }
   expect((await api(origin, reporters[0].token).get(`/api/recordings/${cover.id}`)).status).toBe(404);
@@ -110,7 +149,10 @@ test('B blocks A from A’s profile; A cannot message, follow or gift B, nor fin
   await expect(admin.locator('.notice')).toContainText('The account was suspended');
   expect((await fromA.get('/api/users/profile')).status).toBe(401);
   const login = await api(origin).post('/api/auth/login', { identifier: a.email, password: a.password });
-  expect([login.status, login.body.message]).toEqual([403, 'This account is suspended. Write to us if you think this is a mistake.']);
+  expect([login.status, login.body.message]).toEqual([
+    403,
+    'This account is suspended. Write to us if you think this is a mistake.',
+  ]);
   await admin.close();
 });
 

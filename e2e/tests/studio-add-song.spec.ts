@@ -1,5 +1,4 @@
 import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, fixture, songRow, timedLyrics } from './studio-support';
 
 test('adds a song with lyrics from the lyrics search and a backing track from the device', async ({ page, server }) => {
@@ -7,11 +6,13 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
   const account = await registerAccount(server.origin);
   // A song the lyrics search knows: one from the catalogue the server started with, else one added here.
   const catalogue = (await (await fetch(`${server.origin}/api/songs`)).json()) as Record<string, string>[];
-  const known =
-    catalogue.find((song) => song.lyricsLrc) ??
-    { title: 'Lantern Lights', artist: 'Narvi Band' };
+  const known = catalogue.find((song) => song.lyricsLrc) ?? { title: 'Lantern Lights', artist: 'Narvi Band' };
   if (!catalogue.some((song) => song.lyricsLrc)) {
-    await addSong(server.origin, account.token, { title: known.title, artist: known.artist, lyricsLrc: timedLyrics(2, 10).lrc });
+    await addSong(server.origin, account.token, {
+      title: known.title,
+      artist: known.artist,
+      lyricsLrc: timedLyrics(2, 10).lrc,
+    });
   }
   const newTitle = `${known.title} (Studio Cut)`;
 
@@ -38,7 +39,9 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
   await byTestId(page, 'explore-search').fill('Studio Cut');
   await expect(songRow(page, newTitle)).toBeVisible();
   await shot(page, 'studio-add-song-3-in-catalogue');
-  const added = ((await (await fetch(`${server.origin}/api/songs?search=Studio%20Cut`)).json()) as Record<string, unknown>[])[0];
+  const added = (
+    (await (await fetch(`${server.origin}/api/songs?search=Studio%20Cut`)).json()) as Record<string, unknown>[]
+  )[0];
   expect(added).toMatchObject({ title: newTitle, artist: known.artist });
   expect(String(added.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
 });

@@ -1,5 +1,4 @@
 import { api, byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, songRow, timedLyrics } from './studio-support';
 
 test('keeps a take as a draft from the save sheet, with the levels and preset chosen', async ({ page, server }) => {

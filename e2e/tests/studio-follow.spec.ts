@@ -1,23 +1,28 @@
 import type { Page } from '@playwright/test';
 
 import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, litLine, songRow, timedLyrics } from './studio-support';
 
 /** The controls on the page whose box a finger would miss: under 44 points either way, with their size. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('[role=button],[role=tab],[role=switch],[role=checkbox],button,a')) {
+    for (const el of document.querySelectorAll<HTMLElement>(
+      '[role=button],[role=tab],[role=switch],[role=checkbox],button,a',
+    )) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.width < 44 || box.height < 44) small.push(`${el.dataset.testid ?? el.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      if (box.width < 44 || box.height < 44)
+        small.push(`${el.dataset.testid ?? el.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`);
     }
     return small;
   });
 }
 
-test('Follow lyrics keeps the sung line in view from the start, turned off is remembered; every control is a full-size target', async ({ page, server }) => {
+test('Follow lyrics keeps the sung line in view from the start, turned off is remembered; every control is a full-size target', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(180_000);
   const account = await registerAccount(server.origin);
   // Forty lines in ten seconds: far more than the list shows at once, so it must scroll to keep up.

@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import type * as Clicks from '../../app/src/utils/click_calibration';
 import { api, byTestId, expect, fakeMicrophone, registerAccount, signIn, test } from '../harness/fixtures';
-
 import { addSong, appModule, songRow, timedLyrics } from './studio-support';
 
 // The fake microphone plays the calibration's own clicks 120 ms late. Chromium starts the file from its
@@ -17,7 +16,10 @@ const micFile = path.join(os.tmpdir(), `narvi-clicks-${INJECTED_MS}ms.wav`);
 fs.writeFileSync(micFile, encodeWav(clickPattern(RATE, INJECTED_MS, 0.5), RATE));
 test.use(fakeMicrophone(micFile));
 
-test('the headphone delay is measured from clicks and lines up a take that holds no bleed', async ({ page, server }) => {
+test('the headphone delay is measured from clicks and lines up a take that holds no bleed', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(180_000);
   const account = await registerAccount(server.origin);
   const { lrc } = timedLyrics(1.5, 10);

@@ -1,8 +1,10 @@
 import { api, byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, songRow, timedLyrics } from './studio-support';
 
-test('moves the key up two semitones, sings over that backing and publishes the cover in its key', async ({ page, server }) => {
+test('moves the key up two semitones, sings over that backing and publishes the cover in its key', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(180_000);
   const account = await registerAccount(server.origin);
   const { lrc } = timedLyrics(1.5, 10);

@@ -1,5 +1,4 @@
 import { byTestId, expect, registerAccount, signIn, test } from '../harness/fixtures';
-
 import { addSong, songRow, timedLyrics } from './studio-support';
 
 // How late a lyric line lights up: for every line the track passes, where the track is when the frame that
@@ -36,7 +35,8 @@ function trackPositionAt(frames: FrameSample[], at: number): number {
   return meanPosition + (covariance / variance) * (at - meanAt);
 }
 
-const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 test('shows each lyric line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
   test.setTimeout(180_000);
@@ -122,7 +122,13 @@ test('shows each lyric line within 20 ms of its start (95th percentile)', async 
   const figures = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     const round = (ms: number) => Math.round(ms * 10) / 10;
-    return { samples: sorted.length, min: round(sorted[0]), median: round(percentile(sorted, 0.5)), p95: round(percentile(sorted, 0.95)), max: round(sorted[sorted.length - 1]) };
+    return {
+      samples: sorted.length,
+      min: round(sorted[0]),
+      median: round(percentile(sorted, 0.5)),
+      p95: round(percentile(sorted, 0.95)),
+      max: round(sorted[sorted.length - 1]),
+    };
   };
   const shown = figures(lags);
   const read = figures(readLags);

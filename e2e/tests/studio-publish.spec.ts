@@ -1,5 +1,4 @@
 import { api, byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
-
 import { addSong, litLine, songRow, timedLyrics } from './studio-support';
 
 test('sings over the backing track with the lines lit in turn, then publishes the cover', async ({ page, server }) => {

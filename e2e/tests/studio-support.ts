@@ -28,7 +28,9 @@ async function json(reply: Response): Promise<Record<string, unknown>> {
  */
 export function appModule<T>(relative: string): T {
   const source = fs.readFileSync(new URL(relative, import.meta.url), 'utf8');
-  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } });
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  });
   const exports = {} as T;
   new Function('exports', outputText)(exports);
   return exports;
@@ -43,7 +45,9 @@ export function timedLyrics(step: number, length: number): { lrc: string; starts
     const centis = Math.round(i * step * 100);
     const minutes = Math.floor(centis / 6000);
     const seconds = (centis % 6000) / 100;
-    lines.push(`[${String(minutes).padStart(2, '0')}:${seconds.toFixed(2).padStart(5, '0')}]${words[i % words.length]} ${i + 1}`);
+    lines.push(
+      `[${String(minutes).padStart(2, '0')}:${seconds.toFixed(2).padStart(5, '0')}]${words[i % words.length]} ${i + 1}`,
+    );
     starts.push(centis / 100);
   }
   return { lrc: lines.join('\n'), starts };
@@ -77,6 +81,9 @@ export function songRow(page: Page, title: string): Locator {
 
 /** The index of the lyric line lit now, or -1. */
 export async function litLine(page: Page): Promise<number> {
-  const id = await page.locator('[data-testid^="lyric-line-"][aria-selected="true"]').first().getAttribute('data-testid');
+  const id = await page
+    .locator('[data-testid^="lyric-line-"][aria-selected="true"]')
+    .first()
+    .getAttribute('data-testid');
   return id ? Number(id.replace('lyric-line-', '')) : -1;
 }

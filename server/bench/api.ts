@@ -5,13 +5,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
+
 // @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const SIZES = arg('sizes', '1000,10000,100000').split(',').map(Number);
 const SECONDS = Number(arg('seconds', '5'));
 const CONNECTIONS = Number(arg('connections', '200'));
@@ -75,7 +78,9 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
 function print(title: string, rows: Row[]) {
   const bare = rows[0].result.latency.p99 || 1;
   console.log(`\n${title}`);
-  console.log(`  ${'route'.padEnd(30)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'req/s'.padStart(8)} ${'p99/bare'.padStart(9)}  failures`);
+  console.log(
+    `  ${'route'.padEnd(30)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'req/s'.padStart(8)} ${'p99/bare'.padStart(9)}  failures`,
+  );
   for (const { label, result } of rows) {
     const failures = result.errors + result.timeouts + result.non2xx;
     console.log(
@@ -86,7 +91,9 @@ function print(title: string, rows: Row[]) {
 }
 
 async function main() {
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s a route after a 1 s warm-up; sizes ${SIZES.join(', ')} published covers`);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s a route after a 1 s warm-up; sizes ${SIZES.join(', ')} published covers`,
+  );
   const bare = await startServer<{ port: number }>('bare_server.ts', {}, 30_000);
   const cluster = DATABASES.includes('postgres') ? await startCluster() : null;
   if (DATABASES.includes('postgres') && !cluster) console.log('PostgreSQL is not installed: SQLite only');
@@ -109,23 +116,35 @@ async function main() {
           databaseUrl = url.toString();
           env.BENCH_DATABASE_URL = databaseUrl;
         }
-        const server = await startServer<{ port: number; token: string; profileId: string; seedSeconds: number; plan: string }>(
-          'api_server.ts',
-          env,
-          600_000,
-        );
+        const server = await startServer<{
+          port: number;
+          token: string;
+          profileId: string;
+          seedSeconds: number;
+          plan: string;
+        }>('api_server.ts', env, 600_000);
         try {
           const { port, token, profileId, seedSeconds, plan } = server.info;
-          console.log(`\n${db}, ${size} covers: seeded in ${seedSeconds.toFixed(1)} s. Plans of the feed queries:\n${plan}`);
+          console.log(
+            `\n${db}, ${size} covers: seeded in ${seedSeconds.toFixed(1)} s. Plans of the feed queries:\n${plan}`,
+          );
           const api = `http://127.0.0.1:${port}`;
-          const rows: Row[] = [{ label: 'bare Fastify route', result: await load(`http://127.0.0.1:${bare.info.port}/bare`) }];
-          rows.push({ label: 'GET /api/recordings/feed', result: await load(`${api}/api/recordings/feed?page=1&limit=10`) });
+          const rows: Row[] = [
+            { label: 'bare Fastify route', result: await load(`http://127.0.0.1:${bare.info.port}/bare`) },
+          ];
+          rows.push({
+            label: 'GET /api/recordings/feed',
+            result: await load(`${api}/api/recordings/feed?page=1&limit=10`),
+          });
           rows.push({
             label: 'GET /api/recordings/following',
             result: await load(`${api}/api/recordings/following?page=1&limit=10`, { authorization: `Bearer ${token}` }),
           });
           rows.push({ label: 'GET /api/songs (200 songs)', result: await load(`${api}/api/songs`) });
-          rows.push({ label: 'GET /api/recordings/user/:id', result: await load(`${api}/api/recordings/user/${profileId}`) });
+          rows.push({
+            label: 'GET /api/recordings/user/:id',
+            result: await load(`${api}/api/recordings/user/${profileId}`),
+          });
           print(`${db}, ${size} covers`, rows);
           p99s[db][size] = Object.fromEntries(rows.map((r) => [r.label, r.result.latency.p99]));
         } finally {
@@ -145,7 +164,7 @@ async function main() {
   }
   if (SIZES.includes(10_000) && SIZES.includes(100_000)) {
     // Also against the bare route's own change between the two runs: the machine is shared.
-    console.log('\np99 at 100k covers over p99 at 10k (and the same over the bare route\'s change):');
+    console.log("\np99 at 100k covers over p99 at 10k (and the same over the bare route's change):");
     for (const [db, bySize] of Object.entries(p99s)) {
       const [small, large] = [bySize[10_000], bySize[100_000]];
       if (!small || !large) continue;

@@ -4,11 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { CompiledQuery } from 'kysely';
+
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db';
-import { discoverQuery, followingQuery } from '../src/modules/feed/repo';
 import { issueToken } from '../src/modules/auth/tokens';
+import { discoverQuery, followingQuery } from '../src/modules/feed/repo';
 import { seedFeed } from './seed_feed';
 
 const COVERS = Number(process.env.BENCH_COVERS ?? 10_000);
@@ -22,8 +24,12 @@ async function plans(db: Db, kind: 'sqlite' | 'postgres', followerId: string): P
     ['Following, page 1', followingQuery(db, followerId, 10, 0).compile()],
   ];
   for (const [label, query] of queries) {
-    const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
-    const lines = result.rows.map((r) => (kind === 'sqlite' ? `${'  '.repeat(Number(r.parent) === 0 ? 0 : 1)}${String(r.detail)}` : String(r['QUERY PLAN'])));
+    const result = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+    );
+    const lines = result.rows.map((r) =>
+      kind === 'sqlite' ? `${'  '.repeat(Number(r.parent) === 0 ? 0 : 1)}${String(r.detail)}` : String(r['QUERY PLAN']),
+    );
     out.push(`  ${label}:`, ...lines.map((l) => `    ${l}`));
   }
   return out.join('\n');

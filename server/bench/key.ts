@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { encodeM4a } from '../src/media/audio_io';
 import { shiftKey } from '../src/media/key_shift';
 import { LIBRARY_SONGS } from '../src/seed/library';
@@ -26,7 +27,9 @@ async function main() {
     }
     const trackFile = path.join(dir, 'track.m4a');
     await encodeM4a([left, right], trackFile);
-    console.log(`3-minute backing track, ${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)}; median of ${RUNS} runs:`);
+    console.log(
+      `3-minute backing track, ${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)}; median of ${RUNS} runs:`,
+    );
     for (const semitones of [2, -3, 6]) {
       const times: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -35,7 +38,9 @@ async function main() {
         times.push((performance.now() - started) / 1000);
       }
       times.sort((a, b) => a - b);
-      console.log(`  ${String(semitones > 0 ? `+${semitones}` : semitones).padStart(3)} semitones   ${times[1].toFixed(2)} s (fastest ${times[0].toFixed(2)} s)`);
+      console.log(
+        `  ${String(semitones > 0 ? `+${semitones}` : semitones).padStart(3)} semitones   ${times[1].toFixed(2)} s (fastest ${times[0].toFixed(2)} s)`,
+      );
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -6,13 +6,14 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { removeCentre } from '../src/media/dsp/centre';
 import { createDspPool } from '../src/media/dsp/pool';
-import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
 import { mixTake } from '../src/media/mix';
 import { makeBackingTrack } from '../src/media/separate';
-import { melodyForLines, renderSong, encodeM4a as encodeInterleaved } from '../src/seed/music';
+import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
+import { encodeM4a as encodeInterleaved, melodyForLines, renderSong } from '../src/seed/music';
 
 const SECONDS = 180;
 const RUNS = 3;
@@ -99,14 +100,37 @@ async function main() {
     const takeFile = path.join(dir, 'take.m4a');
     await encodeM4a([take(backing)], takeFile, ffmpeg);
     // The whole song with its lead voice, as the global search would offer it.
-    const lines = libraryLyrics({ ...song, lines: Array.from({ length: 40 }, (_, i) => song.lines[i % song.lines.length]), plan });
-    const melody = melodyForLines(plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
+    const lines = libraryLyrics({
+      ...song,
+      lines: Array.from({ length: 40 }, (_, i) => song.lines[i % song.lines.length]),
+      plan,
+    });
+    const melody = melodyForLines(
+      plan,
+      lines.map((l) => l.time),
+      lines.map((l) => l.text.split(/\s+/).length),
+    );
     const songFile = path.join(dir, 'song.m4a');
-    await writeFile(songFile, await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }));
+    await writeFile(
+      songFile,
+      await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
+    );
 
     const mix = (preset: string) => () =>
-      mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset, outFile: path.join(dir, `mix-${preset}.m4a`) }, ffmpeg);
-    const removeVoice = () => makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600, ...ffmpeg });
+      mixTake(
+        dsp,
+        {
+          takeFile,
+          trackFile,
+          vocalVolume: 1,
+          instrumentalVolume: 0.6,
+          preset,
+          outFile: path.join(dir, `mix-${preset}.m4a`),
+        },
+        ffmpeg,
+      );
+    const removeVoice = () =>
+      makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600, ...ffmpeg });
 
     // The first run of each starts the worker threads and measures the convolution filter once.
     await mix('Studio')();
@@ -121,7 +145,12 @@ async function main() {
     const [left, right] = await decodeFile(songFile, 2, ffmpeg);
     await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
     await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
-    await timed('2 mixes side by side (both)', RUNS, () => Promise.all([mix('Studio')(), mix('Concert')()]), 2 * SECONDS);
+    await timed(
+      '2 mixes side by side (both)',
+      RUNS,
+      () => Promise.all([mix('Studio')(), mix('Concert')()]),
+      2 * SECONDS,
+    );
   } finally {
     await dsp.destroy();
     await rm(dir, { recursive: true, force: true });
@@ -145,7 +174,18 @@ async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
   const before = process.memoryUsage().rss;
   const started = performance.now();
   const { peakMb } = await withPeakRss(() =>
-    mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg),
+    mixTake(
+      dsp,
+      {
+        takeFile,
+        trackFile,
+        vocalVolume: 1,
+        instrumentalVolume: 0.6,
+        preset: 'Studio',
+        outFile: path.join(dir, 'long-mix.m4a'),
+      },
+      ffmpeg,
+    ),
   );
   const took = (performance.now() - started) / 1000;
   console.log(

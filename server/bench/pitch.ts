@@ -6,8 +6,10 @@
 // 1024-sample frame. Both detectors read the microphone through the same voice filter the app uses; the
 // backing alone, with no voice, shows how often each reads a pitch where nobody sings.
 import { performance } from 'node:perf_hooks';
+
 import { createPitchDetector, createVoiceFilter, hzToMidi } from '@narvi/singing';
 import { seededNoise, sungVowel } from '@narvi/singing/src/synthetic_voice';
+
 import { DEMO_SONGS } from '../src/seed/demo_songs';
 import { renderSong } from '../src/seed/music';
 import { convolve, rms, roomResponse } from '../test/media_fixtures';
@@ -94,7 +96,10 @@ function conditions(clean: Take): [string, Take][] {
   const stereo = renderSong({ ...DEMO_SONGS[0].plan, durationSec: clean.samples.length / RATE + 1 });
   const backing = Float32Array.from({ length: stereo.length / 2 }, (_, n) => 0.5 * (stereo[2 * n] + stereo[2 * n + 1]));
   const reverb = convolve(clean.samples, roomResponse({ directToReverbDb: 0, decaySec: 0.8, seed: 4 }));
-  const backingAlone = { midiAt: new Float32Array(clean.samples.length).fill(Number.NaN), samples: backing.slice(0, clean.samples.length) };
+  const backingAlone = {
+    midiAt: new Float32Array(clean.samples.length).fill(Number.NaN),
+    samples: backing.slice(0, clean.samples.length),
+  };
   const rows: [string, Take][] = [
     ['clean', clean],
     ['noise 10 dB down', withAdded(clean, noise, -10)],

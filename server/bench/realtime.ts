@@ -8,13 +8,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
 import { io as connect, type Socket } from 'socket.io-client';
+
 // @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { findRedisServer, startRedis, type Service } from '../test/cluster_services';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const VIEWERS = Number(arg('viewers', '1000'));
 const GIFTS = Number(arg('gifts', '200'));
 const PACE_MS = Number(arg('pace', '50'));
@@ -43,10 +46,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One server process of the benchmark, talking over its standard input and output. */
 function serverProcess(env: Record<string, string>) {
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'realtime_server.ts')], {
-    env: { ...process.env, BENCH_VIEWERS: String(VIEWERS), BENCH_GIFTS: String(GIFTS), ...env },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(here, 'realtime_server.ts')],
+    {
+      env: { ...process.env, BENCH_VIEWERS: String(VIEWERS), BENCH_GIFTS: String(GIFTS), ...env },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const waiting = new Map<string, (value: unknown) => void>();
   lines.on('line', (line) => {
@@ -110,7 +117,12 @@ async function main() {
     // Viewer i is on process i mod PROCESSES, as a balancer spreading a crowd would put them.
     const open = (token: string, i: number) =>
       new Promise<Socket>((resolve, reject) => {
-        const socket = connect(`http://127.0.0.1:${ports[i % ports.length]}`, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+        const socket = connect(`http://127.0.0.1:${ports[i % ports.length]}`, {
+          transports: ['websocket'],
+          auth: { token },
+          reconnection: false,
+          forceNew: true,
+        });
         socket.once('connect', () => resolve(socket));
         socket.once('connect_error', reject);
       });
@@ -193,12 +205,15 @@ async function main() {
     latencies.sort((a, b) => a - b);
     const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN;
     const at = (q: number) => quantile(latencies, q);
-    const perSocket = (bytes: (m: Memory) => number) => (bytes(after) - bytes(before)) / Math.max(1, after.sockets - before.sockets) / 1024;
+    const perSocket = (bytes: (m: Memory) => number) =>
+      (bytes(after) - bytes(before)) / Math.max(1, after.sockets - before.sockets) / 1024;
     console.log(
       `${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms` +
         (PROCESSES === 2 ? ', viewers split over 2 server processes (PostgreSQL, Redis), sender on the first' : ''),
     );
-    console.log(`  payment → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
+    console.log(
+      `  payment → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`,
+    );
     if (PROCESSES === 2) {
       byProcess.forEach((list, p) => {
         list.sort((x, y) => x - y);
@@ -209,7 +224,9 @@ async function main() {
       });
     }
     console.log(`  deliveries: ${latencies.length} of ${expected} (${expected - latencies.length} lost)`);
-    console.log(`  room record with its viewer count: median ${quantile(lookups, 0.5).toFixed(1)} ms, slowest ${lookups.at(-1)?.toFixed(1)} ms of 20`);
+    console.log(
+      `  room record with its viewer count: median ${quantile(lookups, 0.5).toFixed(1)} ms, slowest ${lookups.at(-1)?.toFixed(1)} ms of 20`,
+    );
     // Resident memory also moves with what the collector gives back; the heap and buffers are the socket's own.
     console.log(
       `  server memory per socket: ${perSocket((m) => m.heapUsed + m.external).toFixed(1)} KB heap and buffers, ` +

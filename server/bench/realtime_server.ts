@@ -8,12 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
 import { buildApp } from '../src/app';
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
+import { encodePng } from '../src/lib/png';
 import { issueToken } from '../src/modules/auth/tokens';
 import { insertUser, newUserRow } from '../src/modules/users/repo';
-import { encodePng } from '../src/lib/png';
 import { applyMovements } from '../src/modules/wallet/ledger';
 
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
@@ -78,12 +79,24 @@ async function seedAndListen(): Promise<void> {
   const host = await user('BenchHost');
   const sender = await user('BenchSender');
   await inTransaction(app.database, (tx) =>
-    applyMovements(tx, [{ userId: sender.id, account: 'wallet', amount: GIFTS * GIFT_COST, kind: 'opening', refId: null }], nowIso()),
+    applyMovements(
+      tx,
+      [{ userId: sender.id, account: 'wallet', amount: GIFTS * GIFT_COST, kind: 'opening', refId: null }],
+      nowIso(),
+    ),
   );
   const picture = encodePng(1, 1, new Uint8Array([255, 0, 0, 255]));
   const pictureName = `${randomBytes(16).toString('hex')}.png`;
   await app.storage.put(pictureName, picture);
-  const gift = { id: newId(), name: 'Rose', coin_cost: GIFT_COST, icon_name: pictureName, animation_name: pictureName, sort_order: 1, created_at: nowIso() };
+  const gift = {
+    id: newId(),
+    name: 'Rose',
+    coin_cost: GIFT_COST,
+    icon_name: pictureName,
+    animation_name: pictureName,
+    sort_order: 1,
+    created_at: nowIso(),
+  };
   await app.db.insertInto('gifts').values(gift).execute();
   const viewers: string[] = [];
   for (let i = 0; i < VIEWERS; i++) viewers.push((await user(`viewer${i}`)).token);
@@ -101,7 +114,9 @@ async function seedAndListen(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  console.log(`READY ${JSON.stringify({ port, hostId: host.id, hostToken: host.token, senderToken: sender.token, viewers, zegoRoomId, roomRecordId, giftId: gift.id })}`);
+  console.log(
+    `READY ${JSON.stringify({ port, hostId: host.id, hostToken: host.token, senderToken: sender.token, viewers, zegoRoomId, roomRecordId, giftId: gift.id })}`,
+  );
 
   answerMemory();
 }

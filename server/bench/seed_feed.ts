@@ -2,12 +2,14 @@
 // 40 lines of lyrics, the given number of published covers (and a twentieth more as drafts), 8,000 likes, a
 // moment for every ten covers and 4,000 follows. Every run writes the same data.
 import { randomBytes } from 'node:crypto';
+
 import type { Insertable } from 'kysely';
+
 import type { Db } from '../src/db';
 import { newId } from '../src/db/ids';
-import type { UsersTable } from '../src/modules/users/tables';
-import { newUserRow } from '../src/modules/users/repo';
 import type { RecordingsTable } from '../src/modules/recordings/tables';
+import { newUserRow } from '../src/modules/users/repo';
+import type { UsersTable } from '../src/modules/users/tables';
 
 const USERS = 200;
 const SONGS = 200;
@@ -27,10 +29,17 @@ function random(): number {
 }
 const pick = (n: number) => Math.floor(random() * n);
 
-async function insertAll(db: Db, table: 'users' | 'songs' | 'recordings' | 'moments' | 'follows' | 'likes', rows: object[]) {
+async function insertAll(
+  db: Db,
+  table: 'users' | 'songs' | 'recordings' | 'moments' | 'follows' | 'likes',
+  rows: object[],
+) {
   for (let i = 0; i < rows.length; i += BATCH) {
     // Each table's rows are built below with all of its columns.
-    await db.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute();
   }
 }
 
@@ -56,7 +65,11 @@ export async function seedFeed(db: Db, COVERS: number) {
   );
   await insertAll(db, 'users', users);
 
-  const lyrics = Array.from({ length: 40 }, (_, i) => `[${String(Math.floor((i * 4) / 60)).padStart(2, '0')}:${String((i * 4) % 60).padStart(2, '0')}.00]Line ${i} of a song sung along by many`).join('\n');
+  const lyrics = Array.from(
+    { length: 40 },
+    (_, i) =>
+      `[${String(Math.floor((i * 4) / 60)).padStart(2, '0')}:${String((i * 4) % 60).padStart(2, '0')}.00]Line ${i} of a song sung along by many`,
+  ).join('\n');
   const songs = Array.from({ length: SONGS }, (_, i) => ({
     id: newId(at(i, SONGS)),
     title: `Song ${i}`,
@@ -88,7 +101,10 @@ export async function seedFeed(db: Db, COVERS: number) {
     const isPublished = i % 21 !== 20 && published < COVERS;
     if (isPublished) published++;
     // User 0 is the profile under load, with exactly PROFILE_COVERS published covers.
-    const owner = isPublished && published % profileEvery === 0 && published / profileEvery <= PROFILE_COVERS ? 0 : 1 + pick(USERS - 1);
+    const owner =
+      isPublished && published % profileEvery === 0 && published / profileEvery <= PROFILE_COVERS
+        ? 0
+        : 1 + pick(USERS - 1);
     const created = at(i, total);
     const media = `http://127.0.0.1/media/${randomBytes(16).toString('hex')}.m4a`;
     recordings.push({
@@ -111,7 +127,11 @@ export async function seedFeed(db: Db, COVERS: number) {
   }
   await insertAll(db, 'recordings', recordings);
   const likeRows = [...likes].flatMap(([r, who]) =>
-    [...who].map((u) => ({ recording_id: recordings[r].id, user_id: users[u].id, created_at: recordings[r].created_at })),
+    [...who].map((u) => ({
+      recording_id: recordings[r].id,
+      user_id: users[u].id,
+      created_at: recordings[r].created_at,
+    })),
   );
   await insertAll(db, 'likes', likeRows);
 
@@ -128,7 +148,11 @@ export async function seedFeed(db: Db, COVERS: number) {
   const follows: { follower_id: string; followee_id: string; created_at: string }[] = [];
   for (let u = 0; u < USERS; u++) {
     for (let k = 1; k <= FOLLOWS_EACH; k++) {
-      follows.push({ follower_id: users[u].id, followee_id: users[(u + k * 7) % USERS].id, created_at: users[u].created_at });
+      follows.push({
+        follower_id: users[u].id,
+        followee_id: users[(u + k * 7) % USERS].id,
+        created_at: users[u].created_at,
+      });
     }
   }
   await insertAll(db, 'follows', follows);

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import { validatorCompiler } from 'fastify-type-provider-zod';
+
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
@@ -16,7 +18,11 @@ import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
 import { routePlugins } from './modules';
 import { sessionLookup } from './modules/auth/tokens';
-import { createMediaRequestHooks, type MediaRequestHooks, type MediaRequestListener } from './modules/upload/media_events';
+import {
+  createMediaRequestHooks,
+  type MediaRequestHooks,
+  type MediaRequestListener,
+} from './modules/upload/media_events';
 import { realtimePlugin } from './realtime';
 import { runSeeders } from './seed';
 
@@ -80,7 +86,9 @@ export async function buildApp(
   await app.register(mediaPlugin);
   if (settings.REDIS_URL && !env.TOKEN_SECRET?.trim()) {
     // A code mailed by one process is checked by whichever process gets the next request.
-    app.log.warn('REDIS_URL is set but TOKEN_SECRET is not: unless every process shares this DATA_DIR, sign-up codes fail across processes');
+    app.log.warn(
+      'REDIS_URL is set but TOKEN_SECRET is not: unless every process shares this DATA_DIR, sign-up codes fail across processes',
+    );
   }
   const mediaHooks = createMediaRequestHooks();
   app.decorate('mediaRequestHooks', mediaHooks);
@@ -163,7 +171,8 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     cacheControl: false,
     setHeaders(res, filePath) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (/\.html(\.br|\.gz)?$/.test(filePath)) for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+      if (/\.html(\.br|\.gz)?$/.test(filePath))
+        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'no-cache');
@@ -171,7 +180,10 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathname) && !/\.[a-z0-9]+$/i.test(pathname);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVER_PATHS.test(pathname) &&
+      !/\.[a-z0-9]+$/i.test(pathname);
     if (isPage) return reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache').sendFile('index.html');
     return notFoundReply(request, reply);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { z } from 'zod';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -134,7 +135,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (s3Problem) throw new Error(`Invalid settings: ${s3Problem}`);
   const ffmpegProblem = checkFfmpeg(s.FFMPEG_PATH, env.PATH ?? process.env.PATH);
   if (ffmpegProblem) throw new Error(`Invalid settings: ${ffmpegProblem}`);
-  if (s.ICE_TRANSPORT === 'relay' && !s.ICE_SERVERS.some((server) => [server.urls].flat().some((url) => /^turns?:/.test(url)))) {
+  if (
+    s.ICE_TRANSPORT === 'relay' &&
+    !s.ICE_SERVERS.some((server) => [server.urls].flat().some((url) => /^turns?:/.test(url)))
+  ) {
     throw new Error('Invalid settings: ICE_TRANSPORT: relay needs a TURN server (turn: or turns:) in ICE_SERVERS');
   }
   const dataDir = path.resolve(s.DATA_DIR);
@@ -151,7 +155,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 }
 
 // A half-configured bucket would silently keep media on this machine's disk, or fail on the first upload.
-function checkS3(s: { S3_BUCKET?: string; S3_ENDPOINT?: string; S3_ACCESS_KEY_ID?: string; S3_SECRET_ACCESS_KEY?: string }): string | null {
+function checkS3(s: {
+  S3_BUCKET?: string;
+  S3_ENDPOINT?: string;
+  S3_ACCESS_KEY_ID?: string;
+  S3_SECRET_ACCESS_KEY?: string;
+}): string | null {
   if (!s.S3_BUCKET && (s.S3_ENDPOINT || s.S3_ACCESS_KEY_ID || s.S3_SECRET_ACCESS_KEY)) {
     return 'S3_BUCKET: required when other S3_* settings are given';
   }
@@ -180,7 +189,10 @@ function checkFfmpeg(configured: string | undefined, searchPath: string | undefi
   if (!configured) return null;
   const candidates = configured.includes('/')
     ? [path.resolve(configured)]
-    : (searchPath ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, configured));
+    : (searchPath ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((dir) => path.join(dir, configured));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

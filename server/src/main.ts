@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+
 import { buildApp } from './app';
 import { sweepWorkDirs } from './media/work_dirs';
 import { paymentsNotSetUpLine } from './modules/payments/service';

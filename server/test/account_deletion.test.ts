@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, mailedCode, registerUser, type TestApp, type TestUser } from './helpers';
 import { expectLedgerMatchesBalances, fundedUser, giftFixture } from './money_helpers';
 import { makeRecording, makeSong, uploadImage, userCounts } from './social_fixtures';
@@ -22,7 +23,12 @@ async function person(tag: string): Promise<TestUser> {
 }
 
 const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, who?: TestUser, payload?: unknown) =>
-  t.app.inject({ method, url, headers: who?.auth, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
+  t.app.inject({
+    method,
+    url,
+    headers: who?.auth,
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
 
 /** Everything of D's that another person could read, and the media behind it. */
 async function footprint(d: TestUser) {
@@ -34,7 +40,8 @@ async function footprint(d: TestUser) {
   return { cover, moment, media: [cover.mediaS3Url, picture, albumPicture] };
 }
 
-const mediaStatus = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
+const mediaStatus = async (url: string) =>
+  (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
 
 describe('deleting one’s account', () => {
   it('from the settings, with the password: nothing of the person stays readable, money records stay detached', async () => {
@@ -47,8 +54,17 @@ describe('deleting one’s account', () => {
     const comment = (await call('POST', `/api/recordings/${eCover._id}/comment`, d, { text: 'lovely voice' })).json();
     await call('PUT', `/api/users/${e.id}/follow`, d);
     await call('PUT', `/api/users/${d.id}/follow`, e);
-    const sent = (await call('POST', '/api/chat/send', d, { receiverId: e.id, content: 'my phone is 98…', type: 'text', mediaUrl: '' })).json();
-    expect((await call('POST', '/api/gifts/send', e, { receiverId: d.id, giftId: rose.id, roomId: cover._id })).statusCode).toBe(200);
+    const sent = (
+      await call('POST', '/api/chat/send', d, {
+        receiverId: e.id,
+        content: 'my phone is 98…',
+        type: 'text',
+        mediaUrl: '',
+      })
+    ).json();
+    expect(
+      (await call('POST', '/api/gifts/send', e, { receiverId: d.id, giftId: rose.id, roomId: cover._id })).statusCode,
+    ).toBe(200);
     for (const url of media) expect(await mediaStatus(url)).toBe(200);
     const eBefore = await userCounts(t.app, e.id);
 
@@ -59,7 +75,12 @@ describe('deleting one’s account', () => {
 
     // Nothing of D's answers any more, to anybody.
     expect((await call('GET', '/api/users/profile', d)).statusCode).toBe(401);
-    for (const url of [`/api/users/${d.id}/public`, `/api/recordings/${cover._id}`, `/api/recordings/user/${d.id}`, `/api/moments/user/${d.id}`]) {
+    for (const url of [
+      `/api/users/${d.id}/public`,
+      `/api/recordings/${cover._id}`,
+      `/api/recordings/user/${d.id}`,
+      `/api/moments/user/${d.id}`,
+    ]) {
       expect((await call('GET', url, e)).statusCode, url).toBe(404);
     }
     for (const url of media) expect(await mediaStatus(url), url).toBe(404);
@@ -76,12 +97,20 @@ describe('deleting one’s account', () => {
     expect(messages).not.toContain('my phone is');
     expect(messages).not.toContain(d.username);
     expect(JSON.stringify((await call('GET', '/api/users/leaderboard', e)).json())).not.toContain(d.username);
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: d.email, password: PASSWORD } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: d.email, password: PASSWORD },
+    });
     expect(login.statusCode).toBe(401);
 
     // The like, follow and comment D gave are taken back with what they moved.
     const eAfter = await userCounts(t.app, e.id);
-    expect(eAfter).toMatchObject({ followers: eBefore.followers - 1, following: eBefore.following - 1, totalScore: eBefore.totalScore - 10 });
+    expect(eAfter).toMatchObject({
+      followers: eBefore.followers - 1,
+      following: eBefore.following - 1,
+      totalScore: eBefore.totalScore - 10,
+    });
     const eCoverNow = (await call('GET', `/api/recordings/${eCover._id}`, e)).json().data;
     expect(eCoverNow).toMatchObject({ likesCount: 0, commentsCount: 0 });
 
@@ -102,7 +131,13 @@ describe('deleting one’s account', () => {
     const page = await t.app.inject({ method: 'GET', url: '/account/delete' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('action="/account/delete/code"');
-    const post = (url: string, body: string) => t.app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const post = (url: string, body: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
 
     // An address without an account is answered the same, and gets no mail.
     const nobody = `nobody${Date.now()}@example.test`;
@@ -129,7 +164,9 @@ describe('deleting one’s account', () => {
     expect(done.body).toContain('Your account was deleted');
     expect((await call('GET', `/api/recordings/${cover._id}`)).statusCode).toBe(404);
     for (const url of media) expect(await mediaStatus(url)).toBe(404);
-    expect((await post('/account/delete/confirm', `email=${encodeURIComponent(d.email)}&code=${code}`)).statusCode).toBe(400);
+    expect(
+      (await post('/account/delete/confirm', `email=${encodeURIComponent(d.email)}&code=${code}`)).statusCode,
+    ).toBe(400);
   });
 
   it('refuses without a sign-in or a password', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { runAdmin } from '../src/admin/cli';
 import { LoginThrottle } from '../src/modules/admin/access';
 import { buildTestApp, createUser, type TestApp } from './helpers';
@@ -32,13 +33,19 @@ describe('admin page', () => {
   afterAll(async () => t.close());
 
   async function signIn(): Promise<string> {
-    const res = await t.app.inject({ method: 'POST', url: '/admin/login', payload: `token=${encodeURIComponent(ADMIN_TOKEN)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      payload: `token=${encodeURIComponent(ADMIN_TOKEN)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.statusCode).toBe(303);
     const cookie = String(res.headers['set-cookie']);
     return cookie.split(';')[0];
   }
 
-  const page = (cookie?: string, url = '/admin') => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+  const page = (cookie?: string, url = '/admin') =>
+    t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
 
   function formPost(url: string, fields: Record<string, string>, cookie?: string) {
     return t.app.inject({
@@ -61,7 +68,12 @@ describe('admin page', () => {
     expect(wrong.statusCode).toBe(401);
     expect(wrong.headers['set-cookie']).toBeUndefined();
 
-    const right = await t.app.inject({ method: 'POST', url: '/admin/login', payload: `token=${ADMIN_TOKEN}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const right = await t.app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      payload: `token=${ADMIN_TOKEN}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(right.headers.location).toBe('/admin');
     const cookie = String(right.headers['set-cookie']);
     expect(cookie).toMatch(/^narvi_admin=[^;]+; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/);
@@ -88,7 +100,12 @@ describe('admin page', () => {
     const buyer = await createUser(t.app, { username: `<script>alert("x")</script>${Date.now()}` });
     await submitTopUp(t.app, buyer, { amountINR: 500, coins: 520 }, 'UTR12345678');
     const earner = await fundedUser(t.app, { activeWallet: 40 });
-    await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 40, upiId: 'earner.40@okaxis' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/wallet/claim',
+      headers: earner.auth,
+      payload: { coinAmount: 40, upiId: 'earner.40@okaxis' },
+    });
 
     const html = (await page(await signIn())).body;
     expect(html).not.toContain('<script>');
@@ -131,27 +148,52 @@ describe('admin page', () => {
     expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 100 });
 
     const other = await submitTopUp(t.app, buyer, { amountINR: 100, coins: 100 });
-    const byHeader = await t.app.inject({ method: 'POST', url: `/admin/topups/${other}/reject`, headers: { 'x-admin-token': ADMIN_TOKEN } });
+    const byHeader = await t.app.inject({
+      method: 'POST',
+      url: `/admin/topups/${other}/reject`,
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+    });
     expect(byHeader.statusCode).toBe(303);
-    expect(await t.app.db.selectFrom('topup_requests').select('status').where('id', '=', other).executeTakeFirst()).toEqual({ status: 'rejected' });
+    expect(
+      await t.app.db.selectFrom('topup_requests').select('status').where('id', '=', other).executeTakeFirst(),
+    ).toEqual({ status: 'rejected' });
   });
 
   it('marks a claim paid from the page and signs out', async () => {
     const earner = await fundedUser(t.app, { activeWallet: 10 });
-    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 10, upiId: 'earner@ybl' } })).json().data._id;
+    const claimId = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/wallet/claim',
+        headers: earner.auth,
+        payload: { coinAmount: 10, upiId: 'earner@ybl' },
+      })
+    ).json().data._id;
     const cookie = await signIn();
     const csrf = csrfOf((await page(cookie)).body);
     // who paid is asked for; without a name nothing changes
     const nameless = await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: '  ' }, cookie);
     expect(nameless.statusCode).toBe(400);
     expect(nameless.body).toContain('Say who paid the claim');
-    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: 'Meera <b>' }, cookie)).statusCode).toBe(303);
-    const stored = await t.app.db.selectFrom('withdrawal_claims').select(['status', 'paid_by', 'paid_at']).where('id', '=', claimId).executeTakeFirstOrThrow();
-    expect(stored).toEqual({ status: 'paid', paid_by: 'Meera <b>', paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect((await formPost(`/admin/claims/${claimId}/paid`, { csrf, paidBy: 'Meera <b>' }, cookie)).statusCode).toBe(
+      303,
+    );
+    const stored = await t.app.db
+      .selectFrom('withdrawal_claims')
+      .select(['status', 'paid_by', 'paid_at'])
+      .where('id', '=', claimId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({
+      status: 'paid',
+      paid_by: 'Meera <b>',
+      paid_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
     // the page keeps the record of who paid what, and when
     const html = (await page(cookie)).body;
     const paidTable = html.slice(html.indexOf('<table class="paid-claims">'));
-    expect(paidTable).toContain(`${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`);
+    expect(paidTable).toContain(
+      `${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`,
+    );
     expect(paidTable).toContain('<code class="upi">earner@ybl</code>');
     const out = await formPost('/admin/logout', { csrf }, cookie);
     expect(out.statusCode).toBe(303);
@@ -161,8 +203,15 @@ describe('admin page', () => {
   it('throttles wrong tokens from an address over the form and the header alike, and never the right one', async () => {
     const address = '203.0.113.9';
     const form = (token: string) =>
-      t.app.inject({ method: 'POST', url: '/admin/login', remoteAddress: address, payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    const header = (token: string) => t.app.inject({ method: 'GET', url: '/admin', remoteAddress: address, headers: { 'x-admin-token': token } });
+      t.app.inject({
+        method: 'POST',
+        url: '/admin/login',
+        remoteAddress: address,
+        payload: `token=${token}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const header = (token: string) =>
+      t.app.inject({ method: 'GET', url: '/admin', remoteAddress: address, headers: { 'x-admin-token': token } });
     const statuses = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await form(`wrong${i}`)).statusCode);
     // Wrong header tokens used to be free: they count against the same ten.
@@ -232,10 +281,17 @@ describe('npm run admin', () => {
 
     expect(await admin('topups', 'approve', approveMe)).toEqual({
       status: 0,
-      output: [`Approved ${approveMe}: 1100 coins credited to user ${buyer.id}.`, `  referral income, level 1: 110 coins to user ${inviter.id}`],
+      output: [
+        `Approved ${approveMe}: 1100 coins credited to user ${buyer.id}.`,
+        `  referral income, level 1: 110 coins to user ${inviter.id}`,
+      ],
       errors: [],
     });
-    expect(await admin('topups', 'approve', approveMe)).toEqual({ status: 1, output: [], errors: ['This top-up request was already approved'] });
+    expect(await admin('topups', 'approve', approveMe)).toEqual({
+      status: 1,
+      output: [],
+      errors: ['This top-up request was already approved'],
+    });
     expect((await admin('topups', 'reject', rejectMe)).status).toBe(0);
     expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 1100 });
     expect(await balancesOf(t.app, inviter.id)).toMatchObject({ activeWallet: 110 });
@@ -243,12 +299,29 @@ describe('npm run admin', () => {
 
   it('lists claims and marks one paid', async () => {
     const earner = await fundedUser(t.app, { activeWallet: 55 });
-    const claimId = (await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 55, upiId: 'Earner.55@OKSBI' } })).json().data._id;
+    const claimId = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/wallet/claim',
+        headers: earner.auth,
+        payload: { coinAmount: 55, upiId: 'Earner.55@OKSBI' },
+      })
+    ).json().data._id;
     const listed = await admin('claims', 'list');
     expect(listed.output[1]).toContain(`${claimId}`);
     expect(listed.output[1]).toContain('55 coins = ₹5.50  pay to UPI earner.55@oksbi');
     const paid = await admin('claims', 'paid', claimId, '--by', 'Meera');
-    expect(paid).toEqual({ status: 0, output: [expect.stringMatching(new RegExp(`^Claim ${claimId} marked as paid by Meera at \\d{4}-.*Z: 55 coins = ₹5\\.50 to earner\\.55@oksbi\\.$`))], errors: [] });
+    expect(paid).toEqual({
+      status: 0,
+      output: [
+        expect.stringMatching(
+          new RegExp(
+            `^Claim ${claimId} marked as paid by Meera at \\d{4}-.*Z: 55 coins = ₹5\\.50 to earner\\.55@oksbi\\.$`,
+          ),
+        ),
+      ],
+      errors: [],
+    });
     expect((await admin('claims', 'paid', claimId)).errors).toEqual(['This claim was already paid']);
     expect((await admin('claims', 'list')).output).toEqual(['No claims waiting for payout.']);
   });
@@ -268,13 +341,30 @@ describe('npm run admin', () => {
   });
 
   it('adds the gift catalogue for a server started without first-start content', async () => {
-    expect(await admin('gifts', 'seed')).toEqual({ status: 0, output: ['The gift catalogue has its 8 gifts and their pictures.'], errors: [] });
+    expect(await admin('gifts', 'seed')).toEqual({
+      status: 0,
+      output: ['The gift catalogue has its 8 gifts and their pictures.'],
+      errors: [],
+    });
     const catalogue = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data;
-    expect(catalogue.map((g: { name: string }) => g.name)).toEqual(['Rose', 'Heart', 'Microphone', 'Star', 'Diamond', 'Crown', 'Trophy', 'Rocket']);
+    expect(catalogue.map((g: { name: string }) => g.name)).toEqual([
+      'Rose',
+      'Heart',
+      'Microphone',
+      'Star',
+      'Diamond',
+      'Crown',
+      'Trophy',
+      'Rocket',
+    ]);
     expect((await admin('gifts', 'plant')).status).toBe(2);
   });
 
   it('names a missing request', async () => {
-    expect(await admin('topups', 'reject', 'ffffffffffffffffffffffff')).toEqual({ status: 1, output: [], errors: ['Top-up request not found'] });
+    expect(await admin('topups', 'reject', 'ffffffffffffffffffffffff')).toEqual({
+      status: 1,
+      output: [],
+      errors: ['Top-up request not found'],
+    });
   });
 });

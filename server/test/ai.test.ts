@@ -1,8 +1,10 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { LIBRARY_SONGS, libraryLyrics, seedLibrary, type LibrarySong } from '../src/seed/library';
 import { melodyForLines } from '../src/seed/music';
 import { coverPng } from '../src/seed/song_media';
@@ -10,12 +12,18 @@ import { buildTestApp, createUser, mediaFixtures, onPostgres, padded, uploadMedi
 import { amplitudeAt, decode, RATE, tone, workDir, writeM4a } from './media_fixtures';
 
 // Library songs cut short, so the suite renders seconds of audio, not minutes.
-const shortSongs: LibrarySong[] = LIBRARY_SONGS.slice(0, 3).map((s) => ({ ...s, plan: { ...s.plan, durationSec: 14 } }));
+const shortSongs: LibrarySong[] = LIBRARY_SONGS.slice(0, 3).map((s) => ({
+  ...s,
+  plan: { ...s.plan, durationSec: 14 },
+}));
 
 // Each request from its own address: the per-client limit has a test of its own.
 let client = 0;
-const process = (t: TestApp, body: Record<string, unknown>, remoteAddress = `198.51.100.${(client = (client % 250) + 1)}`) =>
-  t.app.inject({ method: 'POST', url: '/api/songs/process', payload: body, remoteAddress });
+const process = (
+  t: TestApp,
+  body: Record<string, unknown>,
+  remoteAddress = `198.51.100.${(client = (client % 250) + 1)}`,
+) => t.app.inject({ method: 'POST', url: '/api/songs/process', payload: body, remoteAddress });
 const globalSearch = (t: TestApp, query: string) =>
   t.app.inject({ method: 'GET', url: `/api/songs/global/search?query=${encodeURIComponent(query)}` });
 
@@ -92,7 +100,13 @@ describe('the built-in global library', () => {
     const [result] = (await globalSearch(t, 'harbour')).json().results;
     const downloadUrl = result.downloadUrl.at(-1).url;
     const started = Date.now();
-    const res = await process(t, { title: result.name, artist: result.primaryArtists, coverUrl: result.image.at(-1).url, downloadUrl, duration: result.duration });
+    const res = await process(t, {
+      title: result.name,
+      artist: result.primaryArtists,
+      coverUrl: result.image.at(-1).url,
+      downloadUrl,
+      duration: result.duration,
+    });
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(res.statusCode).toBe(201);
     const { song } = res.json();
@@ -121,21 +135,37 @@ describe('the built-in global library', () => {
     // Its melody is read from the voice taken out: the notes the library's voice sang, words on them.
     const source = LIBRARY_SONGS.find((s) => s.title === 'Harbour Lights')!;
     const lines = libraryLyrics(source);
-    const sung = melodyForLines(source.plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length)).filter(
-      (note) => note.start + note.length < song.duration,
-    );
+    const sung = melodyForLines(
+      source.plan,
+      lines.map((l) => l.time),
+      lines.map((l) => l.text.split(/\s+/).length),
+    ).filter((note) => note.start + note.length < song.duration);
     const { melody } = (await t.app.inject({ method: 'GET', url: `/api/songs/${song._id}` })).json().data;
     const matched = sung.filter((note: { start: number; midi: number }) =>
-      melody.some((m: { start: number; midi: number }) => Math.abs(m.start - note.start) <= 0.05 && Math.abs(m.midi - note.midi) <= 0.5),
+      melody.some(
+        (m: { start: number; midi: number }) =>
+          Math.abs(m.start - note.start) <= 0.05 && Math.abs(m.midi - note.midi) <= 0.5,
+      ),
     );
     expect(sung.length).toBeGreaterThan(10);
     expect(matched.length / sung.length).toBeGreaterThanOrEqual(0.85);
-    expect(melody.filter((m: { text?: string }) => m.text).map((m: { text: string }) => m.text).join(' ')).toContain('Fishing boats are coming in');
+    expect(
+      melody
+        .filter((m: { text?: string }) => m.text)
+        .map((m: { text: string }) => m.text)
+        .join(' '),
+    ).toContain('Fishing boats are coming in');
   });
 
   it('gives the same song for the same source, asked again or twice at once', async () => {
     const [result] = (await globalSearch(t, 'blue hour')).json().results;
-    const body = { title: result.name, artist: result.primaryArtists, coverUrl: '', downloadUrl: result.downloadUrl.at(-1).url, duration: 14 };
+    const body = {
+      title: result.name,
+      artist: result.primaryArtists,
+      coverUrl: '',
+      downloadUrl: result.downloadUrl.at(-1).url,
+      duration: 14,
+    };
     const together = await Promise.all([process(t, body), process(t, body), process(t, body)]);
     const ids = together.map((r) => r.json().song._id);
     expect(new Set(ids).size).toBe(1);
@@ -148,10 +178,19 @@ describe('the built-in global library', () => {
   });
 
   it('gives one song when two server processes make the same source at once, and leaves no stray file', async () => {
-    const second = await buildTestApp({ DATA_DIR: t.dataDir, ...(onPostgres ? { DATABASE_URL: t.app.settings.DATABASE_URL ?? '' } : {}) });
+    const second = await buildTestApp({
+      DATA_DIR: t.dataDir,
+      ...(onPostgres ? { DATABASE_URL: t.app.settings.DATABASE_URL ?? '' } : {}),
+    });
     try {
       const [result] = (await globalSearch(t, 'tiffin')).json().results;
-      const body = { title: result.name, artist: result.primaryArtists, coverUrl: '', downloadUrl: result.downloadUrl.at(-1).url, duration: 14 };
+      const body = {
+        title: result.name,
+        artist: result.primaryArtists,
+        coverUrl: '',
+        downloadUrl: result.downloadUrl.at(-1).url,
+        duration: 14,
+      };
       const files = async () => (await readdir(path.join(t.dataDir, 'media'))).length;
       const before = await files();
       const [a, b] = await Promise.all([process(t, body), process(second, body)]);
@@ -168,12 +207,37 @@ describe('the built-in global library', () => {
     { case: 'no source at all', downloadUrl: '', status: 400, message: 'no audio' },
     { case: 'text that is no URL', downloadUrl: 'just words', status: 400, message: 'not a valid URL' },
     { case: 'another scheme', downloadUrl: 'ftp://files.example.com/song.mp3', status: 400, message: 'http or https' },
-    { case: 'loopback', downloadUrl: 'http://127.0.0.1:5000/media/x.m4a', status: 400, message: 'private or local address' },
+    {
+      case: 'loopback',
+      downloadUrl: 'http://127.0.0.1:5000/media/x.m4a',
+      status: 400,
+      message: 'private or local address',
+    },
     { case: 'loopback IPv6', downloadUrl: 'http://[::1]/song.mp3', status: 400, message: 'private or local address' },
-    { case: 'a private network', downloadUrl: 'http://10.1.2.3/song.mp3', status: 400, message: 'private or local address' },
-    { case: 'the cloud metadata address', downloadUrl: 'http://169.254.169.254/latest/meta-data', status: 400, message: 'private or local address' },
-    { case: 'localhost by name', downloadUrl: 'http://localhost:5000/song.mp3', status: 400, message: 'private or local address' },
-    { case: 'a host nobody allowed', downloadUrl: 'https://songs.example.com/song.mp3', status: 400, message: 'not from an allowed source' },
+    {
+      case: 'a private network',
+      downloadUrl: 'http://10.1.2.3/song.mp3',
+      status: 400,
+      message: 'private or local address',
+    },
+    {
+      case: 'the cloud metadata address',
+      downloadUrl: 'http://169.254.169.254/latest/meta-data',
+      status: 400,
+      message: 'private or local address',
+    },
+    {
+      case: 'localhost by name',
+      downloadUrl: 'http://localhost:5000/song.mp3',
+      status: 400,
+      message: 'private or local address',
+    },
+    {
+      case: 'a host nobody allowed',
+      downloadUrl: 'https://songs.example.com/song.mp3',
+      status: 400,
+      message: 'not from an allowed source',
+    },
   ])('refuses $case with a clear message', async ({ downloadUrl, status, message }) => {
     const res = await process(t, { title: 'A', artist: 'B', coverUrl: '', downloadUrl, duration: 1 });
     expect(res.statusCode).toBe(status);
@@ -213,12 +277,31 @@ describe('a global search provider', () => {
     const left = tone(440, 6, 0.25).map((s, n) => s + 0.25 * Math.sin((2 * Math.PI * 660 * n) / RATE));
     const right = tone(440, 6, 0.25).map((s, n) => s + 0.25 * Math.sin((2 * Math.PI * 990 * n) / RATE));
     const song = await readFile(await writeM4a(work.dir, 'provider-song.m4a', [left, right]));
-    const monoSong = await readFile(await writeM4a(work.dir, 'provider-mono.m4a', [tone(440, 3, 0.3), tone(440, 3, 0.3)]));
-    const send = (type: string, body: Buffer) => (res: http.ServerResponse) => res.writeHead(200, { 'content-type': type }).end(body);
+    const monoSong = await readFile(
+      await writeM4a(work.dir, 'provider-mono.m4a', [tone(440, 3, 0.3), tone(440, 3, 0.3)]),
+    );
+    const send = (type: string, body: Buffer) => (res: http.ServerResponse) =>
+      res.writeHead(200, { 'content-type': type }).end(body);
     served.set('/song.m4a', send('audio/mp4', song));
     served.set('/mono.m4a', send('audio/mp4', monoSong));
-    served.set('/cover.png', send('image/png', coverPng(3, [[10, 20, 30], [200, 100, 50]], 64)));
-    served.set('/page.html', send('text/html', Buffer.from('<!doctype html><html><body>Sign in to listen</body></html>')));
+    served.set(
+      '/cover.png',
+      send(
+        'image/png',
+        coverPng(
+          3,
+          [
+            [10, 20, 30],
+            [200, 100, 50],
+          ],
+          64,
+        ),
+      ),
+    );
+    served.set(
+      '/page.html',
+      send('text/html', Buffer.from('<!doctype html><html><body>Sign in to listen</body></html>')),
+    );
     served.set('/big.mp3', send('audio/mpeg', padded(mediaFixtures.mp3, 60 * 1024 * 1024 + 1)));
     served.set('/big-chunked.mp3', (res) => {
       res.writeHead(200, { 'content-type': 'audio/mpeg' });
@@ -229,22 +312,45 @@ describe('a global search provider', () => {
     served.set('/gone.mp3', (res) => res.writeHead(404).end());
     served.set('/to-elsewhere', (res) => res.writeHead(302, { location: 'https://songs.example.com/song.mp3' }).end());
     served.set('/to-private', (res) => res.writeHead(302, { location: 'http://10.0.0.1/song.mp3' }).end());
-    served.set('/search', (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(providerAnswer)));
+    served.set('/search', (res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(providerAnswer)),
+    );
     served.set('/api/search', (res) => {
       lyricsAsked += 1;
       res.writeHead(200, { 'content-type': 'application/json' }).end(
         JSON.stringify([
-          { id: 1, trackName: 'Echo Valley', artistName: 'The Provider', duration: 6, syncedLyrics: null, plainLyrics: 'no timing' },
-          { id: 2, trackName: 'Echo Valley', artistName: 'The Provider', duration: 6.4, syncedLyrics: '[00:01.00]Hello valley', plainLyrics: 'Hello valley' },
+          {
+            id: 1,
+            trackName: 'Echo Valley',
+            artistName: 'The Provider',
+            duration: 6,
+            syncedLyrics: null,
+            plainLyrics: 'no timing',
+          },
+          {
+            id: 2,
+            trackName: 'Echo Valley',
+            artistName: 'The Provider',
+            duration: 6.4,
+            syncedLyrics: '[00:01.00]Hello valley',
+            plainLyrics: 'Hello valley',
+          },
         ]),
       );
     });
-    server = http.createServer((req, res) => (served.get(new URL(req.url ?? '/', 'http://x').pathname) ?? ((r) => r.writeHead(404).end()))(res));
+    server = http.createServer((req, res) =>
+      (served.get(new URL(req.url ?? '/', 'http://x').pathname) ?? ((r) => r.writeHead(404).end()))(res),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    t = await buildTestApp({ GLOBAL_SEARCH_URL: `${origin}/search`, GLOBAL_MEDIA_HOSTS: 'media.provider.test', LYRICS_UPSTREAM_URL: origin });
+    t = await buildTestApp({
+      GLOBAL_SEARCH_URL: `${origin}/search`,
+      GLOBAL_MEDIA_HOSTS: 'media.provider.test',
+      LYRICS_UPSTREAM_URL: origin,
+    });
     // The provider's media host is this test's server on loopback; every other check stays as it is.
-    t.app.media.downloadPolicy.resolve = async (host) => (host === 'media.provider.test' ? [{ address: '127.0.0.1', family: 4 }] : []);
+    t.app.media.downloadPolicy.resolve = async (host) =>
+      host === 'media.provider.test' ? [{ address: '127.0.0.1', family: 4 }] : [];
     t.app.media.downloadPolicy.addressAllowed = (address) => address === '127.0.0.1';
   });
   afterAll(async () => {
@@ -299,10 +405,21 @@ describe('a global search provider', () => {
   });
 
   it('downloads from its media host, takes the voice out, keeps the cover here and finds synced lyrics', async () => {
-    const res = await process(t, { title: 'Echo Valley', artist: 'The Provider', coverUrl: media('/cover.png'), downloadUrl: media('/song.m4a'), duration: 6 });
+    const res = await process(t, {
+      title: 'Echo Valley',
+      artist: 'The Provider',
+      coverUrl: media('/cover.png'),
+      downloadUrl: media('/song.m4a'),
+      duration: 6,
+    });
     expect(res.statusCode).toBe(201);
     const { song } = res.json();
-    expect(song).toMatchObject({ title: 'Echo Valley', artist: 'The Provider', duration: 6, lyricsLrc: '[00:01.00]Hello valley' });
+    expect(song).toMatchObject({
+      title: 'Echo Valley',
+      artist: 'The Provider',
+      duration: 6,
+      lyricsLrc: '[00:01.00]Hello valley',
+    });
     expect(t.app.storage.nameFromUrl(song.coverImageS3Url)).toMatch(/\.png$/);
     const [left] = await decode(await writeBytes(work, await storedBytes(t, song.instrumentalS3Url)), 2);
     expect(amplitudeAt(left, 440, 1, 5)).toBeLessThan(0.1 * amplitudeAt(left, 660, 1, 5));
@@ -310,12 +427,28 @@ describe('a global search provider', () => {
   });
 
   it.each([
-    { case: 'an allowed host that resolves to a private address', path: '/song.m4a?copy=2', host: 'private', status: 400, message: 'private or local address' },
+    {
+      case: 'an allowed host that resolves to a private address',
+      path: '/song.m4a?copy=2',
+      host: 'private',
+      status: 400,
+      message: 'private or local address',
+    },
     { case: 'a file over the size limit', path: '/big.mp3', status: 413, message: 'larger than 60 MB' },
-    { case: 'a file over the size limit sent without a length', path: '/big-chunked.mp3', status: 413, message: 'larger than 60 MB' },
+    {
+      case: 'a file over the size limit sent without a length',
+      path: '/big-chunked.mp3',
+      status: 413,
+      message: 'larger than 60 MB',
+    },
     { case: 'a page that is not audio', path: '/page.html', status: 415, message: 'not audio' },
     { case: 'a source that answers 404', path: '/gone.mp3', status: 502, message: 'status 404' },
-    { case: 'a redirect to a host nobody allowed', path: '/to-elsewhere', status: 400, message: 'not from an allowed source' },
+    {
+      case: 'a redirect to a host nobody allowed',
+      path: '/to-elsewhere',
+      status: 400,
+      message: 'not from an allowed source',
+    },
     { case: 'a redirect to a private address', path: '/to-private', status: 400, message: 'private or local address' },
     { case: 'a mono song', path: '/mono.m4a', status: 422, message: 'recorded in mono' },
   ])('refuses $case with a clear message and stores nothing', async ({ path, host, status, message }) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { verifyCode } from '../src/modules/auth/otp_service';
 import { hashToken } from '../src/modules/auth/tokens';
 import { buildTestApp, createUser, mailedCode, manualClock, registerUser, type TestApp } from './helpers';
@@ -50,11 +51,19 @@ describe('sign-up codes', () => {
     const res = await register(email.toUpperCase(), { otp: code });
     expect(res.statusCode).toBe(201);
     const body = res.json();
-    expect(body).toMatchObject({ success: true, _id: expect.stringMatching(/^[0-9a-f]{24}$/), token: expect.any(String) });
+    expect(body).toMatchObject({
+      success: true,
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      token: expect.any(String),
+    });
     expect(body.data).toMatchObject({ _id: body._id, email, narviId: expect.stringMatching(/^[1-9]\d{7}$/) });
     expect(body.data.referralCode).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{8}$/);
 
-    const profile = await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${body.token}` } });
+    const profile = await t.app.inject({
+      method: 'GET',
+      url: '/api/users/profile',
+      headers: { authorization: `Bearer ${body.token}` },
+    });
     expect(profile.json()._id).toBe(body._id);
   });
 
@@ -104,8 +113,12 @@ describe('sign-up codes', () => {
     const email = newEmail();
     const code = await sentCode(email);
     // All read the code before the first is judged. Called below the routes, where nothing serialises them.
-    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code), '127.0.0.1')));
-    const compared = outcomes.filter((o) => o.status === 'rejected' && String(o.reason.message).startsWith('Incorrect code'));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, () => verifyCode(t.app, email, wrong(code), '127.0.0.1')),
+    );
+    const compared = outcomes.filter(
+      (o) => o.status === 'rejected' && String(o.reason.message).startsWith('Incorrect code'),
+    );
     expect(compared.length).toBe(5);
     expect((await verify(email, code)).statusCode).toBe(400);
   });
@@ -134,7 +147,10 @@ describe('sign-up codes', () => {
     const strangers = [];
     for (let i = 0; i < 6; i++) strangers.push((await from(wrong(code), `10.6.1.${i % 2}`)).json().message);
     // Others have five tries of their own between them, then the code is closed to them.
-    expect(strangers.slice(4)).toEqual(['Incorrect code. No tries left: please request a new code.', 'Too many wrong tries. Please request a new code.']);
+    expect(strangers.slice(4)).toEqual([
+      'Incorrect code. No tries left: please request a new code.',
+      'Too many wrong tries. Please request a new code.',
+    ]);
     expect((await from(code, '10.6.1.0')).statusCode).toBe(400);
     expect((await from(code, '10.6.0.1')).statusCode).toBe(200);
     const res = await t.app.inject({
@@ -152,7 +168,12 @@ describe('sign-up codes', () => {
       const email = newEmail();
       const code = await sentCode(email);
       for (let k = 0; k < 5; k++) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otp: wrong(code) }, remoteAddress: '10.7.0.1' });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/verify-otp',
+          payload: { email, otp: wrong(code) },
+          remoteAddress: '10.7.0.1',
+        });
         statuses.push(res.statusCode);
       }
     }
@@ -348,26 +369,39 @@ describe('registration', () => {
   afterAll(async () => t.close());
 
   const profileOf = async (token: string) =>
-    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).json();
+    (
+      await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })
+    ).json();
 
   it('refuses a second account with the same user name in other letters with 409', async () => {
     const first = { username: newName(), email: newEmail() };
     expect((await registerUser(t.app, first)).statusCode).toBe(201);
     const res = await registerUser(t.app, { username: first.username.toUpperCase(), email: newEmail() });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ success: false, message: 'This user name is already taken. Please choose another one.' });
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'This user name is already taken. Please choose another one.',
+    });
   });
 
   it('answers a phone number already on an account like a free one, and makes the account without it', async () => {
     const phone = `+91 98${String(Date.now()).slice(-8)}`;
     const first = await registerUser(t.app, { username: newName(), email: newEmail(), phone });
     expect(first.json().data.phone).toBe(phone.replace(/\s/g, ''));
-    const second = await registerUser(t.app, { username: newName(), email: newEmail(), phone: phone.replace(/\s/g, '-') });
+    const second = await registerUser(t.app, {
+      username: newName(),
+      email: newEmail(),
+      phone: phone.replace(/\s/g, '-'),
+    });
     expect(second.statusCode).toBe(201);
     expect(second.json()).toMatchObject({ success: true, message: first.json().message });
     expect(second.json().data.phone).toBe('');
     // The number still signs in to the account that had it.
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: phone, password: 'correct horse battery' } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: phone, password: 'correct horse battery' },
+    });
     expect(login.json()._id).toBe(first.json()._id);
   });
 
@@ -405,7 +439,9 @@ describe('registration', () => {
       ),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(results.find((r) => r.statusCode === 409)?.json().message).toBe('This user name is already taken. Please choose another one.');
+    expect(results.find((r) => r.statusCode === 409)?.json().message).toBe(
+      'This user name is already taken. Please choose another one.',
+    );
   });
 
   it('makes both of two registrations racing for one phone number, one of them without it', async () => {
@@ -422,7 +458,14 @@ describe('registration', () => {
         t.app.inject({
           method: 'POST',
           url: '/api/auth/register',
-          payload: { username: newName(), email, phone, password: 'a long enough pw', referredByCode: '', otp: codes[email] },
+          payload: {
+            username: newName(),
+            email,
+            phone,
+            password: 'a long enough pw',
+            referredByCode: '',
+            otp: codes[email],
+          },
         }),
       ),
     );
@@ -446,7 +489,15 @@ describe('registration', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { username: newName(), email, phone: '', password: 'a long enough pw', referredByCode: '', otp, ...fields },
+      payload: {
+        username: newName(),
+        email,
+        phone: '',
+        password: 'a long enough pw',
+        referredByCode: '',
+        otp,
+        ...fields,
+      },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
@@ -458,7 +509,11 @@ describe('registration', () => {
   ])('takes a password of %s characters and signs in with it', async (_label, password) => {
     const email = newEmail();
     expect((await registerUser(t.app, { username: newName(), email, password })).statusCode).toBe(201);
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: email, password },
+    });
     expect(login.statusCode).toBe(200);
   });
 
@@ -542,7 +597,11 @@ describe('sign-in and tokens', () => {
     const token = (await login(user.email, password)).json().token;
     const other = (await login(user.email, password)).json().token;
     const logout = (bearer?: string) =>
-      t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+      });
     const res = await logout(token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Signed out' });
@@ -569,11 +628,19 @@ describe('sign-in and tokens', () => {
   ])('after %s without use a token answers %i', async (_label, days, status) => {
     const token = (await login(user.email, password)).json().token;
     const lastUse = new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
-    await t.app.db.updateTable('sessions').set({ last_used_at: lastUse }).where('token_hash', '=', hashToken(token)).execute();
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: lastUse })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
     expect((await profile(token)).statusCode).toBe(status);
     if (status === 200) {
       // Using it starts the 90 days again.
-      const row = await t.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+      const row = await t.app.db
+        .selectFrom('sessions')
+        .select('last_used_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
       expect(Date.parse(row!.last_used_at)).toBeGreaterThan(Date.now() - 60_000);
     }
   });
@@ -614,7 +681,10 @@ describe('sign-in attempt limits', () => {
     }
     const [known, nobody] = [await login(email, 'wrong password', '10.1.0.1'), await login(unknown, 'x', '10.1.0.1')];
     expect(known.body).toBe(nobody.body);
-    expect(known.json()).toEqual({ success: false, message: 'Too many sign-in attempts. Please wait a few minutes and try again.' });
+    expect(known.json()).toEqual({
+      success: false,
+      message: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+    });
     expect(Number(known.headers['retry-after'])).toBeGreaterThan(0);
     // Even the right password waits there: a guess that happens to be right must not get through.
     expect((await login(email, password, '10.1.0.1')).statusCode).toBe(429);
@@ -633,7 +703,9 @@ describe('sign-in attempt limits', () => {
     // shared store held. An overlong password costs the server no hash, so the flood is quick.
     const junk = 'j'.repeat(200);
     for (let a = 0; a < 150; a++) {
-      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`junk${a}.${i}@example.test`, junk, `10.5.${a}.1`)));
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(`junk${a}.${i}@example.test`, junk, `10.5.${a}.1`)),
+      );
       expect(statuses.every((r) => r.statusCode === 401)).toBe(true);
     }
     expect((await login(email, 'wrong password', '10.4.0.1')).statusCode).toBe(429);
@@ -644,9 +716,11 @@ describe('sign-in attempt limits', () => {
     const phone = `+91 97${String(Date.now()).slice(-8)}`;
     const fields = { username: newName(), email: newEmail(), phone, password };
     expect((await registerUser(t.app, fields)).statusCode).toBe(201);
-    for (let i = 0; i < 10; i++) expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
     expect((await login(fields.username, 'wrong password', '10.8.0.1')).statusCode).toBe(429);
-    for (const identifier of [fields.email, phone]) expect((await login(identifier, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
+    for (const identifier of [fields.email, phone])
+      expect((await login(identifier, 'wrong password', '10.8.0.1')).statusCode).toBe(401);
   });
 
   it('limits one address spraying many accounts', async () => {
@@ -672,22 +746,43 @@ describe('changing the password and signing out everywhere', () => {
     const other = (await login(email, password)).json().token as string;
     return { email, phone, other };
   }
-  const login = (identifier: string, pw: string) => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw } });
+  const login = (identifier: string, pw: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier, password: pw } });
   const call = (url: string, token: string, payload?: object) =>
-    t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload ? { payload } : {}),
+    });
   const profileStatus = async (token: string) =>
-    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } })).statusCode;
+    (await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${token}` } }))
+      .statusCode;
 
   it('changes the password for whoever gives the current one, and signs out every other device', async () => {
     const { email, phone, other } = await personWithTwoPhones();
-    const wrong = await call('/api/auth/change-password', phone, { currentPassword: 'not it at all', newPassword: 'a second password' });
+    const wrong = await call('/api/auth/change-password', phone, {
+      currentPassword: 'not it at all',
+      newPassword: 'a second password',
+    });
     expect(wrong.statusCode).toBe(400);
-    expect(wrong.json()).toEqual({ success: false, message: 'Your current password is not right. Please type it again.' });
-    expect((await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'short' })).statusCode).toBe(400);
+    expect(wrong.json()).toEqual({
+      success: false,
+      message: 'Your current password is not right. Please type it again.',
+    });
+    expect(
+      (await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'short' })).statusCode,
+    ).toBe(400);
     expect(await profileStatus(other)).toBe(200);
 
-    const res = await call('/api/auth/change-password', phone, { currentPassword: password, newPassword: 'a second password' });
-    expect(res.json()).toEqual({ success: true, message: 'Your password was changed. Every other device was signed out.' });
+    const res = await call('/api/auth/change-password', phone, {
+      currentPassword: password,
+      newPassword: 'a second password',
+    });
+    expect(res.json()).toEqual({
+      success: true,
+      message: 'Your password was changed. Every other device was signed out.',
+    });
     expect(await profileStatus(phone)).toBe(200);
     expect(await profileStatus(other)).toBe(401);
     expect((await login(email, password)).statusCode).toBe(401);
@@ -697,7 +792,15 @@ describe('changing the password and signing out everywhere', () => {
   it('limits guesses of the current password like sign-ins', async () => {
     const { phone } = await personWithTwoPhones();
     const statuses = [];
-    for (let i = 0; i < 11; i++) statuses.push((await call('/api/auth/change-password', phone, { currentPassword: `guess ${i}`, newPassword: 'whatever it is' })).statusCode);
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await call('/api/auth/change-password', phone, {
+            currentPassword: `guess ${i}`,
+            newPassword: 'whatever it is',
+          })
+        ).statusCode,
+      );
     expect(statuses).toEqual([...Array(10).fill(400), 429]);
   });
 
@@ -706,7 +809,9 @@ describe('changing the password and signing out everywhere', () => {
     const bystander = await createUser(t.app);
     const res = await call('/api/auth/logout-all', phone);
     expect(res.json()).toEqual({ success: true, message: 'Signed out on every device' });
-    expect([await profileStatus(phone), await profileStatus(other), await profileStatus(bystander.token)]).toEqual([401, 401, 200]);
+    expect([await profileStatus(phone), await profileStatus(other), await profileStatus(bystander.token)]).toEqual([
+      401, 401, 200,
+    ]);
     expect((await call('/api/auth/logout-all', phone)).statusCode).toBe(401);
   });
 });
@@ -727,8 +832,16 @@ describe('what the server writes to its log', () => {
     const password = 'secret-password-42';
     const reg = await registerUser(t.app, { username: newName(), email, password });
     const code = (await t.app.mailer.outbox!())[0].text.match(/\d{6}/)![0];
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password } });
-    await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: { authorization: `Bearer ${login.json().token}` } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: email, password },
+    });
+    await t.app.inject({
+      method: 'GET',
+      url: '/api/users/profile',
+      headers: { authorization: `Bearer ${login.json().token}` },
+    });
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(0);
     for (const secret of [password, code, reg.json().token, login.json().token]) expect(log).not.toContain(secret);

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createUser, mediaFixtures, registerUser, uploadMedia, type TestApp, type TestUser } from './helpers';
+
+import {
+  buildTestApp,
+  createUser,
+  mediaFixtures,
+  registerUser,
+  uploadMedia,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 describe('the own profile', () => {
   let t: TestApp;
@@ -47,13 +56,25 @@ describe('the own profile', () => {
 
   it('saves what the edit screen sends and answers with the new record both ways', async () => {
     const res = await put(
-      editScreenSave({ bio: 'Ghazals at dawn', hometown: 'Pune', gender: 'Female', relationship: 'Married', profilePic: photoUrl }),
+      editScreenSave({
+        bio: 'Ghazals at dawn',
+        hometown: 'Pune',
+        gender: 'Female',
+        relationship: 'Married',
+        profilePic: photoUrl,
+      }),
     );
     expect(res.statusCode).toBe(200);
     const { success, message, data, ...topLevel } = res.json();
     expect({ success, message }).toEqual({ success: true, message: 'Profile updated successfully' });
     expect(topLevel).toEqual(data);
-    expect(data).toMatchObject({ bio: 'Ghazals at dawn', hometown: 'Pune', gender: 'Female', relationship: 'Married', profilePic: photoUrl });
+    expect(data).toMatchObject({
+      bio: 'Ghazals at dawn',
+      hometown: 'Pune',
+      gender: 'Female',
+      relationship: 'Married',
+      profilePic: photoUrl,
+    });
     expect((await get()).json().data).toMatchObject({ gender: 'Female', profilePic: photoUrl });
   });
 
@@ -66,8 +87,18 @@ describe('the own profile', () => {
   it.each([
     ['a gender outside the list', { gender: 'male' }, 400, 'Gender must be one of Male, Female, Unspecified'],
     ['a relationship outside the list', { relationship: 'Divorced' }, 400, 'Relationship must be one of'],
-    ['a picture on another server', { profilePic: 'https://elsewhere.example/me.jpg' }, 400, 'must be an image uploaded to this app'],
-    ['a picture URL of ours that holds nothing', { profilePic: `http://narvi.test/media/${'a'.repeat(32)}.jpg` }, 400, 'must be an image'],
+    [
+      'a picture on another server',
+      { profilePic: 'https://elsewhere.example/me.jpg' },
+      400,
+      'must be an image uploaded to this app',
+    ],
+    [
+      'a picture URL of ours that holds nothing',
+      { profilePic: `http://narvi.test/media/${'a'.repeat(32)}.jpg` },
+      400,
+      'must be an image',
+    ],
     ['an audio file as a picture', { profilePic: 'AUDIO' }, 400, 'must be an image'],
     ['a cover on another server', { coverPic: 'javascript:alert(1)' }, 400, 'Cover picture must be an image'],
     ['a user name of spaces', { username: '   ' }, 400, 'Enter a user name'],

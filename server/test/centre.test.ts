@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { frameCount, pieceInput, removeCentre, removeCentreFrames, type StereoPart } from '../src/media/dsp/centre';
+
 import { seededRandom } from '../src/lib/seeded_random';
+import { frameCount, pieceInput, removeCentre, removeCentreFrames, type StereoPart } from '../src/media/dsp/centre';
+import { complexFft } from '../src/media/dsp/fft';
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { centreSong, type Stereo } from './centre_song';
-import { stemSong, type StemSongOptions } from './stem_songs';
-import { complexFft } from '../src/media/dsp/fft';
 import { buzzVoice, FFMPEG, RATE } from './media_fixtures';
+import { stemSong, type StemSongOptions } from './stem_songs';
 
 const SECONDS = 8;
 const part = ([left, right]: Stereo): StereoPart => ({ left, right });
-const minus = (a: StereoPart, b: StereoPart): StereoPart => ({ left: a.left.map((x, i) => x - b.left[i]), right: a.right.map((x, i) => x - b.right[i]) });
+const minus = (a: StereoPart, b: StereoPart): StereoPart => ({
+  left: a.left.map((x, i) => x - b.left[i]),
+  right: a.right.map((x, i) => x - b.right[i]),
+});
 
 /** ffmpeg's own RMS meter (astats) over both channels, leaving out the first and last second. */
 async function rmsDb({ left, right }: StereoPart): Promise<number> {
@@ -20,10 +24,13 @@ async function rmsDb({ left, right }: StereoPart): Promise<number> {
     interleaved[2 * (n - from)] = left[n];
     interleaved[2 * (n - from) + 1] = right[n];
   }
-  const { stderr } = await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-af', 'astats', '-f', 'null', '-'], {
-    input: Buffer.from(interleaved.buffer),
-    binary: FFMPEG,
-  });
+  const { stderr } = await runFfmpeg(
+    ['-f', 'f32le', '-ar', String(RATE), '-ac', '2', '-i', 'pipe:0', '-af', 'astats', '-f', 'null', '-'],
+    {
+      input: Buffer.from(interleaved.buffer),
+      binary: FFMPEG,
+    },
+  );
   const overall = stderr.slice(stderr.lastIndexOf('Overall'));
   const level = /RMS level dB:\s*(-?[\d.]+|-inf)/.exec(overall)?.[1];
   if (level === undefined) throw new Error(`no RMS level in ffmpeg's output: ${stderr.slice(-400)}`);
@@ -43,7 +50,11 @@ describe('centre removal, part by part', () => {
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
-    { voice: 'a speech-like voice around 110-220 Hz', make: () => buzzVoice(SECONDS, { sung: false }), wholeEffect: 20.5 },
+    {
+      voice: 'a speech-like voice around 110-220 Hz',
+      make: () => buzzVoice(SECONDS, { sung: false }),
+      wholeEffect: 20.5,
+    },
     { voice: 'another speech-like voice', make: () => buzzVoice(SECONDS, { sung: false, seed: 2 }), wholeEffect: 21.5 },
   ])('takes out $voice and leaves the side instruments and the bass', async ({ voice, make, wholeEffect }) => {
     const song = centreSong(SECONDS, RATE, { voice: make() });
@@ -63,7 +74,11 @@ describe('centre removal, part by part', () => {
       rightChange: (await rmsDb(rightOut)) - (await rmsDb(parts[2])),
       bassChange: (await rmsDb(bassOut)) - (await rmsDb(parts[3])),
     };
-    console.log(`centre removal, ${voice}: ${Object.entries(figures).map(([k, v]) => `${k} ${v.toFixed(1)} dB`).join(', ')}`);
+    console.log(
+      `centre removal, ${voice}: ${Object.entries(figures)
+        .map(([k, v]) => `${k} ${v.toFixed(1)} dB`)
+        .join(', ')}`,
+    );
 
     expect(figures.removedInMix).toBeGreaterThanOrEqual(20);
     expect(figures.removedAlone).toBeGreaterThanOrEqual(20);
@@ -110,14 +125,22 @@ describe('centre removal, part by part', () => {
     const cuts = [0, 37, 41, Math.floor(frames / 2), frames];
     for (let p = 0; p + 1 < cuts.length; p++) {
       const [origin, end] = pieceInput(cuts[p], cuts[p + 1], left.length);
-      const piece = removeCentreFrames(left.slice(origin, end), right.slice(origin, end), origin, cuts[p], cuts[p + 1], RATE);
+      const piece = removeCentreFrames(
+        left.slice(origin, end),
+        right.slice(origin, end),
+        origin,
+        cuts[p],
+        cuts[p + 1],
+        RATE,
+      );
       for (let i = 0; i < piece.left.length; i++) {
         joined.left[origin + i] += piece.left[i];
         joined.right[origin + i] += piece.right[i];
       }
     }
     let worst = 0;
-    for (let i = 0; i < left.length; i++) worst = Math.max(worst, Math.abs(joined.left[i] - whole.left[i]), Math.abs(joined.right[i] - whole.right[i]));
+    for (let i = 0; i < left.length; i++)
+      worst = Math.max(worst, Math.abs(joined.left[i] - whole.left[i]), Math.abs(joined.right[i] - whole.right[i]));
     expect(worst).toBeLessThan(1e-5);
   });
 });
@@ -151,7 +174,10 @@ function bandPowers({ left, right }: StereoPart): number[] {
     fft.forward(spectrum, frame);
     BANDS.forEach(([from, to], b) => {
       for (let k = Math.ceil((from * size) / RATE); k < (to * size) / RATE; k++) {
-        const re = spectrum[2 * k], im = spectrum[2 * k + 1], re2 = spectrum[2 * (size - k)], im2 = spectrum[2 * (size - k) + 1];
+        const re = spectrum[2 * k],
+          im = spectrum[2 * k + 1],
+          re2 = spectrum[2 * (size - k)],
+          im2 = spectrum[2 * (size - k) + 1];
         // |L|^2 + |R|^2 from the packed transform of L + iR.
         powers[b] += (re * re + im * im + re2 * re2 + im2 * im2) / 2;
       }
@@ -175,13 +201,61 @@ const STEM_SECONDS = 10;
 // README says what holds it back (centred keys and the bass's upper harmonics go with the voice; the side
 // signal of a voice off centre, and its reverb, pass untouched; rebuilding the side instruments' mid from
 // their side signal costs the SDR even where their level per band holds).
-const SONGS: { song: string; options: Omit<StemSongOptions, 'seed'>; seeds: number[]; voiceRemoved: number; sdr: number; sides: number; centred: number }[] = [
+const SONGS: {
+  song: string;
+  options: Omit<StemSongOptions, 'seed'>;
+  seeds: number[];
+  voiceRemoved: number;
+  sdr: number;
+  sides: number;
+  centred: number;
+}[] = [
   { song: 'side instruments only', options: {}, seeds: [1, 2], voiceRemoved: 20, sdr: 3.5, sides: 3.5, centred: 1.5 },
-  { song: 'side instruments and a centred kick', options: { kick: true }, seeds: [1, 2], voiceRemoved: 20, sdr: 5, sides: 3.5, centred: 1.5 },
-  { song: 'sides, kick, a normal centred bass and centred keys', options: { band: true }, seeds: [1, 2, 3], voiceRemoved: 14, sdr: 5.5, sides: 3.5, centred: 30 },
-  { song: 'the band, the voice at pan 0.15', options: { band: true, voicePan: 0.15 }, seeds: [1, 2], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
-  { song: 'the band, the voice at pan -0.15', options: { band: true, voicePan: -0.15 }, seeds: [3], voiceRemoved: 8.5, sdr: 4, sides: 3.5, centred: 31 },
-  { song: 'the band, the voice with stereo reverb', options: { band: true, reverb: true }, seeds: [1, 2], voiceRemoved: 3.5, sdr: 3, sides: 5.5, centred: 30 },
+  {
+    song: 'side instruments and a centred kick',
+    options: { kick: true },
+    seeds: [1, 2],
+    voiceRemoved: 20,
+    sdr: 5,
+    sides: 3.5,
+    centred: 1.5,
+  },
+  {
+    song: 'sides, kick, a normal centred bass and centred keys',
+    options: { band: true },
+    seeds: [1, 2, 3],
+    voiceRemoved: 14,
+    sdr: 5.5,
+    sides: 3.5,
+    centred: 30,
+  },
+  {
+    song: 'the band, the voice at pan 0.15',
+    options: { band: true, voicePan: 0.15 },
+    seeds: [1, 2],
+    voiceRemoved: 8.5,
+    sdr: 4,
+    sides: 3.5,
+    centred: 31,
+  },
+  {
+    song: 'the band, the voice at pan -0.15',
+    options: { band: true, voicePan: -0.15 },
+    seeds: [3],
+    voiceRemoved: 8.5,
+    sdr: 4,
+    sides: 3.5,
+    centred: 31,
+  },
+  {
+    song: 'the band, the voice with stereo reverb',
+    options: { band: true, reverb: true },
+    seeds: [1, 2],
+    voiceRemoved: 3.5,
+    sdr: 3,
+    sides: 5.5,
+    centred: 30,
+  },
 ];
 
 describe('karaoke tracks of songs built from stems', () => {

@@ -15,7 +15,10 @@ export interface CentreSong {
 }
 
 // Equal-power panning, -1 (left) to 1 (right).
-export const panGains = (position: number): [number, number] => [Math.cos(((position + 1) * Math.PI) / 4), Math.sin(((position + 1) * Math.PI) / 4)];
+export const panGains = (position: number): [number, number] => [
+  Math.cos(((position + 1) * Math.PI) / 4),
+  Math.sin(((position + 1) * Math.PI) / 4),
+];
 export const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 
 /**
@@ -68,7 +71,8 @@ export function sungVoice(length: number, rate: number, seed = 0): Float32Array 
     const d = (f - centre) / width;
     return level / (1 + d * d);
   };
-  const gainOf = (f: number) => (formant(f, 750, 90, 1) + formant(f, 1200, 110, 0.55) + formant(f, 2600, 160, 0.25) + 0.02) / Math.sqrt(f / 100);
+  const gainOf = (f: number) =>
+    (formant(f, 750, 90, 1) + formant(f, 1200, 110, 0.55) + formant(f, 2600, 160, 0.25) + 0.02) / Math.sqrt(f / 100);
   let phase = 0;
   let pitch = hz(melody[0]);
   for (let n = 0; n < length; n++) {
@@ -82,7 +86,10 @@ export function sungVoice(length: number, rate: number, seed = 0): Float32Array 
     phase += f0 / rate;
     if (phase >= 1) phase -= 1;
     // A breath after every fourth note.
-    const env = index % 4 === 3 ? Math.max(0, 1 - into / 0.05) : Math.min(1, into / 0.03, index % 4 === 2 ? (noteSec - into) / 0.05 : 1);
+    const env =
+      index % 4 === 3
+        ? Math.max(0, 1 - into / 0.05)
+        : Math.min(1, into / 0.03, index % 4 === 2 ? (noteSec - into) / 0.05 : 1);
     out[n] = env * harmonics(2 * Math.PI * phase, f0, 7000, (h) => gainOf(h * f0));
   }
   return out;
@@ -120,7 +127,10 @@ export function pluck(length: number, rate: number): Float32Array {
     const into = t - index * noteSec;
     const f = notes[index % notes.length];
     const fade = Math.exp(-3 * into);
-    out[n] = Math.exp(-4 * into) * Math.min(1, into / 0.002) * harmonics(2 * Math.PI * f * into, f, 8000, (h) => fade ** h / h);
+    out[n] =
+      Math.exp(-4 * into) *
+      Math.min(1, into / 0.002) *
+      harmonics(2 * Math.PI * f * into, f, 8000, (h) => fade ** h / h);
   }
   return out;
 }
@@ -163,7 +173,11 @@ export function dcBlocked(signal: Float32Array, rate: number): Float32Array {
  * little under it; a little noise in the instruments so that no bin is exactly silent. `voice` (mono, of
  * the song's length) replaces the sung "ah".
  */
-export function centreSong(seconds: number, rate: number, options: { voice?: Float32Array; seed?: number } = {}): CentreSong {
+export function centreSong(
+  seconds: number,
+  rate: number,
+  options: { voice?: Float32Array; seed?: number } = {},
+): CentreSong {
   const length = Math.round(seconds * rate);
   const random = seededRandom(options.seed ?? 11);
   const breathe = (signal: Float32Array) => signal.map((s) => s + 0.001 * (random() * 2 - 1));
@@ -173,7 +187,8 @@ export function centreSong(seconds: number, rate: number, options: { voice?: Flo
   const bass = place(scaleTo(bassLine(length, rate), 0.08), 0);
   const sum = (channel: 0 | 1) => {
     const out = new Float32Array(length);
-    for (const part of [voice, leftInstrument, rightInstrument, bass]) for (let n = 0; n < length; n++) out[n] += part[channel][n];
+    for (const part of [voice, leftInstrument, rightInstrument, bass])
+      for (let n = 0; n < length; n++) out[n] += part[channel][n];
     return out;
   };
   return { voice, leftInstrument, rightInstrument, bass, mix: [sum(0), sum(1)] };

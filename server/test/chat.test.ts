@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 
 describe('chat over HTTP', () => {
@@ -9,7 +10,12 @@ describe('chat over HTTP', () => {
   afterAll(async () => t.close());
 
   const send = (from: TestUser, to: string, content: string, extra: Record<string, unknown> = {}) =>
-    t.app.inject({ method: 'POST', url: '/api/chat/send', headers: from.auth, payload: { receiverId: to, content, type: 'text', mediaUrl: '', ...extra } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/chat/send',
+      headers: from.auth,
+      payload: { receiverId: to, content, type: 'text', mediaUrl: '', ...extra },
+    });
   const get = async (who: TestUser, url: string) => {
     const res = await t.app.inject({ method: 'GET', url, headers: who.auth });
     return { status: res.statusCode, body: res.json() };
@@ -22,7 +28,10 @@ describe('chat over HTTP', () => {
   let pairs = 0;
   async function pair() {
     pairs += 1;
-    return { asha: await createUser(t.app, { username: `Asha${pairs}` }), bala: await createUser(t.app, { username: `Bala${pairs}` }) };
+    return {
+      asha: await createUser(t.app, { username: `Asha${pairs}` }),
+      bala: await createUser(t.app, { username: `Bala${pairs}` }),
+    };
   }
 
   it('starts a conversation as a request with the first message: pending for the sender, asked of the receiver', async () => {
@@ -50,18 +59,33 @@ describe('chat over HTTP', () => {
       expect.objectContaining({
         _id: conversationId,
         status: 'requested',
-        participants: expect.arrayContaining([expect.objectContaining({ _id: asha.id, username: asha.username }), expect.objectContaining({ _id: bala.id })]),
+        participants: expect.arrayContaining([
+          expect.objectContaining({ _id: asha.id, username: asha.username }),
+          expect.objectContaining({ _id: bala.id }),
+        ]),
         lastMessage: expect.objectContaining({ content: 'Hello Bala!', type: 'text' }),
       }),
     ]);
     expect((await get(bala, '/api/chat/conversations')).body.data).toEqual([]);
-    expect((await get(asha, '/api/chat/conversations')).body.data).toEqual([expect.objectContaining({ _id: conversationId, status: 'pending' })]);
+    expect((await get(asha, '/api/chat/conversations')).body.data).toEqual([
+      expect.objectContaining({ _id: conversationId, status: 'pending' }),
+    ]);
     expect((await get(asha, '/api/chat/requests')).body.data).toEqual([]);
 
-    expect((await get(bala, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ success: true, status: 'requested', data: [{ content: 'Hello Bala!' }] });
+    expect((await get(bala, `/api/chat/${conversationId}/messages`)).body).toMatchObject({
+      success: true,
+      status: 'requested',
+      data: [{ content: 'Hello Bala!' }],
+    });
     expect((await get(asha, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ status: 'pending' });
-    expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toMatchObject({ success: true, data: { _id: conversationId, status: 'pending' } });
-    expect((await get(bala, `/api/chat/user/${asha.id}`)).body).toMatchObject({ success: true, data: { _id: conversationId, status: 'requested' } });
+    expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toMatchObject({
+      success: true,
+      data: { _id: conversationId, status: 'pending' },
+    });
+    expect((await get(bala, `/api/chat/user/${asha.id}`)).body).toMatchObject({
+      success: true,
+      data: { _id: conversationId, status: 'requested' },
+    });
   });
 
   it('answers a pair without a conversation with success and no data', async () => {
@@ -75,13 +99,24 @@ describe('chat over HTTP', () => {
     const { asha, bala } = await pair();
     const outsider = await createUser(t.app);
     const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
-    expect(await post(asha, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'Only the receiver can accept this request' } });
-    expect(await post(outsider, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'You are not part of this conversation' } });
+    expect(await post(asha, `/api/chat/accept/${conversationId}`)).toMatchObject({
+      status: 403,
+      body: { message: 'Only the receiver can accept this request' },
+    });
+    expect(await post(outsider, `/api/chat/accept/${conversationId}`)).toMatchObject({
+      status: 403,
+      body: { message: 'You are not part of this conversation' },
+    });
     for (let i = 0; i < 2; i += 1) {
-      expect(await post(bala, `/api/chat/accept/${conversationId}`)).toMatchObject({ status: 200, body: { success: true, status: 'accepted' } });
+      expect(await post(bala, `/api/chat/accept/${conversationId}`)).toMatchObject({
+        status: 200,
+        body: { success: true, status: 'accepted' },
+      });
     }
     expect((await get(asha, `/api/chat/${conversationId}/messages`)).body.status).toBe('accepted');
-    expect((await get(bala, '/api/chat/conversations')).body.data).toEqual([expect.objectContaining({ _id: conversationId, status: 'accepted' })]);
+    expect((await get(bala, '/api/chat/conversations')).body.data).toEqual([
+      expect.objectContaining({ _id: conversationId, status: 'accepted' }),
+    ]);
     expect((await get(bala, '/api/chat/requests')).body.data).toEqual([]);
     expect((await send(asha, bala.id, 'again')).json().conversationStatus).toBe('accepted');
   });
@@ -91,16 +126,27 @@ describe('chat over HTTP', () => {
     const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
     const reply = (await send(bala, asha.id, 'hello')).json();
     expect(reply).toMatchObject({ conversationStatus: 'accepted', data: { conversationId } });
-    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body).toMatchObject({ status: 'accepted', data: [{ content: 'hi' }, { content: 'hello' }] });
+    expect((await get(asha, `/api/chat/${conversationId}/messages`)).body).toMatchObject({
+      status: 'accepted',
+      data: [{ content: 'hi' }, { content: 'hello' }],
+    });
   });
 
   it('deletes a rejected request with its messages; the sender may ask again later', async () => {
     const { asha, bala } = await pair();
     const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
-    expect(await post(asha, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 403, body: { message: 'Only the receiver can reject this request' } });
-    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await post(asha, `/api/chat/reject/${conversationId}`)).toMatchObject({
+      status: 403,
+      body: { message: 'Only the receiver can reject this request' },
+    });
+    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
     expect(await get(asha, `/api/chat/${conversationId}/messages`)).toMatchObject({ status: 404 });
-    expect(await t.app.db.selectFrom('messages').select('id').where('conversation_id', '=', conversationId).execute()).toEqual([]);
+    expect(
+      await t.app.db.selectFrom('messages').select('id').where('conversation_id', '=', conversationId).execute(),
+    ).toEqual([]);
     expect(await get(bala, '/api/chat/requests')).toMatchObject({ body: { data: [] } });
     const again = (await send(asha, bala.id, 'sorry, one more time')).json();
     expect(again.conversationStatus).toBe('pending');
@@ -120,13 +166,25 @@ describe('chat over HTTP', () => {
       await post(receiver, `/api/chat/reject/${conversationId}`);
     }
     const { body } = await get(asha, '/api/chat/declined');
-    expect(body.data.map((d: { declinedBy: { username: string } }) => d.declinedBy.username).sort()).toEqual([bala.username, carol.username].sort());
-    expect(body.data[0]).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), declinedBy: expect.objectContaining({ _id: expect.any(String) }), declinedAt: expect.any(String) });
+    expect(body.data.map((d: { declinedBy: { username: string } }) => d.declinedBy.username).sort()).toEqual(
+      [bala.username, carol.username].sort(),
+    );
+    expect(body.data[0]).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      declinedBy: expect.objectContaining({ _id: expect.any(String) }),
+      declinedAt: expect.any(String),
+    });
     // only the sender hears of it, and only the sender may dismiss it
     expect((await get(bala, '/api/chat/declined')).body.data).toEqual([]);
     const carolsNotice = body.data.find((d: { declinedBy: { _id: string } }) => d.declinedBy._id === carol.id)._id;
-    expect(await del(bala, `/api/chat/declined/${carolsNotice}`)).toMatchObject({ status: 404, body: { message: 'Notice not found' } });
-    expect(await del(asha, `/api/chat/declined/${carolsNotice}`)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await del(bala, `/api/chat/declined/${carolsNotice}`)).toMatchObject({
+      status: 404,
+      body: { message: 'Notice not found' },
+    });
+    expect(await del(asha, `/api/chat/declined/${carolsNotice}`)).toMatchObject({
+      status: 200,
+      body: { success: true },
+    });
     // asking Bala again makes the old decline old news
     await send(asha, bala.id, 'one more time?');
     expect((await get(asha, '/api/chat/declined')).body.data).toEqual([]);
@@ -137,12 +195,17 @@ describe('chat over HTTP', () => {
     const { asha, bala } = await pair();
     const conversationId = (await send(asha, bala.id, 'hi')).json().data.conversationId;
     await post(bala, `/api/chat/accept/${conversationId}`);
-    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 409, body: { message: 'This conversation was already accepted' } });
+    expect(await post(bala, `/api/chat/reject/${conversationId}`)).toMatchObject({
+      status: 409,
+      body: { message: 'This conversation was already accepted' },
+    });
   });
 
   it('keeps one conversation per pair, also when both write first at the same moment', async () => {
     const { asha, bala } = await pair();
-    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? send(asha, bala.id, `a${i}`) : send(bala, asha.id, `b${i}`))));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? send(asha, bala.id, `a${i}`) : send(bala, asha.id, `b${i}`))),
+    );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(201));
     const ids = new Set(replies.map((r) => r.json().data.conversationId));
     expect(ids.size).toBe(1);
@@ -154,9 +217,17 @@ describe('chat over HTTP', () => {
     const { asha, bala } = await pair();
     const outsider = await createUser(t.app);
     let conversationId = '';
-    for (const text of ['one', 'two', 'three']) conversationId = (await send(asha, bala.id, text)).json().data.conversationId;
-    expect((await get(bala, `/api/chat/${conversationId}/messages?limit=2`)).body.data.map((m: { content: string }) => m.content)).toEqual(['two', 'three']);
-    expect(await get(outsider, `/api/chat/${conversationId}/messages`)).toMatchObject({ status: 403, body: { success: false } });
+    for (const text of ['one', 'two', 'three'])
+      conversationId = (await send(asha, bala.id, text)).json().data.conversationId;
+    expect(
+      (await get(bala, `/api/chat/${conversationId}/messages?limit=2`)).body.data.map(
+        (m: { content: string }) => m.content,
+      ),
+    ).toEqual(['two', 'three']);
+    expect(await get(outsider, `/api/chat/${conversationId}/messages`)).toMatchObject({
+      status: 403,
+      body: { success: false },
+    });
     expect(await get(outsider, '/api/chat/ffffffffffffffffffffffff/messages')).toMatchObject({ status: 404 });
     expect(await post(outsider, `/api/chat/reject/${conversationId}`)).toMatchObject({ status: 403 });
     const anonymous = await t.app.inject({ method: 'GET', url: '/api/chat/conversations' });
@@ -172,14 +243,27 @@ describe('chat over HTTP', () => {
       conversationId = data.conversationId;
       ids.push(data._id);
     }
-    await t.app.db.updateTable('messages').set({ created_at: '2026-01-01T10:00:00.000Z' }).where('id', '=', ids[0]).execute();
+    await t.app.db
+      .updateTable('messages')
+      .set({ created_at: '2026-01-01T10:00:00.000Z' })
+      .where('id', '=', ids[0])
+      .execute();
     const since = async (query: string) => get(bala, `/api/chat/${conversationId}/messages?${query}`);
     // The newest the app saw is "long ago": everything after it comes back, and it again.
-    expect((await since('since=2026-01-01T10:00:00.000Z')).body.data.map((m: { content: string }) => m.content)).toEqual(['long ago', 'just now', 'and now']);
-    expect((await since('since=2026-01-01T10:05:00.000Z')).body.data.map((m: { content: string }) => m.content)).toEqual(['just now', 'and now']);
-    expect((await since('since=2026-01-01T10:05:00.000Z&limit=1')).body.data.map((m: { content: string }) => m.content)).toEqual(['just now']);
+    expect(
+      (await since('since=2026-01-01T10:00:00.000Z')).body.data.map((m: { content: string }) => m.content),
+    ).toEqual(['long ago', 'just now', 'and now']);
+    expect(
+      (await since('since=2026-01-01T10:05:00.000Z')).body.data.map((m: { content: string }) => m.content),
+    ).toEqual(['just now', 'and now']);
+    expect(
+      (await since('since=2026-01-01T10:05:00.000Z&limit=1')).body.data.map((m: { content: string }) => m.content),
+    ).toEqual(['just now']);
     expect((await since(`since=${new Date(Date.now() + 3_600_000).toISOString()}`)).body.data).toEqual([]);
-    expect(await since('since=soon')).toMatchObject({ status: 400, body: { success: false, message: expect.stringMatching(/since/) } });
+    expect(await since('since=soon')).toMatchObject({
+      status: 400,
+      body: { success: false, message: expect.stringMatching(/since/) },
+    });
   });
 
   it('refuses messages that are empty, too long, not text, to oneself or to nobody', async () => {
@@ -190,11 +274,22 @@ describe('chat over HTTP', () => {
       ['to oneself', asha.id, 'me', {}, 400, 'You cannot message yourself'],
       ['to an unknown user', 'ffffffffffffffffffffffff', 'hi', {}, 404, 'User not found'],
       ['an image', bala.id, 'hi', { type: 'image' }, 400, 'type: only text messages can be sent'],
-      ['text with media', bala.id, 'hi', { mediaUrl: 'https://evil.example/a.png' }, 400, 'mediaUrl: text messages carry no media'],
+      [
+        'text with media',
+        bala.id,
+        'hi',
+        { mediaUrl: 'https://evil.example/a.png' },
+        400,
+        'mediaUrl: text messages carry no media',
+      ],
     ];
     for (const [label, to, content, extra, status, message] of cases) {
       const res = await send(asha, to, content, extra);
-      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
     }
     expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toEqual({ success: true });
   });

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { issueToken } from '../src/modules/auth/tokens';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { collect, connectAs, listen, sleep, waitFor } from './money_helpers';
@@ -40,17 +41,34 @@ describe('chat channel', () => {
   }
 
   async function sendMessage(from: TestUser, to: TestUser, content: string) {
-    const res = await t.app.inject({ method: 'POST', url: '/api/chat/send', headers: from.auth, payload: { receiverId: to.id, content, type: 'text', mediaUrl: '' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/chat/send',
+      headers: from.auth,
+      payload: { receiverId: to.id, content, type: 'text', mediaUrl: '' },
+    });
     return res.json().data as Record<string, unknown> & { _id: string };
   }
 
   /** Waits until the server has handled the socket's join: a joined socket is in the channel's room. */
   async function inChannel(socket: Socket, conversationId: string) {
-    await waitFor(() => t.app.io.of('/').adapter.rooms.get(`chat:${conversationId}`)?.has(socket.id as string) ?? false, 'the join');
+    await waitFor(
+      () =>
+        t.app.io
+          .of('/')
+          .adapter.rooms.get(`chat:${conversationId}`)
+          ?.has(socket.id as string) ?? false,
+      'the join',
+    );
   }
 
   it('refuses a connection with a bad token', async () => {
-    const socket = connect(origin, { transports: ['websocket'], auth: { token: 'not-a-token' }, reconnection: false, forceNew: true });
+    const socket = connect(origin, {
+      transports: ['websocket'],
+      auth: { token: 'not-a-token' },
+      reconnection: false,
+      forceNew: true,
+    });
     sockets.push(socket);
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     expect(error.message).toBe('Not authenticated');
@@ -62,7 +80,9 @@ describe('chat channel', () => {
     const ashaTablet = await chatSocket(asha, conversationId);
     const balaPhone = await chatSocket(bala, conversationId);
     for (const s of [ashaPhone, ashaTablet, balaPhone]) await inChannel(s, conversationId);
-    const [atPhone, atTablet, atBala] = [ashaPhone, ashaTablet, balaPhone].map((s) => collect(s, 'receiveDirectMessage'));
+    const [atPhone, atTablet, atBala] = [ashaPhone, ashaTablet, balaPhone].map((s) =>
+      collect(s, 'receiveDirectMessage'),
+    );
 
     const message = await sendMessage(asha, bala, 'Are you singing tonight?');
     // The record exactly as the app got it, announced twice, with its text changed on the way.
@@ -115,7 +135,12 @@ describe('chat channel', () => {
       const heard = collect<{ _id: string }>(balaSocket, 'receiveDirectMessage');
       balaSocket.emit('registerUser', bala.id);
       expect(await balaSocket.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: true });
-      expect(t.app.io.of('/').adapter.rooms.get(`chat:${conversationId}`)?.has(balaSocket.id as string)).toBe(true);
+      expect(
+        t.app.io
+          .of('/')
+          .adapter.rooms.get(`chat:${conversationId}`)
+          ?.has(balaSocket.id as string),
+      ).toBe(true);
       // No wait of any kind between the answer and the message.
       const message = await sendMessage(asha, bala, `round ${round}`);
       ashaSocket.emit('sendDirectMessage', message);
@@ -126,7 +151,10 @@ describe('chat channel', () => {
     const refused = await connectAs(origin, outsider);
     sockets.push(refused);
     refused.emit('registerUser', outsider.id);
-    expect(await refused.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: false, message: 'You are not part of this conversation' });
+    expect(await refused.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({
+      success: false,
+      message: 'You are not part of this conversation',
+    });
   });
 
   it('drops "sendDirectMessage" events that name no stored message of this user', async () => {
@@ -157,7 +185,16 @@ describe('chat channel', () => {
     for (const s of [ashaSocket, balaSocket]) await inChannel(s, conversationId);
     const atBala = collect(balaSocket, 'receiveDirectMessage');
     balaSocket.emit('leaveChat', conversationId);
-    await waitFor(() => !(t.app.io.of('/').adapter.rooms.get(`chat:${conversationId}`)?.has(balaSocket.id as string) ?? false), 'the leave');
+    await waitFor(
+      () =>
+        !(
+          t.app.io
+            .of('/')
+            .adapter.rooms.get(`chat:${conversationId}`)
+            ?.has(balaSocket.id as string) ?? false
+        ),
+      'the leave',
+    );
     ashaSocket.emit('sendDirectMessage', await sendMessage(asha, bala, 'still there?'));
     await sleep(400);
     expect(atBala).toEqual([]);
@@ -188,10 +225,15 @@ describe('chat channel', () => {
 
   it('disconnects every socket of an account that signs out everywhere', async () => {
     const { asha, bala, conversationId } = await conversation();
-    const phones = [await chatSocket(bala, conversationId), await chatSocket({ ...bala, token: await issueToken(t.app.db, bala.id) }, conversationId)];
+    const phones = [
+      await chatSocket(bala, conversationId),
+      await chatSocket({ ...bala, token: await issueToken(t.app.db, bala.id) }, conversationId),
+    ];
     const ashaSocket = await chatSocket(asha, conversationId);
     for (const s of [...phones, ashaSocket]) await inChannel(s, conversationId);
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout-all', headers: bala.auth })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout-all', headers: bala.auth })).statusCode).toBe(
+      200,
+    );
     await waitFor(() => phones.every((s) => !s.connected), 'both of her sockets disconnected');
     expect(ashaSocket.connected).toBe(true);
   });

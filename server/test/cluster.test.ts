@@ -1,16 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { openDatabase, type DatabaseHandle } from '../src/db';
 import { s3Storage } from '../src/media/s3_storage';
 import type { MediaStorage } from '../src/media/storage';
-import { findRedisServer, S3_KEYS, startRedis, startS3, startServerProcess, type ServerProcess, type Service } from './cluster_services';
+import {
+  findRedisServer,
+  S3_KEYS,
+  startRedis,
+  startS3,
+  startServerProcess,
+  type ServerProcess,
+  type Service,
+} from './cluster_services';
 import { createUser, dropTestDatabase, mediaUpload, onPostgres, type TestUser } from './helpers';
 import { backingTrack, voice, workDir, writeM4a } from './media_fixtures';
 import { collect, connectAs, fundedUser, giftFixture, sleep, waitFor } from './money_helpers';
@@ -20,7 +30,8 @@ import { collect, connectAs, fundedUser, giftFixture, sleep, waitFor } from './m
 
 const redisServer = findRedisServer();
 // CI must run this; elsewhere a machine without PostgreSQL or redis-server skips it.
-if (process.env.CI && onPostgres && !redisServer) throw new Error('redis-server is not installed; CI must run the several-process suite');
+if (process.env.CI && onPostgres && !redisServer)
+  throw new Error('redis-server is not installed; CI must run the several-process suite');
 
 const GRACE_SECONDS = 1;
 const PUBLIC_ORIGIN = 'http://narvi-cluster.test';
@@ -117,13 +128,22 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
 
   async function upload(server: ServerProcess, user: TestUser, bytes: Buffer): Promise<string> {
     const { payload, headers } = mediaUpload(bytes);
-    const res = await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { ...headers, ...user.auth }, body: new Uint8Array(payload) });
+    const res = await fetch(`${server.origin}/api/upload`, {
+      method: 'POST',
+      headers: { ...headers, ...user.auth },
+      body: new Uint8Array(payload),
+    });
     expect(res.status).toBe(200);
     return ((await res.json()) as { url: string }).url;
   }
 
   const logLines = (msg: string, key: string, value: string) =>
-    [a, b].flatMap((server, i) => server.logs().filter((l) => l.msg === msg && l[key] === value).map(() => i));
+    [a, b].flatMap((server, i) =>
+      server
+        .logs()
+        .filter((l) => l.msg === msg && l[key] === value)
+        .map(() => i),
+    );
 
   it('carries a gift from a viewer on one process to the host and viewers on the other, and counts viewers on both', async () => {
     const host = await createUser(fixture, { username: 'HostOnB' });
@@ -138,9 +158,15 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     // Asked of either process, the count is of sockets on both.
     await waitFor(async () => (await roomRecord(a, room._id)).currentViewers === 2, 'two viewers seen from A', 10_000);
     expect((await roomRecord(b, room._id)).currentViewers).toBe(2);
-    const seen = [hostSocket, fanSocket, otherSocket].map((s) => collect<{ gift: { name: string }; sender: { _id: string } }>(s, 'giftReceived'));
+    const seen = [hostSocket, fanSocket, otherSocket].map((s) =>
+      collect<{ gift: { name: string }; sender: { _id: string } }>(s, 'giftReceived'),
+    );
 
-    const paid = await api(a, 'POST', '/api/gifts/send', fan, { receiverId: host.id, giftId: crown.id, roomId: room.zegoRoomId });
+    const paid = await api(a, 'POST', '/api/gifts/send', fan, {
+      receiverId: host.id,
+      giftId: crown.id,
+      roomId: room.zegoRoomId,
+    });
     expect(paid.status).toBe(200);
     fanSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: crown.name } });
     await waitFor(() => seen.every((s) => s.length >= 1), 'the gift on both processes', 10_000);
@@ -151,13 +177,22 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     }
 
     otherSocket.emit('leaveRoom', room.zegoRoomId);
-    await waitFor(async () => (await roomRecord(a, room._id)).currentViewers === 1, 'a viewer on B leaving, seen from A', 10_000);
+    await waitFor(
+      async () => (await roomRecord(a, room._id)).currentViewers === 1,
+      'a viewer on B leaving, seen from A',
+      10_000,
+    );
   });
 
   it('passes a direct message stored through one process to the receiver on the other, not back to the sender', async () => {
     const asha = await createUser(fixture);
     const bala = await createUser(fixture);
-    const first = await api(a, 'POST', '/api/chat/send', asha, { receiverId: bala.id, content: 'first', type: 'text', mediaUrl: '' });
+    const first = await api(a, 'POST', '/api/chat/send', asha, {
+      receiverId: bala.id,
+      content: 'first',
+      type: 'text',
+      mediaUrl: '',
+    });
     const conversationId = (first.body.data as { conversationId: string }).conversationId;
     const ashaSocket = await socketOn(a, asha);
     const balaSocket = await socketOn(b, bala);
@@ -169,9 +204,16 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
       socket.emit('joinChat', conversationId);
     }
     await sleep(500);
-    const [atAsha, atBala] = [ashaSocket, balaSocket].map((s) => collect<{ _id: string; content: string }>(s, 'receiveDirectMessage'));
+    const [atAsha, atBala] = [ashaSocket, balaSocket].map((s) =>
+      collect<{ _id: string; content: string }>(s, 'receiveDirectMessage'),
+    );
 
-    const sent = await api(a, 'POST', '/api/chat/send', asha, { receiverId: bala.id, content: 'Singing tonight?', type: 'text', mediaUrl: '' });
+    const sent = await api(a, 'POST', '/api/chat/send', asha, {
+      receiverId: bala.id,
+      content: 'Singing tonight?',
+      type: 'text',
+      mediaUrl: '',
+    });
     ashaSocket.emit('sendDirectMessage', sent.body.data);
     await waitFor(() => atBala.length === 1, 'the message on B', 10_000);
     await sleep(300);
@@ -201,7 +243,11 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     hostOnA.close();
     await sleep(200);
     (await socketOn(b, host)).emit('joinRoom', moved.zegoRoomId);
-    await waitFor(async () => (await roomRecord(b, abandoned._id)).status === 'ended', 'the abandoned room to end', 15_000);
+    await waitFor(
+      async () => (await roomRecord(b, abandoned._id)).status === 'ended',
+      'the abandoned room to end',
+      15_000,
+    );
     await sleep(GRACE_SECONDS * 1000 + 500);
     expect((await roomRecord(a, moved._id)).status).toBe('live');
     expect(logLines('live room ended: host gone', 'roomRecordId', abandoned._id)).toHaveLength(1);
@@ -242,11 +288,20 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
         expect(res.status).toBe(201);
         ids.push((res.body.data as { _id: string })._id);
       }
-      const jobs = async () => database.db.selectFrom('media_jobs').selectAll().where('subject_id', 'in', ids).execute();
-      await waitFor(async () => (await jobs()).filter((j) => j.state === 'done').length === ids.length, 'every mix done', 60_000);
+      const jobs = async () =>
+        database.db.selectFrom('media_jobs').selectAll().where('subject_id', 'in', ids).execute();
+      await waitFor(
+        async () => (await jobs()).filter((j) => j.state === 'done').length === ids.length,
+        'every mix done',
+        60_000,
+      );
       expect((await jobs()).map((j) => j.attempts)).toEqual(ids.map(() => 1));
       for (const id of ids) expect(logLines('recording mixed', 'recording', id)).toHaveLength(1);
-      const rows = await database.db.selectFrom('recordings').select(['id', 'media_url', 'vocal_url']).where('id', 'in', ids).execute();
+      const rows = await database.db
+        .selectFrom('recordings')
+        .select(['id', 'media_url', 'vocal_url'])
+        .where('id', 'in', ids)
+        .execute();
       for (const row of rows) {
         expect(row.media_url).not.toBe(row.vocal_url);
         const mix = storage.nameFromUrl(row.media_url);
@@ -324,6 +379,10 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes on one Po
     expect((await roomRecord(b, room._id)).status).toBe('live');
 
     await a.kill();
-    await waitFor(async () => (await roomRecord(b, room._id)).status === 'ended', 'B to end the room of a host lost with A', 20_000);
+    await waitFor(
+      async () => (await roomRecord(b, room._id)).status === 'ended',
+      'B to end the room of a host lost with A',
+      20_000,
+    );
   }, 40_000);
 });

@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { openDatabase, type DatabaseHandle } from '../src/db';
 import { localStorage } from '../src/media/storage';
-import { findRedisServer, startRedis, startServerProcess, type RedisService, type ServerProcess } from './cluster_services';
+import {
+  findRedisServer,
+  startRedis,
+  startServerProcess,
+  type RedisService,
+  type ServerProcess,
+} from './cluster_services';
 import { createUser, dropTestDatabase, onPostgres, type TestUser } from './helpers';
 import { connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, sleep, waitFor } from './money_helpers';
 
@@ -15,7 +23,8 @@ import { connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, sleep,
 // every screen it belongs on, pushed or re-read once the screen is told to catch up, and none twice.
 
 const redisServer = findRedisServer();
-if (process.env.CI && onPostgres && !redisServer) throw new Error('redis-server is not installed; CI must run the several-process suite');
+if (process.env.CI && onPostgres && !redisServer)
+  throw new Error('redis-server is not installed; CI must run the several-process suite');
 
 const ROUNDS = 36;
 const ROUND_GAP_MS = 150;
@@ -104,7 +113,11 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     database = openDatabase({ databaseUrl: url.toString(), dataDir: a.dataDir });
     // The gift pictures stay on A's disk: the notices carry their URLs only.
-    fixture = { db: database.db, database, storage: localStorage(path.join(a.dataDir, 'media'), a.origin) } as unknown as FastifyInstance;
+    fixture = {
+      db: database.db,
+      database,
+      storage: localStorage(path.join(a.dataDir, 'media'), a.origin),
+    } as unknown as FastifyInstance;
   }, 180_000);
 
   afterAll(async () => {
@@ -153,10 +166,17 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
     const viewer = await createUser(fixture);
     const rose = await giftFixture(fixture, `Rose${randomBytes(3).toString('hex')}`, 1);
 
-    const first = await api(a, 'POST', '/api/chat/send', asha, { receiverId: bala.id, content: 'hello', type: 'text', mediaUrl: '' });
+    const first = await api(a, 'POST', '/api/chat/send', asha, {
+      receiverId: bala.id,
+      content: 'hello',
+      type: 'text',
+      mediaUrl: '',
+    });
     const conversationId = (first.body.data as { conversationId: string }).conversationId;
     const zegoRoomId = String((nextRoomId += 1));
-    expect((await api(b, 'POST', '/api/live/create', host, { title: 'Outage', zegoRoomId, type: 'video' })).status).toBe(201);
+    expect(
+      (await api(b, 'POST', '/api/live/create', host, { title: 'Outage', zegoRoomId, type: 'video' })).status,
+    ).toBe(201);
 
     const chatWatcher = async (server: ServerProcess, user: TestUser) => {
       const socket = await socketOn(server, user);
@@ -193,12 +213,21 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       ] as const;
       await Promise.all([
         ...sends.map(async ([server, from, to, socket]) => {
-          const res = await api(server, 'POST', '/api/chat/send', from, { receiverId: to.id, content: `round ${round}`, type: 'text', mediaUrl: '' });
+          const res = await api(server, 'POST', '/api/chat/send', from, {
+            receiverId: to.id,
+            content: `round ${round}`,
+            type: 'text',
+            mediaUrl: '',
+          });
           if (res.status === 201) socket.emit('sendDirectMessage', res.body.data);
           else refusals.push(`message ${res.status}`);
         }),
         (async () => {
-          const res = await api(a, 'POST', '/api/gifts/send', fan, { receiverId: host.id, giftId: rose.id, roomId: zegoRoomId });
+          const res = await api(a, 'POST', '/api/gifts/send', fan, {
+            receiverId: host.id,
+            giftId: rose.id,
+            roomId: zegoRoomId,
+          });
           // What an older app still sends after paying.
           if (res.status === 200) fanOnA.socket.emit('sendGift', { roomId: zegoRoomId, gift: { name: rose.name } });
           else refusals.push(`gift ${res.status}`);
@@ -216,7 +245,11 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       .where('conversation_id', '=', conversationId)
       .where('id', '!=', opening)
       .execute();
-    const gifts = await database.db.selectFrom('gift_transfers').select(['id', 'announced_at']).where('room_id', '=', zegoRoomId).execute();
+    const gifts = await database.db
+      .selectFrom('gift_transfers')
+      .select(['id', 'announced_at'])
+      .where('room_id', '=', zegoRoomId)
+      .execute();
     const missing = () => ({
       messagesAtBala: messages.filter((m) => m.sender_id === asha.id && !balaOnB.watcher.has(m.id)).length,
       messagesAtAsha: messages.filter((m) => m.sender_id === bala.id && !ashaOnA.watcher.has(m.id)).length,
@@ -237,7 +270,10 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       messagesStored: messages.length,
       giftsStored: gifts.length,
       // Not pushed (Redis was away), then re-read on "catchUp".
-      recoveredByRereading: owed.reduce((n, [w, ids]) => n + ids.filter((id) => !w.pushed.has(id) && w.reread.has(id)).length, 0),
+      recoveredByRereading: owed.reduce(
+        (n, [w, ids]) => n + ids.filter((id) => !w.pushed.has(id) && w.reread.has(id)).length,
+        0,
+      ),
       repeated: watchers.reduce((n, w) => n + w.repeated().length, 0),
       refusals: refusals.length,
       missing: missing(),
@@ -268,7 +304,13 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       await listed;
     });
     expect(listAnsweredWhileAway).toBe(true);
-    expect(counts.missing).toEqual({ messagesAtBala: 0, messagesAtAsha: 0, giftsAtHost: 0, giftsAtFan: 0, giftsAtViewer: 0 });
+    expect(counts.missing).toEqual({
+      messagesAtBala: 0,
+      messagesAtAsha: 0,
+      giftsAtHost: 0,
+      giftsAtFan: 0,
+      giftsAtViewer: 0,
+    });
     expect(counts.repeated).toBe(0);
     expect(counts.refusals).toBe(0);
     // Every gift was announced, and each by one announcer only (the server's, not the older app's event).
@@ -295,7 +337,13 @@ describe.skipIf(!onPostgres || !redisServer)('several server processes while Red
       await listed;
     });
     expect(listAnsweredWhileHung).toBe(true);
-    expect(counts.missing).toEqual({ messagesAtBala: 0, messagesAtAsha: 0, giftsAtHost: 0, giftsAtFan: 0, giftsAtViewer: 0 });
+    expect(counts.missing).toEqual({
+      messagesAtBala: 0,
+      messagesAtAsha: 0,
+      giftsAtHost: 0,
+      giftsAtFan: 0,
+      giftsAtViewer: 0,
+    });
     expect(counts.repeated).toBe(0);
     expect(counts.refusals).toBe(0);
     await expectBothServing();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { Redis } from 'ioredis';
 import S3rver from 's3rver';
 
@@ -75,9 +76,13 @@ export async function startRedis(binary: string): Promise<RedisService> {
 }
 
 async function runRedis(binary: string, port: number, dir: string, url: string): Promise<ChildProcess> {
-  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    binary,
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -103,7 +108,13 @@ export const S3_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 /** An S3-compatible server (s3rver) on a free loopback port with one empty bucket. */
 export async function startS3(bucket: string): Promise<Service> {
   const dir = mkdtempSync(path.join(tmpdir(), 'narvi-s3-'));
-  const server = new S3rver({ port: 0, address: '127.0.0.1', directory: dir, silent: true, configureBuckets: [{ name: bucket }] });
+  const server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    directory: dir,
+    silent: true,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port } = await server.run();
   return {
     url: `http://127.0.0.1:${port}`,
@@ -130,10 +141,21 @@ export interface ServerProcess {
 }
 
 /** `src/main.ts` in a process of its own, as `npm start` runs it; resolves once it listens. */
-export async function startServerProcess(env: Record<string, string>, dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-node-'))): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  dataDir = mkdtempSync(path.join(tmpdir(), 'narvi-node-')),
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NODE_NO_WARNINGS: '1', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      NODE_NO_WARNINGS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: Array<Record<string, unknown>> = [];

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 // @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { openDatabase, type DatabaseHandle } from '../src/db';
@@ -57,7 +59,11 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
       headers: { ...(user ? user.auth : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: (await res.json()) as Record<string, unknown>,
+    };
   }
 
   async function roomOf(host: TestUser): Promise<string> {
@@ -83,7 +89,9 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
     const caught = api('POST', '/api/gifts/send', fan, { receiverId: host.id, giftId: rose.id, roomId });
     await waitFor(
       async () => {
-        const { rows } = await holder.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'");
+        const { rows } = await holder.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+        );
         return rows[0].n > 0;
       },
       'the gift waiting for the lock',
@@ -98,7 +106,11 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
     await holder.end().catch(() => undefined);
 
     // Serving again as soon as the database answers, with nothing of the failed gift booked.
-    await waitFor(async () => (await api('GET', `/api/users/profile`, fan)).status === 200, 'the server serving again', 20_000);
+    await waitFor(
+      async () => (await api('GET', `/api/users/profile`, fan)).status === 200,
+      'the server serving again',
+      20_000,
+    );
     expect(server.alive()).toBe(true);
     expect((await balancesOf(fixture, fan.id)).walletBalance).toBe(100);
     const paid = await api('POST', '/api/gifts/send', fan, { receiverId: host.id, giftId: rose.id, roomId });
@@ -135,7 +147,11 @@ describe.skipIf(!onPostgres)('a server process while its PostgreSQL restarts', (
       cluster.resume();
       viewer.close();
     }
-    await waitFor(async () => (await api('GET', '/api/users/profile', fan)).status === 200, 'the server serving again', 20_000);
+    await waitFor(
+      async () => (await api('GET', '/api/users/profile', fan)).status === 200,
+      'the server serving again',
+      20_000,
+    );
     expect(server.alive()).toBe(true);
   }, 90_000);
 });

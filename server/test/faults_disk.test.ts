@@ -2,8 +2,19 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createUser, mediaFixtures, mediaUpload, onPostgres, padded, type TestApp, type TestUser } from './helpers';
+
+import {
+  buildTestApp,
+  createUser,
+  mediaFixtures,
+  mediaUpload,
+  onPostgres,
+  padded,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 // A real full disk: a small tmpfs mounted for this suite alone as the data folder. Mounting needs root; a
 // machine without it skips the suite rather than faking the file system.
@@ -14,7 +25,9 @@ const DISK_MB = 8;
 function mountSmallDisk(): string | null {
   if (process.getuid?.() !== 0) return null;
   const dir = mkdtempSync(path.join(tmpdir(), 'narvi-full-'));
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m,mode=0755`, 'narvi-full', dir], { stdio: 'ignore' });
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m,mode=0755`, 'narvi-full', dir], {
+    stdio: 'ignore',
+  });
   if (mounted.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     return null;
@@ -68,16 +81,28 @@ describe.skipIf(!disk)('a data folder whose disk fills up', () => {
     writeFileSync(filler, Buffer.alloc(bavail * bsize));
     try {
       // Storing media and (on SQLite, whose file is on this disk) growing the database.
-      const cases: Array<[string, () => ReturnType<typeof upload>]> = [['an upload', () => upload(padded(mediaFixtures.png, 256 * 1024))]];
+      const cases: Array<[string, () => ReturnType<typeof upload>]> = [
+        ['an upload', () => upload(padded(mediaFixtures.png, 256 * 1024))],
+      ];
       if (!onPostgres) {
         cases.push([
           'a profile edit',
-          () => t.app.inject({ method: 'PUT', url: '/api/users/profile', payload: { bio: 'x'.repeat(500) }, headers: singer.auth }),
+          () =>
+            t.app.inject({
+              method: 'PUT',
+              url: '/api/users/profile',
+              payload: { bio: 'x'.repeat(500) },
+              headers: singer.auth,
+            }),
         ]);
       }
       for (const [what, send] of cases) {
         const res = await send();
-        expect([what, res.statusCode, res.json().message]).toEqual([what, 507, 'The server is out of space. Please try again later.']);
+        expect([what, res.statusCode, res.json().message]).toEqual([
+          what,
+          507,
+          'The server is out of space. Please try again later.',
+        ]);
       }
     } finally {
       rmSync(filler, { force: true });

@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { S3_KEYS, startS3, type Service } from './cluster_services';
 import { buildTestApp, createUser, mediaFixtures, mediaUpload, type TestApp, type TestUser } from './helpers';
 

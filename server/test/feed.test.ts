@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { newId, nowIso } from '../src/db/ids';
 import { insertMoment } from '../src/modules/moments/repo';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
@@ -36,7 +37,13 @@ describe('the Discover feed', () => {
     expect(body.data.map((i) => i._id)).toEqual(order);
     expect(body.data.map((i) => i.itemType)).toEqual(['moment', 'recording', 'moment', 'recording']);
     const author = { _id: singer.id, username: singer.username, profilePic: '' };
-    expect(body.data[0]).toMatchObject({ userId: author, text: '', mediaUrl: expect.stringMatching(/\.png$/), likesCount: 0, commentsCount: 0 });
+    expect(body.data[0]).toMatchObject({
+      userId: author,
+      text: '',
+      mediaUrl: expect.stringMatching(/\.png$/),
+      likesCount: 0,
+      commentsCount: 0,
+    });
     expect(body.data[1]).toMatchObject({
       userId: author,
       songId: { title: 'Feed Song' },
@@ -66,11 +73,14 @@ describe('the Discover feed', () => {
     expect(body.data.map((i) => i._id)).toEqual(indexes.map((i) => order[i]));
   });
 
-  it.each(['?page=0', '?page=-1', '?page=abc', '?limit=0', '?page=1.5', '?page=1001'])('refuses %s with 400', async (query) => {
-    const { status, body } = await feed(query);
-    expect(status).toBe(400);
-    expect(body).toMatchObject({ success: false, message: expect.stringMatching(/page|limit/) });
-  });
+  it.each(['?page=0', '?page=-1', '?page=abc', '?limit=0', '?page=1.5', '?page=1001'])(
+    'refuses %s with 400',
+    async (query) => {
+      const { status, body } = await feed(query);
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ success: false, message: expect.stringMatching(/page|limit/) });
+    },
+  );
 
   it('shows a like, a new cover and a deletion on the next read, though pages are kept between writes', async () => {
     const first = (await feed('?page=1&limit=2')).body.data;
@@ -88,7 +98,13 @@ describe('the Discover feed', () => {
 
   it('brings a huge limit down to 50 a page', async () => {
     for (let i = 0; i < 55; i += 1) {
-      await insertMoment(t.app.db, { id: newId(), user_id: singer.id, text: `bulk ${i}`, media_url: null, created_at: nowIso() });
+      await insertMoment(t.app.db, {
+        id: newId(),
+        user_id: singer.id,
+        text: `bulk ${i}`,
+        media_url: null,
+        created_at: nowIso(),
+      });
     }
     expect((await feed('?page=1&limit=100000')).body.data).toHaveLength(50);
     expect((await feed('?page=2&limit=100000')).body.data).toHaveLength(9);
@@ -102,7 +118,8 @@ describe('the Following feed', () => {
   });
   afterAll(async () => t.close());
 
-  const follow = (who: TestUser, whom: TestUser) => t.app.inject({ method: 'POST', url: `/api/users/${whom.id}/follow`, headers: who.auth });
+  const follow = (who: TestUser, whom: TestUser) =>
+    t.app.inject({ method: 'POST', url: `/api/users/${whom.id}/follow`, headers: who.auth });
 
   it('holds only the published recordings of the people followed, newest first, paged', async () => {
     const [me, followed, alsoFollowed, stranger] = await Promise.all([1, 2, 3, 4].map(() => createUser(t.app)));
@@ -113,12 +130,21 @@ describe('the Following feed', () => {
     await makeRecording(t.app, stranger, songId);
     await makeRecording(t.app, me, songId);
     await makeRecording(t.app, followed, songId, { isPublished: false });
-    await t.app.inject({ method: 'POST', url: '/api/moments', headers: followed.auth, payload: { text: 'a moment', mediaUrl: null } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/moments',
+      headers: followed.auth,
+      payload: { text: 'a moment', mediaUrl: null },
+    });
     const b = (await makeRecording(t.app, alsoFollowed, songId))._id;
     const c = (await makeRecording(t.app, followed, songId))._id;
 
     const page = async (n: number) => {
-      const res = await t.app.inject({ method: 'GET', url: `/api/recordings/following?page=${n}&limit=2`, headers: me.auth });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/recordings/following?page=${n}&limit=2`,
+        headers: me.auth,
+      });
       expect(res.statusCode).toBe(200);
       return (res.json().data as Item[]).map((i) => i._id);
     };
@@ -129,7 +155,11 @@ describe('the Following feed', () => {
 
   it('is empty for someone who follows nobody, and refused without a token', async () => {
     const loner = await createUser(t.app);
-    const mine = await t.app.inject({ method: 'GET', url: '/api/recordings/following?page=1&limit=10', headers: loner.auth });
+    const mine = await t.app.inject({
+      method: 'GET',
+      url: '/api/recordings/following?page=1&limit=10',
+      headers: loner.auth,
+    });
     expect(mine.json()).toMatchObject({ success: true, data: [] });
     const anonymous = await t.app.inject({ method: 'GET', url: '/api/recordings/following?page=1&limit=10' });
     expect(anonymous.statusCode).toBe(401);

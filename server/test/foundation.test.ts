@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { io as connect } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { precompress } from '../../scripts/precompress.mjs';
 import { adminVerbs, runAdmin } from '../src/admin/cli';
 import { UsageError, type AdminVerb } from '../src/admin/verbs';
 import { Conflict } from '../src/http/errors';
-import { precompress } from '../../scripts/precompress.mjs';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 
 describe('server foundation', () => {
@@ -156,7 +158,11 @@ describe('the web app', () => {
     // Scripts only from here, and no other site may frame the app.
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' });
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+    });
   });
 
   it('serves the bundle for good and other files as they are', async () => {
@@ -198,7 +204,11 @@ describe('the web app', () => {
     ];
     for (const [url, accepts, encoding, decode] of cases) {
       const res = await get(url, accepts);
-      expect({ accepts, status: res.statusCode, encoding: res.headers['content-encoding'] }).toEqual({ accepts, status: 200, encoding });
+      expect({ accepts, status: res.statusCode, encoding: res.headers['content-encoding'] }).toEqual({
+        accepts,
+        status: 200,
+        encoding,
+      });
       expect(decode(res.rawPayload)).toBe(code);
       expect(res.headers['content-type']).toContain('javascript');
     }
@@ -248,7 +258,12 @@ describe('the administrators’ command', () => {
     await t.close();
   });
 
-  const env = () => ({ NODE_ENV: 'test', DATA_DIR: t.dataDir, WEB_DIR: path.join(t.dataDir, 'none'), DATABASE_URL: t.app.settings.DATABASE_URL });
+  const env = () => ({
+    NODE_ENV: 'test',
+    DATA_DIR: t.dataDir,
+    WEB_DIR: path.join(t.dataDir, 'none'),
+    DATABASE_URL: t.app.settings.DATABASE_URL,
+  });
 
   it('lists every registered verb in its usage text', async () => {
     const run = await runAdmin(['help'], env());
@@ -285,7 +300,11 @@ describe('requests from other origins', () => {
     t.app.inject({
       method: 'OPTIONS',
       url,
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
     });
 
   it.each(['/api/auth/login', '/api/upload'])('lets a page from the dev server call %s', async (url) => {

@@ -1,12 +1,21 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { loadSettings } from '../src/config';
 import { approveTopUp, payClaim } from '../src/modules/payments/service';
 import { releaseAllDueGifts } from '../src/modules/wallet/release';
 import { buildTestApp, createUser, onPostgres, type TestApp, type TestUser } from './helpers';
-import { balancesOf, expectHistoryAddsUp, expectLedgerMatchesBalances, fundedUser, giftFixture, submitTopUp } from './money_helpers';
+import {
+  balancesOf,
+  expectHistoryAddsUp,
+  expectLedgerMatchesBalances,
+  fundedUser,
+  giftFixture,
+  submitTopUp,
+} from './money_helpers';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -15,7 +24,10 @@ describe('the gift income settings', () => {
 
   it.each([
     [{}, { GIFT_HOLD_DAYS: 7, GIFT_EARNINGS_PERCENT: 100 }],
-    [{ GIFT_HOLD_DAYS: '0', GIFT_EARNINGS_PERCENT: '70' }, { GIFT_HOLD_DAYS: 0, GIFT_EARNINGS_PERCENT: 70 }],
+    [
+      { GIFT_HOLD_DAYS: '0', GIFT_EARNINGS_PERCENT: '70' },
+      { GIFT_HOLD_DAYS: 0, GIFT_EARNINGS_PERCENT: 70 },
+    ],
     [{ GIFT_HOLD_DAYS: '0.5' }, { GIFT_HOLD_DAYS: 0.5 }],
   ])('reads %o', (env, expected) => expect(loadSettings({ ...base(), ...env })).toMatchObject(expected));
 
@@ -30,7 +42,12 @@ describe('the gift income settings', () => {
 });
 
 async function sendGift(t: TestApp, from: TestUser, to: TestUser, giftId: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: from.auth, payload: { receiverId: to.id, giftId, roomId: 'recording' } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/gifts/send',
+    headers: from.auth,
+    payload: { receiverId: to.id, giftId, roomId: 'recording' },
+  });
   expect(res.statusCode, res.body).toBe(200);
 }
 
@@ -63,7 +80,12 @@ describe(`gift income on hold (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => 
     const singer = await createUser(t.app);
     await sendGift(t, fan, singer, rose.id);
     await sendGift(t, fan, singer, crown.id);
-    const given = await t.app.db.selectFrom('gift_transfers').select('created_at').where('receiver_id', '=', singer.id).orderBy('created_at').execute();
+    const given = await t.app.db
+      .selectFrom('gift_transfers')
+      .select('created_at')
+      .where('receiver_id', '=', singer.id)
+      .orderBy('created_at')
+      .execute();
 
     await releaseAllDueGifts(t.app);
     expect(await summaryOf(t, singer)).toMatchObject({
@@ -80,15 +102,21 @@ describe(`gift income on hold (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => 
     // 70 % of 115 is 80.5: the half coin is not paid
     expect(await balancesOf(t.app, singer.id)).toMatchObject({ inactiveWallet: 0, activeWallet: 80, totalScore: 115 });
     expect(await summaryOf(t, singer)).toMatchObject({ heldGiftCoins: 0, nextReleaseAt: null });
-    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: singer.auth })).json().data as Array<Record<string, unknown>>;
-    expect(history.filter((e) => e.type === 'gift_release').map((e) => [e.account, e.amount, e.giftCoins, e.earnedCoins, e.percent]).sort()).toEqual([
+    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: singer.auth })).json()
+      .data as Array<Record<string, unknown>>;
+    expect(
+      history
+        .filter((e) => e.type === 'gift_release')
+        .map((e) => [e.account, e.amount, e.giftCoins, e.earnedCoins, e.percent])
+        .sort(),
+    ).toEqual([
       ['active', 80, 115, 80, 70],
       ['inactive', -115, 115, 80, 70],
     ]);
     await expectHistoryAddsUp(t.app, singer);
   });
 
-  it('releases only what was held long enough, also on the receiver\'s own read', async () => {
+  it("releases only what was held long enough, also on the receiver's own read", async () => {
     const fan = await fundedUser(t.app, { walletBalance: 500 });
     const singer = await createUser(t.app);
     await sendGift(t, fan, singer, crown.id);
@@ -108,8 +136,17 @@ describe(`gift income on hold (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => 
       ...Array.from({ length: 4 }, () => releaseAllDueGifts(t.app)),
       ...singers.flatMap((s) => [summaryOf(t, s), summaryOf(t, s)]),
     ]);
-    for (const singer of singers) expect(await balancesOf(t.app, singer.id)).toMatchObject({ inactiveWallet: 0, activeWallet: 210 });
-    const releases = await t.app.db.selectFrom('gift_releases').select(['user_id', 'gift_coins']).where('user_id', 'in', singers.map((s) => s.id)).execute();
+    for (const singer of singers)
+      expect(await balancesOf(t.app, singer.id)).toMatchObject({ inactiveWallet: 0, activeWallet: 210 });
+    const releases = await t.app.db
+      .selectFrom('gift_releases')
+      .select(['user_id', 'gift_coins'])
+      .where(
+        'user_id',
+        'in',
+        singers.map((s) => s.id),
+      )
+      .execute();
     expect(releases.reduce((sum, r) => sum + Number(r.gift_coins), 0)).toBe(900);
   });
 });
@@ -118,7 +155,7 @@ describe(`a history that adds up (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () 
   let t: TestApp;
   afterAll(async () => t.close());
 
-  it('adds up to every person\'s balances after top-ups, gifts, releases at once and claims', async () => {
+  it("adds up to every person's balances after top-ups, gifts, releases at once and claims", async () => {
     t = await buildTestApp({ GIFT_HOLD_DAYS: '0' });
     const crown = await giftFixture(t.app, 'Crown', 100);
     const heart = await giftFixture(t.app, 'Heart', 5);
@@ -138,11 +175,21 @@ describe(`a history that adds up (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () 
     await sendGift(t, c, a, heart.id);
     // With no hold the gift income is claimable at once: Bala's 200 earned coins, from the two crowns.
     expect(await balancesOf(t.app, b.id)).toMatchObject({ inactiveWallet: 0, activeWallet: 200, walletBalance: 515 });
-    const claimed = await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: b.auth, payload: { coinAmount: 150, upiId: 'bala@okaxis' } });
+    const claimed = await t.app.inject({
+      method: 'POST',
+      url: '/api/wallet/claim',
+      headers: b.auth,
+      payload: { coinAmount: 150, upiId: 'bala@okaxis' },
+    });
     expect(claimed.statusCode, claimed.body).toBe(200);
     await payClaim(t.app, claimed.json().data._id, 'Meera');
     // Asha's referral income (52 from Bala's top-up) and her gifts received
-    const claimedA = await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: a.auth, payload: { coinAmount: 62, upiId: 'asha@ybl' } });
+    const claimedA = await t.app.inject({
+      method: 'POST',
+      url: '/api/wallet/claim',
+      headers: a.auth,
+      payload: { coinAmount: 62, upiId: 'asha@ybl' },
+    });
     expect(claimedA.statusCode, claimedA.body).toBe(200);
 
     expect(await balancesOf(t.app, a.id)).toMatchObject({ walletBalance: 1100 - 205, activeWallet: 0 });

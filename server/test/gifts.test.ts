@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { GIFT_CATALOGUE, seedGifts } from '../src/seed/gifts';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture } from './money_helpers';
@@ -24,7 +25,10 @@ describe('gift catalogue', () => {
   });
 
   it('serves each picture as a PNG, the animation with its animation chunk', async () => {
-    const gifts = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{ iconUrl: string; animationUrl: string }>;
+    const gifts = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{
+      iconUrl: string;
+      animationUrl: string;
+    }>;
     for (const gift of gifts) {
       for (const [url, animated] of [
         [gift.iconUrl, false],
@@ -40,7 +44,10 @@ describe('gift catalogue', () => {
   });
 
   it('runs again without duplicating gifts, and redraws a picture that went missing', async () => {
-    const before = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{ _id: string; iconUrl: string }>;
+    const before = (await t.app.inject({ method: 'GET', url: '/api/gifts' })).json().data as Array<{
+      _id: string;
+      iconUrl: string;
+    }>;
     const lost = t.app.storage.nameFromUrl(before[0].iconUrl) as string;
     await t.app.storage.remove(lost);
     await seedGifts(t.app);
@@ -79,13 +86,26 @@ describe('sending a gift', () => {
     expect(await balancesOf(t.app, sender.id)).toMatchObject({ walletBalance: 15, inactiveWallet: 0, totalScore: 0 });
     expect(await balancesOf(t.app, singer.id)).toMatchObject({ walletBalance: 0, inactiveWallet: 10, totalScore: 10 });
 
-    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: singer.auth })).json().data;
+    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: singer.auth })).json()
+      .data;
     expect(history).toEqual([
-      expect.objectContaining({ type: 'gift', coinAmount: 10, giftId: expect.objectContaining({ _id: rose.id, name: 'Rose' }), senderId: expect.objectContaining({ _id: sender.id }) }),
+      expect.objectContaining({
+        type: 'gift',
+        coinAmount: 10,
+        giftId: expect.objectContaining({ _id: rose.id, name: 'Rose' }),
+        senderId: expect.objectContaining({ _id: sender.id }),
+      }),
     ]);
     // The sender's history shows the spending, with whom it went to, against the opening balance.
-    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: sender.auth })).json().data).toEqual([
-      expect.objectContaining({ type: 'gift_sent', account: 'wallet', amount: -10, receiverId: expect.objectContaining({ _id: singer.id }) }),
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: sender.auth })).json().data,
+    ).toEqual([
+      expect.objectContaining({
+        type: 'gift_sent',
+        account: 'wallet',
+        amount: -10,
+        receiverId: expect.objectContaining({ _id: singer.id }),
+      }),
       expect.objectContaining({ type: 'opening', account: 'wallet', amount: 25 }),
     ]);
   });
@@ -113,17 +133,57 @@ describe('sending a gift', () => {
 
     const cases: Array<[string, string | null, Record<string, unknown>, number, string]> = [
       ['no token', null, { receiverId: singer.id, giftId: rose.id, roomId: 'x' }, 401, 'Not authenticated'],
-      ['not enough coins', sender.token, { receiverId: singer.id, giftId: rose.id, roomId: 'rec' }, 400, 'Not enough coins. Top up your wallet.'],
-      ['oneself', rich.token, { receiverId: rich.id, giftId: rose.id, roomId: 'rec' }, 400, 'You cannot send a gift to yourself'],
-      ['unknown receiver', rich.token, { receiverId: 'ffffffffffffffffffffffff', giftId: rose.id, roomId: 'rec' }, 404, 'User not found'],
-      ['unknown gift', rich.token, { receiverId: singer.id, giftId: 'ffffffffffffffffffffffff', roomId: 'rec' }, 404, 'Gift not found'],
-      ['a live room that has ended', rich.token, { receiverId: singer.id, giftId: rose.id, roomId: '777001' }, 400, 'This live stream has already ended'],
-      ['someone other than the live room host', rich.token, { receiverId: other.id, giftId: rose.id, roomId: '482913' }, 400, 'Gifts in a live stream go to its host'],
+      [
+        'not enough coins',
+        sender.token,
+        { receiverId: singer.id, giftId: rose.id, roomId: 'rec' },
+        400,
+        'Not enough coins. Top up your wallet.',
+      ],
+      [
+        'oneself',
+        rich.token,
+        { receiverId: rich.id, giftId: rose.id, roomId: 'rec' },
+        400,
+        'You cannot send a gift to yourself',
+      ],
+      [
+        'unknown receiver',
+        rich.token,
+        { receiverId: 'ffffffffffffffffffffffff', giftId: rose.id, roomId: 'rec' },
+        404,
+        'User not found',
+      ],
+      [
+        'unknown gift',
+        rich.token,
+        { receiverId: singer.id, giftId: 'ffffffffffffffffffffffff', roomId: 'rec' },
+        404,
+        'Gift not found',
+      ],
+      [
+        'a live room that has ended',
+        rich.token,
+        { receiverId: singer.id, giftId: rose.id, roomId: '777001' },
+        400,
+        'This live stream has already ended',
+      ],
+      [
+        'someone other than the live room host',
+        rich.token,
+        { receiverId: other.id, giftId: rose.id, roomId: '482913' },
+        400,
+        'Gifts in a live stream go to its host',
+      ],
       ['no room', rich.token, { receiverId: singer.id, giftId: rose.id }, 400, 'roomId is required'],
     ];
     for (const [label, token, body, status, message] of cases) {
       const res = await send(token, body);
-      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
     }
     expect(await balancesOf(t.app, sender.id)).toMatchObject({ walletBalance: 5 });
     expect(await balancesOf(t.app, rich.id)).toMatchObject({ walletBalance: 100 });
@@ -133,7 +193,12 @@ describe('sending a gift', () => {
   it('takes gifts to the host of a stream that is live', async () => {
     const viewer = await fundedUser(t.app, { walletBalance: 10 });
     const host = await createUser(t.app);
-    await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'My Live Stream', zegoRoomId: '551100', type: 'video' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: host.auth,
+      payload: { title: 'My Live Stream', zegoRoomId: '551100', type: 'video' },
+    });
     const res = await send(viewer.token, { receiverId: host.id, giftId: rose.id, roomId: '551100' });
     expect(res.statusCode, res.body).toBe(200);
     expect(await balancesOf(t.app, host.id)).toMatchObject({ inactiveWallet: 10, totalScore: 10 });

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+
 import { buildApp, type BuildOptions } from '../src/app';
 import { newId, nowIso } from '../src/db/ids';
 import { issueToken } from '../src/modules/auth/tokens';
@@ -36,17 +38,20 @@ export async function buildTestApp(env: Record<string, string> = {}, options: Bu
     databaseUrl = url.toString();
     dropDatabase = () => dropTestDatabase(name);
   }
-  const app = await buildApp({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    PUBLIC_ORIGIN: 'http://narvi.test',
-    SEED_DEMO: 'false',
-    // The media tests can be run on a chosen ffmpeg build; the server under test then uses it too.
-    ...(process.env.FFMPEG_PATH ? { FFMPEG_PATH: process.env.FFMPEG_PATH } : {}),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    ...env,
-  }, options);
+  const app = await buildApp(
+    {
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      PUBLIC_ORIGIN: 'http://narvi.test',
+      SEED_DEMO: 'false',
+      // The media tests can be run on a chosen ffmpeg build; the server under test then uses it too.
+      ...(process.env.FFMPEG_PATH ? { FFMPEG_PATH: process.env.FFMPEG_PATH } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...env,
+    },
+    options,
+  );
   return {
     app,
     dataDir,
@@ -111,10 +116,19 @@ export interface Registration {
  */
 export async function registerUser(app: FastifyInstance, fields: Registration, remoteAddress = '127.0.0.1') {
   const body = { phone: '', password: 'correct horse battery', referredByCode: '', ...fields };
-  const sent = await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { email: body.email }, remoteAddress });
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/api/auth/send-otp',
+    payload: { email: body.email },
+    remoteAddress,
+  });
   if (sent.statusCode !== 200) throw new Error(`send-otp refused: ${sent.statusCode} ${sent.body}`);
   const otp = await mailedCode(app, body.email);
-  const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email: body.email, otp } });
+  const verified = await app.inject({
+    method: 'POST',
+    url: '/api/auth/verify-otp',
+    payload: { email: body.email, otp },
+  });
   if (verified.statusCode !== 200) throw new Error(`verify-otp refused: ${verified.statusCode} ${verified.body}`);
   return app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...body, otp } });
 }
@@ -133,7 +147,13 @@ export interface TestUser {
 /** A user written straight to the database with a live token; registration itself has its own tests. */
 export async function createUser(
   app: FastifyInstance,
-  fields: Partial<{ username: string; email: string; referredBy: string | null; walletBalance: number; activeWallet: number }> = {},
+  fields: Partial<{
+    username: string;
+    email: string;
+    referredBy: string | null;
+    walletBalance: number;
+    activeWallet: number;
+  }> = {},
 ): Promise<TestUser> {
   userSeq += 1;
   const tag = `${process.pid}${userSeq}${randomBytes(2).toString('hex')}`;
@@ -220,13 +240,22 @@ function ogg(codecHeader: Buffer): Buffer {
 
 export const mediaFixtures = {
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]),
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]),
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    Buffer.alloc(64),
+  ]),
   gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
   webp: riff('WEBP', 'VP8 '),
   heic: ftyp('heic', ['mif1', 'heic']),
   m4a: ftyp('M4A ', ['M4A ', 'isom']),
   mp4: ftyp('isom', ['isom', 'mp42']),
-  mp3: Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0]), Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]),
+  mp3: Buffer.concat([
+    Buffer.from('ID3'),
+    Buffer.from([3, 0, 0, 0, 0, 0, 0]),
+    Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+    Buffer.alloc(400),
+  ]),
   wav: riff('WAVE', 'fmt '),
   ogg: ogg(Buffer.concat([Buffer.from([0x01]), Buffer.from('vorbis'), Buffer.alloc(20)])),
   opus: ogg(Buffer.concat([Buffer.from('OpusHead'), Buffer.alloc(11)])),
@@ -243,7 +272,11 @@ export function padded(head: Buffer, size: number): Buffer {
 }
 
 /** Uploads bytes as `user` and returns the stored file's URL and name; fails the test when refused. */
-export async function uploadMedia(app: FastifyInstance, user: TestUser, content: Buffer): Promise<{ url: string; name: string }> {
+export async function uploadMedia(
+  app: FastifyInstance,
+  user: TestUser,
+  content: Buffer,
+): Promise<{ url: string; name: string }> {
   const { payload, headers } = mediaUpload(content);
   const res = await app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, ...user.auth } });
   if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`);

@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { hostname } from 'node:os';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { inTransaction } from '../src/db';
 import { enqueueJob, JobRunner, type JobHandler, type RunnerOptions } from '../src/media/jobs';
 import { findJob } from '../src/media/jobs_repo';
@@ -26,7 +28,14 @@ function handler(run: JobHandler['run'], extra: Partial<JobHandler> = {}): JobHa
 }
 
 function runner(handlers: JobHandler[], options: Partial<RunnerOptions> = {}): JobRunner {
-  const r = new JobRunner({ db: t.app.db, handlers, log: t.app.log as FastifyBaseLogger, pollMs: 20, backoffMs: () => 10, ...options });
+  const r = new JobRunner({
+    db: t.app.db,
+    handlers,
+    log: t.app.log as FastifyBaseLogger,
+    pollMs: 20,
+    backoffMs: () => 10,
+    ...options,
+  });
   runners.push(r);
   return r;
 }
@@ -98,7 +107,8 @@ describe('the media job runner', () => {
           if (!holding) resolve();
         }),
     );
-    for (const owner of ['a1', 'a2']) for (let i = 1; i <= 4; i++) await enqueueJob(t.app.db, h, `${owner}-${i}`, {}, `owner-${owner}`);
+    for (const owner of ['a1', 'a2'])
+      for (let i = 1; i <= 4; i++) await enqueueJob(t.app.db, h, `${owner}-${i}`, {}, `owner-${owner}`);
     await runner([h], { concurrency: 2 }).start();
     await waitFor(async () => started.length === 2, 'one job of each flooding account');
     expect(started).toEqual(['a1-1', 'a2-1']);
@@ -211,7 +221,12 @@ describe('resuming after a restart', () => {
     const deadPid = spawnSync(process.execPath, ['-e', '0']).pid;
     await t.app.db
       .updateTable('media_jobs')
-      .set({ state: 'running', attempts: 1, locked_by: `${hostname()}:${deadPid}:0a1b2c3d`, locked_at: new Date().toISOString() })
+      .set({
+        state: 'running',
+        attempts: 1,
+        locked_by: `${hostname()}:${deadPid}:0a1b2c3d`,
+        locked_at: new Date().toISOString(),
+      })
       .where('kind', '=', h.kind)
       .execute();
     // Its heartbeat is fresh, so only knowing the process is gone lets the new runner take it up now.
@@ -230,7 +245,12 @@ describe('resuming after a restart', () => {
       await enqueueJob(tx, h, 'orphaned-later');
       await tx
         .updateTable('media_jobs')
-        .set({ state: 'running', attempts: 1, locked_by: `${hostname()}:${deadPid}:0a1b2c3d`, locked_at: new Date().toISOString() })
+        .set({
+          state: 'running',
+          attempts: 1,
+          locked_by: `${hostname()}:${deadPid}:0a1b2c3d`,
+          locked_at: new Date().toISOString(),
+        })
         .where('kind', '=', h.kind)
         .where('subject_id', '=', 'orphaned-later')
         .execute();
@@ -241,24 +261,33 @@ describe('resuming after a restart', () => {
   it.each([
     { case: 'an attempt left', attempts: 1, ran: true, state: 'done' as const, reason: null },
     { case: 'its last attempt used', attempts: 3, ran: false, state: 'failed' as const, reason: 'ffmpeg was killed' },
-  ])('with several processes: takes up a running job whose runner went quiet ($case)', async ({ attempts, ran, state, reason }) => {
-    let runs = 0;
-    const h = handler(async () => {
-      runs += 1;
-    });
-    const subject = `quiet-${attempts}`;
-    await enqueueJob(t.app.db, h, subject);
-    const longAgo = new Date(Date.now() - 10 * 60_000).toISOString();
-    await t.app.db
-      .updateTable('media_jobs')
-      .set({ state: 'running', attempts, locked_by: 'runner-of-a-dead-process', locked_at: longAgo, last_error: reason })
-      .where('kind', '=', h.kind)
-      .execute();
-    await runner([h], { staleAfterMs: 60_000 }).start();
-    const job = await settled(h.kind, subject, state);
-    expect(runs > 0).toBe(ran);
-    if (state === 'failed') expect(job.last_error).toBe(reason);
-  });
+  ])(
+    'with several processes: takes up a running job whose runner went quiet ($case)',
+    async ({ attempts, ran, state, reason }) => {
+      let runs = 0;
+      const h = handler(async () => {
+        runs += 1;
+      });
+      const subject = `quiet-${attempts}`;
+      await enqueueJob(t.app.db, h, subject);
+      const longAgo = new Date(Date.now() - 10 * 60_000).toISOString();
+      await t.app.db
+        .updateTable('media_jobs')
+        .set({
+          state: 'running',
+          attempts,
+          locked_by: 'runner-of-a-dead-process',
+          locked_at: longAgo,
+          last_error: reason,
+        })
+        .where('kind', '=', h.kind)
+        .execute();
+      await runner([h], { staleAfterMs: 60_000 }).start();
+      const job = await settled(h.kind, subject, state);
+      expect(runs > 0).toBe(ran);
+      if (state === 'failed') expect(job.last_error).toBe(reason);
+    },
+  );
 
   it.each([
     // Another machine's runner, still beating; and a runner of a living process here (the server, seen

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -15,7 +16,9 @@ async function cycleErrors(files: Record<string, string>): Promise<string[]> {
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
   const eslint = new ESLint({ cwd: dir, overrideConfigFile: configFile });
   const results = await eslint.lintFiles(Object.keys(files));
-  return results.flatMap((r) => r.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map(() => path.basename(r.filePath)));
+  return results.flatMap((r) =>
+    r.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map(() => path.basename(r.filePath)),
+  );
 }
 
 describe('the import-cycle rule', () => {
@@ -30,11 +33,16 @@ describe('the import-cycle rule', () => {
       back: "import type { Verb } from './verbs';\nexport class UsageError extends Error {}\nexport const none: Verb[] = [];\n",
       expected: [],
     },
-  ])('$case: $expected', async ({ back, expected }) => {
-    const errors = await cycleErrors({
-      'cli.ts': back,
-      'verbs.ts': "import { UsageError } from './cli';\nexport type Verb = string;\nexport const verbs = [new UsageError('x')];\n",
-    });
-    expect(errors.sort()).toEqual(expected);
-  }, 30_000);
+  ])(
+    '$case: $expected',
+    async ({ back, expected }) => {
+      const errors = await cycleErrors({
+        'cli.ts': back,
+        'verbs.ts':
+          "import { UsageError } from './cli';\nexport type Verb = string;\nexport const verbs = [new UsageError('x')];\n",
+      });
+      expect(errors.sort()).toEqual(expected);
+    },
+    30_000,
+  );
 });

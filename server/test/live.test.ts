@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 
 describe('live rooms over HTTP', () => {
@@ -57,17 +58,57 @@ describe('live rooms over HTTP', () => {
     const taken = await create(host);
     const cases: Array<[string, Record<string, string> | undefined, Record<string, unknown>, number, string]> = [
       ['no token', undefined, { title: 'T', zegoRoomId: freshRoomId(), type: 'video' }, 401, 'Not authenticated'],
-      ['five digits', host.auth, { title: 'T', zegoRoomId: '12345', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
-      ['below 100000', host.auth, { title: 'T', zegoRoomId: '099999', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
-      ['seven digits', host.auth, { title: 'T', zegoRoomId: '1000000', type: 'video' }, 400, 'zegoRoomId: six digits, 100000 to 999999'],
-      ['a number, not text', host.auth, { title: 'T', zegoRoomId: 123456, type: 'video' }, 400, 'zegoRoomId is required'],
-      ['an unknown kind', host.auth, { title: 'T', zegoRoomId: freshRoomId(), type: 'stream' }, 400, 'type: "audio" or "video"'],
+      [
+        'five digits',
+        host.auth,
+        { title: 'T', zegoRoomId: '12345', type: 'video' },
+        400,
+        'zegoRoomId: six digits, 100000 to 999999',
+      ],
+      [
+        'below 100000',
+        host.auth,
+        { title: 'T', zegoRoomId: '099999', type: 'video' },
+        400,
+        'zegoRoomId: six digits, 100000 to 999999',
+      ],
+      [
+        'seven digits',
+        host.auth,
+        { title: 'T', zegoRoomId: '1000000', type: 'video' },
+        400,
+        'zegoRoomId: six digits, 100000 to 999999',
+      ],
+      [
+        'a number, not text',
+        host.auth,
+        { title: 'T', zegoRoomId: 123456, type: 'video' },
+        400,
+        'zegoRoomId is required',
+      ],
+      [
+        'an unknown kind',
+        host.auth,
+        { title: 'T', zegoRoomId: freshRoomId(), type: 'stream' },
+        400,
+        'type: "audio" or "video"',
+      ],
       ['a blank title', host.auth, { title: '  ', zegoRoomId: freshRoomId(), type: 'video' }, 400, 'title is required'],
-      ['an ID another live room uses', host.auth, { title: 'T', zegoRoomId: taken.zegoRoomId, type: 'audio' }, 409, 'This room ID is already in use, please try again'],
+      [
+        'an ID another live room uses',
+        host.auth,
+        { title: 'T', zegoRoomId: taken.zegoRoomId, type: 'audio' },
+        409,
+        'This room ID is already in use, please try again',
+      ],
     ];
     for (const [label, headers, payload, status, message] of cases) {
       const res = await t.app.inject({ method: 'POST', url: '/api/live/create', headers: headers ?? {}, payload });
-      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
     }
     expect((await end(host, taken._id)).statusCode).toBe(200);
     // An ended room gives its real-time room ID back.
@@ -82,7 +123,12 @@ describe('live rooms over HTTP', () => {
       (await t.app.db.selectFrom('live_rooms').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     expect([await status(stream._id), await status(party._id)]).toEqual(['ended', 'live']);
     const [a, b] = await Promise.all([create(host, { type: 'video' }), create(host, { type: 'video' })]);
-    const live = await t.app.db.selectFrom('live_rooms').select('id').where('host_id', '=', host.id).where('status', '=', 'live').execute();
+    const live = await t.app.db
+      .selectFrom('live_rooms')
+      .select('id')
+      .where('host_id', '=', host.id)
+      .where('status', '=', 'live')
+      .execute();
     expect(live).toEqual([{ id: [a._id, b._id].sort()[1] }]);
   });
 
@@ -102,7 +148,9 @@ describe('live rooms over HTTP', () => {
     const parties = await list('?type=audio');
     expect(parties.map((r) => r._id)).toContain(party._id);
     expect(parties.every((r) => r.type === 'audio' && r.status === 'live')).toBe(true);
-    expect(parties.find((r) => r._id === party._id)).toMatchObject({ hostId: { _id: hosts[1].id, username: hosts[1].username } });
+    expect(parties.find((r) => r._id === party._id)).toMatchObject({
+      hostId: { _id: hosts[1].id, username: hosts[1].username },
+    });
 
     const bad = await t.app.inject({ method: 'GET', url: '/api/live?type=radio' });
     expect(bad.statusCode).toBe(400);
@@ -132,7 +180,11 @@ describe('live rooms over HTTP', () => {
     const oldest = await create(host);
     const unknown = Array.from({ length: 100 }, (_, i) => `${'e'.repeat(20)}${String(i).padStart(4, '0')}`);
     const newest = await create(host);
-    const res = await t.app.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [oldest._id, ...unknown.slice(1), newest._id] } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/history',
+      payload: { roomIds: [oldest._id, ...unknown.slice(1), newest._id] },
+    });
     expect(res.json().data.map((r: Record<string, unknown>) => r._id)).toEqual([newest._id]);
   });
 

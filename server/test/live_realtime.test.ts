@@ -1,8 +1,18 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
-import { collect, connectAs, expectLedgerMatchesBalances, fundedUser, giftFixture, listen, sleep, waitFor } from './money_helpers';
+import {
+  collect,
+  connectAs,
+  expectLedgerMatchesBalances,
+  fundedUser,
+  giftFixture,
+  listen,
+  sleep,
+  waitFor,
+} from './money_helpers';
 
 const GRACE_SECONDS = 0.4;
 
@@ -35,7 +45,12 @@ describe('live room channel', () => {
 
   async function createRoom(host: TestUser, type: 'audio' | 'video' = 'video') {
     const zegoRoomId = String((nextRoomId += 1));
-    const res = await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'My Live Stream', zegoRoomId, type } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: host.auth,
+      payload: { title: 'My Live Stream', zegoRoomId, type },
+    });
     expect(res.statusCode).toBe(201);
     return res.json().data as { _id: string; zegoRoomId: string };
   }
@@ -82,12 +97,15 @@ describe('live room channel', () => {
     const ended = await createRoom(host);
     await t.app.inject({ method: 'POST', url: `/api/live/${ended._id}/end`, headers: host.auth });
     const socket = await socketOf(viewer);
-    for (const roomId of [ended.zegoRoomId, '999999', { roomId: ended.zegoRoomId }, ended._id]) socket.emit('joinRoom', roomId);
+    for (const roomId of [ended.zegoRoomId, '999999', { roomId: ended.zegoRoomId }, ended._id])
+      socket.emit('joinRoom', roomId);
     await sleep(200);
     const live = await createRoom(host);
     await joined(socket, live.zegoRoomId, live._id, 1);
     // The socket is in the live room only; a channel for the ended room's ID was never joined.
-    const rooms = [...(t.app.io.of('/').sockets.get(socket.id as string)?.rooms ?? [])].filter((r) => r.startsWith('live:'));
+    const rooms = [...(t.app.io.of('/').sockets.get(socket.id as string)?.rooms ?? [])].filter((r) =>
+      r.startsWith('live:'),
+    );
     expect(rooms).toEqual([`live:${live.zegoRoomId}`]);
   });
 
@@ -110,7 +128,11 @@ describe('live room channel', () => {
     });
     expect(paid.statusCode).toBe(200);
     // The app's payload, with a lie in it: only the gift's name is used to find what was paid.
-    const payload = { roomId: room.zegoRoomId, sender: { username: 'Somebody Else' }, gift: { name: 'Crown', animationUrl: 'https://evil.example/x.gif' } };
+    const payload = {
+      roomId: room.zegoRoomId,
+      sender: { username: 'Somebody Else' },
+      gift: { name: 'Crown', animationUrl: 'https://evil.example/x.gif' },
+    };
     fanSocket.emit('sendGift', payload);
     fanSocket.emit('sendGift', payload);
     await waitFor(() => seen.every((s) => s.length >= 1), 'every socket to get the gift');
@@ -122,7 +144,12 @@ describe('live room channel', () => {
         roomId: room.zegoRoomId,
         sender: { _id: fan.id, username: 'FanFarid' },
         receiver: { _id: host.id, username: 'HostHeena' },
-        gift: { _id: crown.id, name: 'Crown', coinCost: 100, animationUrl: expect.stringMatching(/^http:\/\/narvi\.test\/media\//) },
+        gift: {
+          _id: crown.id,
+          name: 'Crown',
+          coinCost: 100,
+          animationUrl: expect.stringMatching(/^http:\/\/narvi\.test\/media\//),
+        },
       });
     }
   });
@@ -134,7 +161,11 @@ describe('live room channel', () => {
     const room = await createRoom(host);
     const otherHost = await createUser(t.app);
     const elsewhere = await createRoom(otherHost);
-    const [hostSocket, payerSocket, forgerSocket] = [await socketOf(host), await socketOf(payer), await socketOf(forger)];
+    const [hostSocket, payerSocket, forgerSocket] = [
+      await socketOf(host),
+      await socketOf(payer),
+      await socketOf(forger),
+    ];
     hostSocket.emit('joinRoom', room.zegoRoomId);
     await joined(payerSocket, room.zegoRoomId, room._id, 1);
     await joined(forgerSocket, room.zegoRoomId, room._id, 2);
@@ -142,13 +173,18 @@ describe('live room channel', () => {
 
     // The payer pays one Rose in this room and one in another room; the server tells each room at once.
     const pay = async (roomId: string, receiver: TestUser) => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: payer.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/gifts/send',
+        headers: payer.auth,
+        payload: { receiverId: receiver.id, giftId: rose.id, roomId },
+      });
       expect(res.statusCode).toBe(200);
       return res.json().data._id as string;
     };
     const first = await pay(room.zegoRoomId, host);
     await pay(elsewhere.zegoRoomId, otherHost);
-    await waitFor(() => seen.length === 1, 'the server\'s announcement');
+    await waitFor(() => seen.length === 1, "the server's announcement");
 
     const forgeries: Array<[Socket, unknown]> = [
       [payerSocket, { roomId: room.zegoRoomId, gift: { name: 'Rose' } }], // announced already
@@ -170,30 +206,44 @@ describe('live room channel', () => {
     seen.length = 0;
     payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
     payerSocket.emit('sendGift', { roomId: room.zegoRoomId, gift: { name: 'Rose' } });
-    await waitFor(() => seen.length === 1, 'the older app\'s announcement');
+    await waitFor(() => seen.length === 1, "the older app's announcement");
     await sleep(300);
     expect(seen.map((g) => g._id)).toEqual([second]);
   });
 
-  it('lets a viewer who joins late or comes back re-read the room\'s gifts', async () => {
+  it("lets a viewer who joins late or comes back re-read the room's gifts", async () => {
     const host = await createUser(t.app);
     const fan = await fundedUser(t.app, { walletBalance: 50 });
     const viewer = await createUser(t.app);
     const room = await createRoom(host);
     const ids: string[] = [];
     for (let i = 0; i < 3; i += 1) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: host.id, giftId: rose.id, roomId: room.zegoRoomId } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/gifts/send',
+        headers: fan.auth,
+        payload: { receiverId: host.id, giftId: rose.id, roomId: room.zegoRoomId },
+      });
       ids.push(res.json().data._id as string);
     }
     // The first was stored long before the others.
-    await t.app.db.updateTable('gift_transfers').set({ created_at: '2026-01-01T10:00:00.000Z' }).where('id', '=', ids[0]).execute();
+    await t.app.db
+      .updateTable('gift_transfers')
+      .set({ created_at: '2026-01-01T10:00:00.000Z' })
+      .where('id', '=', ids[0])
+      .execute();
     const read = (query: string, user: TestUser | null = viewer, roomId = room.zegoRoomId) =>
       t.app.inject({ method: 'GET', url: `/api/gifts/live/${roomId}${query}`, headers: user ? user.auth : {} });
 
     const recent = await read('');
     expect(recent.statusCode).toBe(200);
     expect(recent.json().data.map((g: { _id: string }) => g._id)).toEqual(ids);
-    expect(recent.json().data[2]).toMatchObject({ roomId: room.zegoRoomId, sender: { _id: fan.id }, receiver: { _id: host.id }, gift: { name: 'Rose' } });
+    expect(recent.json().data[2]).toMatchObject({
+      roomId: room.zegoRoomId,
+      sender: { _id: fan.id },
+      receiver: { _id: host.id },
+      gift: { name: 'Rose' },
+    });
     // Since a moment after the first: the two stored later.
     const since = await read('?since=2026-01-01T10:05:00.000Z');
     expect(since.json().data.map((g: { _id: string }) => g._id)).toEqual(ids.slice(1));
@@ -214,13 +264,26 @@ describe('live room channel', () => {
     const room = await createRoom(host);
     const socket = await socketOf(viewer);
     expect(await socket.timeout(3000).emitWithAck('joinRoom', room.zegoRoomId)).toEqual({ success: true });
-    expect(t.app.io.of('/').adapter.rooms.get(`live:${room.zegoRoomId}`)?.has(socket.id as string)).toBe(true);
-    expect(await socket.timeout(3000).emitWithAck('joinRoom', '999999')).toEqual({ success: false, message: 'This live stream has ended' });
+    expect(
+      t.app.io
+        .of('/')
+        .adapter.rooms.get(`live:${room.zegoRoomId}`)
+        ?.has(socket.id as string),
+    ).toBe(true);
+    expect(await socket.timeout(3000).emitWithAck('joinRoom', '999999')).toEqual({
+      success: false,
+      message: 'This live stream has ended',
+    });
   });
 
   it('ends a room whose host is gone for the grace period, and keeps one whose host came back', async () => {
     // A host has one live room at a time: four hosts.
-    const [leaver, returner, absent, partyHost] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const [leaver, returner, absent, partyHost] = [
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+    ];
     const abandoned = await createRoom(leaver);
     const revisited = await createRoom(returner);
     const neverJoined = await createRoom(absent);
@@ -242,7 +305,11 @@ describe('live room channel', () => {
     expect((await roomRecord(party._id)).status).toBe('ended');
 
     second.emit('leaveRoom', revisited.zegoRoomId);
-    await waitFor(async () => (await roomRecord(revisited._id)).status === 'ended', 'the revisited room to end after its host left', 2000);
+    await waitFor(
+      async () => (await roomRecord(revisited._id)).status === 'ended',
+      'the revisited room to end after its host left',
+      2000,
+    );
   });
 
   it('ends a stream whose host vanished from the channel without leaving, as when its server process died', async () => {
@@ -250,7 +317,13 @@ describe('live room channel', () => {
     const room = await createRoom(host);
     (await socketOf(host)).emit('joinRoom', room.zegoRoomId);
     const deadline = async () =>
-      (await t.app.db.selectFrom('live_rooms').select('host_gone_deadline').where('id', '=', room._id).executeTakeFirstOrThrow()).host_gone_deadline;
+      (
+        await t.app.db
+          .selectFrom('live_rooms')
+          .select('host_gone_deadline')
+          .where('id', '=', room._id)
+          .executeTakeFirstOrThrow()
+      ).host_gone_deadline;
     await waitFor(async () => (await deadline()) === null, 'the host in the room');
     // No "leaveRoom", no disconnect: nothing tells the room that its host is gone.
     t.app.io.in(`live:${room.zegoRoomId}`).socketsLeave(`live:${room.zegoRoomId}`);
@@ -273,10 +346,26 @@ describe('live rooms left by a previous process', () => {
   it('gives their hosts the grace period to come back after a restart', async () => {
     const t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS) });
     // A host has one live room at a time: a stream and a party room whose hosts come back, and two others.
-    const [host, other, partyHost, partyReturning] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const [host, other, partyHost, partyReturning] = [
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+    ];
     const create = async (who: TestUser, zegoRoomId: string, type: string) =>
-      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: who.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
-    const [returning, leftBehind, party] = [await create(host, '810001', 'video'), await create(other, '810002', 'video'), await create(partyHost, '810003', 'audio')];
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/live/create',
+          headers: who.auth,
+          payload: { title: 'T', zegoRoomId, type },
+        })
+      ).json().data._id as string;
+    const [returning, leftBehind, party] = [
+      await create(host, '810001', 'video'),
+      await create(other, '810002', 'video'),
+      await create(partyHost, '810003', 'audio'),
+    ];
     const partyKept = await create(partyReturning, '810004', 'audio');
     // The previous process stops before any countdown ran out.
     await t.app.close();
@@ -296,13 +385,19 @@ describe('live rooms left by a previous process', () => {
       socket.emit('joinRoom', '810001');
       // The party room's host comes back through the room kit, as its app does by itself.
       const kit = await connectAs(origin, partyReturning);
-      expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: '810004' })).toMatchObject({ ok: true, role: 'host' });
+      expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: '810004' })).toMatchObject({
+        ok: true,
+        role: 'host',
+      });
       await sleep(GRACE_SECONDS * 1000 + 400);
       socket.close();
       kit.close();
       const status = async (id: string) =>
-        (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status;
-      expect([await status(returning), await status(leftBehind), await status(party), await status(partyKept)]).toEqual(['live', 'ended', 'ended', 'live']);
+        (await restarted.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json()
+          .data[0].status;
+      expect([await status(returning), await status(leftBehind), await status(party), await status(partyKept)]).toEqual(
+        ['live', 'ended', 'ended', 'live'],
+      );
     } finally {
       await restarted.close();
       await t.close();
@@ -315,16 +410,33 @@ describe('live rooms left by a previous process', () => {
     const fan = await fundedUser(t.app, { walletBalance: 10 });
     const rose = await giftFixture(t.app, 'Rose', 1);
     const create = async (who: TestUser, zegoRoomId: string, type: string) =>
-      (await t.app.inject({ method: 'POST', url: '/api/live/create', headers: who.auth, payload: { title: 'T', zegoRoomId, type } })).json().data._id as string;
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/live/create',
+          headers: who.auth,
+          payload: { title: 'T', zegoRoomId, type },
+        })
+      ).json().data._id as string;
     await create(host, '820001', 'video');
     const party = await create(partyHost, '820002', 'audio');
     const gift = async (receiver: TestUser, zegoRoomId: string) =>
-      (await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: receiver.id, giftId: rose.id, roomId: zegoRoomId } })).json()
-        .data._id as string;
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/gifts/send',
+          headers: fan.auth,
+          payload: { receiverId: receiver.id, giftId: rose.id, roomId: zegoRoomId },
+        })
+      ).json().data._id as string;
     // One in a stream still live, one in a room that has ended since.
     const [waiting, stale] = [await gift(host, '820001'), await gift(partyHost, '820002')];
     await t.app.inject({ method: 'POST', url: `/api/live/${party}/end`, headers: partyHost.auth });
-    await t.app.db.updateTable('gift_transfers').set({ announced_at: null }).where('id', 'in', [waiting, stale]).execute();
+    await t.app.db
+      .updateTable('gift_transfers')
+      .set({ announced_at: null })
+      .where('id', 'in', [waiting, stale])
+      .execute();
     await t.app.close();
 
     const restarted = await buildApp({
@@ -338,7 +450,13 @@ describe('live rooms left by a previous process', () => {
     try {
       await restarted.ready();
       const announced = async (id: string) =>
-        (await restarted.db.selectFrom('gift_transfers').select('announced_at').where('id', '=', id).executeTakeFirstOrThrow()).announced_at;
+        (
+          await restarted.db
+            .selectFrom('gift_transfers')
+            .select('announced_at')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).announced_at;
       expect(await announced(waiting)).not.toBeNull();
       expect(await announced(stale)).toBeNull();
       await expectLedgerMatchesBalances(restarted);

@@ -1,10 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { newId, nowIso } from '../src/db/ids';
-import { LIBRARY_SONGS, seedLibrary } from '../src/seed/library';
 import { plainLyricsOf } from '../src/modules/lyrics/service';
 import { insertSong } from '../src/modules/songs/repo';
+import { LIBRARY_SONGS, seedLibrary } from '../src/seed/library';
 import { buildTestApp, type TestApp } from './helpers';
 
 async function addCatalogueSong(t: TestApp, title: string, artist: string, lyrics: string, duration = 95) {
@@ -29,7 +31,12 @@ describe('the synced-lyrics search over our own songs', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    await addCatalogueSong(t, 'City of Lanterns', 'Neon Rickshaw', '[ar:Neon Rickshaw]\n[00:04.20]Streetlights humming\n[00:08.90]Rickshaw bells [00:09.50]ringing');
+    await addCatalogueSong(
+      t,
+      'City of Lanterns',
+      'Neon Rickshaw',
+      '[ar:Neon Rickshaw]\n[00:04.20]Streetlights humming\n[00:08.90]Rickshaw bells [00:09.50]ringing',
+    );
     await addCatalogueSong(t, 'Quiet Track', 'Nobody', '');
     await seedLibrary(t.app, [{ ...LIBRARY_SONGS[1], plan: { ...LIBRARY_SONGS[1].plan, durationSec: 12 } }]);
   });
@@ -91,23 +98,66 @@ describe('the outside lyrics service behind ours', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  const json = (body: unknown, status = 200) => (res: http.ServerResponse) =>
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  const json =
+    (body: unknown, status = 200) =>
+    (res: http.ServerResponse) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
   it('adds its answers after ours, keeping only the keys of the shape, and asks once per text', async () => {
     asked = [];
     answer = json([
-      { id: 7, trackName: 'Kite Song', artistName: 'Far Away', albumName: 'Skies', duration: 181.4, instrumental: false, plainLyrics: 'Up', syncedLyrics: '[00:02.00]Up', extra: 'dropped' },
+      {
+        id: 7,
+        trackName: 'Kite Song',
+        artistName: 'Far Away',
+        albumName: 'Skies',
+        duration: 181.4,
+        instrumental: false,
+        plainLyrics: 'Up',
+        syncedLyrics: '[00:02.00]Up',
+        extra: 'dropped',
+      },
       { id: 8, trackName: 'Kite Song', artistName: 'Far Away', duration: 181, syncedLyrics: null },
       { trackName: ['not', 'text'] },
     ]);
     const first = await search(t, 'Kite Song');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual([
-      expect.objectContaining({ trackName: 'Kite Song', artistName: 'Local Band', syncedLyrics: '[00:01.00]Ours first' }),
-      { id: 7, trackName: 'Kite Song', artistName: 'Far Away', albumName: 'Skies', duration: 181.4, instrumental: false, plainLyrics: 'Up', syncedLyrics: '[00:02.00]Up' },
-      { id: 8, trackName: 'Kite Song', artistName: 'Far Away', albumName: '', duration: 181, instrumental: false, plainLyrics: null, syncedLyrics: null },
-      { id: 'upstream-2', trackName: '', artistName: '', albumName: '', duration: 0, instrumental: false, plainLyrics: null, syncedLyrics: null },
+      expect.objectContaining({
+        trackName: 'Kite Song',
+        artistName: 'Local Band',
+        syncedLyrics: '[00:01.00]Ours first',
+      }),
+      {
+        id: 7,
+        trackName: 'Kite Song',
+        artistName: 'Far Away',
+        albumName: 'Skies',
+        duration: 181.4,
+        instrumental: false,
+        plainLyrics: 'Up',
+        syncedLyrics: '[00:02.00]Up',
+      },
+      {
+        id: 8,
+        trackName: 'Kite Song',
+        artistName: 'Far Away',
+        albumName: '',
+        duration: 181,
+        instrumental: false,
+        plainLyrics: null,
+        syncedLyrics: null,
+      },
+      {
+        id: 'upstream-2',
+        trackName: '',
+        artistName: '',
+        albumName: '',
+        duration: 0,
+        instrumental: false,
+        plainLyrics: null,
+        syncedLyrics: null,
+      },
     ]);
     const again = await search(t, '  kite song ');
     expect(again.json()).toEqual(first.json());

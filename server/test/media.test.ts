@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { MediaRequest } from '../src/modules/upload/media_events';
 import { buildTestApp, createUser, mediaFixtures, padded, uploadMedia, type TestApp } from './helpers';
 
@@ -48,17 +50,23 @@ describe('GET /media/<name>', () => {
     expect(res.rawPayload.equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('answers the unsatisfiable Range %s with 416', async (range) => {
-    const res = await get(`/media/${name}`, { range });
-    expect(res.statusCode).toBe(416);
-    expect(res.headers['content-range']).toBe('bytes */1000');
-  });
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])(
+    'answers the unsatisfiable Range %s with 416',
+    async (range) => {
+      const res = await get(`/media/${name}`, { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe('bytes */1000');
+    },
+  );
 
-  it.each(['items=0-5', 'bytes=0-1,5-6', 'bytes=9-3', 'bytes=abc'])('answers the Range %s it does not take with the whole file', async (range) => {
-    const res = await get(`/media/${name}`, { range });
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.length).toBe(1000);
-  });
+  it.each(['items=0-5', 'bytes=0-1,5-6', 'bytes=9-3', 'bytes=abc'])(
+    'answers the Range %s it does not take with the whole file',
+    async (range) => {
+      const res = await get(`/media/${name}`, { range });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.length).toBe(1000);
+    },
+  );
 
   it('answers HEAD with the size and no body', async () => {
     const res = await t.app.inject({ method: 'HEAD', url: `/media/${name}` });

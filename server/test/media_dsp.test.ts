@@ -1,13 +1,16 @@
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { seededRandom } from '../src/lib/seeded_random';
 import { aacSettings, encodeM4a } from '../src/media/audio_io';
-import { runFfmpeg } from '../src/media/ffmpeg';
-import { integratedLoudness } from '../src/media/dsp/loudness';
 import { limit, peakOf } from '../src/media/dsp/limiter';
-import { estimateOffset } from '../src/media/dsp/offset';
+import { integratedLoudness } from '../src/media/dsp/loudness';
 import { mixLoudness } from '../src/media/dsp/master';
+import { estimateOffset } from '../src/media/dsp/offset';
 import { LoudnessMeter, StreamLimiter, TruePeakMeter } from '../src/media/dsp/stream';
 import { truePeak } from '../src/media/dsp/truepeak';
+import { runFfmpeg } from '../src/media/ffmpeg';
 import {
   addDelayed,
   backingTrack,
@@ -24,7 +27,6 @@ import {
   workDir,
   writeWav,
 } from './media_fixtures';
-import { seededRandom } from '../src/lib/seeded_random';
 
 let work: ReturnType<typeof workDir>;
 beforeAll(() => {
@@ -49,7 +51,14 @@ describe('the loudness meter', () => {
     { case: 'sine in both channels', channels: () => [tone(997, 6, 0.1), tone(997, 6, 0.1)], lufs: -20 },
     { case: 'sine in one channel', channels: () => [tone(997, 6, 0.1), silence(6)], lufs: -23.01 },
     // The absolute gate leaves silence out of the average.
-    { case: 'sine with long silences', channels: () => [concat(silence(4), tone(997, 6, 0.1), silence(4)), concat(silence(4), tone(997, 6, 0.1), silence(4))], lufs: -20 },
+    {
+      case: 'sine with long silences',
+      channels: () => [
+        concat(silence(4), tone(997, 6, 0.1), silence(4)),
+        concat(silence(4), tone(997, 6, 0.1), silence(4)),
+      ],
+      lufs: -20,
+    },
   ])('reads $case as the standard says', ({ channels, lufs }) => {
     // Blocks that straddle the edge of a silence count a little of it: within 0.3 LU, not 3.7 LU down.
     expect(Math.abs(integratedLoudness(channels(), RATE) - lufs)).toBeLessThan(0.3);
@@ -102,7 +111,10 @@ const lowPassed = (signal: Float32Array, hz: number) => {
 
 describe('the true-peak meter', () => {
   it.each([
-    { case: 'a quarter-rate sine between its samples', channels: () => [quarterRateSine(2, 0.5), quarterRateSine(2, 0.5)] },
+    {
+      case: 'a quarter-rate sine between its samples',
+      channels: () => [quarterRateSine(2, 0.5), quarterRateSine(2, 0.5)],
+    },
     { case: 'music-like material', channels: () => backingTrack(6, 4) },
     { case: 'speech with plosives', channels: () => [buzzVoice(6, { seed: 2 }), buzzVoice(6, { seed: 9 })] },
   ])("reads $case as ffmpeg's meter does, to 0.2 dB", async ({ channels }) => {
@@ -117,14 +129,24 @@ describe('the limiter', () => {
 
   it.each([
     { case: 'a sine 12 dB over the ceiling', signal: () => tone(440, 2, 4 * ceiling) },
-    { case: 'one spike in quiet music', signal: () => { const s = tone(220, 2, 0.2); s[RATE] = 3; return s; } },
+    {
+      case: 'one spike in quiet music',
+      signal: () => {
+        const s = tone(220, 2, 0.2);
+        s[RATE] = 3;
+        return s;
+      },
+    },
     {
       // Noise in the band a 128 kbit/s encoder keeps (up to 16 kHz): content right up to the Nyquist
       // frequency hides its peaks between the points of any 4x meter, ffmpeg's included.
       case: 'noise bursts of every height',
       signal: () => {
         const random = seededRandom(5);
-        const noise = lowPassed(Float32Array.from({ length: 2 * RATE }, () => random() * 2 - 1), 16_000);
+        const noise = lowPassed(
+          Float32Array.from({ length: 2 * RATE }, () => random() * 2 - 1),
+          16_000,
+        );
         return noise.map((v, n) => 2 * v * (1 + 3 * Math.abs(Math.sin(n / 3000))));
       },
     },
@@ -255,7 +277,8 @@ function windowsOverTheBar(original: Float32Array[], decoded: Float32Array[], re
   };
   const over: number[] = [];
   for (let from = 2048; from + 4410 < original[0].length; from += 4410) {
-    if (errorDb(decoded, from, from + 4410) > Math.max(errorDb(reference, from, from + 4410) + 6, -30)) over.push(from / RATE);
+    if (errorDb(decoded, from, from + 4410) > Math.max(errorDb(reference, from, from + 4410) + 6, -30))
+      over.push(from / RATE);
   }
   return over;
 }
@@ -303,13 +326,20 @@ describe('the meters and the limiter given a signal in blocks', () => {
   // between samples; 1.7 s, so no block size below divides its length.
   const signal = () => {
     const random = seededRandom(9);
-    const noise = lowPassed(Float32Array.from({ length: Math.round(1.7 * RATE) + 7 }, () => random() * 2 - 1), 16_000);
+    const noise = lowPassed(
+      Float32Array.from({ length: Math.round(1.7 * RATE) + 7 }, () => random() * 2 - 1),
+      16_000,
+    );
     const left = noise.map((v, n) => v * (0.3 + 2.5 * Math.abs(Math.sin(n / 5000))));
-    const right = concat(quarterRateSine(0.6, 1.05), silence(0.2), buzzVoice(1, { seed: 2, level: 2 })).subarray(0, left.length);
+    const right = concat(quarterRateSine(0.6, 1.05), silence(0.2), buzzVoice(1, { seed: 2, level: 2 })).subarray(
+      0,
+      left.length,
+    );
     return [left, right];
   };
   const inBlocks = (channels: Float32Array[], size: number, take: (block: Float32Array[]) => void) => {
-    for (let from = 0; from < channels[0].length; from += size) take(channels.map((c) => c.subarray(from, from + size)));
+    for (let from = 0; from < channels[0].length; from += size)
+      take(channels.map((c) => c.subarray(from, from + size)));
   };
   const sizes = [1, 97, 4410, 65_537];
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { hostAllowed, isPublicAddress } from '../src/media/remote_fetch';
 
 describe('which addresses a song may be downloaded from', () => {

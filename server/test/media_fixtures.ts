@@ -3,11 +3,13 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { describe, it } from 'vitest';
+
+import { seededRandom } from '../src/lib/seeded_random';
 import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { complexFft, nextPowerOfTwo } from '../src/media/dsp/fft';
-import { describe, it } from 'vitest';
 import { ffmpegPath, runFfmpeg } from '../src/media/ffmpeg';
-import { seededRandom } from '../src/lib/seeded_random';
 import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
 import { melodyForLines, renderSong } from '../src/seed/music';
 
@@ -41,7 +43,10 @@ export function ffmpegBuilds(): FfmpegBuild[] {
   const system = process.env.FFMPEG_PATH || 'ffmpeg';
   const found = spawnSync(system, ['-version'], { encoding: 'utf8' });
   const version = (binary: string, text: string) => /ffmpeg version (\S+)/.exec(text)?.[1] ?? binary;
-  const bundled = { name: `bundled ffmpeg ${version(BUNDLED_FFMPEG, spawnSync(BUNDLED_FFMPEG, ['-version'], { encoding: 'utf8' }).stdout ?? '')}`, binary: BUNDLED_FFMPEG };
+  const bundled = {
+    name: `bundled ffmpeg ${version(BUNDLED_FFMPEG, spawnSync(BUNDLED_FFMPEG, ['-version'], { encoding: 'utf8' }).stdout ?? '')}`,
+    binary: BUNDLED_FFMPEG,
+  };
   if (found.status !== 0) {
     const missing = process.env.CI
       ? `CI must run the media tests on the system's ffmpeg too, and "${system}" does not run here`
@@ -103,7 +108,11 @@ export function voice(seconds: number): Float32Array {
 export function demoSongWithVoice(): Float32Array[] {
   const song = DEMO_SONGS[0];
   const lines = demoLyrics(song);
-  const melody = melodyForLines(song.plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
+  const melody = melodyForLines(
+    song.plan,
+    lines.map((l) => l.time),
+    lines.map((l) => l.text.split(/\s+/).length),
+  );
   const stereo = renderSong({ ...song.plan, withLeadVoice: true, melody });
   const left = new Float32Array(stereo.length / 2);
   const right = new Float32Array(stereo.length / 2);
@@ -187,8 +196,13 @@ export function peakOf(channels: Float32Array[]): number {
 }
 
 /** ffmpeg's EBU R128 meter: integrated loudness (LUFS) and true peak (dBFS). */
-export async function measureLoudness(file: string, binary = FFMPEG): Promise<{ integrated: number; truePeak: number }> {
-  const { stderr } = await runFfmpeg(['-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { binary });
+export async function measureLoudness(
+  file: string,
+  binary = FFMPEG,
+): Promise<{ integrated: number; truePeak: number }> {
+  const { stderr } = await runFfmpeg(['-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], {
+    binary,
+  });
   const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
   const integrated = Number(/I:\s+(-?[\d.]+|-inf) LUFS/.exec(summary)?.[1]);
   const truePeak = Number(/Peak:\s+(-?[\d.]+|-inf) dBFS/.exec(summary)?.[1]);
@@ -201,7 +215,10 @@ export async function measureLoudness(file: string, binary = FFMPEG): Promise<{ 
  * glides around 110-220 Hz at four syllables a second; singing holds notes, with vibrato, an octave up.
  * Every third syllable opens on a plosive, a burst far louder than the vowels: what limiters are for.
  */
-export function buzzVoice(seconds: number, options: { seed?: number; sung?: boolean; level?: number } = {}): Float32Array {
+export function buzzVoice(
+  seconds: number,
+  options: { seed?: number; sung?: boolean; level?: number } = {},
+): Float32Array {
   const random = seededRandom(options.seed ?? 1);
   const sung = options.sung ?? false;
   const out = new Float32Array(Math.round(seconds * RATE));
@@ -241,7 +258,8 @@ export function buzzVoice(seconds: number, options: { seed?: number; sung?: bool
     }
     // The consonant at each syllable's start, then the vowel swelling and fading.
     const consonant = into < 0.05 ? 1 - into / 0.05 : 0;
-    const envelope = Math.min(1, Math.max(0, (into - 0.03) / 0.04)) * Math.min(1, Math.max(0, (syllable - 0.03 - into) / 0.06));
+    const envelope =
+      Math.min(1, Math.max(0, (into - 0.03) / 0.04)) * Math.min(1, Math.max(0, (syllable - 0.03 - into) / 0.06));
     let voiced = 0;
     for (let f = 0; f < 3; f++) {
       const r = Math.exp((-Math.PI * (60 + 40 * f)) / RATE);
@@ -281,11 +299,15 @@ export async function writeWav(dir: string, name: string, channels: Float32Array
   const file = path.join(dir, name);
   const length = channels[0].length;
   const interleaved = new Float32Array(length * channels.length);
-  for (let c = 0; c < channels.length; c++) for (let n = 0; n < length; n++) interleaved[n * channels.length + c] = channels[c][n];
-  await runFfmpeg(['-f', 'f32le', '-ar', String(RATE), '-ac', String(channels.length), '-i', 'pipe:0', '-c:a', 'pcm_f32le', file], {
-    input: Buffer.from(interleaved.buffer),
-    binary,
-  });
+  for (let c = 0; c < channels.length; c++)
+    for (let n = 0; n < length; n++) interleaved[n * channels.length + c] = channels[c][n];
+  await runFfmpeg(
+    ['-f', 'f32le', '-ar', String(RATE), '-ac', String(channels.length), '-i', 'pipe:0', '-c:a', 'pcm_f32le', file],
+    {
+      input: Buffer.from(interleaved.buffer),
+      binary,
+    },
+  );
   return file;
 }
 
@@ -300,7 +322,10 @@ function biquad(signal: Float32Array, kind: 'low' | 'high', hz: number, q = Math
   const b2 = b0;
   const a1 = (-2 * cos) / a0;
   const a2 = (1 - alpha) / a0;
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   for (let n = 0; n < signal.length; n++) {
     const x = signal[n];
     const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
@@ -337,15 +362,18 @@ export function roomResponse(room: Room): Float32Array {
   const random = seededRandom(room.seed ?? 1);
   const length = Math.round(Math.min(1.2, room.decaySec) * RATE);
   const reverb = new Float32Array(length);
-  for (let k = 0; k < 6; k++) reverb[Math.round((0.003 + 0.025 * random()) * RATE)] += (random() < 0.5 ? -1 : 1) * (0.4 + 0.4 * random());
+  for (let k = 0; k < 6; k++)
+    reverb[Math.round((0.003 + 0.025 * random()) * RATE)] += (random() < 0.5 ? -1 : 1) * (0.4 + 0.4 * random());
   const start = Math.round(0.006 * RATE);
-  for (let n = start; n < length; n++) reverb[n] += 0.15 * (random() * 2 - 1) * 10 ** ((-3 * (n - start)) / (room.decaySec * RATE));
+  for (let n = start; n < length; n++)
+    reverb[n] += 0.15 * (random() * 2 - 1) * 10 ** ((-3 * (n - start)) / (room.decaySec * RATE));
   let energy = 0;
   for (const v of reverb) energy += v * v;
   const scale = Math.sqrt(10 ** (-room.directToReverbDb / 10) / energy);
   const response = reverb.map((v) => v * scale);
   response[0] = 1;
-  if (room.strongReflection) response[Math.round((room.strongReflection.delayMs / 1000) * RATE)] += 10 ** (room.strongReflection.db / 20);
+  if (room.strongReflection)
+    response[Math.round((room.strongReflection.delayMs / 1000) * RATE)] += 10 ** (room.strongReflection.db / 20);
   return response;
 }
 
@@ -367,7 +395,10 @@ export function convolve(signal: Float32Array, response: Float32Array): Float32A
     for (let n = 0; n < block && at + n < signal.length; n++) packed[2 * n] = signal[at + n];
     fft.forward(x, packed);
     for (let k = 0; k < size; k++) {
-      const xr = x[2 * k], xi = x[2 * k + 1], hr = h[2 * k], hi = h[2 * k + 1];
+      const xr = x[2 * k],
+        xi = x[2 * k + 1],
+        hr = h[2 * k],
+        hi = h[2 * k + 1];
       product[2 * k] = xr * hr - xi * hi;
       product[2 * k + 1] = xr * hi + xi * hr;
     }

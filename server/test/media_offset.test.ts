@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDspPool, type DspPool } from '../src/media/dsp/pool';
+
+import { seededRandom } from '../src/lib/seeded_random';
 import type { OffsetEstimate } from '../src/media/dsp/offset';
+import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { DEMO_SONGS } from '../src/seed/demo_songs';
 import { renderSong } from '../src/seed/music';
-import { seededRandom } from '../src/lib/seeded_random';
 import { buzzVoice, convolve, phoneBand, RATE, rms, roomResponse, type Room } from './media_fixtures';
 
 // How the offset search does on takes as phones record them: a minute of speech or singing, the backing
@@ -65,7 +66,15 @@ ROOM_NAMES.forEach((room, r) => {
 // Takes without bleed: both voices, over songs in other keys and tempos; the singing one holds the track's
 // notes, the trap for a plain correlation.
 for (let song = 0; song < DEMO_SONGS.length; song++) {
-  cases.push({ room: '-', seed: song, song, voice: song % 2 === 0 ? 'singing' : 'speech', bleedDb: null, delaySec: 0, inverted: false });
+  cases.push({
+    room: '-',
+    seed: song,
+    song,
+    voice: song % 2 === 0 ? 'singing' : 'speech',
+    bleedDb: null,
+    delaySec: 0,
+    inverted: false,
+  });
 }
 
 let dsp: DspPool;
@@ -103,10 +112,13 @@ beforeAll(async () => {
       const level = rms(voice);
       const shift = Math.round(c.delaySec * RATE);
       const bleedGain =
-        bleed && c.bleedDb !== null ? ((c.inverted ? -1 : 1) * level * 10 ** (c.bleedDb / 20)) / rms(bleed.subarray(0, voice.length)) : 0;
+        bleed && c.bleedDb !== null
+          ? ((c.inverted ? -1 : 1) * level * 10 ** (c.bleedDb / 20)) / rms(bleed.subarray(0, voice.length))
+          : 0;
       const noiseGain = (level * 10 ** (-35 / 20)) / rms(noise);
       const take = new Float32Array(voice.length);
-      for (let n = 0; n < take.length; n++) take[n] = voice[n] + noiseGain * noise[n] + (bleed && n >= shift ? bleedGain * bleed[n - shift] : 0);
+      for (let n = 0; n < take.length; n++)
+        take[n] = voice[n] + noiseGain * noise[n] + (bleed && n >= shift ? bleedGain * bleed[n - shift] : 0);
       runs.push(dsp.estimateOffset(take, track, RATE).then((estimate) => void results.push({ c, estimate })));
     }
   }
@@ -124,7 +136,10 @@ const describeCase = (r: Result) =>
 
 /** The figures by bleed level and polarity, for the record: how many were applied, how many of those were right. */
 function printSummary() {
-  const groups = [...LEVELS.flatMap((bleedDb) => [false, true].map((inverted) => ({ bleedDb, inverted }))), { bleedDb: null, inverted: false }];
+  const groups = [
+    ...LEVELS.flatMap((bleedDb) => [false, true].map((inverted) => ({ bleedDb, inverted }))),
+    { bleedDb: null, inverted: false },
+  ];
   const rows = groups.map(({ bleedDb, inverted }) => {
     const at = results.filter((r) => r.c.bleedDb === bleedDb && r.c.inverted === inverted);
     const used = at.filter(applied);
@@ -144,12 +159,21 @@ function printSummary() {
 }
 
 describe('lining up takes with phone-like bleed', () => {
-  it.each([{ inverted: false }, { inverted: true }])('applies nine in ten corrections at -20 dB, each within 2 ms (inverted: $inverted)', ({ inverted }) => {
-    const at20 = results.filter((r) => r.c.bleedDb === -20 && r.c.inverted === inverted);
-    expect(at20).toHaveLength(ROOM_NAMES.length * SEEDS);
-    const good = at20.filter((r) => applied(r) && wrongBy(r) <= 0.002);
-    expect(good.length / at20.length, at20.filter((r) => !good.includes(r)).map(describeCase).join('\n')).toBeGreaterThanOrEqual(0.9);
-  });
+  it.each([{ inverted: false }, { inverted: true }])(
+    'applies nine in ten corrections at -20 dB, each within 2 ms (inverted: $inverted)',
+    ({ inverted }) => {
+      const at20 = results.filter((r) => r.c.bleedDb === -20 && r.c.inverted === inverted);
+      expect(at20).toHaveLength(ROOM_NAMES.length * SEEDS);
+      const good = at20.filter((r) => applied(r) && wrongBy(r) <= 0.002);
+      expect(
+        good.length / at20.length,
+        at20
+          .filter((r) => !good.includes(r))
+          .map(describeCase)
+          .join('\n'),
+      ).toBeGreaterThanOrEqual(0.9);
+    },
+  );
 
   it('applies every correction at -10 and -15 dB, in either polarity', () => {
     const strong = results.filter((r) => r.c.bleedDb !== null && r.c.bleedDb >= -15);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong, uploadAudio, uploadImage } from './social_fixtures';
 
@@ -14,17 +15,52 @@ afterAll(async () => t.close());
 const send = (method: 'POST' | 'PUT', url: string, user: TestUser, payload: object) =>
   t.app.inject({ method, url, headers: user.auth, payload });
 
-type Case = [string, 'audio' | 'image', (user: TestUser, url: string, songId: string) => Promise<{ statusCode: number; body: string }>];
+type Case = [
+  string,
+  'audio' | 'image',
+  (user: TestUser, url: string, songId: string) => Promise<{ statusCode: number; body: string }>,
+];
 
 const cases: Case[] = [
-  ['a recording with a take', 'audio', (user, url, songId) =>
-    send('POST', '/api/recordings', user, { songId, mediaS3Url: url, mediaType: 'audio', duration: 5, vocalVolume: 1, instrumentalVolume: 1, appliedEffect: 'Studio', caption: '', isPublished: true })],
-  ['a moment with a picture', 'image', (user, url) => send('POST', '/api/moments', user, { text: 'look', mediaUrl: url })],
+  [
+    'a recording with a take',
+    'audio',
+    (user, url, songId) =>
+      send('POST', '/api/recordings', user, {
+        songId,
+        mediaS3Url: url,
+        mediaType: 'audio',
+        duration: 5,
+        vocalVolume: 1,
+        instrumentalVolume: 1,
+        appliedEffect: 'Studio',
+        caption: '',
+        isPublished: true,
+      }),
+  ],
+  [
+    'a moment with a picture',
+    'image',
+    (user, url) => send('POST', '/api/moments', user, { text: 'look', mediaUrl: url }),
+  ],
   ['an album photo', 'image', (user, url) => send('POST', '/api/users/album', user, { imageUrl: url })],
   ['a profile picture', 'image', (user, url) => send('PUT', '/api/users/profile', user, { profilePic: url })],
-  ['a top-up with a payment screenshot', 'image', (user, url) =>
-    send('POST', '/api/wallet/topup-request', user, { coins: 100, amountINR: 100, utrNumber: `UTR${Date.now()}${Math.floor(Math.random() * 1e6)}`, screenshotUrl: url })],
-  ['a song with a backing track', 'audio', (user, url) => send('POST', '/api/songs', user, { title: 'Mine', artist: 'Me', instrumentalS3Url: url })],
+  [
+    'a top-up with a payment screenshot',
+    'image',
+    (user, url) =>
+      send('POST', '/api/wallet/topup-request', user, {
+        coins: 100,
+        amountINR: 100,
+        utrNumber: `UTR${Date.now()}${Math.floor(Math.random() * 1e6)}`,
+        screenshotUrl: url,
+      }),
+  ],
+  [
+    'a song with a backing track',
+    'audio',
+    (user, url) => send('POST', '/api/songs', user, { title: 'Mine', artist: 'Me', instrumentalS3Url: url }),
+  ],
 ];
 
 describe('records and the uploads they point at', () => {
@@ -54,10 +90,22 @@ describe('records and the uploads they point at', () => {
     const first = await makeRecording(t.app, singer, songId, { mediaS3Url: take, isPublished: false });
     expect(first.vocalS3Url).toBe(take);
     const again = await send('POST', '/api/recordings', singer, {
-      songId, mediaS3Url: take, mediaType: 'audio', duration: 5, vocalVolume: 1, instrumentalVolume: 1, appliedEffect: 'KTV', caption: '', isPublished: false,
+      songId,
+      mediaS3Url: take,
+      mediaType: 'audio',
+      duration: 5,
+      vocalVolume: 1,
+      instrumentalVolume: 1,
+      appliedEffect: 'KTV',
+      caption: '',
+      isPublished: false,
     });
     expect(again.statusCode).toBe(409);
-    const jobs = await t.app.db.selectFrom('media_jobs').select('subject_id').where('subject_id', '=', first._id).execute();
+    const jobs = await t.app.db
+      .selectFrom('media_jobs')
+      .select('subject_id')
+      .where('subject_id', '=', first._id)
+      .execute();
     expect(jobs.length).toBeLessThanOrEqual(1);
   });
 
@@ -66,11 +114,18 @@ describe('records and the uploads they point at', () => {
     const songId = await makeSong(t.app, singer);
     const recording = await makeRecording(t.app, singer, songId);
     const mix = await uploadAudio(t.app, singer);
-    await t.app.db.updateTable('recordings').set({ media_url: mix, mix_state: 'ready' }).where('id', '=', recording._id).execute();
+    await t.app.db
+      .updateTable('recordings')
+      .set({ media_url: mix, mix_state: 'ready' })
+      .where('id', '=', recording._id)
+      .execute();
     const paths = [new URL(recording.vocalS3Url as string).pathname, new URL(mix).pathname];
     for (const path of paths) expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
 
-    expect((await t.app.inject({ method: 'DELETE', url: `/api/recordings/${recording._id}`, headers: singer.auth })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: `/api/recordings/${recording._id}`, headers: singer.auth }))
+        .statusCode,
+    ).toBe(200);
     for (const path of paths) expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     const names = paths.map((p) => p.slice(p.lastIndexOf('/') + 1));
     expect(await t.app.db.selectFrom('media_files').select('name').where('name', 'in', names).execute()).toEqual([]);

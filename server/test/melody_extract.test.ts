@@ -1,5 +1,7 @@
-import type { MelodyNote } from '@narvi/singing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { MelodyNote } from '@narvi/singing';
+
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { withLyricWords } from '../src/media/melody';
 import { DEMO_SONGS, demoLyrics } from '../src/seed/demo_songs';
@@ -27,7 +29,11 @@ beforeAll(async () => {
       const song = DEMO_SONGS[index];
       const lines = demoLyrics(song);
       const plan = { ...song.plan, durationSec: SECONDS };
-      const melody = melodyForLines(song.plan, lines.map((l) => l.time), lines.map((l) => l.text.split(/\s+/).length));
+      const melody = melodyForLines(
+        song.plan,
+        lines.map((l) => l.time),
+        lines.map((l) => l.text.split(/\s+/).length),
+      );
       const stereo = renderSong({ ...plan, withLeadVoice: true, melody });
       const left = Float32Array.from({ length: stereo.length / 2 }, (_, n) => stereo[2 * n]);
       const right = Float32Array.from({ length: stereo.length / 2 }, (_, n) => stereo[2 * n + 1]);
@@ -71,7 +77,9 @@ describe("reading a song's melody from the voice its karaoke track leaves out", 
     for (const sung of results) {
       const errors = onsetErrors(sung);
       const within = errors.filter((e) => e <= 0.05).length / errors.length;
-      console.log(`onsets within 50 ms: ${(100 * within).toFixed(1)} %, median ${(1000 * errors.sort((a, b) => a - b)[errors.length >> 1]).toFixed(1)} ms`);
+      console.log(
+        `onsets within 50 ms: ${(100 * within).toFixed(1)} %, median ${(1000 * errors.sort((a, b) => a - b)[errors.length >> 1]).toFixed(1)} ms`,
+      );
       expect(within).toBeGreaterThanOrEqual(0.9);
     }
   });
@@ -88,9 +96,30 @@ describe("reading a song's melody from the voice its karaoke track leaves out", 
 describe("putting a line's words on its notes", () => {
   const notes = [0.5, 1, 1.5, 2, 3, 3.5].map((start) => ({ start, length: 0.4, midi: 60 }));
   it.each([
-    ['one word a note', [{ time: 1, text: 'a b c' }, { time: 3, text: 'd e' }], [undefined, 'a', 'b', 'c', 'd', 'e']],
-    ['more words than notes: the rest on the last', [{ time: 1, text: 'a b c d e' }, { time: 3, text: 'f' }], [undefined, 'a', 'b', 'c d e', 'f', undefined]],
-    ['a note sung a little before its line still its own', [{ time: 1.04, text: 'a b c' }, { time: 3.02, text: 'd e' }], [undefined, 'a', 'b', 'c', 'd', 'e']],
+    [
+      'one word a note',
+      [
+        { time: 1, text: 'a b c' },
+        { time: 3, text: 'd e' },
+      ],
+      [undefined, 'a', 'b', 'c', 'd', 'e'],
+    ],
+    [
+      'more words than notes: the rest on the last',
+      [
+        { time: 1, text: 'a b c d e' },
+        { time: 3, text: 'f' },
+      ],
+      [undefined, 'a', 'b', 'c d e', 'f', undefined],
+    ],
+    [
+      'a note sung a little before its line still its own',
+      [
+        { time: 1.04, text: 'a b c' },
+        { time: 3.02, text: 'd e' },
+      ],
+      [undefined, 'a', 'b', 'c', 'd', 'e'],
+    ],
   ])('%s', (_name, lines, texts) => {
     expect(withLyricWords(notes, lines).map((n) => n.text)).toEqual(texts);
   });

@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { aacSettings } from '../src/media/audio_io';
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { runFfmpeg } from '../src/media/ffmpeg';
@@ -43,8 +45,19 @@ beforeAll(async () => {
   track = backingTrack(SECONDS + 2);
   trackFile = await writeM4a(work.dir, 'track.m4a', track);
   // A demo-style track: pads, bass and drums.
-  const drums = renderSong({ seed: 5, tempo: 100, key: 57, mode: 'minor', chords: [1, 6, 3, 7], durationSec: SECONDS + 2 });
-  drumTrackFile = await writeM4a(work.dir, 'drums.m4a', [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)));
+  const drums = renderSong({
+    seed: 5,
+    tempo: 100,
+    key: 57,
+    mode: 'minor',
+    chords: [1, 6, 3, 7],
+    durationSec: SECONDS + 2,
+  });
+  drumTrackFile = await writeM4a(
+    work.dir,
+    'drums.m4a',
+    [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)),
+  );
 });
 afterAll(async () => {
   await dsp.destroy();
@@ -59,7 +72,13 @@ async function takeFile(name: string, build: (take: Float32Array) => void, secon
 
 async function mix(
   take: string,
-  fields: Partial<{ vocalVolume: number; instrumentalVolume: number; preset: string; track: string | null; deviceLatencySec: number }> = {},
+  fields: Partial<{
+    vocalVolume: number;
+    instrumentalVolume: number;
+    preset: string;
+    track: string | null;
+    deviceLatencySec: number;
+  }> = {},
   binary = FFMPEG,
 ) {
   const outFile = path.join(work.dir, `mix-${Math.random().toString(36).slice(2)}.m4a`);
@@ -96,7 +115,11 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
     const seconds = 10;
     let take: string;
     beforeAll(async () => {
-      take = await takeFile(`speech-${level}-${sung}.m4a`, (t) => t.set(buzzVoice(seconds, { seed: 3, sung, level })), seconds);
+      take = await takeFile(
+        `speech-${level}-${sung}.m4a`,
+        (t) => t.set(buzzVoice(seconds, { seed: 3, sung, level })),
+        seconds,
+      );
     });
 
     it.each(Object.keys(PRESETS) as PresetName[])(
@@ -118,7 +141,12 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
     expect(channels[0].length).toBe(Math.round(0.3 * RATE));
     expect((await measureLoudness(outFile, binary)).truePeak).toBeLessThanOrEqual(-1);
     // The meter needs 400 ms blocks: it reads the decoded mix repeated back to back.
-    const looped = await writeWav(work.dir, `short-looped-${Math.random().toString(36).slice(2)}.wav`, tiled(channels, 6), binary);
+    const looped = await writeWav(
+      work.dir,
+      `short-looped-${Math.random().toString(36).slice(2)}.wav`,
+      tiled(channels, 6),
+      binary,
+    );
     expect(Math.abs((await measureLoudness(looped, binary)).integrated - -14)).toBeLessThanOrEqual(1.5);
   });
 
@@ -127,15 +155,18 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
     { case: 'voice at 0.0', vocalVolume: 0, instrumentalVolume: 0.5, voiceHeard: false, trackHeard: true },
     { case: 'track at 0.0', vocalVolume: 1, instrumentalVolume: 0, voiceHeard: true, trackHeard: false },
     { case: 'both up', vocalVolume: 1, instrumentalVolume: 0.5, voiceHeard: true, trackHeard: true },
-  ])('$case silences exactly the side set to zero', async ({ vocalVolume, instrumentalVolume, voiceHeard, trackHeard }) => {
-    const { channels } = await mix(plainTake, { vocalVolume, instrumentalVolume, preset: 'Custom' }, binary);
-    const [left, right] = channels;
-    const voiceLevel = Math.max(...[880, 988, 1047, 1175].map((f) => amplitudeAt(left, f, 1, 3.5)));
-    const trackLevel = Math.max(amplitudeAt(left, 220, 1, 19), amplitudeAt(right, 330, 1, 19));
-    // Heard: within 30 dB of full scale; silenced: more than 60 dB down (AAC leaves a little noise).
-    expect(db(voiceLevel)).toSatisfy((level: number) => (voiceHeard ? level > -30 : level < -60));
-    expect(db(trackLevel)).toSatisfy((level: number) => (trackHeard ? level > -30 : level < -60));
-  });
+  ])(
+    '$case silences exactly the side set to zero',
+    async ({ vocalVolume, instrumentalVolume, voiceHeard, trackHeard }) => {
+      const { channels } = await mix(plainTake, { vocalVolume, instrumentalVolume, preset: 'Custom' }, binary);
+      const [left, right] = channels;
+      const voiceLevel = Math.max(...[880, 988, 1047, 1175].map((f) => amplitudeAt(left, f, 1, 3.5)));
+      const trackLevel = Math.max(amplitudeAt(left, 220, 1, 19), amplitudeAt(right, 330, 1, 19));
+      // Heard: within 30 dB of full scale; silenced: more than 60 dB down (AAC leaves a little noise).
+      expect(db(voiceLevel)).toSatisfy((level: number) => (voiceHeard ? level > -30 : level < -60));
+      expect(db(trackLevel)).toSatisfy((level: number) => (trackHeard ? level > -30 : level < -60));
+    },
+  );
 
   it('gives a cover exactly as long as a take recorded at 48 kHz, as the web records', async () => {
     const file = path.join(work.dir, `web-take-${Math.random().toString(36).slice(2)}.m4a`);
@@ -159,7 +190,10 @@ describeOnEachBuild('mixing a take over its backing track', (binary) => {
 describe('a mix the mastering cannot bring to target', () => {
   it('is reported with what it missed and why, after every round was tried', async () => {
     // An encoder that puts a full-scale burst into every file, whatever the limiter held.
-    const bursting: DspPool = { ...dsp, measureFile: async (file, frames, rate) => ({ ...(await dsp.measureFile(file, frames, rate)), truePeak: 1 }) };
+    const bursting: DspPool = {
+      ...dsp,
+      measureFile: async (file, frames, rate) => ({ ...(await dsp.measureFile(file, frames, rate)), truePeak: 1 }),
+    };
     const take = await takeFile('bursting.m4a', (t) => t.set(buzzVoice(3, { seed: 4, level: 0.5 })), 3);
     const outFile = path.join(work.dir, 'bursting-mix.m4a');
     const report = await mixTake(
@@ -175,7 +209,7 @@ describe('a mix the mastering cannot bring to target', () => {
   });
 });
 
-describe("lining the take up with the track", () => {
+describe('lining the take up with the track', () => {
   const LATENCY = 0.18;
   // The singer's click marks the moment 5 s into the song; the take hears it LATENCY late. The voice
   // breathes around it, so the click is what stands out there.
@@ -216,7 +250,11 @@ describe("lining the take up with the track", () => {
       t.set(sungWithBreath(SECONDS));
       click(t, MARK + LATENCY);
     });
-    const { report, channels } = await mix(take, { preset: 'Custom', instrumentalVolume: 0, deviceLatencySec: LATENCY });
+    const { report, channels } = await mix(take, {
+      preset: 'Custom',
+      instrumentalVolume: 0,
+      deviceLatencySec: LATENCY,
+    });
     expect(report).toMatchObject({ correction: 'device', correctionSec: LATENCY });
     expect(Math.abs(onsetAt(channels[0], MARK - 0.15, MARK + 0.3) - MARK)).toBeLessThan(0.005);
   });
@@ -245,7 +283,10 @@ describeOnEachBuild('the voice chain over a long take', (binary) => {
     { preset: 'Studio', case: 'a demo song with a voice', take: () => mono(demoSongWithVoice()) },
   ] as const)('sounds the same run in pieces as in one run ($preset, $case)', async ({ preset, take: makeTake }) => {
     const take = makeTake();
-    const [pieces, whole] = await Promise.all([applyVoiceChain(take, PRESETS[preset], { binary }), applyVoiceChain(take, PRESETS[preset], { binary, maxPieces: 1 })]);
+    const [pieces, whole] = await Promise.all([
+      applyVoiceChain(take, PRESETS[preset], { binary }),
+      applyVoiceChain(take, PRESETS[preset], { binary, maxPieces: 1 }),
+    ]);
     expect(pieces[0].length).toBe(take.length);
     let error = 0;
     let power = 0;
@@ -297,9 +338,22 @@ describe('mastering over perturbed takes', () => {
   let shortTrack: string;
 
   beforeAll(async () => {
-    const drums = renderSong({ seed: 9, tempo: 112, key: 52, mode: 'major', chords: [1, 4, 5, 1], durationSec: SECONDS_EACH + 1 });
-    shortTrack = await writeM4a(work.dir, 'short-track.m4a', [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)));
-    const cases = LEVELS.flatMap((l) => GAIN_STEPS_DB.map((gainDb, step) => ({ ...l, gainDb, step, seed: 11 + (step % 3) })));
+    const drums = renderSong({
+      seed: 9,
+      tempo: 112,
+      key: 52,
+      mode: 'major',
+      chords: [1, 4, 5, 1],
+      durationSec: SECONDS_EACH + 1,
+    });
+    shortTrack = await writeM4a(
+      work.dir,
+      'short-track.m4a',
+      [0, 1].map((c) => drums.filter((_, i) => i % 2 === c)),
+    );
+    const cases = LEVELS.flatMap((l) =>
+      GAIN_STEPS_DB.map((gainDb, step) => ({ ...l, gainDb, step, seed: 11 + (step % 3) })),
+    );
     const takes = await Promise.all(
       cases.map(async (c) => ({
         ...c,
@@ -314,7 +368,9 @@ describe('mastering over perturbed takes', () => {
     // covered at every level, in half the mixes.
     const presets = Object.keys(PRESETS) as PresetName[];
     const work_ = runnable.flatMap((b) =>
-      takes.flatMap((t) => presets.filter((_, p) => (t.step + p) % 2 === 0).map((preset) => ({ ...t, preset, build: b }))),
+      takes.flatMap((t) =>
+        presets.filter((_, p) => (t.step + p) % 2 === 0).map((preset) => ({ ...t, preset, build: b })),
+      ),
     );
     // A few mixes at once, each with its own ffmpeg runs: bounded, whatever the machine.
     let next = 0;
@@ -322,7 +378,11 @@ describe('mastering over perturbed takes', () => {
       Array.from({ length: 4 }, async () => {
         for (let k = next++; k < work_.length; k = next++) {
           const w = work_[k];
-          const { report, outFile } = await mix(w.file, { preset: w.preset, instrumentalVolume: w.instrumentalVolume, track: shortTrack }, w.build.binary);
+          const { report, outFile } = await mix(
+            w.file,
+            { preset: w.preset, instrumentalVolume: w.instrumentalVolume, track: shortTrack },
+            w.build.binary,
+          );
           const { integrated, truePeak } = await measureLoudness(outFile, w.build.binary);
           rows.push({
             build: w.build.name,
@@ -356,14 +416,29 @@ describe('mastering over perturbed takes', () => {
       .map((r) => ({ case: key(r), other: r, first: first.get(key(r)) as Row }))
       .filter(
         ({ other, first: one }) =>
-          !(Math.abs(other.fileLufs - one.fileLufs) <= 0.1) || !(Math.abs((other.voiceToTrackLu ?? 0) - (one.voiceToTrackLu ?? 0)) <= 0.1),
+          !(Math.abs(other.fileLufs - one.fileLufs) <= 0.1) ||
+          !(Math.abs((other.voiceToTrackLu ?? 0) - (one.voiceToTrackLu ?? 0)) <= 0.1),
       )
-      .map(({ case: c, other, first: one }) => ({ case: c, lufs: [one.fileLufs, other.fileLufs], balance: [one.voiceToTrackLu, other.voiceToTrackLu] }));
+      .map(({ case: c, other, first: one }) => ({
+        case: c,
+        lufs: [one.fileLufs, other.fileLufs],
+        balance: [one.voiceToTrackLu, other.voiceToTrackLu],
+      }));
     expect(apart).toEqual([]);
   });
 });
 
-function printTable(rows: { build: string; preset: string; level: string; lufs: number; dbtp: number; voiceToTrackLu: number | null; rounds: number }[]) {
+function printTable(
+  rows: {
+    build: string;
+    preset: string;
+    level: string;
+    lufs: number;
+    dbtp: number;
+    voiceToTrackLu: number | null;
+    rounds: number;
+  }[],
+) {
   const groups = new Map<string, typeof rows>();
   for (const r of rows) {
     const k = `${r.build} | ${r.preset} | ${r.level}`;

@@ -1,11 +1,32 @@
 import { readFile, writeFile } from 'node:fs/promises';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { findJob } from '../src/media/jobs_repo';
 import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById } from '../src/modules/recordings/repo';
-import { buildTestApp, createUser, mediaFixtures, onPostgres, uploadMedia, type TestApp, type TestUser } from './helpers';
-import { addDelayed, backingTrack, buzzVoice, decode, measureLoudness, mono, RATE, voice, workDir, writeM4a } from './media_fixtures';
+import {
+  buildTestApp,
+  createUser,
+  mediaFixtures,
+  onPostgres,
+  uploadMedia,
+  type TestApp,
+  type TestUser,
+} from './helpers';
+import {
+  addDelayed,
+  backingTrack,
+  buzzVoice,
+  decode,
+  measureLoudness,
+  mono,
+  RATE,
+  voice,
+  workDir,
+  writeM4a,
+} from './media_fixtures';
 import { makeRecording, makeSong } from './social_fixtures';
 
 // The whole road of a cover: the app posts a recording with the raw take, the server's job mixes it, and
@@ -35,7 +56,13 @@ async function songWithTrack(app: FastifyInstance, user: TestUser): Promise<stri
 
 async function postRecording(app: FastifyInstance, user: TestUser, songId: string, take: Buffer = takeBytes) {
   const { url } = await uploadMedia(app, user, take);
-  const levels = { duration: TAKE_SECONDS, vocalVolume: 0.9, instrumentalVolume: 0.6, appliedEffect: 'Concert', caption: '' };
+  const levels = {
+    duration: TAKE_SECONDS,
+    vocalVolume: 0.9,
+    instrumentalVolume: 0.6,
+    appliedEffect: 'Concert',
+    caption: '',
+  };
   const recording = await makeRecording(app, user, songId, { mediaS3Url: url, ...levels });
   return recording as typeof recording & { vocalS3Url: string; mixState: string };
 }
@@ -94,7 +121,12 @@ describe('a take with no bleed (sung with headphones)', () => {
     const singer = await createUser(t.app);
     const songId = await songWithTrack(t.app, singer);
     const { url } = await uploadMedia(t.app, singer, takeBytes);
-    const res = await t.app.inject({ method: 'POST', url: '/api/recordings', headers: singer.auth, payload: { songId, mediaS3Url: url, deviceLatencyMs } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/recordings',
+      headers: singer.auth,
+      payload: { songId, mediaS3Url: url, deviceLatencyMs },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/^deviceLatencyMs must be/);
   });
@@ -107,7 +139,11 @@ describe('a take with no bleed (sung with headphones)', () => {
     const created = await makeRecording(t.app, singer, songId, { mediaS3Url: url, deviceLatencyMs: 120 });
     expect(created).toMatchObject({ deviceLatencyMs: 120, mixReport: null });
     const mixed = await mixedRecording(t.app, singer, created._id);
-    expect(mixed).toMatchObject({ mixState: 'ready', deviceLatencyMs: 120, mixReport: { correction: 'device', correctionMs: 120 } });
+    expect(mixed).toMatchObject({
+      mixState: 'ready',
+      deviceLatencyMs: 120,
+      mixReport: { correction: 'device', correctionMs: 120 },
+    });
 
     // The same take with bleed is lined up by the bleed, whatever the device said.
     const withBleed = await postRecording(t.app, singer, songId);
@@ -133,7 +169,9 @@ describe('a recording whose take cannot be mixed', () => {
     const job = await findJob(t.app.db, MIX_JOB, created._id);
     expect(job).toBeDefined();
     const mixJob = t.app.media.jobs.handler(MIX_JOB)!;
-    await expect(mixJob.run({ job: job!, payload: {}, signal: new AbortController().signal, log: t.app.log })).rejects.toThrow();
+    await expect(
+      mixJob.run({ job: job!, payload: {}, signal: new AbortController().signal, log: t.app.log }),
+    ).rejects.toThrow();
     // Between tries listeners keep hearing the take; after the last one the state says it failed.
     let row = await findRecordingById(t.app.db, created._id);
     expect(row).toMatchObject({ media_url: created.vocalS3Url });

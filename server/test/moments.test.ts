@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { countRows, uploadAudio, uploadImage, userCounts } from './social_fixtures';
 
@@ -12,7 +13,8 @@ type TestUserKind = 'none' | 'user';
 
 const post = (user: TestUser | undefined, payload: object) =>
   t.app.inject({ method: 'POST', url: '/api/moments', headers: user?.auth, payload });
-const like = (user: TestUser | undefined, id: string) => t.app.inject({ method: 'POST', url: `/api/moments/${id}/like`, headers: user?.auth });
+const like = (user: TestUser | undefined, id: string) =>
+  t.app.inject({ method: 'POST', url: `/api/moments/${id}/like`, headers: user?.auth });
 
 describe('POST /api/moments', () => {
   it.each([
@@ -44,7 +46,13 @@ describe('POST /api/moments', () => {
     ['no token', 'none', () => ({ text: 'hi', mediaUrl: null }), 401, /Not authenticated/],
     ['neither text nor image', 'user', () => ({ text: '   ', mediaUrl: null }), 400, /Write something or add an image/],
     ['an empty body', 'user', () => ({}), 400, /Write something or add an image/],
-    ['an image stored elsewhere', 'user', () => ({ text: 'x', mediaUrl: 'https://evil.example/a.png' }), 400, /uploaded to this server/],
+    [
+      'an image stored elsewhere',
+      'user',
+      () => ({ text: 'x', mediaUrl: 'https://evil.example/a.png' }),
+      400,
+      /uploaded to this server/,
+    ],
     ['audio as the image', 'user', ({ audio }) => ({ text: 'x', mediaUrl: audio }), 400, /image/],
     ['text that is too long', 'user', () => ({ text: 'x'.repeat(2001), mediaUrl: null }), 400, /2000/],
     ['text that is not text', 'user', () => ({ text: 5, mediaUrl: null }), 400, /text/],

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, onPostgres, type TestApp } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, submitTopUp } from './money_helpers';
 
@@ -29,7 +30,11 @@ describe(`money under concurrency (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(10);
     expect(statuses.filter((s) => s === 400)).toHaveLength(40);
-    expect(replies.filter((r) => r.statusCode === 400).every((r) => r.json().message === 'Not enough coins. Top up your wallet.')).toBe(true);
+    expect(
+      replies
+        .filter((r) => r.statusCode === 400)
+        .every((r) => r.json().message === 'Not enough coins. Top up your wallet.'),
+    ).toBe(true);
     expect(await balancesOf(t.app, sender.id)).toMatchObject({ walletBalance: 0 });
     const received = await Promise.all(singers.map((s) => balancesOf(t.app, s.id)));
     expect(received.reduce((sum, b) => sum + b.inactiveWallet, 0)).toBe(100);
@@ -42,7 +47,12 @@ describe(`money under concurrency (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => {
         const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
-        return t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: from.auth, payload: { receiverId: to.id, giftId: gift.id, roomId: 'r' } });
+        return t.app.inject({
+          method: 'POST',
+          url: '/api/gifts/send',
+          headers: from.auth,
+          payload: { receiverId: to.id, giftId: gift.id, roomId: 'r' },
+        });
       }),
     );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
@@ -57,7 +67,9 @@ describe(`money under concurrency (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     const { approveTopUp } = await import('../src/modules/payments/service');
     const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => approveTopUp(t.app, requestId)));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    const refusals = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected').map((o) => (o.reason as Error).message);
+    const refusals = outcomes
+      .filter((o): o is PromiseRejectedResult => o.status === 'rejected')
+      .map((o) => (o.reason as Error).message);
     expect(refusals).toEqual(Array(4).fill('This top-up request was already approved'));
     expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: 520 });
     expect(await balancesOf(t.app, inviter.id)).toMatchObject({ activeWallet: 52 });
@@ -70,7 +82,12 @@ describe(`money under concurrency (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, ()
     const earner = await fundedUser(t.app, { activeWallet: 40 });
     const replies = await Promise.all(
       Array.from({ length: 5 }, () =>
-        t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount, upiId: 'earner@okaxis' } }),
+        t.app.inject({
+          method: 'POST',
+          url: '/api/wallet/claim',
+          headers: earner.auth,
+          payload: { coinAmount, upiId: 'earner@okaxis' },
+        }),
       ),
     );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { expect } from 'vitest';
+
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
 import { encodePng } from '../src/lib/png';
@@ -22,8 +24,10 @@ export async function fundedUser(
   const { walletBalance = 0, activeWallet = 0, ...rest } = fields;
   const user = await createUser(app, rest);
   const movements: Movement[] = [];
-  if (walletBalance) movements.push({ userId: user.id, account: 'wallet', amount: walletBalance, kind: 'opening', refId: null });
-  if (activeWallet) movements.push({ userId: user.id, account: 'active', amount: activeWallet, kind: 'opening', refId: null });
+  if (walletBalance)
+    movements.push({ userId: user.id, account: 'wallet', amount: walletBalance, kind: 'opening', refId: null });
+  if (activeWallet)
+    movements.push({ userId: user.id, account: 'active', amount: activeWallet, kind: 'opening', refId: null });
   if (movements.length) await inTransaction(app.database, (tx) => applyMovements(tx, movements, nowIso()));
   return user;
 }
@@ -54,7 +58,10 @@ export async function balancesOf(app: FastifyInstance, userId: string): Promise<
  * balance, and replaying them in order never dips below zero.
  */
 export async function expectLedgerMatchesBalances(app: FastifyInstance): Promise<void> {
-  const users = await app.db.selectFrom('users').select(['id', 'wallet_balance', 'active_wallet', 'inactive_wallet']).execute();
+  const users = await app.db
+    .selectFrom('users')
+    .select(['id', 'wallet_balance', 'active_wallet', 'inactive_wallet'])
+    .execute();
   const entries = await app.db
     .selectFrom('ledger_entries')
     .select(['user_id', 'account', 'amount'])
@@ -78,7 +85,9 @@ export async function expectLedgerMatchesBalances(app: FastifyInstance): Promise
       ] as const
     )
       .filter(([account, balance]) => (sums.get(`${u.id}/${account}`) ?? 0) !== Number(balance))
-      .map(([account, balance]) => `${u.id}/${account}: balance ${balance}, ledger ${sums.get(`${u.id}/${account}`) ?? 0}`),
+      .map(
+        ([account, balance]) => `${u.id}/${account}: balance ${balance}, ledger ${sums.get(`${u.id}/${account}`) ?? 0}`,
+      ),
   );
   expect(mismatches).toEqual([]);
   expect(dips).toEqual([]);
@@ -96,7 +105,10 @@ export async function storedScreenshot(app: FastifyInstance, owner: TestUser): P
 /** One gift in the catalogue with stored pictures, for suites that do not need the whole seeded set. */
 export async function giftFixture(app: FastifyInstance, name: string, coinCost: number) {
   const media = async (kind: string) => {
-    const file = `${createHash('sha256').update(`${name}-${kind}-${randomBytes(4).toString('hex')}`).digest('hex').slice(0, 32)}.png`;
+    const file = `${createHash('sha256')
+      .update(`${name}-${kind}-${randomBytes(4).toString('hex')}`)
+      .digest('hex')
+      .slice(0, 32)}.png`;
     await app.storage.put(file, encodePng(1, 1, new Uint8Array([255, 0, 0, 255])));
     return file;
   };
@@ -114,7 +126,12 @@ export async function giftFixture(app: FastifyInstance, name: string, coinCost: 
 }
 
 /** Top-up request submitted through the API for a plan; returns its id. */
-export async function submitTopUp(app: FastifyInstance, user: TestUser, plan: { amountINR: number; coins: number }, utr?: string): Promise<string> {
+export async function submitTopUp(
+  app: FastifyInstance,
+  user: TestUser,
+  plan: { amountINR: number; coins: number },
+  utr?: string,
+): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/wallet/topup-request',
@@ -138,7 +155,12 @@ export async function listen(app: FastifyInstance): Promise<string> {
 
 /** A connected socket as the app opens it: WebSocket only, the token in the handshake. */
 export async function connectAs(origin: string, user: { token: string }): Promise<Socket> {
-  const socket = connect(origin, { transports: ['websocket'], auth: { token: user.token }, reconnection: false, forceNew: true });
+  const socket = connect(origin, {
+    transports: ['websocket'],
+    auth: { token: user.token },
+    reconnection: false,
+    forceNew: true,
+  });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
@@ -182,8 +204,10 @@ export async function expectHistoryAddsUp(app: FastifyInstance, user: TestUser):
     if (!before) break;
   }
   expect(new Set(history.map((e) => e._id)).size).toBe(history.length);
-  const summary = (await app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data as Record<string, number>;
-  const sum = (account: string) => history.filter((e) => e.account === account).reduce((total, e) => total + e.amount, 0);
+  const summary = (await app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json()
+    .data as Record<string, number>;
+  const sum = (account: string) =>
+    history.filter((e) => e.account === account).reduce((total, e) => total + e.amount, 0);
   expect({ user: user.username, wallet: sum('wallet'), active: sum('active'), inactive: sum('inactive') }).toEqual({
     user: user.username,
     wallet: summary.walletBalance,

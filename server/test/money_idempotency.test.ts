@@ -1,9 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { inTransaction } from '../src/db';
 import { nowIso } from '../src/db/ids';
 import { applyMovements } from '../src/modules/wallet/ledger';
 import { buildTestApp, createUser, onPostgres, type TestApp, type TestUser } from './helpers';
-import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, randomUtr, storedScreenshot } from './money_helpers';
+import {
+  balancesOf,
+  expectLedgerMatchesBalances,
+  fundedUser,
+  giftFixture,
+  randomUtr,
+  storedScreenshot,
+} from './money_helpers';
 
 // A client that lost the reply sends the same request again under the same key.
 describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
@@ -17,7 +25,12 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
   afterAll(async () => t.close());
 
   const post = (user: TestUser, url: string, payload: Record<string, unknown>, key?: string) =>
-    t.app.inject({ method: 'POST', url, headers: { ...user.auth, ...(key ? { 'idempotency-key': key } : {}) }, payload });
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...user.auth, ...(key ? { 'idempotency-key': key } : {}) },
+      payload,
+    });
 
   it('charges a retried gift once and answers the retry with the first reply', async () => {
     const fan = await fundedUser(t.app, { walletBalance: 100 });
@@ -40,7 +53,9 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
     const fan = await fundedUser(t.app, { walletBalance: 100 });
     const singer = await createUser(t.app);
     const gift = { receiverId: singer.id, giftId: star.id, roomId: 'recording' };
-    const replies = await Promise.all(Array.from({ length: 6 }, () => post(fan, '/api/gifts/send', gift, 'same-moment-key')));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post(fan, '/api/gifts/send', gift, 'same-moment-key')),
+    );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     expect(new Set(replies.map((r) => r.json().data._id)).size).toBe(1);
     expect(await balancesOf(t.app, fan.id)).toMatchObject({ walletBalance: 90 });
@@ -49,7 +64,12 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
 
   it('answers a retried top-up request and claim as the first time, instead of "already used" or a second claim', async () => {
     const user = await fundedUser(t.app, { activeWallet: 50 });
-    const topUp = { amountINR: 100, coins: 100, utrNumber: randomUtr(), screenshotUrl: await storedScreenshot(t.app, user) };
+    const topUp = {
+      amountINR: 100,
+      coins: 100,
+      utrNumber: randomUtr(),
+      screenshotUrl: await storedScreenshot(t.app, user),
+    };
     const requested = await post(user, '/api/wallet/topup-request', topUp, 'topup-attempt-1');
     const again = await post(user, '/api/wallet/topup-request', topUp, 'topup-attempt-1');
     expect(requested.statusCode).toBe(201);
@@ -63,10 +83,12 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
     expect(claimed.statusCode).toBe(200);
     expect({ status: reclaimed.statusCode, body: reclaimed.json() }).toEqual({ status: 200, body: claimed.json() });
     expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 30 });
-    expect(await t.app.db.selectFrom('topup_requests').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+    expect(
+      await t.app.db.selectFrom('topup_requests').select('id').where('user_id', '=', user.id).execute(),
+    ).toHaveLength(1);
   });
 
-  it('refuses a key reused for another request or not of the form, and keys are each person\'s own', async () => {
+  it("refuses a key reused for another request or not of the form, and keys are each person's own", async () => {
     const fan = await fundedUser(t.app, { walletBalance: 100 });
     const other = await fundedUser(t.app, { walletBalance: 100 });
     const singer = await createUser(t.app);
@@ -79,10 +101,17 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
     });
     for (const key of ['short', 'x'.repeat(129), 'has space in it']) {
       const res = await post(fan, '/api/gifts/send', gift, key);
-      expect({ key, status: res.statusCode, message: res.json().message }).toEqual({ key, status: 400, message: 'Idempotency-Key must be 8 to 128 visible characters' });
+      expect({ key, status: res.statusCode, message: res.json().message }).toEqual({
+        key,
+        status: 400,
+        message: 'Idempotency-Key must be 8 to 128 visible characters',
+      });
     }
     // another person's request under the same key is their own
-    expect((await post(other, '/api/gifts/send', gift, 'reused-key-123')).json()).toMatchObject({ success: true, walletBalance: 90 });
+    expect((await post(other, '/api/gifts/send', gift, 'reused-key-123')).json()).toMatchObject({
+      success: true,
+      walletBalance: 90,
+    });
     expect(await balancesOf(t.app, fan.id)).toMatchObject({ walletBalance: 90 });
   });
 
@@ -94,7 +123,10 @@ describe(`money requests with an idempotency key (${onPostgres ? 'PostgreSQL' : 
     await inTransaction(t.app.database, (tx) =>
       applyMovements(tx, [{ userId: fan.id, account: 'wallet', amount: 20, kind: 'opening', refId: null }], nowIso()),
     );
-    expect((await post(fan, '/api/gifts/send', gift, 'retry-after-topup')).json()).toMatchObject({ success: true, walletBalance: 15 });
+    expect((await post(fan, '/api/gifts/send', gift, 'retry-after-topup')).json()).toMatchObject({
+      success: true,
+      walletBalance: 15,
+    });
     expect(await balancesOf(t.app, fan.id)).toMatchObject({ walletBalance: 15 });
   });
 });

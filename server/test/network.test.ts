@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 
 describe('GET /api/network/my-referrals', () => {
@@ -30,7 +31,8 @@ describe('GET /api/network/my-referrals', () => {
   });
   afterAll(async () => t.close());
 
-  const network = async (user?: TestUser) => t.app.inject({ method: 'GET', url: '/api/network/my-referrals', headers: user?.auth });
+  const network = async (user?: TestUser) =>
+    t.app.inject({ method: 'GET', url: '/api/network/my-referrals', headers: user?.auth });
   const names = (members: { username: string }[]) => members.map((m) => m.username.replace('net_', ''));
 
   it('puts each member on their level, seven deep, in joining order, counting them all', async () => {
@@ -38,8 +40,20 @@ describe('GET /api/network/my-referrals', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.success).toBe(true);
-    expect(Object.keys(body.data).sort()).toEqual(['level1', 'level2', 'level3', 'level4', 'level5', 'level6', 'level7']);
-    expect(Object.fromEntries(Object.entries(body.data).map(([level, members]) => [level, names(members as { username: string }[])]))).toEqual({
+    expect(Object.keys(body.data).sort()).toEqual([
+      'level1',
+      'level2',
+      'level3',
+      'level4',
+      'level5',
+      'level6',
+      'level7',
+    ]);
+    expect(
+      Object.fromEntries(
+        Object.entries(body.data).map(([level, members]) => [level, names(members as { username: string }[])]),
+      ),
+    ).toEqual({
       level1: ['l1a', 'l1b'],
       level2: ['l2a', 'l2b', 'l2c'],
       level3: ['l3'],
@@ -49,7 +63,11 @@ describe('GET /api/network/my-referrals', () => {
       level7: ['l7'],
     });
     expect(body.totalReferrals).toBe(10);
-    expect(body.data.level1[0]).toMatchObject({ username: 'net_l1a', profilePic: '', joinDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
+    expect(body.data.level1[0]).toMatchObject({
+      username: 'net_l1a',
+      profilePic: '',
+      joinDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
   });
 
   it('starts from whoever asks: a member deep in the tree sees only the levels below them', async () => {

@@ -1,7 +1,9 @@
 import { mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { outboxMailer } from '../src/mail/mailer';
 
 describe('the outbox mailer', () => {
@@ -31,7 +33,9 @@ describe('the outbox mailer', () => {
     // Large mails, so that each is written in many pieces while the reader keeps listing.
     const body = 'x'.repeat(4_000_000);
     let writing = true;
-    const sends = Promise.all(Array.from({ length: 10 }, (_, i) => writer.send({ to: `p${i}@example.test`, subject: `big ${i}`, text: body })));
+    const sends = Promise.all(
+      Array.from({ length: 10 }, (_, i) => writer.send({ to: `p${i}@example.test`, subject: `big ${i}`, text: body })),
+    );
     void sends.finally(() => (writing = false));
     let listings = 0;
     while (writing && listings < 2000) {

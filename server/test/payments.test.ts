@@ -1,13 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { approveTopUp, payClaim, paymentsNotSetUpLine, rejectTopUp } from '../src/modules/payments/service';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, submitTopUp } from './money_helpers';
 
 describe('payment configuration', () => {
   it.each([
-    [{ UPI_ID: 'narvi@upi', PAYMENT_QR_URL: 'https://pay.example/qr.png' }, { upiId: 'narvi@upi', qrUrl: 'https://pay.example/qr.png', configured: true }],
-    [{ UPI_ID: ' narvi@upi ' }, { upiId: 'narvi@upi', qrUrl: 'http://narvi.test/api/subscription/payment-qr.png', configured: true }],
+    [
+      { UPI_ID: 'narvi@upi', PAYMENT_QR_URL: 'https://pay.example/qr.png' },
+      { upiId: 'narvi@upi', qrUrl: 'https://pay.example/qr.png', configured: true },
+    ],
+    [
+      { UPI_ID: ' narvi@upi ' },
+      { upiId: 'narvi@upi', qrUrl: 'http://narvi.test/api/subscription/payment-qr.png', configured: true },
+    ],
     [{}, { upiId: '', qrUrl: '', configured: false }],
   ])('answers the configured UPI address and QR picture, without a token (%o)', async (env, data) => {
     const t = await buildTestApp(env);
@@ -28,10 +35,18 @@ describe('payment configuration', () => {
       const res = await t.app.inject({ method: 'GET', url: '/api/subscription/payment-qr.png' });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
-      const expected = await QRCode.toBuffer('upi://pay?pa=narvi.pay%40okicici&pn=Narvi%20India&cu=INR', { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
+      const expected = await QRCode.toBuffer('upi://pay?pa=narvi.pay%40okicici&pn=Narvi%20India&cu=INR', {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 360,
+      });
       expect(res.rawPayload.equals(expected)).toBe(true);
       const none = await bare.app.inject({ method: 'GET', url: '/api/subscription/payment-qr.png' });
-      expect({ status: none.statusCode, body: none.json() }).toEqual({ status: 404, body: { success: false, message: 'Payments are not set up on this server' } });
+      expect({ status: none.statusCode, body: none.json() }).toEqual({
+        status: 404,
+        body: { success: false, message: 'Payments are not set up on this server' },
+      });
     } finally {
       await t.close();
       await bare.close();
@@ -70,7 +85,9 @@ describe('top-up approval and referral income', () => {
     expect(await balancesOf(t.app, buyer.id)).toMatchObject({ walletBalance: plan.coins, activeWallet: 0 });
     const earned = await Promise.all(chain.map(async (u) => (await balancesOf(t.app, u.id)).activeWallet));
     expect(earned).toEqual(incomes);
-    expect(result.referrals.map((r) => [r.level, r.coins])).toEqual(incomes.slice(0, 7).map((coins, i) => [i + 1, coins]));
+    expect(result.referrals.map((r) => [r.level, r.coins])).toEqual(
+      incomes.slice(0, 7).map((coins, i) => [i + 1, coins]),
+    );
     // Referral income is earned coins only: no upline's spending balance moves.
     for (const u of chain) expect(await balancesOf(t.app, u.id)).toMatchObject({ walletBalance: 0 });
   });
@@ -106,11 +123,25 @@ describe('top-up approval and referral income', () => {
 
   it('marks a claim paid once', async () => {
     const earner = await fundedUser(t.app, { activeWallet: 30 });
-    const res = await t.app.inject({ method: 'POST', url: '/api/wallet/claim', headers: earner.auth, payload: { coinAmount: 30, upiId: 'earner@paytm' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/wallet/claim',
+      headers: earner.auth,
+      payload: { coinAmount: 30, upiId: 'earner@paytm' },
+    });
     const claimId = res.json().data._id as string;
-    expect(await payClaim(t.app, claimId, 'Meera')).toMatchObject({ status: 'paid', coinAmount: 30, amountINR: 3, paidBy: 'Meera', paidAt: expect.any(String) });
+    expect(await payClaim(t.app, claimId, 'Meera')).toMatchObject({
+      status: 'paid',
+      coinAmount: 30,
+      amountINR: 3,
+      paidBy: 'Meera',
+      paidAt: expect.any(String),
+    });
     await expect(payClaim(t.app, claimId, 'Meera')).rejects.toThrow('This claim was already paid');
-    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: earner.auth })).json().data;
-    expect(history.filter((e: { type: string }) => e.type === 'withdrawal')).toEqual([expect.objectContaining({ type: 'withdrawal', coinAmount: 30, status: 'paid', paidAt: expect.any(String) })]);
+    const history = (await t.app.inject({ method: 'GET', url: '/api/wallet/history', headers: earner.auth })).json()
+      .data;
+    expect(history.filter((e: { type: string }) => e.type === 'withdrawal')).toEqual([
+      expect.objectContaining({ type: 'withdrawal', coinAmount: 30, status: 'paid', paidAt: expect.any(String) }),
+    ]);
   });
 });

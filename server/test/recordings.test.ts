@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { findJob } from '../src/media/jobs_repo';
 import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById, setRecordingMix } from '../src/modules/recordings/repo';
@@ -18,7 +19,14 @@ const inject = (
   payload?: object,
   headers: Record<string, string> = {},
   remoteAddress = '127.0.0.1',
-) => t.app.inject({ method, url, remoteAddress, headers: { ...(user ? user.auth : {}), ...headers }, ...(payload ? { payload } : {}) });
+) =>
+  t.app.inject({
+    method,
+    url,
+    remoteAddress,
+    headers: { ...(user ? user.auth : {}), ...headers },
+    ...(payload ? { payload } : {}),
+  });
 
 async function singerWithSong() {
   const singer = await createUser(t.app);
@@ -67,7 +75,9 @@ describe('POST /api/recordings', () => {
     const singer = await createUser(t.app);
     const songCover = await uploadImage(t.app, singer);
     const songId = await makeSong(t.app, singer, { cover: songCover });
-    expect((await makeRecording(t.app, singer, songId, { coverImageS3Url: songCover })).coverImageS3Url).toBe(songCover);
+    expect((await makeRecording(t.app, singer, songId, { coverImageS3Url: songCover })).coverImageS3Url).toBe(
+      songCover,
+    );
     expect((await makeRecording(t.app, singer, songId, { coverImageS3Url: '' })).coverImageS3Url).toBe(songCover);
     const own = await uploadImage(t.app, singer);
     expect((await makeRecording(t.app, singer, songId, { coverImageS3Url: own })).coverImageS3Url).toBe(own);
@@ -78,7 +88,12 @@ describe('POST /api/recordings', () => {
     ['an unknown song', () => ({ songId: 'f'.repeat(24) }), 404, /Song not found/],
     ['a malformed song id', () => ({ songId: '../etc' }), 404, /Song not found/],
     ['no take', () => ({ mediaS3Url: undefined }), 400, /mediaS3Url/],
-    ['a take stored elsewhere', () => ({ mediaS3Url: 'https://evil.example/take.m4a' }), 400, /uploaded to this server/],
+    [
+      'a take stored elsewhere',
+      () => ({ mediaS3Url: 'https://evil.example/take.m4a' }),
+      400,
+      /uploaded to this server/,
+    ],
     ['an image as the take', ({ image }) => ({ mediaS3Url: image }), 400, /audio/],
     ['a voice level above 1', () => ({ vocalVolume: 1.5 }), 400, /vocalVolume/],
     ['a negative backing level', () => ({ instrumentalVolume: -0.1 }), 400, /instrumentalVolume/],
@@ -92,7 +107,13 @@ describe('POST /api/recordings', () => {
     const audio = await uploadAudio(t.app, singer);
     const image = await uploadImage(t.app, singer);
     const before = await countRows(t.app, 'recordings');
-    const body = { songId, mediaS3Url: audio, appliedEffect: 'Studio', isPublished: true, ...fields({ songId, audio, image }) };
+    const body = {
+      songId,
+      mediaS3Url: audio,
+      appliedEffect: 'Studio',
+      isPublished: true,
+      ...fields({ songId, audio, image }),
+    };
     const res = await inject('POST', '/api/recordings', singer, body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
@@ -101,7 +122,10 @@ describe('POST /api/recordings', () => {
 
   it('refuses without a token', async () => {
     const { singer, songId } = await singerWithSong();
-    const res = await inject('POST', '/api/recordings', undefined, { songId, mediaS3Url: await uploadAudio(t.app, singer) });
+    const res = await inject('POST', '/api/recordings', undefined, {
+      songId,
+      mediaS3Url: await uploadAudio(t.app, singer),
+    });
     expect(res.statusCode).toBe(401);
   });
 });
@@ -165,10 +189,25 @@ describe('the lists: mine, my drafts, someone else’s', () => {
 describe('who may change what', () => {
   // Each write, tried with no token, as another user, and as the one it belongs to.
   type Fixture = { owner: TestUser; other: TestUser; recordingId: string; commentId: string };
-  const writes: [string, (f: Fixture) => { method: 'POST' | 'DELETE'; url: string; payload?: object }, number, number][] = [
+  const writes: [
+    string,
+    (f: Fixture) => { method: 'POST' | 'DELETE'; url: string; payload?: object },
+    number,
+    number,
+  ][] = [
     ['like', (f) => ({ method: 'POST', url: `/api/recordings/${f.recordingId}/like` }), 200, 200],
-    ['comment', (f) => ({ method: 'POST', url: `/api/recordings/${f.recordingId}/comment`, payload: { text: 'Nice!' } }), 201, 201],
-    ['delete a comment', (f) => ({ method: 'DELETE', url: `/api/recordings/${f.recordingId}/comment/${f.commentId}` }), 403, 200],
+    [
+      'comment',
+      (f) => ({ method: 'POST', url: `/api/recordings/${f.recordingId}/comment`, payload: { text: 'Nice!' } }),
+      201,
+      201,
+    ],
+    [
+      'delete a comment',
+      (f) => ({ method: 'DELETE', url: `/api/recordings/${f.recordingId}/comment/${f.commentId}` }),
+      403,
+      200,
+    ],
     ['delete the recording', (f) => ({ method: 'DELETE', url: `/api/recordings/${f.recordingId}` }), 403, 200],
   ];
 
@@ -182,27 +221,33 @@ describe('who may change what', () => {
     return { owner, other, recordingId, commentId: comment.json()._id };
   }
 
-  it.each(writes)('%s: 401 without a token, %i for another user, %i for the owner', async (_label, request, otherStatus, ownerStatus) => {
-    const f = await fixture();
-    const { method, url, payload } = request(f);
-    expect((await inject(method, url, undefined, payload)).statusCode).toBe(401);
-    expect((await inject(method, url, f.other, payload)).statusCode).toBe(otherStatus);
-    const mine = await inject(method, url, f.owner, payload);
-    expect(mine.statusCode).toBe(ownerStatus);
-    expect(mine.json()).not.toMatchObject({ success: false });
-  });
+  it.each(writes)(
+    '%s: 401 without a token, %i for another user, %i for the owner',
+    async (_label, request, otherStatus, ownerStatus) => {
+      const f = await fixture();
+      const { method, url, payload } = request(f);
+      expect((await inject(method, url, undefined, payload)).statusCode).toBe(401);
+      expect((await inject(method, url, f.other, payload)).statusCode).toBe(otherStatus);
+      const mine = await inject(method, url, f.owner, payload);
+      expect(mine.statusCode).toBe(ownerStatus);
+      expect(mine.json()).not.toMatchObject({ success: false });
+    },
+  );
 
-  it.each(writes)('%s: a draft is not there for another user (404), a missing or malformed id neither', async (_label, request) => {
-    const { singer, songId } = await singerWithSong();
-    const other = await createUser(t.app);
-    const draftId = (await makeRecording(t.app, singer, songId, { isPublished: false }))._id;
-    for (const recordingId of [draftId, 'e'.repeat(24), 'nope']) {
-      const { method, url, payload } = request({ owner: singer, other, recordingId, commentId: 'c'.repeat(24) });
-      const res = await inject(method, url, other, payload);
-      expect(res.statusCode).toBe(404);
-      expect(res.json().success).toBe(false);
-    }
-  });
+  it.each(writes)(
+    '%s: a draft is not there for another user (404), a missing or malformed id neither',
+    async (_label, request) => {
+      const { singer, songId } = await singerWithSong();
+      const other = await createUser(t.app);
+      const draftId = (await makeRecording(t.app, singer, songId, { isPublished: false }))._id;
+      for (const recordingId of [draftId, 'e'.repeat(24), 'nope']) {
+        const { method, url, payload } = request({ owner: singer, other, recordingId, commentId: 'c'.repeat(24) });
+        const res = await inject(method, url, other, payload);
+        expect(res.statusCode).toBe(404);
+        expect(res.json().success).toBe(false);
+      }
+    },
+  );
 });
 
 describe('likes', () => {
@@ -212,9 +257,19 @@ describe('likes', () => {
     const id = (await makeRecording(t.app, singer, songId))._id;
     const like = () => inject('POST', `/api/recordings/${id}/like`, fan);
 
-    expect((await like()).json()).toMatchObject({ success: true, message: 'Recording liked', likesCount: 1, isLiked: true });
+    expect((await like()).json()).toMatchObject({
+      success: true,
+      message: 'Recording liked',
+      likesCount: 1,
+      isLiked: true,
+    });
     expect((await userCounts(t.app, singer.id)).totalScore).toBe(10);
-    expect((await like()).json()).toMatchObject({ success: true, message: 'Like removed', likesCount: 0, isLiked: false });
+    expect((await like()).json()).toMatchObject({
+      success: true,
+      message: 'Like removed',
+      likesCount: 0,
+      isLiked: false,
+    });
     expect((await userCounts(t.app, singer.id)).totalScore).toBe(0);
   });
 
@@ -258,7 +313,11 @@ describe('comments', () => {
     const id = (await makeRecording(t.app, singer, songId))._id;
     const added = await inject('POST', `/api/recordings/${id}/comment`, fan, { text: '  Lovely voice  ' });
     expect(added.statusCode).toBe(201);
-    expect(added.json()).toMatchObject({ _id: expect.any(String), text: 'Lovely voice', userId: { _id: fan.id, username: fan.username } });
+    expect(added.json()).toMatchObject({
+      _id: expect.any(String),
+      text: 'Lovely voice',
+      userId: { _id: fan.id, username: fan.username },
+    });
     await inject('POST', `/api/recordings/${id}/comment`, singer, { text: 'Thank you!' });
 
     const list = (await inject('GET', `/api/recordings/${id}/comments`)).json().data;
@@ -288,10 +347,15 @@ describe('comments', () => {
     const c2 = (await inject('POST', `/api/recordings/${id}/comment`, fan, { text: 'two' })).json()._id;
 
     expect((await inject('DELETE', `/api/recordings/${elsewhere}/comment/${c1}`, singer)).statusCode).toBe(404);
-    expect((await inject('DELETE', `/api/recordings/${id}/comment/${c1}`, fan)).json()).toMatchObject({ success: true, message: 'Comment deleted' });
+    expect((await inject('DELETE', `/api/recordings/${id}/comment/${c1}`, fan)).json()).toMatchObject({
+      success: true,
+      message: 'Comment deleted',
+    });
     expect((await inject('DELETE', `/api/recordings/${id}/comment/${c2}`, singer)).statusCode).toBe(200);
     expect((await inject('DELETE', `/api/recordings/${id}/comment/${c2}`, singer)).statusCode).toBe(404);
-    const [listed] = (await inject('GET', `/api/recordings/user/${singer.id}`)).json().data.filter((r: { _id: string }) => r._id === id);
+    const [listed] = (await inject('GET', `/api/recordings/user/${singer.id}`))
+      .json()
+      .data.filter((r: { _id: string }) => r._id === id);
     expect(listed.commentsCount).toBe(0);
   });
 });
@@ -326,7 +390,8 @@ describe('plays', () => {
     return { singer, recording, path: new URL(recording.mediaS3Url).pathname };
   }
 
-  const playCount = async (singer: TestUser) => (await inject('GET', `/api/recordings/user/${singer.id}`)).json().data[0].playCount as number;
+  const playCount = async (singer: TestUser) =>
+    (await inject('GET', `/api/recordings/user/${singer.id}`)).json().data[0].playCount as number;
 
   async function eventually(check: () => Promise<boolean>) {
     for (let i = 0; i < 100; i += 1) {
@@ -378,14 +443,20 @@ describe('plays', () => {
     const draft = await makeRecording(t.app, singer, songId, { isPublished: false });
     // With the key the owner's records carry: the bytes go out, and still no play counts.
     const draftUrl = new URL(draft.mediaS3Url);
-    expect((await inject('GET', `${draftUrl.pathname}${draftUrl.search}`, undefined, undefined, {}, '10.10.0.1')).statusCode).toBe(200);
+    expect(
+      (await inject('GET', `${draftUrl.pathname}${draftUrl.search}`, undefined, undefined, {}, '10.10.0.1')).statusCode,
+    ).toBe(200);
     await inject('GET', published, singer, undefined, {}, '10.10.0.2');
     await inject('GET', published, undefined, undefined, {}, '10.10.0.3');
     await eventually(async () => (await playCount(singer)) >= 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(await playCount(singer)).toBe(1);
     expect((await userCounts(t.app, singer.id)).totalScore).toBe(1);
-    const stored = await t.app.db.selectFrom('recordings').select('play_count').where('id', '=', draft._id).executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('recordings')
+      .select('play_count')
+      .where('id', '=', draft._id)
+      .executeTakeFirstOrThrow();
     expect(Number(stored.play_count)).toBe(0);
   });
 
@@ -407,7 +478,8 @@ describe('plays', () => {
       ["the owner's key", `${keyed.pathname}${keyed.search}`, undefined, 200],
       ['a published cover, as anyone', new URL(published.mediaS3Url).pathname, undefined, 200],
     ];
-    for (const [label, url, user, status] of cases) expect([label, (await inject('GET', url, user)).statusCode]).toEqual([label, status]);
+    for (const [label, url, user, status] of cases)
+      expect([label, (await inject('GET', url, user)).statusCode]).toEqual([label, status]);
   });
 
   it('counts one play per listener per recording in an hour, whether signed in or by address', async () => {
@@ -428,7 +500,10 @@ describe('plays', () => {
     expect((await userCounts(t.app, singer.id)).totalScore).toBe(3);
 
     // An hour on, the same listener counts again.
-    await t.app.db.updateTable('play_listens').set({ counted_at: new Date(Date.now() - 61 * 60_000).toISOString() }).execute();
+    await t.app.db
+      .updateTable('play_listens')
+      .set({ counted_at: new Date(Date.now() - 61 * 60_000).toISOString() })
+      .execute();
     await inject('GET', path, undefined, undefined, {}, '10.8.0.1');
     await eventually(async () => (await playCount(singer)) >= 4);
     expect(await playCount(singer)).toBe(4);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { WriteCounter, type DatabaseHandle } from '../src/db';
 import { replyCache } from '../src/http/reply_cache';
 
@@ -44,7 +45,9 @@ describe('the reply cache', () => {
     expect(new Set(bodies)).toEqual(new Set(['{"n":1}']));
     expect(built()).toBe(1);
 
-    await expect(cache.json('broken', async () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    await expect(cache.json('broken', async () => Promise.reject(new Error('database gone')))).rejects.toThrow(
+      'database gone',
+    );
     expect(await cache.json('broken', build)).toBe('{"n":2}');
   });
 });

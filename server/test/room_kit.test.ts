@@ -1,8 +1,10 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { loadSettings } from '../src/config';
 import { sendsMedia } from '../src/modules/rooms/sdp';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
@@ -16,7 +18,11 @@ function sdp(...sections: [kind: string, direction: string | null, port?: number
     'o=- 1 2 IN IP4 127.0.0.1',
     's=-',
     't=0 0',
-    ...sections.flatMap(([kind, direction, port = 9]) => [`m=${kind} ${port} UDP/TLS/RTP/SAVPF 111`, 'c=IN IP4 0.0.0.0', ...(direction ? [`a=${direction}`] : [])]),
+    ...sections.flatMap(([kind, direction, port = 9]) => [
+      `m=${kind} ${port} UDP/TLS/RTP/SAVPF 111`,
+      'c=IN IP4 0.0.0.0',
+      ...(direction ? [`a=${direction}`] : []),
+    ]),
     '',
   ].join('\r\n');
 }
@@ -42,10 +48,22 @@ describe('room media settings', () => {
 
   it.each([
     ['nothing set', {}, { ROOM_P2P_MAX_PEERS: 8, ICE_SERVERS: [] }],
-    ['a STUN server', { ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' }, { ICE_SERVERS: [{ urls: 'stun:stun.example:3478' }] }],
+    [
+      'a STUN server',
+      { ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' },
+      { ICE_SERVERS: [{ urls: 'stun:stun.example:3478' }] },
+    ],
     ['a TURN server', { ICE_SERVERS: JSON.stringify(turn) }, { ICE_SERVERS: turn }],
-    ['Janus and a cap', { JANUS_URL: ' ws://127.0.0.1:8188 ', ROOM_P2P_MAX_PEERS: '3' }, { JANUS_URL: 'ws://127.0.0.1:8188', ROOM_P2P_MAX_PEERS: 3 }],
-    ['relay only, through TURN', { ICE_SERVERS: JSON.stringify(turn), ICE_TRANSPORT: 'relay' }, { ICE_TRANSPORT: 'relay' }],
+    [
+      'Janus and a cap',
+      { JANUS_URL: ' ws://127.0.0.1:8188 ', ROOM_P2P_MAX_PEERS: '3' },
+      { JANUS_URL: 'ws://127.0.0.1:8188', ROOM_P2P_MAX_PEERS: 3 },
+    ],
+    [
+      'relay only, through TURN',
+      { ICE_SERVERS: JSON.stringify(turn), ICE_TRANSPORT: 'relay' },
+      { ICE_TRANSPORT: 'relay' },
+    ],
   ])('reads %s', (_what, env, expected) => {
     expect(loadSettings({ ...base(), ...env })).toMatchObject(expected);
   });
@@ -65,12 +83,20 @@ describe('room media settings', () => {
 
 describe('room kit, relay only', () => {
   it('tells every kit to use only the TURN servers and passes on no address of anyone', async () => {
-    const t = await buildTestApp({ ICE_TRANSPORT: 'relay', ICE_SERVERS: '[{"urls":"turn:turn.example:3478","username":"u","credential":"p"}]' });
+    const t = await buildTestApp({
+      ICE_TRANSPORT: 'relay',
+      ICE_SERVERS: '[{"urls":"turn:turn.example:3478","username":"u","credential":"p"}]',
+    });
     const opened: Socket[] = [];
     try {
       const origin = await listen(t.app);
       const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
-      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333335', type: 'video' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Room', zegoRoomId: '333335', type: 'video' },
+      });
       const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
       opened.push(hostSocket, viewerSocket);
       const toHost = collect<{ candidate?: { candidate: string } }>(hostSocket, 'kitSignal');
@@ -89,7 +115,9 @@ describe('room kit, relay only', () => {
       await waitFor(() => toHost.length >= 1, 'the relay candidate');
       await sleep(100);
       // Only the relay's own address goes on, not where the TURN server saw the viewer come from.
-      expect(toHost.map((m) => m.candidate?.candidate)).toEqual(['candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 0.0.0.0 rport 0']);
+      expect(toHost.map((m) => m.candidate?.candidate)).toEqual([
+        'candidate:3 1 udp 41885439 198.51.100.9 3478 typ relay raddr 0.0.0.0 rport 0',
+      ]);
     } finally {
       for (const s of opened) s.close();
       await t.close();
@@ -104,7 +132,11 @@ describe('room kit signalling', () => {
   let nextRoomId = 400000;
 
   beforeAll(async () => {
-    t = await buildTestApp({ LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS), ROOM_P2P_MAX_PEERS: '2', ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]' });
+    t = await buildTestApp({
+      LIVE_HOST_GRACE_SECONDS: String(GRACE_SECONDS),
+      ROOM_P2P_MAX_PEERS: '2',
+      ICE_SERVERS: '[{"urls":"stun:stun.example:3478"}]',
+    });
     origin = await listen(t.app);
   });
   afterEach(() => {
@@ -121,30 +153,55 @@ describe('room kit signalling', () => {
 
   async function createRoom(host: TestUser, type: 'audio' | 'video' = 'video') {
     const zegoRoomId = String((nextRoomId += 1));
-    const res = await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: host.auth,
+      payload: { title: 'Room', zegoRoomId, type },
+    });
     expect(res.statusCode).toBe(201);
     return res.json().data as { _id: string; zegoRoomId: string };
   }
 
   const status = async (id: string) =>
-    (await t.app.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0].status as string;
+    (await t.app.inject({ method: 'POST', url: '/api/live/history', payload: { roomIds: [id] } })).json().data[0]
+      .status as string;
 
   async function join(socket: Socket, roomId: string) {
     return socket.timeout(3000).emitWithAck('kitJoin', { roomId });
   }
 
   it('gives the host and the audience their roles from their accounts, and turns away what is full or over', async () => {
-    const [host, ravi, meera, asha] = [await createUser(t.app), await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const [host, ravi, meera, asha] = [
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+      await createUser(t.app),
+    ];
     const room = await createRoom(host);
-    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host', kind: 'video', path: 'p2p', iceServers: [{ urls: 'stun:stun.example:3478' }] });
+    expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({
+      ok: true,
+      role: 'host',
+      kind: 'video',
+      path: 'p2p',
+      iceServers: [{ urls: 'stun:stun.example:3478' }],
+    });
     expect(await join(await socketOf(ravi), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
     expect(await join(await socketOf(meera), room.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
-    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({ ok: false, reason: 'full', message: 'This room is full' });
+    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({
+      ok: false,
+      reason: 'full',
+      message: 'This room is full',
+    });
     // The host is never counted against the audience cap.
     expect(await join(await socketOf(host), room.zegoRoomId)).toMatchObject({ ok: true, role: 'host' });
 
     await t.app.inject({ method: 'POST', url: `/api/live/${room._id}/end`, headers: host.auth });
-    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({ ok: false, reason: 'ended', message: 'This live has ended' });
+    expect(await join(await socketOf(asha), room.zegoRoomId)).toEqual({
+      ok: false,
+      reason: 'ended',
+      message: 'This live has ended',
+    });
     expect(await join(await socketOf(asha), 'not-a-room')).toMatchObject({ ok: false, reason: 'ended' });
   });
 
@@ -161,7 +218,12 @@ describe('room kit signalling', () => {
     const states = collect<{ members: { userId: string }[] }>(realSocket, 'kitState');
     expect(await join(realSocket, stream.zegoRoomId)).toMatchObject({ ok: true, role: 'audience' });
     await waitFor(() => states.length > 0, 'the room state');
-    expect(states.at(-1)!.members.map((m) => m.userId).sort()).toEqual([host.id, many.id, real.id].sort());
+    expect(
+      states
+        .at(-1)!
+        .members.map((m) => m.userId)
+        .sort(),
+    ).toEqual([host.id, many.id, real.id].sort());
     await waitFor(() => replaced.filter((r) => r.length > 0).length === 7, 'the seven earlier sockets to be told');
     expect(replaced.flat()[0]).toEqual({ message: 'You joined this room somewhere else' });
 
@@ -178,7 +240,9 @@ describe('room kit signalling', () => {
     expect(await first.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: false, message: 'Not in a room' });
     expect(await second.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
     await waitFor(() => partyStates.length > 0, 'the party room state');
-    expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([expect.objectContaining({ seat: 1 })]);
+    expect(partyStates.at(-1)!.members.filter((m) => m.userId === many.id)).toEqual([
+      expect.objectContaining({ seat: 1 }),
+    ]);
   });
 
   it('gives a seated speaker their seat and muted microphone back after the server forgot the room, only with their pass', async () => {
@@ -191,9 +255,18 @@ describe('room kit signalling', () => {
         opened.push(socket);
         return socket;
       };
-      const [host, speaker, other] = [await createUser(fresh.app), await createUser(fresh.app), await createUser(fresh.app)];
+      const [host, speaker, other] = [
+        await createUser(fresh.app),
+        await createUser(fresh.app),
+        await createUser(fresh.app),
+      ];
       const zegoRoomId = '700001';
-      await fresh.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+      await fresh.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Room', zegoRoomId, type: 'audio' },
+      });
       const hostSocket = await open(host);
       await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
       expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
@@ -209,18 +282,26 @@ describe('room kit signalling', () => {
       await waitFor(() => fresh.app.roomKit.roomCount() === 0, 'the room forgotten');
       const hostBack = await open(host);
       await hostBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId });
-      const states = collect<{ members: { userId: string; socketId: string; seat: number | null; muted: boolean }[] }>(hostBack, 'kitState');
+      const states = collect<{ members: { userId: string; socketId: string; seat: number | null; muted: boolean }[] }>(
+        hostBack,
+        'kitState',
+      );
       const seatOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
 
       // Not with a made-up pass, nor the host's seat, nor a seat taken, nor without a pass.
       for (const ask of [{ seat: 3, seatPass: otherPass }, { seat: 0, seatPass: pass }, { seat: 3 }]) {
         const s = await open(other);
         const joined = await s.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, ...ask });
-        await waitFor(() => states.some((e) => e.members.some((m) => m.socketId === joined.socketId)), 'the other guest in');
+        await waitFor(
+          () => states.some((e) => e.members.some((m) => m.socketId === joined.socketId)),
+          'the other guest in',
+        );
         expect(seatOf(other.id)?.seat).toBeNull();
       }
       const speakerBack = await open(speaker);
-      await speakerBack.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 3, seatPass: pass, muted: true });
+      await speakerBack
+        .timeout(3000)
+        .emitWithAck('kitJoin', { roomId: zegoRoomId, seat: 3, seatPass: pass, muted: true });
       await waitFor(() => seatOf(speaker.id)?.seat === 3, 'seat 3 given back');
       expect(seatOf(speaker.id)?.muted).toBe(true);
       // Another person's pass is not theirs.
@@ -262,7 +343,10 @@ describe('room kit signalling', () => {
 
     const answer = { type: 'answer', sdp: sdp(['audio', 'recvonly'], ['video', 'recvonly']) };
     viewerSocket.emit('kitSignal', { pc, description: answer });
-    viewerSocket.emit('kitSignal', { pc, candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' } });
+    viewerSocket.emit('kitSignal', {
+      pc,
+      candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' },
+    });
     await waitFor(() => toHost.length === 2, 'the answer and the candidate');
     expect(toHost.map((m) => Object.keys(m).sort())).toEqual([
       ['description', 'pc', 'publisher'],
@@ -281,7 +365,10 @@ describe('room kit signalling', () => {
     const room = await createRoom(host, 'audio');
     const hostSocket = await socketOf(host);
     const hostJoin = await join(hostSocket, room.zegoRoomId);
-    const states = collect<{ seatsOpen: boolean; members: { socketId: string; seat: number | null; muted: boolean; silenced: boolean; asking: boolean }[] }>(hostSocket, 'kitState');
+    const states = collect<{
+      seatsOpen: boolean;
+      members: { socketId: string; seat: number | null; muted: boolean; silenced: boolean; asking: boolean }[];
+    }>(hostSocket, 'kitState');
     const memberOf = (socketId: string) => states.at(-1)?.members.find((m) => m.socketId === socketId);
     const guest = await socketOf(await createUser(t.app));
     const guestJoin = await join(guest, room.zegoRoomId);
@@ -291,12 +378,20 @@ describe('room kit signalling', () => {
     const toHost = `p2p:${guestJoin.socketId}:${hostJoin.socketId}`;
 
     // Closed seats by default: taking one is asking for it, and only the host can grant it.
-    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 2 })).toEqual({ ok: false, asking: true, message: 'You asked the host for a seat' });
+    expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', { seat: 2 })).toEqual({
+      ok: false,
+      asking: true,
+      message: 'You asked the host for a seat',
+    });
     await waitFor(() => memberOf(guestJoin.socketId)?.asking === true, 'the ask shown to the host');
     const other = await socketOf(await createUser(t.app));
     const otherJoin = await join(other, room.zegoRoomId);
-    expect(await other.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toMatchObject({ ok: false });
-    expect(await hostSocket.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toEqual({ ok: true });
+    expect(await other.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toMatchObject({
+      ok: false,
+    });
+    expect(await hostSocket.timeout(3000).emitWithAck('kitAllowSeat', { socketId: guestJoin.socketId })).toEqual({
+      ok: true,
+    });
     await waitFor(() => guestConnects.some((c) => c.pc === toHost), 'the seated guest to send to the host');
     expect(memberOf(guestJoin.socketId)).toMatchObject({ seat: 2, asking: false });
 
@@ -316,7 +411,10 @@ describe('room kit signalling', () => {
     const unmuted = collect(guest, 'kitUnmutedByHost');
     const connectsBefore = guestConnects.length;
     hostSocket.emit('kitUnmuteMember', { socketId: guestJoin.socketId });
-    await waitFor(() => unmuted.length === 1 && guestConnects.length > connectsBefore, 'the speaker asked to send again');
+    await waitFor(
+      () => unmuted.length === 1 && guestConnects.length > connectsBefore,
+      'the speaker asked to send again',
+    );
 
     // Taken off the seat, the speaker must ask again even once the seats are open to all.
     const removed = collect<{ message: string }>(guest, 'kitSeatRemoved');
@@ -328,7 +426,10 @@ describe('room kit signalling', () => {
     expect(await guest.timeout(3000).emitWithAck('kitTakeSeat', {})).toMatchObject({ ok: false, asking: true });
     expect(await other.timeout(3000).emitWithAck('kitTakeSeat', {})).toEqual({ ok: true, seat: 1 });
     other.emit('kitLeaveSeat');
-    await waitFor(() => hostCloses.some((c) => c.pc === `p2p:${otherJoin.socketId}:${hostJoin.socketId}`), 'the seat connection to close');
+    await waitFor(
+      () => hostCloses.some((c) => c.pc === `p2p:${otherJoin.socketId}:${hostJoin.socketId}`),
+      'the seat connection to close',
+    );
   });
 
   it('seats at most eight in a party room', async () => {
@@ -337,7 +438,12 @@ describe('room kit signalling', () => {
       const o = await listen(t8.app);
       const host = await createUser(t8.app);
       const zegoRoomId = '654321';
-      await t8.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+      await t8.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Room', zegoRoomId, type: 'audio' },
+      });
       const opened: Socket[] = [];
       try {
         const hostSocket = await connectAs(o, host);
@@ -405,7 +511,12 @@ describe('room kit with an unreachable media server', () => {
     try {
       const origin = await listen(t.app);
       const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
-      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333334', type: 'video' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Room', zegoRoomId: '333334', type: 'video' },
+      });
       const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
       opened.push(hostSocket, viewerSocket);
       const hostJoin = await hostSocket.timeout(3000).emitWithAck('kitJoin', { roomId: '333334' });
@@ -414,7 +525,12 @@ describe('room kit with an unreachable media server', () => {
       for (let i = 0; i < 200; i += 1) hostSocket.emit('kitSignal', { pc: `pub:${hostJoin.socketId}`, candidate });
       // Made-up names, and real-looking ones this viewer has no business with.
       for (let i = 0; i < 2000; i += 1) {
-        const pc = [`sub:x${i}:${viewerJoin.socketId}`, `sub:${hostJoin.socketId}:${viewerJoin.socketId}`, `pub:${viewerJoin.socketId}`, `pub:${hostJoin.socketId}`][i % 4];
+        const pc = [
+          `sub:x${i}:${viewerJoin.socketId}`,
+          `sub:${hostJoin.socketId}:${viewerJoin.socketId}`,
+          `pub:${viewerJoin.socketId}`,
+          `pub:${hostJoin.socketId}`,
+        ][i % 4];
         viewerSocket.emit('kitSignal', { pc, candidate });
       }
       await hostSocket.timeout(3000).emitWithAck('kitTakeSeat', {});
@@ -432,7 +548,12 @@ describe('room kit with an unreachable media server', () => {
     try {
       const origin = await listen(t.app);
       const host = await createUser(t.app);
-      await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId: '333333', type: 'video' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Room', zegoRoomId: '333333', type: 'video' },
+      });
       const socket = await connectAs(origin, host);
       opened.push(socket);
       const connects = collect<{ pc: string }>(socket, 'kitConnect');
@@ -441,7 +562,10 @@ describe('room kit with an unreachable media server', () => {
       expect(joined).toMatchObject({ ok: true, role: 'host', path: 'janus' });
       await waitFor(() => connects.length === 1, 'the request to publish');
       expect(connects[0].pc).toBe(`pub:${joined.socketId}`);
-      socket.emit('kitSignal', { pc: connects[0].pc, description: { type: 'offer', sdp: sdp(['audio', 'sendonly'], ['video', 'sendonly']) } });
+      socket.emit('kitSignal', {
+        pc: connects[0].pc,
+        description: { type: 'offer', sdp: sdp(['audio', 'sendonly'], ['video', 'sendonly']) },
+      });
       await waitFor(() => errors.length === 1, 'the failure', 10_000);
       expect(errors[0]).toEqual({ pc: connects[0].pc, message: 'The media server is not reachable' });
     } finally {

@@ -2,6 +2,7 @@ import Janode from 'janode';
 import VideoRoomPlugin, { type VideoRoomHandle } from 'janode/plugins/videoroom';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 // @ts-expect-error the launcher is a plain ES module without types
 import { janusAvailable, startJanus } from '../../scripts/janus.mjs';
 import { buildTestApp, createUser, type TestApp } from './helpers';
@@ -19,7 +20,10 @@ const available = janusAvailable() as boolean;
 if (process.env.CI && !available) throw new Error('Janus is not installed; CI must run the media server suite');
 
 // A publisher's offer that Janus cannot take (no real media behind it): enough to make the room and the session.
-const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=sendonly\r\n' };
+const OFFER = {
+  type: 'offer',
+  sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=sendonly\r\n',
+};
 
 describe.skipIf(!available)('room kit through a real Janus', () => {
   let janus: Janus;
@@ -40,7 +44,12 @@ describe.skipIf(!available)('room kit through a real Janus', () => {
 
   async function roomWithHostAndViewer(zegoRoomId: string) {
     const [host, viewer] = [await createUser(t.app), await createUser(t.app)];
-    await t.app.inject({ method: 'POST', url: '/api/live/create', headers: host.auth, payload: { title: 'Room', zegoRoomId, type: 'audio' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/live/create',
+      headers: host.auth,
+      payload: { title: 'Room', zegoRoomId, type: 'audio' },
+    });
     const [hostSocket, viewerSocket] = [await connectAs(origin, host), await connectAs(origin, viewer)];
     opened.push(hostSocket, viewerSocket);
     const connects = collect<{ pc: string }>(hostSocket, 'kitConnect');
@@ -62,7 +71,11 @@ describe.skipIf(!available)('room kit through a real Janus', () => {
     await stranger.close().catch(() => undefined);
 
     // Even with the API secret, a room's pin and secret are needed to use or remove it.
-    const insider = await Janode.connect({ address: { url: janus.url, apisecret: janus.apiSecret }, retry_time_secs: 1, max_retries: 1 });
+    const insider = await Janode.connect({
+      address: { url: janus.url, apisecret: janus.apiSecret },
+      retry_time_secs: 1,
+      max_retries: 1,
+    });
     try {
       type Handle = VideoRoomHandle & {
         list(): Promise<{ list: { room: number }[] }>;
@@ -72,8 +85,12 @@ describe.skipIf(!available)('room kit through a real Janus', () => {
       const room = Number(zegoRoomId);
       expect((await handle.list()).list.map((r) => r.room)).not.toContain(room);
       // The room is there: what VideoRoom asks for is its pin or its secret ("unauthorized" is 433).
-      await expect(handle.joinPublisher({ room, display: 'intruder' })).rejects.toThrow(/Missing mandatory element \(pin\)/);
-      await expect(handle.joinPublisher({ room, display: 'intruder', pin: 'guess' })).rejects.toEqual(expect.objectContaining({ _code: 433 }));
+      await expect(handle.joinPublisher({ room, display: 'intruder' })).rejects.toThrow(
+        /Missing mandatory element \(pin\)/,
+      );
+      await expect(handle.joinPublisher({ room, display: 'intruder', pin: 'guess' })).rejects.toEqual(
+        expect.objectContaining({ _code: 433 }),
+      );
       await expect(handle.destroy({ room })).rejects.toThrow(/Missing mandatory element \(secret\)/);
       await expect(handle.destroy({ room, secret: 'guess' })).rejects.toEqual(expect.objectContaining({ _code: 433 }));
     } finally {
@@ -83,7 +100,10 @@ describe.skipIf(!available)('room kit through a real Janus', () => {
 
   it('tells everyone when Janus dies and asks the host to publish again once it answers', async () => {
     const { hostSocket, viewerSocket, connects, hostPc } = await roomWithHostAndViewer('512346');
-    const lost = [collect<{ message: string }>(hostSocket, 'kitMediaLost'), collect<{ message: string }>(viewerSocket, 'kitMediaLost')];
+    const lost = [
+      collect<{ message: string }>(hostSocket, 'kitMediaLost'),
+      collect<{ message: string }>(viewerSocket, 'kitMediaLost'),
+    ];
     const back = collect(viewerSocket, 'kitMediaBack');
 
     await janus.crashAndRestart({ downMs: 1_500 });

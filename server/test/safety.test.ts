@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { runAdmin } from '../src/admin/cli';
 import { joinableRoom } from '../src/modules/live/service';
 import { unhide } from '../src/modules/safety/service';
@@ -16,7 +17,12 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, who?: TestUser, payload?: unknown) =>
-  t.app.inject({ method, url, headers: who?.auth, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
+  t.app.inject({
+    method,
+    url,
+    headers: who?.auth,
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
 
 const report = (who: TestUser, itemType: string, itemId: string, reason = 'spam', text = '') =>
   call('POST', '/api/reports', who, { itemType, itemId, reason, text });
@@ -36,8 +42,15 @@ describe('blocking', () => {
     const aCover = await makeRecording(t.app, a, song);
     expect((await call('PUT', `/api/users/${b.id}/follow`, a)).statusCode).toBe(200);
     expect((await call('PUT', `/api/users/${a.id}/follow`, b)).statusCode).toBe(200);
-    expect((await call('POST', '/api/chat/send', a, { receiverId: b.id, content: 'hi', type: 'text', mediaUrl: '' })).statusCode).toBe(201);
-    const room = await call('POST', '/api/live/create', b, { title: 'Sing', zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)), type: 'audio' });
+    expect(
+      (await call('POST', '/api/chat/send', a, { receiverId: b.id, content: 'hi', type: 'text', mediaUrl: '' }))
+        .statusCode,
+    ).toBe(201);
+    const room = await call('POST', '/api/live/create', b, {
+      title: 'Sing',
+      zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)),
+      type: 'audio',
+    });
     expect(room.statusCode, room.body).toBe(201);
     const zegoRoomId = room.json().data.zegoRoomId as string;
 
@@ -47,14 +60,34 @@ describe('blocking', () => {
 
     // Both directions are refused with a sentence, whoever blocked whom.
     const refusals: Array<[TestUser, () => Promise<{ statusCode: number; json(): { message: string } }>, string]> = [
-      [a, () => call('POST', '/api/chat/send', a, { receiverId: b.id, content: 'hello?', type: 'text', mediaUrl: '' }), 'You cannot message this person.'],
-      [b, () => call('POST', '/api/chat/send', b, { receiverId: a.id, content: 'hello?', type: 'text', mediaUrl: '' }), 'You cannot message this person.'],
+      [
+        a,
+        () => call('POST', '/api/chat/send', a, { receiverId: b.id, content: 'hello?', type: 'text', mediaUrl: '' }),
+        'You cannot message this person.',
+      ],
+      [
+        b,
+        () => call('POST', '/api/chat/send', b, { receiverId: a.id, content: 'hello?', type: 'text', mediaUrl: '' }),
+        'You cannot message this person.',
+      ],
       [a, () => call('PUT', `/api/users/${b.id}/follow`, a), 'You cannot follow this person.'],
       [a, () => call('POST', `/api/users/${b.id}/follow`, a), 'You cannot follow this person.'],
       [b, () => call('PUT', `/api/users/${a.id}/follow`, b), 'You cannot follow this person.'],
-      [a, () => call('POST', `/api/recordings/${cover._id}/comment`, a, { text: 'nice' }), 'You cannot comment on this cover.'],
-      [b, () => call('POST', `/api/recordings/${aCover._id}/comment`, b, { text: 'nice' }), 'You cannot comment on this cover.'],
-      [a, () => call('POST', '/api/gifts/send', a, { receiverId: b.id, giftId: rose.id, roomId: zegoRoomId }), 'You cannot send gifts to this person.'],
+      [
+        a,
+        () => call('POST', `/api/recordings/${cover._id}/comment`, a, { text: 'nice' }),
+        'You cannot comment on this cover.',
+      ],
+      [
+        b,
+        () => call('POST', `/api/recordings/${aCover._id}/comment`, b, { text: 'nice' }),
+        'You cannot comment on this cover.',
+      ],
+      [
+        a,
+        () => call('POST', '/api/gifts/send', a, { receiverId: b.id, giftId: rose.id, roomId: zegoRoomId }),
+        'You cannot send gifts to this person.',
+      ],
     ];
     for (const [, attempt, sentence] of refusals) {
       const res = await attempt();
@@ -66,11 +99,20 @@ describe('blocking', () => {
     expect(ids(await call('GET', '/api/live'))).toContain(room.json().data._id);
     expect(await joinableRoom(t.app, zegoRoomId, (await createUser(t.app)).id)).toBeDefined();
     const kit = await connectAs(await serverOrigin(), a);
-    expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).toEqual({ ok: false, reason: 'invalid', message: 'You cannot join this room.' });
+    expect(await kit.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).toEqual({
+      ok: false,
+      reason: 'invalid',
+      message: 'You cannot join this room.',
+    });
     kit.close();
 
     // The follows ended, with their counts.
-    expect((await call('GET', `/api/users/${b.id}/public`, a)).json().data).toMatchObject({ followersCount: 0, followingCount: 0, isFollowing: false, isBlocked: true });
+    expect((await call('GET', `/api/users/${b.id}/public`, a)).json().data).toMatchObject({
+      followersCount: 0,
+      followingCount: 0,
+      isFollowing: false,
+      isBlocked: true,
+    });
     // Search, follow lists, the leaderboard, the feeds and the chat lists leave the other out.
     expect(ids(await call('GET', `/api/users/search?q=${encodeURIComponent(b.username)}`, a))).toEqual([]);
     expect(ids(await call('GET', `/api/users/search?q=${encodeURIComponent(b.username)}`))).toEqual([b.id]);
@@ -78,7 +120,9 @@ describe('blocking', () => {
     expect(ids(await call('GET', '/api/users/leaderboard'))).toContain(b.id);
     expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50', a))).not.toContain(cover._id);
     expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50', b))).not.toContain(aCover._id);
-    expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50'))).toEqual(expect.arrayContaining([cover._id, aCover._id]));
+    expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50'))).toEqual(
+      expect.arrayContaining([cover._id, aCover._id]),
+    );
     expect((await call('GET', `/api/recordings/${cover._id}`, a)).statusCode).toBe(404);
     const fan = await createUser(t.app);
     await call('PUT', `/api/users/${b.id}/follow`, fan);
@@ -104,16 +148,30 @@ describe('blocking someone who is already there', () => {
     const host = await createUser(t.app);
     const guest = await createUser(t.app);
     const origin = await serverOrigin();
-    const room = await call('POST', '/api/live/create', host, { title: 'Sing', zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)), type: 'audio' });
+    const room = await call('POST', '/api/live/create', host, {
+      title: 'Sing',
+      zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)),
+      type: 'audio',
+    });
     const zegoRoomId = room.json().data.zegoRoomId as string;
-    const sent = await call('POST', '/api/chat/send', guest, { receiverId: host.id, content: 'hi', type: 'text', mediaUrl: '' });
+    const sent = await call('POST', '/api/chat/send', guest, {
+      receiverId: host.id,
+      content: 'hi',
+      type: 'text',
+      mediaUrl: '',
+    });
     const conversationId = sent.json().data.conversationId as string;
 
-    const [hostKit, liveSocket, kitSocket, guestChat, hostChat] = await Promise.all([host, guest, guest, guest, host].map((who) => connectAs(origin, who)));
+    const [hostKit, liveSocket, kitSocket, guestChat, hostChat] = await Promise.all(
+      [host, guest, guest, guest, host].map((who) => connectAs(origin, who)),
+    );
     expect((await hostKit.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).ok).toBe(true);
     expect(await liveSocket.timeout(3000).emitWithAck('joinRoom', zegoRoomId)).toEqual({ success: true });
     expect((await kitSocket.timeout(3000).emitWithAck('kitJoin', { roomId: zegoRoomId })).ok).toBe(true);
-    for (const [socket, who] of [[guestChat, guest], [hostChat, host]] as const) {
+    for (const [socket, who] of [
+      [guestChat, guest],
+      [hostChat, host],
+    ] as const) {
       socket.emit('registerUser', who.id);
       expect(await socket.timeout(3000).emitWithAck('joinChat', conversationId)).toEqual({ success: true });
     }
@@ -133,7 +191,8 @@ describe('blocking someone who is already there', () => {
       expect(rooms.get(`live:${zegoRoomId}`)?.has(socket.id as string) ?? false).toBe(false);
       expect(rooms.get(`kit:${zegoRoomId}`)?.has(socket.id as string) ?? false).toBe(false);
     }
-    for (const socket of [guestChat, hostChat]) expect(rooms.get(`chat:${conversationId}`)?.has(socket.id as string) ?? false).toBe(false);
+    for (const socket of [guestChat, hostChat])
+      expect(rooms.get(`chat:${conversationId}`)?.has(socket.id as string) ?? false).toBe(false);
     expect(rooms.get(`kit:${zegoRoomId}`)?.has(hostKit.id as string)).toBe(true);
     for (const socket of [hostKit, liveSocket, kitSocket, guestChat, hostChat]) socket.close();
   });
@@ -167,7 +226,8 @@ describe('reports and moderation', () => {
     const cover = await makeRecording(t.app, owner, await makeSong(t.app, owner));
     const reporters = await Promise.all([1, 2, 3].map(() => createUser(t.app)));
     const viewer = await createUser(t.app);
-    for (const [i, r] of reporters.slice(0, 2).entries()) expect((await report(r, 'recording', cover._id, i ? 'hate' : 'spam')).statusCode).toBe(201);
+    for (const [i, r] of reporters.slice(0, 2).entries())
+      expect((await report(r, 'recording', cover._id, i ? 'hate' : 'spam')).statusCode).toBe(201);
     expect((await call('GET', `/api/recordings/${cover._id}`, viewer)).statusCode).toBe(200);
     expect((await report(reporters[2], 'recording', cover._id)).statusCode).toBe(201);
 
@@ -177,16 +237,29 @@ describe('reports and moderation', () => {
       expect(ids(await call('GET', `/api/recordings/user/${owner.id}`, who))).toEqual([]);
     }
     // The owner still sees it, marked, so the app can tell them.
-    expect((await call('GET', `/api/recordings/${cover._id}`, owner)).json().data).toMatchObject({ _id: cover._id, hidden: true });
+    expect((await call('GET', `/api/recordings/${cover._id}`, owner)).json().data).toMatchObject({
+      _id: cover._id,
+      hidden: true,
+    });
 
     const page = await t.app.inject({ method: 'GET', url: '/admin', headers: admin });
     expect(page.body).toContain(cover._id);
     expect(page.body).toMatch(/<strong>3<\/strong>/);
     expect(page.body).toContain('hidden (reports)');
 
-    const noName = await t.app.inject({ method: 'POST', url: `/admin/reports/recording/${cover._id}/dismiss`, payload: 'by=', ...form });
+    const noName = await t.app.inject({
+      method: 'POST',
+      url: `/admin/reports/recording/${cover._id}/dismiss`,
+      payload: 'by=',
+      ...form,
+    });
     expect(noName.statusCode).toBe(400);
-    const dismissed = await t.app.inject({ method: 'POST', url: `/admin/reports/recording/${cover._id}/dismiss`, payload: 'by=Meera', ...form });
+    const dismissed = await t.app.inject({
+      method: 'POST',
+      url: `/admin/reports/recording/${cover._id}/dismiss`,
+      payload: 'by=Meera',
+      ...form,
+    });
     expect(dismissed.statusCode).toBe(303);
     expect((await call('GET', `/api/recordings/${cover._id}`, viewer)).statusCode).toBe(200);
     const after = (await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body;
@@ -201,10 +274,17 @@ describe('reports and moderation', () => {
     const cover = await makeRecording(t.app, singer, await makeSong(t.app, singer));
     const comment = (await call('POST', `/api/recordings/${cover._id}/comment`, troll, { text: 'go away' })).json();
     expect((await report(singer, 'comment', comment._id, 'harassment')).statusCode).toBe(201);
-    const hidden = await t.app.inject({ method: 'POST', url: `/admin/reports/comment/${comment._id}/hide`, payload: 'by=Ravi', ...form });
+    const hidden = await t.app.inject({
+      method: 'POST',
+      url: `/admin/reports/comment/${comment._id}/hide`,
+      payload: 'by=Ravi',
+      ...form,
+    });
     expect(hidden.statusCode).toBe(303);
     expect(ids(await call('GET', `/api/recordings/${cover._id}/comments`, reader))).toEqual([]);
-    expect((await call('GET', `/api/recordings/${cover._id}/comments`, troll)).json().data).toEqual([expect.objectContaining({ _id: comment._id, hidden: true })]);
+    expect((await call('GET', `/api/recordings/${cover._id}/comments`, troll)).json().data).toEqual([
+      expect.objectContaining({ _id: comment._id, hidden: true }),
+    ]);
     const log = await runAdmin(['reports', 'log'], adminEnv());
     expect(log.output.join('\n')).toMatch(new RegExp(`Ravi\\s+hide\\s+comment ${comment._id}`));
   });
@@ -215,26 +295,54 @@ describe('reports and moderation', () => {
     expect(registered.statusCode).toBe(201);
     const person = { id: registered.json()._id as string, token: registered.json().token as string };
     const auth = { authorization: `Bearer ${person.token}` };
-    const created = await t.app.inject({ method: 'POST', url: '/api/moments', headers: auth, payload: { text: 'hello all' } });
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/moments',
+      headers: auth,
+      payload: { text: 'hello all' },
+    });
     const momentId = created.json().data._id as string;
     const origin = await serverOrigin();
     const socket = await connectAs(origin, person);
     let disconnected = false;
     socket.on('disconnect', () => (disconnected = true));
 
-    const res = await t.app.inject({ method: 'POST', url: `/admin/users/${person.id}/suspend`, payload: 'by=Asha', ...form });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/admin/users/${person.id}/suspend`,
+      payload: 'by=Asha',
+      ...form,
+    });
     expect(res.statusCode, res.body).toBe(303);
     await waitFor(() => disconnected, 'the suspended account’s socket to be disconnected');
     expect((await t.app.inject({ method: 'GET', url: '/api/users/profile', headers: auth })).statusCode).toBe(401);
-    const login = () => t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password: 'correct horse battery' } });
+    const login = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: email, password: 'correct horse battery' },
+      });
     expect((await login()).statusCode).toBe(403);
     expect((await login()).json().message).toMatch(/suspended/);
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: email, password: 'wrong password!' } })).json().message).toBe('Invalid credentials');
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { identifier: email, password: 'wrong password!' },
+        })
+      ).json().message,
+    ).toBe('Invalid credentials');
     expect((await call('GET', `/api/users/${person.id}/public`)).statusCode).toBe(404);
     expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50'))).not.toContain(momentId);
-    expect((await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body).toContain(`/admin/users/${person.id}/unsuspend`);
+    expect((await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body).toContain(
+      `/admin/users/${person.id}/unsuspend`,
+    );
 
-    expect((await t.app.inject({ method: 'POST', url: `/admin/users/${person.id}/unsuspend`, payload: 'by=Asha', ...form })).statusCode).toBe(303);
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/admin/users/${person.id}/unsuspend`, payload: 'by=Asha', ...form }))
+        .statusCode,
+    ).toBe(303);
     expect((await login()).statusCode).toBe(200);
     expect(ids(await call('GET', '/api/recordings/feed?page=1&limit=50'))).toContain(momentId);
     socket.close();
@@ -245,15 +353,21 @@ describe('reports and moderation', () => {
     const other = await createUser(t.app);
     const cover = await makeRecording(t.app, singer, await makeSong(t.app, singer));
     const mix = await uploadAudio(t.app, singer);
-    await t.app.db.updateTable('recordings').set({ media_url: mix, mix_state: 'ready' }).where('id', '=', cover._id).execute();
+    await t.app.db
+      .updateTable('recordings')
+      .set({ media_url: mix, mix_state: 'ready' })
+      .where('id', '=', cover._id)
+      .execute();
     const picture = await uploadImage(t.app, singer);
     const moment = (await call('POST', '/api/moments', singer, { text: 'look', mediaUrl: picture })).json().data;
     const files = [cover.vocalS3Url as string, mix, picture].map((url) => new URL(url).pathname);
-    const status = async (path: string, who?: TestUser) => (await t.app.inject({ method: 'GET', url: path, headers: who?.auth })).statusCode;
+    const status = async (path: string, who?: TestUser) =>
+      (await t.app.inject({ method: 'GET', url: path, headers: who?.auth })).statusCode;
     for (const path of files) expect(await status(path)).toBe(200);
 
     const hideBoth = [`/admin/reports/recording/${cover._id}/hide`, `/admin/reports/moment/${moment._id}/hide`];
-    for (const url of hideBoth) expect((await t.app.inject({ method: 'POST', url, payload: 'by=Ravi', ...form })).statusCode).toBe(303);
+    for (const url of hideBoth)
+      expect((await t.app.inject({ method: 'POST', url, payload: 'by=Ravi', ...form })).statusCode).toBe(303);
     for (const path of files) {
       expect(await status(path)).toBe(404);
       expect(await status(path, other)).toBe(404);
@@ -268,14 +382,19 @@ describe('reports and moderation', () => {
       expect(url).toMatch(/\?key=/);
       expect(await status(new URL(url).pathname + new URL(url).search)).toBe(200);
     }
-    expect(await status(`${new URL(picture).pathname}?key=${new URL(ownCover.mediaS3Url).searchParams.get('key')}`)).toBe(404);
+    expect(
+      await status(`${new URL(picture).pathname}?key=${new URL(ownCover.mediaS3Url).searchParams.get('key')}`),
+    ).toBe(404);
 
     // Lifted, the media is everyone's again; a suspension hides it the same way.
     await unhide(t.app, 'recording', cover._id, 'Ravi');
     await unhide(t.app, 'moment', moment._id, 'Ravi');
     const unhidden = await Promise.all(files.map((path) => status(path)));
     expect(unhidden).toEqual([200, 200, 200]);
-    expect((await t.app.inject({ method: 'POST', url: `/admin/users/${singer.id}/suspend`, payload: 'by=Asha', ...form })).statusCode).toBe(303);
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/admin/users/${singer.id}/suspend`, payload: 'by=Asha', ...form }))
+        .statusCode,
+    ).toBe(303);
     for (const path of files) expect(await status(path, other)).toBe(404);
     await t.app.inject({ method: 'POST', url: `/admin/users/${singer.id}/unsuspend`, payload: 'by=Asha', ...form });
     for (const path of files) expect(await status(path)).toBe(200);
@@ -284,7 +403,11 @@ describe('reports and moderation', () => {
   it('ends a reported live room from the admin page, and records who did', async () => {
     const host = await createUser(t.app);
     const viewer = await createUser(t.app);
-    const created = await call('POST', '/api/live/create', host, { title: 'Late show', zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)), type: 'video' });
+    const created = await call('POST', '/api/live/create', host, {
+      title: 'Late show',
+      zegoRoomId: String(100000 + Math.floor(Math.random() * 899999)),
+      type: 'video',
+    });
     const roomId = created.json().data._id as string;
     expect((await report(viewer, 'live_room', roomId, 'sexual')).statusCode).toBe(201);
     // A room is not hidden by reports alone: a moderator decides.
@@ -292,7 +415,12 @@ describe('reports and moderation', () => {
     const page = (await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body;
     expect(page).toContain(`/admin/live/${roomId}/end`);
     expect(page).not.toContain(`/admin/reports/live_room/${roomId}/hide`);
-    const ended = await t.app.inject({ method: 'POST', url: `/admin/live/${roomId}/end`, payload: 'by=Nisha', ...form });
+    const ended = await t.app.inject({
+      method: 'POST',
+      url: `/admin/live/${roomId}/end`,
+      payload: 'by=Nisha',
+      ...form,
+    });
     expect(ended.statusCode).toBe(303);
     expect(ids(await call('GET', '/api/live'))).not.toContain(roomId);
     const after = (await t.app.inject({ method: 'GET', url: '/admin', headers: admin })).body;
@@ -329,13 +457,17 @@ describe('reports and moderation', () => {
     expect((await runAdmin(['reports', 'hide', 'moment', moment._id, '--by', 'Kiran'], adminEnv())).status).toBe(0);
     expect(ids(await call('GET', `/api/moments/user/${owner.id}`, reporter))).toEqual([]);
     expect((await runAdmin(['reports', 'hide', 'song', moment._id], adminEnv())).status).toBe(2);
-    expect((await runAdmin(['accounts', 'unsuspend', owner.id], adminEnv())).errors).toEqual(['This account is not suspended']);
+    expect((await runAdmin(['accounts', 'unsuspend', owner.id], adminEnv())).errors).toEqual([
+      'This account is not suspended',
+    ]);
     // Without Redis the command cannot reach the server's sockets, and says so rather than implying it did.
     const suspended = await runAdmin(['accounts', 'suspend', owner.id, '--by', 'Kiran'], adminEnv());
     expect(suspended.status).toBe(0);
     expect(suspended.output).toEqual([
       `Suspended ${owner.id}: its sessions ended and it cannot sign in.`,
-      expect.stringMatching(/^Without REDIS_URL this command cannot reach the running server: .*open live and chat connections stay until they reconnect/),
+      expect.stringMatching(
+        /^Without REDIS_URL this command cannot reach the running server: .*open live and chat connections stay until they reconnect/,
+      ),
     ]);
     expect(suspended.errors).toEqual([]);
   });

@@ -4,8 +4,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import { openDatabase, type DatabaseHandle } from '../src/db';
 import { startServerProcess, type ServerProcess } from './cluster_services';
 import { createUser, mediaFixtures, multipartBody, padded } from './helpers';
@@ -15,7 +17,13 @@ import { waitFor } from './money_helpers';
 // finds the port taken or runs beside it.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const env = { NODE_ENV: 'development', SEED_DEMO: 'false', MEDIA_JOBS: 'off', LOG_LEVEL: 'warn', WEB_DIR: '/nonexistent' };
+const env = {
+  NODE_ENV: 'development',
+  SEED_DEMO: 'false',
+  MEDIA_JOBS: 'off',
+  LOG_LEVEL: 'warn',
+  WEB_DIR: '/nonexistent',
+};
 
 let dataDir: string;
 let first: ServerProcess;
@@ -46,7 +54,15 @@ function secondStart(port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_NO_WARNINGS: '1', ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      NODE_NO_WARNINGS: '1',
+      ...env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
   });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -67,7 +83,9 @@ function deadPid(): number {
 it('keeps an upload the running server is receiving when a second start finds the port taken, or runs beside it', async () => {
   const user = await createUser({ db: database.db, database } as unknown as FastifyInstance);
   const origin = new URL(first.origin);
-  const body = multipartBody([{ field: 'media', filename: 'take.m4a', content: padded(mediaFixtures.m4a, 1024 * 1024) }]);
+  const body = multipartBody([
+    { field: 'media', filename: 'take.m4a', content: padded(mediaFixtures.m4a, 1024 * 1024) },
+  ]);
   const socket = connect(Number(origin.port), origin.hostname);
   let received = '';
   socket.on('data', (d) => (received += d.toString('latin1')));

@@ -1,6 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createDspPool, type DspPool } from '../src/media/dsp/pool';
 import { makeBackingTrack, parseSeparatorCommand, SeparationRefused } from '../src/media/separate';
 import { amplitudeAt, db, decode, FFMPEG, RATE, tone, workDir, writeM4a } from './media_fixtures';
@@ -71,8 +73,18 @@ describe('taking the centre-panned voice out of a song', () => {
   });
 
   it.each([
-    { case: 'a mono song', channels: () => [tone(440, 3, 0.3), tone(440, 3, 0.3)], maxSeconds: 600, message: 'recorded in mono' },
-    { case: 'a song over the length limit', channels: () => [tone(440, 3, 0.3), tone(660, 3, 0.3)], maxSeconds: 2, message: 'longer than' },
+    {
+      case: 'a mono song',
+      channels: () => [tone(440, 3, 0.3), tone(440, 3, 0.3)],
+      maxSeconds: 600,
+      message: 'recorded in mono',
+    },
+    {
+      case: 'a song over the length limit',
+      channels: () => [tone(440, 3, 0.3), tone(660, 3, 0.3)],
+      maxSeconds: 2,
+      message: 'longer than',
+    },
   ])('refuses $case with a reason for the singer', async ({ channels, maxSeconds, message }) => {
     const file = await writeM4a(work.dir, `refused-${maxSeconds}.m4a`, channels());
     const attempt = separate({ maxSeconds }, file);
@@ -90,7 +102,17 @@ describe('taking the centre-panned voice out of a song', () => {
 describe('an outside separator (SEPARATOR_CMD)', () => {
   it('is run with the song and its output is what gets stored', async () => {
     // Our stand-in separator swaps the channels, which the built-in method never does.
-    const command = JSON.stringify([FFMPEG, '-y', '-loglevel', 'error', '-i', '{input}', '-af', 'pan=stereo|c0=c1|c1=c0', '{output}']);
+    const command = JSON.stringify([
+      FFMPEG,
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      '{input}',
+      '-af',
+      'pan=stereo|c0=c1|c1=c0',
+      '{output}',
+    ]);
     const { result, outFile } = await separate({ separatorCommand: command });
     expect(result.method).toBe('command');
     const after = await levels(outFile);
@@ -113,7 +135,10 @@ describe('an outside separator (SEPARATOR_CMD)', () => {
     expect(parseSeparatorCommand(text)).toEqual(words);
   });
 
-  it.each(['[]', '["sep", 3, "{output}"]', '["sep", "{input}"]', '[not json', '   '])('refuses the setting %j', (text) => {
-    expect(() => parseSeparatorCommand(text)).toThrow();
-  });
+  it.each(['[]', '["sep", 3, "{output}"]', '["sep", "{input}"]', '[not json', '   '])(
+    'refuses the setting %j',
+    (text) => {
+      expect(() => parseSeparatorCommand(text)).toThrow();
+    },
+  );
 });

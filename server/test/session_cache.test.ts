@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app';
 import { hashToken } from '../src/modules/auth/tokens';
 import { buildTestApp, createUser, type TestApp } from './helpers';
@@ -24,7 +26,8 @@ describe('a kept session', () => {
     await t.close();
   });
 
-  const mine = (token: string) => t.app.inject({ method: 'GET', url: '/api/recordings/me', headers: { authorization: `Bearer ${token}` } });
+  const mine = (token: string) =>
+    t.app.inject({ method: 'GET', url: '/api/recordings/me', headers: { authorization: `Bearer ${token}` } });
 
   it('is refused at once after this process revoked it, and within a second after another process did', async () => {
     const here = await createUser(t.app);
@@ -40,7 +43,10 @@ describe('a kept session', () => {
       expect(Date.now() - revokedAt).toBeLessThan(1500);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect((await mine(there.token)).json()).toMatchObject({ success: false, message: 'Session expired, please sign in again' });
+    expect((await mine(there.token)).json()).toMatchObject({
+      success: false,
+      message: 'Session expired, please sign in again',
+    });
   });
 
   it('never answers from a reading older than a second, however long nothing was written here', async () => {

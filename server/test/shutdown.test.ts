@@ -4,9 +4,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody, padded, mediaFixtures } from './helpers';
+
+import { mediaFixtures, multipartBody, padded } from './helpers';
 import { backingTrack, voice, workDir, writeM4a } from './media_fixtures';
 
 // A Ctrl-C at `npm start` goes to the whole process group: the start script, tsx and the server each get it,
@@ -27,7 +29,12 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => work.remove());
 
-function startScript(dataDir: string): { child: ChildProcess; origin: Promise<string>; exited: Promise<Exit>; output: () => string } {
+function startScript(dataDir: string): {
+  child: ChildProcess;
+  origin: Promise<string>;
+  exited: Promise<Exit>;
+  output: () => string;
+} {
   const child = spawn('npm', ['start', '--silent'], {
     cwd: root,
     // Its own process group, as a terminal's foreground job is: the signal below goes to all of it.
@@ -69,7 +76,10 @@ function startScript(dataDir: string): { child: ChildProcess; origin: Promise<st
 async function json(origin: string, method: string, url: string, body?: unknown, token?: string) {
   const res = await fetch(origin + url, {
     method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -78,7 +88,11 @@ async function json(origin: string, method: string, url: string, body?: unknown,
 async function upload(origin: string, token: string, content: Buffer): Promise<string> {
   const form = new FormData();
   form.append('media', new Blob([new Uint8Array(content)]), 'file.m4a');
-  const res = await fetch(`${origin}/api/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${origin}/api/upload`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { url: string }).url;
 }
@@ -89,7 +103,12 @@ async function signUp(origin: string): Promise<string> {
   const mails = (await (await fetch(`${origin}/dev/outbox?to=${email}`)).json()) as { text: string }[];
   const otp = /\b(\d{6})\b/.exec(mails[0].text)![1];
   expect((await json(origin, 'POST', '/api/auth/verify-otp', { email, otp })).status).toBe(200);
-  const registered = await json(origin, 'POST', '/api/auth/register', { username: 'stopper', email, password: 'let me finish', otp });
+  const registered = await json(origin, 'POST', '/api/auth/register', {
+    username: 'stopper',
+    email,
+    password: 'let me finish',
+    otp,
+  });
   expect(registered.status).toBe(201);
   return String(registered.body.token);
 }
@@ -115,7 +134,13 @@ describe('one Ctrl-C at npm start', () => {
     const origin = await running.origin;
     const token = await signUp(origin);
     const instrumentalS3Url = await upload(origin, token, track);
-    const song = await json(origin, 'POST', '/api/songs', { title: 'Long One', artist: 'Us', instrumentalS3Url, duration: TAKE_SECONDS }, token);
+    const song = await json(
+      origin,
+      'POST',
+      '/api/songs',
+      { title: 'Long One', artist: 'Us', instrumentalS3Url, duration: TAKE_SECONDS },
+      token,
+    );
     expect(song.status).toBe(201);
     const songId = String((song.body.data as { _id: string })._id);
     const mediaS3Url = await upload(origin, token, take);
@@ -123,18 +148,30 @@ describe('one Ctrl-C at npm start', () => {
       origin,
       'POST',
       '/api/recordings',
-      { songId, mediaS3Url, mediaType: 'audio', duration: TAKE_SECONDS, vocalVolume: 1, instrumentalVolume: 0.7, appliedEffect: 'Studio', isPublished: true },
+      {
+        songId,
+        mediaS3Url,
+        mediaType: 'audio',
+        duration: TAKE_SECONDS,
+        vocalVolume: 1,
+        instrumentalVolume: 0.7,
+        appliedEffect: 'Studio',
+        isPublished: true,
+      },
       token,
     );
     expect(recording.status).toBe(201);
     const db = new SQLite(path.join(dataDir, 'narvi.db'), { readonly: true });
-    const job = () => db.prepare('SELECT state, attempts FROM media_jobs').get() as { state: string; attempts: number } | undefined;
+    const job = () =>
+      db.prepare('SELECT state, attempts FROM media_jobs').get() as { state: string; attempts: number } | undefined;
     for (let i = 0; i < 600 && job()?.state !== 'running'; i++) await new Promise((r) => setTimeout(r, 50));
     expect(job()?.state).toBe('running');
 
     // An upload in flight: all but its last bytes sent.
     const address = new URL(origin);
-    const body = multipartBody([{ field: 'media', filename: 'photo.png', content: padded(mediaFixtures.png, 1024 * 1024) }]);
+    const body = multipartBody([
+      { field: 'media', filename: 'photo.png', content: padded(mediaFixtures.png, 1024 * 1024) },
+    ]);
     const socket = connect(Number(address.port), address.hostname);
     let received = '';
     socket.on('data', (d) => (received += d.toString('latin1')));
@@ -170,7 +207,10 @@ describe('one Ctrl-C at npm start', () => {
     expect(received.split('\r\n')[0], running.output()).toBe('HTTP/1.1 200 OK');
 
     // npm ends itself with the signal it was stopped by, once its script has finished.
-    expect([{ code: 0, signal: null }, { code: null, signal: 'SIGINT' }]).toContainEqual(await running.exited);
+    expect([
+      { code: 0, signal: null },
+      { code: null, signal: 'SIGINT' },
+    ]).toContainEqual(await running.exited);
     expect(job()).toEqual({ state: 'queued', attempts: 0 });
     const mix = db.prepare('SELECT mix_state FROM recordings').get() as { mix_state: string };
     expect(mix.mix_state).toBe('pending');

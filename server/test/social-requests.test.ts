@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong } from './social_fixtures';
 
@@ -14,7 +15,12 @@ describe('bodiless JSON requests', () => {
     me = await createUser(t.app);
     other = await createUser(t.app);
     recordingId = (await makeRecording(t.app, other, await makeSong(t.app, other)))._id;
-    const moment = await t.app.inject({ method: 'POST', url: '/api/moments', headers: other.auth, payload: { text: 'hi', mediaUrl: null } });
+    const moment = await t.app.inject({
+      method: 'POST',
+      url: '/api/moments',
+      headers: other.auth,
+      payload: { text: 'hi', mediaUrl: null },
+    });
     momentId = moment.json().data._id;
     await t.app.inject({ method: 'POST', url: `/api/users/${me.id}/follow`, headers: other.auth });
   });
@@ -26,7 +32,11 @@ describe('bodiless JSON requests', () => {
     ['like a recording', () => `/api/recordings/${recordingId}/like`],
     ['like a moment', () => `/api/moments/${momentId}/like`],
   ])('%s with an empty JSON body', async (_label, url) => {
-    const res = await t.app.inject({ method: 'POST', url: url(), headers: { ...me.auth, 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url(),
+      headers: { ...me.auth, 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
   });
@@ -35,6 +45,9 @@ describe('bodiless JSON requests', () => {
     const url = `/api/recordings/${recordingId}/comment`;
     const headers = { ...me.auth, 'content-type': 'application/json' };
     expect((await t.app.inject({ method: 'POST', url, headers, payload: '{"text": ' })).statusCode).toBe(400);
-    expect((await t.app.inject({ method: 'POST', url, headers, payload: '{"text": "x", "__proto__": {"admin": true}}' })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ method: 'POST', url, headers, payload: '{"text": "x", "__proto__": {"admin": true}}' }))
+        .statusCode,
+    ).toBe(400);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { newId, nowIso } from '../src/db/ids';
 import { insertSong } from '../src/modules/songs/repo';
 import { mediaFixtures, uploadMedia, type TestUser } from './helpers';
@@ -78,11 +79,21 @@ export async function userCounts(app: FastifyInstance, userId: string) {
     .select(['total_score', 'followers_count', 'following_count'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { totalScore: Number(row.total_score), followers: Number(row.followers_count), following: Number(row.following_count) };
+  return {
+    totalScore: Number(row.total_score),
+    followers: Number(row.followers_count),
+    following: Number(row.following_count),
+  };
 }
 
 /** Rows in one of the social tables, to show that a refused request wrote nothing. */
-export async function countRows(app: FastifyInstance, table: 'songs' | 'recordings' | 'likes' | 'comments' | 'moments' | 'moment_likes' | 'follows') {
-  const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+export async function countRows(
+  app: FastifyInstance,
+  table: 'songs' | 'recordings' | 'likes' | 'comments' | 'moments' | 'moment_likes' | 'follows',
+) {
+  const row = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong } from './social_fixtures';
 
@@ -20,7 +21,11 @@ describe("a song's count of published covers", () => {
   afterAll(async () => t.close());
 
   const stored = async (songId: string) => {
-    const row = await t.app.db.selectFrom('songs').select('recordings_count').where('id', '=', songId).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('songs')
+      .select('recordings_count')
+      .where('id', '=', songId)
+      .executeTakeFirstOrThrow();
     return Number(row.recordings_count);
   };
   const counted = async (songId: string) => {
@@ -38,7 +43,11 @@ describe("a song's count of published covers", () => {
     return res.json().data.playCount as number;
   };
   const setPublished = (id: string, published: boolean) =>
-    t.app.db.updateTable('recordings').set({ is_published: published ? 1 : 0 }).where('id', '=', id).execute();
+    t.app.db
+      .updateTable('recordings')
+      .set({ is_published: published ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   const remove = async (id: string) => {
     const res = await t.app.inject({ method: 'DELETE', url: `/api/recordings/${id}`, headers: singer.auth });
     expect(res.statusCode).toBe(200);
@@ -50,15 +59,35 @@ describe("a song's count of published covers", () => {
     const steps: [string, () => Promise<unknown>, number, number][] = [
       ['publish one', async () => (ids.one = (await makeRecording(t.app, singer, songA))._id), 1, 0],
       ['publish two', async () => (ids.two = (await makeRecording(t.app, singer, songA))._id), 2, 0],
-      ['save a draft', async () => (ids.draft = (await makeRecording(t.app, singer, songA, { isPublished: false }))._id), 2, 0],
+      [
+        'save a draft',
+        async () => (ids.draft = (await makeRecording(t.app, singer, songA, { isPublished: false }))._id),
+        2,
+        0,
+      ],
       ['unpublish one', () => setPublished(ids.one, false), 1, 0],
       ['unpublish it again', () => setPublished(ids.one, false), 1, 0],
       ['publish the draft', () => setPublished(ids.draft, true), 2, 0],
       ['delete a draft', () => remove(ids.one), 2, 0],
       ['delete a published cover', () => remove(ids.two), 1, 0],
-      ['move a cover to another song', () => t.app.db.updateTable('recordings').set({ song_id: songB }).where('id', '=', ids.draft).execute(), 0, 1],
-      ['publish on B for a second singer', async () => (ids.other = (await makeRecording(t.app, second, songB))._id), 0, 2],
-      ['remove the second singer with their covers', () => t.app.db.deleteFrom('users').where('id', '=', second.id).execute(), 0, 1],
+      [
+        'move a cover to another song',
+        () => t.app.db.updateTable('recordings').set({ song_id: songB }).where('id', '=', ids.draft).execute(),
+        0,
+        1,
+      ],
+      [
+        'publish on B for a second singer',
+        async () => (ids.other = (await makeRecording(t.app, second, songB))._id),
+        0,
+        2,
+      ],
+      [
+        'remove the second singer with their covers',
+        () => t.app.db.deleteFrom('users').where('id', '=', second.id).execute(),
+        0,
+        1,
+      ],
     ];
     for (const [label, step, a, b] of steps) {
       await step();
@@ -80,7 +109,11 @@ describe("a song's count of published covers", () => {
     const song = await makeSong(t.app, singer, { title: 'Count Gone' });
     const cover = await makeRecording(t.app, singer, song);
     await t.app.db.deleteFrom('songs').where('id', '=', song).execute();
-    const row = await t.app.db.selectFrom('recordings').select('song_id').where('id', '=', cover._id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('recordings')
+      .select('song_id')
+      .where('id', '=', cover._id)
+      .executeTakeFirstOrThrow();
     expect(row.song_id).toBeNull();
   });
 });

@@ -1,12 +1,15 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createPitchDetector, hzToMidi, trackPitch } from '@narvi/singing';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createPitchDetector, hzToMidi, trackPitch } from '@narvi/singing';
+
 import { shiftKey } from '../src/media/key_shift';
-import { insertSongKeyClaim, takeOverSongKey, findSongKey } from '../src/modules/songs/key_repo';
+import { findSongKey, insertSongKeyClaim, takeOverSongKey } from '../src/modules/songs/key_repo';
 import { buildTestApp, createUser, uploadMedia, type TestApp, type TestUser } from './helpers';
-import { amplitudeAt, click, decode, db, onsetAt, RATE, rms, tone, voice, workDir, writeM4a } from './media_fixtures';
+import { amplitudeAt, click, db, decode, onsetAt, RATE, rms, tone, voice, workDir, writeM4a } from './media_fixtures';
 import { makeRecording, makeSong } from './social_fixtures';
 
 // Moving a backing track to another key: the pitch moves by what was asked, the time line does not, and a
@@ -47,22 +50,25 @@ function medianMidi(channel: Float32Array): number {
 }
 
 describe('a backing track moved to another key', () => {
-  it.each([2, -5, 6])('moves a tone by %i semitones within 5 cents, keeping its length and level', async (semitones) => {
-    const out = path.join(work.dir, `tone${semitones}.mp3`);
-    const report = await shiftKey(toneFile, out, semitones);
-    expect(report.pieces).toBeGreaterThan(1);
-    const [original] = await decode(toneFile, 2);
-    const [shifted] = await decode(out, 2);
-    expect(Math.abs(shifted.length - original.length) / RATE).toBeLessThan(0.01);
-    const cents = (medianMidi(shifted) - hzToMidi(TONE_HZ) - semitones) * 100;
-    expect(Math.abs(cents)).toBeLessThan(5);
-    // No dip or bump anywhere, the joints between the rendered pieces included.
-    const whole = rms(shifted.subarray(RATE, (SECONDS - 1) * RATE));
-    for (let t = 1; t < SECONDS - 1; t += 0.05) {
-      const window = shifted.subarray(Math.round(t * RATE), Math.round((t + 0.05) * RATE));
-      expect(Math.abs(db(rms(window) / whole)), `at ${t.toFixed(2)} s`).toBeLessThan(3);
-    }
-  });
+  it.each([2, -5, 6])(
+    'moves a tone by %i semitones within 5 cents, keeping its length and level',
+    async (semitones) => {
+      const out = path.join(work.dir, `tone${semitones}.mp3`);
+      const report = await shiftKey(toneFile, out, semitones);
+      expect(report.pieces).toBeGreaterThan(1);
+      const [original] = await decode(toneFile, 2);
+      const [shifted] = await decode(out, 2);
+      expect(Math.abs(shifted.length - original.length) / RATE).toBeLessThan(0.01);
+      const cents = (medianMidi(shifted) - hzToMidi(TONE_HZ) - semitones) * 100;
+      expect(Math.abs(cents)).toBeLessThan(5);
+      // No dip or bump anywhere, the joints between the rendered pieces included.
+      const whole = rms(shifted.subarray(RATE, (SECONDS - 1) * RATE));
+      for (let t = 1; t < SECONDS - 1; t += 0.05) {
+        const window = shifted.subarray(Math.round(t * RATE), Math.round((t + 0.05) * RATE));
+        expect(Math.abs(db(rms(window) / whole)), `at ${t.toFixed(2)} s`).toBeLessThan(3);
+      }
+    },
+  );
 
   it('keeps every drum hit where it was', async () => {
     const out = path.join(work.dir, 'drums3.mp3');
@@ -110,7 +116,11 @@ describe('GET /api/songs/:id/key/:semitones', () => {
     ['1.5', 400, 'at most 6 up or down'],
     ['up', 400, 'at most 6 up or down'],
   ])('refuses the key %s with a sentence', async (semitones, status, text) => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/songs/${songId}/key/${semitones}`, headers: singer.auth });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/songs/${songId}/key/${semitones}`,
+      headers: singer.auth,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false });
     expect(res.json().message).toContain(text);
@@ -118,13 +128,21 @@ describe('GET /api/songs/:id/key/:semitones', () => {
 
   it('asks for a sign-in and a song that exists', async () => {
     expect((await t.app.inject({ method: 'GET', url: `/api/songs/${songId}/key/2` })).statusCode).toBe(401);
-    const missing = await t.app.inject({ method: 'GET', url: '/api/songs/000000000000000000000000/key/2', headers: singer.auth });
+    const missing = await t.app.inject({
+      method: 'GET',
+      url: '/api/songs/000000000000000000000000/key/2',
+      headers: singer.auth,
+    });
     expect(missing.statusCode).toBe(404);
   });
 
   it('answers the song’s own track at key 0', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/api/songs/${songId}/key/0`, headers: singer.auth });
-    const song = await t.app.db.selectFrom('songs').select('instrumental_url').where('id', '=', songId).executeTakeFirstOrThrow();
+    const song = await t.app.db
+      .selectFrom('songs')
+      .select('instrumental_url')
+      .where('id', '=', songId)
+      .executeTakeFirstOrThrow();
     expect(res.json().data).toEqual({ semitones: 0, state: 'ready', url: song.instrumental_url });
   });
 
@@ -155,7 +173,12 @@ describe('GET /api/songs/:id/key/:semitones', () => {
   it('lets one claimant take a render, and one take over a failed one', async () => {
     const claims = await Promise.all(['a', 'b', 'c'].map((who) => insertSongKeyClaim(t.app.db, songId, -2, who)));
     expect(claims.filter(Boolean)).toHaveLength(1);
-    await t.app.db.updateTable('song_keys').set({ state: 'failed' }).where('song_id', '=', songId).where('semitones', '=', -2).execute();
+    await t.app.db
+      .updateTable('song_keys')
+      .set({ state: 'failed' })
+      .where('song_id', '=', songId)
+      .where('semitones', '=', -2)
+      .execute();
     const seen = await findSongKey(t.app.db, songId, -2);
     const takeovers = await Promise.all(['d', 'e'].map((who) => takeOverSongKey(t.app.db, seen!, who)));
     expect(takeovers.filter(Boolean)).toHaveLength(1);
@@ -191,7 +214,12 @@ describe('a recording sung in another key', () => {
     const songId = await songWithTone(t.app, singer);
     const take = await writeM4a(work.dir, 'take.m4a', [voice(SECONDS)]);
     const { url } = await uploadMedia(t.app, singer, await readFile(take));
-    const created = await makeRecording(t.app, singer, songId, { mediaS3Url: url, keyShift: -3, appliedEffect: 'Custom', instrumentalVolume: 1 });
+    const created = await makeRecording(t.app, singer, songId, {
+      mediaS3Url: url,
+      keyShift: -3,
+      appliedEffect: 'Custom',
+      instrumentalVolume: 1,
+    });
     expect(created).toMatchObject({ keyShift: -3 });
 
     const until = Date.now() + 60_000;

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { DEMO_SONGS, demoLyrics, demoMelody, seedDemoSongs } from '../src/seed/demo_songs';
-import { SAMPLE_RATE, barSeconds, encodeM4a, melodyForLines, renderSong, toLrc, type SongPlan } from '../src/seed/music';
+import {
+  barSeconds,
+  encodeM4a,
+  melodyForLines,
+  renderSong,
+  SAMPLE_RATE,
+  toLrc,
+  type SongPlan,
+} from '../src/seed/music';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { makeSong } from './social_fixtures';
 
@@ -12,7 +21,9 @@ const TAG = /\[(\d{2}):(\d{2})\.(\d{2,3})\]\s*(.*)/;
 function parsedLines(lrc: string) {
   return lrc.split('\n').flatMap((line) => {
     const m = TAG.exec(line);
-    return m && m[4].trim() !== '' ? [{ time: Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 100, text: m[4].trim() }] : [];
+    return m && m[4].trim() !== ''
+      ? [{ time: Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 100, text: m[4].trim() }]
+      : [];
   });
 }
 
@@ -82,7 +93,10 @@ describe('rendering songs', () => {
   it('encodes to an AAC .m4a that decodes back to the same length', async () => {
     const m4a = await encodeM4a(renderSong(plan));
     expect(m4a.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    const { stdout } = await runFfmpeg(['-i', 'pipe:0', '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'], { input: m4a });
+    const { stdout } = await runFfmpeg(
+      ['-i', 'pipe:0', '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'],
+      { input: m4a },
+    );
     const seconds = stdout.length / 4 / 2 / SAMPLE_RATE;
     expect(Math.abs(seconds - plan.durationSec)).toBeLessThan(0.1);
   });
@@ -137,7 +151,10 @@ describe('the demo catalogue', () => {
     it('fills an empty catalogue once, with songs whose track, cover and lyrics are served by this server', async () => {
       expect(await seedDemoSongs(t.app)).toBe(DEMO_SONGS.length);
       expect(await seedDemoSongs(t.app)).toBe(0);
-      const songs = (await t.app.inject({ method: 'GET', url: '/api/songs' })).json() as Record<string, string | number>[];
+      const songs = (await t.app.inject({ method: 'GET', url: '/api/songs' })).json() as Record<
+        string,
+        string | number
+      >[];
       expect(songs.map((s) => s.title).sort()).toEqual(DEMO_SONGS.map((s) => s.title).sort());
       expect(new Set(songs.map((s) => s.origin))).toEqual(new Set(['official']));
       for (const song of songs) {
@@ -157,7 +174,11 @@ describe('the demo catalogue', () => {
 
     it('serves a stored melody that no longer reads as one as none', async () => {
       const songId = await makeSong(t.app, await createUser(t.app), { title: 'Broken Melody' });
-      await t.app.db.updateTable('songs').set({ melody: '[{"start":1,"length":-2,"midi":60}]' }).where('id', '=', songId).execute();
+      await t.app.db
+        .updateTable('songs')
+        .set({ melody: '[{"start":1,"length":-2,"midi":60}]' })
+        .where('id', '=', songId)
+        .execute();
       const opened = (await t.app.inject({ method: 'GET', url: `/api/songs/${songId}` })).json();
       expect(opened.data.melody).toBeNull();
       await t.app.db.updateTable('songs').set({ melody: 'not json' }).where('id', '=', songId).execute();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, mediaFixtures, uploadMedia, type TestApp, type TestUser } from './helpers';
 import { countRows, makeRecording, makeSong, uploadAudio, uploadImage } from './social_fixtures';
 
@@ -36,7 +37,13 @@ describe('the song catalogue', () => {
     it('answers with a bare list of song records, newest first, with the keys the explore screen reads', async () => {
       const songs = await list();
       expect(Array.isArray(songs)).toBe(true);
-      expect(songs.map((s) => s.title)).toEqual(['Élan Vital', 'Salt & Pepper', 'Night_Train', '100% Summer', 'Monsoon Letters']);
+      expect(songs.map((s) => s.title)).toEqual([
+        'Élan Vital',
+        'Salt & Pepper',
+        'Night_Train',
+        '100% Summer',
+        'Monsoon Letters',
+      ]);
       expect(songs[0]).toMatchObject({
         _id: expect.stringMatching(/^[0-9a-f]{24}$/),
         title: 'Élan Vital',
@@ -78,7 +85,10 @@ describe('the song catalogue', () => {
       const songId = await makeSong(t.app, singer, { title: 'Opened By Id' });
       const res = await t.app.inject({ method: 'GET', url: `/api/songs/${songId}` });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ success: true, data: { _id: songId, title: 'Opened By Id', lyricsLrc: '[00:01.00]La la', playCount: 0 } });
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { _id: songId, title: 'Opened By Id', lyricsLrc: '[00:01.00]La la', playCount: 0 },
+      });
     });
 
     it.each([
@@ -104,10 +114,20 @@ describe('the song catalogue', () => {
         method: 'POST',
         url: '/api/songs',
         headers: singer.auth,
-        payload: { title: '  Rain Song ', artist: ' Meera ', instrumentalS3Url, lyricsLrc: lrc, duration: 95, coverImageS3Url: '' },
+        payload: {
+          title: '  Rain Song ',
+          artist: ' Meera ',
+          instrumentalS3Url,
+          lyricsLrc: lrc,
+          duration: 95,
+          coverImageS3Url: '',
+        },
       });
       expect(res.statusCode).toBe(201);
-      expect(res.json()).toMatchObject({ success: true, data: { title: 'Rain Song', artist: 'Meera', instrumentalS3Url, duration: 95 } });
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { title: 'Rain Song', artist: 'Meera', instrumentalS3Url, duration: 95 },
+      });
       const [listed] = await list('?search=rain%20song');
       expect(listed).toMatchObject({ title: 'Rain Song', artist: 'Meera', lyricsLrc: lrc, instrumentalS3Url });
     });
@@ -121,7 +141,13 @@ describe('the song catalogue', () => {
         method: 'POST',
         url: '/api/songs',
         headers,
-        payload: { title: 'Anon', artist: 'Nobody', instrumentalS3Url: await uploadAudio(t.app, singer), lyricsLrc: lrc, duration: 10 },
+        payload: {
+          title: 'Anon',
+          artist: 'Nobody',
+          instrumentalS3Url: await uploadAudio(t.app, singer),
+          lyricsLrc: lrc,
+          duration: 10,
+        },
       });
       expect(res.statusCode).toBe(status);
       expect(res.json().success).toBe(false);
@@ -134,19 +160,52 @@ describe('the song catalogue', () => {
       ['a title of spaces', (audio) => ({ title: '   ', artist: 'A', instrumentalS3Url: audio }), /title is required/i],
       ['no artist', (audio) => ({ title: 'T', instrumentalS3Url: audio }), /artist/i],
       ['no backing track', () => ({ title: 'T', artist: 'A' }), /backing track/i],
-      ['a backing track elsewhere', () => ({ title: 'T', artist: 'A', instrumentalS3Url: 'https://cdn.example.com/x.m4a' }), /uploaded to this server/],
-      ['an image as the backing track', (_a, image) => ({ title: 'T', artist: 'A', instrumentalS3Url: image }), /audio/],
-      ['one of our URLs with nothing stored', () => ({ title: 'T', artist: 'A', instrumentalS3Url: `http://narvi.test/media/${'a'.repeat(32)}.m4a` }), /uploaded/],
-      ['lyrics without time tags', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, lyricsLrc: 'just words\nmore words' }), /synced lyrics/],
-      ['a negative duration', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: -3 }), /duration/],
-      ['a duration as text', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: '95' }), /duration/],
-      ['a cover from elsewhere', (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, coverImageS3Url: 'https://x.example/c.png' }), /coverImageS3Url/],
+      [
+        'a backing track elsewhere',
+        () => ({ title: 'T', artist: 'A', instrumentalS3Url: 'https://cdn.example.com/x.m4a' }),
+        /uploaded to this server/,
+      ],
+      [
+        'an image as the backing track',
+        (_a, image) => ({ title: 'T', artist: 'A', instrumentalS3Url: image }),
+        /audio/,
+      ],
+      [
+        'one of our URLs with nothing stored',
+        () => ({ title: 'T', artist: 'A', instrumentalS3Url: `http://narvi.test/media/${'a'.repeat(32)}.m4a` }),
+        /uploaded/,
+      ],
+      [
+        'lyrics without time tags',
+        (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, lyricsLrc: 'just words\nmore words' }),
+        /synced lyrics/,
+      ],
+      [
+        'a negative duration',
+        (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: -3 }),
+        /duration/,
+      ],
+      [
+        'a duration as text',
+        (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, duration: '95' }),
+        /duration/,
+      ],
+      [
+        'a cover from elsewhere',
+        (audio) => ({ title: 'T', artist: 'A', instrumentalS3Url: audio, coverImageS3Url: 'https://x.example/c.png' }),
+        /coverImageS3Url/,
+      ],
     ];
     it.each(cases)('refuses %s with 400 and a message, storing nothing', async (_label, body, message) => {
       const audio = await uploadAudio(t.app, singer);
       const image = await uploadImage(t.app, singer);
       const before = await countRows(t.app, 'songs');
-      const res = await t.app.inject({ method: 'POST', url: '/api/songs', headers: singer.auth, payload: body(audio, image) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/songs',
+        headers: singer.auth,
+        payload: body(audio, image),
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
       expect(await countRows(t.app, 'songs')).toBe(before);
@@ -158,7 +217,13 @@ describe('the song catalogue', () => {
         method: 'POST',
         url: '/api/songs',
         headers: singer.auth,
-        payload: { title: 'Covered', artist: 'A', instrumentalS3Url: await uploadAudio(t.app, singer), lyricsLrc: lrc, coverImageS3Url },
+        payload: {
+          title: 'Covered',
+          artist: 'A',
+          instrumentalS3Url: await uploadAudio(t.app, singer),
+          lyricsLrc: lrc,
+          coverImageS3Url,
+        },
       });
       expect(res.statusCode).toBe(201);
       expect(res.json().data.coverImageS3Url).toBe(coverImageS3Url);

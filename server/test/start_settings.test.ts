@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { runAdmin } from '../src/admin/cli';
 import { loadSettings } from '../src/config';
 import { freePort } from './cluster_services';
@@ -91,7 +93,10 @@ describe('npm start with a setting it cannot use', () => {
   it('names the setting in one line, without a stack, and exits with a failure', async () => {
     const closed = await freePort();
     const cases: Array<[Record<string, string>, string]> = [
-      [{ DATABASE_URL: `postgres://narvi:secret@127.0.0.1:${closed}/narvi` }, `DATABASE_URL: cannot use the database narvi at 127.0.0.1:${closed}`],
+      [
+        { DATABASE_URL: `postgres://narvi:secret@127.0.0.1:${closed}/narvi` },
+        `DATABASE_URL: cannot use the database narvi at 127.0.0.1:${closed}`,
+      ],
       // An address from the documentation range: never one of this machine's.
       [{ HOST: '203.0.113.7' }, 'HOST: 203.0.113.7 is not an address of this machine'],
       [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL: must be one of'],

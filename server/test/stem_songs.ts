@@ -1,5 +1,5 @@
-import { impulseResponse } from '../src/media/dsp/reverb';
 import { seededRandom } from '../src/lib/seeded_random';
+import { impulseResponse } from '../src/media/dsp/reverb';
 import { dcBlocked, harmonics, hz, pad, place, pluck, scaleTo, sungVoice, type Stereo } from './centre_song';
 import { convolve } from './media_fixtures';
 
@@ -65,7 +65,10 @@ function bass(length: number, rate: number, seed: number): Float32Array {
     const index = Math.floor(t / noteSec);
     const into = t - index * noteSec;
     const f = notes[index % notes.length];
-    out[n] = Math.exp(-into * 2.5) * Math.min(1, into / 0.005) * harmonics(2 * Math.PI * f * into, f, 2000, (h) => levels[h - 1] ?? 0);
+    out[n] =
+      Math.exp(-into * 2.5) *
+      Math.min(1, into / 0.005) *
+      harmonics(2 * Math.PI * f * into, f, 2000, (h) => levels[h - 1] ?? 0);
   }
   return out;
 }
@@ -118,7 +121,11 @@ export function stemSong(seconds: number, rate: number, options: StemSongOptions
   let voice = place(dry, options.voicePan ?? 0);
   if (options.reverb) {
     // A hall 1.8 s long, its tail 6 dB under the dry voice and different in each channel.
-    const [left, right] = impulseResponse({ decaySec: 1.8, predelayMs: 25, tailDb: -6, brightHz: 7000, darkHz: 2000 }, rate, options.seed + 1);
+    const [left, right] = impulseResponse(
+      { decaySec: 1.8, predelayMs: 25, tailDb: -6, brightHz: 7000, darkHz: 2000 },
+      rate,
+      options.seed + 1,
+    );
     voice = [convolve(voice[0], left), convolve(voice[1], right)];
   }
   const instruments: StemSong['instruments'] = [
@@ -126,11 +133,23 @@ export function stemSong(seconds: number, rate: number, options: StemSongOptions
     { name: 'right pluck', centred: false, stereo: place(breathe(scaleTo(pluck(length, rate), 0.07)), 0.6) },
   ];
   if (options.kick || options.band) {
-    instruments.push({ name: 'kick', centred: true, stereo: place(scaleTo(dcBlocked(kick(length, rate, options.seed), rate), 0.06), 0) });
+    instruments.push({
+      name: 'kick',
+      centred: true,
+      stereo: place(scaleTo(dcBlocked(kick(length, rate, options.seed), rate), 0.06), 0),
+    });
   }
   if (options.band) {
-    instruments.push({ name: 'bass', centred: true, stereo: place(scaleTo(dcBlocked(bass(length, rate, options.seed), rate), 0.08), 0) });
-    instruments.push({ name: 'keys', centred: true, stereo: place(breathe(scaleTo(keys(length, rate, options.seed), 0.04)), 0) });
+    instruments.push({
+      name: 'bass',
+      centred: true,
+      stereo: place(scaleTo(dcBlocked(bass(length, rate, options.seed), rate), 0.08), 0),
+    });
+    instruments.push({
+      name: 'keys',
+      centred: true,
+      stereo: place(breathe(scaleTo(keys(length, rate, options.seed), 0.04)), 0),
+    });
   }
   return { voice, instruments, mix: sum(length, [voice, ...instruments.map((i) => i.stereo)]) };
 }

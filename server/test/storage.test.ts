@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { text } from 'node:stream/consumers';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { loadSettings } from '../src/config';
 import { s3Storage } from '../src/media/s3_storage';
 import { localStorage, type MediaStorage } from '../src/media/storage';
@@ -22,7 +24,10 @@ beforeAll(async () => {
   s3 = await startS3(BUCKET);
   dir = mkdtempSync(path.join(tmpdir(), 'narvi-storage-'));
   local = localStorage(path.join(dir, 'media'), 'http://narvi.test');
-  bucket = await s3Storage({ bucket: BUCKET, endpoint: s3.url, region: 'us-east-1', forcePathStyle: true, ...S3_KEYS }, 'http://narvi.test');
+  bucket = await s3Storage(
+    { bucket: BUCKET, endpoint: s3.url, region: 'us-east-1', forcePathStyle: true, ...S3_KEYS },
+    'http://narvi.test',
+  );
   stores.push(['local disk', () => local], ['S3 bucket', () => bucket]);
 });
 afterAll(async () => {
@@ -83,14 +88,28 @@ describe('settings for media storage and Redis', () => {
 
   it('stops the start when the bucket or Redis cannot be used, naming the setting', async () => {
     await expect(
-      buildTestApp({ S3_BUCKET: 'no-such-bucket', S3_ENDPOINT: s3.url, S3_FORCE_PATH_STYLE: 'true', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' }),
+      buildTestApp({
+        S3_BUCKET: 'no-such-bucket',
+        S3_ENDPOINT: s3.url,
+        S3_FORCE_PATH_STYLE: 'true',
+        S3_ACCESS_KEY_ID: 'S3RVER',
+        S3_SECRET_ACCESS_KEY: 'S3RVER',
+      }),
     ).rejects.toThrow(/S3_BUCKET: cannot use bucket "no-such-bucket"/);
     const closed = await freePort();
-    await expect(buildTestApp({ REDIS_URL: `redis://127.0.0.1:${closed}` })).rejects.toThrow(/REDIS_URL: cannot reach Redis/);
+    await expect(buildTestApp({ REDIS_URL: `redis://127.0.0.1:${closed}` })).rejects.toThrow(
+      /REDIS_URL: cannot reach Redis/,
+    );
   });
 
   it('serves uploads from the bucket through the app when S3_BUCKET is set', async () => {
-    const t = await buildTestApp({ S3_BUCKET: BUCKET, S3_ENDPOINT: s3.url, S3_FORCE_PATH_STYLE: 'true', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' });
+    const t = await buildTestApp({
+      S3_BUCKET: BUCKET,
+      S3_ENDPOINT: s3.url,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    });
     try {
       const stored = name('e', 'png');
       await t.app.storage.put(stored, Buffer.from('not a picture, only bytes'));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { inTransaction } from '../src/db';
 import { newId, nowIso } from '../src/db/ids';
 import { buildTestApp, type TestApp } from './helpers';
@@ -15,7 +16,15 @@ afterAll(async () => t.close());
 
 const gifts = async () => (await t.app.db.selectFrom('gifts').select('name').execute()).map((g) => g.name).sort();
 
-const gift = (name: string) => ({ id: newId(), name, coin_cost: 1, icon_name: '', animation_name: '', sort_order: 0, created_at: nowIso() });
+const gift = (name: string) => ({
+  id: newId(),
+  name,
+  coin_cost: 1,
+  icon_name: '',
+  animation_name: '',
+  sort_order: 0,
+  created_at: nowIso(),
+});
 
 describe('work after a commit', () => {
   it('runs after the commit, in order, and may use the database', async () => {
@@ -54,6 +63,8 @@ describe('work after a commit', () => {
     });
     expect(result).toBe(42);
     expect(later).toBe(true);
-    expect(logLines.some((line) => line.includes('work after a commit failed') && line.includes('queue unavailable'))).toBe(true);
+    expect(
+      logLines.some((line) => line.includes('work after a commit failed') && line.includes('queue unavailable')),
+    ).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import {
   buildTestApp,
   createUser,
@@ -35,8 +37,16 @@ describe('POST /api/upload', () => {
     }
   };
 
-  async function upload(payload: { payload: Buffer; headers: Record<string, string> }, auth: Record<string, string> = user.auth) {
-    return t.app.inject({ method: 'POST', url: '/api/upload', payload: payload.payload, headers: { ...payload.headers, ...auth } });
+  async function upload(
+    payload: { payload: Buffer; headers: Record<string, string> },
+    auth: Record<string, string> = user.auth,
+  ) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/upload',
+      payload: payload.payload,
+      headers: { ...payload.headers, ...auth },
+    });
   }
 
   it.each([
@@ -77,11 +87,36 @@ describe('POST /api/upload', () => {
 
   it.each([
     ['text claiming to be a JPEG', 'photo.jpg', 'image/jpeg', Buffer.from('just some words, not a picture')],
-    ['an HTML page named like a PNG', 'avatar.png', 'image/png', Buffer.from('<!doctype html><script>alert(1)</script>')],
-    ['an SVG with a script', 'logo.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
-    ['a PDF declared as audio', 'song.mp3', 'audio/mpeg', Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(200)])],
-    ['a ZIP archive', 'voice.m4a', 'audio/mp4', Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(200)])],
-    ['a video-only format', 'clip.mov', 'video/quicktime', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(200)])],
+    [
+      'an HTML page named like a PNG',
+      'avatar.png',
+      'image/png',
+      Buffer.from('<!doctype html><script>alert(1)</script>'),
+    ],
+    [
+      'an SVG with a script',
+      'logo.svg',
+      'image/svg+xml',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
+    [
+      'a PDF declared as audio',
+      'song.mp3',
+      'audio/mpeg',
+      Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(200)]),
+    ],
+    [
+      'a ZIP archive',
+      'voice.m4a',
+      'audio/mp4',
+      Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(200)]),
+    ],
+    [
+      'a video-only format',
+      'clip.mov',
+      'video/quicktime',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(200)]),
+    ],
     ['an empty file', 'empty.jpg', 'image/jpeg', Buffer.alloc(0)],
   ])('refuses %s with 415 and keeps nothing', async (_label, filename, contentType, content) => {
     const before = storedFiles();
@@ -165,39 +200,43 @@ describe('POST /api/upload', () => {
   it.each([
     ['without a session', false, 401, 'Not authenticated'],
     ['of a type it does not take', true, 415, 'Unsupported file type'],
-  ])('waits for a client still sending an upload %s, then answers on an open connection', async (_label, signedIn, status, message) => {
-    const origin = new URL(await listening());
-    const content = signedIn ? Buffer.alloc(256 * 1024, 0x41) : padded(mediaFixtures.jpeg, 256 * 1024);
-    const body = multipartBody([{ field: 'media', filename: 'photo.jpg', content }]);
-    const head = [
-      'POST /api/upload HTTP/1.1',
-      `Host: ${origin.host}`,
-      `Content-Type: ${body.headers['content-type']}`,
-      `Content-Length: ${body.payload.length}`,
-      ...(signedIn ? [`Authorization: ${user.auth.authorization}`] : []),
-      '',
-      '',
-    ].join('\r\n');
-    const socket = connect(Number(origin.port), origin.hostname);
-    let received = '';
-    socket.on('data', (d) => (received += d.toString('latin1')));
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    socket.write(head);
-    socket.write(body.payload.subarray(0, 64 * 1024));
-    await new Promise((r) => setTimeout(r, 300));
-    // Answering now and closing would leave this client writing into a closed socket.
-    expect(received).toBe('');
-    socket.write(body.payload.subarray(64 * 1024));
-    await new Promise<void>((resolve) => {
-      const check = () => (received.includes('\r\n\r\n') && received.trimEnd().endsWith('}') ? resolve() : setTimeout(check, 20));
-      check();
-    });
-    socket.destroy();
-    const [statusLine, ...rest] = received.split('\r\n');
-    expect(statusLine).toBe(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Unsupported Media Type'}`);
-    expect(rest.join('\n').toLowerCase()).not.toContain('connection: close');
-    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).message).toMatch(new RegExp(`^${message}`));
-  });
+  ])(
+    'waits for a client still sending an upload %s, then answers on an open connection',
+    async (_label, signedIn, status, message) => {
+      const origin = new URL(await listening());
+      const content = signedIn ? Buffer.alloc(256 * 1024, 0x41) : padded(mediaFixtures.jpeg, 256 * 1024);
+      const body = multipartBody([{ field: 'media', filename: 'photo.jpg', content }]);
+      const head = [
+        'POST /api/upload HTTP/1.1',
+        `Host: ${origin.host}`,
+        `Content-Type: ${body.headers['content-type']}`,
+        `Content-Length: ${body.payload.length}`,
+        ...(signedIn ? [`Authorization: ${user.auth.authorization}`] : []),
+        '',
+        '',
+      ].join('\r\n');
+      const socket = connect(Number(origin.port), origin.hostname);
+      let received = '';
+      socket.on('data', (d) => (received += d.toString('latin1')));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(head);
+      socket.write(body.payload.subarray(0, 64 * 1024));
+      await new Promise((r) => setTimeout(r, 300));
+      // Answering now and closing would leave this client writing into a closed socket.
+      expect(received).toBe('');
+      socket.write(body.payload.subarray(64 * 1024));
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          received.includes('\r\n\r\n') && received.trimEnd().endsWith('}') ? resolve() : setTimeout(check, 20);
+        check();
+      });
+      socket.destroy();
+      const [statusLine, ...rest] = received.split('\r\n');
+      expect(statusLine).toBe(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Unsupported Media Type'}`);
+      expect(rest.join('\n').toLowerCase()).not.toContain('connection: close');
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).message).toMatch(new RegExp(`^${message}`));
+    },
+  );
 });
 
 describe('uploads on disk and per person', () => {
@@ -246,7 +285,10 @@ describe('uploads on disk and per person', () => {
           check();
         });
         socket.destroy();
-        return { status: Number(received.split(' ')[1]), body: JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)) };
+        return {
+          status: Number(received.split(' ')[1]),
+          body: JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)),
+        };
       },
     };
   }
@@ -291,7 +333,11 @@ describe('uploads on disk and per person', () => {
   it('refuses an upload past what one person may store, leaving nothing behind', async () => {
     const [full, other] = [await createUser(t.app), await createUser(t.app)];
     const send = (user: TestUser, size: number) =>
-      t.app.inject({ method: 'POST', url: '/api/upload', ...withAuth(mediaUpload(padded(mediaFixtures.m4a, size)), user) });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        ...withAuth(mediaUpload(padded(mediaFixtures.m4a, size)), user),
+      });
     expect((await send(full, 2 * MiB)).statusCode).toBe(200);
     const before = list('media');
     const refused = await send(full, 1.5 * MiB);

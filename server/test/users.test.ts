@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { uploadAudio, uploadImage, userCounts } from './social_fixtures';
 
@@ -19,12 +20,23 @@ describe('public profiles', () => {
     expect(before.statusCode).toBe(200);
     expect(before.json()).toMatchObject({
       success: true,
-      data: { _id: star.id, username: star.username, followersCount: 0, followingCount: 0, level: 1, album: [], isFollowing: false },
+      data: {
+        _id: star.id,
+        username: star.username,
+        followersCount: 0,
+        followingCount: 0,
+        level: 1,
+        album: [],
+        isFollowing: false,
+      },
     });
     expect(before.json().data).not.toHaveProperty('email');
     expect(before.json().data).not.toHaveProperty('walletBalance');
     await follow(viewer, star.id);
-    expect((await call('GET', `/api/users/${star.id}/public`, viewer)).json().data).toMatchObject({ isFollowing: true, followersCount: 1 });
+    expect((await call('GET', `/api/users/${star.id}/public`, viewer)).json().data).toMatchObject({
+      isFollowing: true,
+      followersCount: 1,
+    });
     expect((await call('GET', `/api/users/${star.id}/public`)).json().data.isFollowing).toBe(false);
   });
 
@@ -74,10 +86,19 @@ describe('following', () => {
     expect(await userCounts(t.app, fan.id)).toMatchObject({ followers: 0, following: 1 });
 
     const followers = (await call('GET', `/api/users/${star.id}/followers`, fan)).json().data;
-    expect(followers).toEqual([{ _id: fan.id, username: fan.username, profilePic: '', narviId: expect.stringMatching(/^\d{8}$/) }]);
-    expect((await call('GET', `/api/users/${fan.id}/following`, fan)).json().data.map((u: { _id: string }) => u._id)).toEqual([star.id]);
+    expect(followers).toEqual([
+      { _id: fan.id, username: fan.username, profilePic: '', narviId: expect.stringMatching(/^\d{8}$/) },
+    ]);
+    expect(
+      (await call('GET', `/api/users/${fan.id}/following`, fan)).json().data.map((u: { _id: string }) => u._id),
+    ).toEqual([star.id]);
 
-    expect((await follow(fan, star.id)).json()).toMatchObject({ success: true, message: 'Unfollowed', isFollowing: false, followersCount: 0 });
+    expect((await follow(fan, star.id)).json()).toMatchObject({
+      success: true,
+      message: 'Unfollowed',
+      isFollowing: false,
+      followersCount: 0,
+    });
     expect(await userCounts(t.app, star.id)).toMatchObject({ followers: 0 });
     expect(await userCounts(t.app, fan.id)).toMatchObject({ following: 0 });
     expect((await call('GET', `/api/users/${star.id}/followers`, fan)).json().data).toEqual([]);
@@ -110,7 +131,12 @@ describe('following', () => {
     const unfollow = () => call('DELETE', `/api/users/${star.id}/follow`, fan);
     const followOn = () => call('PUT', `/api/users/${star.id}/follow`, fan);
     // an Unfollow for someone not followed must never follow them
-    expect((await unfollow()).json()).toEqual({ success: true, message: 'Unfollowed', isFollowing: false, followersCount: 0 });
+    expect((await unfollow()).json()).toEqual({
+      success: true,
+      message: 'Unfollowed',
+      isFollowing: false,
+      followersCount: 0,
+    });
     expect(await userCounts(t.app, star.id)).toMatchObject({ followers: 0 });
     const on = await Promise.all([followOn(), followOn()]);
     expect(on.map((r) => r.json().isFollowing)).toEqual([true, true]);
@@ -156,12 +182,18 @@ describe('the leaderboard', () => {
     const board = await buildTestApp();
     try {
       const [low, top, mid] = [await createUser(board.app), await createUser(board.app), await createUser(board.app)];
-      for (const [user, score] of [[low, 5], [top, 900], [mid, 120]] as const) {
+      for (const [user, score] of [
+        [low, 5],
+        [top, 900],
+        [mid, 120],
+      ] as const) {
         await board.app.db.updateTable('users').set({ total_score: score }).where('id', '=', user.id).execute();
       }
       const res = await board.app.inject({ method: 'GET', url: '/api/users/leaderboard' });
       expect(res.statusCode).toBe(200);
-      expect(res.json().data.map((u: { _id: string; totalScore: number; level: number }) => [u._id, u.totalScore, u.level])).toEqual([
+      expect(
+        res.json().data.map((u: { _id: string; totalScore: number; level: number }) => [u._id, u.totalScore, u.level]),
+      ).toEqual([
         [top.id, 900, 4],
         [mid.id, 120, 2],
         [low.id, 5, 1],
@@ -175,7 +207,8 @@ describe('the leaderboard', () => {
 
 describe('the album', () => {
   const add = (user: TestUser | undefined, imageUrl: unknown) => call('POST', '/api/users/album', user, { imageUrl });
-  const remove = (user: TestUser | undefined, imageUrl: unknown) => call('DELETE', '/api/users/album', user, { imageUrl });
+  const remove = (user: TestUser | undefined, imageUrl: unknown) =>
+    call('DELETE', '/api/users/album', user, { imageUrl });
 
   it('adds and removes images in order, answering the album after each change', async () => {
     const me = await createUser(t.app);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong } from './social_fixtures';
 
@@ -19,7 +20,8 @@ describe("the viewer's isLiked on recordings and moments", () => {
   let plainMoment: string;
 
   const get = (url: string, who?: TestUser) => t.app.inject({ method: 'GET', url, headers: who?.auth ?? {} });
-  const post = (url: string, who: TestUser, payload?: object) => t.app.inject({ method: 'POST', url, headers: who.auth, payload });
+  const post = (url: string, who: TestUser, payload?: object) =>
+    t.app.inject({ method: 'POST', url, headers: who.auth, payload });
 
   beforeAll(async () => {
     t = await buildTestApp();
@@ -74,7 +76,12 @@ describe("the viewer's isLiked on recordings and moments", () => {
   });
 
   it("a recording's like taken back shows on every list read again, kept replies included", async () => {
-    const lists = ['/api/recordings/feed', '/api/recordings/following', `/api/recordings/user/${singer.id}`, `/api/recordings/${liked}`];
+    const lists = [
+      '/api/recordings/feed',
+      '/api/recordings/following',
+      `/api/recordings/user/${singer.id}`,
+      `/api/recordings/${liked}`,
+    ];
     const seen = async () => {
       const out: Array<[boolean | undefined, number]> = [];
       for (const url of lists) {

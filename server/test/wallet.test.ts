@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { approveTopUp, payClaim, rejectTopUp } from '../src/modules/payments/service';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
-import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture, randomUtr, storedScreenshot, submitTopUp } from './money_helpers';
+import {
+  balancesOf,
+  expectLedgerMatchesBalances,
+  fundedUser,
+  giftFixture,
+  randomUtr,
+  storedScreenshot,
+  submitTopUp,
+} from './money_helpers';
 
 describe('wallet', () => {
   let t: TestApp;
@@ -28,9 +37,17 @@ describe('wallet', () => {
     { amountINR: 5000, coins: 6000 },
   ])('takes a top-up request for the plan ₹$amountINR → $coins coins and credits nothing yet', async (plan) => {
     const user = await createUser(t.app);
-    const res = await topUp(user, { ...plan, utrNumber: ` ${randomUtr()} `, screenshotUrl: await storedScreenshot(t.app, user) });
+    const res = await topUp(user, {
+      ...plan,
+      utrNumber: ` ${randomUtr()} `,
+      screenshotUrl: await storedScreenshot(t.app, user),
+    });
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toMatchObject({ success: true, message: 'Request submitted for admin approval', data: { ...plan, status: 'pending' } });
+    expect(res.json()).toMatchObject({
+      success: true,
+      message: 'Request submitted for admin approval',
+      data: { ...plan, status: 'pending' },
+    });
     expect(await balancesOf(t.app, user.id)).toMatchObject({ walletBalance: 0 });
     expect(await history(user)).toEqual([]);
   });
@@ -45,20 +62,84 @@ describe('wallet', () => {
     const plan = { amountINR: 100, coins: 100 };
     const cases: Array<[string, TestUser | null, Record<string, unknown>, number, string]> = [
       ['no token', null, { ...plan, utrNumber: randomUtr(), screenshotUrl: shot }, 401, 'Not authenticated'],
-      ['coins above the plan', user, { amountINR: 100, coins: 120, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'Choose one of the top-up plans'],
-      ['rupees of no plan', user, { amountINR: 250, coins: 250, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'Choose one of the top-up plans'],
-      ['a fraction of a coin', user, { amountINR: 100, coins: 100.5, utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'coins: a whole number'],
-      ['coins as text', user, { amountINR: 100, coins: '100', utrNumber: randomUtr(), screenshotUrl: shot }, 400, 'coins: a whole number'],
-      ['an empty reference', user, { ...plan, utrNumber: '   ', screenshotUrl: shot }, 400, 'Enter the UTR / transaction number of your payment (letters and digits)'],
-      ['a reference with symbols', user, { ...plan, utrNumber: "12345'; --", screenshotUrl: shot }, 400, 'Enter the UTR / transaction number of your payment (letters and digits)'],
-      ['a reference used before, typed differently', user, { ...plan, utrNumber: '445566778899', screenshotUrl: shot }, 409, 'This UTR has already been used'],
-      ['a screenshot elsewhere', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: 'https://evil.example/shot.png' }, 400, 'Upload the payment screenshot first'],
-      ['our address with nothing stored', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: `http://narvi.test/media/${'b'.repeat(32)}.png` }, 400, 'Upload the payment screenshot first'],
-      ['a stored file that is no picture', user, { ...plan, utrNumber: randomUtr(), screenshotUrl: t.app.storage.urlFor(audio) }, 400, 'Upload the payment screenshot first'],
+      [
+        'coins above the plan',
+        user,
+        { amountINR: 100, coins: 120, utrNumber: randomUtr(), screenshotUrl: shot },
+        400,
+        'Choose one of the top-up plans',
+      ],
+      [
+        'rupees of no plan',
+        user,
+        { amountINR: 250, coins: 250, utrNumber: randomUtr(), screenshotUrl: shot },
+        400,
+        'Choose one of the top-up plans',
+      ],
+      [
+        'a fraction of a coin',
+        user,
+        { amountINR: 100, coins: 100.5, utrNumber: randomUtr(), screenshotUrl: shot },
+        400,
+        'coins: a whole number',
+      ],
+      [
+        'coins as text',
+        user,
+        { amountINR: 100, coins: '100', utrNumber: randomUtr(), screenshotUrl: shot },
+        400,
+        'coins: a whole number',
+      ],
+      [
+        'an empty reference',
+        user,
+        { ...plan, utrNumber: '   ', screenshotUrl: shot },
+        400,
+        'Enter the UTR / transaction number of your payment (letters and digits)',
+      ],
+      [
+        'a reference with symbols',
+        user,
+        { ...plan, utrNumber: "12345'; --", screenshotUrl: shot },
+        400,
+        'Enter the UTR / transaction number of your payment (letters and digits)',
+      ],
+      [
+        'a reference used before, typed differently',
+        user,
+        { ...plan, utrNumber: '445566778899', screenshotUrl: shot },
+        409,
+        'This UTR has already been used',
+      ],
+      [
+        'a screenshot elsewhere',
+        user,
+        { ...plan, utrNumber: randomUtr(), screenshotUrl: 'https://evil.example/shot.png' },
+        400,
+        'Upload the payment screenshot first',
+      ],
+      [
+        'our address with nothing stored',
+        user,
+        { ...plan, utrNumber: randomUtr(), screenshotUrl: `http://narvi.test/media/${'b'.repeat(32)}.png` },
+        400,
+        'Upload the payment screenshot first',
+      ],
+      [
+        'a stored file that is no picture',
+        user,
+        { ...plan, utrNumber: randomUtr(), screenshotUrl: t.app.storage.urlFor(audio) },
+        400,
+        'Upload the payment screenshot first',
+      ],
     ];
     for (const [label, who, body, status, message] of cases) {
       const res = await topUp(who, body);
-      expect({ label, status: res.statusCode, body: res.json() }).toEqual({ label, status, body: { success: false, message } });
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
     }
     const pending = await t.app.db.selectFrom('topup_requests').select('utr').where('user_id', '=', user.id).execute();
     expect(pending).toEqual([{ utr: '445566778899' }]);
@@ -76,7 +157,14 @@ describe('wallet', () => {
     });
     expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 0, walletBalance: 7 });
     expect((await history(user)).filter((e) => e.type === 'withdrawal')).toEqual([
-      expect.objectContaining({ account: 'active', amount: -25, coinAmount: 25, amountINR: 2.5, status: 'pending', upiId: 'asha.k@okaxis' }),
+      expect.objectContaining({
+        account: 'active',
+        amount: -25,
+        coinAmount: 25,
+        amountINR: 2.5,
+        status: 'pending',
+        upiId: 'asha.k@okaxis',
+      }),
     ]);
   });
 
@@ -92,13 +180,27 @@ describe('wallet', () => {
       [{ coinAmount: '12', upiId }, 'coinAmount: a whole number'],
       [{ coinAmount: 12 }, 'Enter the UPI ID to send your rupees to'],
       [{ coinAmount: 12, upiId: '   ' }, 'Enter the UPI ID to send your rupees to'],
-      ...['asha', 'asha@', '@okaxis', 'asha@ok axis', 'a@okaxis', 'asha@okaxis@ybl', 'asha@9bank', "asha'--@okaxis"].map(
-        (bad): [Record<string, unknown>, string] => [{ coinAmount: 12, upiId: bad }, 'Enter your UPI ID as name@bank, for example asha@okaxis'],
-      ),
+      ...[
+        'asha',
+        'asha@',
+        '@okaxis',
+        'asha@ok axis',
+        'a@okaxis',
+        'asha@okaxis@ybl',
+        'asha@9bank',
+        "asha'--@okaxis",
+      ].map((bad): [Record<string, unknown>, string] => [
+        { coinAmount: 12, upiId: bad },
+        'Enter your UPI ID as name@bank, for example asha@okaxis',
+      ]),
     ];
     for (const [body, message] of cases) {
       const res = await claim(user, body);
-      expect({ body, status: res.statusCode, reply: res.json() }).toEqual({ body, status: 400, reply: { success: false, message } });
+      expect({ body, status: res.statusCode, reply: res.json() }).toEqual({
+        body,
+        status: 400,
+        reply: { success: false, message },
+      });
     }
     expect(await balancesOf(t.app, user.id)).toMatchObject({ activeWallet: 12, walletBalance: 500 });
   });
@@ -107,13 +209,21 @@ describe('wallet', () => {
     const user = await fundedUser(t.app, { activeWallet: 100 });
     const first = await claim(user, { coinAmount: 40, upiId: 'ravi-99@ybl' });
     expect(first.statusCode).toBe(200);
-    const summary = async () => (await t.app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data;
-    expect(await summary()).toMatchObject({ activeWallet: 60, payoutUpiId: 'ravi-99@ybl', pendingClaim: { coinAmount: 40, status: 'pending' } });
+    const summary = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/wallet/summary', headers: user.auth })).json().data;
+    expect(await summary()).toMatchObject({
+      activeWallet: 60,
+      payoutUpiId: 'ravi-99@ybl',
+      pendingClaim: { coinAmount: 40, status: 'pending' },
+    });
 
     const waiting = await claim(user, { coinAmount: 20, upiId: 'ravi-99@ybl' });
     expect({ status: waiting.statusCode, body: waiting.json() }).toEqual({
       status: 409,
-      body: { success: false, message: 'Your earlier claim is still waiting for payout. You can claim again once it has been paid.' },
+      body: {
+        success: false,
+        message: 'Your earlier claim is still waiting for payout. You can claim again once it has been paid.',
+      },
     });
     await payClaim(t.app, first.json().data._id, 'Meera');
     // no UPI ID given: the one of the last claim
@@ -126,16 +236,26 @@ describe('wallet', () => {
     ]);
   });
 
-  it('lists every movement of the person\'s own coins newest first, each with what it was about', async () => {
+  it("lists every movement of the person's own coins newest first, each with what it was about", async () => {
     const inviter = await createUser(t.app, { username: `Inviter${Date.now()}` });
     const user = await fundedUser(t.app, { activeWallet: 10, referredBy: inviter.id });
     const fan = await fundedUser(t.app, { walletBalance: 50, username: `Fan${Date.now()}` });
     const heart = await giftFixture(t.app, 'Heart', 5);
     const topUpId = await submitTopUp(t.app, user, { amountINR: 100, coins: 100 });
     await approveTopUp(t.app, topUpId);
-    await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: fan.auth, payload: { receiverId: user.id, giftId: heart.id, roomId: 'rec' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/gifts/send',
+      headers: fan.auth,
+      payload: { receiverId: user.id, giftId: heart.id, roomId: 'rec' },
+    });
     expect((await claim(user, { coinAmount: 10, upiId: 'user@okhdfc' })).statusCode).toBe(200);
-    await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: fan.id, giftId: heart.id, roomId: 'rec' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/gifts/send',
+      headers: user.auth,
+      payload: { receiverId: fan.id, giftId: heart.id, roomId: 'rec' },
+    });
 
     const entries = await history(user);
     expect(entries.map((e) => [e.type, e.account, e.amount])).toEqual([
@@ -147,14 +267,26 @@ describe('wallet', () => {
     ]);
     expect(entries[0].receiverId).toMatchObject({ _id: fan.id, username: fan.username });
     expect(entries[0].giftId).toMatchObject({ name: 'Heart' });
-    expect(entries[2].giftId).toEqual({ _id: heart.id, name: 'Heart', coinCost: 5, iconUrl: expect.any(String), animationUrl: expect.any(String) });
+    expect(entries[2].giftId).toEqual({
+      _id: heart.id,
+      name: 'Heart',
+      coinCost: 5,
+      iconUrl: expect.any(String),
+      animationUrl: expect.any(String),
+    });
     expect(entries[2].senderId).toMatchObject({ _id: fan.id });
     expect(entries[3]).toMatchObject({ amountINR: 100, requestId: topUpId });
     for (const e of entries) expect(String(e.createdAt)).toMatch(/^\d{4}-\d\d-\d\dT/);
 
     // The inviter's referral income names the level and the person whose top-up paid it.
     expect(await history(inviter)).toEqual([
-      expect.objectContaining({ type: 'referral', account: 'active', amount: 10, level: 1, fromUser: expect.objectContaining({ _id: user.id }) }),
+      expect.objectContaining({
+        type: 'referral',
+        account: 'active',
+        amount: 10,
+        level: 1,
+        fromUser: expect.objectContaining({ _id: user.id }),
+      }),
     ]);
   });
 
@@ -168,7 +300,11 @@ describe('wallet', () => {
     await approveTopUp(t.app, approved);
     await rejectTopUp(t.app, rejected);
     // requests sent within one millisecond would tie; fixed times make the order the test's own
-    for (const [id, at] of [[approved, '2026-01-01T10:00:00.000Z'], [rejected, '2026-01-02T10:00:00.000Z'], [pending, '2026-01-03T10:00:00.000Z']]) {
+    for (const [id, at] of [
+      [approved, '2026-01-01T10:00:00.000Z'],
+      [rejected, '2026-01-02T10:00:00.000Z'],
+      [pending, '2026-01-03T10:00:00.000Z'],
+    ]) {
       await t.app.db.updateTable('topup_requests').set({ created_at: at }).where('id', '=', id).execute();
     }
 
@@ -180,7 +316,11 @@ describe('wallet', () => {
       [rejected, 'rejected', 520, 500],
       [approved, 'approved', 100, 100],
     ]);
-    expect(data[0]).toMatchObject({ utrNumber: '998877665544', createdAt: '2026-01-03T10:00:00.000Z', screenshotUrl: expect.stringMatching(/\.png$/) });
+    expect(data[0]).toMatchObject({
+      utrNumber: '998877665544',
+      createdAt: '2026-01-03T10:00:00.000Z',
+      screenshotUrl: expect.stringMatching(/\.png$/),
+    });
     expect(data[2].decidedAt).toEqual(expect.any(String));
     expect((await t.app.inject({ method: 'GET', url: '/api/wallet/topup-requests' })).statusCode).toBe(401);
   });
@@ -195,9 +335,15 @@ describe('wallet', () => {
     const other = await fundedUser(t.app, { walletBalance: 5 });
     const heart = await giftFixture(t.app, 'Heart2', 5);
     for (let i = 0; i < 3; i += 1) {
-      await t.app.inject({ method: 'POST', url: '/api/gifts/send', headers: user.auth, payload: { receiverId: other.id, giftId: heart.id, roomId: 'rec' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/gifts/send',
+        headers: user.auth,
+        payload: { receiverId: other.id, giftId: heart.id, roomId: 'rec' },
+      });
     }
-    const page = async (query: string, who = user) => (await t.app.inject({ method: 'GET', url: `/api/wallet/history${query}`, headers: who.auth })).json();
+    const page = async (query: string, who = user) =>
+      (await t.app.inject({ method: 'GET', url: `/api/wallet/history${query}`, headers: who.auth })).json();
     const first = await page('?limit=2');
     expect(first.data).toHaveLength(2);
     const second = await page(`?limit=2&before=${first.nextBefore}`);
@@ -208,11 +354,17 @@ describe('wallet', () => {
     expect(everything.filter((e) => e.account === 'wallet').map((e) => e.amount)).toEqual([-5, -5, -5, 100]);
     expect(everything.filter((e) => e.account === 'active').map((e) => e.amount)).toEqual([10]);
     expect((await page('')).nextBefore).toBeNull();
-    const foreign = await t.app.inject({ method: 'GET', url: `/api/wallet/history?before=${first.nextBefore}`, headers: other.auth });
+    const foreign = await t.app.inject({
+      method: 'GET',
+      url: `/api/wallet/history?before=${first.nextBefore}`,
+      headers: other.auth,
+    });
     expect({ status: foreign.statusCode, message: foreign.json().message }).toEqual({
       status: 400,
       message: 'That page of the history is not there any more; read it again from the start',
     });
-    expect((await t.app.inject({ method: 'GET', url: '/api/wallet/history?limit=0', headers: user.auth })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/wallet/history?limit=0', headers: user.auth })).statusCode,
+    ).toBe(400);
   });
 });

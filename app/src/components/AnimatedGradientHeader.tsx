@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
 import { onEveryFrame } from './frame_clock';
 import { backAndForth, HEADER_GRADIENT_COLORS, headerGradientPoints } from './header_gradient';
 

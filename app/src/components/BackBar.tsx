@@ -20,7 +20,13 @@ export function BackBar({
 }) {
   return (
     <View style={styles.bar}>
-      <Pressable testID={backTestID} accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.button}>
+      <Pressable
+        testID={backTestID}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onBack}
+        style={styles.button}
+      >
         <MaterialIcons name="arrow-back" size={24} color={colors.white} />
       </Pressable>
       <Text style={styles.title}>{title}</Text>

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+
 import type { GradientTextProps } from './gradient_text_props';
 
 export type { GradientTextProps } from './gradient_text_props';
@@ -15,7 +16,8 @@ export function GradientText({ text, style, colors, start, end, containerStyle, 
     color: 'transparent',
   } as unknown as TextStyle;
   return (
-    <View style={[{ flexDirection: 'row' }, flat?.textAlign === 'center' ? { alignSelf: 'center' } : null, containerStyle]}
+    <View
+      style={[{ flexDirection: 'row' }, flat?.textAlign === 'center' ? { alignSelf: 'center' } : null, containerStyle]}
       testID={testID}
     >
       <Text style={[flat, paint]}>{text}</Text>

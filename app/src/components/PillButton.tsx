@@ -19,7 +19,14 @@ export interface PillButtonProps {
 }
 
 /** The app's main call to action: one label, busy while its action runs. */
-export function PillButton({ label, onPress, testID, loading = false, disabled = false, fill = 'gradient' }: PillButtonProps) {
+export function PillButton({
+  label,
+  onPress,
+  testID,
+  loading = false,
+  disabled = false,
+  fill = 'gradient',
+}: PillButtonProps) {
   const off = loading || disabled;
   const content = loading ? (
     <ActivityIndicator testID={`${testID}-spinner`} color={colors.white} size={fill === 'gradient' ? 24 : 20} />
@@ -34,14 +41,21 @@ export function PillButton({ label, onPress, testID, loading = false, disabled =
       accessibilityState={{ disabled: off, busy: loading }}
       disabled={off}
       onPress={onPress}
-      style={fill === 'accent' ? ({ pressed }) => [styles.accent, pressed ? styles.pressed : null] : styles.gradientPress}
+      style={
+        fill === 'accent' ? ({ pressed }) => [styles.accent, pressed ? styles.pressed : null] : styles.gradientPress
+      }
     >
       {fill === 'accent' ? <View style={styles.accentContent}>{content}</View> : content}
     </Pressable>
   );
   if (fill === 'accent') return button;
   return (
-    <LinearGradient colors={[colors.pink, colors.purple]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.gradient}>
+    <LinearGradient
+      colors={[colors.pink, colors.purple]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.gradient}
+    >
       {button}
     </LinearGradient>
   );

@@ -5,6 +5,7 @@ import * as AuthService from '@/services/auth_service';
 import { uploadFile } from '@/services/upload';
 import * as UserService from '@/services/user_service';
 import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
+
 import { mailedCode, startRealServer, type RealServer } from './real_server';
 
 // The app's sign-up, sign-in, current-user and upload against the real server: what AuthService sends must
@@ -31,7 +32,11 @@ beforeEach(() => seedDeviceStorage({}));
 
 function newPerson() {
   seq += 1;
-  return { username: `singer_${seq}_${Date.now() % 100000}`, email: `singer${seq}.${Date.now()}@example.test`, password: 'riyaz every day' };
+  return {
+    username: `singer_${seq}_${Date.now() % 100000}`,
+    email: `singer${seq}.${Date.now()}@example.test`,
+    password: 'riyaz every day',
+  };
 }
 
 /** The registration screens' order: code sent, code verified, account created. */
@@ -39,7 +44,14 @@ async function signUp(person = newPerson(), referredByCode = '') {
   expect(await AuthService.sendOtp(person.email)).toMatchObject({ success: true });
   const otp = await mailedCode(server.origin, person.email);
   expect(await AuthService.verifyOtp(person.email, otp)).toMatchObject({ success: true });
-  const registered = await AuthService.register(person.username, person.email, '', person.password, referredByCode, otp);
+  const registered = await AuthService.register(
+    person.username,
+    person.email,
+    '',
+    person.password,
+    referredByCode,
+    otp,
+  );
   return { person, otp, registered };
 }
 
@@ -47,8 +59,18 @@ function blobUrl(bytes: Buffer): string {
   return NodeURL.createObjectURL(new NodeBlob([bytes]));
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]);
-const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(4), Buffer.from('M4A isom'), Buffer.alloc(64)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(64),
+]);
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypM4A '),
+  Buffer.alloc(4),
+  Buffer.from('M4A isom'),
+  Buffer.alloc(64),
+]);
 
 describe('sign-up', () => {
   it('registers through the code flow, stores the session, and the current user is the new account', async () => {
@@ -68,7 +90,10 @@ describe('sign-up', () => {
     await AuthService.sendOtp(person.email);
     const otp = await mailedCode(server.origin, person.email);
     const wrong = String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
-    expect(await AuthService.verifyOtp(person.email, wrong)).toEqual({ success: false, message: 'Incorrect code. 4 tries left.' });
+    expect(await AuthService.verifyOtp(person.email, wrong)).toEqual({
+      success: false,
+      message: 'Incorrect code. 4 tries left.',
+    });
     expect(await AuthService.register(person.username, person.email, '', person.password, '', wrong)).toEqual({
       success: false,
       message: 'Incorrect code. 3 tries left.',
@@ -96,7 +121,9 @@ describe('sign-up', () => {
       message: 'This user name is already taken. Please choose another one.',
     });
     expect((await AuthService.verifyOtp(person.email, otp)).success).toBe(true);
-    expect((await AuthService.register(person.username, person.email, '', person.password, '', otp)).success).toBe(true);
+    expect((await AuthService.register(person.username, person.email, '', person.password, '', otp)).success).toBe(
+      true,
+    );
   });
 
   it('links the invited user to the inviter by the referral code', async () => {
@@ -113,7 +140,10 @@ describe('sign-in', () => {
   it('refuses a wrong password with "Invalid credentials", stores nothing, then signs in', async () => {
     const { person } = await signUp();
     await seedDeviceStorage({});
-    expect(await AuthService.login(person.email, 'not the password')).toEqual({ success: false, message: 'Invalid credentials' });
+    expect(await AuthService.login(person.email, 'not the password')).toEqual({
+      success: false,
+      message: 'Invalid credentials',
+    });
     expect((await readDeviceStorage()).secureToken).toBeNull();
 
     const result = await AuthService.login(person.username, person.password);
@@ -131,7 +161,10 @@ describe('sign-in', () => {
     await AuthService.logout();
     expect(await AuthService.getToken()).toBeNull();
     await seedDeviceStorage({ token: token ?? '' });
-    expect(await UserService.getProfile()).toEqual({ success: false, message: 'Session expired, please sign in again' });
+    expect(await UserService.getProfile()).toEqual({
+      success: false,
+      message: 'Session expired, please sign in again',
+    });
   });
 
   it('falls back to the stored user id when the server refuses the stored token', async () => {
@@ -150,7 +183,10 @@ describe('uploads and the profile', () => {
     } finally {
       NodeURL.revokeObjectURL(url);
     }
-    expect(uploaded).toEqual({ success: true, url: expect.stringMatching(new RegExp(`^${server.origin}/media/[0-9a-f]{32}\\.png$`)) });
+    expect(uploaded).toEqual({
+      success: true,
+      url: expect.stringMatching(new RegExp(`^${server.origin}/media/[0-9a-f]{32}\\.png$`)),
+    });
 
     const profile = (await UserService.getProfile()).data as Record<string, unknown>;
     const fields = {
@@ -164,7 +200,10 @@ describe('uploads and the profile', () => {
     };
     const saved = await UserService.updateProfile(fields);
     expect(saved).toMatchObject({ success: true, message: 'Profile updated successfully' });
-    expect((await UserService.getProfile()).data).toMatchObject({ profilePic: uploaded.url, bio: 'Bhajans on Sundays' });
+    expect((await UserService.getProfile()).data).toMatchObject({
+      profilePic: uploaded.url,
+      bio: 'Bhajans on Sundays',
+    });
 
     const served = await fetch(String(uploaded.url));
     expect(served.headers.get('content-type')).toBe('image/png');

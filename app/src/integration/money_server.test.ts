@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import { Blob as NodeBlob } from 'node:buffer';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { openChatSocket, openLiveRoomSocket, type ChatSocket, type LiveRoomSocke
 import * as UserService from '@/services/user_service';
 import * as WalletService from '@/services/wallet_service';
 import { seedDeviceStorage } from '@/testing/device_storage';
+
 import { mailedCode, startRealServer, type RealServer } from './real_server';
 
 // The app's live, chat, gift, wallet and payment services, and its two socket channels, against the real
@@ -43,7 +44,12 @@ async function admin(...args: string[]): Promise<string> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'narvi-app-money-'));
-  server = await startRealServer({ DATA_DIR: dataDir, UPI_ID: 'narvi@upi', PAYMENT_QR_URL: 'https://pay.example/narvi-qr.png', OTP_PER_IP_PER_HOUR: '1000' });
+  server = await startRealServer({
+    DATA_DIR: dataDir,
+    UPI_ID: 'narvi@upi',
+    PAYMENT_QR_URL: 'https://pay.example/narvi-qr.png',
+    OTP_PER_IP_PER_HOUR: '1000',
+  });
   process.env.EXPO_PUBLIC_API_ORIGIN = server.origin;
   await admin('gifts', 'seed');
 });
@@ -73,7 +79,12 @@ async function signUp(referredByCode = ''): Promise<Person> {
   expect(registered.success).toBe(true);
   const reply = registered.data as { token: string; _id: string };
   const profile = await UserService.getProfile();
-  return { id: reply._id, token: reply.token, username, referralCode: String((profile.data as { referralCode: string }).referralCode) };
+  return {
+    id: reply._id,
+    token: reply.token,
+    username,
+    referralCode: String((profile.data as { referralCode: string }).referralCode),
+  };
 }
 
 /** The device as this person's phone: their token and id in the session store. */
@@ -90,7 +101,11 @@ function blobUrl(bytes: Buffer): string {
   return NodeURL.createObjectURL(new NodeBlob([bytes]));
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(64),
+]);
 
 function waitFor<T>(check: () => T | undefined, what: string, ms = 5000): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -119,7 +134,11 @@ async function viewersOnceSettled(recordId: string, expected: number): Promise<n
 }
 
 /** Opens a channel as `person` and waits until it is connected (the token is read while connecting). */
-async function connected<S extends LiveRoomSocket | ChatSocket>(person: Person, open: () => S, sockets: (LiveRoomSocket | ChatSocket)[]): Promise<S> {
+async function connected<S extends LiveRoomSocket | ChatSocket>(
+  person: Person,
+  open: () => S,
+  sockets: (LiveRoomSocket | ChatSocket)[],
+): Promise<S> {
   await as(person);
   const socket = open();
   sockets.push(socket);
@@ -135,20 +154,42 @@ describe('gifts, top-ups and claims', () => {
     await seedDeviceStorage({});
     const gifts = await GiftService.getGifts();
     expect(gifts.map((g) => [g.name, g.coinCost])).toEqual([
-      ['Rose', 1], ['Heart', 5], ['Microphone', 10], ['Star', 20], ['Diamond', 50], ['Crown', 100], ['Trophy', 200], ['Rocket', 500],
+      ['Rose', 1],
+      ['Heart', 5],
+      ['Microphone', 10],
+      ['Star', 20],
+      ['Diamond', 50],
+      ['Crown', 100],
+      ['Trophy', 200],
+      ['Rocket', 500],
     ]);
-    expect(await PaymentService.getPaymentConfig()).toEqual({ upiId: 'narvi@upi', qrUrl: 'https://pay.example/narvi-qr.png', configured: true });
+    expect(await PaymentService.getPaymentConfig()).toEqual({
+      upiId: 'narvi@upi',
+      qrUrl: 'https://pay.example/narvi-qr.png',
+      configured: true,
+    });
 
     await as(buyer);
     const shot = await PaymentService.uploadPaymentScreenshot(blobUrl(PNG));
     expect(shot).toMatchObject({ success: true, url: expect.stringContaining('/media/') });
     const utr = `UTR${Date.now()}`;
-    expect(await WalletService.submitTopUpRequest(520, 500, utr, String(shot.url))).toEqual({ success: true, message: 'Request submitted for admin approval' });
-    expect(await WalletService.submitTopUpRequest(520, 500, utr.toLowerCase(), String(shot.url))).toEqual({ success: false, message: 'This UTR has already been used' });
-    expect(await WalletService.submitTopUpRequest(600, 500, `${utr}X`, String(shot.url))).toEqual({ success: false, message: 'Choose one of the top-up plans' });
+    expect(await WalletService.submitTopUpRequest(520, 500, utr, String(shot.url))).toEqual({
+      success: true,
+      message: 'Request submitted for admin approval',
+    });
+    expect(await WalletService.submitTopUpRequest(520, 500, utr.toLowerCase(), String(shot.url))).toEqual({
+      success: false,
+      message: 'This UTR has already been used',
+    });
+    expect(await WalletService.submitTopUpRequest(600, 500, `${utr}X`, String(shot.url))).toEqual({
+      success: false,
+      message: 'Choose one of the top-up plans',
+    });
     expect(await profileOf(buyer)).toMatchObject({ walletBalance: 0 });
 
-    const requestId = new RegExp(`^([0-9a-f]{24}) .*UTR ${utr.toUpperCase()}`, 'm').exec(await admin('topups', 'list'))?.[1];
+    const requestId = new RegExp(`^([0-9a-f]{24}) .*UTR ${utr.toUpperCase()}`, 'm').exec(
+      await admin('topups', 'list'),
+    )?.[1];
     expect(requestId).toBeDefined();
     expect(await admin('topups', 'approve', String(requestId))).toContain(`520 coins credited to user ${buyer.id}`);
     expect(await profileOf(buyer)).toMatchObject({ walletBalance: 520, activeWallet: 0 });
@@ -156,22 +197,44 @@ describe('gifts, top-ups and claims', () => {
 
     await as(buyer);
     const crown = gifts.find((g) => g.name === 'Crown');
-    expect(await GiftService.sendGift(inviter.id, String(crown?._id), 'a-recording-id')).toMatchObject({ success: true });
+    expect(await GiftService.sendGift(inviter.id, String(crown?._id), 'a-recording-id')).toMatchObject({
+      success: true,
+    });
     const rocket = gifts.find((g) => g.name === 'Rocket');
-    expect(await GiftService.sendGift(inviter.id, String(rocket?._id), 'a-recording-id')).toEqual({ success: false, message: 'Not enough coins. Top up your wallet.' });
-    expect(await GiftService.sendGift(buyer.id, String(crown?._id), 'a-recording-id')).toEqual({ success: false, message: 'You cannot send a gift to yourself' });
+    expect(await GiftService.sendGift(inviter.id, String(rocket?._id), 'a-recording-id')).toEqual({
+      success: false,
+      message: 'Not enough coins. Top up your wallet.',
+    });
+    expect(await GiftService.sendGift(buyer.id, String(crown?._id), 'a-recording-id')).toEqual({
+      success: false,
+      message: 'You cannot send a gift to yourself',
+    });
     const buyerHistory = await WalletService.getWalletHistory();
     expect(buyerHistory.success).toBe(true);
     expect(buyerHistory.data).toEqual([
-      expect.objectContaining({ type: 'gift_sent', account: 'wallet', amount: -100, receiverId: expect.objectContaining({ _id: inviter.id }) }),
+      expect.objectContaining({
+        type: 'gift_sent',
+        account: 'wallet',
+        amount: -100,
+        receiverId: expect.objectContaining({ _id: inviter.id }),
+      }),
       expect.objectContaining({ type: 'topup', account: 'wallet', amount: 520 }),
     ]);
 
     await as(inviter);
-    expect(await WalletService.claimINR(5, 'inviter@okaxis')).toMatchObject({ success: false, message: 'Minimum 10 coins required to claim INR' });
-    expect(await WalletService.claimINR(52)).toMatchObject({ success: false, message: 'Enter the UPI ID to send your rupees to' });
+    expect(await WalletService.claimINR(5, 'inviter@okaxis')).toMatchObject({
+      success: false,
+      message: 'Minimum 10 coins required to claim INR',
+    });
+    expect(await WalletService.claimINR(52)).toMatchObject({
+      success: false,
+      message: 'Enter the UPI ID to send your rupees to',
+    });
     const claim = await WalletService.claimINR(52, 'inviter@okaxis');
-    expect(claim).toMatchObject({ success: true, message: 'Claim of 52 coins (₹5.20) submitted. It will be paid to inviter@okaxis after review.' });
+    expect(claim).toMatchObject({
+      success: true,
+      message: 'Claim of 52 coins (₹5.20) submitted. It will be paid to inviter@okaxis after review.',
+    });
     const history = await WalletService.getWalletHistory();
     expect((history.data as Record<string, unknown>[]).map((e) => [e.type, e.account, e.amount])).toEqual([
       ['withdrawal', 'active', -52],
@@ -181,7 +244,13 @@ describe('gifts, top-ups and claims', () => {
     expect((history.data as Record<string, unknown>[])[1].giftId).toMatchObject({ name: 'Crown' });
     expect(await WalletService.getWalletSummary()).toMatchObject({
       success: true,
-      data: { activeWallet: 0, inactiveWallet: 100, heldGiftCoins: 100, payoutUpiId: 'inviter@okaxis', pendingClaim: expect.objectContaining({ coinAmount: 52 }) },
+      data: {
+        activeWallet: 0,
+        inactiveWallet: 100,
+        heldGiftCoins: 100,
+        payoutUpiId: 'inviter@okaxis',
+        pendingClaim: expect.objectContaining({ coinAmount: 52 }),
+      },
     });
     expect(await profileOf(inviter)).toMatchObject({ activeWallet: 0, inactiveWallet: 100 });
   });
@@ -200,9 +269,15 @@ describe('live rooms and their channel', () => {
 
     await as(host);
     const created = await LiveService.createRoom('My Live Stream', zegoRoomId, 'video');
-    expect(created).toMatchObject({ success: true, data: { zegoRoomId, status: 'live', hostId: { _id: host.id, username: host.username } } });
+    expect(created).toMatchObject({
+      success: true,
+      data: { zegoRoomId, status: 'live', hostId: { _id: host.id, username: host.username } },
+    });
     const recordId = String((created.data as { _id: string })._id);
-    expect(await LiveService.createRoom('My Live Stream', zegoRoomId, 'video')).toMatchObject({ success: false, message: 'This room ID is already in use, please try again' });
+    expect(await LiveService.createRoom('My Live Stream', zegoRoomId, 'video')).toMatchObject({
+      success: false,
+      message: 'This room ID is already in use, please try again',
+    });
 
     await seedDeviceStorage({});
     const active = await LiveService.getActiveRooms('video');
@@ -222,7 +297,10 @@ describe('live rooms and their channel', () => {
     // Without coins the server refuses the gift, and nobody is told of it.
     await as(viewer);
     const rose = (await GiftService.getGifts()).find((g) => g.name === 'Rose');
-    expect(await GiftService.sendGift(host.id, String(rose?._id), zegoRoomId)).toEqual({ success: false, message: 'Not enough coins. Top up your wallet.' });
+    expect(await GiftService.sendGift(host.id, String(rose?._id), zegoRoomId)).toEqual({
+      success: false,
+      message: 'Not enough coins. Top up your wallet.',
+    });
     await sleep(400);
     expect(seenByHost).toEqual([]);
 
@@ -241,7 +319,10 @@ describe('live rooms and their channel', () => {
     // The server announces it once paid; the app says nothing on the channel.
     expect(await GiftService.sendGift(host.id, String(rose?._id), zegoRoomId)).toMatchObject({ success: true });
 
-    const expected = { sender: expect.objectContaining({ username: fan.username }), gift: expect.objectContaining({ name: 'Rose', animationUrl: rose?.animationUrl }) };
+    const expected = {
+      sender: expect.objectContaining({ username: fan.username }),
+      gift: expect.objectContaining({ name: 'Rose', animationUrl: rose?.animationUrl }),
+    };
     await waitFor(() => (seenByHost.length && seenByViewer.length ? true : undefined), 'the gift notice');
     expect(seenByHost).toEqual([expect.objectContaining(expected)]);
     expect(seenByViewer).toEqual([expect.objectContaining(expected)]);
@@ -269,15 +350,31 @@ describe('chat and its channel', () => {
     await as(asha);
     expect(await ChatService.getConversationByUser(bala.id)).toEqual({ success: true });
     const first = await ChatService.sendMessage('Namaste! Duet tonight?', bala.id);
-    expect(first).toMatchObject({ success: true, conversationStatus: 'pending', data: { content: 'Namaste! Duet tonight?', receiverId: bala.id } });
+    expect(first).toMatchObject({
+      success: true,
+      conversationStatus: 'pending',
+      data: { content: 'Namaste! Duet tonight?', receiverId: bala.id },
+    });
     const conversationId = String((first.data as { conversationId: string }).conversationId);
-    expect(await ChatService.getConversations()).toEqual([expect.objectContaining({ _id: conversationId, status: 'pending' })]);
+    expect(await ChatService.getConversations()).toEqual([
+      expect.objectContaining({ _id: conversationId, status: 'pending' }),
+    ]);
 
     await as(bala);
     expect(await ChatService.getConversations()).toEqual([]);
     const requests = await ChatService.getRequests();
-    expect(requests).toEqual([expect.objectContaining({ _id: conversationId, status: 'requested', lastMessage: expect.objectContaining({ type: 'text' }) })]);
-    expect(await ChatService.getMessages(conversationId)).toMatchObject({ success: true, status: 'requested', data: [{ content: 'Namaste! Duet tonight?' }] });
+    expect(requests).toEqual([
+      expect.objectContaining({
+        _id: conversationId,
+        status: 'requested',
+        lastMessage: expect.objectContaining({ type: 'text' }),
+      }),
+    ]);
+    expect(await ChatService.getMessages(conversationId)).toMatchObject({
+      success: true,
+      status: 'requested',
+      data: [{ content: 'Namaste! Duet tonight?' }],
+    });
     expect(await ChatService.acceptRequest(conversationId)).toMatchObject({ success: true });
     expect(await ChatService.getMessages(conversationId)).toMatchObject({ status: 'accepted' });
 
@@ -287,7 +384,10 @@ describe('chat and its channel', () => {
     const atBala: unknown[] = [];
     ashaSocket.on('receiveDirectMessage', (m) => atAsha.push(m));
     balaSocket.on('receiveDirectMessage', (m) => atBala.push(m));
-    for (const [socket, person] of [[ashaSocket, asha], [balaSocket, bala]] as const) {
+    for (const [socket, person] of [
+      [ashaSocket, asha],
+      [balaSocket, bala],
+    ] as const) {
       socket.emit('registerUser', person.id);
       socket.emit('joinChat', conversationId);
     }
@@ -299,12 +399,21 @@ describe('chat and its channel', () => {
     balaSocket.emit('sendDirectMessage', reply.data as Record<string, unknown>);
     await waitFor(() => (atAsha.length ? true : undefined), 'the message at asha');
     await sleep(300);
-    expect(atAsha).toEqual([expect.objectContaining({ content: 'Yes! 8 pm', conversationId, senderId: expect.objectContaining({ _id: bala.id }) })]);
+    expect(atAsha).toEqual([
+      expect.objectContaining({
+        content: 'Yes! 8 pm',
+        conversationId,
+        senderId: expect.objectContaining({ _id: bala.id }),
+      }),
+    ]);
     expect(atBala).toEqual([]);
 
     const outsider = await signUp();
     await as(outsider);
-    expect(await ChatService.getMessages(conversationId)).toMatchObject({ success: false, message: 'You are not part of this conversation' });
+    expect(await ChatService.getMessages(conversationId)).toMatchObject({
+      success: false,
+      message: 'You are not part of this conversation',
+    });
     expect(await ChatService.rejectRequest(conversationId)).toMatchObject({ success: false });
   });
 });

@@ -48,7 +48,9 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
 
 /** The newest 6-digit code the server mailed to `email`, from its development outbox. */
 export async function mailedCode(origin: string, email: string): Promise<string> {
-  const mails = (await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as { text: string }[];
+  const mails = (await (await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    text: string;
+  }[];
   const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
   if (!code) throw new Error(`No code was mailed to ${email}`);
   return code;
@@ -62,7 +64,11 @@ export interface SignedUp {
 }
 
 async function postJson(origin: string, urlPath: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(origin + urlPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(origin + urlPath, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const json = (await res.json()) as Record<string, unknown>;
   if (res.status >= 300) throw new Error(`${urlPath} refused: ${res.status} ${JSON.stringify(json)}`);
   return json;
@@ -74,20 +80,40 @@ export async function signUp(origin: string, username: string, referredByCode = 
   await postJson(origin, '/api/auth/send-otp', { email });
   const otp = await mailedCode(origin, email);
   await postJson(origin, '/api/auth/verify-otp', { email, otp });
-  const reply = await postJson(origin, '/api/auth/register', { username, email, password: 'sing-along-42', referredByCode, otp });
+  const reply = await postJson(origin, '/api/auth/register', {
+    username,
+    email,
+    password: 'sing-along-42',
+    referredByCode,
+    otp,
+  });
   const data = reply.data as { referralCode: string };
   return { id: String(reply._id), token: String(reply.token), username, referralCode: data.referralCode };
 }
 
 // The first bytes of real files of each kind: enough for the server, which reads the type from the bytes.
-const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(4), Buffer.from('M4A isom'), Buffer.alloc(64)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(64)]);
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypM4A '),
+  Buffer.alloc(4),
+  Buffer.from('M4A isom'),
+  Buffer.alloc(64),
+]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(64),
+]);
 
 /** Uploads a small audio file or image as `user` and returns its URL on the server. */
 export async function uploadAs(origin: string, user: SignedUp, kind: 'audio' | 'image'): Promise<string> {
   const form = new FormData();
   form.append('media', new Blob([kind === 'audio' ? M4A : PNG]), kind === 'audio' ? 'take.m4a' : 'photo.png');
-  const res = await fetch(`${origin}/api/upload`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
+  const res = await fetch(`${origin}/api/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
   const json = (await res.json()) as { url?: string };
   if (res.status !== 200 || !json.url) throw new Error(`upload refused: ${res.status} ${JSON.stringify(json)}`);
   return json.url;

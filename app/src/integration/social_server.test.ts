@@ -6,6 +6,7 @@ import * as SongService from '@/services/song_service';
 import * as UserService from '@/services/user_service';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { isRecord, type JsonRecord } from '@/utils/records';
+
 import { signUp, startRealServer, uploadAs, type RealServer, type SignedUp } from './real_server';
 
 // The app's feed, moment, song, recording, user and network services against the real server: the requests
@@ -71,7 +72,9 @@ describe('songs and recordings', () => {
     const song = await addSong('Paper Boats Live');
     expect((await SongService.getSongs('co & ')).success).toBe(true);
     expect(ids((await SongService.getSongs('marigold & co')).data)).toContain(song._id);
-    expect((await SongService.getSongs('')).data).toEqual(expect.arrayContaining([expect.objectContaining({ _id: song._id })]));
+    expect((await SongService.getSongs('')).data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ _id: song._id })]),
+    );
 
     await publish(song, true, 'Loved singing this! #cover');
     await publish(song, false, 'not yet');
@@ -103,12 +106,25 @@ describe('songs and recordings', () => {
 
     await actAs(ravi);
     // both say how the like stands on the server, so the player and the feed show the server's count
-    expect(await RecordingService.likeRecording(id)).toEqual({ success: true, message: 'Recording liked', isLiked: true, likesCount: 1 });
-    expect(await FeedService.likeRecording(id)).toEqual({ success: true, message: 'Like removed', isLiked: false, likesCount: 0 });
+    expect(await RecordingService.likeRecording(id)).toEqual({
+      success: true,
+      message: 'Recording liked',
+      isLiked: true,
+      likesCount: 1,
+    });
+    expect(await FeedService.likeRecording(id)).toEqual({
+      success: true,
+      message: 'Like removed',
+      isLiked: false,
+      likesCount: 0,
+    });
     expect(await RecordingService.likeRecording(id)).toMatchObject({ success: true });
 
     const added = await RecordingService.addComment(id, 'Beautiful!');
-    expect(added).toMatchObject({ success: true, data: { text: 'Beautiful!', userId: { _id: ravi.id, username: 'ravi_tunes' } } });
+    expect(added).toMatchObject({
+      success: true,
+      data: { text: 'Beautiful!', userId: { _id: ravi.id, username: 'ravi_tunes' } },
+    });
     const comments = await RecordingService.getComments(id);
     expect(comments.map((c) => c.text)).toEqual(['Beautiful!']);
 
@@ -116,7 +132,10 @@ describe('songs and recordings', () => {
     expect(listed).toMatchObject({ likesCount: 1, commentsCount: 1 });
 
     // Another user's recording is not theirs to delete; the singer removes the comment and then the cover.
-    expect(await RecordingService.deleteRecording(id)).toMatchObject({ success: false, message: expect.stringMatching(/singer/) });
+    expect(await RecordingService.deleteRecording(id)).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/singer/),
+    });
     await actAs(asha);
     const commentId = String((added.data as JsonRecord)._id);
     expect(await RecordingService.deleteComment(id, commentId)).toEqual({ success: true, message: 'Comment deleted' });
@@ -128,7 +147,10 @@ describe('songs and recordings', () => {
   it('refuses likes and comments without a token before sending anything', async () => {
     await actAs(null);
     expect(await RecordingService.likeRecording('anything')).toEqual({ success: false, message: 'Not authenticated' });
-    expect(await FeedService.likeRecording('000000000000000000000000')).toEqual({ success: false, message: 'Not authenticated' });
+    expect(await FeedService.likeRecording('000000000000000000000000')).toEqual({
+      success: false,
+      message: 'Not authenticated',
+    });
     expect(await RecordingService.getMyRecordings()).toEqual([]);
     await expect(RecordingService.getMyDrafts()).rejects.toThrow('Error fetching drafts: Exception: Not authenticated');
   });
@@ -138,10 +160,17 @@ describe('feeds and moments', () => {
   it('shows covers and moments in Discover, the followed singer’s covers in Following, and likes a moment', async () => {
     await actAs(asha);
     const moment = await MomentService.createMoment(null, 'Rehearsal day!');
-    expect(moment).toMatchObject({ success: true, message: 'Moment posted', data: { text: 'Rehearsal day!', mediaUrl: null, itemType: 'moment' } });
+    expect(moment).toMatchObject({
+      success: true,
+      message: 'Moment posted',
+      data: { text: 'Rehearsal day!', mediaUrl: null, itemType: 'moment' },
+    });
     const photo = await MomentService.createMoment(await uploadAs(server.origin, asha, 'image'), '');
     expect(photo.success).toBe(true);
-    expect(await MomentService.createMoment(null, '   ')).toEqual({ success: false, message: 'Write something or add an image' });
+    expect(await MomentService.createMoment(null, '   ')).toEqual({
+      success: false,
+      message: 'Write something or add an image',
+    });
     const song = await addSong('Kite Season Live');
     await publish(song, true, 'kites');
 
@@ -164,7 +193,10 @@ describe('feeds and moments', () => {
 
     const momentId = String((moment.data as JsonRecord)._id);
     expect(await MomentService.likeMoment(momentId)).toMatchObject({ success: true, likesCount: 1 });
-    expect(await MomentService.likeMoment('000000000000000000000000')).toMatchObject({ success: false, message: 'Moment not found' });
+    expect(await MomentService.likeMoment('000000000000000000000000')).toMatchObject({
+      success: false,
+      message: 'Moment not found',
+    });
     const theirs = await MomentService.getUserMoments(asha.id);
     expect(theirs.success).toBe(true);
     expect((theirs.data as JsonRecord[]).map((m) => m.likesCount)).toEqual([0, 1]);
@@ -176,7 +208,10 @@ describe('people', () => {
     await actAs(meena);
     expect(await UserService.toggleFollow(ravi.id)).toMatchObject({ success: true, message: 'Followed' });
     const profile = await UserService.getPublicProfile(ravi.id);
-    expect(profile).toMatchObject({ success: true, data: { _id: ravi.id, username: 'ravi_tunes', isFollowing: true, followersCount: 1 } });
+    expect(profile).toMatchObject({
+      success: true,
+      data: { _id: ravi.id, username: 'ravi_tunes', isFollowing: true, followersCount: 1 },
+    });
     expect(await UserService.toggleFollow(meena.id)).toEqual({ success: false, message: 'Failed to follow/unfollow' });
 
     expect((await UserService.getFollowers(ravi.id)).map((u) => u.username)).toEqual(['meena_k']);
@@ -185,27 +220,56 @@ describe('people', () => {
     await actAs(ravi);
     expect(await UserService.removeFollower(meena.id)).toEqual({ success: true, message: 'Follower removed' });
     expect(await UserService.getFollowers(ravi.id)).toEqual([]);
-    expect(await UserService.removeFollower(meena.id)).toEqual({ success: false, message: 'Failed to remove follower' });
-    expect(await UserService.getPublicProfile('000000000000000000000000')).toEqual({ success: false, message: 'Failed to fetch profile' });
+    expect(await UserService.removeFollower(meena.id)).toEqual({
+      success: false,
+      message: 'Failed to remove follower',
+    });
+    expect(await UserService.getPublicProfile('000000000000000000000000')).toEqual({
+      success: false,
+      message: 'Failed to fetch profile',
+    });
   });
 
   it('follows and unfollows by intent: an unfollow of someone not followed changes nothing', async () => {
     await actAs(ravi);
-    expect(await UserService.setFollow(meena.id, false)).toMatchObject({ success: true, isFollowing: false, followersCount: 0 });
-    expect(await UserService.setFollow(meena.id, true)).toMatchObject({ success: true, isFollowing: true, followersCount: 1 });
-    expect(await UserService.setFollow(meena.id, true)).toMatchObject({ success: true, isFollowing: true, followersCount: 1 });
-    expect(await UserService.setFollow(meena.id, false)).toMatchObject({ success: true, isFollowing: false, followersCount: 0 });
+    expect(await UserService.setFollow(meena.id, false)).toMatchObject({
+      success: true,
+      isFollowing: false,
+      followersCount: 0,
+    });
+    expect(await UserService.setFollow(meena.id, true)).toMatchObject({
+      success: true,
+      isFollowing: true,
+      followersCount: 1,
+    });
+    expect(await UserService.setFollow(meena.id, true)).toMatchObject({
+      success: true,
+      isFollowing: true,
+      followersCount: 1,
+    });
+    expect(await UserService.setFollow(meena.id, false)).toMatchObject({
+      success: true,
+      isFollowing: false,
+      followersCount: 0,
+    });
   });
 
   it('finds people, ranks them without a token, and keeps the album', async () => {
     await actAs(ravi);
     const found = await UserService.searchUsers('ASHA_');
-    expect(found).toMatchObject({ success: true, data: [{ _id: asha.id, username: 'asha_sings', profilePic: '', bio: '' }] });
+    expect(found).toMatchObject({
+      success: true,
+      data: [{ _id: asha.id, username: 'asha_sings', profilePic: '', bio: '' }],
+    });
 
     await actAs(null);
     const board = await UserService.getLeaderboard();
     expect(board.length).toBeGreaterThanOrEqual(3);
-    expect(board[0]).toMatchObject({ totalScore: expect.any(Number), level: expect.any(Number), username: expect.any(String) });
+    expect(board[0]).toMatchObject({
+      totalScore: expect.any(Number),
+      level: expect.any(Number),
+      username: expect.any(String),
+    });
     const scores = board.map((u) => Number(u.totalScore));
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
 
@@ -213,7 +277,10 @@ describe('people', () => {
     const image = await uploadAs(server.origin, ravi, 'image');
     const added = await UserService.addAlbumImage(image);
     expect(added).toMatchObject({ success: true, data: { album: [image] } });
-    expect(await UserService.addAlbumImage('https://elsewhere.example/p.png')).toMatchObject({ success: false, message: expect.stringMatching(/uploaded/) });
+    expect(await UserService.addAlbumImage('https://elsewhere.example/p.png')).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/uploaded/),
+    });
     expect(await UserService.removeAlbumImage(image)).toMatchObject({ success: true, data: { album: [] } });
   });
 
@@ -223,7 +290,9 @@ describe('people', () => {
     expect(network.success).toBe(true);
     const body = network.data as { totalReferrals: number; data: Record<string, JsonRecord[]> };
     expect(body.totalReferrals).toBe(1);
-    expect(body.data.level1).toEqual([expect.objectContaining({ username: 'meena_k', profilePic: '', joinDate: expect.any(String) })]);
+    expect(body.data.level1).toEqual([
+      expect.objectContaining({ username: 'meena_k', profilePic: '', joinDate: expect.any(String) }),
+    ]);
     expect(body.data.level7).toEqual([]);
   });
 });

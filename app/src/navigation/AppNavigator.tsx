@@ -2,10 +2,19 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
+
 import { browserLinking } from './linking';
-import { hasLostParams, holdParams, navigationRef, onNavigationStateChange, PASS_ID_PARAM, replaceAll } from './navigator';
+import {
+  hasLostParams,
+  holdParams,
+  navigationRef,
+  onNavigationStateChange,
+  PASS_ID_PARAM,
+  replaceAll,
+} from './navigator';
 import { Routes } from './routes';
 
 const Stack = createNativeStackNavigator();
@@ -60,7 +69,9 @@ export function AppNavigator({ routes, initialRouteName, initialParams, browserH
   const [initial] = useState(() =>
     initialParams === undefined ? undefined : { [PASS_ID_PARAM]: holdParams(initialParams) },
   );
-  const [linking] = useState(() => (browserHistory ? browserLinking(Object.keys(routes), initialRouteName) : undefined));
+  const [linking] = useState(() =>
+    browserHistory ? browserLinking(Object.keys(routes), initialRouteName) : undefined,
+  );
   return (
     <NavigationContainer
       ref={navigationRef}

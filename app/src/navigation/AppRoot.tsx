@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
+
 import { AppNavigator } from './AppNavigator';
 import { NoticeHost } from './NoticeHost';
 import { OverlayHost } from './OverlayHost';

@@ -1,7 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { font } from '@/theme/typography';
+
 import { curves } from './curves';
 import { navigationRef } from './navigator';
 import { placementForRoute, placementsVersion, subscribePlacements } from './notice_placement';
@@ -72,11 +74,11 @@ function NoticeView({ notice }: { notice: Notice }) {
     >
       <View testID="notice-card" style={styles.base}>
         <View testID="notice" onLayout={onLayout} style={[styles.card, { backgroundColor: notice.background }]}>
-        <Text testID="notice-title" style={[styles.title, { color: notice.color }]}>
-          {notice.title}
-        </Text>
-        <Text testID="notice-message" style={[styles.message, { color: notice.color }]}>
-          {notice.message}
+          <Text testID="notice-title" style={[styles.title, { color: notice.color }]}>
+            {notice.title}
+          </Text>
+          <Text testID="notice-message" style={[styles.message, { color: notice.color }]}>
+            {notice.message}
           </Text>
         </View>
       </View>
@@ -85,7 +87,14 @@ function NoticeView({ notice }: { notice: Notice }) {
 }
 
 const styles = StyleSheet.create({
-  slot: { position: 'absolute', left: SIDE_MARGIN, right: SIDE_MARGIN, zIndex: 1000, elevation: 1000, alignItems: 'center' },
+  slot: {
+    position: 'absolute',
+    left: SIDE_MARGIN,
+    right: SIDE_MARGIN,
+    zIndex: 1000,
+    elevation: 1000,
+    alignItems: 'center',
+  },
   base: { backgroundColor: CARD_BASE, borderRadius: 15, width: '100%', maxWidth: 440, overflow: 'hidden' },
   card: { borderRadius: 15, paddingHorizontal: 16, paddingVertical: 14 },
   title: { ...font(16, '800'), marginBottom: 2 },

@@ -1,15 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  BackHandler,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { colors } from '@/theme/colors';
+
 import { closeOverlay, closeTopOverlay, getOverlays, subscribeOverlays, type OverlayEntry } from './overlay_store';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -107,5 +101,14 @@ const styles = StyleSheet.create({
   dialogSlot: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialog: { width: '100%', alignItems: 'center' },
   // Bottom sheets rise with curved top corners, as the app's sheets are drawn.
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '90%',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
 });

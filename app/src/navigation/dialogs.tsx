@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { openOverlay, type OverlayContent } from './overlay_store';
 
 export interface DialogOptions {
@@ -52,11 +54,7 @@ export function showSimpleDialog<T = unknown>(options: SimpleDialogOptions<T>): 
         style={[styles.box, { backgroundColor: options.backgroundColor ?? colors.grey900 }]}
       >
         <Text style={[styles.title, { color: options.titleColor ?? colors.white }]}>{options.title}</Text>
-        {typeof options.content === 'string' ? (
-          <Text style={styles.content}>{options.content}</Text>
-        ) : (
-          options.content
-        )}
+        {typeof options.content === 'string' ? <Text style={styles.content}>{options.content}</Text> : options.content}
         <View style={styles.actions}>
           {options.actions.map((action, i) => (
             <Pressable

@@ -1,5 +1,6 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
 import { paramsForRoute, setResultForRoute } from './navigator';
 
 /**

@@ -12,7 +12,18 @@
 // Screens read what they were pushed with by `useScreenParams<T>()` (the caller's own objects), write back into
 // them with `writeShared`, and call `useFocusRerender()` where a pushed screen may have changed what they show.
 // Register a pushed screen by its class name in ./screens.ts.
-export { push, pushNamed, isRegistered, replace, replaceAll, pop, canPop, currentRouteName, stackRouteNames, navigationRef } from './navigator';
+export {
+  push,
+  pushNamed,
+  isRegistered,
+  replace,
+  replaceAll,
+  pop,
+  canPop,
+  currentRouteName,
+  stackRouteNames,
+  navigationRef,
+} from './navigator';
 export { Routes, type NamedRoute } from './routes';
 export { showNotice, type NoticeOptions, type NoticePosition } from './notice_store';
 export { useNoticesAbove, useNoticesAtTop } from './notice_placement';

@@ -3,6 +3,7 @@ import {
   getStateFromPath as stateFromPathDefault,
   type LinkingOptions,
 } from '@react-navigation/native';
+
 import { PASS_ID_PARAM } from './navigator';
 import { Routes } from './routes';
 

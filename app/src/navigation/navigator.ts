@@ -1,10 +1,11 @@
 import {
   CommonActions,
-  StackActions,
   createNavigationContainerRef,
+  StackActions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+
 import { closeAllOverlays, closeTopOverlay, hasOpenOverlay } from './overlay_store';
 import type { NamedRoute } from './routes';
 

@@ -22,7 +22,10 @@ let version = 0;
 
 function setPlacement(routeKey: string, placement: NoticePlacement | undefined): void {
   const before = placements.get(routeKey);
-  const same = placement === undefined ? before === undefined : before?.edge === placement.edge && before.distance === placement.distance;
+  const same =
+    placement === undefined
+      ? before === undefined
+      : before?.edge === placement.edge && before.distance === placement.distance;
   if (same) return;
   if (placement === undefined) placements.delete(routeKey);
   else placements.set(routeKey, placement);
@@ -51,7 +54,8 @@ export function useNoticesAbove(): (event: LayoutChangeEvent) => void {
   const { key } = useRoute();
   useEffect(() => () => setPlacement(key, undefined), [key]);
   return useCallback(
-    (event: LayoutChangeEvent) => setPlacement(key, { edge: 'bottom', distance: Math.round(event.nativeEvent.layout.height) }),
+    (event: LayoutChangeEvent) =>
+      setPlacement(key, { edge: 'bottom', distance: Math.round(event.nativeEvent.layout.height) }),
     [key],
   );
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import { OtpScreen } from '@/screens/auth/OtpScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
@@ -8,15 +9,15 @@ import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
 import ChatScreen from '@/screens/messages/ChatScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
-import DraftsScreen from '@/screens/profile/DraftsScreen';
-import MySongsScreen from '@/screens/profile/MySongsScreen';
 import AccountSafetyScreen from '@/screens/profile/AccountSafetyScreen';
 import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
 import ChangePasswordScreen from '@/screens/profile/ChangePasswordScreen';
+import DraftsScreen from '@/screens/profile/DraftsScreen';
 import EditProfileScreen from '@/screens/profile/EditProfileScreen';
 import FollowListScreen from '@/screens/profile/FollowListScreen';
 import GiftsWalletScreen from '@/screens/profile/GiftsWalletScreen';
 import LeaderboardScreen from '@/screens/profile/LeaderboardScreen';
+import MySongsScreen from '@/screens/profile/MySongsScreen';
 import OtherUserProfileScreen from '@/screens/profile/OtherUserProfileScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ReferEarnScreen from '@/screens/profile/ReferEarnScreen';

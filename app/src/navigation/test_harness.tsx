@@ -1,8 +1,9 @@
 import { render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
-import { useScreenParams } from './hooks';
+
 import { AppRoot } from './AppRoot';
+import { useScreenParams } from './hooks';
 import { clearNotices } from './notice_store';
 import { closeAllOverlays } from './overlay_store';
 
@@ -76,7 +77,8 @@ export function shownNotice(): ShownNotice | null {
   if (!card) return null;
   const title = screen.getByTestId('notice-title');
   const message = screen.getByTestId('notice-message');
-  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, string>;
+  const flat = (style: unknown) =>
+    Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, string>;
   return {
     title: textOf(title),
     message: textOf(message),

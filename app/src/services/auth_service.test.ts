@@ -1,6 +1,7 @@
-import * as AuthService from './auth_service';
-import { closedOrigin, withTestServer, type Answer } from '@/testing/test_server';
 import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
+import { closedOrigin, withTestServer, type Answer } from '@/testing/test_server';
+
+import * as AuthService from './auth_service';
 
 const server = withTestServer();
 
@@ -111,7 +112,13 @@ describe('signing in and registering', () => {
         auth: undefined,
         body: { identifier: 'asha@example.com', password: 'pw & #1' },
       },
-      { method: 'POST', url: '/api/auth/send-otp', type: 'application/json', auth: undefined, body: { email: 'asha@example.com' } },
+      {
+        method: 'POST',
+        url: '/api/auth/send-otp',
+        type: 'application/json',
+        auth: undefined,
+        body: { email: 'asha@example.com' },
+      },
       {
         method: 'POST',
         url: '/api/auth/verify-otp',
@@ -124,7 +131,14 @@ describe('signing in and registering', () => {
         url: '/api/auth/register',
         type: 'application/json',
         auth: undefined,
-        body: { username: 'asha', email: 'asha@example.com', phone: '', password: 'secret12', referredByCode: '', otp: '123456' },
+        body: {
+          username: 'asha',
+          email: 'asha@example.com',
+          phone: '',
+          password: 'secret12',
+          referredByCode: '',
+          otp: '123456',
+        },
       },
     ]);
   });
@@ -133,7 +147,10 @@ describe('signing in and registering', () => {
     await seedDeviceStorage({});
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
     const result = await AuthService.login('asha', 'pw');
-    expect(result).toEqual({ success: false, message: "Can't reach Narvi India. Check your connection and try again." });
+    expect(result).toEqual({
+      success: false,
+      message: "Can't reach Narvi India. Check your connection and try again.",
+    });
     expect((await readDeviceStorage()).secureToken).toBeNull();
   });
 });
@@ -147,8 +164,7 @@ describe('one-time codes', () => {
     ['verifyOtp', 400, {}, { success: false, message: 'Verification failed' }],
   ] as const)('%s answered %i with %j', async (operation, status, json, result) => {
     server().answer({ status, json });
-    const call =
-      operation === 'sendOtp' ? AuthService.sendOtp('a@b.in') : AuthService.verifyOtp('a@b.in', '111111');
+    const call = operation === 'sendOtp' ? AuthService.sendOtp('a@b.in') : AuthService.verifyOtp('a@b.in', '111111');
     expect(await call).toEqual(result);
   });
 
@@ -165,19 +181,26 @@ describe('sign-out and the stored token', () => {
     ['accepted', { status: 200, json: { success: true } }],
     ['refused', { status: 401, json: { success: false } }],
     ['unanswered', { drop: true }],
-  ] as [string, Answer][])('logout asks the server to revoke the token, then forgets it here even when %s', async (_label, answer) => {
-    await seedDeviceStorage({ token: 'tok', userId: 'u1', viewedLiveRooms: ['r1', 'r2'] });
-    server().route('POST', '/api/auth/logout', answer);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await AuthService.logout();
-    log.mockRestore();
-    expect(server().onlyRequest()).toMatchObject({ method: 'POST', path: '/api/auth/logout', headers: { authorization: 'Bearer tok' } });
-    expect(await AuthService.getToken()).toBeNull();
-    expect(await readDeviceStorage()).toEqual({
-      secureToken: null,
-      preferences: { 'viewed_live_rooms:u1': JSON.stringify(['r1', 'r2']) },
-    });
-  });
+  ] as [string, Answer][])(
+    'logout asks the server to revoke the token, then forgets it here even when %s',
+    async (_label, answer) => {
+      await seedDeviceStorage({ token: 'tok', userId: 'u1', viewedLiveRooms: ['r1', 'r2'] });
+      server().route('POST', '/api/auth/logout', answer);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      await AuthService.logout();
+      log.mockRestore();
+      expect(server().onlyRequest()).toMatchObject({
+        method: 'POST',
+        path: '/api/auth/logout',
+        headers: { authorization: 'Bearer tok' },
+      });
+      expect(await AuthService.getToken()).toBeNull();
+      expect(await readDeviceStorage()).toEqual({
+        secureToken: null,
+        preferences: { 'viewed_live_rooms:u1': JSON.stringify(['r1', 'r2']) },
+      });
+    },
+  );
 
   it('logout without a stored token sends nothing', async () => {
     await seedDeviceStorage({ userId: 'u1' });
@@ -191,11 +214,31 @@ describe('getCurrentUser', () => {
   const user = { _id: 'abc', username: 'Asha', profilePic: '' };
 
   it.each([
-    { name: 'profile read', session: { token: 't', userId: 'abc' }, answer: { status: 200, json: { ...user, data: user } }, result: user },
-    { name: 'server error falls back to the stored id', session: { token: 't', userId: 'abc' }, answer: { status: 500, json: {} }, result: { _id: 'abc', username: 'User_abc' } },
-    { name: 'reply not JSON falls back', session: { token: 't', userId: 'abc' }, answer: { status: 200, body: 'nope' }, result: { _id: 'abc', username: 'User_abc' } },
+    {
+      name: 'profile read',
+      session: { token: 't', userId: 'abc' },
+      answer: { status: 200, json: { ...user, data: user } },
+      result: user,
+    },
+    {
+      name: 'server error falls back to the stored id',
+      session: { token: 't', userId: 'abc' },
+      answer: { status: 500, json: {} },
+      result: { _id: 'abc', username: 'User_abc' },
+    },
+    {
+      name: 'reply not JSON falls back',
+      session: { token: 't', userId: 'abc' },
+      answer: { status: 200, body: 'nope' },
+      result: { _id: 'abc', username: 'User_abc' },
+    },
     { name: 'server error and no stored id', session: { token: 't' }, answer: { status: 500, json: {} }, result: null },
-    { name: 'reply without data', session: { token: 't', userId: 'abc' }, answer: { status: 200, json: { ...user } }, result: null },
+    {
+      name: 'reply without data',
+      session: { token: 't', userId: 'abc' },
+      answer: { status: 200, json: { ...user } },
+      result: null,
+    },
   ])('$name', async ({ session, answer, result }) => {
     await seedDeviceStorage(session);
     server().answer(answer as Answer);

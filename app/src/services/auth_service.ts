@@ -1,6 +1,7 @@
-import { type JsonRecord, isRecord } from '@/utils/records';
-import { catchAll, decode, failed, messageOf, send, statusMapped, type Result } from './http';
 import { logger } from '@/utils/logger';
+import { isRecord, type JsonRecord } from '@/utils/records';
+
+import { catchAll, decode, failed, messageOf, send, statusMapped, type Result } from './http';
 import * as Session from './session';
 
 // Sign-in, the one-time code, registration, sign-out, the password and the signed-in user. None of the
@@ -72,7 +73,12 @@ export function register(
   otp: string,
 ): Promise<Result> {
   // The code goes with the registration: the server creates the account only for whoever holds it.
-  return signIn('/api/auth/register', { username, email, phone, password, referredByCode, otp }, 201, 'Registration failed');
+  return signIn(
+    '/api/auth/register',
+    { username, email, phone, password, referredByCode, otp },
+    201,
+    'Registration failed',
+  );
 }
 
 /** The stored token, or null when signed out; never asks the server. */
@@ -108,7 +114,13 @@ export async function logout(): Promise<void> {
 /** Sets a new password, given the current one; the server signs every other device out. */
 export function changePassword(currentPassword: string, newPassword: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/auth/change-password', json: true, token: 'required', body: { currentPassword, newPassword } },
+    {
+      method: 'POST',
+      path: '/api/auth/change-password',
+      json: true,
+      token: 'required',
+      body: { currentPassword, newPassword },
+    },
     { ok: [200], fallback: 'Your password could not be changed. Please try again.' },
   );
 }

@@ -1,5 +1,5 @@
-import { type JsonRecord } from '@/utils/records';
-import { isRecord } from '@/utils/records';
+import { isRecord, type JsonRecord } from '@/utils/records';
+
 import { apiPath, decode, listOf, messageOf, passedThrough, send, type Endpoint, type Result } from './http';
 
 // Conversations and direct messages. Every request carries the bearer header, also when no token is
@@ -14,7 +14,10 @@ export function getConversations(): Promise<JsonRecord[]> {
 
 /** Message requests addressed to the user, as conversation records. */
 export function getRequests(): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: '/api/chat/requests', token: 'always' }, { errorLine: 'Error getting requests: ' });
+  return listOf(
+    { method: 'GET', path: '/api/chat/requests', token: 'always' },
+    { errorLine: 'Error getting requests: ' },
+  );
 }
 
 /**
@@ -40,7 +43,10 @@ export async function loadConversationLists(): Promise<{ conversations: JsonReco
     { method: 'GET', path: '/api/chat/conversations', token: 'always' },
     'Could not load your conversations',
   );
-  const requests = await raisingList({ method: 'GET', path: '/api/chat/requests', token: 'always' }, 'Could not load your message requests');
+  const requests = await raisingList(
+    { method: 'GET', path: '/api/chat/requests', token: 'always' },
+    'Could not load your message requests',
+  );
   return { conversations, requests };
 }
 
@@ -55,7 +61,12 @@ export function getConversationByUser(userId: string): Promise<Result> {
  */
 export function getMessages(conversationId: string, since?: string): Promise<Result> {
   return passedThrough(
-    { method: 'GET', path: apiPath`/api/chat/${conversationId}/messages`, ...(since ? { query: { since } } : {}), token: 'always' },
+    {
+      method: 'GET',
+      path: apiPath`/api/chat/${conversationId}/messages`,
+      ...(since ? { query: { since } } : {}),
+      token: 'always',
+    },
     { ok: 'any' },
   );
 }
@@ -75,19 +86,31 @@ export function sendMessage(content: string, receiverId: string): Promise<Result
 }
 
 export function acceptRequest(conversationId: string): Promise<Result> {
-  return passedThrough({ method: 'POST', path: apiPath`/api/chat/accept/${conversationId}`, token: 'always' }, { ok: 'any' });
+  return passedThrough(
+    { method: 'POST', path: apiPath`/api/chat/accept/${conversationId}`, token: 'always' },
+    { ok: 'any' },
+  );
 }
 
 export function rejectRequest(conversationId: string): Promise<Result> {
-  return passedThrough({ method: 'POST', path: apiPath`/api/chat/reject/${conversationId}`, token: 'always' }, { ok: 'any' });
+  return passedThrough(
+    { method: 'POST', path: apiPath`/api/chat/reject/${conversationId}`, token: 'always' },
+    { ok: 'any' },
+  );
 }
 
 /** The message requests the user sent that were declined: `declinedBy` (a user summary) and `declinedAt`. */
 export function getDeclinedRequests(): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: '/api/chat/declined', token: 'always' }, { errorLine: 'Error getting declined requests: ' });
+  return listOf(
+    { method: 'GET', path: '/api/chat/declined', token: 'always' },
+    { errorLine: 'Error getting declined requests: ' },
+  );
 }
 
 /** Forgets one declined-request notice once its sender has seen it. */
 export function dismissDeclinedRequest(noticeId: string): Promise<Result> {
-  return passedThrough({ method: 'DELETE', path: apiPath`/api/chat/declined/${noticeId}`, token: 'always' }, { ok: 'any' });
+  return passedThrough(
+    { method: 'DELETE', path: apiPath`/api/chat/declined/${noticeId}`, token: 'always' },
+    { ok: 'any' },
+  );
 }

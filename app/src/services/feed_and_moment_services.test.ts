@@ -1,7 +1,8 @@
-import * as FeedService from './feed_service';
-import * as MomentService from './moment_service';
 import { runServiceCases } from '@/testing/service_cases';
 import { withTestServer } from '@/testing/test_server';
+
+import * as FeedService from './feed_service';
+import * as MomentService from './moment_service';
 
 const server = withTestServer();
 
@@ -51,7 +52,12 @@ describe('FeedService', () => {
       token: 'tok',
       call: () => FeedService.getFollowingFeed(3),
       answer: { status: 200, json: { data: [recording] } },
-      request: { method: 'GET', url: '/api/recordings/following?page=3&limit=10', json: true, authorization: 'Bearer tok' },
+      request: {
+        method: 'GET',
+        url: '/api/recordings/following?page=3&limit=10',
+        json: true,
+        authorization: 'Bearer tok',
+      },
       result: { success: true, data: [recording] },
     },
     {
@@ -59,7 +65,12 @@ describe('FeedService', () => {
       token: 'tok',
       call: () => FeedService.getFollowingFeed(1),
       answer: { status: 500, json: {} },
-      request: { method: 'GET', url: '/api/recordings/following?page=1&limit=10', json: true, authorization: 'Bearer tok' },
+      request: {
+        method: 'GET',
+        url: '/api/recordings/following?page=1&limit=10',
+        json: true,
+        authorization: 'Bearer tok',
+      },
       result: { success: false, message: 'Failed to load feed' },
     },
     {

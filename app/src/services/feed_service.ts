@@ -1,4 +1,5 @@
 import { learnLikes, likeReadMark } from '@/utils/likes';
+
 import { apiPath, wrapped, type Result } from './http';
 
 // The Moment tab's two feeds and the feed's like of a recording.

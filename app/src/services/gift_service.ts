@@ -1,4 +1,5 @@
 import { type JsonRecord } from '@/utils/records';
+
 import { apiPath, listOf, newIdempotencyKey, passedThrough, type Result } from './http';
 
 // The gift catalogue and sending a gift, paid from the sender's coins (the server decides whether the
@@ -16,7 +17,12 @@ export function getGifts(): Promise<JsonRecord[]> {
  * gift on a recording. The server's reply is the result, whatever the status. Each call is one attempt with
  * its own idempotency key, so a copy sent again after a lost reply is not paid twice.
  */
-export function sendGift(receiverId: string, giftId: string, roomId: string, idempotencyKey = newIdempotencyKey()): Promise<Result> {
+export function sendGift(
+  receiverId: string,
+  giftId: string,
+  roomId: string,
+  idempotencyKey = newIdempotencyKey(),
+): Promise<Result> {
   return passedThrough(
     {
       method: 'POST',
@@ -36,7 +42,12 @@ export function sendGift(receiverId: string, giftId: string, roomId: string, ide
  */
 export function getRoomGifts(roomId: string, since?: string): Promise<Result> {
   return passedThrough(
-    { method: 'GET', path: apiPath`/api/gifts/live/${roomId}`, ...(since ? { query: { since } } : {}), token: 'always' },
+    {
+      method: 'GET',
+      path: apiPath`/api/gifts/live/${roomId}`,
+      ...(since ? { query: { since } } : {}),
+      token: 'always',
+    },
     { ok: 'any' },
   );
 }

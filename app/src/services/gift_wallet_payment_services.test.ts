@@ -1,9 +1,10 @@
-import * as GiftService from './gift_service';
-import * as PaymentService from './payment_service';
-import * as WalletService from './wallet_service';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { runServiceCases } from '@/testing/service_cases';
 import { withTestServer } from '@/testing/test_server';
+
+import * as GiftService from './gift_service';
+import * as PaymentService from './payment_service';
+import * as WalletService from './wallet_service';
 
 const server = withTestServer();
 
@@ -97,7 +98,13 @@ describe('WalletService', () => {
       token: 'tok',
       call: () => WalletService.claimINR(50),
       answer: { status: 200, json: { message: 'Claimed ₹5', activeWallet: 0 } },
-      request: { method: 'POST', url: '/api/wallet/claim', json: true, authorization: 'Bearer tok', body: { coinAmount: 50 } },
+      request: {
+        method: 'POST',
+        url: '/api/wallet/claim',
+        json: true,
+        authorization: 'Bearer tok',
+        body: { coinAmount: 50 },
+      },
       result: { success: true, data: { message: 'Claimed ₹5', activeWallet: 0 }, message: 'Claimed ₹5' },
     },
     {
@@ -105,7 +112,13 @@ describe('WalletService', () => {
       token: 'tok',
       call: () => WalletService.claimINR(5),
       answer: { status: 400, json: { message: 'Claim at least 10 coins' } },
-      request: { method: 'POST', url: '/api/wallet/claim', json: true, authorization: 'Bearer tok', body: { coinAmount: 5 } },
+      request: {
+        method: 'POST',
+        url: '/api/wallet/claim',
+        json: true,
+        authorization: 'Bearer tok',
+        body: { coinAmount: 5 },
+      },
       result: { success: false, data: { message: 'Claim at least 10 coins' }, message: 'Claim at least 10 coins' },
     },
     {
@@ -221,25 +234,36 @@ describe('money requests carry an idempotency key per attempt', () => {
   const attempts: [string, string, () => Promise<unknown>][] = [
     ['sendGift', '/api/gifts/send', () => GiftService.sendGift('u2', 'g1', 'rec')],
     ['claimINR', '/api/wallet/claim', () => WalletService.claimINR(10, 'asha@okaxis')],
-    ['submitTopUpRequest', '/api/wallet/topup-request', () => WalletService.submitTopUpRequest(100, 100, 'UTR1', 'http://h/s.png')],
+    [
+      'submitTopUpRequest',
+      '/api/wallet/topup-request',
+      () => WalletService.submitTopUpRequest(100, 100, 'UTR1', 'http://h/s.png'),
+    ],
   ];
 
-  it.each(attempts)('%s sends the same key again when the reply was lost, and a new one for the next attempt', async (_name, path, call) => {
-    let replies = 0;
-    server().route('POST', path, () => (replies++ === 0 ? { drop: true } : { status: 200, json: { success: true } }));
-    await call();
-    await call();
-    const keys = server().requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
-    expect(keys).toHaveLength(3);
-    expect(keys[0]).toMatch(/^[\x21-\x7e]{8,128}$/);
-    // the lost one and its copy share a key; the next attempt has its own
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-  });
+  it.each(attempts)(
+    '%s sends the same key again when the reply was lost, and a new one for the next attempt',
+    async (_name, path, call) => {
+      let replies = 0;
+      server().route('POST', path, () => (replies++ === 0 ? { drop: true } : { status: 200, json: { success: true } }));
+      await call();
+      await call();
+      const keys = server()
+        .requests.filter((r) => r.path === path)
+        .map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(3);
+      expect(keys[0]).toMatch(/^[\x21-\x7e]{8,128}$/);
+      // the lost one and its copy share a key; the next attempt has its own
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    },
+  );
 
   it('sends a read without a key and never twice', async () => {
     server().route('GET', '/api/wallet/summary', { drop: true });
     expect(await WalletService.getWalletSummary()).toMatchObject({ success: false });
-    expect(server().requests.map((r) => [r.path, r.headers['idempotency-key']])).toEqual([['/api/wallet/summary', undefined]]);
+    expect(server().requests.map((r) => [r.path, r.headers['idempotency-key']])).toEqual([
+      ['/api/wallet/summary', undefined],
+    ]);
   });
 });

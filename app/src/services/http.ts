@@ -2,6 +2,7 @@ import { apiOrigin } from '@/config';
 import { errorText } from '@/utils/error_text';
 import { logger } from '@/utils/logger';
 import { isRecord, type JsonRecord } from '@/utils/records';
+
 import { getToken } from './session';
 
 // The one way the app talks to its server. An operation names its method, path, headers, success statuses,
@@ -217,8 +218,13 @@ export function wrapped(endpoint: Endpoint, options: WrappedOptions): Promise<Re
     if (!sent) return notAuthenticated();
     const body = decode(reply);
     if (options.ok.includes(reply.status) && (options.accept?.(body) ?? true)) {
-      if (options.messageOnSuccess) return withExtra(withoutUndefined({ success: true, message: messageOf(body) }), body, options.extra);
-      return withExtra(withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') }), body, options.extra);
+      if (options.messageOnSuccess)
+        return withExtra(withoutUndefined({ success: true, message: messageOf(body) }), body, options.extra);
+      return withExtra(
+        withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') }),
+        body,
+        options.extra,
+      );
     }
     return withExtra(failed(messageOf(body) ?? options.fallback), body, options.extra);
   });

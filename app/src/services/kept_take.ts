@@ -1,6 +1,7 @@
 import { dropKeptTake, keepTakeAudio, keepTakeDetails, readKeptTake } from '@/platform/kept_take';
 import { logger } from '@/utils/logger';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
+
 import { getSong } from './song_service';
 
 // The take on the preview stays on the device until its singer publishes it, saves it as a draft or throws it
@@ -27,7 +28,12 @@ export interface KeptTake extends TakeSettings {
 
 type Details = Omit<KeptTake, 'recordingPath'>;
 
-export const DEFAULT_TAKE_SETTINGS: TakeSettings = { vocalVolume: 1.0, instrumentalVolume: 0.5, preset: 0, caption: '' };
+export const DEFAULT_TAKE_SETTINGS: TakeSettings = {
+  vocalVolume: 1.0,
+  instrumentalVolume: 0.5,
+  preset: 0,
+  caption: '',
+};
 
 let current: Details | null = null;
 
@@ -42,7 +48,12 @@ function details(value: unknown): Details | null {
  * Keeps a take that just reached the preview. A take that cannot be kept still goes to the preview: the failure
  * is logged, and the take then lasts as long as the page or the app.
  */
-export async function keepTake(userId: string, song: JsonRecord, recordingPath: string, now = Date.now()): Promise<void> {
+export async function keepTake(
+  userId: string,
+  song: JsonRecord,
+  recordingPath: string,
+  now = Date.now(),
+): Promise<void> {
   const kept: Details = { userId, song, ...DEFAULT_TAKE_SETTINGS, keptAt: now };
   current = kept;
   try {

@@ -1,8 +1,9 @@
-import * as ChatService from './chat_service';
-import * as LiveService from './live_service';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { runServiceCases } from '@/testing/service_cases';
 import { closedOrigin, withTestServer } from '@/testing/test_server';
+
+import * as ChatService from './chat_service';
+import * as LiveService from './live_service';
 
 const server = withTestServer();
 
@@ -105,7 +106,9 @@ describe('LiveService', () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(await LiveService.endRoom('lr1')).toBe(false);
-    expect(log).toHaveBeenCalledWith("Error ending room: Can't reach Narvi India. Check your connection and try again.");
+    expect(log).toHaveBeenCalledWith(
+      "Error ending room: Can't reach Narvi India. Check your connection and try again.",
+    );
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
     log.mockRestore();
   });
@@ -116,8 +119,12 @@ describe('LiveService.createRoomWithFreshId', () => {
     let calls = 0;
     server().route('POST', '/api/live/create', (request) => {
       calls += 1;
-      if (calls < free) return { status: 409, json: { success: false, message: 'This room ID is already in use, please try again' } };
-      return { status: 201, json: { success: true, data: { ...room, zegoRoomId: (request.json as { zegoRoomId: string }).zegoRoomId } } };
+      if (calls < free)
+        return { status: 409, json: { success: false, message: 'This room ID is already in use, please try again' } };
+      return {
+        status: 201,
+        json: { success: true, data: { ...room, zegoRoomId: (request.json as { zegoRoomId: string }).zegoRoomId } },
+      };
     });
   }
 
@@ -126,7 +133,11 @@ describe('LiveService.createRoomWithFreshId', () => {
     takenUntil(3);
     const ids = ['111111', '222222', '333333'];
     const result = await LiveService.createRoomWithFreshId('My Live Stream', 'video', () => ids.shift() ?? '999999');
-    expect(server().requests.map((r) => (r.json as { zegoRoomId: string }).zegoRoomId)).toEqual(['111111', '222222', '333333']);
+    expect(server().requests.map((r) => (r.json as { zegoRoomId: string }).zegoRoomId)).toEqual([
+      '111111',
+      '222222',
+      '333333',
+    ]);
     expect(result).toMatchObject({ success: true, zegoRoomId: '333333', data: { zegoRoomId: '333333' } });
   });
 
@@ -139,13 +150,19 @@ describe('LiveService.createRoomWithFreshId', () => {
 
     server().reset();
     server().route('POST', '/api/live/create', { status: 400, json: { success: false, message: 'title: required' } });
-    expect(await LiveService.createRoomWithFreshId('', 'audio')).toMatchObject({ success: false, message: 'title: required' });
+    expect(await LiveService.createRoomWithFreshId('', 'audio')).toMatchObject({
+      success: false,
+      message: 'title: required',
+    });
     expect(server().requests).toHaveLength(1);
   });
 
   it('sends nothing without a stored token', async () => {
     await seedDeviceStorage({});
-    expect(await LiveService.createRoomWithFreshId('My Live Stream', 'video')).toMatchObject({ success: false, message: 'Not authenticated' });
+    expect(await LiveService.createRoomWithFreshId('My Live Stream', 'video')).toMatchObject({
+      success: false,
+      message: 'Not authenticated',
+    });
     expect(server().requests).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { logger } from '@/utils/logger';
 import { isRecord } from '@/utils/records';
+
 import { apiPath, catchAll, decode, passedThrough, send, type Result } from './http';
 
 // Live rooms as the server keeps them: the record of each stream or party room, not its audio or video.
@@ -10,10 +11,13 @@ export type RoomType = 'audio' | 'video';
 
 /** The rooms of one kind that are live now (`data`: live room records). Sends no token. */
 export function getActiveRooms(type: RoomType): Promise<Result> {
-  return passedThrough({ method: 'GET', path: _baseUrl, query: { type }, token: 'none' }, {
-    ok: [200],
-    fallback: 'Failed to fetch rooms',
-  });
+  return passedThrough(
+    { method: 'GET', path: _baseUrl, query: { type }, token: 'none' },
+    {
+      ok: [200],
+      fallback: 'Failed to fetch rooms',
+    },
+  );
 }
 
 /** The records of the given rooms, live or ended, for the watch history. Sends no token. */

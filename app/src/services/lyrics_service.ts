@@ -1,5 +1,6 @@
 import { lyricsOrigin } from '@/config';
 import { isRecord, type JsonRecord } from '@/utils/records';
+
 import { decode, send } from './http';
 
 // The public synced-lyrics search, used when adding a song to the catalogue.

@@ -1,4 +1,5 @@
 import { learnLikes, likeReadMark } from '@/utils/likes';
+
 import { apiPath, statusMapped, type Result } from './http';
 
 // Moments: a user's short posts (text, an optional image, or both).

@@ -1,4 +1,5 @@
 import { isRecord } from '@/utils/records';
+
 import { decode, send, type Result } from './http';
 import { uploadFile } from './upload';
 
@@ -22,7 +23,12 @@ export function paymentsSetUp(config: PaymentConfig): boolean {
 /** The payment configuration; two empty strings whenever it cannot be read. Sent even without a token. */
 export async function getPaymentConfig(): Promise<PaymentConfig> {
   try {
-    const { reply } = await send({ method: 'GET', path: '/api/subscription/payment-config', json: true, token: 'always' });
+    const { reply } = await send({
+      method: 'GET',
+      path: '/api/subscription/payment-config',
+      json: true,
+      token: 'always',
+    });
     if (reply.status !== 200) return fallbackConfig();
     const body = decode(reply);
     if (!isRecord(body) || body.success !== true || !isRecord(body.data)) return fallbackConfig();

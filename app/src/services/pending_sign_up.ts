@@ -123,7 +123,11 @@ export async function codeSent(
  * The server refused a new code for another `retryAfterSeconds`: the code screen waits that long to offer it. A
  * refusal without a wait (the mail could not go out) may be tried again at once.
  */
-export async function resendRefused(form: SignUpForm, now: number, retryAfterSeconds?: unknown): Promise<PendingSignUp> {
+export async function resendRefused(
+  form: SignUpForm,
+  now: number,
+  retryAfterSeconds?: unknown,
+): Promise<PendingSignUp> {
   const pending = (await pendingSignUp(now)) ?? { ...form, sentAt: now, expiresAt: now, resendAt: now };
   if (typeof retryAfterSeconds !== 'number' || !(retryAfterSeconds > 0)) return pending;
   const updated = { ...pending, resendAt: now + seconds(retryAfterSeconds, DEFAULT_RESEND_WAIT_MS) };

@@ -1,9 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { onChannelState, openChatSocket, openLiveRoomSocket, rereadFrom, type ChannelState, type ChatSocket, type LiveRoomSocket } from './realtime';
 import { seedDeviceStorage } from '@/testing/device_storage';
+
+import {
+  onChannelState,
+  openChatSocket,
+  openLiveRoomSocket,
+  rereadFrom,
+  type ChannelState,
+  type ChatSocket,
+  type LiveRoomSocket,
+} from './realtime';
 
 // A real socket.io server on a free port: what the handshake carries and which events arrive.
 
@@ -135,7 +145,12 @@ describe('the chat channel', () => {
   it.each([
     ['nothing seen yet', '', null, ''],
     ['no gap', '2026-01-01T10:05:00.000Z', null, '2026-01-01T10:05:00.000Z'],
-    ['a gap that began before the newest seen', '2026-01-01T10:05:00.000Z', '2026-01-01T10:01:00.000Z', '2026-01-01T10:01:00.000Z'],
+    [
+      'a gap that began before the newest seen',
+      '2026-01-01T10:05:00.000Z',
+      '2026-01-01T10:01:00.000Z',
+      '2026-01-01T10:01:00.000Z',
+    ],
     ['a gap after the newest seen', '2026-01-01T10:05:00.000Z', '2026-01-01T10:09:00.000Z', '2026-01-01T10:05:00.000Z'],
     ['a gap while nothing was seen', '', '', ''],
   ])('re-reads from the right place: %s', (_name, newest, gapStart, expected) => {

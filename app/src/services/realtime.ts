@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { apiOrigin } from '@/config';
 import { type JsonRecord } from '@/utils/records';
+
 import { getToken } from './session';
 
 // The app's two socket.io channels, both on the API server's origin: a live room's gift notices and an open

@@ -1,4 +1,7 @@
+import { errorText } from '@/utils/error_text';
+import { learnLikes, likeReadMark } from '@/utils/likes';
 import { isRecord, type JsonRecord } from '@/utils/records';
+
 import {
   apiPath,
   catchAll,
@@ -12,8 +15,6 @@ import {
   type Endpoint,
   type Result,
 } from './http';
-import { errorText } from '@/utils/error_text';
-import { learnLikes, likeReadMark } from '@/utils/likes';
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
@@ -86,7 +87,13 @@ export function getComments(recordingId: string): Promise<JsonRecord[]> {
 /** Adds a comment; `data` is the new comment record. Without a reply `message` the caller names the failure. */
 export function addComment(recordingId: string, text: string): Promise<Result> {
   return wrapped(
-    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/comment`, json: true, token: 'required', body: { text } },
+    {
+      method: 'POST',
+      path: apiPath`/api/recordings/${recordingId}/comment`,
+      json: true,
+      token: 'required',
+      body: { text },
+    },
     { ok: [200, 201], data: 'whole' },
   );
 }

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '@/utils/records';
+
 import { apiPath, listOrFail, statusMapped, type Result } from './http';
 
 // Blocking people, reporting what they post, and deleting one's own account.
@@ -20,23 +21,38 @@ export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] 
 ];
 
 export function blockUser(userId: string): Promise<Result> {
-  return statusMapped({ method: 'POST', path: apiPath`/api/users/${userId}/block`, json: true, token: 'required' }, { ok: [200] });
+  return statusMapped(
+    { method: 'POST', path: apiPath`/api/users/${userId}/block`, json: true, token: 'required' },
+    { ok: [200] },
+  );
 }
 
 export function unblockUser(userId: string): Promise<Result> {
-  return statusMapped({ method: 'DELETE', path: apiPath`/api/users/${userId}/block`, json: true, token: 'required' }, { ok: [200] });
+  return statusMapped(
+    { method: 'DELETE', path: apiPath`/api/users/${userId}/block`, json: true, token: 'required' },
+    { ok: [200] },
+  );
 }
 
 /** The people the signed-in user blocked, newest first; raises with the reason when they cannot be read. */
 export function getBlockedUsers(): Promise<JsonRecord[]> {
-  return listOrFail({ method: 'GET', path: '/api/blocks', json: true, token: 'required' }, 'Could not load the people you blocked');
+  return listOrFail(
+    { method: 'GET', path: '/api/blocks', json: true, token: 'required' },
+    'Could not load the people you blocked',
+  );
 }
 
 export function report(itemType: ReportedKind, itemId: string, reason: ReportReason, text: string): Promise<Result> {
-  return statusMapped({ method: 'POST', path: '/api/reports', json: true, token: 'required', body: { itemType, itemId, reason, text } }, { ok: [201] });
+  return statusMapped(
+    { method: 'POST', path: '/api/reports', json: true, token: 'required', body: { itemType, itemId, reason, text } },
+    { ok: [201] },
+  );
 }
 
 /** Deletes the signed-in account for good; the password is asked again. */
 export function deleteAccount(password: string): Promise<Result> {
-  return statusMapped({ method: 'DELETE', path: '/api/account', json: true, token: 'required', body: { password } }, { ok: [200] });
+  return statusMapped(
+    { method: 'DELETE', path: '/api/account', json: true, token: 'required', body: { password } },
+    { ok: [200] },
+  );
 }

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import * as Session from './session';
 import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
+
+import * as Session from './session';
 
 describe('the session store', () => {
   it('keeps the token in protected storage and the user id in preferences', async () => {

@@ -1,8 +1,9 @@
-import * as RecordingService from './recording_service';
-import * as SongService from './song_service';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { runServiceCases } from '@/testing/service_cases';
 import { closedOrigin, withTestServer, type Answer } from '@/testing/test_server';
+
+import * as RecordingService from './recording_service';
+import * as SongService from './song_service';
 
 const server = withTestServer();
 
@@ -101,14 +102,28 @@ describe('SongService', () => {
         url: '/api/songs',
         json: true,
         authorization: 'Bearer tok',
-        body: { title: 'T', artist: 'A', instrumentalS3Url: 'http://h/media/t.mp3', lyricsLrc: '[00:01.00]Hi', duration: 200, coverImageS3Url: '' },
+        body: {
+          title: 'T',
+          artist: 'A',
+          instrumentalS3Url: 'http://h/media/t.mp3',
+          lyricsLrc: '[00:01.00]Hi',
+          duration: 200,
+          coverImageS3Url: '',
+        },
       },
       result: { success: true },
     },
     {
       name: 'createSong without a token sends no Authorization; 200 fails with the raw body',
       call: () =>
-        SongService.createSong({ title: 'T', artist: 'A', instrumentalS3Url: 'u', lyricsLrc: '', duration: 1, coverImageS3Url: '' }),
+        SongService.createSong({
+          title: 'T',
+          artist: 'A',
+          instrumentalS3Url: 'u',
+          lyricsLrc: '',
+          duration: 1,
+          coverImageS3Url: '',
+        }),
       answer: { status: 200, body: 'saved?' },
       request: {
         method: 'POST',
@@ -123,7 +138,13 @@ describe('SongService', () => {
   it('sends the body keys in the order the server reads them', async () => {
     server().answer({ status: 201, json: { song } });
     await SongService.processAISong({ duration: 1, downloadUrl: 'd', coverUrl: 'c', artist: 'a', title: 't' });
-    expect(Object.keys(server().onlyRequest().json as object)).toEqual(['title', 'artist', 'coverUrl', 'downloadUrl', 'duration']);
+    expect(Object.keys(server().onlyRequest().json as object)).toEqual([
+      'title',
+      'artist',
+      'coverUrl',
+      'downloadUrl',
+      'duration',
+    ]);
   });
 });
 
@@ -134,7 +155,13 @@ describe('RecordingService operations with a result map', () => {
       token: 'tok',
       call: () => RecordingService.addComment('r1', 'Nice & clear'),
       answer: { status: 201, json: comment },
-      request: { method: 'POST', url: '/api/recordings/r1/comment', json: true, authorization: 'Bearer tok', body: { text: 'Nice & clear' } },
+      request: {
+        method: 'POST',
+        url: '/api/recordings/r1/comment',
+        json: true,
+        authorization: 'Bearer tok',
+        body: { text: 'Nice & clear' },
+      },
       result: { success: true, data: comment },
     },
     {
@@ -142,7 +169,13 @@ describe('RecordingService operations with a result map', () => {
       token: 'tok',
       call: () => RecordingService.addComment('r1', 'x'),
       answer: { status: 400, json: {} },
-      request: { method: 'POST', url: '/api/recordings/r1/comment', json: true, authorization: 'Bearer tok', body: { text: 'x' } },
+      request: {
+        method: 'POST',
+        url: '/api/recordings/r1/comment',
+        json: true,
+        authorization: 'Bearer tok',
+        body: { text: 'x' },
+      },
       result: { success: false },
     },
     {
@@ -359,7 +392,9 @@ describe('RecordingService lists that raise their failure', () => {
 
   it('raises when the server cannot be reached', async () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = await closedOrigin();
-    await expect(RecordingService.getMyDrafts()).rejects.toThrow("Error fetching drafts: Exception: Can't reach Narvi India. Check your connection and try again.");
+    await expect(RecordingService.getMyDrafts()).rejects.toThrow(
+      "Error fetching drafts: Exception: Can't reach Narvi India. Check your connection and try again.",
+    );
   });
 
   runServiceCases(server, [
@@ -376,7 +411,13 @@ describe('RecordingService lists that raise their failure', () => {
       token: 'tok',
       call: () => RecordingService.getUserRecordings('u 1'),
       answer: { status: 200, json: { data: [] } },
-      request: { method: 'GET', url: '/api/recordings/user/u%201', json: true, authorization: 'Bearer tok', body: undefined },
+      request: {
+        method: 'GET',
+        url: '/api/recordings/user/u%201',
+        json: true,
+        authorization: 'Bearer tok',
+        body: undefined,
+      },
       result: [],
     },
   ]);

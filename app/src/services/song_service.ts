@@ -1,4 +1,5 @@
 import { isRecord } from '@/utils/records';
+
 import { apiPath, catchAll, messageOf, send, wrapped, type Result } from './http';
 
 // The song catalogue, the global song search, turning a found song into a catalogue song, and adding a

@@ -1,3 +1,6 @@
+import { runServiceCases } from '@/testing/service_cases';
+import { withTestServer } from '@/testing/test_server';
+
 import * as FeedService from './feed_service';
 import * as GiftService from './gift_service';
 import * as LiveService from './live_service';
@@ -6,8 +9,6 @@ import * as NetworkService from './network_service';
 import * as RecordingService from './recording_service';
 import * as UserService from './user_service';
 import * as WalletService from './wallet_service';
-import { runServiceCases } from '@/testing/service_cases';
-import { withTestServer } from '@/testing/test_server';
 
 // Every operation that needs the signed-in user's token: without a stored token it sends nothing and
 // answers at once. The per-service tables cover what each sends when a token is there.
@@ -48,6 +49,11 @@ const OPERATIONS: [name: string, call: () => Promise<unknown>, result: unknown][
 describe('operations that need a token', () => {
   runServiceCases(
     server,
-    OPERATIONS.map(([name, call, result]) => ({ name: `${name} without a token sends nothing`, call, request: null, result })),
+    OPERATIONS.map(([name, call, result]) => ({
+      name: `${name} without a token sends nothing`,
+      call,
+      request: null,
+      result,
+    })),
   );
 });

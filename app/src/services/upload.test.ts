@@ -1,15 +1,17 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import * as PaymentService from './payment_service';
-import { fileNameOf, uploadFile, uploadMedia, type UploadCaller } from './upload';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { closedOrigin, multipartParts, withTestServer, type Answer } from '@/testing/test_server';
+
+import * as PaymentService from './payment_service';
+import { fileNameOf, uploadFile, uploadMedia, type UploadCaller } from './upload';
 
 // Jest resolves the phone variant, whose file parts only React Native's networking can read; the web
 // variant sends real bytes through Node's fetch, so the wire format is checked with it.
 jest.mock('./media_part', () => jest.requireActual('./media_part.web'));
-const { appendMediaFile: appendPhoneFile } = jest.requireActual<typeof import('./media_part.native')>('./media_part.native');
+const { appendMediaFile: appendPhoneFile } =
+  jest.requireActual<typeof import('./media_part.native')>('./media_part.native');
 
 const server = withTestServer();
 
@@ -42,7 +44,13 @@ describe('the upload request', () => {
     expect(upload?.headers.authorization).toBe('Bearer tok');
     expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(await multipartParts(upload!)).toEqual([
-      { name: 'media', fileName: 'take.m4a', type: 'application/octet-stream', text: takeBytes, size: takeBytes.length },
+      {
+        name: 'media',
+        fileName: 'take.m4a',
+        type: 'application/octet-stream',
+        text: takeBytes,
+        size: takeBytes.length,
+      },
     ]);
   });
 
@@ -84,17 +92,41 @@ describe('the upload request', () => {
 
 describe('what each caller makes of the reply', () => {
   const cases: { caller: UploadCaller; answer: Answer; message: string }[] = [
-    { caller: 'momentImage', answer: { status: 413, json: { message: 'Too large' } }, message: 'Failed to upload image. Please try again.' },
-    { caller: 'profilePicture', answer: { status: 413, json: { message: 'Image too large' } }, message: 'Image too large' },
+    {
+      caller: 'momentImage',
+      answer: { status: 413, json: { message: 'Too large' } },
+      message: 'Failed to upload image. Please try again.',
+    },
+    {
+      caller: 'profilePicture',
+      answer: { status: 413, json: { message: 'Image too large' } },
+      message: 'Image too large',
+    },
     { caller: 'profilePicture', answer: { status: 413, json: {} }, message: 'Upload failed' },
     { caller: 'albumImage', answer: { status: 415, body: 'nope' }, message: 'Upload failed' },
-    { caller: 'take', answer: { status: 413, json: { error: 'File too large', message: 'm' } }, message: 'File too large' },
+    {
+      caller: 'take',
+      answer: { status: 413, json: { error: 'File too large', message: 'm' } },
+      message: 'File too large',
+    },
     { caller: 'take', answer: { status: 500, json: { message: 'Storage down' } }, message: 'Storage down' },
     { caller: 'take', answer: { status: 500, body: '' }, message: 'Failed to upload audio file' },
-    { caller: 'instrumental', answer: { status: 415, json: { success: false, message: 'Unsupported file type' } }, message: 'Unsupported file type' },
-    { caller: 'instrumental', answer: { status: 502, body: '<html>bad gateway</html>' }, message: 'Could not upload the backing track. Please try again.' },
+    {
+      caller: 'instrumental',
+      answer: { status: 415, json: { success: false, message: 'Unsupported file type' } },
+      message: 'Unsupported file type',
+    },
+    {
+      caller: 'instrumental',
+      answer: { status: 502, body: '<html>bad gateway</html>' },
+      message: 'Could not upload the backing track. Please try again.',
+    },
     { caller: 'paymentScreenshot', answer: { status: 400, json: { message: 'Bad' } }, message: 'Upload failed' },
-    { caller: 'profilePicture', answer: { status: 200, json: { message: 'stored, but where?' } }, message: 'stored, but where?' },
+    {
+      caller: 'profilePicture',
+      answer: { status: 200, json: { message: 'stored, but where?' } },
+      message: 'stored, but where?',
+    },
   ];
 
   it.each(cases)('$caller answered $answer', async ({ caller, answer, message }) => {
@@ -106,7 +138,10 @@ describe('what each caller makes of the reply', () => {
   it('gives the url on success', async () => {
     await seedDeviceStorage({ token: 'tok' });
     server().route('POST', '/api/upload', { status: 200, json: { url: 'http://cdn/media/p.jpg' } });
-    expect(await uploadFile(fileUrl('photo.jpg'), 'albumImage')).toEqual({ success: true, url: 'http://cdn/media/p.jpg' });
+    expect(await uploadFile(fileUrl('photo.jpg'), 'albumImage')).toEqual({
+      success: true,
+      url: 'http://cdn/media/p.jpg',
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { isRecord } from '@/utils/records';
+
 import { catchAll, send, type Result, type TokenUse } from './http';
 import { appendMediaFile } from './media_part';
 
@@ -42,7 +43,9 @@ export async function uploadMedia(localPath: string, token: TokenUse = 'always')
   const { reply } = await send({ method: 'POST', path: '/api/upload', token, form });
   const json = parsed(reply.text);
   const url = reply.status === 200 && isRecord(json) && typeof json.url === 'string' ? json.url : undefined;
-  return url === undefined ? { status: reply.status, json, text: reply.text } : { status: reply.status, json, text: reply.text, url };
+  return url === undefined
+    ? { status: reply.status, json, text: reply.text }
+    : { status: reply.status, json, text: reply.text, url };
 }
 
 function field(reply: UploadReply, key: string): string | undefined {
@@ -51,7 +54,13 @@ function field(reply: UploadReply, key: string): string | undefined {
 }
 
 /** Who uploads, which decides the token sent and the failure text. */
-export type UploadCaller = 'momentImage' | 'profilePicture' | 'albumImage' | 'take' | 'instrumental' | 'paymentScreenshot';
+export type UploadCaller =
+  | 'momentImage'
+  | 'profilePicture'
+  | 'albumImage'
+  | 'take'
+  | 'instrumental'
+  | 'paymentScreenshot';
 
 const failureTexts: Record<UploadCaller, (reply: UploadReply) => string> = {
   momentImage: () => 'Failed to upload image. Please try again.',

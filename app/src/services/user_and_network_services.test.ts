@@ -1,7 +1,8 @@
-import * as NetworkService from './network_service';
-import * as UserService from './user_service';
 import { runServiceCases, type ExpectedRequest } from '@/testing/service_cases';
 import { withTestServer } from '@/testing/test_server';
+
+import * as NetworkService from './network_service';
+import * as UserService from './user_service';
 
 const server = withTestServer();
 

@@ -1,4 +1,5 @@
 import { type JsonRecord } from '@/utils/records';
+
 import { apiPath, listOf, listOrFail, passedThrough, statusMapped, wrapped, type Endpoint, type Result } from './http';
 
 // Profiles, profile editing, the featured album, following, followers, people search and the leaderboard.

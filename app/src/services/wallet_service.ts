@@ -8,7 +8,13 @@ import { newIdempotencyKey, statusMapped, type Result } from './http';
  */
 export function getWalletHistory(before?: string): Promise<Result> {
   return statusMapped(
-    { method: 'GET', path: '/api/wallet/history', json: true, token: 'required', ...(before ? { query: { before } } : {}) },
+    {
+      method: 'GET',
+      path: '/api/wallet/history',
+      json: true,
+      token: 'required',
+      ...(before ? { query: { before } } : {}),
+    },
     { ok: [200], data: 'data', extra: ['nextBefore'] },
   );
 }
@@ -18,7 +24,10 @@ export function getWalletHistory(before?: string): Promise<Result> {
  * its next part becomes claimable, the claim waiting for payout and the UPI ID of the last claim.
  */
 export function getWalletSummary(): Promise<Result> {
-  return statusMapped({ method: 'GET', path: '/api/wallet/summary', json: true, token: 'required' }, { ok: [200], data: 'data' });
+  return statusMapped(
+    { method: 'GET', path: '/api/wallet/summary', json: true, token: 'required' },
+    { ok: [200], data: 'data' },
+  );
 }
 
 /**

@@ -39,7 +39,7 @@ function describeRequest(request: RecordedRequest): ExpectedRequest {
     url: request.url,
     json: type === 'application/json',
     authorization: request.headers.authorization,
-    body: request.text === '' ? undefined : request.json ?? request.text,
+    body: request.text === '' ? undefined : (request.json ?? request.text),
   };
 }
 

@@ -112,7 +112,9 @@ async function startTestServer(): Promise<TestServer> {
       const recorded = record(req, Buffer.concat(chunks));
       requests.push(recorded);
       const responder = routes.get(`${recorded.method} ${recorded.path}`) ?? fallback;
-      void Promise.resolve(typeof responder === 'function' ? responder(recorded) : responder).then((answer) => reply(res, answer));
+      void Promise.resolve(typeof responder === 'function' ? responder(recorded) : responder).then((answer) =>
+        reply(res, answer),
+      );
     });
   });
   // Keep-alive sockets would hold the server open after the test; answer each request on its own connection.
@@ -126,7 +128,9 @@ async function startTestServer(): Promise<TestServer> {
     requests,
     onlyRequest() {
       if (requests.length !== 1) {
-        throw new Error(`Expected exactly one request, got ${requests.length}: ${requests.map((r) => r.url).join(', ')}`);
+        throw new Error(
+          `Expected exactly one request, got ${requests.length}: ${requests.map((r) => r.url).join(', ')}`,
+        );
       }
       return requests[0];
     },

@@ -42,7 +42,11 @@ describe('the round trip from a recorded click pattern', () => {
     ['the delay the journeys inject', 120, (s: Float32Array) => s],
     ['a Bluetooth headset', 350, (s: Float32Array) => s],
     ['quiet clicks in room noise', 120, (s: Float32Array) => add(s, noise(s.length, 0.05))],
-    ['clicks at a tenth of the level, noise as loud', 85, (s: Float32Array) => add(clickPattern(RATE, 85, 0.1), noise(s.length, 0.1))],
+    [
+      'clicks at a tenth of the level, noise as loud',
+      85,
+      (s: Float32Array) => add(clickPattern(RATE, 85, 0.1), noise(s.length, 0.1)),
+    ],
     ['an input that inverts the signal', 64, (s: Float32Array) => s.map((v) => -v)],
     ['one click missing', 120, (s: Float32Array) => withoutClick(s, 2, 120)],
   ])('%s (%i ms)', (_name, delayMs, shape) => {

@@ -4,7 +4,11 @@ describe('error text', () => {
   it.each([
     ['an error', new Error('boom'), 'boom'],
     ["a cause's reason", new Error('upload failed', { cause: new Error('disk full') }), 'upload failed: disk full'],
-    ["Node's unreachable server", new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }), UNREACHABLE],
+    [
+      "Node's unreachable server",
+      new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }),
+      UNREACHABLE,
+    ],
     ["a browser's unreachable server", new TypeError('Failed to fetch'), UNREACHABLE],
     ["React Native's unreachable server", new TypeError('Network request failed'), UNREACHABLE],
     ['a server message that only looks alike', new Error('Failed to fetch'), 'Failed to fetch'],

@@ -20,7 +20,11 @@ describe('like state', () => {
   it.each([
     ['the server says how it stands', { success: true, isLiked: true, likesCount: 9 }, { liked: true, likesCount: 9 }],
     ['a success without figures keeps what is shown', { success: true }, { liked: false, likesCount: 3 }],
-    ['a refusal goes back to before the tap', { success: false, isLiked: false, likesCount: 0 }, { liked: true, likesCount: 4 }],
+    [
+      'a refusal goes back to before the tap',
+      { success: false, isLiked: false, likesCount: 0 },
+      { liked: true, likesCount: 4 },
+    ],
   ])('%s', (_label, reply, expected) => {
     expect(settled({ liked: true, likesCount: 4 }, { liked: false, likesCount: 3 }, reply)).toEqual(expected);
   });
@@ -47,7 +51,7 @@ describe('what this run learned about a like, across the lists that hold the ite
     expect(likeStateOf({ _id: 'r1' })).toEqual(expected);
   });
 
-  it('a record without the viewer\'s isLiked teaches nothing, and a change of account forgets it all', () => {
+  it("a record without the viewer's isLiked teaches nothing, and a change of account forgets it all", () => {
     rememberLike('r1', { liked: true, likesCount: 4 });
     learnLikes({ _id: 'r1', likesCount: 9 }, likeReadMark());
     expect(likeStateOf({ _id: 'r1' })).toEqual({ liked: true, likesCount: 4 });

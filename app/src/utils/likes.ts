@@ -82,11 +82,16 @@ export function flipped(state: LikeState): LikeState {
  * Where a like settles once the server answered: its `isLiked`/`likesCount` when it sent them, else the
  * shown state on success and the state before the tap on a refusal.
  */
-export function settled(before: LikeState, shown: LikeState, reply: { success: boolean; isLiked?: unknown; likesCount?: unknown }): LikeState {
+export function settled(
+  before: LikeState,
+  shown: LikeState,
+  reply: { success: boolean; isLiked?: unknown; likesCount?: unknown },
+): LikeState {
   if (!reply.success) return before;
   return {
     liked: typeof reply.isLiked === 'boolean' ? reply.isLiked : shown.liked,
-    likesCount: typeof reply.likesCount === 'number' && Number.isFinite(reply.likesCount) ? reply.likesCount : shown.likesCount,
+    likesCount:
+      typeof reply.likesCount === 'number' && Number.isFinite(reply.likesCount) ? reply.likesCount : shown.likesCount,
   };
 }
 

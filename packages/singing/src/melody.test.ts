@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { hzToMidi, lineOfNotes, midiToHz, readMelody, transposeMelody } from './melody';
 
 describe('reading a melody from outside', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { notesFromPitch } from './notes';
 
 const HOP = 0.01;
@@ -19,22 +20,73 @@ function trace(segments: [number, number | null, number?][]) {
   return { readings, levels };
 }
 
-const rounded = (notes: ReturnType<typeof notesFromPitch>) => notes.map((n) => [Math.round(n.start * 100) / 100, Math.round(n.length * 100) / 100, Math.round(n.midi)]);
+const rounded = (notes: ReturnType<typeof notesFromPitch>) =>
+  notes.map((n) => [Math.round(n.start * 100) / 100, Math.round(n.length * 100) / 100, Math.round(n.midi)]);
 
 describe('cutting a pitch trace into notes', () => {
   it.each([
-    ['one held note with vibrato', [[0.2, null], [0.5, 60], [0.2, null]], [[0.2, 0.5, 60]]],
-    ['two notes a breath apart', [[0.5, 60], [0.05, null], [0.5, 60]], [[0, 0.5, 60], [0.55, 0.5, 60]]],
-    ['a step to another pitch', [[0.4, 60], [0.4, 62]], [[0, 0.4, 60], [0.4, 0.4, 62]]],
-    ['a slip of two readings inside a note, ignored', [[0.3, 60], [0.02, 67], [0.3, 60]], [[0, 0.62, 60]]],
-    ['a scoop too short to be a note, dropped', [[0.3, null], [0.05, 64], [0.3, null]], []],
+    [
+      'one held note with vibrato',
+      [
+        [0.2, null],
+        [0.5, 60],
+        [0.2, null],
+      ],
+      [[0.2, 0.5, 60]],
+    ],
+    [
+      'two notes a breath apart',
+      [
+        [0.5, 60],
+        [0.05, null],
+        [0.5, 60],
+      ],
+      [
+        [0, 0.5, 60],
+        [0.55, 0.5, 60],
+      ],
+    ],
+    [
+      'a step to another pitch',
+      [
+        [0.4, 60],
+        [0.4, 62],
+      ],
+      [
+        [0, 0.4, 60],
+        [0.4, 0.4, 62],
+      ],
+    ],
+    [
+      'a slip of two readings inside a note, ignored',
+      [
+        [0.3, 60],
+        [0.02, 67],
+        [0.3, 60],
+      ],
+      [[0, 0.62, 60]],
+    ],
+    [
+      'a scoop too short to be a note, dropped',
+      [
+        [0.3, null],
+        [0.05, 64],
+        [0.3, null],
+      ],
+      [],
+    ],
     ['nothing sung', [[1, null]], []],
   ] as [string, [number, number | null][], number[][]][])('%s', (_name, segments, expected) => {
     expect(rounded(notesFromPitch(trace(segments).readings))).toEqual(expected);
   });
 
   it('with levels: splits one pitch at a dip and leaves out what is far under the voice', () => {
-    const { readings, levels } = trace([[0.4, 60, -20], [0.05, 60, -35], [0.4, 60, -20], [0.3, 55, -60]]);
+    const { readings, levels } = trace([
+      [0.4, 60, -20],
+      [0.05, 60, -35],
+      [0.4, 60, -20],
+      [0.3, 55, -60],
+    ]);
     const notes = rounded(notesFromPitch(readings, { levelsDb: levels, gapReadings: 2 }));
     expect(notes).toHaveLength(2);
     expect(notes[0]).toEqual([0, 0.4, 60]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createPitchDetector, trackPitch } from './pitch';
 import { seededNoise, sungVowel } from './synthetic_voice';
 

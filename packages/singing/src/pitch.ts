@@ -1,4 +1,5 @@
 import { PitchDetector } from 'pitchy';
+
 import { hzToMidi } from './melody';
 
 /** What the detector heard in one frame: the sung pitch and how clearly periodic the frame was (0 to 1). */
@@ -94,7 +95,11 @@ export interface TrackedPitch {
  * Reads a whole take (mono samples) frame by frame, every `hopSize` samples, through the voice filter: each
  * reading is stamped with the time of its frame's centre, in seconds from the start of the samples.
  */
-export function trackPitch(take: Float32Array, detector: SingingPitchDetector, hopSize = detector.frameSize / 2): TrackedPitch[] {
+export function trackPitch(
+  take: Float32Array,
+  detector: SingingPitchDetector,
+  hopSize = detector.frameSize / 2,
+): TrackedPitch[] {
   const samples = take.slice();
   createVoiceFilter(detector.sampleRate)(samples);
   const out: TrackedPitch[] = [];

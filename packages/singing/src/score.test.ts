@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { MelodyNote } from './melody';
 import { badgeForLine, foldedDistance, MAX_SCORE, scoreTake, TakeScorer, type PitchSample } from './score';
 
@@ -18,7 +19,13 @@ function sung(sing: (t: number, note: MelodyNote | undefined) => number | null):
   const out: PitchSample[] = [];
   for (let i = 0; i * HOP < 4.2; i++) {
     const t = i * HOP;
-    out.push({ time: t, midi: sing(t, MELODY.find((n) => t >= n.start && t < n.start + n.length)) });
+    out.push({
+      time: t,
+      midi: sing(
+        t,
+        MELODY.find((n) => t >= n.start && t < n.start + n.length),
+      ),
+    });
   }
   return out;
 }
@@ -26,8 +33,18 @@ function sung(sing: (t: number, note: MelodyNote | undefined) => number | null):
 describe('scoring a take against the melody', () => {
   it.each([
     ['on every note', (_t: number, n?: MelodyNote) => (n ? n.midi : null), MAX_SCORE, MAX_SCORE],
-    ['an octave up (octaves fold together)', (_t: number, n?: MelodyNote) => (n ? n.midi + 12 : null), MAX_SCORE, MAX_SCORE],
-    ['within the tolerance, 0.9 semitones sharp', (_t: number, n?: MelodyNote) => (n ? n.midi + 0.9 : null), MAX_SCORE, MAX_SCORE],
+    [
+      'an octave up (octaves fold together)',
+      (_t: number, n?: MelodyNote) => (n ? n.midi + 12 : null),
+      MAX_SCORE,
+      MAX_SCORE,
+    ],
+    [
+      'within the tolerance, 0.9 semitones sharp',
+      (_t: number, n?: MelodyNote) => (n ? n.midi + 0.9 : null),
+      MAX_SCORE,
+      MAX_SCORE,
+    ],
     ['three semitones off', (_t: number, n?: MelodyNote) => (n ? n.midi + 3 : null), 0, 0],
     ['silent', () => null, 0, 0],
     // The first line's notes take 2 s and the second's 2 s: 9,000 × 1/2 for the notes, 500 + 0 for the lines.
@@ -41,8 +58,16 @@ describe('scoring a take against the melody', () => {
   });
 
   it('weighs notes by their length: the long note missed costs more than a short one', () => {
-    const missLong = scoreTake(MELODY, sung((t, n) => (n && n.midi !== 67 ? n.midi : null)), { lineStarts: LINES });
-    const missShort = scoreTake(MELODY, sung((t, n) => (n && n.midi !== 65 ? n.midi : null)), { lineStarts: LINES });
+    const missLong = scoreTake(
+      MELODY,
+      sung((t, n) => (n && n.midi !== 67 ? n.midi : null)),
+      { lineStarts: LINES },
+    );
+    const missShort = scoreTake(
+      MELODY,
+      sung((t, n) => (n && n.midi !== 65 ? n.midi : null)),
+      { lineStarts: LINES },
+    );
     expect(missLong.noteAccuracy[4]).toBe(0);
     expect(missShort.noteAccuracy[3]).toBe(0);
     expect(missLong.total).toBeLessThan(missShort.total);
@@ -61,7 +86,10 @@ describe('scoring a take against the melody', () => {
   });
 
   it('does not credit a gap between readings longer than a reading stands for', () => {
-    const sparse: PitchSample[] = [{ time: 1, midi: 64 }, { time: 2, midi: 64 }];
+    const sparse: PitchSample[] = [
+      { time: 1, midi: 64 },
+      { time: 2, midi: 64 },
+    ];
     const { noteAccuracy } = scoreTake(MELODY, sparse, { lineStarts: LINES, maxSampleSec: 0.1 });
     expect(noteAccuracy[2]).toBeCloseTo(0.1, 5);
   });

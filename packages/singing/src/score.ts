@@ -145,7 +145,11 @@ export class TakeScorer {
 }
 
 /** Scores a whole take's readings at once. */
-export function scoreTake(melody: readonly MelodyNote[], samples: readonly PitchSample[], options: ScoreOptions = {}): TakeScore {
+export function scoreTake(
+  melody: readonly MelodyNote[],
+  samples: readonly PitchSample[],
+  options: ScoreOptions = {},
+): TakeScore {
   const scorer = new TakeScorer(melody, options);
   for (const sample of samples) scorer.push(sample);
   scorer.finish();

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import { buildApp } from '../app';
 import { dataDirOf } from '../config';
 import { DATABASE_FILE } from '../db';
@@ -40,7 +41,10 @@ export interface AdminRun {
  * Runs one verb; tests call this with their own settings. The server is built only when a known verb is
  * asked for, so `help` and typos answer at once.
  */
-export async function runAdmin(argv: string[], env: Record<string, string | undefined> = process.env): Promise<AdminRun> {
+export async function runAdmin(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<AdminRun> {
   const output: string[] = [];
   const errors: string[] = [];
   const [name, ...args] = argv;

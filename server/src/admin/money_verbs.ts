@@ -1,4 +1,5 @@
 import { userInfo } from 'node:os';
+
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../modules/payments/service';
 import { formatRupees, PAISE_PER_COIN } from '../modules/wallet/rules';
 import { GIFT_CATALOGUE, seedGifts } from '../seed/gifts';
@@ -17,14 +18,17 @@ async function topUps({ app, out }: AdminContext, [action, ...rest]: string[]): 
       if (pending.length === 0) return out('No pending top-up requests.');
       out(`${pending.length} pending top-up request(s), oldest first:`);
       for (const t of pending) {
-        out(`${t._id}  ${t.createdAt}  ${t.user.username} <${t.user.email}>  ₹${t.amountINR} → ${t.coins} coins  UTR ${t.utrNumber}  ${t.screenshotUrl}`);
+        out(
+          `${t._id}  ${t.createdAt}  ${t.user.username} <${t.user.email}>  ₹${t.amountINR} → ${t.coins} coins  UTR ${t.utrNumber}  ${t.screenshotUrl}`,
+        );
       }
       return;
     }
     case 'approve': {
       const result = await approveTopUp(app, oneId(rest, 'request'));
       out(`Approved ${result.requestId}: ${result.coins} coins credited to user ${result.userId}.`);
-      for (const r of result.referrals) out(`  referral income, level ${r.level}: ${r.coins} coins to user ${r.userId}`);
+      for (const r of result.referrals)
+        out(`  referral income, level ${r.level}: ${r.coins} coins to user ${r.userId}`);
       return;
     }
     case 'reject': {
@@ -56,14 +60,18 @@ async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): 
       for (const c of pending) {
         const contact = [c.user.email, c.user.phone].filter(Boolean).join(', ');
         const payTo = c.upiId ? `pay to UPI ${c.upiId}` : 'no UPI ID given: ask the person';
-        out(`${c._id}  ${c.createdAt}  ${c.user.username} (${contact})  ${c.coinAmount} coins = ${formatRupees(c.coinAmount * PAISE_PER_COIN)}  ${payTo}`);
+        out(
+          `${c._id}  ${c.createdAt}  ${c.user.username} (${contact})  ${c.coinAmount} coins = ${formatRupees(c.coinAmount * PAISE_PER_COIN)}  ${payTo}`,
+        );
       }
       return;
     }
     case 'paid': {
       const { id, by } = paidArgs(rest);
       const claim = await payClaim(app, id, by);
-      out(`Claim ${claim._id} marked as paid by ${claim.paidBy ?? by} at ${claim.paidAt ?? ''}: ${claim.coinAmount} coins = ${formatRupees(claim.coinAmount * PAISE_PER_COIN)} to ${claim.upiId || 'no UPI ID'}.`);
+      out(
+        `Claim ${claim._id} marked as paid by ${claim.paidBy ?? by} at ${claim.paidAt ?? ''}: ${claim.coinAmount} coins = ${formatRupees(claim.coinAmount * PAISE_PER_COIN)} to ${claim.upiId || 'no UPI ID'}.`,
+      );
       return;
     }
     default:
@@ -73,7 +81,8 @@ async function claims({ app, out }: AdminContext, [action, ...rest]: string[]): 
 
 // The catalogue comes with the first-start content (SEED_DEMO); a server started without it gets it here.
 async function gifts({ app, out }: AdminContext, args: string[]): Promise<void> {
-  if (args.length !== 1 || args[0] !== 'seed') throw new UsageError(args.length ? `Unknown action "${args.join(' ')}".` : 'Say what to do with gifts.');
+  if (args.length !== 1 || args[0] !== 'seed')
+    throw new UsageError(args.length ? `Unknown action "${args.join(' ')}".` : 'Say what to do with gifts.');
   await seedGifts(app);
   out(`The gift catalogue has its ${GIFT_CATALOGUE.length} gifts and their pictures.`);
 }

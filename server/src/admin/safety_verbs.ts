@@ -1,4 +1,5 @@
 import { userInfo } from 'node:os';
+
 import { ITEM_TYPES } from '../modules/safety/schemas';
 import {
   dismissReports,
@@ -28,7 +29,8 @@ function byArgs(args: string[], count: number, what: string): { words: string[];
 }
 
 function itemType(word: string): ItemType {
-  if (!(ITEM_TYPES as readonly string[]).includes(word)) throw new UsageError(`The kind of item is one of ${ITEM_TYPES.join(', ')}.`);
+  if (!(ITEM_TYPES as readonly string[]).includes(word))
+    throw new UsageError(`The kind of item is one of ${ITEM_TYPES.join(', ')}.`);
   return word as ItemType;
 }
 
@@ -41,8 +43,11 @@ async function reports({ app, out }: AdminContext, [action, ...rest]: string[]):
       out(`${groups.length} reported item(s), the most reported first:`);
       for (const g of groups) {
         const hidden = g.hidden ? `  HIDDEN (${g.hidden})` : '';
-        out(`${g.itemType} ${g.itemId}  ${g.count} report(s)  by ${g.owner.username} (${g.owner._id})${g.owner.suspended ? ' [suspended]' : ''}${hidden}`);
-        if (g.preview.text || g.preview.mediaUrl) out(`  ${[g.preview.text, g.preview.mediaUrl].filter(Boolean).join('  ')}`);
+        out(
+          `${g.itemType} ${g.itemId}  ${g.count} report(s)  by ${g.owner.username} (${g.owner._id})${g.owner.suspended ? ' [suspended]' : ''}${hidden}`,
+        );
+        if (g.preview.text || g.preview.mediaUrl)
+          out(`  ${[g.preview.text, g.preview.mediaUrl].filter(Boolean).join('  ')}`);
         for (const r of g.reports) out(`  - ${r.reason}${r.text ? `: ${r.text}` : ''} (${r.by}, ${r.at})`);
       }
       return;
@@ -53,7 +58,11 @@ async function reports({ app, out }: AdminContext, [action, ...rest]: string[]):
       const type = itemType(words[0]);
       if (action === 'hide') await hideReported(app, type, words[1], by);
       else await dismissReports(app, type, words[1], by);
-      out(action === 'hide' ? `Hidden ${type} ${words[1]} from everybody but its owner (by ${by}).` : `Dismissed the reports on ${type} ${words[1]} (by ${by}).`);
+      out(
+        action === 'hide'
+          ? `Hidden ${type} ${words[1]} from everybody but its owner (by ${by}).`
+          : `Dismissed the reports on ${type} ${words[1]} (by ${by}).`,
+      );
       return;
     }
     case 'log': {
@@ -69,7 +78,7 @@ async function reports({ app, out }: AdminContext, [action, ...rest]: string[]):
 }
 
 const SOCKETS_STAY =
-  'Without REDIS_URL this command cannot reach the running server: its requests are refused from now on, but its open live and chat connections stay until they reconnect, which the ended session refuses. Suspend from the admin page, or run this with the server\'s REDIS_URL, to disconnect them at once.';
+  "Without REDIS_URL this command cannot reach the running server: its requests are refused from now on, but its open live and chat connections stay until they reconnect, which the ended session refuses. Suspend from the admin page, or run this with the server's REDIS_URL, to disconnect them at once.";
 
 async function accounts({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
   switch (action) {
@@ -84,7 +93,11 @@ async function accounts({ app, out }: AdminContext, [action, ...rest]: string[])
       const { words, by } = byArgs(rest, 1, 'exactly one user id');
       if (action === 'suspend') await suspendAccount(app, words[0], by);
       else await liftSuspension(app, words[0], by);
-      out(action === 'suspend' ? `Suspended ${words[0]}: its sessions ended and it cannot sign in.` : `Lifted the suspension of ${words[0]}.`);
+      out(
+        action === 'suspend'
+          ? `Suspended ${words[0]}: its sessions ended and it cannot sign in.`
+          : `Lifted the suspension of ${words[0]}.`,
+      );
       // Only Redis carries the disconnect to the running server; without it this process has no sockets to end.
       if (action === 'suspend' && !app.settings.REDIS_URL) out(SOCKETS_STAY);
       return;
@@ -95,7 +108,8 @@ async function accounts({ app, out }: AdminContext, [action, ...rest]: string[])
 }
 
 async function live({ app, out }: AdminContext, [action, ...rest]: string[]): Promise<void> {
-  if (action !== 'end') throw new UsageError(action ? `Unknown action "${action}".` : 'Say what to do with live rooms.');
+  if (action !== 'end')
+    throw new UsageError(action ? `Unknown action "${action}".` : 'Say what to do with live rooms.');
   const { words, by } = byArgs(rest, 1, 'exactly one live room id');
   await endReportedRoom(app, words[0], by);
   out(`Live room ${words[0]} ended (by ${by}).`);

@@ -1,11 +1,12 @@
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
+  SqliteDialect,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -14,6 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -73,7 +75,8 @@ const unreachable = new WeakSet<object>();
 
 // SQLSTATE classes and codes that mean the database went away or cannot take us now, not that a query was wrong.
 const OUTAGE_CODES = /^(08...|57P0[123]|53300)$/;
-const OUTAGE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+const OUTAGE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
 /**
  * Whether `err` says the database cannot be reached right now (PostgreSQL restarting, down or full of
@@ -91,7 +94,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
   const { log } = options;
   const writes = new WriteCounter();
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // A connection the database drops (a restart, an administrator) reports it on its client, in use or idle;
     // an error event nobody listens for would end the process. The query in flight fails with the same error
     // and its request is answered 503; the pool leaves the client out and connects afresh for the next one.
@@ -137,7 +144,10 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
   sqlite.pragma('foreign_keys = ON');
   // The admin command runs as a second process on the same file; let it wait for a write lock.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [writes] });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [writes],
+  });
   return { db, kind: 'sqlite', log, writes, close: () => db.destroy() };
 }
 
@@ -197,7 +207,10 @@ export interface TxHooks {
  * processes never both read a balance and then both write it; PostgreSQL relies on row-level conditions
  * such as `UPDATE … WHERE balance >= cost`.
  */
-export async function inTransaction<T>(handle: DatabaseHandle, work: (tx: Tx, hooks: TxHooks) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  handle: DatabaseHandle,
+  work: (tx: Tx, hooks: TxHooks) => Promise<T>,
+): Promise<T> {
   const afterCommit: Array<() => void | Promise<void>> = [];
   const hooks: TxHooks = { onCommit: (fn) => void afterCommit.push(fn) };
   let result: T;
@@ -250,7 +263,10 @@ export function uniqueViolation(err: unknown): string[] | null {
     // SQLite: "UNIQUE constraint failed: users.username_key, users.other"
     const message = typeof e.message === 'string' ? e.message : '';
     const list = message.slice(message.indexOf(':') + 1);
-    return list.split(',').map((c) => c.trim().split('.').pop() ?? '').filter(Boolean);
+    return list
+      .split(',')
+      .map((c) => c.trim().split('.').pop() ?? '')
+      .filter(Boolean);
   }
   return null;
 }

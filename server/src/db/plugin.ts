@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
+
 import { migrateToLatest, openDatabase, type DatabaseHandle, type Db } from './index';
 
 declare module 'fastify' {

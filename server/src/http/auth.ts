@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { keptWhileUnchanged } from './reply_cache';
+
 import { Unauthorized } from './errors';
+import { keptWhileUnchanged } from './reply_cache';
 
 /** How bearer tokens map to sessions; the accounts module provides it, this layer only asks. */
 export interface SessionLookup {
@@ -58,7 +59,11 @@ export const authPlugin = fp(async (app: FastifyInstance, options: { sessions: S
   // A signed-in phone sends its token with every request. Its session is read again as soon as this process
   // has written anything and at least every second, never answered from an older reading meanwhile; a
   // session ended anywhere is dropped here at once (`forgetSessions`, which realtime calls on every process).
-  const sessions = keptWhileUnchanged<string | null>(app.database, { maxAgeMs: 1000, maxEntries: 10_000, staleWhileRefreshing: false });
+  const sessions = keptWhileUnchanged<string | null>(app.database, {
+    maxAgeMs: 1000,
+    maxEntries: 10_000,
+    staleWhileRefreshing: false,
+  });
   app.decorate('forgetSessions', (sessionIds: string[]) => {
     for (const id of sessionIds) sessions.forget(id);
   });

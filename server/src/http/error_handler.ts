@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { ZodError } from 'zod';
+
 import { isDatabaseUnavailable } from '../db';
 import { isStorageUnavailable } from '../media/storage';
 import { HttpError } from './errors';
@@ -33,7 +34,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       const status = (first.params as { params?: { status?: unknown } }).params?.status;
       if (typeof status === 'number') return reply.status(status).send({ success: false, message: first.message });
       const field = first.instancePath.split('/').filter(Boolean).join('.');
-      return reply.status(400).send({ success: false, message: fieldMessage(field, first.message ?? 'Invalid request') });
+      return reply
+        .status(400)
+        .send({ success: false, message: fieldMessage(field, first.message ?? 'Invalid request') });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -44,7 +47,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error) || isStorageUnavailable(error)) {
       request.log.warn({ err: error }, 'request failed: a service is not answering');
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-      return reply.status(503).send({ success: false, message: isStorageUnavailable(error) ? STORAGE_DOWN_MESSAGE : DATABASE_DOWN_MESSAGE });
+      return reply
+        .status(503)
+        .send({ success: false, message: isStorageUnavailable(error) ? STORAGE_DOWN_MESSAGE : DATABASE_DOWN_MESSAGE });
     }
     if (isOutOfSpace(error)) {
       request.log.error({ err: error }, 'request failed: out of space');
@@ -57,7 +62,9 @@ export function installErrorHandler(app: FastifyInstance): void {
 
 /** The refusal for a path nothing answers; the app's not-found handler falls back to it. */
 export function notFoundReply(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.status(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+  return reply
+    .status(404)
+    .send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
 }
 
 export function zodMessage(error: ZodError): string {

@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+
 import { TooManyRequests } from './errors';
 
 /**
@@ -8,7 +9,11 @@ import { TooManyRequests } from './errors';
  * upload. Far above what anyone does by hand, far below a script flooding the feed or the database.
  * `activity` completes "You are … too fast", e.g. "posting comments".
  */
-export function perPersonWrites(max: number, activity: string, per: 'minute' | 'hour' = 'minute'): { config: { rateLimit: RateLimitOptions } } {
+export function perPersonWrites(
+  max: number,
+  activity: string,
+  per: 'minute' | 'hour' = 'minute',
+): { config: { rateLimit: RateLimitOptions } } {
   return {
     config: {
       rateLimit: {
@@ -18,9 +23,13 @@ export function perPersonWrites(max: number, activity: string, per: 'minute' | '
         cache: 100_000,
         // After the auth hook, so the key is the person and not just the address they share with others.
         hook: 'preHandler',
-        keyGenerator: (request: FastifyRequest) => (request.userId ? `writer:${request.userId}` : `writer-ip:${request.ip}`),
+        keyGenerator: (request: FastifyRequest) =>
+          request.userId ? `writer:${request.userId}` : `writer-ip:${request.ip}`,
         errorResponseBuilder: (_request, context) =>
-          new TooManyRequests(`You are ${activity} too fast. Please wait ${per === 'hour' ? 'a while' : 'a minute'} and try again.`, context.ttl / 1000),
+          new TooManyRequests(
+            `You are ${activity} too fast. Please wait ${per === 'hour' ? 'a while' : 'a minute'} and try again.`,
+            context.ttl / 1000,
+          ),
       },
     },
   };

@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+
 import nodemailer from 'nodemailer';
 
 export interface Mail {
@@ -44,7 +45,10 @@ export function outboxMailer(dir: string): Mailer {
       const name = `${String(Date.now()).padStart(15, '0')}-${String(outboxSeq).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
       // Written aside and renamed into place, so a listing at the same moment never reads half a mail.
       const file = path.join(dir, name);
-      await writeFile(`${file}.partial`, JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, createdAt }));
+      await writeFile(
+        `${file}.partial`,
+        JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, createdAt }),
+      );
       await rename(`${file}.partial`, file);
     },
     async outbox() {
@@ -54,11 +58,16 @@ export function outboxMailer(dir: string): Mailer {
       } catch {
         return [];
       }
-      const newestFirst = names.filter((n) => n.endsWith('.json')).sort().reverse();
+      const newestFirst = names
+        .filter((n) => n.endsWith('.json'))
+        .sort()
+        .reverse();
       const present = new Set(newestFirst);
       for (const name of read.keys()) if (!present.has(name)) read.delete(name);
       const unread = newestFirst.filter((n) => !read.has(n));
-      const mails = await Promise.all(unread.map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8')) as KeptMail));
+      const mails = await Promise.all(
+        unread.map(async (n) => JSON.parse(await readFile(path.join(dir, n), 'utf8')) as KeptMail),
+      );
       unread.forEach((n, i) => read.set(n, mails[i]));
       return newestFirst.map((n) => read.get(n)!);
     },

@@ -1,6 +1,8 @@
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { outboxMailer, smtpMailer, type Mailer } from './mailer';
 
 declare module 'fastify' {
@@ -15,7 +17,9 @@ export const mailerPlugin = fp(
     const { settings } = app;
     app.decorate(
       'mailer',
-      settings.SMTP_URL ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM) : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),
+      settings.SMTP_URL
+        ? smtpMailer(settings.SMTP_URL, settings.MAIL_FROM)
+        : outboxMailer(path.join(settings.DATA_DIR, 'outbox')),
     );
     if (!settings.SMTP_URL && settings.isProduction) {
       app.log.warn('SMTP_URL is not set: mails (sign-up codes) are only kept in the data folder outbox');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { NotFound } from '../http/errors';
 
 // The socket's own peer, not request.ip: a forwarded-for header must never make a remote client look local.
@@ -30,7 +31,8 @@ function loopbackHost(request: FastifyRequest): boolean {
 export async function outboxRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request) => {
     const outbox = app.mailer.outbox;
-    if (!outbox || !fromLoopback(request) || !loopbackHost(request) || forwarded(request)) throw new NotFound(`Not found: GET /dev/outbox`);
+    if (!outbox || !fromLoopback(request) || !loopbackHost(request) || forwarded(request))
+      throw new NotFound(`Not found: GET /dev/outbox`);
     const to = typeof request.query.to === 'string' ? request.query.to.trim().toLowerCase() : '';
     const mails = await outbox();
     return to ? mails.filter((m) => m.to.toLowerCase() === to) : mails;

@@ -1,4 +1,5 @@
 import { stat, writeFile } from 'node:fs/promises';
+
 import { runFfmpeg } from './ffmpeg';
 import { mp4PlayedSeconds } from './mp4_duration';
 
@@ -30,7 +31,10 @@ export async function decodeFile(
   if (options.maxSeconds !== undefined) args.push('-t', String(options.maxSeconds));
   args.push('-f', 'f32le', '-acodec', 'pcm_f32le', '-ac', String(channels), '-ar', String(SAMPLE_RATE), 'pipe:1');
   const output = planarOutput(channels);
-  const [, playedSec] = await Promise.all([runFfmpeg(args, { ...options, onStdout: output.onStdout }), mp4PlayedSeconds(file)]);
+  const [, playedSec] = await Promise.all([
+    runFfmpeg(args, { ...options, onStdout: output.onStdout }),
+    mp4PlayedSeconds(file),
+  ]);
   let length = output.frames();
   if (playedSec !== undefined) {
     const played = Math.round(playedSec * SAMPLE_RATE);
@@ -65,11 +69,28 @@ export async function decodeToRaw(
 }
 
 /** Encodes a raw float file of `channels` channels as encodeM4a does, ffmpeg reading it itself. */
-export async function encodeRawM4a(rawFile: string, channels: 1 | 2, outFile: string, options: FfmpegOptions & { bitrate?: string } = {}) {
+export async function encodeRawM4a(
+  rawFile: string,
+  channels: 1 | 2,
+  outFile: string,
+  options: FfmpegOptions & { bitrate?: string } = {},
+) {
   await runFfmpeg(
     [
-      '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels), '-i', rawFile,
-      ...aacSettings(options.bitrate), '-movflags', '+faststart', '-f', 'mp4', outFile,
+      '-f',
+      'f32le',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-ac',
+      String(channels),
+      '-i',
+      rawFile,
+      ...aacSettings(options.bitrate),
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      outFile,
     ],
     options,
   );
@@ -133,11 +154,27 @@ export function planarOutput(count: number) {
  * the joint is heard. Mixes win their speed elsewhere (the voice chain runs in pieces, where the joints
  * are in PCM and can be cross-faded).
  */
-export async function encodeM4a(channels: Channels, outFile: string, options: FfmpegOptions & { bitrate?: string } = {}) {
+export async function encodeM4a(
+  channels: Channels,
+  outFile: string,
+  options: FfmpegOptions & { bitrate?: string } = {},
+) {
   await runFfmpeg(
     [
-      '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels.length), '-i', 'pipe:0',
-      ...aacSettings(options.bitrate), '-movflags', '+faststart', '-f', 'mp4', outFile,
+      '-f',
+      'f32le',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-ac',
+      String(channels.length),
+      '-i',
+      'pipe:0',
+      ...aacSettings(options.bitrate),
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      outFile,
     ],
     { ...options, input: interleavedBlocks(channels) },
   );

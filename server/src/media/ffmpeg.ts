@@ -72,7 +72,10 @@ export function runFfmpeg(
     const input = options.input;
     if (input === undefined) child.stdin.end();
     else if (Buffer.isBuffer(input)) child.stdin.end(input);
-    else pipeline(input instanceof Readable ? input : Readable.from(input, { objectMode: false }), child.stdin).catch(() => undefined);
+    else
+      pipeline(input instanceof Readable ? input : Readable.from(input, { objectMode: false }), child.stdin).catch(
+        () => undefined,
+      );
   });
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { z } from 'zod';
+
 import { HttpError } from '../http/errors';
 import { libraryResult, searchLibrarySongs, type GlobalSongResult } from './library';
 
@@ -13,14 +14,22 @@ const PROVIDER_TIMEOUT_MS = 8_000;
 const PROVIDER_MAX_BYTES = 2 * 1024 * 1024;
 const MAX_RESULTS = 30;
 
-const link = z.object({ quality: z.string().max(50).optional(), url: z.string().max(2000).regex(/^https?:\/\//i) });
+const link = z.object({
+  quality: z.string().max(50).optional(),
+  url: z
+    .string()
+    .max(2000)
+    .regex(/^https?:\/\//i),
+});
 const links = z
   .array(z.unknown())
   .catch([])
-  .transform((items) => items.flatMap((item) => {
-    const parsed = link.safeParse(item);
-    return parsed.success ? [{ quality: parsed.data.quality ?? '', url: parsed.data.url }] : [];
-  }));
+  .transform((items) =>
+    items.flatMap((item) => {
+      const parsed = link.safeParse(item);
+      return parsed.success ? [{ quality: parsed.data.quality ?? '', url: parsed.data.url }] : [];
+    }),
+  );
 const providerResult = z.object({
   id: z.union([z.string().max(200), z.number()]).optional(),
   name: z.string().max(300).catch('Unknown'),
@@ -47,7 +56,10 @@ async function askProvider(app: FastifyInstance, provider: string, query: string
   try {
     const url = new URL(provider);
     url.searchParams.set('query', query);
-    const response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS), headers: { accept: 'application/json' } });
+    const response = await fetch(url, {
+      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+      headers: { accept: 'application/json' },
+    });
     if (!response.ok) throw new Error(`status ${response.status}`);
     const text = await response.text();
     if (text.length > PROVIDER_MAX_BYTES) throw new Error('answer too large');
@@ -62,7 +74,16 @@ async function askProvider(app: FastifyInstance, provider: string, query: string
     const parsed = providerResult.safeParse(item);
     if (!parsed.success) return [];
     const r = parsed.data;
-    return [{ id: String(r.id ?? i), name: r.name, primaryArtists: r.primaryArtists, image: r.image, downloadUrl: r.downloadUrl, duration: Math.round(r.duration) }];
+    return [
+      {
+        id: String(r.id ?? i),
+        name: r.name,
+        primaryArtists: r.primaryArtists,
+        image: r.image,
+        downloadUrl: r.downloadUrl,
+        duration: Math.round(r.duration),
+      },
+    ];
   });
   providerCache.set(key, results);
   return results;
@@ -71,7 +92,9 @@ async function askProvider(app: FastifyInstance, provider: string, query: string
 /** The hosts the provider's audio and covers may be downloaded from. */
 export function providerMediaHosts(settings: { GLOBAL_SEARCH_URL?: string; GLOBAL_MEDIA_HOSTS?: string }): string[] {
   if (settings.GLOBAL_MEDIA_HOSTS) {
-    return settings.GLOBAL_MEDIA_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+    return settings.GLOBAL_MEDIA_HOSTS.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '');
   }
   if (!settings.GLOBAL_SEARCH_URL) return [];
   try {

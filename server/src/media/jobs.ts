@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
+
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db, Tx } from '../db';
 import {
   busyOwners,
@@ -97,7 +99,8 @@ export class JobRunner {
     if (this.started) return;
     this.started = true;
     const orphans = await this.requeueOrphans();
-    if (orphans > 0) this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
+    if (orphans > 0)
+      this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
     this.wake();
   }
 
@@ -139,7 +142,8 @@ export class JobRunner {
       // Another server process on this machine may have died since the last look (a crash, an OOM kill):
       // its jobs go back to the queue now rather than after its heartbeat has gone stale.
       const orphans = this.stopping ? 0 : await this.requeueOrphans();
-      if (orphans > 0) this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
+      if (orphans > 0)
+        this.options.log.info({ count: orphans }, 'media jobs left running by a process that died requeued');
       do {
         this.pumpAgain = false;
         while (!this.stopping && this.active.size < this.concurrency) {
@@ -171,7 +175,8 @@ export class JobRunner {
     // waiting, their next job may take a free slot too.
     const busy = await busyOwners(this.options.db, kinds, staleBefore);
     let candidates = await dueJobs(this.options.db, kinds, now.toISOString(), staleBefore, 5, busy);
-    if (candidates.length === 0 && busy.length > 0) candidates = await dueJobs(this.options.db, kinds, now.toISOString(), staleBefore, 5);
+    if (candidates.length === 0 && busy.length > 0)
+      candidates = await dueJobs(this.options.db, kinds, now.toISOString(), staleBefore, 5);
     for (const candidate of candidates) {
       if (this.active.has(candidate.id)) continue;
       const job = await claimJob(this.options.db, candidate, this.id, now.toISOString());
@@ -203,7 +208,9 @@ export class JobRunner {
     const db = this.options.db;
     const log = this.options.log.child({ job: job.id, kind: job.kind, subject: job.subject_id, attempt: job.attempts });
     const heartbeat = setInterval(() => {
-      touchJob(db, job.id, this.id, new Date().toISOString()).catch((err: unknown) => log.warn({ err }, 'job heartbeat failed'));
+      touchJob(db, job.id, this.id, new Date().toISOString()).catch((err: unknown) =>
+        log.warn({ err }, 'job heartbeat failed'),
+      );
     }, this.options.heartbeatMs ?? 20_000);
     heartbeat.unref();
     try {
@@ -219,7 +226,9 @@ export class JobRunner {
       if (job.attempts < job.max_attempts) {
         const runAfter = new Date(Date.now() + (this.options.backoffMs ?? defaultBackoff)(job.attempts)).toISOString();
         log.warn({ reason, runAfter }, 'media job failed; it will be tried again');
-        await retryJob(db, job.id, this.id, reason, runAfter).catch((e: unknown) => log.error({ err: e }, 'job retry not recorded'));
+        await retryJob(db, job.id, this.id, reason, runAfter).catch((e: unknown) =>
+          log.error({ err: e }, 'job retry not recorded'),
+        );
       } else {
         log.error({ reason }, 'media job failed for the last time');
         await this.giveUp(job, reason);

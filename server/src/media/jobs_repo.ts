@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../db';
 import { newId, nowIso } from '../db/ids';
 import type { MediaJobsTable } from './tables';
@@ -42,7 +43,12 @@ export async function insertJob(db: Db | Tx, job: NewJob): Promise<boolean> {
 }
 
 export async function findJob(db: Db, kind: string, subjectId: string): Promise<JobRow | undefined> {
-  return db.selectFrom('media_jobs').selectAll().where('kind', '=', kind).where('subject_id', '=', subjectId).executeTakeFirst();
+  return db
+    .selectFrom('media_jobs')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst();
 }
 
 /**
@@ -80,7 +86,9 @@ export async function dueJobs(
       ]),
     );
   if (skipOwners.length > 0) {
-    query = query.where((eb) => eb.or([eb('media_jobs.owner_id', 'is', null), eb('media_jobs.owner_id', 'not in', [...skipOwners])]));
+    query = query.where((eb) =>
+      eb.or([eb('media_jobs.owner_id', 'is', null), eb('media_jobs.owner_id', 'not in', [...skipOwners])]),
+    );
   }
   // ISO times sort as text; '' puts the never-served first on every database.
   return query
@@ -113,18 +121,39 @@ export async function busyOwners(db: Db, kinds: readonly string[], staleBefore: 
 export async function claimJob(db: Db, seen: JobRow, runnerId: string, now: string): Promise<JobRow | undefined> {
   let query = db
     .updateTable('media_jobs')
-    .set({ state: 'running', locked_by: runnerId, locked_at: now, started_at: now, attempts: seen.attempts + 1, updated_at: now })
+    .set({
+      state: 'running',
+      locked_by: runnerId,
+      locked_at: now,
+      started_at: now,
+      attempts: seen.attempts + 1,
+      updated_at: now,
+    })
     .where('id', '=', seen.id)
     .where('state', '=', seen.state)
     .where('attempts', '=', seen.attempts);
-  query = seen.locked_at === null ? query.where('locked_at', 'is', null) : query.where('locked_at', '=', seen.locked_at);
+  query =
+    seen.locked_at === null ? query.where('locked_at', 'is', null) : query.where('locked_at', '=', seen.locked_at);
   const result = await query.executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return undefined;
-  return { ...seen, state: 'running', locked_by: runnerId, locked_at: now, started_at: now, attempts: seen.attempts + 1, updated_at: now };
+  return {
+    ...seen,
+    state: 'running',
+    locked_by: runnerId,
+    locked_at: now,
+    started_at: now,
+    attempts: seen.attempts + 1,
+    updated_at: now,
+  };
 }
 
 export async function touchJob(db: Db, id: string, runnerId: string, now: string): Promise<void> {
-  await db.updateTable('media_jobs').set({ locked_at: now }).where('id', '=', id).where('locked_by', '=', runnerId).execute();
+  await db
+    .updateTable('media_jobs')
+    .set({ locked_at: now })
+    .where('id', '=', id)
+    .where('locked_by', '=', runnerId)
+    .execute();
 }
 
 export async function finishJob(db: Db, id: string, runnerId: string): Promise<void> {
@@ -141,7 +170,14 @@ export async function finishJob(db: Db, id: string, runnerId: string): Promise<v
 export async function retryJob(db: Db, id: string, runnerId: string, reason: string, runAfter: string): Promise<void> {
   await db
     .updateTable('media_jobs')
-    .set({ state: 'queued', last_error: reason, run_after: runAfter, locked_by: null, locked_at: null, updated_at: nowIso() })
+    .set({
+      state: 'queued',
+      last_error: reason,
+      run_after: runAfter,
+      locked_by: null,
+      locked_at: null,
+      updated_at: nowIso(),
+    })
     .where('id', '=', id)
     .where('locked_by', '=', runnerId)
     .execute();
@@ -160,7 +196,13 @@ export async function failJob(db: Db, id: string, runnerId: string | null, reaso
 export async function releaseJob(db: Db, id: string, runnerId: string): Promise<void> {
   await db
     .updateTable('media_jobs')
-    .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), locked_by: null, locked_at: null, updated_at: nowIso() }))
+    .set((eb) => ({
+      state: 'queued',
+      attempts: eb('attempts', '-', 1),
+      locked_by: null,
+      locked_at: null,
+      updated_at: nowIso(),
+    }))
     .where('id', '=', id)
     .where('locked_by', '=', runnerId)
     .execute();
@@ -168,7 +210,12 @@ export async function releaseJob(db: Db, id: string, runnerId: string): Promise<
 
 export async function runningJobs(db: Db, kinds: readonly string[]): Promise<JobRow[]> {
   if (kinds.length === 0) return [];
-  return db.selectFrom('media_jobs').selectAll().where('state', '=', 'running').where('kind', 'in', [...kinds]).execute();
+  return db
+    .selectFrom('media_jobs')
+    .selectAll()
+    .where('state', '=', 'running')
+    .where('kind', 'in', [...kinds])
+    .execute();
 }
 
 /** Back to the queue, if it is still as seen (owner and heartbeat): the attempt it was on stays counted. */
@@ -179,7 +226,8 @@ export async function requeueJob(db: Db, seen: JobRow): Promise<boolean> {
     .where('id', '=', seen.id)
     .where('state', '=', 'running')
     .where('attempts', '=', seen.attempts);
-  query = seen.locked_by === null ? query.where('locked_by', 'is', null) : query.where('locked_by', '=', seen.locked_by);
+  query =
+    seen.locked_by === null ? query.where('locked_by', 'is', null) : query.where('locked_by', '=', seen.locked_by);
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -10,7 +10,8 @@ export const MAX_KEY_SHIFT = 6;
  * drum hits as sharp as the library can (a phase reset at each onset); `apart` channels keep the stereo
  * image, and `speed` pitch quality is the one that renders a song in a few seconds.
  */
-export const RUBBERBAND_OPTIONS = 'transients=crisp:detector=compound:phase=laminar:window=standard:formant=shifted:pitchq=speed:channels=apart';
+export const RUBBERBAND_OPTIONS =
+  'transients=crisp:detector=compound:phase=laminar:window=standard:formant=shifted:pitchq=speed:channels=apart';
 
 // rubberband needs a little history before it sounds right: each piece is rendered with this much of its
 // neighbours (or silence, at the song's ends), which is then cut away.
@@ -34,8 +35,14 @@ export interface KeyShiftReport {
  * long as a listener waits), joined in PCM where the joints can be aligned and cross-faded, and encoded in
  * one run so the encoder leaves no joint of its own.
  */
-export async function shiftKey(inFile: string, outFile: string, semitones: number, options: FfmpegOptions = {}): Promise<KeyShiftReport> {
-  if (!Number.isInteger(semitones) || Math.abs(semitones) > MAX_KEY_SHIFT) throw new Error(`No key shift of ${semitones} semitones`);
+export async function shiftKey(
+  inFile: string,
+  outFile: string,
+  semitones: number,
+  options: FfmpegOptions = {},
+): Promise<KeyShiftReport> {
+  if (!Number.isInteger(semitones) || Math.abs(semitones) > MAX_KEY_SHIFT)
+    throw new Error(`No key shift of ${semitones} semitones`);
   const input = await decodeFile(inFile, 2, options);
   const length = input[0].length;
   const count = Math.max(1, Math.min(MAX_PIECES, Math.floor(length / (MIN_PIECE_SECONDS * SAMPLE_RATE))));
@@ -43,11 +50,31 @@ export async function shiftKey(inFile: string, outFile: string, semitones: numbe
   const ratio = 2 ** (semitones / 12);
   const [delay, ...pieces] = await Promise.all([
     rubberbandDelay(ratio, options),
-    ...bounds.slice(0, -1).map((start, i) => renderPiece(input, start - MARGIN, bounds[i + 1] + MARGIN, ratio, options)),
+    ...bounds
+      .slice(0, -1)
+      .map((start, i) => renderPiece(input, start - MARGIN, bounds[i + 1] + MARGIN, ratio, options)),
   ]);
   const output = joinPieces(pieces as Piece[], bounds, delay as number);
   await runFfmpeg(
-    ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-compression_level', '7', '-f', 'mp3', outFile],
+    [
+      '-f',
+      'f32le',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-ac',
+      '2',
+      '-i',
+      'pipe:0',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '192k',
+      '-compression_level',
+      '7',
+      '-f',
+      'mp3',
+      outFile,
+    ],
     { ...options, input: interleave(output) },
   );
   return { semitones, seconds: length / SAMPLE_RATE, pieces: count };
@@ -96,7 +123,13 @@ async function measureDelay(ratio: number, options: FfmpegOptions): Promise<numb
 }
 
 /** A piece of the song from `from` to `to` (either may lie outside it: silence there), moved by `ratio`. */
-async function renderPiece(input: Channels, from: number, to: number, ratio: number, options: FfmpegOptions): Promise<Piece> {
+async function renderPiece(
+  input: Channels,
+  from: number,
+  to: number,
+  ratio: number,
+  options: FfmpegOptions,
+): Promise<Piece> {
   const length = input[0].length;
   const slice = input.map((channel) => {
     const out = new Float32Array(to - from);
@@ -107,9 +140,23 @@ async function renderPiece(input: Channels, from: number, to: number, ratio: num
   });
   const { stdout } = await runFfmpeg(
     [
-      '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', 'pipe:0',
-      '-af', `rubberband=pitch=${ratio.toFixed(10)}:${RUBBERBAND_OPTIONS}`,
-      '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1',
+      '-f',
+      'f32le',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-ac',
+      '2',
+      '-i',
+      'pipe:0',
+      '-af',
+      `rubberband=pitch=${ratio.toFixed(10)}:${RUBBERBAND_OPTIONS}`,
+      '-f',
+      'f32le',
+      '-ac',
+      '2',
+      '-ar',
+      String(SAMPLE_RATE),
+      'pipe:1',
     ],
     { ...options, input: interleave(slice) },
   );
@@ -134,14 +181,16 @@ export function joinPieces(pieces: readonly Piece[], bounds: readonly number[], 
   const length = bounds[bounds.length - 1];
   const out = [new Float32Array(length), new Float32Array(length)];
   const slides = pieces.map(() => delay);
-  for (let i = 1; i < pieces.length; i++) slides[i] = delay + bestSlide(pieces[i - 1], slides[i - 1], pieces[i], bounds[i], delay);
+  for (let i = 1; i < pieces.length; i++)
+    slides[i] = delay + bestSlide(pieces[i - 1], slides[i - 1], pieces[i], bounds[i], delay);
   for (let i = 0; i < pieces.length; i++) {
     const start = i === 0 ? 0 : bounds[i] - JOIN / 2;
     const end = i === pieces.length - 1 ? length : bounds[i + 1] + JOIN / 2;
     for (let n = Math.max(0, start); n < Math.min(length, end); n++) {
       let gain = 1;
       if (i > 0 && n < bounds[i] + JOIN / 2) gain = fadeIn((n - start) / JOIN);
-      if (i < pieces.length - 1 && n >= bounds[i + 1] - JOIN / 2) gain = 1 - fadeIn((n - (bounds[i + 1] - JOIN / 2)) / JOIN);
+      if (i < pieces.length - 1 && n >= bounds[i + 1] - JOIN / 2)
+        gain = 1 - fadeIn((n - (bounds[i + 1] - JOIN / 2)) / JOIN);
       for (let c = 0; c < 2; c++) out[c][n] += gain * sampleAt(pieces[i], c, n + slides[i]);
     }
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { searchLibrary, type LibraryRow } from './library_repo';
 
 // The search over the built-in song library (the songs themselves are first-start content, in seed/).

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
+
 import type { Db, Tx } from '../db';
 import type { LibrarySongsTable } from './tables';
 

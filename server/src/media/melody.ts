@@ -14,7 +14,10 @@ export function melodyOfVoice(voice: Float32Array, sampleRate: number): MelodyNo
  * Puts each lyric line's words on the notes sung during it, in order; more words than notes go together on
  * the line's last note. Notes before the first line carry no words.
  */
-export function withLyricWords(melody: readonly MelodyNote[], lines: readonly { time: number; text: string }[]): MelodyNote[] {
+export function withLyricWords(
+  melody: readonly MelodyNote[],
+  lines: readonly { time: number; text: string }[],
+): MelodyNote[] {
   const out: MelodyNote[] = melody.map(({ start, length, midi }) => ({ start, length, midi }));
   let n = 0;
   lines.forEach((line, i) => {

@@ -1,5 +1,6 @@
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+
 import { decodeToRaw, deinterleave, encodeRawM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
@@ -70,7 +71,9 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   try {
     const [takeFrames, trackFrames] = await Promise.all([
       decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC }),
-      request.trackFile ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 }) : Promise.resolve(0),
+      request.trackFile
+        ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
+        : Promise.resolve(0),
     ]);
     length = takeFrames;
     if (length === 0) throw new Error('The take holds no audio');
@@ -78,7 +81,9 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
     // the voice is shifted afterwards. The offset is found in the take's first minute.
     const [estimate, voice] = await Promise.all([
-      request.trackFile ? offsetOf(dsp, file('take.f32'), length, file('track.f32'), trackFrames) : Promise.resolve(null),
+      request.trackFile
+        ? offsetOf(dsp, file('take.f32'), length, file('track.f32'), trackFrames)
+        : Promise.resolve(null),
       voiceChainFile(file('take.f32'), length, preset, file('voice.f32'), options),
     ]);
     offsetScore = estimate?.score ?? 0;

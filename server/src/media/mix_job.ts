@@ -3,7 +3,9 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { DspPool } from './dsp/pool';
 import type { JobHandler } from './jobs';
 import { mixTake, type MixReport } from './mix';
@@ -84,7 +86,8 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
         const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName), report);
         if (!stillThere) await app.storage.remove(mixName);
         // Published all the same: a cover a little off level beats none, but it is told, not hidden.
-        if (report.offTarget) log.warn({ ...report, recording: subjectId }, `recording mixed off target: ${report.offTarget}`);
+        if (report.offTarget)
+          log.warn({ ...report, recording: subjectId }, `recording mixed off target: ${report.offTarget}`);
         else log.info({ ...report, recording: subjectId }, 'recording mixed');
       } catch (err) {
         if (mixName) await app.storage.remove(mixName).catch(() => undefined);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
 import type { Db, Tx } from '../db';
 import { createDspPool, type DspPool } from './dsp/pool';
 import { WorkGate } from './gate';
@@ -80,7 +81,12 @@ export const mediaPlugin = fp(
     app.addHook('onReady', async () => {
       ready = true;
       if (!jobsOn) return;
-      runner = new JobRunner({ db: app.db, handlers: [...handlers.values()], log: app.log.child({ area: 'media-jobs' }), concurrency: 2 });
+      runner = new JobRunner({
+        db: app.db,
+        handlers: [...handlers.values()],
+        log: app.log.child({ area: 'media-jobs' }),
+        concurrency: 2,
+      });
       await runner.start();
     });
     // Before the database closes: running jobs go back to the queue for the next start.

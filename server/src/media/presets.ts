@@ -67,7 +67,11 @@ export const PRESETS: Record<PresetName, VoicePreset> = {
   },
   // Long echoes that come back from both sides over a dark, slow wash.
   Cave: {
-    filters: ['highpass=f=110', 'lowpass=f=7500', 'acompressor=threshold=0.1:ratio=2.5:attack=10:release=160:makeup=1.5'],
+    filters: [
+      'highpass=f=110',
+      'lowpass=f=7500',
+      'acompressor=threshold=0.1:ratio=2.5:attack=10:release=160:makeup=1.5',
+    ],
     space: {
       decaySec: 3.2,
       predelayMs: 60,
@@ -89,7 +93,9 @@ export const PRESETS: Record<PresetName, VoicePreset> = {
 
 /** The preset a recording names; a name we do not know sounds like Custom, untouched. */
 export function presetFor(name: string | null | undefined): { name: PresetName; preset: VoicePreset } {
-  const known = (Object.keys(PRESETS) as PresetName[]).find((p) => p.toLowerCase() === (name ?? '').trim().toLowerCase());
+  const known = (Object.keys(PRESETS) as PresetName[]).find(
+    (p) => p.toLowerCase() === (name ?? '').trim().toLowerCase(),
+  );
   const chosen = known ?? 'Custom';
   return { name: chosen, preset: PRESETS[chosen] };
 }

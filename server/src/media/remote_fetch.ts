@@ -28,15 +28,29 @@ export interface DownloadPolicy {
 }
 
 const systemResolve: Resolver = (host) =>
-  new Promise((resolve, reject) => dnsLookup(host, { all: true, verbatim: true }, (err, addresses) => (err ? reject(err) : resolve(addresses))));
+  new Promise((resolve, reject) =>
+    dnsLookup(host, { all: true, verbatim: true }, (err, addresses) => (err ? reject(err) : resolve(addresses))),
+  );
 
 // Ranges that are not the public internet: this machine, private networks, link-local, carrier NAT,
 // documentation and benchmarking ranges, multicast and reserved space.
 const notPublicV4 = new BlockList();
 for (const [net, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.88.99.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15],
-  ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
 ] as const) {
   notPublicV4.addSubnet(net, prefix, 'ipv4');
 }
@@ -44,7 +58,12 @@ for (const [net, prefix] of [
 const globalV6 = new BlockList();
 globalV6.addSubnet('2000::', 3, 'ipv6');
 const notPublicV6 = new BlockList();
-for (const [net, prefix] of [['2001:db8::', 32], ['2002::', 16], ['2001::', 32]] as const) notPublicV6.addSubnet(net, prefix, 'ipv6');
+for (const [net, prefix] of [
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['2001::', 32],
+] as const)
+  notPublicV6.addSubnet(net, prefix, 'ipv6');
 
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
@@ -85,7 +104,10 @@ export async function download(url: string, policy: DownloadPolicy): Promise<{ b
       response.resume();
       throw new DownloadRefused(`The song's source answered with status ${status}`, 502);
     }
-    return { body: await readBody(response, policy.maxBytes, deadline), contentType: String(response.headers['content-type'] ?? '') };
+    return {
+      body: await readBody(response, policy.maxBytes, deadline),
+      contentType: String(response.headers['content-type'] ?? ''),
+    };
   }
   throw new DownloadRefused("The song's source redirected too many times", 502);
 }
@@ -97,14 +119,16 @@ function checkUrl(text: string, policy: DownloadPolicy): URL {
   } catch {
     throw new DownloadRefused('downloadUrl is not a valid URL', 400);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new DownloadRefused('downloadUrl must be an http or https URL', 400);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new DownloadRefused('downloadUrl must be an http or https URL', 400);
   if (url.username || url.password) throw new DownloadRefused('downloadUrl must not carry credentials', 400);
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const localName = /^localhost$|\.localhost$/i.test(host);
   if (localName || (isIP(host) && !(policy.addressAllowed ?? isPublicAddress)(host))) {
     throw new DownloadRefused('downloadUrl points at a private or local address', 400);
   }
-  if (!hostAllowed(host, policy.allowedHosts)) throw new DownloadRefused('downloadUrl is not from an allowed source', 400);
+  if (!hostAllowed(host, policy.allowedHosts))
+    throw new DownloadRefused('downloadUrl is not from an allowed source', 400);
   return url;
 }
 
@@ -122,7 +146,11 @@ function request(url: URL, policy: DownloadPolicy, signal: AbortSignal): Promise
           return callback(refused, '', 4);
         }
         // Happy-eyeballs connects ask for every address at once.
-        if (options.all) callback(null, addresses.map((a) => ({ address: a.address, family: a.family })));
+        if (options.all)
+          callback(
+            null,
+            addresses.map((a) => ({ address: a.address, family: a.family })),
+          );
         else callback(null, addresses[0].address, addresses[0].family);
       },
       (err: NodeJS.ErrnoException) => callback(err, '', 4),
@@ -139,7 +167,12 @@ function request(url: URL, policy: DownloadPolicy, signal: AbortSignal): Promise
     req.on('error', (err) => {
       if (refused) return reject(refused);
       if (signal.aborted) return reject(new DownloadRefused("The song's source took too long to answer", 502));
-      reject(new DownloadRefused(`The song's source could not be reached (${(err as NodeJS.ErrnoException).code ?? err.message})`, 502));
+      reject(
+        new DownloadRefused(
+          `The song's source could not be reached (${(err as NodeJS.ErrnoException).code ?? err.message})`,
+          502,
+        ),
+      );
     });
   });
 }

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { PassThrough, type Readable } from 'node:stream';
+
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -10,6 +11,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+
 import { MEDIA_NAME, mediaUrls, originOf, StorageUnavailable, type MediaStorage } from './storage';
 
 export interface S3Settings {
@@ -72,13 +74,17 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
 
   return {
     async put(name, data) {
-      await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: data, ContentLength: data.length })).catch(asOutage);
+      await client
+        .send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: data, ContentLength: data.length }))
+        .catch(asOutage);
     },
     async putFile(name, file) {
       const { size } = await stat(file);
       const body = createReadStream(file);
       try {
-        await client.send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: body, ContentLength: size })).catch(asOutage);
+        await client
+          .send(new PutObjectCommand({ Bucket, Key: keyFor(name), Body: body, ContentLength: size }))
+          .catch(asOutage);
       } finally {
         body.destroy();
       }
@@ -98,7 +104,9 @@ export async function s3Storage(settings: S3Settings, publicOrigin: string | (()
       const out = new PassThrough();
       const Range = range ? `bytes=${range.start}-${range.end}` : undefined;
       client
-        .send(new GetObjectCommand({ Bucket, Key: keyFor(name), ...(Range ? { Range } : {}) }), { abortSignal: abortOnClose(out) })
+        .send(new GetObjectCommand({ Bucket, Key: keyFor(name), ...(Range ? { Range } : {}) }), {
+          abortSignal: abortOnClose(out),
+        })
         .then((object) => {
           const body = object.Body as Readable | undefined;
           if (!body) throw new Error('S3 answered without a body');
@@ -138,7 +146,15 @@ function abortOnClose(stream: PassThrough): AbortSignal {
 }
 
 // The bucket's server is unreachable, stalled or failing on its side; anything else is the caller's to see.
-const OUTAGE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const OUTAGE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 
 function asOutage(err: unknown): never {
   const e = err as { name?: unknown; code?: unknown; $metadata?: { httpStatusCode?: number } } | null;
@@ -151,7 +167,10 @@ function asOutage(err: unknown): never {
 }
 
 function isMissing(err: unknown): boolean {
-  return err instanceof S3ServiceException && (err.name === 'NotFound' || err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
+  return (
+    err instanceof S3ServiceException &&
+    (err.name === 'NotFound' || err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404)
+  );
 }
 
 function describe(err: unknown): string {

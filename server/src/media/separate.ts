@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { MelodyNote } from '@narvi/singing';
+
 import type { FastifyBaseLogger } from 'fastify';
+
+import type { MelodyNote } from '@narvi/singing';
+
 import { decodeFile, encodeM4a, SAMPLE_RATE, type Channels, type FfmpegOptions } from './audio_io';
 import type { DspPool } from './dsp/pool';
 
@@ -33,7 +36,12 @@ const MONO_RATIO = 1e-4;
  * the built-in method if it fails), else the built-in removal of the centre-panned voice. The result is
  * AAC in .m4a at `outFile`.
  */
-export async function makeBackingTrack(dsp: DspPool, sourceFile: string, outFile: string, options: SeparationOptions): Promise<Separated> {
+export async function makeBackingTrack(
+  dsp: DspPool,
+  sourceFile: string,
+  outFile: string,
+  options: SeparationOptions,
+): Promise<Separated> {
   if (options.separatorCommand) {
     try {
       return await runSeparatorCommand(sourceFile, outFile, options);
@@ -49,20 +57,27 @@ export async function makeBackingTrack(dsp: DspPool, sourceFile: string, outFile
   // What was taken out of the centre is the voice (with what else sat there): its notes are the melody.
   const voice = new Float32Array(left.length);
   for (let i = 0; i < voice.length; i++) voice[i] = 0.5 * (channels[0][i] - left[i] + channels[1][i] - right[i]);
-  const [melody] = await Promise.all([dsp.melodyOfVoice(voice, SAMPLE_RATE), encodeM4a([left, right], outFile, options)]);
+  const [melody] = await Promise.all([
+    dsp.melodyOfVoice(voice, SAMPLE_RATE),
+    encodeM4a([left, right], outFile, options),
+  ]);
   return { durationSec: left.length / SAMPLE_RATE, method: 'centre-removal', melody };
 }
 
 async function decodeSong(file: string, options: SeparationOptions): Promise<Channels> {
   // One second more than allowed tells a song that is too long from one that is just long enough.
-  const channels = await decodeFile(file, 2, { ...options, maxSeconds: options.maxSeconds + 1 }).catch((err: unknown) => {
-    if (options.signal?.aborted) throw err;
-    throw new SeparationRefused("The song's file could not be read as audio");
-  });
+  const channels = await decodeFile(file, 2, { ...options, maxSeconds: options.maxSeconds + 1 }).catch(
+    (err: unknown) => {
+      if (options.signal?.aborted) throw err;
+      throw new SeparationRefused("The song's file could not be read as audio");
+    },
+  );
   const seconds = channels[0].length / SAMPLE_RATE;
   if (seconds === 0) throw new SeparationRefused('The file holds no audio');
   if (seconds > options.maxSeconds) {
-    throw new SeparationRefused(`Songs longer than ${Math.round(options.maxSeconds / 60)} minutes cannot be made into karaoke tracks`);
+    throw new SeparationRefused(
+      `Songs longer than ${Math.round(options.maxSeconds / 60)} minutes cannot be made into karaoke tracks`,
+    );
   }
   return channels;
 }
@@ -100,7 +115,11 @@ export function parseSeparatorCommand(text: string): string[] {
   return words as string[];
 }
 
-async function runSeparatorCommand(sourceFile: string, outFile: string, options: SeparationOptions): Promise<Separated> {
+async function runSeparatorCommand(
+  sourceFile: string,
+  outFile: string,
+  options: SeparationOptions,
+): Promise<Separated> {
   const commandOut = path.join(path.dirname(outFile), 'separated.wav');
   const [program, ...args] = parseSeparatorCommand(options.separatorCommand ?? '').map((word) =>
     word.replaceAll('{input}', sourceFile).replaceAll('{output}', commandOut),
@@ -119,7 +138,12 @@ async function runSeparatorCommand(sourceFile: string, outFile: string, options:
     child.on('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`separator ${signal ? `stopped (${signal})` : `failed (${code})`}: ${errText.trim().split('\n').slice(-3).join(' ')}`));
+      else
+        reject(
+          new Error(
+            `separator ${signal ? `stopped (${signal})` : `failed (${code})`}: ${errText.trim().split('\n').slice(-3).join(' ')}`,
+          ),
+        );
     });
   });
   if (!(await stat(commandOut).catch(() => null))?.size) throw new Error('separator wrote no output');

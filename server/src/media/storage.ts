@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+
 import { leftByDeadProcess, PROCESS_TAG } from '../lib/process_tag';
 
 /** Where uploaded and generated media live. Names are ours (random), never taken from a client. */
@@ -57,7 +58,8 @@ export function localStorage(dir: string, publicOrigin: string | (() => string))
   };
   const partialDir = path.join(dir, PARTIAL_DIR);
   // Tagged with the process writing it: a sweep must leave another running process's writes alone.
-  const partialFor = (name: string) => path.join(partialDir, `${name}.${PROCESS_TAG}.${randomBytes(4).toString('hex')}.part`);
+  const partialFor = (name: string) =>
+    path.join(partialDir, `${name}.${PROCESS_TAG}.${randomBytes(4).toString('hex')}.part`);
   return {
     async put(name, data) {
       const target = fileFor(name);

@@ -1,6 +1,8 @@
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { s3Storage } from './s3_storage';
 import { localStorage, type MediaStorage } from './storage';
 

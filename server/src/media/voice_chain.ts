@@ -1,7 +1,16 @@
 import { createReadStream, writeSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { SAMPLE_RATE, deinterleave, interleave, planarBlocks, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
+
+import {
+  deinterleave,
+  interleave,
+  planarBlocks,
+  SAMPLE_RATE,
+  writeRaw,
+  type Channels,
+  type FfmpegOptions,
+} from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
@@ -75,7 +84,10 @@ export async function voiceChainFile(
   options: FfmpegOptions & { maxPieces?: number } = {},
 ): Promise<VoiceFile> {
   if (preset.filters.length === 0 && !preset.space) return { file: takeFile, channels: 1 };
-  const pieces = Math.max(1, Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(length / (MIN_PIECE_SEC * SAMPLE_RATE))));
+  const pieces = Math.max(
+    1,
+    Math.min(options.maxPieces ?? MAX_PIECES, Math.floor(length / (MIN_PIECE_SEC * SAMPLE_RATE))),
+  );
   const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
   const fade = pieces < 2 ? 0 : Math.round(CROSSFADE_SEC * SAMPLE_RATE);
   const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * length) / pieces));
@@ -98,7 +110,8 @@ export async function voiceChainFile(
           const count = channels[0].length;
           at += count;
           const headEnd = Math.min(at, writeFrom, end);
-          for (let n = Math.max(first, keepFrom); n < headEnd; n++) for (let c = 0; c < 2; c++) head[c][n - keepFrom] = channels[c][n - first];
+          for (let n = Math.max(first, keepFrom); n < headEnd; n++)
+            for (let c = 0; c < 2; c++) head[c][n - keepFrom] = channels[c][n - first];
           const writeStart = Math.max(first, writeFrom);
           const writeEnd = Math.min(at, end);
           if (writeEnd <= writeStart) return;
@@ -129,7 +142,14 @@ export async function voiceChainFile(
 }
 
 /** The chain over frames [from, end) of a raw mono float file; ffmpeg's stereo f32le output goes to `onStdout`. */
-async function runChain(takeFile: string, from: number, end: number, preset: VoicePreset, options: FfmpegOptions, onStdout: (chunk: Buffer) => void) {
+async function runChain(
+  takeFile: string,
+  from: number,
+  end: number,
+  preset: VoicePreset,
+  options: FfmpegOptions,
+  onStdout: (chunk: Buffer) => void,
+) {
   const filters = [...preset.filters, 'pan=stereo|c0=c0|c1=c0'].join(',');
   const input = createReadStream(takeFile, { start: 4 * from, end: 4 * end - 1 });
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
@@ -142,12 +162,30 @@ async function runChain(takeFile: string, from: number, end: number, preset: Voi
   const dir = await workDir('voice');
   try {
     const responseFile = path.join(dir, 'space.f32');
-    await writeRaw(responseFile, impulseResponse(preset.space, SAMPLE_RATE).map((c) => scaledBy(c, 1 / convolver.gain)));
+    await writeRaw(
+      responseFile,
+      impulseResponse(preset.space, SAMPLE_RATE).map((c) => scaledBy(c, 1 / convolver.gain)),
+    );
     const graph =
       `[0:a]${filters},apad=pad_len=${convolver.latency}[voice];` +
       `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
     await runFfmpeg(
-      [...pcmIn, '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile, '-filter_complex', graph, '-map', '[out]', ...pcmOut],
+      [
+        ...pcmIn,
+        '-f',
+        'f32le',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-ac',
+        '2',
+        '-i',
+        responseFile,
+        '-filter_complex',
+        graph,
+        '-map',
+        '[out]',
+        ...pcmOut,
+      ],
       { ...options, input, onStdout },
     );
   } finally {
@@ -192,10 +230,33 @@ async function measureConvolver(binary: string | undefined): Promise<Convolver> 
     click[0] = 0.5;
     const { stdout } = await runFfmpeg(
       [
-        '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0',
-        '-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', responseFile,
-        '-filter_complex', `[0:a]pan=stereo|c0=c0|c1=c0[v];[v][1:a]afir=${noGain}:maxp=${MAX_PARTITION}[out]`,
-        '-map', '[out]', '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1',
+        '-f',
+        'f32le',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-ac',
+        '1',
+        '-i',
+        'pipe:0',
+        '-f',
+        'f32le',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-ac',
+        '2',
+        '-i',
+        responseFile,
+        '-filter_complex',
+        `[0:a]pan=stereo|c0=c0|c1=c0[v];[v][1:a]afir=${noGain}:maxp=${MAX_PARTITION}[out]`,
+        '-map',
+        '[out]',
+        '-f',
+        'f32le',
+        '-ac',
+        '2',
+        '-ar',
+        String(SAMPLE_RATE),
+        'pipe:1',
       ],
       { binary, input: interleave([click]) },
     );

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { processAlive } from '../lib/process_tag';
 
 const KINDS = ['mix', 'voice', 'afir', 'karaoke', 'aac', 'encode', 'key'] as const;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { adminRoutes } from './admin/routes';
 import { authRoutes } from './auth/routes';
 import { chatRoutes } from './chat/routes';

@@ -22,9 +22,13 @@ export const chatEvents: ConnectionHandler = (app, io, socket) => {
   // Answered once the socket is in the channel (or was refused), so the app reads the history after the
   // join: a message is then either in what it reads or pushed to it, never in the gap between the two.
   socket.on('joinChat', (conversationId: unknown, ack?: unknown) => {
-    const answer = typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
+    const answer =
+      typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
     run(async () => {
-      let reply: { success: boolean; message?: string } = { success: false, message: 'You are not part of this conversation' };
+      let reply: { success: boolean; message?: string } = {
+        success: false,
+        message: 'You are not part of this conversation',
+      };
       try {
         if (registered && (await mayJoinConversation(app, userId, conversationId))) {
           await socket.join(chatChannel(conversationId as string));

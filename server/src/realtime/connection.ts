@@ -2,7 +2,12 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 
 /** A socket that passed the handshake; `data.userId` is the only identity events may act as. */
-export type AuthedSocket = Socket<Record<string, (...args: never[]) => void>, Record<string, (...args: never[]) => void>, Record<string, never>, { userId: string }>;
+export type AuthedSocket = Socket<
+  Record<string, (...args: never[]) => void>,
+  Record<string, (...args: never[]) => void>,
+  Record<string, never>,
+  { userId: string }
+>;
 
 export type ConnectionHandler = (app: FastifyInstance, io: Server, socket: AuthedSocket) => void;
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
+
 import type { SessionLookup } from '../http/auth';
 import { sessionChannel, userChannel } from './channels';
 import type { AuthedSocket } from './connection';

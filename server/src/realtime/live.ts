@@ -16,7 +16,8 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
   // Answered once the socket is in the channel, so that the app re-reads the room's gifts after it: a gift
   // is then either in what it reads or pushed to it.
   socket.on('joinRoom', (roomId: unknown, ack?: unknown) => {
-    const answer = typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
+    const answer =
+      typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
     run(async () => {
       let reply: { success: boolean; message?: string } = { success: false, message: 'This live stream has ended' };
       try {
@@ -26,7 +27,8 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
         reply = { success: true };
         if (room.host_id === userId) await app.liveHostWatch.cancel(room.id);
       } catch (err) {
-        if (!reply.success) reply = { success: false, message: 'The live stream could not be joined. Please try again.' };
+        if (!reply.success)
+          reply = { success: false, message: 'The live stream could not be joined. Please try again.' };
         throw err;
       } finally {
         answer(reply);
@@ -51,7 +53,9 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
   );
 
   socket.on('disconnecting', () => {
-    const zegoRoomIds = [...socket.rooms].filter((r) => r.startsWith(CHANNEL_PREFIX)).map((r) => r.slice(CHANNEL_PREFIX.length));
+    const zegoRoomIds = [...socket.rooms]
+      .filter((r) => r.startsWith(CHANNEL_PREFIX))
+      .map((r) => r.slice(CHANNEL_PREFIX.length));
     // Runs after socket.io has taken the socket out of its rooms.
     run(async () => {
       for (const zegoRoomId of zegoRoomIds) await hostMayHaveLeft(app, zegoRoomId, userId);

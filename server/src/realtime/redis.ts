@@ -2,6 +2,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
+
 import { CATCH_UP_EVENT } from './channels';
 
 // How long the start waits for Redis before it gives up with a message naming the setting.
@@ -45,7 +46,8 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
     const sent = publish(channel, message);
     sent.catch((err: unknown) => {
       unshared += 1;
-      if (unshared === 1) app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'events not shared through Redis');
+      if (unshared === 1)
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'events not shared through Redis');
     });
     return sent;
   };
@@ -92,6 +94,8 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
   app.addHook('onClose', async () => {
     closing = true;
     // quit() would wait for a Redis that is away; then there is nothing to say goodbye to.
-    await Promise.allSettled([pub, sub].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())));
+    await Promise.allSettled(
+      [pub, sub].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())),
+    );
   });
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+
+import { lineOfNotes, type MelodyNote } from '@narvi/singing';
+
 import { newId, nowIso } from '../db/ids';
 import { countSongs, insertSong } from '../modules/songs/repo';
 import type { Seeder } from './index';
-import { lineOfNotes, type MelodyNote } from '@narvi/singing';
 import { melodyForLines, renderSong, toLrc, type SongPlan } from './music';
 import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
@@ -200,7 +202,11 @@ export function demoMelody(song: DemoSong): MelodyNote[] {
   const lines = demoLyrics(song);
   const starts = lines.map((line) => line.time);
   const words = lines.map((line) => line.text.split(/\s+/).filter(Boolean));
-  const notes = melodyForLines(song.plan, starts, words.map((w) => w.length));
+  const notes = melodyForLines(
+    song.plan,
+    starts,
+    words.map((w) => w.length),
+  );
   const lineOf = lineOfNotes(notes, starts);
   let sung = 0;
   return notes.map((note, i) => {
@@ -216,7 +222,11 @@ export function demoMelody(song: DemoSong): MelodyNote[] {
 /** Fills an empty catalogue with the demo songs. */
 export async function seedDemoSongs(app: FastifyInstance, songs: readonly DemoSong[] = DEMO_SONGS): Promise<number> {
   if ((await countSongs(app.db)) > 0) return 0;
-  const toRender = songs.map((song) => ({ coverSeed: song.plan.seed, colours: song.colours, render: () => renderSong(song.plan) }));
+  const toRender = songs.map((song) => ({
+    coverSeed: song.plan.seed,
+    colours: song.colours,
+    render: () => renderSong(song.plan),
+  }));
   return seedRenderedSongs(app, toRender, async (tx, media) => {
     // Another process may have seeded while this one rendered; then this one's files are not needed.
     if ((await countSongs(tx)) > 0) return songs.map(() => false);

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import { newId, nowIso } from '../db/ids';
 import { giftAnimationApng, giftIconPng } from '../modules/gifts/artwork';
 import { findGiftByName, insertGift, updateGiftMedia } from '../modules/gifts/repo';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { demoSongsSeeder } from './demo_songs';
 import { giftSeeder } from './gifts';
 import { librarySeeder } from './library';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { newId, nowIso } from '../db/ids';
 import { insertLibrarySong, librarySlugs } from '../media/library_repo';
 import type { Seeder } from './index';
@@ -147,11 +148,18 @@ export function renderLibrarySong(song: LibrarySong): Float32Array {
 }
 
 /** Adds the library songs that are not there yet; safe to run on every start and from several processes. */
-export async function seedLibrary(app: FastifyInstance, songs: readonly LibrarySong[] = LIBRARY_SONGS): Promise<number> {
+export async function seedLibrary(
+  app: FastifyInstance,
+  songs: readonly LibrarySong[] = LIBRARY_SONGS,
+): Promise<number> {
   const present = await librarySlugs(app.db);
   const missing = songs.filter((s) => !present.has(s.slug));
   if (missing.length === 0) return 0;
-  const toRender = missing.map((song) => ({ coverSeed: song.plan.seed, colours: song.colours, render: () => renderLibrarySong(song) }));
+  const toRender = missing.map((song) => ({
+    coverSeed: song.plan.seed,
+    colours: song.colours,
+    render: () => renderLibrarySong(song),
+  }));
   // Rows another process added in the meantime win; their files are the ones in use.
   return seedRenderedSongs(app, toRender, async (tx, media) => {
     const kept: boolean[] = [];

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { runFfmpeg } from '../media/ffmpeg';
+
 import { seededRandom } from '../lib/seeded_random';
+import { runFfmpeg } from '../media/ffmpeg';
 import { workDir } from '../media/work_dirs';
 
 // Backing tracks made by our own code: pads, bass and a simple beat over a chord progression, and, for
@@ -222,13 +223,26 @@ function oneShot(lengthSec: number, voice: (t: number) => number): Float32Array 
   return sound;
 }
 
-function addDrums(out: Stereo, plan: SongPlan, bars: number, firstBar: number, lastBar: number, random: () => number): void {
+function addDrums(
+  out: Stereo,
+  plan: SongPlan,
+  bars: number,
+  firstBar: number,
+  lastBar: number,
+  random: () => number,
+): void {
   const beat = 60 / plan.tempo;
   // A sine falling from 110 Hz to 45 Hz: the phase is the integral of that sweep.
-  const kick = oneShot(0.4, (t) => Math.sin(2 * Math.PI * (45 * t + (65 / 30) * (1 - Math.exp(-30 * t)))) * Math.exp(-t * 9) * 0.5);
+  const kick = oneShot(
+    0.4,
+    (t) => Math.sin(2 * Math.PI * (45 * t + (65 / 30) * (1 - Math.exp(-30 * t)))) * Math.exp(-t * 9) * 0.5,
+  );
   const snareFilter = new OnePoleLowPass(5000);
   const snares = [0, 1].map(() =>
-    oneShot(0.25, (t) => (snareFilter.next(random() * 2 - 1) * 0.22 + Math.sin(2 * Math.PI * 185 * t) * 0.12) * Math.exp(-t * 18)),
+    oneShot(
+      0.25,
+      (t) => (snareFilter.next(random() * 2 - 1) * 0.22 + Math.sin(2 * Math.PI * 185 * t) * 0.12) * Math.exp(-t * 18),
+    ),
   );
   // High-passed noise: the difference of two neighbouring noise samples keeps only the hiss.
   const hats = [0, 1, 2, 3].map(() => {
@@ -248,7 +262,8 @@ function addDrums(out: Stereo, plan: SongPlan, bars: number, firstBar: number, l
     if (b % 2 === 1) mixIn(out, kick, at(barStart + 2.5 * beat), 0.2, 0.6);
     mixIn(out, snares[b % 2], at(barStart + beat), -0.3);
     mixIn(out, snares[(b + 1) % 2], at(barStart + 3 * beat), -0.3);
-    for (let e = 0; e < 8; e += 1) mixIn(out, hats[(b + e) % 4], at(barStart + (e * beat) / 2), 0.65, e % 2 === 0 ? 1 : 0.6);
+    for (let e = 0; e < 8; e += 1)
+      mixIn(out, hats[(b + e) % 4], at(barStart + (e * beat) / 2), 0.65, e % 2 === 0 ? 1 : 0.6);
   }
 }
 
@@ -257,7 +272,11 @@ function addDrums(out: Stereo, plan: SongPlan, bars: number, firstBar: number, l
  * the chord that sounds under them and moving mostly by step. `lineStarts` are the lines' start times in
  * seconds; a line lasts until the next one begins (the last until the end of the song), less a breath.
  */
-export function melodyForLines(plan: SongPlan, lineStarts: readonly number[], wordsPerLine: readonly number[] = []): MelodyNote[] {
+export function melodyForLines(
+  plan: SongPlan,
+  lineStarts: readonly number[],
+  wordsPerLine: readonly number[] = [],
+): MelodyNote[] {
   const random = seededRandom(plan.seed * 7919 + 17);
   const eighth = 30 / plan.tempo;
   const notes: MelodyNote[] = [];
@@ -265,7 +284,8 @@ export function melodyForLines(plan: SongPlan, lineStarts: readonly number[], wo
   let step = 7 + Math.floor(random() * 3);
   for (let i = 0; i < lineStarts.length; i += 1) {
     const start = lineStarts[i];
-    const end = Math.min(i + 1 < lineStarts.length ? lineStarts[i + 1] : plan.durationSec, start + 4 * barSeconds(plan)) - 0.35;
+    const end =
+      Math.min(i + 1 < lineStarts.length ? lineStarts[i + 1] : plan.durationSec, start + 4 * barSeconds(plan)) - 0.35;
     const slots = Math.max(1, Math.floor((end - start) / eighth));
     const count = Math.min(slots, Math.max(3, Math.min(10, wordsPerLine[i] ?? 4 + Math.floor(random() * 4))));
     const perNote = Math.max(1, Math.floor(slots / count));
@@ -277,7 +297,10 @@ export function melodyForLines(plan: SongPlan, lineStarts: readonly number[], wo
       const chord = triad(plan, chordAt(plan, at)).map((m) => m + 12);
       if (n % 2 === 0 || isLast) {
         const current = scaleNote(plan, step);
-        const nearest = chord.reduce((best, m) => (Math.abs(m - current) < Math.abs(best - current) ? m : best), chord[0]);
+        const nearest = chord.reduce(
+          (best, m) => (Math.abs(m - current) < Math.abs(best - current) ? m : best),
+          chord[0],
+        );
         notes.push({ start: at, length, midi: nearest });
         step = stepOf(plan, nearest);
       } else {
@@ -340,7 +363,8 @@ function addLeadVoice(out: Stereo, plan: SongPlan, melody: readonly MelodyNote[]
  * -1 dBFS, with a short fade at both ends.
  */
 export function renderSong(plan: SongPlan): Float32Array {
-  if (!(plan.durationSec > 0) || plan.chords.length === 0) throw new Error('A song needs a length and at least one chord');
+  if (!(plan.durationSec > 0) || plan.chords.length === 0)
+    throw new Error('A song needs a length and at least one chord');
   const total = Math.round(plan.durationSec * SAMPLE_RATE);
   const out: Stereo = { left: new Float32Array(total), right: new Float32Array(total) };
   const bars = Math.ceil(plan.durationSec / barSeconds(plan));
@@ -365,13 +389,36 @@ export function renderSong(plan: SongPlan): Float32Array {
 }
 
 /** Encodes interleaved stereo 44.1 kHz samples to AAC in an .m4a file (128 kbit/s), through ffmpeg. */
-export async function encodeM4a(stereo: Float32Array, options: { ffmpegBinary?: string; timeoutMs?: number } = {}): Promise<Buffer> {
+export async function encodeM4a(
+  stereo: Float32Array,
+  options: { ffmpegBinary?: string; timeoutMs?: number } = {},
+): Promise<Buffer> {
   const dir = await workDir('encode');
   const file = path.join(dir, `${randomBytes(8).toString('hex')}.m4a`);
   try {
     await runFfmpeg(
-      ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '2', '-i', 'pipe:0', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', file],
-      { input: Buffer.from(stereo.buffer, stereo.byteOffset, stereo.byteLength), binary: options.ffmpegBinary, timeoutMs: options.timeoutMs ?? 120_000 },
+      [
+        '-f',
+        'f32le',
+        '-ar',
+        String(SAMPLE_RATE),
+        '-ac',
+        '2',
+        '-i',
+        'pipe:0',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '128k',
+        '-movflags',
+        '+faststart',
+        file,
+      ],
+      {
+        input: Buffer.from(stereo.buffer, stereo.byteOffset, stereo.byteLength),
+        binary: options.ffmpegBinary,
+        timeoutMs: options.timeoutMs ?? 120_000,
+      },
     );
     return await readFile(file);
   } finally {

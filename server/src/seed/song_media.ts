@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction, type Tx } from '../db';
 import { encodePng } from '../lib/png';
 import { seededRandom } from '../lib/seeded_random';

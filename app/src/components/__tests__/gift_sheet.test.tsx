@@ -22,7 +22,9 @@ describe('the gift sheet', () => {
     render(<GiftSheet onPick={onPick} />);
     expect(await screen.findByTestId('gift-sheet-balance')).toHaveTextContent(/Your coins: 60$/);
     fireEvent.press(screen.getByTestId('gift-tile-1'));
-    expect(screen.getByTestId('gift-sheet-short')).toHaveTextContent('Crown costs 100 coins and you have 60. Top up your wallet to send it.');
+    expect(screen.getByTestId('gift-sheet-short')).toHaveTextContent(
+      'Crown costs 100 coins and you have 60. Top up your wallet to send it.',
+    );
     expect(onPick).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('gift-tile-0'));
     fireEvent.press(screen.getByTestId('gift-tile-0'));

@@ -7,7 +7,14 @@ import { useListLoad } from '@/components/useListLoad';
 function Names({ load, onError }: { load: () => Promise<string[]>; onError?: (error: unknown) => void }) {
   const { items, loading, error, reload } = useListLoad(load, onError);
   return (
-    <ListState testID="names" loading={loading} error={error} onRetry={() => void reload()} empty={items.length === 0} emptyText="Nobody yet.">
+    <ListState
+      testID="names"
+      loading={loading}
+      error={error}
+      onRetry={() => void reload()}
+      empty={items.length === 0}
+      emptyText="Nobody yet."
+    >
       {items.map((name) => (
         <Text key={name}>{name}</Text>
       ))}
@@ -29,7 +36,10 @@ describe('list states', () => {
   });
 
   it('shows a failure with Retry, hands it to the screen once, and loads again on Retry', async () => {
-    const load = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('Server down')).mockResolvedValueOnce(['Asha']);
+    const load = jest
+      .fn<Promise<string[]>, []>()
+      .mockRejectedValueOnce(new Error('Server down'))
+      .mockResolvedValueOnce(['Asha']);
     const onError = jest.fn();
     render(<Names load={load} onError={onError} />);
     expect(await screen.findByTestId('names-error')).toHaveTextContent('Server down');

@@ -16,8 +16,11 @@ export interface GiftSheetProps {
 
 function GiftIcon({ uri, testID }: { uri: string; testID: string }) {
   const [failed, setFailed] = useState(false);
-  if (uri === '' || failed) return <MaterialIcons testID={`${testID}-fallback`} name="card-giftcard" size={40} color={colors.amber} />;
-  return <Image testID={testID} source={{ uri }} style={styles.icon} contentFit="contain" onError={() => setFailed(true)} />;
+  if (uri === '' || failed)
+    return <MaterialIcons testID={`${testID}-fallback`} name="card-giftcard" size={40} color={colors.amber} />;
+  return (
+    <Image testID={testID} source={{ uri }} style={styles.icon} contentFit="contain" onError={() => setFailed(true)} />
+  );
 }
 
 /** What a gift the sender cannot afford says instead of being sent. */

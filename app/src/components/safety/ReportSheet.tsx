@@ -1,9 +1,9 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 
 import { useBusyAction } from '@/components/useBusyAction';
-import { REPORT_REASONS, report, type ReportedKind, type ReportReason } from '@/services/safety_service';
+import { report, REPORT_REASONS, type ReportedKind, type ReportReason } from '@/services/safety_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
@@ -46,7 +46,11 @@ export function ReportSheet({ kind, itemId, what, onDone }: ReportSheetProps) {
           onPress={() => setReason(r.reason)}
           style={styles.row}
         >
-          <MaterialIcons name={reason === r.reason ? 'radio-button-checked' : 'radio-button-unchecked'} size={22} color={reason === r.reason ? colors.pinkAccent : colors.white54} />
+          <MaterialIcons
+            name={reason === r.reason ? 'radio-button-checked' : 'radio-button-unchecked'}
+            size={22}
+            color={reason === r.reason ? colors.pinkAccent : colors.white54}
+          />
           <Text style={styles.rowText}>{r.label}</Text>
         </Pressable>
       ))}
@@ -75,7 +79,11 @@ export function ReportSheet({ kind, itemId, what, onDone }: ReportSheetProps) {
         onPress={() => void _send()}
         style={[styles.send, (!reason || needsWords) && styles.sendOff]}
       >
-        {sending.busy ? <ActivityIndicator color={colors.white} size="small" /> : <Text style={styles.sendText}>Send report</Text>}
+        {sending.busy ? (
+          <ActivityIndicator color={colors.white} size="small" />
+        ) : (
+          <Text style={styles.sendText}>Send report</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -87,9 +95,24 @@ const styles = StyleSheet.create({
   note: font(13, '400', colors.white54, { marginBottom: 8 }),
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   rowText: font(15, '400', colors.white),
-  input: { ...font(15, '400', colors.white), minHeight: 60, borderRadius: 8, borderWidth: 1, borderColor: colors.white24, padding: 10, marginTop: 8 },
+  input: {
+    ...font(15, '400', colors.white),
+    minHeight: 60,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.white24,
+    padding: 10,
+    marginTop: 8,
+  },
   error: font(14, '400', colors.red, { marginTop: 8 }),
-  send: { marginTop: 12, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.red },
+  send: {
+    marginTop: 12,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.red,
+  },
   sendOff: { opacity: 0.4 },
   sendText: font(15, '700', colors.white),
 });

@@ -1,6 +1,6 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 
 import { showSheet, showSimpleDialog } from '@/navigation/dialogs';
 import { showNotice } from '@/navigation/notice_store';
@@ -8,6 +8,7 @@ import { blockUser, unblockUser, type ReportedKind } from '@/services/safety_ser
 import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { ReportSheet } from './ReportSheet';
 
 export interface SafetyTarget {
@@ -36,7 +37,9 @@ export type SafetyOutcome = 'reported' | 'blocked' | 'unblocked';
 
 /** Asks for a reason and sends the report; resolves true once the server took it. */
 export async function openReportSheet(kind: ReportedKind, id: string, what: string): Promise<boolean> {
-  const message = await showSheet<string>((close) => <ReportSheet kind={kind} itemId={id} what={what} onDone={(m) => close(m)} />);
+  const message = await showSheet<string>((close) => (
+    <ReportSheet kind={kind} itemId={id} what={what} onDone={(m) => close(m)} />
+  ));
   if (message === undefined) return false;
   showNotice({ title: 'Reported', message });
   return true;
@@ -46,7 +49,8 @@ export async function openReportSheet(kind: ReportedKind, id: string, what: stri
 export async function confirmBlock(person: { id: string; name: string }): Promise<boolean> {
   const sure = await showSimpleDialog<boolean>({
     title: `Block ${person.name}?`,
-    content: 'Neither of you will be able to message, follow, comment on, gift or join the other, and you will not see each other. You can unblock them in Account & safety.',
+    content:
+      'Neither of you will be able to message, follow, comment on, gift or join the other, and you will not see each other. You can unblock them in Account & safety.',
     actions: [
       { label: 'Cancel', value: false, testID: 'block-cancel' },
       { label: 'Block', value: true, color: colors.red, testID: 'block-confirm' },
@@ -55,7 +59,10 @@ export async function confirmBlock(person: { id: string; name: string }): Promis
   });
   if (!sure) return false;
   const result = await blockUser(person.id);
-  showNotice({ title: result.success ? 'Blocked' : 'Not blocked', message: result.message ?? (result.success ? `${person.name} is blocked.` : 'Please try again.') });
+  showNotice({
+    title: result.success ? 'Blocked' : 'Not blocked',
+    message: result.message ?? (result.success ? `${person.name} is blocked.` : 'Please try again.'),
+  });
   return result.success;
 }
 
@@ -66,9 +73,20 @@ export async function openSafetyMenu(target: SafetyTarget): Promise<SafetyOutcom
     <View testID="safety-menu" style={styles.menu}>
       <MenuRow testID="safety-report" icon="flag" label={`Report ${item.what}`} onPress={() => close('report')} />
       {target.blocked ? (
-        <MenuRow testID="safety-unblock" icon="lock-open" label={`Unblock ${target.person.name}`} onPress={() => close('unblock')} />
+        <MenuRow
+          testID="safety-unblock"
+          icon="lock-open"
+          label={`Unblock ${target.person.name}`}
+          onPress={() => close('unblock')}
+        />
       ) : (
-        <MenuRow testID="safety-block" icon="block" label={`Block ${target.person.name}`} onPress={() => close('block')} danger />
+        <MenuRow
+          testID="safety-block"
+          icon="block"
+          label={`Block ${target.person.name}`}
+          onPress={() => close('block')}
+          danger
+        />
       )}
     </View>
   ));
@@ -76,13 +94,28 @@ export async function openSafetyMenu(target: SafetyTarget): Promise<SafetyOutcom
   if (choice === 'block') return (await confirmBlock(target.person)) ? 'blocked' : undefined;
   if (choice === 'unblock') {
     const result = await unblockUser(target.person.id);
-    showNotice({ title: result.success ? 'Unblocked' : 'Still blocked', message: result.message ?? 'Please try again.' });
+    showNotice({
+      title: result.success ? 'Unblocked' : 'Still blocked',
+      message: result.message ?? 'Please try again.',
+    });
     return result.success ? 'unblocked' : undefined;
   }
   return undefined;
 }
 
-function MenuRow({ testID, icon, label, onPress, danger = false }: { testID: string; icon: 'flag' | 'block' | 'lock-open'; label: string; onPress: () => void; danger?: boolean }) {
+function MenuRow({
+  testID,
+  icon,
+  label,
+  onPress,
+  danger = false,
+}: {
+  testID: string;
+  icon: 'flag' | 'block' | 'lock-open';
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.row}>
       <MaterialIcons name={icon} size={22} color={danger ? colors.red : colors.white} />

@@ -1,10 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text, View, Pressable } from 'react-native';
-import { showDialog, showSheet } from '@/navigation/dialogs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { showNotice } from '@/navigation';
+import { showDialog, showSheet } from '@/navigation/dialogs';
 import { renderInApp } from '@/navigation/test_harness';
-import { useScreenSize } from '@/theme/layout';
 import { setWindowSize } from '@/testing/window_size';
+import { useScreenSize } from '@/theme/layout';
 
 function SizeProbe() {
   const { width, height } = useScreenSize();
@@ -25,15 +26,18 @@ describe('the app column', () => {
     { window: 'a desktop browser', width: 1280, height: 800, column: 480 },
     { window: 'a phone', width: 412, height: 915, column: 412 },
     { window: 'a phone exactly as wide as the cap', width: 480, height: 960, column: 480 },
-  ])('in $window ($width x $height) is $column wide, centred, and screens size themselves from it', ({ width, height, column }) => {
-    setWindowSize(width, height);
-    renderInApp({ routes: { Probe: SizeProbe }, initialRouteName: 'Probe' });
-    expect(screen.getByTestId('size')).toHaveTextContent(`${column}x${height}`);
-    expect(style('app-column')).toMatchObject({ width: column, flex: 1 });
-    expect(style('app-window')).toMatchObject({ flex: 1, alignItems: 'center' });
-    // the window either side of the column is dark like the app, never the browser's white
-    expect(style('app-window').backgroundColor).toBe('#0A0A0A');
-  });
+  ])(
+    'in $window ($width x $height) is $column wide, centred, and screens size themselves from it',
+    ({ width, height, column }) => {
+      setWindowSize(width, height);
+      renderInApp({ routes: { Probe: SizeProbe }, initialRouteName: 'Probe' });
+      expect(screen.getByTestId('size')).toHaveTextContent(`${column}x${height}`);
+      expect(style('app-column')).toMatchObject({ width: column, flex: 1 });
+      expect(style('app-window')).toMatchObject({ flex: 1, alignItems: 'center' });
+      // the window either side of the column is dark like the app, never the browser's white
+      expect(style('app-window').backgroundColor).toBe('#0A0A0A');
+    },
+  );
 
   it('follows the window as it is resized', () => {
     setWindowSize(412, 915);

@@ -1,7 +1,16 @@
 import { browserLinking, screenPath } from '@/navigation/linking';
 import { PASS_ID_PARAM } from '@/navigation/navigator';
 
-const routeNames = ['/splash', '/login', '/register', '/home', 'OtpScreen', 'RecordingStudioScreen', 'RoomKitCheckRoomScreen', 'ChatScreen'];
+const routeNames = [
+  '/splash',
+  '/login',
+  '/register',
+  '/home',
+  'OtpScreen',
+  'RecordingStudioScreen',
+  'RoomKitCheckRoomScreen',
+  'ChatScreen',
+];
 const linking = browserLinking(routeNames, '/splash');
 
 function stateFrom(path: string) {

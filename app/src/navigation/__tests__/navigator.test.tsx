@@ -1,9 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useFocusRerender, useScreenParams } from '@/navigation/hooks';
-import { navigationRef, PASS_ID_PARAM, pop, push, pushNamed, replace, replaceAll, stackRouteNames } from '@/navigation/navigator';
+
 import { showDialog, showSheet, showSimpleDialog } from '@/navigation/dialogs';
+import { useFocusRerender, useScreenParams } from '@/navigation/hooks';
+import {
+  navigationRef,
+  PASS_ID_PARAM,
+  pop,
+  push,
+  pushNamed,
+  replace,
+  replaceAll,
+  stackRouteNames,
+} from '@/navigation/navigator';
 import { writeShared } from '@/navigation/shared_records';
 import { probes, renderInApp } from '@/navigation/test_harness';
 

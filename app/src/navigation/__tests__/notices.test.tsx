@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
+
+import { closeDialog } from '@/navigation';
+import { showDialog, showSheet } from '@/navigation/dialogs';
 import { replace } from '@/navigation/navigator';
 import { useNoticesAbove, useNoticesAtTop } from '@/navigation/notice_placement';
 import { showNotice } from '@/navigation/notice_store';
-import { showDialog, showSheet } from '@/navigation/dialogs';
-import { closeDialog } from '@/navigation';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 
 describe('notices', () => {
@@ -30,9 +31,13 @@ describe('notices', () => {
 
   it('a new one replaces the one showing, with its own colours and its full duration', () => {
     renderInApp({ routes: probes('/home'), initialRouteName: '/home' });
-    act(() => showNotice({ title: 'Error', message: 'first', position: 'bottom', background: '#FF5252', color: '#FFFFFF' }));
+    act(() =>
+      showNotice({ title: 'Error', message: 'first', position: 'bottom', background: '#FF5252', color: '#FFFFFF' }),
+    );
     act(() => jest.advanceTimersByTime(2000));
-    act(() => showNotice({ title: 'Success', message: 'second', background: '#4CAF50', color: '#000000', durationMs: 500 }));
+    act(() =>
+      showNotice({ title: 'Success', message: 'second', background: '#4CAF50', color: '#000000', durationMs: 500 }),
+    );
     expect(screen.queryByText('first')).toBeNull();
     expect(shownNotice()).toEqual({
       title: 'Success',
@@ -54,16 +59,22 @@ describe('notices', () => {
     useNoticesAtTop(60);
     return <View testID="form" />;
   }
-  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+  const flat = (style: unknown) =>
+    Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
 
   it.each([
     ['a screen that says nothing: at its bottom edge', '/plain', { bottom: 10 }],
     ['a screen with a 90 pt bottom bar: above the bar', '/bar', { bottom: 100 }],
     ['a screen whose form fills its lower half: at the top, below its back arrow', '/form', { top: 60 }],
   ])('sit where they cover nothing, on an opaque card, whichever edge was asked for: %s', (_, route, edge) => {
-    renderInApp({ routes: { '/plain': () => <View />, '/bar': BarScreen, '/form': FormScreen }, initialRouteName: route });
+    renderInApp({
+      routes: { '/plain': () => <View />, '/bar': BarScreen, '/form': FormScreen },
+      initialRouteName: route,
+    });
     if (route === '/bar') {
-      fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } } });
+      fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } },
+      });
     }
     act(() => showNotice({ title: 'Processing', message: 'Mixing your song', position: 'top' }));
     const slot = flat(screen.getByTestId('notice-at-top').props.style);
@@ -71,11 +82,13 @@ describe('notices', () => {
     expect(flat(screen.getByTestId('notice-card').props.style).backgroundColor).toBe('#262626');
   });
 
-  it('follow the bar when it is measured after the notice came up, and move to the next screen\'s place', () => {
+  it("follow the bar when it is measured after the notice came up, and move to the next screen's place", () => {
     renderInApp({ routes: { '/bar': BarScreen, '/plain': () => <View /> }, initialRouteName: '/bar' });
     act(() => showNotice({ title: 'Processing', message: 'first' }));
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(10);
-    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 843, width: 412, height: 72 } } });
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 843, width: 412, height: 72 } },
+    });
     expect(flat(screen.getByTestId('notice-at-top').props.style).bottom).toBe(82);
     act(() => replace('/plain'));
     expect(screen.getByText('first')).toBeOnTheScreen();
@@ -87,7 +100,9 @@ describe('notices', () => {
     ['a dialog in the middle leaves it above the bar', 'dialog', { bottom: 100 }],
   ])('%s, and it comes back once the overlay closes', (_label, kind, edge) => {
     renderInApp({ routes: { '/bar': BarScreen }, initialRouteName: '/bar' });
-    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } } });
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 825, width: 412, height: 90 } },
+    });
     act(() => showNotice({ title: 'Processing', message: 'Preparing preview...' }));
     act(() => void (kind === 'sheet' ? showSheet(<View testID="choices" />) : showDialog(<View testID="choices" />)));
     const where = () => {

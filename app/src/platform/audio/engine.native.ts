@@ -1,11 +1,11 @@
 import {
   AudioModule,
-  RecordingPresets,
   createAudioPlayer,
+  RecordingPresets,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
-  type AudioRecorder as ExpoRecorder,
   type AudioStatus,
+  type AudioRecorder as ExpoRecorder,
   type RecordingOptions,
 } from 'expo-audio';
 import { File } from 'expo-file-system';
@@ -214,8 +214,7 @@ function platformOptions(options: RecordingOptions): Record<string, unknown> {
 const LEVEL_INTERVAL_MS = 50;
 
 // The class behind useAudioRecorder, created here without a hook.
-const RecorderClass = (AudioModule as { AudioRecorder: new (options: RecordingOptions) => ExpoRecorder })
-  .AudioRecorder;
+const RecorderClass = (AudioModule as { AudioRecorder: new (options: RecordingOptions) => ExpoRecorder }).AudioRecorder;
 
 /**
  * expo-audio's recorder writes into a file of its own choosing; the finished take is moved

@@ -65,12 +65,21 @@ describe('FrameTicker', () => {
     });
     ticker.start();
     // 60 Hz, one dropped frame (50 -> 83.3), then a frame whose work starts 20 ms late.
-    for (const [time, late] of [[0, 1], [16.7, 1], [33.3, 1], [50, 1], [83.3, 1], [100, 20]]) {
+    for (const [time, late] of [
+      [0, 1],
+      [16.7, 1],
+      [33.3, 1],
+      [50, 1],
+      [83.3, 1],
+      [100, 20],
+    ]) {
       now = time + late;
       runFrame(time);
     }
     expect(presented[0]).toBe(1); // the period is not known yet: now
-    expect(presented.slice(1, 5)).toEqual([16.7 + 16.7, 33.3 + 16.6, 50 + 16.6, 83.3 + 16.6].map((t) => expect.closeTo(t, 6)));
+    expect(presented.slice(1, 5)).toEqual(
+      [16.7 + 16.7, 33.3 + 16.6, 50 + 16.6, 83.3 + 16.6].map((t) => expect.closeTo(t, 6)),
+    );
     expect(presented[5]).toBe(120); // later than one period after the frame began: now
     // A stop leaves a gap that is no frame interval; the period learnt so far stays.
     ticker.stop();

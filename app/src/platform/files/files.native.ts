@@ -23,7 +23,8 @@ export async function downloadToFile(
   const file = await File.downloadFileAsync(url, new File(path), {
     idempotent: true,
     onProgress: onProgress
-      ? ({ bytesWritten, totalBytes }) => onProgress({ received: bytesWritten, total: totalBytes > 0 ? totalBytes : null })
+      ? ({ bytesWritten, totalBytes }) =>
+          onProgress({ received: bytesWritten, total: totalBytes > 0 ? totalBytes : null })
       : undefined,
   });
   return file.uri;

@@ -2,9 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
-import { PhaseNotice, RoomMessage, ROOM_BAR_BOTTOM, RoundButton } from './controls';
+
+import { PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
 import { isSpeaking, seatsOf } from './levels';
 import type { KitMember } from './protocol';
 import { AudioSink } from './rtc';
@@ -25,7 +27,9 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
   const own = state.members.find((m) => m.socketId === state.ownSocketId);
   const isHost = state.role === 'host';
   const asking = isHost ? state.members.filter((m) => m.asking && m.seat === null) : [];
-  const speaker = isHost ? state.members.find((m) => m.socketId === chosen && m.seat !== null && m.role !== 'host') : undefined;
+  const speaker = isHost
+    ? state.members.find((m) => m.socketId === chosen && m.seat !== null && m.role !== 'host')
+    : undefined;
   const leave = () => {
     if (state.role === 'host') session.endRoom();
     (onLeave ?? (() => pop()))();
@@ -44,7 +48,15 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
       {state.phase === 'live' ? (
         <View style={styles.seats}>
           {seatsOf(state.members, state.seatCount).map(({ seat, member }) => (
-            <Seat key={seat} seat={seat} member={member} state={state} session={session} own={own} onChoose={setChosen} />
+            <Seat
+              key={seat}
+              seat={seat}
+              member={member}
+              state={state}
+              session={session}
+              own={own}
+              onChoose={setChosen}
+            />
           ))}
         </View>
       ) : (
@@ -56,9 +68,17 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
             {speaker.userName}
           </Text>
           {speaker.silenced ? (
-            <PanelButton testID="room-kit-member-unmute" label="Let speak" onPress={() => session.unmuteMember(speaker.socketId)} />
+            <PanelButton
+              testID="room-kit-member-unmute"
+              label="Let speak"
+              onPress={() => session.unmuteMember(speaker.socketId)}
+            />
           ) : (
-            <PanelButton testID="room-kit-member-mute" label="Mute" onPress={() => session.muteMember(speaker.socketId)} />
+            <PanelButton
+              testID="room-kit-member-mute"
+              label="Mute"
+              onPress={() => session.muteMember(speaker.socketId)}
+            />
           )}
           <PanelButton
             testID="room-kit-member-remove"
@@ -78,7 +98,11 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
               <Text style={styles.panelText} numberOfLines={1} testID={`room-kit-request-${i}`}>
                 {member.userName} asks for a seat
               </Text>
-              <PanelButton testID={`room-kit-allow-${i}`} label="Give a seat" onPress={() => session.allowSeat(member.socketId)} />
+              <PanelButton
+                testID={`room-kit-allow-${i}`}
+                label="Give a seat"
+                onPress={() => session.allowSeat(member.socketId)}
+              />
             </View>
           ))}
         </View>
@@ -88,7 +112,11 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
         {isHost ? (
           <RoundButton
             testID="room-kit-seats-open"
-            label={state.seatsOpen ? 'Seats are open to anyone: give them yourself' : 'You give the seats: open them to anyone'}
+            label={
+              state.seatsOpen
+                ? 'Seats are open to anyone: give them yourself'
+                : 'You give the seats: open them to anyone'
+            }
             icon={state.seatsOpen ? 'lock-open' : 'lock'}
             active={state.seatsOpen}
             onPress={() => session.setSeatsOpen(!state.seatsOpen)}
@@ -104,12 +132,30 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
           />
         ) : null}
         {own?.seat !== null && own?.seat !== undefined && own.role !== 'host' ? (
-          <RoundButton testID="room-kit-leave-seat" label="Leave the seat" icon="event-seat" active={false} onPress={() => session.leaveSeat()} />
+          <RoundButton
+            testID="room-kit-leave-seat"
+            label="Leave the seat"
+            icon="event-seat"
+            active={false}
+            onPress={() => session.leaveSeat()}
+          />
         ) : null}
         {own?.seat === null && own.asking ? (
-          <RoundButton testID="room-kit-cancel-ask" label="Take back the ask for a seat" icon="pan-tool" active={false} onPress={() => session.leaveSeat()} />
+          <RoundButton
+            testID="room-kit-cancel-ask"
+            label="Take back the ask for a seat"
+            icon="pan-tool"
+            active={false}
+            onPress={() => session.leaveSeat()}
+          />
         ) : null}
-        <RoundButton testID="room-kit-leave" label={state.role === 'host' ? 'End the room' : 'Leave'} icon="call-end" danger onPress={leave} />
+        <RoundButton
+          testID="room-kit-leave"
+          label={state.role === 'host' ? 'End the room' : 'Leave'}
+          icon="call-end"
+          danger
+          onPress={leave}
+        />
       </View>
     </View>
   );
@@ -123,7 +169,14 @@ function PanelButton({ testID, label, onPress }: { testID: string; label: string
   );
 }
 
-function Seat({ seat, member, state, session, own, onChoose }: {
+function Seat({
+  seat,
+  member,
+  state,
+  session,
+  own,
+  onChoose,
+}: {
   seat: number;
   member: KitMember | null;
   state: RoomSnapshot;
@@ -133,9 +186,23 @@ function Seat({ seat, member, state, session, own, onChoose }: {
 }) {
   if (!member) {
     const mayTake = state.role !== 'host' && own?.seat === null && seat !== 0;
-    const label = seat === 0 ? 'Host' : !mayTake ? `Seat ${seat + 1}` : own?.asking ? 'Asked' : state.seatsOpen ? 'Take seat' : 'Ask for seat';
+    const label =
+      seat === 0
+        ? 'Host'
+        : !mayTake
+          ? `Seat ${seat + 1}`
+          : own?.asking
+            ? 'Asked'
+            : state.seatsOpen
+              ? 'Take seat'
+              : 'Ask for seat';
     return (
-      <Pressable testID={`room-kit-seat-${seat}`} disabled={!mayTake} onPress={() => void session.takeSeat(seat)} style={styles.seat}>
+      <Pressable
+        testID={`room-kit-seat-${seat}`}
+        disabled={!mayTake}
+        onPress={() => void session.takeSeat(seat)}
+        style={styles.seat}
+      >
         <View style={[styles.avatar, styles.empty]}>
           <MaterialIcons name={seat === 0 ? 'star' : 'event-seat'} size={26} color={colors.white54} />
         </View>
@@ -153,7 +220,10 @@ function Seat({ seat, member, state, session, own, onChoose }: {
       style={styles.seat}
       accessibilityLabel={mayManage ? `${member.userName}: mute or take off the seat` : member.userName}
     >
-      <View testID={speaking ? `room-kit-speaking-${seat}` : undefined} style={[styles.ring, speaking && styles.ringOn]}>
+      <View
+        testID={speaking ? `room-kit-speaking-${seat}` : undefined}
+        style={[styles.ring, speaking && styles.ringOn]}
+      >
         {member.profilePic ? (
           <Image source={{ uri: member.profilePic }} style={styles.avatar} contentFit="cover" />
         ) : (
@@ -184,10 +254,31 @@ const styles = StyleSheet.create({
   empty: { backgroundColor: colors.white12, alignItems: 'center', justifyContent: 'center' },
   muteMark: { position: 'absolute', top: 46, right: '22%', backgroundColor: colors.red, borderRadius: 10, padding: 3 },
   name: { color: colors.white, fontSize: 12, marginTop: 6, maxWidth: 80 },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: ROOM_BAR_BOTTOM, flexDirection: 'row', justifyContent: 'center' },
-  panel: { position: 'absolute', left: 16, right: 16, bottom: 150, padding: 10, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.75)' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: ROOM_BAR_BOTTOM,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  panel: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 150,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
   requestRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 4 },
   panelText: { color: colors.white, flexShrink: 1, marginRight: 8, marginBottom: 4 },
-  panelButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 18, backgroundColor: colors.white12, marginVertical: 2 },
+  panelButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 18,
+    backgroundColor: colors.white12,
+    marginVertical: 2,
+  },
   panelButtonText: { color: colors.white, textAlign: 'center' },
 });

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
+
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
-import { PhaseNotice, RoomMessage, ROOM_BAR_BOTTOM, RoundButton } from './controls';
+
+import { PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
 import { VideoSurface } from './rtc';
 import type { RoomKitProps } from './types';
 import { useRoomSession } from './useRoomSession';
@@ -28,14 +30,27 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
       {isHost && state.localStream ? (
         <VideoSurface stream={state.localStream} mirror={state.facing === 'user'} muted testID="room-kit-local-video" />
       ) : null}
-      {!isHost && remote && state.phase === 'live' ? <VideoSurface stream={remote} testID="room-kit-remote-video" /> : null}
-      {state.phase !== 'live' || (isHost && !state.localStream) ? <PhaseNotice phase={state.phase} message={state.message} /> : null}
+      {!isHost && remote && state.phase === 'live' ? (
+        <VideoSurface stream={remote} testID="room-kit-remote-video" />
+      ) : null}
+      {state.phase !== 'live' || (isHost && !state.localStream) ? (
+        <PhaseNotice phase={state.phase} message={state.message} />
+      ) : null}
       {config.foreground ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {config.foreground}
         </View>
       ) : null}
-      <RoomMessage message={state.phase === 'live' || state.phase === 'connecting' || state.phase === 'reconnecting' || state.phase === 'waiting' ? state.message : ''} />
+      <RoomMessage
+        message={
+          state.phase === 'live' ||
+          state.phase === 'connecting' ||
+          state.phase === 'reconnecting' ||
+          state.phase === 'waiting'
+            ? state.message
+            : ''
+        }
+      />
       <View style={styles.bar} pointerEvents="box-none">
         {isHost ? (
           <>
@@ -53,7 +68,12 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
               active={state.cameraOn}
               onPress={() => session.setCamera(!state.cameraOn)}
             />
-            <RoundButton testID="room-kit-flip" label="Switch camera" icon="flip-camera-android" onPress={() => void session.flipCamera()} />
+            <RoundButton
+              testID="room-kit-flip"
+              label="Switch camera"
+              icon="flip-camera-android"
+              onPress={() => void session.flipCamera()}
+            />
             <RoundButton testID="room-kit-end" label="End the live" icon="call-end" danger onPress={leave} />
           </>
         ) : (
@@ -66,5 +86,12 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: ROOM_BAR_BOTTOM, flexDirection: 'row', justifyContent: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: ROOM_BAR_BOTTOM,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
 });

@@ -1,6 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
+
 import type { RoomPhase } from './session';
 
 const ROUND_BUTTON = 48;
@@ -9,7 +11,14 @@ export const ROOM_BAR_BOTTOM = 24;
 /** The strip along the bottom that the room's controls take, a little room above them included. */
 export const ROOM_CONTROLS_HEIGHT = ROOM_BAR_BOTTOM + ROUND_BUTTON + 8;
 
-export function RoundButton({ icon, onPress, testID, active = true, danger = false, label }: {
+export function RoundButton({
+  icon,
+  onPress,
+  testID,
+  active = true,
+  danger = false,
+  label,
+}: {
   icon: keyof typeof MaterialIcons.glyphMap;
   onPress: () => void;
   testID: string;
@@ -41,7 +50,15 @@ const PHASE_TEXT: Record<RoomPhase, string> = {
 };
 
 /** The honest state of the room when there is no picture to show. */
-export function PhaseNotice({ phase, message, testID = 'room-kit-status' }: { phase: RoomPhase; message: string; testID?: string }) {
+export function PhaseNotice({
+  phase,
+  message,
+  testID = 'room-kit-status',
+}: {
+  phase: RoomPhase;
+  message: string;
+  testID?: string;
+}) {
   const busy = phase === 'connecting' || phase === 'reconnecting' || phase === 'waiting';
   const text = phase === 'error' || phase === 'full' ? message || PHASE_TEXT[phase] : PHASE_TEXT[phase];
   return (
@@ -69,12 +86,35 @@ export function RoomMessage({ message }: { message: string }) {
 export const PHASE_LABEL = PHASE_TEXT;
 
 const styles = StyleSheet.create({
-  round: { width: ROUND_BUTTON, height: ROUND_BUTTON, borderRadius: ROUND_BUTTON / 2, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  round: {
+    width: ROUND_BUTTON,
+    height: ROUND_BUTTON,
+    borderRadius: ROUND_BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
   on: { backgroundColor: 'rgba(255,255,255,0.24)' },
   off: { backgroundColor: 'rgba(0,0,0,0.54)' },
   danger: { backgroundColor: colors.red },
-  notice: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  notice: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   noticeText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center', paddingHorizontal: 24 },
-  message: { position: 'absolute', left: 16, right: 16, bottom: 96, padding: 10, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.7)' },
+  message: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 96,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
   messageText: { color: colors.white, textAlign: 'center' },
 });

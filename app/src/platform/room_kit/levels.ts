@@ -12,5 +12,8 @@ export interface SeatView<M> {
 
 /** Every seat in order, each with whoever holds it. */
 export function seatsOf<M extends { seat: number | null }>(members: readonly M[], seatCount: number): SeatView<M>[] {
-  return Array.from({ length: seatCount }, (_, seat) => ({ seat, member: members.find((m) => m.seat === seat) ?? null }));
+  return Array.from({ length: seatCount }, (_, seat) => ({
+    seat,
+    member: members.find((m) => m.seat === seat) ?? null,
+  }));
 }

@@ -21,7 +21,15 @@ export interface KitMember {
 }
 
 export type JoinReply =
-  | { ok: true; socketId: string; role: KitRole; kind: KitRoomKind; path: MediaPath; iceServers: unknown[]; iceTransportPolicy?: 'all' | 'relay' }
+  | {
+      ok: true;
+      socketId: string;
+      role: KitRole;
+      kind: KitRoomKind;
+      path: MediaPath;
+      iceServers: unknown[];
+      iceTransportPolicy?: 'all' | 'relay';
+    }
   | { ok: false; reason: 'ended' | 'full' | 'invalid'; message: string };
 
 export interface KitStateEvent {

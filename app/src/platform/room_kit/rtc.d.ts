@@ -41,7 +41,10 @@ export interface KitPeerConnection {
 }
 
 /** `relay`: only through the TURN servers among `iceServers`, so the other end never learns this device's addresses. */
-export declare function createPeerConnection(iceServers: unknown[], iceTransportPolicy?: 'all' | 'relay'): KitPeerConnection;
+export declare function createPeerConnection(
+  iceServers: unknown[],
+  iceTransportPolicy?: 'all' | 'relay',
+): KitPeerConnection;
 
 /** The camera (front or back) and microphone, or just the microphone. */
 export declare function openLocalMedia(options: { video: boolean; facing: 'user' | 'environment' }): Promise<KitStream>;
@@ -50,7 +53,12 @@ export declare function openLocalMedia(options: { video: boolean; facing: 'user'
 export declare function switchCamera(stream: KitStream, facing: 'user' | 'environment'): Promise<KitStream | null>;
 
 /** A stream's picture filling its box; plays the stream's sound too unless `muted`. */
-export declare const VideoSurface: ComponentType<{ stream: KitStream; mirror?: boolean; muted?: boolean; testID?: string }>;
+export declare const VideoSurface: ComponentType<{
+  stream: KitStream;
+  mirror?: boolean;
+  muted?: boolean;
+  testID?: string;
+}>;
 
 /** Plays a stream's sound with nothing to see (party rooms). Phones play received audio by themselves. */
 export declare const AudioSink: ComponentType<{ stream: KitStream; testID?: string }>;

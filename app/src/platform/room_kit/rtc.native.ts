@@ -1,13 +1,17 @@
 import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { MediaStream, RTCPeerConnection, RTCView, mediaDevices } from 'react-native-webrtc';
+import { mediaDevices, MediaStream, RTCPeerConnection, RTCView } from 'react-native-webrtc';
+
 import type { KitPeerConnection, KitStream } from './rtc';
 
 type NativePc = RTCPeerConnection & {
   addEventListener(type: string, listener: (event: unknown) => void): void;
 };
 
-export function createPeerConnection(iceServers: unknown[], iceTransportPolicy: 'all' | 'relay' = 'all'): KitPeerConnection {
+export function createPeerConnection(
+  iceServers: unknown[],
+  iceTransportPolicy: 'all' | 'relay' = 'all',
+): KitPeerConnection {
   const pc = new RTCPeerConnection({ iceServers: iceServers as never, iceTransportPolicy } as never) as NativePc;
   return {
     addTransceiver: (track, init) => pc.addTransceiver(track as never, init as never),
@@ -50,7 +54,16 @@ export async function switchCamera(stream: KitStream): Promise<KitStream | null>
   return stream;
 }
 
-export function VideoSurface({ stream, mirror, testID }: { stream: KitStream; mirror?: boolean; muted?: boolean; testID?: string }) {
+export function VideoSurface({
+  stream,
+  mirror,
+  testID,
+}: {
+  stream: KitStream;
+  mirror?: boolean;
+  muted?: boolean;
+  testID?: string;
+}) {
   return createElement(RTCView, {
     streamURL: (stream as unknown as MediaStream).toURL(),
     mirror: Boolean(mirror),

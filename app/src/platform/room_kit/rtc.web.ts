@@ -1,10 +1,15 @@
 import { createElement, useEffect, useRef } from 'react';
+
 import type { KitPeerConnection, KitStream, KitTrack } from './rtc';
 
-export function createPeerConnection(iceServers: unknown[], iceTransportPolicy: 'all' | 'relay' = 'all'): KitPeerConnection {
+export function createPeerConnection(
+  iceServers: unknown[],
+  iceTransportPolicy: 'all' | 'relay' = 'all',
+): KitPeerConnection {
   const pc = new RTCPeerConnection({ iceServers: iceServers as RTCIceServer[], iceTransportPolicy });
   return {
-    addTransceiver: (track, init) => pc.addTransceiver(track as MediaStreamTrack, init as unknown as RTCRtpTransceiverInit),
+    addTransceiver: (track, init) =>
+      pc.addTransceiver(track as MediaStreamTrack, init as unknown as RTCRtpTransceiverInit),
     createOffer: () => pc.createOffer(),
     createAnswer: () => pc.createAnswer(),
     setLocalDescription: (d) => pc.setLocalDescription(d as RTCSessionDescriptionInit),
@@ -15,7 +20,8 @@ export function createPeerConnection(iceServers: unknown[], iceTransportPolicy: 
     get connectionState() {
       return pc.connectionState;
     },
-    onIceCandidate: (listener) => pc.addEventListener('icecandidate', (e) => listener(e.candidate ? e.candidate.toJSON() : null)),
+    onIceCandidate: (listener) =>
+      pc.addEventListener('icecandidate', (e) => listener(e.candidate ? e.candidate.toJSON() : null)),
     onTrack: (listener) =>
       pc.addEventListener('track', (e) => {
         const stream = e.streams[0] ?? new MediaStream([e.track]);
@@ -36,7 +42,9 @@ export async function openLocalMedia(options: { video: boolean; facing: 'user' |
 export async function switchCamera(stream: KitStream, facing: 'user' | 'environment'): Promise<KitStream | null> {
   const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
   if (cameras.length < 2) return null;
-  const fresh = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 480 } } });
+  const fresh = await navigator.mediaDevices.getUserMedia({
+    video: { facingMode: facing, width: { ideal: 640 }, height: { ideal: 480 } },
+  });
   const [video] = fresh.getVideoTracks();
   const web = stream as unknown as MediaStream;
   for (const old of web.getVideoTracks()) {
@@ -61,7 +69,17 @@ function useSrcObject<T extends HTMLMediaElement>(stream: KitStream) {
   return ref;
 }
 
-export function VideoSurface({ stream, mirror, muted, testID }: { stream: KitStream; mirror?: boolean; muted?: boolean; testID?: string }) {
+export function VideoSurface({
+  stream,
+  mirror,
+  muted,
+  testID,
+}: {
+  stream: KitStream;
+  mirror?: boolean;
+  muted?: boolean;
+  testID?: string;
+}) {
   const ref = useSrcObject<HTMLVideoElement>(stream);
   return createElement('video', {
     ref,

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+
 import type { KitPeerConnection, KitStream, KitTrack } from './rtc';
 import { RoomSession, type RtcAdapter } from './session';
 
@@ -52,11 +53,22 @@ class FakeSocket {
 }
 
 function fakeTrack(kind: string): KitTrack & { stopped: boolean } {
-  return { kind, enabled: true, stopped: false, stop() { this.stopped = true; } };
+  return {
+    kind,
+    enabled: true,
+    stopped: false,
+    stop() {
+      this.stopped = true;
+    },
+  };
 }
 
 function fakeStream(tracks: KitTrack[]): KitStream {
-  return { getTracks: () => tracks, getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'), getVideoTracks: () => tracks.filter((t) => t.kind === 'video') };
+  return {
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+  };
 }
 
 interface FakePc extends KitPeerConnection {
@@ -129,7 +141,16 @@ function startSession(kind: 'video' | 'audio' = 'video', reply?: unknown) {
   return { socket, session, pcs, media };
 }
 
-const host = { socketId: 'host', userId: 'h', userName: 'Host', profilePic: '', role: 'host', seat: null, muted: false, publishing: true };
+const host = {
+  socketId: 'host',
+  userId: 'h',
+  userName: 'Host',
+  profilePic: '',
+  role: 'host',
+  seat: null,
+  muted: false,
+  publishing: true,
+};
 
 describe('a viewer’s room session', () => {
   it('waits for the host, answers the host’s offer without opening a camera, and shows the end', async () => {
@@ -186,34 +207,54 @@ describe('a viewer’s room session', () => {
 });
 
 describe('a room session that loses the server', () => {
-  const viewer = { socketId: 'me', userId: 'v', userName: 'Viewer', profilePic: '', role: 'audience', seat: null, muted: false, publishing: false };
+  const viewer = {
+    socketId: 'me',
+    userId: 'v',
+    userName: 'Viewer',
+    profilePic: '',
+    role: 'audience',
+    seat: null,
+    muted: false,
+    publishing: false,
+  };
 
   it.each([
     ['a server that shut down', 'io server disconnect', 1],
     ['a dropped connection', 'transport close', 0],
-  ])('says it is reconnecting after %s, joins again by itself and clears the notice when back', async (_what, reason, manualConnects) => {
-    const { socket, session, pcs } = startSession();
-    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
-    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'x' } });
-    await flush();
-    pcs[0].fireTrack(fakeStream([fakeTrack('video')]));
-    expect(session.state.phase).toBe('live');
+  ])(
+    'says it is reconnecting after %s, joins again by itself and clears the notice when back',
+    async (_what, reason, manualConnects) => {
+      const { socket, session, pcs } = startSession();
+      socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+      socket.fromServer('kitSignal', {
+        pc: 'p2p:host:me',
+        publisher: 'host',
+        description: { type: 'offer', sdp: 'x' },
+      });
+      await flush();
+      pcs[0].fireTrack(fakeStream([fakeTrack('video')]));
+      expect(session.state.phase).toBe('live');
 
-    socket.lose(reason);
-    expect(session.state).toMatchObject({ phase: 'reconnecting', members: [], ownSocketId: '' });
-    expect(session.state.remoteStreams.size).toBe(0);
-    expect(pcs[0].closed).toBe(true);
-    // socket.io retries a dropped connection itself; a server's own goodbye needs one first try from us.
-    expect(socket.connectCalls).toBe(manualConnects);
+      socket.lose(reason);
+      expect(session.state).toMatchObject({ phase: 'reconnecting', members: [], ownSocketId: '' });
+      expect(session.state.remoteStreams.size).toBe(0);
+      expect(pcs[0].closed).toBe(true);
+      // socket.io retries a dropped connection itself; a server's own goodbye needs one first try from us.
+      expect(socket.connectCalls).toBe(manualConnects);
 
-    socket.comeBack();
-    expect(socket.sent.filter((s) => s.event === 'kitJoin')).toHaveLength(2);
-    socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
-    socket.fromServer('kitSignal', { pc: 'p2p:host:me', publisher: 'host', description: { type: 'offer', sdp: 'y' } });
-    await flush();
-    pcs[1].fireTrack(fakeStream([fakeTrack('video')]));
-    expect(session.state.phase).toBe('live');
-  });
+      socket.comeBack();
+      expect(socket.sent.filter((s) => s.event === 'kitJoin')).toHaveLength(2);
+      socket.fromServer('kitState', { hostPresent: true, members: [host, viewer], seatCount: 8 });
+      socket.fromServer('kitSignal', {
+        pc: 'p2p:host:me',
+        publisher: 'host',
+        description: { type: 'offer', sdp: 'y' },
+      });
+      await flush();
+      pcs[1].fireTrack(fakeStream([fakeTrack('video')]));
+      expect(session.state.phase).toBe('live');
+    },
+  );
 
   it('shows a room that ended while it was away as ended, and stays out', () => {
     const { socket, session } = startSession();
@@ -235,11 +276,20 @@ describe('a room session that loses the server', () => {
     };
     await session.takeSeat(3);
     socket.fromServer('kitSeated', { seat: 3, pass: 'pass-3' });
-    socket.fromServer('kitState', { hostPresent: true, members: [host, { ...viewer, seat: 3, publishing: true }], seatCount: 8 });
+    socket.fromServer('kitState', {
+      hostPresent: true,
+      members: [host, { ...viewer, seat: 3, publishing: true }],
+      seatCount: 8,
+    });
     session.setMic(false);
     socket.lose('transport close');
     socket.comeBack();
-    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seat: 3, seatPass: 'pass-3', muted: true });
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({
+      roomId: '123456',
+      seat: 3,
+      seatPass: 'pass-3',
+      muted: true,
+    });
 
     // Taken off the seat by the host: the microphone is let go and no seat is asked for again.
     await flush();
@@ -268,12 +318,22 @@ describe('a room session that loses the server', () => {
   });
 
   it('keeps the host’s choice of open seats when it joins again', () => {
-    const { socket, session } = startSession('audio', { ok: true, socketId: 'me', role: 'host', kind: 'audio', path: 'p2p', iceServers: [] });
+    const { socket, session } = startSession('audio', {
+      ok: true,
+      socketId: 'me',
+      role: 'host',
+      kind: 'audio',
+      path: 'p2p',
+      iceServers: [],
+    });
     session.setSeatsOpen(true);
     expect(socket.sent.at(-1)).toEqual({ event: 'kitSetSeatsOpen', payload: { open: true } });
     socket.lose('io server disconnect');
     socket.comeBack();
-    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({ roomId: '123456', seatsOpen: true });
+    expect(socket.sent.filter((s) => s.event === 'kitJoin').at(-1)?.payload).toEqual({
+      roomId: '123456',
+      seatsOpen: true,
+    });
   });
 
   it.each([
@@ -330,14 +390,23 @@ describe('a publisher’s room session', () => {
   });
 
   it('is told when its own stream fails, and when the media server goes and comes back', async () => {
-    const { socket, session, pcs } = startSession('video', { ok: true, socketId: 'me', role: 'host', kind: 'video', path: 'janus', iceServers: [] });
+    const { socket, session, pcs } = startSession('video', {
+      ok: true,
+      socketId: 'me',
+      role: 'host',
+      kind: 'video',
+      path: 'janus',
+      iceServers: [],
+    });
     socket.fromServer('kitConnect', { pc: 'pub:me' });
     await flush();
     await flush();
     pcs[0].fireState('failed');
     expect(session.state.message).toBe('Your camera and microphone are not reaching the room');
 
-    socket.fromServer('kitMediaLost', { message: 'The media server is not reachable. The room comes back by itself when it is.' });
+    socket.fromServer('kitMediaLost', {
+      message: 'The media server is not reachable. The room comes back by itself when it is.',
+    });
     expect(pcs[0].closed).toBe(true);
     expect(session.state.message).toMatch(/^The media server is not reachable/);
     socket.fromServer('kitMediaBack', {});

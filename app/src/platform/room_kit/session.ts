@@ -1,7 +1,24 @@
 import type { Socket } from 'socket.io-client';
+
 import { errorText } from '@/utils/error_text';
-import { isSendingEnd, type JoinReply, type KitMember, type KitRole, type KitRoomKind, type KitSignal, type KitStateEvent, type MediaPath } from './protocol';
-import type { KitPeerConnection, KitStream, createPeerConnection as CreatePc, openLocalMedia as OpenMedia, switchCamera as SwitchCamera } from './rtc';
+
+import {
+  isSendingEnd,
+  type JoinReply,
+  type KitMember,
+  type KitRole,
+  type KitRoomKind,
+  type KitSignal,
+  type KitStateEvent,
+  type MediaPath,
+} from './protocol';
+import type {
+  createPeerConnection as CreatePc,
+  KitPeerConnection,
+  KitStream,
+  openLocalMedia as OpenMedia,
+  switchCamera as SwitchCamera,
+} from './rtc';
 
 export type RoomPhase = 'connecting' | 'reconnecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
 
@@ -132,7 +149,12 @@ export class RoomSession {
     socket.on('disconnect', (reason: string) => {
       this.dropConnections();
       if (this.closed || !this.inRoom()) return;
-      this.update({ ownSocketId: '', members: [], hostPresent: false, phase: this.joinedOnce ? 'reconnecting' : 'connecting' });
+      this.update({
+        ownSocketId: '',
+        members: [],
+        hostPresent: false,
+        phase: this.joinedOnce ? 'reconnecting' : 'connecting',
+      });
       // A server that shuts down closes its sockets itself, and socket.io does not try again after that on
       // its own; the manager's back-off takes over from this first try.
       if (reason === 'io server disconnect') socket.connect();
@@ -146,7 +168,12 @@ export class RoomSession {
     socket.on('kitState', (event: KitStateEvent) => {
       const own = event.members.find((m) => m.socketId === this.snapshot.ownSocketId);
       if (own) this.heldSeat = own.role === 'host' ? null : own.seat;
-      this.update({ members: event.members, hostPresent: event.hostPresent, seatCount: event.seatCount, seatsOpen: event.seatsOpen === true });
+      this.update({
+        members: event.members,
+        hostPresent: event.hostPresent,
+        seatCount: event.seatCount,
+        seatsOpen: event.seatsOpen === true,
+      });
     });
     socket.on('kitSeated', ({ seat, pass }: { seat: number; pass: string }) => {
       this.heldSeat = seat;
@@ -166,7 +193,9 @@ export class RoomSession {
     socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitMutedByHost', () => this.setMic(false));
-    socket.on('kitUnmutedByHost', () => this.update({ message: 'The host lets you speak again: turn your microphone on to be heard' }));
+    socket.on('kitUnmutedByHost', () =>
+      this.update({ message: 'The host lets you speak again: turn your microphone on to be heard' }),
+    );
     // The media server went away: its connections are dead. The server asks for new ones when it is back.
     socket.on('kitMediaLost', ({ message }: { message: string }) => {
       this.dropConnections();
@@ -257,7 +286,13 @@ export class RoomSession {
     pc.onStateChange((state) => {
       if (state !== 'failed' || this.connections.get(id) !== connection) return;
       if (!sending) this.update({ message: 'The connection to the room was lost' });
-      else this.update({ message: this.kind === 'video' ? 'Your camera and microphone are not reaching the room' : 'Your microphone is not reaching the room' });
+      else
+        this.update({
+          message:
+            this.kind === 'video'
+              ? 'Your camera and microphone are not reaching the room'
+              : 'Your microphone is not reaching the room',
+        });
     });
     return connection;
   }
@@ -274,10 +309,12 @@ export class RoomSession {
     }
     if (this.closed) return;
     const connection = this.newConnection(id, this.socket.id, true);
-    for (const track of stream.getTracks()) connection.pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
+    for (const track of stream.getTracks())
+      connection.pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
     const offer = await connection.pc.createOffer();
     await connection.pc.setLocalDescription(offer);
-    if (this.connections.get(id) === connection) this.socket.emit('kitSignal', { pc: id, description: { type: offer.type, sdp: offer.sdp } });
+    if (this.connections.get(id) === connection)
+      this.socket.emit('kitSignal', { pc: id, description: { type: offer.type, sdp: offer.sdp } });
   }
 
   private async onSignal(signal: KitSignal): Promise<void> {
@@ -337,7 +374,10 @@ export class RoomSession {
       report.forEach((stat) => {
         const level = typeof stat.audioLevel === 'number' ? stat.audioLevel : undefined;
         if (level === undefined) return;
-        if ((!connection.sending && stat.type === 'inbound-rtp') || (connection.sending && stat.type === 'media-source')) {
+        if (
+          (!connection.sending && stat.type === 'inbound-rtp') ||
+          (connection.sending && stat.type === 'media-source')
+        ) {
           levels.set(connection.publisher, Math.max(levels.get(connection.publisher) ?? 0, level));
         }
       });
@@ -461,4 +501,3 @@ export class RoomSession {
 function stopStream(stream: KitStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
-

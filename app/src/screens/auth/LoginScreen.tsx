@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { Image, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
 import { GradientText } from '@/components/GradientText';
+import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
+import { apiOrigin } from '@/config';
 import { pushNamed, replaceAll } from '@/navigation/navigator';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
@@ -10,8 +13,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { PillButton } from '@/components/PillButton';
-import { apiOrigin } from '@/config';
+
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';

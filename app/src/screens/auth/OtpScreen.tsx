@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useScreenParams } from '@/navigation/hooks';
 import { replaceAll } from '@/navigation/navigator';
@@ -10,7 +12,7 @@ import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { PillButton } from '@/components/PillButton';
+
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthTitleHeader } from './components/AuthTitleHeader';
 import { BackArrow } from './components/BackArrow';
@@ -188,7 +190,11 @@ const styles = StyleSheet.create({
   timeLeft: { ...font(13, '400', colors.white54), textAlign: 'center', marginTop: 12 },
   expired: { color: colors.redAccent },
   // the line is 20 high, 36 with its padding
-  resendTouch: { alignSelf: 'center', alignItems: 'center', ...touchArea({ height: 36 }, { vertical: 8, horizontal: 8 }) },
+  resendTouch: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    ...touchArea({ height: 36 }, { vertical: 8, horizontal: 8 }),
+  },
   resend: font(14, '700', colors.pinkAccent),
   resendWaiting: { color: colors.white38 },
   body: { paddingHorizontal: 24, paddingTop: 32, alignItems: 'stretch' },

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useScreenParams } from '@/navigation/hooks';
 import { pop, push } from '@/navigation/navigator';
@@ -8,7 +10,7 @@ import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { PillButton } from '@/components/PillButton';
+
 import { showAuthError, useAuthNoticePlacement } from './components/auth_notices';
 import { AuthForm } from './components/AuthForm';
 import { AuthTextField } from './components/AuthTextField';
@@ -86,53 +88,53 @@ export function RegisterScreen() {
         </AuthTitleHeader>
         <View style={styles.body}>
           <AuthForm onSubmit={_register}>
-          <AuthTextField
-            testID="register-username"
-            hint="Username"
-            icon={{ family: 'material', name: 'person-outline' }}
-            value={username}
-            onSubmit={_register}
-            onChangeText={setUsername}
-          />
-          <View style={styles.gap} />
-          <AuthTextField
-            testID="register-email"
-            hint="Email Address"
-            icon={{ family: 'material', name: 'mail-outline' }}
-            keyboardType="email-address"
-            value={email}
-            onSubmit={_register}
-            onChangeText={setEmail}
-          />
-          <View style={styles.gap} />
-          <AuthTextField
-            testID="register-phone"
-            hint="Phone Number (Optional)"
-            icon={{ family: 'community', name: 'phone-outline' }}
-            keyboardType="phone-pad"
-            value={phone}
-            onSubmit={_register}
-            onChangeText={setPhone}
-          />
-          <View style={styles.gap} />
-          <AuthTextField
-            testID="register-password"
-            hint="Password"
-            icon={{ family: 'material', name: 'lock-outline' }}
-            secret
-            value={password}
-            onSubmit={_register}
-            onChangeText={setPassword}
-          />
-          <View style={styles.gap} />
-          <AuthTextField
-            testID="register-referral"
-            hint="Referral Code (Optional)"
-            icon={{ family: 'community', name: 'account-multiple-plus-outline' }}
-            value={referralCode}
-            onSubmit={_register}
-            onChangeText={setReferralCode}
-          />
+            <AuthTextField
+              testID="register-username"
+              hint="Username"
+              icon={{ family: 'material', name: 'person-outline' }}
+              value={username}
+              onSubmit={_register}
+              onChangeText={setUsername}
+            />
+            <View style={styles.gap} />
+            <AuthTextField
+              testID="register-email"
+              hint="Email Address"
+              icon={{ family: 'material', name: 'mail-outline' }}
+              keyboardType="email-address"
+              value={email}
+              onSubmit={_register}
+              onChangeText={setEmail}
+            />
+            <View style={styles.gap} />
+            <AuthTextField
+              testID="register-phone"
+              hint="Phone Number (Optional)"
+              icon={{ family: 'community', name: 'phone-outline' }}
+              keyboardType="phone-pad"
+              value={phone}
+              onSubmit={_register}
+              onChangeText={setPhone}
+            />
+            <View style={styles.gap} />
+            <AuthTextField
+              testID="register-password"
+              hint="Password"
+              icon={{ family: 'material', name: 'lock-outline' }}
+              secret
+              value={password}
+              onSubmit={_register}
+              onChangeText={setPassword}
+            />
+            <View style={styles.gap} />
+            <AuthTextField
+              testID="register-referral"
+              hint="Referral Code (Optional)"
+              icon={{ family: 'community', name: 'account-multiple-plus-outline' }}
+              value={referralCode}
+              onSubmit={_register}
+              onChangeText={setReferralCode}
+            />
           </AuthForm>
           <View style={{ height: 40 }} />
           <PillButton fill="accent" testID="register-submit" label="Sign Up" onPress={_register} loading={loading} />

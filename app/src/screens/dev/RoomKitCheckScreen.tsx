@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { roomAppId, roomAppSign } from '@/config';
 import { push, useMountedRef } from '@/navigation';
 import { audienceConfig, hostConfig, LiveAudioRoomView, LiveStreamingView } from '@/platform/room_kit';
-import { roomAppId, roomAppSign } from '@/config';
 import { getCurrentUser } from '@/services/auth_service';
 import { colors } from '@/theme/colors';
+
 import { roomKitCheckFromUrl, type RoomKitCheckParams } from './room_kit_check';
 
 /**
@@ -30,7 +32,8 @@ export function RoomKitCheckScreen() {
     <View style={styles.page}>
       <Text style={styles.title}>Room kit check</Text>
       <Text style={styles.text}>
-        Room {params.roomId}, {params.kind === 'audio' ? 'party room' : 'live stream'}, as {params.asHost ? 'host' : 'audience'}
+        Room {params.roomId}, {params.kind === 'audio' ? 'party room' : 'live stream'}, as{' '}
+        {params.asHost ? 'host' : 'audience'}
       </Text>
       {visits > 0 ? (
         <Text testID="room-kit-check-left" style={styles.text}>

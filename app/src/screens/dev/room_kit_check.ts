@@ -10,7 +10,11 @@ export interface RoomKitCheckParams {
  * The room kit check page's parameters from a web address such as `/?roomKitCheck=123456&kind=audio&host=1`,
  * or null when the page was not asked for. Phones never open it.
  */
-export function roomKitCheckFromUrl(search: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.search : undefined): RoomKitCheckParams | null {
+export function roomKitCheckFromUrl(
+  search: string | undefined = Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.search
+    : undefined,
+): RoomKitCheckParams | null {
   if (!search) return null;
   const query = new URLSearchParams(search);
   const roomId = query.get('roomKitCheck');

@@ -2,9 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useNoticesAbove } from '@/navigation/notice_placement';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { TabSwitchContext } from './tab_switch';
 import { INITIAL_TAB_INDEX, tabs, type TabEntry } from './tabs';
 

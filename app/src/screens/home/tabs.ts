@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
+
 import LiveHubScreen from '@/screens/live/LiveHubScreen';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
 import ProfileScreen from '@/screens/profile/ProfileScreen';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
+
 import FeedScreen from './FeedScreen';
 
 export type TabIcon = 'meeting-room' | 'play-circle-outline' | 'sing' | 'chat' | 'person';

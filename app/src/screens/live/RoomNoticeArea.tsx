@@ -8,7 +8,14 @@ import { useNoticesAbove } from '@/navigation';
  */
 export function RoomNoticeArea({ height, bottom }: { height: number; bottom: number }) {
   const noticesAbove = useNoticesAbove();
-  return <View testID="room-notice-area" pointerEvents="none" style={[styles.area, { height, bottom }]} onLayout={noticesAbove} />;
+  return (
+    <View
+      testID="room-notice-area"
+      pointerEvents="none"
+      style={[styles.area, { height, bottom }]}
+      onLayout={noticesAbove}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+
 import { useMountedRef } from '@/navigation';
 import { getCurrentUser } from '@/services/auth_service';
 import { str, type JsonRecord } from '@/utils/records';

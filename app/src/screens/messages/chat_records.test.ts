@@ -38,7 +38,11 @@ describe('mergeMessages', () => {
 
   it('keeps one copy per id, the newer one, oldest first', () => {
     const shown = [m('02', '2026-01-01T10:00:01Z'), m('03', '2026-01-01T10:00:02Z')];
-    const history = [m('01', '2026-01-01T10:00:00Z'), m('02', '2026-01-01T10:00:01Z', 'edited'), m('03', '2026-01-01T10:00:02Z')];
+    const history = [
+      m('01', '2026-01-01T10:00:00Z'),
+      m('02', '2026-01-01T10:00:01Z', 'edited'),
+      m('03', '2026-01-01T10:00:02Z'),
+    ];
     expect(mergeMessages(shown, history)).toEqual([history[0], history[1], history[2]]);
   });
 

@@ -3,8 +3,8 @@ import { ActivityIndicator } from 'react-native';
 import { closeDialog, showDialog } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as ChatService from '@/services/chat_service';
-import { getUserId } from '@/services/session';
 import type { Result } from '@/services/http';
+import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
 
@@ -42,7 +42,10 @@ export async function openConversation(otherUser: JsonRecord): Promise<void> {
   });
   let opening: ConversationOpening;
   try {
-    const [lookup, myUserId] = await Promise.all([ChatService.getConversationByUser(str(otherUser, '_id', '')), getUserId()]);
+    const [lookup, myUserId] = await Promise.all([
+      ChatService.getConversationByUser(str(otherUser, '_id', '')),
+      getUserId(),
+    ]);
     opening = starterView(lookup, myUserId);
   } finally {
     closeDialog();

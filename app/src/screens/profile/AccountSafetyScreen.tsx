@@ -7,7 +7,7 @@ import { BackBar } from '@/components/BackBar';
 import { ListState } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useListLoad } from '@/components/useListLoad';
-import { Routes, replaceAll } from '@/navigation';
+import { replaceAll, Routes } from '@/navigation';
 import { showSimpleDialog } from '@/navigation/dialogs';
 import { showNotice } from '@/navigation/notice_store';
 import { deleteAccount, getBlockedUsers, unblockUser } from '@/services/safety_service';
@@ -30,7 +30,10 @@ export default function AccountSafetyScreen() {
     setUnblocking(id);
     const result = await unblockUser(id);
     setUnblocking(null);
-    showNotice({ title: result.success ? 'Unblocked' : 'Still blocked', message: result.message ?? 'Please try again.' });
+    showNotice({
+      title: result.success ? 'Unblocked' : 'Still blocked',
+      message: result.message ?? 'Please try again.',
+    });
     if (result.success) await blocked.reload();
   };
 
@@ -39,7 +42,8 @@ export default function AccountSafetyScreen() {
       setDeleteError(null);
       const sure = await showSimpleDialog<boolean>({
         title: 'Delete your account?',
-        content: 'Your covers, moments, comments, messages, album and every file you uploaded are deleted for good. This cannot be undone.',
+        content:
+          'Your covers, moments, comments, messages, album and every file you uploaded are deleted for good. This cannot be undone.',
         actions: [
           { label: 'Cancel', value: false, testID: 'delete-account-cancel' },
           { label: 'Delete for good', value: true, color: colors.red, testID: 'delete-account-confirm' },
@@ -88,7 +92,11 @@ export default function AccountSafetyScreen() {
                   onPress={() => void _unblock(item)}
                   style={styles.unblock}
                 >
-                  {unblocking === str(item, '_id', '') ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.unblockText}>Unblock</Text>}
+                  {unblocking === str(item, '_id', '') ? (
+                    <ActivityIndicator size="small" color={colors.white} />
+                  ) : (
+                    <Text style={styles.unblockText}>Unblock</Text>
+                  )}
                 </Pressable>
               </View>
             )}
@@ -121,7 +129,11 @@ export default function AccountSafetyScreen() {
           onPress={() => void _delete()}
           style={[styles.deleteButton, password === '' && styles.off]}
         >
-          {deleting.busy ? <ActivityIndicator color={colors.white} size="small" /> : <Text style={styles.deleteText}>Delete my account</Text>}
+          {deleting.busy ? (
+            <ActivityIndicator color={colors.white} size="small" />
+          ) : (
+            <Text style={styles.deleteText}>Delete my account</Text>
+          )}
         </Pressable>
       </View>
     </SafeAreaView>
@@ -134,13 +146,33 @@ const styles = StyleSheet.create({
   list: { flex: 1, minHeight: 120 },
   person: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   name: font(15, '500', colors.white, { flex: 1 }),
-  unblock: { minWidth: 96, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.grey800 },
+  unblock: {
+    minWidth: 96,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.grey800,
+  },
   unblockText: font(14, '600', colors.white),
   delete: { padding: 16, gap: 8 },
   note: font(13, '400', colors.white54),
-  input: { ...font(15, '400', colors.white), height: 48, borderRadius: 8, borderWidth: 1, borderColor: colors.white24, paddingHorizontal: 12 },
+  input: {
+    ...font(15, '400', colors.white),
+    height: 48,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.white24,
+    paddingHorizontal: 12,
+  },
   error: font(14, '400', colors.red),
-  deleteButton: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.red },
+  deleteButton: {
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.red,
+  },
   off: { opacity: 0.4 },
   deleteText: font(15, '700', colors.white),
 });

@@ -31,36 +31,73 @@ export default function ChangePasswordScreen() {
         pop(true);
         showNotice({ title: 'Password changed', message: result.message ?? 'Your password was changed.' });
       } else {
-        showNotice({ title: 'Error', message: result.message ?? 'Your password could not be changed. Please try again.' });
+        showNotice({
+          title: 'Error',
+          message: result.message ?? 'Your password could not be changed. Please try again.',
+        });
       }
     });
 
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable testID="password-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.barButton}>
+        <Pressable
+          testID="password-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => pop()}
+          style={styles.barButton}
+        >
           <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>Change Password</Text>
         {save.busy ? (
           <ActivityIndicator testID="password-busy" color={colors.pinkAccent} size="small" style={styles.saveBox} />
         ) : (
-          <Pressable testID="password-save" accessibilityRole="button" onPress={() => void _save()} style={styles.saveBox}>
+          <Pressable
+            testID="password-save"
+            accessibilityRole="button"
+            onPress={() => void _save()}
+            style={styles.saveBox}
+          >
             <Text style={styles.save}>Save</Text>
           </Pressable>
         )}
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PasswordField label="Current password" value={current} onChange={setCurrent} testID="password-current" />
-        <PasswordField label="New password (8 to 128 characters)" value={next} onChange={setNext} testID="password-new" />
-        <PasswordField label="New password again" value={repeat} onChange={setRepeat} testID="password-repeat" onSubmit={() => void _save()} />
+        <PasswordField
+          label="New password (8 to 128 characters)"
+          value={next}
+          onChange={setNext}
+          testID="password-new"
+        />
+        <PasswordField
+          label="New password again"
+          value={repeat}
+          onChange={setRepeat}
+          testID="password-repeat"
+          onSubmit={() => void _save()}
+        />
         <Text style={styles.note}>Every other phone or browser signed in to your account is signed out.</Text>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-function PasswordField({ label, value, onChange, testID, onSubmit }: { label: string; value: string; onChange: (v: string) => void; testID: string; onSubmit?: () => void }) {
+function PasswordField({
+  label,
+  value,
+  onChange,
+  testID,
+  onSubmit,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  testID: string;
+  onSubmit?: () => void;
+}) {
   return (
     <View style={styles.fieldBox}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -87,7 +124,14 @@ const styles = StyleSheet.create({
   saveBox: { minWidth: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
   save: font(16, '700', colors.pinkAccent),
   body: { padding: 20, paddingBottom: 48 },
-  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4, marginBottom: 16 },
+  fieldBox: {
+    backgroundColor: colors.grey900,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 4,
+    marginBottom: 16,
+  },
   fieldLabel: font(12, '400', colors.white54),
   input: { ...font(16, '400', colors.white), paddingVertical: 6 },
   note: font(13, '400', colors.white54, { marginTop: 4 }),

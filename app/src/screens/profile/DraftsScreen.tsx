@@ -6,12 +6,12 @@ import { BackBar } from '@/components/BackBar';
 import { ListState } from '@/components/ListStates';
 import { useListLoad } from '@/components/useListLoad';
 import { push, showNotice, useFocusRerender } from '@/navigation';
+import { CoverImage } from '@/screens/studio/components/CoverImage';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { errorText, exceptionText } from '@/utils/error_text';
 import { recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
-import { CoverImage } from '@/screens/studio/components/CoverImage';
 
 export function openRecording(recording: JsonRecord): void {
   try {
@@ -23,7 +23,12 @@ export function openRecording(recording: JsonRecord): void {
 
 /** The user's unpublished recordings, kept with "Save as Draft". */
 export default function DraftsScreen() {
-  const { items: drafts, loading, error, reload } = useListLoad(RecordingService.getMyDrafts, (error) =>
+  const {
+    items: drafts,
+    loading,
+    error,
+    reload,
+  } = useListLoad(RecordingService.getMyDrafts, (error) =>
     showNotice({ title: 'Error', message: exceptionText(error), background: colors.redAccent, color: colors.white }),
   );
   useFocusRerender();
@@ -47,7 +52,12 @@ export default function DraftsScreen() {
             const song = recordOrUndefined(item.songId);
             const cover = song ? str(song, 'coverImageS3Url', '') : '';
             return (
-              <Pressable testID={`draft-${index}`} accessibilityRole="button" style={styles.card} onPress={() => openRecording(item)}>
+              <Pressable
+                testID={`draft-${index}`}
+                accessibilityRole="button"
+                style={styles.card}
+                onPress={() => openRecording(item)}
+              >
                 {cover !== '' ? (
                   <CoverImage uri={cover} size={50} radius={8} testID={`draft-cover-${index}`} />
                 ) : (

@@ -14,6 +14,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
 import { openRecording } from './DraftsScreen';
 
 const GAP = 12;
@@ -37,7 +38,13 @@ function Tile({ recording, index, size }: { recording: JsonRecord; index: number
       style={[styles.tile, { width: size, height: size }]}
     >
       {cover !== '' && !failed ? (
-        <Image testID={`my-song-cover-${index}`} source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(true)} />
+        <Image
+          testID={`my-song-cover-${index}`}
+          source={{ uri: cover }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+        />
       ) : null}
       <LinearGradient colors={[colors.transparent, colors.black]} style={styles.shade} />
       <View style={styles.caption}>
@@ -56,7 +63,12 @@ function Tile({ recording, index, size }: { recording: JsonRecord; index: number
 /** The user's recordings as a grid of three tiles per row. */
 export default function MySongsScreen() {
   const { width } = useScreenSize();
-  const { items: songs, loading, error, reload } = useListLoad(RecordingService.getMyRecordingsOrFail, () =>
+  const {
+    items: songs,
+    loading,
+    error,
+    reload,
+  } = useListLoad(RecordingService.getMyRecordingsOrFail, () =>
     showNotice({ title: 'Error', message: 'Failed to load songs' }),
   );
   useFocusRerender();

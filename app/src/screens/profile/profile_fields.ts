@@ -7,7 +7,11 @@ export const DEFAULT_BIO = 'I love singing! 🎤';
 /** A count or figure as shown: the number when the key holds one, else "0". */
 export function figure(rec: JsonRecord | undefined, key: string): string {
   const value = rec?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' && value !== '' ? value : '0';
+  return typeof value === 'number' && Number.isFinite(value)
+    ? String(value)
+    : typeof value === 'string' && value !== ''
+      ? value
+      : '0';
 }
 
 export function infoRows(profile: JsonRecord): { label: string; value: string }[] {

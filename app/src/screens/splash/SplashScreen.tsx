@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text } from 'react-native';
+
 import { GradientText } from '@/components/GradientText';
 import { curves } from '@/navigation/curves';
 import { currentRouteName, push, replaceAll } from '@/navigation/navigator';

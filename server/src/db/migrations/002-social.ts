@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -38,10 +38,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('likes_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('comments_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
-    .addCheckConstraint('recordings_counts_not_negative', sql`play_count >= 0 AND likes_count >= 0 AND comments_count >= 0`)
+    .addCheckConstraint(
+      'recordings_counts_not_negative',
+      sql`play_count >= 0 AND likes_count >= 0 AND comments_count >= 0`,
+    )
     .execute();
-  await db.schema.createIndex('recordings_owner').on('recordings').columns(['user_id', 'is_published', 'created_at']).execute();
-  await db.schema.createIndex('recordings_published').on('recordings').columns(['is_published', 'created_at']).execute();
+  await db.schema
+    .createIndex('recordings_owner')
+    .on('recordings')
+    .columns(['user_id', 'is_published', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('recordings_published')
+    .on('recordings')
+    .columns(['is_published', 'created_at'])
+    .execute();
   await db.schema.createIndex('recordings_song').on('recordings').column('song_id').execute();
   await db.schema.createIndex('recordings_media').on('recordings').column('media_url').execute();
 

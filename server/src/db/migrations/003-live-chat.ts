@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -22,7 +22,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .unique()
     .where(sql.ref('status'), '=', sql.lit('live'))
     .execute();
-  await db.schema.createIndex('live_rooms_listing').on('live_rooms').columns(['status', 'type', 'created_at']).execute();
+  await db.schema
+    .createIndex('live_rooms_listing')
+    .on('live_rooms')
+    .columns(['status', 'type', 'created_at'])
+    .execute();
   await db.schema.createIndex('live_rooms_host').on('live_rooms').column('host_id').execute();
 
   await db.schema

@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+
 import { newId } from '../ids';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -74,7 +75,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('withdrawal_claims_status', sql`status in ('pending', 'paid')`)
     .addCheckConstraint('withdrawal_claims_amount', sql`coin_amount >= 10`)
     .execute();
-  await db.schema.createIndex('withdrawal_claims_status').on('withdrawal_claims').columns(['status', 'created_at']).execute();
+  await db.schema
+    .createIndex('withdrawal_claims_status')
+    .on('withdrawal_claims')
+    .columns(['status', 'created_at'])
+    .execute();
 
   await bookOpeningBalances(db);
 }

@@ -1,4 +1,4 @@
-import { type Kysely, sql, SqliteAdapter } from 'kysely';
+import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
 /**
  * Each song keeps the number of covers published over it, so a song lookup no longer counts them. The count
@@ -8,7 +8,10 @@ import { type Kysely, sql, SqliteAdapter } from 'kysely';
  * The feed indexes end in `id` so that pages ordered by (created_at, id) are read straight off the index.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('songs').addColumn('recordings_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('songs')
+    .addColumn('recordings_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`
     UPDATE songs SET recordings_count =
       (SELECT count(*) FROM recordings WHERE recordings.song_id = songs.id AND recordings.is_published = 1)
@@ -37,7 +40,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       END
     `.execute(db);
   } else {
-    await sql`ALTER TABLE songs ADD CONSTRAINT songs_recordings_count_not_negative CHECK (recordings_count >= 0)`.execute(db);
+    await sql`ALTER TABLE songs ADD CONSTRAINT songs_recordings_count_not_negative CHECK (recordings_count >= 0)`.execute(
+      db,
+    );
     await sql`
       CREATE FUNCTION recordings_count_follow() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -62,9 +67,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
 
   await db.schema.dropIndex('recordings_published').execute();
-  await db.schema.createIndex('recordings_published').on('recordings').columns(['is_published', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('recordings_published')
+    .on('recordings')
+    .columns(['is_published', 'created_at', 'id'])
+    .execute();
   await db.schema.dropIndex('recordings_owner').execute();
-  await db.schema.createIndex('recordings_owner').on('recordings').columns(['user_id', 'is_published', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('recordings_owner')
+    .on('recordings')
+    .columns(['user_id', 'is_published', 'created_at', 'id'])
+    .execute();
   await db.schema.dropIndex('moments_created').execute();
   await db.schema.createIndex('moments_created').on('moments').columns(['created_at', 'id']).execute();
 }
@@ -81,9 +94,17 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   await db.schema.alterTable('songs').dropColumn('recordings_count').execute();
   await db.schema.dropIndex('recordings_published').execute();
-  await db.schema.createIndex('recordings_published').on('recordings').columns(['is_published', 'created_at']).execute();
+  await db.schema
+    .createIndex('recordings_published')
+    .on('recordings')
+    .columns(['is_published', 'created_at'])
+    .execute();
   await db.schema.dropIndex('recordings_owner').execute();
-  await db.schema.createIndex('recordings_owner').on('recordings').columns(['user_id', 'is_published', 'created_at']).execute();
+  await db.schema
+    .createIndex('recordings_owner')
+    .on('recordings')
+    .columns(['user_id', 'is_published', 'created_at'])
+    .execute();
   await db.schema.dropIndex('moments_created').execute();
   await db.schema.createIndex('moments_created').on('moments').column('created_at').execute();
 }

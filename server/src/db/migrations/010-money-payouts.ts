@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // Gift income is held and then released in batches; claims say where the rupees go and who paid them;
 // money requests remember their idempotency keys so a retried request is answered, not repeated.
@@ -13,7 +13,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.alterTable('gift_transfers').addColumn('release_id', 'varchar(24)').execute();
-  await db.schema.createIndex('gift_transfers_held').on('gift_transfers').columns(['release_id', 'receiver_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('gift_transfers_held')
+    .on('gift_transfers')
+    .columns(['release_id', 'receiver_id', 'created_at'])
+    .execute();
 
   // The level of a referral income entry (1 = the buyer's inviter); null for every other kind.
   await db.schema.alterTable('ledger_entries').addColumn('level', 'integer').execute();

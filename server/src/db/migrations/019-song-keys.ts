@@ -18,7 +18,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('song_keys_pk', ['song_id', 'semitones'])
     .execute();
-  await db.schema.alterTable('recordings').addColumn('key_shift', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('recordings')
+    .addColumn('key_shift', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('recordings').addColumn('device_latency_ms', 'integer').execute();
   await db.schema.alterTable('recordings').addColumn('mix_report', 'text').execute();
 }

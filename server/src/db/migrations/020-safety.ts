@@ -27,7 +27,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('decided_by', 'text')
     .execute();
   // One report per person per item, whatever became of the earlier one.
-  await db.schema.createIndex('reports_one_per_person').on('reports').columns(['reporter_id', 'item_type', 'item_id']).unique().execute();
+  await db.schema
+    .createIndex('reports_one_per_person')
+    .on('reports')
+    .columns(['reporter_id', 'item_type', 'item_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('reports_item').on('reports').columns(['item_type', 'item_id', 'status']).execute();
 
   await db.schema

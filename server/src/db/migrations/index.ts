@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+
 import * as m001 from './001-accounts';
 import * as m002 from './002-social';
 import * as m003 from './003-live-chat';

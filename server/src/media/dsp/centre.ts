@@ -104,7 +104,10 @@ export function frameCount(length: number): number {
 
 /** The samples [origin, end) a thread needs to produce frames [firstFrame, endFrame) of a signal. */
 export function pieceInput(firstFrame: number, endFrame: number, length: number): [number, number] {
-  return [Math.max(0, (firstFrame - CONTEXT_FRAMES) * HOP - LEAD_IN), Math.min(length, (endFrame + CONTEXT_FRAMES) * HOP)];
+  return [
+    Math.max(0, (firstFrame - CONTEXT_FRAMES) * HOP - LEAD_IN),
+    Math.min(length, (endFrame + CONTEXT_FRAMES) * HOP),
+  ];
 }
 
 export interface StereoPart {
@@ -135,7 +138,10 @@ export function removeCentreFrames(
   const half = FRAME / 2;
   const bins = half + 1;
   const signals: StereoPart[] = [{ left, right }, ...probes];
-  const outputs = signals.map((s) => ({ left: new Float32Array(s.left.length), right: new Float32Array(s.right.length) }));
+  const outputs = signals.map((s) => ({
+    left: new Float32Array(s.left.length),
+    right: new Float32Array(s.right.length),
+  }));
   const frame = fft.buffer();
   const spectrum = fft.buffer();
   const result = fft.buffer();
@@ -205,11 +211,15 @@ export function removeCentreFrames(
       const side = sides[s][slot];
       for (let k = 0; k <= half; k++) {
         const m = (FRAME - k) % FRAME;
-        const zr = spectrum[2 * k], zi = spectrum[2 * k + 1];
-        const wr = spectrum[2 * m], wi = spectrum[2 * m + 1];
+        const zr = spectrum[2 * k],
+          zi = spectrum[2 * k + 1];
+        const wr = spectrum[2 * m],
+          wi = spectrum[2 * m + 1];
         // Left and right spectra from the packed transform of L + iR.
-        const lr = (zr + wr) / 2, li = (zi - wi) / 2;
-        const rr = (zi + wi) / 2, ri = (wr - zr) / 2;
+        const lr = (zr + wr) / 2,
+          li = (zi - wi) / 2;
+        const rr = (zi + wi) / 2,
+          ri = (wr - zr) / 2;
         mid[2 * k] = (lr + rr) / 2;
         mid[2 * k + 1] = (li + ri) / 2;
         side[2 * k] = (lr - rr) / 2;
@@ -220,7 +230,10 @@ export function removeCentreFrames(
     const mid = mids[0][slot];
     const side = sides[0][slot];
     for (let k = 0; k < bins; k++) {
-      const mr = mid[2 * k], mi = mid[2 * k + 1], sr = side[2 * k], si = side[2 * k + 1];
+      const mr = mid[2 * k],
+        mi = mid[2 * k + 1],
+        sr = side[2 * k],
+        si = side[2 * k + 1];
       stats[3 * k] = mr * mr + mi * mi;
       stats[3 * k + 1] = sr * sr + si * si;
       stats[3 * k + 2] = mr * sr + mi * si;
@@ -234,7 +247,8 @@ export function removeCentreFrames(
     const side = sides[0][slot];
     for (let k = 0; k < bins; k++) {
       const b = fitRatio(cumulative, Math.max(0, k - CONTEXT_BINS), Math.min(half, k + CONTEXT_BINS) + 1);
-      const cr = mid[2 * k] - b * side[2 * k], ci = mid[2 * k + 1] - b * side[2 * k + 1];
+      const cr = mid[2 * k] - b * side[2 * k],
+        ci = mid[2 * k + 1] - b * side[2 * k + 1];
       centrePower[k] = cr * cr + ci * ci;
     }
     const stats = plain[slot];
@@ -256,15 +270,20 @@ export function removeCentreFrames(
     const mid = mids[0][slot];
     const side = sides[0][slot];
     for (let k = 0; k < bins; k++) {
-      const lo = Math.max(0, k - CONTEXT_BINS), hi = Math.min(half, k + CONTEXT_BINS) + 1;
+      const lo = Math.max(0, k - CONTEXT_BINS),
+        hi = Math.min(half, k + CONTEXT_BINS) + 1;
       const b = fitRatio(cumulativeWeighed, lo, hi);
       ratio[k] = b;
       // The plain sums over the short neighbourhood tell how much centre is around the bin.
       const nearMM = cumulative[3 * hi] - cumulative[3 * lo];
       const nearSS = cumulative[3 * hi + 1] - cumulative[3 * lo + 1];
       const nearMS = cumulative[3 * hi + 2] - cumulative[3 * lo + 2];
-      const mr = mid[2 * k], mi = mid[2 * k + 1], sr = side[2 * k], si = side[2 * k + 1];
-      const cr = mr - b * sr, ci = mi - b * si;
+      const mr = mid[2 * k],
+        mi = mid[2 * k + 1],
+        sr = side[2 * k],
+        si = side[2 * k + 1];
+      const cr = mr - b * sr,
+        ci = mi - b * si;
       const centre = cr * cr + ci * ci;
       // What the fit is expected to add back of the centre around the bin, in this bin.
       const nearCentre = Math.max(0, nearMM - 2 * b * nearMS + b * b * nearSS);
@@ -296,7 +315,9 @@ export function removeCentreFrames(
   let foundAt = 0;
   const peakNear = (x: number) => {
     const p = peakOf(Math.round(x));
-    const a = Math.log(centreHere[p - 1] + TINY), b = Math.log(centreHere[p] + TINY), c = Math.log(centreHere[p + 1] + TINY);
+    const a = Math.log(centreHere[p - 1] + TINY),
+      b = Math.log(centreHere[p] + TINY),
+      c = Math.log(centreHere[p + 1] + TINY);
     const curve = a - 2 * b + c;
     foundAt = p + (curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / curve)) : 0);
     return centreHere[p];
@@ -338,12 +359,17 @@ export function removeCentreFrames(
       const side = sides[s][slot];
       for (let k = 0; k <= half; k++) {
         const m = (FRAME - k) % FRAME;
-        const g = gain[k], b = ratio[k];
-        const sr = side[2 * k], si = side[2 * k + 1];
+        const g = gain[k],
+          b = ratio[k];
+        const sr = side[2 * k],
+          si = side[2 * k + 1];
         // M' = M - g (M - b S): the centre taken out, the instruments' mid rebuilt from their side.
         const mr = (1 - g) * mid[2 * k] + g * b * sr;
         const mi = (1 - g) * mid[2 * k + 1] + g * b * si;
-        const lr = mr + sr, li = mi + si, rr = mr - sr, ri = mi - si;
+        const lr = mr + sr,
+          li = mi + si,
+          rr = mr - sr,
+          ri = mi - si;
         // Repack L + iR for bin k and its mirror N-k (each channel's spectrum is conjugate-symmetric).
         result[2 * k] = lr - ri;
         result[2 * k + 1] = li + rr;

@@ -42,7 +42,12 @@ function weightedEnergyPerStep(channel: Float32Array, sampleRate: number, step: 
   const steps = Math.floor(channel.length / step);
   const out = new Float64Array(steps);
   // Direct form I for both stages; the high-pass stage's input is the shelf's output.
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0, z1 = 0, z2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0,
+    z1 = 0,
+    z2 = 0;
   for (let i = 0, n = 0; i < steps; i++) {
     let sum = 0;
     for (let j = 0; j < step; j++, n++) {

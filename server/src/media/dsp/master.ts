@@ -1,4 +1,5 @@
 import { renameSync, rmSync } from 'node:fs';
+
 import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
 import { BLOCK_FRAMES, RawReader, RawWriter } from './raw_file';
 import { LoudnessMeter, StreamLimiter, TruePeakMeter } from './stream';
@@ -86,7 +87,10 @@ export function mixAndMaster(input: MasterInput): Mastered {
     };
 
     const measured = new LoudnessMeter(2, sampleRate);
-    const balance = track && vocalLevel > 0 && trackLevel > 0 ? { voice: new LoudnessMeter(2, sampleRate), track: new LoudnessMeter(2, sampleRate) } : null;
+    const balance =
+      track && vocalLevel > 0 && trackLevel > 0
+        ? { voice: new LoudnessMeter(2, sampleRate), track: new LoudnessMeter(2, sampleRate) }
+        : null;
     const trackFrames = Math.min(length, input.trackFrames);
     eachBlock((count, from) => {
       measured.push(base, count);
@@ -162,7 +166,11 @@ export function mixAndMaster(input: MasterInput): Mastered {
 }
 
 /** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read twice in blocks. */
-export function measureFile(file: string, frames: number, sampleRate: number): { truePeak: number; loudnessLufs: number } {
+export function measureFile(
+  file: string,
+  frames: number,
+  sampleRate: number,
+): { truePeak: number; loudnessLufs: number } {
   const reader = new RawReader(file, 2, frames);
   try {
     const block = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
@@ -188,7 +196,9 @@ export function measureFile(file: string, frames: number, sampleRate: number): {
 /** Integrated loudness; a mix too short for one gating block is measured whole, so it is levelled like any other. */
 export function mixLoudness(channels: readonly Float32Array[], sampleRate: number): number {
   const length = channels.length === 0 ? 0 : channels[0].length;
-  return length < BLOCK_SEC * sampleRate ? loudnessOfWhole(channels, sampleRate) : integratedLoudness(channels, sampleRate);
+  return length < BLOCK_SEC * sampleRate
+    ? loudnessOfWhole(channels, sampleRate)
+    : integratedLoudness(channels, sampleRate);
 }
 
 function clampLevel(level: number): number {

@@ -198,11 +198,15 @@ function correlatePiece(
   let magnitudeSum = 0;
   for (let k = lowBin; k <= highBin; k++) {
     const m = size - k;
-    const zr = spectrum[2 * k], zi = spectrum[2 * k + 1];
-    const wr = spectrum[2 * m], wi = spectrum[2 * m + 1];
+    const zr = spectrum[2 * k],
+      zi = spectrum[2 * k + 1];
+    const wr = spectrum[2 * m],
+      wi = spectrum[2 * m + 1];
     // Y (real part, the track) = (Z[k] + conj Z[N-k]) / 2; X (imaginary part, the take) = (Z[k] - conj Z[N-k]) / 2i.
-    const yr = (zr + wr) / 2, yi = (zi - wi) / 2;
-    const xr = (zi + wi) / 2, xi = (wr - zr) / 2;
+    const yr = (zr + wr) / 2,
+      yi = (zi - wi) / 2;
+    const xr = (zi + wi) / 2,
+      xi = (wr - zr) / 2;
     // Y * conj(X).
     const cr = yr * xr + yi * xi;
     const ci = yi * xr - yr * xi;
@@ -216,7 +220,8 @@ function correlatePiece(
   if (floor === 0) return null;
   for (let k = lowBin; k <= highBin; k++) {
     const m = size - k;
-    const cr = cross[2 * k], ci = cross[2 * k + 1];
+    const cr = cross[2 * k],
+      ci = cross[2 * k + 1];
     const weight = 1 / (Math.hypot(cr, ci) + floor);
     cross[2 * k] = cr * weight;
     cross[2 * k + 1] = ci * weight;
@@ -254,14 +259,16 @@ function polarityOf(values: Float64Array, reach: number): 1 | -1 {
   let before = 0;
   for (let i = Math.max(0, extreme - reach); i < extreme; i++) before = Math.max(before, -sign * values[i]);
   let after = 0;
-  for (let i = extreme + 1; i <= Math.min(values.length - 1, extreme + reach); i++) after = Math.max(after, -sign * values[i]);
+  for (let i = extreme + 1; i <= Math.min(values.length - 1, extreme + reach); i++)
+    after = Math.max(after, -sign * values[i]);
   return before > after ? (-sign as 1 | -1) : sign;
 }
 
 /** The highest value within `reach` of `index`, or 0 where that lies outside the searched lags. */
 function twinOf(values: Float64Array, index: number, reach: number): number {
   let highest = 0;
-  for (let j = Math.max(0, index - reach); j <= Math.min(values.length - 1, index + reach); j++) highest = Math.max(highest, values[j]);
+  for (let j = Math.max(0, index - reach); j <= Math.min(values.length - 1, index + reach); j++)
+    highest = Math.max(highest, values[j]);
   return highest;
 }
 

@@ -1,7 +1,10 @@
 import { availableParallelism } from 'node:os';
+
 import { Piscina } from 'piscina';
-import { frameCount, pieceInput } from './centre';
+
 import type { MelodyNote } from '@narvi/singing';
+
+import { frameCount, pieceInput } from './centre';
 import type { Mastered, MasterInput } from './master';
 import type { OffsetEstimate } from './offset';
 
@@ -55,15 +58,24 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
         const [origin, end] = pieceInput(firstFrame, endFrame, left.length);
         // slice(), not subarray(): a view would send its whole underlying buffer. The copies are moved to
         // the thread rather than cloned, and the result moved back: a 3-minute song is 63 MB a copy.
-        const task = { left: left.slice(origin, end), right: right.slice(origin, end), origin, firstFrame, endFrame, sampleRate };
+        const task = {
+          left: left.slice(origin, end),
+          right: right.slice(origin, end),
+          origin,
+          firstFrame,
+          endFrame,
+          sampleRate,
+        };
         jobs.push(
-          pool.run(task, { name: 'centreTask', transferList: [task.left.buffer, task.right.buffer] }).then((both: Float32Array) => {
-            const length = both.length / 2;
-            for (let i = 0; i < length; i++) {
-              outLeft[origin + i] += both[i];
-              outRight[origin + i] += both[length + i];
-            }
-          }),
+          pool
+            .run(task, { name: 'centreTask', transferList: [task.left.buffer, task.right.buffer] })
+            .then((both: Float32Array) => {
+              const length = both.length / 2;
+              for (let i = 0; i < length; i++) {
+                outLeft[origin + i] += both[i];
+                outRight[origin + i] += both[length + i];
+              }
+            }),
         );
       }
       await Promise.all(jobs);

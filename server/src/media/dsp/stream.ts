@@ -1,5 +1,5 @@
-import { HALF_SPAN, truePeakPerSample } from './truepeak';
 import { BLOCK_SEC, kWeighting, loudnessOfSteps } from './loudness';
+import { HALF_SPAN, truePeakPerSample } from './truepeak';
 
 /**
  * The mastering's meters and limiter for signals too long to hold: each takes a signal in blocks of any
@@ -278,7 +278,9 @@ class LimiterPass {
   private emit(): Float32Array[] {
     const { held, origin, span, ceiling } = this;
     const count = Math.max(0, this.heldDone - this.sent);
-    const out = Array.from({ length: this.channels }, (_, c) => this.x[c].slice(this.sent - origin, this.sent - origin + count));
+    const out = Array.from({ length: this.channels }, (_, c) =>
+      this.x[c].slice(this.sent - origin, this.sent - origin + count),
+    );
     for (let i = 0; i < count; i++) {
       const n = this.sent + i;
       this.sum += held[n - origin] - (n - span >= 0 ? held[n - span - origin] : this.firstHeld);
@@ -298,7 +300,10 @@ class LimiterPass {
 
   /** Lets go of what no sample still to come draws on. */
   private compact(): void {
-    const keepFrom = Math.max(0, Math.min(this.sent - this.span - 1, this.head < this.tail ? this.queue[this.head] : this.next));
+    const keepFrom = Math.max(
+      0,
+      Math.min(this.sent - this.span - 1, this.head < this.tail ? this.queue[this.head] : this.next),
+    );
     const drop = keepFrom - this.origin;
     if (drop < 1 << 14) return;
     const used = this.received + HALF_SPAN + 1 - this.origin;
@@ -332,7 +337,12 @@ class LimiterPass {
 export class StreamLimiter {
   private readonly passes: LimiterPass[];
 
-  constructor(channels: number, sampleRate: number, ceiling: number, options: { lookaheadMs?: number; releaseMs?: number } = {}) {
+  constructor(
+    channels: number,
+    sampleRate: number,
+    ceiling: number,
+    options: { lookaheadMs?: number; releaseMs?: number } = {},
+  ) {
     this.passes = Array.from({ length: 4 }, () => new LimiterPass(channels, sampleRate, ceiling, options));
   }
 

@@ -103,7 +103,12 @@ export function truePeakPerSample(channels: readonly Float32Array[], from = 0): 
       blockMax[b] = m;
     }
     for (let b = 0; b < blocks; b++) {
-      if (blockMax[b] <= threshold && (b === 0 || blockMax[b - 1] <= threshold) && (b === blocks - 1 || blockMax[b + 1] <= threshold)) continue;
+      if (
+        blockMax[b] <= threshold &&
+        (b === 0 || blockMax[b - 1] <= threshold) &&
+        (b === blocks - 1 || blockMax[b + 1] <= threshold)
+      )
+        continue;
       const end = Math.min(length, (b + 1) * BLOCK);
       for (let n = b * BLOCK; n < end; n++) {
         const v = channel[n];

@@ -1,5 +1,6 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
 import { Piscina } from 'piscina';
+
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
 import { measureFile, mixAndMaster, type MasterInput } from './master';
@@ -28,7 +29,14 @@ export interface CentreTaskInput {
 
 /** Both channels of the piece in one array, left then right, moved rather than cloned back to the caller. */
 export function centreTask(input: CentreTaskInput) {
-  const { left, right } = removeCentreFrames(input.left, input.right, input.origin, input.firstFrame, input.endFrame, input.sampleRate);
+  const { left, right } = removeCentreFrames(
+    input.left,
+    input.right,
+    input.origin,
+    input.firstFrame,
+    input.endFrame,
+    input.sampleRate,
+  );
   const both = new Float32Array(2 * left.length);
   both.set(left);
   both.set(right, left.length);

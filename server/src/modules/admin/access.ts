@@ -1,4 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
 // Who may use the admin page: whoever shows ADMIN_TOKEN, in a header (scripts) or once in the login form,
@@ -94,7 +95,12 @@ export class LoginThrottle {
    * guessing slows to a try per pause. False for a wrong token, 'slowed' for a wrong one past the limit;
    * 'busy' when so many wrong tries from the address wait that this one is turned away.
    */
-  async check(address: string, matches: () => boolean, pauseMs = 1000, maxWaiting = 20): Promise<boolean | 'slowed' | 'busy'> {
+  async check(
+    address: string,
+    matches: () => boolean,
+    pauseMs = 1000,
+    maxWaiting = 20,
+  ): Promise<boolean | 'slowed' | 'busy'> {
     if (matches()) return true;
     if (this.retryAfter(address, Date.now()) === 0) {
       this.failed(address, Date.now());

@@ -4,7 +4,10 @@ import { formatRupees, PAISE_PER_COIN } from '../wallet/rules';
 // `escapeHtml`; the page runs no script at all (see the Content-Security-Policy in routes.ts).
 
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return String(value).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 const STYLE = `
@@ -41,7 +44,10 @@ ${message ? `<p class="notice">${escapeHtml(message)}</p>` : ''}
 
 /** A refusal of an action (already decided, not found), with the way back. */
 export function messagePage(message: string): string {
-  return layout('Narvi India administration', `<p class="notice">${escapeHtml(message)}</p><p><a href="/admin" style="color: #FF4081">Back to the admin page</a></p>`);
+  return layout(
+    'Narvi India administration',
+    `<p class="notice">${escapeHtml(message)}</p><p><a href="/admin" style="color: #FF4081">Back to the admin page</a></p>`,
+  );
 }
 
 export interface PendingTopUp {
@@ -199,12 +205,21 @@ export function moderationSection(view: ModerationView, csrf: string | null): st
           ? `<br><img class="shot" src="${escapeHtml(g.preview.mediaUrl)}" alt="Reported picture">`
           : `<br><a href="${escapeHtml(g.preview.mediaUrl)}" target="_blank" rel="noopener noreferrer" style="color:#FF4081">Play</a>`
         : '';
-      const said = g.reports.map((r) => `<li>${escapeHtml(r.reason)}${r.text ? `: ${escapeHtml(r.text)}` : ''} <span class="muted">(${escapeHtml(r.by)}, ${when(r.at)})</span></li>`).join('');
+      const said = g.reports
+        .map(
+          (r) =>
+            `<li>${escapeHtml(r.reason)}${r.text ? `: ${escapeHtml(r.text)}` : ''} <span class="muted">(${escapeHtml(r.by)}, ${when(r.at)})</span></li>`,
+        )
+        .join('');
       const actions = [
-        g.itemType !== 'user' && g.itemType !== 'live_room' ? moderationForm(`/admin/reports/${g.itemType}/${g.itemId}/hide`, csrf, 'Hide', 'reject') : '',
+        g.itemType !== 'user' && g.itemType !== 'live_room'
+          ? moderationForm(`/admin/reports/${g.itemType}/${g.itemId}/hide`, csrf, 'Hide', 'reject')
+          : '',
         g.itemType === 'live_room' ? moderationForm(`/admin/live/${g.itemId}/end`, csrf, 'End room', 'reject') : '',
         moderationForm(`/admin/reports/${g.itemType}/${g.itemId}/dismiss`, csrf, 'Dismiss', 'approve'),
-        g.owner.suspended ? '<span class="muted">owner suspended</span>' : moderationForm(`/admin/users/${g.owner._id}/suspend`, csrf, 'Suspend owner', 'paid'),
+        g.owner.suspended
+          ? '<span class="muted">owner suspended</span>'
+          : moderationForm(`/admin/users/${g.owner._id}/suspend`, csrf, 'Suspend owner', 'paid'),
       ].filter(Boolean);
       return `<tr class="report">
   <td>${escapeHtml(ITEM_NAMES[g.itemType] ?? g.itemType)}<br><span class="muted">${escapeHtml(g.itemId)}</span>${g.hidden ? `<br><strong>hidden (${escapeHtml(g.hidden)})</strong>` : ''}</td>
@@ -216,10 +231,16 @@ export function moderationSection(view: ModerationView, csrf: string | null): st
     })
     .join('\n');
   const suspendedRows = view.suspended
-    .map((s) => `<tr><td>${userCell(s)}</td><td>${escapeHtml(s.by)}, ${when(s.at)}</td><td>${moderationForm(`/admin/users/${s._id}/unsuspend`, csrf, 'Lift suspension', 'approve')}</td></tr>`)
+    .map(
+      (s) =>
+        `<tr><td>${userCell(s)}</td><td>${escapeHtml(s.by)}, ${when(s.at)}</td><td>${moderationForm(`/admin/users/${s._id}/unsuspend`, csrf, 'Lift suspension', 'approve')}</td></tr>`,
+    )
     .join('\n');
   const logRows = view.log
-    .map((a) => `<tr><td>${when(a.at)}</td><td>${escapeHtml(a.by)}</td><td>${escapeHtml(a.action)}</td><td>${escapeHtml(ITEM_NAMES[a.itemType] ?? a.itemType)} <span class="muted">${escapeHtml(a.itemId)}</span></td></tr>`)
+    .map(
+      (a) =>
+        `<tr><td>${when(a.at)}</td><td>${escapeHtml(a.by)}</td><td>${escapeHtml(a.action)}</td><td>${escapeHtml(ITEM_NAMES[a.itemType] ?? a.itemType)} <span class="muted">${escapeHtml(a.itemId)}</span></td></tr>`,
+    )
     .join('\n');
   return `<h2>Open reports (${view.reports.length})</h2>
 ${

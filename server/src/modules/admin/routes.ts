@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from '../../http/errors';
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../payments/service';
 import { ITEM_TYPES } from '../safety/schemas';
@@ -62,9 +63,13 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle();
 
   // Plain HTML forms post url-encoded bodies; only this area reads them.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   const html = (reply: FastifyReply, status: number, page: string) =>
     reply.status(status).headers(headers).type('text/html; charset=utf-8').send(page);
@@ -87,11 +92,18 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const tooMany = (reply: FastifyReply, address: string) =>
-    html(reply.header('Retry-After', String(Math.max(1, throttle.retryAfter(address, Date.now())))), 429, loginPage('Too many wrong tokens. Try again later.'));
+    html(
+      reply.header('Retry-After', String(Math.max(1, throttle.retryAfter(address, Date.now())))),
+      429,
+      loginPage('Too many wrong tokens. Try again later.'),
+    );
 
   app.addHook('onRequest', async (request, reply) => {
     if (!adminToken) {
-      return reply.status(404).type('text/plain; charset=utf-8').send('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .send('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
     }
     // A token in a header is a try like one in the login form, counted by the same throttle.
     const sent = headerToken(request);
@@ -115,7 +127,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
     const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
     const moderation = { reports, suspended, log };
-    return html(reply, 200, dashboardPage({ topUps, claims, paidClaims, csrf, moderation, ...(notice ? { notice } : {}) }));
+    return html(
+      reply,
+      200,
+      dashboardPage({ topUps, claims, paidClaims, csrf, moderation, ...(notice ? { notice } : {}) }),
+    );
   });
 
   app.post('/admin/login', async (request, reply) => {
@@ -142,15 +158,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     return reply.headers(headers).redirect('/admin?notice=signedout', 303);
   });
 
-  const actions: Array<[string, string, (id: string, form: Form, params: Record<string, string>) => Promise<unknown>]> = [
-    ['/admin/topups/:id/approve', 'approved', (id) => approveTopUp(app, id)],
-    ['/admin/topups/:id/reject', 'rejected', (id) => rejectTopUp(app, id)],
-    // One token opens the page for every administrator, so the one who paid says who they are.
-    ['/admin/claims/:id/paid', 'paid', (id, form) => payClaim(app, id, String(form.paidBy ?? ''))],
-    ['/admin/live/:id/end', 'ended', (id, form) => endReportedRoom(app, id, String(form.by ?? ''))],
-    ['/admin/users/:id/suspend', 'suspended', (id, form) => suspendAccount(app, id, String(form.by ?? ''))],
-    ['/admin/users/:id/unsuspend', 'unsuspended', (id, form) => liftSuspension(app, id, String(form.by ?? ''))],
-  ];
+  const actions: Array<[string, string, (id: string, form: Form, params: Record<string, string>) => Promise<unknown>]> =
+    [
+      ['/admin/topups/:id/approve', 'approved', (id) => approveTopUp(app, id)],
+      ['/admin/topups/:id/reject', 'rejected', (id) => rejectTopUp(app, id)],
+      // One token opens the page for every administrator, so the one who paid says who they are.
+      ['/admin/claims/:id/paid', 'paid', (id, form) => payClaim(app, id, String(form.paidBy ?? ''))],
+      ['/admin/live/:id/end', 'ended', (id, form) => endReportedRoom(app, id, String(form.by ?? ''))],
+      ['/admin/users/:id/suspend', 'suspended', (id, form) => suspendAccount(app, id, String(form.by ?? ''))],
+      ['/admin/users/:id/unsuspend', 'unsuspended', (id, form) => liftSuspension(app, id, String(form.by ?? ''))],
+    ];
   const itemType = (type: string): ItemType => {
     if (!(ITEM_TYPES as readonly string[]).includes(type)) throw new HttpError(404, 'No such kind of item');
     return type as ItemType;
@@ -159,7 +176,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     ['hide', 'hidden', hideReported],
     ['dismiss', 'dismissed', dismissReports],
   ] as const) {
-    actions.push([`/admin/reports/:type/:id/${verb}`, notice, (id, form, params) => act(app, itemType(params.type ?? ''), id, String(form.by ?? ''))]);
+    actions.push([
+      `/admin/reports/:type/:id/${verb}`,
+      notice,
+      (id, form, params) => act(app, itemType(params.type ?? ''), id, String(form.by ?? '')),
+    ]);
   }
   for (const [path, notice, act] of actions) {
     app.post<{ Params: { id: string } & Record<string, string> }>(path, async (request, reply) => {

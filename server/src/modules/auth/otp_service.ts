@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
 import { WindowCounters } from '../../lib/window_counters';
@@ -74,14 +76,20 @@ async function checkSendLimits(tx: Tx, email: string, ip: string, now: number, p
 /** The mail a code request sends, knowing whether the address has an account; null sends none. */
 export type CodeMail = (registered: boolean, email: string, code: string) => Mail | null;
 
-const signUpMailFor: CodeMail = (registered, email, code) => (registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code));
+const signUpMailFor: CodeMail = (registered, email, code) =>
+  registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code);
 
 /**
  * Mails a new 6-digit code to `email`, replacing any earlier one. An address that already has an account
  * gets a note saying so instead, while the reply stays the same, so the endpoint tells nobody which
  * addresses are registered.
  */
-export async function sendCode(app: FastifyInstance, email: string, ip: string, mailFor: CodeMail = signUpMailFor): Promise<void> {
+export async function sendCode(
+  app: FastifyInstance,
+  email: string,
+  ip: string,
+  mailFor: CodeMail = signUpMailFor,
+): Promise<void> {
   const now = app.clock.now().getTime();
   const code = newCode();
   const codeHash = hashCode(app.settings.TOKEN_SECRET, email, code);
@@ -94,7 +102,8 @@ export async function sendCode(app: FastifyInstance, email: string, ip: string, 
       { email, code_hash: codeHash, created_at: iso(now), expires_at: iso(now + CODE_LIFETIME_MS) },
       iso(now - RESEND_INTERVAL_MS),
     );
-    if (!stored) throw new TooManyRequests('Please wait a minute before asking for a new code.', RESEND_INTERVAL_MS / 1000);
+    if (!stored)
+      throw new TooManyRequests('Please wait a minute before asking for a new code.', RESEND_INTERVAL_MS / 1000);
     return repo.recordSend(tx, email, ip, iso(now));
   });
 
@@ -178,6 +187,11 @@ export async function verifyCode(app: FastifyInstance, email: string, otp: strin
  * by this hash in the transaction that creates the account, so one code makes one account, and only for
  * whoever holds it.
  */
-export async function registrationCodeHash(app: FastifyInstance, email: string, otp: string, ip: string): Promise<string> {
+export async function registrationCodeHash(
+  app: FastifyInstance,
+  email: string,
+  otp: string,
+  ip: string,
+): Promise<string> {
   return (await checkCode(app, email, otp, ip)).code_hash;
 }

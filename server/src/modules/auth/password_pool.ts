@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+
 import type { Options } from '@node-rs/argon2';
 import { Piscina } from 'piscina';
 

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import { newId } from '../../db/ids';
 import type { OtpCodesTable, SessionsTable } from './tables';
@@ -25,7 +26,13 @@ export async function replaceCode(
     .onConflict((oc) =>
       oc
         .column('email')
-        .doUpdateSet({ code_hash: row.code_hash, created_at: row.created_at, expires_at: row.expires_at, attempts: 0, verified_at: null })
+        .doUpdateSet({
+          code_hash: row.code_hash,
+          created_at: row.created_at,
+          expires_at: row.expires_at,
+          attempts: 0,
+          verified_at: null,
+        })
         .where('otp_codes.created_at', '<=', replaceIfCreatedBefore),
     )
     .executeTakeFirst();
@@ -48,7 +55,12 @@ const TRIES_COLUMN = { owner: 'attempts', others: 'other_attempts' } as const;
  * Spends one try of the code from `pool` and returns how many are left there, or null when none was left
  * to spend. The statement decides, so guesses racing each other cannot spend more tries than there are.
  */
-export async function spendAttempt(db: Db | Tx, email: string, maxAttempts: number, pool: TryPool = 'owner'): Promise<number | null> {
+export async function spendAttempt(
+  db: Db | Tx,
+  email: string,
+  maxAttempts: number,
+  pool: TryPool = 'owner',
+): Promise<number | null> {
   const column = TRIES_COLUMN[pool];
   const row = await db
     .updateTable('otp_codes')
@@ -71,7 +83,13 @@ export async function refundAttempt(db: Db | Tx, email: string, pool: TryPool = 
     .execute();
 }
 
-export async function markVerified(db: Db | Tx, email: string, codeHash: string, at: string, ip: string): Promise<void> {
+export async function markVerified(
+  db: Db | Tx,
+  email: string,
+  codeHash: string,
+  at: string,
+  ip: string,
+): Promise<void> {
   await db
     .updateTable('otp_codes')
     .set({ verified_at: at, verified_ip: ip })
@@ -107,8 +125,15 @@ export async function insertSession(db: Db | Tx, row: Insertable<SessionsTable>)
   await db.insertInto('sessions').values(row).execute();
 }
 
-export async function findSession(db: Db | Tx, tokenHash: string): Promise<{ user_id: string; last_used_at: string } | undefined> {
-  return db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+export async function findSession(
+  db: Db | Tx,
+  tokenHash: string,
+): Promise<{ user_id: string; last_used_at: string } | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
 export async function touchSession(db: Db | Tx, tokenHash: string, at: string): Promise<void> {

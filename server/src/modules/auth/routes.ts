@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { ownUserRecord } from '../users/record';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS, sendCode, verifyCode } from './otp_service';
-import { changePasswordBody, checkRegistrationBody, loginBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { deleteSession } from './repo';
+import {
+  changePasswordBody,
+  checkRegistrationBody,
+  loginBody,
+  registerBody,
+  sendOtpBody,
+  verifyOtpBody,
+} from './schemas';
 import { changePassword, checkRegistration, login, prepareSignIn, register, signOutEverywhere } from './service';
 import { signInLimiter } from './sign_in_limits';
-import { deleteSession } from './repo';
 
 /** Sign-up by e-mail code, registration, sign-in and sign-out. */
 export async function authRoutes(root: FastifyInstance): Promise<void> {
@@ -31,10 +39,14 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   // The registration form asks this before a code is mailed, so a refused value is fixed before any wait.
   // Limited per client: it answers whether a referral code exists.
   const checkLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } };
-  app.post('/api/auth/check-registration', { config: checkLimit, schema: { body: jsonBody(checkRegistrationBody) } }, async (request) => {
-    await checkRegistration(app, request.body);
-    return { success: true, message: 'These details can be registered' };
-  });
+  app.post(
+    '/api/auth/check-registration',
+    { config: checkLimit, schema: { body: jsonBody(checkRegistrationBody) } },
+    async (request) => {
+      await checkRegistration(app, request.body);
+      return { success: true, message: 'These details can be registered' };
+    },
+  );
 
   app.post('/api/auth/verify-otp', { schema: { body: jsonBody(verifyOtpBody) } }, async (request) => {
     const { email, otp } = request.body;
@@ -71,14 +83,18 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, message: 'Signed out' };
   });
 
-  app.post('/api/auth/change-password', { ...signedIn, schema: { body: jsonBody(changePasswordBody) } }, async (request) => {
-    const userId = requireUser(request);
-    await changePassword(app, userId, request.sessionId!, request.body, {
-      take: (account) => limiter.take(request, account),
-      giveBack: (account) => limiter.giveBack(request, account),
-    });
-    return { success: true, message: 'Your password was changed. Every other device was signed out.' };
-  });
+  app.post(
+    '/api/auth/change-password',
+    { ...signedIn, schema: { body: jsonBody(changePasswordBody) } },
+    async (request) => {
+      const userId = requireUser(request);
+      await changePassword(app, userId, request.sessionId!, request.body, {
+        take: (account) => limiter.take(request, account),
+        giveBack: (account) => limiter.giveBack(request, account),
+      });
+      return { success: true, message: 'Your password was changed. Every other device was signed out.' };
+    },
+  );
 
   // For a phone lost or a password shared: every session of the account ends, this one too.
   app.post('/api/auth/logout-all', async (request) => {

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
+
 import { inTransaction, uniqueViolation } from '../../db';
 import { newId } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound, Unauthorized } from '../../http/errors';
@@ -100,7 +102,11 @@ export interface SignedIn {
  * verified. Duplicates are refused by our own checks and, when two registrations race, by the unique
  * indexes with the same messages.
  */
-export async function register(app: FastifyInstance, input: z.infer<typeof registerBody>, ip: string): Promise<SignedIn> {
+export async function register(
+  app: FastifyInstance,
+  input: z.infer<typeof registerBody>,
+  ip: string,
+): Promise<SignedIn> {
   const now = app.clock.now();
   if (input.otp === '') throw new BadRequest(VERIFY_FIRST);
   const codeHash = await registrationCodeHash(app, input.email, input.otp, ip);
@@ -113,7 +119,10 @@ const UNKNOWN_REFERRAL = 'This referral code does not exist. Check it, or leave 
  * Refuses a referral code nobody holds, as registering would, so the person hears it before a code is mailed.
  * Taken names and addresses are left to registering: answering them here would tell anyone who is signed up.
  */
-export async function checkRegistration(app: FastifyInstance, input: z.infer<typeof checkRegistrationBody>): Promise<void> {
+export async function checkRegistration(
+  app: FastifyInstance,
+  input: z.infer<typeof checkRegistrationBody>,
+): Promise<void> {
   if (input.referredByCode !== '' && !(await findUserByReferralCode(app.db, input.referredByCode))) {
     throw new BadRequest(UNKNOWN_REFERRAL);
   }
@@ -181,12 +190,17 @@ async function createAccount(
   return { token: await issueToken(app.db, id), user };
 }
 
-async function findByIdentifier(app: FastifyInstance, identifier: string): Promise<{ user: UserRow; via: SignInVia } | undefined> {
+async function findByIdentifier(
+  app: FastifyInstance,
+  identifier: string,
+): Promise<{ user: UserRow; via: SignInVia } | undefined> {
   const found = (user: UserRow | undefined, via: SignInVia) => (user ? { user, via } : undefined);
   if (identifier.includes('@')) return found(await findUserByEmail(app.db, identifier.toLowerCase()), 'email');
   const byName = await findUserByUsername(app.db, identifier);
   if (byName) return { user: byName, via: 'name' };
-  return looksLikePhone(identifier) ? found(await findUserByPhone(app.db, normalizePhone(identifier)), 'phone') : undefined;
+  return looksLikePhone(identifier)
+    ? found(await findUserByPhone(app.db, normalizePhone(identifier)), 'phone')
+    : undefined;
 }
 
 /**
@@ -233,7 +247,9 @@ export async function changePassword(
   if (!user) throw new NotFound('User not found');
   const account = { userId, via: 'session' } as const;
   limits.take(account);
-  const matches = [...input.currentPassword].length <= PASSWORD_MAX && (await passwordMatches(user.password_hash, input.currentPassword));
+  const matches =
+    [...input.currentPassword].length <= PASSWORD_MAX &&
+    (await passwordMatches(user.password_hash, input.currentPassword));
   if (!matches) throw new BadRequest(WRONG_CURRENT_PASSWORD);
   limits.giveBack(account);
   const passwordHash = await hashPassword(input.newPassword);

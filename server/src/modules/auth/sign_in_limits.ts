@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { TooManyRequests } from '../../http/errors';
 import { WindowCounters } from '../../lib/window_counters';
 
@@ -62,7 +64,10 @@ export function signInLimiter(app: FastifyInstance): SignInLimiter {
   const addresses = new WindowCounters(FORGETTABLE_ENTRIES);
 
   const checks = (request: FastifyRequest, account: SignInAccount) => {
-    const [store, key] = 'userId' in account ? [accounts, `user:${account.userId}:${account.via}`] : [names, `name:${nameKey(account.name)}`];
+    const [store, key] =
+      'userId' in account
+        ? [accounts, `user:${account.userId}:${account.via}`]
+        : [names, `name:${nameKey(account.name)}`];
     return [
       { store, key: `${key}|${request.ip}`, limit: SIGN_IN_LIMITS.accountAndAddress },
       { store: addresses, key: request.ip, limit: SIGN_IN_LIMITS.address },

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { Db } from '../../db';
-import type { SessionLookup } from '../../http/auth';
 import { nowIso } from '../../db/ids';
+import type { SessionLookup } from '../../http/auth';
 import { deleteSession, findSession, insertSession, touchSession } from './repo';
 
 const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;

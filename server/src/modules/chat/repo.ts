@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import type { ChatDeclinesTable, ConversationsTable, MessagesTable } from './tables';
 
@@ -37,7 +38,12 @@ export async function insertConversationIfAbsent(tx: Tx, row: ConversationRow): 
  * A user's open conversations ("chats": accepted ones, and requests the user sent, which wait on the other
  * side) or the requests waiting for the user's answer ("requests"), latest activity first.
  */
-export async function listConversationsOf(db: Db, userId: string, which: 'chats' | 'requests', limit: number): Promise<ConversationRow[]> {
+export async function listConversationsOf(
+  db: Db,
+  userId: string,
+  which: 'chats' | 'requests',
+  limit: number,
+): Promise<ConversationRow[]> {
   return db
     .selectFrom('conversations')
     .selectAll()
@@ -66,7 +72,12 @@ export async function touchConversation(
 }
 
 /** The newest `limit` messages before `beforeId` (or the newest of all), oldest first. */
-export async function listMessages(db: Db, conversationId: string, limit: number, beforeId?: string): Promise<MessageRow[]> {
+export async function listMessages(
+  db: Db,
+  conversationId: string,
+  limit: number,
+  beforeId?: string,
+): Promise<MessageRow[]> {
   let query = db.selectFrom('messages').selectAll().where('conversation_id', '=', conversationId);
   if (beforeId) query = query.where('id', '<', beforeId);
   const newestFirst = await query.orderBy('id', 'desc').limit(limit).execute();
@@ -74,7 +85,12 @@ export async function listMessages(db: Db, conversationId: string, limit: number
 }
 
 /** The oldest `limit` messages stored at or after `from`, oldest first. */
-export async function listMessagesFrom(db: Db, conversationId: string, from: string, limit: number): Promise<MessageRow[]> {
+export async function listMessagesFrom(
+  db: Db,
+  conversationId: string,
+  from: string,
+  limit: number,
+): Promise<MessageRow[]> {
   return db
     .selectFrom('messages')
     .selectAll()
@@ -92,7 +108,11 @@ export async function findMessage(db: Db, id: string): Promise<MessageRow | unde
 
 export async function findMessagesByIds(db: Db, ids: readonly string[]): Promise<Map<string, MessageRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('messages').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -109,7 +129,11 @@ export async function acceptConversation(db: Db, id: string): Promise<boolean> {
 
 /** Deletes a request that is still waiting, with its messages (cascade). */
 export async function deleteRequestedConversation(db: Db | Tx, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('conversations').where('id', '=', id).where('status', '=', 'requested').executeTakeFirst();
+  const result = await db
+    .deleteFrom('conversations')
+    .where('id', '=', id)
+    .where('status', '=', 'requested')
+    .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 
@@ -131,7 +155,11 @@ export async function recordDecline(tx: Tx, row: DeclineRow): Promise<void> {
 }
 
 export async function forgetDecline(db: Db | Tx, senderId: string, receiverId: string): Promise<void> {
-  await db.deleteFrom('chat_declines').where('sender_id', '=', senderId).where('receiver_id', '=', receiverId).execute();
+  await db
+    .deleteFrom('chat_declines')
+    .where('sender_id', '=', senderId)
+    .where('receiver_id', '=', receiverId)
+    .execute();
 }
 
 /** The requests this user sent that were declined, newest first. */
@@ -148,6 +176,10 @@ export async function listDeclinesFor(db: Db, senderId: string, limit: number): 
 
 /** Forgets one of this sender's notes; false when there was none of theirs by that id. */
 export async function dismissDecline(db: Db, senderId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('chat_declines').where('id', '=', id).where('sender_id', '=', senderId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('chat_declines')
+    .where('id', '=', id)
+    .where('sender_id', '=', senderId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
 import { messagesQuery, sendBody, userParams } from './schemas';
-import { acceptRequest, conversationsOf, conversationWith, declinedRequests, dismissDeclined, messagesOf, rejectRequest, sendMessage } from './service';
+import {
+  acceptRequest,
+  conversationsOf,
+  conversationWith,
+  declinedRequests,
+  dismissDeclined,
+  messagesOf,
+  rejectRequest,
+  sendMessage,
+} from './service';
 
 const conversationParams = idParams('Conversation not found');
 const declineParams = idParams('Notice not found');
@@ -27,11 +37,15 @@ export async function chatRoutes(root: FastifyInstance): Promise<void> {
     return conversation ? { success: true, data: conversation } : { success: true };
   });
 
-  app.get('/api/chat/:id/messages', { ...signedIn, schema: { params: conversationParams, querystring: messagesQuery } }, async (request) => {
-    const userId = requireUser(request);
-    const { messages, status } = await messagesOf(app, userId, request.params.id, request.query);
-    return { success: true, data: messages, status };
-  });
+  app.get(
+    '/api/chat/:id/messages',
+    { ...signedIn, schema: { params: conversationParams, querystring: messagesQuery } },
+    async (request) => {
+      const userId = requireUser(request);
+      const { messages, status } = await messagesOf(app, userId, request.params.id, request.query);
+      return { success: true, data: messages, status };
+    },
+  );
 
   const sendOptions = { ...perPersonWrites(60, 'posting messages'), ...signedIn, schema: { body: jsonBody(sendBody) } };
   app.post('/api/chat/send', sendOptions, async (request, reply) => {

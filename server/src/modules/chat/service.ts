@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
@@ -9,20 +10,20 @@ import {
   acceptConversation,
   deleteRequestedConversation,
   dismissDecline,
-  forgetDecline,
-  listDeclinesFor,
-  recordDecline,
   findConversation,
   findConversationBetween,
   findMessage,
   findMessagesByIds,
+  forgetDecline,
   insertConversationIfAbsent,
   insertMessage,
   listConversationsOf,
+  listDeclinesFor,
   listMessages,
   listMessagesFrom,
   markMessageAnnounced,
   orderedPair,
+  recordDecline,
   touchConversation,
   type ConversationRow,
   type MessageRow,
@@ -48,7 +49,9 @@ function isParticipant(conversation: ConversationRow, userId: string): boolean {
 
 /** While a request waits, the one who sent it sees "pending"; only the receiver is asked to accept. */
 function statusFor(conversation: ConversationRow, viewerId: string): string {
-  return conversation.status === 'requested' && conversation.initiator_id === viewerId ? 'pending' : conversation.status;
+  return conversation.status === 'requested' && conversation.initiator_id === viewerId
+    ? 'pending'
+    : conversation.status;
 }
 
 function messageRecord(row: MessageRow, sender: UserRow | undefined) {
@@ -65,14 +68,23 @@ function messageRecord(row: MessageRow, sender: UserRow | undefined) {
 }
 
 async function messageRecords(app: FastifyInstance, rows: MessageRow[]) {
-  const senders = await findUsersByIds(app.db, rows.map((m) => m.sender_id));
+  const senders = await findUsersByIds(
+    app.db,
+    rows.map((m) => m.sender_id),
+  );
   return rows.map((m) => messageRecord(m, senders.get(m.sender_id)));
 }
 
 async function conversationRecords(app: FastifyInstance, rows: ConversationRow[], viewerId: string) {
   const [users, lastMessages] = await Promise.all([
-    findUsersByIds(app.db, rows.flatMap((c) => [c.user_low, c.user_high])),
-    findMessagesByIds(app.db, rows.map((c) => c.last_message_id).filter((id): id is string => id !== null)),
+    findUsersByIds(
+      app.db,
+      rows.flatMap((c) => [c.user_low, c.user_high]),
+    ),
+    findMessagesByIds(
+      app.db,
+      rows.map((c) => c.last_message_id).filter((id): id is string => id !== null),
+    ),
   ]);
   return rows.map((c) => {
     const participants = [c.user_low, c.user_high].map((id) => {
@@ -98,8 +110,15 @@ function partnerOf(conversation: ConversationRow, userId: string): string {
 
 /** A block closes the pair's conversation: it leaves both lists. */
 export async function conversationsOf(app: FastifyInstance, userId: string, which: 'chats' | 'requests') {
-  const [rows, hidden] = await Promise.all([listConversationsOf(app.db, userId, which, LIST_LIMIT), peopleHiddenFrom(app.db, userId)]);
-  return conversationRecords(app, rows.filter((c) => !hidden.has(partnerOf(c, userId))), userId);
+  const [rows, hidden] = await Promise.all([
+    listConversationsOf(app.db, userId, which, LIST_LIMIT),
+    peopleHiddenFrom(app.db, userId),
+  ]);
+  return conversationRecords(
+    app,
+    rows.filter((c) => !hidden.has(partnerOf(c, userId))),
+    userId,
+  );
 }
 
 /** The conversation with another user, or undefined when they have none yet. */
@@ -111,7 +130,11 @@ export async function conversationWith(app: FastifyInstance, userId: string, oth
   return record;
 }
 
-async function participantConversation(app: FastifyInstance, userId: string, conversationId: string): Promise<ConversationRow> {
+async function participantConversation(
+  app: FastifyInstance,
+  userId: string,
+  conversationId: string,
+): Promise<ConversationRow> {
   const conversation = await findConversation(app.db, conversationId);
   if (!conversation) throw new NotFound('Conversation not found');
   if (!isParticipant(conversation, userId)) throw new Forbidden('You are not part of this conversation');
@@ -127,7 +150,12 @@ export async function messagesOf(
   const conversation = await participantConversation(app, userId, conversationId);
   const rows = page.since
     ? await listMessagesFrom(app.db, conversation.id, overlapStart(page.since), page.limit)
-    : await listMessages(app.db, conversation.id, page.limit, page.before && isId(page.before) ? page.before : undefined);
+    : await listMessages(
+        app.db,
+        conversation.id,
+        page.limit,
+        page.before && isId(page.before) ? page.before : undefined,
+      );
   const shown = await visibleItems(app.db, userId, 'message', rows, (m) => ({ id: m.id, ownerId: m.sender_id }));
   const closed = await isBlockedBetween(app.db, userId, partnerOf(conversation, userId));
   return { messages: await messageRecords(app, shown), status: closed ? 'closed' : statusFor(conversation, userId) };
@@ -137,10 +165,15 @@ export async function messagesOf(
  * Stores a text message. The pair's first message creates their conversation as a request; the
  * receiver's reply to a request accepts it, as the request bar tells them it will.
  */
-export async function sendMessage(app: FastifyInstance, senderId: string, input: { receiverId: string; content: string; type: string; mediaUrl: string }) {
+export async function sendMessage(
+  app: FastifyInstance,
+  senderId: string,
+  input: { receiverId: string; content: string; type: string; mediaUrl: string },
+) {
   const content = input.content.trim();
   if (content === '') throw new BadRequest('Message cannot be empty');
-  if (content.length > MAX_MESSAGE_LENGTH) throw new BadRequest(`Messages are at most ${MAX_MESSAGE_LENGTH} characters`);
+  if (content.length > MAX_MESSAGE_LENGTH)
+    throw new BadRequest(`Messages are at most ${MAX_MESSAGE_LENGTH} characters`);
   if (input.receiverId === senderId) throw new BadRequest('You cannot message yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
@@ -175,7 +208,11 @@ export async function sendMessage(app: FastifyInstance, senderId: string, input:
     // asking again after a decline: that decline is old news
     await forgetDecline(tx, senderId, receiver.id);
     const accepts = current.status === 'requested' && current.initiator_id !== senderId;
-    await touchConversation(tx, current.id, { updated_at: at, last_message_id: message.id, ...(accepts ? { status: 'accepted' as const } : {}) });
+    await touchConversation(tx, current.id, {
+      updated_at: at,
+      last_message_id: message.id,
+      ...(accepts ? { status: 'accepted' as const } : {}),
+    });
     return { ...current, status: accepts ? ('accepted' as const) : current.status };
   });
   const sender = await findUserById(app.db, senderId);
@@ -191,7 +228,11 @@ async function requestForReceiver(app: FastifyInstance, userId: string, conversa
 export async function acceptRequest(app: FastifyInstance, userId: string, conversationId: string) {
   const conversation = await requestForReceiver(app, userId, conversationId, 'accept');
   await acceptConversation(app.db, conversation.id);
-  const [record] = await conversationRecords(app, [(await findConversation(app.db, conversation.id)) ?? conversation], userId);
+  const [record] = await conversationRecords(
+    app,
+    [(await findConversation(app.db, conversation.id)) ?? conversation],
+    userId,
+  );
   return record;
 }
 
@@ -205,17 +246,29 @@ export async function rejectRequest(app: FastifyInstance, userId: string, conver
     if (!(await deleteRequestedConversation(tx, conversation.id))) {
       throw new Conflict('This conversation was already accepted');
     }
-    await recordDecline(tx, { id: newId(), sender_id: conversation.initiator_id, receiver_id: userId, declined_at: nowIso() });
+    await recordDecline(tx, {
+      id: newId(),
+      sender_id: conversation.initiator_id,
+      receiver_id: userId,
+      declined_at: nowIso(),
+    });
   });
 }
 
 /** The requests this user sent that their receivers declined, each with who declined it and when. */
 export async function declinedRequests(app: FastifyInstance, userId: string) {
   const rows = await listDeclinesFor(app.db, userId, LIST_LIMIT);
-  const users = await findUsersByIds(app.db, rows.map((r) => r.receiver_id));
+  const users = await findUsersByIds(
+    app.db,
+    rows.map((r) => r.receiver_id),
+  );
   return rows.map((row) => {
     const user = users.get(row.receiver_id);
-    return { _id: row.id, declinedBy: user ? userSummary(user) : { _id: row.receiver_id }, declinedAt: row.declined_at };
+    return {
+      _id: row.id,
+      declinedBy: user ? userSummary(user) : { _id: row.receiver_id },
+      declinedAt: row.declined_at,
+    };
   });
 }
 
@@ -225,10 +278,18 @@ export async function dismissDeclined(app: FastifyInstance, userId: string, id: 
 }
 
 /** Whether a socket of this user may listen to the conversation. */
-export async function mayJoinConversation(app: FastifyInstance, userId: string, conversationId: unknown): Promise<boolean> {
+export async function mayJoinConversation(
+  app: FastifyInstance,
+  userId: string,
+  conversationId: unknown,
+): Promise<boolean> {
   if (typeof conversationId !== 'string' || !isId(conversationId)) return false;
   const conversation = await findConversation(app.db, conversationId);
-  return conversation !== undefined && isParticipant(conversation, userId) && !(await isBlockedBetween(app.db, userId, partnerOf(conversation, userId)));
+  return (
+    conversation !== undefined &&
+    isParticipant(conversation, userId) &&
+    !(await isBlockedBetween(app.db, userId, partnerOf(conversation, userId)))
+  );
 }
 
 /**

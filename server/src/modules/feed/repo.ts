@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db } from '../../db';
 import type { RecordingRow } from '../recordings/record';
 
@@ -45,7 +46,12 @@ export async function discoverPage(db: Db, limit: number, offset: number): Promi
 /** One page of the published recordings of the people the user follows, newest first. */
 export async function followingPage(db: Db, userId: string, limit: number, offset: number): Promise<RecordingRow[]> {
   // Someone who follows nobody has an empty feed; asking the recordings would walk their whole index for it.
-  const followed = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', userId).limit(1).executeTakeFirst();
+  const followed = await db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
   if (!followed) return [];
   return followingQuery(db, userId, limit, offset).execute();
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
 import { pageQuery } from './schemas';
@@ -13,14 +14,22 @@ const FEED_REPLIES_KEPT = 2000;
 export async function feedRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const replies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
-  const pages = keptWhileUnchanged<DiscoverItem[]>(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
+  const pages = keptWhileUnchanged<DiscoverItem[]>(app.database, {
+    maxAgeMs: FEED_REPLY_MAX_AGE_MS,
+    maxEntries: FEED_REPLIES_KEPT,
+  });
 
   app.get('/api/recordings/feed', { schema: { querystring: pageQuery } }, async (request, reply) => {
     const { query } = request;
     // A signed-in viewer gets the kept page with their own likes marked; everybody else the kept reply as it is.
     if (request.userId) {
       const page = await pages.get(`discover:${query.page}:${query.limit}`, () => discoverFeed(app, query));
-      return { success: true, data: await withViewerLikes(app, page, request.userId), page: query.page, limit: query.limit };
+      return {
+        success: true,
+        data: await withViewerLikes(app, page, request.userId),
+        page: query.page,
+        limit: query.limit,
+      };
     }
     const body = await replies.json(`discover:${query.page}:${query.limit}`, async () => ({
       success: true,

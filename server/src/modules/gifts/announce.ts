@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+
 import { nowIso } from '../../db/ids';
 import { findLiveRoomByZegoId } from '../live/repo';
-import { liveChannel } from '../live/service';
 import { ZEGO_ROOM_ID } from '../live/schemas';
+import { liveChannel } from '../live/service';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
 import { giftRecord } from './records';
-import { findGiftsByIds, listRoomTransfersFrom, listNewestRoomTransfers, markTransferAnnounced, waitingTransfers, type GiftTransferRow } from './repo';
+import {
+  findGiftsByIds,
+  listNewestRoomTransfers,
+  listRoomTransfersFrom,
+  markTransferAnnounced,
+  waitingTransfers,
+  type GiftTransferRow,
+} from './repo';
 
 /** How far before a "since" time a re-read starts: a gift stamped earlier may have committed later. */
 const SINCE_OVERLAP_MS = 30_000;
@@ -17,8 +25,14 @@ const WAITING_LIMIT = 500;
 /** The "giftReceived" notices of stored live-room gifts, built from the records only, in the given order. */
 async function giftNotices(app: FastifyInstance, transfers: GiftTransferRow[]) {
   const [gifts, users] = await Promise.all([
-    findGiftsByIds(app.db, transfers.map((t) => t.gift_id)),
-    findUsersByIds(app.db, transfers.flatMap((t) => [t.sender_id, t.receiver_id])),
+    findGiftsByIds(
+      app.db,
+      transfers.map((t) => t.gift_id),
+    ),
+    findUsersByIds(
+      app.db,
+      transfers.flatMap((t) => [t.sender_id, t.receiver_id]),
+    ),
   ]);
   return transfers.flatMap((transfer) => {
     const gift = gifts.get(transfer.gift_id);
@@ -46,7 +60,10 @@ export type GiftNotice = Awaited<ReturnType<typeof giftNotices>>[number];
  * a gift whose announcement never happened (the process stopped in between) is sent by the next start.
  * Never throws: the gift is paid for whatever happens to its notice.
  */
-export async function announceTransfer(app: FastifyInstance, transfer: GiftTransferRow): Promise<GiftNotice | undefined> {
+export async function announceTransfer(
+  app: FastifyInstance,
+  transfer: GiftTransferRow,
+): Promise<GiftNotice | undefined> {
   if (!transfer.live_room_id) return undefined;
   try {
     const [notice] = await giftNotices(app, [transfer]);
@@ -74,12 +91,21 @@ export async function announceWaitingGifts(app: FastifyInstance): Promise<number
  * it saw), everything from a little before then on; without, the most recent few. Oldest first; the app
  * drops the ones it has shown by `_id`.
  */
-export async function roomGiftNotices(app: FastifyInstance, zegoRoomId: string, since: string | undefined): Promise<GiftNotice[]> {
+export async function roomGiftNotices(
+  app: FastifyInstance,
+  zegoRoomId: string,
+  since: string | undefined,
+): Promise<GiftNotice[]> {
   if (!ZEGO_ROOM_ID.test(zegoRoomId)) return [];
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
   if (!room) return [];
   const rows = since
-    ? await listRoomTransfersFrom(app.db, room.id, new Date(Date.parse(since) - SINCE_OVERLAP_MS).toISOString(), SINCE_LIMIT)
+    ? await listRoomTransfersFrom(
+        app.db,
+        room.id,
+        new Date(Date.parse(since) - SINCE_OVERLAP_MS).toISOString(),
+        SINCE_LIMIT,
+      )
     : await listNewestRoomTransfers(app.db, room.id, RECENT_GIFTS);
   return giftNotices(app, rows);
 }

@@ -23,7 +23,10 @@ function circle(cx: number, cy: number, r: number): Shape {
 }
 
 function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
-  return { inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, box: [cx - rx, cy - ry, cx + rx, cy + ry] };
+  return {
+    inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
+    box: [cx - rx, cy - ry, cx + rx, cy + ry],
+  };
 }
 
 function rect(x0: number, y0: number, x1: number, y1: number): Shape {
@@ -83,7 +86,10 @@ function union(...parts: Shape[]): Shape {
 /** The shape drawn `factor` times as large about the centre. */
 function scaled(shape: Shape, factor: number): Shape {
   const [x0, y0, x1, y1] = shape.box;
-  return { inside: (x, y) => shape.inside(x / factor, y / factor), box: [x0 * factor, y0 * factor, x1 * factor, y1 * factor] };
+  return {
+    inside: (x, y) => shape.inside(x / factor, y / factor),
+    box: [x0 * factor, y0 * factor, x1 * factor, y1 * factor],
+  };
 }
 
 function inBox(box: Box, x: number, y: number): boolean {
@@ -111,7 +117,18 @@ const designs: Record<string, Design> = {
   rose: () => [
     { shape: rect(-0.05, 0.1, 0.05, 0.95), color: GREEN },
     { shape: ellipse(0.22, 0.55, 0.2, 0.09), color: GREEN },
-    { shape: union(...[0, 1, 2, 3, 4].map((i) => circle(0.3 * Math.cos((i * 2 * Math.PI) / 5 - Math.PI / 2), -0.3 + 0.3 * Math.sin((i * 2 * Math.PI) / 5 - Math.PI / 2), 0.28))), color: RED },
+    {
+      shape: union(
+        ...[0, 1, 2, 3, 4].map((i) =>
+          circle(
+            0.3 * Math.cos((i * 2 * Math.PI) / 5 - Math.PI / 2),
+            -0.3 + 0.3 * Math.sin((i * 2 * Math.PI) / 5 - Math.PI / 2),
+            0.28,
+          ),
+        ),
+      ),
+      color: RED,
+    },
     { shape: circle(0, -0.3, 0.22), color: DARK_RED },
     { shape: circle(-0.05, -0.35, 0.08), color: PINK },
   ],
@@ -134,12 +151,48 @@ const designs: Record<string, Design> = {
     { shape: ellipse(-0.2, -0.2, 0.1, 0.06), color: WHITE },
   ],
   diamond: () => [
-    { shape: polygon([[-0.9, -0.3], [-0.5, -0.75], [0.5, -0.75], [0.9, -0.3], [0, 0.9]]), color: CYAN },
-    { shape: polygon([[-0.5, -0.3], [0, -0.75], [0.5, -0.3], [0, 0.9]]), color: LIGHT_CYAN },
-    { shape: polygon([[-0.9, -0.3], [0.9, -0.3], [0.86, -0.25], [-0.86, -0.25]]), color: WHITE },
+    {
+      shape: polygon([
+        [-0.9, -0.3],
+        [-0.5, -0.75],
+        [0.5, -0.75],
+        [0.9, -0.3],
+        [0, 0.9],
+      ]),
+      color: CYAN,
+    },
+    {
+      shape: polygon([
+        [-0.5, -0.3],
+        [0, -0.75],
+        [0.5, -0.3],
+        [0, 0.9],
+      ]),
+      color: LIGHT_CYAN,
+    },
+    {
+      shape: polygon([
+        [-0.9, -0.3],
+        [0.9, -0.3],
+        [0.86, -0.25],
+        [-0.86, -0.25],
+      ]),
+      color: WHITE,
+    },
   ],
   crown: () => [
-    { shape: polygon([[-0.85, 0.55], [-0.9, -0.45], [-0.45, 0.0], [0, -0.7], [0.45, 0.0], [0.9, -0.45], [0.85, 0.55]]), color: GOLD },
+    {
+      shape: polygon([
+        [-0.85, 0.55],
+        [-0.9, -0.45],
+        [-0.45, 0.0],
+        [0, -0.7],
+        [0.45, 0.0],
+        [0.9, -0.45],
+        [0.85, 0.55],
+      ]),
+      color: GOLD,
+    },
     { shape: rect(-0.85, 0.45, 0.85, 0.7), color: DEEP_GOLD },
     { shape: union(circle(-0.9, -0.5, 0.1), circle(0, -0.75, 0.1), circle(0.9, -0.5, 0.1)), color: GOLD },
     { shape: circle(0, 0.2, 0.13), color: RED },
@@ -147,7 +200,17 @@ const designs: Record<string, Design> = {
   ],
   trophy: () => [
     { shape: union(ring(-0.55, -0.25, 0.3, 0.1), ring(0.55, -0.25, 0.3, 0.1)), color: DEEP_GOLD },
-    { shape: polygon([[-0.6, -0.75], [0.6, -0.75], [0.45, 0.1], [0.15, 0.3], [-0.15, 0.3], [-0.45, 0.1]]), color: GOLD },
+    {
+      shape: polygon([
+        [-0.6, -0.75],
+        [0.6, -0.75],
+        [0.45, 0.1],
+        [0.15, 0.3],
+        [-0.15, 0.3],
+        [-0.45, 0.1],
+      ]),
+      color: GOLD,
+    },
     { shape: rect(-0.1, 0.25, 0.1, 0.6), color: DEEP_GOLD },
     { shape: rect(-0.45, 0.6, 0.45, 0.85), color: DARK_GREY },
     { shape: polygon(starPoints(0, -0.3, 0.25, 0.1, 5)), color: WHITE },
@@ -155,9 +218,33 @@ const designs: Record<string, Design> = {
   rocket: (frame) => [
     { shape: ellipse(0, 0.62, 0.16, 0.22 + 0.12 * Math.abs(Math.sin(frame * 4 * Math.PI))), color: ORANGE },
     { shape: ellipse(0, 0.58, 0.08, 0.12 + 0.06 * Math.abs(Math.sin(frame * 4 * Math.PI))), color: GOLD },
-    { shape: union(polygon([[-0.25, 0.1], [-0.5, 0.55], [-0.2, 0.45]]), polygon([[0.25, 0.1], [0.5, 0.55], [0.2, 0.45]])), color: RED },
+    {
+      shape: union(
+        polygon([
+          [-0.25, 0.1],
+          [-0.5, 0.55],
+          [-0.2, 0.45],
+        ]),
+        polygon([
+          [0.25, 0.1],
+          [0.5, 0.55],
+          [0.2, 0.45],
+        ]),
+      ),
+      color: RED,
+    },
     { shape: ellipse(0, -0.1, 0.27, 0.62), color: WHITE },
-    { shape: union(polygon([[-0.2, -0.5], [0, -0.85], [0.2, -0.5]]), rect(-0.2, 0.35, 0.2, 0.45)), color: RED },
+    {
+      shape: union(
+        polygon([
+          [-0.2, -0.5],
+          [0, -0.85],
+          [0.2, -0.5],
+        ]),
+        rect(-0.2, 0.35, 0.2, 0.45),
+      ),
+      color: RED,
+    },
     { shape: circle(0, -0.15, 0.13), color: CYAN },
     { shape: ring(0, -0.15, 0.13, 0.04), color: DARK_GREY },
   ],
@@ -187,7 +274,9 @@ function rasterize(size: number, layers: Layer[]): Uint8Array {
     const top = py * pixel - 1;
     for (let px = 0; px < size; px += 1) {
       const left = px * pixel - 1;
-      const near = layers.filter(({ shape: { box } }) => box[0] <= left + pixel && box[2] >= left && box[1] <= top + pixel && box[3] >= top);
+      const near = layers.filter(
+        ({ shape: { box } }) => box[0] <= left + pixel && box[2] >= left && box[1] <= top + pixel && box[3] >= top,
+      );
       if (near.length === 0) continue;
       let r = 0;
       let g = 0;

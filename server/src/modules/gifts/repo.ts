@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import type { GiftsTable, GiftTransfersTable } from './tables';
 
@@ -15,7 +16,11 @@ export async function findGift(db: Db | Tx, id: string): Promise<GiftRow | undef
 
 export async function findGiftsByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('gifts').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('gifts')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -24,10 +29,18 @@ export async function findGiftByName(db: Db, name: string): Promise<GiftRow | un
 }
 
 export async function insertGift(db: Db, row: GiftRow): Promise<void> {
-  await db.insertInto('gifts').values(row).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('gifts')
+    .values(row)
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }
 
-export async function updateGiftMedia(db: Db, id: string, media: { icon_name: string; animation_name: string }): Promise<void> {
+export async function updateGiftMedia(
+  db: Db,
+  id: string,
+  media: { icon_name: string; animation_name: string },
+): Promise<void> {
   await db.updateTable('gifts').set(media).where('id', '=', id).execute();
 }
 
@@ -37,7 +50,11 @@ export async function insertGiftTransfer(tx: Tx, row: GiftTransferRow): Promise<
 
 export async function findTransfersByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftTransferRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('gift_transfers').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('gift_transfers')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -51,7 +68,12 @@ export async function addToScore(tx: Tx, userId: string, points: number): Promis
 }
 
 /** This sender's paid gifts of this kind in this live room that were not announced yet, oldest first. */
-export async function unannouncedTransfers(db: Db, liveRoomId: string, senderId: string, giftName: string): Promise<GiftTransferRow[]> {
+export async function unannouncedTransfers(
+  db: Db,
+  liveRoomId: string,
+  senderId: string,
+  giftName: string,
+): Promise<GiftTransferRow[]> {
   return db
     .selectFrom('gift_transfers')
     .innerJoin('gifts', 'gifts.id', 'gift_transfers.gift_id')
@@ -81,7 +103,12 @@ export async function markTransferAnnounced(db: Db, id: string, at: string): Pro
  * Takes a receiver's held gifts given at or before `cutoff` into one release: the conditional update
  * (`release_id is null`) is what makes each gift's coins move once, whichever process runs it.
  */
-export async function takeHeldTransfers(tx: Tx, receiverId: string, releaseId: string, cutoff: string): Promise<number[]> {
+export async function takeHeldTransfers(
+  tx: Tx,
+  receiverId: string,
+  releaseId: string,
+  cutoff: string,
+): Promise<number[]> {
   const rows = await tx
     .updateTable('gift_transfers')
     .set({ release_id: releaseId })
@@ -132,7 +159,12 @@ export async function waitingTransfers(db: Db, limit: number): Promise<GiftTrans
 }
 
 /** A live room's gifts stamped at or after `from`, oldest first. */
-export async function listRoomTransfersFrom(db: Db, liveRoomId: string, from: string, limit: number): Promise<GiftTransferRow[]> {
+export async function listRoomTransfersFrom(
+  db: Db,
+  liveRoomId: string,
+  from: string,
+  limit: number,
+): Promise<GiftTransferRow[]> {
   return db
     .selectFrom('gift_transfers')
     .selectAll()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { idempotencyOf } from '../wallet/idempotency';
@@ -22,8 +23,12 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
     return reply.status(status).send(body);
   });
 
-  app.get('/api/gifts/live/:roomId', { ...signedIn, schema: { params: roomGiftsParams, querystring: roomGiftsQuery } }, async (request) => {
-    requireUser(request);
-    return { success: true, data: await roomGiftNotices(app, request.params.roomId, request.query.since) };
-  });
+  app.get(
+    '/api/gifts/live/:roomId',
+    { ...signedIn, schema: { params: roomGiftsParams, querystring: roomGiftsQuery } },
+    async (request) => {
+      requireUser(request);
+      return { success: true, data: await roomGiftNotices(app, request.params.roomId, request.query.since) };
+    },
+  );
 }

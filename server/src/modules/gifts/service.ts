@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
@@ -10,7 +11,14 @@ import { applyMovements, InsufficientFunds } from '../wallet/ledger';
 import { releaseHeldGifts } from '../wallet/release';
 import { announceTransfer } from './announce';
 import { giftRecord } from './records';
-import { addToScore, findGift, insertGiftTransfer, listGifts, unannouncedTransfers, type GiftTransferRow } from './repo';
+import {
+  addToScore,
+  findGift,
+  insertGiftTransfer,
+  listGifts,
+  unannouncedTransfers,
+  type GiftTransferRow,
+} from './repo';
 
 export const NOT_ENOUGH_COINS = 'Not enough coins. Top up your wallet.';
 
@@ -107,7 +115,12 @@ export async function sendGift(
  * announced yet. The server announces every gift itself once it is paid, so this normally finds none, and a
  * forged or repeated event comes to nothing either way.
  */
-export async function announceGiftForSender(app: FastifyInstance, senderId: string, zegoRoomId: string, giftName: string): Promise<void> {
+export async function announceGiftForSender(
+  app: FastifyInstance,
+  senderId: string,
+  zegoRoomId: string,
+  giftName: string,
+): Promise<void> {
   if (!ZEGO_ROOM_ID.test(zegoRoomId)) return;
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
   if (!room) return;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../../db';
 import {
   clearHostGoneDeadline,
@@ -99,11 +100,14 @@ export class HostWatch {
     if (this.closed || this.running[kind]) return;
     this.running[kind] = true;
     const work = (async () => {
-      const rooms = kind === 'expiry' ? await listHostGoneRooms(this.db, new Date().toISOString(), BATCH) : await listWatchlessStreams(this.db, BATCH);
+      const rooms =
+        kind === 'expiry'
+          ? await listHostGoneRooms(this.db, new Date().toISOString(), BATCH)
+          : await listWatchlessStreams(this.db, BATCH);
       for (const room of rooms) {
         if (this.closed) return;
-        await (kind === 'expiry' ? this.options.onExpired(room) : this.options.onWatchless(room)).catch((err: unknown) =>
-          this.options.log.error({ err, roomRecordId: room.id }, 'live room host watch failed'),
+        await (kind === 'expiry' ? this.options.onExpired(room) : this.options.onWatchless(room)).catch(
+          (err: unknown) => this.options.log.error({ err, roomRecordId: room.id }, 'live room host watch failed'),
         );
       }
     })().catch((err: unknown) => this.options.log.error({ err }, 'live rooms could not be read for the host watch'));

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import type { LiveRoomsTable, LiveRoomType } from './tables';
 
@@ -41,7 +42,11 @@ export async function listLiveRooms(db: Db, type: LiveRoomType | undefined, limi
 
 export async function findLiveRoomsByIds(db: Db, ids: readonly string[]): Promise<Map<string, LiveRoomRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('live_rooms').selectAll().where('id', 'in', [...ids]).execute();
+  const rows = await db
+    .selectFrom('live_rooms')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -79,7 +84,10 @@ export async function setHostGoneDeadline(db: Db, id: string, deadline: string):
 /** Stops a countdown; with `seen`, only if it is still that one (a newer departure keeps its own). */
 export async function clearHostGoneDeadline(db: Db, id: string, seen?: string): Promise<void> {
   let query = db.updateTable('live_rooms').set({ host_gone_deadline: null }).where('id', '=', id);
-  query = seen === undefined ? query.where('host_gone_deadline', 'is not', null) : query.where('host_gone_deadline', '=', seen);
+  query =
+    seen === undefined
+      ? query.where('host_gone_deadline', 'is not', null)
+      : query.where('host_gone_deadline', '=', seen);
   await query.execute();
 }
 

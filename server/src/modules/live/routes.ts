@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
@@ -38,15 +39,23 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
     return { success: true, data: await historyRooms(app, request.body.roomIds) };
   });
 
-  const createOptions = { ...perPersonWrites(10, 'posting live rooms'), ...signedIn, schema: { body: jsonBody(createBody) } };
+  const createOptions = {
+    ...perPersonWrites(10, 'posting live rooms'),
+    ...signedIn,
+    schema: { body: jsonBody(createBody) },
+  };
   app.post('/api/live/create', createOptions, async (request, reply) => {
     const userId = requireUser(request);
     const data = await createRoom(app, userId, request.body);
     return reply.status(201).send({ success: true, message: 'Room created', data });
   });
 
-  app.post('/api/live/:id/end', { ...signedIn, schema: { params: idParams('Live room not found') } }, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, message: 'Room ended', data: await endRoomAsHost(app, userId, request.params.id) };
-  });
+  app.post(
+    '/api/live/:id/end',
+    { ...signedIn, schema: { params: idParams('Live room not found') } },
+    async (request) => {
+      const userId = requireUser(request);
+      return { success: true, message: 'Room ended', data: await endRoomAsHost(app, userId, request.params.id) };
+    },
+  );
 });

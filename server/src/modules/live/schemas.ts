@@ -18,4 +18,3 @@ export const createBody = z.object({
   zegoRoomId: z.string({ error: 'required' }).regex(ZEGO_ROOM_ID, 'six digits, 100000 to 999999'),
   type: roomTypeSchema,
 });
-

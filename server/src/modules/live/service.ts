@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+
 import { uniqueViolation } from '../../db';
-import { newId, isId, nowIso } from '../../db/ids';
+import { isId, newId, nowIso } from '../../db/ids';
 import { Conflict, Forbidden, NotFound } from '../../http/errors';
+import { userChannel } from '../../realtime/channels';
+import { isBlockedBetween, peopleHiddenFrom } from '../safety/rules';
 import { userSummary } from '../users/record';
 import { findUsersByIds } from '../users/repo';
-import { userChannel } from '../../realtime/channels';
 import {
   clearHostGoneDeadline,
   findLiveRoom,
@@ -18,7 +20,6 @@ import {
 } from './repo';
 import { MAX_HISTORY_LOOKUP, ZEGO_ROOM_ID } from './schemas';
 import type { LiveRoomType } from './tables';
-import { isBlockedBetween, peopleHiddenFrom } from '../safety/rules';
 
 /** The socket.io room of a live room, named by its real-time room ID as the app knows it. */
 export function liveChannel(zegoRoomId: string): string {
@@ -69,7 +70,13 @@ export async function isHostPresent(app: FastifyInstance, room: LiveRoomRow): Pr
 }
 
 async function liveRoomRecords(app: FastifyInstance, rooms: LiveRoomRow[]) {
-  const [hosts, viewers] = await Promise.all([findUsersByIds(app.db, rooms.map((r) => r.host_id)), viewerCounts(app, rooms)]);
+  const [hosts, viewers] = await Promise.all([
+    findUsersByIds(
+      app.db,
+      rooms.map((r) => r.host_id),
+    ),
+    viewerCounts(app, rooms),
+  ]);
   return rooms.map((r) => {
     const host = hosts.get(r.host_id);
     return {
@@ -91,9 +98,19 @@ export type LiveRoomRecord = Awaited<ReturnType<typeof liveRoomRecords>>[number]
 const LIST_LIMIT = 100;
 
 /** The rooms live now; a viewer does not see those of suspended hosts or of people on either side of a block. */
-export async function activeRooms(app: FastifyInstance, type: LiveRoomType | undefined, viewerId: string | null = null) {
-  const [rooms, hidden] = await Promise.all([listLiveRooms(app.db, type, LIST_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
-  return liveRoomRecords(app, rooms.filter((r) => !hidden.has(r.host_id)));
+export async function activeRooms(
+  app: FastifyInstance,
+  type: LiveRoomType | undefined,
+  viewerId: string | null = null,
+) {
+  const [rooms, hidden] = await Promise.all([
+    listLiveRooms(app.db, type, LIST_LIMIT),
+    peopleHiddenFrom(app.db, viewerId),
+  ]);
+  return liveRoomRecords(
+    app,
+    rooms.filter((r) => !hidden.has(r.host_id)),
+  );
 }
 
 /** The asked rooms, live or ended, in the order asked; unknown and repeated ids are left out. */
@@ -193,7 +210,11 @@ export async function watchIfHostGone(app: FastifyInstance, room: LiveRoomRow): 
 }
 
 /** The live room a socket may join under this real-time room ID, if any. */
-export async function joinableRoom(app: FastifyInstance, zegoRoomId: unknown, userId: string | null = null): Promise<LiveRoomRow | undefined> {
+export async function joinableRoom(
+  app: FastifyInstance,
+  zegoRoomId: unknown,
+  userId: string | null = null,
+): Promise<LiveRoomRow | undefined> {
   if (typeof zegoRoomId !== 'string' || !ZEGO_ROOM_ID.test(zegoRoomId)) return undefined;
   const room = await findLiveRoomByZegoId(app.db, zegoRoomId);
   // Neither of two people with a block between them joins the other's room.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { lyricsSearchQuery } from './schemas';
 import { searchLyrics } from './service';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'lru-cache';
+
 import { searchLibrarySongs, searchWords } from '../../media/library';
 import { catalogueSongsWithLyrics } from './repo';
 import { upstreamEntry, type LyricsEntry } from './schemas';
@@ -16,7 +17,11 @@ const TIMED_LINE = /\[(\d{2}):(\d{2})\.(\d{2,3})\](.*)/;
 export function plainLyricsOf(lrc: string): string {
   return lrc
     .split('\n')
-    .map((line) => TIMED_LINE.exec(line)?.[4].replace(/\[\d{2}:\d{2}\.\d{2,3}\]/g, '').trim())
+    .map((line) =>
+      TIMED_LINE.exec(line)?.[4]
+        .replace(/\[\d{2}:\d{2}\.\d{2,3}\]/g, '')
+        .trim(),
+    )
     .filter((text): text is string => text !== undefined && text !== '')
     .join('\n');
 }
@@ -82,7 +87,10 @@ async function upstreamLyrics(app: FastifyInstance, base: string, text: string):
   try {
     const url = new URL('api/search', base.endsWith('/') ? base : `${base}/`);
     url.searchParams.set('q', text.trim());
-    const response = await fetch(url, { signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS), headers: { accept: 'application/json' } });
+    const response = await fetch(url, {
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+      headers: { accept: 'application/json' },
+    });
     if (!response.ok) throw new Error(`status ${response.status}`);
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > UPSTREAM_MAX_BYTES) throw new Error('answer too large');

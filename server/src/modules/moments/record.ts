@@ -1,17 +1,27 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
-import type { MomentsTable } from './tables';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedMomentIds } from './repo';
+import type { MomentsTable } from './tables';
 
 export type MomentRow = Selectable<MomentsTable>;
 
 /** Moment records with their author populated, in the order of the rows given; `isLiked` for a viewer. */
 export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[], viewerId: string | null = null) {
   const [users, liked] = await Promise.all([
-    findUserSummariesByIds(db, rows.map((r) => r.user_id)),
-    viewerId ? likedMomentIds(db, viewerId, rows.map((r) => r.id)) : Promise.resolve(null),
+    findUserSummariesByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    viewerId
+      ? likedMomentIds(
+          db,
+          viewerId,
+          rows.map((r) => r.id),
+        )
+      : Promise.resolve(null),
   ]);
   return rows.map((row) => {
     const author = users.get(row.user_id);

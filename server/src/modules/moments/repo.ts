@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
-import type { MomentsTable } from './tables';
 import type { MomentRow } from './record';
+import type { MomentsTable } from './tables';
 
 export async function insertMoment(db: Db | Tx, row: Insertable<MomentsTable>): Promise<void> {
   await db.insertInto('moments').values(row).execute();
@@ -14,7 +15,11 @@ export async function findMomentById(db: Db | Tx, id: string): Promise<MomentRow
 
 export async function findMomentsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, MomentRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('moments').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('moments')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -53,9 +58,17 @@ export async function likedMomentIds(db: Db | Tx, userId: string, ids: readonly 
 
 /** Adds or takes back a user's like; true when the like now exists. The moment's row must be locked. */
 export async function toggleMomentLike(tx: Tx, momentId: string, userId: string): Promise<boolean> {
-  const removed = await tx.deleteFrom('moment_likes').where('moment_id', '=', momentId).where('user_id', '=', userId).executeTakeFirst();
+  const removed = await tx
+    .deleteFrom('moment_likes')
+    .where('moment_id', '=', momentId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   const liked = Number(removed.numDeletedRows) === 0;
-  if (liked) await tx.insertInto('moment_likes').values({ moment_id: momentId, user_id: userId, created_at: nowIso() }).execute();
+  if (liked)
+    await tx
+      .insertInto('moment_likes')
+      .values({ moment_id: momentId, user_id: userId, created_at: nowIso() })
+      .execute();
   await tx
     .updateTable('moments')
     .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))

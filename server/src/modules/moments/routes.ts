@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
@@ -13,15 +14,25 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
   });
 
-  const postOptions = { ...perPersonWrites(10, 'posting moments'), ...signedIn, schema: { body: jsonBody(newMomentBody) } };
+  const postOptions = {
+    ...perPersonWrites(10, 'posting moments'),
+    ...signedIn,
+    schema: { body: jsonBody(newMomentBody) },
+  };
   app.post('/api/moments', postOptions, async (request, reply) => {
     const userId = requireUser(request);
-    return reply.status(201).send({ success: true, message: 'Moment posted', data: await createMoment(app, userId, request.body) });
+    return reply
+      .status(201)
+      .send({ success: true, message: 'Moment posted', data: await createMoment(app, userId, request.body) });
   });
 
-  app.post('/api/moments/:id/like', { ...perPersonWrites(60, 'liking moments'), ...signedIn, schema: { params: idParams('Moment not found') } }, async (request) => {
-    const userId = requireUser(request);
-    const { liked, likesCount } = await toggleLikeOfMoment(app, request.params.id, userId);
-    return { success: true, message: liked ? 'Moment liked' : 'Like removed', isLiked: liked, likesCount };
-  });
+  app.post(
+    '/api/moments/:id/like',
+    { ...perPersonWrites(60, 'liking moments'), ...signedIn, schema: { params: idParams('Moment not found') } },
+    async (request) => {
+      const userId = requireUser(request);
+      const { liked, likesCount } = await toggleLikeOfMoment(app, request.params.id, userId);
+      return { success: true, message: liked ? 'Moment liked' : 'Like removed', isLiked: liked, likesCount };
+    },
+  );
 }

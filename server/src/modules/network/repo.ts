@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db } from '../../db';
 
 export const NETWORK_DEPTH = 7;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { requireUser } from '../../http/auth';
 import { myNetwork } from './service';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { NETWORK_DEPTH, referralTree } from './repo';
 
 export interface NetworkMemberRecord {
@@ -12,7 +13,10 @@ export interface NetworkMemberRecord {
 export type NetworkLevels = Record<`level${number}`, NetworkMemberRecord[]>;
 
 /** The user's referral network by level, level1 to level7, each in joining order. */
-export async function myNetwork(app: FastifyInstance, userId: string): Promise<{ totalReferrals: number; data: NetworkLevels }> {
+export async function myNetwork(
+  app: FastifyInstance,
+  userId: string,
+): Promise<{ totalReferrals: number; data: NetworkLevels }> {
   const members = await referralTree(app.db, userId, NETWORK_DEPTH);
   const data: NetworkLevels = {};
   for (let level = 1; level <= NETWORK_DEPTH; level += 1) data[`level${level}`] = [];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { NotFound } from '../../http/errors';
 import { PAYMENT_QR_PATH, paymentConfig, paymentQrPng } from './service';
 

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+
 import { isId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
 import { findUsersByIds } from '../users/repo';
 import { applyMovements, moneyTransaction, type Movement } from '../wallet/ledger';
-import { decideTopUp, findClaim, findTopUp, markClaimPaid, pendingClaims, pendingTopUps, recentlyPaidClaims, referrerOf } from '../wallet/repo';
+import {
+  decideTopUp,
+  findClaim,
+  findTopUp,
+  markClaimPaid,
+  pendingClaims,
+  pendingTopUps,
+  recentlyPaidClaims,
+  referrerOf,
+} from '../wallet/repo';
 import { REFERRAL_PERCENT_BY_LEVEL, referralIncome } from '../wallet/rules';
 import { claimRecord, topUpRecord } from '../wallet/service';
 
@@ -39,17 +49,26 @@ const PENDING_LIMIT = 500;
 /** Pending top-ups, oldest first, with who asked. */
 export async function listPendingTopUps(app: FastifyInstance) {
   const rows = await pendingTopUps(app.db, PENDING_LIMIT);
-  const users = await findUsersByIds(app.db, rows.map((r) => r.user_id));
+  const users = await findUsersByIds(
+    app.db,
+    rows.map((r) => r.user_id),
+  );
   return rows.map((row) => {
     const user = users.get(row.user_id);
-    return { ...topUpRecord(app, row), user: { _id: row.user_id, username: user?.username ?? '', email: user?.email ?? '' } };
+    return {
+      ...topUpRecord(app, row),
+      user: { _id: row.user_id, username: user?.username ?? '', email: user?.email ?? '' },
+    };
   });
 }
 
 /** Pending claims, oldest first, with whom to pay; or, with `paid`, the twenty paid last, newest first. */
 export async function listPendingClaims(app: FastifyInstance, which: 'pending' | 'paid' = 'pending') {
   const rows = which === 'paid' ? await recentlyPaidClaims(app.db, 20) : await pendingClaims(app.db, PENDING_LIMIT);
-  const users = await findUsersByIds(app.db, rows.map((r) => r.user_id));
+  const users = await findUsersByIds(
+    app.db,
+    rows.map((r) => r.user_id),
+  );
   return rows.map((row) => {
     const user = users.get(row.user_id);
     return {
@@ -82,7 +101,9 @@ export async function approveTopUp(app: FastifyInstance, requestId: string): Pro
       throw new Conflict(`This top-up request was already ${current?.status ?? 'decided'}`);
     }
     const coins = Number(request.coins);
-    const movements: Movement[] = [{ userId: request.user_id, account: 'wallet', amount: coins, kind: 'topup', refId: request.id }];
+    const movements: Movement[] = [
+      { userId: request.user_id, account: 'wallet', amount: coins, kind: 'topup', refId: request.id },
+    ];
     const referrals: ApprovalResult['referrals'] = [];
     const seen = new Set([request.user_id]);
     let current = request.user_id;
@@ -93,7 +114,14 @@ export async function approveTopUp(app: FastifyInstance, requestId: string): Pro
       seen.add(upline);
       const income = referralIncome(coins, level);
       if (income > 0) {
-        movements.push({ userId: upline, account: 'active', amount: income, kind: 'referral', refId: request.id, level });
+        movements.push({
+          userId: upline,
+          account: 'active',
+          amount: income,
+          kind: 'referral',
+          refId: request.id,
+          level,
+        });
         referrals.push({ level, userId: upline, coins: income });
       }
       current = upline;
@@ -103,7 +131,10 @@ export async function approveTopUp(app: FastifyInstance, requestId: string): Pro
   });
 }
 
-export async function rejectTopUp(app: FastifyInstance, requestId: string): Promise<{ requestId: string; userId: string }> {
+export async function rejectTopUp(
+  app: FastifyInstance,
+  requestId: string,
+): Promise<{ requestId: string; userId: string }> {
   return moneyTransaction(app.database, async (tx) => {
     const request = isId(requestId) ? await findTopUp(tx, requestId) : undefined;
     if (!request) throw new NotFound('Top-up request not found');

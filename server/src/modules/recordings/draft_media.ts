@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { MediaReadCheck } from '../upload/media_events';
 import { ownerMayRead, withOwnerKey } from '../upload/owner_media_key';
 import type { RecordingRecord } from './record';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { mixJobHandler, MIX_JOB, type MixTakes } from '../../media/mix_job';
+
+import { MIX_JOB, mixJobHandler, type MixTakes } from '../../media/mix_job';
 import { awaitSongAtKey } from '../songs/keys';
 import { findSongById } from '../songs/repo';
 import { findRecordingById, setRecordingMix } from './repo';
@@ -14,7 +15,10 @@ function recordingTakes(app: FastifyInstance): MixTakes {
       const song = recording.song_id ? await findSongById(db, recording.song_id) : undefined;
       const keyShift = Number(recording.key_shift);
       // A take sung in another key goes over the backing the singer heard, rendered (or waited for) here.
-      const trackUrl = song?.instrumental_url && keyShift !== 0 ? await awaitSongAtKey(app, song.id, keyShift) : (song?.instrumental_url ?? null);
+      const trackUrl =
+        song?.instrumental_url && keyShift !== 0
+          ? await awaitSongAtKey(app, song.id, keyShift)
+          : (song?.instrumental_url ?? null);
       return {
         takeUrl: recording.vocal_url,
         trackUrl,
@@ -31,7 +35,10 @@ function recordingTakes(app: FastifyInstance): MixTakes {
       setRecordingMix(db, recordingId, {
         state: 'ready',
         mediaUrl,
-        report: JSON.stringify({ correction: report.correction, correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10 }),
+        report: JSON.stringify({
+          correction: report.correction,
+          correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10,
+        }),
       }),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { BadRequest } from '../../http/errors';
 import { uploaderOf } from '../upload/repo';
 
@@ -28,12 +29,19 @@ export async function uploadedBy(app: FastifyInstance, name: string, userId: str
  * payment screenshot is not theirs to publish). Returns the URL as given; anything else is a 400 naming
  * the field.
  */
-export async function requireOwnMedia(app: FastifyInstance, userId: string, url: string, kind: MediaKind, field: string): Promise<string> {
+export async function requireOwnMedia(
+  app: FastifyInstance,
+  userId: string,
+  url: string,
+  kind: MediaKind,
+  field: string,
+): Promise<string> {
   const name = app.storage.nameFromUrl(url);
   if (name === null || (await app.storage.size(name)) === null) {
     throw new BadRequest(`${field} must be a file uploaded to this server`);
   }
-  if (kindOf(name) !== kind) throw new BadRequest(`${field} must be ${kind === 'audio' ? 'an audio file' : 'an image'}`);
+  if (kindOf(name) !== kind)
+    throw new BadRequest(`${field} must be ${kind === 'audio' ? 'an audio file' : 'an image'}`);
   if (!(await uploadedBy(app, name, userId))) throw new BadRequest(`${field} must be a file you uploaded`);
   return url;
 }

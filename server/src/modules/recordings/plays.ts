@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction } from '../../db';
 import { addToTotalScore, countPlay, forgetListensBefore, noteListen, recordingsPlayingUrl } from './repo';
 import { POINTS_PER_PLAY } from './service';

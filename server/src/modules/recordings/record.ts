@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
-import { findSongSummariesByIds } from '../songs/repo';
 import { songSummary, type SongSummary } from '../songs/record';
+import { findSongSummariesByIds } from '../songs/repo';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedRecordingIds } from './repo';
@@ -47,7 +48,9 @@ function parseMixReport(stored: string | null): { correction: string; correction
   if (stored === null) return null;
   try {
     const report = JSON.parse(stored) as { correction?: unknown; correctionMs?: unknown };
-    return typeof report.correction === 'string' ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 } : null;
+    return typeof report.correction === 'string'
+      ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 }
+      : null;
   } catch {
     return null;
   }
@@ -60,12 +63,25 @@ export type RecordingRecord = ReturnType<typeof recordingRecord> & { isLiked?: b
  * record also says whether that viewer likes it (`isLiked`), since a like is a toggle and the app must know
  * which way a tap goes; without one the key is left out.
  */
-export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRow[], viewerId: string | null = null): Promise<RecordingRecord[]> {
+export async function populateRecordings(
+  db: Db | Tx,
+  rows: readonly RecordingRow[],
+  viewerId: string | null = null,
+): Promise<RecordingRecord[]> {
   const songIds = rows.map((r) => r.song_id).filter((id): id is string => id !== null);
   const [songs, users, liked] = await Promise.all([
     findSongSummariesByIds(db, songIds),
-    findUserSummariesByIds(db, rows.map((r) => r.user_id)),
-    viewerId ? likedRecordingIds(db, viewerId, rows.map((r) => r.id)) : Promise.resolve(null),
+    findUserSummariesByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    viewerId
+      ? likedRecordingIds(
+          db,
+          viewerId,
+          rows.map((r) => r.id),
+        )
+      : Promise.resolve(null),
   ]);
   return rows.map((row) => {
     const song = row.song_id ? songs.get(row.song_id) : undefined;
@@ -77,7 +93,10 @@ export async function populateRecordings(db: Db | Tx, rows: readonly RecordingRo
 }
 
 export async function populateComments(db: Db | Tx, rows: readonly CommentRow[]) {
-  const users = await findUserSummariesByIds(db, rows.map((r) => r.user_id));
+  const users = await findUserSummariesByIds(
+    db,
+    rows.map((r) => r.user_id),
+  );
   return rows.map((row) => {
     const author = users.get(row.user_id);
     return {

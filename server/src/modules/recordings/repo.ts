@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
 import type { CommentRow, RecordingRow } from './record';
@@ -27,7 +28,12 @@ export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | 
 }
 
 /** A user's recordings, published or drafts, newest first. */
-export async function listUserRecordings(db: Db, userId: string, published: boolean, limit: number): Promise<RecordingRow[]> {
+export async function listUserRecordings(
+  db: Db,
+  userId: string,
+  published: boolean,
+  limit: number,
+): Promise<RecordingRow[]> {
   return db
     .selectFrom('recordings')
     .selectAll()
@@ -41,7 +47,11 @@ export async function listUserRecordings(db: Db, userId: string, published: bool
 
 export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('recordings').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('recordings')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -59,9 +69,14 @@ export async function likedRecordingIds(db: Db | Tx, userId: string, ids: readon
 
 /** Adds or takes back a user's like; true when the like now exists. The recording's row must be locked. */
 export async function toggleLike(tx: Tx, recordingId: string, userId: string): Promise<boolean> {
-  const removed = await tx.deleteFrom('likes').where('recording_id', '=', recordingId).where('user_id', '=', userId).executeTakeFirst();
+  const removed = await tx
+    .deleteFrom('likes')
+    .where('recording_id', '=', recordingId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   const liked = Number(removed.numDeletedRows) === 0;
-  if (liked) await tx.insertInto('likes').values({ recording_id: recordingId, user_id: userId, created_at: nowIso() }).execute();
+  if (liked)
+    await tx.insertInto('likes').values({ recording_id: recordingId, user_id: userId, created_at: nowIso() }).execute();
   await tx
     .updateTable('recordings')
     .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))
@@ -110,8 +125,17 @@ export async function insertComment(tx: Tx, row: Insertable<CommentsTable>): Pro
     .execute();
 }
 
-export async function findComment(db: Db | Tx, recordingId: string, commentId: string): Promise<CommentRow | undefined> {
-  return db.selectFrom('comments').selectAll().where('id', '=', commentId).where('recording_id', '=', recordingId).executeTakeFirst();
+export async function findComment(
+  db: Db | Tx,
+  recordingId: string,
+  commentId: string,
+): Promise<CommentRow | undefined> {
+  return db
+    .selectFrom('comments')
+    .selectAll()
+    .where('id', '=', commentId)
+    .where('recording_id', '=', recordingId)
+    .executeTakeFirst();
 }
 
 export async function deleteComment(tx: Tx, comment: CommentRow): Promise<void> {
@@ -153,7 +177,12 @@ export async function recordingsUsingMedia(db: Db | Tx, url: string): Promise<nu
 
 /** The published recordings whose media is `mediaUrl`: a draft is nobody's to play but its owner's. */
 export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ id: string; user_id: string }[]> {
-  return db.selectFrom('recordings').select(['id', 'user_id']).where('media_url', '=', mediaUrl).where('is_published', '=', 1).execute();
+  return db
+    .selectFrom('recordings')
+    .select(['id', 'user_id'])
+    .where('media_url', '=', mediaUrl)
+    .where('is_published', '=', 1)
+    .execute();
 }
 
 /**
@@ -161,12 +190,21 @@ export async function recordingsPlayingUrl(db: Db, mediaUrl: string): Promise<{ 
  * `countedAfter`; true when this play counts. The condition sits in the statement, so listens racing each
  * other count once.
  */
-export async function noteListen(tx: Tx, recordingId: string, listener: string, now: string, countedAfter: string): Promise<boolean> {
+export async function noteListen(
+  tx: Tx,
+  recordingId: string,
+  listener: string,
+  now: string,
+  countedAfter: string,
+): Promise<boolean> {
   const result = await tx
     .insertInto('play_listens')
     .values({ recording_id: recordingId, listener, counted_at: now })
     .onConflict((oc) =>
-      oc.columns(['recording_id', 'listener']).doUpdateSet({ counted_at: now }).where('play_listens.counted_at', '<=', countedAfter),
+      oc
+        .columns(['recording_id', 'listener'])
+        .doUpdateSet({ counted_at: now })
+        .where('play_listens.counted_at', '<=', countedAfter),
     )
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
@@ -36,13 +37,19 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
   app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
 
-  app.post('/api/recordings', { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } }, async (request, reply) => {
-    const userId = requireUser(request);
-    const recording = await createRecording(app, userId, request.body);
-    return reply
-      .status(201)
-      .send({ success: true, message: recording.isPublished ? 'Recording published' : 'Draft saved', data: recording });
-  });
+  app.post(
+    '/api/recordings',
+    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } },
+    async (request, reply) => {
+      const userId = requireUser(request);
+      const recording = await createRecording(app, userId, request.body);
+      return reply.status(201).send({
+        success: true,
+        message: recording.isPublished ? 'Recording published' : 'Draft saved',
+        data: recording,
+      });
+    },
+  );
 
   app.get('/api/recordings/me', async (request) => {
     const userId = requireUser(request);
@@ -69,11 +76,15 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/recordings/:id/like', { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } }, async (request) => {
-    const userId = requireUser(request);
-    const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
-    return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
-  });
+  app.post(
+    '/api/recordings/:id/like',
+    { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
+      return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
+    },
+  );
 
   app.get('/api/recordings/:id/comments', { schema: { params: recordingParams } }, async (request) => {
     return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
@@ -90,11 +101,15 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     return reply.status(201).send(await addComment(app, request.params.id, userId, request.body.text));
   });
 
-  app.delete('/api/recordings/:id/comment/:commentId', { ...signedIn, schema: { params: commentParams } }, async (request) => {
-    const userId = requireUser(request);
-    await removeComment(app, request.params.id, request.params.commentId, userId);
-    return { success: true, message: 'Comment deleted' };
-  });
+  app.delete(
+    '/api/recordings/:id/comment/:commentId',
+    { ...signedIn, schema: { params: commentParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      await removeComment(app, request.params.id, request.params.commentId, userId);
+      return { success: true, message: 'Comment deleted' };
+    },
+  );
 
   app.delete('/api/recordings/:id', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
     const userId = requireUser(request);

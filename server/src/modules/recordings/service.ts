@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
-import { forgetUpload } from '../upload/repo';
 import { findSongById } from '../songs/repo';
+import { forgetUpload } from '../upload/repo';
 import { findUserById } from '../users/repo';
+import { withDraftKey } from './draft_media';
 import { queueRecordingMix } from './mix';
 import { requireOwnMedia } from './own_media';
 import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
@@ -25,7 +27,6 @@ import {
   toggleLike,
 } from './repo';
 import type { NewRecordingBody } from './schemas';
-import { withDraftKey } from './draft_media';
 
 /** Points a user earns for each like other people give one of their recordings or moments. */
 export const POINTS_PER_LIKE = 10;
@@ -43,13 +44,21 @@ function visibleTo(row: RecordingRow | undefined, viewerId: string | null): row 
 }
 
 // Drafts reach nobody but their owner (`visibleTo`), so every draft answered here carries its media's key.
-async function oneRecord(app: FastifyInstance, row: RecordingRow, viewerId: string | null = null): Promise<RecordingRecord> {
+async function oneRecord(
+  app: FastifyInstance,
+  row: RecordingRow,
+  viewerId: string | null = null,
+): Promise<RecordingRecord> {
   const [record] = await populateRecordings(app.db, [row], viewerId);
   return withDraftKey(app, record);
 }
 
 /** One recording as the player reads it again (a mix finishing, likes and comments of others). */
-export async function recordingFor(app: FastifyInstance, recordingId: string, viewerId: string | null): Promise<RecordingRecord> {
+export async function recordingFor(
+  app: FastifyInstance,
+  recordingId: string,
+  viewerId: string | null,
+): Promise<RecordingRecord> {
   const row = await findRecordingById(app.db, recordingId);
   if (!visibleTo(row, viewerId)) throw new NotFound(NOT_FOUND);
   // Hidden by a moderator, its singer suspended or gone, or a block between: not there for this viewer.
@@ -58,7 +67,11 @@ export async function recordingFor(app: FastifyInstance, recordingId: string, vi
   return withDraftKey(app, carryHidden([await oneRecord(app, row, viewerId)], [shown])[0]);
 }
 
-export async function createRecording(app: FastifyInstance, userId: string, body: NewRecordingBody): Promise<RecordingRecord> {
+export async function createRecording(
+  app: FastifyInstance,
+  userId: string,
+  body: NewRecordingBody,
+): Promise<RecordingRecord> {
   const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
   if (!song) throw new NotFound('Song not found');
   const mediaUrl = await requireOwnMedia(app, userId, body.mediaS3Url, 'audio', 'mediaS3Url');
@@ -108,16 +121,37 @@ export async function createRecording(app: FastifyInstance, userId: string, body
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
 }
 
-export async function ownRecordings(app: FastifyInstance, userId: string, published: boolean): Promise<RecordingRecord[]> {
-  const rows = await visibleItems(app.db, userId, 'recording', await listUserRecordings(app.db, userId, published, LIST_LIMIT), (r) => ({ id: r.id, ownerId: r.user_id }));
+export async function ownRecordings(
+  app: FastifyInstance,
+  userId: string,
+  published: boolean,
+): Promise<RecordingRecord[]> {
+  const rows = await visibleItems(
+    app.db,
+    userId,
+    'recording',
+    await listUserRecordings(app.db, userId, published, LIST_LIMIT),
+    (r) => ({ id: r.id, ownerId: r.user_id }),
+  );
   const records = carryHidden(await populateRecordings(app.db, rows, userId), rows);
   return records.map((record) => withDraftKey(app, record));
 }
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
-export async function publishedRecordingsOf(app: FastifyInstance, userId: string, viewerId: string | null): Promise<RecordingRecord[]> {
-  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId))) throw new NotFound('User not found');
-  const rows = await visibleItems(app.db, viewerId, 'recording', await listUserRecordings(app.db, userId, true, LIST_LIMIT), (r) => ({ id: r.id, ownerId: r.user_id }));
+export async function publishedRecordingsOf(
+  app: FastifyInstance,
+  userId: string,
+  viewerId: string | null,
+): Promise<RecordingRecord[]> {
+  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId)))
+    throw new NotFound('User not found');
+  const rows = await visibleItems(
+    app.db,
+    viewerId,
+    'recording',
+    await listUserRecordings(app.db, userId, true, LIST_LIMIT),
+    (r) => ({ id: r.id, ownerId: r.user_id }),
+  );
   // Only the owner is shown a hidden cover, and its media opens for them by the key.
   return carryHidden(await populateRecordings(app.db, rows, viewerId), rows).map((record) => withDraftKey(app, record));
 }
@@ -127,12 +161,17 @@ export interface LikeOutcome {
   likesCount: number;
 }
 
-export async function toggleRecordingLike(app: FastifyInstance, recordingId: string, userId: string): Promise<LikeOutcome> {
+export async function toggleRecordingLike(
+  app: FastifyInstance,
+  recordingId: string,
+  userId: string,
+): Promise<LikeOutcome> {
   return inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
     const liked = await toggleLike(tx, recordingId, userId);
-    if (recording.user_id !== userId) await addToTotalScore(tx, recording.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
+    if (recording.user_id !== userId)
+      await addToTotalScore(tx, recording.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
     return { liked, likesCount: Number(recording.likes_count) + (liked ? 1 : -1) };
   });
 }
@@ -140,7 +179,13 @@ export async function toggleRecordingLike(app: FastifyInstance, recordingId: str
 export async function commentsOf(app: FastifyInstance, recordingId: string, viewerId: string | null) {
   const recording = await findRecordingById(app.db, recordingId);
   if (!visibleTo(recording, viewerId)) throw new NotFound(NOT_FOUND);
-  const rows = await visibleItems(app.db, viewerId, 'comment', await listComments(app.db, recordingId, LIST_LIMIT), (c) => ({ id: c.id, ownerId: c.user_id }));
+  const rows = await visibleItems(
+    app.db,
+    viewerId,
+    'comment',
+    await listComments(app.db, recordingId, LIST_LIMIT),
+    (c) => ({ id: c.id, ownerId: c.user_id }),
+  );
   return carryHidden(await populateComments(app.db, rows), rows);
 }
 
@@ -158,7 +203,12 @@ export async function addComment(app: FastifyInstance, recordingId: string, user
 }
 
 /** A comment goes by the hand of its author or of the recording's owner. */
-export async function removeComment(app: FastifyInstance, recordingId: string, commentId: string, userId: string): Promise<void> {
+export async function removeComment(
+  app: FastifyInstance,
+  recordingId: string,
+  commentId: string,
+  userId: string,
+): Promise<void> {
   await inTransaction(app.database, async (tx) => {
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -180,7 +230,8 @@ export async function removeRecording(app: FastifyInstance, recordingId: string,
     const recording = await lockRecording(tx, recordingId);
     if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
     if (recording.user_id !== userId) throw new Forbidden('Only the singer can delete this recording');
-    const earned = (await countLikesFromOthers(tx, recording)) * POINTS_PER_LIKE + Number(recording.play_count) * POINTS_PER_PLAY;
+    const earned =
+      (await countLikesFromOthers(tx, recording)) * POINTS_PER_LIKE + Number(recording.play_count) * POINTS_PER_PLAY;
     await deleteRecordingRows(tx, recordingId);
     await addToTotalScore(tx, userId, -earned);
     return recording;

@@ -1,6 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io';
+
 import type { AuthedSocket } from '../../realtime/connection';
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
 import { BLOCKED, isBlockedBetween } from '../safety/rules';
@@ -63,12 +65,14 @@ interface SignalIn {
 function parsePc(pc: string): { kind: 'p2p' | 'pub' | 'sub'; publisher: string; receiver?: string } | null {
   const parts = pc.split(':');
   if (parts[0] === 'pub' && parts.length === 2) return { kind: 'pub', publisher: parts[1] };
-  if ((parts[0] === 'p2p' || parts[0] === 'sub') && parts.length === 3) return { kind: parts[0], publisher: parts[1], receiver: parts[2] };
+  if ((parts[0] === 'p2p' || parts[0] === 'sub') && parts.length === 3)
+    return { kind: parts[0], publisher: parts[1], receiver: parts[2] };
   return null;
 }
 
 function isRelayCandidate(candidate: unknown): boolean {
-  const line = typeof candidate === 'object' && candidate !== null ? (candidate as { candidate?: unknown }).candidate : undefined;
+  const line =
+    typeof candidate === 'object' && candidate !== null ? (candidate as { candidate?: unknown }).candidate : undefined;
   return typeof line === 'string' && / typ relay( |$)/.test(line);
 }
 
@@ -110,7 +114,9 @@ export class RoomKitHub {
   constructor(private readonly app: FastifyInstance) {
     const { JANUS_URL, JANUS_API_SECRET, TOKEN_SECRET } = app.settings;
     this.janus = JANUS_URL
-      ? new JanusMedia({ url: JANUS_URL, apiSecret: JANUS_API_SECRET, roomKey: TOKEN_SECRET }, app.log, () => this.janusLost())
+      ? new JanusMedia({ url: JANUS_URL, apiSecret: JANUS_API_SECRET, roomKey: TOKEN_SECRET }, app.log, () =>
+          this.janusLost(),
+        )
       : null;
   }
 
@@ -122,7 +128,8 @@ export class RoomKitHub {
   async join(socket: AuthedSocket, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
-    if (await isBlockedBetween(this.app.db, socket.data.userId, row.host_id)) return { ok: false, reason: 'invalid', message: BLOCKED.room };
+    if (await isBlockedBetween(this.app.db, socket.data.userId, row.host_id))
+      return { ok: false, reason: 'invalid', message: BLOCKED.room };
     await this.leave(socket);
     const userId = socket.data.userId;
     const user = await findUserById(this.app.db, userId);
@@ -130,7 +137,13 @@ export class RoomKitHub {
 
     let room = this.rooms.get(row.zego_room_id);
     if (!room || room.recordId !== row.id) {
-      room = new KitRoom(row.zego_room_id, row.id, row.host_id, row.type === 'audio' ? 'audio' : 'video', this.janus ? 'janus' : 'p2p');
+      room = new KitRoom(
+        row.zego_room_id,
+        row.id,
+        row.host_id,
+        row.type === 'audio' ? 'audio' : 'video',
+        this.janus ? 'janus' : 'p2p',
+      );
       this.rooms.set(row.zego_room_id, room);
     }
     const role = userId === room.hostId ? 'host' : 'audience';
@@ -138,7 +151,12 @@ export class RoomKitHub {
     // noticed its old connection drop) takes over the place of the earlier one. Nothing from here to the
     // member's entry waits, so two sockets of one person cannot both get in.
     const earlier = room.memberOfUser(userId);
-    if (!earlier && role === 'audience' && room.path === 'p2p' && room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS) {
+    if (
+      !earlier &&
+      role === 'audience' &&
+      room.path === 'p2p' &&
+      room.audienceSize() >= this.app.settings.ROOM_P2P_MAX_PEERS
+    ) {
       return { ok: false, reason: 'full', message: 'This room is full' };
     }
     if (earlier) {
@@ -161,8 +179,18 @@ export class RoomKitHub {
       member.seat = room.freeSeat(member, 0);
       if (!earlier && typeof rejoin.seatsOpen === 'boolean') room.seatsOpen = rejoin.seatsOpen;
     } else if (room.kind === 'audio' && earlier) {
-      Object.assign(member, { seat: earlier.seat, muted: earlier.muted, silenced: earlier.silenced, asking: earlier.asking, askedSeat: earlier.askedSeat });
-    } else if (room.kind === 'audio' && isGuestSeat(rejoin.seat) && (room.seatsOpen || this.seatPassValid(room, userId, rejoin.seatPass))) {
+      Object.assign(member, {
+        seat: earlier.seat,
+        muted: earlier.muted,
+        silenced: earlier.silenced,
+        asking: earlier.asking,
+        askedSeat: earlier.askedSeat,
+      });
+    } else if (
+      room.kind === 'audio' &&
+      isGuestSeat(rejoin.seat) &&
+      (room.seatsOpen || this.seatPassValid(room, userId, rejoin.seatPass))
+    ) {
       member.seat = room.freeSeat(member, rejoin.seat);
     }
     if (rejoin.muted === true) member.muted = true;
@@ -181,7 +209,15 @@ export class RoomKitHub {
     if (room.isPublisher(member)) this.startPublishing(room, member);
     this.broadcastState(room);
     const { ICE_SERVERS, ICE_TRANSPORT } = this.app.settings;
-    return { ok: true, socketId: socket.id, role, kind: room.kind, path: room.path, iceServers: ICE_SERVERS, iceTransportPolicy: ICE_TRANSPORT };
+    return {
+      ok: true,
+      socketId: socket.id,
+      role,
+      kind: room.kind,
+      path: room.path,
+      iceServers: ICE_SERVERS,
+      iceTransportPolicy: ICE_TRANSPORT,
+    };
   }
 
   /** The socket's member leaves its room (by asking, by joining another, or by disconnecting). */
@@ -206,7 +242,8 @@ export class RoomKitHub {
     room.members.delete(id);
     this.roomOfSocket.delete(id);
     for (const other of room.members.values()) {
-      for (const pc of [`p2p:${other.socket.id}:${id}`, `p2p:${id}:${other.socket.id}`]) send(other.socket, 'kitClose', { pc });
+      for (const pc of [`p2p:${other.socket.id}:${id}`, `p2p:${id}:${other.socket.id}`])
+        send(other.socket, 'kitClose', { pc });
       this.dropLeg(`sub:${other.socket.id}:${id}`);
     }
   }
@@ -240,11 +277,16 @@ export class RoomKitHub {
     }
     this.app.io.in(kitChannel(zegoRoomId)).socketsLeave(kitChannel(zegoRoomId));
     if (room.path === 'janus' && this.janus) {
-      this.janus.destroyRoom(Number(zegoRoomId)).catch((err) => this.app.log.warn({ err, zegoRoomId }, 'could not remove a janus room'));
+      this.janus
+        .destroyRoom(Number(zegoRoomId))
+        .catch((err) => this.app.log.warn({ err, zegoRoomId }, 'could not remove a janus room'));
     }
   }
 
-  async takeSeat(socket: AuthedSocket, asked: unknown): Promise<{ ok: boolean; seat?: number; asking?: boolean; message?: string }> {
+  async takeSeat(
+    socket: AuthedSocket,
+    asked: unknown,
+  ): Promise<{ ok: boolean; seat?: number; asking?: boolean; message?: string }> {
     const room = this.roomOf(socket);
     const member = room?.members.get(socket.id);
     if (!room || !member) return { ok: false, message: 'Not in a room' };
@@ -276,7 +318,8 @@ export class RoomKitHub {
   /** The host opens the seats to anyone, or keeps them to whom it lets in. */
   setSeatsOpen(socket: AuthedSocket, open: unknown): { ok: boolean } {
     const room = this.roomOf(socket);
-    if (!room || room.kind !== 'audio' || room.members.get(socket.id)?.role !== 'host' || typeof open !== 'boolean') return { ok: false };
+    if (!room || room.kind !== 'audio' || room.members.get(socket.id)?.role !== 'host' || typeof open !== 'boolean')
+      return { ok: false };
     room.seatsOpen = open;
     this.broadcastState(room);
     return { ok: true };
@@ -311,7 +354,9 @@ export class RoomKitHub {
    * the room and the person, keyed by the server's secret, so nobody can make one up.
    */
   private seatPass(room: KitRoom, userId: string): string {
-    return createHmac('sha256', this.app.settings.TOKEN_SECRET).update(`room seat ${room.recordId} ${userId}`).digest('base64url');
+    return createHmac('sha256', this.app.settings.TOKEN_SECRET)
+      .update(`room seat ${room.recordId} ${userId}`)
+      .digest('base64url');
   }
 
   private sendSeatPass(room: KitRoom, member: Member): void {
@@ -412,8 +457,10 @@ export class RoomKitHub {
     if (room.path !== 'janus' || !this.janus || pc.kind === 'p2p') return;
 
     if (description) {
-      if (pc.kind === 'pub' && description.type === 'offer') await this.publishToJanus(room, sender, message.pc, description);
-      else if (pc.kind === 'sub' && description.type === 'answer') await this.legs.get(message.pc)?.handle.start({ jsep: description });
+      if (pc.kind === 'pub' && description.type === 'offer')
+        await this.publishToJanus(room, sender, message.pc, description);
+      else if (pc.kind === 'sub' && description.type === 'answer')
+        await this.legs.get(message.pc)?.handle.start({ jsep: description });
       return;
     }
     if (message.candidate !== undefined) {
@@ -421,7 +468,10 @@ export class RoomKitHub {
       if (leg) await leg.handle.trickle(message.candidate ?? null);
       // Kept only for a connection the server is making for this socket now: a made-up name is dropped.
       else if (this.awaitedLeg(room, sender, pc)) {
-        this.earlyCandidates.set(message.pc, [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-EARLY_CANDIDATES_PER_PC));
+        this.earlyCandidates.set(
+          message.pc,
+          [...(this.earlyCandidates.get(message.pc) ?? []), message.candidate].slice(-EARLY_CANDIDATES_PER_PC),
+        );
       }
     }
   }
@@ -432,7 +482,8 @@ export class RoomKitHub {
    */
   private awaitedLeg(room: KitRoom, sender: Member, pc: NonNullable<ReturnType<typeof parsePc>>): boolean {
     if (pc.kind === 'pub') return pc.publisher === sender.socket.id && room.isPublisher(sender);
-    if (pc.kind === 'sub') return pc.receiver === sender.socket.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
+    if (pc.kind === 'sub')
+      return pc.receiver === sender.socket.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
     return false;
   }
 
@@ -489,9 +540,12 @@ export class RoomKitHub {
   }
 
   private broadcastState(room: KitRoom): void {
-    this.app.io
-      .to(kitChannel(room.zegoRoomId))
-      .emit('kitState', { hostPresent: room.hostPresent(), members: room.view(), seatCount: SEAT_COUNT, seatsOpen: room.seatsOpen });
+    this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', {
+      hostPresent: room.hostPresent(),
+      members: room.view(),
+      seatCount: SEAT_COUNT,
+      seatsOpen: room.seatsOpen,
+    });
   }
 
   /** Tells a publisher to open its sending connections: one per receiver peer to peer, one to Janus. */
@@ -501,7 +555,8 @@ export class RoomKitHub {
       return;
     }
     for (const receiver of room.members.values()) {
-      if (receiver !== publisher) send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
+      if (receiver !== publisher)
+        send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
     }
   }
 
@@ -527,7 +582,8 @@ export class RoomKitHub {
   private receiveAll(room: KitRoom, receiver: Member): void {
     for (const publisher of room.publishers()) {
       if (publisher === receiver) continue;
-      if (room.path === 'p2p') send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
+      if (room.path === 'p2p')
+        send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
       else if (this.feeds.has(publisher.socket.id)) this.subscribeOnJanus(room, publisher, receiver);
     }
   }
@@ -538,7 +594,11 @@ export class RoomKitHub {
     try {
       await this.janus.ensureRoom(Number(room.zegoRoomId), room.kind === 'video', SEAT_COUNT + 1);
       const leg = await this.janus.publish(Number(room.zegoRoomId), publisher.userName, offer, room.kind === 'video');
-      if (this.rooms.get(room.zegoRoomId) !== room || room.members.get(publisher.socket.id) !== publisher || !room.isPublisher(publisher)) {
+      if (
+        this.rooms.get(room.zegoRoomId) !== room ||
+        room.members.get(publisher.socket.id) !== publisher ||
+        !room.isPublisher(publisher)
+      ) {
         await leg.handle.detach().catch(() => undefined);
         return;
       }
@@ -547,7 +607,8 @@ export class RoomKitHub {
       leg.handle.on(WEBRTC_UP, () => {
         if (this.legs.get(pc) !== leg) return;
         this.feeds.set(publisher.socket.id, leg.feed!);
-        for (const receiver of room.members.values()) if (receiver !== publisher) this.subscribeOnJanus(room, publisher, receiver);
+        for (const receiver of room.members.values())
+          if (receiver !== publisher) this.subscribeOnJanus(room, publisher, receiver);
       });
       send(publisher.socket, 'kitSignal', { pc, publisher: publisher.socket.id, description: leg.jsep });
       await this.flushCandidates(pc, leg);

@@ -18,7 +18,11 @@ declare module 'janode' {
     on(event: string, listener: (data: unknown) => void): void;
   }
   const Janode: {
-    connect(config: { address: { url: string; apisecret?: string } | { url: string }[]; retry_time_secs?: number; max_retries?: number }): Promise<JanodeConnection>;
+    connect(config: {
+      address: { url: string; apisecret?: string } | { url: string }[];
+      retry_time_secs?: number;
+      max_retries?: number;
+    }): Promise<JanodeConnection>;
     EVENT: Record<string, string>;
     Logger: { setLevel(level: 'none' | 'error' | 'warning' | 'info' | 'verbose' | 'debug'): void };
   };
@@ -34,7 +38,14 @@ declare module 'janode/plugins/videoroom' {
   export interface VideoRoomHandle extends JanodeHandle {
     create(params: Record<string, unknown>): Promise<{ room: number }>;
     destroy(params: { room: number; secret?: string }): Promise<unknown>;
-    joinConfigurePublisher(params: { room: number; pin?: string; display?: string; audio?: boolean; video?: boolean; jsep: Jsep }): Promise<{ feed: number; jsep?: Jsep }>;
+    joinConfigurePublisher(params: {
+      room: number;
+      pin?: string;
+      display?: string;
+      audio?: boolean;
+      video?: boolean;
+      jsep: Jsep;
+    }): Promise<{ feed: number; jsep?: Jsep }>;
     joinSubscriber(params: { room: number; feed: number; pin?: string }): Promise<{ jsep?: Jsep }>;
     start(params: { jsep: Jsep }): Promise<unknown>;
   }

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
+
+import type { FastifyBaseLogger } from 'fastify';
 import Janode, { type JanodeConnection, type JanodeSession } from 'janode';
 import VideoRoomPlugin, { type Jsep, type VideoRoomHandle } from 'janode/plugins/videoroom';
-import type { FastifyBaseLogger } from 'fastify';
 
 export type { Jsep };
 
@@ -48,7 +49,8 @@ export class JanusMedia {
   ) {}
 
   private roomSecrets(room: number): { secret: string; pin: string } {
-    const derive = (what: string) => createHmac('sha256', this.settings.roomKey).update(`janus room ${what} ${room}`).digest('base64url');
+    const derive = (what: string) =>
+      createHmac('sha256', this.settings.roomKey).update(`janus room ${what} ${room}`).digest('base64url');
     return { secret: derive('secret'), pin: derive('pin') };
   }
 
@@ -56,7 +58,11 @@ export class JanusMedia {
     if (!this.session) {
       const opening = (async () => {
         const { url, apiSecret } = this.settings;
-        const connection = await Janode.connect({ address: { url, ...(apiSecret ? { apisecret: apiSecret } : {}) }, retry_time_secs: 1, max_retries: 1 });
+        const connection = await Janode.connect({
+          address: { url, ...(apiSecret ? { apisecret: apiSecret } : {}) },
+          retry_time_secs: 1,
+          max_retries: 1,
+        });
         this.connection = connection;
         const forget = () => {
           if (this.session !== opening) return;
@@ -130,14 +136,23 @@ export class JanusMedia {
 
   async destroyRoom(room: number): Promise<void> {
     const manager = await this.managerHandle();
-    await manager.destroy({ room, secret: this.roomSecrets(room).secret }).catch((err: unknown) => this.log.debug({ err, room }, 'janus room was gone already'));
+    await manager
+      .destroy({ room, secret: this.roomSecrets(room).secret })
+      .catch((err: unknown) => this.log.debug({ err, room }, 'janus room was gone already'));
   }
 
   /** A publisher's offer goes in, Janus's answer comes back. */
   async publish(room: number, display: string, offer: Jsep, withVideo: boolean): Promise<JanusLeg> {
     const handle = await this.attach();
     try {
-      const joined = await handle.joinConfigurePublisher({ room, pin: this.roomSecrets(room).pin, display, audio: true, video: withVideo, jsep: offer });
+      const joined = await handle.joinConfigurePublisher({
+        room,
+        pin: this.roomSecrets(room).pin,
+        display,
+        audio: true,
+        video: withVideo,
+        jsep: offer,
+      });
       if (!joined.jsep) throw new Error('janus gave no answer to a publisher');
       return { jsep: joined.jsep, feed: joined.feed, handle };
     } catch (err) {

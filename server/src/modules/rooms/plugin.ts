@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { whenRoomFinished } from '../live/service';
 import { RoomKitHub } from './hub';
 

@@ -82,7 +82,8 @@ export class KitRoom {
   freeSeat(member: Member, asked: unknown): number | null {
     const taken = new Set([...this.members.values()].filter((m) => m !== member && m.seat !== null).map((m) => m.seat));
     if (member.role === 'host') return taken.has(0) ? null : 0;
-    if (typeof asked === 'number' && Number.isInteger(asked) && asked >= 1 && asked < SEAT_COUNT) return taken.has(asked) ? null : asked;
+    if (typeof asked === 'number' && Number.isInteger(asked) && asked >= 1 && asked < SEAT_COUNT)
+      return taken.has(asked) ? null : asked;
     for (let seat = 1; seat < SEAT_COUNT; seat += 1) if (!taken.has(seat)) return seat;
     return null;
   }

@@ -7,7 +7,8 @@ export function sendsMedia(sdp: string): boolean {
   const lines = sdp.split(/\r?\n/);
   let sessionDirection = 'sendrecv';
   let section: { media: boolean; enabled: boolean; direction: string | null } | null = null;
-  const sending = (s: NonNullable<typeof section>) => s.media && s.enabled && ['sendrecv', 'sendonly'].includes(s.direction ?? sessionDirection);
+  const sending = (s: NonNullable<typeof section>) =>
+    s.media && s.enabled && ['sendrecv', 'sendonly'].includes(s.direction ?? sessionDirection);
 
   for (const line of lines) {
     const media = /^m=(\w+) (\d+)/.exec(line);

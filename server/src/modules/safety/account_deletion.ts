@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction } from '../../db';
 import { nowIso } from '../../db/ids';
 import { BadRequest, NotFound, Unauthorized } from '../../http/errors';
@@ -39,11 +40,16 @@ const WRONG_PASSWORD = 'That is not your password.';
  * their messages, album and pictures; the account's row stays, stripped, for the ledger. Then the media
  * sweep removes every file they uploaded, their sockets are disconnected and their live rooms end.
  */
-export async function deleteAccount(app: FastifyInstance, userId: string, tx0?: { codeEmail: string; codeHash: string }): Promise<void> {
+export async function deleteAccount(
+  app: FastifyInstance,
+  userId: string,
+  tx0?: { codeEmail: string; codeHash: string },
+): Promise<void> {
   const at = nowIso();
   const { files, rooms, ended } = await inTransaction(app.database, async (tx) => {
     if (await isDeletedAccount(tx, userId)) throw new NotFound('This account was already deleted');
-    if (tx0 && (await deleteCode(tx, tx0.codeEmail, tx0.codeHash)) === 0) throw new BadRequest('This code was already used. Please request a new one.');
+    if (tx0 && (await deleteCode(tx, tx0.codeEmail, tx0.codeHash)) === 0)
+      throw new BadRequest('This code was already used. Please request a new one.');
 
     const { following, followers } = await followPartners(tx, userId);
     await lockUsers(tx, [userId, ...following, ...followers]);
@@ -72,7 +78,11 @@ export async function deleteAccount(app: FastifyInstance, userId: string, tx0?: 
     await forgetPersonalMoneyRows(tx, userId);
     const ended = await deleteSessionsOf(tx, userId, null);
 
-    const songNames = new Set((await songMediaUrlsBy(tx, userId)).map((url) => app.storage.nameFromUrl(url)).filter((n): n is string => n !== null));
+    const songNames = new Set(
+      (await songMediaUrlsBy(tx, userId))
+        .map((url) => app.storage.nameFromUrl(url))
+        .filter((n): n is string => n !== null),
+    );
     const files = await takeUploadsOf(tx, userId, async (names) => new Set(names.filter((n) => songNames.has(n))));
     const rooms = await liveRoomsHostedBy(tx, userId);
     await anonymiseAccount(tx, userId, at);
@@ -81,7 +91,10 @@ export async function deleteAccount(app: FastifyInstance, userId: string, tx0?: 
 
   await app.endSessions(ended);
   app.io.in(userChannel(userId)).disconnectSockets(true);
-  for (const id of rooms) await endRoomByModerator(app, id).catch((err) => app.log.error({ err }, 'a deleted account’s live room did not end'));
+  for (const id of rooms)
+    await endRoomByModerator(app, id).catch((err) =>
+      app.log.error({ err }, 'a deleted account’s live room did not end'),
+    );
   for (const name of files) {
     try {
       await app.storage.remove(name);
@@ -113,7 +126,12 @@ export async function sendDeletionCode(app: FastifyInstance, email: string, ip: 
   await sendCode(app, email, ip, (registered, to, code) => (registered ? accountDeletionMail(to, code) : null));
 }
 
-export async function deleteAccountByCode(app: FastifyInstance, email: string, code: string, ip: string): Promise<void> {
+export async function deleteAccountByCode(
+  app: FastifyInstance,
+  email: string,
+  code: string,
+  ip: string,
+): Promise<void> {
   const codeHash = await registrationCodeHash(app, email, code, ip);
   const user = await findUserByEmail(app.db, email);
   // A code with no account behind it was a sign-up code: it deletes nothing.

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { Tx } from '../../db';
 
 // The rows that make up one person's presence, read and cleared when they delete their account. Money rows
@@ -48,27 +49,51 @@ export async function followPartners(tx: Tx, userId: string) {
 
 export async function deleteMoments(tx: Tx, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await tx.deleteFrom('moment_likes').where('moment_id', 'in', [...ids]).execute();
-  await tx.deleteFrom('moments').where('id', 'in', [...ids]).execute();
+  await tx
+    .deleteFrom('moment_likes')
+    .where('moment_id', 'in', [...ids])
+    .execute();
+  await tx
+    .deleteFrom('moments')
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export async function forgetRecordingLeftovers(tx: Tx, ids: readonly string[], userId: string): Promise<void> {
   await tx.deleteFrom('play_listens').where('listener', '=', `user:${userId}`).execute();
   if (ids.length === 0) return;
-  await tx.deleteFrom('play_listens').where('recording_id', 'in', [...ids]).execute();
-  await tx.deleteFrom('media_jobs').where('subject_id', 'in', [...ids]).execute();
+  await tx
+    .deleteFrom('play_listens')
+    .where('recording_id', 'in', [...ids])
+    .execute();
+  await tx
+    .deleteFrom('media_jobs')
+    .where('subject_id', 'in', [...ids])
+    .execute();
 }
 
 /** The words and attachments of what the person sent; the other side's messages stay theirs. */
 export async function blankMessagesFrom(tx: Tx, userId: string): Promise<void> {
-  await tx.updateTable('messages').set({ content: '', media_url: '', type: 'deleted' }).where('sender_id', '=', userId).execute();
+  await tx
+    .updateTable('messages')
+    .set({ content: '', media_url: '', type: 'deleted' })
+    .where('sender_id', '=', userId)
+    .execute();
 }
 
 export async function forgetSafetyRows(tx: Tx, userId: string): Promise<void> {
-  await tx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
+  await tx
+    .deleteFrom('blocks')
+    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
   await tx.deleteFrom('hidden_items').where('owner_id', '=', userId).execute();
   await tx.deleteFrom('suspensions').where('user_id', '=', userId).execute();
-  await tx.updateTable('reports').set({ status: 'dismissed', decided_by: 'account deleted' }).where('owner_id', '=', userId).where('status', '=', 'open').execute();
+  await tx
+    .updateTable('reports')
+    .set({ status: 'dismissed', decided_by: 'account deleted' })
+    .where('owner_id', '=', userId)
+    .where('status', '=', 'open')
+    .execute();
 }
 
 export async function forgetPersonalMoneyRows(tx: Tx, userId: string): Promise<void> {
@@ -77,8 +102,14 @@ export async function forgetPersonalMoneyRows(tx: Tx, userId: string): Promise<v
 }
 
 /** The names of the files the person uploaded that no catalogue song plays, and forgets them. */
-export async function takeUploadsOf(tx: Tx, userId: string, songUses: (names: string[]) => Promise<Set<string>>): Promise<string[]> {
-  const names = (await tx.selectFrom('media_files').select('name').where('owner_id', '=', userId).execute()).map((r) => r.name);
+export async function takeUploadsOf(
+  tx: Tx,
+  userId: string,
+  songUses: (names: string[]) => Promise<Set<string>>,
+): Promise<string[]> {
+  const names = (await tx.selectFrom('media_files').select('name').where('owner_id', '=', userId).execute()).map(
+    (r) => r.name,
+  );
   const kept = await songUses(names);
   const gone = names.filter((n) => !kept.has(n));
   if (gone.length > 0) await tx.deleteFrom('media_files').where('name', 'in', gone).execute();
@@ -87,7 +118,11 @@ export async function takeUploadsOf(tx: Tx, userId: string, songUses: (names: st
 }
 
 export async function songMediaUrlsBy(tx: Tx, userId: string): Promise<string[]> {
-  const rows = await tx.selectFrom('songs').select(['instrumental_url', 'cover_image_url']).where('created_by', '=', userId).execute();
+  const rows = await tx
+    .selectFrom('songs')
+    .select(['instrumental_url', 'cover_image_url'])
+    .where('created_by', '=', userId)
+    .execute();
   await tx.updateTable('songs').set({ created_by: null }).where('created_by', '=', userId).execute();
   return rows.flatMap((r) => [r.instrumental_url, r.cover_image_url]);
 }
@@ -123,5 +158,7 @@ export async function anonymiseAccount(tx: Tx, userId: string, at: string): Prom
 }
 
 export async function liveRoomsHostedBy(tx: Tx, userId: string): Promise<string[]> {
-  return (await tx.selectFrom('live_rooms').select('id').where('host_id', '=', userId).where('status', '=', 'live').execute()).map((r) => r.id);
+  return (
+    await tx.selectFrom('live_rooms').select('id').where('host_id', '=', userId).where('status', '=', 'live').execute()
+  ).map((r) => r.id);
 }

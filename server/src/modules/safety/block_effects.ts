@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+
 import { userChannel } from '../../realtime/channels';
 import { chatChannel } from '../../realtime/chat';
-import { liveChannel } from '../live/service';
 import { findConversationBetween } from '../chat/repo';
+import { liveChannel } from '../live/service';
 import { BLOCKED } from './rules';
 
 export const CONVERSATION_CLOSED = 'This conversation is closed.';
@@ -30,7 +31,9 @@ export async function separateNow(app: FastifyInstance, a: string, b: string): P
   }
   const conversation = await findConversationBetween(app.db, a, b);
   if (conversation) {
-    app.io.to(chatChannel(conversation.id)).emit('conversationClosed', { conversationId: conversation.id, message: CONVERSATION_CLOSED });
+    app.io
+      .to(chatChannel(conversation.id))
+      .emit('conversationClosed', { conversationId: conversation.id, message: CONVERSATION_CLOSED });
     app.io.in(chatChannel(conversation.id)).socketsLeave(chatChannel(conversation.id));
   }
 }

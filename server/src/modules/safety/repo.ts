@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
 import type { HiddenCause, ItemType, ModerationActionsTable, ReportsTable, ReportStatus } from './tables';
 
@@ -12,7 +13,11 @@ export async function insertBlock(db: Db | Tx, blockerId: string, blockedId: str
 }
 
 export async function deleteBlock(db: Db | Tx, blockerId: string, blockedId: string): Promise<boolean> {
-  const result = await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -54,15 +59,25 @@ export async function listBlockedBy(db: Db, blockerId: string) {
 export async function itemOwner(db: Db | Tx, type: ItemType, id: string): Promise<string | undefined> {
   switch (type) {
     case 'recording':
-      return (await db.selectFrom('recordings').select('user_id as owner').where('id', '=', id).where('is_published', '=', 1).executeTakeFirst())?.owner;
+      return (
+        await db
+          .selectFrom('recordings')
+          .select('user_id as owner')
+          .where('id', '=', id)
+          .where('is_published', '=', 1)
+          .executeTakeFirst()
+      )?.owner;
     case 'moment':
       return (await db.selectFrom('moments').select('user_id as owner').where('id', '=', id).executeTakeFirst())?.owner;
     case 'comment':
-      return (await db.selectFrom('comments').select('user_id as owner').where('id', '=', id).executeTakeFirst())?.owner;
+      return (await db.selectFrom('comments').select('user_id as owner').where('id', '=', id).executeTakeFirst())
+        ?.owner;
     case 'message':
-      return (await db.selectFrom('messages').select('sender_id as owner').where('id', '=', id).executeTakeFirst())?.owner;
+      return (await db.selectFrom('messages').select('sender_id as owner').where('id', '=', id).executeTakeFirst())
+        ?.owner;
     case 'live_room':
-      return (await db.selectFrom('live_rooms').select('host_id as owner').where('id', '=', id).executeTakeFirst())?.owner;
+      return (await db.selectFrom('live_rooms').select('host_id as owner').where('id', '=', id).executeTakeFirst())
+        ?.owner;
     case 'user':
       return (await db.selectFrom('users').select('id as owner').where('id', '=', id).executeTakeFirst())?.owner;
   }
@@ -126,7 +141,14 @@ export async function openReportsOn(db: Db, type: ItemType, id: string) {
 }
 
 /** Closes the open reports on the item; the number closed. */
-export async function decideReports(db: Db | Tx, type: ItemType, id: string, status: ReportStatus, by: string, at: string): Promise<number> {
+export async function decideReports(
+  db: Db | Tx,
+  type: ItemType,
+  id: string,
+  status: ReportStatus,
+  by: string,
+  at: string,
+): Promise<number> {
   const result = await db
     .updateTable('reports')
     .set({ status, decided_by: by, decided_at: at })
@@ -137,7 +159,14 @@ export async function decideReports(db: Db | Tx, type: ItemType, id: string, sta
   return Number(result.numUpdatedRows);
 }
 
-export async function hideItem(db: Db | Tx, type: ItemType, id: string, ownerId: string, cause: HiddenCause, at: string): Promise<void> {
+export async function hideItem(
+  db: Db | Tx,
+  type: ItemType,
+  id: string,
+  ownerId: string,
+  cause: HiddenCause,
+  at: string,
+): Promise<void> {
   await db
     .insertInto('hidden_items')
     .values({ item_type: type, item_id: id, owner_id: ownerId, cause, created_at: at })
@@ -146,18 +175,34 @@ export async function hideItem(db: Db | Tx, type: ItemType, id: string, ownerId:
 }
 
 export async function unhideItem(db: Db | Tx, type: ItemType, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('hidden_items').where('item_type', '=', type).where('item_id', '=', id).executeTakeFirst();
+  const result = await db
+    .deleteFrom('hidden_items')
+    .where('item_type', '=', type)
+    .where('item_id', '=', id)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
 export async function hiddenAmong(db: Db | Tx, type: ItemType, ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('hidden_items').select('item_id').where('item_type', '=', type).where('item_id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('hidden_items')
+    .select('item_id')
+    .where('item_type', '=', type)
+    .where('item_id', 'in', [...new Set(ids)])
+    .execute();
   return new Set(rows.map((r) => r.item_id));
 }
 
 export async function hiddenCause(db: Db | Tx, type: ItemType, id: string): Promise<HiddenCause | undefined> {
-  return (await db.selectFrom('hidden_items').select('cause').where('item_type', '=', type).where('item_id', '=', id).executeTakeFirst())?.cause;
+  return (
+    await db
+      .selectFrom('hidden_items')
+      .select('cause')
+      .where('item_type', '=', type)
+      .where('item_id', '=', id)
+      .executeTakeFirst()
+  )?.cause;
 }
 
 /** Of these accounts, the ones suspended or deleted: what they posted is shown to nobody. */
@@ -181,7 +226,10 @@ export async function allGoneAccounts(db: Db | Tx): Promise<string[]> {
 }
 
 export async function isSuspended(db: Db | Tx, userId: string): Promise<boolean> {
-  return (await db.selectFrom('suspensions').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('suspensions').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 export async function insertSuspension(db: Db | Tx, userId: string, by: string, at: string): Promise<boolean> {
@@ -212,30 +260,61 @@ export async function insertAction(db: Db | Tx, row: Insertable<ModerationAction
 }
 
 export async function recentActions(db: Db, limit: number) {
-  return db.selectFrom('moderation_actions').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('moderation_actions')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export async function isDeletedAccount(db: Db | Tx, userId: string): Promise<boolean> {
-  return (await db.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /**
  * The covers (take or mix) and moments (picture) that use this file, with whose they are, whether it is
  * hidden and whether its owner is suspended or deleted.
  */
-export async function postsUsingMedia(db: Db | Tx, url: string): Promise<{ ownerId: string; hidden: boolean; ownerGone: boolean }[]> {
+export async function postsUsingMedia(
+  db: Db | Tx,
+  url: string,
+): Promise<{ ownerId: string; hidden: boolean; ownerGone: boolean }[]> {
   const [recordings, moments] = await Promise.all([
-    db.selectFrom('recordings').select(['id', 'user_id']).where((eb) => eb.or([eb('vocal_url', '=', url), eb('media_url', '=', url)])).execute(),
+    db
+      .selectFrom('recordings')
+      .select(['id', 'user_id'])
+      .where((eb) => eb.or([eb('vocal_url', '=', url), eb('media_url', '=', url)]))
+      .execute(),
     db.selectFrom('moments').select(['id', 'user_id']).where('media_url', '=', url).execute(),
   ]);
   if (recordings.length === 0 && moments.length === 0) return [];
   const [hiddenRecordings, hiddenMoments, gone] = await Promise.all([
-    hiddenAmong(db, 'recording', recordings.map((r) => r.id)),
-    hiddenAmong(db, 'moment', moments.map((m) => m.id)),
-    goneAmong(db, [...recordings, ...moments].map((p) => p.user_id)),
+    hiddenAmong(
+      db,
+      'recording',
+      recordings.map((r) => r.id),
+    ),
+    hiddenAmong(
+      db,
+      'moment',
+      moments.map((m) => m.id),
+    ),
+    goneAmong(
+      db,
+      [...recordings, ...moments].map((p) => p.user_id),
+    ),
   ]);
   return [
-    ...recordings.map((r) => ({ ownerId: r.user_id, hidden: hiddenRecordings.has(r.id), ownerGone: gone.has(r.user_id) })),
+    ...recordings.map((r) => ({
+      ownerId: r.user_id,
+      hidden: hiddenRecordings.has(r.id),
+      ownerGone: gone.has(r.user_id),
+    })),
     ...moments.map((m) => ({ ownerId: m.user_id, hidden: hiddenMoments.has(m.id), ownerGone: gone.has(m.user_id) })),
   ];
 }

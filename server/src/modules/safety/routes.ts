@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { HttpError } from '../../http/errors';
 import { idParams, jsonBody } from '../../http/schemas';
@@ -33,7 +34,11 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, message: 'Unblocked' };
   });
 
-  const reportOptions = { ...perPersonWrites(REPORTS_PER_HOUR, 'posting reports', 'hour'), ...signedIn, schema: { body: jsonBody(reportBody) } };
+  const reportOptions = {
+    ...perPersonWrites(REPORTS_PER_HOUR, 'posting reports', 'hour'),
+    ...signedIn,
+    schema: { body: jsonBody(reportBody) },
+  };
   app.post('/api/reports', reportOptions, async (request, reply) => {
     await reportItem(app, requireUser(request), request.body);
     return reply.status(201).send({ success: true, message: 'Thank you. We will look at it.' });
@@ -55,13 +60,21 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The page for someone who cannot (or would rather not) open the app: plain forms posting back here.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   const html = (reply: FastifyReply, status: number, page: string) =>
     reply
       .status(status)
-      .headers({ 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'", 'Cache-Control': 'no-store' })
+      .headers({
+        'Content-Security-Policy':
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+        'Cache-Control': 'no-store',
+      })
       .type('text/html; charset=utf-8')
       .send(page);
   const form = (body: unknown) => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
@@ -88,7 +101,8 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
   app.post('/account/delete/confirm', async (request, reply) => {
     const fields = form(request.body);
     const parsed = deletionConfirmBody.safeParse({ email: fields.email, code: fields.code });
-    if (!parsed.success) return html(reply, 400, codeStep(String(fields.email ?? ''), 'Enter the 6-digit code from the e-mail.'));
+    if (!parsed.success)
+      return html(reply, 400, codeStep(String(fields.email ?? ''), 'Enter the 6-digit code from the e-mail.'));
     try {
       await deleteAccountByCode(app, parsed.data.email, parsed.data.code, request.ip);
     } catch (err) {

@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../../db';
 import { Forbidden } from '../../http/errors';
-import { blockedEitherWay, blockPartners, goneAmong, allGoneAccounts, hiddenAmong } from './repo';
+import { allGoneAccounts, blockedEitherWay, blockPartners, goneAmong, hiddenAmong } from './repo';
 import type { ItemType } from './tables';
 
 // What a refused action says. The same whichever of the two blocked the other: the one blocked is told
@@ -55,8 +55,15 @@ export async function visibleItems<T extends object>(
   if (items.length === 0) return [];
   const keys = items.map(keyOf);
   const [hidden, gone, partners] = await Promise.all([
-    hiddenAmong(db, type, keys.map((k) => k.id)),
-    goneAmong(db, keys.map((k) => k.ownerId)),
+    hiddenAmong(
+      db,
+      type,
+      keys.map((k) => k.id),
+    ),
+    goneAmong(
+      db,
+      keys.map((k) => k.ownerId),
+    ),
     viewerId ? blockPartners(db, viewerId) : Promise.resolve([]),
   ]);
   const blocked = new Set(partners);

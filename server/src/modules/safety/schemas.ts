@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import { recordId } from '../../http/schemas';
 import { emailSchema } from '../auth/schemas';
 
@@ -11,7 +12,12 @@ export const reportBody = z
     itemType: z.enum(ITEM_TYPES, { error: `itemType must be one of ${ITEM_TYPES.join(', ')}` }),
     itemId: recordId('This item is no longer there'),
     reason: z.enum(REPORT_REASONS, { error: `Choose a reason: ${REPORT_REASONS.join(', ')}` }),
-    text: z.string({ error: 'text must be text' }).trim().max(REPORT_TEXT_MAX, `Say it in at most ${REPORT_TEXT_MAX} characters`).optional().default(''),
+    text: z
+      .string({ error: 'text must be text' })
+      .trim()
+      .max(REPORT_TEXT_MAX, `Say it in at most ${REPORT_TEXT_MAX} characters`)
+      .optional()
+      .default(''),
   })
   .refine((b) => b.reason !== 'other' || b.text !== '', { error: 'Please say what is wrong', path: ['text'] });
 
@@ -24,5 +30,8 @@ export const passwordBody = z.object({
 export const deletionCodeBody = z.object({ email: emailSchema });
 
 export const deletionConfirmBody = deletionCodeBody.extend({
-  code: z.string({ error: 'Enter the 6-digit code' }).trim().regex(/^\d{6}$/, 'Enter the 6-digit code'),
+  code: z
+    .string({ error: 'Enter the 6-digit code' })
+    .trim()
+    .regex(/^\d{6}$/, 'Enter the 6-digit code'),
 });

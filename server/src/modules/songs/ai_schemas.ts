@@ -12,7 +12,11 @@ export const processSongBody = z.object({
   title: shownText(200),
   artist: shownText(200),
   coverUrl: z.string({ error: 'coverUrl must be text' }).max(2000, 'coverUrl is too long').optional().default(''),
-  downloadUrl: z.string({ error: 'downloadUrl must be text' }).max(2000, 'downloadUrl is too long').optional().default(''),
+  downloadUrl: z
+    .string({ error: 'downloadUrl must be text' })
+    .max(2000, 'downloadUrl is too long')
+    .optional()
+    .default(''),
   duration: z.number().nonnegative().finite().catch(0).optional().default(0),
 });
 

@@ -1,21 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { LrcParser } from '@narvi/singing';
+
 import type { FastifyInstance } from 'fastify';
+
+import { LrcParser } from '@narvi/singing';
+
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, HttpError, UnsupportedMedia } from '../../http/errors';
 import { findLibrarySongByAudio, type LibraryRow } from '../../media/library_repo';
+import { withLyricWords } from '../../media/melody';
 import { copyStored } from '../../media/mix_job';
 import { download, DownloadRefused } from '../../media/remote_fetch';
-import { withLyricWords } from '../../media/melody';
 import { makeBackingTrack, SeparationRefused } from '../../media/separate';
+import { workDir } from '../../media/work_dirs';
 import { findSyncedLyrics } from '../lyrics/service';
 import { detectMediaType } from '../upload/media_types';
+import type { ProcessSongBody } from './ai_schemas';
 import { songRecord, type SongRecord } from './record';
 import { findSongById, findSongBySourceKey, insertSong } from './repo';
-import type { ProcessSongBody } from './ai_schemas';
-import { workDir } from '../../media/work_dirs';
 
 const MiB = 1024 * 1024;
 /** The most we download of a song and of its cover. */
@@ -40,7 +43,11 @@ export interface ProcessOutcome {
  * cover kept, all stored once per source. The same source asked for twice, even at the same time, gives
  * the same song.
  */
-export async function processSong(app: FastifyInstance, body: ProcessSongBody, userId: string | null): Promise<ProcessOutcome> {
+export async function processSong(
+  app: FastifyInstance,
+  body: ProcessSongBody,
+  userId: string | null,
+): Promise<ProcessOutcome> {
   const source = await resolveSource(app, body.downloadUrl);
   const existing = await findSongBySourceKey(app.db, source.key);
   if (existing) return { song: songRecord(existing), created: false };
@@ -72,14 +79,22 @@ async function resolveSource(app: FastifyInstance, downloadUrl: string): Promise
   return { key: `url:${url.toString()}`, kind: 'remote', url: url.toString() };
 }
 
-async function buildSong(app: FastifyInstance, source: Source, body: ProcessSongBody, userId: string | null): Promise<ProcessOutcome> {
+async function buildSong(
+  app: FastifyInstance,
+  source: Source,
+  body: ProcessSongBody,
+  userId: string | null,
+): Promise<ProcessOutcome> {
   const dir = await workDir('karaoke');
   const stored: string[] = [];
   let kept = false;
   try {
     const title = source.kind === 'library' ? source.row.title : body.title;
     const artist = source.kind === 'library' ? source.row.artist : body.artist;
-    const [sourceFile, cover] = await Promise.all([fetchAudio(app, source, dir), keepCover(app, source, body.coverUrl, stored)]);
+    const [sourceFile, cover] = await Promise.all([
+      fetchAudio(app, source, dir),
+      keepCover(app, source, body.coverUrl, stored),
+    ]);
 
     const trackFile = path.join(dir, 'karaoke.m4a');
     const [separated, lyrics] = await Promise.all([
@@ -107,7 +122,10 @@ async function buildSong(app: FastifyInstance, source: Source, body: ProcessSong
         cover_image_url: cover,
         instrumental_url: app.storage.urlFor(trackName),
         lyrics_lrc: lyrics,
-        melody: separated.melody && separated.melody.length > 0 ? JSON.stringify(withLyricWords(separated.melody, LrcParser.parse(lyrics))) : null,
+        melody:
+          separated.melody && separated.melody.length > 0
+            ? JSON.stringify(withLyricWords(separated.melody, LrcParser.parse(lyrics)))
+            : null,
         duration: Math.round(separated.durationSec),
         source_key: source.key,
         created_by: userId,

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db } from '../../db';
 import { nowIso } from '../../db/ids';
 import type { SongKeysTable } from './tables';
@@ -6,15 +7,35 @@ import type { SongKeysTable } from './tables';
 export type SongKeyRow = Selectable<SongKeysTable>;
 
 export async function findSongKey(db: Db, songId: string, semitones: number): Promise<SongKeyRow | undefined> {
-  return db.selectFrom('song_keys').selectAll().where('song_id', '=', songId).where('semitones', '=', semitones).executeTakeFirst();
+  return db
+    .selectFrom('song_keys')
+    .selectAll()
+    .where('song_id', '=', songId)
+    .where('semitones', '=', semitones)
+    .executeTakeFirst();
 }
 
 /** Takes the render of a key nobody has asked for yet; false when a row for it exists already. */
-export async function insertSongKeyClaim(db: Db, songId: string, semitones: number, claimant: string): Promise<boolean> {
+export async function insertSongKeyClaim(
+  db: Db,
+  songId: string,
+  semitones: number,
+  claimant: string,
+): Promise<boolean> {
   const now = nowIso();
   const row = await db
     .insertInto('song_keys')
-    .values({ song_id: songId, semitones, state: 'rendering', media_name: null, claimed_by: claimant, claimed_at: now, last_error: null, created_at: now, updated_at: now })
+    .values({
+      song_id: songId,
+      semitones,
+      state: 'rendering',
+      media_name: null,
+      claimed_by: claimant,
+      claimed_at: now,
+      last_error: null,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.columns(['song_id', 'semitones']).doNothing())
     .returning('song_id')
     .executeTakeFirst();
@@ -30,7 +51,8 @@ export async function takeOverSongKey(db: Db, seen: SongKeyRow, claimant: string
     .where('song_id', '=', seen.song_id)
     .where('semitones', '=', seen.semitones)
     .where('state', '=', seen.state);
-  query = seen.claimed_at === null ? query.where('claimed_at', 'is', null) : query.where('claimed_at', '=', seen.claimed_at);
+  query =
+    seen.claimed_at === null ? query.where('claimed_at', 'is', null) : query.where('claimed_at', '=', seen.claimed_at);
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

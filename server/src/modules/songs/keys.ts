@@ -2,17 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+
 import { BadRequest, Conflict, HttpError, NotFound } from '../../http/errors';
 import { WorkGate } from '../../media/gate';
 import { MAX_KEY_SHIFT, shiftKey } from '../../media/key_shift';
 import { copyStored } from '../../media/mix_job';
 import { workDir } from '../../media/work_dirs';
-import { findSongKey, finishSongKey, insertSongKeyClaim, releaseSongKey, takeOverSongKey, type SongKeyRow } from './key_repo';
+import {
+  findSongKey,
+  finishSongKey,
+  insertSongKeyClaim,
+  releaseSongKey,
+  takeOverSongKey,
+  type SongKeyRow,
+} from './key_repo';
 import { findSongById } from './repo';
 
 /** The song's backing at a key: its address once rendered, or word that the render is under way. */
-export type SongKey = { semitones: number; state: 'ready'; url: string } | { semitones: number; state: 'rendering'; retryAfterMs: number };
+export type SongKey =
+  | { semitones: number; state: 'ready'; url: string }
+  | { semitones: number; state: 'rendering'; retryAfterMs: number };
 
 export const KEY_RANGE_MESSAGE = `The key can move by whole semitones, at most ${MAX_KEY_SHIFT} up or down`;
 
@@ -44,25 +55,36 @@ export async function songAtKey(app: FastifyInstance, songId: string, semitones:
   if (!song.instrumental_url) throw new Conflict('This song has no backing track, so its key cannot be changed');
   if (semitones === 0) return { semitones, state: 'ready', url: song.instrumental_url };
   const sourceName = app.storage.nameFromUrl(song.instrumental_url);
-  if (!sourceName) throw new Conflict("This song's backing track is not kept on this server, so its key cannot be changed");
+  if (!sourceName)
+    throw new Conflict("This song's backing track is not kept on this server, so its key cannot be changed");
 
   const row = await findSongKey(app.db, songId, semitones);
-  if (row?.state === 'ready' && row.media_name) return { semitones, state: 'ready', url: app.storage.urlFor(row.media_name) };
+  if (row?.state === 'ready' && row.media_name)
+    return { semitones, state: 'ready', url: app.storage.urlFor(row.media_name) };
   if (row?.state === 'failed' && Date.now() - Date.parse(row.updated_at) < FAILED_HOLD_MS) {
     throw new HttpError(500, `The backing track could not be moved to this key: ${row.last_error ?? 'unknown error'}`);
   }
-  const claimed = row ? claimable(row) && (await takeOverSongKey(app.db, row, claimant)) : await insertSongKeyClaim(app.db, songId, semitones, claimant);
+  const claimed = row
+    ? claimable(row) && (await takeOverSongKey(app.db, row, claimant))
+    : await insertSongKeyClaim(app.db, songId, semitones, claimant);
   if (claimed) startRender(app, songId, semitones, sourceName);
   return { semitones, state: 'rendering', retryAfterMs: POLL_MS };
 }
 
 function claimable(row: SongKeyRow): boolean {
   if (row.state === 'failed') return true;
-  return row.state === 'rendering' && (row.claimed_at === null || Date.now() - Date.parse(row.claimed_at) > STALE_CLAIM_MS);
+  return (
+    row.state === 'rendering' && (row.claimed_at === null || Date.now() - Date.parse(row.claimed_at) > STALE_CLAIM_MS)
+  );
 }
 
 /** The address of the song's backing at a key, waiting for (or doing) the render: for the mix job. */
-export async function awaitSongAtKey(app: FastifyInstance, songId: string, semitones: number, timeoutMs = 10 * 60_000): Promise<string> {
+export async function awaitSongAtKey(
+  app: FastifyInstance,
+  songId: string,
+  semitones: number,
+  timeoutMs = 10 * 60_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const key = await songAtKey(app, songId, semitones);
@@ -90,7 +112,8 @@ function startRender(app: FastifyInstance, songId: string, semitones: number, so
     .run(() => render(app, songId, semitones, sourceName, controller.signal))
     .then(
       async (mediaName) => {
-        if (!(await finishSongKey(app.db, songId, semitones, claimant, { mediaName }))) await app.storage.remove(mediaName);
+        if (!(await finishSongKey(app.db, songId, semitones, claimant, { mediaName })))
+          await app.storage.remove(mediaName);
       },
       async (err: unknown) => {
         // Stopped with the server: the claim is let go at once, so the next ask (here or elsewhere) retakes it.
@@ -108,7 +131,13 @@ function startRender(app: FastifyInstance, songId: string, semitones: number, so
   running.set(key, work);
 }
 
-async function render(app: FastifyInstance, songId: string, semitones: number, sourceName: string, signal: AbortSignal): Promise<string> {
+async function render(
+  app: FastifyInstance,
+  songId: string,
+  semitones: number,
+  sourceName: string,
+  signal: AbortSignal,
+): Promise<string> {
   const dir = await workDir('key');
   try {
     const started = performance.now();
@@ -118,7 +147,10 @@ async function render(app: FastifyInstance, songId: string, semitones: number, s
     const report = await shiftKey(inFile, outFile, semitones, { binary: app.settings.FFMPEG_PATH, signal });
     const mediaName = `${randomBytes(16).toString('hex')}.mp3`;
     await app.storage.putFile(mediaName, outFile);
-    app.log.info({ ...report, song: songId, ms: Math.round(performance.now() - started) }, 'backing track moved to a new key');
+    app.log.info(
+      { ...report, song: songId, ms: Math.round(performance.now() - started) },
+      'backing track moved to a new key',
+    );
     return mediaName;
   } finally {
     await rm(dir, { recursive: true, force: true });

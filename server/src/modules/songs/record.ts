@@ -1,10 +1,15 @@
-import { readMelody } from '@narvi/singing';
 import type { Selectable } from 'kysely';
+
+import { readMelody } from '@narvi/singing';
+
 import type { SongsTable } from './tables';
 
 export type SongRow = Selectable<SongsTable>;
 /** What a recording embeds of its song: everything but the lyrics, which only the studio reads. */
-export type SongSummaryRow = Omit<SongRow, 'lyrics_lrc' | 'melody' | 'title_key' | 'artist_key' | 'source_key' | 'created_by'>;
+export type SongSummaryRow = Omit<
+  SongRow,
+  'lyrics_lrc' | 'melody' | 'title_key' | 'artist_key' | 'source_key' | 'created_by'
+>;
 
 /** The song as recordings embed it under `songId`: what the feed, the profile lists and the player show. */
 export function songSummary(row: SongSummaryRow) {

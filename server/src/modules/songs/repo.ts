@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
-import type { SongsTable } from './tables';
 import { containsText } from './like_pattern';
 import type { SongRow, SongSummaryRow } from './record';
+import type { SongsTable } from './tables';
 
 const songs = (db: Db | Tx) => db.selectFrom('songs').selectAll('songs');
 
@@ -10,7 +11,9 @@ const songs = (db: Db | Tx) => db.selectFrom('songs').selectAll('songs');
 export async function listSongs(db: Db, search: string, limit: number): Promise<SongRow[]> {
   let query = songs(db);
   if (search !== '') {
-    query = query.where((eb) => eb.or([containsText('songs.title_key', search), containsText('songs.artist_key', search)]));
+    query = query.where((eb) =>
+      eb.or([containsText('songs.title_key', search), containsText('songs.artist_key', search)]),
+    );
   }
   return query.orderBy('songs.created_at', 'desc').orderBy('songs.id', 'desc').limit(limit).execute();
 }
@@ -20,11 +23,23 @@ export async function findSongById(db: Db | Tx, id: string): Promise<SongRow | u
 }
 
 /** The songs that recordings embed, without their lyrics. */
-export async function findSongSummariesByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, SongSummaryRow>> {
+export async function findSongSummariesByIds(
+  db: Db | Tx,
+  ids: readonly string[],
+): Promise<Map<string, SongSummaryRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('songs')
-    .select(['id', 'title', 'artist', 'cover_image_url', 'instrumental_url', 'duration', 'recordings_count', 'created_at'])
+    .select([
+      'id',
+      'title',
+      'artist',
+      'cover_image_url',
+      'instrumental_url',
+      'duration',
+      'recordings_count',
+      'created_at',
+    ])
     .where('id', 'in', [...new Set(ids)])
     .execute();
   return new Map(rows.map((r) => [r.id, r]));
@@ -46,6 +61,9 @@ export async function insertSong(db: Db | Tx, song: NewSongRow): Promise<void> {
 }
 
 export async function countSongs(db: Db | Tx): Promise<number> {
-  const row = await db.selectFrom('songs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('songs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

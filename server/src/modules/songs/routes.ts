@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody } from '../../http/schemas';
@@ -37,9 +38,13 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
   );
   app.addHook('preClose', stopKeyRenders);
 
-  app.post('/api/songs', { ...perPersonWrites(10, 'adding songs'), ...signedIn, schema: { body: jsonBody(newSongBody) } }, async (request, reply) => {
-    const userId = requireUser(request);
-    const song = await addSong(app, userId, request.body);
-    return reply.status(201).send({ success: true, message: 'Song added', data: song });
-  });
+  app.post(
+    '/api/songs',
+    { ...perPersonWrites(10, 'adding songs'), ...signedIn, schema: { body: jsonBody(newSongBody) } },
+    async (request, reply) => {
+      const userId = requireUser(request);
+      const song = await addSong(app, userId, request.body);
+      return reply.status(201).send({ success: true, message: 'Song added', data: song });
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import { recordId } from '../../http/schemas';
 
 export const songListQuery = z.object({
@@ -16,7 +17,11 @@ export const newSongBody = z.object({
   title: requiredText('Title', 200),
   artist: requiredText('Artist', 200),
   instrumentalS3Url: z.string({ error: 'A backing track is required' }).min(1, 'A backing track is required'),
-  lyricsLrc: z.string({ error: 'lyricsLrc must be text' }).max(200_000, 'The lyrics are too long').optional().default(''),
+  lyricsLrc: z
+    .string({ error: 'lyricsLrc must be text' })
+    .max(200_000, 'The lyrics are too long')
+    .optional()
+    .default(''),
   duration: z
     .number({ error: 'duration must be a number of seconds' })
     .min(0, 'duration must be a number of seconds')

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
-import { findSongById, insertSong, listSongs } from './repo';
 import { songRecord, songWithMelody, type SongRecord, type SongWithMelody } from './record';
+import { findSongById, insertSong, listSongs } from './repo';
 import type { NewSongBody } from './schemas';
 
 // The explore list is one reply without pages; this keeps it bounded as the catalogue grows.
@@ -26,7 +27,10 @@ export async function songById(app: FastifyInstance, id: string): Promise<SongWi
 
 export async function addSong(app: FastifyInstance, userId: string, body: NewSongBody): Promise<SongRecord> {
   const instrumentalUrl = await requireOwnMedia(app, userId, body.instrumentalS3Url, 'audio', 'instrumentalS3Url');
-  const coverUrl = body.coverImageS3Url === '' ? '' : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
+  const coverUrl =
+    body.coverImageS3Url === ''
+      ? ''
+      : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
   const lyrics = body.lyricsLrc.trim();
   if (lyrics !== '' && !TIMED_LINE.test(lyrics)) {
     throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');

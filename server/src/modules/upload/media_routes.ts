@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { MEDIA_NAME } from '../../media/storage';
+
 import { NotFound } from '../../http/errors';
+import { MEDIA_NAME } from '../../media/storage';
 import { parseByteRange } from './byte_range';
 import { servedType } from './media_types';
 
@@ -19,7 +20,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const size = MEDIA_NAME.test(name) ? await app.storage.size(name) : null;
       if (size === null) throw new NotFound('Media not found');
       const key = typeof request.query.key === 'string' ? request.query.key : null;
-      if (!(await app.mediaRequestHooks.mayRead({ name, userId: request.userId, key }))) throw new NotFound('Media not found');
+      if (!(await app.mediaRequestHooks.mayRead({ name, userId: request.userId, key })))
+        throw new NotFound('Media not found');
 
       reply.headers({
         'Content-Type': servedType(name),

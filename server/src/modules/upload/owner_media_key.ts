@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { MediaReadCheck } from './media_events';
 
 // Some files are their owner's alone for a while (a draft's take, a post a moderator hid). Players and

@@ -1,7 +1,13 @@
 import type { Db, Tx } from '../../db';
 
-export async function recordUpload(db: Db | Tx, row: { name: string; ownerId: string; size: number; at: string }): Promise<void> {
-  await db.insertInto('media_files').values({ name: row.name, owner_id: row.ownerId, size: row.size, created_at: row.at }).execute();
+export async function recordUpload(
+  db: Db | Tx,
+  row: { name: string; ownerId: string; size: number; at: string },
+): Promise<void> {
+  await db
+    .insertInto('media_files')
+    .values({ name: row.name, owner_id: row.ownerId, size: row.size, created_at: row.at })
+    .execute();
 }
 
 /** The bytes a person's uploads take up. */

@@ -1,6 +1,8 @@
-import multipart from '@fastify/multipart';
 import type { IncomingMessage } from 'node:http';
+
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { requireUser } from '../../http/auth';
 import { BadRequest, PayloadTooLarge } from '../../http/errors';
 import { perPersonWrites } from '../../http/write_limits';

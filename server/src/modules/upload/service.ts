@@ -5,10 +5,18 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
+
 import type { FastifyInstance } from 'fastify';
-import { PROCESS_TAG, leftByDeadProcess } from '../../lib/process_tag';
+
 import { PayloadTooLarge, TooManyRequests, UnsupportedMedia } from '../../http/errors';
-import { detectMediaType, detectMediaTypeOfFile, MAX_UPLOAD_BYTES, SIZE_LIMITS, type AcceptedType } from './media_types';
+import { leftByDeadProcess, PROCESS_TAG } from '../../lib/process_tag';
+import {
+  detectMediaType,
+  detectMediaTypeOfFile,
+  MAX_UPLOAD_BYTES,
+  SIZE_LIMITS,
+  type AcceptedType,
+} from './media_types';
 import { recordUpload, storedBytesOf } from './repo';
 
 // Enough bytes for the sniffer to name every image format we take, so an oversize image stops early.

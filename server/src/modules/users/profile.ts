@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+
 import { uniqueViolation } from '../../db';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
-import type { UserRow } from './record';
-import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from './repo';
+import { usernameSchema } from '../auth/schemas';
+import { USERNAME_TAKEN } from '../auth/service';
 import { uploadedBy } from '../recordings/own_media';
 import { isImageName } from '../upload/media_types';
-import { USERNAME_TAKEN } from '../auth/service';
-import { usernameSchema } from '../auth/schemas';
+import type { UserRow } from './record';
+import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields } from './repo';
 
 export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
 export const RELATIONSHIPS = ['Single', 'In a relationship', 'Married', 'Complicated'] as const;
@@ -67,7 +68,12 @@ export async function updateOwnProfile(app: FastifyInstance, userId: string, inp
   if (input.hometown !== undefined) fields.hometown = input.hometown;
   const gender = choice(input.gender, current.gender, GENDERS, `Gender must be one of ${GENDERS.join(', ')}`);
   if (gender !== undefined) fields.gender = gender;
-  const relationship = choice(input.relationship, current.relationship, RELATIONSHIPS, `Relationship must be one of ${RELATIONSHIPS.join(', ')}`);
+  const relationship = choice(
+    input.relationship,
+    current.relationship,
+    RELATIONSHIPS,
+    `Relationship must be one of ${RELATIONSHIPS.join(', ')}`,
+  );
   if (relationship !== undefined) fields.relationship = relationship;
   const profilePic = await picture(app, userId, input.profilePic, current.profile_pic, 'Profile picture');
   if (profilePic !== undefined) fields.profile_pic = profilePic;

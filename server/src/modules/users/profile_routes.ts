@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { NotFound } from '../../http/errors';
 import { jsonBody } from '../../http/schemas';
@@ -21,10 +22,14 @@ export async function profileRoutes(root: FastifyInstance): Promise<void> {
     return { ...record, success: true, data: record };
   });
 
-  app.put('/api/users/profile', { ...perPersonWrites(20, 'changing your profile'), ...signedIn, schema: { body: jsonBody(profileUpdateBody) } }, async (request) => {
-    const userId = requireUser(request);
-    const user = await updateOwnProfile(app, userId, request.body);
-    const record = ownUserRecord(user);
-    return { ...record, success: true, message: 'Profile updated successfully', data: record };
-  });
+  app.put(
+    '/api/users/profile',
+    { ...perPersonWrites(20, 'changing your profile'), ...signedIn, schema: { body: jsonBody(profileUpdateBody) } },
+    async (request) => {
+      const userId = requireUser(request);
+      const user = await updateOwnProfile(app, userId, request.body);
+      const record = ownUserRecord(user);
+      return { ...record, success: true, message: 'Profile updated successfully', data: record };
+    },
+  );
 }

@@ -1,7 +1,8 @@
 import type { Insertable, Updateable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
-import type { UsersTable } from './tables';
 import type { UserRow } from './record';
+import type { UsersTable } from './tables';
 
 export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -9,16 +10,27 @@ export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | u
 
 export async function findUsersByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, UserRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 export type UserSummaryRow = Pick<UserRow, 'id' | 'username' | 'profile_pic'>;
 
 /** Just what an embedded author shows (lists embed many; a whole user row is several times the size). */
-export async function findUserSummariesByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, UserSummaryRow>> {
+export async function findUserSummariesByIds(
+  db: Db | Tx,
+  ids: readonly string[],
+): Promise<Map<string, UserSummaryRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'username', 'profile_pic']).where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'profile_pic'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -43,7 +55,10 @@ export async function findUserByReferralCode(db: Db | Tx, code: string): Promise
 }
 
 /** What an account is created with; everything else starts empty (no picture, bio or referrer, no coins). */
-export type NewAccount = Pick<Insertable<UsersTable>, 'id' | 'username' | 'email' | 'phone' | 'password_hash' | 'narvi_id' | 'referral_code' | 'created_at'> &
+export type NewAccount = Pick<
+  Insertable<UsersTable>,
+  'id' | 'username' | 'email' | 'phone' | 'password_hash' | 'narvi_id' | 'referral_code' | 'created_at'
+> &
   Partial<Insertable<UsersTable>>;
 
 /** A new account's row: `email` as given (callers store it lower-cased), the user name's key derived from it. */

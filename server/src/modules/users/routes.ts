@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
-import { perPersonWrites } from '../../http/write_limits';
 import { idParams, jsonBody } from '../../http/schemas';
+import { perPersonWrites } from '../../http/write_limits';
 import { albumBody, userSearchQuery } from './schemas';
 import {
   addAlbumImage,
@@ -21,7 +22,10 @@ const userParams = idParams('User not found');
 /** Public profiles, people search, following, the leaderboard and the featured album. */
 export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  app.get('/api/users/leaderboard', async (request) => ({ success: true, data: await leaderboard(app, request.userId) }));
+  app.get('/api/users/leaderboard', async (request) => ({
+    success: true,
+    data: await leaderboard(app, request.userId),
+  }));
 
   app.get('/api/users/search', { schema: { querystring: userSearchQuery } }, async (request) => {
     return { success: true, data: await findPeople(app, request.query.q, request.userId) };
@@ -31,14 +35,21 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await publicProfile(app, request.params.id, request.userId) };
   });
 
-  app.post('/api/users/:id/follow', { ...perPersonWrites(30, 'following people'), ...signedIn, schema: { params: userParams } }, async (request) => {
-    const userId = requireUser(request);
-    const { following, followersCount } = await toggleFollow(app, userId, request.params.id);
-    return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
-  });
+  app.post(
+    '/api/users/:id/follow',
+    { ...perPersonWrites(30, 'following people'), ...signedIn, schema: { params: userParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const { following, followersCount } = await toggleFollow(app, userId, request.params.id);
+      return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
+    },
+  );
 
   // Follow and unfollow by intent, for controls that know which one they mean.
-  for (const [method, follow] of [['PUT', true], ['DELETE', false]] as const) {
+  for (const [method, follow] of [
+    ['PUT', true],
+    ['DELETE', false],
+  ] as const) {
     app.route({
       method,
       url: '/api/users/:id/follow',
@@ -48,7 +59,12 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
       handler: async (request) => {
         const userId = requireUser(request);
         const { following, followersCount } = await setFollow(app, userId, request.params.id, follow);
-        return { success: true, message: following ? 'Followed' : 'Unfollowed', isFollowing: following, followersCount };
+        return {
+          success: true,
+          message: following ? 'Followed' : 'Unfollowed',
+          isFollowing: following,
+          followersCount,
+        };
       },
     });
   }
@@ -67,13 +83,29 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     return { success: true, data: await followList(app, request.params.id, 'following', request.userId) };
   });
 
-  app.post('/api/users/album', { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, message: 'Photo added to your album', album: await addAlbumImage(app, userId, request.body.imageUrl) };
-  });
+  app.post(
+    '/api/users/album',
+    { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } },
+    async (request) => {
+      const userId = requireUser(request);
+      return {
+        success: true,
+        message: 'Photo added to your album',
+        album: await addAlbumImage(app, userId, request.body.imageUrl),
+      };
+    },
+  );
 
-  app.delete('/api/users/album', { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } }, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, message: 'Photo removed from your album', album: await removeAlbumImage(app, userId, request.body.imageUrl) };
-  });
+  app.delete(
+    '/api/users/album',
+    { ...perPersonWrites(30, 'changing your album'), ...signedIn, schema: { body: jsonBody(albumBody) } },
+    async (request) => {
+      const userId = requireUser(request);
+      return {
+        success: true,
+        message: 'Photo removed from your album',
+        album: await removeAlbumImage(app, userId, request.body.imageUrl),
+      };
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { inTransaction } from '../../db';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
@@ -43,7 +44,13 @@ export async function findPeople(app: FastifyInstance, text: string, viewerId: s
   if (q === '') return [];
   const [found, hidden] = await Promise.all([searchUsers(app.db, q, SEARCH_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
   const rows = found.filter((r) => !hidden.has(r.id));
-  return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, bio: r.bio, narviId: r.narvi_id }));
+  return rows.map((r) => ({
+    _id: r.id,
+    username: r.username,
+    profilePic: r.profile_pic,
+    bio: r.bio,
+    narviId: r.narvi_id,
+  }));
 }
 
 export interface FollowOutcome {
@@ -70,7 +77,12 @@ export async function toggleFollow(app: FastifyInstance, userId: string, targetI
  * Sets the follow to the state asked for; asking for the state it already has changes nothing, so a repeated
  * request (a double tap, a retry, a stale list) can never flip it back.
  */
-export async function setFollow(app: FastifyInstance, userId: string, targetId: string, follow: boolean): Promise<FollowOutcome> {
+export async function setFollow(
+  app: FastifyInstance,
+  userId: string,
+  targetId: string,
+  follow: boolean,
+): Promise<FollowOutcome> {
   if (follow && targetId === userId) throw new BadRequest('You cannot follow yourself');
   if (follow) await assertNotBlocked(app.db, userId, targetId, BLOCKED.follow);
   return inTransaction(app.database, async (tx) => {
@@ -78,7 +90,8 @@ export async function setFollow(app: FastifyInstance, userId: string, targetId: 
     const target = users.get(targetId);
     if (!target) throw new NotFound(USER_NOT_FOUND);
     const before = Number(target.followers_count);
-    if (!follow) return { following: false, followersCount: (await removeFollow(tx, userId, targetId)) ? before - 1 : before };
+    if (!follow)
+      return { following: false, followersCount: (await removeFollow(tx, userId, targetId)) ? before - 1 : before };
     if (await isFollowing(tx, userId, targetId)) return { following: true, followersCount: before };
     await addFollow(tx, userId, targetId);
     return { following: true, followersCount: before + 1 };
@@ -94,9 +107,17 @@ export async function removeFollower(app: FastifyInstance, userId: string, follo
   });
 }
 
-export async function followList(app: FastifyInstance, id: string, side: 'followers' | 'following', viewerId: string | null = null) {
+export async function followList(
+  app: FastifyInstance,
+  id: string,
+  side: 'followers' | 'following',
+  viewerId: string | null = null,
+) {
   await existingUser(app, id);
-  const [listed, hidden] = await Promise.all([listFollows(app.db, id, side, FOLLOW_LIST_LIMIT), peopleHiddenFrom(app.db, viewerId)]);
+  const [listed, hidden] = await Promise.all([
+    listFollows(app.db, id, side, FOLLOW_LIST_LIMIT),
+    peopleHiddenFrom(app.db, viewerId),
+  ]);
   const rows = listed.filter((r) => !hidden.has(r.id));
   return rows.map((r) => ({ _id: r.id, username: r.username, profilePic: r.profile_pic, narviId: r.narvi_id }));
 }
@@ -104,15 +125,28 @@ export async function followList(app: FastifyInstance, id: string, side: 'follow
 export async function leaderboard(app: FastifyInstance, viewerId: string | null = null) {
   const hidden = await peopleHiddenFrom(app.db, viewerId);
   // Asks for as many more as it may leave out, so the board stays full.
-  const rows = (await topUsers(app.db, LEADERBOARD_SIZE + hidden.size)).filter((r) => !hidden.has(r.id)).slice(0, LEADERBOARD_SIZE);
+  const rows = (await topUsers(app.db, LEADERBOARD_SIZE + hidden.size))
+    .filter((r) => !hidden.has(r.id))
+    .slice(0, LEADERBOARD_SIZE);
   return rows.map((r) => {
     const totalScore = Number(r.total_score);
-    return { _id: r.id, username: r.username, profilePic: r.profile_pic, totalScore, level: levelFor(totalScore), narviId: r.narvi_id };
+    return {
+      _id: r.id,
+      username: r.username,
+      profilePic: r.profile_pic,
+      totalScore,
+      level: levelFor(totalScore),
+      narviId: r.narvi_id,
+    };
   });
 }
 
 /** Changes the signed-in user's album under the row's lock, so two quick changes cannot overwrite each other. */
-async function changeAlbum(app: FastifyInstance, userId: string, change: (album: string[]) => string[]): Promise<string[]> {
+async function changeAlbum(
+  app: FastifyInstance,
+  userId: string,
+  change: (album: string[]) => string[],
+): Promise<string[]> {
   return inTransaction(app.database, async (tx) => {
     const me = (await lockUsers(tx, [userId])).get(userId);
     if (!me) throw new NotFound(USER_NOT_FOUND);

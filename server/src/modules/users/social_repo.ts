@@ -46,7 +46,10 @@ async function shiftCounts(tx: Tx, followerId: string, followeeId: string, by: 1
 
 /** Adds the follow with both counts; the users' rows must be locked. */
 export async function addFollow(tx: Tx, followerId: string, followeeId: string): Promise<void> {
-  await tx.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId, created_at: nowIso() }).execute();
+  await tx
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, created_at: nowIso() })
+    .execute();
   await shiftCounts(tx, followerId, followeeId, 1);
 }
 
@@ -65,8 +68,14 @@ export async function removeFollow(tx: Tx, followerId: string, followeeId: strin
 export type ListedUser = Pick<UserRow, 'id' | 'username' | 'profile_pic' | 'narvi_id'>;
 
 /** Who follows the user (side 'followers') or whom the user follows ('following'), most recent first. */
-export async function listFollows(db: Db, userId: string, side: 'followers' | 'following', limit: number): Promise<ListedUser[]> {
-  const [mine, theirs] = side === 'followers' ? (['followee_id', 'follower_id'] as const) : (['follower_id', 'followee_id'] as const);
+export async function listFollows(
+  db: Db,
+  userId: string,
+  side: 'followers' | 'following',
+  limit: number,
+): Promise<ListedUser[]> {
+  const [mine, theirs] =
+    side === 'followers' ? (['followee_id', 'follower_id'] as const) : (['follower_id', 'followee_id'] as const);
   return db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', `follows.${theirs}`)
@@ -102,5 +111,9 @@ export async function topUsers(db: Db, limit: number) {
 }
 
 export async function saveAlbum(tx: Tx, userId: string, album: readonly string[]): Promise<void> {
-  await tx.updateTable('users').set({ album: JSON.stringify(album) }).where('id', '=', userId).execute();
+  await tx
+    .updateTable('users')
+    .set({ album: JSON.stringify(album) })
+    .where('id', '=', userId)
+    .execute();
 }

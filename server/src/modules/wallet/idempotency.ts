@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Tx, TxHooks } from '../../db';
 import { nowIso } from '../../db/ids';
 import { BadRequest, Conflict } from '../../http/errors';
@@ -30,19 +32,26 @@ export interface MoneyReply {
 }
 
 /** The request's key, or null when it sent none; a malformed key is refused rather than ignored. */
-export function idempotencyOf(request: FastifyRequest, userId: string, scope: IdempotentRequest['scope']): IdempotentRequest | null {
+export function idempotencyOf(
+  request: FastifyRequest,
+  userId: string,
+  scope: IdempotentRequest['scope'],
+): IdempotentRequest | null {
   const header = request.headers[IDEMPOTENCY_HEADER];
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;
   if (!KEY_FORM.test(key)) throw new BadRequest('Idempotency-Key must be 8 to 128 visible characters');
-  const hash = createHash('sha256').update(JSON.stringify(request.body ?? null)).digest('hex');
+  const hash = createHash('sha256')
+    .update(JSON.stringify(request.body ?? null))
+    .digest('hex');
   return { userId, scope, key, hash };
 }
 
 async function storedReply(app: FastifyInstance, request: IdempotentRequest): Promise<MoneyReply | undefined> {
   const row = await findIdempotentReply(app.db, request.userId, request.scope, request.key);
   if (!row) return undefined;
-  if (row.request_hash !== request.hash) throw new Conflict('This Idempotency-Key was already used for another request');
+  if (row.request_hash !== request.hash)
+    throw new Conflict('This Idempotency-Key was already used for another request');
   return { status: Number(row.status), body: JSON.parse(row.body) as Record<string, unknown> };
 }
 

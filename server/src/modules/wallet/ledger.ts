@@ -1,5 +1,4 @@
-import type { DatabaseHandle, Tx, TxHooks } from '../../db';
-import { inTransaction } from '../../db';
+import { inTransaction, type DatabaseHandle, type Tx, type TxHooks } from '../../db';
 import { newId } from '../../db/ids';
 import { insertLedgerEntries, moveBalance } from './repo';
 import type { LedgerAccount, LedgerKind } from './tables';
@@ -68,7 +67,10 @@ export async function applyMovements(tx: Tx, movements: Movement[], at: string):
 const RETRYABLE_PG_CODES = new Set(['40P01', '40001']);
 
 /** A money transaction: `inTransaction`, run again (twice at most) when PostgreSQL aborted it for a lock cycle. */
-export async function moneyTransaction<T>(handle: DatabaseHandle, work: (tx: Tx, hooks: TxHooks) => Promise<T>): Promise<T> {
+export async function moneyTransaction<T>(
+  handle: DatabaseHandle,
+  work: (tx: Tx, hooks: TxHooks) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await inTransaction(handle, work);

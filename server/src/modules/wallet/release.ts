@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Tx } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { heldGiftIncome, receiversWithHeldGifts, takeHeldTransfers } from '../gifts/repo';
@@ -30,7 +31,12 @@ export function earnedFromGifts(giftCoins: number, percent: number): number {
  * claimed by one conditional update, so a second run (another process, a read at the same moment) finds
  * nothing left and moves nothing. Returns the gift coins released.
  */
-export async function releaseHeldGifts(tx: Tx, settings: HoldSettings, receiverId: string, now = new Date()): Promise<number> {
+export async function releaseHeldGifts(
+  tx: Tx,
+  settings: HoldSettings,
+  receiverId: string,
+  now = new Date(),
+): Promise<number> {
   const releaseId = newId();
   const costs = await takeHeldTransfers(tx, receiverId, releaseId, releaseCutoff(settings, now));
   const giftCoins = costs.reduce((sum, c) => sum + c, 0);
@@ -38,9 +44,19 @@ export async function releaseHeldGifts(tx: Tx, settings: HoldSettings, receiverI
   const percent = settings.GIFT_EARNINGS_PERCENT;
   const earned = earnedFromGifts(giftCoins, percent);
   const at = nowIso();
-  await insertGiftRelease(tx, { id: releaseId, user_id: receiverId, gift_coins: giftCoins, earned_coins: earned, percent, created_at: at });
-  const movements: Movement[] = [{ userId: receiverId, account: 'inactive', amount: -giftCoins, kind: 'gift_release', refId: releaseId }];
-  if (earned > 0) movements.push({ userId: receiverId, account: 'active', amount: earned, kind: 'gift_release', refId: releaseId });
+  await insertGiftRelease(tx, {
+    id: releaseId,
+    user_id: receiverId,
+    gift_coins: giftCoins,
+    earned_coins: earned,
+    percent,
+    created_at: at,
+  });
+  const movements: Movement[] = [
+    { userId: receiverId, account: 'inactive', amount: -giftCoins, kind: 'gift_release', refId: releaseId },
+  ];
+  if (earned > 0)
+    movements.push({ userId: receiverId, account: 'active', amount: earned, kind: 'gift_release', refId: releaseId });
   await applyMovements(tx, movements, at);
   return giftCoins;
 }
@@ -70,7 +86,10 @@ export async function releaseAllDueGifts(app: FastifyInstance, now = new Date())
 }
 
 /** When the oldest gift on hold becomes claimable; null with nothing held. */
-export async function heldIncome(app: FastifyInstance, userId: string): Promise<{ coins: number; nextReleaseAt: string | null }> {
+export async function heldIncome(
+  app: FastifyInstance,
+  userId: string,
+): Promise<{ coins: number; nextReleaseAt: string | null }> {
   const { coins, oldest } = await heldGiftIncome(app.db, userId);
   if (!oldest) return { coins: 0, nextReleaseAt: null };
   return { coins, nextReleaseAt: new Date(Date.parse(oldest) + app.settings.GIFT_HOLD_DAYS * DAY_MS).toISOString() };

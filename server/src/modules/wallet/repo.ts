@@ -1,6 +1,13 @@
 import type { Insertable, Selectable } from 'kysely';
+
 import type { Db, Tx } from '../../db';
-import type { GiftReleasesTable, IdempotentRepliesTable, LedgerEntriesTable, TopUpRequestsTable, WithdrawalClaimsTable } from './tables';
+import type {
+  GiftReleasesTable,
+  IdempotentRepliesTable,
+  LedgerEntriesTable,
+  TopUpRequestsTable,
+  WithdrawalClaimsTable,
+} from './tables';
 
 export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
 export type TopUpRow = Selectable<TopUpRequestsTable>;
@@ -9,22 +16,31 @@ export type GiftReleaseRow = Selectable<GiftReleasesTable>;
 export type IdempotentReplyRow = Selectable<IdempotentRepliesTable>;
 
 /** Every movement of a user's own coins, newest first; with `before`, those older than that entry of theirs. */
-export async function historyEntries(db: Db, userId: string, limit: number, before?: { created_at: string; id: string }): Promise<LedgerEntryRow[]> {
+export async function historyEntries(
+  db: Db,
+  userId: string,
+  limit: number,
+  before?: { created_at: string; id: string },
+): Promise<LedgerEntryRow[]> {
   let query = db.selectFrom('ledger_entries').selectAll().where('user_id', '=', userId);
   if (before) {
     query = query.where((eb) =>
-      eb.or([eb('created_at', '<', before.created_at), eb.and([eb('created_at', '=', before.created_at), eb('id', '<', before.id)])]),
+      eb.or([
+        eb('created_at', '<', before.created_at),
+        eb.and([eb('created_at', '=', before.created_at), eb('id', '<', before.id)]),
+      ]),
     );
   }
-  return query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 export async function findLedgerEntry(db: Db, userId: string, id: string): Promise<LedgerEntryRow | undefined> {
-  return db.selectFrom('ledger_entries').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function insertTopUp(db: Db | Tx, row: TopUpRow): Promise<void> {
@@ -41,7 +57,11 @@ export async function findTopUp(db: Db | Tx, id: string): Promise<TopUpRow | und
 
 export async function findTopUpsByIds(db: Db, ids: readonly string[]): Promise<Map<string, TopUpRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('topup_requests').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('topup_requests')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -58,7 +78,14 @@ export async function topUpsOfUser(db: Db, userId: string, limit: number): Promi
 }
 
 export async function pendingTopUps(db: Db, limit: number): Promise<TopUpRow[]> {
-  return db.selectFrom('topup_requests').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
+  return db
+    .selectFrom('topup_requests')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** Moves a pending request to its decision; false when it was decided already (by this call's twin). */
@@ -82,22 +109,45 @@ export async function findClaim(db: Db | Tx, id: string): Promise<ClaimRow | und
 
 export async function findClaimsByIds(db: Db, ids: readonly string[]): Promise<Map<string, ClaimRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('withdrawal_claims').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('withdrawal_claims')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 export async function pendingClaims(db: Db, limit: number): Promise<ClaimRow[]> {
-  return db.selectFrom('withdrawal_claims').selectAll().where('status', '=', 'pending').orderBy('created_at').orderBy('id').limit(limit).execute();
+  return db
+    .selectFrom('withdrawal_claims')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** The claims paid last, newest first: who paid them and when, for the administrators' own record. */
 export async function recentlyPaidClaims(db: Db, limit: number): Promise<ClaimRow[]> {
-  return db.selectFrom('withdrawal_claims').selectAll().where('status', '=', 'paid').orderBy('paid_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('withdrawal_claims')
+    .selectAll()
+    .where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** The user's claim still waiting for payout, if there is one. */
 export async function pendingClaimOf(db: Db | Tx, userId: string): Promise<ClaimRow | undefined> {
-  return db.selectFrom('withdrawal_claims').selectAll().where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst();
+  return db
+    .selectFrom('withdrawal_claims')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
 }
 
 export async function markClaimPaid(db: Db, id: string, at: string, paidBy: string): Promise<boolean> {
@@ -150,7 +200,11 @@ export async function insertGiftRelease(tx: Tx, row: GiftReleaseRow): Promise<vo
 
 export async function findReleasesByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftReleaseRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('gift_releases').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('gift_releases')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -167,7 +221,12 @@ export async function rememberPayoutUpiId(tx: Tx, userId: string, upiId: string,
     .execute();
 }
 
-export async function findIdempotentReply(db: Db, userId: string, scope: string, key: string): Promise<IdempotentReplyRow | undefined> {
+export async function findIdempotentReply(
+  db: Db,
+  userId: string,
+  scope: string,
+  key: string,
+): Promise<IdempotentReplyRow | undefined> {
   return db
     .selectFrom('idempotent_replies')
     .selectAll()

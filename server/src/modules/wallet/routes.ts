@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { forgetOldIdempotentReplies, idempotencyOf } from './idempotency';
@@ -55,9 +56,13 @@ export async function walletRoutes(root: FastifyInstance): Promise<void> {
     return reply.status(status).send(body);
   });
 
-  app.post('/api/wallet/topup-request', { ...signedIn, schema: { body: jsonBody(topUpBody) } }, async (request, reply) => {
-    const userId = requireUser(request);
-    const { status, body } = await requestTopUp(app, userId, request.body, idempotencyOf(request, userId, 'topup'));
-    return reply.status(status).send(body);
-  });
+  app.post(
+    '/api/wallet/topup-request',
+    { ...signedIn, schema: { body: jsonBody(topUpBody) } },
+    async (request, reply) => {
+      const userId = requireUser(request);
+      const { status, body } = await requestTopUp(app, userId, request.body, idempotencyOf(request, userId, 'topup'));
+      return reply.status(status).send(body);
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { uniqueViolation } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
@@ -12,10 +13,10 @@ import { applyMovements, InsufficientFunds } from './ledger';
 import { heldIncome, releaseDueGiftsOf } from './release';
 import {
   findClaimsByIds,
+  findLedgerEntry,
   findReleasesByIds,
   findTopUpByUtr,
   findTopUpsByIds,
-  findLedgerEntry,
   historyEntries,
   insertClaim,
   insertTopUp,
@@ -50,11 +51,16 @@ const HISTORY_TYPE: Record<LedgerKind, string> = {
  * by its signed `amount`, so the entries of a balance, over all pages, add up to it. `coinAmount` is the
  * amount without its sign. `nextBefore` is the cursor of the next page, null on the last one.
  */
-export async function walletHistory(app: FastifyInstance, userId: string, page: { before?: string; limit?: number } = {}) {
+export async function walletHistory(
+  app: FastifyInstance,
+  userId: string,
+  page: { before?: string; limit?: number } = {},
+) {
   if (!page.before) await releaseDueGiftsOf(app, userId);
   const limit = Math.min(page.limit ?? HISTORY_PAGE, HISTORY_LIMIT);
   const cursor = page.before ? await findLedgerEntry(app.db, userId, page.before) : undefined;
-  if (page.before && !cursor) throw new BadRequest('That page of the history is not there any more; read it again from the start');
+  if (page.before && !cursor)
+    throw new BadRequest('That page of the history is not there any more; read it again from the start');
   const rows = await historyEntries(app.db, userId, limit + 1, cursor);
   const entries = rows.slice(0, limit);
   const nextBefore = rows.length > limit ? entries[entries.length - 1].id : null;
@@ -62,7 +68,8 @@ export async function walletHistory(app: FastifyInstance, userId: string, page: 
 }
 
 async function describeEntries(app: FastifyInstance, entries: LedgerEntryRow[]) {
-  const refsOf = (...kinds: LedgerKind[]) => entries.filter((e) => kinds.includes(e.kind) && e.ref_id).map((e) => e.ref_id as string);
+  const refsOf = (...kinds: LedgerKind[]) =>
+    entries.filter((e) => kinds.includes(e.kind) && e.ref_id).map((e) => e.ref_id as string);
   const [transfers, topUps, claims, releases] = await Promise.all([
     findTransfersByIds(app.db, refsOf('gift_received', 'gift_sent')),
     findTopUpsByIds(app.db, refsOf('topup', 'referral')),
@@ -70,7 +77,10 @@ async function describeEntries(app: FastifyInstance, entries: LedgerEntryRow[]) 
     findReleasesByIds(app.db, refsOf('gift_release')),
   ]);
   const [gifts, people] = await Promise.all([
-    findGiftsByIds(app.db, [...transfers.values()].map((t) => t.gift_id)),
+    findGiftsByIds(
+      app.db,
+      [...transfers.values()].map((t) => t.gift_id),
+    ),
     findUsersByIds(app.db, [
       ...[...transfers.values()].flatMap((t) => [t.sender_id, t.receiver_id]),
       ...[...topUps.values()].map((t) => t.user_id),
@@ -111,20 +121,37 @@ async function describeEntries(app: FastifyInstance, entries: LedgerEntryRow[]) 
       case 'referral': {
         const topUp = topUps.get(ref);
         const buyer = topUp && person(topUp.user_id);
-        return { ...base, ...(entry.level !== null ? { level: Number(entry.level) } : {}), ...(buyer ? { fromUser: buyer } : {}) };
+        return {
+          ...base,
+          ...(entry.level !== null ? { level: Number(entry.level) } : {}),
+          ...(buyer ? { fromUser: buyer } : {}),
+        };
       }
       case 'gift_release': {
         const release = releases.get(ref);
         return {
           ...base,
-          ...(release ? { giftCoins: Number(release.gift_coins), earnedCoins: Number(release.earned_coins), percent: Number(release.percent) } : {}),
+          ...(release
+            ? {
+                giftCoins: Number(release.gift_coins),
+                earnedCoins: Number(release.earned_coins),
+                percent: Number(release.percent),
+              }
+            : {}),
         };
       }
       case 'withdrawal': {
         const claim = claims.get(ref);
         return {
           ...base,
-          ...(claim ? { amountINR: rupees(Number(claim.amount_paise)), status: claim.status, claimId: claim.id, upiId: claim.upi_id ?? '' } : {}),
+          ...(claim
+            ? {
+                amountINR: rupees(Number(claim.amount_paise)),
+                status: claim.status,
+                claimId: claim.id,
+                upiId: claim.upi_id ?? '',
+              }
+            : {}),
           ...(claim?.paid_at ? { paidAt: claim.paid_at } : {}),
         };
       }
@@ -219,7 +246,11 @@ export async function claimEarnedCoins(
     return await answerOnce(app, idempotency, async (tx) => {
       if (await pendingClaimOf(tx, userId)) throw new Conflict(PENDING_CLAIM);
       claim.created_at = nowIso();
-      await applyMovements(tx, [{ userId, account: 'active', amount: -coinAmount, kind: 'withdrawal', refId: claim.id }], claim.created_at);
+      await applyMovements(
+        tx,
+        [{ userId, account: 'active', amount: -coinAmount, kind: 'withdrawal', refId: claim.id }],
+        claim.created_at,
+      );
       await insertClaim(tx, claim);
       await rememberPayoutUpiId(tx, userId, upiId, claim.created_at);
       const user = await findUserById(tx, userId);
@@ -285,7 +316,8 @@ export async function requestTopUp(
   const plan = TOPUP_PLANS.find((p) => p.amountINR === input.amountINR && p.coins === input.coins);
   if (!plan) throw new BadRequest('Choose one of the top-up plans');
   const utr = normaliseUtr(input.utrNumber);
-  if (!/^[A-Z0-9]{6,35}$/.test(utr)) throw new BadRequest('Enter the UTR / transaction number of your payment (letters and digits)');
+  if (!/^[A-Z0-9]{6,35}$/.test(utr))
+    throw new BadRequest('Enter the UTR / transaction number of your payment (letters and digits)');
   const screenshot = app.storage.nameFromUrl(input.screenshotUrl.trim());
   if (!screenshot || !IMAGE_NAME.test(screenshot) || (await app.storage.size(screenshot)) === null) {
     throw new BadRequest('Upload the payment screenshot first');
@@ -307,7 +339,10 @@ export async function requestTopUp(
       decided_at: null,
     };
     await insertTopUp(tx, row);
-    return { status: 201, body: { success: true, message: 'Request submitted for admin approval', data: topUpRecord(app, row) } };
+    return {
+      status: 201,
+      body: { success: true, message: 'Request submitted for admin approval', data: topUpRecord(app, row) },
+    };
   }).catch((err: unknown) => {
     // The same reference sent twice at once: the unique index lets one through.
     if (uniqueViolation(err)) throw new Conflict('This UTR has already been used');

@@ -5,7 +5,14 @@ export type LedgerAccount = 'wallet' | 'active' | 'inactive';
  * What caused a movement. "opening" books balances that existed before the ledger did (accounts created
  * before this table, imported data), so that the ledger always sums to the balances.
  */
-export type LedgerKind = 'opening' | 'topup' | 'referral' | 'gift_sent' | 'gift_received' | 'gift_release' | 'withdrawal';
+export type LedgerKind =
+  | 'opening'
+  | 'topup'
+  | 'referral'
+  | 'gift_sent'
+  | 'gift_received'
+  | 'gift_release'
+  | 'withdrawal';
 
 export type TopUpStatus = 'pending' | 'approved' | 'rejected';
 

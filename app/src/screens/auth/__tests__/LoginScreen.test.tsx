@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
+
 import { apiOrigin } from '@/config';
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import { LoginScreen } from '@/screens/auth/LoginScreen';
 
 // The header's colour animation repaints every frame; screen logic does not need it.
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { getSecureItem } from '@/platform/secure_storage';
+import { OtpScreen, type OtpScreenParams } from '@/screens/auth/OtpScreen';
 import { codeSent, forgetCachedSignUp, PENDING_SIGN_UP_KEY } from '@/services/pending_sign_up';
 import { readDeviceStorage, resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import { OtpScreen, type OtpScreenParams } from '@/screens/auth/OtpScreen';
 
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
@@ -92,7 +93,9 @@ describe('OtpScreen', () => {
   it('sends any six characters (pasted letters too) to the server, which judges them', async () => {
     server().route('POST', '/api/auth/verify-otp', { status: 400, json: { message: 'Invalid OTP' } });
     enterAndSubmit('ab12cd');
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Invalid OTP', position: 'bottom' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Invalid OTP', position: 'bottom' }),
+    );
     expect(server().onlyRequest().json).toEqual({ email: 'asha@narvi.in', otp: 'ab12cd' });
     // a refused code never reaches registration, and the code stays for another try
     expect(pathsSent()).toEqual(['/api/auth/verify-otp']);
@@ -130,7 +133,7 @@ describe('OtpScreen', () => {
   });
 });
 
-describe('OtpScreen: the code\'s time and a new code', () => {
+describe("OtpScreen: the code's time and a new code", () => {
   const resend = () => screen.getByTestId('otp-resend');
 
   it('shows the time left on the code and the wait before a new one may be asked for', () => {
@@ -141,7 +144,11 @@ describe('OtpScreen: the code\'s time and a new code', () => {
   });
 
   it.each([
-    ['a code that has run out', { expiresIn: -1000, resendIn: -1000 }, 'This code has expired. Send a new code to go on.'],
+    [
+      'a code that has run out',
+      { expiresIn: -1000, resendIn: -1000 },
+      'This code has expired. Send a new code to go on.',
+    ],
     ['a code with time left', { expiresIn: 5 * MINUTE, resendIn: -1000 }, /^The code works for another (5:00|4:59)\.$/],
   ])('offers a new code once the wait is over, for %s', async (_case, { expiresIn, resendIn }, timeText) => {
     screen.unmount();
@@ -151,7 +158,7 @@ describe('OtpScreen: the code\'s time and a new code', () => {
     expect(resend()).toBeEnabled();
   });
 
-  it('sends a new code, says so, and starts the code\'s time and the wait again', async () => {
+  it("sends a new code, says so, and starts the code's time and the wait again", async () => {
     screen.unmount();
     renderOtp({ ...account, expiresAt: Date.now() - 1000, resendAt: Date.now() - 1000 });
     server().route('POST', '/api/auth/send-otp', {
@@ -212,7 +219,8 @@ describe('OtpScreen: the code\'s time and a new code', () => {
     await waitFor(() => expect(shownNotice()?.message).toBe('Too many wrong tries. Please request a new code.'));
     expect(screen.getByTestId('otp-time-left')).toHaveTextContent('This code has expired. Send a new code to go on.');
     forgetCachedSignUp();
-    const { pendingSignUp } = jest.requireActual<typeof import('@/services/pending_sign_up')>('@/services/pending_sign_up');
+    const { pendingSignUp } =
+      jest.requireActual<typeof import('@/services/pending_sign_up')>('@/services/pending_sign_up');
     expect(await pendingSignUp(Date.now())).toBeNull();
   });
 });

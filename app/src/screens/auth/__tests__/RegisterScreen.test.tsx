@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { pop, pushNamed, stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { getSecureItem } from '@/platform/secure_storage';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { forgetCachedSignUp, PENDING_SIGN_UP_KEY } from '@/services/pending_sign_up';
 import { resetDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
@@ -62,13 +63,25 @@ describe('RegisterScreen', () => {
   it('asks for a code for the trimmed address and hands the OTP screen the five trimmed texts', async () => {
     server().route('POST', '/api/auth/check-registration', OK_CHECK);
     server().route('POST', '/api/auth/send-otp', { status: 200, json: { message: 'OTP sent' } });
-    fill({ username: ' asha ', email: '  asha@narvi.in ', phone: ' 98765 43210 ', password: ' good password ', referral: ' NARVI7 ' });
+    fill({
+      username: ' asha ',
+      email: '  asha@narvi.in ',
+      phone: ' 98765 43210 ',
+      password: ' good password ',
+      referral: ' NARVI7 ',
+    });
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('route-OtpScreen');
     expect(server().requests.map((r) => [r.path, r.json])).toEqual([
       [
         '/api/auth/check-registration',
-        { username: 'asha', email: 'asha@narvi.in', phone: '98765 43210', password: 'good password', referredByCode: 'NARVI7' },
+        {
+          username: 'asha',
+          email: 'asha@narvi.in',
+          phone: '98765 43210',
+          password: 'good password',
+          referredByCode: 'NARVI7',
+        },
       ],
       ['/api/auth/send-otp', { email: 'asha@narvi.in' }],
     ]);
@@ -92,11 +105,21 @@ describe('RegisterScreen', () => {
     fill({ username: '  ', email: 'asha@narvi.in', password: 'good password' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('route-OtpScreen');
-    expect(otpParams()).toMatchObject({ username: '', email: 'asha@narvi.in', phone: '', password: 'good password', referralCode: '' });
+    expect(otpParams()).toMatchObject({
+      username: '',
+      email: 'asha@narvi.in',
+      phone: '',
+      password: 'good password',
+      referralCode: '',
+    });
   });
 
   it.each([
-    ['the server’s message', { status: 400, json: { message: 'Email already registered' } }, 'Email already registered'],
+    [
+      'the server’s message',
+      { status: 400, json: { message: 'Email already registered' } },
+      'Email already registered',
+    ],
     ['the fallback text', { status: 500, json: {} }, 'Failed to send OTP'],
   ])('shows %s when the code is refused and stays with the fields kept', async (_case, answer, message) => {
     server().route('POST', '/api/auth/check-registration', OK_CHECK);
@@ -190,7 +213,11 @@ describe('RegisterScreen', () => {
     fill({ email: 'other@narvi.in' });
     fireEvent.press(screen.getByTestId('register-submit'));
     await waitFor(() => expect(otpParams()).toMatchObject({ email: 'other@narvi.in' }));
-    expect(server().requests.map((r) => r.path).filter((p) => p === '/api/auth/send-otp')).toHaveLength(2);
+    expect(
+      server()
+        .requests.map((r) => r.path)
+        .filter((p) => p === '/api/auth/send-otp'),
+    ).toHaveLength(2);
   });
 
   it.each(['register-back', 'register-sign-in'])('%s goes back to the login screen', async (testID) => {

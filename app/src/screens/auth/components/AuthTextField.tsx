@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
@@ -23,7 +24,16 @@ export interface AuthTextFieldProps {
 }
 
 /** The sign-in screens' text field: dark fill, rounded, a faint border that turns pink accent while focused. */
-export function AuthTextField({ value, onChangeText, hint, testID, icon, keyboardType, secret, onSubmit }: AuthTextFieldProps) {
+export function AuthTextField({
+  value,
+  onChangeText,
+  hint,
+  testID,
+  icon,
+  keyboardType,
+  secret,
+  onSubmit,
+}: AuthTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const [shown, setShown] = useState(false);
   return (

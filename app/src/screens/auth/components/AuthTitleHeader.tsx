@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { AnimatedGradientHeader } from '@/components/AnimatedGradientHeader';
 import { GradientText } from '@/components/GradientText';
 import { colors } from '@/theme/colors';

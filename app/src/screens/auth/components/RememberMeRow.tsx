@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
@@ -25,12 +26,7 @@ export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
         </View>
         <Text style={styles.text}>Remember Me?</Text>
       </Pressable>
-      <Pressable
-        testID="forget-password"
-        accessibilityRole="button"
-        onPress={() => undefined}
-        style={styles.link}
-      >
+      <Pressable testID="forget-password" accessibilityRole="button" onPress={() => undefined} style={styles.link}>
         <Text style={styles.text}>Forget Password?</Text>
       </Pressable>
     </View>
@@ -40,7 +36,15 @@ export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   left: { flexDirection: 'row', alignItems: 'center' },
-  box: { width: 18, height: 18, borderRadius: 2, borderWidth: 2, margin: 15, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 2,
+    borderWidth: 2,
+    margin: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxTicked: { backgroundColor: colors.pinkAccent, borderColor: colors.pinkAccent },
   boxEmpty: { borderColor: colors.grey600 },
   text: font(13, '600', colors.pinkAccent),

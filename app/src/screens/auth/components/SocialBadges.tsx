@@ -1,6 +1,7 @@
 import { FontAwesome } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 
 type Brand = { name: ComponentProps<typeof FontAwesome>['name']; color: string; testID: string; label: string };

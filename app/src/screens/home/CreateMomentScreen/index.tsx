@@ -59,7 +59,12 @@ export default function CreateMomentScreen() {
       const result = await MomentService.createMoment(mediaUrl, trimmed);
       if (result.success) {
         pop(true);
-        showNotice({ title: 'Success', message: 'Moment posted successfully!', background: colors.green, color: colors.white });
+        showNotice({
+          title: 'Success',
+          message: 'Moment posted successfully!',
+          background: colors.green,
+          color: colors.white,
+        });
       } else {
         errorNotice(result.message ?? 'Failed to post moment');
       }
@@ -72,14 +77,30 @@ export default function CreateMomentScreen() {
   return (
     <SafeAreaView style={styles.screen} testID="create-moment-screen">
       <View style={styles.bar}>
-        <Pressable testID="create-moment-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.barButton}>
+        <Pressable
+          testID="create-moment-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => pop()}
+          style={styles.barButton}
+        >
           <MaterialIcons name="close" size={26} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>New Moment</Text>
         {posting ? (
-          <ActivityIndicator testID="create-moment-posting" color={colors.pinkAccent} size={20} style={styles.spinner} />
+          <ActivityIndicator
+            testID="create-moment-posting"
+            color={colors.pinkAccent}
+            size={20}
+            style={styles.spinner}
+          />
         ) : (
-          <Pressable testID="create-moment-post" accessibilityRole="button" onPress={() => void _post()} style={styles.post}>
+          <Pressable
+            testID="create-moment-post"
+            accessibilityRole="button"
+            onPress={() => void _post()}
+            style={styles.post}
+          >
             <Text style={styles.postText}>Post</Text>
           </Pressable>
         )}
@@ -99,12 +120,24 @@ export default function CreateMomentScreen() {
         {photo ? (
           <View style={styles.photoBox}>
             <Image testID="create-moment-photo" source={{ uri: photo.path }} style={styles.photo} contentFit="cover" />
-            <Pressable testID="create-moment-remove-photo" accessibilityRole="button" accessibilityLabel="Remove photo" onPress={() => setPhoto(null)} style={styles.remove}>
+            <Pressable
+              testID="create-moment-remove-photo"
+              accessibilityRole="button"
+              accessibilityLabel="Remove photo"
+              onPress={() => setPhoto(null)}
+              style={styles.remove}
+            >
               <MaterialIcons name="close" size={20} color={colors.white} />
             </Pressable>
           </View>
         ) : (
-          <Pressable testID="create-moment-pick" accessibilityRole="button" accessibilityLabel="Add a photo" onPress={() => void _pickImage()} style={styles.pick}>
+          <Pressable
+            testID="create-moment-pick"
+            accessibilityRole="button"
+            accessibilityLabel="Add a photo"
+            onPress={() => void _pickImage()}
+            style={styles.pick}
+          >
             <MaterialIcons name="add-photo-alternate" size={40} color={colors.pinkAccent} />
           </Pressable>
         )}

@@ -4,6 +4,7 @@ import * as MomentService from '@/services/moment_service';
 import { errorText } from '@/utils/error_text';
 import { flipped, likedNow, likeFields, likeStateOf, rememberLike, settled } from '@/utils/likes';
 import { idOf, num, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
+
 import { itemById } from './feed_items';
 
 /** Opens a screen that may not be part of this build yet, saying so instead of failing silently. */
@@ -40,7 +41,11 @@ export function openStudio(recording: JsonRecord): void {
  * its `_id` when the reply comes, since a refresh meanwhile may have moved or replaced it. Liked already: the
  * feed offers no unlike (the player does).
  */
-export async function likeRecordingIn(items: () => readonly JsonRecord[], id: string, rerender: () => void): Promise<void> {
+export async function likeRecordingIn(
+  items: () => readonly JsonRecord[],
+  id: string,
+  rerender: () => void,
+): Promise<void> {
   const item = itemById(items(), id);
   if (!item || likedNow(item)) return;
   const before = likeStateOf(item);
@@ -57,7 +62,11 @@ export async function likeRecordingIn(items: () => readonly JsonRecord[], id: st
 }
 
 /** A moment's like: nothing moves before the reply, which says where the like and the count stand. */
-export async function likeMomentIn(items: () => readonly JsonRecord[], id: string, rerender: () => void): Promise<void> {
+export async function likeMomentIn(
+  items: () => readonly JsonRecord[],
+  id: string,
+  rerender: () => void,
+): Promise<void> {
   const result = await MomentService.likeMoment(id);
   if (!result.success) return;
   const now = itemById(items(), id);

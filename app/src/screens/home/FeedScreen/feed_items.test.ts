@@ -5,7 +5,12 @@ const ids = (list: { _id?: unknown }[]) => list.map((i) => i._id);
 describe('appendPage', () => {
   it.each([
     ['a fresh page', [{ _id: 'a' }], [{ _id: 'b' }, { _id: 'c' }], ['a', 'b', 'c']],
-    ['a page that repeats items pushed down by new covers', [{ _id: 'a' }, { _id: 'b' }], [{ _id: 'b' }, { _id: 'c' }], ['a', 'b', 'c']],
+    [
+      'a page that repeats items pushed down by new covers',
+      [{ _id: 'a' }, { _id: 'b' }],
+      [{ _id: 'b' }, { _id: 'c' }],
+      ['a', 'b', 'c'],
+    ],
     ['a page that repeats itself', [], [{ _id: 'a' }, { _id: 'a' }], ['a']],
     ['an empty page', [{ _id: 'a' }], [], ['a']],
   ])('%s', (_label, items, page, expected) => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusRerender } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { DiscoverTab } from './components/DiscoverTab';
 import { ReelsTab } from './components/ReelsTab';
 import { TopBar } from './components/TopBar';
@@ -54,8 +55,14 @@ export default function FeedScreen() {
     },
     [stop, loadMore],
   );
-  const _togglePlay = useCallback((item: JsonRecord) => void toggle(str(item, '_id'), str(item, 'mediaS3Url')), [toggle]);
-  const _likeReel = useCallback((item: JsonRecord) => void likeRecordingIn(() => lists.current.following, str(item, '_id'), bump), []);
+  const _togglePlay = useCallback(
+    (item: JsonRecord) => void toggle(str(item, '_id'), str(item, 'mediaS3Url')),
+    [toggle],
+  );
+  const _likeReel = useCallback(
+    (item: JsonRecord) => void likeRecordingIn(() => lists.current.following, str(item, '_id'), bump),
+    [],
+  );
   const _likeDiscover = useCallback((item: JsonRecord) => {
     const id = str(item, '_id');
     const items = () => lists.current.discover;

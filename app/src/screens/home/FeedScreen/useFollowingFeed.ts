@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '@/navigation';
 import * as FeedService from '@/services/feed_service';
 import { records, type JsonRecord } from '@/utils/records';
+
 import { appendPage, PAGE_SIZE } from './feed_items';
 
 /**

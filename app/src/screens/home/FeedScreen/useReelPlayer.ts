@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { createPlayer, type AudioPlayer } from '@/platform/audio';
 import { showNotice } from '@/navigation';
+import { createPlayer, type AudioPlayer } from '@/platform/audio';
 
 /**
  * The one audio player every reel shares. Each start or stop opens a new turn; a load that finishes after its
@@ -36,13 +36,16 @@ export function useReelPlayer() {
    * Silences whatever plays or loads, for a new reel in view, another tab or leaving. `unless` names the reel now
    * in view: when that is the one started (the list reported it in view only after the tap), it goes on.
    */
-  const stop = useCallback((unless?: string) => {
-    if (unless !== undefined && unless === current.current) return;
-    turn.current += 1;
-    setCurrentId(null);
-    const audio = player.current;
-    if (audio && (audio.playing || audio.position > 0)) void audio.stop();
-  }, [setCurrentId]);
+  const stop = useCallback(
+    (unless?: string) => {
+      if (unless !== undefined && unless === current.current) return;
+      turn.current += 1;
+      setCurrentId(null);
+      const audio = player.current;
+      if (audio && (audio.playing || audio.position > 0)) void audio.stop();
+    },
+    [setCurrentId],
+  );
 
   /** A tap on a reel's play circle: pause the reel that plays, resume the one paused, or load and start it. */
   const toggle = useCallback(

@@ -5,12 +5,12 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pop, push, showNotice } from '@/navigation';
+import { DEFAULT_BIO } from '@/screens/profile/profile_fields';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
 import { records, str, text, type JsonRecord } from '@/utils/records';
-import { DEFAULT_BIO } from '@/screens/profile/profile_fields';
 
 /** How long typing must pause before the text is searched for. */
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -45,7 +45,12 @@ export default function SearchUsersScreen() {
       setResults(records(result.data));
       setAnsweredFor(value);
     } else
-      showNotice({ title: 'Error', message: result.message ?? 'Search failed', background: colors.redAccent, color: colors.white });
+      showNotice({
+        title: 'Error',
+        message: result.message ?? 'Search failed',
+        background: colors.redAccent,
+        color: colors.white,
+      });
   };
 
   const _onSearchChanged = (value: string) => {
@@ -75,7 +80,13 @@ export default function SearchUsersScreen() {
   return (
     <SafeAreaView style={styles.screen} testID="search-users-screen">
       <View style={styles.bar}>
-        <Pressable testID="search-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.back}>
+        <Pressable
+          testID="search-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => pop()}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <View style={[styles.box, focused ? styles.boxFocused : null]}>
@@ -122,7 +133,12 @@ export default function SearchUsersScreen() {
           renderItem={({ item, index }) => {
             const pic = str(item, 'profilePic');
             return (
-              <Pressable testID={`search-user-${index}`} accessibilityRole="button" onPress={() => _open(item)} style={styles.row}>
+              <Pressable
+                testID={`search-user-${index}`}
+                accessibilityRole="button"
+                onPress={() => _open(item)}
+                style={styles.row}
+              >
                 <View style={styles.avatar}>
                   {pic !== '' ? (
                     <Image testID={`search-user-pic-${index}`} source={{ uri: pic }} style={styles.avatarImage} />
@@ -163,12 +179,27 @@ const styles = StyleSheet.create({
   },
   // the rounded box shows the focus; the browser's own ring would be a rectangle inside it
   boxFocused: { borderColor: colors.pinkAccent },
-  input: { ...font(15, '400', colors.white), flex: 1, marginLeft: 8, paddingVertical: 10, height: 38, outlineStyle: 'none' } as object,
+  input: {
+    ...font(15, '400', colors.white),
+    flex: 1,
+    marginLeft: 8,
+    paddingVertical: 10,
+    height: 38,
+    outlineStyle: 'none',
+  } as object,
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: font(16, '400', colors.grey500),
   list: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.pinkAccent, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.pinkAccent,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarImage: { width: 50, height: 50 },
   texts: { flex: 1, marginHorizontal: 12 },
   name: font(16, '700', colors.white),

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
-import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { push } from '@/navigation';
 import { stackRouteNames } from '@/navigation/navigator';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { pickImage } from '@/platform/pickers';
+import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
-import { push } from '@/navigation';
-import { Pressable, Text } from 'react-native';
 
 jest.mock('@/platform/pickers', () => ({ pickImage: jest.fn() }));
 
@@ -29,7 +29,8 @@ function Opener() {
   );
 }
 const routes = { Opener, CreateMomentScreen, ...probes() };
-const requestsTo = (method: string, path: string) => server().requests.filter((r) => r.method === method && r.path === path);
+const requestsTo = (method: string, path: string) =>
+  server().requests.filter((r) => r.method === method && r.path === path);
 
 beforeEach(async () => {
   popped = [];
@@ -61,7 +62,11 @@ describe('CreateMomentScreen', () => {
     await waitFor(() => expect(popped).toEqual([true]));
     expect(requestsTo('POST', '/api/upload')).toHaveLength(0);
     expect(requestsTo('POST', '/api/moments')[0].json).toEqual({ text: 'Hello India', mediaUrl: null });
-    expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Moment posted successfully!', background: colors.green });
+    expect(shownNotice()).toMatchObject({
+      title: 'Success',
+      message: 'Moment posted successfully!',
+      background: colors.green,
+    });
   });
 
   it('a double tap on "Post" uploads once and posts once, with the photo and an empty text', async () => {
@@ -76,7 +81,9 @@ describe('CreateMomentScreen', () => {
     });
     await waitFor(() => expect(popped).toEqual([true]));
     expect(requestsTo('POST', '/api/upload')).toHaveLength(1);
-    expect(requestsTo('POST', '/api/moments').map((r) => r.json)).toEqual([{ text: '', mediaUrl: 'http://media.test/p.jpg' }]);
+    expect(requestsTo('POST', '/api/moments').map((r) => r.json)).toEqual([
+      { text: '', mediaUrl: 'http://media.test/p.jpg' },
+    ]);
   });
 
   it('removing the picked photo posts without an upload', async () => {
@@ -94,7 +101,13 @@ describe('CreateMomentScreen', () => {
     await pick();
     fireEvent.changeText(screen.getByTestId('create-moment-text'), 'With a picture');
     fireEvent.press(screen.getByTestId('create-moment-post'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to upload image. Please try again.', position: 'bottom' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'Failed to upload image. Please try again.',
+        position: 'bottom',
+      }),
+    );
     expect(requestsTo('POST', '/api/moments')).toHaveLength(0);
     expect(screen.getByTestId('create-moment-text').props.value).toBe('With a picture');
     expect(screen.getByTestId('create-moment-photo')).toBeOnTheScreen();
@@ -102,10 +115,19 @@ describe('CreateMomentScreen', () => {
   });
 
   it('a refused moment says why, stays, and a second "Post" uploads the photo again', async () => {
-    server().route('POST', '/api/moments', { status: 400, json: { success: false, message: 'A moment is at most 2000 characters' } });
+    server().route('POST', '/api/moments', {
+      status: 400,
+      json: { success: false, message: 'A moment is at most 2000 characters' },
+    });
     await pick();
     fireEvent.press(screen.getByTestId('create-moment-post'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'A moment is at most 2000 characters', background: colors.redAccent }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'A moment is at most 2000 characters',
+        background: colors.redAccent,
+      }),
+    );
     fireEvent.press(screen.getByTestId('create-moment-post'));
     await waitFor(() => expect(requestsTo('POST', '/api/upload')).toHaveLength(2));
     expect(stackRouteNames()).toContain('CreateMomentScreen');

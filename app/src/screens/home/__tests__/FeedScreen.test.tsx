@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { pop } from '@/navigation';
+import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
+import FeedScreen from '@/screens/home/FeedScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type Answer } from '@/testing/test_server';
-import FeedScreen from '@/screens/home/FeedScreen';
 import type { JsonRecord } from '@/utils/records';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
@@ -13,7 +13,13 @@ jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/
 const server = withTestServer();
 const routes = {
   FeedScreen,
-  ...probes('RecordingPlayerScreen', 'RecordingStudioScreen', 'OtherUserProfileScreen', 'CreateMomentScreen', 'SearchUsersScreen'),
+  ...probes(
+    'RecordingPlayerScreen',
+    'RecordingStudioScreen',
+    'OtherUserProfileScreen',
+    'CreateMomentScreen',
+    'SearchUsersScreen',
+  ),
 };
 
 const SONG = { _id: 'song-1', title: 'Kesariya' };
@@ -49,7 +55,8 @@ function held(answer: Answer) {
   return { responder: () => gate.then(() => answer), release: () => release() };
 }
 
-const requestsTo = (method: string, path: string) => server().requests.filter((r) => r.method === method && r.path === path);
+const requestsTo = (method: string, path: string) =>
+  server().requests.filter((r) => r.method === method && r.path === path);
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => cover(`f${from + i}`));
 
 async function openFeed(discover: JsonRecord[] | null = [], following: JsonRecord[] = []) {
@@ -64,13 +71,20 @@ async function openReels(following: JsonRecord[]) {
   await openFeed([], following);
   fireEvent.press(screen.getByTestId('feed-tab-following'));
   await screen.findByTestId('reels');
-  fireEvent(screen.getByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+  fireEvent(screen.getByTestId('reels'), 'layout', {
+    nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } },
+  });
   await screen.findByTestId('reels-list');
 }
 
 function showReel(index: number) {
   const list = screen.getByTestId('reels-list');
-  act(() => list.props.onViewableItemsChanged({ viewableItems: [{ index, isViewable: true, item: list.props.data[index], key: String(index) }], changed: [] }));
+  act(() =>
+    list.props.onViewableItemsChanged({
+      viewableItems: [{ index, isViewable: true, item: list.props.data[index], key: String(index) }],
+      changed: [],
+    }),
+  );
 }
 
 beforeEach(async () => {
@@ -80,10 +94,16 @@ beforeEach(async () => {
 
 describe('FeedScreen: Discover', () => {
   it('opens on Discover with covers and moments, their fallbacks, and the time in the local zone', async () => {
-    await openFeed([moment('m1'), cover('r1', { userId: undefined, songId: undefined, viewsCount: undefined, playCount: undefined }), cover('r2', { viewsCount: 30 })]);
+    await openFeed([
+      moment('m1'),
+      cover('r1', { userId: undefined, songId: undefined, viewsCount: undefined, playCount: undefined }),
+      cover('r2', { viewsCount: 30 }),
+    ]);
     expect(screen.getByTestId('card-moment-0')).toHaveTextContent(/poet.*Mar 5, 3:07 PM.*moment m1/);
     expect(screen.queryByTestId('card-moment-image-0')).toBeNull();
-    expect(screen.getByTestId('card-recording-1')).toHaveTextContent(/Custom Track.*Unknown User.*0 Plays.*Sing.*caption r1/);
+    expect(screen.getByTestId('card-recording-1')).toHaveTextContent(
+      /Custom Track.*Unknown User.*0 Plays.*Sing.*caption r1/,
+    );
     expect(screen.getByTestId('card-views-1-value')).toHaveTextContent('0');
     expect(screen.getByTestId('card-views-2-value')).toHaveTextContent('30');
     expect(requestsTo('GET', '/api/recordings/feed')[0].headers.authorization).toBe('Bearer tok');
@@ -101,28 +121,37 @@ describe('FeedScreen: Discover', () => {
   it.each([
     ['refused', { status: 500, json: { message: 'Database unavailable' } } as const, 'Database unavailable'],
     ['out of reach', { drop: true } as const, "Can't reach Narvi India. Check your connection and try again."],
-  ])('a fetch %s says why, with Retry instead of "No posts found", and Retry loads the list', async (_case, answer, message) => {
-    server().route('GET', '/api/recordings/feed', answer);
-    await openFeed(null);
-    expect(await screen.findByTestId('discover-error')).toHaveTextContent(message);
-    expect(screen.queryByTestId('discover-empty')).toBeNull();
-    expect(shownNotice()).toMatchObject({ title: 'Error', message, position: 'bottom' });
-    server().route('GET', '/api/recordings/feed', { status: 200, json: { data: [cover('r1')] } });
-    fireEvent.press(screen.getByTestId('discover-error-retry'));
-    expect(await screen.findByTestId('card-recording-0')).toBeOnTheScreen();
-  });
+  ])(
+    'a fetch %s says why, with Retry instead of "No posts found", and Retry loads the list',
+    async (_case, answer, message) => {
+      server().route('GET', '/api/recordings/feed', answer);
+      await openFeed(null);
+      expect(await screen.findByTestId('discover-error')).toHaveTextContent(message);
+      expect(screen.queryByTestId('discover-empty')).toBeNull();
+      expect(shownNotice()).toMatchObject({ title: 'Error', message, position: 'bottom' });
+      server().route('GET', '/api/recordings/feed', { status: 200, json: { data: [cover('r1')] } });
+      fireEvent.press(screen.getByTestId('discover-error-retry'));
+      expect(await screen.findByTestId('card-recording-0')).toBeOnTheScreen();
+    },
+  );
 
   it('a card opens the player with its record, the author the profile, "Sing" the studio for the same song', async () => {
     const r1 = cover('r1');
     await openFeed([r1]);
     fireEvent.press(screen.getByTestId('card-recording-0'));
-    expect(JSON.parse((await screen.findByTestId('route-RecordingPlayerScreen-params')).props.children)).toEqual({ recording: r1 });
+    expect(JSON.parse((await screen.findByTestId('route-RecordingPlayerScreen-params')).props.children)).toEqual({
+      recording: r1,
+    });
     act(() => pop());
     fireEvent.press(await screen.findByTestId('card-author-0'));
-    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'u-r1' });
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({
+      userId: 'u-r1',
+    });
     act(() => pop());
     fireEvent.press(await screen.findByTestId('card-sing-0'));
-    expect(JSON.parse((await screen.findByTestId('route-RecordingStudioScreen-params')).props.children)).toEqual({ song: SONG });
+    expect(JSON.parse((await screen.findByTestId('route-RecordingStudioScreen-params')).props.children)).toEqual({
+      song: SONG,
+    });
   });
 
   it('likes a cover at once and settles on the reply; a cover the server says is liked takes no second like', async () => {
@@ -147,7 +176,9 @@ describe('FeedScreen: Discover', () => {
     expect(screen.getByTestId('card-like-0-value')).toHaveTextContent('5');
     // a new cover arrives on top and the refresh keeps the like this screen made
     const moved = cover('r1', { likesCount: 5, _isLikedLocal: true });
-    server().route('GET', '/api/recordings/feed', { json: { success: true, data: [cover('new', { likesCount: 1 }), moved] } });
+    server().route('GET', '/api/recordings/feed', {
+      json: { success: true, data: [cover('new', { likesCount: 1 }), moved] },
+    });
     await act(async () => screen.getByTestId('discover-list').props.refreshControl.props.onRefresh());
     await waitFor(() => expect(screen.getByTestId('card-recording-1')).toHaveTextContent(/caption r1/));
     like.release();
@@ -200,7 +231,13 @@ describe('FeedScreen: Discover', () => {
 describe('FeedScreen: Following reels', () => {
   it('with nobody followed, suggests the top singers but the viewer, and people search', async () => {
     server().route('GET', '/api/users/leaderboard', {
-      json: { success: true, data: [{ _id: 'me', username: 'myself', totalScore: 90 }, { _id: 'u1', username: 'asha', totalScore: 40 }] },
+      json: {
+        success: true,
+        data: [
+          { _id: 'me', username: 'myself', totalScore: 90 },
+          { _id: 'u1', username: 'asha', totalScore: 40 },
+        ],
+      },
     });
     await openFeed([], []);
     fireEvent.press(screen.getByTestId('feed-tab-following'));
@@ -208,7 +245,9 @@ describe('FeedScreen: Following reels', () => {
     expect(await screen.findByTestId('follow-suggestion-0')).toHaveTextContent(/asha.*40 pts/);
     expect(screen.queryByTestId('follow-suggestion-1')).toBeNull();
     fireEvent.press(screen.getByTestId('follow-suggestion-0'));
-    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'u1' });
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({
+      userId: 'u1',
+    });
     act(() => pop());
     fireEvent.press(await screen.findByTestId('follow-find-people'));
     expect(await screen.findByTestId('route-SearchUsersScreen')).toBeOnTheScreen();
@@ -220,10 +259,14 @@ describe('FeedScreen: Following reels', () => {
     renderInApp({ routes, initialRouteName: 'FeedScreen' });
     await screen.findByTestId('discover-list', {}, { timeout: 4000 });
     fireEvent.press(screen.getByTestId('feed-tab-following'));
-    expect(await screen.findByTestId('reels-error')).toHaveTextContent("Can't reach Narvi India. Check your connection and try again.");
+    expect(await screen.findByTestId('reels-error')).toHaveTextContent(
+      "Can't reach Narvi India. Check your connection and try again.",
+    );
     server().route('GET', '/api/recordings/following', { json: { success: true, data: [cover('a')] } });
     fireEvent.press(screen.getByTestId('reels-error-retry'));
-    fireEvent(await screen.findByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    fireEvent(await screen.findByTestId('reels'), 'layout', {
+      nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } },
+    });
     expect(await screen.findByTestId('reel-0')).toHaveTextContent(/Singing: Kesariya/);
     // opening the tab may have asked once more while it was empty; every ask is for the first page
     expect(new Set(requestsTo('GET', '/api/recordings/following').map((r) => r.query.page))).toEqual(new Set(['1']));
@@ -235,7 +278,9 @@ describe('FeedScreen: Following reels', () => {
     await screen.findByTestId('reels-empty');
     server().route('GET', '/api/recordings/following', { json: { success: true, data: [cover('a')] } });
     fireEvent.press(screen.getByTestId('feed-tab-following'));
-    fireEvent(await screen.findByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    fireEvent(await screen.findByTestId('reels'), 'layout', {
+      nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } },
+    });
     expect(await screen.findByTestId('reel-0')).toHaveTextContent(/Singing: Kesariya/);
     expect(requestsTo('GET', '/api/recordings/following').map((r) => r.query.page)).toEqual(['1', '1']);
   });
@@ -284,16 +329,22 @@ describe('FeedScreen: Following reels', () => {
     expect(fakeAudio.ops((c) => c.op === 'loadUrl')).toEqual([]);
     fakeAudio.players[0].failLoad = 'media error 4';
     fireEvent.press(screen.getByTestId('reel-play-1'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Cannot play audio', position: 'bottom' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Cannot play audio', position: 'bottom' }),
+    );
   });
 
   it('asks for one next page at a time near the end, skips repeats, and stops after a short page', async () => {
     const second = held({ json: { success: true, data: [...page(8, 2), ...page(10, 3)] } });
-    server().route('GET', '/api/recordings/following', (req) => (req.query.page === '1' ? { json: { success: true, data: page(0, 10) } } : second.responder()));
+    server().route('GET', '/api/recordings/following', (req) =>
+      req.query.page === '1' ? { json: { success: true, data: page(0, 10) } } : second.responder(),
+    );
     renderInApp({ routes, initialRouteName: 'FeedScreen' });
     await screen.findByTestId('feed-screen');
     fireEvent.press(screen.getByTestId('feed-tab-following'));
-    fireEvent(await screen.findByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    fireEvent(await screen.findByTestId('reels'), 'layout', {
+      nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } },
+    });
     await screen.findByTestId('reels-list');
     showReel(8);
     showReel(9);
@@ -301,7 +352,9 @@ describe('FeedScreen: Following reels', () => {
     expect(requestsTo('GET', '/api/recordings/following').map((r) => r.query.page)).toEqual(['1', '2']);
     second.release();
     await waitFor(() => expect(screen.getByTestId('reels-list').props.data).toHaveLength(13));
-    expect(screen.getByTestId('reels-list').props.data.map((i: JsonRecord) => i._id)).toEqual(page(0, 13).map((i) => i._id));
+    expect(screen.getByTestId('reels-list').props.data.map((i: JsonRecord) => i._id)).toEqual(
+      page(0, 13).map((i) => i._id),
+    );
     showReel(11);
     showReel(12);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -313,7 +366,9 @@ describe('FeedScreen: Following reels', () => {
     await openFeed([cover('a', { isLiked: false })], [cover('a', { isLiked: false })]);
     fireEvent.press(screen.getByTestId('feed-tab-following'));
     await screen.findByTestId('reels');
-    fireEvent(screen.getByTestId('reels'), 'layout', { nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('reels'), 'layout', {
+      nativeEvent: { layout: { width: 412, height: 800, x: 0, y: 0 } },
+    });
     await screen.findByTestId('reels-list');
     fireEvent.press(screen.getByTestId('reel-like-0'));
     await waitFor(() => expect(requestsTo('POST', '/api/recordings/a/like')).toHaveLength(1));
@@ -336,6 +391,8 @@ describe('FeedScreen: Following reels', () => {
     fireEvent.press(screen.getByTestId('reel-sing-1'));
     expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Original song details not found.' });
     fireEvent.press(screen.getByTestId('reel-sing-0'));
-    expect(JSON.parse((await screen.findByTestId('route-RecordingStudioScreen-params')).props.children)).toEqual({ song: SONG });
+    expect(JSON.parse((await screen.findByTestId('route-RecordingStudioScreen-params')).props.children)).toEqual({
+      song: SONG,
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createElement as mockCreateElement, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+
 import { renderInApp } from '@/navigation/test_harness';
 import { MainNavigationScreen } from '@/screens/home/MainNavigationScreen';
 
@@ -15,7 +16,10 @@ jest.mock('@/screens/home/tabs', () => {
   const actual = jest.requireActual('@/screens/home/tabs');
   return {
     ...actual,
-    tabs: actual.tabs.map((tab: { label: string }) => ({ ...tab, screen: () => mockCreateElement(MockCountingTab, { label: tab.label }) })),
+    tabs: actual.tabs.map((tab: { label: string }) => ({
+      ...tab,
+      screen: () => mockCreateElement(MockCountingTab, { label: tab.label }),
+    })),
   };
 });
 

@@ -2,15 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pop } from '@/navigation';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
-import { seedDeviceStorage } from '@/testing/device_storage';
-import { withTestServer, type Answer } from '@/testing/test_server';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
 import { openerFor } from '@/screens/studio/__tests__/studio_harness';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer, type Answer } from '@/testing/test_server';
 
 const server = withTestServer();
-const routes = { Opener: openerFor('SearchUsersScreen', () => ({})), SearchUsersScreen, ...probes('OtherUserProfileScreen') };
+const routes = {
+  Opener: openerFor('SearchUsersScreen', () => ({})),
+  SearchUsersScreen,
+  ...probes('OtherUserProfileScreen'),
+};
 const searches = () => server().requests.filter((r) => r.path === '/api/users/search');
-const users = (...names: string[]) => names.map((n) => ({ _id: `id-${n}`, username: n, bio: `bio of ${n}`, profilePic: '' }));
+const users = (...names: string[]) =>
+  names.map((n) => ({ _id: `id-${n}`, username: n, bio: `bio of ${n}`, profilePic: '' }));
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -57,7 +62,9 @@ describe('SearchUsersScreen', () => {
     let releaseFirst = () => undefined as void;
     const first = new Promise<void>((resolve) => (releaseFirst = resolve));
     server().route('GET', '/api/users/search', (req): Answer | Promise<Answer> =>
-      req.query.q === 'a' ? first.then(() => ({ json: { success: true, data: users('old') } })) : { json: { success: true, data: users('asha') } },
+      req.query.q === 'a'
+        ? first.then(() => ({ json: { success: true, data: users('old') } }))
+        : { json: { success: true, data: users('asha') } },
     );
     type('a');
     await wait(500);
@@ -72,7 +79,9 @@ describe('SearchUsersScreen', () => {
   });
 
   it('shows the fallbacks, "No users found", and a failure keeps the list', async () => {
-    server().route('GET', '/api/users/search', { json: { success: true, data: [{ _id: 'x', username: 'ravi', profilePic: '' }] } });
+    server().route('GET', '/api/users/search', {
+      json: { success: true, data: [{ _id: 'x', username: 'ravi', profilePic: '' }] },
+    });
     type('ravi');
     await wait(500);
     // the profile's own words for an empty bio
@@ -100,7 +109,9 @@ describe('SearchUsersScreen', () => {
     type('asha');
     await wait(500);
     fireEvent.press(await screen.findByTestId('search-user-0'));
-    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'id-asha' });
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({
+      userId: 'id-asha',
+    });
     act(() => pop());
     await screen.findByTestId('search-users-screen');
     type('ashab');

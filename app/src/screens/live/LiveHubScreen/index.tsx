@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
 import { ListState } from '@/components/ListStates';
 import { push, showNotice } from '@/navigation';
 import * as LiveService from '@/services/live_service';
@@ -11,6 +12,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { records, str, type JsonRecord } from '@/utils/records';
+
 import { RoomGrid } from './components/RoomGrid';
 import { RoomStrip } from './components/RoomStrip';
 import { hasEnded, roomScreenFor, type RoomKind } from './hub_rooms';
@@ -111,7 +113,13 @@ export default function LiveHubScreen() {
       const title = kind === 'audio' ? 'My Party Room' : 'My Live Stream';
       const result = await LiveService.createRoomWithFreshId(title, kind);
       if (!result.success) {
-        if (mounted.current) showNotice({ title: 'Error', message: 'Could not create room', background: colors.redAccent, color: colors.white });
+        if (mounted.current)
+          showNotice({
+            title: 'Error',
+            message: 'Could not create room',
+            background: colors.redAccent,
+            color: colors.white,
+          });
         return;
       }
       const roomRecordId = str(result.data, '_id');
@@ -125,9 +133,19 @@ export default function LiveHubScreen() {
     if (route.key === 'party') {
       return (
         <View style={styles.page}>
-          <RoomStrip kind="audio" rooms={partyRooms} onCreate={() => void _createNewRoom('audio')} onOpen={(r) => void _onRoomTap(r)} />
+          <RoomStrip
+            kind="audio"
+            rooms={partyRooms}
+            onCreate={() => void _createNewRoom('audio')}
+            onOpen={(r) => void _onRoomTap(r)}
+          />
           <Text style={styles.heading}>Active Parties</Text>
-          <ListState testID="hub-party" loading={loading} empty={partyRooms.length === 0} emptyText="No active party rooms.">
+          <ListState
+            testID="hub-party"
+            loading={loading}
+            empty={partyRooms.length === 0}
+            emptyText="No active party rooms."
+          >
             <RoomGrid testID="hub-party-grid" rooms={partyRooms} onOpen={(r) => void _onRoomTap(r)} />
           </ListState>
         </View>
@@ -136,7 +154,12 @@ export default function LiveHubScreen() {
     const shown = historyMode ? historyRooms : liveRooms;
     return (
       <View style={styles.page}>
-        <RoomStrip kind="video" rooms={liveRooms} onCreate={() => void _createNewRoom('video')} onOpen={(r) => void _onRoomTap(r)} />
+        <RoomStrip
+          kind="video"
+          rooms={liveRooms}
+          onCreate={() => void _createNewRoom('video')}
+          onOpen={(r) => void _onRoomTap(r)}
+        />
         <View style={styles.toggles}>
           <Toggle label="Hot" on={!historyMode} onPress={() => _setHistoryMode(false)} testID="hub-hot" />
           <Toggle label="History" on={historyMode} onPress={() => _setHistoryMode(true)} testID="hub-history" />
@@ -192,7 +215,13 @@ export default function LiveHubScreen() {
 
 function Toggle({ label, on, onPress, testID }: { label: string; on: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={onPress} style={styles.toggle}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={styles.toggle}
+    >
       <Text style={on ? styles.toggleOn : styles.toggleOff}>{label}</Text>
       {on ? <View style={styles.dot} /> : null}
     </Pressable>

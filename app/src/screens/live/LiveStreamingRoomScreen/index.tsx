@@ -2,16 +2,18 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { openSafetyMenu } from '@/components/safety/safety_menu';
+
 import { GiftSheet } from '@/components/gifts/GiftSheet';
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { roomAppId, roomAppSign } from '@/config';
 import { pop, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
 import { audienceConfig, hostConfig, LiveStreamingView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
 import * as GiftService from '@/services/gift_service';
 import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
-import { RoomNoticeArea } from '../RoomNoticeArea';
+
 import { useRoomIdentity } from '../room_identity';
+import { RoomNoticeArea } from '../RoomNoticeArea';
 import { GiftOverlay } from './components/GiftOverlay';
 import { HostPill } from './components/HostPill';
 import { useGiftChannel } from './useGiftChannel';
@@ -27,7 +29,14 @@ export interface LiveStreamingRoomParams {
 
 /** One live stream, to its host or a viewer: the room kit's view with the host pill, the banners and gifts. */
 export default function LiveStreamingRoomScreen() {
-  const { liveId, isHost, roomTitle = '', roomRecordId, hostUserId, hostUser = {} } = useScreenParams<LiveStreamingRoomParams>();
+  const {
+    liveId,
+    isHost,
+    roomTitle = '',
+    roomRecordId,
+    hostUserId,
+    hostUser = {},
+  } = useScreenParams<LiveStreamingRoomParams>();
   const mounted = useMountedRef();
   const identity = useRoomIdentity();
   const { gift, reconnecting } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
@@ -38,7 +47,12 @@ export default function LiveStreamingRoomScreen() {
 
   const _sendGift = async (picked: JsonRecord) => {
     if (!hostUserId) {
-      showNotice({ title: 'Error', message: 'Host ID is missing. Cannot send gift.', background: colors.redAccent, color: colors.white });
+      showNotice({
+        title: 'Error',
+        message: 'Host ID is missing. Cannot send gift.',
+        background: colors.redAccent,
+        color: colors.white,
+      });
       return;
     }
     if (sending.current) return;
@@ -48,7 +62,12 @@ export default function LiveStreamingRoomScreen() {
       if (!mounted.current) return;
       if (result.success) {
         // The server tells the room, this screen included, once the gift is paid.
-        showNotice({ title: 'Success', message: 'Gift sent successfully!', background: colors.green, color: colors.white });
+        showNotice({
+          title: 'Success',
+          message: 'Gift sent successfully!',
+          background: colors.green,
+          color: colors.white,
+        });
       } else {
         showNotice({
           title: 'Error',
@@ -68,7 +87,9 @@ export default function LiveStreamingRoomScreen() {
     sheetOpen.current = true;
     let picked: JsonRecord | undefined;
     try {
-      picked = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(g) => close(g)} />, { backgroundColor: colors.grey900 });
+      picked = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(g) => close(g)} />, {
+        backgroundColor: colors.grey900,
+      });
     } finally {
       sheetOpen.current = false;
     }
@@ -88,7 +109,13 @@ export default function LiveStreamingRoomScreen() {
     <View style={[StyleSheet.absoluteFill, { top: insets.top, bottom: insets.bottom }]} pointerEvents="box-none">
       <HostPill hostUser={hostUser} roomTitle={roomTitle} />
       {!isHost ? (
-        <Pressable testID="live-gift-button" accessibilityRole="button" accessibilityLabel="Send a gift" onPress={() => void _showGiftSheet()} style={styles.giftButton}>
+        <Pressable
+          testID="live-gift-button"
+          accessibilityRole="button"
+          accessibilityLabel="Send a gift"
+          onPress={() => void _showGiftSheet()}
+          style={styles.giftButton}
+        >
           <MaterialIcons name="card-giftcard" size={28} color={colors.white} />
         </Pressable>
       ) : null}
@@ -141,7 +168,14 @@ const GIFT_BOTTOM = 20;
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: colors.black },
-  reconnecting: { position: 'absolute', alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.6)' },
+  reconnecting: {
+    position: 'absolute',
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
   reconnectingText: { color: colors.white, fontSize: 13 },
   moreButton: {
     position: 'absolute',

@@ -1,9 +1,16 @@
 import { useEffect, useState } from 'react';
+
 import * as GiftService from '@/services/gift_service';
 import * as LiveService from '@/services/live_service';
+import {
+  JOIN_ANSWER_MS,
+  onChannelState,
+  openLiveRoomSocket,
+  rereadFrom,
+  type GiftReceivedEvent,
+} from '@/services/realtime';
 import { logger } from '@/utils/logger';
 import { records, str } from '@/utils/records';
-import { JOIN_ANSWER_MS, onChannelState, openLiveRoomSocket, rereadFrom, type GiftReceivedEvent } from '@/services/realtime';
 
 export const GIFT_OVERLAY_MS = 3500;
 // Gift ids already shown, so that one pushed and re-read (or pushed twice) shows once; the oldest go first.
@@ -16,7 +23,10 @@ const SHOWN_IDS_KEPT = 500;
  * server says events were missed, the room's gifts since the last one seen are read again and the newest
  * not yet shown is shown; a gift shows once, however it arrived.
  */
-export function useGiftChannel(liveId: string, endOnLeave: string | null): {
+export function useGiftChannel(
+  liveId: string,
+  endOnLeave: string | null,
+): {
   gift: GiftReceivedEvent | null;
   /** The channel was lost and is being connected again. */
   reconnecting: boolean;

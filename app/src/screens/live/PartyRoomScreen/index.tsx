@@ -2,13 +2,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { roomAppId, roomAppSign } from '@/config';
 import { useScreenParams } from '@/navigation';
 import { audienceConfig, hostConfig, LiveAudioRoomView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
 import * as LiveService from '@/services/live_service';
 import { colors } from '@/theme/colors';
-import { RoomNoticeArea } from '../RoomNoticeArea';
+
 import { useRoomIdentity } from '../room_identity';
+import { RoomNoticeArea } from '../RoomNoticeArea';
 
 const APP_ICON = require('../../../../assets/app_icon.png');
 

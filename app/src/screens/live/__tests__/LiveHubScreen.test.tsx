@@ -5,8 +5,8 @@ import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import LiveHubScreen from '@/screens/live/LiveHubScreen';
 import { getViewedLiveRooms } from '@/services/session';
 import { seedDeviceStorage } from '@/testing/device_storage';
-import { setWindowSize } from '@/testing/window_size';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
+import { setWindowSize } from '@/testing/window_size';
 
 // The first render loads the tab view; on a busy machine that alone can take seconds.
 jest.setTimeout(20_000);
@@ -15,17 +15,46 @@ const server = withTestServer();
 const routes = { Hub: LiveHubScreen, ...probes('LiveStreamingRoomScreen', 'PartyRoomScreen') };
 
 const asha = { _id: 'u-asha', username: 'asha', profilePic: 'http://img/asha.jpg' };
-const stream = { _id: 'r1', zegoRoomId: '123456', title: 'My Live Stream', type: 'video', status: 'live', hostId: asha, currentViewers: 3 };
+const stream = {
+  _id: 'r1',
+  zegoRoomId: '123456',
+  title: 'My Live Stream',
+  type: 'video',
+  status: 'live',
+  hostId: asha,
+  currentViewers: 3,
+};
 const hostless = { _id: 'r2', zegoRoomId: '234567', title: 'Old', status: 'live' };
-const ended = { _id: 'r3', zegoRoomId: '345678', title: 'Done', type: 'audio', status: 'ended', hostId: asha, currentViewers: 9 };
-const party = { _id: 'p1', zegoRoomId: '456789', title: 'My Party Room', type: 'audio', status: 'live', hostId: { _id: 'u-ravi', username: 'ravi' } };
+const ended = {
+  _id: 'r3',
+  zegoRoomId: '345678',
+  title: 'Done',
+  type: 'audio',
+  status: 'ended',
+  hostId: asha,
+  currentViewers: 9,
+};
+const party = {
+  _id: 'p1',
+  zegoRoomId: '456789',
+  title: 'My Party Room',
+  type: 'audio',
+  status: 'live',
+  hostId: { _id: 'u-ravi', username: 'ravi' },
+};
 
 function liveRequests(): RecordedRequest[] {
   return server().requests.filter((r) => r.path.startsWith('/api/live'));
 }
 
-function answerRooms(video: unknown[] = [stream, hostless], audio: unknown[] = [party], history: unknown[] = [ended, stream]) {
-  server().route('GET', '/api/live', (r) => ({ json: { success: true, data: r.query.type === 'audio' ? audio : video } }));
+function answerRooms(
+  video: unknown[] = [stream, hostless],
+  audio: unknown[] = [party],
+  history: unknown[] = [ended, stream],
+) {
+  server().route('GET', '/api/live', (r) => ({
+    json: { success: true, data: r.query.type === 'audio' ? audio : video },
+  }));
   server().route('POST', '/api/live/history', { json: { success: true, data: history } });
 }
 
@@ -89,7 +118,13 @@ describe('LiveHubScreen', () => {
     expect(screen.getByTestId('hub-card-0-viewers')).toHaveTextContent('-');
 
     fireEvent.press(screen.getByTestId('hub-card-0'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Stream Ended', message: 'This live stream has already ended.', position: 'bottom' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Stream Ended',
+        message: 'This live stream has already ended.',
+        position: 'bottom',
+      }),
+    );
     expect(stackRouteNames()).toEqual(['Hub']);
 
     // Back on "Hot", the live streams are listed again, not the history.
@@ -118,7 +153,13 @@ describe('LiveHubScreen', () => {
     }
     fireEvent.press(screen.getByTestId('hub-strip-video-1'));
     await screen.findByTestId('route-LiveStreamingRoomScreen');
-    expect(pushed('LiveStreamingRoomScreen')).toEqual({ liveId: '234567', isHost: false, roomTitle: 'Old', roomRecordId: 'r2', hostUser: {} });
+    expect(pushed('LiveStreamingRoomScreen')).toEqual({
+      liveId: '234567',
+      isHost: false,
+      roomTitle: 'Old',
+      roomRecordId: 'r2',
+      hostUser: {},
+    });
     expect(await getViewedLiveRooms()).toEqual(['r1', 'r2']);
   });
 
@@ -146,39 +187,54 @@ describe('LiveHubScreen', () => {
   it.each([
     ['hub-go-live', 'LiveStreamingRoomScreen', { title: 'My Live Stream', type: 'video' }],
     ['hub-start-party', 'PartyRoomScreen', { title: 'My Party Room', type: 'audio' }],
-  ])('%s creates one room for a double tap, drawing a new ID while the drawn one is taken', async (button, screenName, body) => {
-    answerRooms();
-    let creates = 0;
-    server().route('POST', '/api/live/create', (r) => {
-      creates += 1;
-      if (creates === 1) return { status: 409, json: { success: false, message: 'This room ID is already in use, please try again' } };
-      return { status: 201, json: { success: true, data: { _id: 'new-room', zegoRoomId: (r.json as { zegoRoomId: string }).zegoRoomId } } };
-    });
-    await open();
-    if (body.type === 'audio') fireEvent.press(screen.getByTestId('hub-tab-party'));
-    fireEvent.press(screen.getByTestId(button));
-    fireEvent.press(screen.getByTestId(button));
-    await screen.findByTestId(`route-${screenName}`);
-    const posts = server().requests.filter((r) => r.path === '/api/live/create');
-    expect(posts).toHaveLength(2);
-    expect(posts[0].headers.authorization).toBe('Bearer tok');
-    const used = (posts[1].json as { zegoRoomId: string }).zegoRoomId;
-    expect(posts[1].json).toEqual({ ...body, zegoRoomId: used });
-    expect(used).toMatch(/^[1-9]\d{5}$/);
-    expect(pushed(screenName)).toEqual(
-      body.type === 'audio'
-        ? { liveId: used, isHost: true, roomRecordId: 'new-room' }
-        : { liveId: used, isHost: true, roomTitle: 'My Live Stream', roomRecordId: 'new-room' },
-    );
-    expect(stackRouteNames()).toEqual(['Hub', screenName]);
-  });
+  ])(
+    '%s creates one room for a double tap, drawing a new ID while the drawn one is taken',
+    async (button, screenName, body) => {
+      answerRooms();
+      let creates = 0;
+      server().route('POST', '/api/live/create', (r) => {
+        creates += 1;
+        if (creates === 1)
+          return { status: 409, json: { success: false, message: 'This room ID is already in use, please try again' } };
+        return {
+          status: 201,
+          json: { success: true, data: { _id: 'new-room', zegoRoomId: (r.json as { zegoRoomId: string }).zegoRoomId } },
+        };
+      });
+      await open();
+      if (body.type === 'audio') fireEvent.press(screen.getByTestId('hub-tab-party'));
+      fireEvent.press(screen.getByTestId(button));
+      fireEvent.press(screen.getByTestId(button));
+      await screen.findByTestId(`route-${screenName}`);
+      const posts = server().requests.filter((r) => r.path === '/api/live/create');
+      expect(posts).toHaveLength(2);
+      expect(posts[0].headers.authorization).toBe('Bearer tok');
+      const used = (posts[1].json as { zegoRoomId: string }).zegoRoomId;
+      expect(posts[1].json).toEqual({ ...body, zegoRoomId: used });
+      expect(used).toMatch(/^[1-9]\d{5}$/);
+      expect(pushed(screenName)).toEqual(
+        body.type === 'audio'
+          ? { liveId: used, isHost: true, roomRecordId: 'new-room' }
+          : { liveId: used, isHost: true, roomTitle: 'My Live Stream', roomRecordId: 'new-room' },
+      );
+      expect(stackRouteNames()).toEqual(['Hub', screenName]);
+    },
+  );
 
   it('says "Could not create room" when the server refuses, and opens nothing', async () => {
     answerRooms();
     server().route('POST', '/api/live/create', { status: 400, json: { success: false, message: 'title: required' } });
     await open();
     fireEvent.press(screen.getByTestId('hub-go-live'));
-    await waitFor(() => expect(shownNotice()).toEqual({ title: 'Error', message: 'Could not create room', position: 'top', background: '#FF5252', color: '#FFFFFF' }));
+    await waitFor(() =>
+      expect(shownNotice()).toEqual({
+        title: 'Error',
+        message: 'Could not create room',
+        position: 'top',
+        background: '#FF5252',
+        color: '#FFFFFF',
+      }),
+    );
     expect(stackRouteNames()).toEqual(['Hub']);
     // The refusal left nothing half open: the next tap tries again.
     fireEvent.press(screen.getByTestId('hub-go-live'));

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showNotice } from '@/navigation';
-
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
 import { openerFor } from '@/screens/studio/__tests__/studio_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
+
 import { FakeLiveSocket } from './fake_live_socket';
 import { kitMounts } from './room_kit_double';
 
@@ -74,12 +74,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const viewer = { liveId: '123456', isHost: false, roomTitle: 'My Live Stream', roomRecordId: 'r1', hostUserId: 'u-asha', hostUser: asha };
+const viewer = {
+  liveId: '123456',
+  isHost: false,
+  roomTitle: 'My Live Stream',
+  roomRecordId: 'r1',
+  hostUserId: 'u-asha',
+  hostUser: asha,
+};
 
 describe('LiveStreamingRoomScreen', () => {
   it('hands the kit the viewer’s identity and the room, shows the host, and joins the channel on every connect', async () => {
     await openRoom('Room', viewer);
-    expect(kitProps()).toEqual({ appID: 0, appSign: '', token: '', userID: 'u-me', userName: 'meera', roomID: '123456', role: 'audience' });
+    expect(kitProps()).toEqual({
+      appID: 0,
+      appSign: '',
+      token: '',
+      userID: 'u-me',
+      userName: 'meera',
+      roomID: '123456',
+      role: 'audience',
+    });
     expect(screen.getByTestId('live-host-name')).toHaveTextContent('asha');
     expect(screen.getByTestId('live-host-photo')).toBeOnTheScreen();
     expect(screen.getByTestId('live-gift-button')).toBeOnTheScreen();
@@ -119,9 +134,19 @@ describe('LiveStreamingRoomScreen', () => {
     const crown = screen.getByTestId('gift-tile-1');
     fireEvent.press(crown);
     fireEvent.press(crown);
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Gift sent successfully!', background: '#4CAF50' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Success',
+        message: 'Gift sent successfully!',
+        background: '#4CAF50',
+      }),
+    );
     expect(paid).toBe(1);
-    expect(server().requests.find((r) => r.path === '/api/gifts/send')?.json).toEqual({ receiverId: 'u-asha', giftId: 'g-crown', roomId: '123456' });
+    expect(server().requests.find((r) => r.path === '/api/gifts/send')?.json).toEqual({
+      receiverId: 'u-asha',
+      giftId: 'g-crown',
+      roomId: '123456',
+    });
     expect(socket().events()).not.toContain('sendGift');
     expect(screen.queryByTestId('gift-sheet')).toBeNull();
     // Sending does not show the overlay by itself: only what the channel announces does.
@@ -129,8 +154,16 @@ describe('LiveStreamingRoomScreen', () => {
   });
 
   it.each([
-    ['the server’s refusal', { status: 400, json: { success: false, message: 'Not enough coins. Top up your wallet.' } }, 'Not enough coins. Top up your wallet.'],
-    ['a refusal without a message', { status: 500, json: { success: false } }, 'Failed to send gift. Top up your wallet.'],
+    [
+      'the server’s refusal',
+      { status: 400, json: { success: false, message: 'Not enough coins. Top up your wallet.' } },
+      'Not enough coins. Top up your wallet.',
+    ],
+    [
+      'a refusal without a message',
+      { status: 500, json: { success: false } },
+      'Failed to send gift. Top up your wallet.',
+    ],
   ])('shows %s when a gift cannot be paid, and announces nothing', async (_name, answer, message) => {
     server().route('POST', '/api/gifts/send', answer);
     await openRoom('Room', viewer);
@@ -144,7 +177,9 @@ describe('LiveStreamingRoomScreen', () => {
     await openRoom('Room', { liveId: '123456', isHost: false, roomTitle: 'Room' });
     fireEvent.press(screen.getByTestId('live-gift-button'));
     fireEvent.press(await screen.findByTestId('gift-tile-0'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Host ID is missing. Cannot send gift.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Host ID is missing. Cannot send gift.' }),
+    );
     expect(server().requests.filter((r) => r.path === '/api/gifts/send')).toEqual([]);
   });
 
@@ -163,11 +198,18 @@ describe('LiveStreamingRoomScreen', () => {
     expect(screen.getByTestId('live-host-name')).toHaveTextContent('My Live Stream');
 
     jest.useFakeTimers();
-    act(() => socket().fromServer('giftReceived', { sender: { username: 'ravi' }, gift: { name: 'Rose', animationUrl: '' } }));
+    act(() =>
+      socket().fromServer('giftReceived', { sender: { username: 'ravi' }, gift: { name: 'Rose', animationUrl: '' } }),
+    );
     expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('ravi sent a Rose!');
     expect(screen.getByTestId('gift-overlay-star')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
-    act(() => socket().fromServer('giftReceived', { sender: { username: 'asha' }, gift: { name: 'Crown', animationUrl: 'http://img/crown.gif' } }));
+    act(() =>
+      socket().fromServer('giftReceived', {
+        sender: { username: 'asha' },
+        gift: { name: 'Crown', animationUrl: 'http://img/crown.gif' },
+      }),
+    );
     expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('asha sent a Crown!');
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('asha sent a Crown!');
@@ -176,13 +218,27 @@ describe('LiveStreamingRoomScreen', () => {
   });
 
   it('after a dropped channel says "Reconnecting…", then shows the newest gift it missed, once', async () => {
-    const notice = (id: string, name: string, createdAt: string) => ({ _id: id, createdAt, sender: { username: 'ravi' }, gift: { name, animationUrl: '' } });
+    const notice = (id: string, name: string, createdAt: string) => ({
+      _id: id,
+      createdAt,
+      sender: { username: 'ravi' },
+      gift: { name, animationUrl: '' },
+    });
     const reads: Record<string, string>[] = [];
     server().route('GET', '/api/gifts/live/123456', (request) => {
       reads.push(request.query);
       return reads.length === 1
         ? { json: { success: true, data: [notice('t1', 'Rose', '2026-01-01T10:00:00.000Z')] } }
-        : { json: { success: true, data: [notice('t1', 'Rose', '2026-01-01T10:00:00.000Z'), notice('t2', 'Lotus', '2026-01-01T10:01:00.000Z'), notice('t3', 'Crown', '2026-01-01T10:02:00.000Z')] } };
+        : {
+            json: {
+              success: true,
+              data: [
+                notice('t1', 'Rose', '2026-01-01T10:00:00.000Z'),
+                notice('t2', 'Lotus', '2026-01-01T10:01:00.000Z'),
+                notice('t3', 'Crown', '2026-01-01T10:02:00.000Z'),
+              ],
+            },
+          };
     });
     await openRoom('Room', viewer);
     act(() => socket().connect());
@@ -204,7 +260,11 @@ describe('LiveStreamingRoomScreen', () => {
   });
 
   it.each([
-    ['the host with the room’s record ends it once', { liveId: '654321', isHost: true, roomRecordId: 'r9' }, ['/api/live/r9/end']],
+    [
+      'the host with the room’s record ends it once',
+      { liveId: '654321', isHost: true, roomRecordId: 'r9' },
+      ['/api/live/r9/end'],
+    ],
     ['the host without a record ends nothing', { liveId: '654321', isHost: true }, []],
     ['a viewer ends nothing', viewer, []],
   ])('leaving: %s, after leaving the channel', async (_name, given, ends) => {
@@ -228,7 +288,15 @@ describe('LiveStreamingRoomScreen', () => {
 describe('PartyRoomScreen', () => {
   it('hands the kit the guest’s identity over the app’s backdrop; a guest leaving asks nothing', async () => {
     await openRoom('Party', { liveId: '456789', isHost: false, roomRecordId: 'p1' });
-    expect(kitProps()).toEqual({ appID: 0, appSign: '', token: '', userID: 'u-me', userName: 'meera', roomID: '456789', role: 'audience' });
+    expect(kitProps()).toEqual({
+      appID: 0,
+      appSign: '',
+      token: '',
+      userID: 'u-me',
+      userName: 'meera',
+      roomID: '456789',
+      role: 'audience',
+    });
     expect(screen.getByTestId('party-room-background')).toBeOnTheScreen();
     server().reset();
     await leave();
@@ -255,13 +323,19 @@ describe('PartyRoomScreen', () => {
 });
 
 describe('both rooms', () => {
-  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+  const flat = (style: unknown) =>
+    Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
 
   // The live room's gift button reaches 76 points up, the kit's leave and mic buttons 72.
   it.each([
     ['the live room, above its gift button', 'Room' as const, viewer, 76],
-    ['the party room, above the kit\'s controls', 'Party' as const, { liveId: '456789', isHost: false, roomRecordId: 'p1' }, 72],
-  ])('show notices clear of the room\'s controls: %s', async (_, room, given, controlsTop) => {
+    [
+      "the party room, above the kit's controls",
+      'Party' as const,
+      { liveId: '456789', isHost: false, roomRecordId: 'p1' },
+      72,
+    ],
+  ])("show notices clear of the room's controls: %s", async (_, room, given, controlsTop) => {
     await openRoom(room, given);
     const area = screen.getByTestId('room-notice-area');
     const height = Number(flat(area.props.style).height);

@@ -1,4 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
+
 import { pop } from '@/navigation';
 import type { RoomKitConfig, RoomKitProps } from '@/platform/room_kit';
 

@@ -9,6 +9,7 @@ import { pop, push } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { otherUserOf, requestsLabel } from '../chat_records';
 import { ConversationRow } from './components/ConversationRow';
 import { DeclinedNotices } from './components/DeclinedNotices';
@@ -54,7 +55,9 @@ export default function ChatListScreen() {
             onPress={() => void openConversation(item.conversation, item.otherUser)}
           />
         )}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} tintColor={colors.pinkAccent} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void reload()} tintColor={colors.pinkAccent} />
+        }
       />
     );
   };
@@ -64,14 +67,25 @@ export default function ChatListScreen() {
       <View style={styles.appBar}>
         <View style={styles.titleRow}>
           {pushed ? (
-            <Pressable testID="chat-list-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.back}>
+            <Pressable
+              testID="chat-list-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => pop()}
+              style={styles.back}
+            >
               <MaterialIcons name="arrow-back" size={24} color={colors.white} />
             </Pressable>
           ) : null}
           <Text style={styles.title}>Messages</Text>
         </View>
         <View style={styles.tabs} accessibilityRole="tablist">
-          <TabLabel testID="chat-tab-chats" label="Chats" selected={page === 'chats'} onPress={() => setPage('chats')} />
+          <TabLabel
+            testID="chat-tab-chats"
+            label="Chats"
+            selected={page === 'chats'}
+            onPress={() => setPage('chats')}
+          />
           <TabLabel
             testID="chat-tab-requests"
             label={requestsLabel(requests.length)}
@@ -82,7 +96,14 @@ export default function ChatListScreen() {
       </View>
       <View style={styles.body}>
         {page === 'chats' ? <DeclinedNotices /> : null}
-        <ListState testID="chat-list" loading={loading} error={error} onRetry={() => void reload()} empty={false} emptyText="">
+        <ListState
+          testID="chat-list"
+          loading={loading}
+          error={error}
+          onRetry={() => void reload()}
+          empty={false}
+          emptyText=""
+        >
           {page === 'chats'
             ? _buildChatList(conversations, 'No conversations yet.', 'chat-list-chats')
             : _buildChatList(requests, 'No message requests.', 'chat-list-requests')}
@@ -92,7 +113,17 @@ export default function ChatListScreen() {
   );
 }
 
-function TabLabel({ testID, label, selected, onPress }: { testID: string; label: string; selected: boolean; onPress: () => void }) {
+function TabLabel({
+  testID,
+  label,
+  selected,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -113,7 +144,13 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4, marginRight: -12 },
   title: font(20, '600', colors.white, { paddingHorizontal: 16, paddingVertical: 14 }),
   tabs: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: colors.transparent },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.transparent,
+  },
   tabSelected: { borderBottomColor: colors.pinkAccent },
   tabLabel: font(14, '500', colors.white54),
   tabLabelSelected: font(14, '600', colors.white),

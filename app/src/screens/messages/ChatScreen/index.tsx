@@ -3,18 +3,19 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListState } from '@/components/ListStates';
+import { openReportSheet, openSafetyMenu } from '@/components/safety/safety_menu';
 import { useBusyAction } from '@/components/useBusyAction';
 import { pop, showNotice, useNoticesAbove, useScreenParams } from '@/navigation';
 import * as ChatService from '@/services/chat_service';
 import { colors } from '@/theme/colors';
 import { str } from '@/utils/records';
+
 import { isOwnMessage } from '../chat_records';
 import { ChatAppBar } from './components/ChatAppBar';
 import { InputBar } from './components/InputBar';
 import { MessageBubble } from './components/MessageBubble';
 import { RequestBar } from './components/RequestBar';
 import { useConversation, type ChatScreenParams } from './useConversation';
-import { openReportSheet, openSafetyMenu } from '@/components/safety/safety_menu';
 
 export type { ChatScreenParams } from './useConversation';
 
@@ -57,7 +58,12 @@ export default function ChatScreen() {
       const reply = accept ? await ChatService.acceptRequest(id) : await ChatService.rejectRequest(id);
       if (!reply.success) {
         const fallback = accept ? 'The request could not be accepted' : 'The request could not be deleted';
-        showNotice({ title: 'Error', message: reply.message ?? fallback, background: colors.redAccent, color: colors.white });
+        showNotice({
+          title: 'Error',
+          message: reply.message ?? fallback,
+          background: colors.redAccent,
+          color: colors.white,
+        });
         return;
       }
       if (accept) chat.setStatus('accepted');
@@ -109,7 +115,11 @@ export default function ChatScreen() {
                 testID={`chat-message-${index}`}
                 message={item}
                 own={isOwnMessage(item, chat.myUserId)}
-                onLongPress={isOwnMessage(item, chat.myUserId) || !str(item, '_id', '') ? undefined : () => void openReportSheet('message', str(item, '_id', ''), 'this message')}
+                onLongPress={
+                  isOwnMessage(item, chat.myUserId) || !str(item, '_id', '')
+                    ? undefined
+                    : () => void openReportSheet('message', str(item, '_id', ''), 'this message')
+                }
               />
             )}
             contentContainerStyle={styles.messages}
@@ -123,7 +133,11 @@ export default function ChatScreen() {
             This conversation is closed.
           </Text>
         ) : chat.status === 'requested' ? (
-          <RequestBar busy={answering.busy} onAccept={() => answerRequest(true)} onDelete={() => answerRequest(false)} />
+          <RequestBar
+            busy={answering.busy}
+            onAccept={() => answerRequest(true)}
+            onDelete={() => answerRequest(false)}
+          />
         ) : (
           <InputBar
             text={text}

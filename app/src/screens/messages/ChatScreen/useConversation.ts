@@ -5,6 +5,7 @@ import * as ChatService from '@/services/chat_service';
 import { JOIN_ANSWER_MS, onChannelState, openChatSocket, rereadFrom, type ChatSocket } from '@/services/realtime';
 import { getUserId } from '@/services/session';
 import { isRecord, records, str, type JsonRecord } from '@/utils/records';
+
 import { mergeMessages } from '../chat_records';
 
 export interface ChatScreenParams {
@@ -68,24 +69,27 @@ export function useConversation(params: ChatScreenParams): Conversation {
 
   // Reads what the conversation open now stored since the newest message shown, or since `from` when that is
   // earlier (all of it at first), and merges it into what is shown.
-  const catchUp = useCallback(async (from?: string | null): Promise<void> => {
-    const id = conversationId.current;
-    if (id === '') return;
-    for (let page = 0; page < MAX_SINCE_PAGES; page += 1) {
-      const since = page === 0 ? rereadFrom(newest.current, from) : newest.current;
-      const reply = await ChatService.getMessages(id, since === '' ? undefined : since);
-      if (!mounted.current || id !== conversationId.current) return;
-      if (!reply.success) {
-        setLoadError(reply.message ?? 'Could not load the messages');
-        return;
+  const catchUp = useCallback(
+    async (from?: string | null): Promise<void> => {
+      const id = conversationId.current;
+      if (id === '') return;
+      for (let page = 0; page < MAX_SINCE_PAGES; page += 1) {
+        const since = page === 0 ? rereadFrom(newest.current, from) : newest.current;
+        const reply = await ChatService.getMessages(id, since === '' ? undefined : since);
+        if (!mounted.current || id !== conversationId.current) return;
+        if (!reply.success) {
+          setLoadError(reply.message ?? 'Could not load the messages');
+          return;
+        }
+        const read = records(reply.data);
+        absorb(read);
+        if (typeof reply.status === 'string' && reply.status !== '') setStatus(reply.status);
+        setLoadError(null);
+        if (since === '' || read.length < SINCE_PAGE || newest.current === since) return;
       }
-      const read = records(reply.data);
-      absorb(read);
-      if (typeof reply.status === 'string' && reply.status !== '') setStatus(reply.status);
-      setLoadError(null);
-      if (since === '' || read.length < SINCE_PAGE || newest.current === since) return;
-    }
-  }, [absorb, mounted]);
+    },
+    [absorb, mounted],
+  );
 
   const joinAndCatchUp = useCallback(() => {
     const id = conversationId.current;
@@ -127,7 +131,8 @@ export function useConversation(params: ChatScreenParams): Conversation {
       });
       // A block closed the conversation while it was open: no more sending from here.
       channel.on('conversationClosed', (closed) => {
-        if (!gone && isRecord(closed) && str(closed, 'conversationId', '') === conversationId.current) setStatus('closed');
+        if (!gone && isRecord(closed) && str(closed, 'conversationId', '') === conversationId.current)
+          setStatus('closed');
       });
       channel.on('catchUp', (gap) => {
         if (!gone) void catchUp(isRecord(gap) && typeof gap.since === 'string' ? gap.since : null);
@@ -163,7 +168,8 @@ export function useConversation(params: ChatScreenParams): Conversation {
       if (!mounted.current) return null;
       const wasNew = conversationId.current === '';
       absorb([message]);
-      if (typeof reply.conversationStatus === 'string' && reply.conversationStatus !== '') setStatus(reply.conversationStatus);
+      if (typeof reply.conversationStatus === 'string' && reply.conversationStatus !== '')
+        setStatus(reply.conversationStatus);
       const newId = str(message, 'conversationId', '');
       if (newId !== '') conversationId.current = newId;
       if (wasNew && conversationId.current !== '') joinAndCatchUp();

@@ -4,11 +4,11 @@ import { io, type Socket } from 'socket.io-client';
 import { signUp, startRealServer, type RealServer, type SignedUp } from '@/integration/real_server';
 import { getNoticeQueue } from '@/navigation/notice_store';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
+import ChatListScreen from '@/screens/messages/ChatListScreen';
+import ChatScreen from '@/screens/messages/ChatScreen';
 import * as ChatService from '@/services/chat_service';
 import * as Realtime from '@/services/realtime';
 import { seedDeviceStorage } from '@/testing/device_storage';
-import ChatListScreen from '@/screens/messages/ChatListScreen';
-import ChatScreen from '@/screens/messages/ChatScreen';
 
 // Both chat screens against the real server, its REST routes and its socket.io channel. The screen is one
 // user; the other user talks to the same server over HTTP and a socket of their own.
@@ -36,7 +36,10 @@ afterAll(async () => {
 /** Two new people: the one the screen shows the app to, and the one at the other end. */
 async function pair(): Promise<{ me: SignedUp; other: SignedUp }> {
   people += 1;
-  const [me, other] = await Promise.all([signUp(server.origin, `ravi_${people}`), signUp(server.origin, `asha_${people}`)]);
+  const [me, other] = await Promise.all([
+    signUp(server.origin, `ravi_${people}`),
+    signUp(server.origin, `asha_${people}`),
+  ]);
   await seedDeviceStorage({ token: me.token, userId: me.id });
   return { me, other };
 }
@@ -78,8 +81,10 @@ async function acceptedConversation(me: SignedUp, other: SignedUp, first: string
 
 const bubbles = () => screen.queryAllByTestId(/^chat-message-\d+$/).map((b) => b.props.children.props.children);
 const side = (index: number) =>
-  Object.assign({}, ...[screen.getByTestId(`chat-message-${index}`).parent?.parent?.props.style].flat(Infinity).filter(Boolean))
-    .justifyContent;
+  Object.assign(
+    {},
+    ...[screen.getByTestId(`chat-message-${index}`).parent?.parent?.props.style].flat(Infinity).filter(Boolean),
+  ).justifyContent;
 
 function openChat(params: { conversationId: string; otherUser: object; status: string }) {
   renderInApp({ routes: { ChatScreen }, initialRouteName: 'ChatScreen', initialParams: params });
@@ -101,7 +106,9 @@ describe('ChatListScreen', () => {
 
     await seedDeviceStorage({ token: me.token, userId: me.id });
     fireEvent.press(screen.getByTestId('chat-list-error-retry'));
-    expect(await screen.findByTestId('chat-list-chats-empty', {}, { timeout: 5000 })).toHaveTextContent('No conversations yet.');
+    expect(await screen.findByTestId('chat-list-chats-empty', {}, { timeout: 5000 })).toHaveTextContent(
+      'No conversations yet.',
+    );
     expect(screen.getByTestId('chat-tab-requests')).toHaveTextContent('Requests (1)');
     fireEvent.press(screen.getByTestId('chat-tab-requests'));
     const rows = screen.getAllByTestId(/^chat-row-[0-9a-f]+$/);
@@ -120,22 +127,28 @@ describe('ChatListScreen', () => {
     expect(screen.getByTestId('chat-list-back')).toBeOnTheScreen();
     fireEvent.press(await screen.findByTestId(/^chat-row-[0-9a-f]+$/, {}, { timeout: 5000 }));
 
-    expect(await screen.findByTestId('chat-request-bar', {}, { timeout: 5000 })).toHaveTextContent(/^Accept message request from this user\?/);
+    expect(await screen.findByTestId('chat-request-bar', {}, { timeout: 5000 })).toHaveTextContent(
+      /^Accept message request from this user\?/,
+    );
     await waitFor(() => expect(bubbles()).toEqual(['Hello from Asha']), { timeout: 5000 });
     expect(screen.queryByTestId('chat-input')).toBeNull();
 
     fireEvent.press(screen.getByTestId('chat-request-delete'));
-    expect(await screen.findByTestId('chat-list-requests-empty', {}, { timeout: 5000 })).toHaveTextContent('No message requests.');
+    expect(await screen.findByTestId('chat-list-requests-empty', {}, { timeout: 5000 })).toHaveTextContent(
+      'No message requests.',
+    );
     expect(screen.getByTestId('chat-tab-requests')).toHaveTextContent(/^Requests$/);
     expect((await api(me, 'GET', '/api/chat/requests')).data).toEqual([]);
   });
 
-  it("tells the sender their request was declined, until they dismiss the note", async () => {
+  it('tells the sender their request was declined, until they dismiss the note', async () => {
     const { me, other } = await pair();
     const { conversationId } = await says(me, other, 'Sing a duet with me?');
     expect((await api(other, 'POST', `/api/chat/reject/${conversationId}`)).success).toBe(true);
     renderInApp({ routes: { ChatListScreen, ChatScreen }, initialRouteName: 'ChatListScreen' });
-    expect(await screen.findByTestId('chat-declined-0', {}, { timeout: 5000 })).toHaveTextContent(new RegExp(`${other.username} declined your message request\\.`));
+    expect(await screen.findByTestId('chat-declined-0', {}, { timeout: 5000 })).toHaveTextContent(
+      new RegExp(`${other.username} declined your message request\\.`),
+    );
     fireEvent.press(screen.getByTestId('chat-declined-dismiss-0'));
     await waitFor(() => expect(screen.queryByTestId('chat-declined')).toBeNull(), { timeout: 5000 });
     expect((await api(me, 'GET', '/api/chat/declined')).data).toEqual([]);
@@ -145,7 +158,12 @@ describe('ChatListScreen', () => {
 describe('ChatScreen', () => {
   it.each([
     ['Accept, after the request was deleted elsewhere', 'chat-request-accept', 'reject', 'Conversation not found'],
-    ['Delete, after the request was accepted elsewhere', 'chat-request-delete', 'accept', 'This conversation was already accepted'],
+    [
+      'Delete, after the request was accepted elsewhere',
+      'chat-request-delete',
+      'accept',
+      'This conversation was already accepted',
+    ],
   ])('leaves the request bar when %s, and the notice says why', async (_case, button, elsewhere, why) => {
     const { me, other } = await pair();
     const { conversationId } = await says(other, me, 'Are you there?');
@@ -204,7 +222,9 @@ describe('ChatScreen', () => {
     // the same message arriving again (a late push of something the history already had) is not added twice
     peer.socket.emit('sendDirectMessage', missed);
     await says(other, me, 'and one more', peer.socket);
-    await waitFor(() => expect(bubbles()).toEqual([...before, 'said while you were away', 'and one more']), { timeout: 5000 });
+    await waitFor(() => expect(bubbles()).toEqual([...before, 'said while you were away', 'and one more']), {
+      timeout: 5000,
+    });
 
     screen.unmount();
     expect(channel.connected).toBe(false);
@@ -224,7 +244,9 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('chat-closed')).toBeNull();
 
     expect((await api(other, 'POST', `/api/users/${me.id}/block`)).success).toBe(true);
-    await waitFor(() => expect(screen.getByTestId('chat-closed')).toHaveTextContent('This conversation is closed.'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('chat-closed')).toHaveTextContent('This conversation is closed.'), {
+      timeout: 5000,
+    });
     expect(screen.queryByTestId('chat-input')).toBeNull();
   });
 
@@ -271,20 +293,26 @@ describe('ChatScreen', () => {
     const { data: requests } = await api(other, 'GET', '/api/chat/requests');
     expect(requests).toHaveLength(1);
     const peer = await peerSocket(other, requests[0]._id);
-    await waitFor(async () => {
-      await says(other, me, 'Thank you!', peer.socket);
-      expect(bubbles().slice(0, 2)).toEqual(['Loved your cover!', 'Thank you!']);
-    }, { timeout: 5000, interval: 300 });
+    await waitFor(
+      async () => {
+        await says(other, me, 'Thank you!', peer.socket);
+        expect(bubbles().slice(0, 2)).toEqual(['Loved your cover!', 'Thank you!']);
+      },
+      { timeout: 5000, interval: 300 },
+    );
     expect(side(1)).toBe('flex-start');
   });
 
-  it('puts a refused message back in the field with the server\'s reason, sends no blank text, and answers the buttons', async () => {
+  it("puts a refused message back in the field with the server's reason, sends no blank text, and answers the buttons", async () => {
     const { me } = await pair();
     openChat({ conversationId: '', otherUser: { _id: me.id, username: me.username }, status: 'new' });
     await typeAndSend('hello me');
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Message not sent', message: 'You cannot message yourself' }), {
-      timeout: 5000,
-    });
+    await waitFor(
+      () => expect(shownNotice()).toMatchObject({ title: 'Message not sent', message: 'You cannot message yourself' }),
+      {
+        timeout: 5000,
+      },
+    );
     expect(screen.getByTestId('chat-input').props.value).toBe('hello me');
     expect(bubbles()).toEqual([]);
 

@@ -4,9 +4,21 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
-import { closeDialog, pop, replaceAll, Routes, showDialog, showNotice, showSheet, showSimpleDialog, useMountedRef, useScreenParams, writeShared } from '@/navigation';
+import { openSafetyMenu } from '@/components/safety/safety_menu';
+import {
+  closeDialog,
+  pop,
+  replaceAll,
+  Routes,
+  showDialog,
+  showNotice,
+  showSheet,
+  showSimpleDialog,
+  useMountedRef,
+  useScreenParams,
+  writeShared,
+} from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
@@ -15,6 +27,7 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
 import { num, str, type JsonRecord } from '@/utils/records';
+
 import { ActionButton } from './components/ActionButton';
 import { CommentsSheet } from './components/CommentsSheet';
 import { Disc } from './components/Disc';
@@ -25,8 +38,10 @@ export interface RecordingPlayerParams {
   recording: JsonRecord;
 }
 
-const success = (message: string) => showNotice({ title: 'Success', message, background: colors.green, color: colors.white });
-const failure = (message: string) => showNotice({ title: 'Error', message, background: colors.redAccent, color: colors.white });
+const success = (message: string) =>
+  showNotice({ title: 'Success', message, background: colors.green, color: colors.white });
+const failure = (message: string) =>
+  showNotice({ title: 'Error', message, background: colors.redAccent, color: colors.white });
 
 /** One recording full screen, looping over its blurred cover, with likes, comments, gifts and (for its singer) deletion. */
 export default function RecordingPlayerScreen() {
@@ -131,7 +146,9 @@ export default function RecordingPlayerScreen() {
       ],
     });
     if (!confirmed) return;
-    void showDialog(<ActivityIndicator testID="delete-progress" color={colors.pinkAccent} size="large" />, { barrierDismissible: false });
+    void showDialog(<ActivityIndicator testID="delete-progress" color={colors.pinkAccent} size="large" />, {
+      barrierDismissible: false,
+    });
     const result = await RecordingService.deleteRecording(str(recording, '_id'));
     closeDialog();
     if (result.success) {
@@ -152,7 +169,13 @@ export default function RecordingPlayerScreen() {
       <View style={styles.center}>
         <Disc cover={view.cover} spinning={playing} onPress={_togglePlay} />
         {!playing && status === 'ready' ? (
-          <Pressable testID="player-play" accessibilityRole="button" accessibilityLabel="Play" onPress={_togglePlay} style={styles.playOver}>
+          <Pressable
+            testID="player-play"
+            accessibilityRole="button"
+            accessibilityLabel="Play"
+            onPress={_togglePlay}
+            style={styles.playOver}
+          >
             <MaterialIcons name="play-circle-filled" size={80} color={colors.white70} />
           </Pressable>
         ) : null}
@@ -217,12 +240,21 @@ export default function RecordingPlayerScreen() {
           onPress={() => void _showGiftSheet()}
           icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
         />
-        <ActionButton testID="player-share" label="Share" icon={<MaterialIcons name="reply" size={32} color={colors.white} />} />
+        <ActionButton
+          testID="player-share"
+          label="Share"
+          icon={<MaterialIcons name="reply" size={32} color={colors.white} />}
+        />
         {!isOwner && currentUserId !== null ? (
           <ActionButton
             testID="player-more"
             label="More"
-            onPress={() => void openSafetyMenu({ person: { id: view.ownerId, name: view.ownerName }, item: { kind: 'recording', id: str(recording, '_id'), what: 'this cover' } }).then((o) => o === 'blocked' && pop())}
+            onPress={() =>
+              void openSafetyMenu({
+                person: { id: view.ownerId, name: view.ownerName },
+                item: { kind: 'recording', id: str(recording, '_id'), what: 'this cover' },
+              }).then((o) => o === 'blocked' && pop())
+            }
             icon={<MaterialIcons name="more-horiz" size={32} color={colors.white} />}
           />
         ) : null}
@@ -282,7 +314,8 @@ function PlaybackNote({ status }: { status: string }) {
       </Text>
     );
   }
-  if (status === 'loading') return <ActivityIndicator testID="player-loading" color={colors.white70} style={styles.note} />;
+  if (status === 'loading')
+    return <ActivityIndicator testID="player-loading" color={colors.white70} style={styles.note} />;
   return null;
 }
 

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { createPlayer, type AudioPlayer } from '@/platform/audio';
 import { writeShared } from '@/navigation';
+import { createPlayer, type AudioPlayer } from '@/platform/audio';
 import * as RecordingService from '@/services/recording_service';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
+
 import { mixPending } from './player_record';
 
 /** How often a cover whose mix is being made is asked about again. */

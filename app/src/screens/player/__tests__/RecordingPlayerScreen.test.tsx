@@ -4,11 +4,11 @@ import { pop } from '@/navigation';
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
+import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
+import { openerFor } from '@/screens/studio/__tests__/studio_harness';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
-import { openerFor } from '@/screens/studio/__tests__/studio_harness';
 import type { JsonRecord } from '@/utils/records';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
@@ -32,7 +32,11 @@ function recordingOf(fields: JsonRecord = {}): JsonRecord {
 }
 
 let recording: JsonRecord;
-const routes = () => ({ Opener: openerFor('RecordingPlayerScreen', () => ({ recording })), RecordingPlayerScreen, ...probes('/home', 'OtherUserProfileScreen') });
+const routes = () => ({
+  Opener: openerFor('RecordingPlayerScreen', () => ({ recording })),
+  RecordingPlayerScreen,
+  ...probes('/home', 'OtherUserProfileScreen'),
+});
 const player = () => fakeAudio.players[0];
 
 async function openPlayer(rec: JsonRecord, userId: string | null = 'viewer-1') {
@@ -44,7 +48,8 @@ async function openPlayer(rec: JsonRecord, userId: string | null = 'viewer-1') {
   await act(async () => undefined);
 }
 
-const requestsTo = (method: string, path: string) => server().requests.filter((r) => r.method === method && r.path === path);
+const requestsTo = (method: string, path: string) =>
+  server().requests.filter((r) => r.method === method && r.path === path);
 
 beforeEach(() => fakeAudio.reset());
 
@@ -57,10 +62,15 @@ describe('RecordingPlayerScreen: playback', () => {
     expect(screen.getByTestId('player-caption')).toHaveTextContent('First try #cover');
     expect(screen.getByTestId('player-song')).toHaveTextContent('Kesariya');
     // the song has no cover, so the recording's own shows on the disc
-    expect([screen.getByTestId('player-disc-cover').props.source].flat()[0]).toMatchObject({ uri: 'http://media.test/own-cover.jpg' });
+    expect([screen.getByTestId('player-disc-cover').props.source].flat()[0]).toMatchObject({
+      uri: 'http://media.test/own-cover.jpg',
+    });
 
     await act(async () => player().complete());
-    expect(fakeAudio.ops((c) => c.op === 'seek' || c.op === 'play').slice(-2)).toEqual(['player0.seek', 'player0.play']);
+    expect(fakeAudio.ops((c) => c.op === 'seek' || c.op === 'play').slice(-2)).toEqual([
+      'player0.seek',
+      'player0.play',
+    ]);
     expect(player().playing).toBe(true);
 
     fireEvent.press(screen.getByTestId('player-disc'));
@@ -84,7 +94,9 @@ describe('RecordingPlayerScreen: playback', () => {
 
   it('tells the singer a cover reports hid, and offers others Report and Block instead of Delete', async () => {
     await openPlayer(recordingOf({ hidden: true }), 'owner-1');
-    expect(screen.getByTestId('player-hidden')).toHaveTextContent('Hidden from others after reports. A moderator will look at it.');
+    expect(screen.getByTestId('player-hidden')).toHaveTextContent(
+      'Hidden from others after reports. A moderator will look at it.',
+    );
     expect(screen.queryByTestId('player-more')).toBeNull();
   });
 
@@ -127,7 +139,12 @@ describe('RecordingPlayerScreen: playback', () => {
   it('a cover still being mixed says so, asks again, and plays the mix once it is ready', async () => {
     let state = 'mixing';
     server().route('GET', '/api/recordings/rec-1', () => ({
-      json: { data: recordingOf({ mixState: state, mediaS3Url: state === 'ready' ? 'http://media.test/final.m4a' : 'http://media.test/take.webm' }) },
+      json: {
+        data: recordingOf({
+          mixState: state,
+          mediaS3Url: state === 'ready' ? 'http://media.test/final.m4a' : 'http://media.test/take.webm',
+        }),
+      },
     }));
     await openPlayer(recordingOf({ mixState: 'pending', mediaS3Url: 'http://media.test/take.webm' }));
     expect(screen.getByTestId('player-mixing')).toHaveTextContent(/still being mixed/);
@@ -143,7 +160,7 @@ describe('RecordingPlayerScreen: playback', () => {
 });
 
 describe('RecordingPlayerScreen: likes', () => {
-  it('starts from the server\'s isLiked: a tap on a liked cover takes the like back and settles on the reply', async () => {
+  it("starts from the server's isLiked: a tap on a liked cover takes the like back and settles on the reply", async () => {
     server().route('POST', '/api/recordings/rec-1/like', { json: { success: true, isLiked: false, likesCount: 6 } });
     await openPlayer(recordingOf({ isLiked: true }));
     expect(screen.getByTestId('player-like-filled')).toBeOnTheScreen();
@@ -157,7 +174,9 @@ describe('RecordingPlayerScreen: likes', () => {
   });
 
   it('a list read before a like made elsewhere: the heart shows what the server says, and a tap takes the like back', async () => {
-    server().route('GET', '/api/recordings/rec-1', { json: { success: true, data: recordingOf({ isLiked: true, likesCount: 5 }) } });
+    server().route('GET', '/api/recordings/rec-1', {
+      json: { success: true, data: recordingOf({ isLiked: true, likesCount: 5 }) },
+    });
     server().route('POST', '/api/recordings/rec-1/like', { json: { success: true, isLiked: false, likesCount: 4 } });
     await openPlayer(recordingOf({ isLiked: false, likesCount: 4 }));
     await waitFor(() => expect(screen.getByTestId('player-like-filled')).toBeOnTheScreen());
@@ -168,7 +187,10 @@ describe('RecordingPlayerScreen: likes', () => {
   });
 
   it('a refused like puts the count, the heart and the record back', async () => {
-    server().route('POST', '/api/recordings/rec-1/like', { status: 404, json: { success: false, message: 'Recording not found' } });
+    server().route('POST', '/api/recordings/rec-1/like', {
+      status: 404,
+      json: { success: false, message: 'Recording not found' },
+    });
     await openPlayer(recordingOf());
     fireEvent.press(screen.getByTestId('player-like'));
     expect(screen.getByTestId('player-like-label')).toHaveTextContent('5');
@@ -197,20 +219,29 @@ describe('RecordingPlayerScreen: owner', () => {
     expect(screen.getByTestId('player-owner-avatar')).toBeDisabled();
   });
 
-  it('the avatar opens the singer\'s profile for a listener', async () => {
+  it("the avatar opens the singer's profile for a listener", async () => {
     await openPlayer(recordingOf(), 'viewer-1');
     expect(screen.getByTestId('player-owner-follow-badge')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('player-owner-avatar'));
-    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({ userId: 'owner-1' });
+    expect(JSON.parse((await screen.findByTestId('route-OtherUserProfileScreen-params')).props.children)).toEqual({
+      userId: 'owner-1',
+    });
   });
 
   it('a refused deletion says why and stays', async () => {
-    server().route('DELETE', '/api/recordings/rec-1', { status: 403, json: { success: false, message: 'Only the singer can delete this recording' } });
+    server().route('DELETE', '/api/recordings/rec-1', {
+      status: 403,
+      json: { success: false, message: 'Only the singer can delete this recording' },
+    });
     await openPlayer(recordingOf(), 'owner-1');
     fireEvent.press(await screen.findByTestId('player-delete'));
-    expect(await screen.findByText('Are you sure you want to delete this recording? This action cannot be undone.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Are you sure you want to delete this recording? This action cannot be undone.'),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('delete-confirm'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Only the singer can delete this recording' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Only the singer can delete this recording' }),
+    );
     expect(stackRouteNames()).toContain('RecordingPlayerScreen');
     expect(screen.queryByTestId('delete-progress')).toBeNull();
   });
@@ -221,7 +252,13 @@ describe('RecordingPlayerScreen: owner', () => {
     fireEvent.press(await screen.findByTestId('player-delete'));
     fireEvent.press(await screen.findByTestId('delete-confirm'));
     await screen.findByTestId('route-/home');
-    expect(shownNotice()).toEqual({ title: 'Success', message: 'Recording deleted', position: 'top', background: colors.green, color: colors.white });
+    expect(shownNotice()).toEqual({
+      title: 'Success',
+      message: 'Recording deleted',
+      position: 'top',
+      background: colors.green,
+      color: colors.white,
+    });
     expect(stackRouteNames()).toEqual(['/home']);
   });
 });
@@ -245,9 +282,12 @@ describe('RecordingPlayerScreen: comments', () => {
     expect([0, 1].map((i) => screen.queryByTestId(`comment-delete-${i}`) !== null)).toEqual(bins);
   });
 
-  it('adds a comment on top and counts it here and in the caller\'s record; deleting one counts down', async () => {
+  it("adds a comment on top and counts it here and in the caller's record; deleting one counts down", async () => {
     server().route('GET', '/api/recordings/rec-1/comments', { json: { data: [] } });
-    server().route('POST', '/api/recordings/rec-1/comment', { status: 201, json: { _id: 'c9', userId: { _id: 'viewer-1', username: 'me' }, text: 'Wow' } });
+    server().route('POST', '/api/recordings/rec-1/comment', {
+      status: 201,
+      json: { _id: 'c9', userId: { _id: 'viewer-1', username: 'me' }, text: 'Wow' },
+    });
     server().route('DELETE', '/api/recordings/rec-1/comment/c9', { json: { success: true } });
     await openPlayer(recordingOf());
     fireEvent.press(screen.getByTestId('player-comments'));
@@ -282,7 +322,13 @@ describe('RecordingPlayerScreen: comments', () => {
     await screen.findByTestId('comments-empty');
     fireEvent.changeText(screen.getByTestId('comment-input'), 'Hello');
     fireEvent.press(screen.getByTestId('comment-send'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to comment', background: colors.redAccent }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'Failed to comment',
+        background: colors.redAccent,
+      }),
+    );
     expect(screen.getByTestId('comment-input').props.value).toBe('Hello');
     expect(recording.commentsCount).toBe(1);
   });
@@ -308,7 +354,9 @@ describe('RecordingPlayerScreen: gifts', () => {
       fireEvent.press(tile);
       fireEvent.press(tile);
     });
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Gift sent!', background: colors.green }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Gift sent!', background: colors.green }),
+    );
     const sent = requestsTo('POST', '/api/gifts/send');
     expect(sent).toHaveLength(1);
     expect(sent[0].json).toEqual({ receiverId: 'owner-1', giftId: 'g1', roomId: 'rec-1' });
@@ -316,7 +364,11 @@ describe('RecordingPlayerScreen: gifts', () => {
   });
 
   it.each([
-    ['a refusal with its message', { status: 400, json: { success: false, message: 'Insufficient coins' } }, 'Insufficient coins'],
+    [
+      'a refusal with its message',
+      { status: 400, json: { success: false, message: 'Insufficient coins' } },
+      'Insufficient coins',
+    ],
     ['a refusal without one', { status: 400, json: { success: false } }, 'Failed to send gift. Top up your wallet.'],
   ])('%s', async (_label, answer, message) => {
     server().route('GET', '/api/gifts', { json: { data: GIFTS } });
@@ -332,7 +384,9 @@ describe('RecordingPlayerScreen: gifts', () => {
     await openPlayer(recordingOf({ userId: undefined }));
     fireEvent.press(screen.getByTestId('player-gift'));
     fireEvent.press(await screen.findByTestId('gift-tile-0'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Cannot send gift to this user.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Cannot send gift to this user.' }),
+    );
     expect(requestsTo('POST', '/api/gifts/send')).toHaveLength(0);
   });
 

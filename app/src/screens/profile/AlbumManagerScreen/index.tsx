@@ -8,6 +8,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { MIN_TOUCH } from '@/theme/touch';
 import { font } from '@/theme/typography';
+
 import { useAlbum } from './useAlbum';
 
 const GAP = 8;
@@ -23,7 +24,13 @@ export default function AlbumManagerScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable testID="album-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop(manager.album)} style={styles.barButton}>
+        <Pressable
+          testID="album-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => pop(manager.album)}
+          style={styles.barButton}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <View style={styles.titleBox}>
@@ -35,12 +42,19 @@ export default function AlbumManagerScreen() {
         {manager.busy ? (
           <ActivityIndicator testID="album-busy" color={colors.pinkAccent} size="small" style={styles.addBox} />
         ) : (
-          <Pressable testID="album-add" accessibilityRole="button" onPress={() => void manager._uploadNewImage()} style={styles.addBox}>
+          <Pressable
+            testID="album-add"
+            accessibilityRole="button"
+            onPress={() => void manager._uploadNewImage()}
+            style={styles.addBox}
+          >
             <Text style={styles.add}>Add</Text>
           </Pressable>
         )}
       </View>
-      <Text style={styles.note}>You can select up to 12 images to be featured, and these featured images will be displayed on your profile.</Text>
+      <Text style={styles.note}>
+        You can select up to 12 images to be featured, and these featured images will be displayed on your profile.
+      </Text>
       <FlatList
         testID="album-grid"
         data={manager.album}
@@ -50,7 +64,12 @@ export default function AlbumManagerScreen() {
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (
           <View style={{ width: cell, height: cell }}>
-            <Image testID={`album-manager-image-${index}`} source={{ uri: item }} style={styles.image} contentFit="cover" />
+            <Image
+              testID={`album-manager-image-${index}`}
+              source={{ uri: item }}
+              style={styles.image}
+              contentFit="cover"
+            />
             <Pressable
               testID={`album-remove-${index}`}
               accessibilityRole="button"

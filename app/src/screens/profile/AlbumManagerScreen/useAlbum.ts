@@ -6,7 +6,7 @@ import { getToken } from '@/services/auth_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
-import { WordedFailure, failureText } from '@/utils/error_text';
+import { failureText, WordedFailure } from '@/utils/error_text';
 import { isRecord, strings } from '@/utils/records';
 
 export const ALBUM_LIMIT = 12;
@@ -80,7 +80,10 @@ export function useAlbum(initial: string[]) {
         apply(albumFrom(removed.data));
         showNotice({ title: 'Deleted', message: 'Image removed from album.' });
       } else {
-        showNotice({ title: 'Error', message: removed.message ?? 'The picture could not be removed. Please try again.' });
+        showNotice({
+          title: 'Error',
+          message: removed.message ?? 'The picture could not be removed. Please try again.',
+        });
       }
     });
 

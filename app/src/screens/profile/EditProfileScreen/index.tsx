@@ -8,6 +8,7 @@ import { pop, useScreenParams } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import type { JsonRecord } from '@/utils/records';
+
 import { GENDERS, RELATIONSHIPS, useEditProfile } from './useEditProfile';
 
 const LINES_MIN = 60;
@@ -22,14 +23,25 @@ export default function EditProfileScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.bar}>
-        <Pressable testID="edit-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => pop()} style={styles.barButton}>
+        <Pressable
+          testID="edit-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={() => pop()}
+          style={styles.barButton}
+        >
           <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>Edit Profile</Text>
         {edit.busy ? (
           <ActivityIndicator testID="edit-busy" color={colors.pinkAccent} size="small" style={styles.saveBox} />
         ) : (
-          <Pressable testID="edit-save" accessibilityRole="button" onPress={() => void edit._saveProfile()} style={styles.saveBox}>
+          <Pressable
+            testID="edit-save"
+            accessibilityRole="button"
+            onPress={() => void edit._saveProfile()}
+            style={styles.saveBox}
+          >
             <Text style={styles.save}>Save</Text>
           </Pressable>
         )}
@@ -45,16 +57,38 @@ export default function EditProfileScreen() {
         >
           <Avatar uri={form.profilePic} radius={50} testID="edit-avatar-image" />
           <View style={styles.badge}>
-            {edit.uploading ? <ActivityIndicator size="small" color={colors.white} /> : <MaterialIcons name="camera-alt" size={16} color={colors.white} />}
+            {edit.uploading ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <MaterialIcons name="camera-alt" size={16} color={colors.white} />
+            )}
           </View>
         </Pressable>
-        <Field label="Username" value={form.username} onChange={(username) => update({ username })} error={edit.usernameError} testID="edit-username" onSubmit={() => void edit._saveProfile()} />
+        <Field
+          label="Username"
+          value={form.username}
+          onChange={(username) => update({ username })}
+          error={edit.usernameError}
+          testID="edit-username"
+          onSubmit={() => void edit._saveProfile()}
+        />
         <Field label="Bio" value={form.bio} onChange={(bio) => update({ bio })} testID="edit-bio" lines />
-        <Field label="Hometown" value={form.hometown} onChange={(hometown) => update({ hometown })} testID="edit-hometown" onSubmit={() => void edit._saveProfile()} />
+        <Field
+          label="Hometown"
+          value={form.hometown}
+          onChange={(hometown) => update({ hometown })}
+          testID="edit-hometown"
+          onSubmit={() => void edit._saveProfile()}
+        />
         <Text style={styles.label}>Gender</Text>
         <Choice entries={GENDERS} value={form.gender} onChange={(gender) => update({ gender })} testID="edit-gender" />
         <Text style={styles.label}>Relationship</Text>
-        <Choice entries={RELATIONSHIPS} value={form.relationship} onChange={(relationship) => update({ relationship })} testID="edit-relationship" />
+        <Choice
+          entries={RELATIONSHIPS}
+          value={form.relationship}
+          onChange={(relationship) => update({ relationship })}
+          testID="edit-relationship"
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -116,7 +150,17 @@ function Field({
  * The dropdown's entries as a row of chips: the current value is marked when the list holds it, else the first
  * entry is (a stored value outside the list is sent back unchanged until another is chosen).
  */
-function Choice({ entries, value, onChange, testID }: { entries: readonly string[]; value: string; onChange: (v: string) => void; testID: string }) {
+function Choice({
+  entries,
+  value,
+  onChange,
+  testID,
+}: {
+  entries: readonly string[];
+  value: string;
+  onChange: (v: string) => void;
+  testID: string;
+}) {
   const shown = entries.includes(value) ? value : entries[0];
   return (
     <View style={styles.choices} testID={testID} accessibilityRole="radiogroup">
@@ -157,7 +201,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   field: { marginBottom: 16 },
-  fieldBox: { backgroundColor: colors.grey900, borderRadius: 8, borderWidth: 1, borderColor: colors.grey900, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  fieldBox: {
+    backgroundColor: colors.grey900,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.grey900,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
   // the rounded box shows the focus; the browser's own ring would be a rectangle inside it
   fieldBoxFocused: { borderColor: colors.pinkAccent },
   fieldLabel: font(12, '400', colors.white54),

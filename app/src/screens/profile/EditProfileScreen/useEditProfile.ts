@@ -5,8 +5,9 @@ import { pickImage } from '@/platform/pickers';
 import { getToken } from '@/services/auth_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
 import * as UserService from '@/services/user_service';
-import { WordedFailure, failureText } from '@/utils/error_text';
+import { failureText, WordedFailure } from '@/utils/error_text';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
+
 import { LatestOnly } from '../latest_only';
 
 export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
@@ -57,7 +58,8 @@ export function useEditProfile(profile: JsonRecord, onSavedAfterLeaving?: () => 
       update({ profilePic: reply.url });
       showNotice({ title: 'Success', message: 'Image uploaded successfully.' });
     } catch (error) {
-      if (mounted.current && latestUpload.current.isLatest(ticket)) showNotice({ title: 'Error', message: failureText(error) });
+      if (mounted.current && latestUpload.current.isLatest(ticket))
+        showNotice({ title: 'Error', message: failureText(error) });
     } finally {
       if (mounted.current) setUploads((n) => n - 1);
     }
@@ -90,5 +92,14 @@ export function useEditProfile(profile: JsonRecord, onSavedAfterLeaving?: () => 
     }
   };
 
-  return { form, update, usernameError, busy: uploads > 0 || saving, saving, uploading: uploads > 0, _pickAndUploadImage, _saveProfile };
+  return {
+    form,
+    update,
+    usernameError,
+    busy: uploads > 0 || saving,
+    saving,
+    uploading: uploads > 0,
+    _pickAndUploadImage,
+    _saveProfile,
+  };
 }

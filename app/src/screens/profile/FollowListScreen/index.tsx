@@ -10,6 +10,7 @@ import { openScreen } from '@/navigation/open_screen';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
+
 import { nameOf, pictureOf } from '../profile_fields';
 import { useFollowLists, type Side } from './useFollowLists';
 
@@ -55,7 +56,13 @@ export default function FollowListScreen() {
           extraData={[follow.pending, follow.lists]}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
           renderItem={({ item }) => (
-            <Row user={item} side={current.side} chip={follow.offers()} busy={follow.pending.has(`${current.side}:${str(item, '_id', '')}`)} onChip={() => void follow.act(current.side, item)} />
+            <Row
+              user={item}
+              side={current.side}
+              chip={follow.offers()}
+              busy={follow.pending.has(`${current.side}:${str(item, '_id', '')}`)}
+              onChip={() => void follow.act(current.side, item)}
+            />
           )}
         />
       )}
@@ -63,10 +70,27 @@ export default function FollowListScreen() {
   );
 }
 
-function Row({ user, side, chip, busy, onChip }: { user: JsonRecord; side: Side; chip: boolean; busy: boolean; onChip: () => void }) {
+function Row({
+  user,
+  side,
+  chip,
+  busy,
+  onChip,
+}: {
+  user: JsonRecord;
+  side: Side;
+  chip: boolean;
+  busy: boolean;
+  onChip: () => void;
+}) {
   const id = str(user, '_id', '');
   return (
-    <Pressable testID={`follow-row-${id}`} accessibilityRole="button" style={styles.row} onPress={() => void openScreen('OtherUserProfileScreen', { userId: id }, 'Profiles')}>
+    <Pressable
+      testID={`follow-row-${id}`}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() => void openScreen('OtherUserProfileScreen', { userId: id }, 'Profiles')}
+    >
       <Avatar uri={pictureOf(user)} radius={24} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -83,7 +107,9 @@ function Row({ user, side, chip, busy, onChip }: { user: JsonRecord; side: Side;
           onPress={onChip}
           style={[side === 'followers' ? styles.remove : styles.unfollow, busy ? styles.chipBusy : null]}
         >
-          <Text style={side === 'followers' ? styles.removeText : styles.unfollowText}>{side === 'followers' ? 'Remove' : 'Unfollow'}</Text>
+          <Text style={side === 'followers' ? styles.removeText : styles.unfollowText}>
+            {side === 'followers' ? 'Remove' : 'Unfollow'}
+          </Text>
         </Pressable>
       ) : null}
     </Pressable>
@@ -103,7 +129,14 @@ const styles = StyleSheet.create({
   sub: font(12, '400', colors.grey),
   remove: { backgroundColor: colors.grey800, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
   removeText: font(13, '600', colors.white),
-  unfollow: { backgroundColor: 'rgba(255,64,129,0.12)', borderColor: colors.pinkAccent, borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
+  unfollow: {
+    backgroundColor: 'rgba(255,64,129,0.12)',
+    borderColor: colors.pinkAccent,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
   unfollowText: font(13, '600', colors.pinkAccent),
   chipBusy: { opacity: 0.5 },
 });

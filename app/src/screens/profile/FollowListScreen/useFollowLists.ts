@@ -59,11 +59,20 @@ export function useFollowLists(userId: string) {
     if (!mounted.current) return;
     setPending(new Set(running.current));
     if (!result.success) {
-      showNotice({ title: 'Error', message: result.message ?? 'That did not work. Please try again.', background: colors.red, color: colors.white });
+      showNotice({
+        title: 'Error',
+        message: result.message ?? 'That did not work. Please try again.',
+        background: colors.red,
+        color: colors.white,
+      });
       return;
     }
     setLists((l) => (l ? { ...l, [side]: l[side].filter((u) => str(u, '_id', '') !== id) } : l));
-    showNotice({ title: 'Success', message: side === 'followers' ? 'Removed follower' : 'Unfollowed user', background: SUCCESS_BACKGROUND });
+    showNotice({
+      title: 'Success',
+      message: side === 'followers' ? 'Removed follower' : 'Unfollowed user',
+      background: SUCCESS_BACKGROUND,
+    });
   };
 
   /** Whether a row offers its chip: on one's own lists only. */

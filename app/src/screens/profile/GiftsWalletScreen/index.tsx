@@ -8,6 +8,7 @@ import { showDialog, showNotice, showSheet } from '@/navigation';
 import { paymentsSetUp } from '@/services/payment_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { ClaimDialog } from './components/ClaimDialog';
 import { HistoryTab } from './components/HistoryTab';
 import { ManualPaymentDialog } from './components/ManualPaymentDialog';
@@ -41,9 +42,12 @@ export default function GiftsWalletScreen() {
 
   const _showTopUpPlans = async () => {
     const setUp = data ? paymentsSetUp(data.paymentConfig) : false;
-    const plan = await showSheet<TopUpPlan>((close) => <TopUpPlansSheet paymentsSetUp={setUp} onPick={(picked) => close(picked)} />, {
-      backgroundColor: 'transparent',
-    });
+    const plan = await showSheet<TopUpPlan>(
+      (close) => <TopUpPlansSheet paymentsSetUp={setUp} onPick={(picked) => close(picked)} />,
+      {
+        backgroundColor: 'transparent',
+      },
+    );
     if (plan) _showManualPaymentDialog(plan);
   };
 
@@ -62,7 +66,12 @@ export default function GiftsWalletScreen() {
       return;
     }
     if (coins < MIN_CLAIM_COINS) {
-      showNotice({ title: 'Info', message: 'Minimum 10 coins required to claim INR', background: colors.orange, color: colors.white });
+      showNotice({
+        title: 'Info',
+        message: 'Minimum 10 coins required to claim INR',
+        background: colors.orange,
+        color: colors.white,
+      });
       return;
     }
     void showDialog<boolean>((close) => (
@@ -80,7 +89,14 @@ export default function GiftsWalletScreen() {
 
   let body;
   if (wallet.loading && !data) body = <ListLoading testID="wallet-loading" />;
-  else if (wallet.error !== null || !data) body = <ListError testID="wallet-error" message={wallet.error ?? 'Could not load your wallet.'} onRetry={() => void wallet.reload()} />;
+  else if (wallet.error !== null || !data)
+    body = (
+      <ListError
+        testID="wallet-error"
+        message={wallet.error ?? 'Could not load your wallet.'}
+        onRetry={() => void wallet.reload()}
+      />
+    );
   else if (tab === 0)
     body = (
       <WalletTab
@@ -96,7 +112,14 @@ export default function GiftsWalletScreen() {
         onClaim={_claimINR}
       />
     );
-  else body = <HistoryTab transactions={data.transactions} hasMore={data.nextBefore !== ''} onLoadMore={wallet.loadMoreHistory} />;
+  else
+    body = (
+      <HistoryTab
+        transactions={data.transactions}
+        hasMore={data.nextBefore !== ''}
+        onLoadMore={wallet.loadMoreHistory}
+      />
+    );
 
   return (
     <SafeAreaView style={styles.screen}>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
 import * as WalletService from '@/services/wallet_service';
-import { num, records, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
+import { num, recordOrUndefined, records, str, type JsonRecord } from '@/utils/records';
 
 export interface WalletData {
   walletBalance: number;
@@ -123,7 +123,11 @@ export function useWallet(): Wallet {
     if (!page.success) return false;
     setData((current) =>
       current && current.nextBefore === before
-        ? { ...current, transactions: [...current.transactions, ...records(page.data)], nextBefore: str(page, 'nextBefore', '') }
+        ? {
+            ...current,
+            transactions: [...current.transactions, ...records(page.data)],
+            nextBefore: str(page, 'nextBefore', ''),
+          }
         : current,
     );
     return true;

@@ -24,7 +24,14 @@ export function rupeeValue(earnedCoins: number): string {
   return (earnedCoins / 10).toFixed(2);
 }
 
-export type TransactionIcon = 'add-circle' | 'remove-circle' | 'card-giftcard' | 'swap-horiz' | 'redeem' | 'group-add' | 'lock-open';
+export type TransactionIcon =
+  | 'add-circle'
+  | 'remove-circle'
+  | 'card-giftcard'
+  | 'swap-horiz'
+  | 'redeem'
+  | 'group-add'
+  | 'lock-open';
 
 export interface TransactionView {
   title: string;
@@ -48,7 +55,8 @@ function personName(value: unknown): string {
 function claimDetail(record: JsonRecord): string {
   const upi = str(record, 'upiId', '');
   const status = str(record, 'status', '');
-  if (status === 'paid') return `Paid${upi ? ` to ${upi}` : ''}${str(record, 'paidAt') ? ` on ${str(record, 'paidAt').slice(0, 10)}` : ''}`;
+  if (status === 'paid')
+    return `Paid${upi ? ` to ${upi}` : ''}${str(record, 'paidAt') ? ` on ${str(record, 'paidAt').slice(0, 10)}` : ''}`;
   if (status === 'pending') return `Waiting for payout${upi ? ` to ${upi}` : ''}`;
   return '';
 }
@@ -65,16 +73,33 @@ export function transactionView(record: JsonRecord): TransactionView {
   const out = signed < 0 || (signed === 0 && type === 'withdrawal');
   const unit = UNIT[str(record, 'account', '')] ?? 'Coins';
   const createdAt = str(record, 'createdAt', '');
-  const base = { date: createdAt.slice(0, 10), amount: `${out ? '-' : '+'}${Math.abs(signed)} ${unit}`, withdrawal: out, detail: '' };
+  const base = {
+    date: createdAt.slice(0, 10),
+    amount: `${out ? '-' : '+'}${Math.abs(signed)} ${unit}`,
+    withdrawal: out,
+    detail: '',
+  };
   const giftName = str(record.giftId, 'name', '') || 'Gift';
   switch (type) {
     case 'topup':
       return { ...base, title: 'Top Up Coins', color: colors.green, icon: 'add-circle' };
     case 'withdrawal':
-      return { ...base, title: 'Withdrawal to INR', detail: claimDetail(record), color: colors.orange, icon: 'remove-circle' };
+      return {
+        ...base,
+        title: 'Withdrawal to INR',
+        detail: claimDetail(record),
+        color: colors.orange,
+        icon: 'remove-circle',
+      };
     case 'gift': {
       const from = personName(record.senderId);
-      return { ...base, title: `Received ${giftName}`, detail: from ? `From ${from}` : '', color: colors.pink, icon: 'card-giftcard' };
+      return {
+        ...base,
+        title: `Received ${giftName}`,
+        detail: from ? `From ${from}` : '',
+        color: colors.pink,
+        icon: 'card-giftcard',
+      };
     }
     case 'gift_sent': {
       const to = personName(record.receiverId);
@@ -82,7 +107,13 @@ export function transactionView(record: JsonRecord): TransactionView {
     }
     case 'gift_release':
       return out
-        ? { ...base, title: 'Gift income released', detail: 'Moved to your earned coins', color: colors.teal, icon: 'lock-open' }
+        ? {
+            ...base,
+            title: 'Gift income released',
+            detail: 'Moved to your earned coins',
+            color: colors.teal,
+            icon: 'lock-open',
+          }
         : {
             ...base,
             title: 'Earned from gifts',

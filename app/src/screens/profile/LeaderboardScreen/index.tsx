@@ -12,6 +12,7 @@ import * as UserService from '@/services/user_service';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, text, type JsonRecord } from '@/utils/records';
+
 import { podiumPlaces, type PodiumPlace } from './podium';
 
 /** The global ranking by points: the first three on a podium, the rest in a list. */
@@ -104,7 +105,11 @@ function PodiumUser({ place, mine }: { place: PodiumPlace; mine: boolean }) {
 
 function ListTile({ entry, rank, mine }: { entry: JsonRecord; rank: number; mine: boolean }) {
   return (
-    <View style={[styles.tile, mine ? styles.tileMine : null]} testID={`rank-row-${rank}`} accessibilityLabel={mine ? 'Your rank' : undefined}>
+    <View
+      style={[styles.tile, mine ? styles.tileMine : null]}
+      testID={`rank-row-${rank}`}
+      accessibilityLabel={mine ? 'Your rank' : undefined}
+    >
       <Text style={styles.rank}>{String(rank)}</Text>
       <Avatar uri={str(entry, 'profilePic', '')} radius={20} />
       <View style={styles.tileTexts}>
@@ -137,6 +142,12 @@ const styles = StyleSheet.create({
   level: font(12, '400', colors.grey),
   tilePoints: font(15, '700', colors.pinkAccent),
   tileMine: { backgroundColor: 'rgba(255,64,129,0.12)', borderLeftWidth: 3, borderLeftColor: colors.pinkAccent },
-  you: { backgroundColor: colors.pinkAccent, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, marginHorizontal: 8 },
+  you: {
+    backgroundColor: colors.pinkAccent,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    marginHorizontal: 8,
+  },
   youText: font(10, '700', colors.white),
 });

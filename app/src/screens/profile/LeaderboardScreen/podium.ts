@@ -17,5 +17,7 @@ const LOOK = {
 
 /** The podium's places in the order they stand: rank 2, rank 1, rank 3, each only when the list reaches it. */
 export function podiumPlaces(entries: JsonRecord[]): PodiumPlace[] {
-  return ([2, 1, 3] as const).filter((rank) => entries.length >= rank).map((rank) => ({ entry: entries[rank - 1], rank, ...LOOK[rank] }));
+  return ([2, 1, 3] as const)
+    .filter((rank) => entries.length >= rank)
+    .map((rank) => ({ entry: entries[rank - 1], rank, ...LOOK[rank] }));
 }

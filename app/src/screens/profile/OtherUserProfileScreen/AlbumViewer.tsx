@@ -24,15 +24,36 @@ function AlbumViewer({ url }: { url: string }) {
   const scale = zoomed ? MAX_ZOOM : 1;
   return (
     <View style={[styles.full, { width, height }]} testID="album-viewer">
-      <Pressable testID="album-viewer-backdrop" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => closeDialog()} />
-      <ScrollView horizontal={false} maximumZoomScale={MAX_ZOOM} minimumZoomScale={1} contentContainerStyle={styles.center} style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="album-viewer-backdrop"
+        accessibilityLabel="Close"
+        style={StyleSheet.absoluteFill}
+        onPress={() => closeDialog()}
+      />
+      <ScrollView
+        horizontal={false}
+        maximumZoomScale={MAX_ZOOM}
+        minimumZoomScale={1}
+        contentContainerStyle={styles.center}
+        style={StyleSheet.absoluteFill}
+      >
         <ScrollView horizontal contentContainerStyle={styles.center}>
           <Pressable testID="album-viewer-image" onPress={() => setZoomed((z) => !z)}>
-            <Image source={{ uri: url }} style={{ width: width * scale, height: height * 0.8 * scale }} contentFit="contain" />
+            <Image
+              source={{ uri: url }}
+              style={{ width: width * scale, height: height * 0.8 * scale }}
+              contentFit="contain"
+            />
           </Pressable>
         </ScrollView>
       </ScrollView>
-      <Pressable testID="album-viewer-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => closeDialog()} style={styles.close}>
+      <Pressable
+        testID="album-viewer-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => closeDialog()}
+        style={styles.close}
+      >
         <MaterialIcons name="close" size={30} color={colors.white} />
       </Pressable>
     </View>

@@ -4,13 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
 import { ListError } from '@/components/ListStates';
+import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { pop, useScreenParams } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
-import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { openConversation } from '@/screens/messages/open_conversation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text } from '@/utils/records';
+
 import { AlbumStrip } from '../components/AlbumStrip';
 import { InfoRow, SectionTitle, StatColumn } from '../components/pieces';
 import { ProfileLayout, RecordingGrid } from '../components/ProfileLayout';
@@ -38,7 +39,11 @@ export default function OtherUserProfileScreen() {
     return (
       <SafeAreaView style={styles.screen}>
         <BackBar title="" backTestID="other-profile-back" />
-        <ListError testID="other-profile-failed" message={other.error ?? 'Could not load profile'} onRetry={other.retry} />
+        <ListError
+          testID="other-profile-failed"
+          message={other.error ?? 'Could not load profile'}
+          onRetry={other.retry}
+        />
       </SafeAreaView>
     );
   }
@@ -53,7 +58,8 @@ export default function OtherUserProfileScreen() {
     if (outcome === 'blocked') pop();
     else if (outcome === 'unblocked') other.retry();
   };
-  const _navigateToFollowList = (initialTab: number) => void openScreen('FollowListScreen', { userId: id, initialTab }, 'The follow list');
+  const _navigateToFollowList = (initialTab: number) =>
+    void openScreen('FollowListScreen', { userId: id, initialTab }, 'The follow list');
 
   const homepage = (
     <>
@@ -63,7 +69,11 @@ export default function OtherUserProfileScreen() {
       ))}
       <View style={styles.divider} />
       <SectionTitle title="Album" />
-      {other.album.length === 0 ? <Text style={styles.note}>No photos yet.</Text> : <AlbumStrip album={other.album} onOpen={openAlbumViewer} />}
+      {other.album.length === 0 ? (
+        <Text style={styles.note}>No photos yet.</Text>
+      ) : (
+        <AlbumStrip album={other.album} onOpen={openAlbumViewer} />
+      )}
       <View style={styles.divider} />
       <SectionTitle title={`Cover ${recordings.length}`} />
       {recordings.length === 0 ? (
@@ -79,7 +89,13 @@ export default function OtherUserProfileScreen() {
       headerHeight={460}
       background={headerPicture(other.album, slide, str(profile, 'coverPic', ''))}
       appBarLeft={
-        <Pressable testID="other-profile-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => pop()} style={styles.barButton}>
+        <Pressable
+          testID="other-profile-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => pop()}
+          style={styles.barButton}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
       }
@@ -100,8 +116,18 @@ export default function OtherUserProfileScreen() {
       level={levelOf(profile)}
       counts={
         <>
-          <StatColumn testID="count-followers" value={figure(profile, 'followersCount')} label="Followers" onPress={() => _navigateToFollowList(0)} />
-          <StatColumn testID="count-following" value={figure(profile, 'followingCount')} label="Following" onPress={() => _navigateToFollowList(1)} />
+          <StatColumn
+            testID="count-followers"
+            value={figure(profile, 'followersCount')}
+            label="Followers"
+            onPress={() => _navigateToFollowList(0)}
+          />
+          <StatColumn
+            testID="count-following"
+            value={figure(profile, 'followingCount')}
+            label="Following"
+            onPress={() => _navigateToFollowList(1)}
+          />
           <StatColumn testID="count-level" value={String(levelOf(profile))} label="Level" />
           <StatColumn testID="count-covers" value={String(recordings.length)} label="Covers" />
         </>
@@ -116,9 +142,19 @@ export default function OtherUserProfileScreen() {
             onPress={() => void other._toggleFollow()}
             style={[styles.follow, following ? styles.following : styles.notFollowing]}
           >
-            {other.followBusy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.followText}>{following ? 'Following' : 'Follow'}</Text>}
+            {other.followBusy ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <Text style={styles.followText}>{following ? 'Following' : 'Follow'}</Text>
+            )}
           </Pressable>
-          <Pressable testID="message-button" accessibilityRole="button" accessibilityLabel="Message" onPress={() => void openConversation(profile)} style={styles.message}>
+          <Pressable
+            testID="message-button"
+            accessibilityRole="button"
+            accessibilityLabel="Message"
+            onPress={() => void openConversation(profile)}
+            style={styles.message}
+          >
             <MaterialIcons name="chat-bubble" size={20} color={colors.white} />
           </Pressable>
         </View>
@@ -142,5 +178,12 @@ const styles = StyleSheet.create({
   following: { backgroundColor: colors.grey800 },
   notFollowing: { backgroundColor: colors.pinkAccent },
   followText: font(15, '700', colors.white),
-  message: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.grey800 },
+  message: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.grey800,
+  },
 });

@@ -7,6 +7,7 @@ import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
 import { logger } from '@/utils/logger';
 import { bool, num, records, type JsonRecord } from '@/utils/records';
+
 import { albumOf } from '../profile_fields';
 
 interface Loaded {
@@ -71,19 +72,34 @@ export function useOtherProfile(userId: string) {
     if (!mounted.current) return;
     setFollowBusy(false);
     if (!result.success) {
-      showNotice({ title: 'Error', message: 'Failed to update follow status', background: colors.red, color: colors.white });
+      showNotice({
+        title: 'Error',
+        message: 'Failed to update follow status',
+        background: colors.red,
+        color: colors.white,
+      });
       return;
     }
-    setLoaded((l) =>
-      l && {
-        ...l,
-        following: bool(result, 'isFollowing', !l.following),
-        profile: { ...l.profile, followersCount: num(result, 'followersCount', num(l.profile, 'followersCount', 0)) },
-      },
+    setLoaded(
+      (l) =>
+        l && {
+          ...l,
+          following: bool(result, 'isFollowing', !l.following),
+          profile: { ...l.profile, followersCount: num(result, 'followersCount', num(l.profile, 'followersCount', 0)) },
+        },
     );
   };
 
-  return { loaded, loading, error, retry, moments, album: loaded ? albumOf(loaded.profile) : NO_ALBUM, followBusy, _toggleFollow };
+  return {
+    loaded,
+    loading,
+    error,
+    retry,
+    moments,
+    album: loaded ? albumOf(loaded.profile) : NO_ALBUM,
+    followBusy,
+    _toggleFollow,
+  };
 }
 
 const NO_ALBUM: string[] = [];

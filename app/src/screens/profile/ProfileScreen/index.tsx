@@ -4,12 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListError } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
-import { Routes, push, replaceAll, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
+import { push, replaceAll, Routes, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text, type JsonRecord } from '@/utils/records';
+
 import { AlbumStrip } from '../components/AlbumStrip';
 import { InfoRow, SectionTitle, StatColumn } from '../components/pieces';
 import { ProfileLayout, RecordingGrid } from '../components/ProfileLayout';
@@ -61,7 +62,8 @@ export default function ProfileScreen() {
   const _signOutEverywhere = async () => {
     const confirmed = await showSimpleDialog<boolean>({
       title: 'Sign out everywhere?',
-      content: 'Your account is signed out on every phone and browser, this one too. You can sign in again with your password.',
+      content:
+        'Your account is signed out on every phone and browser, this one too. You can sign in again with your password.',
       actions: [
         { label: 'Cancel', value: false, color: colors.white70, testID: 'logout-all-cancel' },
         { label: 'Sign out everywhere', value: true, testID: 'logout-all-confirm' },
@@ -75,14 +77,28 @@ export default function ProfileScreen() {
         replaceAll(Routes.login);
         showNotice({ title: 'Signed out', message: result.message ?? 'Signed out on every device.' });
       } else {
-        showNotice({ title: 'Error', message: result.message ?? 'Could not sign out your other devices. Please try again.' });
+        showNotice({
+          title: 'Error',
+          message: result.message ?? 'Could not sign out your other devices. Please try again.',
+        });
       }
     });
   };
 
   const logoutButton = (
-    <Pressable testID="profile-logout" accessibilityRole="button" accessibilityLabel="Sign out" onPress={_logout} disabled={signOut.busy} style={styles.barButton}>
-      {signOut.busy ? <ActivityIndicator color={colors.white} size="small" /> : <MaterialIcons name="logout" size={24} color={colors.white} />}
+    <Pressable
+      testID="profile-logout"
+      accessibilityRole="button"
+      accessibilityLabel="Sign out"
+      onPress={_logout}
+      disabled={signOut.busy}
+      style={styles.barButton}
+    >
+      {signOut.busy ? (
+        <ActivityIndicator color={colors.white} size="small" />
+      ) : (
+        <MaterialIcons name="logout" size={24} color={colors.white} />
+      )}
     </Pressable>
   );
 
@@ -101,7 +117,13 @@ export default function ProfileScreen() {
         <View style={styles.failureBar}>{logoutButton}</View>
         <ScrollView
           contentContainerStyle={styles.failure}
-          refreshControl={<RefreshControl refreshing={own.refreshing} onRefresh={() => own.reload('refresh')} tintColor={colors.pinkAccent} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={own.refreshing}
+              onRefresh={() => own.reload('refresh')}
+              tintColor={colors.pinkAccent}
+            />
+          }
         >
           <ListError
             testID="profile-failed"
@@ -127,12 +149,27 @@ export default function ProfileScreen() {
       {recordings.length === 0 ? (
         <Text style={styles.note}>No covers yet.</Text>
       ) : (
-        <RecordingGrid recordings={recordings.slice(0, HOMEPAGE_COVERS)} tiles={{ ownCoverFallback: true, onOpen: openRecording }} testID="home-tile" />
+        <RecordingGrid
+          recordings={recordings.slice(0, HOMEPAGE_COVERS)}
+          tiles={{ ownCoverFallback: true, onOpen: openRecording }}
+          testID="home-tile"
+        />
       )}
       <View style={styles.divider} />
       <SectionTitle title="Account" />
-      <AccountRow testID="profile-change-password" icon="lock" label="Change password" onPress={() => void openScreen('ChangePasswordScreen', undefined, 'Changing the password')} />
-      <AccountRow testID="profile-logout-all" icon="devices" label="Sign out everywhere" onPress={() => void _signOutEverywhere()} disabled={signOut.busy} />
+      <AccountRow
+        testID="profile-change-password"
+        icon="lock"
+        label="Change password"
+        onPress={() => void openScreen('ChangePasswordScreen', undefined, 'Changing the password')}
+      />
+      <AccountRow
+        testID="profile-logout-all"
+        icon="devices"
+        label="Sign out everywhere"
+        onPress={() => void _signOutEverywhere()}
+        disabled={signOut.busy}
+      />
     </>
   );
 
@@ -142,7 +179,13 @@ export default function ProfileScreen() {
       background={headerPicture(album, slide, str(profile, 'coverPic', ''))}
       appBarRight={
         <>
-          <Pressable testID="profile-edit" accessibilityRole="button" accessibilityLabel="Edit profile" onPress={_navigateToEditProfile} style={styles.barButton}>
+          <Pressable
+            testID="profile-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            onPress={_navigateToEditProfile}
+            style={styles.barButton}
+          >
             <MaterialIcons name="edit" size={24} color={colors.white} />
           </Pressable>
           <Pressable
@@ -163,9 +206,24 @@ export default function ProfileScreen() {
       level={levelOf(profile)}
       counts={
         <>
-          <StatColumn testID="count-followers" value={figure(profile, 'followersCount')} label="Followers" onPress={() => _navigateToFollowList(0)} />
-          <StatColumn testID="count-following" value={figure(profile, 'followingCount')} label="Following" onPress={() => _navigateToFollowList(1)} />
-          <StatColumn testID="count-rank" value={figure(profile, 'totalScore')} label="Points" onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')} />
+          <StatColumn
+            testID="count-followers"
+            value={figure(profile, 'followersCount')}
+            label="Followers"
+            onPress={() => _navigateToFollowList(0)}
+          />
+          <StatColumn
+            testID="count-following"
+            value={figure(profile, 'followingCount')}
+            label="Following"
+            onPress={() => _navigateToFollowList(1)}
+          />
+          <StatColumn
+            testID="count-rank"
+            value={figure(profile, 'totalScore')}
+            label="Points"
+            onPress={() => void openScreen('LeaderboardScreen', undefined, 'The leaderboard')}
+          />
           <StatColumn
             testID="count-gifts"
             value={figure(profile, 'inactiveWallet')}
@@ -176,22 +234,58 @@ export default function ProfileScreen() {
       }
       actions={
         <View style={styles.shortcuts}>
-          <Shortcut testID="shortcut-drafts" icon="mic" label="Drafts" onPress={() => void openScreen('DraftsScreen', undefined, 'Drafts')} />
-          <Shortcut testID="shortcut-my-songs" icon="music-note" label="My Songs" onPress={() => void openScreen('MySongsScreen', undefined, 'My Songs')} />
-          <Shortcut testID="shortcut-wallet" icon="account-balance-wallet" label="Wallet" onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')} />
-          <Shortcut testID="shortcut-refer" icon="group-add" label="Refer & Earn" onPress={() => void openScreen('ReferEarnScreen', undefined, 'Refer & Earn')} />
+          <Shortcut
+            testID="shortcut-drafts"
+            icon="mic"
+            label="Drafts"
+            onPress={() => void openScreen('DraftsScreen', undefined, 'Drafts')}
+          />
+          <Shortcut
+            testID="shortcut-my-songs"
+            icon="music-note"
+            label="My Songs"
+            onPress={() => void openScreen('MySongsScreen', undefined, 'My Songs')}
+          />
+          <Shortcut
+            testID="shortcut-wallet"
+            icon="account-balance-wallet"
+            label="Wallet"
+            onPress={() => void openScreen('GiftsWalletScreen', undefined, 'The wallet')}
+          />
+          <Shortcut
+            testID="shortcut-refer"
+            icon="group-add"
+            label="Refer & Earn"
+            onPress={() => void openScreen('ReferEarnScreen', undefined, 'Refer & Earn')}
+          />
         </View>
       }
       homepage={homepage}
       moments={own.moments}
       recordings={recordings}
       tiles={{ ownCoverFallback: true, onOpen: openRecording }}
-      refreshControl={<RefreshControl refreshing={own.refreshing} onRefresh={() => own.reload('refresh')} tintColor={colors.pinkAccent} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={own.refreshing}
+          onRefresh={() => own.reload('refresh')}
+          tintColor={colors.pinkAccent}
+        />
+      }
     />
   );
 }
 
-function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note' | 'account-balance-wallet' | 'group-add'; label: string; onPress: () => void; testID: string }) {
+function Shortcut({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: 'mic' | 'music-note' | 'account-balance-wallet' | 'group-add';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.shortcut}>
       <MaterialIcons name={icon} size={26} color={colors.white} />
@@ -200,9 +294,27 @@ function Shortcut({ icon, label, onPress, testID }: { icon: 'mic' | 'music-note'
   );
 }
 
-function AccountRow({ icon, label, onPress, disabled, testID }: { icon: 'lock' | 'devices'; label: string; onPress: () => void; disabled?: boolean; testID: string }) {
+function AccountRow({
+  icon,
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  icon: 'lock' | 'devices';
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={disabled} style={styles.accountRow}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      style={styles.accountRow}
+    >
       <MaterialIcons name={icon} size={20} color={colors.white70} />
       <Text style={styles.accountLabel}>{label}</Text>
       <MaterialIcons name="chevron-right" size={22} color={colors.white54} />
@@ -213,7 +325,13 @@ function AccountRow({ icon, label, onPress, disabled, testID }: { icon: 'lock' |
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   center: { flexGrow: 1, flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
-  failureBar: { flexDirection: 'row', justifyContent: 'flex-end', height: 56, alignItems: 'center', paddingHorizontal: 4 },
+  failureBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    height: 56,
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   failure: { flexGrow: 1 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24, marginTop: 16 },

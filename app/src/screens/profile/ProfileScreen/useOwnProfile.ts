@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showNotice } from '@/navigation';
+import type { Result } from '@/services/http';
 import * as MomentService from '@/services/moment_service';
 import * as RecordingService from '@/services/recording_service';
-import type { Result } from '@/services/http';
 import * as UserService from '@/services/user_service';
 import { errorText } from '@/utils/error_text';
 import { records, str, type JsonRecord } from '@/utils/records';
+
 import { LatestOnly } from '../latest_only';
 import { albumOf } from '../profile_fields';
 
@@ -68,7 +69,8 @@ export function useOwnProfile(): OwnProfile {
     setRecordings(mine);
     setLoading(false);
     const momentsResult = await MomentService.getUserMoments(str(loaded, '_id', ''));
-    if (mounted.current && latest.current.isLatest(ticket) && momentsResult.success) setMoments(records(momentsResult.data));
+    if (mounted.current && latest.current.isLatest(ticket) && momentsResult.success)
+      setMoments(records(momentsResult.data));
   }, []);
 
   useEffect(() => {

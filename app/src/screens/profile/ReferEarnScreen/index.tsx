@@ -16,7 +16,8 @@ import { font } from '@/theme/typography';
 import { counted } from '@/utils/counts';
 import { errorText } from '@/utils/error_text';
 import { str, text, type JsonRecord } from '@/utils/records';
-import { EMPTY_NETWORK, LEVELS, joinedLine, networkFrom, type Network } from './network';
+
+import { EMPTY_NETWORK, joinedLine, LEVELS, networkFrom, type Network } from './network';
 
 interface Loaded {
   /** The user's referral code, or null when the profile could not be read. */
@@ -63,10 +64,18 @@ export default function ReferEarnScreen() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
-          <LinearGradient colors={[colors.pink, colors.deepPurple]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.invite}>
+          <LinearGradient
+            colors={[colors.pink, colors.deepPurple]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.invite}
+          >
             <MaterialIcons name="group-add" size={50} color={colors.white} />
             <Text style={styles.headline}>Invite Friends & Earn INR</Text>
-            <Text style={styles.explain}>Share your code. When friends join with it, you earn from their top-ups, and from friends they bring, up to 7 levels deep.</Text>
+            <Text style={styles.explain}>
+              Share your code. When friends join with it, you earn from their top-ups, and from friends they bring, up
+              to 7 levels deep.
+            </Text>
             <View style={styles.codePill}>
               <Text style={styles.code} testID="refer-code">
                 {loaded.code ?? 'N/A'}
@@ -85,7 +94,13 @@ export default function ReferEarnScreen() {
             </View>
           </LinearGradient>
           <View style={styles.stats}>
-            <StatCard label="Total Network" value={counted(loaded.network.totalReferrals, 'User')} icon="people" accent={colors.blueAccent} testID="refer-total" />
+            <StatCard
+              label="Total Network"
+              value={counted(loaded.network.totalReferrals, 'User')}
+              icon="people"
+              accent={colors.blueAccent}
+              testID="refer-total"
+            />
             <StatCard label="Max Levels" value="7" icon="layers" accent={colors.orange} testID="refer-levels" />
           </View>
           <Text style={styles.heading}>Your Network (7 Levels)</Text>
@@ -98,7 +113,19 @@ export default function ReferEarnScreen() {
   );
 }
 
-function StatCard({ label, value, icon, accent, testID }: { label: string; value: string; icon: 'people' | 'layers'; accent: string; testID: string }) {
+function StatCard({
+  label,
+  value,
+  icon,
+  accent,
+  testID,
+}: {
+  label: string;
+  value: string;
+  icon: 'people' | 'layers';
+  accent: string;
+  testID: string;
+}) {
   return (
     <View style={[styles.stat, { borderColor: withOpacity(accent, 0.3) }]} testID={testID}>
       <MaterialIcons name={icon} size={24} color={accent} />
@@ -112,7 +139,13 @@ function LevelAccordion({ level, members }: { level: number; members: JsonRecord
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.level}>
-      <Pressable testID={`refer-level-${level}`} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => setOpen((o) => !o)} style={styles.levelHead}>
+      <Pressable
+        testID={`refer-level-${level}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.levelHead}
+      >
         <Text style={styles.levelTitle}>{`Level ${level}`}</Text>
         <View style={styles.countPill}>
           <Text style={styles.countText}>{counted(members.length, 'User')}</Text>
@@ -123,7 +156,11 @@ function LevelAccordion({ level, members }: { level: number; members: JsonRecord
           <Text style={styles.none}>No users in this level yet.</Text>
         ) : (
           members.map((member, index) => (
-            <View key={`${str(member, '_id', '')}-${index}`} style={styles.member} testID={`refer-member-${level}-${index}`}>
+            <View
+              key={`${str(member, '_id', '')}-${index}`}
+              style={styles.member}
+              testID={`refer-member-${level}-${index}`}
+            >
               <Avatar uri={str(member, 'profilePic', '')} radius={18} />
               <View style={styles.memberTexts}>
                 <Text style={styles.memberName}>{text(member, 'username', 'User')}</Text>
@@ -165,7 +202,13 @@ const styles = StyleSheet.create({
   statValue: font(18, '700', colors.white),
   heading: font(17, '700', colors.white, { marginTop: 24, marginBottom: 12 }),
   level: { backgroundColor: colors.grey900, borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
-  levelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 14 },
+  levelHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
   levelTitle: font(15, '700', colors.white),
   countPill: { backgroundColor: 'rgba(255,64,129,0.15)', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   countText: font(12, '700', colors.pinkAccent),

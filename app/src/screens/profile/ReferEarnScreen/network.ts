@@ -18,7 +18,10 @@ export function networkFrom(reply: unknown): Network {
   const total = reply.totalReferrals ?? 0;
   const data = reply.data ?? {};
   if (typeof total !== 'number' || !Number.isInteger(total) || !isRecord(data)) return EMPTY_NETWORK;
-  return { totalReferrals: total, levels: Object.fromEntries(LEVELS.map((n) => [`level${n}`, records(data[`level${n}`])])) };
+  return {
+    totalReferrals: total,
+    levels: Object.fromEntries(LEVELS.map((n) => [`level${n}`, records(data[`level${n}`])])),
+  };
 }
 
 /** "Joined: " and the date part of an ISO-8601 timestamp; a shorter text is shown as it is. */

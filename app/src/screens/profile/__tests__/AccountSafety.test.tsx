@@ -19,7 +19,11 @@ function serveStar(profile: object = STAR) {
 }
 
 async function openStar() {
-  renderInApp({ routes: { OtherUserProfileScreen, ...probes('ChatScreen') }, initialRouteName: 'OtherUserProfileScreen', initialParams: { userId: 'star' } });
+  renderInApp({
+    routes: { OtherUserProfileScreen, ...probes('ChatScreen') },
+    initialRouteName: 'OtherUserProfileScreen',
+    initialParams: { userId: 'star' },
+  });
   fireEvent.press(await screen.findByTestId('other-profile-more', {}, { timeout: 4000 }));
 }
 
@@ -35,15 +39,27 @@ describe('Report and Block on a profile', () => {
     fireEvent.press(screen.getByTestId('report-reason-other'));
     expect(screen.getByTestId('report-send')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('report-details'), '  pretends to be me ');
-    server().route('POST', '/api/reports', { status: 409, json: { success: false, message: 'You have already reported this. Thank you, we are looking at it.' } });
+    server().route('POST', '/api/reports', {
+      status: 409,
+      json: { success: false, message: 'You have already reported this. Thank you, we are looking at it.' },
+    });
     fireEvent.press(screen.getByTestId('report-send'));
-    expect(await screen.findByTestId('report-error')).toHaveTextContent('You have already reported this. Thank you, we are looking at it.');
-    expect(sentTo('/api/reports').map((r) => r.json)).toEqual([{ itemType: 'user', itemId: 'star', reason: 'other', text: 'pretends to be me' }]);
+    expect(await screen.findByTestId('report-error')).toHaveTextContent(
+      'You have already reported this. Thank you, we are looking at it.',
+    );
+    expect(sentTo('/api/reports').map((r) => r.json)).toEqual([
+      { itemType: 'user', itemId: 'star', reason: 'other', text: 'pretends to be me' },
+    ]);
 
-    server().route('POST', '/api/reports', { status: 201, json: { success: true, message: 'Thank you. We will look at it.' } });
+    server().route('POST', '/api/reports', {
+      status: 201,
+      json: { success: true, message: 'Thank you. We will look at it.' },
+    });
     fireEvent.press(screen.getByTestId('report-reason-harassment'));
     fireEvent.press(screen.getByTestId('report-send'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Reported', message: 'Thank you. We will look at it.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Reported', message: 'Thank you. We will look at it.' }),
+    );
     expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
 
@@ -57,9 +73,16 @@ describe('Report and Block on a profile', () => {
 
     fireEvent.press(screen.getByTestId('other-profile-more'));
     fireEvent.press(await screen.findByTestId('safety-block'));
-    server().route('POST', '/api/users/star/block', { json: { success: true, message: 'Blocked. You will not see each other any more.' } });
+    server().route('POST', '/api/users/star/block', {
+      json: { success: true, message: 'Blocked. You will not see each other any more.' },
+    });
     fireEvent.press(await screen.findByTestId('block-confirm'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Blocked', message: 'Blocked. You will not see each other any more.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Blocked',
+        message: 'Blocked. You will not see each other any more.',
+      }),
+    );
     expect(sentTo('/api/users/star/block').map((r) => r.method)).toEqual(['POST']);
   });
 
@@ -109,7 +132,10 @@ describe('AccountSafetyScreen', () => {
     open();
     expect(await screen.findByTestId('delete-account')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('delete-account-password'), 'wrong one');
-    server().route('DELETE', '/api/account', { status: 401, json: { success: false, message: 'That is not your password.' } });
+    server().route('DELETE', '/api/account', {
+      status: 401,
+      json: { success: false, message: 'That is not your password.' },
+    });
     fireEvent.press(screen.getByTestId('delete-account'));
     fireEvent.press(await screen.findByTestId('delete-account-confirm'));
     expect(await screen.findByTestId('delete-account-error')).toHaveTextContent('That is not your password.');
@@ -119,6 +145,9 @@ describe('AccountSafetyScreen', () => {
     fireEvent.press(screen.getByTestId('delete-account'));
     fireEvent.press(await screen.findByTestId('delete-account-confirm'));
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Account deleted' }));
-    expect(sentTo('/api/account').map((r) => r.json)).toEqual([{ password: 'wrong one' }, { password: 'correct horse battery' }]);
+    expect(sentTo('/api/account').map((r) => r.json)).toEqual([
+      { password: 'wrong one' },
+      { password: 'correct horse battery' },
+    ]);
   });
 });

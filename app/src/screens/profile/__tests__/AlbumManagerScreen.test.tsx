@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pickImage } from '@/platform/pickers';
 import { pop } from '@/navigation';
 import { getNoticeQueue } from '@/navigation/notice_store';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
+import { pickImage } from '@/platform/pickers';
+import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
-import AlbumManagerScreen from '@/screens/profile/AlbumManagerScreen';
+
 import { launcherFor } from './launcher';
 
 jest.mock('@/services/media_part', () => jest.requireActual('@/services/media_part.web'));
@@ -17,7 +18,10 @@ const pic = (i: number) => `http://media.test/p${i}.jpg`;
 const pics = (n: number) => Array.from({ length: n }, (_, i) => pic(i));
 
 function open(album: string[]) {
-  renderInApp({ routes: { Launcher: launcherFor('AlbumManagerScreen', { album }), AlbumManagerScreen }, initialRouteName: 'Launcher' });
+  renderInApp({
+    routes: { Launcher: launcherFor('AlbumManagerScreen', { album }), AlbumManagerScreen },
+    initialRouteName: 'Launcher',
+  });
   fireEvent.press(screen.getByTestId('launch'));
   return screen.findByTestId('album-add');
 }
@@ -27,7 +31,10 @@ const shown = () => screen.queryAllByTestId(/^album-manager-image-/).map((node) 
 beforeEach(async () => {
   await seedDeviceStorage({ token: 'tok', userId: 'me1' });
   server().route('GET', '/local/photo.jpg', { body: 'jpeg-bytes' });
-  jest.mocked(pickImage).mockReset().mockImplementation(async () => ({ name: 'photo.jpg', path: `${server().origin}/local/photo.jpg` }));
+  jest
+    .mocked(pickImage)
+    .mockReset()
+    .mockImplementation(async () => ({ name: 'photo.jpg', path: `${server().origin}/local/photo.jpg` }));
 });
 
 describe('AlbumManagerScreen', () => {
@@ -42,17 +49,27 @@ describe('AlbumManagerScreen', () => {
     jest.mocked(pickImage).mockClear();
     fireEvent.press(await screen.findByTestId('album-add'));
     // notices show one after another; this one is queued behind the success
-    expect(getNoticeQueue().at(-1)).toMatchObject({ title: 'Limit Reached', message: 'You can select up to 12 images to be featured.' });
+    expect(getNoticeQueue().at(-1)).toMatchObject({
+      title: 'Limit Reached',
+      message: 'You can select up to 12 images to be featured.',
+    });
     expect(pickImage).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['an upload without url or message', () => server().route('POST', '/api/upload', { json: {} }), 'Exception: Upload failed'],
+    [
+      'an upload without url or message',
+      () => server().route('POST', '/api/upload', { json: {} }),
+      'Exception: Upload failed',
+    ],
     [
       'the album refusing it',
       () => {
         server().route('POST', '/api/upload', { json: { url: pic(5) } });
-        server().route('POST', '/api/users/album', { status: 400, json: { success: false, message: 'The album holds at most 12 images' } });
+        server().route('POST', '/api/users/album', {
+          status: 400,
+          json: { success: false, message: 'The album holds at most 12 images' },
+        });
       },
       'Exception: The album holds at most 12 images',
     ],
@@ -72,7 +89,9 @@ describe('AlbumManagerScreen', () => {
     server().route('DELETE', '/api/users/album', { json: { success: true, album: [pic(1)] } });
     fireEvent.press(screen.getByTestId('album-remove-0'));
     fireEvent.press(await screen.findByTestId('album-remove-confirm'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Deleted', message: 'Image removed from album.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Deleted', message: 'Image removed from album.' }),
+    );
     expect(server().requests.find((r) => r.method === 'DELETE')?.json).toEqual({ imageUrl: pic(0) });
     expect(shown()).toEqual([pic(1)]);
     // leaving without the back arrow (the system back key, a swipe) still returns the album

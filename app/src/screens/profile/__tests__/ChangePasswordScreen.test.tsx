@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import ChangePasswordScreen from '@/screens/profile/ChangePasswordScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
-import ChangePasswordScreen from '@/screens/profile/ChangePasswordScreen';
 
 const server = withTestServer();
 const routes = { ChangePasswordScreen, ...probes('ProfileScreen') };
@@ -20,7 +20,11 @@ function fill(current: string, next: string, repeat: string) {
 describe('ChangePasswordScreen', () => {
   it.each([
     ['a field left empty', ['', 'new password 1', 'new password 1'], 'Please fill all fields.'],
-    ['two different new passwords', ['old password', 'new password 1', 'new password 2'], 'The two new passwords are not the same. Please type them again.'],
+    [
+      'two different new passwords',
+      ['old password', 'new password 1', 'new password 2'],
+      'The two new passwords are not the same. Please type them again.',
+    ],
   ])('asks nothing of the server with %s', async (_label, [current, next, repeat], message) => {
     renderInApp({ routes, initialRouteName: 'ChangePasswordScreen' });
     fill(current, next, repeat);
@@ -29,10 +33,18 @@ describe('ChangePasswordScreen', () => {
   });
 
   it("shows the server's refusal and keeps the screen, then leaves once the change is made", async () => {
-    server().route('POST', '/api/auth/change-password', { status: 400, json: { success: false, message: 'Your current password is not right. Please type it again.' } });
+    server().route('POST', '/api/auth/change-password', {
+      status: 400,
+      json: { success: false, message: 'Your current password is not right. Please type it again.' },
+    });
     renderInApp({ routes, initialRouteName: 'ChangePasswordScreen' });
     fill('old password', 'new password 1', 'new password 1');
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Your current password is not right. Please type it again.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'Your current password is not right. Please type it again.',
+      }),
+    );
     expect(server().requests[0]).toMatchObject({
       method: 'POST',
       path: '/api/auth/change-password',
@@ -41,8 +53,15 @@ describe('ChangePasswordScreen', () => {
     });
     expect(screen.getByTestId('password-save')).toBeOnTheScreen();
 
-    server().route('POST', '/api/auth/change-password', { json: { success: true, message: 'Your password was changed. Every other device was signed out.' } });
+    server().route('POST', '/api/auth/change-password', {
+      json: { success: true, message: 'Your password was changed. Every other device was signed out.' },
+    });
     fireEvent.press(screen.getByTestId('password-save'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Password changed', message: 'Your password was changed. Every other device was signed out.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Password changed',
+        message: 'Your password was changed. Every other device was signed out.',
+      }),
+    );
   });
 });

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import DraftsScreen from '@/screens/profile/DraftsScreen';
+import MySongsScreen from '@/screens/profile/MySongsScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import DraftsScreen from '@/screens/profile/DraftsScreen';
-import MySongsScreen from '@/screens/profile/MySongsScreen';
 
 const server = withTestServer();
 const routes = { DraftsScreen, MySongsScreen, ...probes('RecordingPlayerScreen') };
@@ -26,7 +26,9 @@ describe('DraftsScreen', () => {
     renderInApp({ routes, initialRouteName: 'DraftsScreen' });
     const first = await screen.findByTestId('draft-0', {}, { timeout: 4000 });
     expect(first).toHaveTextContent(/Kesariya.*Arijit/);
-    expect([within(first).getByTestId('draft-cover-0').props.source].flat()[0]).toMatchObject({ uri: 'http://media.test/s1.jpg' });
+    expect([within(first).getByTestId('draft-cover-0').props.source].flat()[0]).toMatchObject({
+      uri: 'http://media.test/s1.jpg',
+    });
     expect(within(first).queryByTestId('draft-note-0')).toBeNull();
     const second = screen.getByTestId('draft-1');
     expect(second).toHaveTextContent(/Unknown Song.*Unknown Artist/);

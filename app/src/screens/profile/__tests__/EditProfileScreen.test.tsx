@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pop } from '@/navigation';
-import { pickImage } from '@/platform/pickers';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
+import { pickImage } from '@/platform/pickers';
+import EditProfileScreen from '@/screens/profile/EditProfileScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type Answer } from '@/testing/test_server';
-import EditProfileScreen from '@/screens/profile/EditProfileScreen';
+
 import { launcherFor } from './launcher';
 
 jest.mock('@/services/media_part', () => jest.requireActual('@/services/media_part.web'));
@@ -13,7 +14,14 @@ jest.mock('@/platform/pickers', () => ({ pickImage: jest.fn() }));
 
 const server = withTestServer();
 
-const PROFILE = { _id: 'me1', username: 'Asha', bio: 'Sings', gender: 'male', profilePic: 'http://media.test/old.jpg', coverPic: 'http://media.test/cover.jpg' };
+const PROFILE = {
+  _id: 'me1',
+  username: 'Asha',
+  bio: 'Sings',
+  gender: 'male',
+  profilePic: 'http://media.test/old.jpg',
+  coverPic: 'http://media.test/cover.jpg',
+};
 
 let profile: Record<string, unknown>;
 const onSavedAfterLeaving = jest.fn();
@@ -35,7 +43,10 @@ const avatarUri = () => [screen.getByTestId('edit-avatar-image').props.source].f
 beforeEach(async () => {
   await seedDeviceStorage({ token: 'tok', userId: 'me1' });
   server().route('GET', '/local/photo.jpg', { body: 'jpeg-bytes' });
-  jest.mocked(pickImage).mockReset().mockImplementation(async () => ({ name: 'photo.jpg', path: `${server().origin}/local/photo.jpg` }));
+  jest
+    .mocked(pickImage)
+    .mockReset()
+    .mockImplementation(async () => ({ name: 'photo.jpg', path: `${server().origin}/local/photo.jpg` }));
 });
 
 describe('EditProfileScreen', () => {
@@ -50,7 +61,9 @@ describe('EditProfileScreen', () => {
     await open();
     expect(screen.getByTestId('edit-gender-Male').props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('edit-relationship-Single').props.accessibilityState.selected).toBe(true);
-    server().route('PUT', '/api/users/profile', { json: { success: true, data: { ...PROFILE, username: '   ', relationship: 'Married' } } });
+    server().route('PUT', '/api/users/profile', {
+      json: { success: true, data: { ...PROFILE, username: '   ', relationship: 'Married' } },
+    });
     fireEvent.changeText(screen.getByTestId('edit-username'), '   ');
     fireEvent.press(screen.getByTestId('edit-relationship-Married'));
     fireEvent.press(screen.getByTestId('edit-save'));
@@ -94,26 +107,39 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByTestId('edit-save'));
     expect(screen.getByTestId('edit-username-error')).toHaveTextContent('This field is required');
     expect(saves()).toHaveLength(0);
-    server().route('PUT', '/api/users/profile', { status: 409, json: { success: false, message: 'This user name is already taken' } });
+    server().route('PUT', '/api/users/profile', {
+      status: 409,
+      json: { success: false, message: 'This user name is already taken' },
+    });
     fireEvent.changeText(screen.getByTestId('edit-username'), 'Ravi');
     fireEvent.press(screen.getByTestId('edit-save'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'This user name is already taken' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'This user name is already taken' }),
+    );
     expect(screen.getByTestId('edit-username').props.value).toBe('Ravi');
     expect(screen.getByTestId('launch-result', { includeHiddenElements: true })).toHaveTextContent('none yet');
   });
 
   it.each([
-    ['a refusal with its message', { status: 413, json: { message: 'The file is too large' } }, 'Exception: The file is too large', true],
+    [
+      'a refusal with its message',
+      { status: 413, json: { message: 'The file is too large' } },
+      'Exception: The file is too large',
+      true,
+    ],
     ['a refusal without one', { status: 413, json: {} }, 'Exception: Upload failed', true],
     ['no sign-in', { json: { url: 'x' } }, 'Exception: Not authenticated', false],
-  ] as [string, Answer, string, boolean][])('shows an upload failing by %s, keeping the old picture', async (_label, answer, message, signedIn) => {
-    await open();
-    if (!signedIn) await seedDeviceStorage({});
-    server().route('POST', '/api/upload', answer);
-    fireEvent.press(screen.getByTestId('edit-avatar'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message }));
-    expect(avatarUri()).toBe('http://media.test/old.jpg');
-  });
+  ] as [string, Answer, string, boolean][])(
+    'shows an upload failing by %s, keeping the old picture',
+    async (_label, answer, message, signedIn) => {
+      await open();
+      if (!signedIn) await seedDeviceStorage({});
+      server().route('POST', '/api/upload', answer);
+      fireEvent.press(screen.getByTestId('edit-avatar'));
+      await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message }));
+      expect(avatarUri()).toBe('http://media.test/old.jpg');
+    },
+  );
 
   it('saves the uploaded picture, and takes no save while an upload runs', async () => {
     await open();
@@ -132,7 +158,10 @@ describe('EditProfileScreen', () => {
     server().route('PUT', '/api/users/profile', { json: { success: true } });
     fireEvent.press(screen.getByTestId('edit-save'));
     await screen.findByText('true', {}, { timeout: 4000 });
-    expect(saves()[0].json).toMatchObject({ profilePic: 'http://media.test/new.jpg', coverPic: 'http://media.test/cover.jpg' });
+    expect(saves()[0].json).toMatchObject({
+      profilePic: 'http://media.test/new.jpg',
+      coverPic: 'http://media.test/cover.jpg',
+    });
   });
 
   it('keeps the newer picture when an older upload answers last', async () => {

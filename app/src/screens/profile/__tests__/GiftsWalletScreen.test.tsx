@@ -1,21 +1,36 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { copyText } from '@/platform/clipboard';
-import { pickImage } from '@/platform/pickers';
 import { clearNotices } from '@/navigation/notice_store';
 import { renderInApp, shownNotice } from '@/navigation/test_harness';
-import { seedDeviceStorage } from '@/testing/device_storage';
-import { withTestServer, type Answer } from '@/testing/test_server';
+import { copyText } from '@/platform/clipboard';
+import { pickImage } from '@/platform/pickers';
 import GiftsWalletScreen from '@/screens/profile/GiftsWalletScreen';
 import { isUpiId, rupeeValue, transactionView } from '@/screens/profile/GiftsWalletScreen/wallet_view';
+import { seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer, type Answer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
 
 jest.mock('@/platform/pickers', () => ({ pickImage: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
 const server = withTestServer();
-const ME = { walletBalance: 120, activeWallet: 25, inactiveWallet: 0, heldGiftCoins: 0, nextReleaseAt: null, pendingClaim: null, payoutUpiId: '' } as Record<string, unknown>;
-const PENDING = { _id: 't1', coins: 520, amountINR: 500, utrNumber: '111122223333', status: 'pending', createdAt: '2026-12-20T10:00:00.000Z' };
+const ME = {
+  walletBalance: 120,
+  activeWallet: 25,
+  inactiveWallet: 0,
+  heldGiftCoins: 0,
+  nextReleaseAt: null,
+  pendingClaim: null,
+  payoutUpiId: '',
+} as Record<string, unknown>;
+const PENDING = {
+  _id: 't1',
+  coins: 520,
+  amountINR: 500,
+  utrNumber: '111122223333',
+  status: 'pending',
+  createdAt: '2026-12-20T10:00:00.000Z',
+};
 
 const PAYS = { qrUrl: 'http://media.test/qr.png', upiId: 'narvi@upi' };
 
@@ -42,7 +57,10 @@ async function openPlan(inr: number) {
 beforeEach(async () => {
   await seedDeviceStorage({ token: 'tok', userId: 'me' });
   server().route('GET', '/local/shot.png', { body: 'png-bytes' });
-  jest.mocked(pickImage).mockReset().mockImplementation(async () => ({ name: 'shot.png', path: `${server().origin}/local/shot.png` }));
+  jest
+    .mocked(pickImage)
+    .mockReset()
+    .mockImplementation(async () => ({ name: 'shot.png', path: `${server().origin}/local/shot.png` }));
 });
 
 describe('GiftsWalletScreen', () => {
@@ -61,7 +79,9 @@ describe('GiftsWalletScreen', () => {
     expect(screen.getByTestId('wallet-earned-inr')).toHaveTextContent('= ₹2.50 INR');
     // the approved one is in the history already; only the waiting one is listed
     expect(within(screen.getByTestId('wallet-topup-requests')).queryAllByTestId(/^topup-request-/)).toHaveLength(1);
-    expect(screen.getByTestId('topup-request-0')).toHaveTextContent(/520 Coins for ₹500.*UTR 111122223333 · 2026-12-20.*Waiting for admin approval/);
+    expect(screen.getByTestId('topup-request-0')).toHaveTextContent(
+      /520 Coins for ₹500.*UTR 111122223333 · 2026-12-20.*Waiting for admin approval/,
+    );
     // a line of its own when the row is narrow, never "2026-" over "12-20"
     expect(screen.getByTestId('topup-date-0')).toHaveTextContent(/^2026-12-20$/);
     expect(screen.getByTestId('topup-date-0').props.numberOfLines).toBe(1);
@@ -75,7 +95,14 @@ describe('GiftsWalletScreen', () => {
   });
 
   it('reads the older pages of the history as it scrolls, and offers a retry when one fails', async () => {
-    const row = (n: number) => ({ _id: `e${n}`, type: 'topup', account: 'wallet', amount: n, coinAmount: n, createdAt: '2026-12-17T08:00:00.000Z' });
+    const row = (n: number) => ({
+      _id: `e${n}`,
+      type: 'topup',
+      account: 'wallet',
+      amount: n,
+      coinAmount: n,
+      createdAt: '2026-12-17T08:00:00.000Z',
+    });
     serveWallet();
     server().route('GET', '/api/wallet/history', (request) =>
       request.query.before === 'e2'
@@ -117,46 +144,72 @@ describe('GiftsWalletScreen', () => {
     serveWallet({ profile: { ...ME, activeWallet: 9 } });
     await open();
     fireEvent.press(screen.getByTestId('wallet-claim'));
-    expect(shownNotice()).toMatchObject({ title: 'Info', message: 'Minimum 10 coins required to claim INR', background: colors.orange });
+    expect(shownNotice()).toMatchObject({
+      title: 'Info',
+      message: 'Minimum 10 coins required to claim INR',
+      background: colors.orange,
+    });
     expect(sent('POST', '/api/wallet/claim')).toHaveLength(0);
   });
 
   it('claims all of 10 earned coins to a UPI ID checked for its form, once for a double tap, then loads the wallet again', async () => {
     serveWallet({ profile: { ...ME, activeWallet: 10, payoutUpiId: '' } });
-    server().route('POST', '/api/wallet/claim', { json: { success: true, message: 'Claim of 10 coins (₹1.00) submitted.' } });
+    server().route('POST', '/api/wallet/claim', {
+      json: { success: true, message: 'Claim of 10 coins (₹1.00) submitted.' },
+    });
     await open();
     fireEvent.press(screen.getByTestId('wallet-claim'));
     expect(await screen.findByTestId('claim-dialog')).toHaveTextContent(/10 earned coins = ₹1\.00/);
     fireEvent.changeText(screen.getByTestId('claim-upi'), 'asha.okaxis');
     fireEvent.press(screen.getByTestId('claim-submit'));
-    expect(await screen.findByTestId('claim-upi-problem')).toHaveTextContent('Enter your UPI ID as name@bank, for example asha@okaxis');
+    expect(await screen.findByTestId('claim-upi-problem')).toHaveTextContent(
+      'Enter your UPI ID as name@bank, for example asha@okaxis',
+    );
     expect(sent('POST', '/api/wallet/claim')).toHaveLength(0);
 
-    server().route('GET', '/api/wallet/summary', { json: { success: true, data: { ...ME, activeWallet: 0, pendingClaim: { coinAmount: 10, upiId: 'asha@okaxis' } } } });
+    server().route('GET', '/api/wallet/summary', {
+      json: { success: true, data: { ...ME, activeWallet: 0, pendingClaim: { coinAmount: 10, upiId: 'asha@okaxis' } } },
+    });
     fireEvent.changeText(screen.getByTestId('claim-upi'), ' asha@okaxis ');
     fireEvent.press(screen.getByTestId('claim-submit'));
     fireEvent.press(screen.getByTestId('claim-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Claim of 10 coins (₹1.00) submitted.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Claim of 10 coins (₹1.00) submitted.' }),
+    );
     const claims = sent('POST', '/api/wallet/claim');
     expect(claims.map((r) => r.json)).toEqual([{ coinAmount: 10, upiId: 'asha@okaxis' }]);
     expect(claims[0].headers['idempotency-key']).toMatch(/^[\x21-\x7e]{8,128}$/);
     await waitFor(() => expect(screen.getByTestId('wallet-earned')).toHaveTextContent('0'));
     expect(screen.queryByTestId('claim-dialog')).toBeNull();
-    expect(screen.getByTestId('wallet-pending-claim')).toHaveTextContent('Claim of 10 coins (₹1.00) waiting for payout to asha@okaxis');
+    expect(screen.getByTestId('wallet-pending-claim')).toHaveTextContent(
+      'Claim of 10 coins (₹1.00) waiting for payout to asha@okaxis',
+    );
     // a second claim waits for the first to be paid
     fireEvent.press(screen.getByTestId('wallet-claim'));
-    expect(shownNotice()).toMatchObject({ title: 'Info', message: expect.stringContaining('still waiting for payout') });
+    expect(shownNotice()).toMatchObject({
+      title: 'Info',
+      message: expect.stringContaining('still waiting for payout'),
+    });
     expect(screen.queryByTestId('claim-dialog')).toBeNull();
   });
 
   it("offers the last claim's UPI ID and shows the server's refusal, keeping the figures and the dialog", async () => {
     serveWallet({ profile: { ...ME, payoutUpiId: 'asha@okaxis' } });
-    server().route('POST', '/api/wallet/claim', { status: 400, json: { success: false, message: 'You can claim at most 12 earned coins' } });
+    server().route('POST', '/api/wallet/claim', {
+      status: 400,
+      json: { success: false, message: 'You can claim at most 12 earned coins' },
+    });
     await open();
     fireEvent.press(screen.getByTestId('wallet-claim'));
     expect((await screen.findByTestId('claim-upi')).props.value).toBe('asha@okaxis');
     fireEvent.press(screen.getByTestId('claim-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'You can claim at most 12 earned coins', background: colors.red }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'You can claim at most 12 earned coins',
+        background: colors.red,
+      }),
+    );
     expect(sent('POST', '/api/wallet/claim').map((r) => r.json)).toEqual([{ coinAmount: 25, upiId: 'asha@okaxis' }]);
     expect(screen.getByTestId('wallet-earned')).toHaveTextContent('25');
     expect(screen.getByTestId('claim-dialog')).toBeOnTheScreen();
@@ -194,11 +247,16 @@ describe('GiftsWalletScreen', () => {
   it('takes a top-up: the plan, where to pay, the screenshot uploaded once for a double tap, then waits for approval', async () => {
     serveWallet();
     server().route('POST', '/api/upload', { json: { url: 'http://media.test/shot.png' } });
-    server().route('POST', '/api/wallet/topup-request', { status: 201, json: { success: true, message: 'Request submitted for admin approval' } });
+    server().route('POST', '/api/wallet/topup-request', {
+      status: 201,
+      json: { success: true, message: 'Request submitted for admin approval' },
+    });
     await open();
     const dialog = await openPlan(500);
     expect(dialog).toHaveTextContent(/Manual Payment.*Transfer ₹500 to get 520 Coins.*UPI ID: narvi@upi/);
-    expect([screen.getByTestId('manual-payment-qr').props.source].flat()[0]).toMatchObject({ uri: 'http://media.test/qr.png' });
+    expect([screen.getByTestId('manual-payment-qr').props.source].flat()[0]).toMatchObject({
+      uri: 'http://media.test/qr.png',
+    });
     fireEvent.press(screen.getByTestId('manual-payment-copy-upi'));
     await waitFor(() => expect(copyText).toHaveBeenCalledWith('narvi@upi'));
     expect(shownNotice()).toMatchObject({ title: 'Copied', message: 'UPI ID narvi@upi copied' });
@@ -208,13 +266,21 @@ describe('GiftsWalletScreen', () => {
     server().route('GET', '/api/wallet/topup-requests', { json: { success: true, data: [PENDING] } });
     fireEvent.press(screen.getByTestId('manual-payment-submit'));
     fireEvent.press(screen.getByTestId('manual-payment-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success', message: 'Request submitted for admin approval', background: colors.green }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Success',
+        message: 'Request submitted for admin approval',
+        background: colors.green,
+      }),
+    );
     expect(sent('POST', '/api/upload')).toHaveLength(1);
     expect(sent('POST', '/api/wallet/topup-request').map((r) => r.json)).toEqual([
       { coins: 520, amountINR: 500, utrNumber: '4455 6677 8899', screenshotUrl: 'http://media.test/shot.png' },
     ]);
     expect(screen.queryByTestId('manual-payment')).toBeNull();
-    expect(await screen.findByTestId('topup-request-0', {}, { timeout: 4000 })).toHaveTextContent(/Waiting for admin approval/);
+    expect(await screen.findByTestId('topup-request-0', {}, { timeout: 4000 })).toHaveTextContent(
+      /Waiting for admin approval/,
+    );
     // the coins come with the approval, not now
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('120');
   });
@@ -222,7 +288,10 @@ describe('GiftsWalletScreen', () => {
   it("keeps what was typed when a used UTR is refused with the server's message, and uploads again on the next try", async () => {
     serveWallet({ config: { qrUrl: 'http://media.test/qr.png', upiId: '' } });
     server().route('POST', '/api/upload', { json: { url: 'http://media.test/shot.png' } });
-    server().route('POST', '/api/wallet/topup-request', { status: 409, json: { success: false, message: 'This UTR has already been used' } });
+    server().route('POST', '/api/wallet/topup-request', {
+      status: 409,
+      json: { success: false, message: 'This UTR has already been used' },
+    });
     await open();
     const dialog = await openPlan(100);
     // a QR code without a UPI ID shows no UPI line, and the form still works
@@ -232,7 +301,13 @@ describe('GiftsWalletScreen', () => {
     await screen.findByTestId('manual-payment-screenshot');
     fireEvent.changeText(screen.getByTestId('manual-payment-utr'), '445566778899');
     fireEvent.press(screen.getByTestId('manual-payment-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'This UTR has already been used', background: colors.red }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'This UTR has already been used',
+        background: colors.red,
+      }),
+    );
     expect(screen.getByTestId('manual-payment-utr').props.value).toBe('445566778899');
     expect(screen.getByTestId('manual-payment-screenshot')).toBeOnTheScreen();
     server().route('POST', '/api/wallet/topup-request', { status: 200, json: { success: true } });
@@ -258,7 +333,9 @@ describe('GiftsWalletScreen', () => {
     }
     fireEvent.changeText(screen.getByTestId('manual-payment-utr'), utr);
     fireEvent.press(screen.getByTestId('manual-payment-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Please provide UTR and screenshot.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Please provide UTR and screenshot.' }),
+    );
     expect(sent('POST', '/api/upload')).toHaveLength(0);
   });
 
@@ -275,7 +352,9 @@ describe('GiftsWalletScreen', () => {
     await screen.findByTestId('manual-payment-screenshot');
     fireEvent.changeText(screen.getByTestId('manual-payment-utr'), 'ABC123456');
     fireEvent.press(screen.getByTestId('manual-payment-submit'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to upload screenshot' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to upload screenshot' }),
+    );
     expect(sent('POST', '/api/wallet/topup-request')).toHaveLength(0);
     expect(screen.getByTestId('manual-payment-utr').props.value).toBe('ABC123456');
   });
@@ -291,12 +370,56 @@ describe('the wallet figures', () => {
 
   it.each([
     [{ type: 'gift', coinAmount: 3 }, 'Received Gift', '+3 Coins', ''],
-    [{ type: 'gift', account: 'inactive', amount: 5, coinAmount: 5, senderId: { username: 'Ravi' }, giftId: { name: 'Rose' } }, 'Received Rose', '+5 Gift Coins', ''],
-    [{ type: 'gift_sent', account: 'wallet', amount: -100, coinAmount: 100, receiverId: { username: 'Bala' }, giftId: { name: 'Crown' } }, 'Sent Crown', '-100 Coins', ''],
-    [{ type: 'gift_release', account: 'inactive', amount: -115, coinAmount: 115, giftCoins: 115, percent: 70 }, 'Gift income released', '-115 Gift Coins', ''],
-    [{ type: 'gift_release', account: 'active', amount: 80, coinAmount: 80, giftCoins: 115, percent: 70 }, 'Earned from gifts', '+80 Earned Coins', ''],
-    [{ type: 'referral', account: 'active', amount: 52, coinAmount: 52, level: 2, fromUser: { username: 'Bala' } }, 'Referral income', '+52 Earned Coins', ''],
-    [{ type: 'withdrawal', account: 'active', amount: -150, coinAmount: 150, status: 'paid', upiId: 'bala@okaxis' }, 'Withdrawal to INR', '-150 Earned Coins', ''],
+    [
+      {
+        type: 'gift',
+        account: 'inactive',
+        amount: 5,
+        coinAmount: 5,
+        senderId: { username: 'Ravi' },
+        giftId: { name: 'Rose' },
+      },
+      'Received Rose',
+      '+5 Gift Coins',
+      '',
+    ],
+    [
+      {
+        type: 'gift_sent',
+        account: 'wallet',
+        amount: -100,
+        coinAmount: 100,
+        receiverId: { username: 'Bala' },
+        giftId: { name: 'Crown' },
+      },
+      'Sent Crown',
+      '-100 Coins',
+      '',
+    ],
+    [
+      { type: 'gift_release', account: 'inactive', amount: -115, coinAmount: 115, giftCoins: 115, percent: 70 },
+      'Gift income released',
+      '-115 Gift Coins',
+      '',
+    ],
+    [
+      { type: 'gift_release', account: 'active', amount: 80, coinAmount: 80, giftCoins: 115, percent: 70 },
+      'Earned from gifts',
+      '+80 Earned Coins',
+      '',
+    ],
+    [
+      { type: 'referral', account: 'active', amount: 52, coinAmount: 52, level: 2, fromUser: { username: 'Bala' } },
+      'Referral income',
+      '+52 Earned Coins',
+      '',
+    ],
+    [
+      { type: 'withdrawal', account: 'active', amount: -150, coinAmount: 150, status: 'paid', upiId: 'bala@okaxis' },
+      'Withdrawal to INR',
+      '-150 Earned Coins',
+      '',
+    ],
     [{ type: 'gift', giftId: { name: '' }, coinAmount: 3, createdAt: '2026' }, 'Received Gift', '+3 Coins', '2026'],
     [{ type: 'refund', coinAmount: 7, createdAt: '2026-01-02T03:04:05Z' }, 'Transaction', '+7 Coins', '2026-01-02'],
     [{ type: 'withdrawal' }, 'Withdrawal to INR', '-0 Coins', ''],
@@ -310,7 +433,10 @@ describe('the wallet figures', () => {
     [{ type: 'referral', level: 2, fromUser: { username: 'Bala' } }, "Level 2 · from Bala's top-up"],
     [{ type: 'gift_release', amount: 80, giftCoins: 115, percent: 70 }, '115 gift coins at 70%'],
     [{ type: 'withdrawal', status: 'pending', upiId: 'bala@okaxis' }, 'Waiting for payout to bala@okaxis'],
-    [{ type: 'withdrawal', status: 'paid', upiId: 'bala@okaxis', paidAt: '2027-01-02T10:00:00Z' }, 'Paid to bala@okaxis on 2027-01-02'],
+    [
+      { type: 'withdrawal', status: 'paid', upiId: 'bala@okaxis', paidAt: '2027-01-02T10:00:00Z' },
+      'Paid to bala@okaxis on 2027-01-02',
+    ],
   ])('says what %j was about', (record, detail) => expect(transactionView(record).detail).toBe(detail));
 
   it.each([

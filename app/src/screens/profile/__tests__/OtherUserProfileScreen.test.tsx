@@ -1,14 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import OtherUserProfileScreen from '@/screens/profile/OtherUserProfileScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import OtherUserProfileScreen from '@/screens/profile/OtherUserProfileScreen';
 
 const server = withTestServer();
 
-const STAR = { _id: 'star', username: 'Meena', narviId: '87654321', followersCount: 10, followingCount: 2, album: [], coverPic: 'http://media.test/cover.jpg' };
+const STAR = {
+  _id: 'star',
+  username: 'Meena',
+  narviId: '87654321',
+  followersCount: 10,
+  followingCount: 2,
+  album: [],
+  coverPic: 'http://media.test/cover.jpg',
+};
 
 function serve(profile: object, recordings: object[] = []) {
   server().route('GET', '/api/users/star/public', { json: { success: true, data: profile } });
@@ -17,7 +25,11 @@ function serve(profile: object, recordings: object[] = []) {
 }
 
 function open() {
-  renderInApp({ routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen') }, initialRouteName: 'OtherUserProfileScreen', initialParams: { userId: 'star' } });
+  renderInApp({
+    routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen') },
+    initialRouteName: 'OtherUserProfileScreen',
+    initialParams: { userId: 'star' },
+  });
   return screen.findByTestId('follow-button', {}, { timeout: 4000 });
 }
 
@@ -31,7 +43,9 @@ describe('OtherUserProfileScreen', () => {
     await open();
     expect(screen.getByTestId('profile-id-line')).toHaveTextContent('ID: 87654321');
     expect(screen.getByText('No photos yet.')).toBeOnTheScreen();
-    expect([screen.getByTestId('profile-header-picture').props.source].flat()[0]?.uri).toBe('http://media.test/cover.jpg');
+    expect([screen.getByTestId('profile-header-picture').props.source].flat()[0]?.uri).toBe(
+      'http://media.test/cover.jpg',
+    );
     expect(screen.getByText('Cover 1')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-tile-0-cover')).toBeNull();
     expect(screen.getByTestId('follow-button')).toHaveTextContent('Follow');
@@ -56,7 +70,11 @@ describe('OtherUserProfileScreen', () => {
     server().route('DELETE', '/api/users/star/follow', { status: 500, json: {} });
     fireEvent.press(screen.getByTestId('follow-button'));
     await waitFor(() =>
-      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to update follow status', background: colors.red }),
+      expect(shownNotice()).toMatchObject({
+        title: 'Error',
+        message: 'Failed to update follow status',
+        background: colors.red,
+      }),
     );
     expect(screen.getByTestId('follow-button')).toHaveTextContent('Following');
     expect(screen.getByTestId('count-followers')).toHaveTextContent('11Followers');
@@ -64,8 +82,14 @@ describe('OtherUserProfileScreen', () => {
 
   it('shows the failure view when the profile cannot be read, and the profile without covers when they cannot', async () => {
     server().route('GET', '/api/users/star/public', { status: 404, json: { message: 'User not found' } });
-    renderInApp({ routes: { OtherUserProfileScreen }, initialRouteName: 'OtherUserProfileScreen', initialParams: { userId: 'star' } });
-    expect(await screen.findByTestId('other-profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Failed to fetch profile');
+    renderInApp({
+      routes: { OtherUserProfileScreen },
+      initialRouteName: 'OtherUserProfileScreen',
+      initialParams: { userId: 'star' },
+    });
+    expect(await screen.findByTestId('other-profile-failed', {}, { timeout: 4000 })).toHaveTextContent(
+      'Failed to fetch profile',
+    );
     expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Failed to fetch profile', position: 'bottom' });
     serve(STAR);
     fireEvent.press(screen.getByTestId('other-profile-failed-retry'));
@@ -82,16 +106,30 @@ describe('OtherUserProfileScreen', () => {
 
   it.each([
     ['no conversation yet', { success: true }, { conversationId: '', status: 'new' }],
-    ['a request I sent, however the reply words it', { success: true, data: { _id: 'c1', status: 'requested', initiatorId: 'me' } }, { conversationId: 'c1', status: 'pending' }],
-    ['a request sent to me', { success: true, data: { _id: 'c2', status: 'requested', initiatorId: 'star' } }, { conversationId: 'c2', status: 'requested' }],
-    ['an accepted one', { success: true, data: { _id: 'c3', status: 'accepted', initiatorId: 'star' } }, { conversationId: 'c3', status: 'accepted' }],
+    [
+      'a request I sent, however the reply words it',
+      { success: true, data: { _id: 'c1', status: 'requested', initiatorId: 'me' } },
+      { conversationId: 'c1', status: 'pending' },
+    ],
+    [
+      'a request sent to me',
+      { success: true, data: { _id: 'c2', status: 'requested', initiatorId: 'star' } },
+      { conversationId: 'c2', status: 'requested' },
+    ],
+    [
+      'an accepted one',
+      { success: true, data: { _id: 'c3', status: 'accepted', initiatorId: 'star' } },
+      { conversationId: 'c3', status: 'accepted' },
+    ],
     ['a failed lookup', { success: false, message: 'Server error' }, { conversationId: '', status: 'new' }],
   ])('opens the chat as its starter sees it: %s', async (_label, lookup, opening) => {
     serve(STAR);
     server().route('GET', '/api/chat/user/star', { status: lookup.success ? 200 : 500, json: lookup });
     await open();
     fireEvent.press(screen.getByTestId('message-button'));
-    const params = JSON.parse((await screen.findByTestId('route-ChatScreen-params', {}, { timeout: 4000 })).props.children);
+    const params = JSON.parse(
+      (await screen.findByTestId('route-ChatScreen-params', {}, { timeout: 4000 })).props.children,
+    );
     expect(params).toEqual({ ...opening, otherUser: STAR });
     expect(screen.queryByTestId('open-conversation-spinner')).toBeNull();
   });
@@ -109,6 +147,9 @@ describe('OtherUserProfileScreen', () => {
     serve(STAR);
     await open();
     fireEvent.press(screen.getByTestId('count-following'));
-    expect(JSON.parse((await screen.findByTestId('route-FollowListScreen-params')).props.children)).toEqual({ userId: 'star', initialTab: 1 });
+    expect(JSON.parse((await screen.findByTestId('route-FollowListScreen-params')).props.children)).toEqual({
+      userId: 'star',
+      initialTab: 1,
+    });
   });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { SLIDE_MS } from '@/screens/profile/components/useSlideshow';
+import ProfileScreen from '@/screens/profile/ProfileScreen';
 import { readDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer, type RecordedRequest } from '@/testing/test_server';
-import ProfileScreen from '@/screens/profile/ProfileScreen';
-import { SLIDE_MS } from '@/screens/profile/components/useSlideshow';
 
 const server = withTestServer();
 
@@ -34,7 +34,16 @@ const recording = (i: number, song = true) => ({
 
 const routes = {
   ProfileScreen,
-  ...probes('/login', 'EditProfileScreen', 'ChangePasswordScreen', 'AlbumManagerScreen', 'FollowListScreen', 'RecordingPlayerScreen', 'DraftsScreen', 'GiftsWalletScreen'),
+  ...probes(
+    '/login',
+    'EditProfileScreen',
+    'ChangePasswordScreen',
+    'AlbumManagerScreen',
+    'FollowListScreen',
+    'RecordingPlayerScreen',
+    'DraftsScreen',
+    'GiftsWalletScreen',
+  ),
 };
 
 function serveProfile(profile: object = ME, recordings: object[] = [], moments: object[] = []) {
@@ -50,7 +59,11 @@ beforeEach(() => seedDeviceStorage({ token: 'tok', userId: 'me1' }));
 
 describe('ProfileScreen', () => {
   it('shows the header, the counts, the info rows with their fallbacks, the album and six covers of seven', async () => {
-    serveProfile(ME, [recording(1, false), ...[2, 3, 4, 5, 6, 7].map((i) => recording(i))], [{ _id: 'm1', text: 'Hello', likesCount: 2 }]);
+    serveProfile(
+      ME,
+      [recording(1, false), ...[2, 3, 4, 5, 6, 7].map((i) => recording(i))],
+      [{ _id: 'm1', text: 'Hello', likesCount: 2 }],
+    );
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     expect(await screen.findByTestId('profile-name', {}, { timeout: 4000 })).toHaveTextContent('Asha');
     expect(screen.getByTestId('profile-id-line')).toHaveTextContent('Referral ID: ASHA2345');
@@ -82,7 +95,14 @@ describe('ProfileScreen', () => {
   });
 
   it('marks the owner’s hidden covers and moments, and only those', async () => {
-    serveProfile(ME, [{ ...recording(1), hidden: true }, recording(2)], [{ _id: 'm1', text: 'Hidden one', hidden: true }, { _id: 'm2', text: 'Shown' }]);
+    serveProfile(
+      ME,
+      [{ ...recording(1), hidden: true }, recording(2)],
+      [
+        { _id: 'm1', text: 'Hidden one', hidden: true },
+        { _id: 'm2', text: 'Shown' },
+      ],
+    );
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     await screen.findByTestId('home-tile-1', {}, { timeout: 4000 });
     expect(screen.getByTestId('home-tile-0-hidden')).toHaveTextContent(/Hidden$/);
@@ -91,7 +111,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('cover-tile-0-hidden')).toBeOnTheScreen();
     expect(screen.queryByTestId('cover-tile-1-hidden')).toBeNull();
     fireEvent.press(screen.getByTestId('profile-tab-Moment'));
-    expect(await screen.findByTestId('profile-moment-0-hidden')).toHaveTextContent('Hidden from others after reports. Only you can see it.');
+    expect(await screen.findByTestId('profile-moment-0-hidden')).toHaveTextContent(
+      'Hidden from others after reports. Only you can see it.',
+    );
     expect(screen.queryByTestId('profile-moment-1-hidden')).toBeNull();
   });
 
@@ -118,7 +140,9 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-header-picture')).toBeNull();
     expect(screen.getByText('No covers yet.')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('album-add-tile'));
-    expect(JSON.parse((await screen.findByTestId('route-AlbumManagerScreen-params')).props.children)).toEqual({ album: [] });
+    expect(JSON.parse((await screen.findByTestId('route-AlbumManagerScreen-params')).props.children)).toEqual({
+      album: [],
+    });
   });
 
   it('says the server cannot be reached, with Retry, and shows the profile once it answers again', async () => {
@@ -135,12 +159,21 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the failure view after a refused load, from which signing out revokes the token and lands on login', async () => {
-    server().route('GET', '/api/users/profile', { status: 401, json: { message: 'Session expired, please sign in again' } });
+    server().route('GET', '/api/users/profile', {
+      status: 401,
+      json: { message: 'Session expired, please sign in again' },
+    });
     server().route('POST', '/api/auth/logout', { status: 401, json: {} });
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
-    expect(await screen.findByTestId('profile-failed', {}, { timeout: 4000 })).toHaveTextContent('Session expired, please sign in again');
+    expect(await screen.findByTestId('profile-failed', {}, { timeout: 4000 })).toHaveTextContent(
+      'Session expired, please sign in again',
+    );
     expect(screen.getByTestId('profile-failed-retry')).toBeOnTheScreen();
-    expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Session expired, please sign in again', position: 'bottom' });
+    expect(shownNotice()).toMatchObject({
+      title: 'Error',
+      message: 'Session expired, please sign in again',
+      position: 'bottom',
+    });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('profile-logout'));
     fireEvent.press(screen.getByTestId('profile-logout'));
@@ -152,7 +185,10 @@ describe('ProfileScreen', () => {
 
   it('signs out everywhere only once asked twice, and stays signed in when the server refuses', async () => {
     serveProfile();
-    server().route('POST', '/api/auth/logout-all', { status: 500, json: { success: false, message: 'Something broke on our side.' } });
+    server().route('POST', '/api/auth/logout-all', {
+      status: 500,
+      json: { success: false, message: 'Something broke on our side.' },
+    });
     renderInApp({ routes, initialRouteName: 'ProfileScreen' });
     fireEvent.press(await screen.findByTestId('profile-logout-all', {}, { timeout: 4000 }));
     fireEvent.press(await screen.findByTestId('logout-all-cancel'));
@@ -161,7 +197,9 @@ describe('ProfileScreen', () => {
 
     fireEvent.press(screen.getByTestId('profile-logout-all'));
     fireEvent.press(await screen.findByTestId('logout-all-confirm'));
-    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Something broke on our side.' }));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Something broke on our side.' }),
+    );
     expect((await readDeviceStorage()).secureToken).toBe('tok');
 
     server().route('POST', '/api/auth/logout-all', { json: { success: true, message: 'Signed out on every device' } });

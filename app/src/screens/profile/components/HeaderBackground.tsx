@@ -9,7 +9,10 @@ const FADE_MS = 1000;
 
 /** The header's picture, cross-fading over a second when it changes, under a gradient that keeps texts readable. */
 export function HeaderBackground({ uri }: { uri: string | null }) {
-  const [shown, setShown] = useState<{ current: string | null; previous: string | null }>({ current: uri, previous: null });
+  const [shown, setShown] = useState<{ current: string | null; previous: string | null }>({
+    current: uri,
+    previous: null,
+  });
   const [fade] = useState(() => new Animated.Value(1));
   if (uri !== shown.current) setShown({ current: uri, previous: shown.current });
 
@@ -23,10 +26,17 @@ export function HeaderBackground({ uri }: { uri: string | null }) {
 
   return (
     <View style={StyleSheet.absoluteFill} testID="profile-header-background">
-      {shown.previous ? <Image source={{ uri: shown.previous }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+      {shown.previous ? (
+        <Image source={{ uri: shown.previous }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
       {shown.current ? (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-          <Image testID="profile-header-picture" source={{ uri: shown.current }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image
+            testID="profile-header-picture"
+            source={{ uri: shown.current }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
         </Animated.View>
       ) : null}
       <LinearGradient

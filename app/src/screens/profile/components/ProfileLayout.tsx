@@ -1,6 +1,15 @@
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
@@ -8,6 +17,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { HeaderBackground } from './HeaderBackground';
 import { LevelPill, MomentCard, RecordingTile } from './pieces';
 
@@ -54,15 +64,25 @@ export function ProfileLayout(props: ProfileLayoutProps) {
   const [tab, setTab] = useState<ProfileTab>('Homepage');
   const [scrollY] = useState(() => new Animated.Value(0));
   const collapse = headerHeight - APP_BAR - TAB_BAR;
-  const tabBarY = scrollY.interpolate({ inputRange: [0, collapse], outputRange: [headerHeight - TAB_BAR, APP_BAR], extrapolate: 'clamp' });
-  const barShade = scrollY.interpolate({ inputRange: [collapse * 0.6, collapse], outputRange: [0, 1], extrapolate: 'clamp' });
+  const tabBarY = scrollY.interpolate({
+    inputRange: [0, collapse],
+    outputRange: [headerHeight - TAB_BAR, APP_BAR],
+    extrapolate: 'clamp',
+  });
+  const barShade = scrollY.interpolate({
+    inputRange: [collapse * 0.6, collapse],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
   const scroller = useRef<ScrollView>(null);
   // The pinned bars follow the scroll events. In a browser a page hidden under another screen and shown again
   // can sit at another offset than its last event said (the browser moves it without one, or the last event
   // was read while it was hidden): the bars are set from where the page really is whenever it is shown.
   const syncWithPage = useCallback(() => {
     if (Platform.OS !== 'web') return;
-    const node = (scroller.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    const node = (
+      scroller.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
     if (node) scrollY.setValue(node.scrollTop);
   }, [scrollY]);
   useFocusEffect(syncWithPage);
@@ -81,7 +101,12 @@ export function ProfileLayout(props: ProfileLayoutProps) {
           <HeaderBackground uri={props.background} />
           <View style={styles.headerContent}>
             <View style={styles.identity}>
-              <Avatar uri={props.picture} radius={40} ring={{ width: 2, color: colors.white }} testID="profile-avatar" />
+              <Avatar
+                uri={props.picture}
+                radius={40}
+                ring={{ width: 2, color: colors.white }}
+                testID="profile-avatar"
+              />
               <View style={styles.identityTexts}>
                 <Text style={styles.name} numberOfLines={1} testID="profile-name">
                   {props.name}
@@ -102,7 +127,10 @@ export function ProfileLayout(props: ProfileLayoutProps) {
         </View>
       </Animated.ScrollView>
 
-      <Animated.View style={[styles.tabBar, { top: insets.top, transform: [{ translateY: tabBarY }] }]} accessibilityRole="tablist">
+      <Animated.View
+        style={[styles.tabBar, { top: insets.top, transform: [{ translateY: tabBarY }] }]}
+        accessibilityRole="tablist"
+      >
         {PROFILE_TABS.map((name) => (
           <Pressable
             key={name}
@@ -130,7 +158,12 @@ function TabContent({ tab, homepage, moments, recordings, tiles }: ProfileLayout
   if (tab === 'Homepage') return <View style={styles.page}>{homepage}</View>;
   if (tab === 'Likes') return <Text style={styles.centred}>Likes coming soon</Text>;
   if (tab === 'Moment') {
-    if (moments.length === 0) return <Text style={styles.centred} testID="profile-moments-empty">No moments yet.</Text>;
+    if (moments.length === 0)
+      return (
+        <Text style={styles.centred} testID="profile-moments-empty">
+          No moments yet.
+        </Text>
+      );
     return (
       <View style={styles.page}>
         {moments.map((moment, index) => (
@@ -148,7 +181,15 @@ function TabContent({ tab, homepage, moments, recordings, tiles }: ProfileLayout
 }
 
 /** Recording tiles three to a row, square, 12 apart. */
-export function RecordingGrid({ recordings, tiles, testID }: { recordings: JsonRecord[]; tiles: TileOptions; testID: string }) {
+export function RecordingGrid({
+  recordings,
+  tiles,
+  testID,
+}: {
+  recordings: JsonRecord[];
+  tiles: TileOptions;
+  testID: string;
+}) {
   const { width } = useScreenSize();
   const size = Math.floor((width - SIDE * 2 - GRID_GAP * 2) / 3);
   return (
@@ -192,7 +233,23 @@ const styles = StyleSheet.create({
   tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: font(14, '500', colors.grey),
   tabSelected: font(14, '700', colors.white),
-  tabIndicator: { position: 'absolute', bottom: 0, height: 3, width: 32, borderRadius: 2, backgroundColor: colors.pinkAccent },
-  appBar: { position: 'absolute', left: 0, right: 0, height: APP_BAR, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
+  tabIndicator: {
+    position: 'absolute',
+    bottom: 0,
+    height: 3,
+    width: 32,
+    borderRadius: 2,
+    backgroundColor: colors.pinkAccent,
+  },
+  appBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: APP_BAR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+  },
   appBarSide: { flexDirection: 'row', alignItems: 'center' },
 });

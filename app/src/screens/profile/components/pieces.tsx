@@ -20,7 +20,17 @@ export function InfoRow({ label, value, testID }: { label: string; value: string
   );
 }
 
-export function StatColumn({ value, label, onPress, testID }: { value: string; label: string; onPress?: () => void; testID: string }) {
+export function StatColumn({
+  value,
+  label,
+  onPress,
+  testID,
+}: {
+  value: string;
+  label: string;
+  onPress?: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={!onPress} style={styles.stat}>
       <Text style={styles.statValue}>{value}</Text>
@@ -29,12 +39,29 @@ export function StatColumn({ value, label, onPress, testID }: { value: string; l
   );
 }
 
-export function SectionTitle({ title, onPress, icon, testID }: { title: string; onPress?: () => void; icon?: 'edit' | 'chevron-right'; testID?: string }) {
+export function SectionTitle({
+  title,
+  onPress,
+  icon,
+  testID,
+}: {
+  title: string;
+  onPress?: () => void;
+  icon?: 'edit' | 'chevron-right';
+  testID?: string;
+}) {
   return (
     <View style={styles.sectionTitle}>
       <Text style={styles.sectionText}>{title}</Text>
       {icon ? (
-        <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} disabled={!onPress} style={styles.sectionIcon}>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          onPress={onPress}
+          disabled={!onPress}
+          style={styles.sectionIcon}
+        >
           <MaterialIcons name={icon} size={icon === 'edit' ? 18 : 22} color={colors.white54} />
         </Pressable>
       ) : null}
@@ -67,9 +94,21 @@ export function RecordingTile({
   const cover = tileCover(recording, ownCoverFallback);
   const song = recordOrUndefined(recording.songId);
   return (
-    <Pressable testID={testID} accessibilityRole="button" disabled={!onPress} onPress={onPress} style={[styles.tile, { width: size, height: size }]}>
-      {cover !== '' ? <Image testID={`${testID}-cover`} source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} locations={[0.5, 1]} style={StyleSheet.absoluteFill} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      disabled={!onPress}
+      onPress={onPress}
+      style={[styles.tile, { width: size, height: size }]}
+    >
+      {cover !== '' ? (
+        <Image testID={`${testID}-cover`} source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.8)']}
+        locations={[0.5, 1]}
+        style={StyleSheet.absoluteFill}
+      />
       {/* Only the owner is ever sent a hidden cover: this tells them nobody else sees it. */}
       {recording.hidden === true ? (
         <View style={styles.hiddenBadge} testID={`${testID}-hidden`}>
@@ -129,13 +168,25 @@ export function LevelPill({ level }: { level: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingVertical: 8, gap: 16 },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    paddingVertical: 8,
+    gap: 16,
+  },
   infoLabel: font(14, '400', colors.grey),
   infoValue: font(14, '400', colors.white, { flex: 1, textAlign: 'right' }),
   stat: { alignItems: 'center', minWidth: 64, paddingVertical: 4 },
   statValue: font(18, '700', colors.white),
   statLabel: font(13, '400', colors.grey),
-  sectionTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16, marginBottom: 8 },
+  sectionTitle: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 16,
+    marginBottom: 8,
+  },
   sectionText: font(17, '700', colors.white),
   sectionIcon: touchArea({ height: 22, width: 22 }),
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.grey900, justifyContent: 'flex-end' },
@@ -151,14 +202,36 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   momentText: font(14, '400', colors.white, { padding: 12 }),
-  momentHidden: font(12, '600', colors.white, { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.redAccent }),
-  hiddenBadge: { position: 'absolute', top: 6, left: 6, flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: colors.redAccent, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  momentHidden: font(12, '600', colors.white, {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.redAccent,
+  }),
+  hiddenBadge: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    backgroundColor: colors.redAccent,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   hiddenBadgeText: font(10, '700', colors.white),
   momentImage: { width: '100%', aspectRatio: 4 / 3 },
   momentImageTop: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   momentCounts: { padding: 12 },
   momentCount: font(13, '400', colors.white70, { marginLeft: 4 }),
   commentIcon: { marginLeft: 16 },
-  levelPill: { backgroundColor: colors.teal, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', marginTop: 4 },
+  levelPill: {
+    backgroundColor: colors.teal,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    alignSelf: 'flex-start',
+    marginTop: 4,
+  },
   levelText: font(11, '700', colors.white),
 });

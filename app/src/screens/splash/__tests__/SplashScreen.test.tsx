@@ -1,12 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
+
 import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp } from '@/navigation/test_harness';
-import { resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
-import { withTestServer } from '@/testing/test_server';
+import { SplashScreen } from '@/screens/splash/SplashScreen';
 import * as AuthService from '@/services/auth_service';
 import { keepTake, keepTakeSettings } from '@/services/kept_take';
 import { codeSent, forgetCachedSignUp } from '@/services/pending_sign_up';
-import { SplashScreen } from '@/screens/splash/SplashScreen';
+import { resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
+import { withTestServer } from '@/testing/test_server';
 
 jest.mock('@/platform/kept_take', () => jest.requireActual('@/testing/kept_take_store').fakeKeptTakeStore);
 

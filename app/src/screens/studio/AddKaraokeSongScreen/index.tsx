@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackBar } from '@/components/BackBar';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { BackingTrackPanel } from './components/BackingTrackPanel';
 import { LabelledField } from './components/LabelledField';
 import { WideButton } from './components/WideButton';
@@ -27,8 +28,20 @@ export default function AddKaraokeSongScreen() {
           Upload a backing track and share it with the world! The community relies on creators like you.
         </Text>
         {/* Enter in either field searches, as the button below does */}
-        <LabelledField testID="add-song-title" label="Song Title" value={form.title} onChangeText={form.setTitle} onSubmit={searchOnEnter} />
-        <LabelledField testID="add-song-artist" label="Artist Name" value={form.artist} onChangeText={form.setArtist} onSubmit={searchOnEnter} />
+        <LabelledField
+          testID="add-song-title"
+          label="Song Title"
+          value={form.title}
+          onChangeText={form.setTitle}
+          onSubmit={searchOnEnter}
+        />
+        <LabelledField
+          testID="add-song-artist"
+          label="Artist Name"
+          value={form.artist}
+          onChangeText={form.setArtist}
+          onSubmit={searchOnEnter}
+        />
         <WideButton
           testID="add-song-search-lyrics"
           label={lyricsFound ? 'Lyrics Verified' : 'Search Official Lyrics'}
@@ -53,7 +66,9 @@ export default function AddKaraokeSongScreen() {
               disabled={uploading || !pickedFile}
               dimmed
               onPress={() => void form._uploadAndPublish()}
-              start={uploading ? <ActivityIndicator testID="add-song-uploading" size="small" color={colors.white} /> : null}
+              start={
+                uploading ? <ActivityIndicator testID="add-song-uploading" size="small" color={colors.white} /> : null
+              }
             />
           </View>
         ) : null}

@@ -6,6 +6,7 @@ import { firstSyncedEntry, searchLyrics } from '@/services/lyrics_service';
 import { colors } from '@/theme/colors';
 import { errorText, failureText } from '@/utils/error_text';
 import { str } from '@/utils/records';
+
 import { publishSong, wholeSeconds } from './publish_song';
 
 export const NOT_AUDIO = 'Choose an audio file for the backing track (MP3, M4A, WAV, OGG, AAC or FLAC).';
@@ -17,7 +18,8 @@ const AUDIO_NAME = /\.(mp3|m4a|mp4|wav|ogg|oga|opus|webm|aac|flac)$/i;
  * is refused here, when it is picked, not after its upload. The type wins when given, else the name.
  */
 export function looksLikeAudio(file: PickedFile): boolean {
-  if (file.mimeType) return file.mimeType.startsWith('audio/') || file.mimeType === 'video/webm' || file.mimeType === 'video/mp4';
+  if (file.mimeType)
+    return file.mimeType.startsWith('audio/') || file.mimeType === 'video/webm' || file.mimeType === 'video/mp4';
   return AUDIO_NAME.test(file.name);
 }
 

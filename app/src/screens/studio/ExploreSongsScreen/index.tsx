@@ -3,17 +3,18 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { closeDialog, push, showDialog, showNotice } from '@/navigation';
-import * as SongService from '@/services/song_service';
 import { ListState } from '@/components/ListStates';
+import { closeDialog, push, showDialog, showNotice } from '@/navigation';
+import { useSelectTab } from '@/screens/home/tab_switch';
+import * as SongService from '@/services/song_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { isRecord, str, type JsonRecord } from '@/utils/records';
+
 import { ActionCards } from './components/ActionCards';
 import { ExploreHeader } from './components/ExploreHeader';
 import { FilterChips } from './components/FilterChips';
 import { SongRow } from './components/SongRow';
-import { useSelectTab } from '@/screens/home/tab_switch';
 import { aiProcessingRequest, catalogueRow, GLOBAL_CHIP, globalRow, hasBackingTrack, songsForChip } from './rows';
 import { useExploreSongs } from './useExploreSongs';
 
@@ -120,7 +121,13 @@ const styles = StyleSheet.create({
   },
   searchFocused: { borderColor: colors.pinkAccent },
   // The pill is the field's outline; the browser's own focus ring would draw a rectangle inside it.
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 12, ...font(14, '400', colors.white), outlineStyle: 'none' } as object,
+  searchInput: {
+    flex: 1,
+    marginLeft: 8,
+    paddingVertical: 12,
+    ...font(14, '400', colors.white),
+    outlineStyle: 'none',
+  } as object,
   waitBox: {
     backgroundColor: colors.grey900,
     borderRadius: 16,

@@ -44,7 +44,11 @@ describe('rows', () => {
   });
 
   it('reads a global result from name, primaryArtists and the last image', () => {
-    const entry = { name: 'Tum Hi Ho', primaryArtists: 'Arijit', image: [{ url: 'http://i/1' }, { url: 'http://i/3' }] };
+    const entry = {
+      name: 'Tum Hi Ho',
+      primaryArtists: 'Arijit',
+      image: [{ url: 'http://i/1' }, { url: 'http://i/3' }],
+    };
     expect(globalRow(entry)).toEqual({
       title: 'Tum Hi Ho',
       artist: 'Arijit',
@@ -52,7 +56,11 @@ describe('rows', () => {
       cover: 'http://i/3',
       button: 'AI Sing',
     });
-    expect(globalRow({ image: [] })).toMatchObject({ title: 'Unknown', subtitle: 'Unknown | AI Karaoke', cover: undefined });
+    expect(globalRow({ image: [] })).toMatchObject({
+      title: 'Unknown',
+      subtitle: 'Unknown | AI Karaoke',
+      cover: undefined,
+    });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { useMountedRef } from '@/navigation';
 import * as SongService from '@/services/song_service';
 import * as UserService from '@/services/user_service';
 import { isRecord, records, type JsonRecord } from '@/utils/records';
+
 import { searchKind, type Chip, type ListSource } from './rows';
 
 export type ExploreState = {

@@ -5,18 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
 import { closeDialog, pop, replaceAll, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
+import * as KeptTake from '@/services/kept_take';
+import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import * as KeptTake from '@/services/kept_take';
-import { getUserId } from '@/services/session';
+import { failureText } from '@/utils/error_text';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { LevelSlider } from './components/LevelSlider';
 import { PresetRow } from './components/PresetRow';
 import { SaveSheet, type SaveChoice } from './components/SaveSheet';
 import { SongCard } from './components/SongCard';
 import { VOICE_PRESETS } from './presets';
-import { failureText } from '@/utils/error_text';
 import { uploadTake } from './publish';
 import { useMixer } from './useMixer';
 
@@ -41,11 +42,23 @@ const KEEP_SETTINGS_AFTER_MS = 400;
  */
 export default function PreviewScreen() {
   // A take sung in another key comes with that key and the backing file it was sung over.
-  const { song, recordingPath, kept, keyShift = 0, keyTrackPath = null, deviceLatencyMs = null } = useScreenParams<PreviewScreenParams>();
+  const {
+    song,
+    recordingPath,
+    kept,
+    keyShift = 0,
+    keyTrackPath = null,
+    deviceLatencyMs = null,
+  } = useScreenParams<PreviewScreenParams>();
   const start = kept ?? KeptTake.DEFAULT_TAKE_SETTINGS;
   const navigation = useNavigation();
   const mounted = useMountedRef();
-  const mixer = useMixer(song, recordingPath, { vocal: start.vocalVolume, instrumental: start.instrumentalVolume }, keyTrackPath);
+  const mixer = useMixer(
+    song,
+    recordingPath,
+    { vocal: start.vocalVolume, instrumental: start.instrumentalVolume },
+    keyTrackPath,
+  );
   const [uploading, setUploading] = useState(false);
   const [preset, setPreset] = useState(start.preset);
   const [caption, setCaption] = useState(start.caption);
@@ -156,7 +169,12 @@ export default function PreviewScreen() {
           {uploading ? (
             <ActivityIndicator testID="preview-uploading" size="small" color={colors.pinkAccent} />
           ) : (
-            <Pressable testID="preview-publish" accessibilityRole="button" onPress={() => void _uploadRecording(true)} style={styles.publishTouch}>
+            <Pressable
+              testID="preview-publish"
+              accessibilityRole="button"
+              onPress={() => void _uploadRecording(true)}
+              style={styles.publishTouch}
+            >
               <Text style={styles.publish}>Publish</Text>
             </Pressable>
           )}
@@ -172,7 +190,13 @@ export default function PreviewScreen() {
         />
         <Text style={styles.heading}>Audio Mixing Mixer</Text>
         <Text style={styles.note}>Balance the backing track with your studio vocal.</Text>
-        <LevelSlider label="Vocals" icon="mic" value={mixer.vocalVolume} onChange={mixer._onVocalVolume} testID="slider-vocals" />
+        <LevelSlider
+          label="Vocals"
+          icon="mic"
+          value={mixer.vocalVolume}
+          onChange={mixer._onVocalVolume}
+          testID="slider-vocals"
+        />
         <LevelSlider
           label="Instrumental"
           icon="music-note"

@@ -1,8 +1,8 @@
 import * as AuthService from '@/services/auth_service';
 import * as RecordingService from '@/services/recording_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
-import { num, str, type JsonRecord } from '@/utils/records';
 import { WordedFailure } from '@/utils/error_text';
+import { num, str, type JsonRecord } from '@/utils/records';
 
 export type Take = {
   song: JsonRecord;

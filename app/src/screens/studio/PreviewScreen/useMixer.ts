@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { showNotice, useMountedRef } from '@/navigation';
 import { createPlayer, type AudioPlayer } from '@/platform/audio';
-import { str, type JsonRecord } from '@/utils/records';
 import { errorText } from '@/utils/error_text';
+import { str, type JsonRecord } from '@/utils/records';
 
 /**
  * The take and the backing track on one time line: both start together from the take's
@@ -54,7 +54,11 @@ export function useMixer(
         );
       } catch (error) {
         if (mounted.current) {
-          showNotice({ title: 'Mixer Error', message: `Could not load tracks: ${errorText(error)}`, position: 'bottom' });
+          showNotice({
+            title: 'Mixer Error',
+            message: `Could not load tracks: ${errorText(error)}`,
+            position: 'bottom',
+          });
         }
       }
     };

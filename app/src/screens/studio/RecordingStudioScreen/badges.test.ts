@@ -25,11 +25,19 @@ describe('badge size', () => {
 
 describe('badge animation drawn without an animated component', () => {
   // The browser draws the badge from these; the phones from the animated interpolations. Both must look alike.
-  const read = (node: Animated.AnimatedInterpolation<number>) => (node as unknown as { __getValue(): number }).__getValue();
-  it.each([0, 0.05, 0.1, 0.17, 0.3, 0.5, 0.8, 0.9, 0.99, 1])('matches the interpolated scale and opacity at %f', (at) => {
-    const progress = new Animated.Value(at);
-    const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.5, BADGE_PEAK_SCALE], easing: elasticOut });
-    expect(badgeScaleAt(at)).toBeCloseTo(read(scale), 6);
-    expect(badgeOpacityAt(at)).toBeCloseTo(read(progress.interpolate(BADGE_OPACITY_STEPS)), 6);
-  });
+  const read = (node: Animated.AnimatedInterpolation<number>) =>
+    (node as unknown as { __getValue(): number }).__getValue();
+  it.each([0, 0.05, 0.1, 0.17, 0.3, 0.5, 0.8, 0.9, 0.99, 1])(
+    'matches the interpolated scale and opacity at %f',
+    (at) => {
+      const progress = new Animated.Value(at);
+      const scale = progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0.5, BADGE_PEAK_SCALE],
+        easing: elasticOut,
+      });
+      expect(badgeScaleAt(at)).toBeCloseTo(read(scale), 6);
+      expect(badgeOpacityAt(at)).toBeCloseTo(read(progress.interpolate(BADGE_OPACITY_STEPS)), 6);
+    },
+  );
 });

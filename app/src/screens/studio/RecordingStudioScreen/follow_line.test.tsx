@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import type { LyricLine } from '@/utils/lrc_parser';
+
 import { LyricsList } from './components/LyricsList';
 import { createCurrentLine, type CurrentLine } from './current_line';
 import { FOLLOW_PAUSE_MS, followOffset } from './useFollowLine';

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,15 +11,16 @@ import { Waveform } from '@/platform/audio';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
+import { KeyControl } from './components/KeyControl';
 import { LyricsList } from './components/LyricsList';
 import { PreparePanel } from './components/PreparePanel';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';
-import { KeyControl } from './components/KeyControl';
 import { StudioSettingsSheet } from './components/StudioSettingsSheet';
+import { useDeviceLatency } from './useDeviceLatency';
 import { useFollowLyrics } from './useFollowLyrics';
 import { useRecordingSession } from './useRecordingSession';
-import { useDeviceLatency } from './useDeviceLatency';
 import { useSongKey } from './useSongKey';
 
 /** Where the user sings: the backing track plays, the take records, the current line is lit. */
@@ -92,8 +93,7 @@ export default function RecordingStudioScreen() {
     if (!recording) {
       keyRef.current?.settle();
       void current._startRecording();
-    }
-    else if (paused) void current._resumeRecording();
+    } else if (paused) void current._resumeRecording();
     else void current._pauseRecording();
   }, [recording, paused]);
   const _onRestart = useCallback(() => void latest.current._restartRecording(), []);
@@ -104,7 +104,13 @@ export default function RecordingStudioScreen() {
       <Backdrop cover={cover} />
       <SafeAreaView style={styles.content}>
         <View style={styles.topRow}>
-          <Pressable testID="studio-close" accessibilityRole="button" accessibilityLabel="Close" onPress={_onClose} style={styles.iconButton}>
+          <Pressable
+            testID="studio-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={_onClose}
+            style={styles.iconButton}
+          >
             <MaterialIcons name="close" size={28} color={colors.white} />
           </Pressable>
           <View style={styles.topMiddle}>
@@ -118,7 +124,12 @@ export default function RecordingStudioScreen() {
                   {str(song, 'title', '')}
                 </Text>
                 {songKey.available ? (
-                  <KeyControl testID="studio-key" semitones={songKey.key} changing={songKey.changing} onChange={(n) => void songKey.changeKey(n)} />
+                  <KeyControl
+                    testID="studio-key"
+                    semitones={songKey.key}
+                    changing={songKey.changing}
+                    onChange={(n) => void songKey.changeKey(n)}
+                  />
                 ) : null}
               </>
             )}
@@ -140,8 +151,9 @@ export default function RecordingStudioScreen() {
                   latency={{ ms: deviceLatency, onChange: setDeviceLatency }}
                 />,
                 {
-                backgroundColor: colors.grey900,
-              })
+                  backgroundColor: colors.grey900,
+                },
+              )
             }
             style={styles.iconButton}
           >

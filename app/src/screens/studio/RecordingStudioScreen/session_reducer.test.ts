@@ -12,7 +12,11 @@ function run(actions: StudioAction[], from: StudioState = INITIAL_STUDIO_STATE):
   return actions.reduce(studioReducer, from);
 }
 
-const singing = run([{ type: 'lyricsLoaded', lyrics: LYRICS }, { type: 'ready' }, { type: 'takeStarted', takePath: '/take-1.m4a' }]);
+const singing = run([
+  { type: 'lyricsLoaded', lyrics: LYRICS },
+  { type: 'ready' },
+  { type: 'takeStarted', takePath: '/take-1.m4a' },
+]);
 const at = (position: number, roll = 0): StudioAction => ({ type: 'trackPosition', position, roll });
 
 describe('studio session', () => {
@@ -45,7 +49,13 @@ describe('studio session', () => {
     const paused = run([at(4.1), { type: 'paused' }], singing);
     expect(paused).toMatchObject({ recording: true, paused: true, currentLine: 2 });
     const again = run([{ type: 'takeStarted', takePath: '/take-2.m4a' }], paused);
-    expect(again).toMatchObject({ recording: true, paused: false, currentLine: 0, takePath: '/take-2.m4a', score: paused.score });
+    expect(again).toMatchObject({
+      recording: true,
+      paused: false,
+      currentLine: 0,
+      takePath: '/take-2.m4a',
+      score: paused.score,
+    });
     const stopped = run([{ type: 'takeStopping' }, { type: 'takeWritten', takePath: '/written.m4a' }], paused);
     expect(stopped).toMatchObject({ recording: false, paused: false, takePath: '/written.m4a' });
   });

@@ -1,4 +1,5 @@
 import type { LyricLine } from '@/utils/lrc_parser';
+
 import { lineChange, type ScoreBadge } from './badges';
 import { lineIndexAt } from './lyrics_sync';
 
@@ -67,7 +68,13 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
       if (next === state.currentLine) return state;
       const { badge } = lineChange(state.currentLine, next, state.recording, () => action.roll);
       if (!badge) return { ...state, currentLine: next };
-      return { ...state, currentLine: next, badge, badgeCount: state.badgeCount + 1, score: state.score + badge.points };
+      return {
+        ...state,
+        currentLine: next,
+        badge,
+        badgeCount: state.badgeCount + 1,
+        score: state.score + badge.points,
+      };
     }
   }
 }

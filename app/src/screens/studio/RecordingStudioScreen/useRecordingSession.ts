@@ -11,10 +11,11 @@ import {
 } from '@/platform/audio';
 import { downloadToFile, isLocalPath, type DownloadProgress } from '@/platform/files';
 import { requestMediaPermissions } from '@/platform/permissions';
-import { LrcParser } from '@/utils/lrc_parser';
-import { str, type JsonRecord } from '@/utils/records';
 import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files';
 import { errorText } from '@/utils/error_text';
+import { LrcParser } from '@/utils/lrc_parser';
+import { str, type JsonRecord } from '@/utils/records';
+
 import { BADGE_ANIMATION_MS } from './badges';
 import { createCurrentLine } from './current_line';
 import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
@@ -70,7 +71,10 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
    * they are disposed), and a failure, awaited or from a play started on the side (`fail`), is shown as
    * "<what failed>: <error>".
    */
-  const withDevices = async (failure: string, operation: (devices: Devices, fail: (error: unknown) => void) => Promise<void>) => {
+  const withDevices = async (
+    failure: string,
+    operation: (devices: Devices, fail: (error: unknown) => void) => Promise<void>,
+  ) => {
     const player = playerRef.current;
     const recorder = recorderRef.current;
     if (!player || !recorder) return;

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 
 import { showNotice, useMountedRef } from '@/navigation';
 import { downloadToFile } from '@/platform/files';
-import { getSongKey, MAX_KEY_SHIFT } from '@/services/song_service';
 import { newInstrumentalPath } from '@/screens/studio/studio_files';
+import { getSongKey, MAX_KEY_SHIFT } from '@/services/song_service';
 import { errorText, WordedFailure } from '@/utils/error_text';
 import { isRecord, num, str, type JsonRecord } from '@/utils/records';
 

@@ -1,13 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getNoticeQueue } from '@/navigation/notice_store';
 import { stackRouteNames } from '@/navigation/navigator';
+import { getNoticeQueue } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { pickAudioFile } from '@/platform/pickers';
+import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
-import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
+
 import { instantAnimations, openerFor } from './studio_harness';
 
 jest.mock('@/platform/pickers', () => ({ pickAudioFile: jest.fn() }));
@@ -32,7 +33,12 @@ function type(title: string, artist: string) {
 
 async function findLyrics() {
   server().route('GET', '/api/search', {
-    json: [{ trackName: 'x' }, { syncedLyrics: null }, { syncedLyrics: LRC, duration: 215.6 }, { syncedLyrics: '[00:09.00]Other' }],
+    json: [
+      { trackName: 'x' },
+      { syncedLyrics: null },
+      { syncedLyrics: LRC, duration: 215.6 },
+      { syncedLyrics: '[00:09.00]Other' },
+    ],
   });
   type('  Chaleya ', ' Arijit  ');
   fireEvent.press(screen.getByTestId('add-song-search-lyrics'));
@@ -73,7 +79,11 @@ describe('AddKaraokeSongScreen', () => {
 
   it.each([
     ['a 404 shows nothing', { status: 404, json: { message: 'x' } }, null],
-    ['no timed lyrics', { json: [{ plainLyrics: 'la la' }] }, { title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' }],
+    [
+      'no timed lyrics',
+      { json: [{ plainLyrics: 'la la' }] },
+      { title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' },
+    ],
     ['a reply that is not a list', { json: { results: [] } }, { title: 'Error' }],
   ])('after %s the search can be tried again', async (_label, answer, notice) => {
     server().route('GET', '/api/search', answer);
@@ -136,14 +146,24 @@ describe('AddKaraokeSongScreen', () => {
   });
 
   it.each([
-    ['a new-song reply of 200', undefined, { status: 200, body: '{"ok":true}' }, 'Could not save the song. Please try again.'],
+    [
+      'a new-song reply of 200',
+      undefined,
+      { status: 200, body: '{"ok":true}' },
+      'Could not save the song. Please try again.',
+    ],
     [
       'a song the server refuses',
       undefined,
       { status: 400, json: { success: false, message: 'The lyrics are too long' } },
       'The lyrics are too long',
     ],
-    ['a refused upload', { status: 413, json: { success: false, message: 'File too large' } }, undefined, 'File too large'],
+    [
+      'a refused upload',
+      { status: 413, json: { success: false, message: 'File too large' } },
+      undefined,
+      'File too large',
+    ],
   ])('reports %s and keeps everything for another try', async (_label, uploadAnswer, createAnswer, message) => {
     await findLyrics();
     fireEvent.press(screen.getByTestId('add-song-choose-file'));

@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
+import { TabSwitchContext } from '@/screens/home/tab_switch';
+import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { closedOrigin, withTestServer, type RecordedRequest } from '@/testing/test_server';
-import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
-import { TabSwitchContext } from '@/screens/home/tab_switch';
+
 import { instantAnimations } from './studio_harness';
 
 const server = withTestServer();
@@ -18,7 +19,10 @@ function ExploreInHome() {
     </TabSwitchContext.Provider>
   );
 }
-const routes = { Explore: ExploreInHome, ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen', 'GiftsWalletScreen') };
+const routes = {
+  Explore: ExploreInHome,
+  ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen', 'GiftsWalletScreen'),
+};
 
 const CATALOGUE = [
   { _id: 'a', title: 'Kesariya', artist: 'Arijit', playCount: 0, instrumentalS3Url: 'http://m/a.mp3' },
@@ -27,7 +31,12 @@ const CATALOGUE = [
 ];
 
 const GLOBAL = [
-  { name: 'Chaleya', primaryArtists: 'Arijit Singh', image: [{ url: 'http://i/s' }, { url: 'http://i/l' }], duration: 200 },
+  {
+    name: 'Chaleya',
+    primaryArtists: 'Arijit Singh',
+    image: [{ url: 'http://i/s' }, { url: 'http://i/l' }],
+    duration: 200,
+  },
   { name: 'Naatu' },
 ];
 
@@ -40,9 +49,13 @@ beforeEach(async () => {
 });
 
 async function open(catalogue: unknown = CATALOGUE) {
-  server().route('GET', '/api/users/profile', { json: { username: 'asha', profilePic: '', data: { username: 'asha' } } });
+  server().route('GET', '/api/users/profile', {
+    json: { username: 'asha', profilePic: '', data: { username: 'asha' } },
+  });
   server().route('GET', '/api/songs', (request) =>
-    request.query.search ? { json: CATALOGUE.filter((s) => s.title.includes(request.query.search)) } : { json: catalogue },
+    request.query.search
+      ? { json: CATALOGUE.filter((s) => s.title.includes(request.query.search)) }
+      : { json: catalogue },
   );
   server().route('GET', '/api/songs/global/search', { json: { success: true, results: GLOBAL } });
   renderInApp({ routes, initialRouteName: 'Explore' });
@@ -83,7 +96,9 @@ describe('ExploreSongsScreen', () => {
     expect(screen.queryByTestId('explore-username')).toBeNull();
 
     process.env.EXPO_PUBLIC_API_ORIGIN = origin;
-    server().route('GET', '/api/users/profile', { json: { username: 'asha', profilePic: '', data: { username: 'asha' } } });
+    server().route('GET', '/api/users/profile', {
+      json: { username: 'asha', profilePic: '', data: { username: 'asha' } },
+    });
     server().route('GET', '/api/songs', { json: CATALOGUE });
     fireEvent.press(screen.getByTestId('explore-error-retry'));
     await waitFor(() => expect(subtitles()).toHaveLength(3));
@@ -97,7 +112,10 @@ describe('ExploreSongsScreen', () => {
     expect(screen.getByTestId('song-sing-0')).toHaveAccessibleName('Sing Kesariya');
     expect(screen.getByTestId('chip-for-you')).toBeSelected();
     expect(screen.getByTestId('chip-hot')).not.toBeSelected();
-    const flat = Object.assign({}, ...[screen.getByTestId('explore-search').props.style].flat(Infinity).filter(Boolean));
+    const flat = Object.assign(
+      {},
+      ...[screen.getByTestId('explore-search').props.style].flat(Infinity).filter(Boolean),
+    );
     expect(flat.outlineStyle).toBe('none');
   });
 
@@ -185,7 +203,9 @@ describe('ExploreSongsScreen', () => {
     expect(screen.getByTestId('ai-wait-dialog')).toHaveTextContent(/Isolating Vocals with AI/);
     await waitFor(() => expect(screen.queryByTestId('ai-wait-dialog')).toBeNull(), { timeout: 4000 });
     const request = server().requests.find((r) => r.path === '/api/songs/process');
-    expect(request?.text).toBe(JSON.stringify({ title: 'Naatu', artist: 'Unknown', coverUrl: '', downloadUrl: '', duration: 0 }));
+    expect(request?.text).toBe(
+      JSON.stringify({ title: 'Naatu', artist: 'Unknown', coverUrl: '', downloadUrl: '', duration: 0 }),
+    );
     if (errorMessage === null) {
       await screen.findByTestId('route-RecordingStudioScreen');
     } else {

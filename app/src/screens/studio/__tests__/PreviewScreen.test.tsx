@@ -5,12 +5,13 @@ import { navigationRef, stackRouteNames } from '@/navigation/navigator';
 import { getNoticeQueue } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
+import PreviewScreen from '@/screens/studio/PreviewScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { fakeKeptTakeStore } from '@/testing/kept_take_store';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
 import { MIN_TOUCH } from '@/theme/touch';
-import PreviewScreen from '@/screens/studio/PreviewScreen';
+
 import { instantAnimations, openerFor } from './studio_harness';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
@@ -75,8 +76,28 @@ describe('PreviewScreen', () => {
   });
 
   it.each([
-    ['publishing, untouched', 'publish', undefined, undefined, true, 'Studio', 1.0, 0.5, 'Your cover has been published!'],
-    ['a draft with Cave and the vocals at 0.8', 'draft', 'preset-cave', 0.8, false, 'Cave', 0.8, 0.5, 'Saved to Drafts!'],
+    [
+      'publishing, untouched',
+      'publish',
+      undefined,
+      undefined,
+      true,
+      'Studio',
+      1.0,
+      0.5,
+      'Your cover has been published!',
+    ],
+    [
+      'a draft with Cave and the vocals at 0.8',
+      'draft',
+      'preset-cave',
+      0.8,
+      false,
+      'Cave',
+      0.8,
+      0.5,
+      'Saved to Drafts!',
+    ],
   ])(
     'stores %s and goes home',
     async (_label, how, presetID, vocals, isPublished, appliedEffect, vocalVolume, instrumentalVolume, message) => {
@@ -129,7 +150,16 @@ describe('PreviewScreen', () => {
   it('plays and publishes a take sung in another key over the backing at that key', async () => {
     const keyed = '/tmp/instrumental_2.mp3';
     renderInApp({
-      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: TAKE, keyShift: -3, keyTrackPath: keyed, deviceLatencyMs: 87 })) },
+      routes: {
+        ...routes,
+        Opener: openerFor('PreviewScreen', () => ({
+          song: SONG,
+          recordingPath: TAKE,
+          keyShift: -3,
+          keyTrackPath: keyed,
+          deviceLatencyMs: 87,
+        })),
+      },
       initialRouteName: 'Opener',
     });
     fireEvent.press(screen.getByTestId('open'));
@@ -142,11 +172,31 @@ describe('PreviewScreen', () => {
   });
 
   it.each([
-    ['an upload refused with a JSON error', { status: 413, json: { error: 'File too large', message: 'no' } }, undefined, 'Exception: File too large'],
-    ['an upload refused with only a message', { status: 415, json: { message: 'Unsupported media' } }, undefined, 'Exception: Unsupported media'],
-    ['an upload refused with nothing to say', { status: 500, body: 'oops' }, undefined, 'Exception: Failed to upload audio file'],
+    [
+      'an upload refused with a JSON error',
+      { status: 413, json: { error: 'File too large', message: 'no' } },
+      undefined,
+      'Exception: File too large',
+    ],
+    [
+      'an upload refused with only a message',
+      { status: 415, json: { message: 'Unsupported media' } },
+      undefined,
+      'Exception: Unsupported media',
+    ],
+    [
+      'an upload refused with nothing to say',
+      { status: 500, body: 'oops' },
+      undefined,
+      'Exception: Failed to upload audio file',
+    ],
     ['a refused create', undefined, { status: 400, json: { message: 'Unknown song' } }, 'Exception: Unknown song'],
-    ['a create refused with no message', undefined, { status: 500, json: {} }, 'Exception: Failed to save recording metadata'],
+    [
+      'a create refused with no message',
+      undefined,
+      { status: 500, json: {} },
+      'Exception: Failed to save recording metadata',
+    ],
   ])('reports %s once and stays with its settings', async (_label, uploadAnswer, createAnswer, message) => {
     if (uploadAnswer) server().route('POST', '/api/upload', uploadAnswer);
     if (createAnswer) server().route('POST', '/api/recordings', createAnswer);
@@ -232,7 +282,11 @@ describe('PreviewScreen keeps the take on the device until the singer decides', 
     fireEvent(screen.getByTestId('slider-instrumental'), 'RNCSliderValueChange', { nativeEvent: { value: 0.25 } });
     fireEvent.changeText(screen.getByTestId('preview-caption'), 'late night #cover');
     await waitFor(() =>
-      expect(fakeKeptTakeStore.peek()?.details).toMatchObject({ instrumentalVolume: 0.25, preset: 3, caption: 'late night #cover' }),
+      expect(fakeKeptTakeStore.peek()?.details).toMatchObject({
+        instrumentalVolume: 0.25,
+        preset: 3,
+        caption: 'late night #cover',
+      }),
     );
   });
 
@@ -260,7 +314,10 @@ describe('PreviewScreen keeps the take on the device until the singer decides', 
   it('opens a take brought back with what was chosen for it, without keeping it over again', async () => {
     const kept = { vocalVolume: 0.7, instrumentalVolume: 0.2, preset: 3, caption: 'late night #cover' };
     renderInApp({
-      routes: { ...routes, Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: 'blob:back', kept })) },
+      routes: {
+        ...routes,
+        Opener: openerFor('PreviewScreen', () => ({ song: SONG, recordingPath: 'blob:back', kept })),
+      },
       initialRouteName: 'Opener',
     });
     fireEvent.press(screen.getByTestId('open'));

@@ -2,15 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { navigationRef, stackRouteNames } from '@/navigation/navigator';
+import { closeAllOverlays } from '@/navigation/overlay_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
 import { downloadToFile } from '@/platform/files/files';
 import { requestMediaPermissions } from '@/platform/permissions';
 import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
 import { FOLLOW_LYRICS_KEY } from '@/services/device_settings';
-import { closeAllOverlays } from '@/navigation/overlay_store';
 import { readDeviceStorage, resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
+
 import { instantAnimations, openerFor } from './studio_harness';
 
 jest.mock('@/platform/audio/engine', () => jest.requireActual('@/platform/audio/testing').fakeEngine);
@@ -242,7 +243,10 @@ describe('RecordingStudioScreen', () => {
 
   it('reads the lyrics by the song id when the song came from a recording without them', async () => {
     song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
-    server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
+    server().route('GET', '/api/songs/s1', {
+      status: 200,
+      json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } },
+    });
     await openStudio();
     expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
     move(5);
@@ -256,12 +260,17 @@ describe('RecordingStudioScreen', () => {
     server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });
     renderInApp({ routes, initialRouteName: 'Opener' });
     fireEvent.press(screen.getByTestId('open'));
-    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent('Could not load the lyrics: Song not found');
+    expect(await screen.findByTestId('studio-prepare-error')).toHaveTextContent(
+      'Could not load the lyrics: Song not found',
+    );
     // said once, on the screen: no notice over the Retry
     expect(shownNotice()).toBeNull();
     expect(screen.queryByTestId('studio-preparing')).toBeNull();
 
-    server().route('GET', '/api/songs/s1', { status: 200, json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } } });
+    server().route('GET', '/api/songs/s1', {
+      status: 200,
+      json: { success: true, data: { _id: 's1', lyricsLrc: LYRICS } },
+    });
     fireEvent.press(screen.getByTestId('studio-prepare-error-retry'));
     await screen.findByTestId('studio-main');
     expect(screen.getAllByTestId(/^lyric-line-\d+$/)).toHaveLength(3);
@@ -288,7 +297,9 @@ describe('RecordingStudioScreen', () => {
     await openStudio();
     await press('studio-main');
     await act(async () => navigationRef.goBack());
-    expect(screen.getByTestId('end-session-dialog')).toHaveTextContent(/End Session.*Are you sure you want to stop singing\?/);
+    expect(screen.getByTestId('end-session-dialog')).toHaveTextContent(
+      /End Session.*Are you sure you want to stop singing\?/,
+    );
     // a second Back while asked does not stack another dialog
     await act(async () => navigationRef.goBack());
     expect(screen.getAllByTestId('end-session-dialog')).toHaveLength(1);
@@ -359,7 +370,9 @@ describe('the Follow lyrics setting', () => {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
     fireEvent(list, 'contentSizeChange', 400, 800);
     [200, 260, 320].forEach((y, i) =>
-      fireEvent(screen.getByTestId(`lyric-line-${i}`), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: 40 } } }),
+      fireEvent(screen.getByTestId(`lyric-line-${i}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 400, height: 40 } },
+      }),
     );
   }
   const moveLatest = (seconds: number) => act(() => fakeAudio.players.at(-1)!.emitPosition(seconds));
@@ -423,10 +436,16 @@ describe('the key control', () => {
     status: state === 'ready' ? 200 : 202,
     json: {
       success: true,
-      data: state === 'ready' ? { semitones, state, url: `${server().origin}/media/key${semitones}.mp3` } : { semitones, state, retryAfterMs: 200 },
+      data:
+        state === 'ready'
+          ? { semitones, state, url: `${server().origin}/media/key${semitones}.mp3` }
+          : { semitones, state, retryAfterMs: 200 },
     },
   });
-  const keyRequests = () => server().requests.filter((r) => r.path.startsWith('/api/songs/s1/key/')).map((r) => r.path.split('/').pop());
+  const keyRequests = () =>
+    server()
+      .requests.filter((r) => r.path.startsWith('/api/songs/s1/key/'))
+      .map((r) => r.path.split('/').pop());
   const loads = () => fakeAudio.log.filter((c) => c.op === 'loadFile').map((c) => c.arg);
 
   beforeEach(async () => {
@@ -448,7 +467,10 @@ describe('the key control', () => {
     await waitFor(() => expect(screen.queryByTestId('studio-key-changing')).toBeNull(), { timeout: 3000 });
     expect(asked).toBe(3);
     expect(server().requests.find((r) => r.path === '/api/songs/s1/key/1')?.headers.authorization).toBe('Bearer tok-1');
-    expect(jest.mocked(downloadToFile)).toHaveBeenLastCalledWith(`${server().origin}/media/key1.mp3`, expect.stringMatching(/^\/tmp\/instrumental_\d+\.mp3$/));
+    expect(jest.mocked(downloadToFile)).toHaveBeenLastCalledWith(
+      `${server().origin}/media/key1.mp3`,
+      expect.stringMatching(/^\/tmp\/instrumental_\d+\.mp3$/),
+    );
     const keyed = loads().at(-1);
     expect(keyed).toMatch(/^\/tmp\/instrumental_\d+\.mp3$/);
     expect(keyed).not.toBe('/tmp/instrumental_1.mp3');
@@ -481,13 +503,20 @@ describe('the key control', () => {
   });
 
   it('says why a key could not be had and stays in the key it plays', async () => {
-    server().route('GET', '/api/songs/s1/key/1', { status: 409, json: { success: false, message: "This song's backing track is not kept on this server, so its key cannot be changed" } });
+    server().route('GET', '/api/songs/s1/key/1', {
+      status: 409,
+      json: {
+        success: false,
+        message: "This song's backing track is not kept on this server, so its key cannot be changed",
+      },
+    });
     await openStudio();
     await press('studio-key-up');
     await waitFor(() => expect(screen.getByTestId('studio-key-value')).toHaveTextContent('Key 0'));
     expect(shownNotice()).toMatchObject({
       title: 'Error',
-      message: "Failed to change the key: This song's backing track is not kept on this server, so its key cannot be changed",
+      message:
+        "Failed to change the key: This song's backing track is not kept on this server, so its key cannot be changed",
     });
   });
 
@@ -504,7 +533,10 @@ describe('the key control', () => {
     await press('studio-main');
     await press('studio-check');
     await screen.findByTestId('route-PreviewScreen');
-    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({ keyShift: 2, keyTrackPath: keyed });
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({
+      keyShift: 2,
+      keyTrackPath: keyed,
+    });
   });
 
   it('offers no key for a song without a backing track', async () => {
@@ -529,11 +561,15 @@ describe('the headphone delay', () => {
     await press('studio-latency-up');
     await press('studio-latency-down');
     expect(screen.getByTestId('studio-latency-value')).toHaveTextContent('2 ms');
-    await waitFor(async () => expect((await readDeviceStorage()).preferences).toMatchObject({ 'settings:deviceLatencyMs': '2' }));
+    await waitFor(async () =>
+      expect((await readDeviceStorage()).preferences).toMatchObject({ 'settings:deviceLatencyMs': '2' }),
+    );
     await act(async () => closeAllOverlays());
     await press('studio-main');
     await press('studio-check');
     await screen.findByTestId('route-PreviewScreen');
-    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({ deviceLatencyMs: 2 });
+    expect(JSON.parse(screen.getByTestId('route-PreviewScreen-params').props.children)).toMatchObject({
+      deviceLatencyMs: 2,
+    });
   });
 });

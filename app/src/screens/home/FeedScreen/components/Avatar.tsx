@@ -8,12 +8,24 @@ import { colors } from '@/theme/colors';
 export function CardAvatar({ uri }: { uri: string }) {
   return (
     <View style={styles.avatar}>
-      {uri !== '' ? <Image source={{ uri }} style={styles.image} /> : <MaterialIcons name="person" size={24} color={colors.grey} />}
+      {uri !== '' ? (
+        <Image source={{ uri }} style={styles.image} />
+      ) : (
+        <MaterialIcons name="person" size={24} color={colors.grey} />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.grey800, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.grey800,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   image: { width: 40, height: 40 },
 });

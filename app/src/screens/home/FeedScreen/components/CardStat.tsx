@@ -7,7 +7,17 @@ import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
 /** An icon and a figure under a card; only those given `onPress` react. */
-export function CardStat({ icon, value, onPress, testID }: { icon: ReactNode; value: number; onPress?: () => void; testID: string }) {
+export function CardStat({
+  icon,
+  value,
+  onPress,
+  testID,
+}: {
+  icon: ReactNode;
+  value: number;
+  onPress?: () => void;
+  testID: string;
+}) {
   const body = (
     <>
       {icon}
@@ -31,7 +41,17 @@ export function CardStat({ icon, value, onPress, testID }: { icon: ReactNode; va
 }
 
 /** The heart under a card: filled and pink once the viewer likes the item. */
-export function CardLikeStat({ index, likes, liked, onLike }: { index: number; likes: number; liked: boolean; onLike: () => void }) {
+export function CardLikeStat({
+  index,
+  likes,
+  liked,
+  onLike,
+}: {
+  index: number;
+  likes: number;
+  liked: boolean;
+  onLike: () => void;
+}) {
   return (
     <CardStat
       testID={`card-like-${index}`}

@@ -1,4 +1,13 @@
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListEmpty, ListError } from '@/components/ListStates';
@@ -6,6 +15,7 @@ import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { MomentCard } from './MomentCard';
 import { RecordingCard } from './RecordingCard';
 
@@ -25,7 +35,17 @@ export interface DiscoverTabProps {
 }
 
 /** Everybody's covers and moments under the category chips; pull down to refresh. */
-export function DiscoverTab({ items, loading, refreshing, error, onRefresh, category, onCategory, onLike, version }: DiscoverTabProps) {
+export function DiscoverTab({
+  items,
+  loading,
+  refreshing,
+  error,
+  onRefresh,
+  category,
+  onCategory,
+  onLike,
+  version,
+}: DiscoverTabProps) {
   const insets = useSafeAreaInsets();
   if (loading && items.length === 0) {
     return (
@@ -36,7 +56,12 @@ export function DiscoverTab({ items, loading, refreshing, error, onRefresh, cate
   }
   return (
     <View style={[styles.fill, { paddingTop: insets.top + 70 }]}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsRow}
+        contentContainerStyle={styles.chips}
+      >
         {CATEGORIES.map((name) => {
           const selected = name === category;
           return (
@@ -61,7 +86,14 @@ export function DiscoverTab({ items, loading, refreshing, error, onRefresh, cate
         extraData={version}
         keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pinkAccent} colors={[colors.pinkAccent]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.pinkAccent}
+            colors={[colors.pinkAccent]}
+          />
+        }
         ListEmptyComponent={
           error !== null ? (
             <ListError testID="discover-error" message={error} onRetry={onRefresh} />
@@ -97,5 +129,13 @@ const styles = StyleSheet.create({
   chipTextSelected: { ...font(14, '700', colors.white), lineHeight: 20 },
   chipText: { ...font(14, '500', colors.white), lineHeight: 20 },
   // on a wide window the cards keep a phone's reading width instead of stretching across it
-  list: { paddingHorizontal: 16, paddingVertical: 8, paddingTop: 24, flexGrow: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  list: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    paddingTop: 24,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
 });

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { PillButton } from '@/components/PillButton';
+import { openScreen } from '@/screens/home/FeedScreen/feed_actions';
 import { getUserId } from '@/services/session';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, text, type JsonRecord } from '@/utils/records';
-import { openScreen } from '@/screens/home/FeedScreen/feed_actions';
 
 const SUGGESTED = 5;
 

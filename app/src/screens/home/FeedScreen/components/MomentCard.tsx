@@ -10,9 +10,10 @@ import { font } from '@/theme/typography';
 import { formatShortDateTime } from '@/utils/dates';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
 import { CardAvatar } from './Avatar';
-import { CardLikeStat, CardStat } from './CardStat';
 import { cardStyles } from './card_styles';
+import { CardLikeStat, CardStat } from './CardStat';
 
 /** A moment in Discover: its author and time, the text, the picture at its own proportions, likes and comments. */
 export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: number; onLike: () => void }) {
@@ -37,20 +38,20 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
           </Text>
         </View>
         {mine === false ? (
-        <Pressable
-          testID={`card-moment-more-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel="Report or block"
-          onPress={() =>
-            void openSafetyMenu({
-              person: { id: str(author, '_id'), name: text(author, 'username', 'this person') },
-              item: { kind: 'moment', id: str(item, '_id'), what: 'this moment' },
-            })
-          }
-          style={styles.more}
-        >
-          <MaterialIcons name="more-vert" size={22} color={colors.white54} />
-        </Pressable>
+          <Pressable
+            testID={`card-moment-more-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel="Report or block"
+            onPress={() =>
+              void openSafetyMenu({
+                person: { id: str(author, '_id'), name: text(author, 'username', 'this person') },
+                item: { kind: 'moment', id: str(item, '_id'), what: 'this moment' },
+              })
+            }
+            style={styles.more}
+          >
+            <MaterialIcons name="more-vert" size={22} color={colors.white54} />
+          </Pressable>
         ) : null}
       </View>
       {body !== '' ? (
@@ -59,7 +60,13 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
         </Text>
       ) : null}
       {media !== '' ? (
-        <Image testID={`card-moment-image-${index}`} source={{ uri: media }} style={[styles.image, { aspectRatio: ratio }]} contentFit="cover" onLoad={onLoad} />
+        <Image
+          testID={`card-moment-image-${index}`}
+          source={{ uri: media }}
+          style={[styles.image, { aspectRatio: ratio }]}
+          contentFit="cover"
+          onLoad={onLoad}
+        />
       ) : null}
       <View style={[cardStyles.stats, styles.statsTop]}>
         <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />

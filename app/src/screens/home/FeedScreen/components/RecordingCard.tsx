@@ -8,10 +8,11 @@ import { font } from '@/theme/typography';
 import { counted } from '@/utils/counts';
 import { likeStateOf } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
 import { openPlayer, openProfile, openStudio, songTitle } from '../feed_actions';
 import { CardAvatar } from './Avatar';
-import { CardLikeStat, CardStat } from './CardStat';
 import { cardStyles } from './card_styles';
+import { CardLikeStat, CardStat } from './CardStat';
 
 /** A Discover card for a cover: tapping it opens the player; the author, "Sing" and the heart act on their own. */
 export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index: number; onLike: () => void }) {
@@ -19,9 +20,17 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
   const author = recordOrUndefined(item.userId);
   const caption = str(item, 'caption');
   const { liked, likesCount } = likeStateOf(item);
-  const views = asRecord(item).viewsCount === undefined ? num(item, 'playCount', 0) : num(item, 'viewsCount', num(item, 'playCount', 0));
+  const views =
+    asRecord(item).viewsCount === undefined
+      ? num(item, 'playCount', 0)
+      : num(item, 'viewsCount', num(item, 'playCount', 0));
   return (
-    <Pressable testID={`card-recording-${index}`} accessibilityRole="button" onPress={() => openPlayer(item)} style={cardStyles.card}>
+    <Pressable
+      testID={`card-recording-${index}`}
+      accessibilityRole="button"
+      onPress={() => openPlayer(item)}
+      style={cardStyles.card}
+    >
       <View style={styles.cover}>
         {cover !== '' ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
         <View style={styles.chip}>
@@ -44,7 +53,12 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
             <Text style={cardStyles.sub}>{counted(num(item, 'playCount', 0), 'Play')}</Text>
           </View>
         </Pressable>
-        <Pressable testID={`card-sing-${index}`} accessibilityRole="button" onPress={() => openStudio(item)} style={styles.singTouch}>
+        <Pressable
+          testID={`card-sing-${index}`}
+          accessibilityRole="button"
+          onPress={() => openStudio(item)}
+          style={styles.singTouch}
+        >
           <View style={styles.sing}>
             <Text style={styles.singText}>Sing</Text>
           </View>
@@ -53,16 +67,36 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
       {caption !== '' ? <Text style={styles.caption}>{caption}</Text> : null}
       <View style={cardStyles.stats}>
         <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />
-        <CardStat testID={`card-shares-${index}`} value={num(item, 'sharesCount', 0)} icon={<MaterialIcons name="reply" size={20} color={colors.white54} />} />
-        <CardStat testID={`card-views-${index}`} value={views} icon={<MaterialIcons name="visibility" size={20} color={colors.white54} />} />
-        <CardStat testID={`card-comments-${index}`} value={num(item, 'commentsCount', 0)} icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />} />
+        <CardStat
+          testID={`card-shares-${index}`}
+          value={num(item, 'sharesCount', 0)}
+          icon={<MaterialIcons name="reply" size={20} color={colors.white54} />}
+        />
+        <CardStat
+          testID={`card-views-${index}`}
+          value={views}
+          icon={<MaterialIcons name="visibility" size={20} color={colors.white54} />}
+        />
+        <CardStat
+          testID={`card-comments-${index}`}
+          value={num(item, 'commentsCount', 0)}
+          icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />}
+        />
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: { height: 220, backgroundColor: colors.black, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  cover: {
+    height: 220,
+    backgroundColor: colors.black,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chip: {
     position: 'absolute',
     top: 12,
@@ -76,7 +110,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipText: { ...font(12, '700', colors.white), marginLeft: 4, flexShrink: 1 },
-  playCircle: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.black54, alignItems: 'center', justifyContent: 'center' },
+  playCircle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.black54,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   author: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1, marginLeft: 12 },

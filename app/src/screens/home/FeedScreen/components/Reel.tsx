@@ -8,6 +8,7 @@ import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
 import { openProfile, openStudio, songTitle } from '../feed_actions';
 
 export interface ReelProps {
@@ -22,9 +23,25 @@ export interface ReelProps {
 
 const soon = (title: string, message: string) => showNotice({ title, message, position: 'bottom' });
 
-function ActionIcon({ icon, label, onPress, testID }: { icon: React.ReactNode; label: string; onPress: () => void; testID: string }) {
+function ActionIcon({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
       {icon}
       <Text testID={`${testID}-label`} style={styles.actionLabel}>
         {label}
@@ -58,7 +75,12 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
       )}
 
       <View style={styles.center} pointerEvents="box-none">
-        <Pressable testID={`reel-play-${index}`} accessibilityRole="button" accessibilityLabel={active ? 'Pause' : 'Play'} onPress={onTogglePlay}>
+        <Pressable
+          testID={`reel-play-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={active ? 'Pause' : 'Play'}
+          onPress={onTogglePlay}
+        >
           <Animated.View testID={`reel-play-circle-${index}`} style={[styles.circle, { opacity }]}>
             <MaterialIcons name="play-arrow" size={60} color={colors.white} />
           </Animated.View>
@@ -66,9 +88,18 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
       </View>
 
       <View style={styles.info}>
-        <Pressable testID={`reel-author-${index}`} accessibilityRole="button" onPress={() => openProfile(item)} style={styles.authorRow}>
+        <Pressable
+          testID={`reel-author-${index}`}
+          accessibilityRole="button"
+          onPress={() => openProfile(item)}
+          style={styles.authorRow}
+        >
           <View style={styles.avatar}>
-            {pic !== '' ? <Image source={{ uri: pic }} style={styles.avatarImage} /> : <MaterialIcons name="person" size={22} color={colors.white} />}
+            {pic !== '' ? (
+              <Image source={{ uri: pic }} style={styles.avatarImage} />
+            ) : (
+              <MaterialIcons name="person" size={22} color={colors.white} />
+            )}
           </View>
           <Text style={styles.name}>{text(author, 'username', 'Unknown')}</Text>
         </Pressable>
@@ -82,7 +113,13 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
           testID={`reel-like-${index}`}
           label={String(likesCount)}
           onPress={onLike}
-          icon={<MaterialIcons name={liked ? 'favorite' : 'favorite-border'} size={32} color={liked ? colors.pinkAccent : colors.white} />}
+          icon={
+            <MaterialIcons
+              name={liked ? 'favorite' : 'favorite-border'}
+              size={32}
+              color={liked ? colors.pinkAccent : colors.white}
+            />
+          }
         />
         <ActionIcon
           testID={`reel-comments-${index}`}
@@ -117,11 +154,27 @@ const styles = StyleSheet.create({
   reel: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
   dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   noCover: { alignItems: 'center', justifyContent: 'center' },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   circle: { borderWidth: 2, borderColor: colors.white, borderRadius: 60, backgroundColor: colors.black45, padding: 20 },
   info: { position: 'absolute', left: 16, right: 80, bottom: 20 },
   authorRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.grey, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.grey,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarImage: { width: 36, height: 36 },
   name: { ...font(16, '700', colors.white), marginLeft: 8 },
   song: { ...font(14, '400', colors.white), marginTop: 8 },

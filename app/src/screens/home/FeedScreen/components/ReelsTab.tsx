@@ -5,6 +5,7 @@ import { ListError } from '@/components/ListStates';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { FollowSuggestions } from './FollowSuggestions';
 import { Reel } from './Reel';
 
@@ -25,7 +26,18 @@ export interface ReelsTabProps {
 }
 
 /** The Following tab: one full-height reel per page, swiped vertically. */
-export function ReelsTab({ items, loading, error, onRetry, currentId, playing, onTogglePlay, onLike, onPageChange, version }: ReelsTabProps) {
+export function ReelsTab({
+  items,
+  loading,
+  error,
+  onRetry,
+  currentId,
+  playing,
+  onTogglePlay,
+  onLike,
+  onPageChange,
+  version,
+}: ReelsTabProps) {
   const window = useScreenSize();
   const [measured, setMeasured] = useState(0);
   // until the list has been measured a reel takes the window's height, so the first one shows at once
@@ -69,21 +81,21 @@ export function ReelsTab({ items, loading, error, onRetry, currentId, playing, o
   return (
     <View style={styles.fill} testID="reels">
       <FlatList
-          testID="reels-list"
+        testID="reels-list"
         style={styles.fill}
         onLayout={(e) => setMeasured(e.nativeEvent.layout.height)}
-          data={items}
-          extraData={`${version}-${currentId}-${playing}`}
-          keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
-          renderItem={renderItem}
-          pagingEnabled
-          showsVerticalScrollIndicator={false}
-          getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
-          onViewableItemsChanged={onViewable}
-          viewabilityConfig={viewConfig}
-          windowSize={3}
-          initialNumToRender={2}
-        />
+        data={items}
+        extraData={`${version}-${currentId}-${playing}`}
+        keyExtractor={(item, index) => `${str(item, '_id')}-${index}`}
+        renderItem={renderItem}
+        pagingEnabled
+        showsVerticalScrollIndicator={false}
+        getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
+        onViewableItemsChanged={onViewable}
+        viewabilityConfig={viewConfig}
+        windowSize={3}
+        initialNumToRender={2}
+      />
     </View>
   );
 }

@@ -2,10 +2,12 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { cardView, type CardView } from '../hub_rooms';
 
 const GAP = 12;
@@ -17,7 +19,15 @@ export function columnsFor(width: number): number {
 }
 
 /** Room cards in columns; tapping a card opens its room. */
-export function RoomGrid({ rooms, onOpen, testID }: { rooms: JsonRecord[]; onOpen: (room: JsonRecord) => void; testID: string }) {
+export function RoomGrid({
+  rooms,
+  onOpen,
+  testID,
+}: {
+  rooms: JsonRecord[];
+  onOpen: (room: JsonRecord) => void;
+  testID: string;
+}) {
   const { width } = useScreenSize();
   const columns = columnsFor(width);
   const cardWidth = (width - GAP * (columns + 1)) / columns;
@@ -58,7 +68,17 @@ function Badge({ view }: { view: CardView }) {
   );
 }
 
-function RoomCard({ room, index, width, onOpen }: { room: JsonRecord; index: number; width: number; onOpen: (room: JsonRecord) => void }) {
+function RoomCard({
+  room,
+  index,
+  width,
+  onOpen,
+}: {
+  room: JsonRecord;
+  index: number;
+  width: number;
+  onOpen: (room: JsonRecord) => void;
+}) {
   const view = cardView(room);
   return (
     <Pressable

@@ -2,9 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { stripView, type RoomKind } from '../hub_rooms';
 
 interface RoomStripProps {
@@ -19,7 +21,12 @@ export function RoomStrip({ kind, rooms, onCreate, onOpen }: RoomStripProps) {
   const party = kind === 'audio';
   const ring = party ? colors.deepPurpleAccent : colors.pinkAccent;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.content}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+    >
       <Pressable
         testID={party ? 'hub-start-party' : 'hub-go-live'}
         accessibilityRole="button"

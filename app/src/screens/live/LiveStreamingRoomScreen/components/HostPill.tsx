@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text, type JsonRecord } from '@/utils/records';
@@ -47,5 +48,12 @@ const styles = StyleSheet.create({
   texts: { marginHorizontal: 8, maxWidth: 140 },
   name: font(13, '700', colors.white),
   count: font(10, '500', colors.amber),
-  plus: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.pinkAccent, alignItems: 'center', justifyContent: 'center' },
+  plus: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.pinkAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -4,6 +4,7 @@ import { Avatar } from '@/components/Avatar';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { previewOf } from '../../chat_records';
 
 /** One conversation: the other user's picture and name, and the newest message on one line. */

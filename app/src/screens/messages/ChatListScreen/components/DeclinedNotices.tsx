@@ -28,7 +28,13 @@ export function DeclinedNotices() {
     const id = str(notice, '_id');
     const reply = await ChatService.dismissDeclinedRequest(id);
     if (reply.success) setNotices((list) => list.filter((n) => str(n, '_id') !== id));
-    else showNotice({ title: 'Error', message: reply.message ?? 'The note could not be dismissed', background: colors.redAccent, color: colors.white });
+    else
+      showNotice({
+        title: 'Error',
+        message: reply.message ?? 'The note could not be dismissed',
+        background: colors.redAccent,
+        color: colors.white,
+      });
   };
 
   if (notices.length === 0) return null;
@@ -37,7 +43,9 @@ export function DeclinedNotices() {
       {notices.map((notice, index) => (
         <View key={str(notice, '_id')} style={styles.row} testID={`chat-declined-${index}`}>
           <MaterialIcons name="block" size={20} color={colors.white54} />
-          <Text style={styles.text}>{`${text(recordOrUndefined(notice.declinedBy), 'username', 'Someone')} declined your message request.`}</Text>
+          <Text
+            style={styles.text}
+          >{`${text(recordOrUndefined(notice.declinedBy), 'username', 'Someone')} declined your message request.`}</Text>
           <Pressable
             testID={`chat-declined-dismiss-${index}`}
             accessibilityRole="button"
@@ -55,7 +63,14 @@ export function DeclinedNotices() {
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: colors.grey900, borderRadius: 12, paddingLeft: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.grey900,
+    borderRadius: 12,
+    paddingLeft: 12,
+  },
   text: { ...font(14, '400', colors.white), flex: 1, paddingVertical: 12 },
   dismiss: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

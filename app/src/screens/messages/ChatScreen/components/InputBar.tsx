@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -35,7 +43,13 @@ export function InputBar({
   };
   return (
     <View style={styles.bar}>
-      <Pressable testID="chat-gift" accessibilityRole="button" accessibilityLabel="Gift" onPress={onGift} style={styles.icon}>
+      <Pressable
+        testID="chat-gift"
+        accessibilityRole="button"
+        accessibilityLabel="Gift"
+        onPress={onGift}
+        style={styles.icon}
+      >
         <MaterialIcons name="card-giftcard" size={24} color={colors.pinkAccent} />
       </Pressable>
       <TextInput
@@ -47,11 +61,19 @@ export function InputBar({
         accessibilityLabel="Message"
         multiline
         onKeyPress={onKeyPress}
-        onContentSizeChange={(e) => setHeight(Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(e.nativeEvent.contentSize.height))))}
+        onContentSizeChange={(e) =>
+          setHeight(Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(e.nativeEvent.contentSize.height))))
+        }
         // an emptied field (a message sent) goes back to one line at once
         style={[styles.field, { height: text === '' ? FIELD_MIN : height }]}
       />
-      <Pressable testID="chat-send" accessibilityRole="button" accessibilityLabel="Send" onPress={onSend} style={styles.icon}>
+      <Pressable
+        testID="chat-send"
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        onPress={onSend}
+        style={styles.icon}
+      >
         <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
       </Pressable>
     </View>
@@ -59,7 +81,13 @@ export function InputBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 8, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: colors.background,
+  },
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   field: {
     ...font(15, '400', colors.white),

@@ -5,7 +5,17 @@ import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 
 /** `_buildMessageBubble`: own messages at the right on pink, the other user's at the left on dark grey. */
-export function MessageBubble({ message, own, testID, onLongPress }: { message: JsonRecord; own: boolean; testID: string; onLongPress?: () => void }) {
+export function MessageBubble({
+  message,
+  own,
+  testID,
+  onLongPress,
+}: {
+  message: JsonRecord;
+  own: boolean;
+  testID: string;
+  onLongPress?: () => void;
+}) {
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       <View testID={testID} style={[styles.bubble, own ? styles.own : styles.other]}>

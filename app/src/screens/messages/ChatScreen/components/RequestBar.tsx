@@ -4,7 +4,15 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
 /** `_buildRequestBar`: the receiver of a message request answers it here. */
-export function RequestBar({ busy, onAccept, onDelete }: { busy: boolean; onAccept: () => void; onDelete: () => void }) {
+export function RequestBar({
+  busy,
+  onAccept,
+  onDelete,
+}: {
+  busy: boolean;
+  onAccept: () => void;
+  onDelete: () => void;
+}) {
   return (
     <View testID="chat-request-bar" style={styles.bar}>
       <Text style={styles.note}>

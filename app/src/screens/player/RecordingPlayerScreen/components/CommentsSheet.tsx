@@ -21,6 +21,7 @@ import { useScreenSize } from '@/theme/layout';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { isRecord, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+
 import { mayDeleteComment } from '../player_record';
 
 export interface CommentsSheetProps {
@@ -38,7 +39,14 @@ const errorNotice = (message: string) =>
   showNotice({ title: 'Error', message, background: colors.redAccent, color: colors.white });
 
 /** The comments of a recording, newest first, with a field to add one; reloaded at each opening. */
-export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onListChange, onCountChange }: CommentsSheetProps) {
+export function CommentsSheet({
+  recordingId,
+  ownerId,
+  currentUserId,
+  cached,
+  onListChange,
+  onCountChange,
+}: CommentsSheetProps) {
   const { height } = useScreenSize();
   const [comments, setComments] = useState<JsonRecord[]>(cached);
   const [loading, setLoading] = useState(true);
@@ -143,7 +151,13 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
                     <Text style={styles.body}>{str(item, 'text')}</Text>
                   </View>
                   {mayDeleteComment(item, ownerId, currentUserId) ? (
-                    <Pressable testID={`comment-delete-${index}`} accessibilityRole="button" accessibilityLabel="Delete comment" style={styles.delete} onPress={() => void _delete(item)}>
+                    <Pressable
+                      testID={`comment-delete-${index}`}
+                      accessibilityRole="button"
+                      accessibilityLabel="Delete comment"
+                      style={styles.delete}
+                      onPress={() => void _delete(item)}
+                    >
                       <MaterialIcons name="delete-outline" size={20} color={colors.white54} />
                     </Pressable>
                   ) : null}
@@ -154,7 +168,10 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
                       accessibilityLabel="Report or block"
                       style={styles.delete}
                       onPress={() =>
-                        void openSafetyMenu({ person: { id: str(author, '_id'), name: text(author, 'username', 'User') }, item: { kind: 'comment', id: str(item, '_id'), what: 'this comment' } })
+                        void openSafetyMenu({
+                          person: { id: str(author, '_id'), name: text(author, 'username', 'User') },
+                          item: { kind: 'comment', id: str(item, '_id'), what: 'this comment' },
+                        })
                       }
                     >
                       <MaterialIcons name="more-vert" size={20} color={colors.white54} />
@@ -179,7 +196,12 @@ export function CommentsSheet({ recordingId, ownerId, currentUserId, cached, onL
           {posting ? (
             <ActivityIndicator testID="comment-posting" color={colors.pinkAccent} style={styles.send} />
           ) : (
-            <Pressable testID="comment-send" accessibilityRole="button" style={styles.send} onPress={() => void _send()}>
+            <Pressable
+              testID="comment-send"
+              accessibilityRole="button"
+              style={styles.send}
+              onPress={() => void _send()}
+            >
               <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
             </Pressable>
           )}

@@ -36,7 +36,14 @@ export function Disc({ cover, spinning, onPress }: { cover: string; spinning: bo
 }
 
 const styles = StyleSheet.create({
-  disc: { width: 200, height: 200, borderRadius: 100, borderWidth: 30, borderColor: colors.grey900, overflow: 'hidden' },
+  disc: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    borderWidth: 30,
+    borderColor: colors.grey900,
+    overflow: 'hidden',
+  },
   cover: { width: 140, height: 140, borderRadius: 70 },
   noCover: { backgroundColor: colors.grey800, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { showNotice } from '@/navigation';
 import * as WalletService from '@/services/wallet_service';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { isUpiId, rupeeValue } from '../wallet_view';
 
 export interface ClaimDialogProps {
@@ -37,13 +38,21 @@ export function ClaimDialog({ coins, upiId: remembered, onClaimed }: ClaimDialog
       setProblem(null);
       const result = await WalletService.claimINR(coins, id);
       if (result.success) onClaimed(result.message || 'Your claim has been submitted.');
-      else showNotice({ title: 'Error', message: result.message || 'The claim could not be made. Please try again.', background: colors.red, color: colors.white });
+      else
+        showNotice({
+          title: 'Error',
+          message: result.message || 'The claim could not be made. Please try again.',
+          background: colors.red,
+          color: colors.white,
+        });
     });
 
   return (
     <View style={styles.box} testID="claim-dialog">
       <Text style={styles.title}>Claim INR</Text>
-      <Text style={styles.line}>{`${coins} earned coins = ₹${rupeeValue(coins)}, paid to your UPI ID after review.`}</Text>
+      <Text
+        style={styles.line}
+      >{`${coins} earned coins = ₹${rupeeValue(coins)}, paid to your UPI ID after review.`}</Text>
       <Text style={styles.label}>UPI ID</Text>
       <TextInput
         testID="claim-upi"
@@ -72,7 +81,11 @@ export function ClaimDialog({ coins, upiId: remembered, onClaimed }: ClaimDialog
         onPress={() => void _submit()}
         style={styles.submit}
       >
-        {claim.busy ? <ActivityIndicator testID="wallet-claiming" color={colors.black} /> : <Text style={styles.submitLabel}>{`Claim ₹${rupeeValue(coins)}`}</Text>}
+        {claim.busy ? (
+          <ActivityIndicator testID="wallet-claiming" color={colors.black} />
+        ) : (
+          <Text style={styles.submitLabel}>{`Claim ₹${rupeeValue(coins)}`}</Text>
+        )}
       </Pressable>
     </View>
   );

@@ -6,6 +6,7 @@ import { ListEmpty } from '@/components/ListStates';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
+
 import { transactionView } from '../wallet_view';
 
 export interface HistoryTabProps {
@@ -42,7 +43,12 @@ export function HistoryTab({ transactions, hasMore, onLoadMore }: HistoryTabProp
       onEndReachedThreshold={0.5}
       ListFooterComponent={
         !hasMore ? null : more === 'failed' ? (
-          <Pressable testID="wallet-history-more-retry" accessibilityRole="button" onPress={() => void _loadMore()} style={styles.more}>
+          <Pressable
+            testID="wallet-history-more-retry"
+            accessibilityRole="button"
+            onPress={() => void _loadMore()}
+            style={styles.more}
+          >
             <Text style={styles.moreText}>Could not load older entries. Tap to try again.</Text>
           </Pressable>
         ) : (

@@ -14,6 +14,7 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
 import { errorText } from '@/utils/error_text';
+
 import type { TopUpPlan } from '../wallet_view';
 
 export interface ManualPaymentDialogProps {
@@ -50,7 +51,12 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
   const _copyUpi = async () => {
     try {
       await copyText(config.upiId);
-      showNotice({ title: 'Copied', message: `UPI ID ${config.upiId} copied`, background: 'rgba(0,0,0,0.8)', color: colors.white });
+      showNotice({
+        title: 'Copied',
+        message: `UPI ID ${config.upiId} copied`,
+        background: 'rgba(0,0,0,0.8)',
+        color: colors.white,
+      });
     } catch (error) {
       showError(errorText(error));
     }
@@ -72,7 +78,12 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
       const result = await WalletService.submitTopUpRequest(plan.coins, plan.inr, reference, upload.url);
       if (result.success) {
         onSubmitted();
-        showNotice({ title: 'Success', message: 'Request submitted for admin approval', background: colors.green, color: colors.white });
+        showNotice({
+          title: 'Success',
+          message: 'Request submitted for admin approval',
+          background: colors.green,
+          color: colors.white,
+        });
       } else {
         showError(result.message || 'Failed to submit');
       }
@@ -83,7 +94,9 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Manual Payment</Text>
         <Text style={styles.line}>{`Transfer ₹${plan.inr} to get ${plan.coins} Coins`}</Text>
-        {config.qrUrl ? <Image testID="manual-payment-qr" source={{ uri: config.qrUrl }} style={styles.qr} contentFit="contain" /> : null}
+        {config.qrUrl ? (
+          <Image testID="manual-payment-qr" source={{ uri: config.qrUrl }} style={styles.qr} contentFit="contain" />
+        ) : null}
         {config.upiId ? (
           <View style={styles.upiRow}>
             <Text style={styles.upi} testID="manual-payment-upi" selectable>
@@ -101,9 +114,20 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
             </Pressable>
           </View>
         ) : null}
-        <Pressable testID="manual-payment-pick" accessibilityRole="button" accessibilityLabel="Upload Payment Screenshot" onPress={() => void _pick()} style={styles.pickBox}>
+        <Pressable
+          testID="manual-payment-pick"
+          accessibilityRole="button"
+          accessibilityLabel="Upload Payment Screenshot"
+          onPress={() => void _pick()}
+          style={styles.pickBox}
+        >
           {screenshot ? (
-            <Image testID="manual-payment-screenshot" source={{ uri: screenshot.path }} style={styles.picked} contentFit="cover" />
+            <Image
+              testID="manual-payment-screenshot"
+              source={{ uri: screenshot.path }}
+              style={styles.picked}
+              contentFit="cover"
+            />
           ) : (
             <>
               <MaterialIcons name="add-photo-alternate" size={36} color={colors.white54} />
@@ -132,7 +156,11 @@ export function ManualPaymentDialog({ plan, config, onSubmitted }: ManualPayment
           onPress={() => void _submit()}
           style={styles.submit}
         >
-          {submit.busy ? <ActivityIndicator testID="manual-payment-submitting" color={colors.white} /> : <Text style={styles.submitLabel}>Submit Request</Text>}
+          {submit.busy ? (
+            <ActivityIndicator testID="manual-payment-submitting" color={colors.white} />
+          ) : (
+            <Text style={styles.submitLabel}>Submit Request</Text>
+          )}
         </Pressable>
       </ScrollView>
     </View>
@@ -147,7 +175,15 @@ const styles = StyleSheet.create({
   qr: { height: 150, width: '100%' },
   upiRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 10 },
   upi: font(15, '600', colors.white, { textAlign: 'center' }),
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.white24 },
+  copy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.white24,
+  },
   copyLabel: font(13, '600', colors.white),
   pickBox: {
     height: 120,
@@ -171,6 +207,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  submit: { backgroundColor: colors.pinkAccent, borderRadius: 24, paddingVertical: 14, alignItems: 'center', marginTop: 4 },
+  submit: {
+    backgroundColor: colors.pinkAccent,
+    borderRadius: 24,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 4,
+  },
   submitLabel: font(16, '700', colors.white),
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { TOPUP_PLANS, type TopUpPlan } from '../wallet_view';
 
 export const PAYMENTS_NOT_SET_UP = 'Payments are not set up on this server yet, so coins cannot be bought here.';
@@ -11,7 +12,13 @@ export const PAYMENTS_NOT_SET_UP = 'Payments are not set up on this server yet, 
  * The fixed plans; picking one hands it back and the caller opens its payment dialog. On a server with nowhere to
  * pay, the plans are shown for what they are but say so and open nothing.
  */
-export function TopUpPlansSheet({ onPick, paymentsSetUp }: { onPick: (plan: TopUpPlan) => void; paymentsSetUp: boolean }) {
+export function TopUpPlansSheet({
+  onPick,
+  paymentsSetUp,
+}: {
+  onPick: (plan: TopUpPlan) => void;
+  paymentsSetUp: boolean;
+}) {
   return (
     <View style={styles.sheet} testID="topup-plans">
       <Text style={styles.title}>Select Top Up Plan</Text>
@@ -41,7 +48,14 @@ export function TopUpPlansSheet({ onPick, paymentsSetUp }: { onPick: (plan: TopU
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: colors.grey900, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 32, gap: 12 },
+  sheet: {
+    backgroundColor: colors.grey900,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    paddingBottom: 32,
+    gap: 12,
+  },
   title: font(18, '700', colors.white, { marginBottom: 4 }),
   notSetUp: font(14, '500', colors.orange),
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.grey850, borderRadius: 14, padding: 14 },

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, type JsonRecord } from '@/utils/records';
+
 import { claimableWhen, holdRule, openTopUps, rupeeValue, topUpStatusLine } from '../wallet_view';
 
 export interface WalletTabProps {
@@ -21,11 +22,27 @@ export interface WalletTabProps {
 }
 
 /** The two balances with their actions, and the top-up requests still waiting for a decision. */
-export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextReleaseAt, giftHoldDays, giftEarningsPercent, pendingClaim, topUps, onTopUp, onClaim }: WalletTabProps) {
+export function WalletTab({
+  walletBalance,
+  earnedCoins,
+  heldGiftCoins,
+  nextReleaseAt,
+  giftHoldDays,
+  giftEarningsPercent,
+  pendingClaim,
+  topUps,
+  onTopUp,
+  onClaim,
+}: WalletTabProps) {
   const open = openTopUps(topUps);
   return (
     <ScrollView contentContainerStyle={styles.body} testID="wallet-page">
-      <LinearGradient colors={[colors.pink, colors.deepPurple]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.coinsCard}>
+      <LinearGradient
+        colors={[colors.pink, colors.deepPurple]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.coinsCard}
+      >
         <Text style={styles.caption}>Narvi Coins</Text>
         <Text style={styles.balance} testID="wallet-balance">
           {walletBalance}
@@ -72,7 +89,9 @@ export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextRelea
           {open.map((request, index) => (
             <View key={str(request, '_id', String(index))} style={styles.request} testID={`topup-request-${index}`}>
               <View style={styles.requestTexts}>
-                <Text style={styles.requestTitle}>{`${num(request, 'coins', 0)} Coins for ₹${num(request, 'amountINR', 0)}`}</Text>
+                <Text
+                  style={styles.requestTitle}
+                >{`${num(request, 'coins', 0)} Coins for ₹${num(request, 'amountINR', 0)}`}</Text>
                 {/* the date is never broken at its hyphens: it goes to the next line whole */}
                 <View style={styles.requestMetaRow}>
                   <Text style={styles.requestMeta} numberOfLines={1}>{`UTR ${str(request, 'utrNumber', '')} · `}</Text>
@@ -81,7 +100,9 @@ export function WalletTab({ walletBalance, earnedCoins, heldGiftCoins, nextRelea
                   </Text>
                 </View>
               </View>
-              <Text style={[styles.requestStatus, str(request, 'status') === 'rejected' ? styles.rejected : null]}>{topUpStatusLine(request)}</Text>
+              <Text style={[styles.requestStatus, str(request, 'status') === 'rejected' ? styles.rejected : null]}>
+                {topUpStatusLine(request)}
+              </Text>
             </View>
           ))}
         </View>
@@ -96,7 +117,13 @@ const styles = StyleSheet.create({
   caption: font(16, '500', colors.white70),
   balance: font(44, '700', colors.white, { marginVertical: 6 }),
   explain: font(13, '400', colors.white70),
-  whiteButton: { marginTop: 18, backgroundColor: colors.white, borderRadius: 24, paddingHorizontal: 28, paddingVertical: 12 },
+  whiteButton: {
+    marginTop: 18,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+  },
   whiteButtonLabel: font(15, '700', colors.pink),
   earnedCard: {
     borderRadius: 20,
@@ -120,13 +147,27 @@ const styles = StyleSheet.create({
   },
   amberButtonLabel: font(15, '700', colors.black),
   pending: font(13, '500', colors.amberAccent, { marginTop: 12, textAlign: 'center' }),
-  held: { marginTop: 16, paddingTop: 14, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.white24, alignSelf: 'stretch', alignItems: 'center' },
+  held: {
+    marginTop: 16,
+    paddingTop: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.white24,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+  },
   heldLine: font(14, '500', colors.white70),
   heldCoins: font(14, '700', colors.white),
   heldWhen: font(12, '400', colors.white54, { marginTop: 4, textAlign: 'center' }),
   requests: { gap: 10 },
   heading: font(17, '700', colors.white),
-  request: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.grey900, borderRadius: 12, padding: 14, gap: 12 },
+  request: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.grey900,
+    borderRadius: 12,
+    padding: 14,
+    gap: 12,
+  },
   requestTexts: { flex: 1 },
   requestTitle: font(15, '600', colors.white),
   requestMetaRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },

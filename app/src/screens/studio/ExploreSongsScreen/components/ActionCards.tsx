@@ -12,7 +12,13 @@ type Card = { label: string; icon: IconName; testID: string; gradient: string; o
 export function ActionCards({ onUploadSong }: { onUploadSong: () => void }) {
   const cards: Card[] = [
     { label: 'My\nSongs', icon: 'mic', testID: 'card-my-songs', gradient: colors.deepPurple },
-    { label: 'Upload\nSong', icon: 'queue-music', testID: 'card-upload-song', gradient: colors.pinkAccent, onPress: onUploadSong },
+    {
+      label: 'Upload\nSong',
+      icon: 'queue-music',
+      testID: 'card-upload-song',
+      gradient: colors.pinkAccent,
+      onPress: onUploadSong,
+    },
     { label: 'AI\nCovers', icon: 'auto-awesome', testID: 'card-ai-covers', gradient: colors.deepPurpleAccent },
   ];
   return (

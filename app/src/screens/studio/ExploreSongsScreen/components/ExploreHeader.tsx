@@ -13,11 +13,23 @@ export function ExploreHeader({ username, profilePic, onStore, onProfile }: Prop
   const [picFailed, setPicFailed] = useState(false);
   return (
     <View style={styles.header}>
-      <Pressable style={styles.store} testID="explore-store" accessibilityRole="button" accessibilityLabel="Store: coins and wallet" onPress={onStore}>
+      <Pressable
+        style={styles.store}
+        testID="explore-store"
+        accessibilityRole="button"
+        accessibilityLabel="Store: coins and wallet"
+        onPress={onStore}
+      >
         <MaterialIcons name="storefront" size={26} color={colors.white} />
         <Text style={styles.storeLabel}>Store</Text>
       </Pressable>
-      <Pressable style={styles.greeting} testID="explore-profile" accessibilityRole="button" accessibilityLabel="Your profile" onPress={onProfile}>
+      <Pressable
+        style={styles.greeting}
+        testID="explore-profile"
+        accessibilityRole="button"
+        accessibilityLabel="Your profile"
+        onPress={onProfile}
+      >
         {username ? (
           <View style={styles.greetingTexts}>
             <Text style={styles.hello}>Hello,</Text>

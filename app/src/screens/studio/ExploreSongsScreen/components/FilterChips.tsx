@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CHIPS, type Chip } from '@/screens/studio/ExploreSongsScreen/rows';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { CHIPS, type Chip } from '@/screens/studio/ExploreSongsScreen/rows';
 
 type Props = { selected: Chip; onSelect: (chip: Chip) => void };
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CoverImage } from '@/screens/studio/components/CoverImage';
+import type { SongRowView } from '@/screens/studio/ExploreSongsScreen/rows';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
-import { CoverImage } from '@/screens/studio/components/CoverImage';
-import type { SongRowView } from '@/screens/studio/ExploreSongsScreen/rows';
 
 type Props = { row: SongRowView; index: number; onSing: () => void };
 

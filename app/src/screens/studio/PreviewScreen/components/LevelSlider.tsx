@@ -3,9 +3,9 @@ import Slider from '@react-native-community/slider';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { percentText } from '@/screens/studio/PreviewScreen/presets';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { percentText } from '@/screens/studio/PreviewScreen/presets';
 
 type Props = {
   label: string;

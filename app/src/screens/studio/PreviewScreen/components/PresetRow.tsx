@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { VOICE_PRESETS } from '@/screens/studio/PreviewScreen/presets';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { VOICE_PRESETS } from '@/screens/studio/PreviewScreen/presets';
 
 type Props = { selected: number; onSelect: (index: number) => void };
 

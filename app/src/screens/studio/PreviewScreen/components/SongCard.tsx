@@ -1,16 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CoverImage } from '@/screens/studio/components/CoverImage';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { CoverImage } from '@/screens/studio/components/CoverImage';
 
 type Props = { title: string; artist: string; cover: string; playing: boolean; onToggle: () => void };
 
 export function SongCard({ title, artist, cover, playing, onToggle }: Props) {
   return (
     <View style={styles.card}>
-      <CoverImage uri={cover || undefined} size={80} radius={12} fallbackColor={colors.deepPurple} iconColor={colors.white} testID="preview-cover" />
+      <CoverImage
+        uri={cover || undefined}
+        size={80}
+        radius={12}
+        fallbackColor={colors.deepPurple}
+        iconColor={colors.white}
+        testID="preview-cover"
+      />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} testID="preview-title">
           {title}

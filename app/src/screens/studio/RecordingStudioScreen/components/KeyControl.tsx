@@ -5,6 +5,7 @@ import { MAX_KEY_SHIFT } from '@/services/song_service';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+
 import { keyLabel } from '../useSongKey';
 
 /**
@@ -55,7 +56,14 @@ export function KeyControl({
           <MaterialIcons name="add" size={18} color={colors.white} />
         </View>
       </Pressable>
-      {changing ? <ActivityIndicator testID={`${testID}-changing`} size="small" color={colors.pinkAccent} style={styles.spinner} /> : null}
+      {changing ? (
+        <ActivityIndicator
+          testID={`${testID}-changing`}
+          size="small"
+          color={colors.pinkAccent}
+          style={styles.spinner}
+        />
+      ) : null}
     </View>
   );
 }
@@ -64,7 +72,14 @@ const STEP = { height: 28, width: 28 };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  step: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white24 },
+  step: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white24,
+  },
   off: { opacity: 0.35 },
   value: font(13, '700', colors.white70, { minWidth: 56, textAlign: 'center' }),
   spinner: { marginLeft: 8 },

@@ -3,7 +3,8 @@ import { Animated } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { LINE_CURRENT_SIZE, LINE_REST_SIZE, lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
+
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles, type LinePlace } from './line_look';
 
 /** One lyric line; its size and colour ease to the new place when the lit line moves. */
 export function LyricLineText({ text, place, index }: { text: string; place: LinePlace; index: number }) {

@@ -2,7 +2,8 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { LINE_CURRENT_SIZE, LINE_REST_SIZE, lineStyles, LINE_STYLE_CHANGE_MS, type LinePlace } from './line_look';
+
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles, type LinePlace } from './line_look';
 
 // The size changes at once and the browser eases the look of it with a scale from the old size, which its
 // compositor runs without laying the page out again. Easing the font size itself lays out the whole list in

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
 import type { LyricLine } from '@/utils/lrc_parser';
+
 import { useCurrentLine, type CurrentLine } from '../current_line';
 import { useFollowLine } from '../useFollowLine';
 import { LyricLineText } from './LyricLineText';

@@ -29,8 +29,8 @@ export function MeasureDelayRow({ onMeasured }: { onMeasured: (ms: number) => vo
     <View style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.note}>
-          Hold your headphones against the microphone (or use the speaker): a few clicks play and the delay is
-          measured from when they come back.
+          Hold your headphones against the microphone (or use the speaker): a few clicks play and the delay is measured
+          from when they come back.
         </Text>
         {state.text ? (
           <Text testID="studio-measure-delay-status" style={styles.status}>
@@ -56,7 +56,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 16 },
   note: font(13, '400', colors.white54),
   status: font(13, '500', colors.white70, { marginTop: 4 }),
-  button: { minHeight: MIN_TOUCH, justifyContent: 'center', borderRadius: 22, paddingHorizontal: 12, backgroundColor: colors.pinkAccent },
+  button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    borderRadius: 22,
+    paddingHorizontal: 12,
+    backgroundColor: colors.pinkAccent,
+  },
   label: font(13, '700', colors.white),
   off: { opacity: 0.5 },
 });

@@ -4,6 +4,7 @@ import { ListError } from '@/components/ListStates';
 import type { DownloadProgress } from '@/platform/files';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+
 import { downloadShare, downloadText } from '../download_text';
 
 /**

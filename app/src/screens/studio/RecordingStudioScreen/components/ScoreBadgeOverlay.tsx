@@ -1,6 +1,5 @@
 import { Animated, View } from 'react-native';
 
-import { useScreenSize } from '@/theme/layout';
 import {
   BADGE_OPACITY_STEPS,
   BADGE_PEAK_SCALE,
@@ -8,6 +7,8 @@ import {
   elasticOut,
   type ScoreBadge,
 } from '@/screens/studio/RecordingStudioScreen/badges';
+import { useScreenSize } from '@/theme/layout';
+
 import { badgeStyles as styles } from './badge_look';
 
 type Props = { badge: ScoreBadge | null; progress: Animated.Value };

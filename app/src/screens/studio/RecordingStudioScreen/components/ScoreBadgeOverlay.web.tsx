@@ -1,13 +1,14 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Text, View, type Animated } from 'react-native';
 
-import { useScreenSize } from '@/theme/layout';
 import {
   badgeFontSize,
   badgeOpacityAt,
   badgeScaleAt,
   type ScoreBadge,
 } from '@/screens/studio/RecordingStudioScreen/badges';
+import { useScreenSize } from '@/theme/layout';
+
 import { badgeStyles as styles } from './badge_look';
 
 type Props = { badge: ScoreBadge | null; progress: Animated.Value };
@@ -38,7 +39,11 @@ export function ScoreBadgeOverlay({ badge, progress }: Props) {
   if (!badge) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <Text ref={text} testID="score-badge" style={[styles.text, { fontSize: badgeFontSize(width), color: badge.color }]}>
+      <Text
+        ref={text}
+        testID="score-badge"
+        style={[styles.text, { fontSize: badgeFontSize(width), color: badge.color }]}
+      >
         {badge.text}
       </Text>
     </View>

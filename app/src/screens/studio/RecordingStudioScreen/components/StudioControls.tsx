@@ -18,7 +18,11 @@ const SIZE_CHANGE_MS = 200;
 export const StudioControls = memo(function StudioControls({ recording, paused, onMain, onRestart, onCheck }: Props) {
   const [size] = useState(() => new Animated.Value(recording ? 80 : 90));
   useEffect(() => {
-    const animation = Animated.timing(size, { toValue: recording ? 80 : 90, duration: SIZE_CHANGE_MS, useNativeDriver: false });
+    const animation = Animated.timing(size, {
+      toValue: recording ? 80 : 90,
+      duration: SIZE_CHANGE_MS,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [recording, size]);
@@ -31,7 +35,13 @@ export const StudioControls = memo(function StudioControls({ recording, paused, 
     <View style={styles.row}>
       <View style={styles.slot}>
         {recording ? (
-          <Pressable testID="studio-restart" accessibilityRole="button" accessibilityLabel="Restart" onPress={onRestart} style={styles.side}>
+          <Pressable
+            testID="studio-restart"
+            accessibilityRole="button"
+            accessibilityLabel="Restart"
+            onPress={onRestart}
+            style={styles.side}
+          >
             <MaterialIcons name="refresh" size={30} color={colors.white} />
           </Pressable>
         ) : null}
@@ -39,7 +49,10 @@ export const StudioControls = memo(function StudioControls({ recording, paused, 
       <View style={styles.slot}>
         <Pressable testID="studio-main" accessibilityRole="button" accessibilityLabel={mainLabel} onPress={onMain}>
           <Animated.View
-            style={[styles.main, { width: size, height: size, borderRadius: Animated.divide(size, 2), backgroundColor: mainColor }]}
+            style={[
+              styles.main,
+              { width: size, height: size, borderRadius: Animated.divide(size, 2), backgroundColor: mainColor },
+            ]}
           >
             <MaterialIcons name={mainIcon} size={40} color={colors.white} />
           </Animated.View>
@@ -47,7 +60,13 @@ export const StudioControls = memo(function StudioControls({ recording, paused, 
       </View>
       <View style={styles.slot}>
         {recording ? (
-          <Pressable testID="studio-check" accessibilityRole="button" accessibilityLabel="Finish" onPress={onCheck} style={[styles.side, styles.check]}>
+          <Pressable
+            testID="studio-check"
+            accessibilityRole="button"
+            accessibilityLabel="Finish"
+            onPress={onCheck}
+            style={[styles.side, styles.check]}
+          >
             <MaterialIcons name="check" size={30} color={colors.white} />
           </Pressable>
         ) : null}

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_DEVICE_LATENCY_MS } from '@/services/device_settings';
-import { touchArea } from '@/theme/touch';
-
 import { colors } from '@/theme/colors';
+import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+
 import { KeyControl } from './KeyControl';
 import { MeasureDelayRow } from './MeasureDelayRow';
 
@@ -128,11 +128,25 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 16 },
   label: font(15, '500', colors.white),
   note: font(13, '400', colors.white54, { marginTop: 2 }),
-  track: { width: 40, height: 22, borderRadius: 11, padding: 2, justifyContent: 'center', backgroundColor: colors.white24 },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    justifyContent: 'center',
+    backgroundColor: colors.white24,
+  },
   trackOn: { backgroundColor: colors.pinkAccent },
   knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
   knobOn: { alignSelf: 'flex-end' },
-  step: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white24 },
+  step: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white24,
+  },
   off: { opacity: 0.35 },
   delay: font(13, '700', colors.white70, { minWidth: 64, textAlign: 'center' }),
 });
