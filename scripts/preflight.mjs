@@ -52,6 +52,15 @@ export const PROGRAMS = [
     skips: 'the several-process server suite',
   },
   {
+    name: 'nginx',
+    pkg: 'nginx',
+    envPath: 'NGINX_PATH',
+    alternatives: ['nginx'],
+    dirs: ['/usr/sbin', '/sbin'],
+    steps: ['test server (postgres)'],
+    skips: 'the several-process server suite through a load balancer',
+  },
+  {
     name: 'janus',
     pkg: 'janus',
     envPath: 'JANUS_PATH',
