@@ -196,8 +196,8 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
     await Promise.all([redis?.stop(), s3?.stop()]);
   }, 60_000);
 
-  async function api(method: string, url: string, user?: TestUser, body?: unknown) {
-    const res = await fetch(`${balancer.url}${url}`, {
+  async function api(method: string, url: string, user?: TestUser, body?: unknown, origin = balancer.url) {
+    const res = await fetch(`${origin}${url}`, {
       method,
       headers: { ...(user ? user.auth : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -228,6 +228,43 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
     expect(answeredBy('/api/auth/login')).toEqual([0, 1, 2]);
   }, 60_000);
 
+  it('takes a blocked guest out of a room kept by another process, and ends it for everyone from any process', async () => {
+    const [host, guest, listener] = [await createUser(fixture), await createUser(fixture), await createUser(fixture)];
+    const zegoRoomId = String(700000 + Math.floor(Math.random() * 99999));
+    const created = await api('POST', '/api/live/create', host, { title: 'Ending', zegoRoomId, type: 'video' });
+    expect(created.status).toBe(201);
+    const room = [new Kit(balancer.url, host, zegoRoomId), new Kit(balancer.url, guest, zegoRoomId)];
+    kits.push(...room);
+    for (const kit of room) await kit.joined();
+    const listenerKit = new Kit(balancer.url, listener, zegoRoomId);
+    kits.push(listenerKit);
+    await listenerKit.joined();
+    const [hostKit, guestKit] = room;
+    await hostKit.sees([host.id, guest.id, listener.id], 'everyone in');
+    const removed: unknown[] = [];
+    guestKit.socket.on('kitRemoved', (m: unknown) => removed.push(m));
+    const ended: unknown[] = [];
+    for (const kit of [hostKit, listenerKit]) kit.socket.on('roomEnded', (m: unknown) => ended.push(m));
+
+    // Each asked of a process that does not keep the room.
+    const keeper = Number((await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`))?.split('-')[0]);
+    const [first, second] = servers.filter((s) => s.pid !== keeper);
+    expect((await api('POST', `/api/users/${guest.id}/block`, host, undefined, first.origin)).status).toBe(200);
+    await waitFor(() => removed.length === 1, 'the guest told', 10_000);
+    await hostKit.sees([host.id, listener.id], 'the guest gone');
+
+    const recordId = (created.body.data as { _id: string })._id;
+    expect((await api('POST', `/api/live/${recordId}/end`, host, undefined, second.origin)).status).toBe(200);
+    await waitFor(() => ended.length === 2, 'both told the room ended', 10_000);
+    // The process that kept it let it go.
+    await waitFor(
+      async () => (await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`)) === null,
+      'no owner left',
+      10_000,
+    );
+  }, 150_000);
+
+  // Last: it takes two of the three processes away.
   it('keeps a party room going across the processes and through the death of the one that kept it', async () => {
     const host = await createUser(fixture);
     const singer = await createUser(fixture);
@@ -334,16 +371,30 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
     await other.kill();
     servers = servers.filter((s) => s !== other);
     await waitFor(() => room.some((k, i) => k.drops > dropsBefore[i]), 'a kit to lose its process', 10_000);
-    const lost = room.find((k, i) => k.drops > dropsBefore[i])!;
-    const stayed = room.filter((k) => k !== lost);
-    for (const kit of stayed) kit.stayAway = false;
-    for (const kit of stayed)
-      await kit.sees(
-        everyone.filter((id) => id !== lost.user.id),
-        'the lost member gone',
-      );
-    lost.comeBack();
-    await lost.joined();
+    // The process held one kit or two (after the first death three kits share two processes); every kit it
+    // held stays away until the member is seen gone.
+    const lost = () => room.filter((k, i) => k.drops > dropsBefore[i]);
+    const ids = (members: Member[] | undefined) =>
+      (members ?? [])
+        .map((m) => m.userId)
+        .sort()
+        .join();
+    await waitFor(
+      () => {
+        const gone = lost();
+        const stayed = room.filter((k) => !gone.includes(k));
+        const left = stayed
+          .map((k) => k.user.id)
+          .sort()
+          .join();
+        return gone.length > 0 && stayed.every((k) => ids(k.states.at(-1)?.members) === left);
+      },
+      'the lost members gone from the room',
+      20_000,
+    );
+    for (const kit of room) kit.stayAway = false;
+    for (const kit of lost()) kit.comeBack();
+    for (const kit of room) await kit.joined();
     for (const kit of room) await kit.sees(everyone, 'all three on one process');
     expect((await api('GET', `/api/gifts/live/${zegoRoomId}`, host)).body.data as unknown[]).toHaveLength(3);
   }, 150_000);
