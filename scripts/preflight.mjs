@@ -48,8 +48,8 @@ export const PROGRAMS = [
     pkg: 'redis-server',
     alternatives: ['redis-server'],
     dirs: ['/usr/bin', '/usr/sbin'],
-    steps: ['test server (postgres)'],
-    skips: 'the several-process server suite',
+    steps: ['test server (postgres)', 'journeys (room kit)'],
+    skips: 'the several-process server suite and the room kit journeys behind a load balancer',
   },
   {
     name: 'nginx',
@@ -57,8 +57,8 @@ export const PROGRAMS = [
     envPath: 'NGINX_PATH',
     alternatives: ['nginx'],
     dirs: ['/usr/sbin', '/sbin'],
-    steps: ['test server (postgres)'],
-    skips: 'the several-process server suite through a load balancer',
+    steps: ['test server (postgres)', 'journeys (room kit)'],
+    skips: 'the server suite and the room kit journeys behind a load balancer',
   },
   {
     name: 'janus',
