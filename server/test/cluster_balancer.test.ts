@@ -24,8 +24,9 @@ import {
 import { createUser, dropTestDatabase, onPostgres, type TestUser } from './helpers';
 import { fundedUser, giftFixture, waitFor } from './money_helpers';
 
-// Three server processes behind Debian's nginx, round robin and nothing sticky, as a deployment runs them:
-// every request and every socket may land on any process, and one of them dies in the middle of a room.
+// Four server processes behind Debian's nginx, round robin and nothing sticky, as a deployment runs them:
+// every request and every socket may land on any process; one is stopped for a deploy and two die in the
+// middle of a room.
 
 const redisServer = findRedisServer();
 const haveNginx = nginxAvailable();
@@ -134,7 +135,7 @@ class Kit {
   }
 }
 
-describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server processes behind nginx', () => {
+describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server processes behind nginx', () => {
   let redis: Service;
   let s3: Service;
   let dropDatabase: () => Promise<void>;
@@ -144,6 +145,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
   let storage: MediaStorage;
   let fixture: FastifyInstance;
   let ownerLookup: Redis;
+  let env: Record<string, string>;
   const kits: Kit[] = [];
 
   beforeAll(async () => {
@@ -156,7 +158,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
     const url = new URL(process.env.TEST_DATABASE_URL!);
     url.pathname = `/${name}`;
     dropDatabase = () => dropTestDatabase(name);
-    const env = {
+    env = {
       NODE_ENV: 'development',
       LOG_LEVEL: 'info',
       DATABASE_URL: url.toString(),
@@ -174,7 +176,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
       LIVE_HOST_GRACE_SECONDS: '30',
       WEB_DIR: '/nonexistent',
     };
-    servers = await Promise.all([startServerProcess(env), startServerProcess(env), startServerProcess(env)]);
+    servers = await Promise.all(Array.from({ length: 4 }, () => startServerProcess(env)));
     balancer = await startNginx({ upstreams: servers.map((s) => s.origin) });
     database = openDatabase({ databaseUrl: url.toString(), dataDir: servers[0].dataDir });
     storage = await s3Storage(
@@ -225,7 +227,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
       );
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
     // Round robin: every process took some of them, and none saw ten by itself.
-    expect(answeredBy('/api/auth/login')).toEqual([0, 1, 2]);
+    expect(answeredBy('/api/auth/login')).toEqual([0, 1, 2, 3]);
   }, 60_000);
 
   it('takes a blocked guest out of a room kept by another process, and ends it for everyone from any process', async () => {
@@ -264,7 +266,73 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('three server process
     );
   }, 150_000);
 
-  // Last: it takes two of the three processes away.
+  it('moves a room whose process stops for a deploy: every kit joins again where it goes on', async () => {
+    const host = await createUser(fixture);
+    const singer = await createUser(fixture);
+    const zegoRoomId = String(600000 + Math.floor(Math.random() * 99999));
+    expect((await api('POST', '/api/live/create', host, { title: 'Deploy', zegoRoomId, type: 'audio' })).status).toBe(
+      201,
+    );
+    const hostKit = new Kit(balancer.url, host, zegoRoomId);
+    await hostKit.joined();
+    expect(await hostKit.ask('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+    const singerKit = new Kit(balancer.url, singer, zegoRoomId);
+    await singerKit.joined();
+    kits.push(hostKit, singerKit);
+    expect(await singerKit.ask('kitTakeSeat', { seat: 4 })).toEqual({ ok: true, seat: 4 });
+    await hostKit.sees([host.id, singer.id], 'the singer in');
+
+    const owner = await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`);
+    const stopping = servers.find((s) => s.pid === Number(owner?.split('-')[0]))!;
+    const joinsBefore = [hostKit.joins, singerKit.joins];
+    await stopping.stop();
+    servers = servers.filter((s) => s !== stopping);
+    await waitFor(
+      () => hostKit.joins > joinsBefore[0] && singerKit.joins > joinsBefore[1],
+      'both joined again',
+      20_000,
+    );
+    const members = await hostKit.sees([host.id, singer.id], 'both back');
+    expect(members.find((m) => m.userId === singer.id)).toMatchObject({ seat: 4, publishing: true });
+    const moved = await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`);
+    expect(moved).not.toBeNull();
+    expect(moved).not.toBe(owner);
+    for (const kit of [hostKit, singerKit]) kit.close();
+  }, 60_000);
+
+  it('takes over a room whose process died with none of its kits: the kits elsewhere join again by themselves', async () => {
+    // Two more processes, each reached straight: the room is kept on the first, its only kit left on the other.
+    const [keeper, survivor] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    try {
+      const host = await createUser(fixture);
+      const viewer = await createUser(fixture);
+      const zegoRoomId = String(500000 + Math.floor(Math.random() * 99999));
+      expect((await api('POST', '/api/live/create', host, { title: 'Orphan', zegoRoomId, type: 'video' })).status).toBe(
+        201,
+      );
+      const hostKit = new Kit(keeper.origin, host, zegoRoomId);
+      await hostKit.joined();
+      const viewerKit = new Kit(survivor.origin, viewer, zegoRoomId);
+      kits.push(hostKit, viewerKit);
+      await viewerKit.joined();
+      await viewerKit.sees([host.id, viewer.id], 'the host');
+      expect(Number((await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`))?.split('-')[0])).toBe(keeper.pid);
+      hostKit.close();
+      await viewerKit.sees([viewer.id], 'the host gone');
+
+      const joins = viewerKit.joins;
+      await keeper.kill();
+      // Nothing the viewer does asks for the room; its process claims it once the dead keeper's lease is out.
+      await waitFor(() => viewerKit.joins > joins, 'the viewer to join again', 30_000);
+      await viewerKit.sees([viewer.id], 'itself in the room again');
+      expect(Number((await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`))?.split('-')[0])).toBe(survivor.pid);
+      viewerKit.close();
+    } finally {
+      await Promise.all([keeper.kill(), survivor.stop()]);
+    }
+  }, 90_000);
+
+  // Last: it takes two of the three processes left away.
   it('keeps a party room going across the processes and through the death of the one that kept it', async () => {
     const host = await createUser(fixture);
     const singer = await createUser(fixture);

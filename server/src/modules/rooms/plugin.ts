@@ -20,8 +20,7 @@ export const roomKitPlugin = fp(async (app: FastifyInstance) => {
   whenRoomFinished(app, (zegoRoomId) => router.roomFinished(zegoRoomId));
   // socket.io and its Redis are up by then.
   app.addHook('onReady', async () => router.start(app.redis));
-  app.addHook('onClose', async () => {
-    router.close();
-    await hub.close();
-  });
+  // Before socket.io closes its sockets: the rooms this process keeps move on while it can still say so.
+  app.addHook('preClose', async () => router.close());
+  app.addHook('onClose', async () => hub.close());
 });

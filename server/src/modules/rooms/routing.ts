@@ -30,6 +30,8 @@ const REFRESH_MS = 3_000;
 // A forwarded event waits for the other processes' answers as long as the adapter's requests do (5 s).
 // How long a process trusts what it read of a room's owner.
 const OWNER_CACHE_MS = 2_000;
+// How long to wait before asking again of an owner that is alive but does not keep the room (yet).
+const NOT_KEPT_RETRY_MS = 50;
 const FORWARD = 'kitForward';
 const ROOM_FINISHED = 'kitRoomFinished';
 const REMOVE_USER = 'kitRemoveUser';
@@ -68,7 +70,9 @@ interface Forwarded {
   op: KitOp;
   payload: Record<string, unknown>;
 }
-type ForwardAnswer = { mine: false } | { mine: true; reply: unknown };
+// Every process answers, naming itself: the one named as owner either handled the event or, alive, says it
+// does not keep the room (it let it go, or its claim is a moment old); silence from it means it is gone.
+type ForwardAnswer = { from: string; mine: false } | { from: string; mine: true; reply: unknown };
 
 /** A kit socket on this process. */
 export function localPeer(socket: AuthedSocket): KitPeer {
@@ -135,13 +139,14 @@ export class KitRouter {
     if (!redis) return;
     this.io.on(FORWARD, (message: Forwarded, answer: (a: ForwardAnswer) => void) => {
       if (typeof answer !== 'function') return;
-      if (message?.to !== ME || !this.owned.has(message.room) || !isOp(message.op)) return answer({ mine: false });
+      if (message?.to !== ME || !this.owned.has(message.room) || !isOp(message.op))
+        return answer({ from: ME, mine: false });
       this.hub
         .handle(remotePeer(this.io, message.socketId, message.userId), message.op, message.payload ?? {})
-        .then((reply) => answer({ mine: true, reply }))
+        .then((reply) => answer({ from: ME, mine: true, reply }))
         .catch((err: unknown) => {
           this.app.log.error({ err, op: message.op }, 'room kit event failed');
-          answer({ mine: true, reply: undefined });
+          answer({ from: ME, mine: true, reply: undefined });
         });
     });
     this.io.on(ROOM_FINISHED, (zegoRoomId: unknown) => {
@@ -207,9 +212,16 @@ export class KitRouter {
     return this.hub.heldCandidates();
   }
 
+  /**
+   * This process stops: it lets go of the rooms it keeps and has their kits, wherever they are, connect
+   * again, so they join where a process that goes on keeps the room.
+   */
   close(): void {
     if (this.timer) clearInterval(this.timer);
-    for (const zegoRoomId of [...this.owned]) this.released(zegoRoomId);
+    for (const zegoRoomId of [...this.owned]) {
+      this.released(zegoRoomId);
+      if (this.redis) this.io.in(kitChannel(zegoRoomId)).disconnectSockets(true);
+    }
   }
 
   private async route(roomId: string, socket: AuthedSocket, op: KitOp, payload: Record<string, unknown>) {
@@ -225,21 +237,26 @@ export class KitRouter {
         payload,
       });
       if (answer === 'no answer') break;
-      if (answer !== 'no owner') return answer.reply;
-      // Every process answered and none keeps the room: its owner is gone.
       this.ownerCache.delete(roomId);
-      await this.takeOver(roomId, owner);
+      if (answer === 'not kept') await new Promise((resolve) => setTimeout(resolve, NOT_KEPT_RETRY_MS));
+      // Every process answered but the owner: it is gone.
+      else if (answer === 'owner gone') await this.takeOver(roomId, owner);
+      else return answer.reply;
     }
     // Redis or the owner does not answer: this process goes on with what it can reach on its own.
     this.app.log.warn({ roomId, op }, 'room kit event handled on this process only');
     return this.hub.handle(localPeer(socket), op, payload);
   }
 
-  private async forward(owner: string, message: Forwarded): Promise<{ reply: unknown } | 'no owner' | 'no answer'> {
+  private async forward(
+    owner: string,
+    message: Forwarded,
+  ): Promise<{ reply: unknown } | 'not kept' | 'owner gone' | 'no answer'> {
     try {
       const answers = (await this.io.serverSideEmitWithAck(FORWARD, message)) as ForwardAnswer[];
-      const mine = answers.find((a) => a?.mine);
-      return mine && mine.mine ? { reply: mine.reply } : 'no owner';
+      const fromOwner = answers.find((a) => a?.from === owner);
+      if (!fromOwner) return 'owner gone';
+      return fromOwner.mine ? { reply: fromOwner.reply } : 'not kept';
     } catch (err) {
       this.app.log.warn({ err: (err as Error).message, owner }, 'the process keeping a room did not answer');
       return 'no answer';
@@ -296,9 +313,18 @@ export class KitRouter {
     this.redis.eval(RELEASE_LUA, 1, OWNER_KEY(roomId), ME).catch(() => undefined);
   }
 
-  /** Renews every room this process keeps, lets go of any another process took, drops members gone with theirs. */
+  /**
+   * Renews every room this process keeps, lets go of any another process took, drops members gone with
+   * theirs; and claims a room its own kits are in that nobody keeps any more (its owner stopped or died and
+   * its lease ran out), which has those kits join again.
+   */
   private async renew(): Promise<void> {
     const redis = this.redis!;
+    for (const roomId of new Set(this.roomOfSocket.values())) {
+      if (this.owned.has(roomId)) continue;
+      this.ownerCache.delete(roomId);
+      await this.ownerOf(roomId);
+    }
     for (const { zegoRoomId, socketIds } of this.hub.keptRooms()) {
       if (!this.owned.has(zegoRoomId)) continue;
       try {
