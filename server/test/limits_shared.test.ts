@@ -73,6 +73,40 @@ describe.skipIf(!redisServer)('limits counted in Redis', () => {
     expect(typeof (await one.hold(slots, 'person', 2, 60_000))).toBe('function');
   });
 
+  it('gives the route limits one count per route for both stores, and keeps counting while Redis is away', async () => {
+    const route = (store: LimitStore, url: string) =>
+      new store.rateLimitStore({}).child({ routeInfo: { method: 'POST', url } } as never) as unknown as {
+        incr(
+          key: string,
+          cb: (err: Error | null, res?: { current: number }) => void,
+          window: number,
+          max: number,
+        ): void;
+      };
+    const hit = (store: ReturnType<typeof route>, key = 'writer:someone') =>
+      new Promise<number>((resolve, reject) =>
+        store.incr(key, (err, res) => (err ? reject(err) : resolve(res!.current)), 60_000, 5),
+      );
+    const [comments, commentsElsewhere, moments] = [
+      route(one, '/comment'),
+      route(two, '/comment'),
+      route(one, '/moment'),
+    ];
+    expect([await hit(comments), await hit(commentsElsewhere), await hit(comments)]).toEqual([1, 2, 3]);
+    expect(await hit(moments)).toBe(1);
+
+    await redis.kill();
+    // Counted by the process alone, from nothing: a limit still, not an error.
+    expect([await hit(comments), await hit(comments)]).toEqual([1, 2]);
+    await redis.restart();
+    // Shared again once a fresh key counted by one is at 2 on the other.
+    let round = 0;
+    await waitUntil(async () => {
+      const key = `writer:back-${(round += 1)}`;
+      return (await hit(comments, key)) === 1 && (await hit(commentsElsewhere, key)) === 2;
+    });
+  }, 30_000);
+
   it('still limits while Redis is away, each process counting alone, and shares again once it is back', async () => {
     await redis.kill();
     const now = Date.now();
