@@ -237,13 +237,14 @@ export class KitRouter {
         payload,
       });
       if (answer === 'no answer') break;
+      if (typeof answer === 'object') return answer.reply;
       this.ownerCache.delete(roomId);
       if (answer === 'not kept') await new Promise((resolve) => setTimeout(resolve, NOT_KEPT_RETRY_MS));
       // Every process answered but the owner: it is gone.
-      else if (answer === 'owner gone') await this.takeOver(roomId, owner);
-      else return answer.reply;
+      else await this.takeOver(roomId, owner);
     }
-    // Redis or the owner does not answer: this process goes on with what it can reach on its own.
+    // Redis or the owner does not answer: this process goes on with what it can reach on its own, and
+    // hands the room back once an owner answers again (see renew).
     this.app.log.warn({ roomId, op }, 'room kit event handled on this process only');
     return this.hub.handle(localPeer(socket), op, payload);
   }
@@ -299,6 +300,8 @@ export class KitRouter {
   private async owning(roomId: string): Promise<void> {
     this.owned.add(roomId);
     this.ownerCache.delete(roomId);
+    // Kept here already (while the owner was out of reach): its state is this process's own.
+    if (this.hub.keptRooms().some((room) => room.zegoRoomId === roomId)) return;
     const left = await this.io
       .in(kitChannel(roomId))
       .fetchSockets()
@@ -324,6 +327,16 @@ export class KitRouter {
       if (this.owned.has(roomId)) continue;
       this.ownerCache.delete(roomId);
       await this.ownerOf(roomId);
+    }
+    // A room this process had to keep by itself (Redis or its owner did not answer): kept on if nobody
+    // else keeps it, else let go, and the kits here join again where it is kept.
+    for (const { zegoRoomId } of this.hub.keptRooms()) {
+      if (this.owned.has(zegoRoomId)) continue;
+      this.ownerCache.delete(zegoRoomId);
+      if ((await this.ownerOf(zegoRoomId)) === ME) continue;
+      this.app.log.warn({ zegoRoomId }, 'a room kept here while its owner was out of reach goes back to it');
+      this.hub.forgetRoom(zegoRoomId);
+      this.io.local.in(kitChannel(zegoRoomId)).disconnectSockets(true);
     }
     for (const { zegoRoomId, socketIds } of this.hub.keptRooms()) {
       if (!this.owned.has(zegoRoomId)) continue;
