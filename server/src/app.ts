@@ -12,6 +12,7 @@ import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
 import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
+import { limitStore, type LimitStore } from './lib/limits';
 import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
@@ -37,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     clock: Clock;
+    /** Where every limit counts: in Redis with `REDIS_URL`, shared by every process; else in memory. */
+    limits: LimitStore;
     mediaRequestHooks: MediaRequestHooks;
     /**
      * Tells `listener` about every request that is answered with stored media bytes (see MediaRequest);
@@ -106,8 +109,12 @@ export async function buildApp(
   // The accounts module says whose a token is; the HTTP layer and realtime only ask.
   const sessions = sessionLookup(app.db);
   await app.register(authPlugin, { sessions });
-  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters).
-  await app.register(rateLimit, { global: false, cache: 100_000 });
+  const limits = limitStore(settings, app.log);
+  await limits.open();
+  app.decorate('limits', limits);
+  app.addHook('onClose', () => limits.close());
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits count through `limits` directly).
+  await app.register(rateLimit, { global: false, store: limits.rateLimitStore });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
   app.setValidatorCompiler(validatorCompiler);
