@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { OtpScreen } from '@/screens/auth/OtpScreen';
+import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
@@ -31,6 +32,7 @@ import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
  */
 export const screens: Record<string, ComponentType> = {
   OtpScreen,
+  ResetPasswordScreen,
   RecordingStudioScreen,
   PreviewScreen,
   AddKaraokeSongScreen,
