@@ -174,6 +174,25 @@ describe('the lists: mine, my drafts, someone else’s', () => {
     expect(ids(await inject('GET', `/api/recordings/user/${singer.id}`))).toEqual([second._id, first._id]);
   });
 
+  it('publishes a draft into the lists and the song’s count, once however often asked', async () => {
+    const { singer, songId } = await singerWithSong();
+    const draft = await makeRecording(t.app, singer, songId, { caption: 'draft', isPublished: false });
+    const songCount = async () => (await inject('GET', `/api/songs/${songId}`)).json().data.playCount;
+    const before = await songCount();
+    for (let i = 0; i < 2; i++) {
+      const res = await inject('POST', `/api/recordings/${draft._id}/publish`, singer);
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { _id: draft._id, isPublished: true, caption: 'draft' },
+      });
+    }
+    expect(await songCount()).toBe(before + 1);
+    expect((await inject('GET', '/api/recordings/me/drafts', singer)).json().data).toEqual([]);
+    expect(
+      (await inject('GET', `/api/recordings/user/${singer.id}`)).json().data.map((r: { _id: string }) => r._id),
+    ).toEqual([draft._id]);
+  });
+
   it.each([
     ['/api/recordings/me', 401],
     ['/api/recordings/me/drafts', 401],
@@ -208,6 +227,7 @@ describe('who may change what', () => {
       403,
       200,
     ],
+    ['publish', (f) => ({ method: 'POST', url: `/api/recordings/${f.recordingId}/publish` }), 403, 200],
     ['delete the recording', (f) => ({ method: 'DELETE', url: `/api/recordings/${f.recordingId}` }), 403, 200],
   ];
 

@@ -124,6 +124,14 @@ export async function getRecording(recordingId: string): Promise<Result> {
   return result;
 }
 
+/** Publishes one of the user's drafts as it was saved; `data` is the published recording. */
+export function publishRecording(recordingId: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/publish`, json: true, token: 'required' },
+    { ok: [200], fallback: 'Could not publish this cover. Please try again.' },
+  );
+}
+
 export function deleteRecording(recordingId: string): Promise<Result> {
   return statusMapped(
     { method: 'DELETE', path: apiPath`/api/recordings/${recordingId}`, token: 'required' },

@@ -27,6 +27,18 @@ export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | 
     .executeTakeFirst();
 }
 
+/** Publishes the owner's draft; false when it was no draft of theirs (already published, or another's). */
+export async function publishDraft(db: Db | Tx, id: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('recordings')
+    .set({ is_published: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('is_published', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** A user's recordings, published or drafts, newest first. */
 export async function listUserRecordings(
   db: Db,

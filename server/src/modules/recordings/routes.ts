@@ -16,6 +16,7 @@ import {
   createRecording,
   ownRecordings,
   publishedRecordingsOf,
+  publishRecording,
   recordingFor,
   removeComment,
   removeRecording,
@@ -83,6 +84,16 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
       return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
+    },
+  );
+
+  app.post(
+    '/api/recordings/:id/publish',
+    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const recording = await publishRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording published', data: recording };
     },
   );
 

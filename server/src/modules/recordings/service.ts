@@ -23,6 +23,7 @@ import {
   listComments,
   listUserRecordings,
   lockRecording,
+  publishDraft,
   recordingsUsingMedia,
   toggleLike,
 } from './repo';
@@ -119,6 +120,24 @@ export async function createRecording(
   });
   // The mix may already have moved the state on; answer with what is stored.
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
+}
+
+/**
+ * Publishes one of the singer's drafts as it was saved. Only its singer may; publishing twice answers
+ * the published cover again, so a second tap on a slow network is no error.
+ */
+export async function publishRecording(
+  app: FastifyInstance,
+  recordingId: string,
+  userId: string,
+): Promise<RecordingRecord> {
+  const row = await findRecordingById(app.db, recordingId);
+  if (!visibleTo(row, userId)) throw new NotFound(NOT_FOUND);
+  if (row.user_id !== userId) throw new Forbidden('Only the singer can publish this recording');
+  await publishDraft(app.db, recordingId, userId);
+  const stored = await findRecordingById(app.db, recordingId);
+  if (!stored) throw new NotFound(NOT_FOUND);
+  return oneRecord(app, stored, userId);
 }
 
 export async function ownRecordings(

@@ -75,6 +75,24 @@ export default function RecordingPlayerScreen() {
   }, [recording, mounted]);
 
   const isOwner = currentUserId !== null && currentUserId === view.ownerId;
+  const [isDraft, setIsDraft] = useState(() => recording.isPublished === false);
+  const [publishing, setPublishing] = useState(false);
+
+  const _publish = async () => {
+    if (publishing) return;
+    setPublishing(true);
+    const result = await RecordingService.publishRecording(str(recording, '_id'));
+    if (!mounted.current) return;
+    setPublishing(false);
+    if (!result.success) {
+      failure(result.message ?? 'Could not publish this cover. Please try again.');
+      return;
+    }
+    // The drafts list below holds this record: it leaves the list when shown again.
+    writeShared(recording, { isPublished: true });
+    setIsDraft(false);
+    success('Your cover is published. Everyone can hear it now.');
+  };
 
   const _toggleLike = async () => {
     const before = like;
@@ -256,6 +274,20 @@ export default function RecordingPlayerScreen() {
               }).then((o) => o === 'blocked' && pop())
             }
             icon={<MaterialIcons name="more-horiz" size={32} color={colors.white} />}
+          />
+        ) : null}
+        {isOwner && isDraft ? (
+          <ActionButton
+            testID="player-publish"
+            label={publishing ? 'Publishing' : 'Publish'}
+            onPress={() => void _publish()}
+            icon={
+              publishing ? (
+                <ActivityIndicator color={colors.pinkAccent} />
+              ) : (
+                <MaterialIcons name="publish" size={32} color={colors.pinkAccent} />
+              )
+            }
           />
         ) : null}
         {isOwner ? (

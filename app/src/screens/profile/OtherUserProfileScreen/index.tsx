@@ -10,7 +10,7 @@ import { openScreen } from '@/navigation/open_screen';
 import { openConversation } from '@/screens/messages/open_conversation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { str, text } from '@/utils/records';
+import { str, text, type JsonRecord } from '@/utils/records';
 
 import { AlbumStrip } from '../components/AlbumStrip';
 import { InfoRow, SectionTitle, StatColumn } from '../components/pieces';
@@ -50,7 +50,10 @@ export default function OtherUserProfileScreen() {
 
   const { profile, recordings, following } = other.loaded;
   const id = str(profile, '_id', userId);
-  const tiles = { ownCoverFallback: false };
+  const tiles = {
+    ownCoverFallback: false,
+    onOpen: (recording: JsonRecord) => void openScreen('RecordingPlayerScreen', { recording }, 'The player'),
+  };
   const blocked = profile.isBlocked === true;
   const _openSafety = async () => {
     const outcome = await openSafetyMenu({ person: { id, name: nameOf(profile) }, blocked });

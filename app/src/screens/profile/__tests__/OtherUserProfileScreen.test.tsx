@@ -26,7 +26,7 @@ function serve(profile: object, recordings: object[] = []) {
 
 function open() {
   renderInApp({
-    routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen') },
+    routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen', 'RecordingPlayerScreen') },
     initialRouteName: 'OtherUserProfileScreen',
     initialParams: { userId: 'star' },
   });
@@ -49,6 +49,15 @@ describe('OtherUserProfileScreen', () => {
     expect(screen.getByText('Cover 1')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-tile-0-cover')).toBeNull();
     expect(screen.getByTestId('follow-button')).toHaveTextContent('Follow');
+  });
+
+  it('opens a cover tile in the player', async () => {
+    const cover = { _id: 'r1', coverImageS3Url: '', playCount: 3 };
+    serve(STAR, [cover]);
+    await open();
+    fireEvent.press(screen.getByTestId('home-tile-0'));
+    const params = await screen.findByTestId('route-RecordingPlayerScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ recording: cover });
   });
 
   it('follows once per tap, with the count from the server, and rolls nothing forward on a refusal', async () => {
