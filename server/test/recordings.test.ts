@@ -193,6 +193,26 @@ describe('the lists: mine, my drafts, someone else’s', () => {
     ).toEqual([draft._id]);
   });
 
+  it('lists the covers someone liked, the latest like first, without drafts or taken-back likes', async () => {
+    const { singer, songId } = await singerWithSong();
+    const fan = await createUser(t.app);
+    const [older, newer, unliked] = [
+      await makeRecording(t.app, singer, songId, { caption: 'older' }),
+      await makeRecording(t.app, singer, songId, { caption: 'newer' }),
+      await makeRecording(t.app, singer, songId, { caption: 'unliked' }),
+    ];
+    // Liked in another order than made: the like's time counts.
+    for (const r of [newer, unliked, older, unliked]) {
+      await inject('POST', `/api/recordings/${r._id}/like`, fan);
+      // Likes are ordered by their millisecond; keep two from sharing one.
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    const res = await inject('GET', `/api/recordings/user/${fan.id}/likes`, singer);
+    expect(res.json().data.map((r: { caption: string }) => r.caption)).toEqual(['older', 'newer']);
+    expect(res.json().data[0]).toMatchObject({ userId: { _id: singer.id }, isLiked: false });
+    expect((await inject('GET', `/api/recordings/user/${'0'.repeat(24)}/likes`)).statusCode).toBe(404);
+  });
+
   it.each([
     ['/api/recordings/me', 401],
     ['/api/recordings/me/drafts', 401],

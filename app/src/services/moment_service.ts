@@ -1,6 +1,7 @@
 import { learnLikes, likeReadMark } from '@/utils/likes';
+import type { JsonRecord } from '@/utils/records';
 
-import { apiPath, statusMapped, type Result } from './http';
+import { apiPath, listOf, statusMapped, wrapped, type Result } from './http';
 
 // Moments: a user's short posts (text, an optional image, or both).
 
@@ -28,5 +29,29 @@ export function createMoment(mediaUrl: string | null, text: string): Promise<Res
   return statusMapped(
     { method: 'POST', path: '/api/moments', json: true, token: 'required', body: { text, mediaUrl } },
     { ok: [201], data: 'data' },
+  );
+}
+
+/** A moment's comments, newest first; empty on any failure. */
+export function getComments(momentId: string): Promise<JsonRecord[]> {
+  return listOf(
+    { method: 'GET', path: apiPath`/api/moments/${momentId}/comments`, token: 'ifPresent' },
+    { errorLine: 'Error fetching moment comments: ' },
+  );
+}
+
+/** Adds a comment; `data` is the new comment record. */
+export function addComment(momentId: string, text: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/moments/${momentId}/comment`, json: true, token: 'required', body: { text } },
+    { ok: [201], data: 'whole' },
+  );
+}
+
+/** Deletes a comment: its author or the moment's owner may. */
+export function deleteComment(momentId: string, commentId: string): Promise<Result> {
+  return statusMapped(
+    { method: 'DELETE', path: apiPath`/api/moments/${momentId}/comment/${commentId}`, token: 'required' },
+    { ok: [200] },
   );
 }

@@ -76,6 +76,18 @@ export async function getUserRecordings(userId: string): Promise<JsonRecord[]> {
   return list;
 }
 
+/** The covers a user liked, the latest like first. Raises "Error fetching liked covers: …" on failure. */
+export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await raisingList(
+    { method: 'GET', path: apiPath`/api/recordings/user/${userId}/likes`, json: true, token: 'ifPresent' },
+    'Failed to fetch liked covers',
+    'Error fetching liked covers: ',
+  );
+  learnLikes(list, mark);
+  return list;
+}
+
 /** A recording's comments; empty on any failure. */
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(

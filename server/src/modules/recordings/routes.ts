@@ -14,6 +14,7 @@ import {
   addComment,
   commentsOf,
   createRecording,
+  likedRecordingsOf,
   ownRecordings,
   publishedRecordingsOf,
   publishRecording,
@@ -70,6 +71,10 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
       data: await publishedRecordingsOf(app, userId, request.userId),
     }));
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
+    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
   });
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.

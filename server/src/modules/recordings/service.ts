@@ -21,6 +21,7 @@ import {
   insertComment,
   insertRecording,
   listComments,
+  listLikedRecordings,
   listUserRecordings,
   lockRecording,
   publishDraft,
@@ -173,6 +174,31 @@ export async function publishedRecordingsOf(
   );
   // Only the owner is shown a hidden cover, and its media opens for them by the key.
   return carryHidden(await populateRecordings(app.db, rows, viewerId), rows).map((record) => withDraftKey(app, record));
+}
+
+/** The covers someone liked, the latest like first, as their profile's Likes tab shows them. */
+export async function likedRecordingsOf(
+  app: FastifyInstance,
+  userId: string,
+  viewerId: string | null,
+): Promise<RecordingRecord[]> {
+  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId)))
+    throw new NotFound('User not found');
+  const rows = await visibleItems(
+    app.db,
+    viewerId,
+    'recording',
+    await listLikedRecordings(app.db, userId, LIST_LIMIT),
+    (r) => ({ id: r.id, ownerId: r.user_id }),
+  );
+  // A hidden cover is its singer's own business, not part of somebody else's likes.
+  return (
+    await populateRecordings(
+      app.db,
+      rows.filter((r) => !r.hidden),
+      viewerId,
+    )
+  ).map((record) => withDraftKey(app, record));
 }
 
 export interface LikeOutcome {

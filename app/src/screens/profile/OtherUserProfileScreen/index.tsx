@@ -166,6 +166,7 @@ export default function OtherUserProfileScreen() {
       moments={other.moments}
       recordings={recordings}
       tiles={tiles}
+      likedBy={id}
     />
   );
 }

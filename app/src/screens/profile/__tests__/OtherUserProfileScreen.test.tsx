@@ -60,6 +60,25 @@ describe('OtherUserProfileScreen', () => {
     expect(JSON.parse(String(params.props.children))).toEqual({ recording: cover });
   });
 
+  it('lists the covers the person liked on the Likes tab, each opening the player; none says so', async () => {
+    const liked = { _id: 'r9', coverImageS3Url: '', playCount: 1, songId: { title: 'Kesariya' } };
+    serve(STAR);
+    server().route('GET', '/api/recordings/user/star/likes', { json: { success: true, data: [liked] } });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-tab-Likes'));
+    fireEvent.press(await screen.findByTestId('liked-tile-0'));
+    const params = await screen.findByTestId('route-RecordingPlayerScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ recording: liked });
+  });
+
+  it('says when the person liked nothing yet', async () => {
+    serve(STAR);
+    server().route('GET', '/api/recordings/user/star/likes', { json: { success: true, data: [] } });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-tab-Likes'));
+    expect(await screen.findByTestId('profile-likes-empty')).toHaveTextContent('No liked covers yet.');
+  });
+
   it('follows once per tap, with the count from the server, and rolls nothing forward on a refusal', async () => {
     serve(STAR);
     await open();

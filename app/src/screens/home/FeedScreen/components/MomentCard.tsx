@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openSafetyMenu, useIsMe } from '@/components/safety/safety_menu';
-import { showNotice } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { formatShortDateTime } from '@/utils/dates';
@@ -14,6 +13,7 @@ import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/reco
 import { CardAvatar } from './Avatar';
 import { cardStyles } from './card_styles';
 import { CardLikeStat, CardStat } from './CardStat';
+import { openMomentComments } from './open_moment_comments';
 
 /** A moment in Discover: its author and time, the text, the picture at its own proportions, likes and comments. */
 export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: number; onLike: () => void }) {
@@ -23,6 +23,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
   const { liked, likesCount } = likeStateOf(item);
   const mine = useIsMe(str(author, '_id'));
   const [ratio, setRatio] = useState(4 / 3);
+  const [comments, setComments] = useState(() => num(item, 'commentsCount', 0));
   const onLoad = (e: ImageLoadEventData) => {
     const { width, height } = e.source;
     if (width > 0 && height > 0) setRatio(width / height);
@@ -72,8 +73,8 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
         <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />
         <CardStat
           testID={`card-comments-${index}`}
-          value={num(item, 'commentsCount', 0)}
-          onPress={() => showNotice({ title: 'Comments', message: 'Coming soon!', position: 'bottom' })}
+          value={comments}
+          onPress={() => void openMomentComments(item, setComments)}
           icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />}
         />
       </View>
