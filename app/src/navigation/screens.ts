@@ -5,6 +5,9 @@ import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
+import { CoverLinkScreen } from '@/screens/links/CoverLinkScreen';
+import { MomentLinkScreen } from '@/screens/links/MomentLinkScreen';
+import { ProfileLinkScreen } from '@/screens/links/ProfileLinkScreen';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
@@ -57,4 +60,7 @@ export const screens: Record<string, ComponentType> = {
   PartyRoomScreen,
   ChatListScreen,
   ChatScreen,
+  CoverLinkScreen,
+  MomentLinkScreen,
+  ProfileLinkScreen,
 };

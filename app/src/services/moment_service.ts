@@ -16,6 +16,17 @@ export async function getUserMoments(userId: string): Promise<Result> {
   return result;
 }
 
+/** One moment under `data`, as its shared address opens it; signed in or not. */
+export async function getMoment(momentId: string): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await wrapped(
+    { method: 'GET', path: apiPath`/api/moments/${momentId}`, json: true, token: 'ifPresent' },
+    { ok: [200], fallback: 'This moment could not be found.' },
+  );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
+}
+
 /** Toggles the user's like; the moment's new count comes back under `likesCount`, its state under `isLiked`. */
 export function likeMoment(momentId: string): Promise<Result> {
   return statusMapped(

@@ -10,6 +10,7 @@ import {
   addMomentComment,
   createMoment,
   momentCommentsOf,
+  momentFor,
   momentsOf,
   removeMomentComment,
   toggleLikeOfMoment,
@@ -46,6 +47,10 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
       return { success: true, message: liked ? 'Moment liked' : 'Like removed', isLiked: liked, likesCount };
     },
   );
+
+  app.get('/api/moments/:id', { schema: { params: momentParams } }, async (request) => {
+    return { success: true, data: await momentFor(app, request.params.id, request.userId) };
+  });
 
   app.get('/api/moments/:id/comments', { schema: { params: momentParams } }, async (request) => {
     return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };

@@ -129,3 +129,17 @@ export async function removeMomentComment(
     await deleteMomentComment(tx, comment);
   });
 }
+
+/** One moment, as its address opens it; a hidden one only for its author, with its picture's key. */
+export async function momentFor(
+  app: FastifyInstance,
+  momentId: string,
+  viewerId: string | null,
+): Promise<MomentRecord> {
+  const row = await findMomentById(app.db, momentId);
+  if (!row) throw new NotFound(MOMENT_NOT_FOUND);
+  const rows = await visibleItems(app.db, viewerId, 'moment', [row], (m) => ({ id: m.id, ownerId: m.user_id }));
+  if (rows.length === 0) throw new NotFound(MOMENT_NOT_FOUND);
+  const [moment] = carryHidden(await populateMoments(app.db, rows, viewerId), rows);
+  return moment.hidden && moment.mediaUrl ? { ...moment, mediaUrl: withOwnerKey(app, moment.mediaUrl) } : moment;
+}

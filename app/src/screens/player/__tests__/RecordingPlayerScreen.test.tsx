@@ -271,8 +271,8 @@ describe('RecordingPlayerScreen: owner', () => {
       json: { success: true, message: 'Recording published', data: { _id: 'rec-1', isPublished: true } },
     });
     fireEvent.press(screen.getByTestId('player-publish'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success' }));
     await waitFor(() => expect(screen.queryByTestId('player-publish')).toBeNull());
-    expect(shownNotice()).toMatchObject({ title: 'Success' });
     expect(draft.isPublished).toBe(true);
     expect(requestsTo('POST', '/api/recordings/rec-1/publish')).toHaveLength(2);
   });

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openSafetyMenu, useIsMe } from '@/components/safety/safety_menu';
+import { shareItem } from '@/components/share_item';
+import { momentLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { formatShortDateTime } from '@/utils/dates';
@@ -77,6 +79,21 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
           onPress={() => void openMomentComments(item, setComments)}
           icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />}
         />
+        <Pressable
+          testID={`card-moment-share-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel="Share this moment"
+          onPress={() =>
+            void shareItem({
+              title: `${text(author, 'username', 'A singer')} on Narvi India`,
+              text: body !== '' ? body.slice(0, 100) : 'A moment on Narvi India',
+              url: momentLink(str(item, '_id')),
+            })
+          }
+          style={styles.share}
+        >
+          <MaterialIcons name="share" size={20} color={colors.white54} />
+        </Pressable>
       </View>
     </View>
   );
@@ -86,6 +103,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   names: { flex: 1, marginLeft: 12 },
   more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  share: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
   text: { ...font(15, '400', colors.white), paddingHorizontal: 16, marginBottom: 12 },
   image: { width: '100%' },
   statsTop: { paddingTop: 12 },
