@@ -355,6 +355,11 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
               {view.key}
             </Text>
           ) : null}
+          {view.score !== '' ? (
+            <Text style={styles.key} testID="player-score" accessibilityLabel={`Scored ${view.score} of 10,000`}>
+              {`★ ${view.score}`}
+            </Text>
+          ) : null}
         </View>
         {signedOut ? (
           <View style={styles.signUp}>
