@@ -2,8 +2,8 @@ import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
-import type { MomentRow } from './record';
-import type { MomentsTable } from './tables';
+import type { MomentCommentRow, MomentRow } from './record';
+import type { MomentCommentsTable, MomentsTable } from './tables';
 
 export async function insertMoment(db: Db | Tx, row: Insertable<MomentsTable>): Promise<void> {
   await db.insertInto('moments').values(row).execute();
@@ -75,4 +75,55 @@ export async function toggleMomentLike(tx: Tx, momentId: string, userId: string)
     .where('id', '=', momentId)
     .execute();
   return liked;
+}
+
+export async function listMomentComments(db: Db | Tx, momentId: string, limit: number): Promise<MomentCommentRow[]> {
+  return db
+    .selectFrom('moment_comments')
+    .selectAll()
+    .where('moment_id', '=', momentId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Stores the comment and counts it on its moment, in the caller's transaction. */
+export async function insertMomentComment(tx: Tx, row: Insertable<MomentCommentsTable>): Promise<void> {
+  await tx.insertInto('moment_comments').values(row).execute();
+  await tx
+    .updateTable('moments')
+    .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+    .where('id', '=', row.moment_id)
+    .execute();
+}
+
+export async function findMomentComment(
+  db: Db | Tx,
+  momentId: string,
+  commentId: string,
+): Promise<MomentCommentRow | undefined> {
+  return db
+    .selectFrom('moment_comments')
+    .selectAll()
+    .where('id', '=', commentId)
+    .where('moment_id', '=', momentId)
+    .executeTakeFirst();
+}
+
+/** Deletes the comment and uncounts it; false when it was already gone (two deletions racing count once). */
+export async function deleteMomentComment(tx: Tx, comment: MomentCommentRow): Promise<boolean> {
+  const removed = await tx.deleteFrom('moment_comments').where('id', '=', comment.id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return false;
+  await tx
+    .updateTable('moments')
+    .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
+    .where('id', '=', comment.moment_id)
+    .execute();
+  return true;
+}
+
+/** Every moment comment a person wrote, for deleting their account. */
+export async function momentCommentsBy(tx: Tx, userId: string): Promise<MomentCommentRow[]> {
+  return tx.selectFrom('moment_comments').selectAll().where('user_id', '=', userId).execute();
 }

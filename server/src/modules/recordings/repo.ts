@@ -27,6 +27,32 @@ export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | 
     .executeTakeFirst();
 }
 
+/** Publishes the owner's draft; false when it was no draft of theirs (already published, or another's). */
+export async function publishDraft(db: Db | Tx, id: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('recordings')
+    .set({ is_published: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('is_published', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The published covers a user liked, the latest like first. */
+export async function listLikedRecordings(db: Db, userId: string, limit: number): Promise<RecordingRow[]> {
+  return db
+    .selectFrom('likes')
+    .innerJoin('recordings', 'recordings.id', 'likes.recording_id')
+    .selectAll('recordings')
+    .where('likes.user_id', '=', userId)
+    .where('recordings.is_published', '=', 1)
+    .orderBy('likes.created_at', 'desc')
+    .orderBy('likes.recording_id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** A user's recordings, published or drafts, newest first. */
 export async function listUserRecordings(
   db: Db,

@@ -9,7 +9,7 @@ import { registrationCodeHash, sendCode } from '../auth/otp_service';
 import { verify } from '../auth/password_pool';
 import { deleteCode, deleteSessionsOf } from '../auth/repo';
 import { endRoomByModerator } from '../live/service';
-import { toggleMomentLike } from '../moments/repo';
+import { deleteMomentComment, momentCommentsBy, toggleMomentLike } from '../moments/repo';
 import { addToTotalScore, deleteComment, deleteRecordingRows, toggleLike } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
 import { findUserByEmail, findUserById } from '../users/repo';
@@ -69,6 +69,7 @@ export async function deleteAccount(
     await tx.deleteFrom('moment_likes').where('user_id', '=', userId).execute();
 
     for (const comment of await commentsBy(tx, userId)) await deleteComment(tx, comment);
+    for (const comment of await momentCommentsBy(tx, userId)) await deleteMomentComment(tx, comment);
     const recordings = await recordingIdsOf(tx, userId);
     await forgetRecordingLeftovers(tx, recordings, userId);
     for (const id of recordings) await deleteRecordingRows(tx, id);

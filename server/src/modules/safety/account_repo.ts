@@ -54,6 +54,10 @@ export async function deleteMoments(tx: Tx, ids: readonly string[]): Promise<voi
     .where('moment_id', 'in', [...ids])
     .execute();
   await tx
+    .deleteFrom('moment_comments')
+    .where('moment_id', 'in', [...ids])
+    .execute();
+  await tx
     .deleteFrom('moments')
     .where('id', 'in', [...ids])
     .execute();
