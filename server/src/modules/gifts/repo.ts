@@ -58,15 +58,6 @@ export async function findTransfersByIds(db: Db, ids: readonly string[]): Promis
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** Gifts received count towards the receiver's score, in the same transaction as the coins. */
-export async function addToScore(tx: Tx, userId: string, points: number): Promise<void> {
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 /** This sender's paid gifts of this kind in this live room that were not announced yet, oldest first. */
 export async function unannouncedTransfers(
   db: Db,

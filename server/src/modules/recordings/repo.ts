@@ -96,15 +96,6 @@ export async function countLikesFromOthers(tx: Tx, recording: RecordingRow): Pro
   return Number(row.n);
 }
 
-export async function addToTotalScore(tx: Tx, userId: string, points: number): Promise<void> {
-  if (points === 0) return;
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 export async function listComments(db: Db, recordingId: string, limit: number): Promise<CommentRow[]> {
   return db
     .selectFrom('comments')

@@ -101,20 +101,9 @@ export async function forgetPersonalMoneyRows(tx: Tx, userId: string): Promise<v
   await tx.deleteFrom('idempotent_replies').where('user_id', '=', userId).execute();
 }
 
-/** The names of the files the person uploaded that no catalogue song plays, and forgets them. */
-export async function takeUploadsOf(
-  tx: Tx,
-  userId: string,
-  songUses: (names: string[]) => Promise<Set<string>>,
-): Promise<string[]> {
-  const names = (await tx.selectFrom('media_files').select('name').where('owner_id', '=', userId).execute()).map(
-    (r) => r.name,
-  );
-  const kept = await songUses(names);
-  const gone = names.filter((n) => !kept.has(n));
-  if (gone.length > 0) await tx.deleteFrom('media_files').where('name', 'in', gone).execute();
+/** The person's media jobs stay for the files they made, no longer theirs. */
+export async function disownMediaJobs(tx: Tx, userId: string): Promise<void> {
   await tx.updateTable('media_jobs').set({ owner_id: null }).where('owner_id', '=', userId).execute();
-  return gone;
 }
 
 export async function songMediaUrlsBy(tx: Tx, userId: string): Promise<string[]> {

@@ -95,3 +95,41 @@ export async function updateUserProfile(db: Db | Tx, id: string, fields: Profile
 export async function setPasswordHash(db: Db | Tx, userId: string, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
+
+/**
+ * Moves a user's score by `points` (plays, likes and gifts received), in the caller's transaction, so the score
+ * changes with what earned it or not at all.
+ */
+export async function addToTotalScore(tx: Tx, userId: string, points: number): Promise<void> {
+  if (points === 0) return;
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export type BalanceColumn = 'wallet_balance' | 'active_wallet' | 'inactive_wallet';
+
+/**
+ * Adds `amount` coins to one of a user's balances (the wallet's ledger is its one caller, so that every move
+ * has its entry in the same transaction); a debit (negative amount) only while the balance covers
+ * it, decided by the statement itself. False when no row changed: no such user, or not enough coins.
+ */
+export async function moveBalance(tx: Tx, userId: string, column: BalanceColumn, amount: number): Promise<boolean> {
+  const cost = Math.abs(amount);
+  const result =
+    amount > 0
+      ? await tx
+          .updateTable('users')
+          .set((eb) => ({ [column]: eb(column, '+', cost) }))
+          .where('id', '=', userId)
+          .executeTakeFirst()
+      : await tx
+          .updateTable('users')
+          .set((eb) => ({ [column]: eb(column, '-', cost) }))
+          .where('id', '=', userId)
+          .where(column, '>=', cost)
+          .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -166,30 +166,6 @@ export async function referrerOf(tx: Tx, userId: string): Promise<string | null>
   return row?.referred_by ?? null;
 }
 
-export type BalanceColumn = 'wallet_balance' | 'active_wallet' | 'inactive_wallet';
-
-/**
- * Adds `amount` coins to one of a user's balances; a debit (negative amount) only while the balance covers
- * it, decided by the statement itself. False when no row changed: no such user, or not enough coins.
- */
-export async function moveBalance(tx: Tx, userId: string, column: BalanceColumn, amount: number): Promise<boolean> {
-  const cost = Math.abs(amount);
-  const result =
-    amount > 0
-      ? await tx
-          .updateTable('users')
-          .set((eb) => ({ [column]: eb(column, '+', cost) }))
-          .where('id', '=', userId)
-          .executeTakeFirst()
-      : await tx
-          .updateTable('users')
-          .set((eb) => ({ [column]: eb(column, '-', cost) }))
-          .where('id', '=', userId)
-          .where(column, '>=', cost)
-          .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 export async function insertLedgerEntries(tx: Tx, rows: Insertable<LedgerEntriesTable>[]): Promise<void> {
   await tx.insertInto('ledger_entries').values(rows).execute();
 }
