@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type { UserRow } from './record';
 import type { UsersTable } from './tables';
 
@@ -9,13 +10,7 @@ export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | u
 }
 
 export async function findUsersByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, UserRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'users', ids);
 }
 
 export type UserSummaryRow = Pick<UserRow, 'id' | 'username' | 'profile_pic'>;
@@ -25,13 +20,7 @@ export async function findUserSummariesByIds(
   db: Db | Tx,
   ids: readonly string[],
 ): Promise<Map<string, UserSummaryRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'profile_pic'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'users', ids, ['id', 'username', 'profile_pic']);
 }
 
 /** By e-mail; `email` must already be lower-cased (stored addresses are). */
