@@ -209,7 +209,7 @@ describe('admin page', () => {
     const html = (await page(cookie)).body;
     const paidTable = html.slice(html.indexOf('<table class="paid-claims">'));
     expect(paidTable).toContain(
-      `${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`,
+      `${String(stored.paid_at).slice(0, 16).replace('T', ' ')} UTC<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`,
     );
     expect(paidTable).toContain('<code class="upi">earner@ybl</code>');
     const out = await formPost('/admin/logout', { csrf }, cookie);
