@@ -111,7 +111,8 @@ export async function buildApp(
   // Security headers go on pages only (the web app, the admin and account pages ask for them with
   // `reply.helmet`): the API and media are read by other origins and gain nothing from them.
   await app.register(helmet, { global: false });
-  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters).
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters), and the
+  // limiters made with `app.createRateLimit` (the admin token's tries). A store given here holds them all.
   await app.register(rateLimit, { global: false, cache: 100_000 });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
