@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { LrcParser } from '@narvi/singing';
+import { LrcParser, readMelody } from '@narvi/singing';
 
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
@@ -43,6 +43,10 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
       ? ''
       : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
   const lyrics = checkedLyrics(body.lyricsLrc);
+  const melody = body.melody === undefined ? null : readMelody(body.melody);
+  if (body.melody !== undefined && melody === null) {
+    throw new BadRequest('melody must be notes in order, each with a start, a positive length and a MIDI pitch');
+  }
   const id = newId();
   await insertSong(app.db, {
     id,
@@ -53,7 +57,7 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     lyrics_lrc: lyrics,
     duration: body.duration,
     source_key: null,
-    melody: null,
+    melody: melody ? JSON.stringify(melody) : null,
     created_by: userId,
     created_at: nowIso(),
   });
