@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Tx } from '../../db';
+import { anonymiseUserRow } from '../users/repo';
 
 // The rows that make up one person's presence, read and cleared when they delete their account. Money rows
 // (ledger entries, gifts, top-ups, claims) are not touched: the ledger needs them, and once the account's
@@ -116,34 +115,12 @@ export async function songMediaUrlsBy(tx: Tx, userId: string): Promise<string[]>
   return rows.flatMap((r) => [r.instrumental_url, r.cover_image_url]);
 }
 
-/** Strips the account's row of everything that says who it was; the row stays for the ledger. */
+/** Strips the account of everything that says who it was (its row stays for the ledger) and of its codes. */
 export async function anonymiseAccount(tx: Tx, userId: string, at: string): Promise<string> {
-  const row = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-  const name = `deleted_${userId}`;
-  await tx
-    .updateTable('users')
-    .set({
-      username: name,
-      username_key: name,
-      email: `${name}@deleted.invalid`,
-      phone: null,
-      password_hash: '',
-      profile_pic: '',
-      cover_pic: '',
-      bio: '',
-      gender: null,
-      relationship: null,
-      hometown: '',
-      album: '[]',
-      // Codes are matched in upper case, so one with a lower-case letter is one nobody can sign up under.
-      referral_code: `x${randomBytes(4).toString('hex').slice(0, 7)}`,
-      referred_by_code: '',
-    })
-    .where('id', '=', userId)
-    .execute();
-  await tx.deleteFrom('otp_codes').where('email', '=', row.email).execute();
+  const email = await anonymiseUserRow(tx, userId);
+  await tx.deleteFrom('otp_codes').where('email', '=', email).execute();
   await tx.insertInto('deleted_accounts').values({ user_id: userId, deleted_at: at }).execute();
-  return row.email;
+  return email;
 }
 
 export async function liveRoomsHostedBy(tx: Tx, userId: string): Promise<string[]> {

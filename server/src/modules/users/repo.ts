@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Insertable, Updateable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
@@ -121,4 +123,35 @@ export async function moveBalance(tx: Tx, userId: string, column: BalanceColumn,
           .where(column, '>=', cost)
           .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Strips a deleted account's row of everything that says who it was; the row stays for the ledger. Returns the
+ * address it had.
+ */
+export async function anonymiseUserRow(tx: Tx, userId: string): Promise<string> {
+  const row = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+  const name = `deleted_${userId}`;
+  await tx
+    .updateTable('users')
+    .set({
+      username: name,
+      username_key: name,
+      email: `${name}@deleted.invalid`,
+      phone: null,
+      password_hash: '',
+      profile_pic: '',
+      cover_pic: '',
+      bio: '',
+      gender: null,
+      relationship: null,
+      hometown: '',
+      album: '[]',
+      // Codes are matched in upper case, so one with a lower-case letter is one nobody can sign up under.
+      referral_code: `x${randomBytes(4).toString('hex').slice(0, 7)}`,
+      referred_by_code: '',
+    })
+    .where('id', '=', userId)
+    .execute();
+  return row.email;
 }
