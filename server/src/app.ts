@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -12,7 +13,7 @@ import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
 import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
-import { PAGE_HEADERS } from './http/page_headers';
+import { WEB_APP_HEADERS } from './http/security_headers';
 import { limitStore, type LimitStore } from './lib/limits';
 import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
@@ -110,11 +111,15 @@ export async function buildApp(
   // The accounts module says whose a token is; the HTTP layer and realtime only ask.
   const sessions = sessionLookup(app.db);
   await app.register(authPlugin, { sessions });
+  // Security headers go on pages only (the web app, the admin and account pages ask for them with
+  // `reply.helmet`): the API and media are read by other origins and gain nothing from them.
+  await app.register(helmet, { global: false });
   const limits = limitStore(settings, app.log);
   await limits.open();
   app.decorate('limits', limits);
   app.addHook('onClose', () => limits.close());
-  // Only routes that set `config.rateLimit` are limited (the sign-in limits count through `limits` directly).
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits count through `limits` directly),
+  // and the limiters made with `app.createRateLimit` (the admin token's tries): all in the one store.
   await app.register(rateLimit, { global: false, store: limits.rateLimitStore });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
@@ -140,6 +145,10 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     app.setNotFoundHandler(notFoundReply);
     return;
   }
+  // Everything the web app serves, its pages and its bundles, goes out with the page headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!SERVER_PATHS.test(request.url.split('?')[0])) reply.helmet(WEB_APP_HEADERS);
+  });
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -151,9 +160,6 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (/\.html(\.br|\.gz)?$/.test(filePath))
-        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'no-cache');
@@ -165,7 +171,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
       (request.method === 'GET' || request.method === 'HEAD') &&
       !SERVER_PATHS.test(pathname) &&
       !/\.[a-z0-9]+$/i.test(pathname);
-    if (isPage) return reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return notFoundReply(request, reply);
   });
 }
