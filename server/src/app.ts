@@ -16,7 +16,7 @@ import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
-import { routePlugins } from './modules';
+import { eventHandlers, routePlugins } from './modules';
 import { sessionLookup } from './modules/auth/tokens';
 import {
   createMediaRequestHooks,
@@ -115,7 +115,7 @@ export async function buildApp(
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
-  await app.register(realtimePlugin, { sessions });
+  await app.register(realtimePlugin, { sessions, handlers: eventHandlers });
   await registerWebApp(app, settings.WEB_DIR);
 
   if (settings.SEED_DEMO) await runSeeders(app);

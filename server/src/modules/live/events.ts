@@ -1,6 +1,6 @@
-import { announceGiftForSender } from '../modules/gifts/service';
-import { hostMayHaveLeft, joinableRoom, liveChannel } from '../modules/live/service';
-import { serialEvents, type ConnectionHandler } from './connection';
+import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
+import { announceGiftForSender } from '../gifts/service';
+import { hostMayHaveLeft, joinableRoom, liveChannel } from './service';
 
 const CHANNEL_PREFIX = liveChannel('');
 

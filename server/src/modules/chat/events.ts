@@ -1,5 +1,5 @@
-import { mayJoinConversation, takeMessageToAnnounce } from '../modules/chat/service';
-import { serialEvents, type ConnectionHandler } from './connection';
+import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
+import { mayJoinConversation, takeMessageToAnnounce } from './service';
 
 export function chatChannel(conversationId: string): string {
   return `chat:${conversationId}`;
