@@ -48,6 +48,7 @@ const steps = [
   ['lint e2e', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'e2e' }],
   ['lint scripts', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'scripts' }],
   ['lint singing', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'packages/singing' }],
+  ['cycles', 'node', ['scripts/cycles.mjs']],
   ['test scripts', 'node', ['--test', ...scriptTests]],
   ['test singing', 'npx', ['vitest', 'run'], { cwd: 'packages/singing' }],
   ['test app', 'npx', ['jest', '--ci'], { cwd: 'app' }],

@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
-import type { MomentRow } from './record';
-import type { MomentsTable } from './tables';
+import type { MomentRow, MomentsTable } from './tables';
 
 export async function insertMoment(db: Db | Tx, row: Insertable<MomentsTable>): Promise<void> {
   await db.insertInto('moments').values(row).execute();

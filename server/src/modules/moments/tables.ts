@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface MomentsTable {
   id: string;
@@ -21,3 +21,5 @@ export interface MomentTables {
   moments: MomentsTable;
   moment_likes: MomentLikesTable;
 }
+
+export type MomentRow = Selectable<MomentsTable>;

@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { nowIso } from '../../db/ids';
-import type { CommentRow, RecordingRow } from './record';
-import type { CommentsTable, MixState, RecordingsTable } from './tables';
+import type { CommentRow, CommentsTable, MixState, RecordingRow, RecordingsTable } from './tables';
 
 export async function insertRecording(db: Db | Tx, row: Insertable<RecordingsTable>): Promise<void> {
   await db.insertInto('recordings').values(row).execute();
