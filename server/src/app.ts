@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
@@ -111,6 +111,8 @@ export async function buildApp(
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
   app.setValidatorCompiler(validatorCompiler);
+  // Replies that declare a schema are checked against the shared contract on their way out.
+  app.setSerializerCompiler(serializerCompiler);
 
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);

@@ -1,0 +1,4 @@
+export * from './records';
+export * from './replies';
+export * from './room_kit';
+export * from './socket';

@@ -1,0 +1,133 @@
+import { z } from 'zod';
+
+// The records the server sends and the app reads. Objects are loose: a reader keeps keys it does not
+// know (a newer server's), and a key this contract names must be there with its type.
+
+const id = z.string();
+const time = z.string();
+
+/** What other records embed under `userId`, `hostId`, `participants`, `sender`. */
+export const userSummary = z.looseObject({
+  _id: id,
+  username: z.string(),
+  profilePic: z.string(),
+});
+export type UserSummary = z.infer<typeof userSummary>;
+
+/** A user that may be gone: its summary, or only its id. */
+export const userRef = z.union([userSummary, z.looseObject({ _id: id })]);
+
+export const publicUser = userSummary.extend({
+  coverPic: z.string(),
+  bio: z.string(),
+  gender: z.string().optional(),
+  relationship: z.string().optional(),
+  hometown: z.string(),
+  album: z.array(z.string()),
+  followersCount: z.number(),
+  followingCount: z.number(),
+  totalScore: z.number(),
+  level: z.number(),
+  narviId: z.string(),
+  inactiveWallet: z.number(),
+  createdAt: time,
+  joinDate: time,
+});
+export type PublicUser = z.infer<typeof publicUser>;
+
+/** The signed-in user's own record: the public face plus account and wallet fields. */
+export const ownUser = publicUser.extend({
+  email: z.string(),
+  phone: z.string(),
+  referralCode: z.string(),
+  referredByCode: z.string(),
+  referredBy: z.string().nullable(),
+  walletBalance: z.number(),
+  activeWallet: z.number(),
+});
+export type OwnUser = z.infer<typeof ownUser>;
+
+/** The song as a recording embeds it under `songId`. */
+export const songSummary = z.looseObject({
+  _id: id,
+  title: z.string(),
+  artist: z.string(),
+  coverImageS3Url: z.string(),
+  instrumentalS3Url: z.string(),
+  duration: z.number(),
+  playCount: z.number(),
+  createdAt: time,
+});
+export type SongSummary = z.infer<typeof songSummary>;
+
+export const song = songSummary.extend({
+  lyricsLrc: z.string(),
+  origin: z.enum(['official', 'original', 'global']),
+});
+export type Song = z.infer<typeof song>;
+
+export const chatMessage = z.looseObject({
+  _id: id,
+  conversationId: id,
+  senderId: userRef,
+  receiverId: id,
+  content: z.string(),
+  type: z.string(),
+  mediaUrl: z.string(),
+  createdAt: time,
+});
+export type ChatMessage = z.infer<typeof chatMessage>;
+
+export const conversationStatus = z.enum(['requested', 'pending', 'accepted', 'closed']);
+
+export const conversation = z.looseObject({
+  _id: id,
+  status: z.string(),
+  participants: z.array(userRef),
+  lastMessage: chatMessage.optional(),
+  initiatorId: id,
+  createdAt: time,
+  updatedAt: time,
+});
+export type Conversation = z.infer<typeof conversation>;
+
+/** A message request its sender sent that was declined. */
+export const declinedRequest = z.looseObject({
+  _id: id,
+  declinedBy: userRef,
+  declinedAt: time,
+});
+
+export const gift = z.looseObject({
+  _id: id,
+  name: z.string(),
+  iconUrl: z.string(),
+  animationUrl: z.string(),
+  coinCost: z.number(),
+});
+export type Gift = z.infer<typeof gift>;
+
+/** A paid gift in a live room, as "giftReceived" announces it and the room's gift list reads it. */
+export const giftNotice = z.looseObject({
+  _id: id,
+  roomId: z.string(),
+  sender: userSummary,
+  receiver: userSummary,
+  gift,
+  coinCost: z.number(),
+  createdAt: time,
+});
+export type GiftNotice = z.infer<typeof giftNotice>;
+
+export const liveRoom = z.looseObject({
+  _id: id,
+  zegoRoomId: z.string(),
+  title: z.string(),
+  type: z.string(),
+  status: z.string(),
+  hostId: userRef,
+  currentViewers: z.number(),
+  createdAt: time,
+  endedAt: time.optional(),
+});
+export type LiveRoom = z.infer<typeof liveRoom>;
