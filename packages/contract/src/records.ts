@@ -131,3 +131,62 @@ export const liveRoom = z.looseObject({
   endedAt: time.optional(),
 });
 export type LiveRoom = z.infer<typeof liveRoom>;
+
+/** An owner embedded in a post: its summary, or only its id when the account is gone. */
+const ownerRef = z.union([userSummary, id]);
+/** Marked on the owner's own posts that moderation hid from everybody else. */
+const hiddenMark = z.literal(true).optional();
+
+export const recording = z.looseObject({
+  _id: id,
+  itemType: z.literal('recording'),
+  songId: songSummary.optional(),
+  userId: ownerRef,
+  mediaS3Url: z.string(),
+  vocalS3Url: z.string(),
+  mediaType: z.string(),
+  coverImageS3Url: z.string(),
+  duration: z.number(),
+  vocalVolume: z.number(),
+  instrumentalVolume: z.number(),
+  appliedEffect: z.string(),
+  keyShift: z.number(),
+  deviceLatencyMs: z.number().nullable(),
+  mixReport: z.object({ correction: z.string(), correctionMs: z.number() }).nullable(),
+  caption: z.string(),
+  isPublished: z.boolean(),
+  mixState: z.string(),
+  playCount: z.number(),
+  viewsCount: z.number(),
+  likesCount: z.number(),
+  commentsCount: z.number(),
+  sharesCount: z.number(),
+  createdAt: time,
+  isLiked: z.boolean().optional(),
+  hidden: hiddenMark,
+});
+export type Recording = z.infer<typeof recording>;
+
+export const comment = z.looseObject({
+  _id: id,
+  recordingId: id,
+  userId: ownerRef,
+  text: z.string(),
+  createdAt: time,
+  hidden: hiddenMark,
+});
+export type Comment = z.infer<typeof comment>;
+
+export const moment = z.looseObject({
+  _id: id,
+  itemType: z.literal('moment'),
+  userId: ownerRef,
+  text: z.string(),
+  mediaUrl: z.string().nullable(),
+  likesCount: z.number(),
+  commentsCount: z.number(),
+  createdAt: time,
+  isLiked: z.boolean().optional(),
+  hidden: hiddenMark,
+});
+export type Moment = z.infer<typeof moment>;

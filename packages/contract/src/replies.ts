@@ -2,14 +2,18 @@ import { z } from 'zod';
 
 import {
   chatMessage,
+  comment,
   conversation,
   declinedRequest,
   gift,
   giftNotice,
   liveRoom,
+  moment,
   ownUser,
   publicUser,
+  recording,
   song,
+  userSummary,
 } from './records';
 
 // Each route's reply as the app reads it. Every reply says `success`; a refusal is `{success: false,
@@ -49,12 +53,39 @@ export const giftReplies = {
   roomGifts: ok({ data: z.array(giftNotice) }),
 };
 
+/** A person in a list: search results, followers, the leaderboard. */
+const personInList = userSummary.extend({ narviId: z.string() });
+
 export const userReplies = {
+  /** The own record under `data`, and (for older readers) spread beside it too. */
   own: ok({ data: ownUser }),
-  public: ok({ data: publicUser }),
+  ownUpdated: ok({ message: z.string(), data: ownUser }),
+  public: ok({ data: publicUser.extend({ isFollowing: z.boolean(), isBlocked: z.boolean() }) }),
+  search: ok({ data: z.array(personInList.extend({ bio: z.string() })) }),
+  follows: ok({ data: z.array(personInList) }),
+  leaderboard: ok({ data: z.array(personInList.extend({ totalScore: z.number(), level: z.number() })) }),
+  followed: ok({ message: z.string(), isFollowing: z.boolean(), followersCount: z.number() }),
+  album: ok({ message: z.string(), album: z.array(z.string()) }),
 };
 
 export const songReplies = {
   list: ok({ data: z.array(song) }),
   one: ok({ data: song }),
+};
+
+/** A like toggled: which way it went and the count after it. */
+export const liked = ok({ message: z.string(), isLiked: z.boolean(), likesCount: z.number() });
+
+export const recordingReplies = {
+  saved: ok({ message: z.string(), data: recording }),
+  list: ok({ data: z.array(recording) }),
+  one: ok({ data: recording }),
+  comments: ok({ data: z.array(comment) }),
+  /** A comment just posted: the record itself is the reply. */
+  commented: comment,
+};
+
+export const momentReplies = {
+  list: ok({ data: z.array(moment) }),
+  posted: ok({ message: z.string(), data: moment }),
 };
