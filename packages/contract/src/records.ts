@@ -190,3 +190,68 @@ export const moment = z.looseObject({
   hidden: hiddenMark,
 });
 export type Moment = z.infer<typeof moment>;
+
+/** A claim of earned coins, waiting for payout or paid. */
+export const claim = z.looseObject({
+  _id: id,
+  coinAmount: z.number(),
+  amountINR: z.number(),
+  status: z.string(),
+  upiId: z.string(),
+  createdAt: time,
+  paidAt: time.optional(),
+  paidBy: z.string().optional(),
+});
+
+/** One's own balances after due gift income is released, what is still held and the claim waiting. */
+export const walletSummary = z.looseObject({
+  walletBalance: z.number(),
+  activeWallet: z.number(),
+  inactiveWallet: z.number(),
+  heldGiftCoins: z.number(),
+  nextReleaseAt: time.nullable(),
+  giftHoldDays: z.number(),
+  giftEarningsPercent: z.number(),
+  pendingClaim: claim.nullable(),
+  payoutUpiId: z.string(),
+});
+export type WalletSummary = z.infer<typeof walletSummary>;
+
+/** A movement of coins: which balance, signed, and what it was (the rest depends on its type). */
+export const ledgerEntry = z.looseObject({
+  _id: id,
+  type: z.string(),
+  account: z.string(),
+  amount: z.number(),
+  coinAmount: z.number(),
+  createdAt: time,
+});
+export type LedgerEntry = z.infer<typeof ledgerEntry>;
+
+export const topUpRequest = z.looseObject({
+  _id: id,
+  coins: z.number(),
+  amountINR: z.number(),
+  utrNumber: z.string(),
+  screenshotUrl: z.string(),
+  status: z.string(),
+  createdAt: time,
+  decidedAt: time.optional(),
+});
+
+/** A note of a song's melody: seconds from the start, MIDI pitch, the word sung where known. */
+export const melodyNote = z.object({
+  start: z.number(),
+  length: z.number(),
+  midi: z.number(),
+  text: z.string().optional(),
+});
+
+/** A song opened by its id, for the studio: with its melody where it has one. */
+export const songWithMelody = song.extend({ melody: z.array(melodyNote).nullable() });
+
+/** The backing at another key: its URL once rendered, else when to ask again. */
+export const songKey = z.discriminatedUnion('state', [
+  z.object({ semitones: z.number(), state: z.literal('ready'), url: z.string() }),
+  z.object({ semitones: z.number(), state: z.literal('rendering'), retryAfterMs: z.number() }),
+]);

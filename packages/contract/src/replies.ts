@@ -7,13 +7,18 @@ import {
   declinedRequest,
   gift,
   giftNotice,
+  ledgerEntry,
   liveRoom,
   moment,
   ownUser,
   publicUser,
   recording,
   song,
+  songKey,
+  songWithMelody,
+  topUpRequest,
   userSummary,
+  walletSummary,
 } from './records';
 
 // Each route's reply as the app reads it. Every reply says `success`; a refusal is `{success: false,
@@ -69,8 +74,12 @@ export const userReplies = {
 };
 
 export const songReplies = {
-  list: ok({ data: z.array(song) }),
-  one: ok({ data: song }),
+  one: ok({ data: songWithMelody }),
+  /** 200 once rendered, 202 while it renders. */
+  key: ok({ data: songKey }),
+  added: ok({ message: z.string(), data: song }),
+  /** A song made from a global search result, or the one made from it before. */
+  fromSearch: ok({ song }),
 };
 
 /** A like toggled: which way it went and the count after it. */
@@ -88,4 +97,11 @@ export const recordingReplies = {
 export const momentReplies = {
   list: ok({ data: z.array(moment) }),
   posted: ok({ message: z.string(), data: moment }),
+};
+
+export const walletReplies = {
+  /** Newest first; `nextBefore` names where the next page starts, null at the end. */
+  history: ok({ data: z.array(ledgerEntry), nextBefore: z.string().nullable() }),
+  summary: ok({ data: walletSummary }),
+  topUpRequests: ok({ data: z.array(topUpRequest) }),
 };
