@@ -105,3 +105,29 @@ export const walletReplies = {
   summary: ok({ data: walletSummary }),
   topUpRequests: ok({ data: z.array(topUpRequest) }),
 };
+
+export const authReplies = {
+  /** A code mailed: how long it works and when another may be sent. */
+  codeSent: ok({ message: z.string(), expiresInSeconds: z.number(), resendInSeconds: z.number() }),
+  /** Signed in or registered: the bearer token and the own record. */
+  signedIn: ok({ message: z.string(), token: z.string(), _id: z.string(), data: ownUser }),
+};
+
+export const safetyReplies = {
+  blocks: ok({ data: z.array(personInList.extend({ blockedAt: z.string() })) }),
+};
+
+/** A member of one's referral network. */
+const networkMember = personInList.extend({ joinDate: z.string() });
+
+export const networkReplies = {
+  /** The network by level, `level1` to `level7`, each in joining order. */
+  referrals: ok({
+    totalReferrals: z.number(),
+    data: z.record(z.string(), z.array(networkMember)),
+  }),
+};
+
+export const paymentReplies = {
+  config: ok({ data: z.object({ upiId: z.string(), qrUrl: z.string(), configured: z.boolean() }) }),
+};
