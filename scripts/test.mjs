@@ -53,6 +53,7 @@ const steps = [
   ['cycles', 'node', ['scripts/cycles.mjs']],
   ['test scripts', 'node', ['--test', ...scriptTests]],
   ['test singing', 'npx', ['vitest', 'run'], { cwd: 'packages/singing' }],
+  ['test contract', 'npx', ['vitest', 'run'], { cwd: 'packages/contract' }],
   ['test app', 'npx', ['jest', '--ci'], { cwd: 'app' }],
   ['test server (sqlite)', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['test server (postgres)', { run: serverOnPostgres }],

@@ -2,3 +2,4 @@ export * from './records';
 export * from './replies';
 export * from './room_kit';
 export * from './socket';
+export * from './lenient';
