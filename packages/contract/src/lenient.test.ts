@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { lenient } from './lenient';
-import { conversation, giftNotice } from './records';
+import { comment, conversation, giftNotice, walletSummary } from './records';
 
 const sender = { _id: 'u1', username: 'asha', profilePic: '' };
 const gift = { _id: 'g1', name: 'Rose', iconUrl: '/i.png', animationUrl: '/a.webp', coinCost: 10 };
@@ -37,5 +37,21 @@ describe('a lenient reader', () => {
 
   it('leaves out a missing key rather than setting it to undefined', () => {
     expect(Object.keys(readGift({ _id: 't1' }))).toEqual(['_id']);
+  });
+});
+
+describe('a lenient reader of either-or values', () => {
+  it.each([
+    { case: 'a partial summary', userId: { _id: 'u2', username: 'ravi' }, expected: { _id: 'u2', username: 'ravi' } },
+    { case: 'a plain id', userId: 'u2', expected: 'u2' },
+    { case: 'neither', userId: 42, expected: undefined },
+  ])('an owner given as $case', ({ userId, expected }) => {
+    expect(lenient(comment)({ _id: 'c1', userId }).userId).toEqual(expected);
+  });
+
+  it('reads a nullable record leniently and keeps its null', () => {
+    const read = lenient(walletSummary);
+    expect(read({ pendingClaim: { _id: 'k1', coinAmount: 'many' } }).pendingClaim).toEqual({ _id: 'k1' });
+    expect(read({ pendingClaim: null }).pendingClaim).toBeNull();
   });
 });

@@ -21,32 +21,36 @@ export function lenient<Schema extends z.ZodType>(schema: Schema): (value: unkno
 function lenientObject(schema: z.ZodObject): z.ZodType {
   const shape: Record<string, z.ZodType> = {};
   for (const [key, field] of Object.entries(schema.shape as Record<string, z.ZodType>)) {
-    shape[key] = lenientField(field);
+    shape[key] = lenientValue(field).optional().catch(undefined);
   }
-  return z.looseObject(shape);
+  // A key whose value did not read is left out, as if it had not been sent.
+  return z
+    .looseObject(shape)
+    .transform((record) => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)));
 }
 
 function lenientSchema(schema: z.ZodType): z.ZodType {
   return schema instanceof z.ZodObject ? lenientObject(schema).catch({}) : schema;
 }
 
-function lenientField(field: z.ZodType): z.ZodType {
-  const inner = field instanceof z.ZodOptional ? (field.unwrap() as z.ZodType) : field;
-  if (inner instanceof z.ZodObject) return lenientObject(inner).optional().catch(undefined);
-  if (inner instanceof z.ZodArray) {
-    const element = inner.element as z.ZodType;
-    // An array keeps the items that read: records leniently, anything else as the contract says.
-    const item = element instanceof z.ZodObject ? lenientObject(element) : element;
-    return z
-      .array(z.unknown())
-      .transform((items) =>
-        items.flatMap((value) => {
-          const read = item.safeParse(value);
-          return read.success ? [read.data] : [];
-        }),
-      )
-      .optional()
-      .catch(undefined);
+/** The value read leniently wherever it holds records: in objects, lists, either-or and nullable values. */
+function lenientValue(schema: z.ZodType): z.ZodType {
+  if (schema instanceof z.ZodObject) return lenientObject(schema);
+  if (schema instanceof z.ZodOptional) return lenientValue(schema.unwrap() as z.ZodType).optional();
+  if (schema instanceof z.ZodNullable) return lenientValue(schema.unwrap() as z.ZodType).nullable();
+  if (schema instanceof z.ZodUnion) {
+    const options = (schema.options as z.ZodType[]).map(lenientValue);
+    return z.union(options as [z.ZodType, z.ZodType, ...z.ZodType[]]);
   }
-  return inner.optional().catch(undefined);
+  if (schema instanceof z.ZodArray) {
+    // A list keeps the items that read.
+    const item = lenientValue(schema.element as z.ZodType);
+    return z.array(z.unknown()).transform((items) =>
+      items.flatMap((value) => {
+        const read = item.safeParse(value);
+        return read.success ? [read.data] : [];
+      }),
+    );
+  }
+  return schema;
 }

@@ -113,8 +113,11 @@ export const authReplies = {
   signedIn: ok({ message: z.string(), token: z.string(), _id: z.string(), data: ownUser }),
 };
 
+/** Someone the signed-in user blocked, and when. */
+export const blockedPerson = personInList.extend({ blockedAt: z.string() });
+
 export const safetyReplies = {
-  blocks: ok({ data: z.array(personInList.extend({ blockedAt: z.string() })) }),
+  blocks: ok({ data: z.array(blockedPerson) }),
 };
 
 /** A member of one's referral network. */
