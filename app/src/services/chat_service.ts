@@ -1,4 +1,12 @@
-import { conversation, declinedRequest, lenient, type Conversation, type Partly } from '@narvi/contract';
+import {
+  conversation,
+  declinedRequest,
+  lenient,
+  type Conversation,
+  type Partly,
+  type RequestBody,
+  type sendMessageBody,
+} from '@narvi/contract';
 
 import { isRecord, type JsonRecord } from '@/utils/records';
 
@@ -84,7 +92,7 @@ export function sendMessage(content: string, receiverId: string): Promise<Result
       path: '/api/chat/send',
       json: true,
       token: 'always',
-      body: { receiverId, content, type: 'text', mediaUrl: '' },
+      body: { receiverId, content, type: 'text', mediaUrl: '' } satisfies RequestBody<typeof sendMessageBody>,
     },
     { ok: 'any' },
   );

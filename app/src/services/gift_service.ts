@@ -1,4 +1,4 @@
-import { gift, lenient, type Gift, type Partly } from '@narvi/contract';
+import { gift, lenient, type Gift, type Partly, type RequestBody, type sendGiftBody } from '@narvi/contract';
 
 import { apiPath, listOf, newIdempotencyKey, passedThrough, type Result } from './http';
 
@@ -34,7 +34,11 @@ export function sendGift(
       path: `${_baseUrl}/send`,
       json: true,
       token: 'required',
-      body: { receiverId: String(receiverId), giftId: String(giftId), roomId: String(roomId) },
+      body: {
+        receiverId: String(receiverId),
+        giftId: String(giftId),
+        roomId: String(roomId),
+      } satisfies RequestBody<typeof sendGiftBody>,
       idempotencyKey,
     },
     { ok: 'any' },

@@ -1,4 +1,4 @@
-import { comment, lenient, recording } from '@narvi/contract';
+import { comment, lenient, recording, type commentBody, type RequestBody } from '@narvi/contract';
 
 import { errorText } from '@/utils/error_text';
 import { learnLikes, likeReadMark } from '@/utils/likes';
@@ -97,7 +97,7 @@ export function addComment(recordingId: string, text: string): Promise<Result> {
       path: apiPath`/api/recordings/${recordingId}/comment`,
       json: true,
       token: 'required',
-      body: { text },
+      body: { text } satisfies RequestBody<typeof commentBody>,
     },
     { ok: [200, 201], data: 'whole' },
   );
