@@ -44,6 +44,7 @@ const steps = [
   ['typecheck singing', 'npx', ['tsc', '--noEmit', '-p', 'packages/singing']],
   ['typecheck contract', 'npx', ['tsc', '--noEmit', '-p', 'packages/contract']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['check pitch worklet', 'node', ['scripts/build-pitch-worklet.mjs', '--check']],
   ['lint app', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'app' }],
   ['lint server', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'server' }],
   ['lint e2e', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'e2e' }],
