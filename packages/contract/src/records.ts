@@ -153,6 +153,8 @@ export const recording = z.looseObject({
   keyShift: z.number(),
   deviceLatencyMs: z.number().nullable(),
   mixReport: z.object({ correction: z.string(), correctionMs: z.number() }).nullable(),
+  /** The pitch score out of 10,000 heard in the take at mix time; null without a melody or a mix. */
+  score: z.number().nullable(),
   caption: z.string(),
   isPublished: z.boolean(),
   mixState: z.string(),
