@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
@@ -19,7 +19,7 @@ import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
-import { routePlugins } from './modules';
+import { eventHandlers, routePlugins } from './modules';
 import { sessionLookup } from './modules/auth/tokens';
 import {
   createMediaRequestHooks,
@@ -124,11 +124,13 @@ export async function buildApp(
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
   app.setValidatorCompiler(validatorCompiler);
+  // Replies that declare a schema are checked against the shared contract on their way out.
+  app.setSerializerCompiler(serializerCompiler);
 
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
-  await app.register(realtimePlugin, { sessions });
+  await app.register(realtimePlugin, { sessions, handlers: eventHandlers });
   await registerWebApp(app, settings.WEB_DIR);
 
   if (settings.SEED_DEMO) await runSeeders(app);

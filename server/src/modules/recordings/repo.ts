@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { likedItemIds, rowsByIds, toggleCountedLike, type LikeTables } from '../../db/rows';
-import type { CommentRow, RecordingRow } from './record';
-import type { CommentsTable, MixState, RecordingsTable } from './tables';
+import type { CommentRow, CommentsTable, MixState, RecordingRow, RecordingsTable } from './tables';
 
 const COVER_LIKES: LikeTables = { likes: 'likes', itemColumn: 'recording_id', items: 'recordings' };
 
