@@ -360,18 +360,31 @@ describe('the meters and the limiter given a signal in blocks', () => {
     expect(quiet.result()).toBe(-Infinity);
   });
 
+  // The same loud signal after a stretch under the ceiling, so that the passes after the first start late;
+  // and one whose only peak over comes in its last samples.
+  const lateSignal = () =>
+    signal().map((c, i) => concat(buzzVoice(0.9, { seed: 5 + i, level: 0.5 }).subarray(0, Math.round(0.9 * RATE)), c));
+  const overAtTheEnd = () =>
+    [0, 1].map((i) => {
+      const c = quarterRateSine(0.8, 0.6 + 0.1 * i);
+      c[c.length - 3] = 1.3;
+      return c;
+    });
+
   it.each(sizes)('limits to the very sample what the limiter makes of the whole signal, in blocks of %i', (size) => {
     const ceiling = 10 ** (-1.6 / 20);
-    const whole = signal();
-    const original = whole.map((c) => c.slice());
-    limit(whole, RATE, ceiling);
-    const limiter = new StreamLimiter(2, RATE, ceiling);
-    const out: Float32Array[][] = [];
-    inBlocks(original, size, (block) => out.push(limiter.push(block)));
-    out.push(limiter.end());
-    const streamed = [0, 1].map((c) => concat(...out.map((block) => block[c])));
-    expect(streamed[0]).toEqual(whole[0]);
-    expect(streamed[1]).toEqual(whole[1]);
-    expect(streamed[0]).not.toEqual(original[0]);
+    for (const make of [signal, lateSignal, overAtTheEnd]) {
+      const whole = make();
+      const original = whole.map((c) => c.slice());
+      limit(whole, RATE, ceiling);
+      const limiter = new StreamLimiter(2, RATE, ceiling);
+      const out: Float32Array[][] = [];
+      inBlocks(original, size, (block) => out.push(limiter.push(block)));
+      out.push(limiter.end());
+      const streamed = [0, 1].map((c) => concat(...out.map((block) => block[c])));
+      expect(streamed[0]).toEqual(whole[0]);
+      expect(streamed[1]).toEqual(whole[1]);
+      expect(streamed[0]).not.toEqual(original[0]);
+    }
   });
 });
