@@ -1,4 +1,5 @@
 import { stat, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 
 import { runFfmpeg } from './ffmpeg';
 import { mp4PlayedSeconds } from './mp4_duration';
@@ -68,9 +69,12 @@ export async function decodeToRaw(
   return frames;
 }
 
-/** Encodes a raw float file of `channels` channels as encodeM4a does, ffmpeg reading it itself. */
+/**
+ * Encodes raw interleaved floats of `channels` channels as encodeM4a does: a file ffmpeg reads itself, or
+ * a stream of them (which may still be being made).
+ */
 export async function encodeRawM4a(
-  rawFile: string,
+  raw: string | Readable,
   channels: 1 | 2,
   outFile: string,
   options: FfmpegOptions & { bitrate?: string } = {},
@@ -84,7 +88,7 @@ export async function encodeRawM4a(
       '-ac',
       String(channels),
       '-i',
-      rawFile,
+      typeof raw === 'string' ? raw : 'pipe:0',
       ...aacSettings(options.bitrate),
       '-movflags',
       '+faststart',
@@ -92,7 +96,7 @@ export async function encodeRawM4a(
       'mp4',
       outFile,
     ],
-    options,
+    typeof raw === 'string' ? options : { ...options, input: raw },
   );
 }
 

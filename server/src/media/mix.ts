@@ -1,10 +1,11 @@
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { decodeToRaw, deinterleave, encodeRawM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
+import { decodeToRaw, deinterleave, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
+import { TryEncoder } from './try_encoder';
 import { voiceChainFile } from './voice_chain';
 import { workDir } from './work_dirs';
 
@@ -104,27 +105,38 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     try {
       while (round < MASTERING_ROUNDS) {
         round++;
-        const mastered = await dsp.mixAndMaster({
-          voiceFile: voice.file,
-          voiceChannels: voice.channels,
-          length,
-          shift,
-          trackFile: request.trackFile ? file('track.f32') : null,
-          trackFrames,
-          vocalVolume: request.vocalVolume,
-          instrumentalVolume: request.instrumentalVolume,
-          sampleRate: SAMPLE_RATE,
-          ceilingDb,
-          targetLufs,
-          outFile: file('mastered.f32'),
-        });
-        voiceToTrackLu = mastered.voiceToTrackLu;
-        await encodeRawM4a(file('mastered.f32'), 2, request.outFile, options);
+        // Each try of the mastering is encoded while it is written; the one it keeps becomes the file.
+        const encoder = new TryEncoder(request.outFile, options);
+        let inputLufs: number;
+        try {
+          const mastered = await dsp.mixAndMaster(
+            {
+              voiceFile: voice.file,
+              voiceChannels: voice.channels,
+              length,
+              shift,
+              trackFile: request.trackFile ? file('track.f32') : null,
+              trackFrames,
+              vocalVolume: request.vocalVolume,
+              instrumentalVolume: request.instrumentalVolume,
+              sampleRate: SAMPLE_RATE,
+              ceilingDb,
+              targetLufs,
+              outFile: file('mastered.f32'),
+            },
+            encoder.onTry,
+          );
+          voiceToTrackLu = mastered.voiceToTrackLu;
+          inputLufs = mastered.inputLufs;
+          await encoder.finish(mastered.bestTry);
+        } finally {
+          await encoder.cancel();
+        }
         const decodedFrames = await decodeToRaw(request.outFile, 2, file('check.f32'), options);
         const measured = await dsp.measureFile(file('check.f32'), decodedFrames, SAMPLE_RATE);
         const truePeakDb = 20 * Math.log10(measured.truePeak);
         // Silence stays silent: its loudness is no miss.
-        const loudnessMiss = Number.isFinite(mastered.inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
+        const loudnessMiss = Number.isFinite(inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
         const peakOver = Math.max(0, truePeakDb - MAX_TRUE_PEAK_DB);
         const miss = Math.max(peakOver, Math.abs(loudnessMiss) - MAX_LOUDNESS_MISS, 0);
         if (!best || miss < best.miss) {

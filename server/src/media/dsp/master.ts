@@ -34,6 +34,16 @@ export interface MasterInput {
   outFile: string;
 }
 
+/**
+ * What the mastering tells while it works, so the encoder can follow each try as it is written (see
+ * mixAndMaster). Frames are counted once they are in the file.
+ */
+export type TryEvent =
+  | { kind: 'try'; index: number; file: string }
+  | { kind: 'frames'; index: number; frames: number }
+  /** The try is whole; `kept` when it is the closest so far (the one kept before it is then let go). */
+  | { kind: 'written'; index: number; kept: boolean };
+
 export interface Mastered {
   /** Loudness before and after; -Infinity for silence, which is left silent. */
   inputLufs: number;
@@ -43,6 +53,8 @@ export interface Mastered {
    * which moves both alike; null without one of the two.
    */
   voiceToTrackLu: number | null;
+  /** Which try was kept. */
+  bestTry: number;
 }
 
 // How close to the target the limited mix must come, and how many gains may be tried to get there.
@@ -57,15 +69,19 @@ const GAIN_ATTEMPTS = 8;
  * decibel more gain gives only a fraction of a decibel more loudness.
  *
  * Everything runs a block at a time from the files (a 15-minute mix is 318 MB in floats): each try streams
- * the mix through the limiter and the loudness meter, and is written out only while it is the closest yet.
+ * the mix through the limiter and the loudness meter. Without `onTry` it is written out only while it is
+ * the closest yet, and the closest is left in `outFile`. With `onTry`, told of every try as it is written,
+ * each try goes to a file of its own (`<outFile>.try<index>`) that is left for the listener, which owns
+ * them from then on: it may read them as they grow and remove them once a closer one has come.
  */
-export function mixAndMaster(input: MasterInput): Mastered {
+export function mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => void): Mastered {
   const { length, sampleRate } = input;
   const vocalLevel = clampLevel(input.vocalVolume);
   const trackLevel = clampLevel(input.instrumentalVolume);
   const voice = new RawReader(input.voiceFile, input.voiceChannels, length);
   const track = input.trackFile ? new RawReader(input.trackFile, 2, input.trackFrames) : null;
-  const tryFile = `${input.outFile}.try`;
+  let tries = 0;
+  const tryFile = (index: number) => (onTry ? `${input.outFile}.try${index}` : `${input.outFile}.try`);
   try {
     const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
     const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
@@ -87,38 +103,46 @@ export function mixAndMaster(input: MasterInput): Mastered {
     };
 
     const measured = new LoudnessMeter(2, sampleRate);
+    eachBlock((count) => measured.push(base, count));
+    const inputLufs = measured.result();
+    // The balance is only reported, so it is read during the first try, beside its encoding, and not
+    // before the tries, where everything waits on it.
     const balance =
       track && vocalLevel > 0 && trackLevel > 0
         ? { voice: new LoudnessMeter(2, sampleRate), track: new LoudnessMeter(2, sampleRate) }
         : null;
     const trackFrames = Math.min(length, input.trackFrames);
-    eachBlock((count, from) => {
-      measured.push(base, count);
+    const measureBalance = (count: number, from: number) => {
       if (!balance) return;
       balance.voice.push(v, count);
       balance.track.push(t, Math.max(0, Math.min(count, trackFrames - from)));
-    });
-    const inputLufs = measured.result();
-    let voiceToTrackLu: number | null = null;
-    if (balance) {
+    };
+    const balanceLu = () => {
+      if (!balance) return null;
       const voiceLufs = balance.voice.result() + 20 * Math.log10(vocalLevel);
       const trackLufs = balance.track.result() + 20 * Math.log10(trackLevel);
-      voiceToTrackLu = Number.isFinite(voiceLufs) && Number.isFinite(trackLufs) ? voiceLufs - trackLufs : null;
-    }
+      return Number.isFinite(voiceLufs) && Number.isFinite(trackLufs) ? voiceLufs - trackLufs : null;
+    };
 
     const ceiling = 10 ** ((input.ceilingDb ?? CEILING_DB) / 20);
     const scaledBlock = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    /** The mix at this gain, limited, written to the try file; its loudness. */
-    const attempt = (gain: number): number => {
+    /** The mix at this gain, limited, written to the next try file; its loudness. */
+    const attempt = (gain: number): { lufs: number; index: number } => {
+      const index = tries++;
       const limiter = new StreamLimiter(2, sampleRate, ceiling);
       const meter = new LoudnessMeter(2, sampleRate);
-      const out = new RawWriter(tryFile);
+      const out = new RawWriter(tryFile(index));
+      onTry?.({ kind: 'try', index, file: tryFile(index) });
+      let frames = 0;
       const emit = (block: Float32Array[]) => {
         meter.push(block);
         out.append(block);
+        frames += block[0].length;
+        if (block[0].length > 0) onTry?.({ kind: 'frames', index, frames });
       };
       try {
-        eachBlock((count) => {
+        eachBlock((count, from) => {
+          if (index === 0) measureBalance(count, from);
           for (let c = 0; c < 2; c++) for (let i = 0; i < count; i++) scaledBlock[c][i] = base[c][i] * gain;
           emit(limiter.push(scaledBlock, count));
         });
@@ -126,26 +150,30 @@ export function mixAndMaster(input: MasterInput): Mastered {
       } finally {
         out.close();
       }
-      return meter.result();
+      return { lufs: meter.result(), index };
+    };
+    /** The try is done with: kept as the result (so far), or not. */
+    const settle = (index: number, kept: boolean) => {
+      if (onTry) onTry({ kind: 'written', index, kept });
+      else if (kept) renameSync(tryFile(index), input.outFile);
     };
     if (!Number.isFinite(inputLufs)) {
       // Nothing to level: silence, or all but; still nothing may leave here over the ceiling.
-      const outputLufs = attempt(1);
-      renameSync(tryFile, input.outFile);
-      return { inputLufs, outputLufs, voiceToTrackLu };
+      const { lufs: outputLufs, index } = attempt(1);
+      settle(index, true);
+      return { inputLufs, outputLufs, voiceToTrackLu: balanceLu(), bestTry: index };
     }
 
     const target = input.targetLufs ?? TARGET_LUFS;
     const tryGain = (gainDb: number) => {
-      const lufs = attempt(10 ** (gainDb / 20));
+      const { lufs, index } = attempt(10 ** (gainDb / 20));
       // The closest try so far is kept as the result.
-      if (!best || Math.abs(target - lufs) < Math.abs(target - best.lufs)) {
-        best = { gainDb, lufs };
-        renameSync(tryFile, input.outFile);
-      }
+      const closer = !best || Math.abs(target - lufs) < Math.abs(target - best.lufs);
+      if (closer) best = { gainDb, lufs, index };
+      settle(index, closer);
       return lufs;
     };
-    let best = null as { gainDb: number; lufs: number } | null;
+    let best = null as { gainDb: number; lufs: number; index: number } | null;
     let gainDb = target - inputLufs;
     let lufs = tryGain(gainDb);
     let previous: { gainDb: number; lufs: number } | null = null;
@@ -157,11 +185,12 @@ export function mixAndMaster(input: MasterInput): Mastered {
       gainDb += (target - lufs) / (slope > 0.05 && slope <= 1 ? slope : 1);
       lufs = tryGain(gainDb);
     }
-    return { inputLufs, outputLufs: (best as unknown as { lufs: number }).lufs, voiceToTrackLu };
+    const kept = best as unknown as { lufs: number; index: number };
+    return { inputLufs, outputLufs: kept.lufs, voiceToTrackLu: balanceLu(), bestTry: kept.index };
   } finally {
     voice.close();
     track?.close();
-    rmSync(tryFile, { force: true });
+    if (!onTry) rmSync(tryFile(0), { force: true });
   }
 }
 

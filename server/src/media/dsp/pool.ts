@@ -1,11 +1,12 @@
 import { availableParallelism } from 'node:os';
+import { MessageChannel } from 'node:worker_threads';
 
 import { Piscina } from 'piscina';
 
 import type { MelodyNote } from '@narvi/singing';
 
 import { frameCount, pieceInput } from './centre';
-import type { Mastered, MasterInput } from './master';
+import type { Mastered, MasterInput, TryEvent } from './master';
 import type { OffsetEstimate } from './offset';
 
 /**
@@ -17,9 +18,10 @@ export interface DspPool {
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
   /**
    * Mixes and masters from raw float files into one (see mixAndMaster), a block at a time, so its memory
-   * does not grow with the take's length.
+   * does not grow with the take's length. With `onTry`, every try is told as it is written (and left in
+   * its own file for the listener); every event has been handed over when the promise settles.
    */
-  mixAndMaster(input: MasterInput): Promise<Mastered>;
+  mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => void): Promise<Mastered>;
   /**
    * The true peak (linear) and integrated loudness (LUFS; -Infinity when too short or silent) of a raw
    * stereo float file of `frames` frames, read in blocks.
@@ -42,7 +44,27 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
 
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
-    mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
+    async mixAndMaster(input, onTry) {
+      if (!onTry) return pool.run(input, { name: 'masterTask' });
+      const { port1, port2 } = new MessageChannel();
+      // The task's result comes on another channel than its events: the last event marks their end.
+      const ended = new Promise<void>((resolve) =>
+        port1.on('message', (event: TryEvent | { kind: 'end' }) => {
+          if (event.kind === 'end') resolve();
+          else onTry(event);
+        }),
+      );
+      try {
+        const mastered: Mastered = await pool.run(
+          { ...input, port: port2 },
+          { name: 'masterTask', transferList: [port2] },
+        );
+        await ended;
+        return mastered;
+      } finally {
+        port1.close();
+      }
+    },
     measureFile: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'measureTask' }),
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     async removeCentre(left, right, sampleRate) {

@@ -32,33 +32,52 @@ export class LoudnessMeter {
 
   push(block: readonly Float32Array[], frames = block[0]?.length ?? 0): void {
     const [s, h] = this.stages;
+    // The coefficients in locals, and the step's end tested once a run rather than every sample: this
+    // loop is most of what metering costs.
+    const { b0, b1, b2, a1, a2 } = s;
+    const { b0: c0, b1: c1, b2: c2, a1: d1, a2: d2 } = h;
+    const step = this.step;
     for (let c = 0; c < this.channels; c++) {
       const x0 = block[c];
       const st = this.state[c];
-      let [x1, x2, y1, y2, z1, z2] = st;
+      let x1 = st[0];
+      let x2 = st[1];
+      let y1 = st[2];
+      let y2 = st[3];
+      let z1 = st[4];
+      let z2 = st[5];
       let sum = this.stepSums[c];
       let whole = this.wholeSums[c];
       let inStep = this.inStep;
       const steps = this.steps[c];
-      for (let n = 0; n < frames; n++) {
-        const x = x0[n];
-        const y = s.b0 * x + s.b1 * x1 + s.b2 * x2 - s.a1 * y1 - s.a2 * y2;
-        const z = h.b0 * y + h.b1 * y1 + h.b2 * y2 - h.a1 * z1 - h.a2 * z2;
-        x2 = x1;
-        x1 = x;
-        y2 = y1;
-        y1 = y;
-        z2 = z1;
-        z1 = z;
-        sum += z * z;
-        whole += z * z;
-        if (++inStep === this.step) {
+      for (let n = 0; n < frames; ) {
+        const end = Math.min(frames, n + step - inStep);
+        inStep += end - n;
+        for (; n < end; n++) {
+          const x = x0[n];
+          const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+          const z = c0 * y + c1 * y1 + c2 * y2 - d1 * z1 - d2 * z2;
+          x2 = x1;
+          x1 = x;
+          y2 = y1;
+          y1 = y;
+          z2 = z1;
+          z1 = z;
+          sum += z * z;
+          whole += z * z;
+        }
+        if (inStep === step) {
           steps.push(sum);
           sum = 0;
           inStep = 0;
         }
       }
-      st.set([x1, x2, y1, y2, z1, z2]);
+      st[0] = x1;
+      st[1] = x2;
+      st[2] = y1;
+      st[3] = y2;
+      st[4] = z1;
+      st[5] = z2;
       this.stepSums[c] = sum;
       this.wholeSums[c] = whole;
     }

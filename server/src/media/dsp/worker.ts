@@ -1,4 +1,6 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
+import type { MessagePort } from 'node:worker_threads';
+
 import { Piscina } from 'piscina';
 
 import { melodyOfVoice } from '../melody';
@@ -10,8 +12,15 @@ export function offsetTask(input: { take: Float32Array; track: Float32Array; sam
   return estimateOffset(input.take, input.track, input.sampleRate);
 }
 
-export function masterTask(input: MasterInput) {
-  return mixAndMaster(input);
+/** With a port, every try is told on it as it is written, and `{ kind: 'end' }` follows the last. */
+export function masterTask(input: MasterInput & { port?: MessagePort }) {
+  const { port, ...master } = input;
+  try {
+    return mixAndMaster(master, port ? (event) => port.postMessage(event) : undefined);
+  } finally {
+    port?.postMessage({ kind: 'end' });
+    port?.close();
+  }
 }
 
 export function measureTask(input: { file: string; frames: number; sampleRate: number }) {
