@@ -3,10 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seededRandom } from '../src/lib/seeded_random';
-import { aacSettings, encodeM4a } from '../src/media/audio_io';
+import { aacSettings, encodeM4a, writeRaw } from '../src/media/audio_io';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { integratedLoudness } from '../src/media/dsp/loudness';
-import { mixLoudness } from '../src/media/dsp/master';
+import { measureFile, mixLoudness, samplePeakOfRange, truePeakOfRange } from '../src/media/dsp/master';
 import { estimateOffset } from '../src/media/dsp/offset';
 import { LoudnessMeter, StreamLimiter, TruePeakMeter } from '../src/media/dsp/stream';
 import { truePeak } from '../src/media/dsp/truepeak';
@@ -358,6 +358,25 @@ describe('the meters and the limiter given a signal in blocks', () => {
     const quiet = new LoudnessMeter(2, RATE);
     inBlocks([silence(1), silence(1)], size, (block) => quiet.push(block));
     expect(quiet.result()).toBe(-Infinity);
+  });
+
+  it('reads a raw file’s true peak in ranges as the whole signal’s, and its loudness', async () => {
+    // Longer than a mastering block, so ranges and blocks both have edges inside the signal.
+    const channels = [0, 1].map((c) => concat(...Array.from({ length: 3 }, () => signal()[c])));
+    const frames = channels[0].length;
+    const file = path.join(work.dir, 'measured.f32');
+    await writeRaw(file, channels);
+    const whole = truePeak(channels);
+    for (const pieces of [1, 3, 7]) {
+      const edges = Array.from({ length: pieces + 1 }, (_, p) => Math.floor((p * frames) / pieces));
+      const ranges = edges.slice(1).map((end, p) => [edges[p], end] as const);
+      const samplePeak = Math.max(...ranges.map(([first, end]) => samplePeakOfRange(file, frames, first, end)));
+      expect(samplePeak).toBe(peakOf(channels));
+      expect(Math.max(...ranges.map(([first, end]) => truePeakOfRange(file, frames, first, end, samplePeak)))).toBe(
+        whole,
+      );
+    }
+    expect(measureFile(file, frames, RATE)).toEqual({ truePeak: whole, loudnessLufs: mixLoudness(channels, RATE) });
   });
 
   // The same loud signal after a stretch under the ceiling, so that the passes after the first start late;

@@ -2,15 +2,7 @@ import { createReadStream, writeSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import {
-  deinterleave,
-  interleave,
-  planarBlocks,
-  SAMPLE_RATE,
-  writeRaw,
-  type Channels,
-  type FfmpegOptions,
-} from './audio_io';
+import { deinterleave, interleave, SAMPLE_RATE, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
@@ -105,20 +97,33 @@ export async function voiceChainFile(
         const head: Channels = [new Float32Array(fade), new Float32Array(fade)];
         const writeFrom = keepFrom + (k === 0 ? 0 : fade);
         let at = from;
-        const onFrames = (channels: Channels) => {
+        // ffmpeg's output is already the file's layout (interleaved stereo floats): whole frames are
+        // written as they come, without taking them apart.
+        let pending: Buffer = Buffer.alloc(0);
+        const onStdout = (chunk: Buffer) => {
+          const bytes = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+          const count = Math.floor(bytes.length / 8);
+          pending = Buffer.from(bytes.subarray(8 * count));
           const first = at;
-          const count = channels[0].length;
           at += count;
           const headEnd = Math.min(at, writeFrom, end);
           for (let n = Math.max(first, keepFrom); n < headEnd; n++)
-            for (let c = 0; c < 2; c++) head[c][n - keepFrom] = channels[c][n - first];
+            for (let c = 0; c < 2; c++) head[c][n - keepFrom] = bytes.readFloatLE(8 * (n - first) + 4 * c);
           const writeStart = Math.max(first, writeFrom);
           const writeEnd = Math.min(at, end);
           if (writeEnd <= writeStart) return;
-          const bytes = interleave(channels.map((c) => c.subarray(writeStart - first, writeEnd - first)));
-          writeSync(out.fd, bytes, 0, bytes.length, 8 * writeStart);
+          const length = 8 * (writeEnd - writeStart);
+          let written = 0;
+          while (written < length)
+            written += writeSync(
+              out.fd,
+              bytes,
+              8 * (writeStart - first) + written,
+              length - written,
+              8 * writeStart + written,
+            );
         };
-        await runChain(takeFile, from, end, preset, options, planarBlocks(2, onFrames));
+        await runChain(takeFile, from, end, preset, options, onStdout);
         return { keepFrom, head };
       }),
     );

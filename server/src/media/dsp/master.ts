@@ -2,7 +2,8 @@ import { renameSync, rmSync } from 'node:fs';
 
 import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
 import { BLOCK_FRAMES, RawReader, RawWriter } from './raw_file';
-import { LoudnessMeter, StreamLimiter, TruePeakMeter } from './stream';
+import { LoudnessMeter, StreamLimiter } from './stream';
+import { HALF_SPAN, truePeakPerSample } from './truepeak';
 
 export const TARGET_LUFS = -14;
 /**
@@ -194,29 +195,78 @@ export function mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => vo
   }
 }
 
-/** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read twice in blocks. */
+/** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
 export function measureFile(
   file: string,
   frames: number,
   sampleRate: number,
 ): { truePeak: number; loudnessLufs: number } {
+  const samplePeak = samplePeakOfRange(file, frames, 0, frames);
+  return {
+    truePeak: truePeakOfRange(file, frames, 0, frames, samplePeak),
+    loudnessLufs: loudnessOfFile(file, frames, sampleRate),
+  };
+}
+
+/** The integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
+export function loudnessOfFile(file: string, frames: number, sampleRate: number): number {
+  const loudness = new LoudnessMeter(2, sampleRate);
+  eachBlockOf(file, frames, 0, frames, 0, (block, count) => loudness.push(block, count));
+  return loudness.result();
+}
+
+/** The loudest sample of frames [first, end) of a raw stereo float file of `frames` frames. */
+export function samplePeakOfRange(file: string, frames: number, first: number, end: number): number {
+  let peak = 0;
+  eachBlockOf(file, frames, first, end, 0, (block, count) => {
+    for (const channel of block) {
+      for (let n = 0; n < count; n++) {
+        const a = channel[n] < 0 ? -channel[n] : channel[n];
+        if (a > peak) peak = a;
+      }
+    }
+  });
+  return peak;
+}
+
+/**
+ * The true peak over frames [first, end) of a raw stereo float file of `frames` frames whose loudest
+ * sample is `samplePeak`: over all ranges that cover the file, their largest is what `truePeak` reads of
+ * the whole file, so a long file can be measured in ranges side by side. Each block is read with the
+ * samples its peaks draw on either side (silence past the file's ends, which adds nothing to a point).
+ */
+export function truePeakOfRange(file: string, frames: number, first: number, end: number, samplePeak: number): number {
+  let peak = 0;
+  eachBlockOf(file, frames, first, end, HALF_SPAN, (block, count) => {
+    const peaks = truePeakPerSample(block, samplePeak);
+    for (let n = HALF_SPAN - 1; n < HALF_SPAN - 1 + count; n++) if (peaks[n] > peak) peak = peaks[n];
+  });
+  return peak;
+}
+
+/**
+ * Reads frames [first, end) of a raw stereo float file a block at a time, each block with `margin` - 1
+ * frames before it and `margin` after (0: none); `use` gets the block and how many frames are its own.
+ */
+function eachBlockOf(
+  file: string,
+  frames: number,
+  first: number,
+  end: number,
+  margin: number,
+  use: (block: Float32Array[], count: number) => void,
+): void {
   const reader = new RawReader(file, 2, frames);
   try {
-    const block = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const peak = new TruePeakMeter(2);
-    const loudness = new LoudnessMeter(2, sampleRate);
-    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
-      const count = Math.min(BLOCK_FRAMES, frames - from);
-      reader.read(from, count, block);
-      peak.scan(block, count);
-      loudness.push(block, count);
+    const extra = margin === 0 ? 0 : 2 * margin - 1;
+    const block = [new Float32Array(BLOCK_FRAMES + extra), new Float32Array(BLOCK_FRAMES + extra)];
+    for (let from = first; from < end; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, end - from);
+      const size = count + extra;
+      const view = size === block[0].length ? block : block.map((c) => c.subarray(0, size));
+      reader.read(from - (margin === 0 ? 0 : margin - 1), size, view);
+      use(view, count);
     }
-    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
-      const count = Math.min(BLOCK_FRAMES, frames - from);
-      reader.read(from, count, block);
-      peak.push(block, count);
-    }
-    return { truePeak: peak.result(), loudnessLufs: loudness.result() };
   } finally {
     reader.close();
   }

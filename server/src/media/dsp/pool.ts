@@ -24,7 +24,7 @@ export interface DspPool {
   mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => void): Promise<Mastered>;
   /**
    * The true peak (linear) and integrated loudness (LUFS; -Infinity when too short or silent) of a raw
-   * stereo float file of `frames` frames, read in blocks.
+   * stereo float file of `frames` frames, read in blocks; the peak is read in ranges side by side.
    */
   measureFile(file: string, frames: number, sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
   /** The notes a voice sings, from the voice alone. */
@@ -65,7 +65,28 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
         port1.close();
       }
     },
-    measureFile: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'measureTask' }),
+    async measureFile(file, frames, sampleRate) {
+      const loudness: Promise<number> = pool.run({ file, frames, sampleRate }, { name: 'loudnessTask' });
+      // Loudness runs through the file in order; the peak is the largest of its ranges', which take the
+      // other threads. Ranges of 10 s at least, so the reads at their edges stay small next to the work.
+      const pieces = Math.max(1, Math.min(threads, Math.floor(frames / (10 * sampleRate))));
+      const ranges = Array.from({ length: pieces }, (_, p) => ({
+        file,
+        frames,
+        first: Math.floor((p * frames) / pieces),
+        end: Math.floor(((p + 1) * frames) / pieces),
+      }));
+      try {
+        const samplePeaks: number[] = await Promise.all(ranges.map((r) => pool.run(r, { name: 'samplePeakTask' })));
+        const samplePeak = Math.max(0, ...samplePeaks);
+        const truePeaks: number[] = await Promise.all(
+          ranges.map((r) => pool.run({ ...r, samplePeak }, { name: 'truePeakTask' })),
+        );
+        return { truePeak: Math.max(0, ...truePeaks), loudnessLufs: await loudness };
+      } finally {
+        await loudness.catch(() => undefined);
+      }
+    },
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     async removeCentre(left, right, sampleRate) {
       const frames = frameCount(left.length);

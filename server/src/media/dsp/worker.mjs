@@ -6,5 +6,7 @@ const tasks = await tsImport('./worker.ts', import.meta.url);
 export const offsetTask = (input) => tasks.offsetTask(input);
 export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
-export const measureTask = (input) => tasks.measureTask(input);
+export const loudnessTask = (input) => tasks.loudnessTask(input);
+export const samplePeakTask = (input) => tasks.samplePeakTask(input);
+export const truePeakTask = (input) => tasks.truePeakTask(input);
 export const melodyTask = (input) => tasks.melodyTask(input);

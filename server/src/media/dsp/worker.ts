@@ -5,7 +5,7 @@ import { Piscina } from 'piscina';
 
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
-import { measureFile, mixAndMaster, type MasterInput } from './master';
+import { loudnessOfFile, mixAndMaster, samplePeakOfRange, truePeakOfRange, type MasterInput } from './master';
 import { estimateOffset } from './offset';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
@@ -23,8 +23,23 @@ export function masterTask(input: MasterInput & { port?: MessagePort }) {
   }
 }
 
-export function measureTask(input: { file: string; frames: number; sampleRate: number }) {
-  return measureFile(input.file, input.frames, input.sampleRate);
+export function loudnessTask(input: { file: string; frames: number; sampleRate: number }) {
+  return loudnessOfFile(input.file, input.frames, input.sampleRate);
+}
+
+interface RangeTaskInput {
+  file: string;
+  frames: number;
+  first: number;
+  end: number;
+}
+
+export function samplePeakTask(input: RangeTaskInput) {
+  return samplePeakOfRange(input.file, input.frames, input.first, input.end);
+}
+
+export function truePeakTask(input: RangeTaskInput & { samplePeak: number }) {
+  return truePeakOfRange(input.file, input.frames, input.first, input.end, input.samplePeak);
 }
 
 export interface CentreTaskInput {
