@@ -70,23 +70,30 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   let correctionSec = 0;
   let offsetScore = 0;
   try {
-    const [takeFrames, trackFrames] = await Promise.all([
-      decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC }),
-      request.trackFile
-        ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
-        : Promise.resolve(0),
-    ]);
-    length = takeFrames;
-    if (length === 0) throw new Error('The take holds no audio');
-
+    // The voice chain starts once the take is decoded, while the track still may be; the offset needs both.
+    const takeDecoded = decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC });
+    const trackDecoded = request.trackFile
+      ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
+      : Promise.resolve(0);
+    const voiceMade = takeDecoded.then((frames) => {
+      if (frames === 0) throw new Error('The take holds no audio');
+      return voiceChainFile(file('take.f32'), frames, preset, file('voice.f32'), options);
+    });
     // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
     // the voice is shifted afterwards. The offset is found in the take's first minute.
-    const [estimate, voice] = await Promise.all([
-      request.trackFile
-        ? offsetOf(dsp, file('take.f32'), length, file('track.f32'), trackFrames)
-        : Promise.resolve(null),
-      voiceChainFile(file('take.f32'), length, preset, file('voice.f32'), options),
-    ]);
+    const offsetFound = Promise.all([takeDecoded, trackDecoded]).then(([takeFrames, trackFrames]) =>
+      request.trackFile && takeFrames > 0
+        ? offsetOf(dsp, file('take.f32'), takeFrames, file('track.f32'), trackFrames)
+        : null,
+    );
+    // Every stage has ended, failed or not, before the scratch folder goes.
+    const [takeFrames, trackFrames, estimate, voice] = await settledAll([
+      takeDecoded,
+      trackDecoded,
+      offsetFound,
+      voiceMade,
+    ] as const);
+    length = takeFrames;
     offsetScore = estimate?.score ?? 0;
     // With headphones nothing of the track reaches the microphone: the device's own round trip is the next best.
     const device = request.deviceLatencySec ?? 0;
@@ -179,6 +186,14 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
 // The offset is searched in the take's first minute, against as much of the track as it can lie behind.
 const OFFSET_TAKE_SEC = 61;
 const OFFSET_TRACK_SEC = 63;
+
+/** Promise.all that waits for every promise to settle before it fails with the first failure. */
+async function settledAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(promises);
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
 
 /** Finds the take's offset against the track from the start of both raw files. */
 async function offsetOf(dsp: DspPool, takeFile: string, takeFrames: number, trackFile: string, trackFrames: number) {
