@@ -6,7 +6,15 @@ import { seededRandom } from '../src/lib/seeded_random';
 import { aacSettings, encodeM4a, writeRaw } from '../src/media/audio_io';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { integratedLoudness } from '../src/media/dsp/loudness';
-import { measureFile, mixLoudness, samplePeakOfRange, truePeakOfRange } from '../src/media/dsp/master';
+import {
+  fileStepEnergies,
+  loudnessOfRanges,
+  loudnessRanges,
+  measureFile,
+  mixLoudness,
+  samplePeakOfRange,
+  truePeakOfRange,
+} from '../src/media/dsp/master';
 import { estimateOffset } from '../src/media/dsp/offset';
 import { LoudnessMeter, StreamLimiter, TruePeakMeter } from '../src/media/dsp/stream';
 import { truePeak } from '../src/media/dsp/truepeak';
@@ -376,7 +384,14 @@ describe('the meters and the limiter given a signal in blocks', () => {
         whole,
       );
     }
-    expect(measureFile(file, frames, RATE)).toEqual({ truePeak: whole, loudnessLufs: mixLoudness(channels, RATE) });
+    const loudness = mixLoudness(channels, RATE);
+    expect(measureFile(file, frames, RATE)).toEqual({ truePeak: whole, loudnessLufs: loudness });
+    // Loudness in ranges, each run in from before its start, as one meter over the whole reads it.
+    for (const pieces of [2, 3]) {
+      const edges = loudnessRanges(frames, RATE, pieces);
+      const ranges = edges.slice(1).map((end, k) => fileStepEnergies(file, frames, RATE, edges[k], end));
+      expect(loudnessOfRanges(ranges, RATE)).toBe(loudness);
+    }
   });
 
   // The same loud signal after a stretch under the ceiling, so that the passes after the first start late;

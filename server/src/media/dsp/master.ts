@@ -1,6 +1,6 @@
 import { renameSync, rmSync } from 'node:fs';
 
-import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
+import { BLOCK_SEC, integratedLoudness, loudnessOfSteps, loudnessOfWhole } from './loudness';
 import { BLOCK_FRAMES, RawReader, RawWriter } from './raw_file';
 import { LoudnessMeter, StreamLimiter } from './stream';
 import { HALF_SPAN, truePeakPerSample } from './truepeak';
@@ -33,6 +33,8 @@ export interface MasterInput {
   targetLufs?: number;
   /** Where the mastered mix goes, as a raw stereo float file. */
   outFile: string;
+  /** The mix's loudness at the singer's levels, when it was measured already (see loudnessOfRanges). */
+  inputLufs?: number;
 }
 
 /**
@@ -84,28 +86,8 @@ export function mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => vo
   let tries = 0;
   const tryFile = (index: number) => (onTry ? `${input.outFile}.try${index}` : `${input.outFile}.try`);
   try {
-    const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const base = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    /** The mix at the singer's levels, block by block, with the voice and track it was made of. */
-    const eachBlock = (use: (count: number, from: number) => void) => {
-      for (let from = 0; from < length; from += BLOCK_FRAMES) {
-        const count = Math.min(BLOCK_FRAMES, length - from);
-        voice.read(from + input.shift, count, v);
-        if (track) track.read(from, count, t);
-        for (let c = 0; c < 2; c++) {
-          const to = base[c];
-          to.fill(0, 0, count);
-          if (vocalLevel > 0) for (let i = 0; i < count; i++) to[i] += vocalLevel * v[c][i];
-          if (track && trackLevel > 0) for (let i = 0; i < count; i++) to[i] += trackLevel * t[c][i];
-        }
-        use(count, from);
-      }
-    };
-
-    const measured = new LoudnessMeter(2, sampleRate);
-    eachBlock((count) => measured.push(base, count));
-    const inputLufs = measured.result();
+    const { v, t, base, eachBlock } = mixBlocks(input, voice, track, 0, length);
+    const inputLufs = input.inputLufs ?? mixStepEnergies(input, 0, length).lufs;
     // The balance is only reported, so it is read during the first try, beside its encoding, and not
     // before the tries, where everything waits on it.
     const balance =
@@ -195,6 +177,108 @@ export function mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => vo
   }
 }
 
+/**
+ * The mix at the singer's levels over frames [first, end), block by block (`use` is called with each
+ * block's frame count and start, `base` holding the mix, `v` and `t` the voice and track it was made of).
+ */
+function mixBlocks(input: MasterInput, voice: RawReader, track: RawReader | null, first: number, end: number) {
+  const vocalLevel = clampLevel(input.vocalVolume);
+  const trackLevel = clampLevel(input.instrumentalVolume);
+  const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const base = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const eachBlock = (use: (count: number, from: number) => void) => {
+    for (let from = first; from < end; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, end - from);
+      voice.read(from + input.shift, count, v);
+      if (track) track.read(from, count, t);
+      for (let c = 0; c < 2; c++) {
+        const to = base[c];
+        to.fill(0, 0, count);
+        if (vocalLevel > 0) for (let i = 0; i < count; i++) to[i] += vocalLevel * v[c][i];
+        if (track && trackLevel > 0) for (let i = 0; i < count; i++) to[i] += trackLevel * t[c][i];
+      }
+      use(count, from);
+    }
+  };
+  return { v, t, base, eachBlock };
+}
+
+/**
+ * What a range of a signal gives for its loudness: the energies of its whole 100 ms steps, per channel,
+ * and, for a range from the start, the loudness of all of it so far (which is the loudness of a signal too
+ * short for the steps).
+ */
+export interface RangeLoudness {
+  steps: number[][];
+  lufs: number;
+}
+
+// Loudness is read in ranges side by side, each run in from this far before its start: the K-weighting
+// forgets the state it began with within a second (its slowest poles decay by some 1e-100 over one), so a
+// range run in so gives the energies of a meter that ran from the beginning.
+const LOUDNESS_RUN_IN_STEPS = 10;
+
+/** Frame edges of `pieces` ranges over `frames` frames for loudnessOfRanges, each but the last whole steps. */
+export function loudnessRanges(frames: number, sampleRate: number, pieces: number): number[] {
+  const step = Math.round(sampleRate / 10);
+  return Array.from({ length: pieces + 1 }, (_, k) =>
+    k === pieces ? frames : step * Math.round((k * frames) / pieces / step),
+  );
+}
+
+/** The loudness of a signal from its ranges' (in order; see loudnessRanges), as one meter over it reads it. */
+export function loudnessOfRanges(ranges: readonly RangeLoudness[], sampleRate: number): number {
+  if (ranges.length === 1) return ranges[0].lufs;
+  const channels = ranges[0].steps.length;
+  const steps = Array.from({ length: channels }, (_, c) => ranges.flatMap((r) => r.steps[c]));
+  return loudnessOfSteps(steps, Math.round(sampleRate / 10));
+}
+
+/** A meter run in before `first` (from `first - LOUDNESS_RUN_IN_STEPS` steps, or the start), then restarted. */
+function rangeMeter(sampleRate: number, first: number, runIn: (meter: LoudnessMeter, from: number) => void) {
+  const meter = new LoudnessMeter(2, sampleRate);
+  if (first > 0) {
+    const from = Math.max(0, first - LOUDNESS_RUN_IN_STEPS * Math.round(sampleRate / 10));
+    runIn(meter, from);
+    meter.restart();
+  }
+  return meter;
+}
+
+/** RangeLoudness of frames [first, end) of the mix at the singer's levels. */
+export function mixStepEnergies(input: MasterInput, first: number, end: number): RangeLoudness {
+  const voice = new RawReader(input.voiceFile, input.voiceChannels, input.length);
+  const track = input.trackFile ? new RawReader(input.trackFile, 2, input.trackFrames) : null;
+  try {
+    const meter = rangeMeter(input.sampleRate, first, (m, from) => {
+      const runIn = mixBlocks(input, voice, track, from, first);
+      runIn.eachBlock((count) => m.push(runIn.base, count));
+    });
+    const range = mixBlocks(input, voice, track, first, end);
+    range.eachBlock((count) => meter.push(range.base, count));
+    return { steps: meter.stepEnergies(), lufs: meter.result() };
+  } finally {
+    voice.close();
+    track?.close();
+  }
+}
+
+/** RangeLoudness of frames [first, end) of a raw stereo float file of `frames` frames. */
+export function fileStepEnergies(
+  file: string,
+  frames: number,
+  sampleRate: number,
+  first: number,
+  end: number,
+): RangeLoudness {
+  const meter = rangeMeter(sampleRate, first, (m, from) =>
+    eachBlockOf(file, frames, from, first, 0, (block, count) => m.push(block, count)),
+  );
+  eachBlockOf(file, frames, first, end, 0, (block, count) => meter.push(block, count));
+  return { steps: meter.stepEnergies(), lufs: meter.result() };
+}
+
 /** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
 export function measureFile(
   file: string,
@@ -210,9 +294,7 @@ export function measureFile(
 
 /** The integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
 export function loudnessOfFile(file: string, frames: number, sampleRate: number): number {
-  const loudness = new LoudnessMeter(2, sampleRate);
-  eachBlockOf(file, frames, 0, frames, 0, (block, count) => loudness.push(block, count));
-  return loudness.result();
+  return fileStepEnergies(file, frames, sampleRate, 0, frames).lufs;
 }
 
 /** The loudest sample of frames [first, end) of a raw stereo float file of `frames` frames. */

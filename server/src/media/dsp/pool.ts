@@ -6,7 +6,14 @@ import { Piscina } from 'piscina';
 import type { MelodyNote } from '@narvi/singing';
 
 import { frameCount, pieceInput } from './centre';
-import type { Mastered, MasterInput, TryEvent } from './master';
+import {
+  loudnessOfRanges,
+  loudnessRanges,
+  type Mastered,
+  type MasterInput,
+  type RangeLoudness,
+  type TryEvent,
+} from './master';
 import type { OffsetEstimate } from './offset';
 
 /**
@@ -32,6 +39,9 @@ export interface DspPool {
   destroy(): Promise<void>;
 }
 
+// How many ranges a loudness is read in at most.
+const LOUDNESS_PIECES = 4;
+
 export function createDspPool(options: { threads?: number } = {}): DspPool {
   const threads = options.threads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
   const pool = new Piscina({
@@ -42,9 +52,30 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
   });
   let destroyed = false;
 
+  /** The loudness of a signal of `frames` frames from its ranges', each measured by `range`. */
+  async function loudnessSideBySide(
+    frames: number,
+    sampleRate: number,
+    range: (first: number, end: number) => Promise<RangeLoudness>,
+  ): Promise<number> {
+    // Ranges of 20 s at least, so that the second each is run in from stays small next to it. A fixed
+    // split for a given length, so that the result does not depend on the machine.
+    const pieces = Math.max(1, Math.min(LOUDNESS_PIECES, Math.floor(frames / (20 * sampleRate))));
+    const edges = loudnessRanges(frames, sampleRate, pieces);
+    const ranges = await Promise.all(edges.slice(1).map((end, k) => range(edges[k], end)));
+    return loudnessOfRanges(ranges, sampleRate);
+  }
+
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
-    async mixAndMaster(input, onTry) {
+    async mixAndMaster(given, onTry) {
+      // The mix's loudness at the singer's levels, which every try waits on, is read in ranges side by side.
+      const input = {
+        ...given,
+        inputLufs: await loudnessSideBySide(given.length, given.sampleRate, (first, end) =>
+          pool.run({ master: given, first, end }, { name: 'mixLoudnessTask' }),
+        ),
+      };
       if (!onTry) return pool.run(input, { name: 'masterTask' });
       const { port1, port2 } = new MessageChannel();
       // The task's result comes on another channel than its events: the last event marks their end.
@@ -66,9 +97,11 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
       }
     },
     async measureFile(file, frames, sampleRate) {
-      const loudness: Promise<number> = pool.run({ file, frames, sampleRate }, { name: 'loudnessTask' });
-      // Loudness runs through the file in order; the peak is the largest of its ranges', which take the
-      // other threads. Ranges of 10 s at least, so the reads at their edges stay small next to the work.
+      const loudness = loudnessSideBySide(frames, sampleRate, (first, end) =>
+        pool.run({ file, frames, sampleRate, first, end }, { name: 'fileLoudnessTask' }),
+      );
+      // The peak is the largest of its ranges'. Ranges of 10 s at least, so the reads at their edges stay
+      // small next to the work.
       const pieces = Math.max(1, Math.min(threads, Math.floor(frames / (10 * sampleRate))));
       const ranges = Array.from({ length: pieces }, (_, p) => ({
         file,

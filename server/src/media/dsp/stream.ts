@@ -85,6 +85,23 @@ export class LoudnessMeter {
     this.frames += frames;
   }
 
+  /** The K-weighted energy of every whole 100 ms step so far, per channel. */
+  stepEnergies(): number[][] {
+    return this.steps;
+  }
+
+  /**
+   * Forgets what was measured and keeps the filters' state, at a step's end: what came so far only ran
+   * the filters in.
+   */
+  restart(): void {
+    if (this.inStep !== 0) throw new Error('A loudness meter restarts only at the end of a step');
+    for (const steps of this.steps) steps.length = 0;
+    this.stepSums.fill(0);
+    this.wholeSums.fill(0);
+    this.frames = 0;
+  }
+
   /** LUFS; -Infinity for silence. A signal too short for one gating block is measured whole. */
   result(): number {
     if (this.frames >= BLOCK_SEC * this.sampleRate) return loudnessOfSteps(this.steps, this.step);

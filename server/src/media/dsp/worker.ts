@@ -5,7 +5,14 @@ import { Piscina } from 'piscina';
 
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
-import { loudnessOfFile, mixAndMaster, samplePeakOfRange, truePeakOfRange, type MasterInput } from './master';
+import {
+  fileStepEnergies,
+  mixAndMaster,
+  mixStepEnergies,
+  samplePeakOfRange,
+  truePeakOfRange,
+  type MasterInput,
+} from './master';
 import { estimateOffset } from './offset';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
@@ -23,15 +30,19 @@ export function masterTask(input: MasterInput & { port?: MessagePort }) {
   }
 }
 
-export function loudnessTask(input: { file: string; frames: number; sampleRate: number }) {
-  return loudnessOfFile(input.file, input.frames, input.sampleRate);
-}
-
 interface RangeTaskInput {
   file: string;
   frames: number;
   first: number;
   end: number;
+}
+
+export function fileLoudnessTask(input: RangeTaskInput & { sampleRate: number }) {
+  return fileStepEnergies(input.file, input.frames, input.sampleRate, input.first, input.end);
+}
+
+export function mixLoudnessTask(input: { master: MasterInput; first: number; end: number }) {
+  return mixStepEnergies(input.master, input.first, input.end);
 }
 
 export function samplePeakTask(input: RangeTaskInput) {
