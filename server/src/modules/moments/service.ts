@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, touching } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
+import { touched } from '../feed/touched';
 import { requireOwnMedia } from '../recordings/own_media';
 import { addToTotalScore } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
@@ -55,12 +56,15 @@ export async function momentsOf(
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {
-  return inTransaction(app.database, async (tx) => {
-    const moment = await lockMoment(tx, momentId);
-    if (!moment) throw new NotFound('Moment not found');
-    const liked = await toggleMomentLike(tx, momentId, userId);
-    if (moment.user_id !== userId)
-      await addToTotalScore(tx, moment.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
-    return { liked, likesCount: Number(moment.likes_count) + (liked ? 1 : -1) };
-  });
+  const keys = [touched.moment(momentId), touched.likesOf(userId)];
+  return touching(app.database, keys, () =>
+    inTransaction(app.database, async (tx) => {
+      const moment = await lockMoment(tx, momentId);
+      if (!moment) throw new NotFound('Moment not found');
+      const liked = await toggleMomentLike(tx, momentId, userId);
+      if (moment.user_id !== userId)
+        await addToTotalScore(tx, moment.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
+      return { liked, likesCount: Number(moment.likes_count) + (liked ? 1 : -1) };
+    }),
+  );
 }

@@ -27,22 +27,33 @@ export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | 
     .executeTakeFirst();
 }
 
-/** A user's recordings, published or drafts, newest first. */
+/** Where a page of a list ordered newest first ends: the last row's time and id. */
+export interface ListCursor {
+  createdAt: string;
+  id: string;
+}
+
+/** A user's recordings, published or drafts, newest first; with `before`, those after that row. */
 export async function listUserRecordings(
   db: Db,
   userId: string,
   published: boolean,
   limit: number,
+  before?: ListCursor,
 ): Promise<RecordingRow[]> {
-  return db
+  let query = db
     .selectFrom('recordings')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('is_published', '=', published ? 1 : 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .where('is_published', '=', published ? 1 : 0);
+  if (before)
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', before.createdAt),
+        eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+      ]),
+    );
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {

@@ -6,10 +6,11 @@ import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
+import { itemKeys, touched } from '../feed/touched';
 import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
-import { commentBody, newRecordingBody } from './schemas';
+import { commentBody, newRecordingBody, profilePageQuery, type ProfilePageQuery } from './schemas';
 import {
   addComment,
   commentsOf,
@@ -20,6 +21,7 @@ import {
   removeComment,
   removeRecording,
   toggleRecordingLike,
+  type RecordingPage,
 } from './service';
 
 const NOT_FOUND = 'Recording not found';
@@ -32,7 +34,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   defineRecordingMix(app);
 
   // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
-  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
+  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
   app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
@@ -51,23 +53,35 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/me', async (request) => {
+  // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
+  const paged = (page: ProfilePageQuery, { data, nextCursor }: RecordingPage) =>
+    page.limit === undefined && page.before === undefined
+      ? { success: true, data }
+      : { success: true, data, nextCursor };
+
+  app.get('/api/recordings/me', { schema: { querystring: profilePageQuery } }, async (request) => {
     const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, true) };
+    return paged(request.query, await ownRecordings(app, userId, true, request.query));
   });
 
   app.get('/api/recordings/me/drafts', async (request) => {
     const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, false) };
+    return { success: true, data: (await ownRecordings(app, userId, false)).data };
   });
 
-  app.get('/api/recordings/user/:id', { schema: { params: idParams('User not found') } }, async (request, reply) => {
+  const profileOptions = { schema: { params: idParams('User not found'), querystring: profilePageQuery } };
+  app.get('/api/recordings/user/:id', profileOptions, async (request, reply) => {
     const userId = request.params.id;
-    // with a viewer the list says which covers they like, so each viewer's reply is kept apart
-    const body = await profileLists.json(`user:${userId}:${request.userId ?? ''}`, async () => ({
-      success: true,
-      data: await publishedRecordingsOf(app, userId, request.userId),
-    }));
+    const viewerId = request.userId;
+    const { limit, before } = request.query;
+    // With a viewer the list says which covers they like, so each viewer's reply is kept apart. It holds
+    // until the singer's list changes, a cover on it moves, or the viewer likes something.
+    const key = `user:${userId}:${viewerId ?? ''}:${limit ?? ''}:${before ? `${before.createdAt}~${before.id}` : ''}`;
+    const body = await profileLists.json(
+      key,
+      async () => paged(request.query, await publishedRecordingsOf(app, userId, viewerId, request.query)),
+      (r) => [touched.coversOf(userId), ...itemKeys(r.data), ...(viewerId ? [touched.likesOf(viewerId)] : [])],
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
