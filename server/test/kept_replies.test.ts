@@ -28,9 +28,7 @@ describe('kept replies after a write', () => {
   let captions = 0;
   const changeCaptionUnseen = async () => {
     const caption = `caption ${++captions}`;
-    await touching(t.app.database, [], () =>
-      t.app.db.updateTable('recordings').set({ caption }).where('id', '=', cover).execute(),
-    );
+    await touching([], () => t.app.db.updateTable('recordings').set({ caption }).where('id', '=', cover).execute());
     return caption;
   };
   const shown = async (url: string, viewer?: TestUser) => {

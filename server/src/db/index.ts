@@ -45,6 +45,9 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/** What the writes of the async call under way touch (see `touching`), and whether they are a transaction's. */
+const writeScope = new AsyncLocalStorage<{ keys: readonly string[] | null; inTransaction?: boolean }>();
+
 /** Where a mark of what was touched goes besides this process, e.g. to the other server processes. */
 export type TouchListener = (keys: readonly string[] | null) => void | Promise<void>;
 
@@ -65,7 +68,6 @@ export class WriteTracker implements KyselyPlugin {
   private forgotten = 0;
   private readonly touched = new Map<string, number>();
   private readonly pending = new WeakMap<QueryId, { keys: readonly string[] | null; inTransaction?: boolean }>();
-  private readonly scope = new AsyncLocalStorage<{ keys: readonly string[] | null; inTransaction?: boolean }>();
   private readonly listeners: TouchListener[] = [];
 
   /** The number of the last write seen; a read that starts now is of everything up to it. */
@@ -102,7 +104,7 @@ export class WriteTracker implements KyselyPlugin {
 
   /** Runs `work`, every write of which (in this async call, transactions included) touches only `keys`. */
   touching<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
-    return this.scope.run({ keys }, work);
+    return touching(keys, work);
   }
 
   /**
@@ -110,12 +112,12 @@ export class WriteTracker implements KyselyPlugin {
    * hear of it from the commit's mark, when they can read it.
    */
   inTransaction<T>(work: () => Promise<T>): Promise<T> {
-    return this.scope.run({ keys: this.current, inTransaction: true }, work);
+    return writeScope.run({ keys: this.current, inTransaction: true }, work);
   }
 
   /** What a write starting now touches: the keys of the `touching` it runs under, else anything. */
   get current(): readonly string[] | null {
-    return this.scope.getStore()?.keys ?? null;
+    return writeScope.getStore()?.keys ?? null;
   }
 
   /** `listener` hears of every write of this process from now on. */
@@ -124,7 +126,7 @@ export class WriteTracker implements KyselyPlugin {
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs) {
-    if (node.kind !== 'SelectQueryNode') this.pending.set(queryId, this.scope.getStore() ?? { keys: null });
+    if (node.kind !== 'SelectQueryNode') this.pending.set(queryId, writeScope.getStore() ?? { keys: null });
     return node;
   }
 
@@ -276,8 +278,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
  * Runs `work`, whose writes touch only what `keys` name: the values kept from other reads stay. Nothing
  * that runs on after `work` (a loop or timer it starts) may write under it.
  */
-export function touching<T>(handle: DatabaseHandle, keys: readonly string[], work: () => Promise<T>): Promise<T> {
-  return handle.writes.touching(keys, work);
+export function touching<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+  return writeScope.run({ keys }, work);
 }
 
 /** What a transaction's work may ask for besides its queries. */

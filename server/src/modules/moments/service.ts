@@ -57,7 +57,7 @@ export async function momentsOf(
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {
   const keys = [touched.moment(momentId), touched.likesOf(userId)];
-  return touching(app.database, keys, () =>
+  return touching(keys, () =>
     inTransaction(app.database, async (tx) => {
       const moment = await lockMoment(tx, momentId);
       if (!moment) throw new NotFound('Moment not found');

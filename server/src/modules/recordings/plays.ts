@@ -37,7 +37,7 @@ export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): P
   const windowStart = new Date(now - PLAY_WINDOW_MS).toISOString();
   // A play moves only its cover's count (and the owner's score, which no kept reply shows).
   const keys = played.map((r) => touched.recording(r.id));
-  return touching(app.database, keys, () =>
+  return touching(keys, () =>
     inTransaction(app.database, async (tx) => {
       if (now - lastSweep > PLAY_WINDOW_MS) {
         lastSweep = now;

@@ -188,7 +188,7 @@ export async function toggleRecordingLike(
 ): Promise<LikeOutcome> {
   // The owner's score moves too, which no kept reply shows.
   const keys = [touched.recording(recordingId), touched.likesOf(userId)];
-  return touching(app.database, keys, () =>
+  return touching(keys, () =>
     inTransaction(app.database, async (tx) => {
       const recording = await lockRecording(tx, recordingId);
       if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -214,7 +214,7 @@ export async function commentsOf(app: FastifyInstance, recordingId: string, view
 }
 
 export async function addComment(app: FastifyInstance, recordingId: string, userId: string, text: string) {
-  const row = await touching(app.database, [touched.recording(recordingId)], () =>
+  const row = await touching([touched.recording(recordingId)], () =>
     inTransaction(app.database, async (tx) => {
       const recording = await lockRecording(tx, recordingId);
       if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
@@ -235,7 +235,7 @@ export async function removeComment(
   commentId: string,
   userId: string,
 ): Promise<void> {
-  await touching(app.database, [touched.recording(recordingId)], () =>
+  await touching([touched.recording(recordingId)], () =>
     inTransaction(app.database, async (tx) => {
       const recording = await lockRecording(tx, recordingId);
       if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);

@@ -56,7 +56,7 @@ export async function findPeople(app: FastifyInstance, text: string, viewerId: s
 
 // A follow changes whom the follower follows, and counts that no kept reply shows.
 const followWrite = <T>(app: FastifyInstance, followerId: string, work: (tx: Tx) => Promise<T>) =>
-  touching(app.database, [touched.followsOf(followerId)], () => inTransaction(app.database, work));
+  touching([touched.followsOf(followerId)], () => inTransaction(app.database, work));
 
 export interface FollowOutcome {
   following: boolean;
