@@ -1,3 +1,9 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { DatabaseHandle } from '../db';
 
 /** What a kept value was read from: the keys whose writes make it old (see `WriteTracker`). */
@@ -11,6 +17,8 @@ export interface KeptValues<T> {
   get(key: string, build: () => Promise<T>, dependsOn?: DependsOn<T>): Promise<T>;
   /** Drops the value under `key`, and a build of it under way: the next `get` reads it afresh. */
   forget(key: string): void;
+  /** Whether a value under `key` is kept, built, and still holds: `get` would answer it without a read. */
+  holds(key: string): boolean;
 }
 
 interface Kept<T> {
@@ -79,6 +87,10 @@ export function keptWhileUnchanged<T>(
     forget(key) {
       kept.delete(key);
     },
+    holds(key) {
+      const hit = kept.get(key);
+      return hit !== undefined && hit.keys !== null && holds(hit);
+    },
   };
 }
 
@@ -88,19 +100,64 @@ export interface ReplyCache {
    * `dependsOn` names what the reply was read from, as for `keptWhileUnchanged`.
    */
   json<V>(key: string, build: () => Promise<V>, dependsOn?: DependsOn<V>): Promise<string>;
+  /**
+   * Sends the reply under `key` as `json` finds it, compressed as the client accepts: each kept reply is
+   * compressed once for each encoding asked for, off the event loop, rather than for every request.
+   */
+  send<V>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<V>,
+    dependsOn?: DependsOn<V>,
+  ): Promise<FastifyReply>;
+}
+
+// Below this a reply goes out as it is: compressing it would save less than the header costs.
+const COMPRESS_FROM_BYTES = 1024;
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
+  // Quality 4: close to gzip's speed and still smaller; a kept reply is compressed often as it changes.
+  br: (text) => brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (text) => gzip(text),
+};
+
+interface KeptReply {
+  text: string;
+  keys: readonly string[];
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
 /** Finished replies of busy read routes, as JSON text, kept as `keptWhileUnchanged` keeps values. */
 export function replyCache(database: DatabaseHandle, options: { maxAgeMs: number; maxEntries: number }): ReplyCache {
-  const replies = keptWhileUnchanged<{ text: string; keys: readonly string[] }>(database, options);
+  const replies = keptWhileUnchanged<KeptReply>(database, options);
+  const kept = <V>(key: string, build: () => Promise<V>, dependsOn?: DependsOn<V>) =>
+    replies.get(
+      key,
+      () =>
+        build().then((value) => ({
+          text: JSON.stringify(value),
+          keys: dependsOn ? dependsOn(value) : [],
+          encoded: {},
+        })),
+      (r) => r.keys,
+    );
   return {
-    json: async (key, build, dependsOn) => {
-      const reply = await replies.get(
-        key,
-        () => build().then((value) => ({ text: JSON.stringify(value), keys: dependsOn ? dependsOn(value) : [] })),
-        (r) => r.keys,
-      );
-      return reply.text;
+    json: async (key, build, dependsOn) => (await kept(key, build, dependsOn)).text,
+    send: async (request, reply, key, build, dependsOn) => {
+      const found = await kept(key, build, dependsOn);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      const accepted = request.headers['accept-encoding'];
+      const encoding =
+        found.text.length < COMPRESS_FROM_BYTES || !accepted
+          ? undefined
+          : (negotiate(accepted, [...ENCODINGS]) as Encoding | null);
+      if (!encoding) return reply.send(found.text);
+      found.encoded[encoding] ??= compressors[encoding](found.text);
+      return reply.header('Content-Encoding', encoding).send(await found.encoded[encoding]);
     },
   };
 }

@@ -3,68 +3,83 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { requireUser, signedIn } from '../../http/auth';
 import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
+import { followingPage } from './repo';
 import { pageQuery } from './schemas';
-import { discoverFeed, followingFeed, withViewerLikes, type DiscoverItem } from './service';
+import { discoverFeed, offsetOf, type DiscoverItem } from './service';
 import { itemKeys, touched } from './touched';
+import { viewerParts } from './viewer_parts';
 
 // Every phone opening the Moment tab asks for the same first pages; between two writes they are the same.
 const FEED_REPLY_MAX_AGE_MS = 1000;
 const FEED_REPLIES_KEPT = 2000;
-// A signed-in viewer's pages, with their likes marked: a thousand people reading a few pages each.
-const VIEWER_REPLIES_KEPT = 10_000;
+// Which covers make each signed-in viewer's Following pages: a thousand people reading a few pages each.
+const FOLLOWING_PAGES_KEPT = 20_000;
 
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
 export async function feedRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const replies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FEED_REPLIES_KEPT });
-  const viewerReplies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: VIEWER_REPLIES_KEPT });
   const pages = keptWhileUnchanged<DiscoverItem[]>(app.database, {
     maxAgeMs: FEED_REPLY_MAX_AGE_MS,
     maxEntries: FEED_REPLIES_KEPT,
   });
+  const followingIds = keptWhileUnchanged<string[]>(app.database, {
+    maxAgeMs: FEED_REPLY_MAX_AGE_MS,
+    maxEntries: FOLLOWING_PAGES_KEPT,
+  });
+  const parts = viewerParts(app);
+  // Each signed-in viewer's pages as sent, put together from the parts above.
+  const viewerReplies = replyCache(app.database, { maxAgeMs: FEED_REPLY_MAX_AGE_MS, maxEntries: FOLLOWING_PAGES_KEPT });
   const pageKeys = (items: readonly DiscoverItem[]) => [touched.feed, ...itemKeys(items)];
 
   app.get('/api/recordings/feed', { schema: { querystring: pageQuery } }, async (request, reply) => {
     const { query } = request;
-    // A signed-in viewer gets the kept page with their own likes marked, kept for them until they like
-    // something or the page changes; everybody else the kept reply as it is.
     const viewerId = request.userId;
     const pageKey = `discover:${query.page}:${query.limit}`;
-    const body = viewerId
-      ? await viewerReplies.json(
-          `${viewerId}:${pageKey}`,
-          async () => {
-            const page = await pages.get(pageKey, () => discoverFeed(app, query), pageKeys);
-            return {
-              success: true,
-              data: await withViewerLikes(app, page, viewerId),
-              page: query.page,
-              limit: query.limit,
-            };
-          },
-          (r) => [...pageKeys(r.data), touched.likesOf(viewerId)],
-        )
-      : await replies.json(
-          pageKey,
-          async () => ({ success: true, data: await discoverFeed(app, query), page: query.page, limit: query.limit }),
-          (r) => pageKeys(r.data),
-        );
-    return reply.type('application/json; charset=utf-8').send(body);
+    // A signed-in viewer gets the kept page with their blocks left out and their likes marked; everybody
+    // else the kept reply as it is.
+    if (viewerId) {
+      return viewerReplies.send(
+        request,
+        reply,
+        `${viewerId}:${pageKey}`,
+        async () => {
+          const page = await pages.get(pageKey, () => discoverFeed(app, query), pageKeys);
+          return { success: true, data: await parts.forViewer(page, viewerId), page: query.page, limit: query.limit };
+        },
+        (r) => [...pageKeys(r.data), touched.likesOf(viewerId)],
+      );
+    }
+    return replies.send(
+      request,
+      reply,
+      pageKey,
+      async () => ({ success: true, data: await discoverFeed(app, query), page: query.page, limit: query.limit }),
+      (r) => pageKeys(r.data),
+    );
   });
 
+  // The published covers of the people the viewer follows, newest first, with their `isLiked`: which covers
+  // they are holds until the viewer follows or unfollows someone, or a cover comes or goes.
   app.get('/api/recordings/following', { ...signedIn, schema: { querystring: pageQuery } }, async (request, reply) => {
     const userId = requireUser(request);
     const { query } = request;
-    const body = await replies.json(
-      `following:${userId}:${query.page}:${query.limit}`,
-      async () => ({
-        success: true,
-        data: await followingFeed(app, userId, query),
-        page: query.page,
-        limit: query.limit,
-      }),
-      (r) => [...pageKeys(r.data), touched.followsOf(userId), touched.likesOf(userId)],
+    const pageKey = `${userId}:${query.page}:${query.limit}`;
+    const idsDependOn = [touched.feed, touched.followsOf(userId)];
+    return viewerReplies.send(
+      request,
+      reply,
+      `following:${pageKey}`,
+      async () => {
+        const ids = await followingIds.get(
+          pageKey,
+          async () => (await followingPage(app.db, userId, query.limit, offsetOf(query))).map((r) => r.id),
+          () => idsDependOn,
+        );
+        const data = await parts.forViewer(await parts.covers(ids), userId);
+        return { success: true, data, page: query.page, limit: query.limit };
+      },
+      (r) => [...idsDependOn, ...itemKeys(r.data), touched.likesOf(userId)],
     );
-    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

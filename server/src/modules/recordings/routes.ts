@@ -3,10 +3,12 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { requireUser, signedIn } from '../../http/auth';
-import { replyCache } from '../../http/reply_cache';
+import { NotFound } from '../../http/errors';
+import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
 import { itemKeys, touched } from '../feed/touched';
+import { viewerParts } from '../feed/viewer_parts';
 import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
@@ -35,6 +37,8 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
   const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const profilePages = keptWhileUnchanged<RecordingPage>(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const parts = viewerParts(app);
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
   app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
@@ -74,15 +78,43 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     const userId = request.params.id;
     const viewerId = request.userId;
     const { limit, before } = request.query;
-    // With a viewer the list says which covers they like, so each viewer's reply is kept apart. It holds
-    // until the singer's list changes, a cover on it moves, or the viewer likes something.
-    const key = `user:${userId}:${viewerId ?? ''}:${limit ?? ''}:${before ? `${before.createdAt}~${before.id}` : ''}`;
-    const body = await profileLists.json(
-      key,
-      async () => paged(request.query, await publishedRecordingsOf(app, userId, viewerId, request.query)),
+    const pageKey = `${userId}:${limit ?? ''}:${before ? `${before.createdAt}~${before.id}` : ''}`;
+    // The page as everybody sees it holds until the singer's list changes or a cover on it moves.
+    const shared = () =>
+      profilePages.get(
+        pageKey,
+        () => publishedRecordingsOf(app, userId, null, request.query),
+        (page) => [touched.coversOf(userId), ...itemKeys(page.data)],
+      );
+    // A visitor signed in gets it with their likes marked, unless a block stands between them.
+    if (viewerId && viewerId !== userId) {
+      if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
+      return profileLists.send(
+        request,
+        reply,
+        `${pageKey}:${viewerId}`,
+        async () => {
+          const page = await shared();
+          return paged(request.query, {
+            data: await parts.forViewer(page.data, viewerId),
+            nextCursor: page.nextCursor,
+          });
+        },
+        (r) => [touched.coversOf(userId), ...itemKeys(r.data), touched.likesOf(viewerId)],
+      );
+    }
+    // The singer sees their hidden covers too, marked; a reply of their own.
+    return profileLists.send(
+      request,
+      reply,
+      `${pageKey}:${viewerId ?? ''}`,
+      async () =>
+        paged(
+          request.query,
+          viewerId ? await publishedRecordingsOf(app, userId, viewerId, request.query) : await shared(),
+        ),
       (r) => [touched.coversOf(userId), ...itemKeys(r.data), ...(viewerId ? [touched.likesOf(viewerId)] : [])],
     );
-    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.

@@ -21,11 +21,10 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
     const { search, limit, before, order, origin } = request.query;
     const paged = limit !== undefined || before !== undefined;
     const key = JSON.stringify([search, limit, before, order, origin]);
-    const body = await lists.json(key, async () => {
+    return lists.send(request, reply, key, async () => {
       const page = await searchCatalogue(app, request.query);
       return paged ? { success: true, ...page } : page.data;
     });
-    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/songs/:id', { schema: { params: idParams('Song not found') } }, async (request) => {
