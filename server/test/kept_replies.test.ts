@@ -1,7 +1,10 @@
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { touching } from '../src/db';
-import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+import { DATABASE_FILE, touching } from '../src/db';
+import { buildTestApp, createUser, onPostgres, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong } from './social_fixtures';
 
 // Kept replies go when a write touches what they were read from, and only then. Each case changes a
@@ -125,4 +128,27 @@ describe('kept replies after a write', () => {
     const feed = await t.app.inject({ method: 'GET', url: '/api/recordings/feed', headers: fan.auth });
     expect(feed.json().data.find((i: { _id: string }) => i._id === othersCover)).toMatchObject({ isLiked: true });
   });
+
+  it.skipIf(onPostgres)(
+    'keeps a reply past its age while no other process wrote to the file, and drops it once one did',
+    async () => {
+      const url = urlOf('/api/recordings/user/{singer}?limit=30');
+      await t.app.db.updateTable('users').set({ bio: 'again' }).where('id', '=', fan.id).execute();
+      const before = await changeCaptionUnseen();
+      expect(await shown(url)).toBe(before);
+      await changeCaptionUnseen();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      onTestFinished(() => void vi.useRealTimers());
+      vi.setSystemTime(Date.now() + 5000);
+      expect(await shown(url)).toBe(before);
+      // Another connection to the file, as the admin command would be.
+      const other = new SQLite(path.join(t.dataDir, DATABASE_FILE));
+      const caption = 'written elsewhere';
+      other.prepare('UPDATE recordings SET caption = ? WHERE id = ?').run(caption, cover);
+      other.close();
+      // Seen once the kept reply is past its age again, as a second is the most it may lag.
+      vi.setSystemTime(Date.now() + 5000);
+      expect(await shown(url)).toBe(caption);
+    },
+  );
 });

@@ -69,6 +69,7 @@ export class WriteTracker implements KyselyPlugin {
   private readonly touched = new Map<string, number>();
   private readonly pending = new WeakMap<QueryId, { keys: readonly string[] | null; inTransaction?: boolean }>();
   private readonly listeners: TouchListener[] = [];
+  private readonly witnesses = new Set<() => boolean>();
 
   /** The number of the last write seen; a read that starts now is of everything up to it. */
   get mark(): number {
@@ -118,6 +119,26 @@ export class WriteTracker implements KyselyPlugin {
   /** What a write starting now touches: the keys of the `touching` it runs under, else anything. */
   get current(): readonly string[] | null {
     return writeScope.getStore()?.keys ?? null;
+  }
+
+  /**
+   * Whether every other writer's writes reach this tracker as they happen (they are marked here by now),
+   * so that a value's age alone is no reason to read it again. Each witness says so for the others it
+   * watches; none means the other processes' writes are only seen by reading again.
+   */
+  seesOtherWriters(): boolean {
+    if (this.witnesses.size === 0) return false;
+    for (const witness of this.witnesses) if (!witness()) return false;
+    return true;
+  }
+
+  /**
+   * Adds a witness of other writers: it marks what they wrote (with `touch`) before it answers, and answers
+   * whether it can vouch for them right now. Returns the way to take it back.
+   */
+  witness(check: () => boolean): () => void {
+    this.witnesses.add(check);
+    return () => void this.witnesses.delete(check);
   }
 
   /** `listener` hears of every write of this process from now on. */
@@ -229,6 +250,18 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [writes],
+  });
+  // Another process (the admin command) committing to the file moves its data_version, which this
+  // connection's own commits never do: read it, and anything it changed is touched before a kept value is
+  // trusted past its age.
+  let dataVersion = sqlite.pragma('data_version', { simple: true });
+  writes.witness(() => {
+    const now = sqlite.open ? sqlite.pragma('data_version', { simple: true }) : dataVersion;
+    if (now !== dataVersion) {
+      dataVersion = now;
+      void writes.touch(null, { quiet: true });
+    }
+    return sqlite.open;
   });
   return { db, kind: 'sqlite', log, writes, close: () => db.destroy() };
 }

@@ -67,7 +67,13 @@ export function keptWhileUnchanged<T>(
   return {
     get(key, build, dependsOn) {
       const hit = kept.get(key);
-      const fresh = hit && Date.now() - hit.builtAt < options.maxAgeMs;
+      let fresh = hit && Date.now() - hit.builtAt < options.maxAgeMs;
+      // Past its age a value is read again, unless every other writer is known to have touched nothing
+      // it depends on meanwhile.
+      if (hit && !fresh && hit.keys !== null && tracker.seesOtherWriters() && holds(hit)) {
+        hit.builtAt = Date.now();
+        fresh = true;
+      }
       if (hit && holds(hit) && (answerStale || fresh)) {
         if (!fresh && !refreshing.has(key)) {
           refreshing.add(key);

@@ -133,6 +133,10 @@ async function shareWritesThroughRedis(app: FastifyInstance, pub: Redis, redisUr
     sub.disconnect();
     throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`);
   }
+  // What the others wrote while this process was not subscribed went unheard.
+  sub.on('ready', () => void app.database.writes.touch(null, { quiet: true }));
+  // While subscribed, every process's writes (the admin command's too, run with REDIS_URL) arrive here.
+  app.database.writes.witness(() => sub.status === 'ready');
   app.database.writes.share(async (keys) => {
     // A failed publish is already counted and logged by the publisher; the age limit covers it.
     await pub.publish(WRITES_CHANNEL, JSON.stringify({ from: origin, keys })).catch(() => undefined);
