@@ -39,15 +39,14 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
     // A signed-in viewer gets the kept page with their blocks left out and their likes marked; everybody
     // else the kept reply as it is.
     if (viewerId) {
+      const page = await pages.get(pageKey, () => discoverFeed(app, query), pageKeys);
+      const view = await parts.view(page, viewerId);
       return viewerReplies.send(
         request,
         reply,
-        `${viewerId}:${pageKey}`,
-        async () => {
-          const page = await pages.get(pageKey, () => discoverFeed(app, query), pageKeys);
-          return { success: true, data: await parts.forViewer(page, viewerId), page: query.page, limit: query.limit };
-        },
-        (r) => [...pageKeys(r.data), touched.likesOf(viewerId)],
+        `${pageKey}:${view.likeness}`,
+        async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
+        () => pageKeys(page),
       );
     }
     return replies.send(
@@ -66,20 +65,20 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
     const { query } = request;
     const pageKey = `${userId}:${query.page}:${query.limit}`;
     const idsDependOn = [touched.feed, touched.followsOf(userId)];
+    const ids = await followingIds.get(
+      pageKey,
+      async () => (await followingPage(app.db, userId, query.limit, offsetOf(query))).map((r) => r.id),
+      () => idsDependOn,
+    );
+    const covers = await parts.covers(ids);
+    const view = await parts.view(covers, userId);
+    // Whoever follows the same people gets the same page.
     return viewerReplies.send(
       request,
       reply,
-      `following:${pageKey}`,
-      async () => {
-        const ids = await followingIds.get(
-          pageKey,
-          async () => (await followingPage(app.db, userId, query.limit, offsetOf(query))).map((r) => r.id),
-          () => idsDependOn,
-        );
-        const data = await parts.forViewer(await parts.covers(ids), userId);
-        return { success: true, data, page: query.page, limit: query.limit };
-      },
-      (r) => [...idsDependOn, ...itemKeys(r.data), touched.likesOf(userId)],
+      `following:${query.page}:${query.limit}:${ids.join(',')}:${view.likeness}`,
+      async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
+      () => itemKeys(covers),
     );
   });
 }

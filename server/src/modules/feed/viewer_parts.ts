@@ -82,6 +82,21 @@ export function viewerParts(app: FastifyInstance) {
       return records.filter((r): r is RecordingRecord => r !== null);
     },
 
+    /**
+     * The page as this viewer sees it, and what tells it from the same page as others see it: which items
+     * their blocks leave out and which they like. Viewers alike in that are sent one reply, kept once.
+     */
+    async view<T extends ListItem>(
+      items: readonly T[],
+      viewerId: string,
+    ): Promise<{ items: (T & { isLiked: boolean })[]; likeness: string }> {
+      const shown = await this.forViewer(items, viewerId);
+      const left = items.length - shown.length;
+      const liked = shown.flatMap((item, i) => (item.isLiked ? [i] : []));
+      const blocked = left === 0 ? '' : shown.map((i) => i._id).join(',');
+      return { items: shown, likeness: `${liked.join(',')}|${blocked}` };
+    },
+
     /** The page as this viewer sees it: without what people blocked either way posted, each item's `isLiked`. */
     async forViewer<T extends ListItem>(items: readonly T[], viewerId: string): Promise<(T & { isLiked: boolean })[]> {
       const blocked = await blocks.get(viewerId, async () => new Set(await blockPartners(app.db, viewerId)));

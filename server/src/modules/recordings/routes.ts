@@ -89,18 +89,15 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     // A visitor signed in gets it with their likes marked, unless a block stands between them.
     if (viewerId && viewerId !== userId) {
       if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
+      const page = await shared();
+      const view = await parts.view(page.data, viewerId);
+      // Visitors who like the same of these covers get the same reply.
       return profileLists.send(
         request,
         reply,
-        `${pageKey}:${viewerId}`,
-        async () => {
-          const page = await shared();
-          return paged(request.query, {
-            data: await parts.forViewer(page.data, viewerId),
-            nextCursor: page.nextCursor,
-          });
-        },
-        (r) => [touched.coversOf(userId), ...itemKeys(r.data), touched.likesOf(viewerId)],
+        `${pageKey}:visitor:${view.likeness}`,
+        async () => paged(request.query, { data: view.items, nextCursor: page.nextCursor }),
+        () => [touched.coversOf(userId), ...itemKeys(page.data)],
       );
     }
     // The singer sees their hidden covers too, marked; a reply of their own.
