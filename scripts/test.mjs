@@ -43,6 +43,7 @@ const steps = [
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['typecheck singing', 'npx', ['tsc', '--noEmit', '-p', 'packages/singing']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['check pitch worklet', 'node', ['scripts/build-pitch-worklet.mjs', '--check']],
   ['lint app', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'app' }],
   ['lint server', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'server' }],
   ['lint e2e', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'e2e' }],

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { readMelody } from '@narvi/singing';
+
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
@@ -74,6 +76,10 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
   if (lyrics !== '' && !TIMED_LINE.test(lyrics)) {
     throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');
   }
+  const melody = body.melody === undefined ? null : readMelody(body.melody);
+  if (body.melody !== undefined && melody === null) {
+    throw new BadRequest('melody must be notes in order, each with a start, a positive length and a MIDI pitch');
+  }
   const id = newId();
   await insertSong(app.db, {
     id,
@@ -84,7 +90,7 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     lyrics_lrc: lyrics,
     duration: body.duration,
     source_key: null,
-    melody: null,
+    melody: melody ? JSON.stringify(melody) : null,
     created_by: userId,
     created_at: nowIso(),
   });

@@ -292,6 +292,11 @@ export default function RecordingPlayerScreen() {
               {view.key}
             </Text>
           ) : null}
+          {view.score !== '' ? (
+            <Text style={styles.key} testID="player-score" accessibilityLabel={`Scored ${view.score} of 10,000`}>
+              {`★ ${view.score}`}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>

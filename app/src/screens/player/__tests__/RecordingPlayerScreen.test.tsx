@@ -87,6 +87,15 @@ describe('RecordingPlayerScreen: playback', () => {
     expect(screen.getByTestId('player-key')).toHaveTextContent(shown);
   });
 
+  it.each([
+    [9215, '★ 9,215'],
+    [null, null],
+  ])('shows the score the server heard in the cover (%s)', async (score, shown) => {
+    await openPlayer({ ...recordingOf(), score });
+    if (shown === null) expect(screen.queryByTestId('player-score')).toBeNull();
+    else expect(screen.getByTestId('player-score')).toHaveTextContent(shown);
+  });
+
   it('shows no key for a cover in the song’s own key', async () => {
     await openPlayer({ ...recordingOf(), keyShift: 0 });
     expect(screen.queryByTestId('player-key')).toBeNull();

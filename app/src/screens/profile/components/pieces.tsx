@@ -8,6 +8,7 @@ import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { scoreText } from '@/utils/score_text';
 
 // The layout pieces both profiles are built from.
 
@@ -123,6 +124,9 @@ export function RecordingTile({
         <View style={styles.row}>
           <MaterialIcons name="play-arrow" size={12} color={colors.white70} />
           <Text style={styles.tilePlays}>{String(num(recording, 'playCount', 0))}</Text>
+          {scoreText(recording.score) !== '' ? (
+            <Text testID={`${testID}-score`} style={styles.tileScore}>{`★ ${scoreText(recording.score)}`}</Text>
+          ) : null}
         </View>
       </View>
     </Pressable>
@@ -193,6 +197,7 @@ const styles = StyleSheet.create({
   tileTexts: { padding: 8 },
   tileTitle: font(12, '600', colors.white),
   tilePlays: font(10, '400', colors.white70, { marginLeft: 2 }),
+  tileScore: font(10, '700', colors.amber, { marginLeft: 6 }),
   moment: {
     backgroundColor: colors.card,
     borderRadius: 12,
