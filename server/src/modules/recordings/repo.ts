@@ -56,6 +56,17 @@ export async function listUserRecordings(
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** How many recordings, published or drafts, a user has. */
+export async function countUserRecordings(db: Db, userId: string, published: boolean): Promise<number> {
+  const row = await db
+    .selectFrom('recordings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_published', '=', published ? 1 : 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db

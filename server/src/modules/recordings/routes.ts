@@ -58,10 +58,10 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   );
 
   // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
-  const paged = (page: ProfilePageQuery, { data, nextCursor }: RecordingPage) =>
+  const paged = (page: ProfilePageQuery, { data, nextCursor, total }: RecordingPage) =>
     page.limit === undefined && page.before === undefined
       ? { success: true, data }
-      : { success: true, data, nextCursor };
+      : { success: true, data, nextCursor, total };
 
   app.get('/api/recordings/me', { schema: { querystring: profilePageQuery } }, async (request) => {
     const userId = requireUser(request);
@@ -96,7 +96,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
         request,
         reply,
         `${pageKey}:visitor:${view.likeness}`,
-        async () => paged(request.query, { data: view.items, nextCursor: page.nextCursor }),
+        async () => paged(request.query, { ...page, data: view.items }),
         () => [touched.coversOf(userId), ...itemKeys(page.data)],
       );
     }

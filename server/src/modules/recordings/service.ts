@@ -15,6 +15,7 @@ import { populateComments, populateRecordings, type RecordingRecord, type Record
 import {
   addToTotalScore,
   countLikesFromOthers,
+  countUserRecordings,
   deleteComment,
   deleteRecordingRows,
   findComment,
@@ -41,6 +42,8 @@ const LIST_LIMIT = 500;
 export interface RecordingPage {
   data: RecordingRecord[];
   nextCursor: string | null;
+  /** How many the whole list holds (a paged list only), for the profile's count of covers. */
+  total?: number;
 }
 
 /**
@@ -53,14 +56,17 @@ async function userRecordingRows(
   userId: string,
   published: boolean,
   page: ProfilePageQuery,
-): Promise<{ rows: RecordingRow[]; nextCursor: string | null }> {
+): Promise<{ rows: RecordingRow[]; nextCursor: string | null; total?: number }> {
   const paged = page.limit !== undefined || page.before !== undefined;
   const limit = paged ? (page.limit ?? PROFILE_PAGE_SIZE) : LIST_LIMIT;
-  const rows = await listUserRecordings(app.db, userId, published, limit + 1, page.before);
-  if (rows.length <= limit) return { rows, nextCursor: null };
+  const [rows, total] = await Promise.all([
+    listUserRecordings(app.db, userId, published, limit + 1, page.before),
+    paged ? countUserRecordings(app.db, userId, published) : undefined,
+  ]);
+  if (rows.length <= limit) return { rows, nextCursor: null, total };
   const kept = rows.slice(0, limit);
   const last = kept[kept.length - 1];
-  return { rows: kept, nextCursor: paged ? `${last.created_at}~${last.id}` : null };
+  return { rows: kept, nextCursor: paged ? `${last.created_at}~${last.id}` : null, total };
 }
 
 const NOT_FOUND = 'Recording not found';
@@ -154,10 +160,10 @@ export async function ownRecordings(
   published: boolean,
   page: ProfilePageQuery = {},
 ): Promise<RecordingPage> {
-  const { rows: read, nextCursor } = await userRecordingRows(app, userId, published, page);
+  const { rows: read, nextCursor, total } = await userRecordingRows(app, userId, published, page);
   const rows = await visibleItems(app.db, userId, 'recording', read, (r) => ({ id: r.id, ownerId: r.user_id }));
   const records = carryHidden(await populateRecordings(app.db, rows, userId), rows);
-  return { data: records.map((record) => withDraftKey(app, record)), nextCursor };
+  return { data: records.map((record) => withDraftKey(app, record)), nextCursor, total };
 }
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
@@ -169,11 +175,11 @@ export async function publishedRecordingsOf(
 ): Promise<RecordingPage> {
   if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId)))
     throw new NotFound('User not found');
-  const { rows: read, nextCursor } = await userRecordingRows(app, userId, true, page);
+  const { rows: read, nextCursor, total } = await userRecordingRows(app, userId, true, page);
   const rows = await visibleItems(app.db, viewerId, 'recording', read, (r) => ({ id: r.id, ownerId: r.user_id }));
   // Only the owner is shown a hidden cover, and its media opens for them by the key.
   const records = carryHidden(await populateRecordings(app.db, rows, viewerId), rows);
-  return { data: records.map((record) => withDraftKey(app, record)), nextCursor };
+  return { data: records.map((record) => withDraftKey(app, record)), nextCursor, total };
 }
 
 export interface LikeOutcome {
