@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
-import { ListError } from '@/components/ListStates';
+import { ListError, ListMore } from '@/components/ListStates';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { pop, useScreenParams } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
@@ -48,7 +48,8 @@ export default function OtherUserProfileScreen() {
     );
   }
 
-  const { profile, recordings, following } = other.loaded;
+  const { profile, coversTotal, following } = other.loaded;
+  const recordings = other.covers.items;
   const id = str(profile, '_id', userId);
   const tiles = { ownCoverFallback: false };
   const blocked = profile.isBlocked === true;
@@ -75,7 +76,7 @@ export default function OtherUserProfileScreen() {
         <AlbumStrip album={other.album} onOpen={openAlbumViewer} />
       )}
       <View style={styles.divider} />
-      <SectionTitle title={`Cover ${recordings.length}`} />
+      <SectionTitle title={`Cover ${coversTotal}`} />
       {recordings.length === 0 ? (
         <Text style={styles.note}>No covers yet.</Text>
       ) : (
@@ -129,7 +130,7 @@ export default function OtherUserProfileScreen() {
             onPress={() => _navigateToFollowList(1)}
           />
           <StatColumn testID="count-level" value={String(levelOf(profile))} label="Level" />
-          <StatColumn testID="count-covers" value={String(recordings.length)} label="Covers" />
+          <StatColumn testID="count-covers" value={String(coversTotal)} label="Covers" />
         </>
       }
       actions={
@@ -163,6 +164,15 @@ export default function OtherUserProfileScreen() {
       moments={other.moments}
       recordings={recordings}
       tiles={tiles}
+      onCoversEnd={() => void other.covers.loadMore()}
+      coversFooter={
+        <ListMore
+          testID="covers-more"
+          loading={other.covers.loadingMore}
+          error={other.covers.moreError}
+          onRetry={() => void other.covers.loadMore()}
+        />
+      }
     />
   );
 }
