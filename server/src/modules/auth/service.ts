@@ -18,7 +18,7 @@ import {
   newUserRow,
   setPasswordHash,
 } from '../users/repo';
-import { registrationCodeHash } from './otp_service';
+import { passwordResetCode, registrationCodeHash } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
 import {
@@ -29,6 +29,7 @@ import {
   type checkRegistrationBody,
   type loginBody,
   type registerBody,
+  type resetPasswordBody,
 } from './schemas';
 import type { SignInAccount, SignInVia } from './sign_in_limits';
 import { issueToken } from './tokens';
@@ -263,4 +264,34 @@ export async function changePassword(
 /** Ends every session of the user, this one included, with their sockets on every process. */
 export async function signOutEverywhere(app: FastifyInstance, userId: string): Promise<void> {
   await app.endSessions(await repo.deleteSessionsOf(app.db, userId, null));
+}
+
+const RESET_CODE_USED = 'This code was already used. Please request a new one.';
+
+/**
+ * Sets a new password for whoever holds the reset code mailed to the address, ends every session of the
+ * account (sockets too, on every process: a thief signed in elsewhere is out) and signs the person in.
+ * The code is consumed in the transaction that sets the password, so one code resets once.
+ */
+export async function resetPassword(
+  app: FastifyInstance,
+  input: z.infer<typeof resetPasswordBody>,
+  ip: string,
+): Promise<SignedIn> {
+  const { key, codeHash } = await passwordResetCode(app, input.email, input.otp, ip);
+  const user = await findUserByEmail(app.db, input.email);
+  // A code for an address with no account was never mailed (that address got a note instead).
+  if (!user) throw new BadRequest(RESET_CODE_USED);
+  // The code proves the address is theirs, so saying so tells nobody else anything.
+  if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
+  const passwordHash = await hashPassword(input.newPassword);
+  const ended = await inTransaction(app.database, async (tx) => {
+    if ((await repo.deleteCode(tx, key, codeHash)) === 0) throw new BadRequest(RESET_CODE_USED);
+    await setPasswordHash(tx, user.id, passwordHash);
+    return repo.deleteSessionsOf(tx, user.id, null);
+  });
+  await app.endSessions(ended);
+  const fresh = await findUserById(app.db, user.id);
+  if (!fresh) throw new NotFound('User not found');
+  return { token: await issueToken(app.db, user.id), user: fresh };
 }
