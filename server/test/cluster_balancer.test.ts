@@ -34,6 +34,7 @@ if (process.env.CI && onPostgres && (!redisServer || !haveNginx))
   throw new Error('redis-server and nginx must be installed; CI must run the suite behind a load balancer');
 
 const BUCKET = 'narvi-media';
+const ADMIN_TOKEN = randomBytes(24).toString('hex');
 
 interface Member {
   socketId: string;
@@ -176,6 +177,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
       S3_FORCE_PATH_STYLE: 'true',
       PUBLIC_ORIGIN: 'http://narvi-balancer.test',
       TOKEN_SECRET: randomBytes(24).toString('hex'),
+      ADMIN_TOKEN: ADMIN_TOKEN,
       SEED_DEMO: 'false',
       MEDIA_JOBS: 'off',
       LIVE_HOST_GRACE_SECONDS: '30',
@@ -233,6 +235,19 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
     // Round robin: every process took some of them, and none saw ten by itself.
     expect(answeredBy('/api/auth/login')).toEqual([0, 1, 2, 3]);
+  }, 60_000);
+
+  it('slows wrong admin tokens past ten wherever they land, and never the right one', async () => {
+    const admin = async (token: string) => {
+      const res = await fetch(`${balancer.url}/admin`, { headers: { 'x-admin-token': token } });
+      return { status: res.status, body: await res.text() };
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) statuses.push((await admin(`wrong ${i}`)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    const right = await admin(ADMIN_TOKEN);
+    expect(right.status).toBe(200);
+    expect(right.body).not.toContain('name="token"');
   }, 60_000);
 
   it('takes a blocked guest out of a room kept by another process, and ends it for everyone from any process', async () => {
