@@ -91,7 +91,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-username"
               hint="Username"
-              icon={{ family: 'material', name: 'person-outline' }}
+              icon="person-outline"
               value={username}
               onSubmit={_register}
               onChangeText={setUsername}
@@ -100,7 +100,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-email"
               hint="Email Address"
-              icon={{ family: 'material', name: 'mail-outline' }}
+              icon="mail-outline"
               keyboardType="email-address"
               value={email}
               onSubmit={_register}
@@ -110,7 +110,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-phone"
               hint="Phone Number (Optional)"
-              icon={{ family: 'community', name: 'phone-outline' }}
+              icon="phone"
               keyboardType="phone-pad"
               value={phone}
               onSubmit={_register}
@@ -120,7 +120,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-password"
               hint="Password"
-              icon={{ family: 'material', name: 'lock-outline' }}
+              icon="lock-outline"
               secret
               value={password}
               onSubmit={_register}
@@ -130,7 +130,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-referral"
               hint="Referral Code (Optional)"
-              icon={{ family: 'community', name: 'account-multiple-plus-outline' }}
+              icon="group-add"
               value={referralCode}
               onSubmit={_register}
               onChangeText={setReferralCode}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -131,7 +131,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
           testID={`reel-sing-${index}`}
           label="Sing"
           onPress={() => openStudio(item)}
-          icon={<MaterialCommunityIcons name="microphone-outline" size={32} color={colors.white} />}
+          icon={<MaterialIcons name="mic-none" size={32} color={colors.white} />}
         />
         <ActionIcon
           testID={`reel-gift-${index}`}
