@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice } from '@/navigation';
 import type { Result } from '@/services/http';
 import * as MomentService from '@/services/moment_service';
@@ -34,7 +35,7 @@ async function loadOwn(): Promise<[Result, JsonRecord[]]> {
 
 /** The signed-in user's profile, recordings and moments; the newest of overlapping loads is the one shown. */
 export function useOwnProfile(): OwnProfile {
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const latest = useRef(new LatestOnly());
   const [profile, setProfile] = useState<JsonRecord | null>(null);
   const [recordings, setRecordings] = useState<JsonRecord[]>([]);
@@ -53,7 +54,7 @@ export function useOwnProfile(): OwnProfile {
     } catch (error) {
       [result, mine] = [{ success: false, message: errorText(error) }, []];
     }
-    if (!mounted.current || !latest.current.isLatest(ticket)) return;
+    if (!mountedRef.current || !latest.current.isLatest(ticket)) return;
     setRefreshing(false);
     if (!result.success) {
       const message = result.message ?? 'Could not load profile';
@@ -69,18 +70,14 @@ export function useOwnProfile(): OwnProfile {
     setRecordings(mine);
     setLoading(false);
     const momentsResult = await MomentService.getUserMoments(str(loaded, '_id', ''));
-    if (mounted.current && latest.current.isLatest(ticket) && momentsResult.success)
+    if (mountedRef.current && latest.current.isLatest(ticket) && momentsResult.success)
       setMoments(records(momentsResult.data));
-  }, []);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     // the load sets state only after its first await, which the rule cannot see through
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchProfileData();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchProfileData]);
 
   const reload = useCallback(

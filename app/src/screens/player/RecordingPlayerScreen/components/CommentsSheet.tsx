@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { openSafetyMenu } from '@/components/safety/safety_menu';
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice, showSimpleDialog } from '@/navigation';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
@@ -52,7 +53,7 @@ export function CommentsSheet({
   const [loading, setLoading] = useState(true);
   const [draft, setDraft] = useState('');
   const [posting, setPosting] = useState(false);
-  const live = useRef(true);
+  const mountedRef = useMountedRef();
   const sending = useRef(false);
 
   // the list as it stands after the last change, for replies that arrive later
@@ -64,15 +65,11 @@ export function CommentsSheet({
   };
 
   useEffect(() => {
-    live.current = true;
     void RecordingService.getComments(recordingId).then((list) => {
-      if (!live.current) return;
+      if (!mountedRef.current) return;
       update(list);
       setLoading(false);
     });
-    return () => {
-      live.current = false;
-    };
     // one load per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [recordingId]);
@@ -85,7 +82,7 @@ export function CommentsSheet({
     const result = await RecordingService.addComment(recordingId, trimmed);
     sending.current = false;
     if (result.success) onCountChange(1);
-    if (!live.current) return;
+    if (!mountedRef.current) return;
     setPosting(false);
     if (result.success) {
       setDraft('');
@@ -113,7 +110,7 @@ export function CommentsSheet({
       return;
     }
     onCountChange(-1);
-    if (live.current) update(latest.current.filter((c) => str(c, '_id') !== str(comment, '_id')));
+    if (mountedRef.current) update(latest.current.filter((c) => str(c, '_id') !== str(comment, '_id')));
   };
 
   return (
