@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice, showSimpleDialog } from '@/navigation';
@@ -136,13 +136,7 @@ export function CommentsSheet({
               const pic = str(author, 'profilePic');
               return (
                 <View style={styles.row} testID={`comment-${index}`}>
-                  {pic !== '' ? (
-                    <Image source={{ uri: pic }} style={styles.avatar} />
-                  ) : (
-                    <View style={[styles.avatar, styles.avatarIcon]}>
-                      <MaterialIcons name="person" size={20} color={colors.white} />
-                    </View>
-                  )}
+                  <Avatar uri={pic} radius={18} placeholder={{ color: colors.grey700, iconSize: 20 }} />
                   <View style={styles.texts}>
                     <Text style={styles.name}>{text(author, 'username', 'User')}</Text>
                     <Text style={styles.body}>{str(item, 'text')}</Text>
@@ -214,8 +208,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: font(14, '400', colors.white54),
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  avatar: { width: 36, height: 36, borderRadius: 18 },
-  avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
   delete: touchArea({ height: 20, width: 20 }),
   name: font(13, '700', colors.white),
