@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useScreenParams } from '@/navigation/hooks';
-import { pop, push } from '@/navigation/navigator';
+import { pop } from '@/navigation/navigator';
+import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
@@ -22,6 +23,12 @@ import { signUpProblem } from './sign_up_checks';
 /** What the form starts with when the app comes back to a sign-up that waits for its code. */
 export interface RegisterScreenParams {
   form?: PendingSignUp.SignUpForm;
+}
+
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    '/register': RegisterScreenParams;
+  }
 }
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
@@ -77,7 +84,7 @@ export function RegisterScreen() {
         pending = await PendingSignUp.codeSent(entered, Date.now(), result.expiresInSeconds, result.resendInSeconds);
       }
       const params: OtpScreenParams = pending;
-      void push('OtpScreen', params);
+      void openScreen('OtpScreen', params);
     });
 
   return (

@@ -4,7 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
-import { pop, push, showNotice } from '@/navigation';
+import { pop, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { DEFAULT_BIO } from '@/screens/profile/profile_fields';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
@@ -71,7 +72,7 @@ export default function SearchUsersScreen() {
 
   const _open = (user: JsonRecord) => {
     try {
-      void push('OtherUserProfileScreen', { userId: str(user, '_id') });
+      void openScreen('OtherUserProfileScreen', { userId: str(user, '_id') });
     } catch (error) {
       showNotice({ title: 'Error', message: errorText(error) });
     }

@@ -7,6 +7,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { ListState } from '@/components/ListStates';
 import { useMountedRef } from '@/components/useMountedRef';
 import { push, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import * as LiveService from '@/services/live_service';
 import { addViewedLiveRoom, getUserId, getViewedLiveRooms } from '@/services/session';
 import { colors } from '@/theme/colors';
@@ -125,8 +126,8 @@ export default function LiveHubScreen() {
       }
       const roomRecordId = str(result.data, '_id');
       const liveId = result.zegoRoomId;
-      if (kind === 'audio') await push('PartyRoomScreen', { liveId, isHost: true, roomRecordId });
-      else await push('LiveStreamingRoomScreen', { liveId, isHost: true, roomTitle: title, roomRecordId });
+      if (kind === 'audio') await openScreen('PartyRoomScreen', { liveId, isHost: true, roomRecordId });
+      else await openScreen('LiveStreamingRoomScreen', { liveId, isHost: true, roomTitle: title, roomRecordId });
       if (mountedRef.current) _fetchRooms();
     });
 

@@ -27,6 +27,12 @@ export interface LiveStreamingRoomParams {
   hostUser?: JsonRecord;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    LiveStreamingRoomScreen: LiveStreamingRoomParams;
+  }
+}
+
 /** One live stream, to its host or a viewer: the room kit's view with the host pill, the banners and gifts. */
 export default function LiveStreamingRoomScreen() {
   const {

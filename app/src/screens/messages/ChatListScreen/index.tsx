@@ -5,7 +5,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListEmpty, ListState } from '@/components/ListStates';
-import { pop, push } from '@/navigation';
+import { pop } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
@@ -29,7 +30,7 @@ export default function ChatListScreen() {
   const pushed = useRoute().name === 'ChatListScreen';
 
   const openConversation = async (conversation: JsonRecord, otherUser: JsonRecord) => {
-    await push('ChatScreen', {
+    await openScreen('ChatScreen', {
       conversationId: str(conversation, '_id', ''),
       otherUser,
       status: str(conversation, 'status', ''),

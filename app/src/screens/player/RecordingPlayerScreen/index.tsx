@@ -39,6 +39,12 @@ export interface RecordingPlayerParams {
   recording: JsonRecord;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    RecordingPlayerScreen: RecordingPlayerParams;
+  }
+}
+
 const success = (message: string) =>
   showNotice({ title: 'Success', message, background: colors.green, color: colors.white });
 const failure = (message: string) =>

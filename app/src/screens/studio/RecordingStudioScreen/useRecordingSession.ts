@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { pop, replace, showNotice, useMountedRef, writeShared } from '@/navigation';
+import { pop, showNotice, useMountedRef, writeShared } from '@/navigation';
+import { replaceScreen } from '@/navigation/open_screen';
 import {
   createPlayer,
   createRecorder,
@@ -141,7 +142,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
         return;
       }
       dispatch({ type: 'takeWritten', takePath });
-      replace('PreviewScreen', { ...previewParams(), song, recordingPath: takePath });
+      replaceScreen('PreviewScreen', { ...previewParams(), song, recordingPath: takePath });
     });
 
   // Engine events call the latest operations, whatever render subscribed to them.
