@@ -7,6 +7,7 @@ import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { poppinsFamilies } from '@/theme/typography';
 
 import latinRanges from '../../../assets/fonts/poppins_latin_ranges.json';
+import restRanges from '../../../assets/fonts/poppins_rest_ranges.json';
 
 export type PoppinsWeight = keyof typeof poppinsFamilies;
 
@@ -21,26 +22,20 @@ export const poppinsFiles: Record<PoppinsWeight, number> = {
 
 type Range = readonly [number, number];
 
-const LAST_CODE_POINT = 0x10ffff;
 const hex = (code: number) => code.toString(16).toUpperCase();
 const cssRange = ([from, to]: Range) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`);
+const asRanges = (list: number[][]): Range[] => list.map(([from, to]) => [from, to] as const);
 
-/** The code points of the ranges' complement, sorted: every code point is in exactly one of the two. */
-export function complementOf(ranges: readonly Range[]): Range[] {
-  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
-  const rest: Range[] = [];
-  let next = 0;
-  for (const [from, to] of sorted) {
-    if (from > next) rest.push([next, from - 1]);
-    next = Math.max(next, to + 1);
-  }
-  if (next <= LAST_CODE_POINT) rest.push([next, LAST_CODE_POINT]);
-  return rest;
-}
+/**
+ * The code points of each face, made by `scripts/subset-fonts.mjs`: the Latin cut's, and what the whole file draws
+ * beyond it (Devanagari, Latin extended). A code point in neither (an emoji) fetches no Poppins at all.
+ */
+export const shippedRanges = { latin: asRanges(latinRanges), rest: asRanges(restRanges) };
 
-/** CSS `unicode-range` values: the Latin cut's, and the whole file's for everything else (Devanagari…). */
-const shippedLatin: Range[] = latinRanges.map(([from, to]) => [from, to] as const);
-
-export function unicodeRanges(ranges: readonly Range[] = shippedLatin): { latin: string; rest: string } {
-  return { latin: ranges.map(cssRange).join(', '), rest: complementOf(ranges).map(cssRange).join(', ') };
+/** CSS `unicode-range` values for the two faces. */
+export function unicodeRanges(ranges: { latin: readonly Range[]; rest: readonly Range[] } = shippedRanges): {
+  latin: string;
+  rest: string;
+} {
+  return { latin: ranges.latin.map(cssRange).join(', '), rest: ranges.rest.map(cssRange).join(', ') };
 }
