@@ -26,6 +26,7 @@ export interface ScreenParams {
   ProfileScreen: undefined;
   RecordingStudioScreen: { song: JsonRecord };
   ReferEarnScreen: undefined;
+  ResetPasswordScreen: undefined;
   RoomKitCheckScreen: undefined;
   SearchUsersScreen: undefined;
 }

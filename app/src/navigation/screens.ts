@@ -9,6 +9,9 @@ import { lazyScreen } from './lazy_screen';
  */
 export const screens: Record<string, ComponentType> = {
   OtpScreen: lazyScreen(() => import('@/screens/auth/OtpScreen').then((m) => m.OtpScreen)),
+  ResetPasswordScreen: lazyScreen(() =>
+    import('@/screens/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
+  ),
   RecordingStudioScreen: lazyScreen(() => import('@/screens/studio/RecordingStudioScreen').then((m) => m.default)),
   PreviewScreen: lazyScreen(() => import('@/screens/studio/PreviewScreen').then((m) => m.default)),
   AddKaraokeSongScreen: lazyScreen(() => import('@/screens/studio/AddKaraokeSongScreen').then((m) => m.default)),
@@ -35,4 +38,7 @@ export const screens: Record<string, ComponentType> = {
   PartyRoomScreen: lazyScreen(() => import('@/screens/live/PartyRoomScreen').then((m) => m.default)),
   ChatListScreen: lazyScreen(() => import('@/screens/messages/ChatListScreen').then((m) => m.default)),
   ChatScreen: lazyScreen(() => import('@/screens/messages/ChatScreen').then((m) => m.default)),
+  CoverLinkScreen: lazyScreen(() => import('@/screens/links/CoverLinkScreen').then((m) => m.CoverLinkScreen)),
+  MomentLinkScreen: lazyScreen(() => import('@/screens/links/MomentLinkScreen').then((m) => m.MomentLinkScreen)),
+  ProfileLinkScreen: lazyScreen(() => import('@/screens/links/ProfileLinkScreen').then((m) => m.ProfileLinkScreen)),
 };

@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
+import type { MelodyNote } from '@narvi/singing';
+
 import { pop, showNotice, useMountedRef, writeShared } from '@/navigation';
 import { replaceScreen } from '@/navigation/open_screen';
 import {
@@ -19,6 +21,7 @@ import { str, type JsonRecord } from '@/utils/records';
 
 import { BADGE_ANIMATION_MS } from './badges';
 import { createCurrentLine } from './current_line';
+import { createLiveScore, type LiveScore } from './live_score';
 import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
 import { songSheet } from './song_lyrics';
 
@@ -45,6 +48,9 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
   const [badgeProgress] = useState(() => new Animated.Value(0));
 
   const [currentLine] = useState(createCurrentLine);
+  // The song's melody, where it has one, and the running pitch score of the take being sung over it.
+  const [melody, setMelody] = useState<MelodyNote[] | null>(null);
+  const liveScore = useRef<LiveScore | null>(null);
 
   const dispatch = (action: StudioAction) => {
     const before = live.current;
@@ -89,7 +95,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
 
   const _onPosition = (position: number) => {
     if (!mounted.current) return;
-    dispatch({ type: 'trackPosition', position, roll: Math.random() });
+    dispatch({ type: 'trackPosition', position, roll: Math.random(), pitch: liveScore.current ?? undefined });
   };
 
   const _startRecording = () =>
@@ -98,6 +104,14 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       if (!mounted.current) return;
       const takePath = newTakePath();
       await recorder.start(takePath);
+      const keyShift = previewParams().keyShift;
+      liveScore.current = melody
+        ? createLiveScore(
+            melody,
+            typeof keyShift === 'number' ? keyShift : 0,
+            live.current.lyrics.map((l) => l.time),
+          )
+        : null;
       if (trackLoaded.current) {
         await player.seek(0);
         player.play().catch(fail);
@@ -168,6 +182,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       const { lyrics, melody } = await songSheet(song);
       if (!mounted.current) return;
       dispatch({ type: 'lyricsLoaded', lyrics: withMelodyWords(LrcParser.parse(lyrics), melody) });
+      setMelody(melody);
       setLyricsReady(true);
       const track = str(song, 'instrumentalS3Url', '');
       if (track !== '' && !trackLoaded.current) {
@@ -219,8 +234,16 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       await _prepare();
     };
 
+    // Each reading goes to the take's score at the track position its sound was sung at.
+    const pitches = recorder.onPitch((readings) => {
+      const score = liveScore.current;
+      if (!score || !live.current.recording || live.current.paused || !player.playing) return;
+      for (const reading of readings) score.push(player.positionAt(reading.at), reading.midi);
+    });
+
     void _initAudioAndLyrics();
     return () => {
+      pitches.remove();
       subscriptions.current.forEach((s) => s.remove());
       subscriptions.current = [];
       badgeProgress.stopAnimation();
@@ -253,6 +276,11 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
   return {
     state,
     currentLine,
+    melody,
+    /** The take's live pitch score, or null without a melody or a take. */
+    liveScore: () => liveScore.current,
+    /** Where the backing track is at `timeMs` on the page's clock; 0 before it exists. */
+    positionAt: (timeMs: number) => playerRef.current?.positionAt(timeMs) ?? 0,
     loadTrack,
     /** Whether a take is recording now, whatever the last render saw. */
     isRecording: () => live.current.recording,
