@@ -125,7 +125,7 @@ describe('singing with a cover', () => {
   });
 });
 
-// The two voices at their own lines, and the newcomer lined up by the cover's bleed in their take.
+// The two voices at their own lines, and the newcomer lined up by the bleed of the cover they heard.
 describe("a duet's mix", () => {
   let t: TestApp;
   let work: ReturnType<typeof workDir>;

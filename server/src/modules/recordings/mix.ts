@@ -26,11 +26,13 @@ function sungMelody(song: { melody: string | null; lyrics_lrc: string } | undefi
 }
 
 /**
- * What a duet adds to its take's mix: the first singer's original take where the cover's own mix placed it,
- * and the cover's mix, which the newcomer heard and whose bleed lines their take up. A cover still unmixed
- * plays its raw take, whose bleed is the backing's; the take is then lined up by the backing.
+ * What a duet adds to its take's mix: the first singer's original take where the cover's own mix placed it.
+ * The newcomer heard the cover's mix, which runs in time with the backing; its backing is what the bleed is
+ * looked for, as in any take, since the first voice in it would match the newcomer's own singing (the same
+ * melody, a line a breath apart) as well as its bleed. Only a song without a backing of ours is lined up by
+ * the cover's mix itself.
  */
-function duetVoices(cover: RecordingRow): Pick<MixTake, 'firstVoice' | 'heardUrl'> {
+function duetVoices(cover: RecordingRow, hasTrack: boolean): Pick<MixTake, 'firstVoice' | 'heardUrl'> {
   const placed = coverCorrectionSec(cover);
   return {
     firstVoice: {
@@ -39,7 +41,7 @@ function duetVoices(cover: RecordingRow): Pick<MixTake, 'firstVoice' | 'heardUrl
       vocalVolume: Number(cover.vocal_volume),
       correctionSec: placed,
     },
-    heardUrl: cover.mix_state === 'ready' && cover.media_url !== cover.vocal_url ? cover.media_url : null,
+    heardUrl: !hasTrack && cover.mix_state === 'ready' && cover.media_url !== cover.vocal_url ? cover.media_url : null,
   };
 }
 
@@ -81,7 +83,7 @@ function recordingTakes(app: FastifyInstance): MixTakes {
         preset: recording.applied_effect,
         deviceLatencySec: recording.device_latency_ms === null ? null : Number(recording.device_latency_ms) / 1000,
         melody: sungMelody(song, keyShift),
-        ...(cover ? duetVoices(cover) : {}),
+        ...(cover ? duetVoices(cover, trackUrl !== null) : {}),
       };
     },
     async setState(recordingId, state) {
