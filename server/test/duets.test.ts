@@ -3,6 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { writeRaw } from '../src/media/audio_io';
+import { voicedLines } from '../src/media/duet_voices';
 import { findRecordingById } from '../src/modules/recordings/repo';
 import { buildTestApp, createUser, uploadMedia, type TestApp, type TestUser } from './helpers';
 import {
@@ -228,5 +230,28 @@ describe("a duet's mix", () => {
     expect(amplitudeAt(left, SECOND_HZ, 4.52, 4.66)).toBeGreaterThan(secondInOwn / 2);
     expect(amplitudeAt(left, SECOND_HZ, 7.54, 7.68)).toBeLessThan(secondInOwn / 4);
     expect(Math.abs((await measureLoudness(file)).integrated - -14)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the lines a take sang in', () => {
+  it('counts a line sung, not one holding only the bleed, read where the late take has it', async () => {
+    const work = workDir();
+    try {
+      // Lines at 0, 2, 4 and 6 s; sung in the first and third, bleed 20 dB down in the second, silence after.
+      // The take is 0.3 s late, so without the lateness the third line's voice would spill into the fourth.
+      const take = new Float32Array(8 * RATE);
+      const late = 0.3;
+      const put = (from: number, to: number, amplitude: number) =>
+        take.set(tone(700, to - from, amplitude), Math.round((from + late) * RATE));
+      put(0, 2, 0.3);
+      put(2, 4, 0.03);
+      put(4, 6, 0.3);
+      const file = `${work.dir}/take.f32`;
+      await writeRaw(file, [take]);
+      expect(voicedLines(file, take.length, RATE, [0, 2, 4, 6], late)).toEqual([true, false, true, false]);
+      expect(voicedLines(file, take.length, RATE, [], late)).toEqual([]);
+    } finally {
+      work.remove();
+    }
   });
 });

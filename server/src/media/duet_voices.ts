@@ -72,3 +72,44 @@ export function levellingGain(lufs: number, otherLufs: number): number {
   const db = Math.max(-MAX_LEVELLING_DB, Math.min(MAX_LEVELLING_DB, otherLufs - lufs));
   return 10 ** (db / 20);
 }
+
+// A line counts as sung when its voice is within this much of the take's loudest line: the backing's bleed
+// into a phone's microphone sits some 15 to 25 dB under the voice.
+const VOICED_BELOW_LOUDEST_DB = 12;
+// Below this a line is silence, however quiet the whole take is.
+const SILENCE_DB = -50;
+
+/**
+ * Which lines of the song the singer sang in a raw mono float take of `frames` frames: the level of each
+ * line's span, the take being `lateSec` late against the song, against the loudest line's.
+ */
+export function voicedLines(
+  takeFile: string,
+  frames: number,
+  sampleRate: number,
+  lineStarts: readonly number[],
+  lateSec: number,
+): boolean[] {
+  if (lineStarts.length === 0) return [];
+  const reader = new RawReader(takeFile, 1, frames);
+  const block = [new Float32Array(BLOCK_FRAMES)];
+  const levels: number[] = [];
+  try {
+    for (let i = 0; i < lineStarts.length; i++) {
+      const from = Math.max(0, Math.round((lineStarts[i] + lateSec) * sampleRate));
+      const endSec = i + 1 < lineStarts.length ? lineStarts[i + 1] : frames / sampleRate - lateSec;
+      const end = Math.min(frames, Math.round((endSec + lateSec) * sampleRate));
+      let energy = 0;
+      for (let at = from; at < end; at += BLOCK_FRAMES) {
+        const count = Math.min(BLOCK_FRAMES, end - at);
+        reader.read(at, count, block);
+        for (let n = 0; n < count; n++) energy += block[0][n] * block[0][n];
+      }
+      levels.push(end > from ? 10 * Math.log10(energy / (end - from) + 1e-20) : -Infinity);
+    }
+  } finally {
+    reader.close();
+  }
+  const loudest = Math.max(...levels);
+  return levels.map((level) => level > SILENCE_DB && level >= loudest - VOICED_BELOW_LOUDEST_DB);
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { decodeToRaw, deinterleave, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
-import { addVoices, levellingGain, placeVoice } from './duet_voices';
+import { addVoices, levellingGain, placeVoice, voicedLines } from './duet_voices';
 import { presetFor } from './presets';
 import { TryEncoder } from './try_encoder';
 import { voiceChainFile } from './voice_chain';
@@ -26,6 +26,8 @@ export interface MixRequest {
    * mix, whose bleed lines the take up. The track's when null.
    */
   heardFile?: string | null;
+  /** When the song's lines start (seconds): the report says which of them the take sang in. */
+  lineStarts?: readonly number[];
   /** For a duet, the first singer's voice, which goes in beside the take. */
   firstVoice?: FirstVoice | null;
   outFile: string;
@@ -53,6 +55,8 @@ export interface MixReport {
   masteringRounds: number;
   /** The voice's loudness over the track's as the singer's levels set them (LU); null without one of them. */
   voiceToTrackLu: number | null;
+  /** Which of the song's lines the take sang in, where the request named them. */
+  voicedLines?: boolean[];
   /** On a duet, the gain the new voice was given to meet the first singer's loudness (dB). */
   levellingDb?: number;
   /** Set when no round brought the file to the target loudness at or under the peak ceiling: what it missed. */
@@ -89,6 +93,7 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   let correctionSec = 0;
   let offsetScore = 0;
   let levellingDb: number | undefined;
+  let voiced: boolean[] | undefined;
   try {
     // The voice chain starts once the take is decoded, while the track still may be; the offset needs both.
     const takeDecoded = decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC });
@@ -146,6 +151,8 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     correction = bleed !== null ? 'bleed' : device >= MIN_CORRECTION_SEC ? 'device' : 'none';
     const found = bleed ?? (correction === 'device' ? device : 0);
     correctionSec = Math.abs(found) >= MIN_CORRECTION_SEC ? found : 0;
+    if (request.lineStarts)
+      voiced = voicedLines(file('take.f32'), length, SAMPLE_RATE, request.lineStarts, correctionSec);
     let shift = Math.round(correctionSec * SAMPLE_RATE);
     let voice = taken;
     let vocalVolume = request.vocalVolume;
@@ -242,6 +249,7 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     masteringRounds: round,
     voiceToTrackLu,
     ...(levellingDb !== undefined ? { levellingDb } : {}),
+    ...(voiced ? { voicedLines: voiced } : {}),
   };
   if (kept.miss > 0) {
     report.offTarget =

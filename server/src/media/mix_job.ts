@@ -32,6 +32,8 @@ export interface MixTake {
   deviceLatencySec?: number | null;
   /** The melody the take was sung over, where the song has one: the take is scored against it. */
   melody?: SungMelody | null;
+  /** When the song's lines start (seconds), to tell which of them the take sang in. */
+  lineStarts?: readonly number[];
   /** What the singer heard when it was not the bare track (a duet's: the cover's mix, our own URL). */
   heardUrl?: string | null;
   /** For a duet, the first singer's raw take (our own URL), preset, level and the lateness their mix found. */
@@ -95,6 +97,7 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
             preset: take.preset,
             deviceLatencySec: take.deviceLatencySec ?? null,
             heardFile,
+            lineStarts: take.lineStarts,
             firstVoice: take.firstVoice && firstFile ? { ...take.firstVoice, takeFile: firstFile } : null,
             outFile,
           },

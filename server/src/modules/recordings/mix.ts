@@ -83,6 +83,7 @@ function recordingTakes(app: FastifyInstance): MixTakes {
         preset: recording.applied_effect,
         deviceLatencySec: recording.device_latency_ms === null ? null : Number(recording.device_latency_ms) / 1000,
         melody: sungMelody(song, keyShift),
+        lineStarts: song ? LrcParser.parse(song.lyrics_lrc).map((line) => line.time) : [],
         ...(cover ? duetVoices(cover, trackUrl !== null) : {}),
       };
     },
@@ -97,6 +98,7 @@ function recordingTakes(app: FastifyInstance): MixTakes {
           correction: report.correction,
           correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10,
           ...(score !== null ? { score } : {}),
+          ...(report.voicedLines ? { voicedLines: report.voicedLines } : {}),
         }),
       }),
   };

@@ -35,6 +35,8 @@ function recordingRecord(
     mixReport: parseMixReport(row.mix_report),
     /** The pitch score out of 10,000 the server heard in the take at mix time; null without a melody or a mix. */
     score: storedScore(row.mix_report),
+    /** Which of the song's lines the take sang in, as its mix heard it; null until mixed by a server that tells. */
+    voicedLines: storedVoicedLines(row.mix_report),
     caption: row.caption,
     /**
      * For a duet, the cover it joins and that cover's singer (the first singer; `userId` is the second). The
@@ -65,6 +67,16 @@ function parseMixReport(stored: string | null): { correction: string; correction
     return typeof report.correction === 'string'
       ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 }
       : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedVoicedLines(stored: string | null): boolean[] | null {
+  if (stored === null) return null;
+  try {
+    const { voicedLines } = JSON.parse(stored) as { voicedLines?: unknown };
+    return Array.isArray(voicedLines) ? voicedLines.map((v) => v === true) : null;
   } catch {
     return null;
   }
