@@ -134,6 +134,9 @@ test('B sings with A’s cover; both singers show on the duet, and A closes the 
     await expect(byTestId(second.page, 'studio-duet-with')).toHaveText(`Singing with @${a.username}`, {
       timeout: 30_000,
     });
+    // A's lines are marked as A's, from where A's take held a voice; the rest are B's to sing.
+    await expect(byTestId(second.page, 'lyric-singer-2')).toHaveText(`@${a.username}`);
+    await expect(byTestId(second.page, 'lyric-singer-7')).toHaveText('You');
     await shot(second.page, 'duet-1-studio');
     await singAndPublish(second.page, 'Second half');
     const duet = await mixedRecording(server.origin, b, 'Second half');

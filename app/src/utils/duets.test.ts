@@ -1,4 +1,4 @@
-import { duetOf, duetRefusal, duetSong, firstSingerOf } from './duets';
+import { duetLineSingers, duetOf, duetRefusal, duetSong, firstSingerOf } from './duets';
 
 const song = { _id: 's1', title: 'Tum Hi Ho', instrumentalS3Url: 'http://x/backing.m4a' };
 const cover = {
@@ -26,7 +26,7 @@ describe('singing with a cover', () => {
     expect(duetRefusal(cover)).toBeNull();
     const studioSong = duetSong(cover);
     expect(studioSong).toMatchObject({ _id: 's1', title: 'Tum Hi Ho', instrumentalS3Url: 'http://x/mix.m4a' });
-    expect(duetOf(studioSong)).toEqual({ coverId: 'c1', keyShift: -2, firstSingerName: 'asha' });
+    expect(duetOf(studioSong)).toEqual({ coverId: 'c1', keyShift: -2, firstSingerName: 'asha', firstSingerLines: [] });
     expect(song.instrumentalS3Url).toBe('http://x/backing.m4a');
     expect(duetOf(song)).toBeNull();
   });
@@ -40,5 +40,12 @@ describe('singing with a cover', () => {
     // The first singer's account is gone: the duet still says it is one.
     expect(firstSingerOf({ joins: { _id: 'c1', userId: null } })).toEqual({ id: '', name: 'Unknown', pic: '' });
     expect(firstSingerOf(cover)).toBeNull();
+  });
+
+  it("marks the first singer's lines and the newcomer's, only for the lyrics the cover was told of", () => {
+    const duet = duetOf(duetSong({ ...cover, voicedLines: [true, false, true] }));
+    expect(duet && duetLineSingers(duet, 3)).toEqual(['first', 'you', 'first']);
+    // The song's lyrics changed since the cover was mixed: no marks rather than wrong ones.
+    expect(duet && duetLineSingers(duet, 4)).toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import { idOf, isRecord, num, recordOrUndefined, str, text, type JsonRecord } fr
 /** What a duet's song says of the cover it sings with. */
 export interface DuetOf {
   coverId: string;
+  /** Per line of the song, whether the first singer sang it; empty when the cover's mix did not tell. */
+  firstSingerLines: boolean[];
   /** The cover's key: the duet is sung over the cover as it was heard. */
   keyShift: number;
   firstSingerName: string;
@@ -33,6 +35,7 @@ export function duetSong(cover: JsonRecord): JsonRecord {
       coverId: str(cover, '_id'),
       keyShift: num(cover, 'keyShift', 0),
       firstSingerName: text(recordOrUndefined(cover.userId), 'username', 'Unknown'),
+      firstSingerLines: Array.isArray(cover.voicedLines) ? cover.voicedLines.map((v) => v === true) : [],
     },
   };
 }
@@ -44,7 +47,17 @@ export function duetOf(song: JsonRecord): DuetOf | null {
     coverId: str(duet, 'coverId'),
     keyShift: num(duet, 'keyShift', 0),
     firstSingerName: str(duet, 'firstSingerName'),
+    firstSingerLines: Array.isArray(duet.firstSingerLines) ? duet.firstSingerLines.map((v) => v === true) : [],
   };
+}
+
+/**
+ * Who sings each of `lineCount` lines of a duet: the first singer where their take held a voice, the
+ * newcomer elsewhere; null when the cover's mix told nothing of its lines (or of other lyrics than these).
+ */
+export function duetLineSingers(duet: DuetOf, lineCount: number): ('first' | 'you')[] | null {
+  if (duet.firstSingerLines.length !== lineCount || lineCount === 0) return null;
+  return duet.firstSingerLines.map((sung) => (sung ? 'first' : 'you'));
 }
 
 /** The first singer of a duet as its record names them; null for a cover sung alone. */

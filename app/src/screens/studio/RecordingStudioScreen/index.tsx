@@ -12,7 +12,7 @@ import { pop, showSheet, showSimpleDialog, useNoticesAbove, useScreenParams } fr
 import { Waveform } from '@/platform/audio';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { duetOf } from '@/utils/duets';
+import { duetLineSingers, duetOf } from '@/utils/duets';
 import { str, type JsonRecord } from '@/utils/records';
 
 import { KeyControl } from './components/KeyControl';
@@ -54,6 +54,16 @@ export default function RecordingStudioScreen() {
   });
   const { state } = session;
   const duetKey = duetOf(song)?.keyShift ?? null;
+  const lineCount = state.lyrics.length;
+  const lineSingers = useMemo(() => {
+    const sungWith = duetOf(song);
+    const singers = sungWith ? duetLineSingers(sungWith, lineCount) : null;
+    if (!sungWith || !singers) return null;
+    return {
+      names: singers.map((who) => (who === 'first' ? `@${sungWith.firstSingerName}` : 'You')),
+      you: singers.map((who) => who === 'you'),
+    };
+  }, [song, lineCount]);
   // The lane shows the melody in the key the backing plays in.
   const laneMelody = useMemo(
     () => (session.melody ? transposeMelody(session.melody, duetKey ?? songKey.loadedKey) : null),
@@ -190,7 +200,12 @@ export default function RecordingStudioScreen() {
         <View style={styles.lyrics}>
           {/* Until the lyrics are read, "No lyrics available." would be wrong: the space stays empty. */}
           {session.lyricsReady ? (
-            <LyricsList lyrics={state.lyrics} current={session.currentLine} follow={followLyrics} />
+            <LyricsList
+              lyrics={state.lyrics}
+              current={session.currentLine}
+              follow={followLyrics}
+              singers={lineSingers}
+            />
           ) : null}
           {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
         </View>
