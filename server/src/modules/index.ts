@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { adminRoutes } from './admin/routes';
 import { authRoutes } from './auth/routes';
 import { chatRoutes } from './chat/routes';
+import { discoverRoutes } from './discover/routes';
 import { feedRoutes } from './feed/routes';
 import { giftRoutes } from './gifts/routes';
 import { linkRoutes } from './links/routes';
@@ -37,6 +38,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   lyricsRoutes,
   recordingRoutes,
   feedRoutes,
+  discoverRoutes,
   momentRoutes,
   userSocialRoutes,
   networkRoutes,

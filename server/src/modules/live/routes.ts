@@ -32,7 +32,7 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
   app.addHook('preClose', async () => watch.close());
 
   app.get('/api/live', { schema: { querystring: listQuery } }, async (request) => {
-    return { success: true, data: await activeRooms(app, request.query.type, request.userId) };
+    return { success: true, data: await activeRooms(app, request.query.type, request.userId, request.query.q) };
   });
 
   app.post('/api/live/history', { schema: { body: jsonBody(historyBody) } }, async (request) => {

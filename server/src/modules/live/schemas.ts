@@ -4,7 +4,11 @@ export const ZEGO_ROOM_ID = /^[1-9][0-9]{5}$/;
 
 export const roomTypeSchema = z.enum(['audio', 'video'], { error: '"audio" or "video"' });
 
-export const listQuery = z.object({ type: roomTypeSchema.optional() });
+export const listQuery = z.object({
+  type: roomTypeSchema.optional(),
+  // The hub's search: rooms whose title or host's name holds these words.
+  q: z.string().trim().max(100, 'The search is at most 100 characters').optional().default(''),
+});
 
 // The watch history only grows on the phone; a long one is answered for its newest part.
 export const MAX_HISTORY_LOOKUP = 100;

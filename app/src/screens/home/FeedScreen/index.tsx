@@ -25,7 +25,7 @@ export default function FeedScreen() {
   const [category, setCategory] = useState('For You');
   const [version, bump] = useReducer((n: number) => n + 1, 0);
   const following = useFollowingFeed();
-  const discover = useDiscoverFeed();
+  const discover = useDiscoverFeed(category);
   const reels = useReelPlayer();
   useFocusRerender();
 

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListState } from '@/components/ListStates';
 import { closeDialog, push, showDialog, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { useSelectTab } from '@/screens/home/tab_switch';
 import * as SongService from '@/services/song_service';
 import { colors } from '@/theme/colors';
@@ -25,6 +26,13 @@ export default function ExploreSongsScreen() {
   const songs = drawGlobal ? state.songs : songsForChip(state.chip, state.songs);
   const selectTab = useSelectTab();
   const [searchFocused, setSearchFocused] = useState(false);
+  const searchField = useRef<TextInput>(null);
+
+  // "AI Covers": any song found by the global search is made into a karaoke track; the search waits for its words.
+  const _openGlobalSearch = () => {
+    onChipSelected(GLOBAL_CHIP);
+    searchField.current?.focus();
+  };
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
@@ -66,9 +74,10 @@ export default function ExploreSongsScreen() {
       <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
         <MaterialIcons name="search" size={22} color={colors.white54} />
         <TextInput
+          ref={searchField}
           testID="explore-search"
           style={styles.searchInput}
-          placeholder="Search for music"
+          placeholder={state.chip === GLOBAL_CHIP ? 'Search any song for an AI karaoke' : 'Search for music'}
           placeholderTextColor={colors.white38}
           value={state.searchText}
           onChangeText={onSearchTextChanged}
@@ -78,7 +87,11 @@ export default function ExploreSongsScreen() {
         />
       </View>
       <View>
-        <ActionCards onUploadSong={() => void push('AddKaraokeSongScreen')} />
+        <ActionCards
+          onMySongs={() => void openScreen('MySongsScreen', undefined, 'My Songs')}
+          onUploadSong={() => void push('AddKaraokeSongScreen')}
+          onAiCovers={_openGlobalSearch}
+        />
         <FilterChips selected={state.chip} onSelect={onChipSelected} />
       </View>
       <ListState
