@@ -1,3 +1,5 @@
+import { comment, lenient, recording, type commentBody, type RequestBody } from '@narvi/contract';
+
 import { errorText } from '@/utils/error_text';
 import { learnLikes, likeReadMark } from '@/utils/likes';
 import { isRecord, type JsonRecord } from '@/utils/records';
@@ -18,10 +20,13 @@ import {
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
+const readRecording = lenient(recording);
+const readComment = lenient(comment);
+
 /** The signed-in user's recordings; empty without a token or on any failure. */
 export async function getMyRecordings(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ', item: readRecording });
   learnLikes(list, mark);
   return list;
 }
@@ -31,7 +36,7 @@ const MY_RECORDINGS: Endpoint = { method: 'GET', path: '/api/recordings/me', jso
 /** The signed-in user's recordings for a screen that says why they could not be read. */
 export async function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.');
+  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.', readRecording);
   learnLikes(list, mark);
   return list;
 }
@@ -92,7 +97,7 @@ export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> 
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(
     { method: 'GET', path: apiPath`/api/recordings/${recordingId}/comments`, token: 'none' },
-    { errorLine: 'Error fetching comments: ' },
+    { errorLine: 'Error fetching comments: ', item: readComment },
   );
 }
 
@@ -104,7 +109,7 @@ export function addComment(recordingId: string, text: string): Promise<Result> {
       path: apiPath`/api/recordings/${recordingId}/comment`,
       json: true,
       token: 'required',
-      body: { text },
+      body: { text } satisfies RequestBody<typeof commentBody>,
     },
     { ok: [200, 201], data: 'whole' },
   );

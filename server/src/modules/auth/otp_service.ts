@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
-import { WindowCounters } from '../../lib/window_counters';
+import type { LimitCheck, LimitSpace } from '../../lib/limits';
 import type { Mail } from '../../mail/mailer';
 import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
 import { findUserByEmail } from '../users/repo';
@@ -22,13 +22,9 @@ const HOUR = 60 * MINUTE;
 export const WRONG_CODES_PER_CLIENT = { max: 30, windowMs: HOUR } as const;
 const TOO_MANY_WRONG_CODES = 'Too many wrong codes were entered from your network. Please try again later.';
 
-// Per server: a test or a second app in one process keeps its own counts. Keys are client addresses only.
-const wrongCodesByApp = new WeakMap<FastifyInstance, WindowCounters>();
-function wrongCodes(app: FastifyInstance): WindowCounters {
-  let counters = wrongCodesByApp.get(app);
-  if (!counters) wrongCodesByApp.set(app, (counters = new WindowCounters(100_000)));
-  return counters;
-}
+// Keys are client addresses, which a client can vary: a bounded space of their own.
+const WRONG_CODES: LimitSpace = { name: 'otp-wrong-codes', maxEntries: 100_000 };
+const wrongCodesFrom = (ip: string): LimitCheck[] => [{ space: WRONG_CODES, key: ip, ...WRONG_CODES_PER_CLIENT }];
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -172,20 +168,19 @@ async function checkCode(
     await repo.deleteCode(db, email, row.code_hash);
     throw new BadRequest(EXPIRED);
   }
-  const fromClient = wrongCodes(app);
-  const wait = fromClient.waitFor(ip, WRONG_CODES_PER_CLIENT.max, now);
+  const fromClient = wrongCodesFrom(ip);
+  const wait = await app.limits.take(fromClient, now);
   if (wait > 0) throw new TooManyRequests(TOO_MANY_WRONG_CODES, wait);
-  fromClient.add(ip, WRONG_CODES_PER_CLIENT.windowMs, now);
   const pool = poolFor(row, ip);
   const left = await repo.spendAttempt(db, email, MAX_ATTEMPTS, pool);
   if (left === null) {
-    fromClient.remove(ip, now);
+    await app.limits.giveBack(fromClient, now);
     throw new BadRequest(DEAD);
   }
 
   if (sameHash(row.code_hash, hashCode(app.settings.TOKEN_SECRET, email, otp))) {
     await repo.refundAttempt(db, email, pool);
-    fromClient.remove(ip, now);
+    await app.limits.giveBack(fromClient, now);
     return row;
   }
   throw new BadRequest(

@@ -211,7 +211,7 @@ async function findByIdentifier(
 export async function login(
   app: FastifyInstance,
   input: z.infer<typeof loginBody>,
-  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+  limits: { take(account: SignInAccount): Promise<void>; giveBack(account: SignInAccount): Promise<void> },
 ): Promise<SignedIn> {
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
@@ -219,12 +219,12 @@ export async function login(
   const found = await findByIdentifier(app, input.identifier);
   const user = found?.user;
   const account = found ? { userId: found.user.id, via: found.via } : { name: input.identifier };
-  limits.take(account);
+  await limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
-  limits.giveBack(account);
+  await limits.giveBack(account);
   // Told only to whoever knows the password.
   if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
   return { token: await issueToken(app.db, user.id), user };
@@ -242,17 +242,17 @@ export async function changePassword(
   userId: string,
   sessionId: string,
   input: z.infer<typeof changePasswordBody>,
-  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+  limits: { take(account: SignInAccount): Promise<void>; giveBack(account: SignInAccount): Promise<void> },
 ): Promise<void> {
   const user = await findUserById(app.db, userId);
   if (!user) throw new NotFound('User not found');
   const account = { userId, via: 'session' } as const;
-  limits.take(account);
+  await limits.take(account);
   const matches =
     [...input.currentPassword].length <= PASSWORD_MAX &&
     (await passwordMatches(user.password_hash, input.currentPassword));
   if (!matches) throw new BadRequest(WRONG_CURRENT_PASSWORD);
-  limits.giveBack(account);
+  await limits.giveBack(account);
   const passwordHash = await hashPassword(input.newPassword);
   const ended = await inTransaction(app.database, async (tx) => {
     await setPasswordHash(tx, userId, passwordHash);

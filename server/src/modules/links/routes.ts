@@ -7,7 +7,7 @@ import { z } from 'zod';
 
 import { isId } from '../../db/ids';
 import { HttpError, NotFound } from '../../http/errors';
-import { PAGE_HEADERS } from '../../http/page_headers';
+import { WEB_APP_HEADERS } from '../../http/security_headers';
 import { momentFor } from '../moments/service';
 import { recordingFor } from '../recordings/service';
 import { publicProfileByName } from '../users/service';
@@ -53,9 +53,9 @@ export async function linkRoutes(root: FastifyInstance): Promise<void> {
     }
     const page = await indexHtml(app.settings.WEB_DIR);
     const html = pageWithPreview(page ?? '', preview);
+    reply.helmet(WEB_APP_HEADERS);
     return reply
       .status(preview ? 200 : 404)
-      .headers(PAGE_HEADERS)
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html);

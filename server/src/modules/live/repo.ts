@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import { containsText } from '../songs/like_pattern';
 import type { LiveRoomsTable, LiveRoomType } from './tables';
 
@@ -59,13 +60,7 @@ export async function listLiveRooms(
 }
 
 export async function findLiveRoomsByIds(db: Db, ids: readonly string[]): Promise<Map<string, LiveRoomRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('live_rooms')
-    .selectAll()
-    .where('id', 'in', [...ids])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'live_rooms', ids);
 }
 
 export async function listLiveVideoRooms(db: Db): Promise<LiveRoomRow[]> {

@@ -4,11 +4,10 @@ import { inTransaction } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, Forbidden, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
-import { addToTotalScore } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { withOwnerKey } from '../upload/owner_media_key';
-import { findUserById } from '../users/repo';
+import { addToTotalScore, findUserById } from '../users/repo';
 import { populateMomentComments, populateMoments, type MomentRecord, type MomentRow } from './record';
 import {
   deleteMomentComment,

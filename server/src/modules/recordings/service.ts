@@ -6,13 +6,12 @@ import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { findSongById } from '../songs/repo';
 import { forgetUpload } from '../upload/repo';
-import { findUserById } from '../users/repo';
+import { addToTotalScore, findUserById } from '../users/repo';
 import { withDraftKey } from './draft_media';
 import { queueRecordingMix } from './mix';
 import { requireOwnMedia } from './own_media';
 import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
 import {
-  addToTotalScore,
   countLikesFromOthers,
   deleteComment,
   deleteRecordingRows,

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Where a recording's mix stands: none asked for, waiting or running, done, or given up. */
 export type MixState = 'none' | 'pending' | 'mixing' | 'ready' | 'failed';
@@ -68,3 +68,6 @@ export interface RecordingTables {
   play_listens: PlayListensTable;
   recording_plays_daily: RecordingPlaysDailyTable;
 }
+
+export type RecordingRow = Selectable<RecordingsTable>;
+export type CommentRow = Selectable<CommentsTable>;
