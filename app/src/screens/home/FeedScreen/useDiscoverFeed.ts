@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice } from '@/navigation';
 import * as FeedService from '@/services/feed_service';
 import { records, type JsonRecord } from '@/utils/records';
@@ -22,7 +23,7 @@ export function useDiscoverFeed(category = 'For You') {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
-  const live = useRef(true);
+  const mountedRef = useMountedRef();
 
   const fetchDiscover = useCallback(
     async (refresh: boolean) => {
@@ -30,7 +31,7 @@ export function useDiscoverFeed(category = 'For You') {
       const request = (SOURCES[category] ?? FeedService.getFeed)();
       if (refresh) setRefreshing(true);
       const result = await request;
-      if (!live.current || seq !== latest.current) return;
+      if (!mountedRef.current || seq !== latest.current) return;
       if (result.success) {
         setList({ of: category, items: records(result.data) });
         setError(null);
@@ -43,17 +44,13 @@ export function useDiscoverFeed(category = 'For You') {
       setLoading(false);
       setRefreshing(false);
     },
-    [category],
+    [category, mountedRef],
   );
 
   useEffect(() => {
-    live.current = true;
     // the first fetch sets state only once its reply is in
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchDiscover(false);
-    return () => {
-      live.current = false;
-    };
   }, [fetchDiscover]);
 
   const refresh = useCallback(() => fetchDiscover(true), [fetchDiscover]);

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { openScreen } from '@/navigation/open_screen';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { num, str, text, type JsonRecord } from '@/utils/records';
 
-import { openScreen } from '../feed_actions';
 import { cardStyles } from './card_styles';
 
 /** A rising singer in Discover's "Talents": who, how many followers this month and in all; opens the profile. */
