@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isId, newId, nowIso } from '../../db/ids';
-import { BadRequest, NotFound } from '../../http/errors';
+import { BadRequest, Forbidden, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
 import { assertNotBlocked, BLOCKED } from '../safety/rules';
@@ -16,6 +16,7 @@ import {
   findGift,
   insertGiftTransfer,
   listGifts,
+  roomGiftTotal,
   unannouncedTransfers,
   type GiftTransferRow,
 } from './repo';
@@ -127,4 +128,16 @@ export async function announceGiftForSender(
   for (const transfer of await unannouncedTransfers(app.db, room.id, senderId, giftName)) {
     if (await announceTransfer(app, transfer)) return;
   }
+}
+
+/** The gifts of the stream that is live under this real-time room ID, for its host alone. */
+export async function liveGiftTotal(
+  app: FastifyInstance,
+  userId: string,
+  zegoRoomId: string,
+): Promise<{ coins: number; gifts: number }> {
+  const room = ZEGO_ROOM_ID.test(zegoRoomId) ? await findLiveRoomByZegoId(app.db, zegoRoomId) : undefined;
+  if (!room) throw new NotFound('This live stream has already ended');
+  if (room.host_id !== userId) throw new Forbidden('Only the host sees the gift total');
+  return roomGiftTotal(app.db, room.id);
 }
