@@ -1,5 +1,7 @@
-import { byTestId, expect, registerAccount, signIn, test } from '../harness/fixtures';
-import { addSong, songRow, timedLyrics } from './studio-support';
+import type { Page } from '@playwright/test';
+
+import { byTestId, expect, registerAccount, signIn, test, type RunningServer } from '../harness/fixtures';
+import { addSong, songRow, timedLyrics, timedWords } from './studio-support';
 
 // How late a lyric line lights up: for every line the track passes, where the track is when the frame that
 // first paints the line as current reaches the screen, less the line's start time.
@@ -10,13 +12,14 @@ import { addSong, songRow, timedLyrics } from './studio-support';
 // how it reports, not how the sound moves.
 
 type FrameSample = { at: number; position: number };
-type Lit = { line: number; shownAt: number; read: number };
+type Lit = { key: string; shownAt: number; read: number };
 
 declare global {
   interface Window {
     __studioAudio: HTMLAudioElement[];
     __frames: FrameSample[];
     __lit: Lit[];
+    __resetLit: () => void;
   }
 }
 
@@ -38,9 +41,9 @@ function trackPositionAt(frames: FrameSample[], at: number): number {
 const percentile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
-test('shows each lyric line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
-  test.setTimeout(180_000);
-  await page.addInitScript(() => {
+/** Records when each lyric line and word is first shown lit, and the track's position in every frame. */
+function watchLighting(page: Page) {
+  return page.addInitScript(() => {
     window.__studioAudio = [];
     window.__frames = [];
     window.__lit = [];
@@ -68,77 +71,127 @@ test('shows each lyric line within 20 ms of its start (95th percentile)', async 
     };
     requestAnimationFrame(everyFrame);
 
+    // Each line or word is counted the first time it is painted lit: a line's first word may come in lit
+    // with the line, so added elements count as well as changed ones.
+    const seen = new Set<string>();
+    const lit = (element: Element) => {
+      if (element.getAttribute('aria-selected') !== 'true') return;
+      const match = /^lyric-(line-\d+|word-\d+-\d+)$/.exec(element.getAttribute('data-testid') ?? '');
+      const track = playing();
+      if (!match || !track || seen.has(match[1])) return;
+      const key = match[1];
+      seen.add(key);
+      // Shown when the frame after the painting one starts.
+      const shown = (frameStart: number) => window.__lit.push({ key, shownAt: frameStart, read: track.currentTime });
+      if (inFrame) requestAnimationFrame(shown);
+      else requestAnimationFrame(() => requestAnimationFrame(shown));
+    };
+    window.__resetLit = () => {
+      seen.clear();
+      window.__frames = [];
+      window.__lit = [];
+    };
     const observer = new MutationObserver((records) => {
       for (const record of records) {
-        const element = record.target as Element;
-        if (element.getAttribute('aria-selected') !== 'true') continue;
-        const match = /^lyric-line-(\d+)$/.exec(element.getAttribute('data-testid') ?? '');
-        const track = playing();
-        if (!match || !track) continue;
-        const line = Number(match[1]);
-        // Shown when the frame after the painting one starts.
-        const shown = (frameStart: number) => window.__lit.push({ line, shownAt: frameStart, read: track.currentTime });
-        if (inFrame) requestAnimationFrame(shown);
-        else requestAnimationFrame(() => requestAnimationFrame(shown));
+        if (record.type === 'attributes') lit(record.target as Element);
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          lit(node);
+          node.querySelectorAll('[aria-selected="true"]').forEach(lit);
+        }
       }
     });
     document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] }),
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-selected'],
+      }),
     );
   });
+}
 
+const figures = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    samples: sorted.length,
+    min: round(sorted[0]),
+    median: round(percentile(sorted, 0.5)),
+    p95: round(percentile(sorted, 0.95)),
+    max: round(sorted[sorted.length - 1]),
+  };
+};
+
+/**
+ * Sings the song three times through and returns, for every line or word `starts` names (by its key), how
+ * late it was shown lit, and how late the element's position read in the next frame said it was.
+ */
+async function lagsOver(
+  page: Page,
+  server: RunningServer,
+  song: { title: string; lrc: string },
+  starts: Map<string, number>,
+) {
   const account = await registerAccount(server.origin);
-  // 310 ms apart: not a whole number of display frames, so the starts fall at every point of a frame rather
-  // than at one point per take (300 ms is 18 frames exactly, and read one take's luck three times).
-  const { lrc, starts } = timedLyrics(0.31, 9.8);
-  await addSong(server.origin, account.token, { title: 'Timing Drill', artist: 'Metronome', lyricsLrc: lrc });
+  await addSong(server.origin, account.token, { title: song.title, artist: 'Metronome', lyricsLrc: song.lrc });
   await signIn(page, server.origin, account);
-
   const lags: number[] = [];
   // The element's position read in the next frame's callback, as an earlier version of this journey measured:
   // it adds how late that callback runs and the element's steps. Reported for comparison.
   const readLags: number[] = [];
   for (let take = 0; take < 3; take++) {
-    await songRow(page, 'Timing Drill').locator('[data-testid^="song-sing-"]').click();
+    await songRow(page, song.title).locator('[data-testid^="song-sing-"]').click();
     await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });
-    await page.evaluate(() => {
-      window.__frames = [];
-      window.__lit = [];
-    });
+    await page.evaluate(() => window.__resetLit());
     await byTestId(page, 'studio-main').click();
     // The track plays to its end and the preview opens by itself.
     await expect(page.getByText('Post-Production')).toBeVisible({ timeout: 30_000 });
     const { frames, lit } = await page.evaluate(() => ({ frames: window.__frames, lit: window.__lit }));
-    for (const { line, shownAt, read } of lit) {
-      if (line === 0) continue;
-      lags.push((trackPositionAt(frames, shownAt) - starts[line]) * 1000);
-      readLags.push((read - starts[line]) * 1000);
+    for (const { key, shownAt, read } of lit) {
+      const start = starts.get(key);
+      if (start === undefined) continue;
+      lags.push((trackPositionAt(frames, shownAt) - start) * 1000);
+      readLags.push((read - start) * 1000);
     }
     await byTestId(page, 'preview-back').click();
     await byTestId(page, 'save-sheet-discard').click();
     await expect(byTestId(page, 'explore-search')).toBeVisible();
   }
+  return { shown: figures(lags), read: figures(readLags) };
+}
 
-  const figures = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const round = (ms: number) => Math.round(ms * 10) / 10;
-    return {
-      samples: sorted.length,
-      min: round(sorted[0]),
-      median: round(percentile(sorted, 0.5)),
-      p95: round(percentile(sorted, 0.95)),
-      max: round(sorted[sorted.length - 1]),
-    };
-  };
-  const shown = figures(lags);
-  const read = figures(readLags);
+test('shows each lyric line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await watchLighting(page);
+  // 310 ms apart: not a whole number of display frames, so the starts fall at every point of a frame rather
+  // than at one point per take (300 ms is 18 frames exactly, and read one take's luck three times).
+  const { lrc, starts } = timedLyrics(0.31, 9.8);
+  // Line 0 is lit before the track starts.
+  const keyed = new Map(starts.slice(1).map((start, i) => [`line-${i + 1}`, start]));
+  const { shown, read } = await lagsOver(page, server, { title: 'Timing Drill', lrc }, keyed);
   test.info().annotations.push({ type: 'lyric lag (ms)', description: JSON.stringify({ shown, read }) });
   console.log(`lyric line lag: shown ${JSON.stringify(shown)}; read in the next frame ${JSON.stringify(read)}`);
-  expect(lags.length).toBeGreaterThan(60);
+  expect(shown.samples).toBeGreaterThan(60);
   // Never before its sound: the clock waits for the player to move after a start, and lights a line only
   // in a frame shown at or after its start (a millisecond or two of the fit's own noise aside).
   expect(shown.min).toBeGreaterThanOrEqual(-3);
   // A line lights in the first frame shown at or after its start: up to one display frame (16.7 ms) late
   // by design. A frame lost to a busy page adds another.
+  expect(shown.p95).toBeLessThan(20);
+});
+
+test('lights each word of a word-timed line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await watchLighting(page);
+  // Words 230 ms apart, four to a line, the first at the line's own start.
+  const { lrc, words } = timedWords(0.23, 4, 9.8);
+  const keyed = new Map(words.filter((word) => word.start > 0).map((word) => [word.key, word.start]));
+  const { shown, read } = await lagsOver(page, server, { title: 'Word Drill', lrc }, keyed);
+  test.info().annotations.push({ type: 'lyric word lag (ms)', description: JSON.stringify({ shown, read }) });
+  console.log(`lyric word lag: shown ${JSON.stringify(shown)}; read in the next frame ${JSON.stringify(read)}`);
+  expect(shown.samples).toBeGreaterThan(90);
+  expect(shown.min).toBeGreaterThanOrEqual(-3);
   expect(shown.p95).toBeLessThan(20);
 });

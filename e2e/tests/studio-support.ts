@@ -53,6 +53,31 @@ export function timedLyrics(step: number, length: number): { lrc: string; starts
   return { lrc: lines.join('\n'), starts };
 }
 
+/**
+ * Word-timed lyrics: `perLine` words to a line, a word every `step` seconds over the first `length` seconds,
+ * each line starting with its first word. `key` names a word as the studio's test ids do.
+ */
+export function timedWords(
+  step: number,
+  perLine: number,
+  length: number,
+): { lrc: string; words: { key: string; start: number }[] } {
+  const tag = (centis: number) =>
+    `${String(Math.floor(centis / 6000)).padStart(2, '0')}:${((centis % 6000) / 100).toFixed(2).padStart(5, '0')}`;
+  const lines: string[] = [];
+  const words: { key: string; start: number }[] = [];
+  for (let line = 0; (line * perLine + 1) * step < length; line++) {
+    let text = '';
+    for (let word = 0; word < perLine; word++) {
+      const centis = Math.round((line * perLine + word) * step * 100);
+      text += `<${tag(centis)}>w${line}.${word} `;
+      words.push({ key: `word-${line}-${word}`, start: centis / 100 });
+    }
+    lines.push(`[${tag(Math.round(line * perLine * step * 100))}]${text.trim()}`);
+  }
+  return { lrc: lines.join('\n'), words };
+}
+
 /** Uploads the fixture backing track and adds a song that uses it. */
 export async function addSong(
   origin: string,

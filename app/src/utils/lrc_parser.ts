@@ -1,2 +1,2 @@
 // The one timed-lyrics grammar, shared with the server (its song checks and the melody's words).
-export { LrcParser, type LyricLine, type LyricWord } from '@narvi/singing';
+export { LrcParser, withMelodyWords, wordsAsDrawn, type LyricLine, type LyricWord } from '@narvi/singing';

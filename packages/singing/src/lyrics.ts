@@ -90,3 +90,34 @@ function parse(lrc: string): LyricLine[] {
 }
 
 export const LrcParser = { parse };
+
+/**
+ * Lines that time no words of their own take them from the melody: each note that carries a word or syllable
+ * lights it at the note's start. Lines that time their words keep them, and so does a line whose notes carry
+ * no text.
+ */
+export function withMelodyWords(
+  lines: readonly LyricLine[],
+  melody: readonly { start: number; text?: string }[] | null,
+): LyricLine[] {
+  if (!melody || melody.length === 0) return [...lines];
+  const words: LyricWord[][] = lines.map(() => []);
+  let line = -1;
+  for (const note of melody) {
+    while (line + 1 < lines.length && lines[line + 1].time <= note.start + 1e-6) line += 1;
+    const text = note.text?.trim();
+    if (line >= 0 && text) words[line].push({ time: note.start, text });
+  }
+  return lines.map((each, index) =>
+    each.words || words[index].length === 0 ? each : { ...each, words: words[index] },
+  );
+}
+
+/** A word as drawn in its line: a syllable that ends in "-" runs into the next one, any other is followed by a space. */
+export function wordsAsDrawn(words: readonly LyricWord[]): string[] {
+  return words.map((word, index) => {
+    const last = index === words.length - 1;
+    if (word.text.endsWith('-')) return word.text.slice(0, -1);
+    return last ? word.text : `${word.text} `;
+  });
+}

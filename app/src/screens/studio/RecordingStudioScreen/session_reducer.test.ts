@@ -60,3 +60,47 @@ describe('studio session', () => {
     expect(stopped).toMatchObject({ recording: false, paused: false, takePath: '/written.m4a' });
   });
 });
+
+describe('the lit word', () => {
+  const worded = run(
+    [
+      {
+        type: 'lyricsLoaded',
+        lyrics: [
+          { time: 0, text: 'plain line' },
+          {
+            time: 2,
+            text: 'sing it now',
+            words: [
+              { time: 2.2, text: 'sing' },
+              { time: 2.6, text: 'it' },
+              { time: 3.1, text: 'now' },
+            ],
+          },
+        ],
+      },
+      { type: 'takeStarted', takePath: '/take.m4a' },
+    ],
+    INITIAL_STUDIO_STATE,
+  );
+
+  it.each([
+    [1.0, 0, -1],
+    [2.0, 1, -1],
+    [2.2, 1, 0],
+    [2.9, 1, 1],
+    [3.1, 1, 2],
+    [9.0, 1, 2],
+  ])('at %s s lights line %d, word %d', (position, line, word) => {
+    const state = run([at(position)], worded);
+    expect([state.currentLine, state.currentWord]).toEqual([line, word]);
+  });
+
+  it('moves the word within a line without a new badge, and keeps the state when nothing moves', () => {
+    const onLine = run([at(2.0)], worded);
+    const nextWord = run([at(2.7)], onLine);
+    expect(nextWord.currentWord).toBe(1);
+    expect(nextWord.badgeCount).toBe(onLine.badgeCount);
+    expect(run([at(2.8)], nextWord)).toBe(nextWord);
+  });
+});

@@ -1,7 +1,7 @@
 import type { LyricLine } from '@/utils/lrc_parser';
 
 import { lineChange, type ScoreBadge } from './badges';
-import { lineIndexAt } from './lyrics_sync';
+import { lineIndexAt, wordIndexAt } from './lyrics_sync';
 
 // The studio's state and every way it changes, as a pure function of the state and one action. The hook
 // that drives the devices dispatches these; anything random or timed arrives inside the action.
@@ -13,6 +13,8 @@ export type StudioState = {
   takePath: string | null;
   lyrics: LyricLine[];
   currentLine: number;
+  /** The lit word of the current line, where the line times its words; -1 otherwise. */
+  currentWord: number;
   score: number;
   badge: ScoreBadge | null;
   /** Badges earned so far: each new one (the same badge may come twice in a row) replays the animation. */
@@ -26,6 +28,7 @@ export const INITIAL_STUDIO_STATE: StudioState = {
   takePath: null,
   lyrics: [],
   currentLine: 0,
+  currentWord: -1,
   score: 0,
   badge: null,
   badgeCount: 0,
@@ -53,7 +56,7 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
     case 'ready':
       return { ...state, ready: true };
     case 'takeStarted':
-      return { ...state, takePath: action.takePath, recording: true, paused: false, currentLine: 0 };
+      return { ...state, takePath: action.takePath, recording: true, paused: false, currentLine: 0, currentWord: -1 };
     case 'paused':
       return { ...state, paused: true };
     case 'resumed':
@@ -65,12 +68,14 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
     case 'trackPosition': {
       if (state.lyrics.length === 0) return state;
       const next = lineIndexAt(state.lyrics, action.position);
-      if (next === state.currentLine) return state;
+      const word = wordIndexAt(state.lyrics[next].words, action.position);
+      if (next === state.currentLine) return word === state.currentWord ? state : { ...state, currentWord: word };
       const { badge } = lineChange(state.currentLine, next, state.recording, () => action.roll);
-      if (!badge) return { ...state, currentLine: next };
+      if (!badge) return { ...state, currentLine: next, currentWord: word };
       return {
         ...state,
         currentLine: next,
+        currentWord: word,
         badge,
         badgeCount: state.badgeCount + 1,
         score: state.score + badge.points,

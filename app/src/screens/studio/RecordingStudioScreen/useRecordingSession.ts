@@ -13,13 +13,13 @@ import { downloadToFile, isLocalPath, type DownloadProgress } from '@/platform/f
 import { requestMediaPermissions } from '@/platform/permissions';
 import { newInstrumentalPath, newTakePath } from '@/screens/studio/studio_files';
 import { errorText } from '@/utils/error_text';
-import { LrcParser } from '@/utils/lrc_parser';
+import { LrcParser, withMelodyWords } from '@/utils/lrc_parser';
 import { str, type JsonRecord } from '@/utils/records';
 
 import { BADGE_ANIMATION_MS } from './badges';
 import { createCurrentLine } from './current_line';
 import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
-import { songLyrics } from './song_lyrics';
+import { songSheet } from './song_lyrics';
 
 function showError(message: string) {
   showNotice({ title: 'Error', message, position: 'bottom' });
@@ -52,7 +52,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
     if (live.current.badgeCount !== before.badgeCount) _playBadgeAnimation();
     if (!mounted.current) return;
     // The lit line is drawn in the frame whose position moved it; the rest of the studio follows a render later.
-    currentLine.set(live.current.currentLine);
+    currentLine.set(live.current.currentLine, live.current.currentWord);
     setState(live.current);
   };
 
@@ -164,9 +164,9 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
     if (!player) return;
     let step = 'Could not load the lyrics';
     try {
-      const lyrics = await songLyrics(song);
+      const { lyrics, melody } = await songSheet(song);
       if (!mounted.current) return;
-      dispatch({ type: 'lyricsLoaded', lyrics: LrcParser.parse(lyrics) });
+      dispatch({ type: 'lyricsLoaded', lyrics: withMelodyWords(LrcParser.parse(lyrics), melody) });
       setLyricsReady(true);
       const track = str(song, 'instrumentalS3Url', '');
       if (track !== '' && !trackLoaded.current) {

@@ -255,6 +255,34 @@ describe('RecordingStudioScreen', () => {
     expect(server().requests.map((r) => r.url)).toEqual(['/api/songs/s1']);
   });
 
+  it('lights the words of a line one by one, from the lyrics or from the melody', async () => {
+    song = {
+      _id: 's1',
+      title: 'Kesariya',
+      instrumentalS3Url: '/tmp/instrumental_1.mp3',
+      lyricsLrc: '[00:01.00]<00:01.00>Sing <00:01.50>to-<00:01.80>night\n[00:04.00]Hold on',
+      melody: [
+        { start: 1, length: 0.5, midi: 60 },
+        { start: 4, length: 1, midi: 62, text: 'Hold' },
+        { start: 5, length: 1, midi: 64, text: 'on' },
+      ],
+    };
+    await openStudio();
+    const litWords = (line: number) =>
+      screen
+        .queryAllByTestId(new RegExp(`^lyric-word-${line}-\\d+$`))
+        .map((word) => (word.props['aria-selected'] ? word.props.children : '_'));
+    move(1.6);
+    expect(litWords(0)).toEqual(['Sing ', 'to', '_']);
+    move(1.9);
+    expect(litWords(0)).toEqual(['Sing ', 'to', 'night']);
+    move(4.2);
+    // the line before draws its text again; the lit one takes its words from the melody's notes
+    expect(litWords(0)).toEqual([]);
+    expect(litWords(1)).toEqual(['Hold ', '_']);
+    expect(screen.getByTestId('lyric-line-0')).toHaveTextContent('Sing tonight');
+  });
+
   it('says why and offers Retry when those lyrics cannot be read, and opens once they can', async () => {
     song = { _id: 's1', title: 'Kesariya', instrumentalS3Url: '/tmp/instrumental_1.mp3' };
     server().route('GET', '/api/songs/s1', { status: 404, json: { success: false, message: 'Song not found' } });

@@ -3,11 +3,27 @@ import { Animated } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
+import { wordsAsDrawn, type LyricWord } from '@/utils/lrc_parser';
 
+import type { CurrentLine } from '../current_line';
 import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles, type LinePlace } from './line_look';
+import { LitWords } from './LitWords';
 
 /** One lyric line; its size and colour ease to the new place when the lit line moves. */
-export function LyricLineText({ text, place, index }: { text: string; place: LinePlace; index: number }) {
+export function LyricLineText({
+  text,
+  place,
+  index,
+  words,
+  source,
+}: {
+  text: string;
+  place: LinePlace;
+  index: number;
+  /** Timed words: the lit line lights them one by one from `source`. */
+  words?: readonly LyricWord[];
+  source?: CurrentLine;
+}) {
   const [emphasis] = useState(() => new Animated.Value(place === 'current' ? 1 : 0));
   // A line lights up coming from the later lines and fades into the earlier ones.
   const restColor = place === 'earlier' ? colors.white70 : colors.white30;
@@ -37,7 +53,13 @@ export function LyricLineText({ text, place, index }: { text: string; place: Lin
         current ? lineStyles.glow : null,
       ]}
     >
-      {text}
+      {current && words && source ? (
+        <LitWords words={words} source={source} line={index} />
+      ) : words ? (
+        wordsAsDrawn(words).join('')
+      ) : (
+        text
+      )}
     </Animated.Text>
   );
 }

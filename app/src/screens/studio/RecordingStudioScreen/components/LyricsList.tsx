@@ -48,6 +48,8 @@ export const LyricsList = memo(function LyricsList({
           <Line
             index={index}
             text={line.text}
+            words={line.words}
+            source={current}
             place={index < currentLine ? 'earlier' : index === currentLine ? 'current' : 'later'}
           />
         </View>
