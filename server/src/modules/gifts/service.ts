@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Tx } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Forbidden, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
@@ -18,6 +19,7 @@ import {
   listGifts,
   roomGiftTotal,
   unannouncedTransfers,
+  type GiftRow,
   type GiftTransferRow,
 } from './repo';
 
@@ -38,6 +40,11 @@ export async function sendGift(
   senderId: string,
   input: { receiverId: string; giftId: string; roomId: string },
   idempotency: IdempotentRequest | null = null,
+  /**
+   * More to store in the payment's own transaction, so that it stands or falls with the payment (a chat's gift
+   * message); what it returns goes into the reply's `data`.
+   */
+  alongside?: (tx: Tx, transfer: GiftTransferRow, gift: GiftRow) => Promise<Record<string, unknown>>,
 ): Promise<MoneyReply> {
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
@@ -82,6 +89,7 @@ export async function sendGift(
       );
       await addToScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
+      const more = alongside ? await alongside(tx, transfer, gift) : {};
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
       const sender = await findUserById(tx, senderId);
       return {
@@ -96,6 +104,7 @@ export async function sendGift(
             roomId: transfer.room_id,
             coinCost: cost,
             createdAt: transfer.created_at,
+            ...more,
           },
           walletBalance: Number(sender?.wallet_balance ?? 0),
         },

@@ -323,7 +323,6 @@ describe('ChatScreen', () => {
     for (const [button, notice] of [
       ['chat-call-voice', `Zego Call: Starting Voice call with ${me.username}...`],
       ['chat-call-video', `Zego Call: Starting Video call with ${me.username}...`],
-      ['chat-gift', 'Coming Soon: Chat gifts and images coming soon!'],
     ]) {
       fireEvent.press(screen.getByTestId(button));
       expect(getNoticeQueue().map((n) => `${n.title}: ${n.message}`)).toEqual([notice]);
