@@ -58,7 +58,7 @@ function statusFor(conversation: ConversationRow, viewerId: string): string {
     : conversation.status;
 }
 
-function messageRecord(row: MessageRow, sender: UserRow | undefined) {
+export function messageRecord(row: MessageRow, sender: UserRow | undefined) {
   return {
     _id: row.id,
     conversationId: row.conversation_id,
@@ -108,7 +108,7 @@ async function conversationRecords(app: FastifyInstance, rows: ConversationRow[]
   });
 }
 
-function partnerOf(conversation: ConversationRow, userId: string): string {
+export function partnerOf(conversation: ConversationRow, userId: string): string {
   return conversation.user_low === userId ? conversation.user_high : conversation.user_low;
 }
 
@@ -179,7 +179,7 @@ async function writableReceiver(app: FastifyInstance, senderId: string, receiver
  * creates their conversation as a request; the receiver's reply to a request accepts it, as the request bar
  * tells them it will.
  */
-async function storeMessage(tx: Tx, message: MessageRow): Promise<ConversationRow> {
+export async function storeMessage(tx: Tx, message: MessageRow): Promise<ConversationRow> {
   const { sender_id: senderId, receiver_id: receiverId, created_at: at } = message;
   await insertConversationIfAbsent(tx, {
     id: newId(),
@@ -205,7 +205,11 @@ async function storeMessage(tx: Tx, message: MessageRow): Promise<ConversationRo
   return { ...current, status: accepts ? ('accepted' as const) : current.status };
 }
 
-function newMessage(senderId: string, receiverId: string, fields: Pick<MessageRow, 'content' | 'type' | 'media_url'>) {
+export function newMessage(
+  senderId: string,
+  receiverId: string,
+  fields: Pick<MessageRow, 'content' | 'type' | 'media_url'>,
+) {
   const message: MessageRow = {
     id: newId(),
     conversation_id: '',
