@@ -6,6 +6,7 @@ import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
+import CallScreen from '@/screens/messages/CallScreen';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
 import ChatScreen from '@/screens/messages/ChatScreen';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
@@ -55,4 +56,5 @@ export const screens: Record<string, ComponentType> = {
   PartyRoomScreen,
   ChatListScreen,
   ChatScreen,
+  CallScreen,
 };

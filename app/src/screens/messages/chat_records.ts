@@ -16,6 +16,7 @@ export function previewOf(conversation: JsonRecord): string {
   if (type === 'image')
     return str(last, 'content', '') === '' ? 'Sent a picture' : `Picture: ${str(last, 'content', '')}`;
   if (type === 'gift') return `Sent a gift: ${str(last, 'content', 'a gift')}`;
+  if (type === 'call') return str(last, 'content', 'Call');
   return `Sent a ${type}`;
 }
 

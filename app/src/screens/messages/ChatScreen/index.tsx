@@ -6,7 +6,7 @@ import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { ListState } from '@/components/ListStates';
 import { openReportSheet, openSafetyMenu } from '@/components/safety/safety_menu';
 import { useBusyAction } from '@/components/useBusyAction';
-import { pop, showNotice, showSheet, useNoticesAbove, useScreenParams } from '@/navigation';
+import { pop, push, showNotice, showSheet, useNoticesAbove, useScreenParams } from '@/navigation';
 import { pickImage, type PickedFile } from '@/platform/pickers';
 import * as ChatService from '@/services/chat_service';
 import { colors } from '@/theme/colors';
@@ -109,8 +109,24 @@ export default function ChatScreen() {
     if (outcome === 'blocked') pop();
   };
 
-  const call = (kind: 'Voice' | 'Video') =>
-    showNotice({ title: 'Zego Call', message: `Starting ${kind} call with ${username}...` });
+  // Calls are for people who chat freely; the server holds to it too.
+  const call = (kind: 'Voice' | 'Video') => {
+    if (chat.status !== 'accepted') {
+      showNotice({
+        title: `${kind} call`,
+        message:
+          chat.status === 'closed'
+            ? 'This conversation is closed.'
+            : `You can call ${username} once your messages are accepted.`,
+      });
+      return;
+    }
+    void push('CallScreen', {
+      direction: 'outgoing',
+      kind: kind === 'Video' ? 'video' : 'voice',
+      otherUser: params.otherUser,
+    });
+  };
 
   return (
     <KeyboardAvoidingView

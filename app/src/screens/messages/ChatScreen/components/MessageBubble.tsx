@@ -30,6 +30,15 @@ export function MessageBubble({
         <Picture uri={str(message, 'mediaUrl', '')} testID={`${testID}-picture`} />
         {content !== '' ? <Text style={styles.caption}>{content}</Text> : null}
       </>
+    ) : type === 'call' ? (
+      <View style={styles.gift} testID={`${testID}-call`}>
+        <MaterialIcons
+          name={content.startsWith('Missed') || content.startsWith('Declined') ? 'phone-missed' : 'call'}
+          size={22}
+          color={content.startsWith('Missed') ? colors.redAccent : colors.white}
+        />
+        <Text style={styles.giftText}>{content}</Text>
+      </View>
     ) : type === 'gift' ? (
       <View style={styles.gift} testID={`${testID}-gift`}>
         <GiftIcon uri={str(message, 'mediaUrl', '')} />
