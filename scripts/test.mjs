@@ -15,7 +15,12 @@ const started = Date.now();
 // and run side by side (E2E_WORKERS, 3 unless set), and the room kit's, each with many browser contexts, two at
 // a time.
 const timingJourney = 'tests/studio-lyrics-timing.spec.ts';
-const roomKitJourneys = ['tests/rooms-kit-p2p.spec.ts', 'tests/rooms-kit-janus.spec.ts', 'tests/rooms-restart.spec.ts'];
+const roomKitJourneys = [
+  'tests/rooms-kit-p2p.spec.ts',
+  'tests/rooms-kit-janus.spec.ts',
+  'tests/rooms-kit-balancer.spec.ts',
+  'tests/rooms-restart.spec.ts',
+];
 const otherJourneys = readdirSync(path.join('e2e', 'tests'))
   .filter((f) => f.endsWith('.spec.ts'))
   .map((f) => `tests/${f}`)
@@ -43,6 +48,7 @@ const steps = [
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['typecheck singing', 'npx', ['tsc', '--noEmit', '-p', 'packages/singing']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['check pitch worklet', 'node', ['scripts/build-pitch-worklet.mjs', '--check']],
   ['lint app', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'app' }],
   ['lint server', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'server' }],
   ['lint e2e', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'e2e' }],

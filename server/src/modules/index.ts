@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes';
 import { chatRoutes } from './chat/routes';
 import { feedRoutes } from './feed/routes';
 import { giftRoutes } from './gifts/routes';
+import { linkRoutes } from './links/routes';
 import { liveRoutes } from './live/routes';
 import { lyricsRoutes } from './lyrics/routes';
 import { momentRoutes } from './moments/routes';
@@ -41,4 +42,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   networkRoutes,
   safetyRoutes,
   roomKitPlugin,
+  linkRoutes,
 ];

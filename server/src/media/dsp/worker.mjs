@@ -8,3 +8,4 @@ export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
 export const measureTask = (input) => tasks.measureTask(input);
 export const melodyTask = (input) => tasks.melodyTask(input);
+export const pitchTask = (input) => tasks.pitchTask(input);

@@ -6,14 +6,13 @@ import { BadRequest, Forbidden, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
 import { assertNotBlocked, BLOCKED } from '../safety/rules';
-import { findUserById } from '../users/repo';
+import { addToTotalScore, findUserById } from '../users/repo';
 import { answerOnce, type IdempotentRequest, type MoneyReply } from '../wallet/idempotency';
 import { applyMovements, InsufficientFunds } from '../wallet/ledger';
 import { releaseHeldGifts } from '../wallet/release';
 import { announceTransfer } from './announce';
 import { giftRecord } from './records';
 import {
-  addToScore,
   findGift,
   insertGiftTransfer,
   listGifts,
@@ -87,7 +86,7 @@ export async function sendGift(
         ],
         transfer.created_at,
       );
-      await addToScore(tx, receiver.id, cost);
+      await addToTotalScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
       const more = alongside ? await alongside(tx, transfer, gift) : {};
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);

@@ -10,3 +10,11 @@ export const newMomentBody = z.object({
 });
 
 export type NewMomentBody = z.infer<typeof newMomentBody>;
+
+export const momentCommentBody = z.object({
+  text: z
+    .string({ error: 'Write a comment first' })
+    .trim()
+    .min(1, 'Write a comment first')
+    .max(1000, 'A comment is at most 1000 characters'),
+});

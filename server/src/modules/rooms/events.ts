@@ -1,43 +1,41 @@
 import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
+import type { KitOp } from './room';
 
 type Ack = (reply: unknown) => void;
 const ackOf = (value: unknown): Ack => (typeof value === 'function' ? (value as Ack) : () => undefined);
 
+// Each kit event by the room operation it asks for.
+const EVENTS: Array<[event: string, op: KitOp]> = [
+  ['kitJoin', 'join'],
+  ['kitLeave', 'leave'],
+  ['kitEnd', 'end'],
+  ['kitSignal', 'signal'],
+  ['kitTakeSeat', 'takeSeat'],
+  ['kitLeaveSeat', 'leaveSeat'],
+  ['kitSetMuted', 'setMuted'],
+  ['kitMuteMember', 'muteMember'],
+  ['kitUnmuteMember', 'unmuteMember'],
+  ['kitRemoveSpeaker', 'removeSpeaker'],
+  ['kitAllowSeat', 'allowSeat'],
+  ['kitSetSeatsOpen', 'setSeatsOpen'],
+];
+
 /**
  * The room kit's events on an authenticated socket. A socket is in at most one kit room; what it may do
- * there follows from its user, never from what it sends.
+ * there follows from its user, never from what it sends. The room may be kept by another server process:
+ * the router takes each event there.
  */
 export const roomKitEvents: ConnectionHandler = (app, _io, socket) => {
-  const hub = app.roomKit;
+  const router = app.roomKit;
   const run = serialEvents(app.log, 'room kit event failed');
 
-  socket.on('kitJoin', (payload: unknown, ack: unknown) =>
-    run(async () => {
-      const { roomId, seat, seatPass, muted, seatsOpen } = (payload ?? {}) as Record<string, unknown>;
-      ackOf(ack)(await hub.join(socket, roomId, { seat, seatPass, muted, seatsOpen }));
-    }),
-  );
-  socket.on('kitLeave', () => run(() => hub.leave(socket)));
-  socket.on('kitEnd', () => run(() => hub.end(socket)));
-  socket.on('kitSignal', (message: unknown) =>
-    run(() => hub.signal(socket, (message ?? {}) as Record<string, unknown>)),
-  );
-  socket.on('kitTakeSeat', (payload: unknown, ack: unknown) =>
-    run(async () => ackOf(ack)(await hub.takeSeat(socket, (payload as { seat?: unknown } | null)?.seat))),
-  );
-  socket.on('kitLeaveSeat', () => run(async () => hub.leaveSeat(socket)));
-  socket.on('kitSetMuted', (payload: unknown) =>
-    run(async () => hub.setMuted(socket, (payload as { muted?: unknown } | null)?.muted)),
-  );
-  const targetOf = (payload: unknown) => (payload as { socketId?: unknown } | null)?.socketId;
-  socket.on('kitMuteMember', (payload: unknown) => run(async () => hub.muteMember(socket, targetOf(payload))));
-  socket.on('kitUnmuteMember', (payload: unknown) => run(async () => hub.unmuteMember(socket, targetOf(payload))));
-  socket.on('kitRemoveSpeaker', (payload: unknown) => run(async () => hub.removeSpeaker(socket, targetOf(payload))));
-  socket.on('kitAllowSeat', (payload: unknown, ack: unknown) =>
-    run(async () => ackOf(ack)(hub.allowSeat(socket, targetOf(payload)))),
-  );
-  socket.on('kitSetSeatsOpen', (payload: unknown, ack: unknown) =>
-    run(async () => ackOf(ack)(hub.setSeatsOpen(socket, (payload as { open?: unknown } | null)?.open))),
-  );
-  socket.on('disconnect', () => run(() => hub.leave(socket)));
+  for (const [event, op] of EVENTS) {
+    socket.on(event, (payload: unknown, ack: unknown) =>
+      run(async () => {
+        const fields = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+        ackOf(ack)(await router.dispatch(socket, op, fields));
+      }),
+    );
+  }
+  socket.on('disconnect', () => run(() => router.disconnected(socket)));
 };

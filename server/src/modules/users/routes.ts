@@ -4,13 +4,14 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { albumBody, userSearchQuery } from './schemas';
+import { albumBody, userNameParams, userSearchQuery } from './schemas';
 import {
   addAlbumImage,
   findPeople,
   followList,
   leaderboard,
   publicProfile,
+  publicProfileByName,
   removeAlbumImage,
   removeFollower,
   setFollow,
@@ -29,6 +30,10 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
 
   app.get('/api/users/search', { schema: { querystring: userSearchQuery } }, async (request) => {
     return { success: true, data: await findPeople(app, request.query.q, request.userId) };
+  });
+
+  app.get('/api/users/by-name/:name', { schema: { params: userNameParams } }, async (request) => {
+    return { success: true, data: await publicProfileByName(app, request.params.name, request.userId) };
   });
 
   app.get('/api/users/:id/public', { schema: { params: userParams } }, async (request) => {

@@ -3,8 +3,9 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showNotice } from '@/navigation';
+import { shareItem } from '@/components/share_item';
 import { giftRecording, openRecordingComments } from '@/screens/player/RecordingPlayerScreen/recording_sheets';
+import { coverLink } from '@/services/share_links';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { likeStateOf } from '@/utils/likes';
@@ -23,8 +24,6 @@ export interface ReelProps {
   /** A comment was added or deleted: the count to show is in the item now. */
   onChanged: () => void;
 }
-
-const soon = (title: string, message: string) => showNotice({ title, message, position: 'bottom' });
 
 function ActionIcon({
   icon,
@@ -145,7 +144,13 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike, onChan
         <ActionIcon
           testID={`reel-share-${index}`}
           label="Share"
-          onPress={() => soon('Share', 'Share feature coming soon.')}
+          onPress={() =>
+            void shareItem({
+              title: `${songTitle(item)} — sung by ${text(recordOrUndefined(item.userId), 'username', 'a singer')}`,
+              text: `Listen to ${songTitle(item)} on Narvi India`,
+              url: coverLink(str(item, '_id')),
+            })
+          }
           icon={<MaterialIcons name="share" size={32} color={colors.white} />}
         />
       </View>

@@ -8,8 +8,8 @@ import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 
 /**
- * `_buildMessageBubble`: own messages at the right on pink, the other user's at the left on dark grey. A picture
- * shows itself (with its caption), a gift its icon and name.
+ * Own messages at the right on pink, the other user's at the left on dark grey. A picture shows itself (with
+ * its caption), a gift its icon and name, a call how it ended.
  */
 export function MessageBubble({
   message,
