@@ -46,7 +46,7 @@ test.describe('calls from the chat', () => {
   test('a video call rings, is answered, carries video both ways and is hung up; a missed call shows in the chat', async ({
     browser,
     server,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(180_000);
     const [ashaAccount, raviAccount, stranger] = await Promise.all([0, 1, 2].map(() => registerAccount(server.origin)));
     await acceptedConversation(server.origin, raviAccount, ashaAccount);
@@ -61,13 +61,26 @@ test.describe('calls from the chat', () => {
     await expect(byTestId(ravi.page, 'call-status')).toHaveText(`${ashaAccount.username} is calling you (video call)`);
     await shot(asha.page, 'calls-1-calling');
     await shot(ravi.page, 'calls-2-ringing');
+    const answered = Date.now();
     await byTestId(ravi.page, 'call-accept').click();
+    await Promise.all(
+      [asha, ravi].map((p) =>
+        expect
+          .poll(async () => (await mediaStats(p.page)).framesDecoded, { timeout: 20_000, intervals: [25] })
+          .toBeGreaterThan(0),
+      ),
+    );
+    const firstFrames = Date.now() - answered;
 
     const decoded = await Promise.all([asha, ravi].map((p) => expectSeeingAndHearing(p.page)));
     expect(Math.min(...decoded), 'frames decoded on both sides').toBeGreaterThan(0);
     for (const p of [asha, ravi]) await expect(byTestId(p.page, 'call-status')).toHaveText(/^0:\d\d$/);
     await shot(asha.page, 'calls-3-in-call-caller');
     await shot(ravi.page, 'calls-4-in-call-callee');
+
+    const figure = `call: from Accept to frames decoded on both sides ${firstFrames} ms`;
+    testInfo.annotations.push({ type: 'measured', description: figure });
+    console.log(figure);
 
     // Either may hang up: Ravi does, and both are back where they were.
     await byTestId(ravi.page, 'call-hangup').click();
