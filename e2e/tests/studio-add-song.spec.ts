@@ -47,7 +47,11 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
     (await (await fetch(`${server.origin}/api/songs?search=Studio%20Cut`)).json()) as Record<string, unknown>[]
   )[0];
   expect(added).toMatchObject({ title: newTitle, artist: known.artist });
-  expect(String(added.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
+  // The list carries no lyrics; the song's own reply, which the studio reads, does.
+  const opened = (await (await fetch(`${server.origin}/api/songs/${String(added._id)}`)).json()) as {
+    data: Record<string, unknown>;
+  };
+  expect(String(opened.data.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
 });
 
 test('adds a song with the person’s own LRC file when the lyrics search has none', async ({ page, server }) => {

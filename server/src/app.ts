@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
@@ -19,7 +21,7 @@ import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
-import { routePlugins } from './modules';
+import { eventHandlers, routePlugins } from './modules';
 import { sessionLookup } from './modules/auth/tokens';
 import {
   createMediaRequestHooks,
@@ -107,6 +109,17 @@ export async function buildApp(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
   });
+  // JSON replies over 1 KB go out compressed. Nothing else: the web build's files have their own brotli and
+  // gzip copies, and media (audio, video, pictures, byte ranges) are served as they are stored.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    // Brotli's default quality is meant for files made once; a reply is made for each request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
   acceptEmptyJsonBodies(app);
   // The accounts module says whose a token is; the HTTP layer and realtime only ask.
   const sessions = sessionLookup(app.db);
@@ -124,11 +137,13 @@ export async function buildApp(
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
   app.setValidatorCompiler(validatorCompiler);
+  // Replies that declare a schema are checked against the shared contract on their way out.
+  app.setSerializerCompiler(serializerCompiler);
 
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
-  await app.register(realtimePlugin, { sessions });
+  await app.register(realtimePlugin, { sessions, handlers: eventHandlers });
   await registerWebApp(app, settings.WEB_DIR);
 
   if (settings.SEED_DEMO) await runSeeders(app);

@@ -1,3 +1,5 @@
+import type { newMomentBody, RequestBody } from '@narvi/contract';
+
 import { learnLikes, likeReadMark } from '@/utils/likes';
 import type { JsonRecord } from '@/utils/records';
 
@@ -38,7 +40,13 @@ export function likeMoment(momentId: string): Promise<Result> {
 /** Creates a moment; `mediaUrl` is the uploaded image's URL, or null for a moment without an image. */
 export function createMoment(mediaUrl: string | null, text: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/moments', json: true, token: 'required', body: { text, mediaUrl } },
+    {
+      method: 'POST',
+      path: '/api/moments',
+      json: true,
+      token: 'required',
+      body: { text, mediaUrl } satisfies RequestBody<typeof newMomentBody>,
+    },
     { ok: [201], data: 'data' },
   );
 }

@@ -1,3 +1,5 @@
+import { comment, lenient, recording, type commentBody, type RequestBody } from '@narvi/contract';
+
 import { errorText } from '@/utils/error_text';
 import { learnLikes, likeReadMark } from '@/utils/likes';
 import { isRecord, type JsonRecord } from '@/utils/records';
@@ -18,10 +20,13 @@ import {
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
+const readRecording = lenient(recording);
+const readComment = lenient(comment);
+
 /** The signed-in user's recordings; empty without a token or on any failure. */
 export async function getMyRecordings(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ', item: readRecording });
   learnLikes(list, mark);
   return list;
 }
@@ -31,7 +36,7 @@ const MY_RECORDINGS: Endpoint = { method: 'GET', path: '/api/recordings/me', jso
 /** The signed-in user's recordings for a screen that says why they could not be read. */
 export async function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.');
+  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.', readRecording);
   learnLikes(list, mark);
   return list;
 }
@@ -88,11 +93,64 @@ export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> 
   return list;
 }
 
+/** A page of a list and where the next one starts (null after the last), with how many the list holds. */
+export interface ListPage {
+  items: JsonRecord[];
+  nextCursor: string | null;
+  total: number | null;
+}
+
+/** Covers on a page of a profile's grid. */
+export const PROFILE_PAGE_SIZE = 30;
+
+/** One page of a paged list read; raises the reply's message (else the fallback) as `listOrFail` does. */
+async function pageOrFail(endpoint: Endpoint, fallback: string): Promise<ListPage> {
+  const { sent, reply } = await send(endpoint);
+  if (!sent) throw new Error('Not authenticated');
+  const body = decode(reply);
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+  const data = isRecord(body) ? body.data : undefined;
+  const next = isRecord(body) ? body.nextCursor : undefined;
+  const total = isRecord(body) ? body.total : undefined;
+  return {
+    items: Array.isArray(data) ? data.filter(isRecord) : [],
+    nextCursor: typeof next === 'string' && next !== '' ? next : null,
+    total: typeof total === 'number' ? total : null,
+  };
+}
+
+const pageQuery = (before: string | null) => ({ limit: PROFILE_PAGE_SIZE, ...(before ? { before } : {}) });
+
+/** A page of the signed-in user's published recordings, after `before` (the last page's `nextCursor`). */
+export async function getMyRecordingsPage(before: string | null = null): Promise<ListPage> {
+  const mark = likeReadMark();
+  const page = await pageOrFail({ ...MY_RECORDINGS, query: pageQuery(before) }, 'Could not load your songs.');
+  learnLikes(page.items, mark);
+  return page;
+}
+
+/** A page of another user's published recordings, each with this user's `isLiked` when signed in. */
+export async function getUserRecordingsPage(userId: string, before: string | null = null): Promise<ListPage> {
+  const mark = likeReadMark();
+  const page = await pageOrFail(
+    {
+      method: 'GET',
+      path: apiPath`/api/recordings/user/${userId}`,
+      query: pageQuery(before),
+      json: true,
+      token: 'ifPresent',
+    },
+    'Failed to fetch recordings',
+  );
+  learnLikes(page.items, mark);
+  return page;
+}
+
 /** A recording's comments; empty on any failure. */
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(
     { method: 'GET', path: apiPath`/api/recordings/${recordingId}/comments`, token: 'none' },
-    { errorLine: 'Error fetching comments: ' },
+    { errorLine: 'Error fetching comments: ', item: readComment },
   );
 }
 
@@ -104,7 +162,7 @@ export function addComment(recordingId: string, text: string): Promise<Result> {
       path: apiPath`/api/recordings/${recordingId}/comment`,
       json: true,
       token: 'required',
-      body: { text },
+      body: { text } satisfies RequestBody<typeof commentBody>,
     },
     { ok: [200, 201], data: 'whole' },
   );

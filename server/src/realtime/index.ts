@@ -5,8 +5,7 @@ import { Server } from 'socket.io';
 
 import type { SessionLookup } from '../http/auth';
 import { sessionChannel, userChannel } from './channels';
-import type { AuthedSocket } from './connection';
-import { connectionHandlers } from './handlers';
+import type { AuthedSocket, ConnectionHandler } from './connection';
 import { shareThroughRedis } from './redis';
 
 declare module 'fastify' {
@@ -27,7 +26,13 @@ const SESSIONS_ENDED = 'sessionsEnded';
 // a second, and its sockets of the session are already told through Redis to disconnect.
 const ANSWER_WAIT_MS = 2000;
 
-export const realtimePlugin = fp(async (app: FastifyInstance, options: { sessions: SessionLookup }) => {
+export interface RealtimeOptions {
+  sessions: SessionLookup;
+  /** Each area's event handlers, attached to every authenticated connection in this order. */
+  handlers: readonly ConnectionHandler[];
+}
+
+export const realtimePlugin = fp(async (app: FastifyInstance, options: RealtimeOptions) => {
   const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true } });
   app.decorate('redis', app.settings.REDIS_URL ? await shareThroughRedis(app, io, app.settings.REDIS_URL) : null);
   io.use((socket, next) => {
@@ -51,7 +56,7 @@ export const realtimePlugin = fp(async (app: FastifyInstance, options: { session
     const sessionId = socket.data.sessionId as string;
     // Lets any server process find a user's sockets (is the host still in the room?) without listing a room.
     void socket.join([userChannel(socket.data.userId as string), sessionChannel(sessionId)]);
-    for (const handler of connectionHandlers) handler(app, io, socket as unknown as AuthedSocket);
+    for (const handler of options.handlers) handler(app, io, socket as unknown as AuthedSocket);
     // A session ended between the handshake's lookup and the join above found no socket to disconnect.
     options.sessions
       .userOf(sessionId)

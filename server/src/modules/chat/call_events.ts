@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 
 import { userChannel } from '../../realtime/channels';
-import { chatChannel } from '../../realtime/chat';
 import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
 import { answerCall, hangUp, ringTimedOut, signalTarget, socketGone, startCall, type CallEnd } from './calls';
+import { chatChannel } from './events';
 
 type Ack = (reply: unknown) => void;
 const ackOf = (value: unknown): Ack => (typeof value === 'function' ? (value as Ack) : () => undefined);

@@ -2,17 +2,7 @@ import { z } from 'zod';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
-export const sendBody = z.object({
-  receiverId: z.string({ error: 'required' }),
-  content: z.string({ error: 'content must be text' }).default(''),
-  type: z.enum(['text', 'image'], { error: 'only text and picture messages can be sent' }).default('text'),
-  mediaUrl: z.string({ error: 'mediaUrl must be text' }).max(2000, 'mediaUrl is too long').default(''),
-});
-
-export const giftBody = z.object({
-  receiverId: z.string({ error: 'required' }).trim().min(1, 'required'),
-  giftId: z.string({ error: 'required' }).trim().min(1, 'required'),
-});
+export { chatGiftBody as giftBody, sendMessageBody as sendBody } from '@narvi/contract';
 
 export const messagesQuery = z.object({
   before: z.string().optional(),

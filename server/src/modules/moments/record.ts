@@ -1,13 +1,10 @@
-import type { Selectable } from 'kysely';
-
 import type { Db, Tx } from '../../db';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedMomentIds } from './repo';
-import type { MomentCommentsTable, MomentsTable } from './tables';
+import type { MomentCommentRow, MomentRow } from './tables';
 
-export type MomentRow = Selectable<MomentsTable>;
-export type MomentCommentRow = Selectable<MomentCommentsTable>;
+export type { MomentCommentRow, MomentRow };
 
 /** Moment records with their author populated, in the order of the rows given; `isLiked` for a viewer. */
 export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[], viewerId: string | null = null) {

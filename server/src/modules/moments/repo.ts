@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { likedItemIds, rowsByIds, toggleCountedLike, type LikeTables } from '../../db/rows';
-import type { MomentCommentRow, MomentRow } from './record';
-import type { MomentCommentsTable, MomentsTable } from './tables';
+import type { MomentCommentRow, MomentCommentsTable, MomentRow, MomentsTable } from './tables';
 
 const MOMENT_LIKES: LikeTables = { likes: 'moment_likes', itemColumn: 'moment_id', items: 'moments' };
 

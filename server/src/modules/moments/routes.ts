@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { liked, momentReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
@@ -22,14 +24,18 @@ const commentParams = z.object({ id: recordId('Comment not found'), commentId: r
 /** Moments: short posts of text, an image, or both. */
 export async function momentRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  app.get('/api/moments/user/:id', { schema: { params: idParams('User not found') } }, async (request) => {
-    return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/moments/user/:id',
+    { schema: { params: idParams('User not found'), response: { 200: momentReplies.list } } },
+    async (request) => {
+      return { success: true, data: await momentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   const postOptions = {
     ...perPersonWrites(10, 'posting moments'),
     ...signedIn,
-    schema: { body: jsonBody(newMomentBody) },
+    schema: { body: jsonBody(newMomentBody), response: { 201: momentReplies.posted } },
   };
   app.post('/api/moments', postOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -40,7 +46,11 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/moments/:id/like',
-    { ...perPersonWrites(60, 'liking moments'), ...signedIn, schema: { params: idParams('Moment not found') } },
+    {
+      ...perPersonWrites(60, 'liking moments'),
+      ...signedIn,
+      schema: { params: idParams('Moment not found'), response: { 200: liked } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleLikeOfMoment(app, request.params.id, userId);

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface MomentsTable {
   id: string;
@@ -30,3 +30,6 @@ export interface MomentTables {
   moment_likes: MomentLikesTable;
   moment_comments: MomentCommentsTable;
 }
+
+export type MomentRow = Selectable<MomentsTable>;
+export type MomentCommentRow = Selectable<MomentCommentsTable>;

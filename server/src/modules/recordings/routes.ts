@@ -2,14 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { done, liked, recordingReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
-import { replyCache } from '../../http/reply_cache';
+import { NotFound } from '../../http/errors';
+import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
+import { itemKeys, touched } from '../feed/touched';
+import { viewerParts } from '../feed/viewer_parts';
 import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
-import { commentBody, newRecordingBody } from './schemas';
+import { commentBody, newRecordingBody, profilePageQuery, type ProfilePageQuery } from './schemas';
 import {
   addComment,
   commentsOf,
@@ -22,6 +27,7 @@ import {
   removeComment,
   removeRecording,
   toggleRecordingLike,
+  type RecordingPage,
 } from './service';
 
 const NOT_FOUND = 'Recording not found';
@@ -34,14 +40,20 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   defineRecordingMix(app);
 
   // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
-  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
+  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const profilePages = keptWhileUnchanged<RecordingPage>(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const parts = viewerParts(app);
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
   app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
 
   app.post(
     '/api/recordings',
-    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } },
+    {
+      ...perPersonWrites(20, 'saving recordings'),
+      ...signedIn,
+      schema: { body: jsonBody(newRecordingBody), response: { 201: recordingReplies.saved } },
+    },
     async (request, reply) => {
       const userId = requireUser(request);
       const recording = await createRecording(app, userId, request.body);
@@ -53,24 +65,66 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/me', async (request) => {
+  const ownList = { schema: { response: { 200: recordingReplies.list } } };
+  // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
+  const paged = (page: ProfilePageQuery, { data, nextCursor, total }: RecordingPage) =>
+    page.limit === undefined && page.before === undefined
+      ? { success: true, data }
+      : { success: true, data, nextCursor, total };
+
+  app.get(
+    '/api/recordings/me',
+    { schema: { querystring: profilePageQuery, response: { 200: recordingReplies.page } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return paged(request.query, await ownRecordings(app, userId, true, request.query));
+    },
+  );
+
+  app.get('/api/recordings/me/drafts', ownList, async (request) => {
     const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, true) };
+    return { success: true, data: (await ownRecordings(app, userId, false)).data };
   });
 
-  app.get('/api/recordings/me/drafts', async (request) => {
-    const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, false) };
-  });
-
-  app.get('/api/recordings/user/:id', { schema: { params: idParams('User not found') } }, async (request, reply) => {
+  const profileOptions = { schema: { params: idParams('User not found'), querystring: profilePageQuery } };
+  app.get('/api/recordings/user/:id', profileOptions, async (request, reply) => {
     const userId = request.params.id;
-    // with a viewer the list says which covers they like, so each viewer's reply is kept apart
-    const body = await profileLists.json(`user:${userId}:${request.userId ?? ''}`, async () => ({
-      success: true,
-      data: await publishedRecordingsOf(app, userId, request.userId),
-    }));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const viewerId = request.userId;
+    const { limit, before } = request.query;
+    const pageKey = `${userId}:${limit ?? ''}:${before ? `${before.createdAt}~${before.id}` : ''}`;
+    // The page as everybody sees it holds until the singer's list changes or a cover on it moves.
+    const shared = () =>
+      profilePages.get(
+        pageKey,
+        () => publishedRecordingsOf(app, userId, null, request.query),
+        (page) => [touched.coversOf(userId), ...itemKeys(page.data)],
+      );
+    // A visitor signed in gets it with their likes marked, unless a block stands between them.
+    if (viewerId && viewerId !== userId) {
+      if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
+      const page = await shared();
+      const view = await parts.view(page.data, viewerId);
+      // Visitors who like the same of these covers get the same reply.
+      return profileLists.send(
+        request,
+        reply,
+        `${pageKey}:visitor:${view.likeness}`,
+        async () => paged(request.query, { ...page, data: view.items }),
+        () => [touched.coversOf(userId), ...itemKeys(page.data)],
+      );
+    }
+    // The singer sees their hidden covers too, marked; a reply of their own.
+    return profileLists.send(
+      request,
+      reply,
+      `${pageKey}:${viewerId ?? ''}`,
+      async () =>
+        paged(
+          request.query,
+          viewerId ? await publishedRecordingsOf(app, userId, viewerId, request.query) : await shared(),
+        ),
+      (r) => [touched.coversOf(userId), ...itemKeys(r.data), ...(viewerId ? [touched.likesOf(viewerId)] : [])],
+    );
   });
 
   app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
@@ -78,13 +132,21 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.
-  app.get('/api/recordings/:id', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/recordings/:id',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.one } } },
+    async (request) => {
+      return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
+    },
+  );
 
   app.post(
     '/api/recordings/:id/like',
-    { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } },
+    {
+      ...perPersonWrites(60, 'liking covers'),
+      ...signedIn,
+      schema: { params: recordingParams, response: { 200: liked } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
@@ -102,15 +164,19 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/:id/comments', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/recordings/:id/comments',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.comments } } },
+    async (request) => {
+      return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // The app takes this whole reply as the new comment record.
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: { params: recordingParams, body: jsonBody(commentBody) },
+    schema: { params: recordingParams, body: jsonBody(commentBody), response: { 201: recordingReplies.commented } },
   };
   app.post('/api/recordings/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -119,7 +185,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/recordings/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: done } } },
     async (request) => {
       const userId = requireUser(request);
       await removeComment(app, request.params.id, request.params.commentId, userId);
@@ -127,9 +193,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/api/recordings/:id', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
-    const userId = requireUser(request);
-    await removeRecording(app, request.params.id, userId);
-    return { success: true, message: 'Recording deleted' };
-  });
+  app.delete(
+    '/api/recordings/:id',
+    { ...signedIn, schema: { params: recordingParams, response: { 200: done } } },
+    async (request) => {
+      const userId = requireUser(request);
+      await removeRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording deleted' };
+    },
+  );
 }
