@@ -97,5 +97,8 @@ test('adds a song with the person’s own LRC file when the lyrics search has no
     >[]
   )[0];
   expect(added).toMatchObject({ title, artist: 'Nobody Known' });
-  expect(added.lyricsLrc).toBe('[00:02.00]Lanterns in the rain\n[00:05.50]Carry me home');
+  const opened = (await (await fetch(`${server.origin}/api/songs/${String(added._id)}`)).json()) as {
+    data: Record<string, unknown>;
+  };
+  expect(opened.data.lyricsLrc).toBe('[00:02.00]Lanterns in the rain\n[00:05.50]Carry me home');
 });
