@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ListState } from '@/components/ListStates';
+import { ListMore, ListState } from '@/components/ListStates';
 import { closeDialog, showDialog, showNotice } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import { useSelectTab } from '@/screens/home/tab_switch';
@@ -21,9 +21,9 @@ import { useExploreSongs } from './useExploreSongs';
 
 /** The Sing tab: the catalogue, its search and the global search, and the way into the studio. */
 export default function ExploreSongsScreen() {
-  const { state, onSearchTextChanged, onChipSelected, retry } = useExploreSongs();
+  const { state, catalogue, onSearchTextChanged, onChipSelected, retry } = useExploreSongs();
   const drawGlobal = state.chip === GLOBAL_CHIP && state.listSource === 'global';
-  const songs = drawGlobal ? state.songs : songsForChip(state.chip, state.songs);
+  const songs = drawGlobal ? state.songs : songsForChip(state.chip, catalogue.items);
   const selectTab = useSelectTab();
   const [searchFocused, setSearchFocused] = useState(false);
 
@@ -101,6 +101,18 @@ export default function ExploreSongsScreen() {
               onSing={() => (drawGlobal ? void _singGlobalSong(item) : _singCatalogueSong(item))}
             />
           )}
+          onEndReached={drawGlobal ? undefined : () => void catalogue.loadMore()}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            drawGlobal ? null : (
+              <ListMore
+                testID="explore-more"
+                loading={catalogue.loadingMore}
+                error={catalogue.moreError}
+                onRetry={() => void catalogue.loadMore()}
+              />
+            )
+          }
         />
       </ListState>
     </SafeAreaView>
