@@ -88,7 +88,7 @@ export function useOwnProfile(): OwnProfile {
     const momentsResult = await MomentService.getUserMoments(str(loaded, '_id', ''));
     if (mountedRef.current && latest.current.isLatest(ticket) && momentsResult.success)
       setMoments(records(momentsResult.data));
-  }, [mountedRef, startCovers]);
+  }, [startCovers, mountedRef]);
 
   useEffect(() => {
     // the load sets state only after its first await, which the rule cannot see through
