@@ -1,3 +1,7 @@
+import { z } from 'zod';
+
+import { ledgerEntry, lenient, topUpRequest, walletSummary } from '@narvi/contract';
+
 import { newIdempotencyKey, statusMapped, type Result } from './http';
 
 // The wallet history, claiming earned coins as rupees, and asking for coins bought by a bank transfer.
@@ -15,7 +19,7 @@ export function getWalletHistory(before?: string): Promise<Result> {
       token: 'required',
       ...(before ? { query: { before } } : {}),
     },
-    { ok: [200], data: 'data', extra: ['nextBefore'] },
+    { ok: [200], data: 'data', extra: ['nextBefore'], read: lenient(z.array(ledgerEntry)) },
   );
 }
 
@@ -26,7 +30,7 @@ export function getWalletHistory(before?: string): Promise<Result> {
 export function getWalletSummary(): Promise<Result> {
   return statusMapped(
     { method: 'GET', path: '/api/wallet/summary', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { ok: [200], data: 'data', read: lenient(walletSummary) },
   );
 }
 
@@ -76,6 +80,6 @@ export function submitTopUpRequest(
 export function getTopUpRequests(): Promise<Result> {
   return statusMapped(
     { method: 'GET', path: '/api/wallet/topup-requests', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { ok: [200], data: 'data', read: lenient(z.array(topUpRequest)) },
   );
 }
