@@ -15,7 +15,12 @@ const started = Date.now();
 // and run side by side (E2E_WORKERS, 3 unless set), and the room kit's, each with many browser contexts, two at
 // a time.
 const timingJourney = 'tests/studio-lyrics-timing.spec.ts';
-const roomKitJourneys = ['tests/rooms-kit-p2p.spec.ts', 'tests/rooms-kit-janus.spec.ts', 'tests/rooms-restart.spec.ts'];
+const roomKitJourneys = [
+  'tests/rooms-kit-p2p.spec.ts',
+  'tests/rooms-kit-janus.spec.ts',
+  'tests/rooms-kit-balancer.spec.ts',
+  'tests/rooms-restart.spec.ts',
+];
 const otherJourneys = readdirSync(path.join('e2e', 'tests'))
   .filter((f) => f.endsWith('.spec.ts'))
   .map((f) => `tests/${f}`)

@@ -13,7 +13,7 @@ import { createDspPool } from '../src/media/dsp/pool';
 import { mixTake } from '../src/media/mix';
 import { makeBackingTrack } from '../src/media/separate';
 import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
-import { encodeM4a as encodeInterleaved, melodyForLines, renderSong } from '../src/seed/music';
+import { melodyForLines, renderSong, songM4a } from '../src/seed/music';
 
 const SECONDS = 180;
 const RUNS = 3;
@@ -113,7 +113,7 @@ async function main() {
     const songFile = path.join(dir, 'song.m4a');
     await writeFile(
       songFile,
-      await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
+      await songM4a(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
     );
 
     const mix = (preset: string) => () =>

@@ -81,6 +81,18 @@ export async function getUserRecordings(userId: string): Promise<JsonRecord[]> {
   return list;
 }
 
+/** The covers a user liked, the latest like first. Raises "Error fetching liked covers: …" on failure. */
+export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await raisingList(
+    { method: 'GET', path: apiPath`/api/recordings/user/${userId}/likes`, json: true, token: 'ifPresent' },
+    'Failed to fetch liked covers',
+    'Error fetching liked covers: ',
+  );
+  learnLikes(list, mark);
+  return list;
+}
+
 /** A recording's comments; empty on any failure. */
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(
@@ -127,6 +139,14 @@ export async function getRecording(recordingId: string): Promise<Result> {
   );
   if (result.success) learnLikes(result.data, mark);
   return result;
+}
+
+/** Publishes one of the user's drafts as it was saved; `data` is the published recording. */
+export function publishRecording(recordingId: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/publish`, json: true, token: 'required' },
+    { ok: [200], fallback: 'Could not publish this cover. Please try again.' },
+  );
 }
 
 export function deleteRecording(recordingId: string): Promise<Result> {

@@ -7,6 +7,7 @@ import { chatEvents } from './chat/events';
 import { chatRoutes } from './chat/routes';
 import { feedRoutes } from './feed/routes';
 import { giftRoutes } from './gifts/routes';
+import { linkRoutes } from './links/routes';
 import { liveEvents } from './live/events';
 import { liveRoutes } from './live/routes';
 import { lyricsRoutes } from './lyrics/routes';
@@ -45,6 +46,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   networkRoutes,
   safetyRoutes,
   roomKitPlugin,
+  linkRoutes,
 ];
 
 // Every area's socket events, attached to each authenticated connection in this order by the realtime layer.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import type { SessionLookup } from '../http/auth';
@@ -10,6 +11,8 @@ import { shareThroughRedis } from './redis';
 declare module 'fastify' {
   interface FastifyInstance {
     io: Server;
+    /** The Redis that socket.io shares events through (`REDIS_URL`), for commands; null without one. */
+    redis: Redis | null;
     /**
      * Ends these sessions on every server process: their sockets are disconnected and their tokens refused
      * from the next request. Resolves once every process has done so, or said nothing for a while.
@@ -31,7 +34,7 @@ export interface RealtimeOptions {
 
 export const realtimePlugin = fp(async (app: FastifyInstance, options: RealtimeOptions) => {
   const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true } });
-  if (app.settings.REDIS_URL) await shareThroughRedis(app, io, app.settings.REDIS_URL);
+  app.decorate('redis', app.settings.REDIS_URL ? await shareThroughRedis(app, io, app.settings.REDIS_URL) : null);
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error('Not authenticated'));

@@ -5,6 +5,7 @@ import { authReplies, done } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
+import { noAccountResetMail, passwordResetMail } from '../../mail/templates';
 import { ownUserRecord } from '../users/record';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS, sendCode, verifyCode } from './otp_service';
 import { deleteSession } from './repo';
@@ -13,10 +14,20 @@ import {
   checkRegistrationBody,
   loginBody,
   registerBody,
+  resetPasswordBody,
   sendOtpBody,
+  sendResetCodeBody,
   verifyOtpBody,
 } from './schemas';
-import { changePassword, checkRegistration, login, prepareSignIn, register, signOutEverywhere } from './service';
+import {
+  changePassword,
+  checkRegistration,
+  login,
+  prepareSignIn,
+  register,
+  resetPassword,
+  signOutEverywhere,
+} from './service';
 import { signInLimiter } from './sign_in_limits';
 
 /** Sign-up by e-mail code, registration, sign-in and sign-out. */
@@ -119,5 +130,34 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     const userId = requireUser(request);
     await signOutEverywhere(app, userId);
     return { success: true, message: 'Signed out on every device' };
+  });
+
+  // The same answer whether or not the address has an account: an address without one gets a note instead.
+  app.post('/api/auth/forgot-password', { schema: { body: jsonBody(sendResetCodeBody) } }, async (request) => {
+    const { email } = request.body;
+    await sendCode(
+      app,
+      email,
+      request.ip,
+      (registered, to, code) => (registered ? passwordResetMail(to, code) : noAccountResetMail(to)),
+      'password-reset',
+    );
+    return {
+      success: true,
+      message: `If ${email} has an account, we sent it a 6-digit code`,
+      expiresInSeconds: CODE_LIFETIME_MS / 1000,
+      resendInSeconds: RESEND_INTERVAL_MS / 1000,
+    };
+  });
+
+  app.post('/api/auth/reset-password', { schema: { body: jsonBody(resetPasswordBody) } }, async (request) => {
+    const { token, user } = await resetPassword(app, request.body, request.ip);
+    return {
+      success: true,
+      message: 'Your password was changed. Every other device was signed out.',
+      token,
+      _id: user.id,
+      data: ownUserRecord(user),
+    };
   });
 }

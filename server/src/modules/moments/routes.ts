@@ -1,13 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 import { liked, momentReplies } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
-import { idParams, jsonBody } from '../../http/schemas';
+import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { newMomentBody } from './schemas';
-import { createMoment, momentsOf, toggleLikeOfMoment } from './service';
+import { momentCommentBody, newMomentBody } from './schemas';
+import {
+  addMomentComment,
+  createMoment,
+  momentCommentsOf,
+  momentFor,
+  momentsOf,
+  removeMomentComment,
+  toggleLikeOfMoment,
+} from './service';
+
+const momentParams = idParams('Moment not found');
+const commentParams = z.object({ id: recordId('Comment not found'), commentId: recordId('Comment not found') });
 
 /** Moments: short posts of text, an image, or both. */
 export async function momentRoutes(root: FastifyInstance): Promise<void> {
@@ -43,6 +55,35 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleLikeOfMoment(app, request.params.id, userId);
       return { success: true, message: liked ? 'Moment liked' : 'Like removed', isLiked: liked, likesCount };
+    },
+  );
+
+  app.get('/api/moments/:id', { schema: { params: momentParams } }, async (request) => {
+    return { success: true, data: await momentFor(app, request.params.id, request.userId) };
+  });
+
+  app.get('/api/moments/:id/comments', { schema: { params: momentParams } }, async (request) => {
+    return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
+  });
+
+  // As for covers, the whole reply is the new comment record.
+  const commentOptions = {
+    ...perPersonWrites(20, 'posting comments'),
+    ...signedIn,
+    schema: { params: momentParams, body: jsonBody(momentCommentBody) },
+  };
+  app.post('/api/moments/:id/comment', commentOptions, async (request, reply) => {
+    const userId = requireUser(request);
+    return reply.status(201).send(await addMomentComment(app, request.params.id, userId, request.body.text));
+  });
+
+  app.delete(
+    '/api/moments/:id/comment/:commentId',
+    { ...signedIn, schema: { params: commentParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      await removeMomentComment(app, request.params.id, request.params.commentId, userId);
+      return { success: true, message: 'Comment deleted' };
     },
   );
 }

@@ -16,8 +16,10 @@ import {
   addComment,
   commentsOf,
   createRecording,
+  likedRecordingsOf,
   ownRecordings,
   publishedRecordingsOf,
+  publishRecording,
   recordingFor,
   removeComment,
   removeRecording,
@@ -78,6 +80,10 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
+  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
+    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
+  });
+
   // The player reads its recording again while the mix is being made; a draft only for its owner.
   app.get(
     '/api/recordings/:id',
@@ -98,6 +104,16 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
       return { success: true, message: liked ? 'Recording liked' : 'Like removed', isLiked: liked, likesCount };
+    },
+  );
+
+  app.post(
+    '/api/recordings/:id/publish',
+    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const recording = await publishRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording published', data: recording };
     },
   );
 

@@ -6,6 +6,7 @@ import { done, safetyReplies } from '@narvi/contract';
 import { requireUser, signedIn } from '../../http/auth';
 import { HttpError } from '../../http/errors';
 import { idParams, jsonBody } from '../../http/schemas';
+import { formPageHeaders } from '../../http/security_headers';
 import { perPersonWrites } from '../../http/write_limits';
 import { deleteAccountByCode, deleteOwnAccount, sendDeletionCode } from './account_deletion';
 import { mayReadHiddenMedia } from './hidden_media';
@@ -89,16 +90,11 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
-  const html = (reply: FastifyReply, status: number, page: string) =>
-    reply
-      .status(status)
-      .headers({
-        'Content-Security-Policy':
-          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-        'Cache-Control': 'no-store',
-      })
-      .type('text/html; charset=utf-8')
-      .send(page);
+  const pageHeaders = formPageHeaders();
+  const html = (reply: FastifyReply, status: number, page: string) => {
+    reply.helmet(pageHeaders);
+    return reply.status(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page);
+  };
   const form = (body: unknown) => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
   const refusal = (err: unknown) => {
     if (err instanceof HttpError && err.statusCode < 500) return err;

@@ -6,13 +6,14 @@ import { done, userReplies } from '@narvi/contract';
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { albumBody, userSearchQuery } from './schemas';
+import { albumBody, userNameParams, userSearchQuery } from './schemas';
 import {
   addAlbumImage,
   findPeople,
   followList,
   leaderboard,
   publicProfile,
+  publicProfileByName,
   removeAlbumImage,
   removeFollower,
   setFollow,
@@ -34,6 +35,14 @@ export async function userSocialRoutes(root: FastifyInstance): Promise<void> {
     { schema: { querystring: userSearchQuery, response: { 200: userReplies.search } } },
     async (request) => {
       return { success: true, data: await findPeople(app, request.query.q, request.userId) };
+    },
+  );
+
+  app.get(
+    '/api/users/by-name/:name',
+    { schema: { params: userNameParams, response: { 200: userReplies.public } } },
+    async (request) => {
+      return { success: true, data: await publicProfileByName(app, request.params.name, request.userId) };
     },
   );
 
