@@ -257,3 +257,13 @@ export const songKey = z.discriminatedUnion('state', [
   z.object({ semitones: z.number(), state: z.literal('ready'), url: z.string() }),
   z.object({ semitones: z.number(), state: z.literal('rendering'), retryAfterMs: z.number() }),
 ]);
+
+export const momentComment = z.looseObject({
+  _id: id,
+  momentId: id,
+  userId: ownerRef,
+  text: z.string(),
+  createdAt: time,
+  hidden: hiddenMark,
+});
+export type MomentComment = z.infer<typeof momentComment>;

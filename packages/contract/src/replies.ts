@@ -10,6 +10,7 @@ import {
   ledgerEntry,
   liveRoom,
   moment,
+  momentComment,
   ownUser,
   publicUser,
   recording,
@@ -96,7 +97,11 @@ export const recordingReplies = {
 
 export const momentReplies = {
   list: ok({ data: z.array(moment) }),
+  one: ok({ data: moment }),
   posted: ok({ message: z.string(), data: moment }),
+  comments: ok({ data: z.array(momentComment) }),
+  /** A comment just posted: the record itself is the reply. */
+  commented: momentComment,
 };
 
 export const walletReplies = {
