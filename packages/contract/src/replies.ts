@@ -137,5 +137,5 @@ export const networkReplies = {
 };
 
 export const paymentReplies = {
-  config: ok({ data: z.object({ upiId: z.string(), qrUrl: z.string(), configured: z.boolean() }) }),
+  config: ok({ data: z.looseObject({ upiId: z.string(), qrUrl: z.string(), configured: z.boolean() }) }),
 };
