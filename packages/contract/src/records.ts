@@ -241,8 +241,10 @@ export const topUpRequest = z.looseObject({
   decidedAt: time.optional(),
 });
 
-/** A note of a song's melody: seconds from the start, MIDI pitch, the word sung where known (every key of
- * the singing package's note, so a closed object). */
+/**
+ * A note of a song's melody: seconds from the start, MIDI pitch, the word sung where known. Closed: these are
+ * every key of the singing package's note.
+ */
 export const melodyNote = z.object({
   start: z.number(),
   length: z.number(),
