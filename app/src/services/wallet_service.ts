@@ -1,6 +1,14 @@
 import { z } from 'zod';
 
-import { ledgerEntry, lenient, topUpRequest, walletSummary } from '@narvi/contract';
+import {
+  ledgerEntry,
+  lenient,
+  topUpRequest,
+  walletSummary,
+  type claimBody,
+  type RequestBody,
+  type topUpBody,
+} from '@narvi/contract';
 
 import { newIdempotencyKey, statusMapped, type Result } from './http';
 
@@ -45,7 +53,7 @@ export function claimINR(coinAmount: number, upiId?: string, idempotencyKey = ne
       path: '/api/wallet/claim',
       json: true,
       token: 'required',
-      body: upiId === undefined ? { coinAmount } : { coinAmount, upiId },
+      body: (upiId === undefined ? { coinAmount } : { coinAmount, upiId }) satisfies RequestBody<typeof claimBody>,
       idempotencyKey,
     },
     { ok: [200], data: 'whole' },
@@ -66,7 +74,7 @@ export function submitTopUpRequest(
       path: '/api/wallet/topup-request',
       json: true,
       token: 'required',
-      body: { coins, amountINR, utrNumber, screenshotUrl },
+      body: { coins, amountINR, utrNumber, screenshotUrl } satisfies RequestBody<typeof topUpBody>,
       idempotencyKey,
     },
     { ok: [201] },
