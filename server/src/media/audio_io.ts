@@ -1,4 +1,5 @@
 import { stat, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 
 import { runFfmpeg } from './ffmpeg';
 import { mp4PlayedSeconds } from './mp4_duration';
@@ -68,14 +69,20 @@ export async function decodeToRaw(
   return frames;
 }
 
-/** Encodes a raw float file of `channels` channels as encodeM4a does, ffmpeg reading it itself. */
+/**
+ * Encodes raw interleaved floats of `channels` channels as encodeM4a does: a file ffmpeg reads itself, or
+ * a stream of them (which may still be being made).
+ */
 export async function encodeRawM4a(
-  rawFile: string,
+  raw: string | Readable,
   channels: 1 | 2,
   outFile: string,
   options: FfmpegOptions & { bitrate?: string } = {},
 ) {
-  await runFfmpeg(m4aArguments(rawFile, channels, outFile, options.bitrate), options);
+  await runFfmpeg(
+    m4aArguments(typeof raw === 'string' ? raw : 'pipe:0', channels, outFile, options.bitrate),
+    typeof raw === 'string' ? options : { ...options, input: raw },
+  );
 }
 
 /** ffmpeg's arguments that encode raw floats from `input` (a file, or `pipe:0`) to an .m4a, moov atom first. */
