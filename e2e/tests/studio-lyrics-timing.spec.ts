@@ -131,11 +131,16 @@ const figures = (values: number[]) => {
 async function lagsOver(
   page: Page,
   server: RunningServer,
-  song: { title: string; lrc: string },
+  song: { title: string; lrc: string; melody?: unknown[] },
   starts: Map<string, number>,
 ) {
   const account = await registerAccount(server.origin);
-  await addSong(server.origin, account.token, { title: song.title, artist: 'Metronome', lyricsLrc: song.lrc });
+  await addSong(server.origin, account.token, {
+    title: song.title,
+    artist: 'Metronome',
+    lyricsLrc: song.lrc,
+    melody: song.melody,
+  });
   await signIn(page, server.origin, account);
   const lags: number[] = [];
   // The element's position read in the next frame's callback, as an earlier version of this journey measured:
@@ -144,6 +149,7 @@ async function lagsOver(
   for (let take = 0; take < 3; take++) {
     await songRow(page, song.title).locator('[data-testid^="song-sing-"]').click();
     await expect(byTestId(page, 'studio-main')).toBeVisible({ timeout: 20_000 });
+    if (song.melody) await expect(byTestId(page, 'pitch-lane')).toBeVisible();
     await page.evaluate(() => window.__resetLit());
     await byTestId(page, 'studio-main').click();
     // The track plays to its end and the preview opens by itself.
@@ -182,13 +188,18 @@ test('shows each lyric line within 20 ms of its start (95th percentile)', async 
   expect(shown.p95).toBeLessThan(20);
 });
 
-test('lights each word of a word-timed line within 20 ms of its start (95th percentile)', async ({ page, server }) => {
+test('lights each word of a word-timed line within 20 ms of its start, the pitch lane showing (95th percentile)', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(180_000);
   await watchLighting(page);
-  // Words 230 ms apart, four to a line, the first at the line's own start.
+  // Words 230 ms apart, four to a line, the first at the line's own start; the song has a melody, a note a
+  // word, so the pitch lane scrolls above the lyrics all the while.
   const { lrc, words } = timedWords(0.23, 4, 9.8);
+  const melody = words.map((word, i) => ({ start: word.start, length: 0.2, midi: 60 + (i % 5) }));
   const keyed = new Map(words.filter((word) => word.start > 0).map((word) => [word.key, word.start]));
-  const { shown, read } = await lagsOver(page, server, { title: 'Word Drill', lrc }, keyed);
+  const { shown, read } = await lagsOver(page, server, { title: 'Word Drill', lrc, melody }, keyed);
   test.info().annotations.push({ type: 'lyric word lag (ms)', description: JSON.stringify({ shown, read }) });
   console.log(`lyric word lag: shown ${JSON.stringify(shown)}; read in the next frame ${JSON.stringify(read)}`);
   expect(shown.samples).toBeGreaterThan(90);

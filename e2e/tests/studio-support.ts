@@ -82,7 +82,7 @@ export function timedWords(
 export async function addSong(
   origin: string,
   token: string,
-  song: { title: string; artist: string; lyricsLrc: string },
+  song: { title: string; artist: string; lyricsLrc: string; melody?: unknown[] },
 ): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('media', new Blob([fs.readFileSync(fixture('studio-backing.mp3'))]), 'studio-backing.mp3');

@@ -21,7 +21,7 @@ import { ffmpegPath, runFfmpeg } from '../src/media/ffmpeg';
 import { mixTake, type MixRequest } from '../src/media/mix';
 import { makeBackingTrack } from '../src/media/separate';
 import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
-import { encodeM4a as encodeInterleaved, melodyForLines, renderSong } from '../src/seed/music';
+import { melodyForLines, renderSong, songM4a } from '../src/seed/music';
 
 const SECONDS = 180;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -216,7 +216,7 @@ async function main() {
     const songFile = path.join(dir, 'song.m4a');
     await writeFile(
       songFile,
-      await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
+      await songM4a(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
     );
 
     const request = (preset: string, name = preset): MixRequest => ({

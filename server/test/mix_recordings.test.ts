@@ -3,6 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { sungVowel } from '@narvi/singing/src/synthetic_voice';
+
 import { findJob } from '../src/media/jobs_repo';
 import { MIX_JOB } from '../src/media/mix_job';
 import { findRecordingById } from '../src/modules/recordings/repo';
@@ -150,6 +152,60 @@ describe('a take with no bleed (sung with headphones)', () => {
     const bleedMixed = await mixedRecording(t.app, singer, withBleed._id);
     expect(bleedMixed.mixReport.correction).toBe('bleed');
     expect(Math.abs(bleedMixed.mixReport.correctionMs - 120)).toBeLessThan(10);
+  });
+});
+
+describe('a take of a song with a melody', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ MEDIA_JOBS: 'on' });
+  });
+  afterAll(async () => t.close());
+
+  // Two lines of two notes; the take is a sung vowel on each, 120 ms late as a device with that round trip
+  // records it, with no bleed to line it up by.
+  const notes = [60, 62, 64, 65].map((midi, i) => ({ start: 0.5 + 1.5 * i, length: 1.2, midi }));
+  const lyrics = '[00:00.50]one two\n[00:03.50]three four';
+  function sungTake(semitones: number): Float32Array {
+    const take = new Float32Array(Math.round(TAKE_SECONDS * RATE));
+    for (const note of notes)
+      take.set(sungVowel(note.midi + semitones, note.length, RATE).samples, Math.round((note.start + 0.12) * RATE));
+    return take;
+  }
+
+  it.each([
+    ['on the notes', 0, 9000, 10_000],
+    ['three semitones off', 3, 0, 2000],
+  ])(
+    'is scored at mix time by the server when sung %s, whatever the app sends',
+    async (_name, semitones, low, high) => {
+      const singer = await createUser(t.app);
+      const songId = await songWithTrack(t.app, singer);
+      await t.app.db
+        .updateTable('songs')
+        .set({ melody: JSON.stringify(notes), lyrics_lrc: lyrics })
+        .where('id', '=', songId)
+        .execute();
+      const take = await writeM4a(work.dir, `sung-${semitones}.m4a`, [sungTake(semitones)]);
+      const { url } = await uploadMedia(t.app, singer, await readFile(take));
+      const created = await makeRecording(t.app, singer, songId, {
+        mediaS3Url: url,
+        deviceLatencyMs: 120,
+        score: 10_000,
+      });
+      expect(created.score).toBeNull();
+      const mixed = await mixedRecording(t.app, singer, created._id);
+      expect(mixed.mixReport).toMatchObject({ correction: 'device' });
+      expect(mixed.score).toBeGreaterThanOrEqual(low);
+      expect(mixed.score).toBeLessThanOrEqual(high);
+    },
+  );
+
+  it('leaves a take of a song without a melody unscored', async () => {
+    const singer = await createUser(t.app);
+    const songId = await songWithTrack(t.app, singer);
+    const created = await postRecording(t.app, singer, songId);
+    expect((await mixedRecording(t.app, singer, created._id)).score).toBeNull();
   });
 });
 

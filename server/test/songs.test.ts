@@ -132,6 +132,36 @@ describe('the song catalogue', () => {
       expect(listed).toMatchObject({ title: 'Rain Song', artist: 'Meera', lyricsLrc: lrc, instrumentalS3Url });
     });
 
+    it('keeps a melody given with the song and serves it by id; refuses one that is not notes in order', async () => {
+      const instrumentalS3Url = await uploadAudio(t.app, singer);
+      const post = (melody: unknown) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/songs',
+          headers: singer.auth,
+          payload: { title: 'Tuned', artist: 'Meera', instrumentalS3Url, lyricsLrc: lrc, melody },
+        });
+      const melody = [
+        { start: 1, length: 0.5, midi: 60, text: 'First' },
+        { start: 4.5, length: 1, midi: 62.5 },
+      ];
+      const added = await post(melody);
+      expect(added.statusCode).toBe(201);
+      const opened = await t.app.inject({ method: 'GET', url: `/api/songs/${added.json().data._id}` });
+      expect(opened.json().data.melody).toEqual(melody);
+      for (const bad of [
+        [
+          { start: 2, length: 1, midi: 60 },
+          { start: 1, length: 1, midi: 60 },
+        ],
+        [{ start: 0, length: 0, midi: 60 }],
+        'notes',
+      ]) {
+        const refused = await post(bad);
+        expect(refused.statusCode).toBe(400);
+      }
+    });
+
     it.each([
       ['no token', undefined, 401],
       ['a refused token', { authorization: 'Bearer not-a-token' }, 401],

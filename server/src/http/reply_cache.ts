@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 import type { DatabaseHandle } from '../db';
 
 export interface KeptValues<T> {
@@ -25,14 +27,12 @@ export function keptWhileUnchanged<T>(
   options: { maxAgeMs: number; maxEntries: number; staleWhileRefreshing?: boolean },
 ): KeptValues<T> {
   const answerStale = options.staleWhileRefreshing ?? true;
-  const kept = new Map<string, Kept<T>>();
+  const kept = new LRUCache<string, Kept<T>>({ max: options.maxEntries });
   const refreshing = new Set<string>();
 
   const store = (key: string, writes: number, value: Promise<T>) => {
     const entry = { writes, builtAt: Date.now(), value };
-    kept.delete(key);
     kept.set(key, entry);
-    if (kept.size > options.maxEntries) kept.delete(kept.keys().next().value!);
     return entry;
   };
 

@@ -80,24 +80,18 @@ export async function encodeRawM4a(
   options: FfmpegOptions & { bitrate?: string } = {},
 ) {
   await runFfmpeg(
-    [
-      '-f',
-      'f32le',
-      '-ar',
-      String(SAMPLE_RATE),
-      '-ac',
-      String(channels),
-      '-i',
-      typeof raw === 'string' ? raw : 'pipe:0',
-      ...aacSettings(options.bitrate),
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      outFile,
-    ],
+    m4aArguments(typeof raw === 'string' ? raw : 'pipe:0', channels, outFile, options.bitrate),
     typeof raw === 'string' ? options : { ...options, input: raw },
   );
+}
+
+/** ffmpeg's arguments that encode raw floats from `input` (a file, or `pipe:0`) to an .m4a, moov atom first. */
+function m4aArguments(input: string, channels: number, outFile: string, bitrate?: string): string[] {
+  return [
+    ...['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels), '-i', input],
+    ...aacSettings(bitrate),
+    ...['-movflags', '+faststart', '-f', 'mp4', outFile],
+  ];
 }
 
 /**
@@ -163,25 +157,10 @@ export async function encodeM4a(
   outFile: string,
   options: FfmpegOptions & { bitrate?: string } = {},
 ) {
-  await runFfmpeg(
-    [
-      '-f',
-      'f32le',
-      '-ar',
-      String(SAMPLE_RATE),
-      '-ac',
-      String(channels.length),
-      '-i',
-      'pipe:0',
-      ...aacSettings(options.bitrate),
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      outFile,
-    ],
-    { ...options, input: interleavedBlocks(channels) },
-  );
+  await runFfmpeg(m4aArguments('pipe:0', channels.length, outFile, options.bitrate), {
+    ...options,
+    input: interleavedBlocks(channels),
+  });
 }
 
 /**

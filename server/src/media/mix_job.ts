@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DspPool } from './dsp/pool';
 import type { JobHandler } from './jobs';
 import { mixTake, type MixReport } from './mix';
+import { scoreTakeFile, type SungMelody } from './take_score';
 import { workDir } from './work_dirs';
 
 export const MIX_JOB = 'mix';
@@ -29,6 +30,8 @@ export interface MixTake {
   preset: string;
   /** The round trip the singer's device measured, used when the take holds no bleed to line it up by. */
   deviceLatencySec?: number | null;
+  /** The melody the take was sung over, where the song has one: the take is scored against it. */
+  melody?: SungMelody | null;
 }
 
 /**
@@ -39,8 +42,11 @@ export interface MixTakes {
   /** The take to mix, or undefined when there is nothing (left) to mix: deleted, or mixed already. */
   find(subjectId: string): Promise<MixTake | undefined>;
   setState(subjectId: string, state: 'pending' | 'mixing' | 'failed'): Promise<void>;
-  /** Points the subject at its finished mix, with how it was lined up; false when it was deleted in the meantime. */
-  setMixed(subjectId: string, mediaUrl: string, report: MixReport): Promise<boolean>;
+  /**
+   * Points the subject at its finished mix, with how it was lined up and the take's pitch score (null without
+   * a melody); false when it was deleted in the meantime.
+   */
+  setMixed(subjectId: string, mediaUrl: string, report: MixReport, score: number | null): Promise<boolean>;
 }
 
 /**
@@ -81,14 +87,20 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
           },
           { binary: app.settings.FFMPEG_PATH, signal },
         );
+        const score = take.melody
+          ? await scoreTakeFile(dsp, takeFile, dir, take.melody, report.correctionSec, {
+              binary: app.settings.FFMPEG_PATH,
+              signal,
+            })
+          : null;
         mixName = `${randomBytes(16).toString('hex')}.m4a`;
         await app.storage.putFile(mixName, outFile);
-        const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName), report);
+        const stillThere = await takes.setMixed(subjectId, app.storage.urlFor(mixName), report, score);
         if (!stillThere) await app.storage.remove(mixName);
         // Published all the same: a cover a little off level beats none, but it is told, not hidden.
         if (report.offTarget)
           log.warn({ ...report, recording: subjectId }, `recording mixed off target: ${report.offTarget}`);
-        else log.info({ ...report, recording: subjectId }, 'recording mixed');
+        else log.info({ ...report, score, recording: subjectId }, 'recording mixed');
       } catch (err) {
         if (mixName) await app.storage.remove(mixName).catch(() => undefined);
         // Listeners keep hearing the raw take while the mix waits for its next try.

@@ -20,6 +20,7 @@ import type {
   AudioEngine,
   AudioPlayer,
   AudioRecorder,
+  PitchReading,
   PlayerStateUpdate,
   ProcessingState,
   RecorderState,
@@ -165,6 +166,10 @@ class NativePlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  positionAt(timeMs: number): number {
+    return this.isPlaying ? this.clock.positionAt(timeMs) : this.player.currentTime;
+  }
+
   onState(listener: (update: PlayerStateUpdate) => void): Subscription {
     return this.states.add(listener);
   }
@@ -296,6 +301,12 @@ class NativeRecorder implements AudioRecorder {
 
   onLevel(listener: (level: number) => void): Subscription {
     return this.levels.add(listener);
+  }
+
+  // The phone's recorder writes the take's file and meters its level but hands out no samples on the way:
+  // no live pitch here, so the studio shows the melody without the singer's trace and the server scores.
+  onPitch(_listener: (readings: readonly PitchReading[]) => void): Subscription {
+    return { remove: () => undefined };
   }
 
   dispose(): void {

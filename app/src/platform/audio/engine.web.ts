@@ -7,6 +7,7 @@ import type {
   AudioEngine,
   AudioPlayer,
   AudioRecorder,
+  PitchReading,
   PlayerStateUpdate,
   ProcessingState,
   RecorderState,
@@ -123,6 +124,11 @@ class WebPlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  positionAt(timeMs: number): number {
+    if (this.media.paused) return this.media.currentTime;
+    return this.clock.positionAt(timeMs);
+  }
+
   onState(listener: (update: PlayerStateUpdate) => void): Subscription {
     return this.states.add(listener);
   }
@@ -178,6 +184,8 @@ class WebPlayer implements AudioPlayer {
 }
 
 const LEVEL_INTERVAL_MS = 50;
+/** The pitch processor, built into the web app's public folder by scripts/build-pitch-worklet.mjs. */
+const PITCH_WORKLET_URL = '/pitch-worklet.js';
 
 /**
  * MediaRecorder in the browser's own format (WebM/Opus in Chromium); the take is kept in
@@ -195,6 +203,9 @@ class WebRecorder implements AudioRecorder {
   private analyser: AnalyserNode | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   private levels = new Emitter<number>();
+  private pitches = new Emitter<readonly PitchReading[]>();
+  private pitchNode: AudioWorkletNode | null = null;
+  private pitchModule: Promise<void> | null = null;
   private current: RecorderState = 'stopped';
 
   async hasPermission(): Promise<boolean> {
@@ -282,9 +293,14 @@ class WebRecorder implements AudioRecorder {
     return this.levels.add(listener);
   }
 
+  onPitch(listener: (readings: readonly PitchReading[]) => void): Subscription {
+    return this.pitches.add(listener);
+  }
+
   dispose(): void {
     this.stopMeter();
     this.levels.clear();
+    this.pitches.clear();
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.recorder = null;
     this.current = 'stopped';
@@ -314,6 +330,7 @@ class WebRecorder implements AudioRecorder {
       analyser.fftSize = 1024;
       source.connect(analyser);
       this.analyser = analyser;
+      void this.startPitch(this.context, source, stream);
     } catch {
       // Without Web Audio the take still records; only the waveform stays flat.
       this.analyser = null;
@@ -327,11 +344,51 @@ class WebRecorder implements AudioRecorder {
     }, LEVEL_INTERVAL_MS);
   }
 
+  /**
+   * The detector runs in the audio thread, fed by the microphone's own samples; the page only stamps each
+   * batch of readings onto its own clock: the context's time of a frame's centre, through the context's
+   * last output timestamp, less the input latency the track reports. Without worklets the take records
+   * unscored here; the server scores it.
+   */
+  private async startPitch(context: AudioContext, source: MediaStreamAudioSourceNode, stream: MediaStream) {
+    if (!context.audioWorklet) return;
+    try {
+      this.pitchModule ??= context.audioWorklet.addModule(PITCH_WORKLET_URL);
+      await this.pitchModule;
+    } catch {
+      this.pitchModule = null;
+      return;
+    }
+    if (this.current !== 'recording' || this.analyser === null) return;
+    const node = new AudioWorkletNode(context, 'narvi-pitch', { numberOfInputs: 1, numberOfOutputs: 0 });
+    const latency = stream.getAudioTracks()[0]?.getSettings() as MediaTrackSettings & { latency?: number };
+    const inputMs = typeof latency?.latency === 'number' ? latency.latency * 1000 : 0;
+    node.port.onmessage = (event: MessageEvent<{ at: number; midi: number | null }[]>) => {
+      if (this.current !== 'recording') return;
+      const stamp = context.getOutputTimestamp();
+      const contextTime = stamp.contextTime ?? context.currentTime;
+      const pageTime = stamp.performanceTime ?? performance.now();
+      this.pitches.emit(
+        event.data.map((reading) => ({
+          at: pageTime + (reading.at - contextTime) * 1000 - inputMs,
+          midi: reading.midi,
+        })),
+      );
+    };
+    source.connect(node);
+    this.pitchNode = node;
+  }
+
   private stopMeter() {
     if (this.levelTimer !== null) clearInterval(this.levelTimer);
     this.levelTimer = null;
     this.analyser?.disconnect();
     this.analyser = null;
+    if (this.pitchNode) {
+      this.pitchNode.port.onmessage = null;
+      this.pitchNode.disconnect();
+    }
+    this.pitchNode = null;
   }
 }
 

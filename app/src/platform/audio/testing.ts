@@ -3,6 +3,7 @@ import type {
   AudioEngine,
   AudioPlayer,
   AudioRecorder,
+  PitchReading,
   PlayerStateUpdate,
   ProcessingState,
   RecorderState,
@@ -93,6 +94,11 @@ export class FakePlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  /** The fake's clock: the track stands where it was last moved to. */
+  positionAt(_timeMs: number) {
+    return this.pos;
+  }
+
   onState(listener: (update: PlayerStateUpdate) => void) {
     return this.states.add(listener);
   }
@@ -138,6 +144,7 @@ export class FakeRecorder implements AudioRecorder {
   private current: RecorderState = 'stopped';
   private target: string | null = null;
   private levels = new Emitter<number>();
+  private pitches = new Emitter<readonly PitchReading[]>();
 
   constructor(
     readonly name: string,
@@ -185,6 +192,14 @@ export class FakeRecorder implements AudioRecorder {
 
   emitLevel(level: number) {
     this.levels.emit(level);
+  }
+
+  onPitch(listener: (readings: readonly PitchReading[]) => void) {
+    return this.pitches.add(listener);
+  }
+
+  emitPitch(readings: readonly PitchReading[]) {
+    this.pitches.emit(readings);
   }
 
   dispose() {

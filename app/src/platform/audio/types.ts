@@ -37,8 +37,17 @@ export interface AudioPlayer {
    * next pause, seek or end.
    */
   onPosition(listener: (seconds: number) => void): Subscription;
+  /** Where the track is (or was) at `timeMs` on the page's clock (`performance.now()`), in seconds. */
+  positionAt(timeMs: number): number;
   onState(listener: (update: PlayerStateUpdate) => void): Subscription;
   dispose(): void;
+}
+
+/** One reading of the microphone's pitch: when the sound entered it, on the page's clock (ms), and its note. */
+export interface PitchReading {
+  at: number;
+  /** MIDI number, fractional; null where nothing is sung. */
+  midi: number | null;
 }
 
 export type RecorderState = 'recording' | 'paused' | 'stopped';
@@ -56,6 +65,11 @@ export interface AudioRecorder {
   readonly state: RecorderState;
   /** The input level from 0 (silence) to 1 (full scale), while recording. */
   onLevel(listener: (level: number) => void): Subscription;
+  /**
+   * The sung pitch, while recording, a batch of readings at a time (some 86 a second). A platform without a
+   * live detector sends none; the take still records and is scored by the server.
+   */
+  onPitch(listener: (readings: readonly PitchReading[]) => void): Subscription;
   dispose(): void;
 }
 

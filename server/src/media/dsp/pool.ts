@@ -15,6 +15,7 @@ import {
   type TryEvent,
 } from './master';
 import type { OffsetEstimate } from './offset';
+import type { TakePitch } from './take_pitch';
 
 /**
  * The number crunching of the media pipeline, on worker threads so that a long signal never holds up the
@@ -36,6 +37,8 @@ export interface DspPool {
   measureFile(file: string, frames: number, sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
   /** The notes a voice sings, from the voice alone. */
   melodyOfVoice(voice: Float32Array, sampleRate: number): Promise<MelodyNote[]>;
+  /** The pitch a raw mono float take is sung at, read by the studio's own detector. */
+  pitchOfTake(file: string, frames: number, sampleRate: number): Promise<TakePitch>;
   destroy(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
       }
     },
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
+    pitchOfTake: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'pitchTask' }),
     async removeCentre(left, right, sampleRate) {
       const frames = frameCount(left.length);
       // Enough frames per piece that the copies at the seams stay small next to the work.

@@ -11,3 +11,4 @@ export const mixLoudnessTask = (input) => tasks.mixLoudnessTask(input);
 export const samplePeakTask = (input) => tasks.samplePeakTask(input);
 export const truePeakTask = (input) => tasks.truePeakTask(input);
 export const melodyTask = (input) => tasks.melodyTask(input);
+export const pitchTask = (input) => tasks.pitchTask(input);

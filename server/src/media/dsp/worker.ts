@@ -14,6 +14,7 @@ import {
   type MasterInput,
 } from './master';
 import { estimateOffset } from './offset';
+import { pitchOfTakeFile } from './take_pitch';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
   return estimateOffset(input.take, input.track, input.sampleRate);
@@ -80,4 +81,8 @@ export function centreTask(input: CentreTaskInput) {
 
 export function melodyTask(input: { voice: Float32Array; sampleRate: number }) {
   return melodyOfVoice(input.voice, input.sampleRate);
+}
+
+export function pitchTask(input: { file: string; frames: number; sampleRate: number }) {
+  return pitchOfTakeFile(input.file, input.frames, input.sampleRate);
 }

@@ -1,9 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 
+import { LrcParser, readMelody, transposeMelody } from '@narvi/singing';
+
 import { MIX_JOB, mixJobHandler, type MixTakes } from '../../media/mix_job';
 import { awaitSongAtKey } from '../songs/keys';
 import { findSongById } from '../songs/repo';
 import { findRecordingById, setRecordingMix } from './repo';
+
+/** The song's melody in the key the take was sung in, with its lines' starts; null for a song without one. */
+function sungMelody(song: { melody: string | null; lyrics_lrc: string } | undefined, keyShift: number) {
+  if (!song?.melody) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(song.melody);
+  } catch {
+    return null;
+  }
+  const notes = readMelody(stored);
+  if (!notes) return null;
+  return {
+    notes: transposeMelody(notes, keyShift),
+    lineStarts: LrcParser.parse(song.lyrics_lrc).map((line) => line.time),
+  };
+}
 
 /** A recording's take as the media layer's mix job reads it. */
 function recordingTakes(app: FastifyInstance): MixTakes {
@@ -26,18 +45,20 @@ function recordingTakes(app: FastifyInstance): MixTakes {
         instrumentalVolume: Number(recording.instrumental_volume),
         preset: recording.applied_effect,
         deviceLatencySec: recording.device_latency_ms === null ? null : Number(recording.device_latency_ms) / 1000,
+        melody: sungMelody(song, keyShift),
       };
     },
     async setState(recordingId, state) {
       await setRecordingMix(db, recordingId, { state });
     },
-    setMixed: (recordingId, mediaUrl, report) =>
+    setMixed: (recordingId, mediaUrl, report, score) =>
       setRecordingMix(db, recordingId, {
         state: 'ready',
         mediaUrl,
         report: JSON.stringify({
           correction: report.correction,
           correctionMs: Math.round(report.correctionSec * 1000 * 10) / 10,
+          ...(score !== null ? { score } : {}),
         }),
       }),
   };

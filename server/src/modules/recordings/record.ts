@@ -1,15 +1,12 @@
-import type { Selectable } from 'kysely';
-
 import type { Db, Tx } from '../../db';
 import { songSummary, type SongSummary } from '../songs/record';
 import { findSongSummariesByIds } from '../songs/repo';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedRecordingIds } from './repo';
-import type { CommentsTable, RecordingsTable } from './tables';
+import type { CommentRow, RecordingRow } from './tables';
 
-export type RecordingRow = Selectable<RecordingsTable>;
-export type CommentRow = Selectable<CommentsTable>;
+export type { CommentRow, RecordingRow };
 
 type Summary = ReturnType<typeof userSummary>;
 
@@ -31,6 +28,8 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
     keyShift: Number(row.key_shift),
     deviceLatencyMs: row.device_latency_ms === null ? null : Number(row.device_latency_ms),
     mixReport: parseMixReport(row.mix_report),
+    /** The pitch score out of 10,000 the server heard in the take at mix time; null without a melody or a mix. */
+    score: storedScore(row.mix_report),
     caption: row.caption,
     isPublished: Number(row.is_published) === 1,
     mixState: row.mix_state,
@@ -51,6 +50,17 @@ function parseMixReport(stored: string | null): { correction: string; correction
     return typeof report.correction === 'string'
       ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 }
       : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The score the mix stored in its report, where the song had a melody to score against. */
+function storedScore(stored: string | null): number | null {
+  if (stored === null) return null;
+  try {
+    const { score } = JSON.parse(stored) as { score?: unknown };
+    return typeof score === 'number' && Number.isFinite(score) ? score : null;
   } catch {
     return null;
   }

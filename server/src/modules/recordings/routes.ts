@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { done, liked, recordingReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
@@ -14,8 +16,10 @@ import {
   addComment,
   commentsOf,
   createRecording,
+  likedRecordingsOf,
   ownRecordings,
   publishedRecordingsOf,
+  publishRecording,
   recordingFor,
   removeComment,
   removeRecording,
@@ -39,7 +43,11 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/recordings',
-    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } },
+    {
+      ...perPersonWrites(20, 'saving recordings'),
+      ...signedIn,
+      schema: { body: jsonBody(newRecordingBody), response: { 201: recordingReplies.saved } },
+    },
     async (request, reply) => {
       const userId = requireUser(request);
       const recording = await createRecording(app, userId, request.body);
@@ -51,12 +59,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/me', async (request) => {
+  const ownList = { schema: { response: { 200: recordingReplies.list } } };
+  app.get('/api/recordings/me', ownList, async (request) => {
     const userId = requireUser(request);
     return { success: true, data: await ownRecordings(app, userId, true) };
   });
 
-  app.get('/api/recordings/me/drafts', async (request) => {
+  app.get('/api/recordings/me/drafts', ownList, async (request) => {
     const userId = requireUser(request);
     return { success: true, data: await ownRecordings(app, userId, false) };
   });
@@ -71,14 +80,26 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  // The player reads its recording again while the mix is being made; a draft only for its owner.
-  app.get('/api/recordings/:id', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
+  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
+    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
   });
+
+  // The player reads its recording again while the mix is being made; a draft only for its owner.
+  app.get(
+    '/api/recordings/:id',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.one } } },
+    async (request) => {
+      return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
+    },
+  );
 
   app.post(
     '/api/recordings/:id/like',
-    { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } },
+    {
+      ...perPersonWrites(60, 'liking covers'),
+      ...signedIn,
+      schema: { params: recordingParams, response: { 200: liked } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
@@ -86,15 +107,29 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/:id/comments', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
-  });
+  app.post(
+    '/api/recordings/:id/publish',
+    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const recording = await publishRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording published', data: recording };
+    },
+  );
+
+  app.get(
+    '/api/recordings/:id/comments',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.comments } } },
+    async (request) => {
+      return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // The app takes this whole reply as the new comment record.
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: { params: recordingParams, body: jsonBody(commentBody) },
+    schema: { params: recordingParams, body: jsonBody(commentBody), response: { 201: recordingReplies.commented } },
   };
   app.post('/api/recordings/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -103,7 +138,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/recordings/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: done } } },
     async (request) => {
       const userId = requireUser(request);
       await removeComment(app, request.params.id, request.params.commentId, userId);
@@ -111,9 +146,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/api/recordings/:id', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
-    const userId = requireUser(request);
-    await removeRecording(app, request.params.id, userId);
-    return { success: true, message: 'Recording deleted' };
-  });
+  app.delete(
+    '/api/recordings/:id',
+    { ...signedIn, schema: { params: recordingParams, response: { 200: done } } },
+    async (request) => {
+      const userId = requireUser(request);
+      await removeRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording deleted' };
+    },
+  );
 }

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { MAX_MELODY_NOTES } from '@narvi/singing';
+
 import { recordId } from '../../http/schemas';
 
 export const songListQuery = z.object({
@@ -28,6 +30,8 @@ export const newSongBody = z.object({
     .max(6 * 3600, 'duration is too long')
     .optional()
     .default(0),
+  /** The melody as notes ({ start, length, midi, text? }), for the pitch lane and the score; none if absent. */
+  melody: z.array(z.unknown(), { error: 'melody must be a list of notes' }).max(MAX_MELODY_NOTES).optional(),
   coverImageS3Url: z.string({ error: 'coverImageS3Url must be text' }).optional().default(''),
 });
 

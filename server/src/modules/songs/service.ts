@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { LrcParser, readMelody } from '@narvi/singing';
+
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
@@ -10,8 +12,17 @@ import type { NewSongBody } from './schemas';
 // The explore list is one reply without pages; this keeps it bounded as the catalogue grows.
 const CATALOGUE_LIMIT = 500;
 
-// The studio highlights lines by their [mm:ss.xx] tags; lyrics without one such line cannot be sung along.
-const TIMED_LINE = /\[\d{2}:\d{2}\.\d{2,3}\][^\S\n]*\S/;
+/**
+ * The lyrics a new song is stored with: none, or timed lyrics the studio can follow. The studio highlights
+ * lines by their time tags, so lyrics of which its parser reads no line cannot be sung along.
+ */
+export function checkedLyrics(text: string): string {
+  const lyrics = text.trim();
+  if (lyrics !== '' && LrcParser.parse(lyrics).length === 0) {
+    throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');
+  }
+  return lyrics;
+}
 
 export async function searchCatalogue(app: FastifyInstance, search: string): Promise<SongRecord[]> {
   const rows = await listSongs(app.db, search.trim(), CATALOGUE_LIMIT);
@@ -31,9 +42,10 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     body.coverImageS3Url === ''
       ? ''
       : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
-  const lyrics = body.lyricsLrc.trim();
-  if (lyrics !== '' && !TIMED_LINE.test(lyrics)) {
-    throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');
+  const lyrics = checkedLyrics(body.lyricsLrc);
+  const melody = body.melody === undefined ? null : readMelody(body.melody);
+  if (body.melody !== undefined && melody === null) {
+    throw new BadRequest('melody must be notes in order, each with a start, a positive length and a MIDI pitch');
   }
   const id = newId();
   await insertSong(app.db, {
@@ -45,7 +57,7 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     lyrics_lrc: lyrics,
     duration: body.duration,
     source_key: null,
-    melody: null,
+    melody: melody ? JSON.stringify(melody) : null,
     created_by: userId,
     created_at: nowIso(),
   });

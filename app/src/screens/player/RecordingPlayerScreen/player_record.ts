@@ -1,4 +1,5 @@
 import { idOf, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { scoreText } from '@/utils/score_text';
 
 // What the player reads from its recording record, with the fallbacks it names.
 
@@ -13,6 +14,8 @@ export interface PlayerView {
   caption: string;
   /** The key the cover was sung in, "+2" or "-3"; empty in the song's own key. */
   key: string;
+  /** The pitch score the server heard in the take, "9,215"; empty where it scored none. */
+  score: string;
 }
 
 export function playerView(recording: JsonRecord): PlayerView {
@@ -28,6 +31,7 @@ export function playerView(recording: JsonRecord): PlayerView {
     cover: songCover !== '' ? songCover : str(recording, 'coverImageS3Url'),
     caption: str(recording, 'caption'),
     key: keyText(num(recording, 'keyShift', 0)),
+    score: scoreText(recording.score),
   };
 }
 

@@ -1,13 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openMomentComments } from '@/screens/home/FeedScreen/components/open_moment_comments';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
+import { scoreText } from '@/utils/score_text';
 
 // The layout pieces both profiles are built from.
 
@@ -123,6 +126,9 @@ export function RecordingTile({
         <View style={styles.row}>
           <MaterialIcons name="play-arrow" size={12} color={colors.white70} />
           <Text style={styles.tilePlays}>{String(num(recording, 'playCount', 0))}</Text>
+          {scoreText(recording.score) !== '' ? (
+            <Text testID={`${testID}-score`} style={styles.tileScore}>{`★ ${scoreText(recording.score)}`}</Text>
+          ) : null}
         </View>
       </View>
     </Pressable>
@@ -130,6 +136,7 @@ export function RecordingTile({
 }
 
 export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: string }) {
+  const [comments, setComments] = useState(() => num(moment, 'commentsCount', 0));
   const body = str(moment, 'text', '');
   const media = str(moment, 'mediaUrl', '');
   return (
@@ -151,8 +158,16 @@ export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: str
       <View style={[styles.row, styles.momentCounts]}>
         <MaterialIcons name="favorite" size={18} color={colors.pinkAccent} />
         <Text style={styles.momentCount}>{String(likeStateOf(moment).likesCount)}</Text>
-        <MaterialIcons name="chat-bubble-outline" size={18} color={colors.white70} style={styles.commentIcon} />
-        <Text style={styles.momentCount}>{String(num(moment, 'commentsCount', 0))}</Text>
+        <Pressable
+          testID={`${testID}-comments`}
+          accessibilityRole="button"
+          accessibilityLabel="Comments"
+          onPress={() => void openMomentComments(moment, setComments)}
+          style={[styles.row, styles.commentIcon]}
+        >
+          <MaterialIcons name="chat-bubble-outline" size={18} color={colors.white70} />
+          <Text style={styles.momentCount}>{String(comments)}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -193,6 +208,7 @@ const styles = StyleSheet.create({
   tileTexts: { padding: 8 },
   tileTitle: font(12, '600', colors.white),
   tilePlays: font(10, '400', colors.white70, { marginLeft: 2 }),
+  tileScore: font(10, '700', colors.amber, { marginLeft: 6 }),
   moment: {
     backgroundColor: colors.card,
     borderRadius: 12,

@@ -1,3 +1,5 @@
+import { badgeForLine } from '@narvi/singing';
+
 import { colors } from '@/theme/colors';
 
 export type ScoreBadge = { text: string; points: number; color: string };
@@ -31,14 +33,27 @@ export function pickBadge(random: () => number = Math.random): ScoreBadge {
 
 export type LineChange = { line: number; badge: ScoreBadge | null };
 
+/** The badge a finished line's pitch accuracy earns (0 to 1), or none below the lowest band. */
+export function badgeForAccuracy(accuracy: number | null): ScoreBadge | null {
+  const band = accuracy === null ? null : badgeForLine(accuracy);
+  return band ? (SCORE_BADGES.find((badge) => badge.text === band.text) ?? null) : null;
+}
+
 /**
- * What a move of the highlighted line from `current` to `next` brings. A badge is drawn for
- * every forward move while recording, but only shown (and scored) from line 2 on: the first
- * line is the one the singer starts on, so reaching it earns nothing.
+ * What a move of the highlighted line from `current` to `next` brings. A badge comes with every forward
+ * move while recording, but only shown (and scored) from line 2 on: the first line is the one the singer
+ * starts on, so reaching it earns nothing. Where the song has a melody, `accuracy` is how well the line just
+ * finished was sung and picks the badge; without one the badge is drawn at random.
  */
-export function lineChange(current: number, next: number, recording: boolean, random?: () => number): LineChange {
+export function lineChange(
+  current: number,
+  next: number,
+  recording: boolean,
+  random?: () => number,
+  accuracy?: number | null,
+): LineChange {
   if (!recording || next <= current) return { line: next, badge: null };
-  const badge = pickBadge(random);
+  const badge = accuracy === undefined ? pickBadge(random) : badgeForAccuracy(accuracy);
   return { line: next, badge: next > 1 ? badge : null };
 }
 

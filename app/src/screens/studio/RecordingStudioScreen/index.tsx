@@ -2,9 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { transposeMelody } from '@narvi/singing';
 
 import { pop, showSheet, showSimpleDialog, useNoticesAbove, useScreenParams } from '@/navigation';
 import { Waveform } from '@/platform/audio';
@@ -14,6 +16,7 @@ import { str, type JsonRecord } from '@/utils/records';
 
 import { KeyControl } from './components/KeyControl';
 import { LyricsList } from './components/LyricsList';
+import { PitchLane } from './components/PitchLane';
 import { PreparePanel } from './components/PreparePanel';
 import { ScoreBadgeOverlay } from './components/ScoreBadgeOverlay';
 import { StudioControls } from './components/StudioControls';
@@ -43,6 +46,11 @@ export default function RecordingStudioScreen() {
     latencyRef.current = deviceLatency;
   });
   const { state } = session;
+  // The lane shows the melody in the key the backing plays in.
+  const laneMelody = useMemo(
+    () => (session.melody ? transposeMelody(session.melody, songKey.loadedKey) : null),
+    [session.melody, songKey.loadedKey],
+  );
   const cover = str(song, 'coverImageS3Url', '');
   const [followLyrics, setFollowLyrics] = useFollowLyrics();
 
@@ -160,6 +168,9 @@ export default function RecordingStudioScreen() {
             <MaterialIcons name="settings" size={24} color={colors.white70} />
           </Pressable>
         </View>
+        {laneMelody ? (
+          <PitchLane melody={laneMelody} liveScore={session.liveScore} positionAt={session.positionAt} />
+        ) : null}
         <View style={styles.lyrics}>
           {/* Until the lyrics are read, "No lyrics available." would be wrong: the space stays empty. */}
           {session.lyricsReady ? (

@@ -104,3 +104,27 @@ describe('the lit word', () => {
     expect(run([at(2.8)], nextWord)).toBe(nextWord);
   });
 });
+
+describe('a song with a melody', () => {
+  // line accuracies as a pitch score would read them; the total stands for the take's score so far
+  const pitch = (accuracies: (number | null)[], total: number) => ({
+    lineAccuracy: (line: number) => accuracies[line] ?? null,
+    total: () => total,
+  });
+
+  it.each([
+    [0.95, 'S++\nAmazing!'],
+    [0.82, 'A+'],
+    [0.45, 'Great'],
+    [0.1, null],
+    [null, null],
+  ])('a finished line sung at %s earns %j, and the score shown is the pitch score', (accuracy, text) => {
+    const state = run(
+      [at(2.1, 0.99), { type: 'trackPosition', position: 4.1, roll: 0.99, pitch: pitch([0.2, accuracy], 4321) }],
+      singing,
+    );
+    // line 1 earns nothing, so any badge is line 2's
+    expect(state.badge?.text ?? null).toBe(text);
+    expect(state.score).toBe(4321);
+  });
+});

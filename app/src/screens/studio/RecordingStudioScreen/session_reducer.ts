@@ -46,8 +46,15 @@ export type StudioAction =
   | { type: 'takeStopping' }
   /** The recorder named the file it wrote. */
   | { type: 'takeWritten'; takePath: string }
-  /** The track reached `position` seconds; `roll` in [0, 1) picks the badge a forward move may earn. */
-  | { type: 'trackPosition'; position: number; roll: number };
+  /**
+   * The track reached `position` seconds; `roll` in [0, 1) picks the badge a forward move may earn. Where the
+   * song has a melody, `pitch` is the take's pitch score so far: the finished line's accuracy picks the badge
+   * instead, and the score shown is the pitch score.
+   */
+  | { type: 'trackPosition'; position: number; roll: number; pitch?: PitchScoreSoFar };
+
+/** The live pitch score of a take, read when a line ends. */
+export type PitchScoreSoFar = { lineAccuracy(line: number): number | null; total(): number };
 
 export function studioReducer(state: StudioState, action: StudioAction): StudioState {
   switch (action.type) {
@@ -70,16 +77,13 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
       const next = lineIndexAt(state.lyrics, action.position);
       const word = wordIndexAt(state.lyrics[next].words, action.position);
       if (next === state.currentLine) return word === state.currentWord ? state : { ...state, currentWord: word };
-      const { badge } = lineChange(state.currentLine, next, state.recording, () => action.roll);
-      if (!badge) return { ...state, currentLine: next, currentWord: word };
-      return {
-        ...state,
-        currentLine: next,
-        currentWord: word,
-        badge,
-        badgeCount: state.badgeCount + 1,
-        score: state.score + badge.points,
-      };
+      const { pitch } = action;
+      const accuracy =
+        pitch && state.recording && next > state.currentLine ? pitch.lineAccuracy(state.currentLine) : undefined;
+      const { badge } = lineChange(state.currentLine, next, state.recording, () => action.roll, accuracy);
+      const score = pitch && state.recording ? pitch.total() : state.score + (badge?.points ?? 0);
+      if (!badge) return { ...state, currentLine: next, currentWord: word, score };
+      return { ...state, currentLine: next, currentWord: word, badge, badgeCount: state.badgeCount + 1, score };
     }
   }
 }

@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
+import type { MelodyNote } from '@narvi/singing';
+
 import { pop, replace, showNotice, useMountedRef, writeShared } from '@/navigation';
 import {
   createPlayer,
@@ -18,6 +20,7 @@ import { str, type JsonRecord } from '@/utils/records';
 
 import { BADGE_ANIMATION_MS } from './badges';
 import { createCurrentLine } from './current_line';
+import { createLiveScore, type LiveScore } from './live_score';
 import { INITIAL_STUDIO_STATE, studioReducer, type StudioAction, type StudioState } from './session_reducer';
 import { songSheet } from './song_lyrics';
 
@@ -44,6 +47,9 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
   const [badgeProgress] = useState(() => new Animated.Value(0));
 
   const [currentLine] = useState(createCurrentLine);
+  // The song's melody, where it has one, and the running pitch score of the take being sung over it.
+  const [melody, setMelody] = useState<MelodyNote[] | null>(null);
+  const liveScore = useRef<LiveScore | null>(null);
 
   const dispatch = (action: StudioAction) => {
     const before = live.current;
@@ -88,7 +94,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
 
   const _onPosition = (position: number) => {
     if (!mounted.current) return;
-    dispatch({ type: 'trackPosition', position, roll: Math.random() });
+    dispatch({ type: 'trackPosition', position, roll: Math.random(), pitch: liveScore.current ?? undefined });
   };
 
   const _startRecording = () =>
@@ -97,6 +103,14 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       if (!mounted.current) return;
       const takePath = newTakePath();
       await recorder.start(takePath);
+      const keyShift = previewParams().keyShift;
+      liveScore.current = melody
+        ? createLiveScore(
+            melody,
+            typeof keyShift === 'number' ? keyShift : 0,
+            live.current.lyrics.map((l) => l.time),
+          )
+        : null;
       if (trackLoaded.current) {
         await player.seek(0);
         player.play().catch(fail);
@@ -167,6 +181,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       const { lyrics, melody } = await songSheet(song);
       if (!mounted.current) return;
       dispatch({ type: 'lyricsLoaded', lyrics: withMelodyWords(LrcParser.parse(lyrics), melody) });
+      setMelody(melody);
       setLyricsReady(true);
       const track = str(song, 'instrumentalS3Url', '');
       if (track !== '' && !trackLoaded.current) {
@@ -218,8 +233,16 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
       await _prepare();
     };
 
+    // Each reading goes to the take's score at the track position its sound was sung at.
+    const pitches = recorder.onPitch((readings) => {
+      const score = liveScore.current;
+      if (!score || !live.current.recording || live.current.paused || !player.playing) return;
+      for (const reading of readings) score.push(player.positionAt(reading.at), reading.midi);
+    });
+
     void _initAudioAndLyrics();
     return () => {
+      pitches.remove();
       subscriptions.current.forEach((s) => s.remove());
       subscriptions.current = [];
       badgeProgress.stopAnimation();
@@ -252,6 +275,11 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
   return {
     state,
     currentLine,
+    melody,
+    /** The take's live pitch score, or null without a melody or a take. */
+    liveScore: () => liveScore.current,
+    /** Where the backing track is at `timeMs` on the page's clock; 0 before it exists. */
+    positionAt: (timeMs: number) => playerRef.current?.positionAt(timeMs) ?? 0,
     loadTrack,
     /** Whether a take is recording now, whatever the last render saw. */
     isRecording: () => live.current.recording,
