@@ -43,5 +43,9 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
     (await (await fetch(`${server.origin}/api/songs?search=Studio%20Cut`)).json()) as Record<string, unknown>[]
   )[0];
   expect(added).toMatchObject({ title: newTitle, artist: known.artist });
-  expect(String(added.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
+  // The list carries no lyrics; the song's own reply, which the studio reads, does.
+  const opened = (await (await fetch(`${server.origin}/api/songs/${String(added._id)}`)).json()) as {
+    data: Record<string, unknown>;
+  };
+  expect(String(opened.data.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
 });

@@ -1,12 +1,16 @@
 // How the read API holds up under load next to a bare Fastify route measured in the same run: the Discover
 // feed, the Following feed, the song catalogue and a profile's covers at 1k, 10k and 100k published covers, on
 // SQLite and on a throwaway PostgreSQL cluster. Each server runs in its own process; autocannon runs here.
-// Run: npm run bench:api [-- --sizes=1000,10000 --seconds=5 --connections=200 --db=sqlite,postgres]
+// Two tables a size: one key, no writes, no token; and the real mix, 1,000 signed-in viewers reading while
+// 5 % of the requests like, comment and follow, the profile being the singer with a two-hundredth of all
+// covers (500 at 100k) a page at a time. Then one page of Following for a viewer whose followees sang once
+// each, long ago, at --sparse covers (1M; 0 leaves it out).
+// Run: npm run bench:api [-- --sizes=1000,10000 --seconds=5 --connections=200 --db=sqlite,postgres --sparse=1000000]
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 
 // @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
@@ -19,6 +23,10 @@ const SIZES = arg('sizes', '1000,10000,100000').split(',').map(Number);
 const SECONDS = Number(arg('seconds', '5'));
 const CONNECTIONS = Number(arg('connections', '200'));
 const DATABASES = arg('db', 'sqlite,postgres').split(',');
+const SPARSE = Number(arg('sparse', '1000000'));
+// Of the real mix's connections, these send the writes, at a twentieth of all requests.
+const WRITE_CONNECTIONS = 10;
+const WRITE_SHARE = 0.05;
 
 interface Started<T> {
   child: ChildProcess;
@@ -75,6 +83,59 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10, headers });
 }
 
+interface Timing {
+  median: number;
+  max: number;
+}
+
+interface MixInfo {
+  viewerTokens: string[];
+  writeTargets: string[];
+  singers: string[];
+}
+
+const anyOf = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.length)];
+
+/**
+ * The real mix on one read route: each read as a random one of the 1,000 viewers (phones ask for compressed
+ * replies), and beside it the writes of random viewers at a twentieth of all requests: likes and comments
+ * on the newest covers and the big singer's, follows and unfollows of singers. The rate of writes is set
+ * from the reads' rate in a warm-up; the reads are what the row reports.
+ */
+async function mixLoad(url: string, path: string, info: MixInfo): Promise<{ reads: Result; writes: Result }> {
+  const as = (headers: Record<string, string> | undefined) => ({
+    ...headers,
+    authorization: `Bearer ${anyOf(info.viewerTokens)}`,
+    'accept-encoding': 'gzip, br',
+  });
+  const reads = [{ method: 'GET', path, setupRequest: (r: Request) => ({ ...r, headers: as(r.headers) }) }];
+  const writes = [
+    {
+      setupRequest: (r: Request): Request => {
+        const kind = Math.random();
+        if (kind < 0.4)
+          return { method: 'POST', path: `/api/recordings/${anyOf(info.writeTargets)}/like`, headers: as({}) };
+        if (kind < 0.7)
+          return {
+            method: 'POST',
+            path: `/api/recordings/${anyOf(info.writeTargets)}/comment`,
+            headers: as({ 'content-type': 'application/json' }),
+            body: JSON.stringify({ text: 'What a voice!' }),
+          };
+        return { ...r, method: 'POST', path: `/api/users/${anyOf(info.singers)}/follow`, headers: as({}) };
+      },
+    },
+  ];
+  const readers = CONNECTIONS - WRITE_CONNECTIONS;
+  const warm = await autocannon({ url, connections: readers, duration: 1, requests: reads });
+  const overallRate = Math.max(1, Math.round((warm.requests.average * WRITE_SHARE) / (1 - WRITE_SHARE)));
+  const [read, written] = await Promise.all([
+    autocannon({ url, connections: readers, duration: SECONDS, timeout: 10, requests: reads }),
+    autocannon({ url, connections: WRITE_CONNECTIONS, duration: SECONDS, timeout: 10, requests: writes, overallRate }),
+  ]);
+  return { reads: read, writes: written };
+}
+
 function print(title: string, rows: Row[]) {
   const bare = rows[0].result.latency.p99 || 1;
   console.log(`\n${title}`);
@@ -102,7 +163,8 @@ async function main() {
     for (const db of DATABASES) {
       if (db === 'postgres' && !cluster) continue;
       p99s[db] = {};
-      for (const size of SIZES) {
+      for (const size of [...SIZES, ...(SPARSE > 0 ? [SPARSE] : [])]) {
+        const sparseOnly = size === SPARSE && !SIZES.includes(size);
         const env: Record<string, string> = { BENCH_COVERS: String(size) };
         let databaseUrl: string | null = null;
         if (db === 'postgres') {
@@ -116,18 +178,30 @@ async function main() {
           databaseUrl = url.toString();
           env.BENCH_DATABASE_URL = databaseUrl;
         }
-        const server = await startServer<{
-          port: number;
-          token: string;
-          profileId: string;
-          seedSeconds: number;
-          plan: string;
-        }>('api_server.ts', env, 600_000);
+        const server = await startServer<
+          {
+            port: number;
+            token: string;
+            profileId: string;
+            seedSeconds: number;
+            plan: string;
+            bigSingerId: string;
+            bigSingerCovers: number;
+            sparse: { rows: number; merged: Timing; scanned: Timing };
+          } & MixInfo
+        >('api_server.ts', env, 600_000);
         try {
           const { port, token, profileId, seedSeconds, plan } = server.info;
           console.log(
             `\n${db}, ${size} covers: seeded in ${seedSeconds.toFixed(1)} s. Plans of the feed queries:\n${plan}`,
           );
+          const { sparse } = server.info;
+          console.log(
+            `\n${db}, ${size} covers: one page of Following for a viewer whose ${sparse.rows} followees sang once ` +
+              `each, long ago: ${sparse.merged.median.toFixed(2)} ms median, ${sparse.merged.max.toFixed(2)} ms max ` +
+              `of 31 (off everybody's newest covers: ${sparse.scanned.median.toFixed(1)} ms median of 5)`,
+          );
+          if (sparseOnly) continue;
           const api = `http://127.0.0.1:${port}`;
           const rows: Row[] = [
             { label: 'bare Fastify route', result: await load(`http://127.0.0.1:${bare.info.port}/bare`) },
@@ -145,8 +219,34 @@ async function main() {
             label: 'GET /api/recordings/user/:id',
             result: await load(`${api}/api/recordings/user/${profileId}`),
           });
+          rows.push({ label: 'GET /api/songs?limit=30', result: await load(`${api}/api/songs?limit=30`) });
           print(`${db}, ${size} covers`, rows);
           p99s[db][size] = Object.fromEntries(rows.map((r) => [r.label, r.result.latency.p99]));
+
+          const mixRoutes: [string, string][] = [
+            ['feed, page 1', '/api/recordings/feed?page=1&limit=10'],
+            ['following, page 1', '/api/recordings/following?page=1&limit=10'],
+            [
+              `profile page (${server.info.bigSingerCovers} covers)`,
+              `/api/recordings/user/${server.info.bigSingerId}?limit=30`,
+            ],
+            ['songs, page 1', '/api/songs?limit=30'],
+          ];
+          const mixRows: Row[] = [
+            { label: 'bare Fastify route', result: await load(`http://127.0.0.1:${bare.info.port}/bare`) },
+          ];
+          const writeLines: string[] = [];
+          for (const [label, path] of mixRoutes) {
+            const { reads, writes } = await mixLoad(api, path, server.info);
+            mixRows.push({ label: `${label} + writes`, result: reads });
+            const share = (100 * writes.requests.total) / (writes.requests.total + reads.requests.total);
+            writeLines.push(
+              `  beside ${label}: ${writes.requests.total} writes (${share.toFixed(1)} %), p50 ${writes.latency.p50} ms, ` +
+                `p99 ${writes.latency.p99} ms, failures ${writes.errors + writes.timeouts + writes.non2xx}`,
+            );
+          }
+          print(`${db}, ${size} covers, the real mix (1,000 viewers, 5 % writes)`, mixRows);
+          console.log(writeLines.join('\n'));
         } finally {
           await stop(server.child);
           if (databaseUrl && cluster) {

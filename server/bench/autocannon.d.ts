@@ -17,12 +17,23 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
+  export interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Changes the request before each time it is sent; runs for every request. */
+    setupRequest?: (request: Request) => Request;
+  }
   export interface Options {
     url: string;
     connections?: number;
     duration?: number;
     timeout?: number;
     headers?: Record<string, string>;
+    requests?: Request[];
+    /** Requests a second from all connections together. */
+    overallRate?: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -106,6 +108,17 @@ export async function buildApp(
     delegator: (request, callback) => callback(null, { origin: CROSS_ORIGIN_PATHS.test(request.url) }),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Retry-After'],
+  });
+  // JSON replies over 1 KB go out compressed. Nothing else: the web build's files have their own brotli and
+  // gzip copies, and media (audio, video, pictures, byte ranges) are served as they are stored.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    // Brotli's default quality is meant for files made once; a reply is made for each request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
   });
   acceptEmptyJsonBodies(app);
   // The accounts module says whose a token is; the HTTP layer and realtime only ask.

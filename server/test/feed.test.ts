@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newId, nowIso } from '../src/db/ids';
+import { followingPage, followingQuery } from '../src/modules/feed/repo';
 import { insertMoment } from '../src/modules/moments/repo';
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
 import { makeRecording, makeSong, uploadImage } from './social_fixtures';
@@ -163,5 +164,43 @@ describe('the Following feed', () => {
     expect(mine.json()).toMatchObject({ success: true, data: [] });
     const anonymous = await t.app.inject({ method: 'GET', url: '/api/recordings/following?page=1&limit=10' });
     expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe('the Following feed merged from each followee', () => {
+  let t: TestApp;
+  let me: TestUser;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const people = await Promise.all([1, 2, 3, 4].map(() => createUser(t.app)));
+    me = people[0];
+    const singers = people.slice(1);
+    const songId = await makeSong(t.app, singers[0]);
+    for (const singer of singers.slice(0, 2))
+      await t.app.inject({ method: 'POST', url: `/api/users/${singer.id}/follow`, headers: me.auth });
+    // Singers post in turn; some covers share their time to the millisecond, so the id decides.
+    const times = ['2030-01-01T00:00:05.000Z', '2030-01-01T00:00:05.000Z', '2030-01-01T00:00:01.000Z'];
+    for (let round = 0; round < 4; round += 1) {
+      for (const [i, singer] of singers.entries()) {
+        const { _id } = await makeRecording(t.app, singer, songId, { isPublished: round !== 2 || i !== 0 });
+        const at = round === 1 ? times[i] : `2030-01-0${round + 2}T00:00:0${i}.000Z`;
+        await t.app.db.updateTable('recordings').set({ created_at: at }).where('id', '=', _id).execute();
+      }
+    }
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    [1, 3],
+    [2, 3],
+    [3, 3],
+    [1, 10],
+    [5, 2],
+  ])('answers page %i of %i as reading everybody newest first would', async (page, limit) => {
+    const offset = (page - 1) * limit;
+    const merged = await followingPage(t.app.db, me.id, limit, offset);
+    const scanned = await followingQuery(t.app.db, me.id, limit, offset).execute();
+    expect(merged.map((r) => r.id)).toEqual(scanned.map((r) => r.id));
+    expect(merged.every((r) => Number(r.is_published) === 1)).toBe(true);
   });
 });

@@ -155,10 +155,11 @@ describe('the demo catalogue', () => {
         expect(track.headers['content-type']).toBe('audio/mp4');
         const cover = await t.app.inject({ method: 'GET', url: new URL(String(song.coverImageS3Url)).pathname });
         expect(cover.headers['content-type']).toBe('image/png');
-        expect(parsedLines(String(song.lyricsLrc)).length).toBeGreaterThanOrEqual(10);
-        // The list leaves the melody to the song's own reply, which the studio reads.
+        // The list leaves the lyrics and the melody to the song's own reply, which the studio reads.
         expect(song).not.toHaveProperty('melody');
+        expect(song).not.toHaveProperty('lyricsLrc');
         const opened = (await t.app.inject({ method: 'GET', url: `/api/songs/${song._id}` })).json();
+        expect(parsedLines(String(opened.data.lyricsLrc)).length).toBeGreaterThanOrEqual(10);
         const demo = DEMO_SONGS.find((d) => d.title === song.title)!;
         expect(opened.data.melody).toEqual(demoMelody(demo));
       }

@@ -50,11 +50,48 @@ describe('the song catalogue', () => {
         artist: 'Zoë Fernandes',
         coverImageS3Url: '',
         instrumentalS3Url: expect.stringMatching(/^http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.m4a$/),
-        lyricsLrc: '[00:01.00]La la',
         duration: 60,
         playCount: 0,
         origin: 'original',
       });
+      // The studio reads the lyrics by the song's id; the list would carry every song's.
+      expect(songs[0]).not.toHaveProperty('lyricsLrc');
+    });
+
+    it('pages the list by the cursor each page ends with, found by search or not, to the last page', async () => {
+      const walk = async (query: string) => {
+        const seen: string[] = [];
+        let cursor: string | null = '';
+        for (let pages = 0; cursor !== null && pages < 10; pages += 1) {
+          const res = await t.app.inject({
+            method: 'GET',
+            url: `/api/songs?limit=2${query}${cursor ? `&before=${encodeURIComponent(cursor)}` : ''}`,
+          });
+          expect(res.statusCode).toBe(200);
+          const body = res.json() as { success: boolean; data: { title: string }[]; nextCursor: string | null };
+          expect(body.data.length).toBeLessThanOrEqual(2);
+          seen.push(...body.data.map((s) => s.title));
+          cursor = body.nextCursor;
+        }
+        return seen;
+      };
+      expect(await walk('')).toEqual((await list()).map((s) => s.title));
+      expect(await walk('&search=a')).toEqual((await list('?search=a')).map((s) => s.title));
+    });
+
+    it.each([
+      ['a cursor of no page', '?before=yesterday~0123456789abcdef01234567', /before/],
+      [
+        'a cursor of newest first read as most sung first',
+        '?order=hot&before=2030-01-01T00:00:00.000Z~0123456789abcdef01234567',
+        /before/,
+      ],
+      ['an origin there is none of', '?origin=pirate', /origin/],
+      ['no page size', '?limit=0', /limit/],
+    ])('refuses %s with 400', async (_label, query, message) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api/songs${query}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
     });
 
     it.each([
@@ -77,6 +114,23 @@ describe('the song catalogue', () => {
       await makeRecording(t.app, singer, songId, { isPublished: false });
       const [song] = await list('?search=counted');
       expect(song.playCount).toBe(2);
+    });
+
+    it('lists the most sung first, and the songs of one origin, page by page', async () => {
+      const hot = await makeSong(t.app, singer, { title: 'Hot Song' });
+      for (let i = 0; i < 3; i += 1) await makeRecording(t.app, singer, hot);
+      const first = await t.app.inject({ method: 'GET', url: '/api/songs?limit=1&order=hot' });
+      expect(first.json()).toMatchObject({ data: [{ title: 'Hot Song', playCount: 3 }] });
+      const second = await t.app.inject({
+        method: 'GET',
+        url: `/api/songs?limit=1&order=hot&before=${encodeURIComponent(first.json().nextCursor)}`,
+      });
+      expect(second.json()).toMatchObject({ data: [{ title: 'Counted Song', playCount: 2 }] });
+      // Every song here was uploaded by a singer; the catalogue's own and the global ones are none of them.
+      const originals = await t.app.inject({ method: 'GET', url: '/api/songs?limit=100&origin=original' });
+      expect(originals.json().data).toHaveLength((await list()).length);
+      const official = await t.app.inject({ method: 'GET', url: '/api/songs?limit=100&origin=official' });
+      expect(official.json()).toEqual({ success: true, data: [], nextCursor: null });
     });
   });
 
@@ -129,7 +183,7 @@ describe('the song catalogue', () => {
         data: { title: 'Rain Song', artist: 'Meera', instrumentalS3Url, duration: 95 },
       });
       const [listed] = await list('?search=rain%20song');
-      expect(listed).toMatchObject({ title: 'Rain Song', artist: 'Meera', lyricsLrc: lrc, instrumentalS3Url });
+      expect(listed).toMatchObject({ title: 'Rain Song', artist: 'Meera', instrumentalS3Url });
     });
 
     it('keeps a melody given with the song and serves it by id; refuses one that is not notes in order', async () => {

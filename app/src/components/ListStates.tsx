@@ -65,11 +65,48 @@ export function ListState({ testID, loading, error, onRetry, empty, emptyText, c
   return <>{children}</>;
 }
 
+/**
+ * Below a list that loads more as it scrolls: a spinner (`<testID>-loading`) while the next page loads, its
+ * failure with "Retry" (`<testID>-error`, `<testID>-retry`), else nothing.
+ */
+export function ListMore({
+  loading,
+  error,
+  onRetry,
+  testID,
+}: {
+  loading: boolean;
+  error: string | null;
+  onRetry: () => void;
+  testID: string;
+}) {
+  if (loading)
+    return (
+      <View style={styles.more}>
+        <ActivityIndicator testID={`${testID}-loading`} color={colors.pinkAccent} />
+      </View>
+    );
+  if (error === null) return null;
+  return (
+    <View style={styles.more}>
+      <Text testID={`${testID}-error`} style={styles.note}>
+        {error}
+      </Text>
+      <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} style={styles.retryTouch}>
+        <View style={styles.retry}>
+          <Text style={styles.retryLabel}>Retry</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
 // the pill is drawn 41 high
 const retryArea = touchArea({ height: 41 });
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  more: { alignItems: 'center', paddingVertical: 16 },
   note: font(14, '400', colors.white54, { textAlign: 'center' }),
   // 16 above the pill as drawn, whatever its touch area adds
   retryTouch: { ...retryArea, marginTop: 16 + (retryArea.marginVertical as number) },

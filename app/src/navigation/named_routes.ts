@@ -2,9 +2,9 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { MainNavigationScreen } from '@/screens/home/MainNavigationScreen';
 import { SplashScreen } from '@/screens/splash/SplashScreen';
 
+import { lazyScreen } from './lazy_screen';
 import { Routes, type NamedRoute } from './routes';
 
 /** The screens behind the four named routes. */
@@ -12,5 +12,6 @@ export const namedRouteScreens: Record<NamedRoute, ComponentType> = {
   [Routes.splash]: SplashScreen,
   [Routes.login]: LoginScreen,
   [Routes.register]: RegisterScreen,
-  [Routes.home]: MainNavigationScreen,
+  // Home is never the first screen (the splash always comes first), so its code loads while the splash runs.
+  [Routes.home]: lazyScreen(() => import('@/screens/home/MainNavigationScreen').then((m) => m.MainNavigationScreen)),
 };

@@ -93,6 +93,59 @@ export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> 
   return list;
 }
 
+/** A page of a list and where the next one starts (null after the last), with how many the list holds. */
+export interface ListPage {
+  items: JsonRecord[];
+  nextCursor: string | null;
+  total: number | null;
+}
+
+/** Covers on a page of a profile's grid. */
+export const PROFILE_PAGE_SIZE = 30;
+
+/** One page of a paged list read; raises the reply's message (else the fallback) as `listOrFail` does. */
+async function pageOrFail(endpoint: Endpoint, fallback: string): Promise<ListPage> {
+  const { sent, reply } = await send(endpoint);
+  if (!sent) throw new Error('Not authenticated');
+  const body = decode(reply);
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
+  const data = isRecord(body) ? body.data : undefined;
+  const next = isRecord(body) ? body.nextCursor : undefined;
+  const total = isRecord(body) ? body.total : undefined;
+  return {
+    items: Array.isArray(data) ? data.filter(isRecord) : [],
+    nextCursor: typeof next === 'string' && next !== '' ? next : null,
+    total: typeof total === 'number' ? total : null,
+  };
+}
+
+const pageQuery = (before: string | null) => ({ limit: PROFILE_PAGE_SIZE, ...(before ? { before } : {}) });
+
+/** A page of the signed-in user's published recordings, after `before` (the last page's `nextCursor`). */
+export async function getMyRecordingsPage(before: string | null = null): Promise<ListPage> {
+  const mark = likeReadMark();
+  const page = await pageOrFail({ ...MY_RECORDINGS, query: pageQuery(before) }, 'Could not load your songs.');
+  learnLikes(page.items, mark);
+  return page;
+}
+
+/** A page of another user's published recordings, each with this user's `isLiked` when signed in. */
+export async function getUserRecordingsPage(userId: string, before: string | null = null): Promise<ListPage> {
+  const mark = likeReadMark();
+  const page = await pageOrFail(
+    {
+      method: 'GET',
+      path: apiPath`/api/recordings/user/${userId}`,
+      query: pageQuery(before),
+      json: true,
+      token: 'ifPresent',
+    },
+    'Failed to fetch recordings',
+  );
+  learnLikes(page.items, mark);
+  return page;
+}
+
 /** A recording's comments; empty on any failure. */
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(

@@ -1,6 +1,6 @@
-import { isRecord } from '@/utils/records';
+import { isRecord, type JsonRecord } from '@/utils/records';
 
-import { apiPath, catchAll, messageOf, send, wrapped, type Result } from './http';
+import { apiPath, catchAll, decode, messageOf, send, wrapped, type Result } from './http';
 
 // The song catalogue, the global song search, turning a found song into a catalogue song, and adding a
 // song. None of the catalogue reads sends a token.
@@ -11,6 +11,41 @@ export function getSongs(search: string): Promise<Result> {
     { method: 'GET', path: '/api/songs', query: search === '' ? undefined : { search }, json: true, token: 'none' },
     { ok: [200], data: 'whole', fallback: 'Failed to load songs' },
   );
+}
+
+/** Songs on a page of the Sing tab's list. */
+export const SONG_PAGE_SIZE = 30;
+
+/** What the catalogue's list is asked for: the search text, the order, the origin, and where the page starts. */
+export interface SongListQuery {
+  search: string;
+  order?: 'new' | 'hot';
+  origin?: 'official' | 'original';
+  before?: string | null;
+}
+
+/**
+ * A page of the catalogue (without lyrics: the studio reads them by the song's id) and where the next one
+ * starts. Raises the reply's message, else "Failed to load songs". A server that answers the whole list at
+ * once (a bare list) reads as its only page.
+ */
+export async function getSongsPage(query: SongListQuery): Promise<{ items: JsonRecord[]; nextCursor: string | null }> {
+  const params: Record<string, string | number> = { limit: SONG_PAGE_SIZE };
+  if (query.search !== '') params.search = query.search;
+  if (query.order === 'hot') params.order = 'hot';
+  if (query.origin) params.origin = query.origin;
+  if (query.before) params.before = query.before;
+  const { sent, reply } = await send({ method: 'GET', path: '/api/songs', query: params, json: true, token: 'none' });
+  if (!sent) throw new Error('Failed to load songs');
+  const body = decode(reply);
+  if (reply.status !== 200) throw new Error(messageOf(body) ?? 'Failed to load songs');
+  if (Array.isArray(body)) return { items: body.filter(isRecord), nextCursor: null };
+  const data = isRecord(body) ? body.data : undefined;
+  const next = isRecord(body) ? body.nextCursor : undefined;
+  return {
+    items: Array.isArray(data) ? data.filter(isRecord) : [],
+    nextCursor: typeof next === 'string' && next !== '' ? next : null,
+  };
 }
 
 /**

@@ -88,6 +88,12 @@ export const liked = ok({ message: z.string(), isLiked: z.boolean(), likesCount:
 export const recordingReplies = {
   saved: ok({ message: z.string(), data: recording }),
   list: ok({ data: z.array(recording) }),
+  /** A page of a profile's covers: `nextCursor` names where the next starts (null after the last). */
+  page: ok({
+    data: z.array(recording),
+    nextCursor: z.string().nullable().optional(),
+    total: z.number().nullable().optional(),
+  }),
   one: ok({ data: recording }),
   comments: ok({ data: z.array(comment) }),
   /** A comment just posted: the record itself is the reply. */

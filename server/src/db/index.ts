@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -37,34 +38,136 @@ export interface DatabaseHandle {
   kind: DbKind;
   log?: ErrorLog;
   /**
-   * Grows after every statement of this process that may have changed rows has run, and after every
-   * transaction has committed: a reply built while it stood still is built from what is stored now.
+   * What this process wrote, and when: a statement that may have changed rows marks what it touched once it
+   * has run, and a transaction again once it has committed. A value read while nothing it depends on was
+   * touched is what is stored now.
    */
-  writes: WriteCounter;
+  writes: WriteTracker;
   close(): Promise<void>;
 }
 
-/** Counts finished writes (anything but a SELECT, raw SQL included), for the reply cache. */
-export class WriteCounter implements KyselyPlugin {
-  private value = 0;
-  private readonly pending = new WeakSet<QueryId>();
+/** What the writes of the async call under way touch (see `touching`), and whether they are a transaction's. */
+const writeScope = new AsyncLocalStorage<{ keys: readonly string[] | null; inTransaction?: boolean }>();
 
-  get count(): number {
-    return this.value;
+/** Where a mark of what was touched goes besides this process, e.g. to the other server processes. */
+export type TouchListener = (keys: readonly string[] | null) => void | Promise<void>;
+
+// A listener that does not answer (a Redis that hangs) holds a write back no longer than this.
+const TOUCH_SHARE_WAIT_MS = 250;
+// Marks kept per key; past this the oldest go, and a key without a mark counts as touched when they were.
+const TOUCHED_KEYS_KEPT = 50_000;
+
+/**
+ * Tracks finished writes (anything but a SELECT, raw SQL included) for the values kept from reads. A write
+ * made under `touching(keys, …)` touches those keys only; any other write may have touched anything. Each
+ * write takes the next number: a value read from mark `m` on still holds while neither an unkeyed write nor
+ * one of its keys came after `m`.
+ */
+export class WriteTracker implements KyselyPlugin {
+  private seq = 0;
+  private everything = 0;
+  private forgotten = 0;
+  private readonly touched = new Map<string, number>();
+  private readonly pending = new WeakMap<QueryId, { keys: readonly string[] | null; inTransaction?: boolean }>();
+  private readonly listeners: TouchListener[] = [];
+  private readonly witnesses = new Set<() => boolean>();
+
+  /** The number of the last write seen; a read that starts now is of everything up to it. */
+  get mark(): number {
+    return this.seq;
   }
 
-  bump(): void {
-    this.value += 1;
+  /** Whether nothing under `keys`, and no write that may have touched anything, came after `mark`. */
+  unchangedSince(mark: number, keys: readonly string[]): boolean {
+    if (this.everything > mark) return false;
+    for (const key of keys) if ((this.touched.get(key) ?? this.forgotten) > mark) return false;
+    return true;
+  }
+
+  /**
+   * Marks `keys` as written now (null: anything may have been), and tells the listeners. Waits for the listeners a short while, so a read elsewhere right after this write sees it.
+   */
+  async touch(keys: readonly string[] | null, options: { quiet?: boolean } = {}): Promise<void> {
+    // `quiet`: the listeners are not told (the news came from them, or they hear of it at the commit).
+    this.seq += 1;
+    if (keys === null) this.everything = this.seq;
+    else
+      for (const key of keys) {
+        this.touched.delete(key);
+        this.touched.set(key, this.seq);
+      }
+    if (this.touched.size > TOUCHED_KEYS_KEPT) this.forgetOldest();
+    if (options.quiet || this.listeners.length === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    const told = Promise.allSettled(this.listeners.map(async (listener) => listener(keys)));
+    await Promise.race([told, new Promise((resolve) => (timer = setTimeout(resolve, TOUCH_SHARE_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  /** Runs `work`, every write of which (in this async call, transactions included) touches only `keys`. */
+  touching<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    return touching(keys, work);
+  }
+
+  /**
+   * Runs a transaction's `work`: its statements mark what they touch here only, and the other processes
+   * hear of it from the commit's mark, when they can read it.
+   */
+  inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    return writeScope.run({ keys: this.current, inTransaction: true }, work);
+  }
+
+  /** What a write starting now touches: the keys of the `touching` it runs under, else anything. */
+  get current(): readonly string[] | null {
+    return writeScope.getStore()?.keys ?? null;
+  }
+
+  /**
+   * Whether every other writer's writes reach this tracker as they happen (they are marked here by now),
+   * so that a value's age alone is no reason to read it again. Each witness says so for the others it
+   * watches; none means the other processes' writes are only seen by reading again.
+   */
+  seesOtherWriters(): boolean {
+    if (this.witnesses.size === 0) return false;
+    for (const witness of this.witnesses) if (!witness()) return false;
+    return true;
+  }
+
+  /**
+   * Adds a witness of other writers: it marks what they wrote (with `touch`) before it answers, and answers
+   * whether it can vouch for them right now. Returns the way to take it back.
+   */
+  witness(check: () => boolean): () => void {
+    this.witnesses.add(check);
+    return () => void this.witnesses.delete(check);
+  }
+
+  /** `listener` hears of every write of this process from now on. */
+  share(listener: TouchListener): void {
+    this.listeners.push(listener);
   }
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs) {
-    if (node.kind !== 'SelectQueryNode') this.pending.add(queryId);
+    if (node.kind !== 'SelectQueryNode') this.pending.set(queryId, writeScope.getStore() ?? { keys: null });
     return node;
   }
 
   async transformResult({ queryId, result }: PluginTransformResultArgs) {
-    if (this.pending.delete(queryId)) this.bump();
+    const write = this.pending.get(queryId);
+    if (write) {
+      this.pending.delete(queryId);
+      await this.touch(write.keys, { quiet: write.inTransaction });
+    }
     return result;
+  }
+
+  private forgetOldest() {
+    let drop = this.touched.size - TOUCHED_KEYS_KEPT / 2;
+    for (const [key, at] of this.touched) {
+      if (drop-- <= 0) break;
+      this.touched.delete(key);
+      this.forgotten = Math.max(this.forgotten, at);
+    }
   }
 }
 
@@ -93,7 +196,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 
 export function openDatabase(options: { databaseUrl?: string; dataDir: string; log?: ErrorLog }): DatabaseHandle {
   const { log } = options;
-  const writes = new WriteCounter();
+  const writes = new WriteTracker();
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -149,6 +252,18 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [writes],
   });
+  // Another process (the admin command) committing to the file moves its data_version, which this
+  // connection's own commits never do: read it, and anything it changed is touched before a kept value is
+  // trusted past its age.
+  let dataVersion = sqlite.pragma('data_version', { simple: true });
+  writes.witness(() => {
+    const now = sqlite.open ? sqlite.pragma('data_version', { simple: true }) : dataVersion;
+    if (now !== dataVersion) {
+      dataVersion = now;
+      void writes.touch(null, { quiet: true });
+    }
+    return sqlite.open;
+  });
   return { db, kind: 'sqlite', log, writes, close: () => db.destroy() };
 }
 
@@ -186,6 +301,14 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+/**
+ * Runs `work`, whose writes touch only what `keys` name: the values kept from other reads stay. Nothing
+ * that runs on after `work` (a loop or timer it starts) may write under it.
+ */
+export function touching<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+  return writeScope.run({ keys }, work);
+}
+
 /** What a transaction's work may ask for besides its queries. */
 export interface TxHooks {
   /**
@@ -209,10 +332,10 @@ export async function inTransaction<T>(
   const hooks: TxHooks = { onCommit: (fn) => void afterCommit.push(fn) };
   let result: T;
   try {
-    result = await runTransaction(handle, (tx) => work(tx, hooks));
+    result = await handle.writes.inTransaction(() => runTransaction(handle, (tx) => work(tx, hooks)));
   } finally {
     // A transaction's writes become visible at its commit, later than their statements ran.
-    handle.writes.bump();
+    await handle.writes.touch(handle.writes.current);
   }
   // After the connection is handed back: SQLite has only the one, and the hooks may well query.
   for (const fn of afterCommit) {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
@@ -61,6 +63,7 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
     throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`);
   }
   io.adapter(createAdapter(pub, sub, { key: 'narvi' }));
+  const writes = await shareWritesThroughRedis(app, pub, redisUrl);
 
   let closing = false;
   let lostAt: number | null = null;
@@ -70,7 +73,7 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
     app.log.warn('Redis connection lost; events reach this process only until it is back');
   };
   const onReady = () => {
-    if (lostAt === null || pub.status !== 'ready' || sub.status !== 'ready') return;
+    if (lostAt === null || [pub, sub, writes].some((client) => client.status !== 'ready')) return;
     const since = lostAt;
     lostAt = null;
     // The ping is answered after the subscriptions ioredis sent again on reconnect, so from then on this
@@ -79,6 +82,8 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
       .ping()
       .then(() => {
         app.log.info({ awayMs: Date.now() - since, unshared }, 'Redis connection back; sockets told to catch up');
+        // What the other processes wrote meanwhile went unheard: nothing kept here may be trusted.
+        void app.database.writes.touch(null, { quiet: true });
         unshared = 0;
         // From when this process lost Redis: a socket may have seen later events (pushed by this process)
         // and must still re-read from before the gap.
@@ -89,7 +94,7 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
         onLost();
       });
   };
-  for (const client of [pub, sub]) {
+  for (const client of [pub, sub, writes]) {
     client.on('close', onLost);
     client.on('ready', onReady);
   }
@@ -97,8 +102,47 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
     closing = true;
     // quit() would wait for a Redis that is away; then there is nothing to say goodbye to.
     await Promise.allSettled(
-      [pub, sub].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())),
+      [pub, sub, writes].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())),
     );
   });
   return pub;
+}
+
+const WRITES_CHANNEL = 'narvi:writes';
+
+/**
+ * Tells the other processes what each write of this one touched, and drops here what theirs touched, so the
+ * next read after a write sees it on any process. A message lost while Redis is away is covered by the kept
+ * values' age limit, and by dropping everything once Redis is back. Returns the subscribing connection.
+ */
+async function shareWritesThroughRedis(app: FastifyInstance, pub: Redis, redisUrl: string): Promise<Redis> {
+  const origin = randomUUID();
+  const sub = new Redis(redisUrl, { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS });
+  sub.on('error', (err: Error) => app.log.warn({ err: err.message, role: 'writes' }, 'Redis connection trouble'));
+  sub.on('message', (_channel: string, text: string) => {
+    try {
+      const message = JSON.parse(text) as { from?: unknown; keys?: unknown };
+      if (message.from === origin) return;
+      const keys = Array.isArray(message.keys) ? message.keys.map(String) : null;
+      void app.database.writes.touch(keys, { quiet: true });
+    } catch {
+      // Not one of ours: nothing to drop for it.
+    }
+  });
+  try {
+    await sub.connect();
+    await sub.subscribe(WRITES_CHANNEL);
+  } catch (err) {
+    sub.disconnect();
+    throw new Error(`REDIS_URL: cannot reach Redis (${(err as Error).message})`);
+  }
+  // What the others wrote while this process was not subscribed went unheard.
+  sub.on('ready', () => void app.database.writes.touch(null, { quiet: true }));
+  // While subscribed, every process's writes (the admin command's too, run with REDIS_URL) arrive here.
+  app.database.writes.witness(() => sub.status === 'ready');
+  app.database.writes.share(async (keys) => {
+    // A failed publish is already counted and logged by the publisher; the age limit covers it.
+    await pub.publish(WRITES_CHANNEL, JSON.stringify({ from: origin, keys })).catch(() => undefined);
+  });
+  return sub;
 }

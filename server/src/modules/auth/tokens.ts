@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from '../../db';
+import { touching, type Db } from '../../db';
 import { nowIso } from '../../db/ids';
 import type { SessionLookup } from '../../http/auth';
 import { deleteSession, findSession, insertSession, touchSession } from './repo';
@@ -31,7 +31,8 @@ async function sessionUser(db: Db, tokenHash: string): Promise<string | null> {
     return null;
   }
   if (idleMs > TOUCH_INTERVAL_MS) {
-    await touchSession(db, tokenHash, nowIso());
+    // When a session was last used is shown nowhere: the replies kept meanwhile stay.
+    await touching([], () => touchSession(db, tokenHash, nowIso()));
   }
   return row.user_id;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, touching } from '../../db';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, Forbidden, NotFound } from '../../http/errors';
+import { touched } from '../feed/touched';
 import { requireOwnMedia } from '../recordings/own_media';
 import { POINTS_PER_LIKE } from '../recordings/service';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
@@ -64,14 +65,17 @@ export async function momentsOf(
 }
 
 export async function toggleLikeOfMoment(app: FastifyInstance, momentId: string, userId: string) {
-  return inTransaction(app.database, async (tx) => {
-    const moment = await lockMoment(tx, momentId);
-    if (!moment) throw new NotFound('Moment not found');
-    const liked = await toggleMomentLike(tx, momentId, userId);
-    if (moment.user_id !== userId)
-      await addToTotalScore(tx, moment.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
-    return { liked, likesCount: Number(moment.likes_count) + (liked ? 1 : -1) };
-  });
+  const keys = [touched.moment(momentId), touched.likesOf(userId)];
+  return touching(keys, () =>
+    inTransaction(app.database, async (tx) => {
+      const moment = await lockMoment(tx, momentId);
+      if (!moment) throw new NotFound('Moment not found');
+      const liked = await toggleMomentLike(tx, momentId, userId);
+      if (moment.user_id !== userId)
+        await addToTotalScore(tx, moment.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
+      return { liked, likesCount: Number(moment.likes_count) + (liked ? 1 : -1) };
+    }),
+  );
 }
 
 const MOMENT_NOT_FOUND = 'Moment not found';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, touching } from '../../db';
+import { touched } from '../feed/touched';
 import { addToTotalScore } from '../users/repo';
 import { countPlay, forgetListensBefore, noteListen, recordingsPlayingUrl } from './repo';
 import { POINTS_PER_PLAY } from './service';
@@ -35,20 +36,24 @@ export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): P
   const now = app.clock.now().getTime();
   const listener = read.userId ? `user:${read.userId}` : `ip:${read.ip}`;
   const windowStart = new Date(now - PLAY_WINDOW_MS).toISOString();
-  return inTransaction(app.database, async (tx) => {
-    if (now - lastSweep > PLAY_WINDOW_MS) {
-      lastSweep = now;
-      await forgetListensBefore(tx, windowStart);
-    }
-    let counted = false;
-    for (const recording of played) {
-      // The owner listening back to their own cover is no audience: no play, no point.
-      if (recording.user_id === read.userId) continue;
-      if (!(await noteListen(tx, recording.id, listener, new Date(now).toISOString(), windowStart))) continue;
-      await countPlay(tx, recording.id);
-      await addToTotalScore(tx, recording.user_id, POINTS_PER_PLAY);
-      counted = true;
-    }
-    return counted;
-  });
+  // A play moves only its cover's count (and the owner's score, which no kept reply shows).
+  const keys = played.map((r) => touched.recording(r.id));
+  return touching(keys, () =>
+    inTransaction(app.database, async (tx) => {
+      if (now - lastSweep > PLAY_WINDOW_MS) {
+        lastSweep = now;
+        await forgetListensBefore(tx, windowStart);
+      }
+      let counted = false;
+      for (const recording of played) {
+        // The owner listening back to their own cover is no audience: no play, no point.
+        if (recording.user_id === read.userId) continue;
+        if (!(await noteListen(tx, recording.id, listener, new Date(now).toISOString(), windowStart))) continue;
+        await countPlay(tx, recording.id);
+        await addToTotalScore(tx, recording.user_id, POINTS_PER_PLAY);
+        counted = true;
+      }
+      return counted;
+    }),
+  );
 }

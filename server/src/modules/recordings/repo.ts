@@ -54,22 +54,44 @@ export async function listLikedRecordings(db: Db, userId: string, limit: number)
     .execute();
 }
 
-/** A user's recordings, published or drafts, newest first. */
+/** Where a page of a list ordered newest first ends: the last row's time and id. */
+export interface ListCursor {
+  createdAt: string;
+  id: string;
+}
+
+/** A user's recordings, published or drafts, newest first; with `before`, those after that row. */
 export async function listUserRecordings(
   db: Db,
   userId: string,
   published: boolean,
   limit: number,
+  before?: ListCursor,
 ): Promise<RecordingRow[]> {
-  return db
+  let query = db
     .selectFrom('recordings')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('is_published', '=', published ? 1 : 0);
+  if (before)
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', before.createdAt),
+        eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+      ]),
+    );
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** How many recordings, published or drafts, a user has. */
+export async function countUserRecordings(db: Db, userId: string, published: boolean): Promise<number> {
+  const row = await db
+    .selectFrom('recordings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
     .where('is_published', '=', published ? 1 : 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {

@@ -5,13 +5,16 @@ import { z } from 'zod';
 import { done, liked, recordingReplies } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
-import { replyCache } from '../../http/reply_cache';
+import { NotFound } from '../../http/errors';
+import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
+import { itemKeys, touched } from '../feed/touched';
+import { viewerParts } from '../feed/viewer_parts';
 import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
-import { commentBody, newRecordingBody } from './schemas';
+import { commentBody, newRecordingBody, profilePageQuery, type ProfilePageQuery } from './schemas';
 import {
   addComment,
   commentsOf,
@@ -24,6 +27,7 @@ import {
   removeComment,
   removeRecording,
   toggleRecordingLike,
+  type RecordingPage,
 } from './service';
 
 const NOT_FOUND = 'Recording not found';
@@ -36,7 +40,9 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   defineRecordingMix(app);
 
   // Everyone visiting a profile gets the same list of its covers; between two writes it is the same.
-  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
+  const profileLists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const profilePages = keptWhileUnchanged<RecordingPage>(app.database, { maxAgeMs: 1000, maxEntries: 5000 });
+  const parts = viewerParts(app);
 
   app.onMediaRequest((read) => countPlayIfStart(app, read).then(() => undefined));
   app.mediaRequestHooks.guard((read) => mayReadDraftMedia(app, read));
@@ -60,24 +66,65 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   );
 
   const ownList = { schema: { response: { 200: recordingReplies.list } } };
-  app.get('/api/recordings/me', ownList, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, true) };
-  });
+  // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
+  const paged = (page: ProfilePageQuery, { data, nextCursor, total }: RecordingPage) =>
+    page.limit === undefined && page.before === undefined
+      ? { success: true, data }
+      : { success: true, data, nextCursor, total };
+
+  app.get(
+    '/api/recordings/me',
+    { schema: { querystring: profilePageQuery, response: { 200: recordingReplies.page } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return paged(request.query, await ownRecordings(app, userId, true, request.query));
+    },
+  );
 
   app.get('/api/recordings/me/drafts', ownList, async (request) => {
     const userId = requireUser(request);
-    return { success: true, data: await ownRecordings(app, userId, false) };
+    return { success: true, data: (await ownRecordings(app, userId, false)).data };
   });
 
-  app.get('/api/recordings/user/:id', { schema: { params: idParams('User not found') } }, async (request, reply) => {
+  const profileOptions = { schema: { params: idParams('User not found'), querystring: profilePageQuery } };
+  app.get('/api/recordings/user/:id', profileOptions, async (request, reply) => {
     const userId = request.params.id;
-    // with a viewer the list says which covers they like, so each viewer's reply is kept apart
-    const body = await profileLists.json(`user:${userId}:${request.userId ?? ''}`, async () => ({
-      success: true,
-      data: await publishedRecordingsOf(app, userId, request.userId),
-    }));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const viewerId = request.userId;
+    const { limit, before } = request.query;
+    const pageKey = `${userId}:${limit ?? ''}:${before ? `${before.createdAt}~${before.id}` : ''}`;
+    // The page as everybody sees it holds until the singer's list changes or a cover on it moves.
+    const shared = () =>
+      profilePages.get(
+        pageKey,
+        () => publishedRecordingsOf(app, userId, null, request.query),
+        (page) => [touched.coversOf(userId), ...itemKeys(page.data)],
+      );
+    // A visitor signed in gets it with their likes marked, unless a block stands between them.
+    if (viewerId && viewerId !== userId) {
+      if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
+      const page = await shared();
+      const view = await parts.view(page.data, viewerId);
+      // Visitors who like the same of these covers get the same reply.
+      return profileLists.send(
+        request,
+        reply,
+        `${pageKey}:visitor:${view.likeness}`,
+        async () => paged(request.query, { ...page, data: view.items }),
+        () => [touched.coversOf(userId), ...itemKeys(page.data)],
+      );
+    }
+    // The singer sees their hidden covers too, marked; a reply of their own.
+    return profileLists.send(
+      request,
+      reply,
+      `${pageKey}:${viewerId ?? ''}`,
+      async () =>
+        paged(
+          request.query,
+          viewerId ? await publishedRecordingsOf(app, userId, viewerId, request.query) : await shared(),
+        ),
+      (r) => [touched.coversOf(userId), ...itemKeys(r.data), ...(viewerId ? [touched.likesOf(viewerId)] : [])],
+    );
   });
 
   app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, touching } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
+import { touched } from '../feed/touched';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { findSongById } from '../songs/repo';
 import { forgetUpload } from '../upload/repo';
@@ -13,6 +14,7 @@ import { requireOwnMedia } from './own_media';
 import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
 import {
   countLikesFromOthers,
+  countUserRecordings,
   deleteComment,
   deleteRecordingRows,
   findComment,
@@ -27,15 +29,46 @@ import {
   recordingsUsingMedia,
   toggleLike,
 } from './repo';
-import type { NewRecordingBody } from './schemas';
+import { PROFILE_PAGE_SIZE, type NewRecordingBody, type ProfilePageQuery } from './schemas';
 
 /** Points a user earns for each like other people give one of their recordings or moments. */
 export const POINTS_PER_LIKE = 10;
 /** Points a user earns for each play of one of their recordings from its start. */
 export const POINTS_PER_PLAY = 1;
 
-// Profile grids and lists come in one reply; this keeps them bounded.
+// A list asked for whole (comments, and profile lists by callers that do not page) is bounded by this.
 const LIST_LIMIT = 500;
+
+/** Some of a list, and where the next page starts (null: this was the last). */
+export interface RecordingPage {
+  data: RecordingRecord[];
+  nextCursor: string | null;
+  /** How many the whole list holds (a paged list only), for the profile's count of covers. */
+  total?: number;
+}
+
+/**
+ * The rows of a page of a user's recordings. One row more than the page is read to tell whether another
+ * page follows; the cursor is the last row read, before anything is left out for the viewer, so a page
+ * thinned by hidden covers still leads on to the rest.
+ */
+async function userRecordingRows(
+  app: FastifyInstance,
+  userId: string,
+  published: boolean,
+  page: ProfilePageQuery,
+): Promise<{ rows: RecordingRow[]; nextCursor: string | null; total?: number }> {
+  const paged = page.limit !== undefined || page.before !== undefined;
+  const limit = paged ? (page.limit ?? PROFILE_PAGE_SIZE) : LIST_LIMIT;
+  const [rows, total] = await Promise.all([
+    listUserRecordings(app.db, userId, published, limit + 1, page.before),
+    paged ? countUserRecordings(app.db, userId, published) : undefined,
+  ]);
+  if (rows.length <= limit) return { rows, nextCursor: null, total };
+  const kept = rows.slice(0, limit);
+  const last = kept[kept.length - 1];
+  return { rows: kept, nextCursor: paged ? `${last.created_at}~${last.id}` : null, total };
+}
 
 const NOT_FOUND = 'Recording not found';
 
@@ -144,16 +177,12 @@ export async function ownRecordings(
   app: FastifyInstance,
   userId: string,
   published: boolean,
-): Promise<RecordingRecord[]> {
-  const rows = await visibleItems(
-    app.db,
-    userId,
-    'recording',
-    await listUserRecordings(app.db, userId, published, LIST_LIMIT),
-    (r) => ({ id: r.id, ownerId: r.user_id }),
-  );
+  page: ProfilePageQuery = {},
+): Promise<RecordingPage> {
+  const { rows: read, nextCursor, total } = await userRecordingRows(app, userId, published, page);
+  const rows = await visibleItems(app.db, userId, 'recording', read, (r) => ({ id: r.id, ownerId: r.user_id }));
   const records = carryHidden(await populateRecordings(app.db, rows, userId), rows);
-  return records.map((record) => withDraftKey(app, record));
+  return { data: records.map((record) => withDraftKey(app, record)), nextCursor, total };
 }
 
 /** Someone's published covers, as their profile shows them; `isLiked` for a signed-in viewer. */
@@ -161,18 +190,15 @@ export async function publishedRecordingsOf(
   app: FastifyInstance,
   userId: string,
   viewerId: string | null,
-): Promise<RecordingRecord[]> {
+  page: ProfilePageQuery = {},
+): Promise<RecordingPage> {
   if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId)))
     throw new NotFound('User not found');
-  const rows = await visibleItems(
-    app.db,
-    viewerId,
-    'recording',
-    await listUserRecordings(app.db, userId, true, LIST_LIMIT),
-    (r) => ({ id: r.id, ownerId: r.user_id }),
-  );
+  const { rows: read, nextCursor, total } = await userRecordingRows(app, userId, true, page);
+  const rows = await visibleItems(app.db, viewerId, 'recording', read, (r) => ({ id: r.id, ownerId: r.user_id }));
   // Only the owner is shown a hidden cover, and its media opens for them by the key.
-  return carryHidden(await populateRecordings(app.db, rows, viewerId), rows).map((record) => withDraftKey(app, record));
+  const records = carryHidden(await populateRecordings(app.db, rows, viewerId), rows);
+  return { data: records.map((record) => withDraftKey(app, record)), nextCursor, total };
 }
 
 /** The covers someone liked, the latest like first, as their profile's Likes tab shows them. */
@@ -210,14 +236,18 @@ export async function toggleRecordingLike(
   recordingId: string,
   userId: string,
 ): Promise<LikeOutcome> {
-  return inTransaction(app.database, async (tx) => {
-    const recording = await lockRecording(tx, recordingId);
-    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
-    const liked = await toggleLike(tx, recordingId, userId);
-    if (recording.user_id !== userId)
-      await addToTotalScore(tx, recording.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
-    return { liked, likesCount: Number(recording.likes_count) + (liked ? 1 : -1) };
-  });
+  // The owner's score moves too, which no kept reply shows.
+  const keys = [touched.recording(recordingId), touched.likesOf(userId)];
+  return touching(keys, () =>
+    inTransaction(app.database, async (tx) => {
+      const recording = await lockRecording(tx, recordingId);
+      if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+      const liked = await toggleLike(tx, recordingId, userId);
+      if (recording.user_id !== userId)
+        await addToTotalScore(tx, recording.user_id, liked ? POINTS_PER_LIKE : -POINTS_PER_LIKE);
+      return { liked, likesCount: Number(recording.likes_count) + (liked ? 1 : -1) };
+    }),
+  );
 }
 
 export async function commentsOf(app: FastifyInstance, recordingId: string, viewerId: string | null) {
@@ -234,14 +264,16 @@ export async function commentsOf(app: FastifyInstance, recordingId: string, view
 }
 
 export async function addComment(app: FastifyInstance, recordingId: string, userId: string, text: string) {
-  const row = await inTransaction(app.database, async (tx) => {
-    const recording = await lockRecording(tx, recordingId);
-    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
-    await assertNotBlocked(tx, userId, recording.user_id, BLOCKED.comment);
-    const comment = { id: newId(), recording_id: recordingId, user_id: userId, text, created_at: nowIso() };
-    await insertComment(tx, comment);
-    return comment;
-  });
+  const row = await touching([touched.recording(recordingId)], () =>
+    inTransaction(app.database, async (tx) => {
+      const recording = await lockRecording(tx, recordingId);
+      if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+      await assertNotBlocked(tx, userId, recording.user_id, BLOCKED.comment);
+      const comment = { id: newId(), recording_id: recordingId, user_id: userId, text, created_at: nowIso() };
+      await insertComment(tx, comment);
+      return comment;
+    }),
+  );
   const [record] = await populateComments(app.db, [row]);
   return record;
 }
@@ -253,16 +285,18 @@ export async function removeComment(
   commentId: string,
   userId: string,
 ): Promise<void> {
-  await inTransaction(app.database, async (tx) => {
-    const recording = await lockRecording(tx, recordingId);
-    if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
-    const comment = await findComment(tx, recordingId, commentId);
-    if (!comment) throw new NotFound('Comment not found');
-    if (comment.user_id !== userId && recording.user_id !== userId) {
-      throw new Forbidden('Only the author or the singer can delete this comment');
-    }
-    await deleteComment(tx, comment);
-  });
+  await touching([touched.recording(recordingId)], () =>
+    inTransaction(app.database, async (tx) => {
+      const recording = await lockRecording(tx, recordingId);
+      if (!visibleTo(recording, userId)) throw new NotFound(NOT_FOUND);
+      const comment = await findComment(tx, recordingId, commentId);
+      if (!comment) throw new NotFound('Comment not found');
+      if (comment.user_id !== userId && recording.user_id !== userId) {
+        throw new Forbidden('Only the author or the singer can delete this comment');
+      }
+      await deleteComment(tx, comment);
+    }),
+  );
 }
 
 /**

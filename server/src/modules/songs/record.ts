@@ -26,7 +26,15 @@ export function songSummary(row: SongSummaryRow) {
   };
 }
 
-/** The whole song record: catalogue entries, a song opened by its id, a song just added. */
+/** What the catalogue's list reads of a song: its summary and where it came from. */
+export type SongListRow = SongSummaryRow & Pick<SongRow, 'created_by' | 'source_key'>;
+
+/** A song as the catalogue's list shows it: everything but the lyrics and the melody. */
+export function songListRecord(row: SongListRow) {
+  return { ...songSummary(row), origin: songOrigin(row) };
+}
+
+/** The whole song record: a song opened by its id, a song just added. */
 export function songRecord(row: SongRow) {
   return { ...songSummary(row), lyricsLrc: row.lyrics_lrc, origin: songOrigin(row) };
 }
@@ -35,7 +43,9 @@ export function songRecord(row: SongRow) {
  * Where a song came from, for the Sing tab's chips: the catalogue's own ('official'), uploaded by a singer
  * ('original'), or made from a global search result ('global').
  */
-function songOrigin(row: Pick<SongRow, 'created_by' | 'source_key'>): 'official' | 'original' | 'global' {
+export type SongOrigin = 'official' | 'original' | 'global';
+
+function songOrigin(row: Pick<SongRow, 'created_by' | 'source_key'>): SongOrigin {
   if (row.source_key !== null) return 'global';
   return row.created_by === null ? 'official' : 'original';
 }
@@ -60,4 +70,5 @@ function parseStoredMelody(stored: string | null) {
 
 export type SongSummary = ReturnType<typeof songSummary>;
 export type SongRecord = ReturnType<typeof songRecord>;
+export type SongListRecord = ReturnType<typeof songListRecord>;
 export type SongWithMelody = ReturnType<typeof songWithMelody>;

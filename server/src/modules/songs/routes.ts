@@ -14,14 +14,19 @@ import { addSong, searchCatalogue, songById } from './service';
 /** The song catalogue: the explore list and songs added by users. */
 export async function songRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  // The whole catalogue goes out each time the Sing tab opens; between two writes it is the same.
-  const lists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 200 });
+  // The first page goes out each time the Sing tab opens; between two writes it is the same.
+  const lists = replyCache(app.database, { maxAgeMs: 1000, maxEntries: 500 });
 
-  // The app reads this reply as the list itself, not wrapped in {success, data}.
+  // Paged (`limit`, `before`) the reply is {success, data, nextCursor}; asked without pages it is the list
+  // itself, as older callers read it.
   app.get('/api/songs', { schema: { querystring: songListQuery } }, async (request, reply) => {
-    const { search } = request.query;
-    const body = await lists.json(`songs:${search}`, () => searchCatalogue(app, search));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const { search, limit, before, order, origin } = request.query;
+    const paged = limit !== undefined || before !== undefined;
+    const key = JSON.stringify([search, limit, before, order, origin]);
+    return lists.send(request, reply, key, async () => {
+      const page = await searchCatalogue(app, request.query);
+      return paged ? { success: true, ...page } : page.data;
+    });
   });
 
   app.get(

@@ -5,12 +5,20 @@ import { LrcParser, readMelody } from '@narvi/singing';
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
 import { requireOwnMedia } from '../recordings/own_media';
-import { songRecord, songWithMelody, type SongRecord, type SongWithMelody } from './record';
+import {
+  songListRecord,
+  songRecord,
+  songWithMelody,
+  type SongListRecord,
+  type SongRecord,
+  type SongWithMelody,
+} from './record';
 import { findSongById, insertSong, listSongs } from './repo';
-import type { NewSongBody } from './schemas';
+import { SONG_PAGE_SIZE, type NewSongBody, type SongListQuery } from './schemas';
 
-// The explore list is one reply without pages; this keeps it bounded as the catalogue grows.
+// The catalogue asked for without pages comes as one reply; this keeps it bounded as the catalogue grows.
 const CATALOGUE_LIMIT = 500;
+const CURSOR_MESSAGE = 'before must be the nextCursor of the page before';
 
 /**
  * The lyrics a new song is stored with: none, or timed lyrics the studio can follow. The studio highlights
@@ -24,9 +32,40 @@ export function checkedLyrics(text: string): string {
   return lyrics;
 }
 
-export async function searchCatalogue(app: FastifyInstance, search: string): Promise<SongRecord[]> {
-  const rows = await listSongs(app.db, search.trim(), CATALOGUE_LIMIT);
-  return rows.map(songRecord);
+export interface SongPage {
+  data: SongListRecord[];
+  /** Where the next page starts; null after the last. */
+  nextCursor: string | null;
+}
+
+/** Songs of the catalogue whose title or artist contains the search text, as `SongListQuery` asks for. */
+export async function searchCatalogue(app: FastifyInstance, query: SongListQuery): Promise<SongPage> {
+  const paged = query.limit !== undefined || query.before !== undefined;
+  const limit = paged ? (query.limit ?? SONG_PAGE_SIZE) : CATALOGUE_LIMIT;
+  const rows = await listSongs(app.db, {
+    search: query.search.trim(),
+    origin: query.origin,
+    order: query.order,
+    after: query.before === undefined ? undefined : cursorOf(query.before, query.order),
+    limit: limit + 1,
+  });
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const nextCursor =
+    paged && rows.length > limit
+      ? `${query.order === 'hot' ? Number(last.recordings_count) : last.created_at}~${last.id}`
+      : null;
+  return { data: page.map(songListRecord), nextCursor };
+}
+
+function cursorOf(text: string, order: SongListQuery['order']): { value: string | number; id: string } {
+  const [value, id] = text.split('~');
+  if (order === 'hot') {
+    if (!/^\d+$/.test(value)) throw new BadRequest(CURSOR_MESSAGE);
+    return { value: Number(value), id };
+  }
+  if (Number.isNaN(Date.parse(value))) throw new BadRequest(CURSOR_MESSAGE);
+  return { value, id };
 }
 
 /** One song with its lyrics and melody: the studio reads them when it opens a song to sing. */

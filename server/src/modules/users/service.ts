@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, touching, type Tx } from '../../db';
 import { BadRequest, NotFound } from '../../http/errors';
+import { touched } from '../feed/touched';
 import { requireOwnMedia } from '../recordings/own_media';
 import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, profileVisibleTo } from '../safety/rules';
 import { levelFor, publicUserRecord } from './record';
@@ -60,6 +61,10 @@ export async function findPeople(app: FastifyInstance, text: string, viewerId: s
   }));
 }
 
+// A follow changes whom the follower follows, and counts that no kept reply shows.
+const followWrite = <T>(app: FastifyInstance, followerId: string, work: (tx: Tx) => Promise<T>) =>
+  touching([touched.followsOf(followerId)], () => inTransaction(app.database, work));
+
 export interface FollowOutcome {
   following: boolean;
   followersCount: number;
@@ -69,7 +74,7 @@ export interface FollowOutcome {
 export async function toggleFollow(app: FastifyInstance, userId: string, targetId: string): Promise<FollowOutcome> {
   if (targetId === userId) throw new BadRequest('You cannot follow yourself');
   await assertNotBlocked(app.db, userId, targetId, BLOCKED.follow);
-  return inTransaction(app.database, async (tx) => {
+  return followWrite(app, userId, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
     const target = users.get(targetId);
     if (!target) throw new NotFound(USER_NOT_FOUND);
@@ -92,7 +97,7 @@ export async function setFollow(
 ): Promise<FollowOutcome> {
   if (follow && targetId === userId) throw new BadRequest('You cannot follow yourself');
   if (follow) await assertNotBlocked(app.db, userId, targetId, BLOCKED.follow);
-  return inTransaction(app.database, async (tx) => {
+  return followWrite(app, userId, async (tx) => {
     const users = await lockUsers(tx, [userId, targetId]);
     const target = users.get(targetId);
     if (!target) throw new NotFound(USER_NOT_FOUND);
@@ -107,7 +112,7 @@ export async function setFollow(
 
 /** Makes the given user stop following the signed-in user. */
 export async function removeFollower(app: FastifyInstance, userId: string, followerId: string): Promise<void> {
-  await inTransaction(app.database, async (tx) => {
+  await followWrite(app, followerId, async (tx) => {
     const users = await lockUsers(tx, [userId, followerId]);
     if (!users.has(followerId)) throw new NotFound(USER_NOT_FOUND);
     if (!(await removeFollow(tx, followerId, userId))) throw new BadRequest('This user does not follow you');

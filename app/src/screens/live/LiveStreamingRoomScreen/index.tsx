@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +25,12 @@ export interface LiveStreamingRoomParams {
   roomRecordId?: string;
   hostUserId?: string;
   hostUser?: JsonRecord;
+}
+
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    LiveStreamingRoomScreen: LiveStreamingRoomParams;
+  }
 }
 
 /** One live stream, to its host or a viewer: the room kit's view with the host pill, the banners and gifts. */

@@ -22,6 +22,12 @@ export interface ChatScreenParams {
   status: string;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    ChatScreen: ChatScreenParams;
+  }
+}
+
 export interface Conversation {
   messages: JsonRecord[];
   loading: boolean;

@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Avatar } from '@/components/Avatar';
 import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { openSignUp } from '@/components/open_sign_up';
 import { PillButton } from '@/components/PillButton';
@@ -41,6 +42,12 @@ import { usePlayback } from './usePlayback';
 
 export interface RecordingPlayerParams {
   recording: JsonRecord;
+}
+
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    RecordingPlayerScreen: RecordingPlayerParams;
+  }
 }
 
 const success = (message: string) =>
@@ -243,13 +250,12 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
           onPress={() => void openScreen('OtherUserProfileScreen', { userId: view.ownerId }, 'A profile')}
           style={styles.avatarBox}
         >
-          {view.ownerPic !== '' ? (
-            <Image source={{ uri: view.ownerPic }} style={styles.avatar} />
-          ) : (
-            <View style={[styles.avatar, styles.avatarIcon]}>
-              <MaterialIcons name="person" size={28} color={colors.white} />
-            </View>
-          )}
+          <Avatar
+            uri={view.ownerPic}
+            radius={23}
+            ring={{ width: 2, color: colors.white }}
+            placeholder={{ color: colors.grey700, iconSize: 28 }}
+          />
           {/* the "+" says a tap leads to following them; nobody follows themself */}
           {isOwner || signedOut || view.ownerId === '' ? null : (
             <View style={styles.badge} testID="player-owner-follow-badge">
@@ -404,8 +410,6 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 8, padding: 8 },
   column: { position: 'absolute', right: 12, alignItems: 'center' },
   avatarBox: { alignItems: 'center', marginBottom: 4 },
-  avatar: { width: 50, height: 50, borderRadius: 25, borderWidth: 2, borderColor: colors.white },
-  avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     bottom: -8,

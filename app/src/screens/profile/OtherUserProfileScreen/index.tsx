@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
-import { ListError } from '@/components/ListStates';
+import { ListError, ListMore } from '@/components/ListStates';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { shareItem } from '@/components/share_item';
 import { canPop, pop, replaceAll, Routes, useScreenParams } from '@/navigation';
@@ -50,7 +50,8 @@ export default function OtherUserProfileScreen() {
     );
   }
 
-  const { profile, recordings, following } = other.loaded;
+  const { profile, coversTotal, following } = other.loaded;
+  const recordings = other.covers.items;
   const id = str(profile, '_id', userId);
   const tiles = {
     ownCoverFallback: false,
@@ -80,7 +81,7 @@ export default function OtherUserProfileScreen() {
         <AlbumStrip album={other.album} onOpen={openAlbumViewer} />
       )}
       <View style={styles.divider} />
-      <SectionTitle title={`Cover ${recordings.length}`} />
+      <SectionTitle title={`Cover ${coversTotal}`} />
       {recordings.length === 0 ? (
         <Text style={styles.note}>No covers yet.</Text>
       ) : (
@@ -152,7 +153,7 @@ export default function OtherUserProfileScreen() {
             onPress={() => _navigateToFollowList(1)}
           />
           <StatColumn testID="count-level" value={String(levelOf(profile))} label="Level" />
-          <StatColumn testID="count-covers" value={String(recordings.length)} label="Covers" />
+          <StatColumn testID="count-covers" value={String(coversTotal)} label="Covers" />
         </>
       }
       actions={
@@ -187,6 +188,15 @@ export default function OtherUserProfileScreen() {
       recordings={recordings}
       tiles={tiles}
       likedBy={id}
+      onCoversEnd={() => void other.covers.loadMore()}
+      coversFooter={
+        <ListMore
+          testID="covers-more"
+          loading={other.covers.loadingMore}
+          error={other.covers.moreError}
+          onRetry={() => void other.covers.loadMore()}
+        />
+      }
     />
   );
 }

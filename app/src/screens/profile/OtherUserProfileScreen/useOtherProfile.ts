@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { usePagedList } from '@/components/usePagedList';
 import { showNotice, useMountedRef } from '@/navigation';
 import * as MomentService from '@/services/moment_service';
 import * as RecordingService from '@/services/recording_service';
@@ -12,7 +13,8 @@ import { albumOf } from '../profile_fields';
 
 interface Loaded {
   profile: JsonRecord;
-  recordings: JsonRecord[];
+  /** How many covers the person has published; the grid loads them a page at a time. */
+  coversTotal: number;
   following: boolean;
 }
 
@@ -26,15 +28,19 @@ export function useOtherProfile(userId: string) {
   const [moments, setMoments] = useState<JsonRecord[]>([]);
   const [followBusy, setFollowBusy] = useState(false);
   const followRunning = useRef(false);
+  const covers = usePagedList((cursor) => RecordingService.getUserRecordingsPage(userId, cursor));
+  const startCovers = covers.start;
 
   useEffect(() => {
     const fetchProfileData = async () => {
       const result = await UserService.getPublicProfile(userId);
       // a failed recordings read still shows the profile, with no covers
-      const recordings = await RecordingService.getUserRecordings(userId).catch((error: unknown) => {
-        logger.failure('Error fetching recordings: ', error);
-        return [] as JsonRecord[];
-      });
+      const firstCovers = await RecordingService.getUserRecordingsPage(userId).catch(
+        (error: unknown): RecordingService.ListPage => {
+          logger.failure('Error fetching recordings: ', error);
+          return { items: [], nextCursor: null, total: 0 };
+        },
+      );
       if (!mounted.current) return;
       if (!result.success) {
         const message = result.message ?? 'Could not load profile';
@@ -45,13 +51,18 @@ export function useOtherProfile(userId: string) {
       }
       setError(null);
       const profile = (result.data ?? {}) as JsonRecord;
-      setLoaded({ profile, recordings, following: bool(profile, 'isFollowing', false) });
+      startCovers(firstCovers);
+      setLoaded({
+        profile,
+        coversTotal: firstCovers.total ?? firstCovers.items.length,
+        following: bool(profile, 'isFollowing', false),
+      });
       setLoading(false);
       const momentsResult = await MomentService.getUserMoments(userId);
       if (mounted.current && momentsResult.success) setMoments(records(momentsResult.data));
     };
     void fetchProfileData();
-  }, [userId, mounted, attempt]);
+  }, [userId, mounted, attempt, startCovers]);
 
   /** Reads the profile again (the failure's Retry). */
   const retry = () => {
@@ -92,6 +103,7 @@ export function useOtherProfile(userId: string) {
 
   return {
     loaded,
+    covers,
     loading,
     error,
     retry,

@@ -180,4 +180,46 @@ describe('OtherUserProfileScreen', () => {
       initialTab: 1,
     });
   });
+
+  it('loads the covers a page at a time as the Cover tab scrolls, counts them all, and retries a failed page', async () => {
+    const cover = (n: number) => ({ _id: `r${n}`, playCount: n });
+    let secondFails = true;
+    server().route('GET', '/api/users/star/public', { json: { success: true, data: STAR } });
+    server().route('GET', '/api/moments/user/star', { json: { data: [] } });
+    server().route('GET', '/api/recordings/user/star', (request) => {
+      const before = new URL(request.url, 'http://x').searchParams.get('before');
+      if (before === null) return { json: { data: [cover(1), cover(2)], nextCursor: 'after-2', total: 3 } };
+      if (secondFails) return { status: 500, json: { success: false, message: 'The covers could not be read.' } };
+      return { json: { data: [cover(2), cover(3)], nextCursor: null, total: 3 } };
+    });
+    await open();
+    expect(screen.getByTestId('count-covers')).toHaveTextContent('3Covers');
+    fireEvent.press(screen.getByTestId('profile-tab-Cover'));
+    expect(screen.getByTestId('cover-tile-1')).toBeOnTheScreen();
+    const scrollToEnd = () =>
+      fireEvent.scroll(screen.getByTestId('profile-scroll'), {
+        nativeEvent: {
+          contentOffset: { y: 900 },
+          contentSize: { height: 1200, width: 400 },
+          layoutMeasurement: { height: 800, width: 400 },
+        },
+      });
+    scrollToEnd();
+    expect(await screen.findByTestId('covers-more-error')).toHaveTextContent('The covers could not be read.');
+    secondFails = false;
+    fireEvent.press(screen.getByTestId('covers-more-retry'));
+    // The page after repeats a cover the list moved under: it is shown once.
+    expect(await screen.findByTestId('cover-tile-2')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cover-tile-3')).toBeNull();
+    const pages = server().requests.filter((r) => r.path === '/api/recordings/user/star');
+    expect(pages.map((r) => new URL(r.url, 'http://x').searchParams.get('before'))).toEqual([
+      null,
+      'after-2',
+      'after-2',
+    ]);
+    // The last page said there are no more: scrolling on asks for nothing.
+    scrollToEnd();
+    await act(async () => undefined);
+    expect(server().requests.filter((r) => r.path === '/api/recordings/user/star')).toHaveLength(3);
+  });
 });

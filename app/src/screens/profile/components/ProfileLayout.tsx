@@ -8,6 +8,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type RefreshControlProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,7 +60,14 @@ export interface ProfileLayoutProps {
   /** Whose liked covers the Likes tab lists. */
   likedBy: string;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Called as the Cover tab is scrolled near its end, for the grid's next page. */
+  onCoversEnd?: () => void;
+  /** Under the Cover tab's grid: the next page loading, or why it could not. */
+  coversFooter?: ReactNode;
 }
+
+// How near the end of the Cover tab (in points) the next page starts loading.
+const LOAD_MORE_WITHIN = 600;
 
 /**
  * A profile page: a header over the album slideshow that scrolls away under a pinned app bar and tab bar, then
@@ -101,7 +110,14 @@ export function ProfileLayout(props: ProfileLayoutProps) {
         testID="profile-scroll"
         refreshControl={props.refreshControl}
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+          listener: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+            const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
+            if (tab === 'Cover' && left < LOAD_MORE_WITHIN) props.onCoversEnd?.();
+          },
+        })}
       >
         <View style={{ height: headerHeight - TAB_BAR }}>
           <HeaderBackground uri={props.background} />
@@ -160,7 +176,15 @@ export function ProfileLayout(props: ProfileLayoutProps) {
   );
 }
 
-function TabContent({ tab, homepage, moments, recordings, tiles, likedBy }: ProfileLayoutProps & { tab: ProfileTab }) {
+function TabContent({
+  tab,
+  homepage,
+  moments,
+  recordings,
+  tiles,
+  likedBy,
+  coversFooter,
+}: ProfileLayoutProps & { tab: ProfileTab }) {
   if (tab === 'Homepage') return <View style={styles.page}>{homepage}</View>;
   if (tab === 'Likes') return <LikesTab userId={likedBy} />;
   if (tab === 'Moment') {
@@ -182,6 +206,7 @@ function TabContent({ tab, homepage, moments, recordings, tiles, likedBy }: Prof
   return (
     <View style={styles.page}>
       <RecordingGrid recordings={recordings} tiles={tiles} testID="cover-tile" />
+      {coversFooter}
     </View>
   );
 }

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { usePagedList, type Page } from '@/components/usePagedList';
 import { useMountedRef } from '@/navigation';
 import * as SongService from '@/services/song_service';
 import * as UserService from '@/services/user_service';
+import { errorText } from '@/utils/error_text';
 import { isRecord, records, type JsonRecord } from '@/utils/records';
 
 import { searchKind, type Chip, type ListSource } from './rows';
 
 export type ExploreState = {
+  /** A global search's results; the catalogue's songs are in the hook's paged `catalogue`. */
   songs: JsonRecord[];
   listSource: ListSource;
   profile: JsonRecord | null;
@@ -36,6 +39,9 @@ export function useExploreSongs() {
   });
   const latest = useRef(0);
   const criteria = useRef<{ searchText: string; chip: Chip }>({ searchText: '', chip: 'For You' });
+  // The catalogue grows a page at a time as the list scrolls, asked with the field and chips of its first page.
+  const catalogue = usePagedList((before) => SongService.getSongsPage({ ...catalogueQuery(criteria.current), before }));
+  const startCatalogue = catalogue.start;
 
   // The profile only greets; a failure to read it leaves the greeting out rather than inventing a name.
   const loadProfile = async () => {
@@ -49,8 +55,20 @@ export function useExploreSongs() {
     const { searchText, chip } = criteria.current;
     const ticket = ++latest.current;
     const kind = searchKind(chip, searchText);
-    const result =
-      kind === 'global' ? await SongService.searchGlobalSongs(searchText) : await SongService.getSongs(searchText);
+    if (kind === 'catalogue') {
+      let error: string | null = null;
+      let first: Page = { items: [], nextCursor: null };
+      try {
+        first = await SongService.getSongsPage(catalogueQuery({ searchText, chip }));
+      } catch (caught) {
+        error = errorText(caught);
+      }
+      if (!mounted.current || ticket !== latest.current) return;
+      startCatalogue(first);
+      setState((s) => ({ ...s, songs: [], listSource: kind, loading: false, error }));
+      return;
+    }
+    const result = await SongService.searchGlobalSongs(searchText);
     if (!mounted.current || ticket !== latest.current) return;
     setState((s) => ({
       ...s,
@@ -92,5 +110,13 @@ export function useExploreSongs() {
     search();
   };
 
-  return { state, onSearchTextChanged, onChipSelected, retry };
+  return { state, catalogue, onSearchTextChanged, onChipSelected, retry };
+}
+
+/** What the catalogue is asked for: the chips that sort or filter it do so on the server. */
+function catalogueQuery({ searchText, chip }: { searchText: string; chip: Chip }): SongService.SongListQuery {
+  if (chip === 'Hot') return { search: searchText, order: 'hot' };
+  if (chip === 'Official') return { search: searchText, origin: 'official' };
+  if (chip === 'Originals') return { search: searchText, origin: 'original' };
+  return { search: searchText };
 }

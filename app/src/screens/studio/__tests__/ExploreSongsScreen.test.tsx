@@ -73,7 +73,7 @@ describe('ExploreSongsScreen', () => {
     await open();
     // The profile and the songs are read side by side; on a busy machine the list can come first.
     await waitFor(() => expect(screen.getByTestId('explore-username')).toHaveTextContent('asha'));
-    expect(songRequests().map((r) => r.url)).toEqual(['/api/songs']);
+    expect(songRequests().map((r) => r.url)).toEqual(['/api/songs?limit=30']);
     expect(subtitles()).toEqual(['Arijit | 0 recordings', 'Jubin | 2.5k recordings', 'Unknown | 12k recordings']);
   });
 
@@ -165,7 +165,7 @@ describe('ExploreSongsScreen', () => {
     expect(screen.getByTestId('song-title-0')).toHaveTextContent('Chaleya');
 
     fireEvent.changeText(screen.getByTestId('explore-search'), '');
-    await waitFor(() => expect(songRequests().at(-1)?.url).toBe('/api/songs'));
+    await waitFor(() => expect(songRequests().at(-1)?.url).toBe('/api/songs?limit=30'));
     await settle();
     // The catalogue's songs are read as catalogue songs even under the "Global AI" chip.
     expect(screen.getAllByText('Sing')).toHaveLength(3);
@@ -217,5 +217,34 @@ describe('ExploreSongsScreen', () => {
     await open();
     fireEvent.press(screen.getByTestId('card-upload-song'));
     await screen.findByTestId('route-AddKaraokeSongScreen');
+  });
+
+  it('asks the server to sort or filter for Hot, Official and Originals, and loads the next page as the list ends', async () => {
+    await seedDeviceStorage({ token: 'tok', userId: 'u1' });
+    server().route('GET', '/api/users/profile', { json: { data: { username: 'asha' } } });
+    server().route('GET', '/api/songs', (request) =>
+      request.query.before === 'after-a'
+        ? { json: { success: true, data: [CATALOGUE[1]], nextCursor: null } }
+        : { json: { success: true, data: [CATALOGUE[0]], nextCursor: 'after-a' } },
+    );
+    renderInApp({ routes, initialRouteName: 'Explore' });
+    await settle();
+    expect(screen.getAllByText('Sing')).toHaveLength(1);
+    fireEvent(screen.getByTestId('explore-list'), 'onEndReached');
+    await waitFor(() => expect(screen.getAllByText('Sing')).toHaveLength(2));
+    // The last page said so: the end of the list asks for nothing more.
+    fireEvent(screen.getByTestId('explore-list'), 'onEndReached');
+    expect(songRequests().map((r) => r.query.before ?? null)).toEqual([null, 'after-a']);
+
+    const asked: [string, Record<string, string>][] = [
+      ['Hot', { limit: '30', order: 'hot' }],
+      ['Official', { limit: '30', origin: 'official' }],
+      ['Originals', { limit: '30', origin: 'original' }],
+    ];
+    for (const [chip, query] of asked) {
+      fireEvent.press(screen.getByTestId(`chip-${chip.toLowerCase()}`));
+      await waitFor(() => expect({ chip, query: songRequests().at(-1)?.query }).toEqual({ chip, query }));
+      await settle();
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text, type JsonRecord } from '@/utils/records';
@@ -11,13 +11,12 @@ export function HostPill({ hostUser, roomTitle }: { hostUser: JsonRecord; roomTi
   const photo = str(hostUser, 'profilePic');
   return (
     <View style={styles.pill} testID="live-host-pill" pointerEvents="none">
-      {photo !== '' ? (
-        <Image testID="live-host-photo" source={{ uri: photo }} style={styles.avatar} contentFit="cover" />
-      ) : (
-        <View testID="live-host-icon" style={[styles.avatar, styles.icon]}>
-          <MaterialIcons name="person" size={20} color={colors.white} />
-        </View>
-      )}
+      <Avatar
+        uri={photo}
+        radius={18}
+        testID="live-host-photo"
+        placeholder={{ color: colors.pinkAccent, iconSize: 20, testID: 'live-host-icon' }}
+      />
       <View style={styles.texts}>
         <Text testID="live-host-name" style={styles.name} numberOfLines={1}>
           {text(hostUser, 'username', roomTitle)}
@@ -43,8 +42,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: colors.black54,
   },
-  avatar: { width: 36, height: 36, borderRadius: 18 },
-  icon: { backgroundColor: colors.pinkAccent, alignItems: 'center', justifyContent: 'center' },
   texts: { marginHorizontal: 8, maxWidth: 140 },
   name: font(13, '700', colors.white),
   count: font(10, '500', colors.amber),
