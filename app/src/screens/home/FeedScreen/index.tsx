@@ -89,6 +89,7 @@ export default function FeedScreen() {
           playing={reels.playing}
           onTogglePlay={_togglePlay}
           onLike={_likeReel}
+          onChanged={bump}
           onPageChange={_onReelPage}
           version={version}
         />
