@@ -15,7 +15,12 @@ const started = Date.now();
 // and run side by side (E2E_WORKERS, 3 unless set), and the room kit's, each with many browser contexts, two at
 // a time.
 const timingJourney = 'tests/studio-lyrics-timing.spec.ts';
-const roomKitJourneys = ['tests/rooms-kit-p2p.spec.ts', 'tests/rooms-kit-janus.spec.ts', 'tests/rooms-restart.spec.ts'];
+const roomKitJourneys = [
+  'tests/rooms-kit-p2p.spec.ts',
+  'tests/rooms-kit-janus.spec.ts',
+  'tests/rooms-kit-balancer.spec.ts',
+  'tests/rooms-restart.spec.ts',
+];
 const otherJourneys = readdirSync(path.join('e2e', 'tests'))
   .filter((f) => f.endsWith('.spec.ts'))
   .map((f) => `tests/${f}`)
@@ -42,6 +47,7 @@ const steps = [
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['typecheck singing', 'npx', ['tsc', '--noEmit', '-p', 'packages/singing']],
+  ['typecheck contract', 'npx', ['tsc', '--noEmit', '-p', 'packages/contract']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['check pitch worklet', 'node', ['scripts/build-pitch-worklet.mjs', '--check']],
   ['lint app', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'app' }],
@@ -49,8 +55,11 @@ const steps = [
   ['lint e2e', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'e2e' }],
   ['lint scripts', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'scripts' }],
   ['lint singing', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'packages/singing' }],
+  ['lint contract', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: 'packages/contract' }],
+  ['cycles', 'node', ['scripts/cycles.mjs']],
   ['test scripts', 'node', ['--test', ...scriptTests]],
   ['test singing', 'npx', ['vitest', 'run'], { cwd: 'packages/singing' }],
+  ['test contract', 'npx', ['vitest', 'run'], { cwd: 'packages/contract' }],
   ['test app', 'npx', ['jest', '--ci'], { cwd: 'app' }],
   ['test server (sqlite)', 'npx', ['vitest', 'run'], { cwd: 'server' }],
   ['test server (postgres)', { run: serverOnPostgres }],

@@ -8,6 +8,7 @@ import path from 'node:path';
 export interface ServerProcess {
   /** The address the server printed ("http://127.0.0.1:PORT"). */
   origin: string;
+  pid: number;
   /** Everything it printed so far, for failure messages. */
   output(): string;
   /** SIGTERM, then SIGKILL when it has not exited within 12 s; `kill` sends SIGKILL at once, as a crash. */
@@ -57,6 +58,7 @@ export async function startServerProcess({ root, env, timeoutMs }: ServerProcess
 
   return {
     origin,
+    pid: child.pid!,
     output: () => output,
     async stop({ kill = false } = {}) {
       if (child.exitCode !== null || child.signalCode !== null) return;

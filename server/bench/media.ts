@@ -2,21 +2,29 @@
 // out of a 3-minute song (the whole job, and the centre removal alone), each as a multiple of real time
 // (180 s of audio in 3 s is 60x); and two mixes
 // side by side, as the job runner of a busy server works, as all their audio over the time they take.
+// Every row gives the fastest, median and slowest of its runs and how far this process's resident memory
+// rose at most. Beside the mix, in the same run, ffmpeg's own chain does the same job (the take over the
+// track with `amix`, `loudnorm` to -14 LUFS, AAC), with its own peak memory.
+// MIX_BASELINE=<another checkout's server/src> also times that checkout's mix on the same files, for a
+// before-and-after in one run (the machine is shared, so only figures of one run compare).
 // Run: npm run bench:media (from the repository root or server/).
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
+import { aacSettings, decodeFile, encodeM4a, SAMPLE_RATE } from '../src/media/audio_io';
 import { removeCentre } from '../src/media/dsp/centre';
-import { createDspPool } from '../src/media/dsp/pool';
-import { mixTake } from '../src/media/mix';
+import { createDspPool, type DspPool } from '../src/media/dsp/pool';
+import { ffmpegPath, runFfmpeg } from '../src/media/ffmpeg';
+import { mixTake, type MixRequest } from '../src/media/mix';
 import { makeBackingTrack } from '../src/media/separate';
 import { LIBRARY_SONGS, libraryLyrics } from '../src/seed/library';
-import { encodeM4a as encodeInterleaved, melodyForLines, renderSong } from '../src/seed/music';
+import { melodyForLines, renderSong, songM4a } from '../src/seed/music';
 
 const SECONDS = 180;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The ffmpeg the server would use: FFMPEG_PATH, else its own choice.
 const ffmpeg = { binary: process.env.FFMPEG_PATH || undefined };
 
@@ -69,28 +77,123 @@ async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peak
   }
 }
 
-async function timed(label: string, runs: number, work: () => Promise<unknown>, audioSec = SECONDS): Promise<number> {
-  const times: number[] = [];
+/**
+ * ffmpeg's own chain for the same job, in one process: the take (centred) and the track at the singer's
+ * levels through `amix`, `loudnorm` to -14 LUFS and -1 dBTP, and the same AAC encoder. `peakMb` is the
+ * process's own peak resident memory (VmHWM), read while it runs.
+ */
+function ffmpegChain(takeFile: string, trackFile: string, outFile: string) {
   let peakMb = 0;
+  const run = () =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(
+        ffmpegPath(ffmpeg.binary),
+        [
+          '-hide_banner',
+          '-nostdin',
+          '-y',
+          '-i',
+          takeFile,
+          '-i',
+          trackFile,
+          '-filter_complex',
+          '[0:a]pan=stereo|c0=c0|c1=c0,volume=1[v];[1:a]volume=0.6[t];' +
+            '[v][t]amix=inputs=2:duration=first:normalize=0,loudnorm=I=-14:TP=-1,aresample=44100,' +
+            'aformat=channel_layouts=stereo[out]',
+          '-map',
+          '[out]',
+          ...aacSettings(),
+          '-f',
+          'mp4',
+          outFile,
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-2000)));
+      const sampler = setInterval(() => {
+        try {
+          const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+          if (hwm) peakMb = Math.max(peakMb, Number(hwm[1]) / 1024);
+        } catch {
+          // Gone already: the last reading stands.
+        }
+      }, 10);
+      child.on('error', reject);
+      child.on('close', (code) => {
+        clearInterval(sampler);
+        if (code === 0) resolve();
+        else reject(new Error(`ffmpeg's chain failed (${code}): ${err}`));
+      });
+    });
+  return { run, peakMb: () => peakMb };
+}
+
+const runFfmpegChecked = (args: string[]) => runFfmpeg(args, ffmpeg);
+
+type MixFunction = (dsp: DspPool, request: MixRequest, options: typeof ffmpeg) => Promise<unknown>;
+
+/** The mix and pool of another checkout, when MIX_BASELINE names its server/src. */
+async function baseline(): Promise<{ mixTake: MixFunction; dsp: DspPool } | null> {
+  const dir = process.env.MIX_BASELINE;
+  if (!dir) return null;
+  const mixModule = (await import(path.resolve(dir, 'media/mix.ts'))) as { mixTake: MixFunction };
+  const poolModule = (await import(path.resolve(dir, 'media/dsp/pool.ts'))) as { createDspPool: () => DspPool };
+  return { mixTake: mixModule.mixTake, dsp: poolModule.createDspPool() };
+}
+
+interface Row {
+  label: string;
+  work: () => Promise<unknown>;
+  audioSec?: number;
+  /** The row's own peak memory, for work that runs in another process. */
+  ownPeakMb?: () => number;
+}
+
+/**
+ * Runs the rows' work in turn, `runs` rounds of one each, so that whatever else the machine does meanwhile
+ * falls on all of them alike; prints each row and returns the median seconds by label.
+ */
+async function compare(runs: number, rows: Row[]): Promise<Map<string, number>> {
+  const seconds = rows.map(() => [] as number[]);
+  const peaks = rows.map(() => 0);
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    peakMb = Math.max(peakMb, (await withPeakRss(work)).peakMb);
-    times.push((performance.now() - started) / 1000);
+    for (const [k, row] of rows.entries()) {
+      const started = performance.now();
+      const { peakMb } = await withPeakRss(row.work);
+      seconds[k].push((performance.now() - started) / 1000);
+      peaks[k] = Math.max(peaks[k], row.ownPeakMb ? row.ownPeakMb() : peakMb);
+    }
   }
-  const seconds = median(times);
+  const medians = new Map<string, number>();
+  for (const [k, row] of rows.entries()) {
+    const sorted = [...seconds[k]].sort((a, b) => a - b);
+    const [min, mid, max] = [sorted[0], median(sorted), sorted[sorted.length - 1]];
+    const x = (t: number) => ((row.audioSec ?? SECONDS) / t).toFixed(1).padStart(5);
+    console.log(
+      `${row.label.padEnd(36)} ${min.toFixed(2).padStart(6)} / ${mid.toFixed(2).padStart(6)} / ${max.toFixed(2).padStart(6)} s` +
+        `   ${x(max)} / ${x(mid)} / ${x(min)}x real time   ${row.ownPeakMb ? 'peak ' : '   +'}${Math.round(peaks[k])
+          .toString()
+          .padStart(5)} MB`,
+    );
+    medians.set(row.label, mid);
+  }
+  return medians;
+}
+
+function header(runs: number) {
   console.log(
-    `${label.padEnd(34)} ${seconds.toFixed(2).padStart(6)} s   ${(audioSec / seconds).toFixed(1).padStart(6)}x real time   ` +
-      `resident +${Math.round(peakMb).toString().padStart(5)} MB at most`,
+    `\n${`${runs} runs`.padEnd(36)}  fastest / median / slowest     real time: slowest / median / fastest   memory`,
   );
-  return seconds;
 }
 
 async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'narvi-bench-'));
   const dsp = createDspPool();
+  const before = await baseline();
   try {
     // First, while the process holds nothing else, so what it rises by is the job's own.
-    await longMix(dir, dsp);
+    await longMix(dir, dsp, before);
     console.log(`\nPreparing 3-minute fixtures (${availableParallelism()} cores)…`);
     const song = LIBRARY_SONGS[0];
     const plan = { ...song.plan, durationSec: SECONDS };
@@ -113,55 +216,74 @@ async function main() {
     const songFile = path.join(dir, 'song.m4a');
     await writeFile(
       songFile,
-      await encodeInterleaved(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
+      await songM4a(renderSong({ ...plan, withLeadVoice: true, melody }), { ffmpegBinary: ffmpeg.binary }),
     );
 
-    const mix = (preset: string) => () =>
-      mixTake(
-        dsp,
-        {
-          takeFile,
-          trackFile,
-          vocalVolume: 1,
-          instrumentalVolume: 0.6,
-          preset,
-          outFile: path.join(dir, `mix-${preset}.m4a`),
-        },
-        ffmpeg,
-      );
+    const request = (preset: string, name = preset): MixRequest => ({
+      takeFile,
+      trackFile,
+      vocalVolume: 1,
+      instrumentalVolume: 0.6,
+      preset,
+      outFile: path.join(dir, `mix-${name}.m4a`),
+    });
+    const mix = (preset: string, name?: string) => () => mixTake(dsp, request(preset, name), ffmpeg);
     const removeVoice = () =>
       makeBackingTrack(dsp, songFile, path.join(dir, 'karaoke.m4a'), { maxSeconds: 600, ...ffmpeg });
+    const chain = ffmpegChain(takeFile, trackFile, path.join(dir, 'ffmpeg-chain.m4a'));
 
     // The first run of each starts the worker threads and measures the convolution filter once.
     await mix('Studio')();
+    await before?.mixTake(before.dsp, request('Studio', 'before'), ffmpeg);
+    await chain.run();
     await removeVoice();
 
-    console.log(`\nMedian of ${RUNS} runs, 3-minute audio:`);
-    await timed('mix, Studio (room)', RUNS, mix('Studio'));
-    await timed('mix, Concert (hall)', RUNS, mix('Concert'));
-    await timed('mix, Custom (no voice chain)', RUNS, mix('Custom'));
-    await timed('voice removal (centre)', RUNS, removeVoice);
+    header(RUNS);
+    const rows: Row[] = [
+      { label: 'mix, Studio (room)', work: mix('Studio') },
+      { label: "ffmpeg's amix + loudnorm + AAC", work: chain.run, ownPeakMb: chain.peakMb },
+    ];
+    if (before)
+      rows.push({
+        label: 'mix, Studio, baseline checkout',
+        work: () => before.mixTake(before.dsp, request('Studio', 'before'), ffmpeg),
+      });
+    const medians = await compare(RUNS, rows);
+    const studio = medians.get('mix, Studio (room)') as number;
+    console.log(
+      `  median wall time of the Studio mix against ffmpeg's chain: ${(studio / (medians.get(rows[1].label) as number)).toFixed(2)}` +
+        (before
+          ? `; against the baseline checkout: ${(studio / (medians.get(rows[2].label) as number)).toFixed(2)}`
+          : ''),
+    );
+    await compare(RUNS, [
+      { label: 'mix, Concert (hall)', work: mix('Concert') },
+      { label: 'mix, Custom (no voice chain)', work: mix('Custom') },
+      { label: 'voice removal (centre)', work: removeVoice },
+    ]);
     // The centre removal itself, without decoding and encoding: on the pool's threads, and on one.
     const [left, right] = await decodeFile(songFile, 2, ffmpeg);
-    await timed('  centre removal alone, threaded', RUNS, () => dsp.removeCentre(left, right, SAMPLE_RATE));
-    await timed('  centre removal alone, one thread', RUNS, async () => removeCentre(left, right, SAMPLE_RATE));
-    await timed(
-      '2 mixes side by side (both)',
-      RUNS,
-      () => Promise.all([mix('Studio')(), mix('Concert')()]),
-      2 * SECONDS,
-    );
+    await compare(RUNS, [
+      { label: '  centre removal alone, threaded', work: () => dsp.removeCentre(left, right, SAMPLE_RATE) },
+      { label: '  centre removal alone, one thread', work: async () => removeCentre(left, right, SAMPLE_RATE) },
+      {
+        label: '2 mixes side by side (both)',
+        work: () => Promise.all([mix('Studio', 'a')(), mix('Concert', 'b')()]),
+        audioSec: 2 * SECONDS,
+      },
+    ]);
   } finally {
     await dsp.destroy();
+    await before?.dsp.destroy();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
 /**
- * One mix of the longest take there is (15 minutes), with this process's resident memory sampled while it
- * runs: what one job holds (ffmpeg's own processes not counted).
+ * Mixes of the longest take there is (15 minutes), with this process's resident memory sampled while they
+ * run: what one job holds, and two side by side (ffmpeg's own processes not counted).
  */
-async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
+async function longMix(dir: string, dsp: DspPool, before: Awaited<ReturnType<typeof baseline>>) {
   const seconds = 15 * 60;
   const plan = { ...LIBRARY_SONGS[0].plan, durationSec: seconds };
   const trackFile = path.join(dir, 'long-track.m4a');
@@ -171,31 +293,39 @@ async function longMix(dir: string, dsp: ReturnType<typeof createDspPool>) {
     await encodeM4a(backing, trackFile, ffmpeg);
     await encodeM4a([take(backing)], takeFile, ffmpeg);
   }
-  const before = process.memoryUsage().rss;
-  const started = performance.now();
-  const { peakMb } = await withPeakRss(() =>
-    mixTake(
-      dsp,
+  const request = (name: string): MixRequest => ({
+    takeFile,
+    trackFile,
+    vocalVolume: 1,
+    instrumentalVolume: 0.6,
+    preset: 'Studio',
+    outFile: path.join(dir, `long-mix-${name}.m4a`),
+  });
+  // A minute of it first starts every worker thread (the true peak takes all of them), so what the rows
+  // rise by is the jobs' own.
+  const minute = path.join(dir, 'minute-take.m4a');
+  await runFfmpegChecked(['-i', takeFile, '-t', '60', '-c', 'copy', minute]);
+  await mixTake(dsp, { ...request('minute'), takeFile: minute }, ffmpeg);
+  console.log(`15-minute take, Studio (resident memory ${Math.round(process.memoryUsage().rss / 2 ** 20)} MB before):`);
+  header(2);
+  await compare(2, [{ label: '15-minute mix', work: () => mixTake(dsp, request('one'), ffmpeg), audioSec: seconds }]);
+  await compare(1, [
+    {
+      label: '2 15-minute mixes side by side',
+      work: () => Promise.all([mixTake(dsp, request('a'), ffmpeg), mixTake(dsp, request('b'), ffmpeg)]),
+      audioSec: 2 * seconds,
+    },
+  ]);
+  if (before)
+    await compare(1, [
       {
-        takeFile,
-        trackFile,
-        vocalVolume: 1,
-        instrumentalVolume: 0.6,
-        preset: 'Studio',
-        outFile: path.join(dir, 'long-mix.m4a'),
+        label: '15-minute mix, baseline checkout',
+        work: () => before.mixTake(before.dsp, request('before'), ffmpeg),
+        audioSec: seconds,
       },
-      ffmpeg,
-    ),
-  );
-  const took = (performance.now() - started) / 1000;
-  console.log(
-    `15-minute take, Studio: ${took.toFixed(1)} s (${(seconds / took).toFixed(1)}x real time), ` +
-      `resident memory ${Math.round(before / 2 ** 20)} MB before, +${Math.round(peakMb)} MB at most`,
-  );
-  console.log(
-    `15-minute take, Studio, again (threads started): ` +
-      `+${Math.round((await withPeakRss(() => mixTake(dsp, { takeFile, trackFile, vocalVolume: 1, instrumentalVolume: 0.6, preset: 'Studio', outFile: path.join(dir, 'long-mix.m4a') }, ffmpeg))).peakMb)} MB at most`,
-  );
+    ]);
+  const chain = ffmpegChain(takeFile, trackFile, path.join(dir, 'long-chain.m4a'));
+  await compare(1, [{ label: "15 min, ffmpeg's chain", work: chain.run, audioSec: seconds, ownPeakMb: chain.peakMb }]);
 }
 
 await main();

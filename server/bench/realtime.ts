@@ -1,9 +1,12 @@
 // Gift notices in one crowded live room: BENCH_VIEWERS (1,000) viewers on WebSockets, a sender who pays for
 // 200 gifts one every 50 ms, each announced by the server once paid. Prints p50/p99/max from the payment's
 // request to each viewer's "giftReceived", the deliveries lost, and the server's memory per connected socket.
-// With --processes=2 the room's viewers are split over two server processes sharing a throwaway PostgreSQL
-// and a Redis of their own (needs initdb and redis-server); the sender is on the first.
-// Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50 --processes=1|2]
+// With --processes=2 or 3 the room is spread over that many server processes sharing a throwaway PostgreSQL
+// and a Redis of their own (needs initdb and redis-server), behind a throwaway nginx (round robin, as a
+// deployment runs them; needs nginx): every viewer, the sender and the payments go through it.
+// --via=direct instead puts viewer i on process i mod N and the sender on the first, and splits the figures
+// by process.
+// Run: npm run bench:realtime [-- --viewers=1000 --gifts=200 --pace=50 --processes=1|2|3 --via=nginx|direct]
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { startNginx } from '../../scripts/nginx.mjs';
 // @ts-expect-error the cluster helper is plain JavaScript shared with the test runner
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { findRedisServer, startRedis, type Service } from '../test/cluster_services';
@@ -22,7 +26,9 @@ const VIEWERS = Number(arg('viewers', '1000'));
 const GIFTS = Number(arg('gifts', '200'));
 const PACE_MS = Number(arg('pace', '50'));
 const PROCESSES = Number(arg('processes', '1'));
-if (PROCESSES !== 1 && PROCESSES !== 2) throw new Error('--processes is 1 or 2');
+if (![1, 2, 3].includes(PROCESSES)) throw new Error('--processes is 1, 2 or 3');
+const VIA = arg('via', PROCESSES > 1 ? 'nginx' : 'direct');
+if (VIA !== 'nginx' && VIA !== 'direct') throw new Error('--via is nginx or direct');
 
 interface Joined {
   port: number;
@@ -94,7 +100,7 @@ async function main() {
   const sockets: Socket[] = [];
   try {
     let shared: Record<string, string> = {};
-    if (PROCESSES === 2) {
+    if (PROCESSES > 1) {
       const redisServer = findRedisServer();
       if (!redisServer) throw new Error('redis-server is not installed (Debian: apt-get install redis-server)');
       const cluster = (await startCluster()) as { url: string; stop(): void } | null;
@@ -108,16 +114,22 @@ async function main() {
     servers.push(first);
     const ready = await first.ready<Ready>();
     const ports = [ready.port];
-    if (PROCESSES === 2) {
-      const second = serverProcess({ ...shared, BENCH_ROLE: 'join' });
-      servers.push(second);
-      ports.push((await second.ready<Joined>()).port);
+    for (let p = 1; p < PROCESSES; p++) {
+      const more = serverProcess({ ...shared, BENCH_ROLE: 'join' });
+      servers.push(more);
+      ports.push((await more.ready<Joined>()).port);
     }
-    const origin = `http://127.0.0.1:${ready.port}`;
-    // Viewer i is on process i mod PROCESSES, as a balancer spreading a crowd would put them.
+    let origin = `http://127.0.0.1:${ready.port}`;
+    if (VIA === 'nginx' && PROCESSES > 1) {
+      const balancer = await startNginx({ upstreams: ports.map((port) => `http://127.0.0.1:${port}`) });
+      services.push(balancer);
+      origin = balancer.url;
+    }
+    const direct = VIA === 'direct';
+    // Directly, viewer i is on process i mod PROCESSES; through nginx wherever its round robin puts it.
     const open = (token: string, i: number) =>
       new Promise<Socket>((resolve, reject) => {
-        const socket = connect(`http://127.0.0.1:${ports[i % ports.length]}`, {
+        const socket = connect(direct ? `http://127.0.0.1:${ports[i % ports.length]}` : origin, {
           transports: ['websocket'],
           auth: { token },
           reconnection: false,
@@ -209,12 +221,16 @@ async function main() {
       (bytes(after) - bytes(before)) / Math.max(1, after.sockets - before.sockets) / 1024;
     console.log(
       `${viewerSockets.length} viewers in one live room, ${GIFTS} gifts, one every ${PACE_MS} ms` +
-        (PROCESSES === 2 ? ', viewers split over 2 server processes (PostgreSQL, Redis), sender on the first' : ''),
+        (PROCESSES === 1
+          ? ''
+          : direct
+            ? `, viewers split over ${PROCESSES} server processes (PostgreSQL, Redis), sender on the first`
+            : `, ${PROCESSES} server processes (PostgreSQL, Redis) behind nginx, everyone through it`),
     );
     console.log(
       `  payment → giftReceived: p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`,
     );
-    if (PROCESSES === 2) {
+    if (PROCESSES > 1 && direct) {
       byProcess.forEach((list, p) => {
         list.sort((x, y) => x - y);
         console.log(

@@ -4,21 +4,24 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { loadSettings, type Settings } from './config';
 import { databasePlugin } from './db/plugin';
 import { authPlugin } from './http/auth';
 import { acceptEmptyJsonBodies } from './http/empty_json';
 import { installErrorHandler, notFoundReply } from './http/error_handler';
+import { WEB_APP_HEADERS } from './http/security_headers';
+import { limitStore, type LimitStore } from './lib/limits';
 import { mailerPlugin } from './mail/plugin';
 import { outboxRoutes } from './mail/routes';
 import { mediaPlugin } from './media/plugin';
 import { storagePlugin } from './media/storage_plugin';
-import { routePlugins } from './modules';
+import { eventHandlers, routePlugins } from './modules';
 import { sessionLookup } from './modules/auth/tokens';
 import {
   createMediaRequestHooks,
@@ -39,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     clock: Clock;
+    /** Where every limit counts: in Redis with `REDIS_URL`, shared by every process; else in memory. */
+    limits: LimitStore;
     mediaRequestHooks: MediaRequestHooks;
     /**
      * Tells `listener` about every request that is answered with stored media bytes (see MediaRequest);
@@ -119,48 +124,31 @@ export async function buildApp(
   // The accounts module says whose a token is; the HTTP layer and realtime only ask.
   const sessions = sessionLookup(app.db);
   await app.register(authPlugin, { sessions });
-  // Only routes that set `config.rateLimit` are limited (the sign-in limits keep their own counters).
-  await app.register(rateLimit, { global: false, cache: 100_000 });
+  // Security headers go on pages only (the web app, the admin and account pages ask for them with
+  // `reply.helmet`): the API and media are read by other origins and gain nothing from them.
+  await app.register(helmet, { global: false });
+  const limits = limitStore(settings, app.log);
+  await limits.open();
+  app.decorate('limits', limits);
+  app.addHook('onClose', () => limits.close());
+  // Only routes that set `config.rateLimit` are limited (the sign-in limits count through `limits` directly),
+  // and the limiters made with `app.createRateLimit` (the admin token's tries): all in the one store.
+  await app.register(rateLimit, { global: false, store: limits.rateLimitStore });
   installErrorHandler(app);
   // Route schemas are zod schemas: params, query and body are checked and typed before a handler runs.
   app.setValidatorCompiler(validatorCompiler);
+  // Replies that declare a schema are checked against the shared contract on their way out.
+  app.setSerializerCompiler(serializerCompiler);
 
   for (const routes of routePlugins) await app.register(routes);
   if (settings.DEV_OUTBOX === 'on') await app.register(outboxRoutes);
 
-  await app.register(realtimePlugin, { sessions });
+  await app.register(realtimePlugin, { sessions, handlers: eventHandlers });
   await registerWebApp(app, settings.WEB_DIR);
 
   if (settings.SEED_DEMO) await runSeeders(app);
   return app;
 }
-
-/**
- * What the web app's pages go out with. Scripts come only from this server (the export's bundles, no inline
- * ones), so injected markup cannot run any; no other site may frame the app; styles may be inline, as
- * react-native-web writes them. Media, images and requests may reach other origins: a build can be pointed
- * at another API or lyrics origin, and song results show covers from the search provider.
- */
-export const PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    'img-src * data: blob:',
-    'media-src * data: blob:',
-    "font-src 'self' data:",
-    // A bare * leaves out blob: and data:, which the app reads recorded takes and picked files from.
-    'connect-src * data: blob:',
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-};
 
 /**
  * The built web app (Expo's export) at `/`: its files as they are, and index.html for any other page path so
@@ -172,6 +160,10 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     app.setNotFoundHandler(notFoundReply);
     return;
   }
+  // Everything the web app serves, its pages and its bundles, goes out with the page headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!SERVER_PATHS.test(request.url.split('?')[0])) reply.helmet(WEB_APP_HEADERS);
+  });
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -183,9 +175,6 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (/\.html(\.br|\.gz)?$/.test(filePath))
-        for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
       const relative = path.relative(webDir, filePath).split(path.sep).join('/');
       if (relative.startsWith('_expo/static/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'no-cache');
@@ -197,7 +186,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
       (request.method === 'GET' || request.method === 'HEAD') &&
       !SERVER_PATHS.test(pathname) &&
       !/\.[a-z0-9]+$/i.test(pathname);
-    if (isPage) return reply.headers(PAGE_HEADERS).header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return notFoundReply(request, reply);
   });
 }

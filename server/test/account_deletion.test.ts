@@ -52,6 +52,10 @@ describe('deleting one’s account', () => {
     const eCover = await makeRecording(t.app, e, await makeSong(t.app, e));
     await call('POST', `/api/recordings/${eCover._id}/like`, d);
     const comment = (await call('POST', `/api/recordings/${eCover._id}/comment`, d, { text: 'lovely voice' })).json();
+    const eMoment = (await call('POST', '/api/moments', e, { text: 'my evening' })).json().data;
+    await call('POST', `/api/moments/${eMoment._id}/comment`, d, { text: 'call me' });
+    // E's comment on D's moment goes with the moment.
+    await call('POST', `/api/moments/${moment._id}/comment`, e, { text: 'nice one' });
     await call('PUT', `/api/users/${e.id}/follow`, d);
     await call('PUT', `/api/users/${d.id}/follow`, e);
     const sent = (
@@ -113,6 +117,11 @@ describe('deleting one’s account', () => {
     });
     const eCoverNow = (await call('GET', `/api/recordings/${eCover._id}`, e)).json().data;
     expect(eCoverNow).toMatchObject({ likesCount: 0, commentsCount: 0 });
+    expect((await call('GET', `/api/moments/${eMoment._id}/comments`, e)).json().data).toEqual([]);
+    expect((await call('GET', `/api/moments/user/${e.id}`, e)).json().data[0]).toMatchObject({ commentsCount: 0 });
+    expect(
+      await t.app.db.selectFrom('moment_comments').where('moment_id', '=', moment._id).selectAll().execute(),
+    ).toEqual([]);
 
     // The gift stays in the ledger, under a name that says nothing.
     const row = await t.app.db.selectFrom('users').selectAll().where('id', '=', d.id).executeTakeFirstOrThrow();

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin/cli';
-import { LoginThrottle } from '../src/modules/admin/access';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { balancesOf, expectLedgerMatchesBalances, fundedUser, submitTopUp } from './money_helpers';
 
@@ -32,6 +31,13 @@ describe('admin page', () => {
   afterEach(async () => expectLedgerMatchesBalances(t.app));
   afterAll(async () => t.close());
 
+  /** What a browser sends back: the name and value of each cookie set. */
+  const cookiesOf = (setCookie: string | string[] | undefined) =>
+    [setCookie ?? []]
+      .flat()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+
   async function signIn(): Promise<string> {
     const res = await t.app.inject({
       method: 'POST',
@@ -40,8 +46,7 @@ describe('admin page', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.statusCode).toBe(303);
-    const cookie = String(res.headers['set-cookie']);
-    return cookie.split(';')[0];
+    return cookiesOf(res.headers['set-cookie']);
   }
 
   const page = (cookie?: string, url = '/admin') =>
@@ -75,15 +80,22 @@ describe('admin page', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(right.headers.location).toBe('/admin');
-    const cookie = String(right.headers['set-cookie']);
-    expect(cookie).toMatch(/^narvi_admin=[^;]+; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/);
-    expect(cookie).not.toContain(ADMIN_TOKEN);
+    const setCookies = [right.headers['set-cookie'] ?? []].flat();
+    const session = setCookies.find((line) => line.startsWith('narvi_admin='));
+    for (const attribute of ['Path=/admin', 'HttpOnly', 'SameSite=Strict', 'Max-Age=43200'])
+      expect(session?.split('; ')).toContain(attribute);
+    expect(setCookies.join()).not.toContain(ADMIN_TOKEN);
 
-    const signedIn = await page(cookie.split(';')[0]);
+    const signedIn = await page(cookiesOf(setCookies));
     expect(signedIn.body).toContain('Pending top-ups');
     expect(signedIn.body).not.toContain(ADMIN_TOKEN);
     expect(signedIn.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(signedIn.headers['cache-control']).toBe('no-store');
+    expect(signedIn.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
   });
 
   it.each([
@@ -125,11 +137,16 @@ describe('admin page', () => {
     const csrf = csrfOf((await page(cookie)).body);
     expect(csrf).not.toBe('');
     const url = `/admin/topups/${requestId}/approve`;
+    // Another session's cookie beside this session's form secret: a form token is good in its own session only.
+    const csrfSecret = cookie.split('; ').find((part) => part.startsWith('narvi_admin_csrf='));
+    const otherSession = (await signIn()).split('; ').find((part) => part.startsWith('narvi_admin='));
+    expect([csrfSecret, otherSession]).not.toContain(undefined);
 
     for (const [label, fields, withCookie] of [
       ['the cookie without the form token', {}, cookie],
       ['a wrong form token', { csrf: 'x'.repeat(43) }, cookie],
       ['the form token without the cookie', { csrf }, undefined],
+      ['the form token in another session', { csrf }, `${otherSession}; ${csrfSecret}`],
     ] as const) {
       const res = await formPost(url, fields, withCookie);
       expect({ label, status: res.statusCode }).toEqual({ label, status: 403 });
@@ -192,7 +209,7 @@ describe('admin page', () => {
     const html = (await page(cookie)).body;
     const paidTable = html.slice(html.indexOf('<table class="paid-claims">'));
     expect(paidTable).toContain(
-      `${String(stored.paid_at).slice(0, 16).replace('T', ' ')}<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`,
+      `${String(stored.paid_at).slice(0, 16).replace('T', ' ')} UTC<br><span class="muted">${claimId}</span></td>\n  <td>Meera &lt;b&gt;</td>`,
     );
     expect(paidTable).toContain('<code class="upi">earner@ybl</code>');
     const out = await formPost('/admin/logout', { csrf }, cookie);
@@ -218,33 +235,27 @@ describe('admin page', () => {
     for (let i = 0; i < 5; i += 1) statuses.push((await header(`wrong${i}`)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 200, 200, 200, 200, 200]);
 
-    const started = Date.now();
     const [formGuess, headerGuess] = await Promise.all([form('wrong-again'), header('wrong-again')]);
     expect([formGuess.statusCode, headerGuess.statusCode]).toEqual([429, 429]);
+    expect(formGuess.body).toContain('Too many wrong tokens');
     expect(Number(formGuess.headers['retry-after'])).toBeGreaterThan(0);
-    // Taken one at a time, each wrong one after a pause: guessing slows to a try a second.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    // Another address is not held back by this one's guesses.
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/admin/login',
+      remoteAddress: '198.51.100.20',
+      payload: 'token=wrong',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(elsewhere.statusCode).toBe(401);
 
+    // The right token passes at once while the address is held back, by the form and the header alike.
     const rightByForm = await form(ADMIN_TOKEN);
     expect(rightByForm.statusCode).toBe(303);
-    for (let i = 0; i < 10; i += 1) await header(`wrong${i}`);
+    for (let i = 0; i < 10; i += 1) expect((await header(`wrong${i}`)).statusCode).toBe(429);
     const rightByHeader = await header(ADMIN_TOKEN);
     expect(rightByHeader.statusCode).toBe(200);
     expect(rightByHeader.body).not.toContain('name="token"');
-  });
-});
-
-describe('the admin sign-in throttle', () => {
-  it('lets the right token in at once while the most wrong tries an address may queue wait', async () => {
-    const throttle = new LoginThrottle();
-    const address = '198.51.100.7';
-    for (let i = 0; i < 10; i += 1) expect(await throttle.check(address, () => false)).toBe(false);
-    const waiting = Array.from({ length: 25 }, () => throttle.check(address, () => false, 50));
-    // Taken before any of those has had its turn: it waits for none of them.
-    expect(await throttle.check(address, () => true, 50)).toBe(true);
-    const outcomes = await Promise.all(waiting);
-    // Past the 20 that may wait, wrong tries are turned away unchecked.
-    expect(outcomes).toEqual([...Array(20).fill('slowed'), ...Array(5).fill('busy')]);
   });
 });
 

@@ -43,10 +43,7 @@ describe('centre removal, part by part', () => {
   // the mid from the side signal, since the voice then also acts through what is rebuilt; so the voice's
   // whole effect is measured too: the karaoke track of the mix against that of the same mix without voice.
   // Its bar differs per voice: the speech-like one lives largely in the bass's band, where no pan tells
-  // them apart. A fit that let the voice pull the mid-to-side ratio reached 14, 17 and 11 dB here, the
-  // weighed fit over 0.75 s each way 17.8, 21.0 and 12.4 dB, low bins judged one by one rather than by
-  // the note they belong to 21.7, 22.5 and 15.2 dB. A second speech-like voice (other syllables and
-  // pitches) reached 21.5 dB with a fit over 1.9 s each way.
+  // them apart.
   it.each([
     { voice: 'a sung "ah" with vibrato', make: () => undefined, wholeEffect: 20 },
     { voice: 'a sung voice with consonants', make: () => buzzVoice(SECONDS, { sung: true }), wholeEffect: 20.5 },
@@ -90,7 +87,7 @@ describe('centre removal, part by part', () => {
 
   // The voice's fundamental sits where the bass's second harmonic would (an octave up), or a bin beside
   // it: only the odd harmonics the bass bin lacks, or where exactly the voice's peak lies, tell the voice
-  // is not singing the bass's note. Judged bin by bin, the bass lost 16 dB at 1.9 times its pitch.
+  // is not singing the bass's note.
   it.each([2, 1.9])('keeps a bass note that a voice sings %s times above', async (times) => {
     const length = 4 * RATE;
     const bassHz = 98;

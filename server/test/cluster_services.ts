@@ -127,6 +127,7 @@ export async function startS3(bucket: string): Promise<Service> {
 
 export interface ServerProcess {
   origin: string;
+  pid: number;
   /** Every log line so far, parsed (the server logs JSON lines). */
   logs(): Array<Record<string, unknown>>;
   /** Ctrl-C: requests finish, sockets and the database close. */
@@ -196,6 +197,7 @@ export async function startServerProcess(
   const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
   return {
     origin,
+    pid: child.pid!,
     dataDir,
     logs: () => lines,
     alive: () => child.exitCode === null && child.signalCode === null,

@@ -170,6 +170,7 @@ describe('the web app', () => {
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['content-type']).toContain('javascript');
     expect(bundle.headers['cache-control']).toContain('immutable');
+    expect(bundle.headers['x-content-type-options']).toBe('nosniff');
     expect((await t.app.inject({ method: 'GET', url: '/favicon.ico' })).body).toBe('icon');
   });
 

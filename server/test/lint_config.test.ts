@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -45,4 +45,41 @@ describe('the import-cycle rule', () => {
     },
     30_000,
   );
+});
+
+// A copy of the configuration in a scratch folder inside the server, so its zones (relative to the
+// configuration's own folder) and the plugins it imports resolve as they do for the real tree.
+describe('the infrastructure rule', () => {
+  const scratch = mkdtempSync(path.join(import.meta.dirname, '..', '.scratch-lint-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  copyFileSync(configFile, path.join(scratch, 'eslint.config.js'));
+
+  async function restrictedImports(files: Record<string, string>): Promise<string[]> {
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(scratch, name)), { recursive: true });
+      writeFileSync(path.join(scratch, name), text);
+    }
+    const eslint = new ESLint({ cwd: scratch, overrideConfigFile: path.join(scratch, 'eslint.config.js') });
+    const results = await eslint.lintFiles(Object.keys(files));
+    const fatal = results.flatMap((r) => r.messages.filter((m) => m.fatal).map((m) => m.message));
+    expect(fatal).toEqual([]);
+    return results.flatMap((r) =>
+      r.messages
+        .filter((m) => m.ruleId === 'import-x/no-restricted-paths')
+        .map(() => path.relative(scratch, r.filePath)),
+    );
+  }
+
+  it('refuses infrastructure importing a module, and lets modules and the table list do so', async () => {
+    const errors = await restrictedImports({
+      'src/modules/chat/service.ts': 'export const send = () => 1;\n',
+      'src/modules/chat/tables.ts': 'export interface ChatTables { messages: { id: string } }\n',
+      'src/modules/live/events.ts': "import { send } from '../chat/service';\nexport const go = send;\n",
+      'src/realtime/index.ts': "import { send } from '../modules/chat/service';\nexport const go = send;\n",
+      'src/http/auth.ts': "import type { ChatTables } from '../modules/chat/tables';\nexport type T = ChatTables;\n",
+      'src/db/schema.ts': "import type { ChatTables } from '../modules/chat/tables';\nexport type T = ChatTables;\n",
+      'src/db/plugin.ts': "import { send } from '../modules/chat/service';\nexport const go = send;\n",
+    });
+    expect(errors.sort()).toEqual(['src/db/plugin.ts', 'src/http/auth.ts', 'src/realtime/index.ts']);
+  }, 30_000);
 });

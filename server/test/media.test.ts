@@ -42,6 +42,7 @@ describe('GET /media/<name>', () => {
     ['bytes=995-5000', 995, 999],
     ['bytes=999-999', 999, 999],
     ['bytes=-5000', 0, 999],
+    ['bytes=0-5,3-9', 0, 9],
   ])('answers Range %s with 206 and bytes %i to %i', async (range, start, end) => {
     const res = await get(`/media/${name}`, { range });
     expect(res.statusCode).toBe(206);
@@ -50,7 +51,7 @@ describe('GET /media/<name>', () => {
     expect(res.rawPayload.equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])(
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0', 'bytes=9-3', 'bytes=abc'])(
     'answers the unsatisfiable Range %s with 416',
     async (range) => {
       const res = await get(`/media/${name}`, { range });
@@ -59,7 +60,7 @@ describe('GET /media/<name>', () => {
     },
   );
 
-  it.each(['items=0-5', 'bytes=0-1,5-6', 'bytes=9-3', 'bytes=abc'])(
+  it.each(['items=0-5', 'items=abc', 'bytes=0-1,5-6', 'bytes 0-5'])(
     'answers the Range %s it does not take with the whole file',
     async (range) => {
       const res = await get(`/media/${name}`, { range });

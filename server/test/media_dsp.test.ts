@@ -3,10 +3,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seededRandom } from '../src/lib/seeded_random';
-import { aacSettings, encodeM4a } from '../src/media/audio_io';
+import { aacSettings, encodeM4a, writeRaw } from '../src/media/audio_io';
 import { limit, peakOf } from '../src/media/dsp/limiter';
 import { integratedLoudness } from '../src/media/dsp/loudness';
-import { mixLoudness } from '../src/media/dsp/master';
+import {
+  fileStepEnergies,
+  loudnessOfRanges,
+  loudnessRanges,
+  measureFile,
+  mixLoudness,
+  samplePeakOfRange,
+  truePeakOfRange,
+} from '../src/media/dsp/master';
 import { estimateOffset } from '../src/media/dsp/offset';
 import { LoudnessMeter, StreamLimiter, TruePeakMeter } from '../src/media/dsp/stream';
 import { truePeak } from '../src/media/dsp/truepeak';
@@ -360,18 +368,57 @@ describe('the meters and the limiter given a signal in blocks', () => {
     expect(quiet.result()).toBe(-Infinity);
   });
 
+  it('reads a raw file’s true peak in ranges as the whole signal’s, and its loudness', async () => {
+    // Longer than a mastering block, so ranges and blocks both have edges inside the signal.
+    const channels = [0, 1].map((c) => concat(...Array.from({ length: 3 }, () => signal()[c])));
+    const frames = channels[0].length;
+    const file = path.join(work.dir, 'measured.f32');
+    await writeRaw(file, channels);
+    const whole = truePeak(channels);
+    for (const pieces of [1, 3, 7]) {
+      const edges = Array.from({ length: pieces + 1 }, (_, p) => Math.floor((p * frames) / pieces));
+      const ranges = edges.slice(1).map((end, p) => [edges[p], end] as const);
+      const samplePeak = Math.max(...ranges.map(([first, end]) => samplePeakOfRange(file, frames, first, end)));
+      expect(samplePeak).toBe(peakOf(channels));
+      expect(Math.max(...ranges.map(([first, end]) => truePeakOfRange(file, frames, first, end, samplePeak)))).toBe(
+        whole,
+      );
+    }
+    const loudness = mixLoudness(channels, RATE);
+    expect(measureFile(file, frames, RATE)).toEqual({ truePeak: whole, loudnessLufs: loudness });
+    // Loudness in ranges, each run in from before its start, as one meter over the whole reads it.
+    for (const pieces of [2, 3]) {
+      const edges = loudnessRanges(frames, RATE, pieces);
+      const ranges = edges.slice(1).map((end, k) => fileStepEnergies(file, frames, RATE, edges[k], end));
+      expect(loudnessOfRanges(ranges, RATE)).toBe(loudness);
+    }
+  });
+
+  // The same loud signal after a stretch under the ceiling, so that the passes after the first start late;
+  // and one whose only peak over comes in its last samples.
+  const lateSignal = () =>
+    signal().map((c, i) => concat(buzzVoice(0.9, { seed: 5 + i, level: 0.5 }).subarray(0, Math.round(0.9 * RATE)), c));
+  const overAtTheEnd = () =>
+    [0, 1].map((i) => {
+      const c = quarterRateSine(0.8, 0.6 + 0.1 * i);
+      c[c.length - 3] = 1.3;
+      return c;
+    });
+
   it.each(sizes)('limits to the very sample what the limiter makes of the whole signal, in blocks of %i', (size) => {
     const ceiling = 10 ** (-1.6 / 20);
-    const whole = signal();
-    const original = whole.map((c) => c.slice());
-    limit(whole, RATE, ceiling);
-    const limiter = new StreamLimiter(2, RATE, ceiling);
-    const out: Float32Array[][] = [];
-    inBlocks(original, size, (block) => out.push(limiter.push(block)));
-    out.push(limiter.end());
-    const streamed = [0, 1].map((c) => concat(...out.map((block) => block[c])));
-    expect(streamed[0]).toEqual(whole[0]);
-    expect(streamed[1]).toEqual(whole[1]);
-    expect(streamed[0]).not.toEqual(original[0]);
+    for (const make of [signal, lateSignal, overAtTheEnd]) {
+      const whole = make();
+      const original = whole.map((c) => c.slice());
+      limit(whole, RATE, ceiling);
+      const limiter = new StreamLimiter(2, RATE, ceiling);
+      const out: Float32Array[][] = [];
+      inBlocks(original, size, (block) => out.push(limiter.push(block)));
+      out.push(limiter.end());
+      const streamed = [0, 1].map((c) => concat(...out.map((block) => block[c])));
+      expect(streamed[0]).toEqual(whole[0]);
+      expect(streamed[1]).toEqual(whole[1]);
+      expect(streamed[0]).not.toEqual(original[0]);
+    }
   });
 });

@@ -118,3 +118,72 @@ describe('POST /api/moments/:id/like', () => {
     expect(res.json().success).toBe(false);
   });
 });
+
+describe('moment comments', () => {
+  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, user?: TestUser, payload?: object) =>
+    t.app.inject({ method, url, headers: user?.auth, ...(payload ? { payload } : {}) });
+  const commentsCount = async (momentId: string, authorId: string) => {
+    const list = (await call('GET', `/api/moments/user/${authorId}`)).json().data as {
+      _id: string;
+      commentsCount: number;
+    }[];
+    return list.find((m) => m._id === momentId)?.commentsCount;
+  };
+
+  async function momentWithComment() {
+    const [owner, author, third] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
+    const momentId = (await post(owner, { text: 'Rehearsal night' })).json().data._id as string;
+    const comment = await call('POST', `/api/moments/${momentId}/comment`, author, { text: '  Lovely!  ' });
+    return { owner, author, third, momentId, comment };
+  }
+
+  it('adds comments with the author populated, lists them newest first, and counts them', async () => {
+    const { owner, author, momentId, comment } = await momentWithComment();
+    expect(comment.statusCode).toBe(201);
+    expect(comment.json()).toMatchObject({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      momentId,
+      userId: { _id: author.id, username: author.username },
+      text: 'Lovely!',
+    });
+    await call('POST', `/api/moments/${momentId}/comment`, owner, { text: 'Thank you' });
+    const listed = (await call('GET', `/api/moments/${momentId}/comments`)).json().data as { text: string }[];
+    expect(listed.map((c) => c.text)).toEqual(['Thank you', 'Lovely!']);
+    expect(await commentsCount(momentId, owner.id)).toBe(2);
+  });
+
+  it.each([
+    ['its author', 'author', 200],
+    ['the moment’s owner', 'owner', 200],
+    ['anyone else', 'third', 403],
+  ] as const)('lets %s delete a comment: %i', async (_label, who, status) => {
+    const fixture = await momentWithComment();
+    const url = `/api/moments/${fixture.momentId}/comment/${fixture.comment.json()._id}`;
+    expect((await call('DELETE', url)).statusCode).toBe(401);
+    expect((await call('DELETE', url, fixture[who])).statusCode).toBe(status);
+    expect(await commentsCount(fixture.momentId, fixture.owner.id)).toBe(status === 200 ? 0 : 1);
+    // Gone is gone: a second deletion finds nothing and counts nothing down.
+    if (status === 200) expect((await call('DELETE', url, fixture[who])).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no token', undefined, { text: 'hi' }, 401],
+    ['an empty comment', 'author', { text: '   ' }, 400],
+    ['an unknown moment', 'author', { text: 'hi' }, 404],
+  ] as const)('refuses %s', async (_label, who, payload, status) => {
+    const fixture = await momentWithComment();
+    const id = _label === 'an unknown moment' ? 'e'.repeat(24) : fixture.momentId;
+    const res = await call('POST', `/api/moments/${id}/comment`, who ? fixture[who] : undefined, payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().success).toBe(false);
+  });
+
+  it('keeps people who blocked each other out of each other’s moment comments', async () => {
+    const { owner, author, momentId } = await momentWithComment();
+    expect((await call('POST', `/api/users/${owner.id}/block`, author)).statusCode).toBe(200);
+    const refused = await call('POST', `/api/moments/${momentId}/comment`, author, { text: 'again' });
+    expect(refused.statusCode).toBe(404);
+    const seenByOwner = (await call('GET', `/api/moments/${momentId}/comments`, owner)).json().data;
+    expect(seenByOwner).toEqual([]);
+  });
+});

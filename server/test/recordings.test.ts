@@ -174,6 +174,45 @@ describe('the lists: mine, my drafts, someone else’s', () => {
     expect(ids(await inject('GET', `/api/recordings/user/${singer.id}`))).toEqual([second._id, first._id]);
   });
 
+  it('publishes a draft into the lists and the song’s count, once however often asked', async () => {
+    const { singer, songId } = await singerWithSong();
+    const draft = await makeRecording(t.app, singer, songId, { caption: 'draft', isPublished: false });
+    const songCount = async () => (await inject('GET', `/api/songs/${songId}`)).json().data.playCount;
+    const before = await songCount();
+    for (let i = 0; i < 2; i++) {
+      const res = await inject('POST', `/api/recordings/${draft._id}/publish`, singer);
+      expect(res.json()).toMatchObject({
+        success: true,
+        data: { _id: draft._id, isPublished: true, caption: 'draft' },
+      });
+    }
+    expect(await songCount()).toBe(before + 1);
+    expect((await inject('GET', '/api/recordings/me/drafts', singer)).json().data).toEqual([]);
+    expect(
+      (await inject('GET', `/api/recordings/user/${singer.id}`)).json().data.map((r: { _id: string }) => r._id),
+    ).toEqual([draft._id]);
+  });
+
+  it('lists the covers someone liked, the latest like first, without drafts or taken-back likes', async () => {
+    const { singer, songId } = await singerWithSong();
+    const fan = await createUser(t.app);
+    const [older, newer, unliked] = [
+      await makeRecording(t.app, singer, songId, { caption: 'older' }),
+      await makeRecording(t.app, singer, songId, { caption: 'newer' }),
+      await makeRecording(t.app, singer, songId, { caption: 'unliked' }),
+    ];
+    // Liked in another order than made: the like's time counts.
+    for (const r of [newer, unliked, older, unliked]) {
+      await inject('POST', `/api/recordings/${r._id}/like`, fan);
+      // Likes are ordered by their millisecond; keep two from sharing one.
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    const res = await inject('GET', `/api/recordings/user/${fan.id}/likes`, singer);
+    expect(res.json().data.map((r: { caption: string }) => r.caption)).toEqual(['older', 'newer']);
+    expect(res.json().data[0]).toMatchObject({ userId: { _id: singer.id }, isLiked: false });
+    expect((await inject('GET', `/api/recordings/user/${'0'.repeat(24)}/likes`)).statusCode).toBe(404);
+  });
+
   it.each([
     ['/api/recordings/me', 401],
     ['/api/recordings/me/drafts', 401],
@@ -208,6 +247,7 @@ describe('who may change what', () => {
       403,
       200,
     ],
+    ['publish', (f) => ({ method: 'POST', url: `/api/recordings/${f.recordingId}/publish` }), 403, 200],
     ['delete the recording', (f) => ({ method: 'DELETE', url: `/api/recordings/${f.recordingId}` }), 403, 200],
   ];
 

@@ -2,15 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runFfmpeg } from '../src/media/ffmpeg';
 import { DEMO_SONGS, demoLyrics, demoMelody, seedDemoSongs } from '../src/seed/demo_songs';
-import {
-  barSeconds,
-  encodeM4a,
-  melodyForLines,
-  renderSong,
-  SAMPLE_RATE,
-  toLrc,
-  type SongPlan,
-} from '../src/seed/music';
+import { barSeconds, melodyForLines, renderSong, SAMPLE_RATE, songM4a, toLrc, type SongPlan } from '../src/seed/music';
 import { buildTestApp, createUser, type TestApp } from './helpers';
 import { makeSong } from './social_fixtures';
 
@@ -91,7 +83,7 @@ describe('rendering songs', () => {
   });
 
   it('encodes to an AAC .m4a that decodes back to the same length', async () => {
-    const m4a = await encodeM4a(renderSong(plan));
+    const m4a = await songM4a(renderSong(plan));
     expect(m4a.subarray(4, 8).toString('latin1')).toBe('ftyp');
     const { stdout } = await runFfmpeg(
       ['-i', 'pipe:0', '-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'],

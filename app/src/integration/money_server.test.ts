@@ -396,7 +396,7 @@ describe('chat and its channel', () => {
     await as(bala);
     const reply = await ChatService.sendMessage('Yes! 8 pm', asha.id);
     expect(reply).toMatchObject({ success: true, conversationStatus: 'accepted' });
-    balaSocket.emit('sendDirectMessage', reply.data as Record<string, unknown>);
+    balaSocket.emit('sendDirectMessage', reply.data as { _id: string });
     await waitFor(() => (atAsha.length ? true : undefined), 'the message at asha');
     await sleep(300);
     expect(atAsha).toEqual([

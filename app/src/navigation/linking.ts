@@ -16,6 +16,16 @@ import { Routes } from './routes';
 /** The screens an address may open by itself: they need no params and no session. */
 const OPEN_BY_ADDRESS: readonly string[] = [Routes.login, Routes.register];
 
+/**
+ * The shared addresses of covers, moments and profiles: each opens its screen with the id or name from the
+ * address, signed in or not, so a link sent to someone opens what it names.
+ */
+export const SHARED_ADDRESSES: Readonly<Record<string, string>> = {
+  CoverLinkScreen: 'c/:id',
+  MomentLinkScreen: 'm/:id',
+  ProfileLinkScreen: 'u/:name',
+};
+
 /** The path segment of a route name: "/home" → "home", "RecordingStudioScreen" → "recording-studio". */
 export function screenPath(routeName: string): string {
   return routeName
@@ -51,7 +61,7 @@ export function browserLinking(routeNames: readonly string[], landing: string): 
   const screens: Record<string, string> = {};
   const byPath = new Map<string, string>();
   for (const name of routeNames) {
-    const path = screenPath(name);
+    const path = SHARED_ADDRESSES[name] ?? screenPath(name);
     const other = byPath.get(path);
     if (other !== undefined) throw new Error(`Screens "${other}" and "${name}" would share the address /${path}`);
     byPath.set(path, name);
@@ -63,7 +73,11 @@ export function browserLinking(routeNames: readonly string[], landing: string): 
     config,
     getStateFromPath: (path, options): StateOfPath => {
       const state = stateFromPathDefault(path, options);
-      const name = state?.routes[state.routes.length - 1]?.name;
+      const route = state?.routes[state.routes.length - 1];
+      const name = route?.name;
+      if (name !== undefined && name in SHARED_ADDRESSES && route?.params) {
+        return { routes: [{ name, params: route.params }] } as StateOfPath;
+      }
       const opened = name !== undefined && OPEN_BY_ADDRESS.includes(name) ? name : landing;
       return { routes: [{ name: opened }] };
     },

@@ -1,9 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { OtpScreen } from '@/screens/auth/OtpScreen';
+import { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
 import { RoomKitCheckRoomScreen, RoomKitCheckScreen } from '@/screens/dev/RoomKitCheckScreen';
 import CreateMomentScreen from '@/screens/home/CreateMomentScreen';
 import SearchUsersScreen from '@/screens/home/SearchUsersScreen';
+import { CoverLinkScreen } from '@/screens/links/CoverLinkScreen';
+import { MomentLinkScreen } from '@/screens/links/MomentLinkScreen';
+import { ProfileLinkScreen } from '@/screens/links/ProfileLinkScreen';
 import LiveStreamingRoomScreen from '@/screens/live/LiveStreamingRoomScreen';
 import PartyRoomScreen from '@/screens/live/PartyRoomScreen';
 import ChatListScreen from '@/screens/messages/ChatListScreen';
@@ -31,6 +35,7 @@ import RecordingStudioScreen from '@/screens/studio/RecordingStudioScreen';
  */
 export const screens: Record<string, ComponentType> = {
   OtpScreen,
+  ResetPasswordScreen,
   RecordingStudioScreen,
   PreviewScreen,
   AddKaraokeSongScreen,
@@ -55,4 +60,7 @@ export const screens: Record<string, ComponentType> = {
   PartyRoomScreen,
   ChatListScreen,
   ChatScreen,
+  CoverLinkScreen,
+  MomentLinkScreen,
+  ProfileLinkScreen,
 };

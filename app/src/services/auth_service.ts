@@ -81,6 +81,31 @@ export function register(
   );
 }
 
+/**
+ * Mails a password-reset code to the address. The server answers the same whether or not the address has an
+ * account; the reply carries `expiresInSeconds` and `resendInSeconds` like `sendOtp`'s.
+ */
+export function forgotPassword(email: string): Promise<Result> {
+  return statusMapped(
+    { method: 'POST', path: '/api/auth/forgot-password', json: true, token: 'none', body: { email } },
+    {
+      ok: [200],
+      fallback: 'Could not send the code. Please try again.',
+      extra: ['expiresInSeconds', 'resendInSeconds'],
+    },
+  );
+}
+
+/** Sets a new password with the mailed code; the server ends every other session and signs this device in. */
+export function resetPassword(email: string, otp: string, newPassword: string): Promise<Result> {
+  return signIn(
+    '/api/auth/reset-password',
+    { email, otp, newPassword },
+    200,
+    'Your password could not be reset. Please try again.',
+  );
+}
+
 /** The stored token, or null when signed out; never asks the server. */
 export function getToken(): Promise<string | null> {
   return Session.getToken();

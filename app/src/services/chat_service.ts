@@ -1,3 +1,13 @@
+import {
+  conversation,
+  declinedRequest,
+  lenient,
+  type Conversation,
+  type Partly,
+  type RequestBody,
+  type sendMessageBody,
+} from '@narvi/contract';
+
 import { isRecord, type JsonRecord } from '@/utils/records';
 
 import { apiPath, decode, listOf, messageOf, passedThrough, send, type Endpoint, type Result } from './http';
@@ -5,18 +15,21 @@ import { apiPath, decode, listOf, messageOf, passedThrough, send, type Endpoint,
 // Conversations and direct messages. Every request carries the bearer header, also when no token is
 // stored: the server's refusal is then the result, and the server's replies reach the screens unchanged.
 
-export function getConversations(): Promise<JsonRecord[]> {
+const readConversation = lenient(conversation);
+const readDeclined = lenient(declinedRequest);
+
+export function getConversations(): Promise<Partly<Conversation>[]> {
   return listOf(
     { method: 'GET', path: '/api/chat/conversations', token: 'always' },
-    { errorLine: 'Error getting conversations: ' },
+    { errorLine: 'Error getting conversations: ', item: readConversation },
   );
 }
 
 /** Message requests addressed to the user, as conversation records. */
-export function getRequests(): Promise<JsonRecord[]> {
+export function getRequests(): Promise<Partly<Conversation>[]> {
   return listOf(
     { method: 'GET', path: '/api/chat/requests', token: 'always' },
-    { errorLine: 'Error getting requests: ' },
+    { errorLine: 'Error getting requests: ', item: readConversation },
   );
 }
 
@@ -34,7 +47,7 @@ async function raisingList(endpoint: Endpoint, fallback: string): Promise<JsonRe
   }
   if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
   const data = isRecord(body) ? body.data : undefined;
-  return Array.isArray(data) ? data.filter(isRecord) : [];
+  return Array.isArray(data) ? data.filter(isRecord).map(readConversation) : [];
 }
 
 /** The conversations and the message requests, read one after the other; raises when either read fails. */
@@ -79,7 +92,7 @@ export function sendMessage(content: string, receiverId: string): Promise<Result
       path: '/api/chat/send',
       json: true,
       token: 'always',
-      body: { receiverId, content, type: 'text', mediaUrl: '' },
+      body: { receiverId, content, type: 'text', mediaUrl: '' } satisfies RequestBody<typeof sendMessageBody>,
     },
     { ok: 'any' },
   );
@@ -100,10 +113,10 @@ export function rejectRequest(conversationId: string): Promise<Result> {
 }
 
 /** The message requests the user sent that were declined: `declinedBy` (a user summary) and `declinedAt`. */
-export function getDeclinedRequests(): Promise<JsonRecord[]> {
+export function getDeclinedRequests() {
   return listOf(
     { method: 'GET', path: '/api/chat/declined', token: 'always' },
-    { errorLine: 'Error getting declined requests: ' },
+    { errorLine: 'Error getting declined requests: ', item: readDeclined },
   );
 }
 

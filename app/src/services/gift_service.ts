@@ -1,4 +1,4 @@
-import { type JsonRecord } from '@/utils/records';
+import { gift, lenient, type Gift, type Partly, type RequestBody, type sendGiftBody } from '@narvi/contract';
 
 import { apiPath, listOf, newIdempotencyKey, passedThrough, type Result } from './http';
 
@@ -8,8 +8,13 @@ import { apiPath, listOf, newIdempotencyKey, passedThrough, type Result } from '
 const _baseUrl = '/api/gifts';
 
 /** The gift catalogue; empty on any failure. Sends no headers at all. */
-export function getGifts(): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: _baseUrl, token: 'none' }, { errorLine: 'Error fetching gifts: ' });
+const readGift = lenient(gift);
+
+export function getGifts(): Promise<Partly<Gift>[]> {
+  return listOf(
+    { method: 'GET', path: _baseUrl, token: 'none' },
+    { errorLine: 'Error fetching gifts: ', item: readGift },
+  );
 }
 
 /**
@@ -29,7 +34,11 @@ export function sendGift(
       path: `${_baseUrl}/send`,
       json: true,
       token: 'required',
-      body: { receiverId: String(receiverId), giftId: String(giftId), roomId: String(roomId) },
+      body: {
+        receiverId: String(receiverId),
+        giftId: String(giftId),
+        roomId: String(roomId),
+      } satisfies RequestBody<typeof sendGiftBody>,
       idempotencyKey,
     },
     { ok: 'any' },

@@ -276,21 +276,30 @@ export function passedThrough(endpoint: Endpoint, options: PassedThroughOptions)
   });
 }
 
-export interface ListOptions {
+export interface ListOptions<Item extends JsonRecord = JsonRecord> {
   /** Written to the console before the error when the request or the decoding fails. */
   errorLine?: string;
+  /** Reads each entry (a lenient reader of the contract's record); entries that are not records are dropped. */
+  item?: (entry: JsonRecord) => Item;
+}
+
+function entriesOf<Item extends JsonRecord>(data: unknown, item?: (entry: JsonRecord) => Item): Item[] {
+  const entries = Array.isArray(data) ? data.filter(isRecord) : [];
+  return item ? entries.map(item) : (entries as Item[]);
 }
 
 /**
  * List: only a 200 reply is decoded; its `data` entries, or an empty list when `data` is absent or not a
  * list. No stored token (for `required`), another status and any error give an empty list.
  */
-export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Promise<JsonRecord[]> {
+export async function listOf<Item extends JsonRecord = JsonRecord>(
+  endpoint: Endpoint,
+  options: ListOptions<Item> = {},
+): Promise<Item[]> {
   try {
     const { sent, reply } = await send(endpoint);
     if (!sent || reply.status !== 200) return [];
-    const data = decodeObject(reply).data;
-    return Array.isArray(data) ? data.filter(isRecord) : [];
+    return entriesOf(decodeObject(reply).data, options.item);
   } catch (error) {
     if (options.errorLine !== undefined) logger.failure(options.errorLine, error);
     return [];
@@ -302,7 +311,11 @@ export async function listOf(endpoint: Endpoint, options: ListOptions = {}): Pro
  * the reply's message (else the fallback), and a request that got no reply raises as fetch does, which the error
  * helper words as the server out of reach.
  */
-export async function listOrFail(endpoint: Endpoint, fallback: string): Promise<JsonRecord[]> {
+export async function listOrFail<Item extends JsonRecord = JsonRecord>(
+  endpoint: Endpoint,
+  fallback: string,
+  item?: (entry: JsonRecord) => Item,
+): Promise<Item[]> {
   const { sent, reply } = await send(endpoint);
   if (!sent) throw new Error(NOT_AUTHENTICATED);
   let body: unknown;
@@ -312,6 +325,5 @@ export async function listOrFail(endpoint: Endpoint, fallback: string): Promise<
     body = undefined;
   }
   if (reply.status !== 200) throw new Error(messageOf(body) ?? fallback);
-  const data = isRecord(body) ? body.data : undefined;
-  return Array.isArray(data) ? data.filter(isRecord) : [];
+  return entriesOf(isRecord(body) ? body.data : undefined, item);
 }

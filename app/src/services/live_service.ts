@@ -1,3 +1,5 @@
+import type { createLiveRoomBody, liveHistoryBody, RequestBody } from '@narvi/contract';
+
 import { logger } from '@/utils/logger';
 import { isRecord } from '@/utils/records';
 
@@ -23,7 +25,13 @@ export function getActiveRooms(type: RoomType): Promise<Result> {
 /** The records of the given rooms, live or ended, for the watch history. Sends no token. */
 export function getHistoryRooms(roomIds: string[]): Promise<Result> {
   return passedThrough(
-    { method: 'POST', path: `${_baseUrl}/history`, json: true, token: 'none', body: { roomIds } },
+    {
+      method: 'POST',
+      path: `${_baseUrl}/history`,
+      json: true,
+      token: 'none',
+      body: { roomIds } satisfies RequestBody<typeof liveHistoryBody>,
+    },
     { ok: [200], fallback: 'Failed to fetch history' },
   );
 }
@@ -31,7 +39,13 @@ export function getHistoryRooms(roomIds: string[]): Promise<Result> {
 /** Registers a new room before its host enters it; the server's reply decides, whatever the status. */
 export function createRoom(title: string, zegoRoomId: string, type: RoomType): Promise<Result> {
   return passedThrough(
-    { method: 'POST', path: `${_baseUrl}/create`, json: true, token: 'required', body: { title, zegoRoomId, type } },
+    {
+      method: 'POST',
+      path: `${_baseUrl}/create`,
+      json: true,
+      token: 'required',
+      body: { title, zegoRoomId, type } satisfies RequestBody<typeof createLiveRoomBody>,
+    },
     { ok: 'any' },
   );
 }
@@ -64,7 +78,7 @@ export async function createRoomWithFreshId(
         path: `${_baseUrl}/create`,
         json: true,
         token: 'required',
-        body: { title, zegoRoomId, type },
+        body: { title, zegoRoomId, type } satisfies RequestBody<typeof createLiveRoomBody>,
       });
       if (!sent) return { success: false, message: 'Not authenticated' };
       taken = reply.status === 409;

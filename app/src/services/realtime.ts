@@ -1,63 +1,54 @@
 import { io, type Socket } from 'socket.io-client';
 
+import {
+  chatMessage,
+  giftNotice,
+  lenient,
+  type CatchUpEvent,
+  type ChatClientEvents,
+  type ChatMessage,
+  type GiftNotice,
+  type JoinAck,
+  type LiveRoomClientEvents,
+  type Partly,
+} from '@narvi/contract';
+
 import { apiOrigin } from '@/config';
-import { type JsonRecord } from '@/utils/records';
 
 import { getToken } from './session';
 
 // The app's two socket.io channels, both on the API server's origin: a live room's gift notices and an open
 // conversation's direct messages. Each is owned by the one screen that opens it.
 
-/** A gift announced in a live room, as the server sends it on; anything may be missing. */
-export interface GiftReceivedEvent {
-  _id?: string;
-  createdAt?: string;
-  sender?: { username?: string; [key: string]: unknown };
-  gift?: { name?: string; animationUrl?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
+/** A gift announced in a live room, as the lenient reader leaves it: anything may be missing. */
+export type GiftReceivedEvent = Partly<GiftNotice>;
+/** A message pushed to an open conversation, read the same way. */
+export type ReceivedMessage = Partly<ChatMessage>;
+
+/** Reads a "giftReceived" event: whatever does not read as the contract says is left out. */
+export const readGiftReceived = lenient(giftNotice);
+/** Reads a "receiveDirectMessage" event the same way. */
+export const readReceivedMessage = lenient(chatMessage);
 
 /** The server's answer to a join: `success` false with a sentence when it refused. */
-export interface JoinReply {
-  success?: boolean;
-  message?: string;
-}
+export type JoinReply = Partial<JoinAck>;
 
-/** Events may have been missed since `since` (when the gap began): re-read from then, or from the newest seen if earlier. */
-export interface CatchUpEvent {
-  since?: string;
-}
-
+// What the server sends is typed as unknown: each handler reads it through the contract's lenient readers.
 export interface LiveRoomServerEvents {
-  giftReceived: (event: GiftReceivedEvent) => void;
-  catchUp: (event: CatchUpEvent) => void;
+  giftReceived: (event: unknown) => void;
+  catchUp: (event: Partly<CatchUpEvent> | undefined) => void;
   /** A block between this person and the host took them out of the room. */
-  removedFromRoom: (event: { roomId: string; message: string }) => void;
-}
-
-export interface LiveRoomClientEvents {
-  /** The real-time room ID; answered once the socket is in the room. The server announces every gift itself. */
-  joinRoom: (roomId: string, ack?: (reply: JoinReply) => void) => void;
-  leaveRoom: (roomId: string) => void;
+  removedFromRoom: (event: unknown) => void;
 }
 
 export interface ChatServerEvents {
-  /** A message record. */
-  receiveDirectMessage: (message: JsonRecord) => void;
-  catchUp: (event: CatchUpEvent) => void;
+  receiveDirectMessage: (message: unknown) => void;
+  catchUp: (event: Partly<CatchUpEvent> | undefined) => void;
   /** A block closed the conversation. */
-  conversationClosed: (event: { conversationId: string; message: string }) => void;
+  conversationClosed: (event: unknown) => void;
 }
 
-export interface ChatClientEvents {
-  /** The signed-in user's `_id`. */
-  registerUser: (userId: string) => void;
-  /** Answered once the socket is in the conversation's channel. */
-  joinChat: (conversationId: string, ack?: (reply: JoinReply) => void) => void;
-  /** The message record exactly as `sendMessage` returned it. */
-  sendDirectMessage: (message: JsonRecord) => void;
-  leaveChat: (conversationId: string) => void;
-}
+export type { CatchUpEvent, ChatClientEvents, LiveRoomClientEvents };
 
 /** How long a join waits for its answer; a server that never answers is read from all the same. */
 export const JOIN_ANSWER_MS = 5000;

@@ -1,3 +1,5 @@
+import { comment, lenient, recording, type commentBody, type RequestBody } from '@narvi/contract';
+
 import { errorText } from '@/utils/error_text';
 import { learnLikes, likeReadMark } from '@/utils/likes';
 import { isRecord, type JsonRecord } from '@/utils/records';
@@ -18,10 +20,13 @@ import {
 
 // A user's recordings and drafts, other users' recordings, comments, likes, deletion and publishing.
 
+const readRecording = lenient(recording);
+const readComment = lenient(comment);
+
 /** The signed-in user's recordings; empty without a token or on any failure. */
 export async function getMyRecordings(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ' });
+  const list = await listOf(MY_RECORDINGS, { errorLine: 'Error fetching personal recordings: ', item: readRecording });
   learnLikes(list, mark);
   return list;
 }
@@ -31,7 +36,7 @@ const MY_RECORDINGS: Endpoint = { method: 'GET', path: '/api/recordings/me', jso
 /** The signed-in user's recordings for a screen that says why they could not be read. */
 export async function getMyRecordingsOrFail(): Promise<JsonRecord[]> {
   const mark = likeReadMark();
-  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.');
+  const list = await listOrFail(MY_RECORDINGS, 'Could not load your songs.', readRecording);
   learnLikes(list, mark);
   return list;
 }
@@ -71,6 +76,18 @@ export async function getUserRecordings(userId: string): Promise<JsonRecord[]> {
     { method: 'GET', path: apiPath`/api/recordings/user/${userId}`, json: true, token: 'ifPresent' },
     'Failed to fetch recordings',
     'Error fetching recordings: ',
+  );
+  learnLikes(list, mark);
+  return list;
+}
+
+/** The covers a user liked, the latest like first. Raises "Error fetching liked covers: …" on failure. */
+export async function getLikedRecordings(userId: string): Promise<JsonRecord[]> {
+  const mark = likeReadMark();
+  const list = await raisingList(
+    { method: 'GET', path: apiPath`/api/recordings/user/${userId}/likes`, json: true, token: 'ifPresent' },
+    'Failed to fetch liked covers',
+    'Error fetching liked covers: ',
   );
   learnLikes(list, mark);
   return list;
@@ -133,7 +150,7 @@ export async function getUserRecordingsPage(userId: string, before: string | nul
 export function getComments(recordingId: string): Promise<JsonRecord[]> {
   return listOf(
     { method: 'GET', path: apiPath`/api/recordings/${recordingId}/comments`, token: 'none' },
-    { errorLine: 'Error fetching comments: ' },
+    { errorLine: 'Error fetching comments: ', item: readComment },
   );
 }
 
@@ -145,7 +162,7 @@ export function addComment(recordingId: string, text: string): Promise<Result> {
       path: apiPath`/api/recordings/${recordingId}/comment`,
       json: true,
       token: 'required',
-      body: { text },
+      body: { text } satisfies RequestBody<typeof commentBody>,
     },
     { ok: [200, 201], data: 'whole' },
   );
@@ -175,6 +192,14 @@ export async function getRecording(recordingId: string): Promise<Result> {
   );
   if (result.success) learnLikes(result.data, mark);
   return result;
+}
+
+/** Publishes one of the user's drafts as it was saved; `data` is the published recording. */
+export function publishRecording(recordingId: string): Promise<Result> {
+  return wrapped(
+    { method: 'POST', path: apiPath`/api/recordings/${recordingId}/publish`, json: true, token: 'required' },
+    { ok: [200], fallback: 'Could not publish this cover. Please try again.' },
+  );
 }
 
 export function deleteRecording(recordingId: string): Promise<Result> {

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '@/utils/records';
+import { blockedPerson, lenient } from '@narvi/contract';
 
 import { apiPath, listOrFail, statusMapped, type Result } from './http';
 
@@ -35,10 +35,13 @@ export function unblockUser(userId: string): Promise<Result> {
 }
 
 /** The people the signed-in user blocked, newest first; raises with the reason when they cannot be read. */
-export function getBlockedUsers(): Promise<JsonRecord[]> {
+const readBlocked = lenient(blockedPerson);
+
+export function getBlockedUsers() {
   return listOrFail(
     { method: 'GET', path: '/api/blocks', json: true, token: 'required' },
     'Could not load the people you blocked',
+    readBlocked,
   );
 }
 

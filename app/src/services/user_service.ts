@@ -20,6 +20,14 @@ export function getPublicProfile(userId: string): Promise<Result> {
   );
 }
 
+/** The public profile behind a user name, as a profile's shared address names it; signed in or not. */
+export function getPublicProfileByName(username: string): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: apiPath`/api/users/by-name/${username}`, json: true, token: 'ifPresent' },
+    { ok: [200], fallback: 'This profile could not be found.' },
+  );
+}
+
 export function searchUsers(query: string): Promise<Result> {
   return passedThrough(
     { method: 'GET', path: '/api/users/search', query: { q: query }, json: true, token: 'required' },

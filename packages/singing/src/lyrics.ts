@@ -91,6 +91,11 @@ function parse(lrc: string): LyricLine[] {
 
 export const LrcParser = { parse };
 
+/** A line's text without the time tags left inside it, as plain lyrics show it. */
+export function withoutTimeTags(text: string): string {
+  return text.replace(new RegExp(`\\[${TIME}\\]`, 'g'), '').trim();
+}
+
 /**
  * Lines that time no words of their own take them from the melody: each note that carries a word or syllable
  * lights it at the note's start. Lines that time their words keep them, and so does a line whose notes carry

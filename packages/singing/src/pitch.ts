@@ -53,23 +53,47 @@ export function createPitchDetector(options: PitchDetectorOptions) {
 export type SingingPitchDetector = ReturnType<typeof createPitchDetector>;
 
 /**
- * A high-pass at 250 Hz (two Butterworth sections) for the microphone's stream before it is cut into frames:
- * the backing's bass and kick that bleed into the microphone are periodic too, and left in they are heard
- * for the voice an octave or two below it. The voice keeps its pitch in its harmonics, which the detector
- * follows without the fundamental. Stateful: feed it the stream in order, block by block, in place.
+ * Where the voice band ends for the detector. Measured by `npm run bench:pitch` (16 vowels, 82 to 880 Hz):
+ * under white noise 10 dB down, 93.5 % of frames were read within 50 cents without it and 99.9 % with it,
+ * the clean and bleed rows unchanged.
  */
-export function createVoiceFilter(sampleRate: number, cutoffHz = 250): (block: Float32Array) => void {
-  const w = Math.tan((Math.PI * cutoffHz) / sampleRate);
+export const VOICE_LOW_PASS_HZ = 4000;
+
+/** One Butterworth section (Q = 1/√2), as its five coefficients: high- or low-pass at `hz`. */
+function butterworth(kind: 'high' | 'low', hz: number, sampleRate: number): number[] {
+  const w = Math.tan((Math.PI * hz) / sampleRate);
   const q = Math.SQRT1_2;
   const n = 1 / (1 + w / q + w * w);
-  const b0 = n;
-  const b1 = -2 * n;
-  const b2 = n;
   const a1 = 2 * (w * w - 1) * n;
   const a2 = (1 - w / q + w * w) * n;
-  const state = [new Float64Array(4), new Float64Array(4)];
+  return kind === 'high' ? [n, -2 * n, n, a1, a2] : [w * w * n, 2 * w * w * n, w * w * n, a1, a2];
+}
+
+/**
+ * A band for the microphone's stream before it is cut into frames: a high-pass at 250 Hz (two Butterworth
+ * sections), since the backing's bass and kick that bleed into the microphone are periodic too and left in are
+ * heard for the voice an octave or two below it; the voice keeps its pitch in its harmonics, which the
+ * detector follows without the fundamental. Then a low-pass (two sections) at `lowPassHz`: the harmonics that
+ * carry the pitch lie under it, while hiss spreads over the whole band, so cutting above it raises the
+ * voice over the noise the detector hears. Stateful: feed it the stream in order, block by block, in place.
+ */
+export function createVoiceFilter(
+  sampleRate: number,
+  cutoffHz = 250,
+  lowPassHz = VOICE_LOW_PASS_HZ,
+): (block: Float32Array) => void {
+  const sections = [
+    butterworth('high', cutoffHz, sampleRate),
+    butterworth('high', cutoffHz, sampleRate),
+    ...(lowPassHz > 0 && lowPassHz < sampleRate / 2
+      ? [butterworth('low', lowPassHz, sampleRate), butterworth('low', lowPassHz, sampleRate)]
+      : []),
+  ];
+  const state = sections.map(() => new Float64Array(4));
   return (block) => {
-    for (const z of state) {
+    for (let s = 0; s < sections.length; s++) {
+      const [b0, b1, b2, a1, a2] = sections[s];
+      const z = state[s];
       for (let i = 0; i < block.length; i++) {
         const x = block[i];
         const y = b0 * x + b1 * z[0] + b2 * z[1] - a1 * z[2] - a2 * z[3];

@@ -15,6 +15,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 
 import { migrations } from './migrations';
@@ -349,7 +350,7 @@ function hearOtherWriters(url: string, pool: pg.Pool, writes: WriteTracker, log?
 const STATEMENT_CACHE_SIZE = 500;
 
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new LRUCache<string, SQLite.Statement>({ max: STATEMENT_CACHE_SIZE });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -358,16 +359,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text: string) {
       const cached = statements.get(text);
       // A statement still being iterated cannot run again until it is done; such a caller gets its own.
-      if (cached && !cached.busy) {
-        statements.delete(text);
-        statements.set(text, cached);
-        return cached;
-      }
+      if (cached && !cached.busy) return cached;
       const statement = sqlite.prepare(text);
-      if (!cached) {
-        statements.set(text, statement);
-        if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      }
+      if (!cached) statements.set(text, statement);
       return statement;
     },
   };

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 import type { DatabaseHandle } from '../db';
 
@@ -44,7 +45,7 @@ export function keptWhileUnchanged<T>(
 ): KeptValues<T> {
   const answerStale = options.staleWhileRefreshing ?? true;
   const tracker = database.writes;
-  const kept = new Map<string, Kept<T>>();
+  const kept = new LRUCache<string, Kept<T>>({ max: options.maxEntries });
   const refreshing = new Set<string>();
 
   const holds = (entry: Kept<T>) =>
@@ -53,9 +54,7 @@ export function keptWhileUnchanged<T>(
 
   const store = (key: string, mark: number, value: Promise<T>, dependsOn: DependsOn<T> | undefined) => {
     const entry: Kept<T> = { mark, builtAt: Date.now(), value, keys: null };
-    kept.delete(key);
     kept.set(key, entry);
-    if (kept.size > options.maxEntries) kept.delete(kept.keys().next().value!);
     value.then(
       (v) => void (entry.keys = dependsOn ? dependsOn(v) : []),
       // A failed build is not kept: the next request tries again.

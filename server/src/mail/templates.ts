@@ -43,3 +43,31 @@ export function accountDeletionMail(to: string, code: string): Mail {
     ].join('\n'),
   };
 }
+
+/** The code that lets someone who forgot their password choose a new one. */
+export function passwordResetMail(to: string, code: string): Mail {
+  return {
+    to,
+    subject: 'Reset your Narvi India password',
+    text: [
+      `Your code to reset your Narvi India password is ${code}.`,
+      '',
+      `Enter it in the app within ${CODE_MINUTES} minutes, with your new password. Every device signed in to your account will be signed out.`,
+      'If you did not ask for it, you can ignore this mail: your password stays as it is.',
+    ].join('\n'),
+  };
+}
+
+/** Sent instead of a reset code when no account uses the address, so the app's reply reveals nothing. */
+export function noAccountResetMail(to: string): Mail {
+  return {
+    to,
+    subject: 'Your Narvi India password',
+    text: [
+      'Someone, hopefully you, asked to reset the Narvi India password of an account with this e-mail address.',
+      '',
+      'No account uses this address, so no code was sent. You can create an account with it in the app.',
+      'If this was not you, you can ignore this mail.',
+    ].join('\n'),
+  };
+}

@@ -1,4 +1,5 @@
 import { stat, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 
 import { runFfmpeg } from './ffmpeg';
 import { mp4PlayedSeconds } from './mp4_duration';
@@ -68,32 +69,29 @@ export async function decodeToRaw(
   return frames;
 }
 
-/** Encodes a raw float file of `channels` channels as encodeM4a does, ffmpeg reading it itself. */
+/**
+ * Encodes raw interleaved floats of `channels` channels as encodeM4a does: a file ffmpeg reads itself, or
+ * a stream of them (which may still be being made).
+ */
 export async function encodeRawM4a(
-  rawFile: string,
+  raw: string | Readable,
   channels: 1 | 2,
   outFile: string,
   options: FfmpegOptions & { bitrate?: string } = {},
 ) {
   await runFfmpeg(
-    [
-      '-f',
-      'f32le',
-      '-ar',
-      String(SAMPLE_RATE),
-      '-ac',
-      String(channels),
-      '-i',
-      rawFile,
-      ...aacSettings(options.bitrate),
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      outFile,
-    ],
-    options,
+    m4aArguments(typeof raw === 'string' ? raw : 'pipe:0', channels, outFile, options.bitrate),
+    typeof raw === 'string' ? options : { ...options, input: raw },
   );
+}
+
+/** ffmpeg's arguments that encode raw floats from `input` (a file, or `pipe:0`) to an .m4a, moov atom first. */
+function m4aArguments(input: string, channels: number, outFile: string, bitrate?: string): string[] {
+  return [
+    ...['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', String(channels), '-i', input],
+    ...aacSettings(bitrate),
+    ...['-movflags', '+faststart', '-f', 'mp4', outFile],
+  ];
 }
 
 /**
@@ -159,25 +157,10 @@ export async function encodeM4a(
   outFile: string,
   options: FfmpegOptions & { bitrate?: string } = {},
 ) {
-  await runFfmpeg(
-    [
-      '-f',
-      'f32le',
-      '-ar',
-      String(SAMPLE_RATE),
-      '-ac',
-      String(channels.length),
-      '-i',
-      'pipe:0',
-      ...aacSettings(options.bitrate),
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      outFile,
-    ],
-    { ...options, input: interleavedBlocks(channels) },
-  );
+  await runFfmpeg(m4aArguments('pipe:0', channels.length, outFile, options.bitrate), {
+    ...options,
+    input: interleavedBlocks(channels),
+  });
 }
 
 /**

@@ -1,10 +1,11 @@
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { decodeToRaw, deinterleave, encodeRawM4a, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
+import { decodeToRaw, deinterleave, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
+import { TryEncoder } from './try_encoder';
 import { voiceChainFile } from './voice_chain';
 import { workDir } from './work_dirs';
 
@@ -69,23 +70,30 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   let correctionSec = 0;
   let offsetScore = 0;
   try {
-    const [takeFrames, trackFrames] = await Promise.all([
-      decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC }),
-      request.trackFile
-        ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
-        : Promise.resolve(0),
-    ]);
-    length = takeFrames;
-    if (length === 0) throw new Error('The take holds no audio');
-
+    // The voice chain starts once the take is decoded, while the track still may be; the offset needs both.
+    const takeDecoded = decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC });
+    const trackDecoded = request.trackFile
+      ? decodeToRaw(request.trackFile, 2, file('track.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
+      : Promise.resolve(0);
+    const voiceMade = takeDecoded.then((frames) => {
+      if (frames === 0) throw new Error('The take holds no audio');
+      return voiceChainFile(file('take.f32'), frames, preset, file('voice.f32'), options);
+    });
     // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
     // the voice is shifted afterwards. The offset is found in the take's first minute.
-    const [estimate, voice] = await Promise.all([
-      request.trackFile
-        ? offsetOf(dsp, file('take.f32'), length, file('track.f32'), trackFrames)
-        : Promise.resolve(null),
-      voiceChainFile(file('take.f32'), length, preset, file('voice.f32'), options),
-    ]);
+    const offsetFound = Promise.all([takeDecoded, trackDecoded]).then(([takeFrames, trackFrames]) =>
+      request.trackFile && takeFrames > 0
+        ? offsetOf(dsp, file('take.f32'), takeFrames, file('track.f32'), trackFrames)
+        : null,
+    );
+    // Every stage has ended, failed or not, before the scratch folder goes.
+    const [takeFrames, trackFrames, estimate, voice] = await settledAll([
+      takeDecoded,
+      trackDecoded,
+      offsetFound,
+      voiceMade,
+    ] as const);
+    length = takeFrames;
     offsetScore = estimate?.score ?? 0;
     // With headphones nothing of the track reaches the microphone: the device's own round trip is the next best.
     const device = request.deviceLatencySec ?? 0;
@@ -104,27 +112,38 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     try {
       while (round < MASTERING_ROUNDS) {
         round++;
-        const mastered = await dsp.mixAndMaster({
-          voiceFile: voice.file,
-          voiceChannels: voice.channels,
-          length,
-          shift,
-          trackFile: request.trackFile ? file('track.f32') : null,
-          trackFrames,
-          vocalVolume: request.vocalVolume,
-          instrumentalVolume: request.instrumentalVolume,
-          sampleRate: SAMPLE_RATE,
-          ceilingDb,
-          targetLufs,
-          outFile: file('mastered.f32'),
-        });
-        voiceToTrackLu = mastered.voiceToTrackLu;
-        await encodeRawM4a(file('mastered.f32'), 2, request.outFile, options);
+        // Each try of the mastering is encoded while it is written; the one it keeps becomes the file.
+        const encoder = new TryEncoder(request.outFile, options);
+        let inputLufs: number;
+        try {
+          const mastered = await dsp.mixAndMaster(
+            {
+              voiceFile: voice.file,
+              voiceChannels: voice.channels,
+              length,
+              shift,
+              trackFile: request.trackFile ? file('track.f32') : null,
+              trackFrames,
+              vocalVolume: request.vocalVolume,
+              instrumentalVolume: request.instrumentalVolume,
+              sampleRate: SAMPLE_RATE,
+              ceilingDb,
+              targetLufs,
+              outFile: file('mastered.f32'),
+            },
+            encoder.onTry,
+          );
+          voiceToTrackLu = mastered.voiceToTrackLu;
+          inputLufs = mastered.inputLufs;
+          await encoder.finish(mastered.bestTry);
+        } finally {
+          await encoder.cancel();
+        }
         const decodedFrames = await decodeToRaw(request.outFile, 2, file('check.f32'), options);
         const measured = await dsp.measureFile(file('check.f32'), decodedFrames, SAMPLE_RATE);
         const truePeakDb = 20 * Math.log10(measured.truePeak);
         // Silence stays silent: its loudness is no miss.
-        const loudnessMiss = Number.isFinite(mastered.inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
+        const loudnessMiss = Number.isFinite(inputLufs) ? measured.loudnessLufs - TARGET_LUFS : 0;
         const peakOver = Math.max(0, truePeakDb - MAX_TRUE_PEAK_DB);
         const miss = Math.max(peakOver, Math.abs(loudnessMiss) - MAX_LOUDNESS_MISS, 0);
         if (!best || miss < best.miss) {
@@ -167,6 +186,14 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
 // The offset is searched in the take's first minute, against as much of the track as it can lie behind.
 const OFFSET_TAKE_SEC = 61;
 const OFFSET_TRACK_SEC = 63;
+
+/** Promise.all that waits for every promise to settle before it fails with the first failure. */
+async function settledAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(promises);
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
 
 /** Finds the take's offset against the track from the start of both raw files. */
 async function offsetOf(dsp: DspPool, takeFile: string, takeFrames: number, trackFile: string, trackFrames: number) {

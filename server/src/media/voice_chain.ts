@@ -2,24 +2,18 @@ import { createReadStream, writeSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import {
-  deinterleave,
-  interleave,
-  planarBlocks,
-  SAMPLE_RATE,
-  writeRaw,
-  type Channels,
-  type FfmpegOptions,
-} from './audio_io';
+import { deinterleave, interleave, SAMPLE_RATE, writeRaw, type Channels, type FfmpegOptions } from './audio_io';
 import { impulseResponse, RESPONSE_SEC } from './dsp/reverb';
 import { runFfmpeg } from './ffmpeg';
 import type { VoicePreset } from './presets';
 import { workDir } from './work_dirs';
 
-// Large partitions make the convolution fast; its latency and gain are measured below rather than
-// assumed, because they differ between ffmpeg versions (with its normalisation off, one build gives a unit
-// response unity gain and another twice that).
-const MAX_PARTITION = 16384;
+// Large partitions make the convolution fast, the smallest as large as the largest (builds default the
+// smallest to anything from 16 to 8192, and small ones cost most); its latency and gain are measured below
+// rather than assumed, because they differ between ffmpeg versions (with its normalisation off, one build
+// gives a unit response unity gain and another twice that).
+const PARTITION = 16384;
+const PARTITIONS = `minp=${PARTITION}:maxp=${PARTITION}`;
 
 interface Convolver {
   /** afir's options that turn off its own gain normalisation, which differ between ffmpeg versions. */
@@ -91,8 +85,10 @@ export async function voiceChainFile(
   const runIn = Math.round(RUN_IN_SEC * SAMPLE_RATE);
   const fade = pieces < 2 ? 0 : Math.round(CROSSFADE_SEC * SAMPLE_RATE);
   const edges = Array.from({ length: pieces + 1 }, (_, k) => Math.round((k * length) / pieces));
+  const roomDir = await workDir('voice');
   const out = await open(outFile, 'w+');
   try {
+    const room = await writeRoom(preset, roomDir, options);
     // Silence wherever the chain gives less than it was given.
     await out.truncate(8 * length);
     const joints = await Promise.all(
@@ -105,20 +101,33 @@ export async function voiceChainFile(
         const head: Channels = [new Float32Array(fade), new Float32Array(fade)];
         const writeFrom = keepFrom + (k === 0 ? 0 : fade);
         let at = from;
-        const onFrames = (channels: Channels) => {
+        // ffmpeg's output is already the file's layout (interleaved stereo floats): whole frames are
+        // written as they come, without taking them apart.
+        let pending: Buffer = Buffer.alloc(0);
+        const onStdout = (chunk: Buffer) => {
+          const bytes = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+          const count = Math.floor(bytes.length / 8);
+          pending = Buffer.from(bytes.subarray(8 * count));
           const first = at;
-          const count = channels[0].length;
           at += count;
           const headEnd = Math.min(at, writeFrom, end);
           for (let n = Math.max(first, keepFrom); n < headEnd; n++)
-            for (let c = 0; c < 2; c++) head[c][n - keepFrom] = channels[c][n - first];
+            for (let c = 0; c < 2; c++) head[c][n - keepFrom] = bytes.readFloatLE(8 * (n - first) + 4 * c);
           const writeStart = Math.max(first, writeFrom);
           const writeEnd = Math.min(at, end);
           if (writeEnd <= writeStart) return;
-          const bytes = interleave(channels.map((c) => c.subarray(writeStart - first, writeEnd - first)));
-          writeSync(out.fd, bytes, 0, bytes.length, 8 * writeStart);
+          const length = 8 * (writeEnd - writeStart);
+          let written = 0;
+          while (written < length)
+            written += writeSync(
+              out.fd,
+              bytes,
+              8 * (writeStart - first) + written,
+              length - written,
+              8 * writeStart + written,
+            );
         };
-        await runChain(takeFile, from, end, preset, options, planarBlocks(2, onFrames));
+        await runChain(takeFile, from, end, preset, room, options, onStdout);
         return { keepFrom, head };
       }),
     );
@@ -137,8 +146,26 @@ export async function voiceChainFile(
     }
   } finally {
     await out.close();
+    await rm(roomDir, { recursive: true, force: true });
   }
   return { file: outFile, channels: 2 };
+}
+
+/** The preset's room as the convolver takes it, written once for all the pieces of a voice. */
+interface Room {
+  responseFile: string;
+  convolver: Convolver;
+}
+
+async function writeRoom(preset: VoicePreset, dir: string, options: FfmpegOptions): Promise<Room | null> {
+  if (!preset.space) return null;
+  const convolver = await convolverFor(options.binary);
+  const responseFile = path.join(dir, 'space.f32');
+  await writeRaw(
+    responseFile,
+    impulseResponse(preset.space, SAMPLE_RATE).map((c) => scaledBy(c, 1 / convolver.gain)),
+  );
+  return { responseFile, convolver };
 }
 
 /** The chain over frames [from, end) of a raw mono float file; ffmpeg's stereo f32le output goes to `onStdout`. */
@@ -147,6 +174,7 @@ async function runChain(
   from: number,
   end: number,
   preset: VoicePreset,
+  room: Room | null,
   options: FfmpegOptions,
   onStdout: (chunk: Buffer) => void,
 ) {
@@ -154,21 +182,15 @@ async function runChain(
   const input = createReadStream(takeFile, { start: 4 * from, end: 4 * end - 1 });
   const pcmIn = ['-f', 'f32le', '-ar', String(SAMPLE_RATE), '-ac', '1', '-i', 'pipe:0'];
   const pcmOut = ['-f', 'f32le', '-ac', '2', '-ar', String(SAMPLE_RATE), 'pipe:1'];
-  if (!preset.space) {
-    await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout });
-    return;
-  }
-  const convolver = await convolverFor(options.binary);
-  const dir = await workDir('voice');
   try {
-    const responseFile = path.join(dir, 'space.f32');
-    await writeRaw(
-      responseFile,
-      impulseResponse(preset.space, SAMPLE_RATE).map((c) => scaledBy(c, 1 / convolver.gain)),
-    );
+    if (!room) {
+      await runFfmpeg([...pcmIn, '-af', filters, ...pcmOut], { ...options, input, onStdout });
+      return;
+    }
+    const { convolver, responseFile } = room;
     const graph =
       `[0:a]${filters},apad=pad_len=${convolver.latency}[voice];` +
-      `[voice][1:a]afir=${convolver.noGain}:maxp=${MAX_PARTITION},atrim=start_sample=${convolver.latency}[out]`;
+      `[voice][1:a]afir=${convolver.noGain}:${PARTITIONS},atrim=start_sample=${convolver.latency}[out]`;
     await runFfmpeg(
       [
         ...pcmIn,
@@ -190,7 +212,6 @@ async function runChain(
     );
   } finally {
     input.destroy();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -247,7 +268,7 @@ async function measureConvolver(binary: string | undefined): Promise<Convolver> 
         '-i',
         responseFile,
         '-filter_complex',
-        `[0:a]pan=stereo|c0=c0|c1=c0[v];[v][1:a]afir=${noGain}:maxp=${MAX_PARTITION}[out]`,
+        `[0:a]pan=stereo|c0=c0|c1=c0[v];[v][1:a]afir=${noGain}:${PARTITIONS}[out]`,
         '-map',
         '[out]',
         '-f',

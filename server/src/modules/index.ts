@@ -1,16 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { ConnectionHandler } from '../realtime/connection';
 import { adminRoutes } from './admin/routes';
 import { authRoutes } from './auth/routes';
+import { chatEvents } from './chat/events';
 import { chatRoutes } from './chat/routes';
 import { feedRoutes } from './feed/routes';
 import { giftRoutes } from './gifts/routes';
+import { linkRoutes } from './links/routes';
+import { liveEvents } from './live/events';
 import { liveRoutes } from './live/routes';
 import { lyricsRoutes } from './lyrics/routes';
 import { momentRoutes } from './moments/routes';
 import { networkRoutes } from './network/routes';
 import { paymentRoutes } from './payments/routes';
 import { recordingRoutes } from './recordings/routes';
+import { roomKitEvents } from './rooms/events';
 import { roomKitPlugin } from './rooms/plugin';
 import { safetyRoutes } from './safety/routes';
 import { aiSongRoutes } from './songs/ai_routes';
@@ -41,4 +46,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   networkRoutes,
   safetyRoutes,
   roomKitPlugin,
+  linkRoutes,
 ];
+
+// Every area's socket events, attached to each authenticated connection in this order by the realtime layer.
+export const eventHandlers: ConnectionHandler[] = [liveEvents, chatEvents, roomKitEvents];

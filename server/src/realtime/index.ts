@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import type { SessionLookup } from '../http/auth';
 import { sessionChannel, userChannel } from './channels';
-import type { AuthedSocket } from './connection';
-import { connectionHandlers } from './handlers';
+import type { AuthedSocket, ConnectionHandler } from './connection';
 import { shareThroughRedis } from './redis';
 
 declare module 'fastify' {
   interface FastifyInstance {
     io: Server;
+    /** The Redis that socket.io shares events through (`REDIS_URL`), for commands; null without one. */
+    redis: Redis | null;
     /**
      * Ends these sessions on every server process: their sockets are disconnected and their tokens refused
      * from the next request. Resolves once every process has done so, or said nothing for a while.
@@ -24,9 +26,15 @@ const SESSIONS_ENDED = 'sessionsEnded';
 // a second, and its sockets of the session are already told through Redis to disconnect.
 const ANSWER_WAIT_MS = 2000;
 
-export const realtimePlugin = fp(async (app: FastifyInstance, options: { sessions: SessionLookup }) => {
+export interface RealtimeOptions {
+  sessions: SessionLookup;
+  /** Each area's event handlers, attached to every authenticated connection in this order. */
+  handlers: readonly ConnectionHandler[];
+}
+
+export const realtimePlugin = fp(async (app: FastifyInstance, options: RealtimeOptions) => {
   const io = new Server(app.server, { transports: ['websocket'], cors: { origin: true } });
-  if (app.settings.REDIS_URL) await shareThroughRedis(app, io, app.settings.REDIS_URL);
+  app.decorate('redis', app.settings.REDIS_URL ? await shareThroughRedis(app, io, app.settings.REDIS_URL) : null);
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') return next(new Error('Not authenticated'));
@@ -48,7 +56,7 @@ export const realtimePlugin = fp(async (app: FastifyInstance, options: { session
     const sessionId = socket.data.sessionId as string;
     // Lets any server process find a user's sockets (is the host still in the room?) without listing a room.
     void socket.join([userChannel(socket.data.userId as string), sessionChannel(sessionId)]);
-    for (const handler of connectionHandlers) handler(app, io, socket as unknown as AuthedSocket);
+    for (const handler of options.handlers) handler(app, io, socket as unknown as AuthedSocket);
     // A session ended between the handshake's lookup and the join above found no socket to disconnect.
     options.sessions
       .userOf(sessionId)

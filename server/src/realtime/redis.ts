@@ -21,8 +21,10 @@ export const REDIS_COMMAND_TIMEOUT_MS = 2_000;
  * back to this process's sockets instead of hanging, and a broadcast still reaches this process's own
  * sockets. What the other processes missed is stored (messages, gifts), and once Redis is back every socket
  * is told to catch up: each re-reads what was stored since the last event it saw.
+ *
+ * Returns the publishing connection, for the few commands other parts run (it queues nothing while away).
  */
-export async function shareThroughRedis(app: FastifyInstance, io: Server, redisUrl: string): Promise<void> {
+export async function shareThroughRedis(app: FastifyInstance, io: Server, redisUrl: string): Promise<Redis> {
   const pub = new Redis(redisUrl, {
     lazyConnect: true,
     connectTimeout: CONNECT_TIMEOUT_MS,
@@ -103,6 +105,7 @@ export async function shareThroughRedis(app: FastifyInstance, io: Server, redisU
       [pub, sub, writes].map((client) => (client.status === 'ready' ? client.quit() : client.disconnect())),
     );
   });
+  return pub;
 }
 
 const WRITES_CHANNEL = 'narvi:writes';

@@ -4,8 +4,8 @@ import { lineOfNotes, type MelodyNote } from '@narvi/singing';
 
 import { newId, nowIso } from '../db/ids';
 import { countSongs, insertSong } from '../modules/songs/repo';
-import type { Seeder } from './index';
 import { melodyForLines, renderSong, toLrc, type SongPlan } from './music';
+import type { Seeder } from './seeder';
 import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
 // The catalogue a fresh server opens with: backing tracks our own code plays, lyrics written for them,

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids';
 import { giftAnimationApng, giftIconPng } from '../modules/gifts/artwork';
 import { findGiftByName, insertGift, updateGiftMedia } from '../modules/gifts/repo';
-import type { Seeder } from './index';
+import type { Seeder } from './seeder';
 
 /** The gift catalogue, cheapest first: name, price in coins, and the drawing of its pictures. */
 export const GIFT_CATALOGUE = [

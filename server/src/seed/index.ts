@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { demoSongsSeeder } from './demo_songs';
 import { giftSeeder } from './gifts';
 import { librarySeeder } from './library';
-
-export type Seeder = { name: string; run(app: FastifyInstance): Promise<void> };
+import type { Seeder } from './seeder';
 
 // First-start content. Each seeder checks for itself whether its content is already there.
 export const seeders: Seeder[] = [giftSeeder, demoSongsSeeder, librarySeeder];

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { newId, nowIso } from '../db/ids';
 import { insertLibrarySong, librarySlugs } from '../media/library_repo';
-import type { Seeder } from './index';
 import { melodyForLines, renderSong, toLrc, type SongPlan } from './music';
+import type { Seeder } from './seeder';
 import { linesEveryTwoBars, seedRenderedSongs, type CoverColours } from './song_media';
 
 // The songs the built-in global search offers when no outside provider is configured: finished songs,

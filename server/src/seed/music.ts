@@ -3,14 +3,15 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { seededRandom } from '../lib/seeded_random';
-import { runFfmpeg } from '../media/ffmpeg';
+import { deinterleave, encodeM4a, SAMPLE_RATE } from '../media/audio_io';
 import { workDir } from '../media/work_dirs';
 
 // Backing tracks made by our own code: pads, bass and a simple beat over a chord progression, and, for
 // songs that carry a lead, a synthetic voice that sings a melody along the lyric lines. The voice sits in
 // the centre and every instrument off to the sides, so taking the centre away leaves a clean backing track.
 
-export const SAMPLE_RATE = 44100;
+// The media layer's rate: songs are rendered at the rate they are encoded and mixed at.
+export { SAMPLE_RATE };
 
 export type Mode = 'major' | 'minor';
 
@@ -388,38 +389,16 @@ export function renderSong(plan: SongPlan): Float32Array {
   return stereo;
 }
 
-/** Encodes interleaved stereo 44.1 kHz samples to AAC in an .m4a file (128 kbit/s), through ffmpeg. */
-export async function encodeM4a(
+/** A rendered song (interleaved stereo) as the bytes of an .m4a file, encoded as the media layer encodes mixes. */
+export async function songM4a(
   stereo: Float32Array,
   options: { ffmpegBinary?: string; timeoutMs?: number } = {},
 ): Promise<Buffer> {
   const dir = await workDir('encode');
   const file = path.join(dir, `${randomBytes(8).toString('hex')}.m4a`);
   try {
-    await runFfmpeg(
-      [
-        '-f',
-        'f32le',
-        '-ar',
-        String(SAMPLE_RATE),
-        '-ac',
-        '2',
-        '-i',
-        'pipe:0',
-        '-c:a',
-        'aac',
-        '-b:a',
-        '128k',
-        '-movflags',
-        '+faststart',
-        file,
-      ],
-      {
-        input: Buffer.from(stereo.buffer, stereo.byteOffset, stereo.byteLength),
-        binary: options.ffmpegBinary,
-        timeoutMs: options.timeoutMs ?? 120_000,
-      },
-    );
+    const channels = deinterleave(Buffer.from(stereo.buffer, stereo.byteOffset, stereo.byteLength), 2);
+    await encodeM4a(channels, file, { binary: options.ffmpegBinary, timeoutMs: options.timeoutMs ?? 120_000 });
     return await readFile(file);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type Tx } from '../db';
 import { encodePng } from '../lib/png';
 import { seededRandom } from '../lib/seeded_random';
-import { barSeconds, encodeM4a, type SongPlan } from './music';
+import { barSeconds, songM4a, type SongPlan } from './music';
 
 /** Two colours of a cover's gradient, as RGB. */
 export type CoverColours = [[number, number, number], [number, number, number]];
@@ -82,7 +82,7 @@ export async function seedRenderedSongs(
 ): Promise<number> {
   const encoded: Promise<Buffer>[] = [];
   for (const song of songs) {
-    encoded.push(encodeM4a(song.render(), { ffmpegBinary: app.settings.FFMPEG_PATH }));
+    encoded.push(songM4a(song.render(), { ffmpegBinary: app.settings.FFMPEG_PATH }));
     // Let the encoders already started take their input before the next render holds the thread.
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -10,6 +10,9 @@ const routeNames = [
   'RecordingStudioScreen',
   'RoomKitCheckRoomScreen',
   'ChatScreen',
+  'CoverLinkScreen',
+  'MomentLinkScreen',
+  'ProfileLinkScreen',
 ];
 const linking = browserLinking(routeNames, '/splash');
 
@@ -54,6 +57,19 @@ describe('the browser addresses of the screens', () => {
     ['/no/such/place', '/splash'],
   ])('an address typed or reloaded at %s opens %s', (path, opened) => {
     expect(stateFrom(path)).toEqual({ routes: [{ name: opened }] });
+  });
+
+  it.each([
+    ['/c/65f0a1b2c3d4e5f60718293a', 'CoverLinkScreen', { id: '65f0a1b2c3d4e5f60718293a' }],
+    ['/m/65f0a1b2c3d4e5f60718293b', 'MomentLinkScreen', { id: '65f0a1b2c3d4e5f60718293b' }],
+    ['/u/Asha%20K', 'ProfileLinkScreen', { name: 'Asha K' }],
+  ])('a shared address %s opens %s with what it names, and is written back the same', (path, name, params) => {
+    expect(stateFrom(path)).toEqual({ routes: [{ name, params }] });
+    expect(pathOf([{ name, params }])).toBe(path);
+  });
+
+  it.each(['/c', '/c/', '/u'])('a shared address without its id (%s) opens the splash', (path) => {
+    expect(stateFrom(path)).toEqual({ routes: [{ name: '/splash' }] });
   });
 
   it('refuses two screens that would share an address', () => {

@@ -4,12 +4,13 @@ import { errorText } from '@/utils/error_text';
 
 import {
   isSendingEnd,
-  type JoinReply,
+  kitJoinReply,
+  kitSignalMessage,
+  kitStateEvent,
   type KitMember,
   type KitRole,
   type KitRoomKind,
   type KitSignal,
-  type KitStateEvent,
   type MediaPath,
 } from './protocol';
 import type {
@@ -165,7 +166,11 @@ export class RoomSession {
         socket.disconnect();
       }
     });
-    socket.on('kitState', (event: KitStateEvent) => {
+    socket.on('kitState', (raw: unknown) => {
+      // A state that does not read as one is skipped: the next one replaces it whole.
+      const read = kitStateEvent.safeParse(raw);
+      if (!read.success) return;
+      const event = read.data;
       const own = event.members.find((m) => m.socketId === this.snapshot.ownSocketId);
       if (own) this.heldSeat = own.role === 'host' ? null : own.seat;
       this.update({
@@ -188,7 +193,10 @@ export class RoomSession {
       this.update({ message });
     });
     socket.on('kitConnect', ({ pc }: { pc: string }) => void this.openSending(pc));
-    socket.on('kitSignal', (signal: KitSignal) => void this.onSignal(signal));
+    socket.on('kitSignal', (raw: unknown) => {
+      const signal = kitSignalMessage.safeParse(raw);
+      if (signal.success) void this.onSignal(signal.data);
+    });
     socket.on('kitClose', ({ pc }: { pc: string }) => this.closeConnection(pc));
     socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
     socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
@@ -236,8 +244,14 @@ export class RoomSession {
       ...(this.snapshot.micOn ? {} : { muted: true }),
       ...(wasHost && this.kind === 'audio' ? { seatsOpen: this.snapshot.seatsOpen } : {}),
     };
-    this.socket.emit('kitJoin', payload, (reply: JoinReply) => {
+    this.socket.emit('kitJoin', payload, (raw: unknown) => {
       if (this.closed) return;
+      const read = kitJoinReply.safeParse(raw);
+      if (!read.success) {
+        this.finish('error', 'The room could not be joined. Please try again.');
+        return;
+      }
+      const reply = read.data;
       if (!reply.ok) {
         this.finish(reply.reason === 'full' ? 'full' : reply.reason === 'ended' ? 'ended' : 'error', reply.message);
         return;

@@ -6,7 +6,7 @@ import { GradientText } from '@/components/GradientText';
 import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { apiOrigin } from '@/config';
-import { pushNamed, replaceAll } from '@/navigation/navigator';
+import { push, pushNamed, replaceAll } from '@/navigation/navigator';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -92,7 +92,11 @@ export function LoginScreen() {
           />
         </AuthForm>
         <View style={{ height: 12 }} />
-        <RememberMeRow rememberMe={rememberMe} onToggle={() => setRememberMe((r) => !r)} />
+        <RememberMeRow
+          rememberMe={rememberMe}
+          onToggle={() => setRememberMe((r) => !r)}
+          onForgotPassword={() => void push('ResetPasswordScreen')}
+        />
         <View style={{ height: 24 }} />
         <PillButton fill="accent" testID="login-submit" label="Sign In" onPress={_login} loading={loading} />
         <View style={{ height: 24 }} />

@@ -32,6 +32,8 @@ export default function DraftsScreen() {
     showNotice({ title: 'Error', message: exceptionText(error), background: colors.redAccent, color: colors.white }),
   );
   useFocusRerender();
+  // A draft published from the player is marked so on its record.
+  const unpublished = drafts.filter((d) => d.isPublished !== true);
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -41,11 +43,11 @@ export default function DraftsScreen() {
         loading={loading}
         error={error}
         onRetry={() => void reload()}
-        empty={drafts.length === 0}
+        empty={unpublished.length === 0}
         emptyText="No drafts found. Your unpublished songs will appear here."
       >
         <FlatList
-          data={drafts}
+          data={unpublished}
           keyExtractor={(item, index) => `${str(item, '_id', '')}-${index}`}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => {

@@ -15,6 +15,7 @@ import * as m016 from './016-chat-declines';
 import * as m018 from './018-song-melody';
 import * as m019 from './019-song-keys';
 import * as m020 from './020-safety';
+import * as m021 from './021-moment-comments';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '018-song-melody': m018,
   '019-song-keys': m019,
   '020-safety': m020,
+  '021-moment-comments': m021,
 };

@@ -39,11 +39,9 @@ export const LEAD_IN = FRAME - HOP;
 // The short fit that weighs frames for the long one looks this many frames each way (about 0.05 s at
 // 44.1 kHz: short enough to tell a syllable's frames from the gaps beside it); the long fit looks
 // FIT_FRAMES each way (about 2.8 s). A voice singing the instruments' notes correlates with the side for
-// as long as it holds a note, so the fit has to span several of its notes before that averages out: at
-// 0.75 s each way a voice's whole effect on the track was 3-4 dB larger in the tests, at 1.9 s about
-// 0.5-2 dB larger depending on the melody. The price is a compromise ratio where two instruments take
-// turns in a bin within the span, which costs them a little of their mid (about 1.5 dB more than the
-// shortest span did).
+// as long as it holds a note, so the fit has to span several of its notes before that averages out (the
+// README tells how the span was chosen). The price is a compromise ratio where two instruments take turns
+// in a bin within the span, which costs them a little of their mid.
 const WEIGH_FRAMES = 2;
 const FIT_FRAMES = 120;
 /** A frame is decided once this many frames after it have been read, and needs as many before it. */
@@ -51,9 +49,8 @@ export const CONTEXT_FRAMES = WEIGH_FRAMES + FIT_FRAMES;
 const CONTEXT_BINS = 1;
 // Mid-to-side ratio of a source panned about 0.3 off the centre (equal-power law). A fitted ratio beyond it
 // fades to none at 1.5 times it (a source about 0.2 off the centre): such a source counts as centred rather
-// than being rebuilt from a side signal that hardly holds it. Held at the limit instead, a voice at pan 0.15
-// (a ratio of 8.4) had half its mid rebuilt into the track: 5-6 dB removed in the songs built from stems,
-// against 9-10 dB with the fade.
+// than being rebuilt from a side signal that hardly holds it. Held at the limit instead, a voice slightly off
+// the centre would have half its mid rebuilt into the track.
 const MAX_SIDE_RATIO = 4;
 // How much the chance correlation of the voice with the side is expected to leak through the fit, relative
 // to the centre power around the bin: it weighs rebuilding a bin against leaving it.
@@ -70,9 +67,8 @@ const HARMONIC_FROM = 0.03;
 const HARMONIC_TO = 0.1;
 // Odd to even harmonic power (3rd + 5th + ... against 4th + 6th + ..., up to ODD_TOP_HZ) at which a low peak
 // counts as a note of its own rather than the octave below one. The second harmonic is left out: a
-// formant on it would outweigh the rest. Counted only to 2 kHz, a vowel whose formants
-// favoured the even harmonics there could read as the octave below a note: the second formant's region
-// has to count too.
+// formant on it would outweigh the rest. The second formant's region has to count too, or a vowel whose
+// first formant favours the even harmonics reads as the octave below a note.
 const ODD_FROM = 0.15;
 const ODD_TO = 0.6;
 const ODD_TOP_HZ = 3000;

@@ -1,8 +1,9 @@
 import { renameSync, rmSync } from 'node:fs';
 
-import { BLOCK_SEC, integratedLoudness, loudnessOfWhole } from './loudness';
+import { BLOCK_SEC, integratedLoudness, loudnessOfSteps, loudnessOfWhole } from './loudness';
 import { BLOCK_FRAMES, RawReader, RawWriter } from './raw_file';
-import { LoudnessMeter, StreamLimiter, TruePeakMeter } from './stream';
+import { LoudnessMeter, StreamLimiter } from './stream';
+import { HALF_SPAN, truePeakPerSample } from './truepeak';
 
 export const TARGET_LUFS = -14;
 /**
@@ -32,7 +33,19 @@ export interface MasterInput {
   targetLufs?: number;
   /** Where the mastered mix goes, as a raw stereo float file. */
   outFile: string;
+  /** The mix's loudness at the singer's levels, when it was measured already (see loudnessOfRanges). */
+  inputLufs?: number;
 }
+
+/**
+ * What the mastering tells while it works, so the encoder can follow each try as it is written (see
+ * mixAndMaster). Frames are counted once they are in the file.
+ */
+export type TryEvent =
+  | { kind: 'try'; index: number; file: string }
+  | { kind: 'frames'; index: number; frames: number }
+  /** The try is whole; `kept` when it is the closest so far (the one kept before it is then let go). */
+  | { kind: 'written'; index: number; kept: boolean };
 
 export interface Mastered {
   /** Loudness before and after; -Infinity for silence, which is left silent. */
@@ -43,6 +56,8 @@ export interface Mastered {
    * which moves both alike; null without one of the two.
    */
   voiceToTrackLu: number | null;
+  /** Which try was kept. */
+  bestTry: number;
 }
 
 // How close to the target the limited mix must come, and how many gains may be tried to get there.
@@ -57,68 +72,60 @@ const GAIN_ATTEMPTS = 8;
  * decibel more gain gives only a fraction of a decibel more loudness.
  *
  * Everything runs a block at a time from the files (a 15-minute mix is 318 MB in floats): each try streams
- * the mix through the limiter and the loudness meter, and is written out only while it is the closest yet.
+ * the mix through the limiter and the loudness meter. Without `onTry` it is written out only while it is
+ * the closest yet, and the closest is left in `outFile`. With `onTry`, told of every try as it is written,
+ * each try goes to a file of its own (`<outFile>.try<index>`) that is left for the listener, which owns
+ * them from then on: it may read them as they grow and remove them once a closer one has come.
  */
-export function mixAndMaster(input: MasterInput): Mastered {
+export function mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => void): Mastered {
   const { length, sampleRate } = input;
   const vocalLevel = clampLevel(input.vocalVolume);
   const trackLevel = clampLevel(input.instrumentalVolume);
   const voice = new RawReader(input.voiceFile, input.voiceChannels, length);
   const track = input.trackFile ? new RawReader(input.trackFile, 2, input.trackFrames) : null;
-  const tryFile = `${input.outFile}.try`;
+  let tries = 0;
+  const tryFile = (index: number) => (onTry ? `${input.outFile}.try${index}` : `${input.outFile}.try`);
   try {
-    const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const base = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    /** The mix at the singer's levels, block by block, with the voice and track it was made of. */
-    const eachBlock = (use: (count: number, from: number) => void) => {
-      for (let from = 0; from < length; from += BLOCK_FRAMES) {
-        const count = Math.min(BLOCK_FRAMES, length - from);
-        voice.read(from + input.shift, count, v);
-        if (track) track.read(from, count, t);
-        for (let c = 0; c < 2; c++) {
-          const to = base[c];
-          to.fill(0, 0, count);
-          if (vocalLevel > 0) for (let i = 0; i < count; i++) to[i] += vocalLevel * v[c][i];
-          if (track && trackLevel > 0) for (let i = 0; i < count; i++) to[i] += trackLevel * t[c][i];
-        }
-        use(count, from);
-      }
-    };
-
-    const measured = new LoudnessMeter(2, sampleRate);
+    const { v, t, base, eachBlock } = mixBlocks(input, voice, track, 0, length);
+    const inputLufs = input.inputLufs ?? mixStepEnergies(input, 0, length).lufs;
+    // The balance is only reported, so it is read during the first try, beside its encoding, and not
+    // before the tries, where everything waits on it.
     const balance =
       track && vocalLevel > 0 && trackLevel > 0
         ? { voice: new LoudnessMeter(2, sampleRate), track: new LoudnessMeter(2, sampleRate) }
         : null;
     const trackFrames = Math.min(length, input.trackFrames);
-    eachBlock((count, from) => {
-      measured.push(base, count);
+    const measureBalance = (count: number, from: number) => {
       if (!balance) return;
       balance.voice.push(v, count);
       balance.track.push(t, Math.max(0, Math.min(count, trackFrames - from)));
-    });
-    const inputLufs = measured.result();
-    let voiceToTrackLu: number | null = null;
-    if (balance) {
+    };
+    const balanceLu = () => {
+      if (!balance) return null;
       const voiceLufs = balance.voice.result() + 20 * Math.log10(vocalLevel);
       const trackLufs = balance.track.result() + 20 * Math.log10(trackLevel);
-      voiceToTrackLu = Number.isFinite(voiceLufs) && Number.isFinite(trackLufs) ? voiceLufs - trackLufs : null;
-    }
+      return Number.isFinite(voiceLufs) && Number.isFinite(trackLufs) ? voiceLufs - trackLufs : null;
+    };
 
     const ceiling = 10 ** ((input.ceilingDb ?? CEILING_DB) / 20);
     const scaledBlock = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    /** The mix at this gain, limited, written to the try file; its loudness. */
-    const attempt = (gain: number): number => {
+    /** The mix at this gain, limited, written to the next try file; its loudness. */
+    const attempt = (gain: number): { lufs: number; index: number } => {
+      const index = tries++;
       const limiter = new StreamLimiter(2, sampleRate, ceiling);
       const meter = new LoudnessMeter(2, sampleRate);
-      const out = new RawWriter(tryFile);
+      const out = new RawWriter(tryFile(index));
+      onTry?.({ kind: 'try', index, file: tryFile(index) });
+      let frames = 0;
       const emit = (block: Float32Array[]) => {
         meter.push(block);
         out.append(block);
+        frames += block[0].length;
+        if (block[0].length > 0) onTry?.({ kind: 'frames', index, frames });
       };
       try {
-        eachBlock((count) => {
+        eachBlock((count, from) => {
+          if (index === 0) measureBalance(count, from);
           for (let c = 0; c < 2; c++) for (let i = 0; i < count; i++) scaledBlock[c][i] = base[c][i] * gain;
           emit(limiter.push(scaledBlock, count));
         });
@@ -126,26 +133,30 @@ export function mixAndMaster(input: MasterInput): Mastered {
       } finally {
         out.close();
       }
-      return meter.result();
+      return { lufs: meter.result(), index };
+    };
+    /** The try is done with: kept as the result (so far), or not. */
+    const settle = (index: number, kept: boolean) => {
+      if (onTry) onTry({ kind: 'written', index, kept });
+      else if (kept) renameSync(tryFile(index), input.outFile);
     };
     if (!Number.isFinite(inputLufs)) {
       // Nothing to level: silence, or all but; still nothing may leave here over the ceiling.
-      const outputLufs = attempt(1);
-      renameSync(tryFile, input.outFile);
-      return { inputLufs, outputLufs, voiceToTrackLu };
+      const { lufs: outputLufs, index } = attempt(1);
+      settle(index, true);
+      return { inputLufs, outputLufs, voiceToTrackLu: balanceLu(), bestTry: index };
     }
 
     const target = input.targetLufs ?? TARGET_LUFS;
     const tryGain = (gainDb: number) => {
-      const lufs = attempt(10 ** (gainDb / 20));
+      const { lufs, index } = attempt(10 ** (gainDb / 20));
       // The closest try so far is kept as the result.
-      if (!best || Math.abs(target - lufs) < Math.abs(target - best.lufs)) {
-        best = { gainDb, lufs };
-        renameSync(tryFile, input.outFile);
-      }
+      const closer = !best || Math.abs(target - lufs) < Math.abs(target - best.lufs);
+      if (closer) best = { gainDb, lufs, index };
+      settle(index, closer);
       return lufs;
     };
-    let best = null as { gainDb: number; lufs: number } | null;
+    let best = null as { gainDb: number; lufs: number; index: number } | null;
     let gainDb = target - inputLufs;
     let lufs = tryGain(gainDb);
     let previous: { gainDb: number; lufs: number } | null = null;
@@ -157,37 +168,187 @@ export function mixAndMaster(input: MasterInput): Mastered {
       gainDb += (target - lufs) / (slope > 0.05 && slope <= 1 ? slope : 1);
       lufs = tryGain(gainDb);
     }
-    return { inputLufs, outputLufs: (best as unknown as { lufs: number }).lufs, voiceToTrackLu };
+    const kept = best as unknown as { lufs: number; index: number };
+    return { inputLufs, outputLufs: kept.lufs, voiceToTrackLu: balanceLu(), bestTry: kept.index };
   } finally {
     voice.close();
     track?.close();
-    rmSync(tryFile, { force: true });
+    if (!onTry) rmSync(tryFile(0), { force: true });
   }
 }
 
-/** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read twice in blocks. */
+/**
+ * The mix at the singer's levels over frames [first, end), block by block (`use` is called with each
+ * block's frame count and start, `base` holding the mix, `v` and `t` the voice and track it was made of).
+ */
+function mixBlocks(input: MasterInput, voice: RawReader, track: RawReader | null, first: number, end: number) {
+  const vocalLevel = clampLevel(input.vocalVolume);
+  const trackLevel = clampLevel(input.instrumentalVolume);
+  const v = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const t = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const base = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
+  const eachBlock = (use: (count: number, from: number) => void) => {
+    for (let from = first; from < end; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, end - from);
+      voice.read(from + input.shift, count, v);
+      if (track) track.read(from, count, t);
+      for (let c = 0; c < 2; c++) {
+        const to = base[c];
+        to.fill(0, 0, count);
+        if (vocalLevel > 0) for (let i = 0; i < count; i++) to[i] += vocalLevel * v[c][i];
+        if (track && trackLevel > 0) for (let i = 0; i < count; i++) to[i] += trackLevel * t[c][i];
+      }
+      use(count, from);
+    }
+  };
+  return { v, t, base, eachBlock };
+}
+
+/**
+ * What a range of a signal gives for its loudness: the energies of its whole 100 ms steps, per channel,
+ * and, for a range from the start, the loudness of all of it so far (which is the loudness of a signal too
+ * short for the steps).
+ */
+export interface RangeLoudness {
+  steps: number[][];
+  lufs: number;
+}
+
+// Loudness is read in ranges side by side, each run in from this far before its start: the K-weighting
+// forgets the state it began with within a second (its slowest poles decay by some 1e-100 over one), so a
+// range run in so gives the energies of a meter that ran from the beginning.
+const LOUDNESS_RUN_IN_STEPS = 10;
+
+/** Frame edges of `pieces` ranges over `frames` frames for loudnessOfRanges, each but the last whole steps. */
+export function loudnessRanges(frames: number, sampleRate: number, pieces: number): number[] {
+  const step = Math.round(sampleRate / 10);
+  return Array.from({ length: pieces + 1 }, (_, k) =>
+    k === pieces ? frames : step * Math.round((k * frames) / pieces / step),
+  );
+}
+
+/** The loudness of a signal from its ranges' (in order; see loudnessRanges), as one meter over it reads it. */
+export function loudnessOfRanges(ranges: readonly RangeLoudness[], sampleRate: number): number {
+  if (ranges.length === 1) return ranges[0].lufs;
+  const channels = ranges[0].steps.length;
+  const steps = Array.from({ length: channels }, (_, c) => ranges.flatMap((r) => r.steps[c]));
+  return loudnessOfSteps(steps, Math.round(sampleRate / 10));
+}
+
+/** A meter run in before `first` (from `first - LOUDNESS_RUN_IN_STEPS` steps, or the start), then restarted. */
+function rangeMeter(sampleRate: number, first: number, runIn: (meter: LoudnessMeter, from: number) => void) {
+  const meter = new LoudnessMeter(2, sampleRate);
+  if (first > 0) {
+    const from = Math.max(0, first - LOUDNESS_RUN_IN_STEPS * Math.round(sampleRate / 10));
+    runIn(meter, from);
+    meter.restart();
+  }
+  return meter;
+}
+
+/** RangeLoudness of frames [first, end) of the mix at the singer's levels. */
+export function mixStepEnergies(input: MasterInput, first: number, end: number): RangeLoudness {
+  const voice = new RawReader(input.voiceFile, input.voiceChannels, input.length);
+  const track = input.trackFile ? new RawReader(input.trackFile, 2, input.trackFrames) : null;
+  try {
+    const meter = rangeMeter(input.sampleRate, first, (m, from) => {
+      const runIn = mixBlocks(input, voice, track, from, first);
+      runIn.eachBlock((count) => m.push(runIn.base, count));
+    });
+    const range = mixBlocks(input, voice, track, first, end);
+    range.eachBlock((count) => meter.push(range.base, count));
+    return { steps: meter.stepEnergies(), lufs: meter.result() };
+  } finally {
+    voice.close();
+    track?.close();
+  }
+}
+
+/** RangeLoudness of frames [first, end) of a raw stereo float file of `frames` frames. */
+export function fileStepEnergies(
+  file: string,
+  frames: number,
+  sampleRate: number,
+  first: number,
+  end: number,
+): RangeLoudness {
+  const meter = rangeMeter(sampleRate, first, (m, from) =>
+    eachBlockOf(file, frames, from, first, 0, (block, count) => m.push(block, count)),
+  );
+  eachBlockOf(file, frames, first, end, 0, (block, count) => meter.push(block, count));
+  return { steps: meter.stepEnergies(), lufs: meter.result() };
+}
+
+/** The true peak (linear) and integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
 export function measureFile(
   file: string,
   frames: number,
   sampleRate: number,
 ): { truePeak: number; loudnessLufs: number } {
+  const samplePeak = samplePeakOfRange(file, frames, 0, frames);
+  return {
+    truePeak: truePeakOfRange(file, frames, 0, frames, samplePeak),
+    loudnessLufs: loudnessOfFile(file, frames, sampleRate),
+  };
+}
+
+/** The integrated loudness of a raw stereo float file of `frames` frames, read in blocks. */
+export function loudnessOfFile(file: string, frames: number, sampleRate: number): number {
+  return fileStepEnergies(file, frames, sampleRate, 0, frames).lufs;
+}
+
+/** The loudest sample of frames [first, end) of a raw stereo float file of `frames` frames. */
+export function samplePeakOfRange(file: string, frames: number, first: number, end: number): number {
+  let peak = 0;
+  eachBlockOf(file, frames, first, end, 0, (block, count) => {
+    for (const channel of block) {
+      for (let n = 0; n < count; n++) {
+        const a = channel[n] < 0 ? -channel[n] : channel[n];
+        if (a > peak) peak = a;
+      }
+    }
+  });
+  return peak;
+}
+
+/**
+ * The true peak over frames [first, end) of a raw stereo float file of `frames` frames whose loudest
+ * sample is `samplePeak`: over all ranges that cover the file, their largest is what `truePeak` reads of
+ * the whole file, so a long file can be measured in ranges side by side. Each block is read with the
+ * samples its peaks draw on either side (silence past the file's ends, which adds nothing to a point).
+ */
+export function truePeakOfRange(file: string, frames: number, first: number, end: number, samplePeak: number): number {
+  let peak = 0;
+  eachBlockOf(file, frames, first, end, HALF_SPAN, (block, count) => {
+    const peaks = truePeakPerSample(block, samplePeak);
+    for (let n = HALF_SPAN - 1; n < HALF_SPAN - 1 + count; n++) if (peaks[n] > peak) peak = peaks[n];
+  });
+  return peak;
+}
+
+/**
+ * Reads frames [first, end) of a raw stereo float file a block at a time, each block with `margin` - 1
+ * frames before it and `margin` after (0: none); `use` gets the block and how many frames are its own.
+ */
+function eachBlockOf(
+  file: string,
+  frames: number,
+  first: number,
+  end: number,
+  margin: number,
+  use: (block: Float32Array[], count: number) => void,
+): void {
   const reader = new RawReader(file, 2, frames);
   try {
-    const block = [new Float32Array(BLOCK_FRAMES), new Float32Array(BLOCK_FRAMES)];
-    const peak = new TruePeakMeter(2);
-    const loudness = new LoudnessMeter(2, sampleRate);
-    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
-      const count = Math.min(BLOCK_FRAMES, frames - from);
-      reader.read(from, count, block);
-      peak.scan(block, count);
-      loudness.push(block, count);
+    const extra = margin === 0 ? 0 : 2 * margin - 1;
+    const block = [new Float32Array(BLOCK_FRAMES + extra), new Float32Array(BLOCK_FRAMES + extra)];
+    for (let from = first; from < end; from += BLOCK_FRAMES) {
+      const count = Math.min(BLOCK_FRAMES, end - from);
+      const size = count + extra;
+      const view = size === block[0].length ? block : block.map((c) => c.subarray(0, size));
+      reader.read(from - (margin === 0 ? 0 : margin - 1), size, view);
+      use(view, count);
     }
-    for (let from = 0; from < frames; from += BLOCK_FRAMES) {
-      const count = Math.min(BLOCK_FRAMES, frames - from);
-      reader.read(from, count, block);
-      peak.push(block, count);
-    }
-    return { truePeak: peak.result(), loudnessLufs: loudness.result() };
   } finally {
     reader.close();
   }

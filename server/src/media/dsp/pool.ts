@@ -1,11 +1,19 @@
 import { availableParallelism } from 'node:os';
+import { MessageChannel } from 'node:worker_threads';
 
 import { Piscina } from 'piscina';
 
 import type { MelodyNote } from '@narvi/singing';
 
 import { frameCount, pieceInput } from './centre';
-import type { Mastered, MasterInput } from './master';
+import {
+  loudnessOfRanges,
+  loudnessRanges,
+  type Mastered,
+  type MasterInput,
+  type RangeLoudness,
+  type TryEvent,
+} from './master';
 import type { OffsetEstimate } from './offset';
 import type { TakePitch } from './take_pitch';
 
@@ -18,12 +26,13 @@ export interface DspPool {
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
   /**
    * Mixes and masters from raw float files into one (see mixAndMaster), a block at a time, so its memory
-   * does not grow with the take's length.
+   * does not grow with the take's length. With `onTry`, every try is told as it is written (and left in
+   * its own file for the listener); every event has been handed over when the promise settles.
    */
-  mixAndMaster(input: MasterInput): Promise<Mastered>;
+  mixAndMaster(input: MasterInput, onTry?: (event: TryEvent) => void): Promise<Mastered>;
   /**
    * The true peak (linear) and integrated loudness (LUFS; -Infinity when too short or silent) of a raw
-   * stereo float file of `frames` frames, read in blocks.
+   * stereo float file of `frames` frames, read in blocks; the peak is read in ranges side by side.
    */
   measureFile(file: string, frames: number, sampleRate: number): Promise<{ truePeak: number; loudnessLufs: number }>;
   /** The notes a voice sings, from the voice alone. */
@@ -32,6 +41,9 @@ export interface DspPool {
   pitchOfTake(file: string, frames: number, sampleRate: number): Promise<TakePitch>;
   destroy(): Promise<void>;
 }
+
+// How many ranges a loudness is read in at most.
+const LOUDNESS_PIECES = 4;
 
 export function createDspPool(options: { threads?: number } = {}): DspPool {
   const threads = options.threads ?? Math.max(1, Math.min(6, availableParallelism() - 2));
@@ -43,10 +55,74 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
   });
   let destroyed = false;
 
+  /** The loudness of a signal of `frames` frames from its ranges', each measured by `range`. */
+  async function loudnessSideBySide(
+    frames: number,
+    sampleRate: number,
+    range: (first: number, end: number) => Promise<RangeLoudness>,
+  ): Promise<number> {
+    // Ranges of 20 s at least, so that the second each is run in from stays small next to it. A fixed
+    // split for a given length, so that the result does not depend on the machine.
+    const pieces = Math.max(1, Math.min(LOUDNESS_PIECES, Math.floor(frames / (20 * sampleRate))));
+    const edges = loudnessRanges(frames, sampleRate, pieces);
+    const ranges = await Promise.all(edges.slice(1).map((end, k) => range(edges[k], end)));
+    return loudnessOfRanges(ranges, sampleRate);
+  }
+
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
-    mixAndMaster: (input) => pool.run(input, { name: 'masterTask' }),
-    measureFile: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'measureTask' }),
+    async mixAndMaster(given, onTry) {
+      // The mix's loudness at the singer's levels, which every try waits on, is read in ranges side by side.
+      const input = {
+        ...given,
+        inputLufs: await loudnessSideBySide(given.length, given.sampleRate, (first, end) =>
+          pool.run({ master: given, first, end }, { name: 'mixLoudnessTask' }),
+        ),
+      };
+      if (!onTry) return pool.run(input, { name: 'masterTask' });
+      const { port1, port2 } = new MessageChannel();
+      // The task's result comes on another channel than its events: the last event marks their end.
+      const ended = new Promise<void>((resolve) =>
+        port1.on('message', (event: TryEvent | { kind: 'end' }) => {
+          if (event.kind === 'end') resolve();
+          else onTry(event);
+        }),
+      );
+      try {
+        const mastered: Mastered = await pool.run(
+          { ...input, port: port2 },
+          { name: 'masterTask', transferList: [port2] },
+        );
+        await ended;
+        return mastered;
+      } finally {
+        port1.close();
+      }
+    },
+    async measureFile(file, frames, sampleRate) {
+      const loudness = loudnessSideBySide(frames, sampleRate, (first, end) =>
+        pool.run({ file, frames, sampleRate, first, end }, { name: 'fileLoudnessTask' }),
+      );
+      // The peak is the largest of its ranges'. Ranges of 10 s at least, so the reads at their edges stay
+      // small next to the work.
+      const pieces = Math.max(1, Math.min(threads, Math.floor(frames / (10 * sampleRate))));
+      const ranges = Array.from({ length: pieces }, (_, p) => ({
+        file,
+        frames,
+        first: Math.floor((p * frames) / pieces),
+        end: Math.floor(((p + 1) * frames) / pieces),
+      }));
+      try {
+        const samplePeaks: number[] = await Promise.all(ranges.map((r) => pool.run(r, { name: 'samplePeakTask' })));
+        const samplePeak = Math.max(0, ...samplePeaks);
+        const truePeaks: number[] = await Promise.all(
+          ranges.map((r) => pool.run({ ...r, samplePeak }, { name: 'truePeakTask' })),
+        );
+        return { truePeak: Math.max(0, ...truePeaks), loudnessLufs: await loudness };
+      } finally {
+        await loudness.catch(() => undefined);
+      }
+    },
     melodyOfVoice: (voice, sampleRate) => pool.run({ voice, sampleRate }, { name: 'melodyTask' }),
     pitchOfTake: (file, frames, sampleRate) => pool.run({ file, frames, sampleRate }, { name: 'pitchTask' }),
     async removeCentre(left, right, sampleRate) {

@@ -32,38 +32,74 @@ export class LoudnessMeter {
 
   push(block: readonly Float32Array[], frames = block[0]?.length ?? 0): void {
     const [s, h] = this.stages;
+    // The coefficients in locals, and the step's end tested once a run rather than every sample: this
+    // loop is most of what metering costs.
+    const { b0, b1, b2, a1, a2 } = s;
+    const { b0: c0, b1: c1, b2: c2, a1: d1, a2: d2 } = h;
+    const step = this.step;
     for (let c = 0; c < this.channels; c++) {
       const x0 = block[c];
       const st = this.state[c];
-      let [x1, x2, y1, y2, z1, z2] = st;
+      let x1 = st[0];
+      let x2 = st[1];
+      let y1 = st[2];
+      let y2 = st[3];
+      let z1 = st[4];
+      let z2 = st[5];
       let sum = this.stepSums[c];
       let whole = this.wholeSums[c];
       let inStep = this.inStep;
       const steps = this.steps[c];
-      for (let n = 0; n < frames; n++) {
-        const x = x0[n];
-        const y = s.b0 * x + s.b1 * x1 + s.b2 * x2 - s.a1 * y1 - s.a2 * y2;
-        const z = h.b0 * y + h.b1 * y1 + h.b2 * y2 - h.a1 * z1 - h.a2 * z2;
-        x2 = x1;
-        x1 = x;
-        y2 = y1;
-        y1 = y;
-        z2 = z1;
-        z1 = z;
-        sum += z * z;
-        whole += z * z;
-        if (++inStep === this.step) {
+      for (let n = 0; n < frames; ) {
+        const end = Math.min(frames, n + step - inStep);
+        inStep += end - n;
+        for (; n < end; n++) {
+          const x = x0[n];
+          const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+          const z = c0 * y + c1 * y1 + c2 * y2 - d1 * z1 - d2 * z2;
+          x2 = x1;
+          x1 = x;
+          y2 = y1;
+          y1 = y;
+          z2 = z1;
+          z1 = z;
+          sum += z * z;
+          whole += z * z;
+        }
+        if (inStep === step) {
           steps.push(sum);
           sum = 0;
           inStep = 0;
         }
       }
-      st.set([x1, x2, y1, y2, z1, z2]);
+      st[0] = x1;
+      st[1] = x2;
+      st[2] = y1;
+      st[3] = y2;
+      st[4] = z1;
+      st[5] = z2;
       this.stepSums[c] = sum;
       this.wholeSums[c] = whole;
     }
     this.inStep = (this.inStep + frames) % this.step;
     this.frames += frames;
+  }
+
+  /** The K-weighted energy of every whole 100 ms step so far, per channel. */
+  stepEnergies(): number[][] {
+    return this.steps;
+  }
+
+  /**
+   * Forgets what was measured and keeps the filters' state, at a step's end: what came so far only ran
+   * the filters in.
+   */
+  restart(): void {
+    if (this.inStep !== 0) throw new Error('A loudness meter restarts only at the end of a step');
+    for (const steps of this.steps) steps.length = 0;
+    this.stepSums.fill(0);
+    this.wholeSums.fill(0);
+    this.frames = 0;
   }
 
   /** LUFS; -Infinity for silence. A signal too short for one gating block is measured whole. */
@@ -85,16 +121,23 @@ class PeakTracker {
   private readonly buffer: Float32Array[];
   private held = 0;
   /** Absolute index of buffer[0]. */
-  private origin = 0;
+  private origin: number;
   /** Samples whose peaks were handed on. */
-  private done = 0;
+  private done: number;
 
+  /**
+   * With `start` above 0 the peaks before it are taken as known, and the signal is given from
+   * `start - HALF_SPAN + 1`, what the first peak wanted draws on.
+   */
   constructor(
     channels: number,
     private readonly from: number,
     private readonly onPeaks: (peaks: Float32Array, firstIndex: number) => void,
+    start = 0,
   ) {
     this.buffer = Array.from({ length: channels }, () => new Float32Array(1 << 14));
+    this.origin = start > 0 ? start - HALF_SPAN + 1 : 0;
+    this.done = start;
   }
 
   push(block: readonly Float32Array[], frames: number): void {
@@ -176,7 +219,17 @@ export class TruePeakMeter {
   }
 }
 
-/** One pass of `limit`'s limiter over a signal given in blocks; its output comes a few hundred samples late. */
+// A pass that starts late needs the peaks from HALF_SPAN before its start (they lower the gains its first
+// samples need), and those peaks draw on HALF_SPAN - 1 samples before them.
+const LEAD_IN = 2 * HALF_SPAN - 1;
+
+/**
+ * One pass of `limit`'s limiter over a signal given in blocks; its output comes a few hundred samples late.
+ *
+ * A pass can start late, at `start`, when the signal before it is known to need nothing of this pass (a
+ * pass before it found nothing over there): it emits from `start` on and is given the signal from
+ * `start - leadIn`, what its first gains draw on. It then gives what a pass from the beginning gives.
+ */
 class LimiterPass {
   private readonly tracker: PeakTracker;
   private readonly over: number;
@@ -200,21 +253,41 @@ class LimiterPass {
   private g = 1;
   private sum = 0;
   private firstHeld = 1;
+  /** Whether any peak was over the ceiling: until one is, the output is the input. */
+  overFound = false;
 
   constructor(
     private readonly channels: number,
     sampleRate: number,
     private readonly ceiling: number,
     options: { lookaheadMs?: number; releaseMs?: number },
+    start = 0,
   ) {
-    this.lookahead = Math.max(1, Math.round(((options.lookaheadMs ?? 5) * sampleRate) / 1000));
+    this.lookahead = lookaheadOf(sampleRate, options);
     this.release = 1 - Math.exp(-1 / (((options.releaseMs ?? 80) * sampleRate) / 1000));
     this.span = this.lookahead + 1;
     this.over = ceiling * (1 + 1e-6);
     this.x = Array.from({ length: channels }, () => new Float32Array(1 << 15));
     this.need = new Float32Array(1 << 15).fill(1);
     this.held = new Float32Array(1 << 15);
-    this.tracker = new PeakTracker(channels, ceiling, (peaks, first) => this.onPeaks(peaks, first));
+    if (start > 0) {
+      // As a pass from the beginning stands after a stretch that needed nothing: every gain held at 1.
+      const back = Math.max(LEAD_IN, this.span + 1);
+      this.origin = start - back;
+      this.received = start - LEAD_IN;
+      this.peaksDone = start - HALF_SPAN;
+      this.heldDone = start;
+      this.sent = start;
+      this.next = start;
+      this.sum = this.span;
+      this.held.fill(1, 0, back);
+    }
+    this.tracker = new PeakTracker(
+      channels,
+      ceiling,
+      (peaks, first) => this.onPeaks(peaks, first),
+      start > 0 ? start - HALF_SPAN : 0,
+    );
   }
 
   push(block: readonly Float32Array[], frames: number): Float32Array[] {
@@ -236,6 +309,7 @@ class LimiterPass {
   private onPeaks(peaks: Float32Array, first: number): void {
     for (let i = 0; i < peaks.length; i++) {
       if (peaks[i] <= this.over) continue;
+      this.overFound = true;
       const n = first + i;
       const g = this.ceiling / peaks[i];
       const to = n + HALF_SPAN;
@@ -329,29 +403,42 @@ class LimiterPass {
   }
 }
 
+function lookaheadOf(sampleRate: number, options: { lookaheadMs?: number }): number {
+  return Math.max(1, Math.round(((options.lookaheadMs ?? 5) * sampleRate) / 1000));
+}
+
 /**
  * `limit` over a signal given in blocks: its passes one after the other, each taking the one before's
- * output as it comes. A pass over a signal with nothing over the ceiling gives it back unchanged, as
- * `limit` stops, so the result is `limit`'s to the sample.
+ * output as it comes, so the result is `limit`'s to the sample.
+ *
+ * `limit` stops at the first pass that finds nothing over the ceiling, and so does this: a pass after one
+ * that has found nothing over yet would be given what that one was given, find nothing either and give
+ * it back unchanged, so it is not run. Its input only waits in a short line, long enough that when the
+ * pass before finds its first peak over, nothing this pass could still have changed has gone out; the pass
+ * then starts there, on what waited.
  */
 export class StreamLimiter {
-  private readonly passes: LimiterPass[];
+  private readonly passes: (LimiterPass | null)[];
+  private readonly lines: (WaitingLine | null)[];
 
   constructor(
     channels: number,
-    sampleRate: number,
-    ceiling: number,
-    options: { lookaheadMs?: number; releaseMs?: number } = {},
+    private readonly sampleRate: number,
+    private readonly ceiling: number,
+    private readonly options: { lookaheadMs?: number; releaseMs?: number } = {},
   ) {
-    this.passes = Array.from({ length: 4 }, () => new LimiterPass(channels, sampleRate, ceiling, options));
+    this.passes = [new LimiterPass(channels, sampleRate, ceiling, options), null, null, null];
+    // A gain can reach back a lookahead and its smoothing another, each peak's samples a span on either side.
+    const wait = 2 * lookaheadOf(sampleRate, options) + 2 * HALF_SPAN + 2;
+    this.lines = this.passes.map((_, k) => (k === 0 ? null : new WaitingLine(channels, wait)));
   }
 
   /** Takes a block and gives back what is ready of the output (perhaps nothing yet). */
   push(block: readonly Float32Array[], frames = block[0]?.length ?? 0): Float32Array[] {
     let out: readonly Float32Array[] = block;
     let count = frames;
-    for (const pass of this.passes) {
-      out = pass.push(out, count);
+    for (let k = 0; k < this.passes.length; k++) {
+      out = this.through(k, out, count);
       count = out[0]?.length ?? 0;
     }
     return out as Float32Array[];
@@ -359,13 +446,89 @@ export class StreamLimiter {
 
   /** The rest of the output, once the signal has all been given. */
   end(): Float32Array[] {
-    let tail: Float32Array[] | null = null;
-    for (const pass of this.passes) {
-      const flushed: Float32Array[] = tail ? pass.push(tail, tail[0]?.length ?? 0) : [];
-      const rest = pass.end();
-      tail = flushed.length === 0 ? rest : flushed.map((c, i) => concat(c, rest[i]));
+    let tail = (this.passes[0] as LimiterPass).end();
+    for (let k = 1; k < this.passes.length; k++) {
+      const flushed = this.through(k, tail, tail[0]?.length ?? 0);
+      const pass = this.passes[k];
+      const rest = pass ? pass.end() : (this.lines[k] as WaitingLine).end();
+      tail = flushed.map((c, i) => concat(c, rest[i]));
     }
-    return tail ?? [];
+    return tail;
+  }
+
+  private through(k: number, block: readonly Float32Array[], frames: number): Float32Array[] {
+    const running = this.passes[k];
+    if (running) return running.push(block, frames);
+    const line = this.lines[k] as WaitingLine;
+    line.push(block, frames);
+    if (!this.passes[k - 1]?.overFound) return line.out();
+    // The pass before has limited something: from what has not gone out yet, this pass runs.
+    const start = line.sent;
+    const pass = new LimiterPass(block.length, this.sampleRate, this.ceiling, this.options, start);
+    this.passes[k] = pass;
+    this.lines[k] = null;
+    const waiting = line.from(start === 0 ? 0 : start - LEAD_IN);
+    return pass.push(waiting, waiting[0].length);
+  }
+}
+
+/**
+ * Samples on their way past a pass that is not running: each goes out once `wait` more have come, and the
+ * last `wait + LEAD_IN` are kept for the pass, should it start. Nothing goes out until there are that
+ * many, so a pass that starts early starts from the beginning.
+ */
+class WaitingLine {
+  private buffer: Float32Array[];
+  /** Absolute index of buffer[0]. */
+  private origin = 0;
+  private received = 0;
+  sent = 0;
+
+  constructor(
+    channels: number,
+    private readonly wait: number,
+  ) {
+    this.buffer = Array.from({ length: channels }, () => new Float32Array(1 << 15));
+  }
+
+  push(block: readonly Float32Array[], frames: number): void {
+    if (this.received + frames - this.origin > this.buffer[0].length) {
+      // Let go of what the pass could no longer want (nothing before the first sample has gone out).
+      const drop = this.sent === 0 ? 0 : this.sent - LEAD_IN - this.origin;
+      const kept = this.received - this.origin - drop;
+      const size = Math.max(this.buffer[0].length, 2 * (kept + frames));
+      this.buffer = this.buffer.map((c) => {
+        if (size === c.length) return c.copyWithin(0, drop, drop + kept);
+        const bigger = new Float32Array(size);
+        bigger.set(c.subarray(drop, drop + kept));
+        return bigger;
+      });
+      this.origin += drop;
+    }
+    for (let c = 0; c < this.buffer.length; c++)
+      this.buffer[c].set(block[c].subarray(0, frames), this.received - this.origin);
+    this.received += frames;
+  }
+
+  /** What may go out now. */
+  out(): Float32Array[] {
+    const upTo = this.received - this.wait;
+    if (upTo < LEAD_IN || upTo <= this.sent) return this.buffer.map(() => new Float32Array(0));
+    const out = this.buffer.map((c) => c.slice(this.sent - this.origin, upTo - this.origin));
+    this.sent = upTo;
+    return out;
+  }
+
+  /** Everything from `index` on that has come (index at or after what is kept). */
+  from(index: number): Float32Array[] {
+    return this.buffer.map((c) => c.slice(index - this.origin, this.received - this.origin));
+  }
+
+  /** The rest, once nothing more comes. */
+  end(): Float32Array[] {
+    const out = this.from(this.sent);
+    this.sent = this.received;
+    return out;
   }
 }
 

@@ -1,9 +1,18 @@
 // The tasks the DSP threads run (loaded through worker.mjs); arguments and results are structured-cloned.
+import type { MessagePort } from 'node:worker_threads';
+
 import { Piscina } from 'piscina';
 
 import { melodyOfVoice } from '../melody';
 import { removeCentreFrames } from './centre';
-import { measureFile, mixAndMaster, type MasterInput } from './master';
+import {
+  fileStepEnergies,
+  mixAndMaster,
+  mixStepEnergies,
+  samplePeakOfRange,
+  truePeakOfRange,
+  type MasterInput,
+} from './master';
 import { estimateOffset } from './offset';
 import { pitchOfTakeFile } from './take_pitch';
 
@@ -11,12 +20,38 @@ export function offsetTask(input: { take: Float32Array; track: Float32Array; sam
   return estimateOffset(input.take, input.track, input.sampleRate);
 }
 
-export function masterTask(input: MasterInput) {
-  return mixAndMaster(input);
+/** With a port, every try is told on it as it is written, and `{ kind: 'end' }` follows the last. */
+export function masterTask(input: MasterInput & { port?: MessagePort }) {
+  const { port, ...master } = input;
+  try {
+    return mixAndMaster(master, port ? (event) => port.postMessage(event) : undefined);
+  } finally {
+    port?.postMessage({ kind: 'end' });
+    port?.close();
+  }
 }
 
-export function measureTask(input: { file: string; frames: number; sampleRate: number }) {
-  return measureFile(input.file, input.frames, input.sampleRate);
+interface RangeTaskInput {
+  file: string;
+  frames: number;
+  first: number;
+  end: number;
+}
+
+export function fileLoudnessTask(input: RangeTaskInput & { sampleRate: number }) {
+  return fileStepEnergies(input.file, input.frames, input.sampleRate, input.first, input.end);
+}
+
+export function mixLoudnessTask(input: { master: MasterInput; first: number; end: number }) {
+  return mixStepEnergies(input.master, input.first, input.end);
+}
+
+export function samplePeakTask(input: RangeTaskInput) {
+  return samplePeakOfRange(input.file, input.frames, input.first, input.end);
+}
+
+export function truePeakTask(input: RangeTaskInput & { samplePeak: number }) {
+  return truePeakOfRange(input.file, input.frames, input.first, input.end, input.samplePeak);
 }
 
 export interface CentreTaskInput {

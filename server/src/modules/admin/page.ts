@@ -81,8 +81,23 @@ function paidForm(action: string, csrf: string | null): string {
   return `<form class="inline" method="post" action="${escapeHtml(action)}">${hidden}<input type="text" name="paidBy" placeholder="Paid by (your name)" aria-label="Paid by" maxlength="80" required> <button type="submit" class="paid">Mark paid</button></form>`;
 }
 
+// One clock for every administrator, wherever they sit: UTC, said on the page.
+const MINUTE_UTC = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'UTC',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A stored time as "2027-01-02 09:30 UTC"; a missing or unreadable one as it is. */
 function when(iso: string): string {
-  return escapeHtml(iso.slice(0, 16).replace('T', ' '));
+  const date = new Date(iso);
+  if (iso === '' || Number.isNaN(date.getTime())) return escapeHtml(iso);
+  const part = Object.fromEntries(MINUTE_UTC.formatToParts(date).map((p) => [p.type, p.value]));
+  return escapeHtml(`${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} UTC`);
 }
 
 function userCell(user: { username: string; email: string; _id: string }, extra = ''): string {

@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 import { HttpError } from '../../http/errors';
+import { formPageHeaders } from '../../http/security_headers';
 import { approveTopUp, listPendingClaims, listPendingTopUps, payClaim, rejectTopUp } from '../payments/service';
 import { ITEM_TYPES } from '../safety/schemas';
 import {
@@ -15,29 +18,17 @@ import {
 } from '../safety/service';
 import type { ItemType } from '../safety/tables';
 import {
-  cookieValue,
-  csrfToken,
+  ADMIN_COOKIE_OPTIONS,
+  CSRF_COOKIE,
   headerToken,
-  LoginThrottle,
   newSession,
   SESSION_COOKIE,
   SESSION_HOURS,
-  sessionValid,
+  tokenChecker,
   tokenMatches,
+  validSession,
 } from './access';
 import { dashboardPage, loginPage, messagePage } from './page';
-
-// What the page may load: its own inline styles and the screenshots from our media URLs; no scripts,
-// no frames, and forms that post only back here.
-function securityHeaders(publicOrigin: string): Record<string, string> {
-  return {
-    'Content-Security-Policy': `default-src 'none'; img-src 'self' ${publicOrigin}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cache-Control': 'no-store',
-  };
-}
 
 // Messages shown after an action, picked by a fixed key so that no text from a URL reaches the page.
 const NOTICES: Record<string, string> = {
@@ -56,11 +47,35 @@ type Access = { via: 'header' } | { via: 'cookie'; session: string } | null;
 
 type Form = Record<string, string>;
 
+const form = (request: FastifyRequest): Form =>
+  typeof request.body === 'object' && request.body !== null ? (request.body as Form) : {};
+
+class SignInAgain extends HttpError {
+  constructor() {
+    super(403, 'Please sign in again.');
+  }
+}
+const CSRF_REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
+
 /** The admin page at /admin: pending top-ups and claims, and the buttons that decide them. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const adminToken = app.settings.ADMIN_TOKEN;
-  const headers = securityHeaders(app.settings.PUBLIC_ORIGIN);
-  const throttle = new LoginThrottle();
+  // What the page may load: its own inline styles and the screenshots from our media URLs; no scripts,
+  // no frames, and forms that post only back here.
+  const securityHeaders = formPageHeaders(["'self'", app.settings.PUBLIC_ORIGIN]);
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  await app.register(cookie, { secret: adminToken || undefined });
+  await app.register(csrfProtection, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: ADMIN_COOKIE_OPTIONS,
+    getToken: (request) => form(request).csrf,
+    // A form token is good only in the session it was made for: signing out or a new token voids it.
+    getUserInfo: (request) => validSession(request, new Date()) ?? '',
+    csrfOpts: { hmacKey: adminToken || 'not configured' },
+  });
+  const checkToken = adminToken ? tokenChecker(app, adminToken) : null;
 
   // Plain HTML forms post url-encoded bodies; only this area reads them.
   app.addContentTypeParser(
@@ -72,45 +87,52 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const html = (reply: FastifyReply, status: number, page: string) =>
-    reply.status(status).headers(headers).type('text/html; charset=utf-8').send(page);
+    reply.status(status).headers(noStore).type('text/html; charset=utf-8').send(page);
 
   function access(request: FastifyRequest): Access {
     if (!adminToken) return null;
     if (tokenMatches(adminToken, headerToken(request))) return { via: 'header' };
-    const session = cookieValue(request, SESSION_COOKIE);
-    if (session && sessionValid(adminToken, session, new Date())) return { via: 'cookie', session };
-    return null;
+    const session = validSession(request, new Date());
+    return session ? { via: 'cookie', session } : null;
   }
 
-  /** A state-changing request: a header token, or our session cookie plus the form token of that session. */
-  function mayChange(request: FastifyRequest): boolean {
+  /**
+   * Before a state-changing request: a header token, or our session cookie plus the form token of that
+   * session. Anything else is sent back to sign in (the error handler below draws the page).
+   */
+  const mayChange: preHandlerHookHandler = (request, reply, done) => {
     const who = access(request);
-    if (!who || !adminToken) return false;
-    if (who.via === 'header') return true;
-    const form = (request.body ?? {}) as Form;
-    return tokenMatches(csrfToken(adminToken, who.session), form.csrf);
-  }
+    if (!who) return done(new SignInAgain());
+    if (who.via === 'header') return done();
+    app.csrfProtection(request, reply, done);
+  };
 
-  const tooMany = (reply: FastifyReply, address: string) =>
-    html(
-      reply.header('Retry-After', String(Math.max(1, throttle.retryAfter(address, Date.now())))),
-      429,
-      loginPage('Too many wrong tokens. Try again later.'),
-    );
+  app.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
+    if (error instanceof SignInAgain || CSRF_REFUSALS.has(error.code ?? '')) {
+      return html(reply, 403, loginPage('Please sign in again.'));
+    }
+    // Already decided, or gone: say so on the page, where the administrator is looking.
+    if (error instanceof HttpError) return html(reply, error.statusCode, messagePage(error.message));
+    // Anything else is the app's error handler's to answer.
+    throw error;
+  });
+
+  const tooMany = (reply: FastifyReply, retryAfter: number) =>
+    html(reply.header('Retry-After', String(retryAfter)), 429, loginPage('Too many wrong tokens. Try again later.'));
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!adminToken) {
+    if (!adminToken || !checkToken) {
       return reply
         .status(404)
         .type('text/plain; charset=utf-8')
         .send('The admin page is not configured: set ADMIN_TOKEN to turn it on.');
     }
-    // A token in a header is a try like one in the login form, counted by the same throttle.
+    reply.helmet(securityHeaders);
+    // A token in a header is a try like one in the login form, counted by the same limit.
     const sent = headerToken(request);
     if (sent === undefined) return;
-    const outcome = await throttle.check(request.ip, () => tokenMatches(adminToken, sent));
-    if (outcome === true) throttle.succeeded(request.ip);
-    else if (outcome === 'slowed' || outcome === 'busy') return tooMany(reply, request.ip);
+    const check = await checkToken(request, sent);
+    if (check.outcome === 'throttled') return tooMany(reply, check.retryAfter);
   });
 
   app.get('/admin', async (request, reply) => {
@@ -125,7 +147,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       moderationLog(app),
     ]);
     const notice = NOTICES[String((request.query as Record<string, unknown>).notice ?? '')];
-    const csrf = who.via === 'cookie' ? csrfToken(adminToken, who.session) : null;
+    const csrf = who.via === 'cookie' ? reply.generateCsrf({ userInfo: who.session }) : null;
     const moderation = { reports, suspended, log };
     return html(
       reply,
@@ -135,27 +157,22 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/admin/login', async (request, reply) => {
-    if (!adminToken) return;
-    const form = (request.body ?? {}) as Form;
-    // The right token is never refused by the throttle; wrong ones past its limit are slowed and told 429.
-    const outcome = await throttle.check(request.ip, () => tokenMatches(adminToken, form.token));
-    if (outcome !== true) {
-      if (outcome === 'slowed' || outcome === 'busy') return tooMany(reply, request.ip);
-      return html(reply, 401, loginPage('That is not the admin token.'));
-    }
-    throttle.succeeded(request.ip);
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    reply.header(
-      'Set-Cookie',
-      `${SESSION_COOKIE}=${newSession(adminToken, new Date())}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}${secure}`,
-    );
-    return reply.headers(headers).redirect('/admin', 303);
+    if (!checkToken) return;
+    const check = await checkToken(request, form(request).token);
+    if (check.outcome === 'throttled') return tooMany(reply, check.retryAfter);
+    if (check.outcome === 'wrong') return html(reply, 401, loginPage('That is not the admin token.'));
+    // Signed with the token, so a new token ends old sessions.
+    const session = reply.signCookie(newSession(new Date()));
+    reply.setCookie(SESSION_COOKIE, session, { ...ADMIN_COOKIE_OPTIONS, maxAge: SESSION_HOURS * 3600 });
+    // The secret the session's form tokens are made from, set now so that every page of the session shares it.
+    reply.generateCsrf({ userInfo: session });
+    return reply.headers(noStore).redirect('/admin', 303);
   });
 
-  app.post('/admin/logout', async (request, reply) => {
-    if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
-    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`);
-    return reply.headers(headers).redirect('/admin?notice=signedout', 303);
+  app.post('/admin/logout', { preHandler: mayChange }, async (_request, reply) => {
+    reply.setCookie(SESSION_COOKIE, '', { ...ADMIN_COOKIE_OPTIONS, maxAge: 0 });
+    reply.setCookie(CSRF_COOKIE, '', { ...ADMIN_COOKIE_OPTIONS, maxAge: 0 });
+    return reply.headers(noStore).redirect('/admin?notice=signedout', 303);
   });
 
   const actions: Array<[string, string, (id: string, form: Form, params: Record<string, string>) => Promise<unknown>]> =
@@ -183,16 +200,13 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     ]);
   }
   for (const [path, notice, act] of actions) {
-    app.post<{ Params: { id: string } & Record<string, string> }>(path, async (request, reply) => {
-      if (!mayChange(request)) return html(reply, 403, loginPage('Please sign in again.'));
-      try {
-        await act(request.params.id, (request.body ?? {}) as Form, request.params);
-      } catch (err) {
-        // Already decided, or gone: say so on the page, where the administrator is looking.
-        if (err instanceof HttpError) return html(reply, err.statusCode, messagePage(err.message));
-        throw err;
-      }
-      return reply.headers(headers).redirect(`/admin?notice=${notice}`, 303);
-    });
+    app.post<{ Params: { id: string } & Record<string, string> }>(
+      path,
+      { preHandler: mayChange },
+      async (request, reply) => {
+        await act(request.params.id, form(request), request.params);
+        return reply.headers(noStore).redirect(`/admin?notice=${notice}`, 303);
+      },
+    );
   }
 }

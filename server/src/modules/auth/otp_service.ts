@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { inTransaction, type Tx } from '../../db';
 import { BadRequest, HttpError, TooManyRequests } from '../../http/errors';
-import { WindowCounters } from '../../lib/window_counters';
+import type { LimitCheck, LimitSpace } from '../../lib/limits';
 import type { Mail } from '../../mail/mailer';
 import { alreadyRegisteredMail, CODE_MINUTES, signUpCodeMail } from '../../mail/templates';
 import { findUserByEmail } from '../users/repo';
@@ -22,13 +22,9 @@ const HOUR = 60 * MINUTE;
 export const WRONG_CODES_PER_CLIENT = { max: 30, windowMs: HOUR } as const;
 const TOO_MANY_WRONG_CODES = 'Too many wrong codes were entered from your network. Please try again later.';
 
-// Per server: a test or a second app in one process keeps its own counts. Keys are client addresses only.
-const wrongCodesByApp = new WeakMap<FastifyInstance, WindowCounters>();
-function wrongCodes(app: FastifyInstance): WindowCounters {
-  let counters = wrongCodesByApp.get(app);
-  if (!counters) wrongCodesByApp.set(app, (counters = new WindowCounters(100_000)));
-  return counters;
-}
+// Keys are client addresses, which a client can vary: a bounded space of their own.
+const WRONG_CODES: LimitSpace = { name: 'otp-wrong-codes', maxEntries: 100_000 };
+const wrongCodesFrom = (ip: string): LimitCheck[] => [{ space: WRONG_CODES, key: ip, ...WRONG_CODES_PER_CLIENT }];
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -80,6 +76,20 @@ const signUpMailFor: CodeMail = (registered, email, code) =>
   registered ? alreadyRegisteredMail(email) : signUpCodeMail(email, code);
 
 /**
+ * What a code is for. A sign-up code (which also confirms deleting an account from the web page) and a
+ * password-reset code live side by side, so asking for one never wipes the other, and neither works for
+ * the other's purpose. Each purpose has the same limits per address (a reset asked for right after signing up
+ * is not refused for the sign-up code's resend wait); the limit per client address counts every send.
+ */
+export type CodePurpose = 'sign-up' | 'password-reset';
+
+/** The codes table's key: the address itself for sign-up codes, the address behind a prefix otherwise. */
+function codeKey(email: string, purpose: CodePurpose): string {
+  // A space never appears in an accepted address, so no address can collide with a prefixed key.
+  return purpose === 'sign-up' ? email : `${purpose} ${email}`;
+}
+
+/**
  * Mails a new 6-digit code to `email`, replacing any earlier one. An address that already has an account
  * gets a note saying so instead, while the reply stays the same, so the endpoint tells nobody which
  * addresses are registered.
@@ -89,22 +99,24 @@ export async function sendCode(
   email: string,
   ip: string,
   mailFor: CodeMail = signUpMailFor,
+  purpose: CodePurpose = 'sign-up',
 ): Promise<void> {
   const now = app.clock.now().getTime();
   const code = newCode();
-  const codeHash = hashCode(app.settings.TOKEN_SECRET, email, code);
+  const key = codeKey(email, purpose);
+  const codeHash = hashCode(app.settings.TOKEN_SECRET, key, code);
 
   const sendId = await inTransaction(app.database, async (tx) => {
     await repo.forgetSendsBefore(tx, iso(now - HOUR));
-    await checkSendLimits(tx, email, ip, now, app.settings.OTP_PER_IP_PER_HOUR);
+    await checkSendLimits(tx, key, ip, now, app.settings.OTP_PER_IP_PER_HOUR);
     const stored = await repo.replaceCode(
       tx,
-      { email, code_hash: codeHash, created_at: iso(now), expires_at: iso(now + CODE_LIFETIME_MS) },
+      { email: key, code_hash: codeHash, created_at: iso(now), expires_at: iso(now + CODE_LIFETIME_MS) },
       iso(now - RESEND_INTERVAL_MS),
     );
     if (!stored)
       throw new TooManyRequests('Please wait a minute before asking for a new code.', RESEND_INTERVAL_MS / 1000);
-    return repo.recordSend(tx, email, ip, iso(now));
+    return repo.recordSend(tx, key, ip, iso(now));
   });
 
   const mail = mailFor(Boolean(await findUserByEmail(app.db, email)), email, code);
@@ -112,9 +124,9 @@ export async function sendCode(
     if (mail) await app.mailer.send(mail);
   } catch (err) {
     // A code nobody received must not block the next request for a minute.
-    await repo.deleteCode(app.db, email, codeHash);
+    await repo.deleteCode(app.db, key, codeHash);
     await repo.deleteSend(app.db, sendId);
-    app.log.error({ err: { message: (err as Error).message } }, 'sign-up mail could not be sent');
+    app.log.error({ err: { message: (err as Error).message } }, `${purpose} mail could not be sent`);
     throw new HttpError(503, 'We could not send the e-mail right now. Please try again in a moment.');
   }
 }
@@ -138,10 +150,17 @@ function poolFor(row: repo.OtpCodeRow, ip: string): repo.TryPool {
  * the right code gets its try back, so entering it again later (the app verifies again after a refused
  * registration) does not wear it out.
  */
-async function checkCode(app: FastifyInstance, email: string, otp: string, ip: string): Promise<repo.OtpCodeRow> {
+async function checkCode(
+  app: FastifyInstance,
+  address: string,
+  otp: string,
+  ip: string,
+  purpose: CodePurpose = 'sign-up',
+): Promise<repo.OtpCodeRow> {
   if (!/^\d{6}$/.test(otp)) throw new BadRequest('Enter the 6-digit code from the e-mail.');
   const now = app.clock.now().getTime();
   const db = app.db;
+  const email = codeKey(address, purpose);
   const row = await repo.findCode(db, email);
   if (!row) throw new BadRequest(NO_CODE);
   const closesAt = row.verified_at ? Date.parse(row.verified_at) + REGISTRATION_WINDOW_MS : Date.parse(row.expires_at);
@@ -149,20 +168,19 @@ async function checkCode(app: FastifyInstance, email: string, otp: string, ip: s
     await repo.deleteCode(db, email, row.code_hash);
     throw new BadRequest(EXPIRED);
   }
-  const fromClient = wrongCodes(app);
-  const wait = fromClient.waitFor(ip, WRONG_CODES_PER_CLIENT.max, now);
+  const fromClient = wrongCodesFrom(ip);
+  const wait = await app.limits.take(fromClient, now);
   if (wait > 0) throw new TooManyRequests(TOO_MANY_WRONG_CODES, wait);
-  fromClient.add(ip, WRONG_CODES_PER_CLIENT.windowMs, now);
   const pool = poolFor(row, ip);
   const left = await repo.spendAttempt(db, email, MAX_ATTEMPTS, pool);
   if (left === null) {
-    fromClient.remove(ip, now);
+    await app.limits.giveBack(fromClient, now);
     throw new BadRequest(DEAD);
   }
 
   if (sameHash(row.code_hash, hashCode(app.settings.TOKEN_SECRET, email, otp))) {
     await repo.refundAttempt(db, email, pool);
-    fromClient.remove(ip, now);
+    await app.limits.giveBack(fromClient, now);
     return row;
   }
   throw new BadRequest(
@@ -194,4 +212,18 @@ export async function registrationCodeHash(
   ip: string,
 ): Promise<string> {
   return (await checkCode(app, email, otp, ip)).code_hash;
+}
+
+/**
+ * The codes row of a password-reset code when `otp` is the one waiting for `email`; tries are limited as
+ * sign-up codes' are. The caller consumes it by its key and hash in the transaction that sets the password.
+ */
+export async function passwordResetCode(
+  app: FastifyInstance,
+  email: string,
+  otp: string,
+  ip: string,
+): Promise<{ key: string; codeHash: string }> {
+  const row = await checkCode(app, email, otp, ip, 'password-reset');
+  return { key: row.email, codeHash: row.code_hash };
 }

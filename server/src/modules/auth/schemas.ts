@@ -75,3 +75,11 @@ export const changePasswordBody = z.object({
   currentPassword: text('Current password'),
   newPassword: passwordSchema,
 });
+
+export const sendResetCodeBody = z.object({ email: emailSchema });
+
+export const resetPasswordBody = z.object({
+  email: emailSchema,
+  otp: text('Code').trim(),
+  newPassword: passwordSchema,
+});

@@ -18,7 +18,7 @@ import {
   newUserRow,
   setPasswordHash,
 } from '../users/repo';
-import { registrationCodeHash } from './otp_service';
+import { passwordResetCode, registrationCodeHash } from './otp_service';
 import { hash, verify } from './password_pool';
 import * as repo from './repo';
 import {
@@ -29,6 +29,7 @@ import {
   type checkRegistrationBody,
   type loginBody,
   type registerBody,
+  type resetPasswordBody,
 } from './schemas';
 import type { SignInAccount, SignInVia } from './sign_in_limits';
 import { issueToken } from './tokens';
@@ -210,7 +211,7 @@ async function findByIdentifier(
 export async function login(
   app: FastifyInstance,
   input: z.infer<typeof loginBody>,
-  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+  limits: { take(account: SignInAccount): Promise<void>; giveBack(account: SignInAccount): Promise<void> },
 ): Promise<SignedIn> {
   if (input.identifier === '' || input.password === '') {
     throw new BadRequest('Please enter your e-mail address (or user name) and your password.');
@@ -218,12 +219,12 @@ export async function login(
   const found = await findByIdentifier(app, input.identifier);
   const user = found?.user;
   const account = found ? { userId: found.user.id, via: found.via } : { name: input.identifier };
-  limits.take(account);
+  await limits.take(account);
   // Longer than any password we accept: no hash is worth computing, and the answer is the same.
   if ([...input.password].length > PASSWORD_MAX) throw new Unauthorized(INVALID_CREDENTIALS);
   const matches = await passwordMatches(user?.password_hash ?? (await dummyPasswordHash()), input.password);
   if (!user || !matches) throw new Unauthorized(INVALID_CREDENTIALS);
-  limits.giveBack(account);
+  await limits.giveBack(account);
   // Told only to whoever knows the password.
   if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
   return { token: await issueToken(app.db, user.id), user };
@@ -241,17 +242,17 @@ export async function changePassword(
   userId: string,
   sessionId: string,
   input: z.infer<typeof changePasswordBody>,
-  limits: { take(account: SignInAccount): void; giveBack(account: SignInAccount): void },
+  limits: { take(account: SignInAccount): Promise<void>; giveBack(account: SignInAccount): Promise<void> },
 ): Promise<void> {
   const user = await findUserById(app.db, userId);
   if (!user) throw new NotFound('User not found');
   const account = { userId, via: 'session' } as const;
-  limits.take(account);
+  await limits.take(account);
   const matches =
     [...input.currentPassword].length <= PASSWORD_MAX &&
     (await passwordMatches(user.password_hash, input.currentPassword));
   if (!matches) throw new BadRequest(WRONG_CURRENT_PASSWORD);
-  limits.giveBack(account);
+  await limits.giveBack(account);
   const passwordHash = await hashPassword(input.newPassword);
   const ended = await inTransaction(app.database, async (tx) => {
     await setPasswordHash(tx, userId, passwordHash);
@@ -263,4 +264,34 @@ export async function changePassword(
 /** Ends every session of the user, this one included, with their sockets on every process. */
 export async function signOutEverywhere(app: FastifyInstance, userId: string): Promise<void> {
   await app.endSessions(await repo.deleteSessionsOf(app.db, userId, null));
+}
+
+const RESET_CODE_USED = 'This code was already used. Please request a new one.';
+
+/**
+ * Sets a new password for whoever holds the reset code mailed to the address, ends every session of the
+ * account (sockets too, on every process: a thief signed in elsewhere is out) and signs the person in.
+ * The code is consumed in the transaction that sets the password, so one code resets once.
+ */
+export async function resetPassword(
+  app: FastifyInstance,
+  input: z.infer<typeof resetPasswordBody>,
+  ip: string,
+): Promise<SignedIn> {
+  const { key, codeHash } = await passwordResetCode(app, input.email, input.otp, ip);
+  const user = await findUserByEmail(app.db, input.email);
+  // A code for an address with no account was never mailed (that address got a note instead).
+  if (!user) throw new BadRequest(RESET_CODE_USED);
+  // The code proves the address is theirs, so saying so tells nobody else anything.
+  if (await isSuspended(app.db, user.id)) throw new Forbidden(ACCOUNT_SUSPENDED);
+  const passwordHash = await hashPassword(input.newPassword);
+  const ended = await inTransaction(app.database, async (tx) => {
+    if ((await repo.deleteCode(tx, key, codeHash)) === 0) throw new BadRequest(RESET_CODE_USED);
+    await setPasswordHash(tx, user.id, passwordHash);
+    return repo.deleteSessionsOf(tx, user.id, null);
+  });
+  await app.endSessions(ended);
+  const fresh = await findUserById(app.db, user.id);
+  if (!fresh) throw new NotFound('User not found');
+  return { token: await issueToken(app.db, user.id), user: fresh };
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { TooManyRequests } from '../../http/errors';
-import { WindowCounters } from '../../lib/window_counters';
+import type { LimitCheck, LimitSpace } from '../../lib/limits';
 
 const MINUTE = 60_000;
 
@@ -41,9 +41,9 @@ export interface SignInLimiter {
    * once the try is over any limit. An unknown identifier is limited like an account, so the answer tells
    * nothing about which accounts exist.
    */
-  take(request: FastifyRequest, account: SignInAccount): void;
+  take(request: FastifyRequest, account: SignInAccount): Promise<void>;
   /** A right password gets its try back: the owner's own sign-ins never count against them. */
-  giveBack(request: FastifyRequest, account: SignInAccount): void;
+  giveBack(request: FastifyRequest, account: SignInAccount): Promise<void>;
 }
 
 // A made-up name may be as long as a request body; its counter is kept under a digest of fixed size.
@@ -51,42 +51,35 @@ function nameKey(name: string): string {
   return createHash('sha256').update(name.toLowerCase()).digest('base64url');
 }
 
-/**
- * The limits, in memory of this process. Counters for accounts that exist are keyed by the account's id and
- * never pushed out by others: their number is bounded by the accounts there are (and per account by its own
- * limit, since a refused try counts nowhere). Made-up names and client addresses are what a client can
- * invent at will, so each has a bounded store of its own: flooding one with junk forgets only other junk,
- * never a real account's count.
- */
-export function signInLimiter(app: FastifyInstance): SignInLimiter {
-  const accounts = new WindowCounters();
-  const names = new WindowCounters(FORGETTABLE_ENTRIES);
-  const addresses = new WindowCounters(FORGETTABLE_ENTRIES);
+// Counters for accounts that exist are keyed by the account's id and never pushed out by others: their number
+// is bounded by the accounts there are (and per account by its own limit, since a refused try counts nowhere).
+// Made-up names and client addresses are what a client can invent at will, so each has a bounded space of its
+// own: flooding one with junk forgets only other junk, never a real account's count.
+const ACCOUNTS: LimitSpace = { name: 'sign-in-account' };
+const NAMES: LimitSpace = { name: 'sign-in-name', maxEntries: FORGETTABLE_ENTRIES };
+const ADDRESSES: LimitSpace = { name: 'sign-in-address', maxEntries: FORGETTABLE_ENTRIES };
 
-  const checks = (request: FastifyRequest, account: SignInAccount) => {
-    const [store, key] =
+/** The limits, counted in the server's limit store: every process's tries together where Redis is set. */
+export function signInLimiter(app: FastifyInstance): SignInLimiter {
+  const checks = (request: FastifyRequest, account: SignInAccount): LimitCheck[] => {
+    const [space, key] =
       'userId' in account
-        ? [accounts, `user:${account.userId}:${account.via}`]
-        : [names, `name:${nameKey(account.name)}`];
+        ? [ACCOUNTS, `user:${account.userId}:${account.via}`]
+        : [NAMES, `name:${nameKey(account.name)}`];
     return [
-      { store, key: `${key}|${request.ip}`, limit: SIGN_IN_LIMITS.accountAndAddress },
-      { store: addresses, key: request.ip, limit: SIGN_IN_LIMITS.address },
-      { store, key, limit: SIGN_IN_LIMITS.account },
+      { space, key: `${key}|${request.ip}`, ...SIGN_IN_LIMITS.accountAndAddress },
+      { space: ADDRESSES, key: request.ip, ...SIGN_IN_LIMITS.address },
+      { space, key, ...SIGN_IN_LIMITS.account },
     ];
   };
 
   return {
-    take(request, account) {
-      const now = app.clock.now().getTime();
-      const list = checks(request, account);
-      // Checked and counted in one step, with nothing awaited between: parallel tries cannot all pass.
-      const wait = Math.max(...list.map((c) => c.store.waitFor(c.key, c.limit.max, now)));
+    async take(request, account) {
+      const wait = await app.limits.take(checks(request, account), app.clock.now().getTime());
       if (wait > 0) throw new TooManyRequests(TOO_MANY_SIGN_INS, wait);
-      for (const c of list) c.store.add(c.key, c.limit.windowMs, now);
     },
-    giveBack(request, account) {
-      const now = app.clock.now().getTime();
-      for (const c of checks(request, account)) c.store.remove(c.key, now);
+    async giveBack(request, account) {
+      await app.limits.giveBack(checks(request, account), app.clock.now().getTime());
     },
   };
 }

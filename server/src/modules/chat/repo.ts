@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type { ChatDeclinesTable, ConversationsTable, MessagesTable } from './tables';
 
 export type ConversationRow = Selectable<ConversationsTable>;
@@ -107,13 +108,7 @@ export async function findMessage(db: Db, id: string): Promise<MessageRow | unde
 }
 
 export async function findMessagesByIds(db: Db, ids: readonly string[]): Promise<Map<string, MessageRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'messages', ids);
 }
 
 /** Accepts a request; false when it was not waiting (already accepted, or gone). */

@@ -2,12 +2,7 @@ import { z } from 'zod';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
-export const sendBody = z.object({
-  receiverId: z.string({ error: 'required' }),
-  content: z.string({ error: 'required' }),
-  type: z.literal('text', { error: 'only text messages can be sent' }).default('text'),
-  mediaUrl: z.literal('', { error: 'text messages carry no media' }).default(''),
-});
+export { sendMessageBody as sendBody } from '@narvi/contract';
 
 export const messagesQuery = z.object({
   before: z.string().optional(),

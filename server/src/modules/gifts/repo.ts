@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type { GiftsTable, GiftTransfersTable } from './tables';
 
 export type GiftRow = Selectable<GiftsTable>;
@@ -15,13 +16,7 @@ export async function findGift(db: Db | Tx, id: string): Promise<GiftRow | undef
 }
 
 export async function findGiftsByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('gifts')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'gifts', ids);
 }
 
 export async function findGiftByName(db: Db, name: string): Promise<GiftRow | undefined> {
@@ -49,22 +44,7 @@ export async function insertGiftTransfer(tx: Tx, row: GiftTransferRow): Promise<
 }
 
 export async function findTransfersByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftTransferRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('gift_transfers')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-/** Gifts received count towards the receiver's score, in the same transaction as the coins. */
-export async function addToScore(tx: Tx, userId: string, points: number): Promise<void> {
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
-    .where('id', '=', userId)
-    .execute();
+  return rowsByIds(db, 'gift_transfers', ids);
 }
 
 /** This sender's paid gifts of this kind in this live room that were not announced yet, oldest first. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { giftReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { idempotencyOf } from '../wallet/idempotency';
@@ -15,7 +17,10 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
     await announceWaitingGifts(app);
   });
 
-  app.get('/api/gifts', async () => ({ success: true, data: await giftCatalogue(app) }));
+  app.get('/api/gifts', { schema: { response: { 200: giftReplies.catalogue } } }, async () => ({
+    success: true,
+    data: await giftCatalogue(app),
+  }));
 
   app.post('/api/gifts/send', { ...signedIn, schema: { body: jsonBody(sendGiftBody) } }, async (request, reply) => {
     const senderId = requireUser(request);
@@ -25,7 +30,10 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/gifts/live/:roomId',
-    { ...signedIn, schema: { params: roomGiftsParams, querystring: roomGiftsQuery } },
+    {
+      ...signedIn,
+      schema: { params: roomGiftsParams, querystring: roomGiftsQuery, response: { 200: giftReplies.roomGifts } },
+    },
     async (request) => {
       requireUser(request);
       return { success: true, data: await roomGiftNotices(app, request.params.roomId, request.query.since) };

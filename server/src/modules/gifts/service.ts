@@ -5,20 +5,13 @@ import { BadRequest, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
 import { assertNotBlocked, BLOCKED } from '../safety/rules';
-import { findUserById } from '../users/repo';
+import { addToTotalScore, findUserById } from '../users/repo';
 import { answerOnce, type IdempotentRequest, type MoneyReply } from '../wallet/idempotency';
 import { applyMovements, InsufficientFunds } from '../wallet/ledger';
 import { releaseHeldGifts } from '../wallet/release';
 import { announceTransfer } from './announce';
 import { giftRecord } from './records';
-import {
-  addToScore,
-  findGift,
-  insertGiftTransfer,
-  listGifts,
-  unannouncedTransfers,
-  type GiftTransferRow,
-} from './repo';
+import { findGift, insertGiftTransfer, listGifts, unannouncedTransfers, type GiftTransferRow } from './repo';
 
 export const NOT_ENOUGH_COINS = 'Not enough coins. Top up your wallet.';
 
@@ -79,7 +72,7 @@ export async function sendGift(
         ],
         transfer.created_at,
       );
-      await addToScore(tx, receiver.id, cost);
+      await addToTotalScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
       const sender = await findUserById(tx, senderId);

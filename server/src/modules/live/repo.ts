@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type { LiveRoomsTable, LiveRoomType } from './tables';
 
 export type LiveRoomRow = Selectable<LiveRoomsTable>;
@@ -41,13 +42,7 @@ export async function listLiveRooms(db: Db, type: LiveRoomType | undefined, limi
 }
 
 export async function findLiveRoomsByIds(db: Db, ids: readonly string[]): Promise<Map<string, LiveRoomRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('live_rooms')
-    .selectAll()
-    .where('id', 'in', [...ids])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'live_rooms', ids);
 }
 
 export async function listLiveVideoRooms(db: Db): Promise<LiveRoomRow[]> {

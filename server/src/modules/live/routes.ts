@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { liveReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
@@ -31,18 +33,26 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
   app.addHook('onReady', async () => watch.begin());
   app.addHook('preClose', async () => watch.close());
 
-  app.get('/api/live', { schema: { querystring: listQuery } }, async (request) => {
-    return { success: true, data: await activeRooms(app, request.query.type, request.userId) };
-  });
+  app.get(
+    '/api/live',
+    { schema: { querystring: listQuery, response: { 200: liveReplies.rooms } } },
+    async (request) => {
+      return { success: true, data: await activeRooms(app, request.query.type, request.userId) };
+    },
+  );
 
-  app.post('/api/live/history', { schema: { body: jsonBody(historyBody) } }, async (request) => {
-    return { success: true, data: await historyRooms(app, request.body.roomIds) };
-  });
+  app.post(
+    '/api/live/history',
+    { schema: { body: jsonBody(historyBody), response: { 200: liveReplies.rooms } } },
+    async (request) => {
+      return { success: true, data: await historyRooms(app, request.body.roomIds) };
+    },
+  );
 
   const createOptions = {
     ...perPersonWrites(10, 'posting live rooms'),
     ...signedIn,
-    schema: { body: jsonBody(createBody) },
+    schema: { body: jsonBody(createBody), response: { 201: liveReplies.created } },
   };
   app.post('/api/live/create', createOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -52,7 +62,7 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
 
   app.post(
     '/api/live/:id/end',
-    { ...signedIn, schema: { params: idParams('Live room not found') } },
+    { ...signedIn, schema: { params: idParams('Live room not found'), response: { 200: liveReplies.ended } } },
     async (request) => {
       const userId = requireUser(request);
       return { success: true, message: 'Room ended', data: await endRoomAsHost(app, userId, request.params.id) };

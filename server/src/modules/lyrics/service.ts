@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'lru-cache';
 
+import { LrcParser, withoutTimeTags } from '@narvi/singing';
+
 import { searchLibrarySongs, searchWords } from '../../media/library';
 import { catalogueSongsWithLyrics } from './repo';
 import { upstreamEntry, type LyricsEntry } from './schemas';
@@ -10,19 +12,16 @@ const UPSTREAM_LIMIT = 20;
 const UPSTREAM_TIMEOUT_MS = 6_000;
 const UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
 
-// Timed lines as the studio reads them; everything else in an LRC text (tags, blank lines) is dropped.
-const TIMED_LINE = /\[(\d{2}):(\d{2})\.(\d{2,3})\](.*)/;
-
-/** The words of an LRC text without its time tags: what a lyrics service calls the plain lyrics. */
+/**
+ * The words of an LRC text without its time tags: what a lyrics service calls the plain lyrics. Lines are read
+ * as the studio reads them, in the order they are written, a line with several start times once.
+ */
 export function plainLyricsOf(lrc: string): string {
   return lrc
-    .split('\n')
-    .map((line) =>
-      TIMED_LINE.exec(line)?.[4]
-        .replace(/\[\d{2}:\d{2}\.\d{2,3}\]/g, '')
-        .trim(),
-    )
-    .filter((text): text is string => text !== undefined && text !== '')
+    .split(/\r\n|\r|\n/)
+    .flatMap((line) => LrcParser.parse(line).slice(0, 1))
+    .map((line) => withoutTimeTags(line.text))
+    .filter((text) => text !== '')
     .join('\n');
 }
 

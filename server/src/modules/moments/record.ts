@@ -1,12 +1,10 @@
-import type { Selectable } from 'kysely';
-
 import type { Db, Tx } from '../../db';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedMomentIds } from './repo';
-import type { MomentsTable } from './tables';
+import type { MomentCommentRow, MomentRow } from './tables';
 
-export type MomentRow = Selectable<MomentsTable>;
+export type { MomentCommentRow, MomentRow };
 
 /** Moment records with their author populated, in the order of the rows given; `isLiked` for a viewer. */
 export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[], viewerId: string | null = null) {
@@ -40,3 +38,21 @@ export async function populateMoments(db: Db | Tx, rows: readonly MomentRow[], v
 }
 
 export type MomentRecord = Awaited<ReturnType<typeof populateMoments>>[number];
+
+/** Moment comments with their authors populated, in the order of the rows given. */
+export async function populateMomentComments(db: Db | Tx, rows: readonly MomentCommentRow[]) {
+  const users = await findUserSummariesByIds(
+    db,
+    rows.map((r) => r.user_id),
+  );
+  return rows.map((row) => {
+    const author = users.get(row.user_id);
+    return {
+      _id: row.id,
+      momentId: row.moment_id,
+      userId: author ? userSummary(author) : row.user_id,
+      text: row.text,
+      createdAt: row.created_at,
+    };
+  });
+}

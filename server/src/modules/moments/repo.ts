@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
-import { nowIso } from '../../db/ids';
-import type { MomentRow } from './record';
-import type { MomentsTable } from './tables';
+import { likedItemIds, rowsByIds, toggleCountedLike, type LikeTables } from '../../db/rows';
+import type { MomentCommentRow, MomentCommentsTable, MomentRow, MomentsTable } from './tables';
+
+const MOMENT_LIKES: LikeTables = { likes: 'moment_likes', itemColumn: 'moment_id', items: 'moments' };
 
 export async function insertMoment(db: Db | Tx, row: Insertable<MomentsTable>): Promise<void> {
   await db.insertInto('moments').values(row).execute();
@@ -14,13 +15,7 @@ export async function findMomentById(db: Db | Tx, id: string): Promise<MomentRow
 }
 
 export async function findMomentsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, MomentRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('moments')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'moments', ids);
 }
 
 export async function listUserMoments(db: Db, userId: string, limit: number): Promise<MomentRow[]> {
@@ -46,33 +41,61 @@ export async function lockMoment(tx: Tx, id: string): Promise<MomentRow | undefi
 
 /** Which of the given moments the user likes. */
 export async function likedMomentIds(db: Db | Tx, userId: string, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('moment_likes')
-    .select('moment_id')
-    .where('user_id', '=', userId)
-    .where('moment_id', 'in', [...new Set(ids)])
-    .execute();
-  return new Set(rows.map((r) => r.moment_id));
+  return likedItemIds(db, MOMENT_LIKES, userId, ids);
 }
 
 /** Adds or takes back a user's like; true when the like now exists. The moment's row must be locked. */
 export async function toggleMomentLike(tx: Tx, momentId: string, userId: string): Promise<boolean> {
-  const removed = await tx
-    .deleteFrom('moment_likes')
+  return toggleCountedLike(tx, MOMENT_LIKES, momentId, userId);
+}
+
+export async function listMomentComments(db: Db | Tx, momentId: string, limit: number): Promise<MomentCommentRow[]> {
+  return db
+    .selectFrom('moment_comments')
+    .selectAll()
     .where('moment_id', '=', momentId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const liked = Number(removed.numDeletedRows) === 0;
-  if (liked)
-    await tx
-      .insertInto('moment_likes')
-      .values({ moment_id: momentId, user_id: userId, created_at: nowIso() })
-      .execute();
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Stores the comment and counts it on its moment, in the caller's transaction. */
+export async function insertMomentComment(tx: Tx, row: Insertable<MomentCommentsTable>): Promise<void> {
+  await tx.insertInto('moment_comments').values(row).execute();
   await tx
     .updateTable('moments')
-    .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))
-    .where('id', '=', momentId)
+    .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+    .where('id', '=', row.moment_id)
     .execute();
-  return liked;
+}
+
+export async function findMomentComment(
+  db: Db | Tx,
+  momentId: string,
+  commentId: string,
+): Promise<MomentCommentRow | undefined> {
+  return db
+    .selectFrom('moment_comments')
+    .selectAll()
+    .where('id', '=', commentId)
+    .where('moment_id', '=', momentId)
+    .executeTakeFirst();
+}
+
+/** Deletes the comment and uncounts it; false when it was already gone (two deletions racing count once). */
+export async function deleteMomentComment(tx: Tx, comment: MomentCommentRow): Promise<boolean> {
+  const removed = await tx.deleteFrom('moment_comments').where('id', '=', comment.id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return false;
+  await tx
+    .updateTable('moments')
+    .set((eb) => ({ comments_count: eb('comments_count', '-', 1) }))
+    .where('id', '=', comment.moment_id)
+    .execute();
+  return true;
+}
+
+/** Every moment comment a person wrote, for deleting their account. */
+export async function momentCommentsBy(tx: Tx, userId: string): Promise<MomentCommentRow[]> {
+  return tx.selectFrom('moment_comments').selectAll().where('user_id', '=', userId).execute();
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface MomentsTable {
   id: string;
@@ -16,8 +16,20 @@ export interface MomentLikesTable {
   created_at: string;
 }
 
+export interface MomentCommentsTable {
+  id: string;
+  moment_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
 /** The tables this module's repo owns. */
 export interface MomentTables {
   moments: MomentsTable;
   moment_likes: MomentLikesTable;
+  moment_comments: MomentCommentsTable;
 }
+
+export type MomentRow = Selectable<MomentsTable>;
+export type MomentCommentRow = Selectable<MomentCommentsTable>;

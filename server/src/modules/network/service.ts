@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { NETWORK_DEPTH, referralTree } from './repo';
 
-export interface NetworkMemberRecord {
+// A type, not an interface, so that it fits the contract's loose record.
+export type NetworkMemberRecord = {
   _id: string;
   username: string;
   profilePic: string;
   narviId: string;
   joinDate: string;
-}
+};
 
 export type NetworkLevels = Record<`level${number}`, NetworkMemberRecord[]>;
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { inTransaction, touching } from '../../db';
 import { touched } from '../feed/touched';
-import { addToTotalScore, countPlay, forgetListensBefore, noteListen, recordingsPlayingUrl } from './repo';
+import { addToTotalScore } from '../users/repo';
+import { countPlay, forgetListensBefore, noteListen, recordingsPlayingUrl } from './repo';
 import { POINTS_PER_PLAY } from './service';
 
 /** One listener counts one play of a recording in this long, however often they start it. */

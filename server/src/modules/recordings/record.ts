@@ -1,15 +1,12 @@
-import type { Selectable } from 'kysely';
-
 import type { Db, Tx } from '../../db';
 import { songSummary, type SongSummary } from '../songs/record';
 import { findSongSummariesByIds } from '../songs/repo';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
 import { likedRecordingIds } from './repo';
-import type { CommentsTable, RecordingsTable } from './tables';
+import type { CommentRow, RecordingRow } from './tables';
 
-export type RecordingRow = Selectable<RecordingsTable>;
-export type CommentRow = Selectable<CommentsTable>;
+export type { CommentRow, RecordingRow };
 
 type Summary = ReturnType<typeof userSummary>;
 

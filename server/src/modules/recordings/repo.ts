@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
-import { nowIso } from '../../db/ids';
-import type { CommentRow, RecordingRow } from './record';
-import type { CommentsTable, MixState, RecordingsTable } from './tables';
+import { likedItemIds, rowsByIds, toggleCountedLike, type LikeTables } from '../../db/rows';
+import type { CommentRow, CommentsTable, MixState, RecordingRow, RecordingsTable } from './tables';
+
+const COVER_LIKES: LikeTables = { likes: 'likes', itemColumn: 'recording_id', items: 'recordings' };
 
 export async function insertRecording(db: Db | Tx, row: Insertable<RecordingsTable>): Promise<void> {
   await db.insertInto('recordings').values(row).execute();
@@ -25,6 +26,32 @@ export async function lockRecording(tx: Tx, id: string): Promise<RecordingRow | 
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
+}
+
+/** Publishes the owner's draft; false when it was no draft of theirs (already published, or another's). */
+export async function publishDraft(db: Db | Tx, id: string, userId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('recordings')
+    .set({ is_published: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('is_published', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The published covers a user liked, the latest like first. */
+export async function listLikedRecordings(db: Db, userId: string, limit: number): Promise<RecordingRow[]> {
+  return db
+    .selectFrom('likes')
+    .innerJoin('recordings', 'recordings.id', 'likes.recording_id')
+    .selectAll('recordings')
+    .where('likes.user_id', '=', userId)
+    .where('recordings.is_published', '=', 1)
+    .orderBy('likes.created_at', 'desc')
+    .orderBy('likes.recording_id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** Where a page of a list ordered newest first ends: the last row's time and id. */
@@ -68,43 +95,17 @@ export async function countUserRecordings(db: Db, userId: string, published: boo
 }
 
 export async function findRecordingsByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, RecordingRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('recordings')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'recordings', ids);
 }
 
 /** Which of the given recordings the user likes. */
 export async function likedRecordingIds(db: Db | Tx, userId: string, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('likes')
-    .select('recording_id')
-    .where('user_id', '=', userId)
-    .where('recording_id', 'in', [...new Set(ids)])
-    .execute();
-  return new Set(rows.map((r) => r.recording_id));
+  return likedItemIds(db, COVER_LIKES, userId, ids);
 }
 
 /** Adds or takes back a user's like; true when the like now exists. The recording's row must be locked. */
 export async function toggleLike(tx: Tx, recordingId: string, userId: string): Promise<boolean> {
-  const removed = await tx
-    .deleteFrom('likes')
-    .where('recording_id', '=', recordingId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const liked = Number(removed.numDeletedRows) === 0;
-  if (liked)
-    await tx.insertInto('likes').values({ recording_id: recordingId, user_id: userId, created_at: nowIso() }).execute();
-  await tx
-    .updateTable('recordings')
-    .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))
-    .where('id', '=', recordingId)
-    .execute();
-  return liked;
+  return toggleCountedLike(tx, COVER_LIKES, recordingId, userId);
 }
 
 /** Likes the recording's owner received from other people (their own likes earn no points). */
@@ -116,15 +117,6 @@ export async function countLikesFromOthers(tx: Tx, recording: RecordingRow): Pro
     .where('user_id', '<>', recording.user_id)
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-export async function addToTotalScore(tx: Tx, userId: string, points: number): Promise<void> {
-  if (points === 0) return;
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
-    .where('id', '=', userId)
-    .execute();
 }
 
 export async function listComments(db: Db, recordingId: string, limit: number): Promise<CommentRow[]> {

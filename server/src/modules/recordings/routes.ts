@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { done, liked, recordingReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { NotFound } from '../../http/errors';
 import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
@@ -17,8 +19,10 @@ import {
   addComment,
   commentsOf,
   createRecording,
+  likedRecordingsOf,
   ownRecordings,
   publishedRecordingsOf,
+  publishRecording,
   recordingFor,
   removeComment,
   removeRecording,
@@ -45,7 +49,11 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/recordings',
-    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { body: jsonBody(newRecordingBody) } },
+    {
+      ...perPersonWrites(20, 'saving recordings'),
+      ...signedIn,
+      schema: { body: jsonBody(newRecordingBody), response: { 201: recordingReplies.saved } },
+    },
     async (request, reply) => {
       const userId = requireUser(request);
       const recording = await createRecording(app, userId, request.body);
@@ -57,18 +65,23 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
+  const ownList = { schema: { response: { 200: recordingReplies.list } } };
   // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
   const paged = (page: ProfilePageQuery, { data, nextCursor, total }: RecordingPage) =>
     page.limit === undefined && page.before === undefined
       ? { success: true, data }
       : { success: true, data, nextCursor, total };
 
-  app.get('/api/recordings/me', { schema: { querystring: profilePageQuery } }, async (request) => {
-    const userId = requireUser(request);
-    return paged(request.query, await ownRecordings(app, userId, true, request.query));
-  });
+  app.get(
+    '/api/recordings/me',
+    { schema: { querystring: profilePageQuery, response: { 200: recordingReplies.page } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return paged(request.query, await ownRecordings(app, userId, true, request.query));
+    },
+  );
 
-  app.get('/api/recordings/me/drafts', async (request) => {
+  app.get('/api/recordings/me/drafts', ownList, async (request) => {
     const userId = requireUser(request);
     return { success: true, data: (await ownRecordings(app, userId, false)).data };
   });
@@ -114,14 +127,26 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     );
   });
 
-  // The player reads its recording again while the mix is being made; a draft only for its owner.
-  app.get('/api/recordings/:id', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
+  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
+    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
   });
+
+  // The player reads its recording again while the mix is being made; a draft only for its owner.
+  app.get(
+    '/api/recordings/:id',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.one } } },
+    async (request) => {
+      return { success: true, data: await recordingFor(app, request.params.id, request.userId) };
+    },
+  );
 
   app.post(
     '/api/recordings/:id/like',
-    { ...perPersonWrites(60, 'liking covers'), ...signedIn, schema: { params: recordingParams } },
+    {
+      ...perPersonWrites(60, 'liking covers'),
+      ...signedIn,
+      schema: { params: recordingParams, response: { 200: liked } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const { liked, likesCount } = await toggleRecordingLike(app, request.params.id, userId);
@@ -129,15 +154,29 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/recordings/:id/comments', { schema: { params: recordingParams } }, async (request) => {
-    return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
-  });
+  app.post(
+    '/api/recordings/:id/publish',
+    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    async (request) => {
+      const userId = requireUser(request);
+      const recording = await publishRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording published', data: recording };
+    },
+  );
+
+  app.get(
+    '/api/recordings/:id/comments',
+    { schema: { params: recordingParams, response: { 200: recordingReplies.comments } } },
+    async (request) => {
+      return { success: true, data: await commentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // The app takes this whole reply as the new comment record.
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: { params: recordingParams, body: jsonBody(commentBody) },
+    schema: { params: recordingParams, body: jsonBody(commentBody), response: { 201: recordingReplies.commented } },
   };
   app.post('/api/recordings/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -146,7 +185,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/recordings/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: done } } },
     async (request) => {
       const userId = requireUser(request);
       await removeComment(app, request.params.id, request.params.commentId, userId);
@@ -154,9 +193,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/api/recordings/:id', { ...signedIn, schema: { params: recordingParams } }, async (request) => {
-    const userId = requireUser(request);
-    await removeRecording(app, request.params.id, userId);
-    return { success: true, message: 'Recording deleted' };
-  });
+  app.delete(
+    '/api/recordings/:id',
+    { ...signedIn, schema: { params: recordingParams, response: { 200: done } } },
+    async (request) => {
+      const userId = requireUser(request);
+      await removeRecording(app, request.params.id, userId);
+      return { success: true, message: 'Recording deleted' };
+    },
+  );
 }

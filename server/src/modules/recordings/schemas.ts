@@ -80,10 +80,4 @@ export const newRecordingBody = z.object({
 
 export type NewRecordingBody = z.infer<typeof newRecordingBody>;
 
-export const commentBody = z.object({
-  text: z
-    .string({ error: 'Write a comment first' })
-    .trim()
-    .min(1, 'Write a comment first')
-    .max(1000, 'A comment is at most 1000 characters'),
-});
+export { commentBody } from '@narvi/contract';

@@ -7,13 +7,12 @@ import { touched } from '../feed/touched';
 import { assertNotBlocked, BLOCKED, carryHidden, profileVisibleTo, visibleItems } from '../safety/rules';
 import { findSongById } from '../songs/repo';
 import { forgetUpload } from '../upload/repo';
-import { findUserById } from '../users/repo';
+import { addToTotalScore, findUserById } from '../users/repo';
 import { withDraftKey } from './draft_media';
 import { queueRecordingMix } from './mix';
 import { requireOwnMedia } from './own_media';
 import { populateComments, populateRecordings, type RecordingRecord, type RecordingRow } from './record';
 import {
-  addToTotalScore,
   countLikesFromOthers,
   countUserRecordings,
   deleteComment,
@@ -23,8 +22,10 @@ import {
   insertComment,
   insertRecording,
   listComments,
+  listLikedRecordings,
   listUserRecordings,
   lockRecording,
+  publishDraft,
   recordingsUsingMedia,
   toggleLike,
 } from './repo';
@@ -154,6 +155,24 @@ export async function createRecording(
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
 }
 
+/**
+ * Publishes one of the singer's drafts as it was saved. Only its singer may; publishing twice answers
+ * the published cover again, so a second tap on a slow network is no error.
+ */
+export async function publishRecording(
+  app: FastifyInstance,
+  recordingId: string,
+  userId: string,
+): Promise<RecordingRecord> {
+  const row = await findRecordingById(app.db, recordingId);
+  if (!visibleTo(row, userId)) throw new NotFound(NOT_FOUND);
+  if (row.user_id !== userId) throw new Forbidden('Only the singer can publish this recording');
+  await publishDraft(app.db, recordingId, userId);
+  const stored = await findRecordingById(app.db, recordingId);
+  if (!stored) throw new NotFound(NOT_FOUND);
+  return oneRecord(app, stored, userId);
+}
+
 export async function ownRecordings(
   app: FastifyInstance,
   userId: string,
@@ -180,6 +199,31 @@ export async function publishedRecordingsOf(
   // Only the owner is shown a hidden cover, and its media opens for them by the key.
   const records = carryHidden(await populateRecordings(app.db, rows, viewerId), rows);
   return { data: records.map((record) => withDraftKey(app, record)), nextCursor, total };
+}
+
+/** The covers someone liked, the latest like first, as their profile's Likes tab shows them. */
+export async function likedRecordingsOf(
+  app: FastifyInstance,
+  userId: string,
+  viewerId: string | null,
+): Promise<RecordingRecord[]> {
+  if (!(await findUserById(app.db, userId)) || !(await profileVisibleTo(app.db, viewerId, userId)))
+    throw new NotFound('User not found');
+  const rows = await visibleItems(
+    app.db,
+    viewerId,
+    'recording',
+    await listLikedRecordings(app.db, userId, LIST_LIMIT),
+    (r) => ({ id: r.id, ownerId: r.user_id }),
+  );
+  // A hidden cover is its singer's own business, not part of somebody else's likes.
+  return (
+    await populateRecordings(
+      app.db,
+      rows.filter((r) => !r.hidden),
+      viewerId,
+    )
+  ).map((record) => withDraftKey(app, record));
 }
 
 export interface LikeOutcome {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Where a recording's mix stands: none asked for, waiting or running, done, or given up. */
 export type MixState = 'none' | 'pending' | 'mixing' | 'ready' | 'failed';
@@ -60,3 +60,6 @@ export interface RecordingTables {
   comments: CommentsTable;
   play_listens: PlayListensTable;
 }
+
+export type RecordingRow = Selectable<RecordingsTable>;
+export type CommentRow = Selectable<CommentsTable>;

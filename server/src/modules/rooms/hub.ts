@@ -1,20 +1,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'socket.io';
 
-import type { AuthedSocket } from '../../realtime/connection';
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
 import { BLOCKED, isBlockedBetween } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { JanusMedia, WEBRTC_UP, type JanusLeg, type Jsep } from './janus';
-import { KitRoom, SEAT_COUNT, type Member } from './room';
+import { KitRoom, SEAT_COUNT, type KitOp, type KitPeer, type Member } from './room';
 import { sendsMedia } from './sdp';
-
-// The handshake's socket type allows no events of its own; the kit's are plain JSON payloads.
-function send(socket: AuthedSocket, event: string, payload: unknown): void {
-  (socket as unknown as Socket).emit(event, payload);
-}
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
 export const REPLACED = 'You joined this room somewhere else';
@@ -125,13 +118,13 @@ export class RoomKitHub {
    * comes back: its seat with the pass it was given for it, whether its microphone was off, and for the
    * host whether the seats were open.
    */
-  async join(socket: AuthedSocket, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
+  async join(peer: KitPeer, roomId: unknown, rejoin: RejoinAsk = {}): Promise<JoinReply> {
     const row = await joinableRoom(this.app, roomId);
     if (!row) return { ok: false, reason: 'ended', message: 'This live has ended' };
-    if (await isBlockedBetween(this.app.db, socket.data.userId, row.host_id))
+    if (await isBlockedBetween(this.app.db, peer.userId, row.host_id))
       return { ok: false, reason: 'invalid', message: BLOCKED.room };
-    await this.leave(socket);
-    const userId = socket.data.userId;
+    await this.leave(peer);
+    const userId = peer.userId;
     const user = await findUserById(this.app.db, userId);
     if (!user) return { ok: false, reason: 'invalid', message: 'Not authenticated' };
 
@@ -160,11 +153,11 @@ export class RoomKitHub {
       return { ok: false, reason: 'full', message: 'This room is full' };
     }
     if (earlier) {
-      send(earlier.socket, 'kitReplaced', { message: REPLACED });
+      earlier.peer.send('kitReplaced', { message: REPLACED });
       this.removeMember(room, earlier);
     }
     const member: Member = {
-      socket,
+      peer,
       userId,
       userName: user.username,
       profilePic: user.profile_pic ?? '',
@@ -194,13 +187,13 @@ export class RoomKitHub {
       member.seat = room.freeSeat(member, rejoin.seat);
     }
     if (rejoin.muted === true) member.muted = true;
-    room.members.set(socket.id, member);
-    this.roomOfSocket.set(socket.id, room.zegoRoomId);
+    room.members.set(peer.id, member);
+    this.roomOfSocket.set(peer.id, room.zegoRoomId);
     if (earlier) {
-      await earlier.socket.leave(kitChannel(room.zegoRoomId));
-      await earlier.socket.leave(liveChannel(room.zegoRoomId));
+      await earlier.peer.leave(kitChannel(room.zegoRoomId));
+      await earlier.peer.leave(liveChannel(room.zegoRoomId));
     }
-    await socket.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
+    await peer.join([kitChannel(room.zegoRoomId), liveChannel(room.zegoRoomId)]);
     if (role === 'host') await this.app.liveHostWatch.cancel(room.recordId);
 
     if (member.seat !== null && role !== 'host') this.sendSeatPass(room, member);
@@ -211,7 +204,7 @@ export class RoomKitHub {
     const { ICE_SERVERS, ICE_TRANSPORT } = this.app.settings;
     return {
       ok: true,
-      socketId: socket.id,
+      socketId: peer.id,
       role,
       kind: room.kind,
       path: room.path,
@@ -221,30 +214,30 @@ export class RoomKitHub {
   }
 
   /** The socket's member leaves its room (by asking, by joining another, or by disconnecting). */
-  async leave(socket: AuthedSocket): Promise<void> {
-    const zegoRoomId = this.roomOfSocket.get(socket.id);
-    this.roomOfSocket.delete(socket.id);
+  async leave(peer: KitPeer): Promise<void> {
+    const zegoRoomId = this.roomOfSocket.get(peer.id);
+    this.roomOfSocket.delete(peer.id);
     const room = zegoRoomId ? this.rooms.get(zegoRoomId) : undefined;
-    const member = room?.members.get(socket.id);
+    const member = room?.members.get(peer.id);
     if (!room || !member) return;
     this.removeMember(room, member);
-    await socket.leave(kitChannel(room.zegoRoomId));
-    if (socket.connected) await socket.leave(liveChannel(room.zegoRoomId));
-    if (room.members.size === 0) this.rooms.delete(room.zegoRoomId);
+    await peer.leave(kitChannel(room.zegoRoomId));
+    await peer.leave(liveChannel(room.zegoRoomId));
+    if (room.members.size === 0) this.forget(room);
     else this.broadcastState(room);
     await hostMayHaveLeft(this.app, room.zegoRoomId, member.userId);
   }
 
   /** Takes a member out of its room's media at once; the caller sees to its socket's channels. */
   private removeMember(room: KitRoom, member: Member): void {
-    const id = member.socket.id;
+    const id = member.peer.id;
     if (room.isPublisher(member)) this.stopPublishing(room, member);
     room.members.delete(id);
     this.roomOfSocket.delete(id);
     for (const other of room.members.values()) {
-      for (const pc of [`p2p:${other.socket.id}:${id}`, `p2p:${id}:${other.socket.id}`])
-        send(other.socket, 'kitClose', { pc });
-      this.dropLeg(`sub:${other.socket.id}:${id}`);
+      for (const pc of [`p2p:${other.peer.id}:${id}`, `p2p:${id}:${other.peer.id}`])
+        other.peer.send('kitClose', { pc });
+      this.dropLeg(`sub:${other.peer.id}:${id}`);
     }
   }
 
@@ -253,26 +246,29 @@ export class RoomKitHub {
     const room = this.rooms.get(zegoRoomId);
     const member = room?.memberOfUser(userId);
     if (!room || !member) return;
-    send(member.socket, 'kitRemoved', { message });
-    await this.leave(member.socket);
+    member.peer.send('kitRemoved', { message });
+    await this.leave(member.peer);
   }
 
   /** The host's own end control: the room ends for everyone at once. */
-  async end(socket: AuthedSocket): Promise<void> {
-    const room = this.roomOf(socket);
-    const member = room?.members.get(socket.id);
+  async end(peer: KitPeer): Promise<void> {
+    const room = this.roomOf(peer);
+    const member = room?.members.get(peer.id);
     if (!room || member?.role !== 'host') return;
     await endRoomAsHost(this.app, member.userId, room.recordId);
   }
 
-  /** The live room record has ended: everyone in it is told, and its media goes. */
-  roomFinished(zegoRoomId: string): void {
+  /**
+   * The live room record has ended: everyone in it is told, and its media goes. `announce` false: another
+   * process told its sockets already, this one only lets go of what it held.
+   */
+  roomFinished(zegoRoomId: string, announce = true): void {
     const room = this.rooms.get(zegoRoomId);
-    this.app.io.to(kitChannel(zegoRoomId)).emit('roomEnded', { roomId: zegoRoomId });
+    if (announce) this.app.io.to(kitChannel(zegoRoomId)).emit('roomEnded', { roomId: zegoRoomId });
     if (!room) return;
-    this.rooms.delete(zegoRoomId);
+    this.forget(room);
     for (const member of room.members.values()) {
-      this.roomOfSocket.delete(member.socket.id);
+      this.roomOfSocket.delete(member.peer.id);
       if (room.isPublisher(member)) this.stopPublishing(room, member, false);
     }
     this.app.io.in(kitChannel(zegoRoomId)).socketsLeave(kitChannel(zegoRoomId));
@@ -284,11 +280,11 @@ export class RoomKitHub {
   }
 
   async takeSeat(
-    socket: AuthedSocket,
+    peer: KitPeer,
     asked: unknown,
   ): Promise<{ ok: boolean; seat?: number; asking?: boolean; message?: string }> {
-    const room = this.roomOf(socket);
-    const member = room?.members.get(socket.id);
+    const room = this.roomOf(peer);
+    const member = room?.members.get(peer.id);
     if (!room || !member) return { ok: false, message: 'Not in a room' };
     if (room.kind !== 'audio') return { ok: false, message: NOT_A_PUBLISHER };
     if (member.seat !== null) return { ok: true, seat: member.seat };
@@ -305,8 +301,8 @@ export class RoomKitHub {
   }
 
   /** The host gives a seat to someone who asked for one. */
-  allowSeat(socket: AuthedSocket, targetSocketId: unknown): { ok: boolean; message?: string } {
-    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+  allowSeat(peer: KitPeer, targetSocketId: unknown): { ok: boolean; message?: string } {
+    const { room, target } = this.hostAndTarget(peer, targetSocketId);
     if (!room || !target?.asking || target.seat !== null) return { ok: false, message: 'Nobody is asking for a seat' };
     const seat = room.freeSeat(target, target.askedSeat);
     if (seat === null) return { ok: false, message: `All ${SEAT_COUNT} seats are taken` };
@@ -316,9 +312,9 @@ export class RoomKitHub {
   }
 
   /** The host opens the seats to anyone, or keeps them to whom it lets in. */
-  setSeatsOpen(socket: AuthedSocket, open: unknown): { ok: boolean } {
-    const room = this.roomOf(socket);
-    if (!room || room.kind !== 'audio' || room.members.get(socket.id)?.role !== 'host' || typeof open !== 'boolean')
+  setSeatsOpen(peer: KitPeer, open: unknown): { ok: boolean } {
+    const room = this.roomOf(peer);
+    if (!room || room.kind !== 'audio' || room.members.get(peer.id)?.role !== 'host' || typeof open !== 'boolean')
       return { ok: false };
     room.seatsOpen = open;
     this.broadcastState(room);
@@ -326,19 +322,19 @@ export class RoomKitHub {
   }
 
   /** The host takes a speaker off their seat; they must ask again to come back. */
-  removeSpeaker(socket: AuthedSocket, targetSocketId: unknown): void {
-    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+  removeSpeaker(peer: KitPeer, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(peer, targetSocketId);
     if (!room || !target || target.role === 'host' || target.seat === null) return;
     if (room.isPublisher(target)) this.stopPublishing(room, target);
     Object.assign(target, { seat: null, muted: false, silenced: false, asking: false });
     room.removed.add(target.userId);
-    send(target.socket, 'kitSeatRemoved', { message: 'The host took you off your seat' });
+    target.peer.send('kitSeatRemoved', { message: 'The host took you off your seat' });
     this.broadcastState(room);
   }
 
-  private hostAndTarget(socket: AuthedSocket, targetSocketId: unknown): { room?: KitRoom; target?: Member } {
-    const room = this.roomOf(socket);
-    if (!room || room.members.get(socket.id)?.role !== 'host' || typeof targetSocketId !== 'string') return {};
+  private hostAndTarget(peer: KitPeer, targetSocketId: unknown): { room?: KitRoom; target?: Member } {
+    const room = this.roomOf(peer);
+    if (!room || room.members.get(peer.id)?.role !== 'host' || typeof targetSocketId !== 'string') return {};
     return { room, target: room.members.get(targetSocketId) };
   }
 
@@ -360,7 +356,7 @@ export class RoomKitHub {
   }
 
   private sendSeatPass(room: KitRoom, member: Member): void {
-    send(member.socket, 'kitSeated', { seat: member.seat, pass: this.seatPass(room, member.userId) });
+    member.peer.send('kitSeated', { seat: member.seat, pass: this.seatPass(room, member.userId) });
   }
 
   private seatPassValid(room: KitRoom, userId: string, pass: unknown): boolean {
@@ -370,9 +366,9 @@ export class RoomKitHub {
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
-  leaveSeat(socket: AuthedSocket): void {
-    const room = this.roomOf(socket);
-    const member = room?.members.get(socket.id);
+  leaveSeat(peer: KitPeer): void {
+    const room = this.roomOf(peer);
+    const member = room?.members.get(peer.id);
     if (!room || !member || member.role === 'host') return;
     if (member.seat === null) {
       // Still waiting: the ask is taken back.
@@ -385,9 +381,9 @@ export class RoomKitHub {
     this.broadcastState(room);
   }
 
-  setMuted(socket: AuthedSocket, muted: unknown): void {
-    const room = this.roomOf(socket);
-    const member = room?.members.get(socket.id);
+  setMuted(peer: KitPeer, muted: unknown): void {
+    const room = this.roomOf(peer);
+    const member = room?.members.get(peer.id);
     if (!room || !member || typeof muted !== 'boolean') return;
     // Muted by the host, only the host can let it speak again.
     if (member.silenced && !muted) return;
@@ -399,40 +395,40 @@ export class RoomKitHub {
    * The host mutes a speaker: the speaker's kit turns its microphone off, everyone sees the mark, and its
    * connections close, so nothing it sends reaches anyone, and it may offer nothing new until let speak.
    */
-  muteMember(socket: AuthedSocket, targetSocketId: unknown): void {
-    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+  muteMember(peer: KitPeer, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(peer, targetSocketId);
     if (!room || !target || target.role === 'host' || target.seat === null) return;
     if (room.isPublisher(target)) this.stopPublishing(room, target);
     Object.assign(target, { muted: true, silenced: true });
-    send(target.socket, 'kitMutedByHost', {});
+    target.peer.send('kitMutedByHost', {});
     this.broadcastState(room);
   }
 
   /** The host lets a muted speaker speak again; its microphone stays off until the speaker turns it on. */
-  unmuteMember(socket: AuthedSocket, targetSocketId: unknown): void {
-    const { room, target } = this.hostAndTarget(socket, targetSocketId);
+  unmuteMember(peer: KitPeer, targetSocketId: unknown): void {
+    const { room, target } = this.hostAndTarget(peer, targetSocketId);
     if (!room || !target?.silenced) return;
     target.silenced = false;
     if (room.isPublisher(target)) this.startPublishing(room, target);
-    send(target.socket, 'kitUnmutedByHost', {});
+    target.peer.send('kitUnmutedByHost', {});
     this.broadcastState(room);
   }
 
-  async signal(socket: AuthedSocket, message: SignalIn): Promise<void> {
-    const room = this.roomOf(socket);
+  async signal(peer: KitPeer, message: SignalIn): Promise<void> {
+    const room = this.roomOf(peer);
     if (!room || typeof message?.pc !== 'string') return;
     const pc = parsePc(message.pc);
     if (!pc) return;
     const description = message.description === undefined ? undefined : asJsep(message.description);
     if (description === null) return;
-    const fromPublisherEnd = pc.publisher === socket.id;
-    if (!fromPublisherEnd && pc.receiver !== socket.id) return;
+    const fromPublisherEnd = pc.publisher === peer.id;
+    if (!fromPublisherEnd && pc.receiver !== peer.id) return;
 
     // Media may only leave the publisher's end of a connection, and only while its member may publish.
-    const sender = room.members.get(socket.id)!;
+    const sender = room.members.get(peer.id)!;
     if (description && (description.type === 'offer' || sendsMedia(description.sdp))) {
       if (!fromPublisherEnd || !room.isPublisher(sender) || pc.kind === 'sub') {
-        send(socket, 'kitRefused', { pc: message.pc, message: sender.silenced ? SILENCED : NOT_A_PUBLISHER });
+        peer.send('kitRefused', { pc: message.pc, message: sender.silenced ? SILENCED : NOT_A_PUBLISHER });
         return;
       }
     }
@@ -446,7 +442,7 @@ export class RoomKitHub {
         if (!isRelayCandidate(candidate)) return;
         candidate = withoutRelatedAddress(candidate);
       }
-      send(to.socket, 'kitSignal', {
+      to.peer.send('kitSignal', {
         pc: message.pc,
         publisher: pc.publisher,
         ...(description ? { description } : {}),
@@ -481,9 +477,9 @@ export class RoomKitHub {
    * for: its own upload while it may publish, or a subscription to a member whose feed is up.
    */
   private awaitedLeg(room: KitRoom, sender: Member, pc: NonNullable<ReturnType<typeof parsePc>>): boolean {
-    if (pc.kind === 'pub') return pc.publisher === sender.socket.id && room.isPublisher(sender);
+    if (pc.kind === 'pub') return pc.publisher === sender.peer.id && room.isPublisher(sender);
     if (pc.kind === 'sub')
-      return pc.receiver === sender.socket.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
+      return pc.receiver === sender.peer.id && room.members.has(pc.publisher) && this.feeds.has(pc.publisher);
     return false;
   }
 
@@ -522,6 +518,79 @@ export class RoomKitHub {
     this.janusProbe = setTimeout(() => void probe(), JANUS_PROBE_MS).unref();
   }
 
+  /** What a kit socket asked for, by the event's name without its `kit` prefix; the answer goes to its ack. */
+  async handle(peer: KitPeer, op: KitOp, payload: Record<string, unknown>): Promise<unknown> {
+    switch (op) {
+      case 'join': {
+        const { roomId, seat, seatPass, muted, seatsOpen } = payload;
+        return this.join(peer, roomId, { seat, seatPass, muted, seatsOpen });
+      }
+      case 'leave':
+        return this.leave(peer);
+      case 'end':
+        return this.end(peer);
+      case 'signal':
+        return this.signal(peer, payload);
+      case 'takeSeat':
+        return this.takeSeat(peer, payload.seat);
+      case 'leaveSeat':
+        return this.leaveSeat(peer);
+      case 'setMuted':
+        return this.setMuted(peer, payload.muted);
+      case 'muteMember':
+        return this.muteMember(peer, payload.socketId);
+      case 'unmuteMember':
+        return this.unmuteMember(peer, payload.socketId);
+      case 'removeSpeaker':
+        return this.removeSpeaker(peer, payload.socketId);
+      case 'allowSeat':
+        return this.allowSeat(peer, payload.socketId);
+      case 'setSeatsOpen':
+        return this.setSeatsOpen(peer, payload.open);
+    }
+  }
+
+  /** Told when a room leaves this process's keeping (emptied or ended), e.g. to give up owning it. */
+  onRoomGone: (zegoRoomId: string) => void = () => undefined;
+
+  private forget(room: KitRoom): void {
+    if (this.rooms.get(room.zegoRoomId) !== room) return;
+    this.rooms.delete(room.zegoRoomId);
+    this.onRoomGone(room.zegoRoomId);
+  }
+
+  /** The rooms this process keeps, with the kit sockets of each. */
+  keptRooms(): Array<{ zegoRoomId: string; socketIds: string[] }> {
+    return [...this.rooms.values()].map((room) => ({
+      zegoRoomId: room.zegoRoomId,
+      socketIds: [...room.members.keys()],
+    }));
+  }
+
+  /**
+   * Members whose socket is gone without a word (their server process died): they leave as if they had
+   * disconnected. `alive` holds every socket id that still exists, on any process.
+   */
+  async dropGone(zegoRoomId: string, alive: Set<string>): Promise<void> {
+    const room = this.rooms.get(zegoRoomId);
+    if (!room) return;
+    for (const member of [...room.members.values()]) if (!alive.has(member.peer.id)) await this.leave(member.peer);
+  }
+
+  /**
+   * Lets go of a room without telling anyone: another process keeps it now. Its media legs on Janus go, as
+   * the room's kits are about to join again where it is kept.
+   */
+  forgetRoom(zegoRoomId: string): void {
+    const room = this.rooms.get(zegoRoomId);
+    if (!room) return;
+    for (const member of room.members.values()) {
+      this.roomOfSocket.delete(member.peer.id);
+      if (room.isPublisher(member)) this.stopPublishing(room, member, false);
+    }
+    this.rooms.delete(zegoRoomId);
+  }
+
   /** Rooms with someone in them on this process. */
   roomCount(): number {
     return this.rooms.size;
@@ -534,8 +603,8 @@ export class RoomKitHub {
     return count;
   }
 
-  private roomOf(socket: AuthedSocket): KitRoom | undefined {
-    const zegoRoomId = this.roomOfSocket.get(socket.id);
+  private roomOf(peer: KitPeer): KitRoom | undefined {
+    const zegoRoomId = this.roomOfSocket.get(peer.id);
     return zegoRoomId ? this.rooms.get(zegoRoomId) : undefined;
   }
 
@@ -551,29 +620,29 @@ export class RoomKitHub {
   /** Tells a publisher to open its sending connections: one per receiver peer to peer, one to Janus. */
   private startPublishing(room: KitRoom, publisher: Member): void {
     if (room.path === 'janus') {
-      send(publisher.socket, 'kitConnect', { pc: `pub:${publisher.socket.id}` });
+      publisher.peer.send('kitConnect', { pc: `pub:${publisher.peer.id}` });
       return;
     }
     for (const receiver of room.members.values()) {
       if (receiver !== publisher)
-        send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
+        publisher.peer.send('kitConnect', { pc: `p2p:${publisher.peer.id}:${receiver.peer.id}` });
     }
   }
 
   private stopPublishing(room: KitRoom, publisher: Member, tell = true): void {
-    const id = publisher.socket.id;
+    const id = publisher.peer.id;
     if (room.path === 'janus') {
       this.dropLeg(`pub:${id}`);
       this.feeds.delete(id);
-      if (tell) send(publisher.socket, 'kitClose', { pc: `pub:${id}` });
+      if (tell) publisher.peer.send('kitClose', { pc: `pub:${id}` });
     }
     for (const receiver of room.members.values()) {
       if (receiver === publisher) continue;
-      const pc = room.path === 'janus' ? `sub:${id}:${receiver.socket.id}` : `p2p:${id}:${receiver.socket.id}`;
+      const pc = room.path === 'janus' ? `sub:${id}:${receiver.peer.id}` : `p2p:${id}:${receiver.peer.id}`;
       this.dropLeg(pc);
       if (tell) {
-        send(receiver.socket, 'kitClose', { pc });
-        if (room.path === 'p2p') send(publisher.socket, 'kitClose', { pc });
+        receiver.peer.send('kitClose', { pc });
+        if (room.path === 'p2p') publisher.peer.send('kitClose', { pc });
       }
     }
   }
@@ -583,8 +652,8 @@ export class RoomKitHub {
     for (const publisher of room.publishers()) {
       if (publisher === receiver) continue;
       if (room.path === 'p2p')
-        send(publisher.socket, 'kitConnect', { pc: `p2p:${publisher.socket.id}:${receiver.socket.id}` });
-      else if (this.feeds.has(publisher.socket.id)) this.subscribeOnJanus(room, publisher, receiver);
+        publisher.peer.send('kitConnect', { pc: `p2p:${publisher.peer.id}:${receiver.peer.id}` });
+      else if (this.feeds.has(publisher.peer.id)) this.subscribeOnJanus(room, publisher, receiver);
     }
   }
 
@@ -596,7 +665,7 @@ export class RoomKitHub {
       const leg = await this.janus.publish(Number(room.zegoRoomId), publisher.userName, offer, room.kind === 'video');
       if (
         this.rooms.get(room.zegoRoomId) !== room ||
-        room.members.get(publisher.socket.id) !== publisher ||
+        room.members.get(publisher.peer.id) !== publisher ||
         !room.isPublisher(publisher)
       ) {
         await leg.handle.detach().catch(() => undefined);
@@ -606,39 +675,39 @@ export class RoomKitHub {
       // Janus offers a feed to subscribers only once its publisher's media is up.
       leg.handle.on(WEBRTC_UP, () => {
         if (this.legs.get(pc) !== leg) return;
-        this.feeds.set(publisher.socket.id, leg.feed!);
+        this.feeds.set(publisher.peer.id, leg.feed!);
         for (const receiver of room.members.values())
           if (receiver !== publisher) this.subscribeOnJanus(room, publisher, receiver);
       });
-      send(publisher.socket, 'kitSignal', { pc, publisher: publisher.socket.id, description: leg.jsep });
+      publisher.peer.send('kitSignal', { pc, publisher: publisher.peer.id, description: leg.jsep });
       await this.flushCandidates(pc, leg);
     } catch (err) {
       this.app.log.error({ err, zegoRoomId: room.zegoRoomId }, 'publishing to janus failed');
-      send(publisher.socket, 'kitError', { pc, message: 'The media server is not reachable' });
+      publisher.peer.send('kitError', { pc, message: 'The media server is not reachable' });
       // Janus down (not a refused offer): the publisher is asked again once it answers.
       if (!(await this.janus.reachable())) this.waitForJanus();
     }
   }
 
   private subscribeOnJanus(room: KitRoom, publisher: Member, receiver: Member): void {
-    const feed = this.feeds.get(publisher.socket.id);
+    const feed = this.feeds.get(publisher.peer.id);
     if (!this.janus || feed === undefined) return;
-    const pc = `sub:${publisher.socket.id}:${receiver.socket.id}`;
+    const pc = `sub:${publisher.peer.id}:${receiver.peer.id}`;
     this.dropLeg(pc);
     this.janus
       .subscribe(Number(room.zegoRoomId), feed)
       .then(async (leg) => {
-        if (room.members.get(receiver.socket.id) !== receiver || this.feeds.get(publisher.socket.id) !== feed) {
+        if (room.members.get(receiver.peer.id) !== receiver || this.feeds.get(publisher.peer.id) !== feed) {
           await leg.handle.detach().catch(() => undefined);
           return;
         }
         this.legs.set(pc, leg);
-        send(receiver.socket, 'kitSignal', { pc, publisher: publisher.socket.id, description: leg.jsep });
+        receiver.peer.send('kitSignal', { pc, publisher: publisher.peer.id, description: leg.jsep });
         await this.flushCandidates(pc, leg);
       })
       .catch((err: unknown) => {
         this.app.log.error({ err, zegoRoomId: room.zegoRoomId }, 'subscribing on janus failed');
-        send(receiver.socket, 'kitError', { pc, message: 'The media server is not reachable' });
+        receiver.peer.send('kitError', { pc, message: 'The media server is not reachable' });
       });
   }
 

@@ -1,13 +1,40 @@
-import type { AuthedSocket } from '../../realtime/connection';
-
 export type RoomKind = 'video' | 'audio';
 export type MediaPath = 'p2p' | 'janus';
 
 /** Seat 0 is the host's; the others are given by the host, or taken by whoever asks first when it lets them. */
 export const SEAT_COUNT = 8;
 
+/**
+ * One kit socket as the room sees it, wherever it is connected: on this process, or on another reached
+ * through the socket.io adapter. Its user comes from the socket's handshake.
+ */
+export interface KitPeer {
+  readonly id: string;
+  readonly userId: string;
+  send(event: string, payload: unknown): void;
+  join(channels: string[]): Promise<void>;
+  leave(channel: string): Promise<void>;
+}
+
+/** What a kit socket may ask of its room: the kit's events, without their `kit` prefix. */
+export const KIT_OPS = [
+  'join',
+  'leave',
+  'end',
+  'signal',
+  'takeSeat',
+  'leaveSeat',
+  'setMuted',
+  'muteMember',
+  'unmuteMember',
+  'removeSpeaker',
+  'allowSeat',
+  'setSeatsOpen',
+] as const;
+export type KitOp = (typeof KIT_OPS)[number];
+
 export interface Member {
-  socket: AuthedSocket;
+  peer: KitPeer;
   userId: string;
   userName: string;
   profilePic: string;
@@ -90,7 +117,7 @@ export class KitRoom {
 
   view(): MemberView[] {
     return [...this.members.values()].map((m) => ({
-      socketId: m.socket.id,
+      socketId: m.peer.id,
       userId: m.userId,
       userName: m.userName,
       profilePic: m.profilePic,

@@ -9,16 +9,18 @@ import { registrationCodeHash, sendCode } from '../auth/otp_service';
 import { verify } from '../auth/password_pool';
 import { deleteCode, deleteSessionsOf } from '../auth/repo';
 import { endRoomByModerator } from '../live/service';
-import { toggleMomentLike } from '../moments/repo';
-import { addToTotalScore, deleteComment, deleteRecordingRows, toggleLike } from '../recordings/repo';
+import { deleteMomentComment, momentCommentsBy, toggleMomentLike } from '../moments/repo';
+import { deleteComment, deleteRecordingRows, toggleLike } from '../recordings/repo';
 import { POINTS_PER_LIKE } from '../recordings/service';
-import { findUserByEmail, findUserById } from '../users/repo';
+import { takeUploadsOf } from '../upload/repo';
+import { addToTotalScore, findUserByEmail, findUserById } from '../users/repo';
 import { lockUsers, removeFollow } from '../users/social_repo';
 import {
   anonymiseAccount,
   blankMessagesFrom,
   commentsBy,
   deleteMoments,
+  disownMediaJobs,
   followPartners,
   forgetPersonalMoneyRows,
   forgetRecordingLeftovers,
@@ -28,7 +30,6 @@ import {
   momentIdsOf,
   recordingIdsOf,
   songMediaUrlsBy,
-  takeUploadsOf,
 } from './account_repo';
 import { isDeletedAccount } from './repo';
 
@@ -69,6 +70,7 @@ export async function deleteAccount(
     await tx.deleteFrom('moment_likes').where('user_id', '=', userId).execute();
 
     for (const comment of await commentsBy(tx, userId)) await deleteComment(tx, comment);
+    for (const comment of await momentCommentsBy(tx, userId)) await deleteMomentComment(tx, comment);
     const recordings = await recordingIdsOf(tx, userId);
     await forgetRecordingLeftovers(tx, recordings, userId);
     for (const id of recordings) await deleteRecordingRows(tx, id);
@@ -84,6 +86,7 @@ export async function deleteAccount(
         .filter((n): n is string => n !== null),
     );
     const files = await takeUploadsOf(tx, userId, async (names) => new Set(names.filter((n) => songNames.has(n))));
+    await disownMediaJobs(tx, userId);
     const rooms = await liveRoomsHostedBy(tx, userId);
     await anonymiseAccount(tx, userId, at);
     return { files, rooms, ended };

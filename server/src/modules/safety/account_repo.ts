@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Tx } from '../../db';
+import { anonymiseUserRow } from '../users/repo';
 
 // The rows that make up one person's presence, read and cleared when they delete their account. Money rows
 // (ledger entries, gifts, top-ups, claims) are not touched: the ledger needs them, and once the account's
@@ -54,6 +53,10 @@ export async function deleteMoments(tx: Tx, ids: readonly string[]): Promise<voi
     .where('moment_id', 'in', [...ids])
     .execute();
   await tx
+    .deleteFrom('moment_comments')
+    .where('moment_id', 'in', [...ids])
+    .execute();
+  await tx
     .deleteFrom('moments')
     .where('id', 'in', [...ids])
     .execute();
@@ -101,20 +104,9 @@ export async function forgetPersonalMoneyRows(tx: Tx, userId: string): Promise<v
   await tx.deleteFrom('idempotent_replies').where('user_id', '=', userId).execute();
 }
 
-/** The names of the files the person uploaded that no catalogue song plays, and forgets them. */
-export async function takeUploadsOf(
-  tx: Tx,
-  userId: string,
-  songUses: (names: string[]) => Promise<Set<string>>,
-): Promise<string[]> {
-  const names = (await tx.selectFrom('media_files').select('name').where('owner_id', '=', userId).execute()).map(
-    (r) => r.name,
-  );
-  const kept = await songUses(names);
-  const gone = names.filter((n) => !kept.has(n));
-  if (gone.length > 0) await tx.deleteFrom('media_files').where('name', 'in', gone).execute();
+/** The person's media jobs stay for the files they made, no longer theirs. */
+export async function disownMediaJobs(tx: Tx, userId: string): Promise<void> {
   await tx.updateTable('media_jobs').set({ owner_id: null }).where('owner_id', '=', userId).execute();
-  return gone;
 }
 
 export async function songMediaUrlsBy(tx: Tx, userId: string): Promise<string[]> {
@@ -127,34 +119,12 @@ export async function songMediaUrlsBy(tx: Tx, userId: string): Promise<string[]>
   return rows.flatMap((r) => [r.instrumental_url, r.cover_image_url]);
 }
 
-/** Strips the account's row of everything that says who it was; the row stays for the ledger. */
+/** Strips the account of everything that says who it was (its row stays for the ledger) and of its codes. */
 export async function anonymiseAccount(tx: Tx, userId: string, at: string): Promise<string> {
-  const row = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-  const name = `deleted_${userId}`;
-  await tx
-    .updateTable('users')
-    .set({
-      username: name,
-      username_key: name,
-      email: `${name}@deleted.invalid`,
-      phone: null,
-      password_hash: '',
-      profile_pic: '',
-      cover_pic: '',
-      bio: '',
-      gender: null,
-      relationship: null,
-      hometown: '',
-      album: '[]',
-      // Codes are matched in upper case, so one with a lower-case letter is one nobody can sign up under.
-      referral_code: `x${randomBytes(4).toString('hex').slice(0, 7)}`,
-      referred_by_code: '',
-    })
-    .where('id', '=', userId)
-    .execute();
-  await tx.deleteFrom('otp_codes').where('email', '=', row.email).execute();
+  const email = await anonymiseUserRow(tx, userId);
+  await tx.deleteFrom('otp_codes').where('email', '=', email).execute();
   await tx.insertInto('deleted_accounts').values({ user_id: userId, deleted_at: at }).execute();
-  return row.email;
+  return email;
 }
 
 export async function liveRoomsHostedBy(tx: Tx, userId: string): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { userChannel } from '../../realtime/channels';
-import { chatChannel } from '../../realtime/chat';
+import { chatChannel } from '../chat/events';
 import { findConversationBetween } from '../chat/repo';
 import { liveChannel } from '../live/service';
 import { BLOCKED } from './rules';

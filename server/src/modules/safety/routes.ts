@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { done, safetyReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { HttpError } from '../../http/errors';
 import { idParams, jsonBody } from '../../http/schemas';
+import { formPageHeaders } from '../../http/security_headers';
 import { perPersonWrites } from '../../http/write_limits';
 import { deleteAccountByCode, deleteOwnAccount, sendDeletionCode } from './account_deletion';
 import { mayReadHiddenMedia } from './hidden_media';
@@ -20,44 +23,64 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.mediaRequestHooks.guard((read) => mayReadHiddenMedia(app, read));
 
-  app.get('/api/blocks', { ...signedIn }, async (request) => {
+  app.get('/api/blocks', { ...signedIn, schema: { response: { 200: safetyReplies.blocks } } }, async (request) => {
     return { success: true, data: await blockedList(app, requireUser(request)) };
   });
 
-  app.post('/api/users/:id/block', { ...signedIn, schema: { params: userParams } }, async (request) => {
-    await blockUser(app, requireUser(request), request.params.id);
-    return { success: true, message: 'Blocked. You will not see each other any more.' };
-  });
+  app.post(
+    '/api/users/:id/block',
+    { ...signedIn, schema: { params: userParams, response: { 200: done } } },
+    async (request) => {
+      await blockUser(app, requireUser(request), request.params.id);
+      return { success: true, message: 'Blocked. You will not see each other any more.' };
+    },
+  );
 
-  app.delete('/api/users/:id/block', { ...signedIn, schema: { params: userParams } }, async (request) => {
-    await unblockUser(app, requireUser(request), request.params.id);
-    return { success: true, message: 'Unblocked' };
-  });
+  app.delete(
+    '/api/users/:id/block',
+    { ...signedIn, schema: { params: userParams, response: { 200: done } } },
+    async (request) => {
+      await unblockUser(app, requireUser(request), request.params.id);
+      return { success: true, message: 'Unblocked' };
+    },
+  );
 
   const reportOptions = {
     ...perPersonWrites(REPORTS_PER_HOUR, 'posting reports', 'hour'),
     ...signedIn,
-    schema: { body: jsonBody(reportBody) },
+    schema: { body: jsonBody(reportBody), response: { 201: done } },
   };
   app.post('/api/reports', reportOptions, async (request, reply) => {
     await reportItem(app, requireUser(request), request.body);
     return reply.status(201).send({ success: true, message: 'Thank you. We will look at it.' });
   });
 
-  app.delete('/api/account', { ...signedIn, schema: { body: jsonBody(passwordBody) } }, async (request) => {
-    await deleteOwnAccount(app, requireUser(request), request.body.password);
-    return { success: true, message: 'Your account was deleted.' };
-  });
+  app.delete(
+    '/api/account',
+    { ...signedIn, schema: { body: jsonBody(passwordBody), response: { 200: done } } },
+    async (request) => {
+      await deleteOwnAccount(app, requireUser(request), request.body.password);
+      return { success: true, message: 'Your account was deleted.' };
+    },
+  );
 
-  app.post('/api/account/deletion-code', { schema: { body: jsonBody(deletionCodeBody) } }, async (request) => {
-    await sendDeletionCode(app, request.body.email, request.ip);
-    return { success: true, message: `If ${request.body.email} has an account, we sent it a 6-digit code.` };
-  });
+  app.post(
+    '/api/account/deletion-code',
+    { schema: { body: jsonBody(deletionCodeBody), response: { 200: done } } },
+    async (request) => {
+      await sendDeletionCode(app, request.body.email, request.ip);
+      return { success: true, message: `If ${request.body.email} has an account, we sent it a 6-digit code.` };
+    },
+  );
 
-  app.post('/api/account/delete-by-code', { schema: { body: jsonBody(deletionConfirmBody) } }, async (request) => {
-    await deleteAccountByCode(app, request.body.email, request.body.code, request.ip);
-    return { success: true, message: 'Your account was deleted.' };
-  });
+  app.post(
+    '/api/account/delete-by-code',
+    { schema: { body: jsonBody(deletionConfirmBody), response: { 200: done } } },
+    async (request) => {
+      await deleteAccountByCode(app, request.body.email, request.body.code, request.ip);
+      return { success: true, message: 'Your account was deleted.' };
+    },
+  );
 
   // The page for someone who cannot (or would rather not) open the app: plain forms posting back here.
   app.addContentTypeParser(
@@ -67,16 +90,11 @@ export async function safetyRoutes(root: FastifyInstance): Promise<void> {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
-  const html = (reply: FastifyReply, status: number, page: string) =>
-    reply
-      .status(status)
-      .headers({
-        'Content-Security-Policy':
-          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-        'Cache-Control': 'no-store',
-      })
-      .type('text/html; charset=utf-8')
-      .send(page);
+  const pageHeaders = formPageHeaders();
+  const html = (reply: FastifyReply, status: number, page: string) => {
+    reply.helmet(pageHeaders);
+    return reply.status(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page);
+  };
   const form = (body: unknown) => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
   const refusal = (err: unknown) => {
     if (err instanceof HttpError && err.statusCode < 500) return err;

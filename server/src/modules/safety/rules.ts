@@ -9,6 +9,7 @@ export const BLOCKED = {
   message: 'You cannot message this person.',
   follow: 'You cannot follow this person.',
   comment: 'You cannot comment on this cover.',
+  momentComment: 'You cannot comment on this moment.',
   gift: 'You cannot send gifts to this person.',
   room: 'You cannot join this room.',
 } as const;

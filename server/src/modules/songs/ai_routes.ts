@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { songReplies } from '@narvi/contract';
+
 import { jsonBody } from '../../http/schemas';
 import { searchGlobalSongs } from '../../media/global_search';
 import { globalSearchQuery, processSongBody } from './ai_schemas';
@@ -22,7 +24,13 @@ export async function aiSongRoutes(root: FastifyInstance): Promise<void> {
   const processLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } };
   app.post(
     '/api/songs/process',
-    { config: processLimit, schema: { body: jsonBody(processSongBody) } },
+    {
+      config: processLimit,
+      schema: {
+        body: jsonBody(processSongBody),
+        response: { 200: songReplies.fromSearch, 201: songReplies.fromSearch },
+      },
+    },
     async (request, reply) => {
       const { song, created } = await processSong(app, request.body, request.userId ?? null);
       return reply.status(created ? 201 : 200).send({ success: true, song });

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import { containsText } from './like_pattern';
 import type { SongListRow, SongOrigin, SongRow, SongSummaryRow } from './record';
 import type { SongsTable } from './tables';
@@ -64,22 +65,16 @@ export async function findSongSummariesByIds(
   db: Db | Tx,
   ids: readonly string[],
 ): Promise<Map<string, SongSummaryRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('songs')
-    .select([
-      'id',
-      'title',
-      'artist',
-      'cover_image_url',
-      'instrumental_url',
-      'duration',
-      'recordings_count',
-      'created_at',
-    ])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'songs', ids, [
+    'id',
+    'title',
+    'artist',
+    'cover_image_url',
+    'instrumental_url',
+    'duration',
+    'recordings_count',
+    'created_at',
+  ]);
 }
 
 /** The song made earlier from the same outside source, if any. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { songReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { replyCache } from '../../http/reply_cache';
 import { idParams, jsonBody } from '../../http/schemas';
@@ -27,15 +29,25 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/api/songs/:id', { schema: { params: idParams('Song not found') } }, async (request) => {
-    return { success: true, data: await songById(app, request.params.id) };
-  });
+  app.get(
+    '/api/songs/:id',
+    { schema: { params: idParams('Song not found'), response: { 200: songReplies.one } } },
+    async (request) => {
+      return { success: true, data: await songById(app, request.params.id) };
+    },
+  );
 
   // The backing at another key: 200 with its URL once rendered, else 202 while it renders (ask again after
   // `retryAfterMs`). Rendering a 3-minute song takes a few seconds.
   app.get(
     '/api/songs/:id/key/:semitones',
-    { ...signedIn, schema: { params: songKeyParams('Song not found', KEY_RANGE_MESSAGE) } },
+    {
+      ...signedIn,
+      schema: {
+        params: songKeyParams('Song not found', KEY_RANGE_MESSAGE),
+        response: { 200: songReplies.key, 202: songReplies.key },
+      },
+    },
     async (request, reply) => {
       const key = await songAtKey(app, request.params.id, request.params.semitones);
       return reply.status(key.state === 'ready' ? 200 : 202).send({ success: true, data: key });
@@ -45,7 +57,11 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/songs',
-    { ...perPersonWrites(10, 'adding songs'), ...signedIn, schema: { body: jsonBody(newSongBody) } },
+    {
+      ...perPersonWrites(10, 'adding songs'),
+      ...signedIn,
+      schema: { body: jsonBody(newSongBody), response: { 201: songReplies.added } },
+    },
     async (request, reply) => {
       const userId = requireUser(request);
       const song = await addSong(app, userId, request.body);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { readMelody } from '@narvi/singing';
+import { LrcParser, readMelody } from '@narvi/singing';
 
 import { newId, nowIso } from '../../db/ids';
 import { BadRequest, NotFound } from '../../http/errors';
@@ -20,8 +20,17 @@ import { SONG_PAGE_SIZE, type NewSongBody, type SongListQuery } from './schemas'
 const CATALOGUE_LIMIT = 500;
 const CURSOR_MESSAGE = 'before must be the nextCursor of the page before';
 
-// The studio highlights lines by their [mm:ss.xx] tags; lyrics without one such line cannot be sung along.
-const TIMED_LINE = /\[\d{2}:\d{2}\.\d{2,3}\][^\S\n]*\S/;
+/**
+ * The lyrics a new song is stored with: none, or timed lyrics the studio can follow. The studio highlights
+ * lines by their time tags, so lyrics of which its parser reads no line cannot be sung along.
+ */
+export function checkedLyrics(text: string): string {
+  const lyrics = text.trim();
+  if (lyrics !== '' && LrcParser.parse(lyrics).length === 0) {
+    throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');
+  }
+  return lyrics;
+}
 
 export interface SongPage {
   data: SongListRecord[];
@@ -72,10 +81,7 @@ export async function addSong(app: FastifyInstance, userId: string, body: NewSon
     body.coverImageS3Url === ''
       ? ''
       : await requireOwnMedia(app, userId, body.coverImageS3Url, 'image', 'coverImageS3Url');
-  const lyrics = body.lyricsLrc.trim();
-  if (lyrics !== '' && !TIMED_LINE.test(lyrics)) {
-    throw new BadRequest('lyricsLrc must be synced lyrics: lines starting with a [mm:ss.xx] time tag');
-  }
+  const lyrics = checkedLyrics(body.lyricsLrc);
   const melody = body.melody === undefined ? null : readMelody(body.melody);
   if (body.melody !== undefined && melody === null) {
     throw new BadRequest('melody must be notes in order, each with a start, a positive length and a MIDI pitch');

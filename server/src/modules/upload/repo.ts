@@ -29,3 +29,18 @@ export async function uploaderOf(db: Db | Tx, name: string): Promise<string | un
 export async function forgetUpload(db: Db | Tx, name: string): Promise<void> {
   await db.deleteFrom('media_files').where('name', '=', name).execute();
 }
+
+/** The names of the files the person uploaded that `kept` does not keep (a catalogue song plays them), forgotten. */
+export async function takeUploadsOf(
+  tx: Tx,
+  ownerId: string,
+  kept: (names: string[]) => Promise<Set<string>>,
+): Promise<string[]> {
+  const names = (await tx.selectFrom('media_files').select('name').where('owner_id', '=', ownerId).execute()).map(
+    (r) => r.name,
+  );
+  const keep = await kept(names);
+  const gone = names.filter((n) => !keep.has(n));
+  if (gone.length > 0) await tx.deleteFrom('media_files').where('name', 'in', gone).execute();
+  return gone;
+}

@@ -9,6 +9,7 @@ import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { PayloadTooLarge, TooManyRequests, UnsupportedMedia } from '../../http/errors';
+import type { LimitSpace } from '../../lib/limits';
 import { leftByDeadProcess, PROCESS_TAG } from '../../lib/process_tag';
 import {
   detectMediaType,
@@ -63,26 +64,23 @@ export async function sweepUploadTemp(app: FastifyInstance, now = Date.now()): P
   return removed;
 }
 
-const sending = new WeakMap<FastifyInstance, Map<string, number>>();
+const UPLOADS_AT_ONCE: LimitSpace = { name: 'uploads-at-once' };
+// Longer than an upload takes; only a process that died holding a slot leaves it to run out.
+const UPLOAD_SLOT_LEASE_MS = 30 * 60_000;
 
 /**
- * Holds one of a person's upload slots while `work` runs: a person may send only so many files at once, so
- * one account cannot tie up the server's disk and connections for everyone.
+ * Holds one of a person's upload slots while `work` runs: a person may send only so many files at once (on
+ * every process together), so one account cannot tie up the server's disk and connections for everyone.
  */
 export async function withUploadSlot<T>(app: FastifyInstance, userId: string, work: () => Promise<T>): Promise<T> {
-  let counts = sending.get(app);
-  if (!counts) sending.set(app, (counts = new Map()));
-  const now = counts.get(userId) ?? 0;
-  if (now >= app.settings.UPLOADS_PER_PERSON) {
-    throw new TooManyRequests(`You are already sending ${now} files. Please wait until one has finished.`, 5);
+  const slot = await app.limits.hold(UPLOADS_AT_ONCE, userId, app.settings.UPLOADS_PER_PERSON, UPLOAD_SLOT_LEASE_MS);
+  if (typeof slot !== 'function') {
+    throw new TooManyRequests(`You are already sending ${slot.held} files. Please wait until one has finished.`, 5);
   }
-  counts.set(userId, now + 1);
   try {
     return await work();
   } finally {
-    const left = (counts.get(userId) ?? 1) - 1;
-    if (left > 0) counts.set(userId, left);
-    else counts.delete(userId);
+    await slot();
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { userReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { NotFound } from '../../http/errors';
 import { jsonBody } from '../../http/schemas';
@@ -15,7 +17,7 @@ import { findUserById } from './repo';
  */
 export async function profileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
-  app.get('/api/users/profile', async (request) => {
+  app.get('/api/users/profile', { schema: { response: { 200: userReplies.own } } }, async (request) => {
     const user = await findUserById(app.db, requireUser(request));
     if (!user) throw new NotFound('User not found');
     const record = ownUserRecord(user);
@@ -24,7 +26,11 @@ export async function profileRoutes(root: FastifyInstance): Promise<void> {
 
   app.put(
     '/api/users/profile',
-    { ...perPersonWrites(20, 'changing your profile'), ...signedIn, schema: { body: jsonBody(profileUpdateBody) } },
+    {
+      ...perPersonWrites(20, 'changing your profile'),
+      ...signedIn,
+      schema: { body: jsonBody(profileUpdateBody), response: { 200: userReplies.ownUpdated } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const user = await updateOwnProfile(app, userId, request.body);

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Insertable, Updateable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type { UserRow } from './record';
 import type { UsersTable } from './tables';
 
@@ -9,13 +12,7 @@ export async function findUserById(db: Db | Tx, id: string): Promise<UserRow | u
 }
 
 export async function findUsersByIds(db: Db | Tx, ids: readonly string[]): Promise<Map<string, UserRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'users', ids);
 }
 
 export type UserSummaryRow = Pick<UserRow, 'id' | 'username' | 'profile_pic'>;
@@ -25,13 +22,7 @@ export async function findUserSummariesByIds(
   db: Db | Tx,
   ids: readonly string[],
 ): Promise<Map<string, UserSummaryRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'profile_pic'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'users', ids, ['id', 'username', 'profile_pic']);
 }
 
 /** By e-mail; `email` must already be lower-cased (stored addresses are). */
@@ -94,4 +85,73 @@ export async function updateUserProfile(db: Db | Tx, id: string, fields: Profile
 
 export async function setPasswordHash(db: Db | Tx, userId: string, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/**
+ * Moves a user's score by `points` (plays, likes and gifts received), in the caller's transaction, so the score
+ * changes with what earned it or not at all.
+ */
+export async function addToTotalScore(tx: Tx, userId: string, points: number): Promise<void> {
+  if (points === 0) return;
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ total_score: eb('total_score', '+', points) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export type BalanceColumn = 'wallet_balance' | 'active_wallet' | 'inactive_wallet';
+
+/**
+ * Adds `amount` coins to one of a user's balances (the wallet's ledger is its one caller, so that every move
+ * has its entry in the same transaction); a debit (negative amount) only while the balance covers
+ * it, decided by the statement itself. False when no row changed: no such user, or not enough coins.
+ */
+export async function moveBalance(tx: Tx, userId: string, column: BalanceColumn, amount: number): Promise<boolean> {
+  const cost = Math.abs(amount);
+  const result =
+    amount > 0
+      ? await tx
+          .updateTable('users')
+          .set((eb) => ({ [column]: eb(column, '+', cost) }))
+          .where('id', '=', userId)
+          .executeTakeFirst()
+      : await tx
+          .updateTable('users')
+          .set((eb) => ({ [column]: eb(column, '-', cost) }))
+          .where('id', '=', userId)
+          .where(column, '>=', cost)
+          .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Strips a deleted account's row of everything that says who it was; the row stays for the ledger. Returns the
+ * address it had.
+ */
+export async function anonymiseUserRow(tx: Tx, userId: string): Promise<string> {
+  const row = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+  const name = `deleted_${userId}`;
+  await tx
+    .updateTable('users')
+    .set({
+      username: name,
+      username_key: name,
+      email: `${name}@deleted.invalid`,
+      phone: null,
+      password_hash: '',
+      profile_pic: '',
+      cover_pic: '',
+      bio: '',
+      gender: null,
+      relationship: null,
+      hometown: '',
+      album: '[]',
+      // Codes are matched in upper case, so one with a lower-case letter is one nobody can sign up under.
+      referral_code: `x${randomBytes(4).toString('hex').slice(0, 7)}`,
+      referred_by_code: '',
+    })
+    .where('id', '=', userId)
+    .execute();
+  return row.email;
 }

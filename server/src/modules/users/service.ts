@@ -6,7 +6,7 @@ import { touched } from '../feed/touched';
 import { requireOwnMedia } from '../recordings/own_media';
 import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, profileVisibleTo } from '../safety/rules';
 import { levelFor, publicUserRecord } from './record';
-import { findUserById } from './repo';
+import { findUserById, findUserByUsername } from './repo';
 import {
   addFollow,
   isFollowing,
@@ -38,6 +38,13 @@ export async function publicProfile(app: FastifyInstance, id: string, viewerId: 
   if (!(await profileVisibleTo(app.db, null, id))) throw new NotFound(USER_NOT_FOUND);
   const following = viewerId !== null && viewerId !== id && (await isFollowing(app.db, viewerId, id));
   return { ...publicUserRecord(row), isFollowing: following, isBlocked: await isBlockedBetween(app.db, viewerId, id) };
+}
+
+/** The public profile behind a user name, any letter case: profile addresses go by name. */
+export async function publicProfileByName(app: FastifyInstance, name: string, viewerId: string | null) {
+  const row = await findUserByUsername(app.db, name);
+  if (!row) throw new NotFound(USER_NOT_FOUND);
+  return publicProfile(app, row.id, viewerId);
 }
 
 export async function findPeople(app: FastifyInstance, text: string, viewerId: string | null = null) {

@@ -1,6 +1,7 @@
 import { inTransaction, type DatabaseHandle, type Tx, type TxHooks } from '../../db';
 import { newId } from '../../db/ids';
-import { insertLedgerEntries, moveBalance } from './repo';
+import { moveBalance } from '../users/repo';
+import { insertLedgerEntries } from './repo';
 import type { LedgerAccount, LedgerKind } from './tables';
 
 /** One change of one balance, booked in the ledger in the same transaction. */

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
+import { rowsByIds } from '../../db/rows';
 import type {
   GiftReleasesTable,
   IdempotentRepliesTable,
@@ -56,13 +57,7 @@ export async function findTopUp(db: Db | Tx, id: string): Promise<TopUpRow | und
 }
 
 export async function findTopUpsByIds(db: Db, ids: readonly string[]): Promise<Map<string, TopUpRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('topup_requests')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'topup_requests', ids);
 }
 
 /** One user's own top-up requests, whatever their state, newest first. */
@@ -108,13 +103,7 @@ export async function findClaim(db: Db | Tx, id: string): Promise<ClaimRow | und
 }
 
 export async function findClaimsByIds(db: Db, ids: readonly string[]): Promise<Map<string, ClaimRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('withdrawal_claims')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'withdrawal_claims', ids);
 }
 
 export async function pendingClaims(db: Db, limit: number): Promise<ClaimRow[]> {
@@ -166,30 +155,6 @@ export async function referrerOf(tx: Tx, userId: string): Promise<string | null>
   return row?.referred_by ?? null;
 }
 
-export type BalanceColumn = 'wallet_balance' | 'active_wallet' | 'inactive_wallet';
-
-/**
- * Adds `amount` coins to one of a user's balances; a debit (negative amount) only while the balance covers
- * it, decided by the statement itself. False when no row changed: no such user, or not enough coins.
- */
-export async function moveBalance(tx: Tx, userId: string, column: BalanceColumn, amount: number): Promise<boolean> {
-  const cost = Math.abs(amount);
-  const result =
-    amount > 0
-      ? await tx
-          .updateTable('users')
-          .set((eb) => ({ [column]: eb(column, '+', cost) }))
-          .where('id', '=', userId)
-          .executeTakeFirst()
-      : await tx
-          .updateTable('users')
-          .set((eb) => ({ [column]: eb(column, '-', cost) }))
-          .where('id', '=', userId)
-          .where(column, '>=', cost)
-          .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
 export async function insertLedgerEntries(tx: Tx, rows: Insertable<LedgerEntriesTable>[]): Promise<void> {
   await tx.insertInto('ledger_entries').values(rows).execute();
 }
@@ -199,13 +164,7 @@ export async function insertGiftRelease(tx: Tx, row: GiftReleaseRow): Promise<vo
 }
 
 export async function findReleasesByIds(db: Db, ids: readonly string[]): Promise<Map<string, GiftReleaseRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('gift_releases')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return rowsByIds(db, 'gift_releases', ids);
 }
 
 export async function payoutUpiIdOf(db: Db | Tx, userId: string): Promise<string | null> {

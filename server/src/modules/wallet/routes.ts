@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { walletReplies } from '@narvi/contract';
+
 import { requireUser, signedIn } from '../../http/auth';
 import { jsonBody } from '../../http/schemas';
 import { forgetOldIdempotentReplies, idempotencyOf } from './idempotency';
@@ -34,21 +36,33 @@ export async function walletRoutes(root: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get('/api/wallet/history', { ...signedIn, schema: { querystring: historyQuery } }, async (request) => {
-    const userId = requireUser(request);
-    const { entries, nextBefore } = await walletHistory(app, userId, request.query);
-    return { success: true, data: entries, nextBefore };
-  });
+  app.get(
+    '/api/wallet/history',
+    { ...signedIn, schema: { querystring: historyQuery, response: { 200: walletReplies.history } } },
+    async (request) => {
+      const userId = requireUser(request);
+      const { entries, nextBefore } = await walletHistory(app, userId, request.query);
+      return { success: true, data: entries, nextBefore };
+    },
+  );
 
-  app.get('/api/wallet/summary', signedIn, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, data: await walletSummary(app, userId) };
-  });
+  app.get(
+    '/api/wallet/summary',
+    { ...signedIn, schema: { response: { 200: walletReplies.summary } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return { success: true, data: await walletSummary(app, userId) };
+    },
+  );
 
-  app.get('/api/wallet/topup-requests', signedIn, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, data: await ownTopUpRequests(app, userId) };
-  });
+  app.get(
+    '/api/wallet/topup-requests',
+    { ...signedIn, schema: { response: { 200: walletReplies.topUpRequests } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return { success: true, data: await ownTopUpRequests(app, userId) };
+    },
+  );
 
   app.post('/api/wallet/claim', { ...signedIn, schema: { body: jsonBody(claimBody) } }, async (request, reply) => {
     const userId = requireUser(request);

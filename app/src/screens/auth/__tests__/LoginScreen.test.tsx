@@ -13,7 +13,7 @@ import { colors } from '@/theme/colors';
 jest.mock('@/components/frame_clock', () => ({ onEveryFrame: () => () => undefined }));
 
 const server = withTestServer();
-const routes = { '/login': LoginScreen, ...probes('/home', '/register') };
+const routes = { '/login': LoginScreen, ...probes('/home', '/register', 'ResetPasswordScreen') };
 
 function fill(identifier: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-identifier'), identifier);
@@ -114,8 +114,14 @@ describe('LoginScreen', () => {
     expect(stackRouteNames()).toEqual(['/login', '/register']);
   });
 
-  it('does nothing for the brand badges and "Forget Password?", but ticks "Remember Me?"', async () => {
-    for (const id of ['social-google', 'social-facebook', 'social-apple', 'forget-password']) {
+  it('opens the password reset from "Forget Password?"', async () => {
+    fireEvent.press(screen.getByTestId('forget-password'));
+    await screen.findByTestId('route-ResetPasswordScreen');
+    expect(stackRouteNames()).toEqual(['/login', 'ResetPasswordScreen']);
+  });
+
+  it('does nothing for the brand badges, but ticks "Remember Me?"', async () => {
+    for (const id of ['social-google', 'social-facebook', 'social-apple']) {
       fireEvent.press(screen.getByTestId(id));
     }
     fireEvent.press(screen.getByTestId('remember-me'));

@@ -8,10 +8,11 @@ import { font } from '@/theme/typography';
 export interface RememberMeRowProps {
   rememberMe: boolean;
   onToggle: () => void;
+  onForgotPassword: () => void;
 }
 
-/** "Remember Me?" with its check box on the left, "Forget Password?" on the right (no recovery flow exists). */
-export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
+/** "Remember Me?" with its check box on the left, "Forget Password?" (the reset by mailed code) on the right. */
+export function RememberMeRow({ rememberMe, onToggle, onForgotPassword }: RememberMeRowProps) {
   return (
     <View style={styles.row}>
       <Pressable
@@ -26,7 +27,7 @@ export function RememberMeRow({ rememberMe, onToggle }: RememberMeRowProps) {
         </View>
         <Text style={styles.text}>Remember Me?</Text>
       </Pressable>
-      <Pressable testID="forget-password" accessibilityRole="button" onPress={() => undefined} style={styles.link}>
+      <Pressable testID="forget-password" accessibilityRole="button" onPress={onForgotPassword} style={styles.link}>
         <Text style={styles.text}>Forget Password?</Text>
       </Pressable>
     </View>

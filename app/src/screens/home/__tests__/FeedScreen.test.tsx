@@ -213,6 +213,31 @@ describe('FeedScreen: Discover', () => {
     expect(screen.getByTestId('card-like-0-filled')).toBeOnTheScreen();
   });
 
+  it("a moment's comments open in the sheet: the owner deletes one, a new one is added, the card counts both", async () => {
+    await seedDeviceStorage({ token: 'tok', userId: 'u-m' });
+    server().route('GET', '/api/moments/m1/comments', {
+      json: { success: true, data: [{ _id: 'c1', userId: { _id: 'fan', username: 'fan' }, text: 'So good' }] },
+    });
+    server().route('POST', '/api/moments/m1/comment', {
+      status: 201,
+      json: { _id: 'c2', userId: { _id: 'u-m', username: 'poet' }, text: 'Thanks!' },
+    });
+    server().route('DELETE', '/api/moments/m1/comment/c1', { json: { success: true } });
+    await openFeed([moment('m1', { commentsCount: 1 })]);
+    fireEvent.press(screen.getByTestId('card-comments-0'));
+    await screen.findByText('So good');
+    // The moment is the viewer's own: its comments are theirs to delete.
+    fireEvent.press(screen.getByTestId('comment-delete-0'));
+    fireEvent.press(await screen.findByTestId('comment-delete-confirm'));
+    await screen.findByTestId('comments-empty');
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Thanks!');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await screen.findByText('Thanks!');
+    expect(requestsTo('POST', '/api/moments/m1/comment')[0].json).toEqual({ text: 'Thanks!' });
+    expect(screen.getByTestId('card-comments-0-value')).toHaveTextContent('1');
+    expect(requestsTo('DELETE', '/api/moments/m1/comment/c1')).toHaveLength(1);
+  });
+
   it('refreshes after a moment was posted, not after leaving without one', async () => {
     await openFeed([cover('r1')]);
     fireEvent.press(screen.getByTestId('feed-add-moment'));

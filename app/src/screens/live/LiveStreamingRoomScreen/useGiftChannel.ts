@@ -6,6 +6,7 @@ import {
   JOIN_ANSWER_MS,
   onChannelState,
   openLiveRoomSocket,
+  readGiftReceived,
   rereadFrom,
   type GiftReceivedEvent,
 } from '@/services/realtime';
@@ -96,7 +97,8 @@ export function useGiftChannel(
         });
       });
     });
-    socket.on('giftReceived', (event) => {
+    socket.on('giftReceived', (raw) => {
+      const event = readGiftReceived(raw);
       if (!shown || !firstSight(event)) return;
       show(event);
     });

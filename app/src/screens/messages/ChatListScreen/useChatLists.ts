@@ -13,7 +13,7 @@ export interface ChatLists {
   loading: boolean;
   /** Why the last load failed; `null` after one that worked. */
   error: string | null;
-  /** `_fetchChats`: shows the spinner and loads both lists again. */
+  /** Shows the spinner and loads both lists again. */
   reload: () => Promise<void>;
 }
 

@@ -31,7 +31,7 @@ export default function ChatScreen() {
   const list = useRef<FlatList>(null);
   const username = str(params.otherUser, 'username', '') || 'User';
 
-  // `_scrollToBottom` whenever the list grows: after the frame that drew the new bubble
+  // Scrolls to the bottom whenever the list grows: after the frame that drew the new bubble
   const count = chat.messages.length;
   useEffect(() => {
     if (count === 0) return;

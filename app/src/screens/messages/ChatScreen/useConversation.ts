@@ -2,7 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedRef } from '@/navigation';
 import * as ChatService from '@/services/chat_service';
-import { JOIN_ANSWER_MS, onChannelState, openChatSocket, rereadFrom, type ChatSocket } from '@/services/realtime';
+import {
+  JOIN_ANSWER_MS,
+  onChannelState,
+  openChatSocket,
+  readReceivedMessage,
+  rereadFrom,
+  type ChatSocket,
+} from '@/services/realtime';
 import { getUserId } from '@/services/session';
 import { isRecord, records, str, type JsonRecord } from '@/utils/records';
 
@@ -124,8 +131,9 @@ export function useConversation(params: ChatScreenParams): Conversation {
         channel.emit('registerUser', me);
         joinAndCatchUp();
       });
-      channel.on('receiveDirectMessage', (message) => {
-        if (gone || !isRecord(message) || conversationId.current === '') return;
+      channel.on('receiveDirectMessage', (raw) => {
+        if (gone || !isRecord(raw) || conversationId.current === '') return;
+        const message = readReceivedMessage(raw);
         if (str(message, 'conversationId', '') !== conversationId.current) return;
         absorb([message]);
       });
@@ -173,7 +181,8 @@ export function useConversation(params: ChatScreenParams): Conversation {
       const newId = str(message, 'conversationId', '');
       if (newId !== '') conversationId.current = newId;
       if (wasNew && conversationId.current !== '') joinAndCatchUp();
-      socket.current?.emit('sendDirectMessage', message);
+      const sentId = str(message, '_id', '');
+      if (sentId !== '') socket.current?.emit('sendDirectMessage', { ...message, _id: sentId });
       return null;
     },
     [absorb, joinAndCatchUp, mounted, params.otherUser],

@@ -5,8 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GiftSheet } from '@/components/gifts/GiftSheet';
+import { openSignUp } from '@/components/open_sign_up';
+import { PillButton } from '@/components/PillButton';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
+import { shareItem } from '@/components/share_item';
 import {
+  canPop,
   closeDialog,
   pop,
   replaceAll,
@@ -23,6 +27,7 @@ import { openScreen } from '@/navigation/open_screen';
 import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
+import { coverLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
@@ -46,12 +51,22 @@ const failure = (message: string) =>
 /** One recording full screen, looping over its blurred cover, with likes, comments, gifts and (for its singer) deletion. */
 export default function RecordingPlayerScreen() {
   const { recording } = useScreenParams<RecordingPlayerParams>();
+  return <RecordingPlayer recording={recording} />;
+}
+
+/**
+ * The player for one recording record. Signed out (a shared link opened in a browser) it plays, with Share and
+ * "Sign up to sing" instead of what needs an account.
+ */
+export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const view = playerView(recording);
   const [like, setLike] = useState<LikeState>(() => likeStateOf(recording));
   const [commentsCount, setCommentsCount] = useState(() => num(recording, 'commentsCount', 0));
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  // Unknown until the session was read, so nothing flashes for a signed-in person.
+  const [signedOut, setSignedOut] = useState(false);
   const comments = useRef<JsonRecord[]>([]);
   const likeSeq = useRef(0);
   const sendingGift = useRef(false);
@@ -62,7 +77,9 @@ export default function RecordingPlayerScreen() {
 
   useEffect(() => {
     void getUserId().then((id) => {
-      if (mounted.current && id) setCurrentUserId(id);
+      if (!mounted.current) return;
+      if (id) setCurrentUserId(id);
+      else setSignedOut(true);
     });
   }, [mounted]);
 
@@ -75,6 +92,24 @@ export default function RecordingPlayerScreen() {
   }, [recording, mounted]);
 
   const isOwner = currentUserId !== null && currentUserId === view.ownerId;
+  const [isDraft, setIsDraft] = useState(() => recording.isPublished === false);
+  const [publishing, setPublishing] = useState(false);
+
+  const _publish = async () => {
+    if (publishing) return;
+    setPublishing(true);
+    const result = await RecordingService.publishRecording(str(recording, '_id'));
+    if (!mounted.current) return;
+    setPublishing(false);
+    if (!result.success) {
+      failure(result.message ?? 'Could not publish this cover. Please try again.');
+      return;
+    }
+    // The drafts list below holds this record: it leaves the list when shown again.
+    writeShared(recording, { isPublished: true });
+    setIsDraft(false);
+    success('Your cover is published. Everyone can hear it now.');
+  };
 
   const _toggleLike = async () => {
     const before = like;
@@ -134,6 +169,13 @@ export default function RecordingPlayerScreen() {
     if (gift) await _sendGift(gift);
   };
 
+  const _share = () =>
+    shareItem({
+      title: `${view.title} — sung by ${view.ownerName}`,
+      text: `Listen to @${view.ownerName} sing ${view.title} on Narvi India`,
+      url: coverLink(str(recording, '_id')),
+    });
+
   const _confirmDelete = async () => {
     const confirmed = await showSimpleDialog<boolean>({
       title: 'Delete Recording',
@@ -186,7 +228,7 @@ export default function RecordingPlayerScreen() {
         testID="player-back"
         accessibilityRole="button"
         accessibilityLabel="Back"
-        onPress={() => pop()}
+        onPress={() => (canPop() ? pop() : replaceAll(signedOut ? Routes.login : Routes.home))}
         style={[styles.back, { top: insets.top + 8 }]}
       >
         <MaterialIcons name="arrow-back" size={28} color={colors.white} />
@@ -197,7 +239,7 @@ export default function RecordingPlayerScreen() {
           testID="player-owner-avatar"
           accessibilityRole="button"
           accessibilityLabel={`${view.ownerName}'s profile`}
-          disabled={view.ownerId === '' || isOwner}
+          disabled={view.ownerId === '' || isOwner || signedOut}
           onPress={() => void openScreen('OtherUserProfileScreen', { userId: view.ownerId }, 'A profile')}
           style={styles.avatarBox}
         >
@@ -209,40 +251,47 @@ export default function RecordingPlayerScreen() {
             </View>
           )}
           {/* the "+" says a tap leads to following them; nobody follows themself */}
-          {isOwner || view.ownerId === '' ? null : (
+          {isOwner || signedOut || view.ownerId === '' ? null : (
             <View style={styles.badge} testID="player-owner-follow-badge">
               <MaterialIcons name="add" size={14} color={colors.white} />
             </View>
           )}
         </Pressable>
-        <ActionButton
-          testID="player-like"
-          label={String(like.likesCount)}
-          onPress={() => void _toggleLike()}
-          icon={
-            <MaterialIcons
-              testID={like.liked ? 'player-like-filled' : 'player-like-outline'}
-              name={like.liked ? 'favorite' : 'favorite-border'}
-              size={34}
-              color={like.liked ? colors.redAccent : colors.white}
-            />
-          }
-        />
-        <ActionButton
-          testID="player-comments"
-          label={String(commentsCount)}
-          onPress={_showCommentsSheet}
-          icon={<MaterialIcons name="chat-bubble-outline" size={32} color={colors.white} />}
-        />
-        <ActionButton
-          testID="player-gift"
-          label="Gift"
-          onPress={() => void _showGiftSheet()}
-          icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
-        />
+        {signedOut ? null : (
+          <ActionButton
+            testID="player-like"
+            label={String(like.likesCount)}
+            onPress={() => void _toggleLike()}
+            icon={
+              <MaterialIcons
+                testID={like.liked ? 'player-like-filled' : 'player-like-outline'}
+                name={like.liked ? 'favorite' : 'favorite-border'}
+                size={34}
+                color={like.liked ? colors.redAccent : colors.white}
+              />
+            }
+          />
+        )}
+        {signedOut ? null : (
+          <ActionButton
+            testID="player-comments"
+            label={String(commentsCount)}
+            onPress={_showCommentsSheet}
+            icon={<MaterialIcons name="chat-bubble-outline" size={32} color={colors.white} />}
+          />
+        )}
+        {signedOut ? null : (
+          <ActionButton
+            testID="player-gift"
+            label="Gift"
+            onPress={() => void _showGiftSheet()}
+            icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
+          />
+        )}
         <ActionButton
           testID="player-share"
           label="Share"
+          onPress={() => void _share()}
           icon={<MaterialIcons name="reply" size={32} color={colors.white} />}
         />
         {!isOwner && currentUserId !== null ? (
@@ -256,6 +305,20 @@ export default function RecordingPlayerScreen() {
               }).then((o) => o === 'blocked' && pop())
             }
             icon={<MaterialIcons name="more-horiz" size={32} color={colors.white} />}
+          />
+        ) : null}
+        {isOwner && isDraft ? (
+          <ActionButton
+            testID="player-publish"
+            label={publishing ? 'Publishing' : 'Publish'}
+            onPress={() => void _publish()}
+            icon={
+              publishing ? (
+                <ActivityIndicator color={colors.pinkAccent} />
+              ) : (
+                <MaterialIcons name="publish" size={32} color={colors.pinkAccent} />
+              )
+            }
           />
         ) : null}
         {isOwner ? (
@@ -298,6 +361,11 @@ export default function RecordingPlayerScreen() {
             </Text>
           ) : null}
         </View>
+        {signedOut ? (
+          <View style={styles.signUp}>
+            <PillButton fill="accent" testID="player-sign-up" label="Sign up to sing" onPress={openSignUp} />
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -326,6 +394,7 @@ function PlaybackNote({ status }: { status: string }) {
 
 const styles = StyleSheet.create({
   hidden: font(13, '600', colors.amber, { marginBottom: 4 }),
+  signUp: { marginTop: 12, marginRight: -74 },
   screen: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
   dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -255,6 +255,37 @@ describe('RecordingPlayerScreen: owner', () => {
     expect(screen.queryByTestId('delete-progress')).toBeNull();
   });
 
+  it.each([
+    ['their own draft', false, 'owner-1', true],
+    ['their published cover', true, 'owner-1', false],
+    ['someone else’s draft', false, 'viewer-1', false],
+  ])('the singer sees Publish on %s: %p', async (_label, isPublished, current, shown) => {
+    await openPlayer(recordingOf({ isPublished }), current);
+    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByTestId('player-publish') !== null).toBe(shown));
+  });
+
+  it('publishes a draft, marks the caller’s record and takes the button away; a refusal says why', async () => {
+    server().route('POST', '/api/recordings/rec-1/publish', {
+      status: 500,
+      json: { success: false, message: 'The server could not publish it.' },
+    });
+    const draft = recordingOf({ isPublished: false });
+    await openPlayer(draft, 'owner-1');
+    fireEvent.press(await screen.findByTestId('player-publish'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ message: 'The server could not publish it.' }));
+    expect(draft.isPublished).toBe(false);
+
+    server().route('POST', '/api/recordings/rec-1/publish', {
+      json: { success: true, message: 'Recording published', data: { _id: 'rec-1', isPublished: true } },
+    });
+    fireEvent.press(screen.getByTestId('player-publish'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Success' }));
+    await waitFor(() => expect(screen.queryByTestId('player-publish')).toBeNull());
+    expect(draft.isPublished).toBe(true);
+    expect(requestsTo('POST', '/api/recordings/rec-1/publish')).toHaveLength(2);
+  });
+
   it('deletes after the confirmation and goes home', async () => {
     server().route('DELETE', '/api/recordings/rec-1', { json: { success: true, message: 'Recording deleted' } });
     await openPlayer(recordingOf(), 'owner-1');

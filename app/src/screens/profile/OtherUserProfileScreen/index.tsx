@@ -5,12 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackBar } from '@/components/BackBar';
 import { ListError, ListMore } from '@/components/ListStates';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
-import { pop, useScreenParams } from '@/navigation';
+import { shareItem } from '@/components/share_item';
+import { canPop, pop, replaceAll, Routes, useScreenParams } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import { openConversation } from '@/screens/messages/open_conversation';
+import { profileLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
-import { str, text } from '@/utils/records';
+import { str, text, type JsonRecord } from '@/utils/records';
 
 import { AlbumStrip } from '../components/AlbumStrip';
 import { InfoRow, SectionTitle, StatColumn } from '../components/pieces';
@@ -51,7 +53,10 @@ export default function OtherUserProfileScreen() {
   const { profile, coversTotal, following } = other.loaded;
   const recordings = other.covers.items;
   const id = str(profile, '_id', userId);
-  const tiles = { ownCoverFallback: false };
+  const tiles = {
+    ownCoverFallback: false,
+    onOpen: (recording: JsonRecord) => void openScreen('RecordingPlayerScreen', { recording }, 'The player'),
+  };
   const blocked = profile.isBlocked === true;
   const _openSafety = async () => {
     const outcome = await openSafetyMenu({ person: { id, name: nameOf(profile) }, blocked });
@@ -94,22 +99,40 @@ export default function OtherUserProfileScreen() {
           testID="other-profile-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPress={() => pop()}
+          // Opened from a shared address there may be nothing below.
+          onPress={() => (canPop() ? pop() : replaceAll(Routes.home))}
           style={styles.barButton}
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
       }
       appBarRight={
-        <Pressable
-          testID="other-profile-more"
-          accessibilityRole="button"
-          accessibilityLabel="Report or block"
-          onPress={() => void _openSafety()}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="more-vert" size={24} color={colors.white} />
-        </Pressable>
+        <View style={styles.barRow}>
+          <Pressable
+            testID="other-profile-share"
+            accessibilityRole="button"
+            accessibilityLabel="Share this profile"
+            onPress={() =>
+              void shareItem({
+                title: `${nameOf(profile)} on Narvi India`,
+                text: `Listen to ${nameOf(profile)} on Narvi India`,
+                url: profileLink(text(profile, 'username', '')),
+              })
+            }
+            style={styles.barButton}
+          >
+            <MaterialIcons name="share" size={24} color={colors.white} />
+          </Pressable>
+          <Pressable
+            testID="other-profile-more"
+            accessibilityRole="button"
+            accessibilityLabel="Report or block"
+            onPress={() => void _openSafety()}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="more-vert" size={24} color={colors.white} />
+          </Pressable>
+        </View>
       }
       picture={pictureOf(profile)}
       name={nameOf(profile)}
@@ -164,6 +187,7 @@ export default function OtherUserProfileScreen() {
       moments={other.moments}
       recordings={recordings}
       tiles={tiles}
+      likedBy={id}
       onCoversEnd={() => void other.covers.loadMore()}
       coversFooter={
         <ListMore
@@ -178,6 +202,7 @@ export default function OtherUserProfileScreen() {
 }
 
 const styles = StyleSheet.create({
+  barRow: { flexDirection: 'row', alignItems: 'center' },
   screen: { flex: 1, backgroundColor: colors.black },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -264,6 +264,7 @@ export default function ProfileScreen() {
       moments={own.moments}
       recordings={recordings}
       tiles={{ ownCoverFallback: true, onOpen: openRecording }}
+      likedBy={str(profile, '_id', '')}
       onCoversEnd={() => void own.covers.loadMore()}
       coversFooter={
         <ListMore

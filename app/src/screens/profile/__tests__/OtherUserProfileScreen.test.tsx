@@ -26,7 +26,7 @@ function serve(profile: object, recordings: object[] = []) {
 
 function open() {
   renderInApp({
-    routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen') },
+    routes: { OtherUserProfileScreen, ...probes('ChatScreen', 'FollowListScreen', 'RecordingPlayerScreen') },
     initialRouteName: 'OtherUserProfileScreen',
     initialParams: { userId: 'star' },
   });
@@ -49,6 +49,34 @@ describe('OtherUserProfileScreen', () => {
     expect(screen.getByText('Cover 1')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-tile-0-cover')).toBeNull();
     expect(screen.getByTestId('follow-button')).toHaveTextContent('Follow');
+  });
+
+  it('opens a cover tile in the player', async () => {
+    const cover = { _id: 'r1', coverImageS3Url: '', playCount: 3 };
+    serve(STAR, [cover]);
+    await open();
+    fireEvent.press(screen.getByTestId('home-tile-0'));
+    const params = await screen.findByTestId('route-RecordingPlayerScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ recording: cover });
+  });
+
+  it('lists the covers the person liked on the Likes tab, each opening the player; none says so', async () => {
+    const liked = { _id: 'r9', coverImageS3Url: '', playCount: 1, songId: { title: 'Kesariya' } };
+    serve(STAR);
+    server().route('GET', '/api/recordings/user/star/likes', { json: { success: true, data: [liked] } });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-tab-Likes'));
+    fireEvent.press(await screen.findByTestId('liked-tile-0'));
+    const params = await screen.findByTestId('route-RecordingPlayerScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ recording: liked });
+  });
+
+  it('says when the person liked nothing yet', async () => {
+    serve(STAR);
+    server().route('GET', '/api/recordings/user/star/likes', { json: { success: true, data: [] } });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-tab-Likes'));
+    expect(await screen.findByTestId('profile-likes-empty')).toHaveTextContent('No liked covers yet.');
   });
 
   it('follows once per tap, with the count from the server, and rolls nothing forward on a refusal', async () => {

@@ -90,8 +90,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('cover-tile-6')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('profile-tab-Moment'));
     expect(await screen.findByTestId('profile-moment-0')).toHaveTextContent(/Hello.*2.*0/);
+    server().route('GET', `/api/recordings/user/${ME._id}/likes`, { json: { data: [recording(9)] } });
     fireEvent.press(screen.getByTestId('profile-tab-Likes'));
-    expect(screen.getByText('Likes coming soon')).toBeOnTheScreen();
+    expect(await screen.findByTestId('liked-tile-0')).toBeOnTheScreen();
   });
 
   it('marks the owner’s hidden covers and moments, and only those', async () => {

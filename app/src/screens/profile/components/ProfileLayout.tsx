@@ -15,6 +15,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
+import { ListState } from '@/components/ListStates';
+import { useListLoad } from '@/components/useListLoad';
+import { openScreen } from '@/navigation/open_screen';
+import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
 import { font } from '@/theme/typography';
@@ -53,6 +57,8 @@ export interface ProfileLayoutProps {
   moments: JsonRecord[];
   recordings: JsonRecord[];
   tiles: TileOptions;
+  /** Whose liked covers the Likes tab lists. */
+  likedBy: string;
   refreshControl?: ReactElement<RefreshControlProps>;
   /** Called as the Cover tab is scrolled near its end, for the grid's next page. */
   onCoversEnd?: () => void;
@@ -176,10 +182,11 @@ function TabContent({
   moments,
   recordings,
   tiles,
+  likedBy,
   coversFooter,
 }: ProfileLayoutProps & { tab: ProfileTab }) {
   if (tab === 'Homepage') return <View style={styles.page}>{homepage}</View>;
-  if (tab === 'Likes') return <Text style={styles.centred}>Likes coming soon</Text>;
+  if (tab === 'Likes') return <LikesTab userId={likedBy} />;
   if (tab === 'Moment') {
     if (moments.length === 0)
       return (
@@ -202,6 +209,33 @@ function TabContent({
       {coversFooter}
     </View>
   );
+}
+
+/** The covers the person liked, the latest like first; each opens in the player. Loaded when the tab opens. */
+function LikesTab({ userId }: { userId: string }) {
+  const liked = useListLoad(() => RecordingService.getLikedRecordings(userId));
+  return (
+    <View style={styles.page}>
+      <ListState
+        testID="profile-likes"
+        loading={liked.loading}
+        error={liked.error}
+        onRetry={() => void liked.reload()}
+        empty={liked.items.length === 0}
+        emptyText="No liked covers yet."
+      >
+        <RecordingGrid
+          recordings={liked.items}
+          tiles={{ ownCoverFallback: false, onOpen: openInPlayer }}
+          testID="liked-tile"
+        />
+      </ListState>
+    </View>
+  );
+}
+
+function openInPlayer(recording: JsonRecord): void {
+  void openScreen('RecordingPlayerScreen', { recording }, 'The player');
 }
 
 /** Recording tiles three to a row, square, 12 apart. */

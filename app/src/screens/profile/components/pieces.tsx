@@ -1,8 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openMomentComments } from '@/screens/home/FeedScreen/components/open_moment_comments';
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
@@ -134,6 +136,7 @@ export function RecordingTile({
 }
 
 export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: string }) {
+  const [comments, setComments] = useState(() => num(moment, 'commentsCount', 0));
   const body = str(moment, 'text', '');
   const media = str(moment, 'mediaUrl', '');
   return (
@@ -155,8 +158,16 @@ export function MomentCard({ moment, testID }: { moment: JsonRecord; testID: str
       <View style={[styles.row, styles.momentCounts]}>
         <MaterialIcons name="favorite" size={18} color={colors.pinkAccent} />
         <Text style={styles.momentCount}>{String(likeStateOf(moment).likesCount)}</Text>
-        <MaterialIcons name="chat-bubble-outline" size={18} color={colors.white70} style={styles.commentIcon} />
-        <Text style={styles.momentCount}>{String(num(moment, 'commentsCount', 0))}</Text>
+        <Pressable
+          testID={`${testID}-comments`}
+          accessibilityRole="button"
+          accessibilityLabel="Comments"
+          onPress={() => void openMomentComments(moment, setComments)}
+          style={[styles.row, styles.commentIcon]}
+        >
+          <MaterialIcons name="chat-bubble-outline" size={18} color={colors.white70} />
+          <Text style={styles.momentCount}>{String(comments)}</Text>
+        </Pressable>
       </View>
     </View>
   );

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openSafetyMenu, useIsMe } from '@/components/safety/safety_menu';
-import { showNotice } from '@/navigation';
+import { shareItem } from '@/components/share_item';
+import { momentLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { formatShortDateTime } from '@/utils/dates';
@@ -14,6 +15,7 @@ import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/reco
 import { CardAvatar } from './Avatar';
 import { cardStyles } from './card_styles';
 import { CardLikeStat, CardStat } from './CardStat';
+import { openMomentComments } from './open_moment_comments';
 
 /** A moment in Discover: its author and time, the text, the picture at its own proportions, likes and comments. */
 export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: number; onLike: () => void }) {
@@ -23,6 +25,7 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
   const { liked, likesCount } = likeStateOf(item);
   const mine = useIsMe(str(author, '_id'));
   const [ratio, setRatio] = useState(4 / 3);
+  const [comments, setComments] = useState(() => num(item, 'commentsCount', 0));
   const onLoad = (e: ImageLoadEventData) => {
     const { width, height } = e.source;
     if (width > 0 && height > 0) setRatio(width / height);
@@ -72,10 +75,25 @@ export function MomentCard({ item, index, onLike }: { item: JsonRecord; index: n
         <CardLikeStat index={index} likes={likesCount} liked={liked} onLike={onLike} />
         <CardStat
           testID={`card-comments-${index}`}
-          value={num(item, 'commentsCount', 0)}
-          onPress={() => showNotice({ title: 'Comments', message: 'Coming soon!', position: 'bottom' })}
+          value={comments}
+          onPress={() => void openMomentComments(item, setComments)}
           icon={<MaterialIcons name="chat-bubble-outline" size={20} color={colors.white54} />}
         />
+        <Pressable
+          testID={`card-moment-share-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel="Share this moment"
+          onPress={() =>
+            void shareItem({
+              title: `${text(author, 'username', 'A singer')} on Narvi India`,
+              text: body !== '' ? body.slice(0, 100) : 'A moment on Narvi India',
+              url: momentLink(str(item, '_id')),
+            })
+          }
+          style={styles.share}
+        >
+          <MaterialIcons name="share" size={20} color={colors.white54} />
+        </Pressable>
       </View>
     </View>
   );
@@ -85,6 +103,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   names: { flex: 1, marginLeft: 12 },
   more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  share: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 'auto' },
   text: { ...font(15, '400', colors.white), paddingHorizontal: 16, marginBottom: 12 },
   image: { width: '100%' },
   statsTop: { paddingTop: 12 },

@@ -3,7 +3,9 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shareItem } from '@/components/share_item';
 import { showNotice } from '@/navigation';
+import { coverLink } from '@/services/share_links';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { likeStateOf } from '@/utils/likes';
@@ -142,7 +144,13 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
         <ActionIcon
           testID={`reel-share-${index}`}
           label="Share"
-          onPress={() => soon('Share', 'Share feature coming soon.')}
+          onPress={() =>
+            void shareItem({
+              title: `${songTitle(item)} — sung by ${text(recordOrUndefined(item.userId), 'username', 'a singer')}`,
+              text: `Listen to ${songTitle(item)} on Narvi India`,
+              url: coverLink(str(item, '_id')),
+            })
+          }
           icon={<MaterialIcons name="share" size={32} color={colors.white} />}
         />
       </View>

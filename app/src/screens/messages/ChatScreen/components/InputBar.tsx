@@ -18,7 +18,7 @@ const FIELD_MIN = 44;
 const FIELD_MAX = 120;
 
 /**
- * `_buildInputBar`: the gift button, the field and the send button. The field grows with what is typed, up to
+ * The gift button, the field and the send button. The field grows with what is typed, up to
  * a few lines. In a browser Enter sends and Shift+Enter starts a new line, as chat pages do; on a phone the
  * keyboard's return key makes a new line and the send button sends.
  */

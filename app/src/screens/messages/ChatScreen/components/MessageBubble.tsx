@@ -4,7 +4,7 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
 
-/** `_buildMessageBubble`: own messages at the right on pink, the other user's at the left on dark grey. */
+/** Own messages at the right on pink, the other user's at the left on dark grey. */
 export function MessageBubble({
   message,
   own,

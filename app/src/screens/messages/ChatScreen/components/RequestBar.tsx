@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
-/** `_buildRequestBar`: the receiver of a message request answers it here. */
+/** The receiver of a message request answers it here. */
 export function RequestBar({
   busy,
   onAccept,

@@ -15,6 +15,7 @@ import {
 
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { showNotice, showSimpleDialog } from '@/navigation';
+import * as MomentService from '@/services/moment_service';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/layout';
@@ -25,7 +26,9 @@ import { isRecord, recordOrUndefined, str, text, type JsonRecord } from '@/utils
 import { mayDeleteComment } from '../player_record';
 
 export interface CommentsSheetProps {
-  recordingId: string;
+  recordingId?: string;
+  /** A moment's comments instead of a recording's. */
+  momentId?: string;
   ownerId: string;
   currentUserId: string | null;
   /** The list the screen kept from the last opening, shown until the fresh one arrives. */
@@ -41,6 +44,7 @@ const errorNotice = (message: string) =>
 /** The comments of a recording, newest first, with a field to add one; reloaded at each opening. */
 export function CommentsSheet({
   recordingId,
+  momentId,
   ownerId,
   currentUserId,
   cached,
@@ -54,6 +58,8 @@ export function CommentsSheet({
   const [posting, setPosting] = useState(false);
   const live = useRef(true);
   const sending = useRef(false);
+  const itemId = momentId ?? recordingId ?? '';
+  const service = momentId !== undefined ? MomentService : RecordingService;
 
   // the list as it stands after the last change, for replies that arrive later
   const latest = useRef(cached);
@@ -65,7 +71,7 @@ export function CommentsSheet({
 
   useEffect(() => {
     live.current = true;
-    void RecordingService.getComments(recordingId).then((list) => {
+    void service.getComments(itemId).then((list) => {
       if (!live.current) return;
       update(list);
       setLoading(false);
@@ -75,14 +81,14 @@ export function CommentsSheet({
     };
     // one load per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [recordingId]);
+  }, [itemId]);
 
   const _send = async () => {
     const trimmed = draft.trim();
     if (trimmed === '' || sending.current) return;
     sending.current = true;
     setPosting(true);
-    const result = await RecordingService.addComment(recordingId, trimmed);
+    const result = await service.addComment(itemId, trimmed);
     sending.current = false;
     if (result.success) onCountChange(1);
     if (!live.current) return;
@@ -107,7 +113,7 @@ export function CommentsSheet({
       ],
     });
     if (!confirmed) return;
-    const result = await RecordingService.deleteComment(recordingId, str(comment, '_id'));
+    const result = await service.deleteComment(itemId, str(comment, '_id'));
     if (!result.success) {
       showNotice({ title: 'Error', message: 'Failed to delete comment' });
       return;
@@ -166,11 +172,14 @@ export function CommentsSheet({
                       testID={`comment-more-${index}`}
                       accessibilityRole="button"
                       accessibilityLabel="Report or block"
-                      style={styles.delete}
+                      style={[styles.delete, mayDeleteComment(item, ownerId, currentUserId) && styles.afterDelete]}
                       onPress={() =>
                         void openSafetyMenu({
                           person: { id: str(author, '_id'), name: text(author, 'username', 'User') },
-                          item: { kind: 'comment', id: str(item, '_id'), what: 'this comment' },
+                          // A moment's comment is no item the reports know: its author can still be reported.
+                          ...(momentId === undefined
+                            ? { item: { kind: 'comment' as const, id: str(item, '_id'), what: 'this comment' } }
+                            : {}),
                         })
                       }
                     >
@@ -221,6 +230,8 @@ const styles = StyleSheet.create({
   avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
   delete: touchArea({ height: 20, width: 20 }),
+  // Next to the delete button the touch boxes would overlap, and this later one would take the delete's taps.
+  afterDelete: { marginLeft: touchArea({ height: 20, width: 20 }).paddingHorizontal as number },
   name: font(13, '700', colors.white),
   body: font(14, '400', colors.white70),
   inputRow: {

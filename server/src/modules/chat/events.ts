@@ -1,5 +1,7 @@
-import { mayJoinConversation, takeMessageToAnnounce } from '../modules/chat/service';
-import { serialEvents, type ConnectionHandler } from './connection';
+import { announcedMessage, channelId, type JoinAck } from '@narvi/contract';
+
+import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
+import { mayJoinConversation, takeMessageToAnnounce } from './service';
 
 export function chatChannel(conversationId: string): string {
   return `chat:${conversationId}`;
@@ -22,16 +24,13 @@ export const chatEvents: ConnectionHandler = (app, io, socket) => {
   // Answered once the socket is in the channel (or was refused), so the app reads the history after the
   // join: a message is then either in what it reads or pushed to it, never in the gap between the two.
   socket.on('joinChat', (conversationId: unknown, ack?: unknown) => {
-    const answer =
-      typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
+    const answer = typeof ack === 'function' ? (ack as (reply: JoinAck) => void) : () => undefined;
+    const asked = channelId.safeParse(conversationId);
     run(async () => {
-      let reply: { success: boolean; message?: string } = {
-        success: false,
-        message: 'You are not part of this conversation',
-      };
+      let reply: JoinAck = { success: false, message: 'You are not part of this conversation' };
       try {
-        if (registered && (await mayJoinConversation(app, userId, conversationId))) {
-          await socket.join(chatChannel(conversationId as string));
+        if (registered && asked.success && (await mayJoinConversation(app, userId, asked.data))) {
+          await socket.join(chatChannel(asked.data));
           reply = { success: true };
         }
       } catch (err) {
@@ -45,14 +44,17 @@ export const chatEvents: ConnectionHandler = (app, io, socket) => {
 
   socket.on('sendDirectMessage', (payload: unknown) =>
     run(async () => {
-      const message = await takeMessageToAnnounce(app, userId, payload);
+      const announced = announcedMessage.safeParse(payload);
+      if (!announced.success) return;
+      const message = await takeMessageToAnnounce(app, userId, announced.data);
       if (message) io.to(chatChannel(message.conversationId)).except(socket.id).emit('receiveDirectMessage', message);
     }),
   );
 
   socket.on('leaveChat', (conversationId: unknown) =>
     run(async () => {
-      if (typeof conversationId === 'string') await socket.leave(chatChannel(conversationId));
+      const asked = channelId.safeParse(conversationId);
+      if (asked.success) await socket.leave(chatChannel(asked.data));
     }),
   );
 };

@@ -1,6 +1,8 @@
-import { announceGiftForSender } from '../modules/gifts/service';
-import { hostMayHaveLeft, joinableRoom, liveChannel } from '../modules/live/service';
-import { serialEvents, type ConnectionHandler } from './connection';
+import { channelId, sentGift, type JoinAck } from '@narvi/contract';
+
+import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
+import { announceGiftForSender } from '../gifts/service';
+import { hostMayHaveLeft, joinableRoom, liveChannel } from './service';
 
 const CHANNEL_PREFIX = liveChannel('');
 
@@ -16,12 +18,12 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
   // Answered once the socket is in the channel, so that the app re-reads the room's gifts after it: a gift
   // is then either in what it reads or pushed to it.
   socket.on('joinRoom', (roomId: unknown, ack?: unknown) => {
-    const answer =
-      typeof ack === 'function' ? (ack as (reply: { success: boolean; message?: string }) => void) : () => undefined;
+    const answer = typeof ack === 'function' ? (ack as (reply: JoinAck) => void) : () => undefined;
+    const asked = channelId.safeParse(roomId);
     run(async () => {
-      let reply: { success: boolean; message?: string } = { success: false, message: 'This live stream has ended' };
+      let reply: JoinAck = { success: false, message: 'This live stream has ended' };
       try {
-        const room = await joinableRoom(app, roomId, userId);
+        const room = asked.success ? await joinableRoom(app, asked.data, userId) : undefined;
         if (!room) return;
         await socket.join(liveChannel(room.zego_room_id));
         reply = { success: true };
@@ -38,17 +40,18 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
 
   socket.on('leaveRoom', (roomId: unknown) =>
     run(async () => {
-      if (typeof roomId !== 'string' || !socket.rooms.has(liveChannel(roomId))) return;
-      await socket.leave(liveChannel(roomId));
-      await hostMayHaveLeft(app, roomId, userId);
+      const asked = channelId.safeParse(roomId);
+      if (!asked.success || !socket.rooms.has(liveChannel(asked.data))) return;
+      await socket.leave(liveChannel(asked.data));
+      await hostMayHaveLeft(app, asked.data, userId);
     }),
   );
 
   socket.on('sendGift', (payload: unknown) =>
     run(async () => {
-      const { roomId, giftName } = readGiftPayload(payload);
-      if (!roomId || !giftName) return;
-      await announceGiftForSender(app, userId, roomId, giftName);
+      const sent = sentGift.safeParse(payload);
+      if (!sent.success) return;
+      await announceGiftForSender(app, userId, sent.data.roomId, sent.data.gift.name);
     }),
   );
 
@@ -62,13 +65,3 @@ export const liveEvents: ConnectionHandler = (app, _io, socket) => {
     });
   });
 };
-
-function readGiftPayload(payload: unknown): { roomId?: string; giftName?: string } {
-  if (typeof payload !== 'object' || payload === null) return {};
-  const { roomId, gift } = payload as { roomId?: unknown; gift?: unknown };
-  const giftName = typeof gift === 'object' && gift !== null ? (gift as { name?: unknown }).name : undefined;
-  return {
-    ...(typeof roomId === 'string' ? { roomId } : {}),
-    ...(typeof giftName === 'string' ? { giftName } : {}),
-  };
-}
