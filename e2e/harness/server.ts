@@ -46,7 +46,7 @@ export interface ServerOptions {
  * own: a copy of the seeded template when the global setup made one, else empty (then it seeds itself).
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  if (!existsSync(path.join(webDir, 'index.html'))) {
+  if (!existsSync(path.join(options.env?.WEB_DIR ?? webDir, 'index.html'))) {
     throw new Error('The web app is not built: run `npm run build:web -w app` (npm start builds it too)');
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'narvi-e2e-'));

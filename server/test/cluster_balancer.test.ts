@@ -34,12 +34,14 @@ if (process.env.CI && onPostgres && (!redisServer || !haveNginx))
   throw new Error('redis-server and nginx must be installed; CI must run the suite behind a load balancer');
 
 const BUCKET = 'narvi-media';
+const ADMIN_TOKEN = randomBytes(24).toString('hex');
 
 interface Member {
   socketId: string;
   userId: string;
   seat: number | null;
   asking: boolean;
+  silenced: boolean;
   publishing: boolean;
 }
 
@@ -60,6 +62,8 @@ class Kit {
   joins = 0;
   /** Lost, it stays away until told to come back (`comeBack`). */
   stayAway = false;
+  /** Keeps its seat pass when taken off the seat, as a kit made to cheat would. */
+  keepPass = false;
 
   constructor(
     origin: string,
@@ -82,7 +86,9 @@ class Kit {
     });
     this.socket.on('kitState', (state: { members: Member[] }) => this.states.push(state));
     this.socket.on('kitSeated', (seat: { seat: number; pass: string }) => (this.seat = seat));
-    this.socket.on('kitSeatRemoved', () => (this.seat = null));
+    this.socket.on('kitSeatRemoved', () => {
+      if (!this.keepPass) this.seat = null;
+    });
     this.socket.on('giftReceived', (gift: { _id?: string; gift: { name: string } }) => this.gifts.push(gift));
     this.socket.on('kitRefused', (refusal: { pc: string; message: string }) => this.refused.push(refusal));
     this.socket.on('kitSignal', (signal: { pc: string; description?: { type: string } }) => this.signals.push(signal));
@@ -171,6 +177,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
       S3_FORCE_PATH_STYLE: 'true',
       PUBLIC_ORIGIN: 'http://narvi-balancer.test',
       TOKEN_SECRET: randomBytes(24).toString('hex'),
+      ADMIN_TOKEN: ADMIN_TOKEN,
       SEED_DEMO: 'false',
       MEDIA_JOBS: 'off',
       LIVE_HOST_GRACE_SECONDS: '30',
@@ -228,6 +235,19 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
     expect(statuses).toEqual([...Array(10).fill(401), 429]);
     // Round robin: every process took some of them, and none saw ten by itself.
     expect(answeredBy('/api/auth/login')).toEqual([0, 1, 2, 3]);
+  }, 60_000);
+
+  it('slows wrong admin tokens past ten wherever they land, and never the right one', async () => {
+    const admin = async (token: string) => {
+      const res = await fetch(`${balancer.url}/admin`, { headers: { 'x-admin-token': token } });
+      return { status: res.status, body: await res.text() };
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) statuses.push((await admin(`wrong ${i}`)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    const right = await admin(ADMIN_TOKEN);
+    expect(right.status).toBe(200);
+    expect(right.body).not.toContain('name="token"');
   }, 60_000);
 
   it('takes a blocked guest out of a room kept by another process, and ends it for everyone from any process', async () => {
@@ -390,6 +410,39 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
     expect(fanKit.refused[0]).toEqual({ pc: fromFan, message: NOT_A_PUBLISHER });
     expect(hostKit.signals.filter((s) => s.pc === fromFan)).toEqual([]);
 
+    // Two more seated by the host, then one taken off (its kit keeps the pass) and one muted: the host's
+    // choices must outlive the process that keeps the room.
+    const [rogue, hushed] = [await createUser(fixture), await createUser(fixture)];
+    const rogueKit = new Kit(balancer.url, rogue, zegoRoomId);
+    rogueKit.keepPass = true;
+    const hushedKit = new Kit(balancer.url, hushed, zegoRoomId);
+    kits.push(rogueKit, hushedKit);
+    for (const [kit, seat] of [
+      [rogueKit, 5],
+      [hushedKit, 6],
+    ] as const) {
+      await kit.joined();
+      await kit.ask('kitTakeSeat', { seat });
+      await waitFor(
+        () => hostKit.states.at(-1)?.members.some((m) => m.userId === kit.user.id && m.asking) === true,
+        'the host to see the ask',
+        10_000,
+      );
+      expect(await hostKit.ask('kitAllowSeat', { socketId: kit.socketId })).toEqual({ ok: true });
+      await waitFor(() => kit.seat?.seat === seat, 'seated', 10_000);
+    }
+    hostKit.socket.emit('kitRemoveSpeaker', { socketId: rogueKit.socketId });
+    hostKit.socket.emit('kitMuteMember', { socketId: hushedKit.socketId });
+    await waitFor(() => {
+      const members = fanKit.states.at(-1)?.members ?? [];
+      return (
+        members.find((m) => m.userId === rogue.id)?.seat === null &&
+        members.find((m) => m.userId === hushed.id)?.silenced === true
+      );
+    }, "the host's choices seen");
+    room.push(rogueKit, hushedKit);
+    everyone.push(rogue.id, hushed.id);
+
     const sendGift = async () => {
       const paid = await api('POST', '/api/gifts/send', fan, {
         receiverId: host.id,
@@ -415,8 +468,11 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
     for (const [i, kit] of room.entries())
       await waitFor(() => kit.joins > joinsBefore[i], `${kit.user.username} back in the room`, 30_000);
     for (const kit of room) await kit.joined();
-    const members = await hostKit.sees(everyone, 'all three again');
+    const members = await hostKit.sees(everyone, 'everyone again');
     expect(members.find((m) => m.userId === singer.id)).toMatchObject({ seat: 2, publishing: true });
+    // The pass of a speaker the host took off opens no seat, and the muted one is still muted.
+    expect(members.find((m) => m.userId === rogue.id)).toMatchObject({ seat: null, publishing: false });
+    expect(members.find((m) => m.userId === hushed.id)).toMatchObject({ seat: 6, silenced: true, publishing: false });
     const newOwner = await ownerLookup.get(`narvi:kit:owner:${zegoRoomId}`);
     expect(newOwner).not.toBe(owner);
 
@@ -463,7 +519,7 @@ describe.skipIf(!onPostgres || !redisServer || !haveNginx)('several server proce
     for (const kit of room) kit.stayAway = false;
     for (const kit of lost()) kit.comeBack();
     for (const kit of room) await kit.joined();
-    for (const kit of room) await kit.sees(everyone, 'all three on one process');
+    for (const kit of room) await kit.sees(everyone, 'everyone on one process');
     expect((await api('GET', `/api/gifts/live/${zegoRoomId}`, host)).body.data as unknown[]).toHaveLength(3);
   }, 150_000);
 });

@@ -54,18 +54,21 @@ describe.each([
     return (res.json().data as { _id: string; likesCount: number }[]).find((i) => i._id === cover)?.likesCount;
   };
 
-  it.skipIf(skip)("shows a like made on one process on the other's next read, long before the kept reply would grow old", async () => {
-    expect(await likesOnProfile()).toBe(0);
-    // With the clock stopped no kept reply ever grows old: only the word through Redis can drop it.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const liked = await t.app.inject({ method: 'POST', url: `/api/recordings/${cover}/like`, headers: fan.auth });
-    expect(liked.statusCode).toBe(200);
-    // The message is on its way once the like is answered; it is read off the socket within a few turns.
-    let seen = await likesOnProfile();
-    for (let turn = 0; seen === 0 && turn < 100; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-      seen = await likesOnProfile();
-    }
-    expect(seen).toBe(1);
-  });
+  it.skipIf(skip)(
+    "shows a like made on one process on the other's next read, long before the kept reply would grow old",
+    async () => {
+      expect(await likesOnProfile()).toBe(0);
+      // With the clock stopped no kept reply ever grows old: only the word through Redis can drop it.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const liked = await t.app.inject({ method: 'POST', url: `/api/recordings/${cover}/like`, headers: fan.auth });
+      expect(liked.statusCode).toBe(200);
+      // The message is on its way once the like is answered; it is read off the socket within a few turns.
+      let seen = await likesOnProfile();
+      for (let turn = 0; seen === 0 && turn < 100; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+        seen = await likesOnProfile();
+      }
+      expect(seen).toBe(1);
+    },
+  );
 });

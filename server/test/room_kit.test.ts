@@ -432,6 +432,50 @@ describe('room kit signalling', () => {
     );
   });
 
+  it('keeps the host’s choices when a guest comes back: muted stays muted, taken off gets no seat from its pass', async () => {
+    const host = await createUser(t.app);
+    const room = await createRoom(host, 'audio');
+    const hostSocket = await socketOf(host);
+    await join(hostSocket, room.zegoRoomId);
+    const states = collect<{ members: { userId: string; seat: number | null; silenced: boolean }[] }>(
+      hostSocket,
+      'kitState',
+    );
+    const memberOf = (userId: string) => states.at(-1)?.members.find((m) => m.userId === userId);
+    const seated = async (user: TestUser, seat: number) => {
+      const socket = await socketOf(user);
+      const passes = collect<{ seat: number; pass: string }>(socket, 'kitSeated');
+      const joined = await join(socket, room.zegoRoomId);
+      await socket.timeout(3000).emitWithAck('kitTakeSeat', { seat });
+      await waitFor(() => memberOf(user.id) !== undefined, 'the ask');
+      await hostSocket.timeout(3000).emitWithAck('kitAllowSeat', { socketId: joined.socketId });
+      await waitFor(() => passes.length === 1, 'the seat pass');
+      return { socket, socketId: joined.socketId as string, pass: passes[0].pass };
+    };
+    const [muted, removed] = [await createUser(t.app), await createUser(t.app)];
+    const mutedSeat = await seated(muted, 3);
+    const removedSeat = await seated(removed, 4);
+    hostSocket.emit('kitMuteMember', { socketId: mutedSeat.socketId });
+    hostSocket.emit('kitRemoveSpeaker', { socketId: removedSeat.socketId });
+    expect(await hostSocket.timeout(3000).emitWithAck('kitSetSeatsOpen', { open: true })).toEqual({ ok: true });
+    await waitFor(() => memberOf(muted.id)?.silenced === true && memberOf(removed.id)?.seat === null, 'both');
+
+    // Both lose the connection and come back with the seat and pass they had.
+    for (const [user, { socket, pass }, seat] of [
+      [muted, mutedSeat, 3],
+      [removed, removedSeat, 4],
+    ] as const) {
+      socket.close();
+      await waitFor(() => memberOf(user.id) === undefined, 'gone');
+      await socketOf(user).then((back) =>
+        back.timeout(3000).emitWithAck('kitJoin', { roomId: room.zegoRoomId, seat, seatPass: pass }),
+      );
+      await waitFor(() => memberOf(user.id) !== undefined, 'back');
+    }
+    expect(memberOf(muted.id)).toMatchObject({ seat: 3, silenced: true });
+    expect(memberOf(removed.id)).toMatchObject({ seat: null });
+  });
+
   it('seats at most eight in a party room', async () => {
     const t8 = await buildTestApp({ ROOM_P2P_MAX_PEERS: '20' });
     try {

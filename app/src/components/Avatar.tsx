@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -12,13 +12,17 @@ export function Avatar({
   ring,
   style,
   testID,
+  placeholder,
 }: {
   uri: string | undefined;
   radius: number;
   /** A ring around the picture: its width and colour. */
   ring?: { width: number; color: string };
   style?: StyleProp<ViewStyle>;
+  /** The picture's test id; the placeholder's is `<testID>-placeholder` unless `placeholder.testID` names it. */
   testID?: string;
+  /** The look without a picture: its fill, the person icon's size (the radius) and colour (white). */
+  placeholder?: { color?: string; iconSize?: number; iconColor?: string; testID?: string };
 }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const size = radius * 2;
@@ -43,10 +47,18 @@ export function Avatar({
         />
       ) : (
         <View
-          testID={testID ? `${testID}-placeholder` : undefined}
-          style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]}
+          testID={placeholder?.testID ?? (testID ? `${testID}-placeholder` : undefined)}
+          style={[
+            styles.placeholder,
+            { width: size, height: size, borderRadius: radius },
+            placeholder?.color ? { backgroundColor: placeholder.color } : null,
+          ]}
         >
-          <MaterialIcons name="person" size={radius} color={colors.white} />
+          <MaterialIcons
+            name="person"
+            size={placeholder?.iconSize ?? radius}
+            color={placeholder?.iconColor ?? colors.white}
+          />
         </View>
       )}
     </View>

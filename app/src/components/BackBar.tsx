@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,16 +6,21 @@ import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
-/** A pushed screen's top bar: a back arrow, the title, then any actions the screen puts at its end. */
+/**
+ * A pushed screen's top bar: a back arrow (or a cross, for a form that is closed without saving), the title, then
+ * any actions the screen puts at its end.
+ */
 export function BackBar({
   title,
   backTestID,
   onBack = () => pop(),
+  icon = 'arrow-back',
   children,
 }: {
   title: string;
   backTestID: string;
   onBack?: () => void;
+  icon?: 'arrow-back' | 'close';
   children?: ReactNode;
 }) {
   return (
@@ -23,11 +28,11 @@ export function BackBar({
       <Pressable
         testID={backTestID}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={icon === 'close' ? 'Close' : 'Back'}
         onPress={onBack}
         style={styles.button}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        <MaterialIcons name={icon} size={24} color={colors.white} />
       </Pressable>
       <Text style={styles.title}>{title}</Text>
       {children}

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useMountedRef } from '@/components/useMountedRef';
 
 /**
  * Runs one action at a time: while it is outstanding `busy` is true and further calls are ignored. The guard is a
@@ -6,27 +8,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  */
 export function useBusyAction(): { busy: boolean; run: (action: () => Promise<void>) => Promise<void> } {
   const inFlight = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async (action: () => Promise<void>) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setBusy(true);
+      try {
+        await action();
+      } finally {
+        inFlight.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
+    },
+    [mountedRef],
+  );
 
   return { busy, run };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { errorText } from '@/utils/error_text';
 
 export interface ListLoad<T> {
@@ -19,7 +20,7 @@ export function useListLoad<T>(load: () => Promise<T[]>, onError?: (error: unkno
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   // the latest callbacks, so an inline arrow does not load the list on every render
   const latest = useRef({ load, onError });
   useEffect(() => {
@@ -30,16 +31,16 @@ export function useListLoad<T>(load: () => Promise<T[]>, onError?: (error: unkno
   const fetchList = useCallback(async () => {
     try {
       const list = await latest.current.load();
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setItems(list);
       setError(null);
     } catch (caught) {
       latest.current.onError?.(caught);
-      if (mounted.current) setError(errorText(caught));
+      if (mountedRef.current) setError(errorText(caught));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     }
-  }, []);
+  }, [mountedRef]);
 
   const reload = useCallback(() => {
     setLoading(true);
@@ -47,11 +48,7 @@ export function useListLoad<T>(load: () => Promise<T[]>, onError?: (error: unkno
   }, [fetchList]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchList();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchList]);
 
   return { items, loading, error, reload };

@@ -97,6 +97,6 @@ const styles = StyleSheet.create({
   },
   base: { backgroundColor: CARD_BASE, borderRadius: 15, width: '100%', maxWidth: 440, overflow: 'hidden' },
   card: { borderRadius: 15, paddingHorizontal: 16, paddingVertical: 14 },
-  title: { ...font(16, '800'), marginBottom: 2 },
-  message: font(14, '300'),
+  title: { ...font(16, '700'), marginBottom: 2 },
+  message: font(14, '400'),
 });

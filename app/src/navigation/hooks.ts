@@ -1,7 +1,9 @@
 import { useFocusEffect, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 
 import { paramsForRoute, setResultForRoute } from './navigator';
+
+export { useMountedRef } from '@/components/useMountedRef';
 
 /**
  * The params this screen was pushed with: the very objects the caller handed over, so what the screen writes into
@@ -26,18 +28,6 @@ export function useFocusRerender(): void {
       focusedBefore.current = true;
     }, []),
   );
-}
-
-/** `mounted.current` is false once the component is gone; check it after an await before touching state. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

@@ -1,8 +1,8 @@
 // The navigator, dialogs and notices, usable from anywhere without a view:
-//   const changed = await push<boolean>('EditProfileScreen', { user });   // resolves with what the screen pops
+//   const saved = await openScreen('EditProfileScreen', { profile });   // params and result typed by ScreenParams
 //   pop(true);                       // closes an open dialog/sheet first, else the current screen
 //   pushNamed(Routes.register);      // no-op when already current
-//   replace('PreviewScreen', { take });   // the current screen gives way; the one below stays
+//   replaceScreen('PreviewScreen', { take });   // the current screen gives way; the one below stays
 //   replaceAll(Routes.home);         // the whole stack becomes this one route; open dialogs close
 //   showNotice({ title: 'Error', message, position: 'bottom', background: colors.redAccent, color: colors.white });
 //   await showSimpleDialog({ title, content, actions: [{ label: 'OK', value: true, testID: 'ok' }] });
@@ -11,7 +11,8 @@
 // one whose form fills its lower half calls `useNoticesAtTop(offset)`.
 // Screens read what they were pushed with by `useScreenParams<T>()` (the caller's own objects), write back into
 // them with `writeShared`, and call `useFocusRerender()` where a pushed screen may have changed what they show.
-// Register a pushed screen by its class name in ./screens.ts.
+// Register a pushed screen by its class name in ./screens.ts and its params in ./screen_params.ts. `push` and
+// `replace` are the untyped engine beneath, for a screen chosen at run time.
 export {
   push,
   pushNamed,
@@ -24,6 +25,8 @@ export {
   stackRouteNames,
   navigationRef,
 } from './navigator';
+export { openScreen, replaceScreen } from './open_screen';
+export type { ScreenName, ScreenParams, ScreenResults } from './screen_params';
 export { Routes, type NamedRoute } from './routes';
 export { showNotice, type NoticeOptions, type NoticePosition } from './notice_store';
 export { useNoticesAbove, useNoticesAtTop } from './notice_placement';

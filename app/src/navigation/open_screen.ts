@@ -1,17 +1,18 @@
 import { colors } from '@/theme/colors';
 
-import { isRegistered, push } from './navigator';
+import { isRegistered, push, replace } from './navigator';
 import { showNotice } from './notice_store';
+import type { ParamsArgs, ScreenName, ScreenParams, ScreenResult } from './screen_params';
 
 /**
- * Opens a screen by its class name when this build has it; otherwise says so in a notice, so a control that
- * leads to a screen still to come is never a dead button. Resolves with what the screen is popped with.
+ * Opens a screen by its class name with the params `ScreenParams` names for it, when this build has it;
+ * otherwise says so in a notice (`what` names the screen), so a control that leads to a screen still to come is
+ * never a dead button. Resolves with what the screen is popped with.
  */
-export function openScreen<T = unknown>(
-  screenName: string,
-  params: object | undefined,
-  what: string,
-): Promise<T | undefined> {
+export function openScreen<N extends ScreenName>(
+  screenName: N,
+  ...[params, what = 'This screen']: [...ParamsArgs<N>, what?: string]
+): Promise<ScreenResult<N> | undefined> {
   if (!isRegistered(screenName)) {
     showNotice({
       title: 'Not available yet',
@@ -21,5 +22,10 @@ export function openScreen<T = unknown>(
     });
     return Promise.resolve(undefined);
   }
-  return push<T>(screenName, params);
+  return push<ScreenResult<N>>(screenName, params as ScreenParams[N] & object);
+}
+
+/** The current screen gives way to this one (the studio to its preview); the one below stays. */
+export function replaceScreen<N extends ScreenName>(screenName: N, ...[params]: ParamsArgs<N>): void {
+  replace(screenName, params as ScreenParams[N] & object);
 }

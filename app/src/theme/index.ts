@@ -1,6 +1,6 @@
 export { colors, withOpacity } from './colors';
 export type { ColorName } from './colors';
-export { font, poppins, poppinsFamilies, typeScale } from './typography';
+export { font, poppins, poppinsFamilies, splashFontWeights, typeScale } from './typography';
 export type { FontWeight } from './typography';
 export { sharedStyles } from './styles';
 export { APP_COLUMN_MAX_WIDTH, useScreenSize } from './layout';

@@ -5,16 +5,18 @@ import type { TextStyle } from 'react-native';
  * rather than by `fontWeight`: Android ignores `fontWeight` for custom families and the web would fake the boldness.
  */
 export const poppinsFamilies = {
-  '100': 'Poppins_100Thin',
-  '200': 'Poppins_200ExtraLight',
-  '300': 'Poppins_300Light',
   '400': 'Poppins_400Regular',
   '500': 'Poppins_500Medium',
   '600': 'Poppins_600SemiBold',
   '700': 'Poppins_700Bold',
-  '800': 'Poppins_800ExtraBold',
   '900': 'Poppins_900Black',
 } as const;
+
+/**
+ * The weights the splash draws: loaded before anything renders. The others load while the splash runs, well
+ * inside its fixed 3 s, so the first screen after it has them all without waiting for fonts it never shows.
+ */
+export const splashFontWeights = ['400', '700'] as const satisfies readonly (keyof typeof poppinsFamilies)[];
 
 export type FontWeight = keyof typeof poppinsFamilies | 'normal' | 'bold';
 

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -86,7 +86,7 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
       <Text style={styles.title}>Send a Gift</Text>
       {balance !== null ? (
         <View style={styles.balanceRow} testID="gift-sheet-balance">
-          <MaterialCommunityIcons name="circle-multiple" size={14} color={colors.amber} />
+          <MaterialIcons name="toll" size={14} color={colors.amber} />
           <Text style={styles.balanceText}>{`Your coins: ${balance}`}</Text>
         </View>
       ) : null}
@@ -109,7 +109,7 @@ export function GiftSheet({ onPick }: GiftSheetProps) {
               {str(gift, 'name')}
             </Text>
             <View style={styles.cost}>
-              <MaterialCommunityIcons name="circle-multiple" size={12} color={colors.amber} />
+              <MaterialIcons name="toll" size={12} color={colors.amber} />
               <Text style={styles.costText}>{num(gift, 'coinCost', 0)}</Text>
             </View>
           </Pressable>

@@ -6,7 +6,8 @@ import { GradientText } from '@/components/GradientText';
 import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { apiOrigin } from '@/config';
-import { push, pushNamed, replaceAll } from '@/navigation/navigator';
+import { pushNamed, replaceAll } from '@/navigation/navigator';
+import { openScreen } from '@/navigation/open_screen';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -95,7 +96,7 @@ export function LoginScreen() {
         <RememberMeRow
           rememberMe={rememberMe}
           onToggle={() => setRememberMe((r) => !r)}
-          onForgotPassword={() => void push('ResetPasswordScreen')}
+          onForgotPassword={() => void openScreen('ResetPasswordScreen')}
         />
         <View style={{ height: 24 }} />
         <PillButton fill="accent" testID="login-submit" label="Sign In" onPress={_login} loading={loading} />

@@ -20,6 +20,12 @@ import { BackArrow } from './components/BackArrow';
 /** The form as registration handed it over, with when its code was mailed, dies and may be sent again. */
 export type OtpScreenParams = PendingSignUp.PendingSignUp;
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    OtpScreen: OtpScreenParams;
+  }
+}
+
 const CODE_LENGTH = 6;
 
 /** "4:07": whole seconds left, rounded up, so 0:00 shows only once the time is over. */

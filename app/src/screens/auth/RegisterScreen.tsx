@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PillButton } from '@/components/PillButton';
 import { useBusyAction } from '@/components/useBusyAction';
 import { useScreenParams } from '@/navigation/hooks';
-import { pop, push } from '@/navigation/navigator';
+import { pop } from '@/navigation/navigator';
+import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import * as PendingSignUp from '@/services/pending_sign_up';
 import { colors } from '@/theme/colors';
@@ -22,6 +23,12 @@ import { signUpProblem } from './sign_up_checks';
 /** What the form starts with when the app comes back to a sign-up that waits for its code. */
 export interface RegisterScreenParams {
   form?: PendingSignUp.SignUpForm;
+}
+
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    '/register': RegisterScreenParams;
+  }
 }
 
 /** "/register": collects the new account's details and asks for a one-time code to the e-mail address. */
@@ -77,7 +84,7 @@ export function RegisterScreen() {
         pending = await PendingSignUp.codeSent(entered, Date.now(), result.expiresInSeconds, result.resendInSeconds);
       }
       const params: OtpScreenParams = pending;
-      void push('OtpScreen', params);
+      void openScreen('OtpScreen', params);
     });
 
   return (
@@ -91,7 +98,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-username"
               hint="Username"
-              icon={{ family: 'material', name: 'person-outline' }}
+              icon="person-outline"
               value={username}
               onSubmit={_register}
               onChangeText={setUsername}
@@ -100,7 +107,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-email"
               hint="Email Address"
-              icon={{ family: 'material', name: 'mail-outline' }}
+              icon="mail-outline"
               keyboardType="email-address"
               value={email}
               onSubmit={_register}
@@ -110,7 +117,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-phone"
               hint="Phone Number (Optional)"
-              icon={{ family: 'community', name: 'phone-outline' }}
+              icon="phone"
               keyboardType="phone-pad"
               value={phone}
               onSubmit={_register}
@@ -120,7 +127,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-password"
               hint="Password"
-              icon={{ family: 'material', name: 'lock-outline' }}
+              icon="lock-outline"
               secret
               value={password}
               onSubmit={_register}
@@ -130,7 +137,7 @@ export function RegisterScreen() {
             <AuthTextField
               testID="register-referral"
               hint="Referral Code (Optional)"
-              icon={{ family: 'community', name: 'account-multiple-plus-outline' }}
+              icon="group-add"
               value={referralCode}
               onSubmit={_register}
               onChangeText={setReferralCode}

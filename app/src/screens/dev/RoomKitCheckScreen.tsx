@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { roomAppId, roomAppSign } from '@/config';
-import { push, useMountedRef } from '@/navigation';
+import { useMountedRef } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { audienceConfig, hostConfig, LiveAudioRoomView, LiveStreamingView } from '@/platform/room_kit';
 import { getCurrentUser } from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -25,7 +26,7 @@ export function RoomKitCheckScreen() {
     );
   }
   const open = async () => {
-    await push('RoomKitCheckRoomScreen', params);
+    await openScreen('RoomKitCheckRoomScreen', params);
     setVisits((n) => n + 1);
   };
   return (

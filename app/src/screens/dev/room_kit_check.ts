@@ -6,6 +6,12 @@ export interface RoomKitCheckParams {
   asHost: boolean;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    RoomKitCheckRoomScreen: RoomKitCheckParams;
+  }
+}
+
 /**
  * The room kit check page's parameters from a web address such as `/?roomKitCheck=123456&kind=audio&host=1`,
  * or null when the page was not asked for. Phones never open it.

@@ -6,7 +6,8 @@ import { Avatar } from '@/components/Avatar';
 import { BackBar } from '@/components/BackBar';
 import { openSignUp } from '@/components/open_sign_up';
 import { PillButton } from '@/components/PillButton';
-import { push, replace, useMountedRef } from '@/navigation';
+import { replace, useMountedRef } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { RecordingGrid } from '@/screens/profile/components/ProfileLayout';
 import { figure, nameOf, pictureOf } from '@/screens/profile/profile_fields';
 import * as RecordingService from '@/services/recording_service';
@@ -69,7 +70,10 @@ function PublicProfile({ profile }: { profile: JsonRecord }) {
       <View style={{ height: 24 }} />
       <RecordingGrid
         recordings={covers}
-        tiles={{ ownCoverFallback: false, onOpen: (recording) => void push('RecordingPlayerScreen', { recording }) }}
+        tiles={{
+          ownCoverFallback: false,
+          onOpen: (recording) => void openScreen('RecordingPlayerScreen', { recording }),
+        }}
         testID="profile-link-tile"
       />
     </ScrollView>

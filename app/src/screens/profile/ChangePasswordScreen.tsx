@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackBar } from '@/components/BackBar';
 import { useBusyAction } from '@/components/useBusyAction';
 import { pop, showNotice } from '@/navigation';
 import * as AuthService from '@/services/auth_service';
@@ -40,17 +40,7 @@ export default function ChangePasswordScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.bar}>
-        <Pressable
-          testID="password-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => pop()}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="close" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title}>Change Password</Text>
+      <BackBar title="Change Password" backTestID="password-close" icon="close">
         {save.busy ? (
           <ActivityIndicator testID="password-busy" color={colors.pinkAccent} size="small" style={styles.saveBox} />
         ) : (
@@ -63,7 +53,7 @@ export default function ChangePasswordScreen() {
             <Text style={styles.save}>Save</Text>
           </Pressable>
         )}
-      </View>
+      </BackBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PasswordField label="Current password" value={current} onChange={setCurrent} testID="password-current" />
         <PasswordField
@@ -118,9 +108,6 @@ function PasswordField({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: font(20, '600', colors.white, { flex: 1, marginLeft: 8 }),
   saveBox: { minWidth: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
   save: font(16, '700', colors.pinkAccent),
   body: { padding: 20, paddingBottom: 48 },

@@ -1,11 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackBar } from '@/components/BackBar';
 import { ListState } from '@/components/ListStates';
 import { useListLoad } from '@/components/useListLoad';
-import { push, showNotice, useFocusRerender } from '@/navigation';
+import { showNotice, useFocusRerender } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { CoverImage } from '@/screens/studio/components/CoverImage';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
@@ -15,7 +16,7 @@ import { recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
 export function openRecording(recording: JsonRecord): void {
   try {
-    void push('RecordingPlayerScreen', { recording });
+    void openScreen('RecordingPlayerScreen', { recording });
   } catch (error) {
     showNotice({ title: 'Error', message: errorText(error) });
   }

@@ -6,6 +6,7 @@ import { GradientText } from '@/components/GradientText';
 import { curves } from '@/navigation/curves';
 import { currentRouteName, push, replaceAll } from '@/navigation/navigator';
 import { showNotice } from '@/navigation/notice_store';
+import { openScreen } from '@/navigation/open_screen';
 import { Routes } from '@/navigation/routes';
 import * as AuthService from '@/services/auth_service';
 import { keptTakeFor } from '@/services/kept_take';
@@ -32,14 +33,14 @@ async function comeBack(signedIn: boolean): Promise<void> {
     if (!signUp || currentRouteName() !== Routes.login) return;
     const { sentAt: _sentAt, expiresAt: _expiresAt, resendAt: _resendAt, ...form } = signUp;
     void push(Routes.register, { form });
-    void push('OtpScreen', signUp);
+    void openScreen('OtpScreen', signUp);
     return;
   }
   const userId = await getUserId();
   const take = userId ? await keptTakeFor(userId) : null;
   if (!take || currentRouteName() !== Routes.home) return;
   const { song, recordingPath, vocalVolume, instrumentalVolume, preset, caption } = take;
-  void push('PreviewScreen', { song, recordingPath, kept: { vocalVolume, instrumentalVolume, preset, caption } });
+  void openScreen('PreviewScreen', { song, recordingPath, kept: { vocalVolume, instrumentalVolume, preset, caption } });
   showNotice({
     title: 'Your take is back',
     message: 'Publish it, save it as a draft, or discard it.',

@@ -6,7 +6,7 @@ import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../li
 import { BLOCKED, isBlockedBetween } from '../safety/rules';
 import { findUserById } from '../users/repo';
 import { JanusMedia, WEBRTC_UP, type JanusLeg, type Jsep } from './janus';
-import { KitRoom, SEAT_COUNT, type KitOp, type KitPeer, type Member } from './room';
+import { KitRoom, SEAT_COUNT, type KitOp, type KitPeer, type Member, type RulesStore } from './room';
 import { sendsMedia } from './sdp';
 
 export const NOT_A_PUBLISHER = 'Only the host and the speakers on seats can send audio or video';
@@ -128,6 +128,9 @@ export class RoomKitHub {
     const user = await findUserById(this.app.db, userId);
     if (!user) return { ok: false, reason: 'invalid', message: 'Not authenticated' };
 
+    const kept = this.rooms.get(row.zego_room_id);
+    // A room new to this process may have been kept by another before: the host's choices come with it.
+    const rules = kept?.recordId === row.id ? null : await this.rules.load(row.id);
     let room = this.rooms.get(row.zego_room_id);
     if (!room || room.recordId !== row.id) {
       room = new KitRoom(
@@ -137,6 +140,7 @@ export class RoomKitHub {
         row.type === 'audio' ? 'audio' : 'video',
         this.janus ? 'janus' : 'p2p',
       );
+      if (rules) room.adopt(rules);
       this.rooms.set(row.zego_room_id, room);
     }
     const role = userId === room.hostId ? 'host' : 'audience';
@@ -182,10 +186,13 @@ export class RoomKitHub {
     } else if (
       room.kind === 'audio' &&
       isGuestSeat(rejoin.seat) &&
+      !room.removed.has(userId) &&
       (room.seatsOpen || this.seatPassValid(room, userId, rejoin.seatPass))
     ) {
       member.seat = room.freeSeat(member, rejoin.seat);
     }
+    // Muted by the host before they lost the room (or the room moved): back on their seat, still muted.
+    if (room.silencedAway.delete(userId) && member.seat !== null && role !== 'host') member.silenced = true;
     if (rejoin.muted === true) member.muted = true;
     room.members.set(peer.id, member);
     this.roomOfSocket.set(peer.id, room.zegoRoomId);
@@ -231,6 +238,7 @@ export class RoomKitHub {
   /** Takes a member out of its room's media at once; the caller sees to its socket's channels. */
   private removeMember(room: KitRoom, member: Member): void {
     const id = member.peer.id;
+    if (member.silenced) room.silencedAway.add(member.userId);
     if (room.isPublisher(member)) this.stopPublishing(room, member);
     room.members.delete(id);
     this.roomOfSocket.delete(id);
@@ -553,8 +561,12 @@ export class RoomKitHub {
   /** Told when a room leaves this process's keeping (emptied or ended), e.g. to give up owning it. */
   onRoomGone: (zegoRoomId: string) => void = () => undefined;
 
+  /** Where the rules of each room outlive this process (set with several processes); nowhere by default. */
+  rules: RulesStore = { load: async () => null, save: () => undefined, drop: () => undefined };
+
   private forget(room: KitRoom): void {
     if (this.rooms.get(room.zegoRoomId) !== room) return;
+    this.rules.drop(room.recordId);
     this.rooms.delete(room.zegoRoomId);
     this.onRoomGone(room.zegoRoomId);
   }
@@ -609,6 +621,8 @@ export class RoomKitHub {
   }
 
   private broadcastState(room: KitRoom): void {
+    // Every change to a room ends here: its rules are kept from each one on.
+    this.rules.save(room.recordId, room.rules());
     this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', {
       hostPresent: room.hostPresent(),
       members: room.view(),

@@ -49,6 +49,20 @@ export interface Member {
   askedSeat: number | undefined;
 }
 
+/** A room's rules as kept outside the process that keeps the room. */
+export interface RoomRules {
+  seatsOpen: boolean;
+  removed: string[];
+  silenced: string[];
+}
+
+/** Where the rules are kept (Redis, with several processes); without it nowhere. */
+export interface RulesStore {
+  load(recordId: string): Promise<RoomRules | null>;
+  save(recordId: string, rules: RoomRules): void;
+  drop(recordId: string): void;
+}
+
 /** What every participant is told about the others. */
 export interface MemberView {
   socketId: string;
@@ -74,6 +88,8 @@ export class KitRoom {
   seatsOpen = false;
   /** People the host took off a seat: they ask again, however the seats are. */
   readonly removed = new Set<string>();
+  /** People muted by the host who are not in the room now: muted again if they come back to their seat. */
+  readonly silencedAway = new Set<string>();
 
   constructor(
     readonly zegoRoomId: string,
@@ -113,6 +129,20 @@ export class KitRoom {
       return taken.has(asked) ? null : asked;
     for (let seat = 1; seat < SEAT_COUNT; seat += 1) if (!taken.has(seat)) return seat;
     return null;
+  }
+
+  /** What outlives the process keeping the room: the host's choices, not who is connected. */
+  rules(): RoomRules {
+    const silenced = [...this.members.values()].filter((m) => m.silenced).map((m) => m.userId);
+    const away = [...this.silencedAway].filter((userId) => !this.memberOfUser(userId));
+    return { seatsOpen: this.seatsOpen, removed: [...this.removed], silenced: [...new Set([...silenced, ...away])] };
+  }
+
+  /** Takes on the rules kept from where the room was before (another process, now gone). */
+  adopt(rules: RoomRules): void {
+    this.seatsOpen = rules.seatsOpen;
+    for (const userId of rules.removed) this.removed.add(userId);
+    for (const userId of rules.silenced) this.silencedAway.add(userId);
   }
 
   view(): MemberView[] {

@@ -5,7 +5,7 @@ import type { Server, Socket } from 'socket.io';
 import { PROCESS_TAG } from '../../lib/process_tag';
 import type { AuthedSocket } from '../../realtime/connection';
 import { kitChannel } from './hub';
-import { KIT_OPS, type KitOp, type KitPeer } from './room';
+import { KIT_OPS, type KitOp, type KitPeer, type RoomRules, type RulesStore } from './room';
 
 /** What the router needs of the hub that keeps rooms on this process. */
 export interface KitRooms {
@@ -16,6 +16,7 @@ export interface KitRooms {
   dropGone(zegoRoomId: string, alive: Set<string>): Promise<void>;
   forgetRoom(zegoRoomId: string): void;
   onRoomGone: (zegoRoomId: string) => void;
+  rules: RulesStore;
   roomCount(): number;
   heldCandidates(): number;
 }
@@ -23,6 +24,9 @@ export interface KitRooms {
 // This run of this process, as the owner of the rooms it keeps. A restarted process owns nothing it had.
 const ME = PROCESS_TAG;
 const OWNER_KEY = (zegoRoomId: string) => `narvi:kit:owner:${zegoRoomId}`;
+const RULES_KEY = (recordId: string) => `narvi:kit:rules:${recordId}`;
+// Longer than any live room runs; a room's end drops them sooner.
+const RULES_TTL_MS = 24 * 3_600_000;
 // An owner renews its rooms every REFRESH_MS; one that stops (it died) loses them LEASE_MS later at most, and
 // sooner to a process that asks and hears no owner answer.
 const LEASE_MS = 10_000;
@@ -99,6 +103,42 @@ function remotePeer(io: Server, socketId: string, userId: string): KitPeer {
   };
 }
 
+const isUserIds = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((v) => typeof v === 'string');
+
+function parseRules(text: string | null): RoomRules | null {
+  if (!text) return null;
+  try {
+    const { seatsOpen, removed, silenced } = JSON.parse(text) as Record<string, unknown>;
+    if (typeof seatsOpen !== 'boolean' || !isUserIds(removed) || !isUserIds(silenced)) return null;
+    return { seatsOpen, removed, silenced };
+  } catch {
+    return null;
+  }
+}
+
+/** The rooms' rules in Redis, so a process taking a room over keeps the host's choices. */
+function redisRules(redis: Redis, app: FastifyInstance): RulesStore {
+  const failed = (err: unknown) =>
+    app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'room rules not kept in Redis');
+  return {
+    async load(recordId) {
+      try {
+        return parseRules(await redis.get(RULES_KEY(recordId)));
+      } catch (err) {
+        failed(err);
+        return null;
+      }
+    },
+    save(recordId, rules) {
+      redis.set(RULES_KEY(recordId), JSON.stringify(rules), 'PX', RULES_TTL_MS).catch(failed);
+    },
+    drop(recordId) {
+      redis.del(RULES_KEY(recordId)).catch(failed);
+    },
+  };
+}
+
 const isOp = (value: unknown): value is KitOp =>
   typeof value === 'string' && (KIT_OPS as readonly string[]).includes(value);
 
@@ -137,6 +177,7 @@ export class KitRouter {
   start(redis: Redis | null): void {
     this.redis = redis;
     if (!redis) return;
+    this.hub.rules = redisRules(redis, this.app);
     this.io.on(FORWARD, (message: Forwarded, answer: (a: ForwardAnswer) => void) => {
       if (typeof answer !== 'function') return;
       if (message?.to !== ME || !this.owned.has(message.room) || !isOp(message.op))

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
@@ -6,9 +6,7 @@ import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
-export type FieldIcon =
-  | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
-  | { family: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface AuthTextFieldProps {
   value: string;
@@ -40,11 +38,7 @@ export function AuthTextField({
     <View style={[styles.box, { borderColor: focused ? colors.pinkAccent : colors.white12 }]}>
       {icon ? (
         <View style={styles.leading}>
-          {icon.family === 'material' ? (
-            <MaterialIcons name={icon.name} size={24} color={colors.grey600} />
-          ) : (
-            <MaterialCommunityIcons name={icon.name} size={24} color={colors.grey600} />
-          )}
+          <MaterialIcons name={icon} size={24} color={colors.grey600} />
         </View>
       ) : null}
       <TextInput

@@ -1,10 +1,10 @@
-import { FontAwesome } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { BrandIcon } from '@/components/BrandIcon';
 import { colors } from '@/theme/colors';
 
-type Brand = { name: ComponentProps<typeof FontAwesome>['name']; color: string; testID: string; label: string };
+type Brand = { name: ComponentProps<typeof BrandIcon>['name']; color: string; testID: string; label: string };
 
 const brands: Brand[] = [
   { name: 'google', color: colors.redAccent, testID: 'social-google', label: 'Google' },
@@ -27,7 +27,7 @@ export function SocialBadges() {
           onPress={() => undefined}
           style={[styles.badge, i > 0 ? styles.gap : null]}
         >
-          <FontAwesome name={b.name} size={24} color={b.color} />
+          <BrandIcon name={b.name} size={24} color={b.color} />
         </Pressable>
       ))}
     </View>

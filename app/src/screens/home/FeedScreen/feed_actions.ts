@@ -1,21 +1,11 @@
-import { push, showNotice, writeShared } from '@/navigation';
+import { showNotice, writeShared } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import * as FeedService from '@/services/feed_service';
 import * as MomentService from '@/services/moment_service';
-import { errorText } from '@/utils/error_text';
 import { flipped, likedNow, likeFields, likeStateOf, rememberLike, settled } from '@/utils/likes';
 import { idOf, num, recordOrUndefined, str, type JsonRecord } from '@/utils/records';
 
 import { itemById } from './feed_items';
-
-/** Opens a screen that may not be part of this build yet, saying so instead of failing silently. */
-export function openScreen(name: string, params: object): Promise<unknown> {
-  try {
-    return push(name, params);
-  } catch (error) {
-    showNotice({ title: 'Error', message: errorText(error) });
-    return Promise.resolve(undefined);
-  }
-}
 
 export function openProfile(item: JsonRecord): void {
   const userId = idOf(recordOrUndefined(item.userId));

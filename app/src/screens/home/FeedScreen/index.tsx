@@ -1,16 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFocusRerender } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
 
 import { DiscoverTab } from './components/DiscoverTab';
 import { ReelsTab } from './components/ReelsTab';
 import { TopBar } from './components/TopBar';
-import { likeMomentIn, likeRecordingIn, openScreen } from './feed_actions';
+import { likeMomentIn, likeRecordingIn } from './feed_actions';
 import { useDiscoverFeed } from './useDiscoverFeed';
 import { useFollowingFeed } from './useFollowingFeed';
 import { useReelPlayer } from './useReelPlayer';
@@ -72,7 +73,7 @@ export default function FeedScreen() {
 
   const _createMoment = async () => {
     reels.stop();
-    const posted = await openScreen('CreateMomentScreen', {});
+    const posted = await openScreen('CreateMomentScreen');
     if (posted === true) void discover.refresh();
   };
 
@@ -88,6 +89,7 @@ export default function FeedScreen() {
           playing={reels.playing}
           onTogglePlay={_togglePlay}
           onLike={_likeReel}
+          onChanged={bump}
           onPageChange={_onReelPage}
           version={version}
         />
@@ -109,11 +111,11 @@ export default function FeedScreen() {
         onTab={_onTab}
         onSearch={() => {
           reels.stop();
-          void openScreen('SearchUsersScreen', {});
+          void openScreen('SearchUsersScreen');
         }}
         onChat={() => {
           reels.stop();
-          void openScreen('ChatListScreen', {});
+          void openScreen('ChatListScreen');
         }}
       />
       <Pressable

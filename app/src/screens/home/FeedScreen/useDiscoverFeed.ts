@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice } from '@/navigation';
 import * as FeedService from '@/services/feed_service';
 import { records, type JsonRecord } from '@/utils/records';
@@ -14,34 +15,33 @@ export function useDiscoverFeed() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
-  const live = useRef(true);
+  const mountedRef = useMountedRef();
 
-  const fetchDiscover = useCallback(async (refresh: boolean) => {
-    const seq = ++latest.current;
-    const request = FeedService.getFeed();
-    if (refresh) setRefreshing(true);
-    const result = await request;
-    if (!live.current || seq !== latest.current) return;
-    if (result.success) {
-      setItems(records(result.data));
-      setError(null);
-    } else {
-      const message = result.message ?? 'Failed to load feed';
-      showNotice({ title: 'Error', message, position: 'bottom' });
-      setError(message);
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
+  const fetchDiscover = useCallback(
+    async (refresh: boolean) => {
+      const seq = ++latest.current;
+      const request = FeedService.getFeed();
+      if (refresh) setRefreshing(true);
+      const result = await request;
+      if (!mountedRef.current || seq !== latest.current) return;
+      if (result.success) {
+        setItems(records(result.data));
+        setError(null);
+      } else {
+        const message = result.message ?? 'Failed to load feed';
+        showNotice({ title: 'Error', message, position: 'bottom' });
+        setError(message);
+      }
+      setLoading(false);
+      setRefreshing(false);
+    },
+    [mountedRef],
+  );
 
   useEffect(() => {
-    live.current = true;
     // the first fetch sets state only once its reply is in
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchDiscover(false);
-    return () => {
-      live.current = false;
-    };
   }, [fetchDiscover]);
 
   const refresh = useCallback(() => fetchDiscover(true), [fetchDiscover]);

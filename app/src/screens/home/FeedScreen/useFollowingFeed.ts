@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice } from '@/navigation';
 import * as FeedService from '@/services/feed_service';
 import { records, type JsonRecord } from '@/utils/records';
@@ -17,7 +18,7 @@ export function useFollowingFeed() {
   const nextPage = useRef(1);
   const inFlight = useRef(false);
   const exhausted = useRef(false);
-  const live = useRef(true);
+  const mountedRef = useMountedRef();
 
   const loadMore = useCallback(async () => {
     if (inFlight.current || exhausted.current) return;
@@ -25,7 +26,7 @@ export function useFollowingFeed() {
     const page = nextPage.current;
     const result = await FeedService.getFollowingFeed(page);
     inFlight.current = false;
-    if (!live.current) return;
+    if (!mountedRef.current) return;
     if (result.success) {
       const list = records(result.data);
       nextPage.current = page + 1;
@@ -38,7 +39,7 @@ export function useFollowingFeed() {
       setError(message);
     }
     setLoading(false);
-  }, []);
+  }, [mountedRef]);
 
   /**
    * An empty Following tab asks again when it is opened: the person may have followed someone since (from
@@ -52,11 +53,7 @@ export function useFollowingFeed() {
   }, [items.length, loadMore]);
 
   useEffect(() => {
-    live.current = true;
     void loadMore();
-    return () => {
-      live.current = false;
-    };
   }, [loadMore]);
 
   /** The failure's Retry: the first page again, with the spinner. */

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pop, push, showNotice } from '@/navigation';
+import { Avatar } from '@/components/Avatar';
+import { pop, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { DEFAULT_BIO } from '@/screens/profile/profile_fields';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
@@ -71,7 +72,7 @@ export default function SearchUsersScreen() {
 
   const _open = (user: JsonRecord) => {
     try {
-      void push('OtherUserProfileScreen', { userId: str(user, '_id') });
+      void openScreen('OtherUserProfileScreen', { userId: str(user, '_id') });
     } catch (error) {
       showNotice({ title: 'Error', message: errorText(error) });
     }
@@ -139,13 +140,12 @@ export default function SearchUsersScreen() {
                 onPress={() => _open(item)}
                 style={styles.row}
               >
-                <View style={styles.avatar}>
-                  {pic !== '' ? (
-                    <Image testID={`search-user-pic-${index}`} source={{ uri: pic }} style={styles.avatarImage} />
-                  ) : (
-                    <MaterialIcons testID={`search-user-icon-${index}`} name="person" size={28} color={colors.white} />
-                  )}
-                </View>
+                <Avatar
+                  uri={pic}
+                  radius={25}
+                  testID={`search-user-pic-${index}`}
+                  placeholder={{ color: colors.pinkAccent, iconSize: 28, testID: `search-user-icon-${index}` }}
+                />
                 <View style={styles.texts}>
                   <Text style={styles.name}>{text(item, 'username', 'User')}</Text>
                   <Text style={styles.bio} numberOfLines={1}>
@@ -191,16 +191,6 @@ const styles = StyleSheet.create({
   empty: font(16, '400', colors.grey500),
   list: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: colors.pinkAccent,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 50, height: 50 },
   texts: { flex: 1, marginHorizontal: 12 },
   name: font(16, '700', colors.white),
   bio: font(12, '400', colors.grey500),

@@ -1,11 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { ListState } from '@/components/ListStates';
+import { useMountedRef } from '@/components/useMountedRef';
 import { push, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import * as LiveService from '@/services/live_service';
 import { addViewedLiveRoom, getUserId, getViewedLiveRooms } from '@/services/session';
 import { colors } from '@/theme/colors';
@@ -28,7 +30,7 @@ const ROUTES = [
 export default function LiveHubScreen() {
   const layout = useScreenSize();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [tabIndex, setTabIndex] = useState(LIVE_TAB);
   const [loading, setLoading] = useState(true);
   const [liveRooms, setLiveRooms] = useState<JsonRecord[]>([]);
@@ -42,23 +44,27 @@ export default function LiveHubScreen() {
   const roomOpen = useRef(false);
 
   // Sets state only after its first await, so the mount effect below sets none synchronously.
-  const _load = useCallback(async (seq: number) => {
-    const { tabIndex: tab, historyMode: history } = where.current;
-    if (history && tab === LIVE_TAB) {
-      const viewed = await getViewedLiveRooms();
-      if (viewed.length === 0) {
-        if (mounted.current) setHistoryRooms([]);
+  const _load = useCallback(
+    async (seq: number) => {
+      const { tabIndex: tab, historyMode: history } = where.current;
+      if (history && tab === LIVE_TAB) {
+        const viewed = await getViewedLiveRooms();
+        if (viewed.length === 0) {
+          if (mountedRef.current) setHistoryRooms([]);
+        } else {
+          const result = await LiveService.getHistoryRooms(viewed);
+          if (result.success && mountedRef.current) setHistoryRooms(records(result.data));
+        }
       } else {
-        const result = await LiveService.getHistoryRooms(viewed);
-        if (result.success && mounted.current) setHistoryRooms(records(result.data));
+        const kind: RoomKind = tab === PARTY_TAB ? 'audio' : 'video';
+        const result = await LiveService.getActiveRooms(kind);
+        if (result.success && mountedRef.current)
+          (kind === 'audio' ? setPartyRooms : setLiveRooms)(records(result.data));
       }
-    } else {
-      const kind: RoomKind = tab === PARTY_TAB ? 'audio' : 'video';
-      const result = await LiveService.getActiveRooms(kind);
-      if (result.success && mounted.current) (kind === 'audio' ? setPartyRooms : setLiveRooms)(records(result.data));
-    }
-    if (mounted.current && seq === fetchSeq.current) setLoading(false);
-  }, []);
+      if (mountedRef.current && seq === fetchSeq.current) setLoading(false);
+    },
+    [mountedRef],
+  );
 
   const _fetchRooms = () => {
     setLoading(true);
@@ -66,11 +72,7 @@ export default function LiveHubScreen() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     void _load(++fetchSeq.current);
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   const _onTabChange = (index: number) => {
@@ -105,7 +107,7 @@ export default function LiveHubScreen() {
       await addViewedLiveRoom(str(room, '_id'));
       const { screen, params } = roomScreenFor(room, await getUserId());
       await push(screen, params);
-      if (mounted.current) _fetchRooms();
+      if (mountedRef.current) _fetchRooms();
     });
 
   const _createNewRoom = (kind: RoomKind) =>
@@ -113,7 +115,7 @@ export default function LiveHubScreen() {
       const title = kind === 'audio' ? 'My Party Room' : 'My Live Stream';
       const result = await LiveService.createRoomWithFreshId(title, kind);
       if (!result.success) {
-        if (mounted.current)
+        if (mountedRef.current)
           showNotice({
             title: 'Error',
             message: 'Could not create room',
@@ -124,9 +126,9 @@ export default function LiveHubScreen() {
       }
       const roomRecordId = str(result.data, '_id');
       const liveId = result.zegoRoomId;
-      if (kind === 'audio') await push('PartyRoomScreen', { liveId, isHost: true, roomRecordId });
-      else await push('LiveStreamingRoomScreen', { liveId, isHost: true, roomTitle: title, roomRecordId });
-      if (mounted.current) _fetchRooms();
+      if (kind === 'audio') await openScreen('PartyRoomScreen', { liveId, isHost: true, roomRecordId });
+      else await openScreen('LiveStreamingRoomScreen', { liveId, isHost: true, roomTitle: title, roomRecordId });
+      if (mountedRef.current) _fetchRooms();
     });
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {

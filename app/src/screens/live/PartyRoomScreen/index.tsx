@@ -20,6 +20,12 @@ export interface PartyRoomParams {
   roomRecordId?: string;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    PartyRoomScreen: PartyRoomParams;
+  }
+}
+
 /** One party room, to its host or a guest: the room kit's audio room over the app's own backdrop. */
 export default function PartyRoomScreen() {
   const { liveId, isHost, roomRecordId } = useScreenParams<PartyRoomParams>();

@@ -1,11 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListEmpty, ListState } from '@/components/ListStates';
-import { pop, push } from '@/navigation';
+import { pop } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, type JsonRecord } from '@/utils/records';
@@ -29,7 +30,7 @@ export default function ChatListScreen() {
   const pushed = useRoute().name === 'ChatListScreen';
 
   const openConversation = async (conversation: JsonRecord, otherUser: JsonRecord) => {
-    await push('ChatScreen', {
+    await openScreen('ChatScreen', {
       conversationId: str(conversation, '_id', ''),
       otherUser,
       status: str(conversation, 'status', ''),

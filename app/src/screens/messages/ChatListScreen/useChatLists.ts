@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import * as ChatService from '@/services/chat_service';
 import { getUserId } from '@/services/session';
 import { errorText } from '@/utils/error_text';
@@ -19,7 +20,7 @@ export interface ChatLists {
 
 /** The user's conversations and incoming requests, loaded on mount and on every `reload`. */
 export function useChatLists(): ChatLists {
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [myUserId, setMyUserId] = useState('');
   const [conversations, setConversations] = useState<JsonRecord[]>([]);
   const [requests, setRequests] = useState<JsonRecord[]>([]);
@@ -29,16 +30,16 @@ export function useChatLists(): ChatLists {
   const fetchChats = useCallback(async () => {
     try {
       const lists = await ChatService.loadConversationLists();
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setConversations(lists.conversations);
       setRequests(lists.requests);
       setError(null);
     } catch (caught) {
-      if (mounted.current) setError(errorText(caught));
+      if (mountedRef.current) setError(errorText(caught));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mountedRef.current) setLoading(false);
     }
-  }, []);
+  }, [mountedRef]);
 
   const reload = useCallback(() => {
     setLoading(true);
@@ -46,17 +47,13 @@ export function useChatLists(): ChatLists {
   }, [fetchChats]);
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       const id = (await getUserId()) ?? '';
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       setMyUserId(id);
       await fetchChats();
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchChats]);
+  }, [mountedRef, fetchChats]);
 
   return { conversations, requests, myUserId, loading, error, reload };
 }

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
-import { pop, useScreenParams } from '@/navigation';
+import { BackBar } from '@/components/BackBar';
+import { useScreenParams } from '@/navigation';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import type { JsonRecord } from '@/utils/records';
@@ -22,17 +23,7 @@ export default function EditProfileScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.bar}>
-        <Pressable
-          testID="edit-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => pop()}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="close" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title}>Edit Profile</Text>
+      <BackBar title="Edit Profile" backTestID="edit-close" icon="close">
         {edit.busy ? (
           <ActivityIndicator testID="edit-busy" color={colors.pinkAccent} size="small" style={styles.saveBox} />
         ) : (
@@ -45,7 +36,7 @@ export default function EditProfileScreen() {
             <Text style={styles.save}>Save</Text>
           </Pressable>
         )}
-      </View>
+      </BackBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Pressable
           testID="edit-avatar"
@@ -182,9 +173,6 @@ function Choice({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: font(20, '600', colors.white, { flex: 1, marginLeft: 8 }),
   saveBox: { minWidth: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
   save: font(16, '700', colors.pinkAccent),
   body: { padding: 20, paddingBottom: 48 },

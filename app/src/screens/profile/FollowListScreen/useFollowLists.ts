@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice } from '@/navigation';
 import { getUserId } from '@/services/session';
 import * as UserService from '@/services/user_service';
@@ -30,22 +31,18 @@ async function loadLists(userId: string): Promise<Lists> {
  * A row leaves once its request succeeds, and its chip takes no taps while the request runs.
  */
 export function useFollowLists(userId: string) {
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [lists, setLists] = useState<Lists | null>(null);
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
   const running = useRef(new Set<string>());
 
   const fetchData = useCallback(async () => {
     const loaded = await loadLists(userId);
-    if (mounted.current) setLists(loaded);
-  }, [userId]);
+    if (mountedRef.current) setLists(loaded);
+  }, [mountedRef, userId]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchData();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchData]);
 
   const act = async (side: Side, user: JsonRecord) => {
@@ -56,7 +53,7 @@ export function useFollowLists(userId: string) {
     setPending(new Set(running.current));
     const result = side === 'followers' ? await UserService.removeFollower(id) : await UserService.setFollow(id, false);
     running.current.delete(key);
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setPending(new Set(running.current));
     if (!result.success) {
       showNotice({

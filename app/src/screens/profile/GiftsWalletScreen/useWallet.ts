@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import * as PaymentService from '@/services/payment_service';
 import type { PaymentConfig } from '@/services/payment_service';
 import * as WalletService from '@/services/wallet_service';
@@ -76,7 +77,7 @@ async function loadWallet(): Promise<Loaded> {
 
 /** The wallet's figures, history, own top-up requests and payment details, loaded on mount and on `reload`. */
 export function useWallet(): Wallet {
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const [data, setData] = useState<WalletData | null>(null);
   // what the next page is read after, for a callback that stays the same between renders
   const dataRef = useRef<WalletData | null>(null);
@@ -91,7 +92,7 @@ export function useWallet(): Wallet {
   const fetchData = useCallback(() => {
     const mine = ++ticket.current;
     return loadWallet().then((loaded) => {
-      if (!mounted.current || mine !== ticket.current) return;
+      if (!mountedRef.current || mine !== ticket.current) return;
       if ('data' in loaded) {
         setData(loaded.data);
         setError(null);
@@ -100,7 +101,7 @@ export function useWallet(): Wallet {
       }
       setLoading(false);
     });
-  }, []);
+  }, [mountedRef]);
 
   const reload = useCallback(() => {
     setLoading(true);
@@ -109,9 +110,9 @@ export function useWallet(): Wallet {
 
   const reloadTopUps = useCallback(async () => {
     const topUps = await WalletService.getTopUpRequests();
-    if (!mounted.current || !topUps.success) return;
+    if (!mountedRef.current || !topUps.success) return;
     setData((current) => (current ? { ...current, topUps: records(topUps.data) } : current));
-  }, []);
+  }, [mountedRef]);
 
   const loadMoreHistory = useCallback(async () => {
     const before = dataRef.current?.nextBefore;
@@ -119,7 +120,7 @@ export function useWallet(): Wallet {
     const mine = ticket.current;
     const page = await WalletService.getWalletHistory(before);
     // a reload since then has replaced the list this page would extend
-    if (!mounted.current || mine !== ticket.current) return true;
+    if (!mountedRef.current || mine !== ticket.current) return true;
     if (!page.success) return false;
     setData((current) =>
       current && current.nextBefore === before
@@ -131,14 +132,10 @@ export function useWallet(): Wallet {
         : current,
     );
     return true;
-  }, []);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchData();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchData]);
 
   return { data, loading, error, reload, reloadTopUps, loadMoreHistory };

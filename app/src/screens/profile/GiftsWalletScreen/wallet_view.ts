@@ -1,4 +1,5 @@
 import { colors } from '@/theme/colors';
+import { formatDayMonthYearTime } from '@/utils/dates';
 import { num, str, type JsonRecord } from '@/utils/records';
 
 // What the wallet shows for its figures and its history rows, kept apart from the views so it can be checked
@@ -149,11 +150,7 @@ export function holdRule(holdDays: number, percent: number): string {
 
 /** "8 Jan 2027, 10:05" in the phone's time: when held gift income becomes claimable. */
 export function claimableWhen(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '';
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return formatDayMonthYearTime(iso);
 }
 
 // A UPI ID is a name, "@" and the bank's handle (asha.k@okaxis); the server checks the same form.

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListError, ListMore } from '@/components/ListStates';
 import { useBusyAction } from '@/components/useBusyAction';
-import { push, replaceAll, Routes, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
+import { replaceAll, Routes, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
 import { colors } from '@/theme/colors';
@@ -41,7 +41,7 @@ export default function ProfileScreen() {
 
   const _navigateToEditProfile = async () => {
     if (!profile) return;
-    const saved = await openScreen<boolean>(
+    const saved = await openScreen(
       'EditProfileScreen',
       { profile, onSavedAfterLeaving: () => own.reload('spinner') },
       'Editing the profile',
@@ -55,7 +55,7 @@ export default function ProfileScreen() {
   };
 
   const _openAlbumManager = async () => {
-    const changed = await openScreen<string[]>('AlbumManagerScreen', { album }, 'The album manager');
+    const changed = await openScreen('AlbumManagerScreen', { album }, 'The album manager');
     if (Array.isArray(changed)) own.replaceAlbum(changed);
   };
 
@@ -228,7 +228,7 @@ export default function ProfileScreen() {
             testID="count-gifts"
             value={figure(profile, 'inactiveWallet')}
             label="Gifts"
-            onPress={() => void push('GiftsWalletScreen')}
+            onPress={() => void openScreen('GiftsWalletScreen')}
           />
         </>
       }

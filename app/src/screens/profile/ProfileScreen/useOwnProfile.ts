@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useMountedRef } from '@/components/useMountedRef';
 import { usePagedList, type PagedList } from '@/components/usePagedList';
 import { showNotice } from '@/navigation';
 import type { Result } from '@/services/http';
@@ -47,7 +48,7 @@ async function loadOwn(): Promise<[Result, ListPage]> {
 
 /** The signed-in user's profile, recordings and moments; the newest of overlapping loads is the one shown. */
 export function useOwnProfile(): OwnProfile {
-  const mounted = useRef(true);
+  const mountedRef = useMountedRef();
   const latest = useRef(new LatestOnly());
   const [profile, setProfile] = useState<JsonRecord | null>(null);
   const covers = usePagedList((cursor) => RecordingService.getMyRecordingsPage(cursor));
@@ -68,7 +69,7 @@ export function useOwnProfile(): OwnProfile {
     } catch (error) {
       [result, mine] = [{ success: false, message: errorText(error) }, NO_COVERS];
     }
-    if (!mounted.current || !latest.current.isLatest(ticket)) return;
+    if (!mountedRef.current || !latest.current.isLatest(ticket)) return;
     setRefreshing(false);
     if (!result.success) {
       const message = result.message ?? 'Could not load profile';
@@ -85,18 +86,14 @@ export function useOwnProfile(): OwnProfile {
     setCoversTotal(mine.total ?? mine.items.length);
     setLoading(false);
     const momentsResult = await MomentService.getUserMoments(str(loaded, '_id', ''));
-    if (mounted.current && latest.current.isLatest(ticket) && momentsResult.success)
+    if (mountedRef.current && latest.current.isLatest(ticket) && momentsResult.success)
       setMoments(records(momentsResult.data));
-  }, [startCovers]);
+  }, [startCovers, mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     // the load sets state only after its first await, which the rule cannot see through
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchProfileData();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchProfileData]);
 
   const reload = useCallback(

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListMore, ListState } from '@/components/ListStates';
-import { closeDialog, push, showDialog, showNotice } from '@/navigation';
+import { closeDialog, showDialog, showNotice } from '@/navigation';
+import { openScreen } from '@/navigation/open_screen';
 import { useSelectTab } from '@/screens/home/tab_switch';
 import * as SongService from '@/services/song_service';
 import { colors } from '@/theme/colors';
@@ -28,7 +29,7 @@ export default function ExploreSongsScreen() {
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
-      void push('RecordingStudioScreen', { song });
+      void openScreen('RecordingStudioScreen', { song });
     } else {
       showNotice({ title: 'Track Error', message: 'Instrumental missing.', color: colors.white });
     }
@@ -45,7 +46,7 @@ export default function ExploreSongsScreen() {
     const result = await SongService.processAISong(aiProcessingRequest(entry));
     closeDialog();
     if (result.success && isRecord(result.song)) {
-      void push('RecordingStudioScreen', { song: result.song });
+      void openScreen('RecordingStudioScreen', { song: result.song });
     } else {
       showNotice({ title: 'Error', message: result.message ?? 'Failed to generate Karaoke' });
     }
@@ -60,7 +61,7 @@ export default function ExploreSongsScreen() {
       <ExploreHeader
         username={username}
         profilePic={profilePic}
-        onStore={() => void push('GiftsWalletScreen')}
+        onStore={() => void openScreen('GiftsWalletScreen')}
         onProfile={() => selectTab('Profile')}
       />
       <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
@@ -78,7 +79,7 @@ export default function ExploreSongsScreen() {
         />
       </View>
       <View>
-        <ActionCards onUploadSong={() => void push('AddKaraokeSongScreen')} />
+        <ActionCards onUploadSong={() => void openScreen('AddKaraokeSongScreen')} />
         <FilterChips selected={state.chip} onSelect={onChipSelected} />
       </View>
       <ListState

@@ -32,6 +32,12 @@ export interface PreviewScreenParams {
   deviceLatencyMs?: number | null;
 }
 
+declare module '@/navigation/screen_params' {
+  interface ScreenParams {
+    PreviewScreen: PreviewScreenParams;
+  }
+}
+
 // How long the preview waits after the last change before noting the take's settings on the device.
 const KEEP_SETTINGS_AFTER_MS = 400;
 

@@ -3,7 +3,8 @@ import { Animated } from 'react-native';
 
 import type { MelodyNote } from '@narvi/singing';
 
-import { pop, replace, showNotice, useMountedRef, writeShared } from '@/navigation';
+import { pop, showNotice, useMountedRef, writeShared } from '@/navigation';
+import { replaceScreen } from '@/navigation/open_screen';
 import {
   createPlayer,
   createRecorder,
@@ -155,7 +156,7 @@ export function useRecordingSession(song: JsonRecord, previewParams: () => JsonR
         return;
       }
       dispatch({ type: 'takeWritten', takePath });
-      replace('PreviewScreen', { ...previewParams(), song, recordingPath: takePath });
+      replaceScreen('PreviewScreen', { ...previewParams(), song, recordingPath: takePath });
     });
 
   // Engine events call the latest operations, whatever render subscribed to them.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { PillButton } from '@/components/PillButton';
-import { openScreen } from '@/screens/home/FeedScreen/feed_actions';
+import { openScreen } from '@/navigation/open_screen';
 import { getUserId } from '@/services/session';
 import * as UserService from '@/services/user_service';
 import { colors } from '@/theme/colors';
@@ -28,8 +28,6 @@ export function FollowSuggestions() {
     };
   }, []);
 
-  const open = (name: string, params: object) => void openScreen(name, params);
-
   return (
     <View style={styles.box} testID="reels-empty">
       <Text style={styles.title}>Nothing here yet</Text>
@@ -41,7 +39,7 @@ export function FollowSuggestions() {
           testID={`follow-suggestion-${index}`}
           accessibilityRole="button"
           accessibilityLabel={`${text(user, 'username', 'Singer')}'s profile`}
-          onPress={() => open('OtherUserProfileScreen', { userId: str(user, '_id') })}
+          onPress={() => void openScreen('OtherUserProfileScreen', { userId: str(user, '_id') })}
           style={styles.row}
         >
           <Avatar uri={str(user, 'profilePic')} radius={20} />
@@ -51,7 +49,11 @@ export function FollowSuggestions() {
           <Text style={styles.points}>{`${num(user, 'totalScore', 0)} pts`}</Text>
         </Pressable>
       ))}
-      <PillButton testID="follow-find-people" label="Find people" onPress={() => open('SearchUsersScreen', {})} />
+      <PillButton
+        testID="follow-find-people"
+        label="Find people"
+        onPress={() => void openScreen('SearchUsersScreen')}
+      />
     </View>
   );
 }

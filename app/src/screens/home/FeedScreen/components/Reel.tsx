@@ -1,10 +1,11 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { shareItem } from '@/components/share_item';
-import { showNotice } from '@/navigation';
+import { giftRecording, openRecordingComments } from '@/screens/player/RecordingPlayerScreen/recording_sheets';
 import { coverLink } from '@/services/share_links';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -21,9 +22,9 @@ export interface ReelProps {
   active: boolean;
   onTogglePlay: () => void;
   onLike: () => void;
+  /** A comment was added or deleted: the count to show is in the item now. */
+  onChanged: () => void;
 }
-
-const soon = (title: string, message: string) => showNotice({ title, message, position: 'bottom' });
 
 function ActionIcon({
   icon,
@@ -53,7 +54,7 @@ function ActionIcon({
 }
 
 /** One page of the Following reels: the cover, a play circle, the singer and the song, and the actions. */
-export function Reel({ item, index, height, active, onTogglePlay, onLike }: ReelProps) {
+export function Reel({ item, index, height, active, onTogglePlay, onLike, onChanged }: ReelProps) {
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const pic = str(author, 'profilePic');
@@ -96,13 +97,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
           onPress={() => openProfile(item)}
           style={styles.authorRow}
         >
-          <View style={styles.avatar}>
-            {pic !== '' ? (
-              <Image source={{ uri: pic }} style={styles.avatarImage} />
-            ) : (
-              <MaterialIcons name="person" size={22} color={colors.white} />
-            )}
-          </View>
+          <Avatar uri={pic} radius={18} placeholder={{ color: colors.grey, iconSize: 22 }} />
           <Text style={styles.name}>{text(author, 'username', 'Unknown')}</Text>
         </Pressable>
         <Text style={styles.song} numberOfLines={1}>
@@ -126,19 +121,19 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
         <ActionIcon
           testID={`reel-comments-${index}`}
           label={String(num(item, 'commentsCount', 0))}
-          onPress={() => soon('Comments', 'Comments feature coming soon.')}
+          onPress={() => void openRecordingComments(item, onChanged)}
           icon={<MaterialIcons name="chat-bubble-outline" size={32} color={colors.white} />}
         />
         <ActionIcon
           testID={`reel-sing-${index}`}
           label="Sing"
           onPress={() => openStudio(item)}
-          icon={<MaterialCommunityIcons name="microphone-outline" size={32} color={colors.white} />}
+          icon={<MaterialIcons name="mic-none" size={32} color={colors.white} />}
         />
         <ActionIcon
           testID={`reel-gift-${index}`}
           label="Gift"
-          onPress={() => soon('Gift', 'Gift feature coming soon.')}
+          onPress={() => void giftRecording(item)}
           icon={<MaterialIcons name="card-giftcard" size={32} color={colors.white} />}
         />
         <ActionIcon
@@ -174,16 +169,6 @@ const styles = StyleSheet.create({
   circle: { borderWidth: 2, borderColor: colors.white, borderRadius: 60, backgroundColor: colors.black45, padding: 20 },
   info: { position: 'absolute', left: 16, right: 80, bottom: 20 },
   authorRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.grey,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: { width: 36, height: 36 },
   name: { ...font(16, '700', colors.white), marginLeft: 8 },
   song: { ...font(14, '400', colors.white), marginTop: 8 },
   // above the new-moment button (56 high, 16 up), which would cover the lowest label

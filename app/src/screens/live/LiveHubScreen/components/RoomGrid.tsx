@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -62,7 +62,7 @@ function Badge({ view }: { view: CardView }) {
       end={{ x: 1, y: 0.5 }}
       style={styles.badge}
     >
-      <MaterialCommunityIcons name={party ? 'microphone' : 'shield'} size={12} color={colors.white} />
+      <MaterialIcons name={party ? 'mic' : 'shield'} size={12} color={colors.white} />
       <Text style={styles.badgeText}>{view.badge}</Text>
     </LinearGradient>
   );

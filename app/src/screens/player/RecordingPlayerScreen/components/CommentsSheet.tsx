@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +12,9 @@ import {
   View,
 } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
+import { useMountedRef } from '@/components/useMountedRef';
 import { showNotice, showSimpleDialog } from '@/navigation';
 import * as MomentService from '@/services/moment_service';
 import * as RecordingService from '@/services/recording_service';
@@ -56,7 +57,7 @@ export function CommentsSheet({
   const [loading, setLoading] = useState(true);
   const [draft, setDraft] = useState('');
   const [posting, setPosting] = useState(false);
-  const live = useRef(true);
+  const mountedRef = useMountedRef();
   const sending = useRef(false);
   const itemId = momentId ?? recordingId ?? '';
   const service = momentId !== undefined ? MomentService : RecordingService;
@@ -70,15 +71,11 @@ export function CommentsSheet({
   };
 
   useEffect(() => {
-    live.current = true;
     void service.getComments(itemId).then((list) => {
-      if (!live.current) return;
+      if (!mountedRef.current) return;
       update(list);
       setLoading(false);
     });
-    return () => {
-      live.current = false;
-    };
     // one load per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [itemId]);
@@ -91,7 +88,7 @@ export function CommentsSheet({
     const result = await service.addComment(itemId, trimmed);
     sending.current = false;
     if (result.success) onCountChange(1);
-    if (!live.current) return;
+    if (!mountedRef.current) return;
     setPosting(false);
     if (result.success) {
       setDraft('');
@@ -119,7 +116,7 @@ export function CommentsSheet({
       return;
     }
     onCountChange(-1);
-    if (live.current) update(latest.current.filter((c) => str(c, '_id') !== str(comment, '_id')));
+    if (mountedRef.current) update(latest.current.filter((c) => str(c, '_id') !== str(comment, '_id')));
   };
 
   return (
@@ -145,13 +142,7 @@ export function CommentsSheet({
               const pic = str(author, 'profilePic');
               return (
                 <View style={styles.row} testID={`comment-${index}`}>
-                  {pic !== '' ? (
-                    <Image source={{ uri: pic }} style={styles.avatar} />
-                  ) : (
-                    <View style={[styles.avatar, styles.avatarIcon]}>
-                      <MaterialIcons name="person" size={20} color={colors.white} />
-                    </View>
-                  )}
+                  <Avatar uri={pic} radius={18} placeholder={{ color: colors.grey700, iconSize: 20 }} />
                   <View style={styles.texts}>
                     <Text style={styles.name}>{text(author, 'username', 'User')}</Text>
                     <Text style={styles.body}>{str(item, 'text')}</Text>
@@ -226,8 +217,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: font(14, '400', colors.white54),
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  avatar: { width: 36, height: 36, borderRadius: 18 },
-  avatarIcon: { backgroundColor: colors.grey700, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginHorizontal: 12 },
   delete: touchArea({ height: 20, width: 20 }),
   // Next to the delete button the touch boxes would overlap, and this later one would take the delete's taps.

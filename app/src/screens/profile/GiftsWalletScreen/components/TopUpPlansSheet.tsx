@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
@@ -29,7 +29,7 @@ export function TopUpPlansSheet({
       )}
       {TOPUP_PLANS.map((plan) => (
         <View key={plan.inr} style={styles.card}>
-          <MaterialCommunityIcons name="circle-multiple" size={28} color={colors.amber} />
+          <MaterialIcons name="toll" size={28} color={colors.amber} />
           <Text style={styles.coins}>{`${plan.coins} Coins`}</Text>
           <Pressable
             testID={`topup-plan-${plan.inr}`}

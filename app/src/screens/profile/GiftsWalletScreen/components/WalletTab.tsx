@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -54,7 +54,7 @@ export function WalletTab({
       </LinearGradient>
 
       <View style={styles.earnedCard}>
-        <MaterialCommunityIcons name="circle-multiple" size={36} color={colors.amber} />
+        <MaterialIcons name="toll" size={36} color={colors.amber} />
         <Text style={styles.earnedCaption}>Earned Coins (Gifts & Referral Income)</Text>
         <Text style={styles.earned} testID="wallet-earned">
           {earnedCoins}

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Avatar } from '@/components/Avatar';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
@@ -10,7 +9,6 @@ type Props = { username: string; profilePic: string; onStore: () => void; onProf
 
 /** The Sing tab's top row: the store (coins, in the wallet) and the greeting with the avatar (the profile). */
 export function ExploreHeader({ username, profilePic, onStore, onProfile }: Props) {
-  const [picFailed, setPicFailed] = useState(false);
   return (
     <View style={styles.header}>
       <Pressable
@@ -39,16 +37,12 @@ export function ExploreHeader({ username, profilePic, onStore, onProfile }: Prop
           </View>
         ) : null}
         <View style={styles.avatar}>
-          {profilePic && !picFailed ? (
-            <Image
-              testID="explore-avatar"
-              source={{ uri: profilePic }}
-              style={styles.avatarImage}
-              onError={() => setPicFailed(true)}
-            />
-          ) : (
-            <MaterialIcons testID="explore-avatar-placeholder" name="person" size={24} color={colors.white70} />
-          )}
+          <Avatar
+            uri={profilePic ?? undefined}
+            radius={20}
+            testID="explore-avatar"
+            placeholder={{ iconSize: 24, iconColor: colors.white70 }}
+          />
         </View>
       </Pressable>
     </View>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { VOICE_PRESETS } from '@/screens/studio/PreviewScreen/presets';
