@@ -27,11 +27,18 @@ export const sendGiftBody = z.object({
   roomId: required().max(64, 'too long'),
 });
 
+/** A text, or a picture its sender uploaded (`mediaUrl`) with an optional caption in `content`. */
 export const sendMessageBody = z.object({
   receiverId: z.string({ error: 'required' }),
-  content: z.string({ error: 'required' }),
-  type: z.literal('text', { error: 'only text messages can be sent' }).default('text'),
-  mediaUrl: z.literal('', { error: 'text messages carry no media' }).default(''),
+  content: z.string({ error: 'content must be text' }).default(''),
+  type: z.enum(['text', 'image'], { error: 'only text and picture messages can be sent' }).default('text'),
+  mediaUrl: z.string({ error: 'mediaUrl must be text' }).max(2000, 'mediaUrl is too long').default(''),
+});
+
+/** A gift from the gift sheet, given in the conversation with `receiverId`. */
+export const chatGiftBody = z.object({
+  receiverId: required(),
+  giftId: required(),
 });
 
 export const newMomentBody = z.object({
@@ -49,6 +56,26 @@ export const commentBody = z.object({
     .trim()
     .min(1, 'Write a comment first')
     .max(1000, 'A comment is at most 1000 characters'),
+});
+
+const wholeNumber = () => z.number({ error: 'a whole number' }).int('a whole number');
+
+export const claimBody = z.object({
+  coinAmount: wholeNumber(),
+  // Where the rupees go; the one of the last claim when left out.
+  upiId: z.string({ error: 'text' }).max(320, 'too long').optional(),
+});
+
+export const topUpBody = z.object({
+  coins: wholeNumber(),
+  amountINR: wholeNumber(),
+  utrNumber: z.string({ error: 'required' }),
+  screenshotUrl: z.string({ error: 'required' }),
+});
+
+/** A picture added to or taken from one's album. */
+export const albumBody = z.object({
+  imageUrl: z.string({ error: 'imageUrl is required' }).min(1, 'imageUrl is required'),
 });
 
 /** What a body may be sent as: the schema's input, before its defaults apply. */

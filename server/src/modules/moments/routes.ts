@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { liked, momentReplies } from '@narvi/contract';
+import { done, liked, momentReplies } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
@@ -58,19 +58,27 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/moments/:id', { schema: { params: momentParams } }, async (request) => {
-    return { success: true, data: await momentFor(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/moments/:id',
+    { schema: { params: momentParams, response: { 200: momentReplies.one } } },
+    async (request) => {
+      return { success: true, data: await momentFor(app, request.params.id, request.userId) };
+    },
+  );
 
-  app.get('/api/moments/:id/comments', { schema: { params: momentParams } }, async (request) => {
-    return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/moments/:id/comments',
+    { schema: { params: momentParams, response: { 200: momentReplies.comments } } },
+    async (request) => {
+      return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // As for covers, the whole reply is the new comment record.
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: { params: momentParams, body: jsonBody(momentCommentBody) },
+    schema: { params: momentParams, body: jsonBody(momentCommentBody), response: { 201: momentReplies.commented } },
   };
   app.post('/api/moments/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -79,7 +87,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/moments/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: done } } },
     async (request) => {
       const userId = requireUser(request);
       await removeMomentComment(app, request.params.id, request.params.commentId, userId);

@@ -122,6 +122,10 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
       );
     // A visitor signed in gets it with their likes marked, unless a block stands between them.
     if (viewerId && viewerId !== userId) {
+      const alias = `viewer:${viewerId}:${pageKey}`;
+      const again = profileLists.sendAlias(request, reply, alias);
+      if (again) return again;
+      const mark = app.database.writes.mark;
       if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
       const page = await shared();
       const view = await parts.view(page.data, viewerId);
@@ -132,6 +136,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
         `${pageKey}:visitor:${view.likeness}`,
         async () => paged(request.query, { ...page, data: view.items }),
         () => [touched.coversOf(userId), ...itemKeys(page.data)],
+        { key: alias, mark, dependsOn: [touched.likesOf(viewerId)] },
       );
     }
     // The singer sees their hidden covers too, marked; a reply of their own.
@@ -148,9 +153,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
-    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/recordings/user/:id/likes',
+    { schema: { params: idParams('User not found'), response: { 200: recordingReplies.list } } },
+    async (request) => {
+      return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.
   app.get(
@@ -177,7 +186,11 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/recordings/:id/publish',
-    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    {
+      ...perPersonWrites(20, 'saving recordings'),
+      ...signedIn,
+      schema: { params: recordingParams, response: { 200: recordingReplies.saved } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const recording = await publishRecording(app, request.params.id, userId);
