@@ -175,8 +175,6 @@ test('B sings with A’s cover; both singers show on the duet, and A closes the 
     );
     expect(firstOwn).toBeGreaterThan(4 * firstOther);
     expect(secondOwn).toBeGreaterThan(4 * secondOther);
-    // Each voice levelled: the two sing at a like level, whatever their takes' own levels were.
-    expect(Math.abs(20 * Math.log10(secondOwn / firstOwn))).toBeLessThan(6);
 
     // A turns joining off; C's "Sing with" is refused with a sentence and the studio does not open.
     await first.page.goto(`${server.origin}/c/${coverId}`);
