@@ -143,6 +143,12 @@ test('B sings with A’s cover; both singers show on the duet, and A closes the 
     expect(duet.joins).toMatchObject({ _id: coverId, userId: { _id: a._id, username: a.username } });
     console.log(`cover lined up: ${JSON.stringify(cover.mixReport)}, duet: ${JSON.stringify(duet.mixReport)}`);
 
+    // A is told, on opening the app, that B sang with the cover.
+    await first.page.goto(server.origin);
+    await expect(notice(first.page).message).toHaveText(`@${b.username} sang with your cover of Two Voices.`, {
+      timeout: 30_000,
+    });
+
     // Both profiles and the feed name both singers.
     for (const [viewer, singer] of [
       [second.page, a],

@@ -228,6 +228,15 @@ export interface NewRecording {
   joinsRecordingId?: string;
 }
 
+/** The published duets others sang with the user's covers, newest first; [] when they cannot be read. */
+export async function getDuetsWithMe(): Promise<JsonRecord[]> {
+  const result = await wrapped(
+    { method: 'GET', path: '/api/recordings/me/duets', json: true, token: 'required' },
+    { ok: [200], fallback: 'Failed to load duets' },
+  );
+  return result.success && Array.isArray(result.data) ? result.data.filter(isRecord) : [];
+}
+
 /** Lets others sing with the user's cover, or stops new duets; `data` is the cover as it is now. */
 export function setAllowDuets(recordingId: string, allowDuets: boolean): Promise<Result> {
   return wrapped(

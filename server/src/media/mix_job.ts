@@ -82,7 +82,7 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
         const heardName = take.heardUrl ? app.storage.nameFromUrl(take.heardUrl) : null;
         const heardFile = heardName ? path.join(dir, `heard${path.extname(heardName)}`) : null;
         if (heardName && heardFile) await copyStored(app, heardName, heardFile);
-        // A duet whose first take is no longer stored is mixed as the newcomer sang it: nothing else is left.
+        // The first singer's take, for a duet; a cover deleted meanwhile is gone by the next try, which mixes alone.
         const firstName = take.firstVoice ? app.storage.nameFromUrl(take.firstVoice.takeUrl) : null;
         const firstFile = firstName ? path.join(dir, `first${path.extname(firstName)}`) : null;
         if (firstName && firstFile) await copyStored(app, firstName, firstFile);
