@@ -155,9 +155,9 @@ describe("a duet's mix", () => {
   }
 
   /** A voice singing only over [from, to) seconds of the song. */
-  function lineVoice(freq: number, from: number, to: number): Float32Array {
+  function lineVoice(freq: number, from: number, to: number, amplitude = 0.25): Float32Array {
     const out = new Float32Array(SECONDS * RATE);
-    const sung = tone(freq, to - from, 0.25);
+    const sung = tone(freq, to - from, amplitude);
     out.set(sung, Math.round(from * RATE));
     return out;
   }
@@ -190,8 +190,9 @@ describe("a duet's mix", () => {
     });
     await writeFile(`${work.dir}/heard.m4a`, served.rawPayload);
     const heard = await decode(`${work.dir}/heard.m4a`, 2);
-    const secondTake = lineVoice(SECOND_HZ, 4.7, 7.7);
-    addDelayed(secondTake, mono(heard), 0.2, 0.1);
+    // A quieter singer, or a phone held further off: 10 dB under the first take.
+    const secondTake = lineVoice(SECOND_HZ, 4.7, 7.7, 0.08);
+    addDelayed(secondTake, mono(heard), 0.2, 0.03);
     const secondUrl = (
       await uploadMedia(t.app, second, await readFile(await writeM4a(work.dir, 'b.m4a', [secondTake])))
     ).url;

@@ -18,6 +18,7 @@ describe('singing with a cover', () => {
     ['a duet', { joins: { _id: 'c0', userId: 'u0' } }, /already a duet/],
     ['a cover turned off', { allowDuets: false }, /turned off/],
     ['a cover whose song is gone', { songId: 's1' }, /no longer available/],
+    ['a cover still being mixed', { mixState: 'mixing' }, /still being mixed/],
   ])('refuses %s with a sentence', (_, change, sentence) => {
     expect(duetRefusal({ ...cover, ...change })).toMatch(sentence);
   });

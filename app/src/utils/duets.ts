@@ -19,6 +19,9 @@ export function duetRefusal(cover: JsonRecord): string | null {
   if (isRecord(cover.joins)) return 'This cover is already a duet, so nobody can join it.';
   if (cover.allowDuets === false) return 'The singer has turned off singing with this cover.';
   if (!isRecord(cover.songId)) return 'The song of this cover is no longer available.';
+  // Until then its media is the bare take, with no music to sing over.
+  if (cover.mixState !== undefined && cover.mixState !== 'ready')
+    return 'This cover is still being mixed. You can sing with it once it plays as finished.';
   return null;
 }
 
