@@ -25,6 +25,7 @@ import {
   writeShared,
 } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
+import { offerCalibrationOnce } from '@/screens/studio/RecordingStudioScreen/components/CalibrationOffer';
 import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
@@ -78,8 +79,10 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
   const likeSeq = useRef(0);
   const sendingGift = useRef(false);
 
-  const { playing, status, _togglePlay } = usePlayback(recording, () =>
-    showNotice({ title: 'Error', message: 'Could not play audio', position: 'bottom', color: colors.white }),
+  const { playing, status, _togglePlay } = usePlayback(
+    recording,
+    () => showNotice({ title: 'Error', message: 'Could not play audio', position: 'bottom', color: colors.white }),
+    (mixed) => void offerCalibrationOnce(mixed),
   );
 
   useEffect(() => {
