@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { AppRoot } from './navigation/AppRoot';
-import { namedRouteScreens } from './navigation/named_routes';
+import { homeScreen, namedRouteScreens } from './navigation/named_routes';
 import { Routes } from './navigation/routes';
 import { screens } from './navigation/screens';
 import { loadPoppins } from './platform/fonts/load_fonts';
 import type { PoppinsWeight } from './platform/fonts/poppins_faces';
 import { roomKitCheckFromUrl } from './screens/dev/room_kit_check';
+import { getToken } from './services/session';
 import { colors } from './theme/colors';
 import { poppinsFamilies, splashFontWeights } from './theme/typography';
 import { logger } from './utils/logger';
@@ -38,6 +39,11 @@ export default function MyApp() {
         setStarted(true);
         loadPoppins(laterFontWeights).catch(failed);
       });
+    // Signed in, the splash leads home: its code arrives during the splash's 3 s rather than after them. Signed
+    // out, nothing is fetched that the login screen does not draw.
+    getToken()
+      .then((token) => (token ? homeScreen.preload() : undefined))
+      .catch((error: unknown) => logger.failure('Could not read the stored token: ', error));
   }, []);
 
   if (!started) return <View style={{ flex: 1, backgroundColor: colors.background }} />;

@@ -135,9 +135,12 @@ export async function mediaStats(page: Page): Promise<MediaStats> {
 }
 
 /** The received video: its size, and the spread of brightness over a canvas sample (0 for a flat or black frame). */
-export async function remoteVideoSample(page: Page): Promise<{ width: number; mean: number; spread: number }> {
-  return page.evaluate(() => {
-    const video = document.querySelector('[data-testid="room-kit-remote-video"]') as HTMLVideoElement | null;
+export async function remoteVideoSample(
+  page: Page,
+  testId = 'room-kit-remote-video',
+): Promise<{ width: number; mean: number; spread: number }> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null;
     if (!video || video.videoWidth === 0) return { width: 0, mean: 0, spread: 0 };
     const canvas = document.createElement('canvas');
     canvas.width = 64;
@@ -155,7 +158,7 @@ export async function remoteVideoSample(page: Page): Promise<{ width: number; me
     }
     const mean = sum / n;
     return { width: video.videoWidth, mean, spread: Math.sqrt(Math.max(0, sumSq / n - mean * mean)) };
-  });
+  }, testId);
 }
 
 /** A viewer sees and hears the host: a picture that is not black, frames decoding on, sound arriving. */

@@ -102,10 +102,6 @@ test('a request, accepted, then ten messages each shown once on both sides, and 
   await expect(bubbles(b)).toHaveText(said);
   await shot(b, 'chat-8-after-reconnect');
 
-  await byTestId(b, 'chat-call-voice').click();
-  await expect(byTestId(b, 'notice-message')).toHaveText(`Starting Voice call with ${asha.username}...`);
-  await shot(b, 'chat-9-call-notice');
-
   // back on the list, the conversation has moved from Requests to Chats with the newest message
   await byTestId(b, 'chat-back').click();
   await expect(byTestId(b, 'chat-list-requests-empty')).toHaveText('No message requests.');

@@ -11,7 +11,8 @@ import { repoRoot } from '../harness/server';
 import { addSong, fixture, timedLyrics } from './studio-support';
 
 // Two people meet in the Moment tab: A publishes a cover and posts a moment with a picture; B finds A, follows,
-// hears the cover in the Following reels, likes it, comments, sends a gift; A deletes the cover.
+// hears the cover in the Following reels, likes it, comments and sends a gift from the reel and from the player;
+// A deletes the cover.
 
 const run = promisify(execFile);
 
@@ -215,6 +216,20 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
       .likesCount,
   ).toBe(1);
 
+  // B comments and sends a gift from the reel itself, through the same sheets the player has.
+  await byTestId(other, 'reel-comments-0').click();
+  await expect(byTestId(other, 'comments-empty')).toHaveText('No comments yet. Be the first!');
+  await byTestId(other, 'comment-input').fill('Heard it on the reels');
+  await byTestId(other, 'comment-send').click();
+  await expect(byTestId(other, 'comment-0')).toContainText('Heard it on the reels');
+  await shot(other, 'feed-7b-reel-comments');
+  await other.mouse.click(200, 60);
+  await expect(byTestId(other, 'reel-comments-0-label')).toHaveText('1');
+  await byTestId(other, 'reel-gift-0').click();
+  await expect(byTestId(other, 'gift-sheet')).toContainText('Send a Gift');
+  await byTestId(other, 'gift-tile-0').click();
+  await expect(notice(other).message).toHaveText('Gift sent!');
+
   // B opens the cover in the player from Discover: comment, gift.
   await byTestId(other, 'feed-tab-discover').click();
   await expect(byTestId(other, 'card-moment-0')).toContainText('Rain on the terrace');
@@ -226,13 +241,14 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   await expect.poll(() => playingTime(other), { timeout: 20_000 }).toBeGreaterThan(0.3);
   await shot(other, 'feed-9-player');
   await byTestId(other, 'player-comments').click();
-  await expect(byTestId(other, 'comments-empty')).toHaveText('No comments yet. Be the first!');
+  await expect(byTestId(other, 'comment-0')).toContainText('Heard it on the reels');
   await byTestId(other, 'comment-input').fill('Beautiful voice!');
   await byTestId(other, 'comment-input').press('Enter');
   await expect(byTestId(other, 'comment-0')).toContainText('Beautiful voice!');
+  await expect(byTestId(other, 'comment-1')).toContainText('Heard it on the reels');
   await shot(other, 'feed-10-comments');
   await other.mouse.click(200, 60);
-  await expect(byTestId(other, 'player-comments-label')).toHaveText('1');
+  await expect(byTestId(other, 'player-comments-label')).toHaveText('2');
   await byTestId(other, 'player-gift').click();
   await expect(byTestId(other, 'gift-sheet')).toContainText('Send a Gift');
   await shot(other, 'feed-11-gift-sheet');
@@ -241,8 +257,9 @@ test('A posts a cover and a moment; B finds, follows, hears, likes, comments and
   const gifts = (await api(server.origin).get('/api/gifts')).body.data as Record<string, unknown>[];
   const cost = Number(gifts[0].coinCost);
   const after = { a: await wallet(server.origin, a), b: await wallet(server.origin, b) };
-  expect(after.b.balance).toBe(before.b.balance - cost);
-  expect(after.a.earned).toBe(before.a.earned + cost);
+  // one gift from the reel, one from the player
+  expect(after.b.balance).toBe(before.b.balance - 2 * cost);
+  expect(after.a.earned).toBe(before.a.earned + 2 * cost);
   await shot(other, 'feed-12-gift-sent');
 
   // A deletes the cover from the player; it is gone from B's feeds.

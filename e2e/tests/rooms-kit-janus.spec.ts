@@ -80,6 +80,7 @@ test.describe('room kit, through Janus', () => {
     expect((await mediaStats(host.page)).outboundVideoStreams).toBe(1);
 
     await byTestId(host.page, 'room-kit-end').click();
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     const ended = Date.now();
     await Promise.all(
       viewers.map((v) =>
@@ -115,6 +116,7 @@ test.describe('room kit, through Janus', () => {
     expect(heard.outboundAudioStreams + heard.outboundVideoStreams).toBe(0);
 
     await byTestId(host.page, 'room-kit-leave').click();
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     await Promise.all(
       [listener, speaker].map((p) =>
         expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 }),

@@ -66,6 +66,7 @@ test.describe('room kit, peer to peer', () => {
     await expect(byTestId(ninth.page, 'room-kit-status')).toHaveText('This room is full');
 
     await byTestId(host.page, 'room-kit-end').click();
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     const ended = Date.now();
     await Promise.all(
       viewers
@@ -155,6 +156,7 @@ test.describe('room kit, peer to peer', () => {
     }
 
     await byTestId(host.page, 'room-kit-leave').click();
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     await Promise.all(
       [listener, speaker].map((p) =>
         expect(byTestId(p.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 2000 }),

@@ -44,6 +44,11 @@ test.describe('live rooms from the Rooms tab', () => {
     await Promise.all([giver, watcher].map((v) => byTestId(v.page, 'hub-card-0').click()));
     await Promise.all([giver, watcher].map((v) => expectWatching(v.page)));
     await expect(byTestId(giver.page, 'live-host-name')).toHaveText(hostAccount.username);
+    // The pill counts who is in the stream; the host alone sees what the gifts came to.
+    for (const p of [host, giver, watcher])
+      await expect(byTestId(p.page, 'live-viewer-count')).toHaveText('2 watching');
+    await expect(byTestId(host.page, 'live-gift-total')).toHaveText('0 coins in gifts');
+    await expect(byTestId(giver.page, 'live-gift-total')).toHaveCount(0);
     await shot(host.page, 'rooms-live-host');
     await shot(watcher.page, 'rooms-live-viewer');
 
@@ -70,16 +75,26 @@ test.describe('live rooms from the Rooms tab', () => {
       .poll(async () => Number((await profileOf(server.origin, hostAccount)).inactiveWallet))
       .toBe(earnedBefore + gifts[heart].coinCost);
     expect(Number((await profileOf(server.origin, giverAccount)).walletBalance)).toBe(100 - gifts[heart].coinCost);
+    await expect(byTestId(host.page, 'live-gift-total')).toHaveText(`${gifts[heart].coinCost} coins in gifts`);
     await expect(byTestId(host.page, 'gift-overlay')).toHaveCount(0, { timeout: 6000 });
     await giver.page.setViewportSize({ width: 1280, height: 800 });
     await shot(giver.page, 'rooms-live-viewer-desktop');
 
+    // Ending asks first: staying keeps everyone in.
     await byTestId(host.page, 'room-kit-end').click();
+    await expect(byTestId(host.page, 'room-kit-end-dialog')).toContainText('End the live?');
+    await shot(host.page, 'rooms-live-end-confirm');
+    await byTestId(host.page, 'room-kit-end-cancel').click();
+    await expect(byTestId(host.page, 'room-kit-local-video')).toBeVisible();
+    await expect(byTestId(watcher.page, 'room-kit-remote-video')).toBeVisible();
+    await byTestId(host.page, 'room-kit-end').click();
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     await Promise.all(
       [giver, watcher].map((v) =>
         expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 }),
       ),
     );
+    await expect(byTestId(giver.page, 'live-gift-button')).toHaveCount(0);
     await shot(watcher.page, 'rooms-live-ended');
     await expect(byTestId(host.page, 'live-hub')).toBeVisible();
     await expect(byTestId(host.page, 'hub-live-empty')).toHaveText('No active live rooms.');
@@ -140,12 +155,15 @@ test.describe('live rooms from the Rooms tab', () => {
       .poll(async () => (await mediaStats(host.page)).inboundAudioLevel, { timeout: 20_000 })
       .toBeGreaterThan(0);
     await expect(byTestId(listener.page, 'room-kit-speaking-1')).toBeVisible({ timeout: 20_000 });
+    await expect(byTestId(host.page, 'room-kit-listener-count')).toHaveText('1 listening');
     await shot(listener.page, 'rooms-party-listener');
     await shot(host.page, 'rooms-party-host');
     await listener.page.setViewportSize({ width: 1280, height: 800 });
     await shot(listener.page, 'rooms-party-listener-desktop');
 
     await byTestId(host.page, 'room-kit-leave').click();
+    await expect(byTestId(host.page, 'room-kit-end-dialog')).toContainText('End the room?');
+    await byTestId(host.page, 'room-kit-end-confirm').click();
     await Promise.all(
       [speaker, listener].map((g) =>
         expect(byTestId(g.page, 'room-kit-status')).toHaveText('The live has ended', { timeout: 5000 }),

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { byTestId, expect, registerAccount, shot, signIn, test } from '../harness/fixtures';
 import { addSong, fixture, songRow, timedLyrics } from './studio-support';
 
@@ -48,4 +52,53 @@ test('adds a song with lyrics from the lyrics search and a backing track from th
     data: Record<string, unknown>;
   };
   expect(String(opened.data.lyricsLrc)).toMatch(/^\[\d\d:\d\d\.\d\d\]/);
+});
+
+test('adds a song with the person’s own LRC file when the lyrics search has none', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const account = await registerAccount(server.origin);
+  const title = `Unheard Tune ${Date.now()}`;
+  await signIn(page, server.origin, account);
+  await byTestId(page, 'card-upload-song').click();
+  await byTestId(page, 'add-song-title').fill(title);
+  await byTestId(page, 'add-song-artist').fill('Nobody Known');
+  await byTestId(page, 'add-song-search-lyrics').click();
+  await expect(byTestId(page, 'add-song-own-lyrics')).toBeVisible({ timeout: 20_000 });
+  await expect(byTestId(page, 'add-song-publish')).toHaveCount(0);
+
+  // Pasted words without times are refused with the reason.
+  await byTestId(page, 'add-song-lrc-text').fill('First line\nSecond line');
+  await byTestId(page, 'add-song-lrc-check').click();
+  await expect(byTestId(page, 'add-song-lrc-error')).toContainText('No timed lines found');
+  await shot(page, 'studio-add-song-4-own-lyrics-refused');
+
+  // An LRC file from the device, in a tag form the parser reads: it is checked and shown as read.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lrc-'));
+  const lrc = path.join(dir, 'unheard.lrc');
+  fs.writeFileSync(lrc, '[ti:Unheard Tune]\n[00:02]Lanterns in the rain\n[00:05.5]Carry me home\n');
+  const lyricsChooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'add-song-lrc-pick').click();
+  await (await lyricsChooser).setFiles(lrc);
+  await expect(byTestId(page, 'add-song-lrc-note')).toHaveText('2 timed lines, from 0:02 to 0:05.');
+  await expect(byTestId(page, 'add-song-lrc-text')).toHaveValue(/Lanterns in the rain/);
+
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'add-song-choose-file').click();
+  await (await chooser).setFiles(fixture('studio-backing.mp3'));
+  await expect(byTestId(page, 'add-song-file-name')).toHaveText('Selected: studio-backing.mp3');
+  await shot(page, 'studio-add-song-5-own-lyrics-ready');
+  await byTestId(page, 'add-song-publish').click();
+  await expect(byTestId(page, 'explore-search')).toBeVisible({ timeout: 30_000 });
+
+  const added = (
+    (await (await fetch(`${server.origin}/api/songs?search=${encodeURIComponent(title)}`)).json()) as Record<
+      string,
+      unknown
+    >[]
+  )[0];
+  expect(added).toMatchObject({ title, artist: 'Nobody Known' });
+  const opened = (await (await fetch(`${server.origin}/api/songs/${String(added._id)}`)).json()) as {
+    data: Record<string, unknown>;
+  };
+  expect(opened.data.lyricsLrc).toBe('[00:02.00]Lanterns in the rain\n[00:05.50]Carry me home');
 });

@@ -74,6 +74,7 @@ const settingsSchema = z.object({
   LIVE_HOST_GRACE_SECONDS: z.coerce.number().positive().default(120), // a live room whose host is gone this long ends
   // Room media: peer to peer up to this many viewers or listeners per room, or through Janus when JANUS_URL is set.
   ROOM_P2P_MAX_PEERS: z.coerce.number().int().positive().default(8),
+  CALL_RING_SECONDS: z.coerce.number().positive().max(300).default(30), // an unanswered call is missed after this
   JANUS_URL: urlSetting(/^wss?$/, 'ws://127.0.0.1:8188'),
   JANUS_API_SECRET: optionalText, // the api_secret in Janus's own janus.jcfg; without it anyone who reaches its port may use it
   ICE_SERVERS: z

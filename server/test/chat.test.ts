@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers';
+import { balancesOf, expectLedgerMatchesBalances, fundedUser, giftFixture } from './money_helpers';
+import { uploadImage } from './social_fixtures';
 
 describe('chat over HTTP', () => {
   let t: TestApp;
@@ -273,14 +275,30 @@ describe('chat over HTTP', () => {
       ['too long', bala.id, 'x'.repeat(2001), {}, 400, 'Messages are at most 2000 characters'],
       ['to oneself', asha.id, 'me', {}, 400, 'You cannot message yourself'],
       ['to an unknown user', 'ffffffffffffffffffffffff', 'hi', {}, 404, 'User not found'],
-      ['an image', bala.id, 'hi', { type: 'image' }, 400, 'type: only text messages can be sent'],
+      ['a picture without its picture', bala.id, 'hi', { type: 'image' }, 400, 'A picture message needs its picture'],
+      [
+        'a picture from elsewhere',
+        bala.id,
+        '',
+        { type: 'image', mediaUrl: 'https://evil.example/a.png' },
+        400,
+        'mediaUrl must be a file uploaded to this server',
+      ],
+      [
+        'a gift as a message',
+        bala.id,
+        'Rose',
+        { type: 'gift' },
+        400,
+        'type: only text and picture messages can be sent',
+      ],
       [
         'text with media',
         bala.id,
         'hi',
         { mediaUrl: 'https://evil.example/a.png' },
         400,
-        'mediaUrl: text messages carry no media',
+        'text messages carry no media',
       ],
     ];
     for (const [label, to, content, extra, status, message] of cases) {
@@ -292,5 +310,112 @@ describe('chat over HTTP', () => {
       });
     }
     expect((await get(asha, `/api/chat/user/${bala.id}`)).body).toEqual({ success: true });
+  });
+
+  it('sends a picture the sender uploaded, with or without a caption; someone else’s upload is refused', async () => {
+    const { asha, bala } = await pair();
+    const picture = await uploadImage(t.app, asha);
+    const res = await send(asha, bala.id, '', { type: 'image', mediaUrl: picture });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().data).toMatchObject({ type: 'image', mediaUrl: picture, content: '' });
+    const captioned = await send(asha, bala.id, ' our stage ', { type: 'image', mediaUrl: picture });
+    expect(captioned.json().data).toMatchObject({ type: 'image', content: 'our stage' });
+    const conversationId = res.json().data.conversationId;
+    const read = await get(bala, `/api/chat/${conversationId}/messages`);
+    expect(read.body.data.map((m: { type: string; mediaUrl: string }) => [m.type, m.mediaUrl])).toEqual([
+      ['image', picture],
+      ['image', picture],
+    ]);
+
+    const theirs = await send(bala, asha.id, '', { type: 'image', mediaUrl: await uploadImage(t.app, asha) });
+    expect(theirs.json()).toEqual({ success: false, message: 'mediaUrl must be a file you uploaded' });
+  });
+});
+
+describe('gifts in a chat', () => {
+  let t: TestApp;
+  let rose: { id: string };
+  beforeAll(async () => {
+    t = await buildTestApp();
+    rose = await giftFixture(t.app, 'Rose', 5);
+  });
+  afterEach(async () => expectLedgerMatchesBalances(t.app));
+  afterAll(async () => t.close());
+
+  const gift = (from: TestUser, body: Record<string, unknown>, key?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/chat/gift',
+      headers: { ...from.auth, ...(key ? { 'idempotency-key': key } : {}) },
+      payload: body,
+    });
+  const messagesOf = async (who: TestUser, other: TestUser) => {
+    const found = (await t.app.inject({ method: 'GET', url: `/api/chat/user/${other.id}`, headers: who.auth })).json();
+    if (!found.data) return [];
+    return (
+      await t.app.inject({ method: 'GET', url: `/api/chat/${found.data._id}/messages`, headers: who.auth })
+    ).json().data as Array<Record<string, unknown>>;
+  };
+
+  it('pays the gift and shows it in the conversation on both sides, once for a retried request', async () => {
+    const giver = await fundedUser(t.app, { walletBalance: 12 });
+    const singer = await createUser(t.app);
+    const first = await gift(giver, { receiverId: singer.id, giftId: rose.id }, 'chat-gift-key-1');
+    expect(first.statusCode, first.body).toBe(201);
+    expect(first.json()).toMatchObject({
+      success: true,
+      walletBalance: 7,
+      data: {
+        coinCost: 5,
+        conversationStatus: 'pending',
+        message: { type: 'gift', content: 'Rose', senderId: { _id: giver.id }, receiverId: singer.id },
+      },
+    });
+    expect(first.json().data.message.mediaUrl).toMatch(/^http:\/\/narvi\.test\/media\/[0-9a-f]{32}\.png$/);
+    // the same request again (a lost reply) gets the same answer and pays nothing more
+    const again = await gift(giver, { receiverId: singer.id, giftId: rose.id }, 'chat-gift-key-1');
+    expect(again.json().data.message._id).toBe(first.json().data.message._id);
+    expect(await balancesOf(t.app, giver.id)).toMatchObject({ walletBalance: 7 });
+    expect(await balancesOf(t.app, singer.id)).toMatchObject({ inactiveWallet: 5, totalScore: 5 });
+    for (const who of [giver, singer]) {
+      const other = who === giver ? singer : giver;
+      expect((await messagesOf(who, other)).map((m) => [m.type, m.content])).toEqual([['gift', 'Rose']]);
+    }
+  });
+
+  it('stores no message when the gift is not paid, and refuses what a message would be refused', async () => {
+    const poor = await fundedUser(t.app, { walletBalance: 2 });
+    const rich = await fundedUser(t.app, { walletBalance: 50 });
+    const singer = await createUser(t.app);
+    const blocker = await createUser(t.app);
+    const blocked = await t.app.inject({ method: 'POST', url: `/api/users/${rich.id}/block`, headers: blocker.auth });
+    expect(blocked.statusCode).toBe(200);
+    const cases: Array<[string, TestUser, Record<string, unknown>, number, string]> = [
+      [
+        'not enough coins',
+        poor,
+        { receiverId: singer.id, giftId: rose.id },
+        400,
+        'Not enough coins. Top up your wallet.',
+      ],
+      ['to oneself', rich, { receiverId: rich.id, giftId: rose.id }, 400, 'You cannot message yourself'],
+      ['to nobody', rich, { receiverId: 'ffffffffffffffffffffffff', giftId: rose.id }, 404, 'User not found'],
+      ['an unknown gift', rich, { receiverId: singer.id, giftId: 'ffffffffffffffffffffffff' }, 404, 'Gift not found'],
+      ['no gift', rich, { receiverId: singer.id }, 400, 'giftId is required'],
+    ];
+    for (const [label, from, body, status, message] of cases) {
+      const res = await gift(from, body);
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
+    }
+    const toBlocker = await gift(rich, { receiverId: blocker.id, giftId: rose.id });
+    expect(toBlocker.statusCode).toBe(403);
+    expect(await messagesOf(poor, singer)).toEqual([]);
+    expect(await messagesOf(rich, blocker)).toEqual([]);
+    expect(await balancesOf(t.app, poor.id)).toMatchObject({ walletBalance: 2 });
+    expect(await balancesOf(t.app, rich.id)).toMatchObject({ walletBalance: 50 });
   });
 });

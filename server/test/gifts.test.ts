@@ -204,3 +204,66 @@ describe('sending a gift', () => {
     expect(await balancesOf(t.app, host.id)).toMatchObject({ inactiveWallet: 10, totalScore: 10 });
   });
 });
+
+describe("a stream's gift total", () => {
+  let t: TestApp;
+  let rose: { id: string };
+  beforeAll(async () => {
+    t = await buildTestApp();
+    rose = await giftFixture(t.app, 'Rose', 7);
+  });
+  afterAll(async () => t.close());
+
+  it('adds up this stream’s gifts only, for its host alone', async () => {
+    const viewer = await fundedUser(t.app, { walletBalance: 100 });
+    const host = await createUser(t.app);
+    const total = (token: string | null, roomId: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/gifts/live/${roomId}/total`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    const create = (zegoRoomId: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/live/create',
+        headers: host.auth,
+        payload: { title: 'Evening set', zegoRoomId, type: 'video' },
+      });
+    const give = (roomId: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/gifts/send',
+        headers: viewer.auth,
+        payload: { receiverId: host.id, giftId: rose.id, roomId },
+      });
+
+    // an earlier stream's gifts and a gift on a recording are not this stream's
+    const earlier = await create('610001');
+    expect((await give('610001')).statusCode).toBe(200);
+    await t.app.inject({ method: 'POST', url: `/api/live/${earlier.json().data._id}/end`, headers: host.auth });
+    expect((await give('a-recording-id')).statusCode).toBe(200);
+    await create('610002');
+    expect((await total(host.token, '610002')).json()).toEqual({ success: true, data: { coins: 0, gifts: 0 } });
+    for (let i = 0; i < 3; i++) expect((await give('610002')).statusCode).toBe(200);
+    expect((await total(host.token, '610002')).json()).toEqual({
+      success: true,
+      data: { coins: 21, gifts: 3 },
+    });
+
+    const refused: Array<[string, string | null, string, number, string]> = [
+      ['no token', null, '610002', 401, 'Not authenticated'],
+      ['a viewer', viewer.token, '610002', 403, 'Only the host sees the gift total'],
+      ['an ended stream', host.token, '610001', 404, 'This live stream has already ended'],
+      ['no such room', host.token, 'nonsense', 404, 'This live stream has already ended'],
+    ];
+    for (const [label, token, roomId, status, message] of refused) {
+      const res = await total(token, roomId);
+      expect({ label, status: res.statusCode, body: res.json() }).toEqual({
+        label,
+        status,
+        body: { success: false, message },
+      });
+    }
+  });
+});

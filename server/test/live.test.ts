@@ -156,6 +156,25 @@ describe('live rooms over HTTP', () => {
     expect(bad.statusCode).toBe(400);
   });
 
+  it('finds live rooms by their title or their host’s name, any letter case, the search taken literally', async () => {
+    const tag = `q${Date.now() % 100000}`;
+    const [meena, ravi, other] = [
+      await createUser(t.app, { username: `Meena${tag}` }),
+      await createUser(t.app),
+      await createUser(t.app),
+    ];
+    const byHost = await create(meena, { title: 'Evening ragas' });
+    const byTitle = await create(ravi, { title: `Monsoon ${tag.toUpperCase()} night` });
+    const percent = await create(other, { title: `100% ${tag} Bollywood` });
+    const found = async (q: string) => (await list(`?q=${encodeURIComponent(q)}`)).map((r) => r._id);
+    expect(await found(tag)).toEqual([percent._id, byTitle._id, byHost._id]);
+    expect(await found(`meena${tag}`)).toEqual([byHost._id]);
+    // "%" and "_" match only themselves.
+    expect(await found(`0% ${tag}`)).toEqual([percent._id]);
+    expect(await found(`0_ ${tag}`)).toEqual([]);
+    expect(await found(`m_ena${tag}`)).toEqual([]);
+  });
+
   it('looks up watched rooms in the order asked, ended ones included, unknown ones left out', async () => {
     const host = await createUser(t.app);
     const a = await create(host);

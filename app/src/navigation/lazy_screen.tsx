@@ -24,16 +24,28 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
+/** A screen fetched when it first opens; `preload` fetches it ahead, for a screen that is sure to come next. */
+export type LazyScreen = ComponentType & { preload(): Promise<void> };
+
 /**
  * A screen whose code is fetched the first time it opens, so the web's first page does not carry every screen of
  * the app. Until it arrives the screen is the app's background; when it cannot be fetched (offline) the screen
  * says so with "Retry", which fetches it again. On a phone the code is in the app already and opens at once.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const make = () => lazy(async () => ({ default: await load() }));
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let fetching: Promise<ComponentType> | null = null;
+  const fetchOnce = () => {
+    // A failed fetch is forgotten, so the next attempt (Retry, or opening the screen again) fetches again.
+    fetching ??= load().catch((error: unknown) => {
+      fetching = null;
+      throw error;
+    });
+    return fetching;
+  };
+  const make = () => lazy(async () => ({ default: await fetchOnce() }));
   let loaded = make();
 
-  function LazyScreen() {
+  function LazyScreenView() {
     const [attempt, setAttempt] = useState(0);
     const Screen = loaded;
     return (
@@ -51,5 +63,11 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
       </LoadFailure>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreenView, {
+    preload: () =>
+      fetchOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }

@@ -38,6 +38,7 @@ export const screens: Record<string, ComponentType> = {
   PartyRoomScreen: lazyScreen(() => import('@/screens/live/PartyRoomScreen').then((m) => m.default)),
   ChatListScreen: lazyScreen(() => import('@/screens/messages/ChatListScreen').then((m) => m.default)),
   ChatScreen: lazyScreen(() => import('@/screens/messages/ChatScreen').then((m) => m.default)),
+  CallScreen: lazyScreen(() => import('@/screens/messages/CallScreen').then((m) => m.default)),
   CoverLinkScreen: lazyScreen(() => import('@/screens/links/CoverLinkScreen').then((m) => m.CoverLinkScreen)),
   MomentLinkScreen: lazyScreen(() => import('@/screens/links/MomentLinkScreen').then((m) => m.MomentLinkScreen)),
   ProfileLinkScreen: lazyScreen(() => import('@/screens/links/ProfileLinkScreen').then((m) => m.ProfileLinkScreen)),

@@ -2,6 +2,7 @@ import {
   conversation,
   declinedRequest,
   lenient,
+  type chatGiftBody,
   type Conversation,
   type Partly,
   type RequestBody,
@@ -10,7 +11,17 @@ import {
 
 import { isRecord, type JsonRecord } from '@/utils/records';
 
-import { apiPath, decode, listOf, messageOf, passedThrough, send, type Endpoint, type Result } from './http';
+import {
+  apiPath,
+  decode,
+  listOf,
+  messageOf,
+  newIdempotencyKey,
+  passedThrough,
+  send,
+  type Endpoint,
+  type Result,
+} from './http';
 
 // Conversations and direct messages. Every request carries the bearer header, also when no token is
 // stored: the server's refusal is then the result, and the server's replies reach the screens unchanged.
@@ -93,6 +104,38 @@ export function sendMessage(content: string, receiverId: string): Promise<Result
       json: true,
       token: 'always',
       body: { receiverId, content, type: 'text', mediaUrl: '' } satisfies RequestBody<typeof sendMessageBody>,
+    },
+    { ok: 'any' },
+  );
+}
+
+/** Sends a picture already uploaded (its URL), with an optional caption; `data` is the stored message. */
+export function sendPicture(mediaUrl: string, receiverId: string, caption = ''): Promise<Result> {
+  return passedThrough(
+    {
+      method: 'POST',
+      path: '/api/chat/send',
+      json: true,
+      token: 'always',
+      body: { receiverId, content: caption, type: 'image', mediaUrl } satisfies RequestBody<typeof sendMessageBody>,
+    },
+    { ok: 'any' },
+  );
+}
+
+/**
+ * Gives a gift in the conversation, paid from the sender's coins; `data.message` is the gift message stored
+ * with the payment. Each call is one attempt with its own idempotency key, so a retry is never paid twice.
+ */
+export function sendGift(giftId: string, receiverId: string, idempotencyKey = newIdempotencyKey()): Promise<Result> {
+  return passedThrough(
+    {
+      method: 'POST',
+      path: '/api/chat/gift',
+      json: true,
+      token: 'always',
+      body: { receiverId, giftId } satisfies RequestBody<typeof chatGiftBody>,
+      idempotencyKey,
     },
     { ok: 'any' },
   );

@@ -18,6 +18,25 @@ export async function getFeed(): Promise<Result> {
   return result;
 }
 
+/** Discover's "Rankings": the covers most played and liked in the last 7 days, each with its `score`. */
+export async function getRankings(): Promise<Result> {
+  const mark = likeReadMark();
+  const result = await wrapped(
+    { method: 'GET', path: '/api/discover/rankings', json: true, token: 'ifPresent' },
+    { ok: [200], fallback: 'Failed to load the rankings' },
+  );
+  if (result.success) learnLikes(result.data, mark);
+  return result;
+}
+
+/** Discover's "Talents": the singers whose followers grew fastest in the last 30 days, with `newFollowers`. */
+export function getTalents(): Promise<Result> {
+  return wrapped(
+    { method: 'GET', path: '/api/discover/talents', json: true, token: 'ifPresent' },
+    { ok: [200], fallback: 'Failed to load the talents' },
+  );
+}
+
 /** One page (from 1) of ten recordings by the people the user follows. */
 export async function getFollowingFeed(page: number): Promise<Result> {
   const mark = likeReadMark();

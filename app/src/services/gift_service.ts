@@ -60,3 +60,11 @@ export function getRoomGifts(roomId: string, since?: string): Promise<Result> {
     { ok: 'any' },
   );
 }
+
+/** What this stream's gifts came to so far (`coins`, `gifts`); the server answers only its host. */
+export function getLiveGiftTotal(roomId: string): Promise<Result> {
+  return passedThrough(
+    { method: 'GET', path: apiPath`/api/gifts/live/${roomId}/total`, token: 'always' },
+    { ok: 'any' },
+  );
+}

@@ -22,6 +22,14 @@ export function getActiveRooms(type: RoomType): Promise<Result> {
   );
 }
 
+/** The rooms live now, of both kinds, whose title or host's name holds `text`. Sends no token. */
+export function searchRooms(text: string): Promise<Result> {
+  return passedThrough(
+    { method: 'GET', path: _baseUrl, query: { q: text }, token: 'none' },
+    { ok: [200], fallback: 'Could not search the rooms. Please try again.' },
+  );
+}
+
 /** The records of the given rooms, live or ended, for the watch history. Sends no token. */
 export function getHistoryRooms(roomIds: string[]): Promise<Result> {
   return passedThrough(

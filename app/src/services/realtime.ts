@@ -160,6 +160,14 @@ export function openChatSocket(): ChatSocket {
   return openSocket() as unknown as ChatSocket;
 }
 
+/**
+ * A call's connection, and the one that hears calls coming in; the call's events are the room kit's
+ * (platform/room_kit/call_session.ts).
+ */
+export function openCallSocket(): Socket {
+  return openSocket();
+}
+
 /** The room kit's signalling connection; the kit owns its events (platform/room_kit/protocol.ts). */
 export function openRoomKitSocket(): Socket {
   return openSocket();

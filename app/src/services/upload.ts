@@ -56,6 +56,7 @@ function field(reply: UploadReply, key: string): string | undefined {
 /** Who uploads, which decides the token sent and the failure text. */
 export type UploadCaller =
   | 'momentImage'
+  | 'chatPicture'
   | 'profilePicture'
   | 'albumImage'
   | 'take'
@@ -64,6 +65,7 @@ export type UploadCaller =
 
 const failureTexts: Record<UploadCaller, (reply: UploadReply) => string> = {
   momentImage: () => 'Failed to upload image. Please try again.',
+  chatPicture: (reply) => field(reply, 'message') ?? 'Could not upload the picture. Please try again.',
   profilePicture: (reply) => field(reply, 'message') ?? 'Upload failed',
   albumImage: (reply) => field(reply, 'message') ?? 'Upload failed',
   take: (reply) => field(reply, 'error') ?? field(reply, 'message') ?? 'Failed to upload audio file',

@@ -27,11 +27,18 @@ export const sendGiftBody = z.object({
   roomId: required().max(64, 'too long'),
 });
 
+/** A text, or a picture its sender uploaded (`mediaUrl`) with an optional caption in `content`. */
 export const sendMessageBody = z.object({
   receiverId: z.string({ error: 'required' }),
-  content: z.string({ error: 'required' }),
-  type: z.literal('text', { error: 'only text messages can be sent' }).default('text'),
-  mediaUrl: z.literal('', { error: 'text messages carry no media' }).default(''),
+  content: z.string({ error: 'content must be text' }).default(''),
+  type: z.enum(['text', 'image'], { error: 'only text and picture messages can be sent' }).default('text'),
+  mediaUrl: z.string({ error: 'mediaUrl must be text' }).max(2000, 'mediaUrl is too long').default(''),
+});
+
+/** A gift from the gift sheet, given in the conversation with `receiverId`. */
+export const chatGiftBody = z.object({
+  receiverId: required(),
+  giftId: required(),
 });
 
 export const newMomentBody = z.object({

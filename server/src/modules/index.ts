@@ -3,8 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ConnectionHandler } from '../realtime/connection';
 import { adminRoutes } from './admin/routes';
 import { authRoutes } from './auth/routes';
+import { callEvents } from './chat/call_events';
 import { chatEvents } from './chat/events';
 import { chatRoutes } from './chat/routes';
+import { discoverRoutes } from './discover/routes';
 import { feedRoutes } from './feed/routes';
 import { giftRoutes } from './gifts/routes';
 import { linkRoutes } from './links/routes';
@@ -41,6 +43,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   lyricsRoutes,
   recordingRoutes,
   feedRoutes,
+  discoverRoutes,
   momentRoutes,
   userSocialRoutes,
   networkRoutes,
@@ -50,4 +53,4 @@ export const routePlugins: FastifyPluginAsync[] = [
 ];
 
 // Every area's socket events, attached to each authenticated connection in this order by the realtime layer.
-export const eventHandlers: ConnectionHandler[] = [liveEvents, chatEvents, roomKitEvents];
+export const eventHandlers: ConnectionHandler[] = [liveEvents, chatEvents, roomKitEvents, callEvents];

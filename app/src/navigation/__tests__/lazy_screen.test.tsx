@@ -27,4 +27,13 @@ describe('a screen fetched when it first opens', () => {
       quiet.mockRestore();
     }
   });
+
+  it('fetches once when preloaded ahead of opening', async () => {
+    const load = jest.fn<Promise<ComponentType>, []>().mockResolvedValue(Chats);
+    const Screen = lazyScreen(load);
+    await Screen.preload();
+    render(<Screen />);
+    expect(await screen.findByText('Chats')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -18,3 +18,6 @@ export declare function downloadToFile(
   path: string,
   onProgress?: (progress: DownloadProgress) => void,
 ): Promise<string>;
+
+/** The text of a file the person picked (a file URI on phones, a blob URL on the web), read as UTF-8. */
+export declare function readTextFile(path: string): Promise<string>;

@@ -29,3 +29,7 @@ export async function downloadToFile(
   });
   return file.uri;
 }
+
+export function readTextFile(path: string): Promise<string> {
+  return new File(path).text();
+}

@@ -39,3 +39,9 @@ export async function downloadToFile(
   }
   return URL.createObjectURL(new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' }));
 }
+
+export async function readTextFile(path: string): Promise<string> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error('the file could not be read');
+  return response.text();
+}

@@ -1,4 +1,4 @@
-export { documentsDirectory, downloadToFile, temporaryDirectory, type DownloadProgress } from './files';
+export { documentsDirectory, downloadToFile, readTextFile, temporaryDirectory, type DownloadProgress } from './files';
 
 /** A track value that names a file on this device rather than a server URL. */
 export function isLocalPath(value: string): boolean {

@@ -21,6 +21,21 @@ export async function pickAudioFile(): Promise<PickedFile | null> {
   return { name: asset.name || lastSegment(asset.uri), path: asset.uri, mimeType: asset.mimeType, size: asset.size };
 }
 
+/**
+ * One lyrics file, or null when the user cancels. Phones know no type for ".lrc", so any file may be picked
+ * and its text is checked after.
+ */
+export async function pickLyricsFile(): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({
+    type: ['text/*', 'application/octet-stream', '*/*'],
+    multiple: false,
+    copyToCacheDirectory: true,
+  });
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  return { name: asset.name || lastSegment(asset.uri), path: asset.uri, mimeType: asset.mimeType, size: asset.size };
+}
+
 /** One image from the gallery, re-encoded at `quality` (0 to 1), or null when the user cancels. */
 export async function pickImage(quality = 0.9): Promise<PickedFile | null> {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
 
-import { PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
+import { confirmEnd, PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
 import { isSpeaking, seatsOf } from './levels';
 import type { KitMember } from './protocol';
 import { AudioSink } from './rtc';
@@ -30,10 +30,15 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
   const speaker = isHost
     ? state.members.find((m) => m.socketId === chosen && m.seat !== null && m.role !== 'host')
     : undefined;
-  const leave = () => {
-    if (state.role === 'host') session.endRoom();
+  const leave = async () => {
+    if (state.role === 'host' && state.phase !== 'ended') {
+      if (!(await confirmEnd('room'))) return;
+      session.endRoom();
+    }
     (onLeave ?? (() => pop()))();
   };
+  // everyone in the room who holds no seat: they hear the speakers
+  const listeners = state.members.filter((m) => m.seat === null);
 
   return (
     <View style={styles.page} testID="room-kit-audio-room">
@@ -62,6 +67,7 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
       ) : (
         <PhaseNotice phase={state.phase} message={state.message} />
       )}
+      {state.phase === 'live' ? <Listeners listeners={listeners} /> : null}
       {state.phase === 'live' && speaker ? (
         <View style={styles.panel} testID="room-kit-speaker-actions">
           <Text style={styles.panelText} numberOfLines={1}>
@@ -154,8 +160,36 @@ export function LiveAudioRoomView({ roomID, config, onLeave }: RoomKitProps) {
           label={state.role === 'host' ? 'End the room' : 'Leave'}
           icon="call-end"
           danger
-          onPress={leave}
+          onPress={() => void leave()}
         />
+      </View>
+    </View>
+  );
+}
+
+const LISTENER_FACES = 6;
+
+/** Who listens without a seat: a count and the first few faces. */
+function Listeners({ listeners }: { listeners: KitMember[] }) {
+  return (
+    <View style={styles.listeners} testID="room-kit-listeners">
+      <Text style={styles.listenersText} testID="room-kit-listener-count">
+        {listeners.length === 0
+          ? 'No listeners yet'
+          : listeners.length === 1
+            ? '1 listening'
+            : `${listeners.length} listening`}
+      </Text>
+      <View style={styles.faces}>
+        {listeners.slice(0, LISTENER_FACES).map((member) => (
+          <View key={member.socketId} style={styles.face} accessibilityLabel={member.userName}>
+            {member.profilePic ? (
+              <Image source={{ uri: member.profilePic }} style={styles.faceImage} contentFit="cover" />
+            ) : (
+              <Text style={styles.faceLetter}>{member.userName.slice(0, 1).toUpperCase()}</Text>
+            )}
+          </View>
+        ))}
       </View>
     </View>
   );
@@ -246,6 +280,21 @@ function Seat({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
+  listeners: { alignItems: 'center', paddingHorizontal: 16, marginTop: 8 },
+  listenersText: { color: colors.white70, fontSize: 13 },
+  faces: { flexDirection: 'row', marginTop: 6 },
+  face: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    marginHorizontal: 2,
+    backgroundColor: colors.white12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  faceImage: { width: 28, height: 28 },
+  faceLetter: { color: colors.white, fontSize: 12, fontWeight: '700' },
   seats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingTop: 80, paddingHorizontal: 8 },
   seat: { width: '25%', alignItems: 'center', marginBottom: 20 },
   ring: { padding: 3, borderRadius: 36, borderWidth: 2, borderColor: colors.transparent },

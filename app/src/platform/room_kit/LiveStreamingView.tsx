@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { pop } from '@/navigation';
 import { colors } from '@/theme/colors';
 
-import { PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
+import { confirmEnd, PhaseNotice, ROOM_BAR_BOTTOM, RoomMessage, RoundButton } from './controls';
 import { VideoSurface } from './rtc';
 import type { RoomKitProps } from './types';
 import { useRoomSession } from './useRoomSession';
@@ -20,10 +20,17 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
   const remote = host ? state.remoteStreams.get(host.socketId) : undefined;
   const isHost = state.role === 'host' || (state.phase === 'connecting' && config.role === 'host');
 
-  const leave = () => {
-    if (state.role === 'host') session.endRoom();
+  const leave = async () => {
+    // once the live is over there is nothing left to end
+    if (state.role === 'host' && state.phase !== 'ended') {
+      if (!(await confirmEnd('live'))) return;
+      session.endRoom();
+    }
     (onLeave ?? (() => pop()))();
   };
+  const viewers = state.members.filter((m) => m.role !== 'host').length;
+  const foreground =
+    typeof config.foreground === 'function' ? config.foreground({ phase: state.phase, viewers }) : config.foreground;
 
   return (
     <View style={styles.page} testID="room-kit-live">
@@ -36,9 +43,9 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
       {state.phase !== 'live' || (isHost && !state.localStream) ? (
         <PhaseNotice phase={state.phase} message={state.message} />
       ) : null}
-      {config.foreground ? (
+      {foreground ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {config.foreground}
+          {foreground}
         </View>
       ) : null}
       <RoomMessage
@@ -74,10 +81,16 @@ export function LiveStreamingView({ roomID, config, onLeave }: RoomKitProps) {
               icon="flip-camera-android"
               onPress={() => void session.flipCamera()}
             />
-            <RoundButton testID="room-kit-end" label="End the live" icon="call-end" danger onPress={leave} />
+            <RoundButton
+              testID="room-kit-end"
+              label="End the live"
+              icon="call-end"
+              danger
+              onPress={() => void leave()}
+            />
           </>
         ) : (
-          <RoundButton testID="room-kit-leave" label="Leave" icon="close" danger onPress={leave} />
+          <RoundButton testID="room-kit-leave" label="Leave" icon="close" danger onPress={() => void leave()} />
         )}
       </View>
     </View>

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { showSimpleDialog } from '@/navigation';
 import { colors } from '@/theme/colors';
 
 import type { RoomPhase } from './session';
@@ -84,6 +85,32 @@ export function RoomMessage({ message }: { message: string }) {
 }
 
 export const PHASE_LABEL = PHASE_TEXT;
+
+/**
+ * Asks the host before ending: a stray tap would otherwise throw everyone out at once. `what` is "live" or
+ * "room"; true only when the host chose to end.
+ */
+export async function confirmEnd(what: 'live' | 'room'): Promise<boolean> {
+  const answer = await showSimpleDialog<boolean>({
+    title: what === 'live' ? 'End the live?' : 'End the room?',
+    content:
+      what === 'live'
+        ? 'Everyone watching leaves with you, and the live cannot be started again.'
+        : 'Everyone in the room leaves with you, and the room cannot be opened again.',
+    backgroundColor: colors.grey900,
+    testID: 'room-kit-end-dialog',
+    actions: [
+      { label: 'Stay', value: false, testID: 'room-kit-end-cancel', color: colors.white70 },
+      {
+        label: what === 'live' ? 'End the live' : 'End the room',
+        value: true,
+        testID: 'room-kit-end-confirm',
+        color: colors.redAccent,
+      },
+    ],
+  });
+  return answer === true;
+}
 
 const styles = StyleSheet.create({
   round: {

@@ -3,5 +3,8 @@
 export { LiveStreamingView } from './LiveStreamingView';
 export { LiveAudioRoomView } from './LiveAudioRoomView';
 export { ROOM_CONTROLS_HEIGHT } from './controls';
-export { audienceConfig, hostConfig, type RoomKitConfig, type RoomKitProps } from './types';
+export { audienceConfig, hostConfig, type RoomKitConfig, type RoomKitProps, type RoomOverview } from './types';
 export type { RoomPhase } from './session';
+export { useCallSession } from './useCallSession';
+export type { CallKind, CallPhase, CallSession, CallSide, CallSnapshot } from './call_session';
+export { AudioSink, VideoSurface } from './rtc';

@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
 
+import type { RoomPhase } from './session';
+
+/** What the layer above a live stream may show of the room: where it stands and how many watch. */
+export interface RoomOverview {
+  phase: RoomPhase;
+  /** The people in the room other than the host. */
+  viewers: number;
+}
+
 /** Which side of the room a view is created for, and the one layer the app adds to it. */
 export interface RoomKitConfig {
   role: 'host' | 'audience';
   /** Live streaming: drawn above the video; touches pass through where it draws nothing. */
-  foreground?: ReactNode;
+  foreground?: ReactNode | ((room: RoomOverview) => ReactNode);
   /** Live audio room: drawn behind the seats. */
   background?: ReactNode;
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNoticesAbove } from '@/navigation/notice_placement';
+import { useIncomingCalls } from '@/screens/messages/useIncomingCalls';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
@@ -21,6 +22,7 @@ export function MainNavigationScreen() {
   const [selectedIndex, setSelectedIndex] = useState(INITIAL_TAB_INDEX);
   const insets = useSafeAreaInsets();
   const noticesAbove = useNoticesAbove();
+  useIncomingCalls();
   const Current = tabs[selectedIndex].screen;
   const selectTab = useCallback((label: string) => {
     const index = tabs.findIndex((tab) => tab.label === label);

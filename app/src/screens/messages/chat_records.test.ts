@@ -8,7 +8,11 @@ describe('reading conversation records', () => {
     ['no last message', {}, 'Start a conversation'],
     ['a text', { lastMessage: { type: 'text', content: 'See you at eight' } }, 'See you at eight'],
     ['a text without content', { lastMessage: { type: 'text' } }, ''],
-    ['an image', { lastMessage: { type: 'image', content: 'ignored' } }, 'Sent a image'],
+    ['a picture', { lastMessage: { type: 'image', content: '' } }, 'Sent a picture'],
+    ['a picture with a caption', { lastMessage: { type: 'image', content: 'Our stage' } }, 'Picture: Our stage'],
+    ['a gift', { lastMessage: { type: 'gift', content: 'Rose' } }, 'Sent a gift: Rose'],
+    ['a call', { lastMessage: { type: 'call', content: 'Missed voice call' } }, 'Missed voice call'],
+    ['a kind this app does not know', { lastMessage: { type: 'sticker' } }, 'Sent a sticker'],
   ])('previews %s', (_case, conversation, preview) => {
     expect(previewOf(conversation)).toBe(preview);
   });

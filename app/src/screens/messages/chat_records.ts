@@ -12,7 +12,12 @@ export function previewOf(conversation: JsonRecord): string {
   const last = conversation.lastMessage;
   if (!isRecord(last)) return 'Start a conversation';
   const type = str(last, 'type', '');
-  return type === 'text' ? str(last, 'content', '') : `Sent a ${type}`;
+  if (type === 'text') return str(last, 'content', '');
+  if (type === 'image')
+    return str(last, 'content', '') === '' ? 'Sent a picture' : `Picture: ${str(last, 'content', '')}`;
+  if (type === 'gift') return `Sent a gift: ${str(last, 'content', 'a gift')}`;
+  if (type === 'call') return str(last, 'content', 'Call');
+  return `Sent a ${type}`;
 }
 
 /** The Requests tab's label: the count in brackets whenever there is at least one. */

@@ -16,6 +16,8 @@ import * as m018 from './018-song-melody';
 import * as m019 from './019-song-keys';
 import * as m020 from './020-safety';
 import * as m021 from './021-moment-comments';
+import * as m022 from './022-discover-rankings';
+import * as m024 from './024-calls';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -35,4 +37,6 @@ export const migrations: Record<string, Migration> = {
   '019-song-keys': m019,
   '020-safety': m020,
   '021-moment-comments': m021,
+  '022-discover-rankings': m022,
+  '024-calls': m024,
 };

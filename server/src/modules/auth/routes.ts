@@ -133,7 +133,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The same answer whether or not the address has an account: an address without one gets a note instead.
-  app.post('/api/auth/forgot-password', { schema: { body: jsonBody(sendResetCodeBody) } }, async (request) => {
+  const forgotOptions = { schema: { body: jsonBody(sendResetCodeBody), response: { 200: authReplies.codeSent } } };
+  app.post('/api/auth/forgot-password', forgotOptions, async (request) => {
     const { email } = request.body;
     await sendCode(
       app,
@@ -150,7 +151,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/api/auth/reset-password', { schema: { body: jsonBody(resetPasswordBody) } }, async (request) => {
+  const resetOptions = { schema: { body: jsonBody(resetPasswordBody), response: { 200: authReplies.signedIn } } };
+  app.post('/api/auth/reset-password', resetOptions, async (request) => {
     const { token, user } = await resetPassword(app, request.body, request.ip);
     return {
       success: true,

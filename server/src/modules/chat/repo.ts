@@ -2,11 +2,12 @@ import type { Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { rowsByIds } from '../../db/rows';
-import type { ChatDeclinesTable, ConversationsTable, MessagesTable } from './tables';
+import type { CallsTable, CallStatus, ChatDeclinesTable, ConversationsTable, MessagesTable } from './tables';
 
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type DeclineRow = Selectable<ChatDeclinesTable>;
+export type CallRow = Selectable<CallsTable>;
 
 export function orderedPair(a: string, b: string): { user_low: string; user_high: string } {
   return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
@@ -177,4 +178,51 @@ export async function dismissDecline(db: Db, senderId: string, id: string): Prom
     .where('sender_id', '=', senderId)
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
+}
+
+export async function insertCall(db: Db | Tx, row: CallRow): Promise<void> {
+  await db.insertInto('calls').values(row).execute();
+}
+
+export async function findCall(db: Db | Tx, id: string): Promise<CallRow | undefined> {
+  return db.selectFrom('calls').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The calls still ringing or under way that this person is in, on either side. */
+export async function openCallsOf(db: Db | Tx, userId: string): Promise<CallRow[]> {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where((eb) => eb.or([eb('caller_id', '=', userId), eb('callee_id', '=', userId)]))
+    .where('status', 'in', ['ringing', 'active'])
+    .execute();
+}
+
+/** The open calls one socket carries. */
+export async function openCallsOfSocket(db: Db | Tx, socketId: string): Promise<CallRow[]> {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where((eb) => eb.or([eb('caller_socket', '=', socketId), eb('callee_socket', '=', socketId)]))
+    .where('status', 'in', ['ringing', 'active'])
+    .execute();
+}
+
+/**
+ * Moves a call on only from the status named, so that of two answers at once (an accept and a hang-up, two
+ * devices accepting) one wins; true when this one did.
+ */
+export async function moveCall(
+  tx: Db | Tx,
+  id: string,
+  from: CallStatus,
+  changes: Partial<Pick<CallRow, 'status' | 'callee_socket' | 'answered_at' | 'ended_at'>>,
+): Promise<boolean> {
+  const result = await tx
+    .updateTable('calls')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -6,7 +6,8 @@ import { chatReplies, done } from '@narvi/contract';
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { messagesQuery, sendBody, userParams } from './schemas';
+import { idempotencyOf } from '../wallet/idempotency';
+import { giftBody, messagesQuery, sendBody, userParams } from './schemas';
 import {
   acceptRequest,
   conversationsOf,
@@ -15,6 +16,7 @@ import {
   dismissDeclined,
   messagesOf,
   rejectRequest,
+  sendChatGift,
   sendMessage,
 } from './service';
 
@@ -66,6 +68,14 @@ export async function chatRoutes(root: FastifyInstance): Promise<void> {
     const userId = requireUser(request);
     const { message, conversationStatus } = await sendMessage(app, userId, request.body);
     return reply.status(201).send({ success: true, data: message, conversationStatus });
+  });
+
+  // A gift from the gift sheet, paid from the sender's coins and shown in the conversation as a message.
+  const giftOptions = { ...perPersonWrites(60, 'sending gifts'), ...signedIn, schema: { body: jsonBody(giftBody) } };
+  app.post('/api/chat/gift', giftOptions, async (request, reply) => {
+    const userId = requireUser(request);
+    const { status, body } = await sendChatGift(app, userId, request.body, idempotencyOf(request, userId, 'gift'));
+    return reply.status(status === 200 ? 201 : status).send(body);
   });
 
   app.post(

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
-export { sendMessageBody as sendBody } from '@narvi/contract';
+export { chatGiftBody as giftBody, sendMessageBody as sendBody } from '@narvi/contract';
 
 export const messagesQuery = z.object({
   before: z.string().optional(),

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction } from '../../db';
+import { inTransaction, type Tx } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
 import { BadRequest, Conflict, Forbidden, NotFound } from '../../http/errors';
+import { giftRecord } from '../gifts/records';
+import { sendGift } from '../gifts/service';
+import { requireOwnMedia } from '../recordings/own_media';
 import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, visibleItems } from '../safety/rules';
 import { userSummary, type UserRow } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
+import type { IdempotentRequest, MoneyReply } from '../wallet/idempotency';
 import {
   acceptConversation,
   deleteRequestedConversation,
@@ -54,7 +58,7 @@ function statusFor(conversation: ConversationRow, viewerId: string): string {
     : conversation.status;
 }
 
-function messageRecord(row: MessageRow, sender: UserRow | undefined) {
+export function messageRecord(row: MessageRow, sender: UserRow | undefined) {
   return {
     _id: row.id,
     conversationId: row.conversation_id,
@@ -104,7 +108,7 @@ async function conversationRecords(app: FastifyInstance, rows: ConversationRow[]
   });
 }
 
-function partnerOf(conversation: ConversationRow, userId: string): string {
+export function partnerOf(conversation: ConversationRow, userId: string): string {
   return conversation.user_low === userId ? conversation.user_high : conversation.user_low;
 }
 
@@ -161,62 +165,105 @@ export async function messagesOf(
   return { messages: await messageRecords(app, shown), status: closed ? 'closed' : statusFor(conversation, userId) };
 }
 
-/**
- * Stores a text message. The pair's first message creates their conversation as a request; the
- * receiver's reply to a request accepts it, as the request bar tells them it will.
- */
-export async function sendMessage(
-  app: FastifyInstance,
-  senderId: string,
-  input: { receiverId: string; content: string; type: string; mediaUrl: string },
-) {
-  const content = input.content.trim();
-  if (content === '') throw new BadRequest('Message cannot be empty');
-  if (content.length > MAX_MESSAGE_LENGTH)
-    throw new BadRequest(`Messages are at most ${MAX_MESSAGE_LENGTH} characters`);
-  if (input.receiverId === senderId) throw new BadRequest('You cannot message yourself');
-  const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
+/** Who may be written to at all: someone else, who exists and has not blocked (or been blocked by) the sender. */
+async function writableReceiver(app: FastifyInstance, senderId: string, receiverId: string): Promise<UserRow> {
+  if (receiverId === senderId) throw new BadRequest('You cannot message yourself');
+  const receiver = isId(receiverId) ? await findUserById(app.db, receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
   await assertNotBlocked(app.db, senderId, receiver.id, BLOCKED.message);
+  return receiver;
+}
 
-  const at = nowIso();
+/**
+ * Stores a message in its pair's conversation, inside the caller's transaction. The pair's first message
+ * creates their conversation as a request; the receiver's reply to a request accepts it, as the request bar
+ * tells them it will.
+ */
+export async function storeMessage(tx: Tx, message: MessageRow): Promise<ConversationRow> {
+  const { sender_id: senderId, receiver_id: receiverId, created_at: at } = message;
+  await insertConversationIfAbsent(tx, {
+    id: newId(),
+    ...orderedPair(senderId, receiverId),
+    initiator_id: senderId,
+    status: 'requested',
+    created_at: at,
+    updated_at: at,
+    last_message_id: null,
+  });
+  const current = await findConversationBetween(tx, senderId, receiverId);
+  if (!current) throw new Error('conversation vanished while sending');
+  message.conversation_id = current.id;
+  await insertMessage(tx, message);
+  // asking again after a decline: that decline is old news
+  await forgetDecline(tx, senderId, receiverId);
+  const accepts = current.status === 'requested' && current.initiator_id !== senderId;
+  await touchConversation(tx, current.id, {
+    updated_at: at,
+    last_message_id: message.id,
+    ...(accepts ? { status: 'accepted' as const } : {}),
+  });
+  return { ...current, status: accepts ? ('accepted' as const) : current.status };
+}
+
+export function newMessage(
+  senderId: string,
+  receiverId: string,
+  fields: Pick<MessageRow, 'content' | 'type' | 'media_url'>,
+) {
   const message: MessageRow = {
     id: newId(),
     conversation_id: '',
     sender_id: senderId,
-    receiver_id: receiver.id,
-    content,
-    type: input.type,
-    media_url: input.mediaUrl,
-    created_at: at,
+    receiver_id: receiverId,
+    ...fields,
+    created_at: nowIso(),
     announced_at: null,
   };
-  const conversation = await inTransaction(app.database, async (tx) => {
-    await insertConversationIfAbsent(tx, {
-      id: newId(),
-      ...orderedPair(senderId, receiver.id),
-      initiator_id: senderId,
-      status: 'requested',
-      created_at: at,
-      updated_at: at,
-      last_message_id: null,
-    });
-    const current = await findConversationBetween(tx, senderId, receiver.id);
-    if (!current) throw new Error('conversation vanished while sending');
-    message.conversation_id = current.id;
-    await insertMessage(tx, message);
-    // asking again after a decline: that decline is old news
-    await forgetDecline(tx, senderId, receiver.id);
-    const accepts = current.status === 'requested' && current.initiator_id !== senderId;
-    await touchConversation(tx, current.id, {
-      updated_at: at,
-      last_message_id: message.id,
-      ...(accepts ? { status: 'accepted' as const } : {}),
-    });
-    return { ...current, status: accepts ? ('accepted' as const) : current.status };
-  });
+  return message;
+}
+
+/** Stores a text message, or a picture (uploaded by the sender, like a moment's) with an optional caption. */
+export async function sendMessage(
+  app: FastifyInstance,
+  senderId: string,
+  input: { receiverId: string; content: string; type: 'text' | 'image'; mediaUrl: string },
+) {
+  const content = input.content.trim();
+  if (input.type === 'text' && content === '') throw new BadRequest('Message cannot be empty');
+  if (content.length > MAX_MESSAGE_LENGTH)
+    throw new BadRequest(`Messages are at most ${MAX_MESSAGE_LENGTH} characters`);
+  if (input.type === 'image' && input.mediaUrl === '') throw new BadRequest('A picture message needs its picture');
+  if (input.type === 'text' && input.mediaUrl !== '') throw new BadRequest('text messages carry no media');
+  const receiver = await writableReceiver(app, senderId, input.receiverId);
+  const mediaUrl =
+    input.type === 'image' ? await requireOwnMedia(app, senderId, input.mediaUrl, 'image', 'mediaUrl') : '';
+
+  const message = newMessage(senderId, receiver.id, { content, type: input.type, media_url: mediaUrl });
+  const conversation = await inTransaction(app.database, (tx) => storeMessage(tx, message));
   const sender = await findUserById(app.db, senderId);
   return { message: messageRecord(message, sender), conversationStatus: statusFor(conversation, senderId) };
+}
+
+/**
+ * A gift given in a chat: paid like any gift, and shown in the conversation as a gift message stored in the
+ * payment's own transaction, so there is never a paid gift without its message nor a message for an unpaid
+ * one. The transfer names the message as where it was given.
+ */
+export async function sendChatGift(
+  app: FastifyInstance,
+  senderId: string,
+  input: { receiverId: string; giftId: string },
+  idempotency: IdempotentRequest | null,
+): Promise<MoneyReply> {
+  const receiver = await writableReceiver(app, senderId, input.receiverId);
+  const sender = await findUserById(app.db, senderId);
+  const message = newMessage(senderId, receiver.id, { content: '', type: 'gift', media_url: '' });
+  return sendGift(app, senderId, { ...input, roomId: message.id }, idempotency, async (tx, transfer, gift) => {
+    const shown = giftRecord(gift, app.storage);
+    Object.assign(message, { content: shown.name, media_url: shown.iconUrl, created_at: transfer.created_at });
+    const conversation = await storeMessage(tx, message);
+    return { message: messageRecord(message, sender), conversationStatus: statusFor(conversation, senderId) };
+  });
 }
 
 async function requestForReceiver(app: FastifyInstance, userId: string, conversationId: string, action: string) {

@@ -35,9 +35,29 @@ export interface ChatDeclinesTable {
   declined_at: string;
 }
 
+export type CallKind = 'voice' | 'video';
+export type CallStatus = 'ringing' | 'active' | 'ended' | 'missed' | 'declined';
+
+/** A one-to-one call; `ringing` and `active` are the open ones, at most one per person. */
+export interface CallsTable {
+  id: string;
+  conversation_id: string;
+  caller_id: string;
+  callee_id: string;
+  kind: CallKind;
+  status: CallStatus;
+  /** The socket that placed the call, and the one that answered it: the two ends signals go between. */
+  caller_socket: string;
+  callee_socket: string | null;
+  created_at: string;
+  answered_at: string | null;
+  ended_at: string | null;
+}
+
 /** The tables this module's repo owns. */
 export interface ChatTables {
   conversations: ConversationsTable;
   messages: MessagesTable;
   chat_declines: ChatDeclinesTable;
+  calls: CallsTable;
 }

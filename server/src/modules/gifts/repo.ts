@@ -168,3 +168,16 @@ export async function listNewestRoomTransfers(db: Db, liveRoomId: string, limit:
     .execute();
   return newestFirst.reverse();
 }
+
+/** What a live room's gifts came to: the coins and how many gifts. */
+export async function roomGiftTotal(db: Db, liveRoomId: string): Promise<{ coins: number; gifts: number }> {
+  const row = await db
+    .selectFrom('gift_transfers')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('coin_cost'), eb.lit(0)).as('coins'),
+      eb.fn.countAll<number>().as('gifts'),
+    ])
+    .where('live_room_id', '=', liveRoomId)
+    .executeTakeFirst();
+  return { coins: Number(row?.coins ?? 0), gifts: Number(row?.gifts ?? 0) };
+}

@@ -8,7 +8,7 @@ import { jsonBody } from '../../http/schemas';
 import { idempotencyOf } from '../wallet/idempotency';
 import { announceWaitingGifts, roomGiftNotices } from './announce';
 import { roomGiftsParams, roomGiftsQuery, sendGiftBody } from './schemas';
-import { giftCatalogue, sendGift } from './service';
+import { giftCatalogue, liveGiftTotal, sendGift } from './service';
 
 export async function giftRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -39,4 +39,9 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
       return { success: true, data: await roomGiftNotices(app, request.params.roomId, request.query.since) };
     },
   );
+
+  app.get('/api/gifts/live/:roomId/total', { ...signedIn, schema: { params: roomGiftsParams } }, async (request) => {
+    const userId = requireUser(request);
+    return { success: true, data: await liveGiftTotal(app, userId, request.params.roomId) };
+  });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Tx } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
-import { BadRequest, NotFound } from '../../http/errors';
+import { BadRequest, Forbidden, NotFound } from '../../http/errors';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
 import { assertNotBlocked, BLOCKED } from '../safety/rules';
@@ -11,7 +12,15 @@ import { applyMovements, InsufficientFunds } from '../wallet/ledger';
 import { releaseHeldGifts } from '../wallet/release';
 import { announceTransfer } from './announce';
 import { giftRecord } from './records';
-import { findGift, insertGiftTransfer, listGifts, unannouncedTransfers, type GiftTransferRow } from './repo';
+import {
+  findGift,
+  insertGiftTransfer,
+  listGifts,
+  roomGiftTotal,
+  unannouncedTransfers,
+  type GiftRow,
+  type GiftTransferRow,
+} from './repo';
 
 export const NOT_ENOUGH_COINS = 'Not enough coins. Top up your wallet.';
 
@@ -30,6 +39,11 @@ export async function sendGift(
   senderId: string,
   input: { receiverId: string; giftId: string; roomId: string },
   idempotency: IdempotentRequest | null = null,
+  /**
+   * More to store in the payment's own transaction, so that it stands or falls with the payment (a chat's gift
+   * message); what it returns goes into the reply's `data`.
+   */
+  alongside?: (tx: Tx, transfer: GiftTransferRow, gift: GiftRow) => Promise<Record<string, unknown>>,
 ): Promise<MoneyReply> {
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
@@ -74,6 +88,7 @@ export async function sendGift(
       );
       await addToTotalScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
+      const more = alongside ? await alongside(tx, transfer, gift) : {};
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
       const sender = await findUserById(tx, senderId);
       return {
@@ -88,6 +103,7 @@ export async function sendGift(
             roomId: transfer.room_id,
             coinCost: cost,
             createdAt: transfer.created_at,
+            ...more,
           },
           walletBalance: Number(sender?.wallet_balance ?? 0),
         },
@@ -120,4 +136,16 @@ export async function announceGiftForSender(
   for (const transfer of await unannouncedTransfers(app.db, room.id, senderId, giftName)) {
     if (await announceTransfer(app, transfer)) return;
   }
+}
+
+/** The gifts of the stream that is live under this real-time room ID, for its host alone. */
+export async function liveGiftTotal(
+  app: FastifyInstance,
+  userId: string,
+  zegoRoomId: string,
+): Promise<{ coins: number; gifts: number }> {
+  const room = ZEGO_ROOM_ID.test(zegoRoomId) ? await findLiveRoomByZegoId(app.db, zegoRoomId) : undefined;
+  if (!room) throw new NotFound('This live stream has already ended');
+  if (room.host_id !== userId) throw new Forbidden('Only the host sees the gift total');
+  return roomGiftTotal(app.db, room.id);
 }

@@ -1,7 +1,8 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { rowsByIds } from '../../db/rows';
+import { containsText } from '../songs/like_pattern';
 import type { LiveRoomsTable, LiveRoomType } from './tables';
 
 export type LiveRoomRow = Selectable<LiveRoomsTable>;
@@ -35,10 +36,27 @@ export async function findLiveRoomByZegoId(db: Db | Tx, zegoRoomId: string): Pro
     .executeTakeFirst();
 }
 
-export async function listLiveRooms(db: Db, type: LiveRoomType | undefined, limit: number): Promise<LiveRoomRow[]> {
-  let query = db.selectFrom('live_rooms').selectAll().where('status', '=', 'live');
-  if (type) query = query.where('type', '=', type);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+/** The rooms live now, newest first; with `search`, only those whose title or host's name holds it. */
+export async function listLiveRooms(
+  db: Db,
+  type: LiveRoomType | undefined,
+  limit: number,
+  search = '',
+): Promise<LiveRoomRow[]> {
+  let query = db.selectFrom('live_rooms').selectAll('live_rooms').where('live_rooms.status', '=', 'live');
+  if (type) query = query.where('live_rooms.type', '=', type);
+  if (search !== '') {
+    const escaped = `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query
+      .innerJoin('users', 'users.id', 'live_rooms.host_id')
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${sql.ref('live_rooms.title')}) like ${escaped} escape '\\'`,
+          containsText('users.username_key', search),
+        ]),
+      );
+  }
+  return query.orderBy('live_rooms.created_at', 'desc').orderBy('live_rooms.id', 'desc').limit(limit).execute();
 }
 
 export async function findLiveRoomsByIds(db: Db, ids: readonly string[]): Promise<Map<string, LiveRoomRow>> {

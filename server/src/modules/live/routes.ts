@@ -37,7 +37,7 @@ export const liveRoutes = fp(async (root: FastifyInstance) => {
     '/api/live',
     { schema: { querystring: listQuery, response: { 200: liveReplies.rooms } } },
     async (request) => {
-      return { success: true, data: await activeRooms(app, request.query.type, request.userId) };
+      return { success: true, data: await activeRooms(app, request.query.type, request.userId, request.query.q) };
     },
   );
 

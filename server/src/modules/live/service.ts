@@ -102,9 +102,10 @@ export async function activeRooms(
   app: FastifyInstance,
   type: LiveRoomType | undefined,
   viewerId: string | null = null,
+  search = '',
 ) {
   const [rooms, hidden] = await Promise.all([
-    listLiveRooms(app.db, type, LIST_LIMIT),
+    listLiveRooms(app.db, type, LIST_LIMIT, search),
     peopleHiddenFrom(app.db, viewerId),
   ]);
   return liveRoomRecords(

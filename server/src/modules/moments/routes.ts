@@ -7,7 +7,7 @@ import { liked, momentReplies } from '@narvi/contract';
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { momentCommentBody, newMomentBody } from './schemas';
+import { momentCommentBody, momentCommentReplies, newMomentBody } from './schemas';
 import {
   addMomentComment,
   createMoment,
@@ -58,19 +58,31 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/moments/:id', { schema: { params: momentParams } }, async (request) => {
-    return { success: true, data: await momentFor(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/moments/:id',
+    { schema: { params: momentParams, response: { 200: momentCommentReplies.one } } },
+    async (request) => {
+      return { success: true, data: await momentFor(app, request.params.id, request.userId) };
+    },
+  );
 
-  app.get('/api/moments/:id/comments', { schema: { params: momentParams } }, async (request) => {
-    return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/moments/:id/comments',
+    { schema: { params: momentParams, response: { 200: momentCommentReplies.comments } } },
+    async (request) => {
+      return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // As for covers, the whole reply is the new comment record.
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: { params: momentParams, body: jsonBody(momentCommentBody) },
+    schema: {
+      params: momentParams,
+      body: jsonBody(momentCommentBody),
+      response: { 201: momentCommentReplies.commented },
+    },
   };
   app.post('/api/moments/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -79,7 +91,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/moments/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: momentCommentReplies.deleted } } },
     async (request) => {
       const userId = requireUser(request);
       await removeMomentComment(app, request.params.id, request.params.commentId, userId);

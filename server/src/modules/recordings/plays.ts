@@ -49,7 +49,7 @@ export async function countPlayIfStart(app: FastifyInstance, read: MediaRead): P
         // The owner listening back to their own cover is no audience: no play, no point.
         if (recording.user_id === read.userId) continue;
         if (!(await noteListen(tx, recording.id, listener, new Date(now).toISOString(), windowStart))) continue;
-        await countPlay(tx, recording.id);
+        await countPlay(tx, recording.id, new Date(now).toISOString().slice(0, 10));
         await addToTotalScore(tx, recording.user_id, POINTS_PER_PLAY);
         counted = true;
       }

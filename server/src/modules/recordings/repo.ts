@@ -165,6 +165,7 @@ export async function deleteComment(tx: Tx, comment: CommentRow): Promise<void> 
 export async function deleteRecordingRows(tx: Tx, recordingId: string): Promise<void> {
   await tx.deleteFrom('likes').where('recording_id', '=', recordingId).execute();
   await tx.deleteFrom('comments').where('recording_id', '=', recordingId).execute();
+  await tx.deleteFrom('recording_plays_daily').where('recording_id', '=', recordingId).execute();
   await tx.deleteFrom('recordings').where('id', '=', recordingId).execute();
 }
 
@@ -228,11 +229,19 @@ export async function forgetListensBefore(db: Db | Tx, before: string): Promise<
   await db.deleteFrom('play_listens').where('counted_at', '<', before).execute();
 }
 
-export async function countPlay(tx: Tx, recordingId: string): Promise<void> {
+/** Counts a play on the recording and on its day's tally; `day` is the play's date, YYYY-MM-DD in UTC. */
+export async function countPlay(tx: Tx, recordingId: string, day: string): Promise<void> {
   await tx
     .updateTable('recordings')
     .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
     .where('id', '=', recordingId)
+    .execute();
+  await tx
+    .insertInto('recording_plays_daily')
+    .values({ recording_id: recordingId, day, plays: 1 })
+    .onConflict((oc) =>
+      oc.columns(['recording_id', 'day']).doUpdateSet((eb) => ({ plays: eb('recording_plays_daily.plays', '+', 1) })),
+    )
     .execute();
 }
 

@@ -127,9 +127,13 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/api/recordings/user/:id/likes', { schema: { params: idParams('User not found') } }, async (request) => {
-    return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
-  });
+  app.get(
+    '/api/recordings/user/:id/likes',
+    { schema: { params: idParams('User not found'), response: { 200: recordingReplies.list } } },
+    async (request) => {
+      return { success: true, data: await likedRecordingsOf(app, request.params.id, request.userId) };
+    },
+  );
 
   // The player reads its recording again while the mix is being made; a draft only for its owner.
   app.get(
@@ -156,7 +160,11 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/recordings/:id/publish',
-    { ...perPersonWrites(20, 'saving recordings'), ...signedIn, schema: { params: recordingParams } },
+    {
+      ...perPersonWrites(20, 'saving recordings'),
+      ...signedIn,
+      schema: { params: recordingParams, response: { 200: recordingReplies.saved } },
+    },
     async (request) => {
       const userId = requireUser(request);
       const recording = await publishRecording(app, request.params.id, userId);

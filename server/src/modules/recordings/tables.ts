@@ -53,12 +53,20 @@ export interface PlayListensTable {
   counted_at: string;
 }
 
+/** How many plays a recording counted on one day (UTC), for what was played most lately. */
+export interface RecordingPlaysDailyTable {
+  recording_id: string;
+  day: string;
+  plays: Generated<number>;
+}
+
 /** The tables this module's repo owns. */
 export interface RecordingTables {
   recordings: RecordingsTable;
   likes: LikesTable;
   comments: CommentsTable;
   play_listens: PlayListensTable;
+  recording_plays_daily: RecordingPlaysDailyTable;
 }
 
 export type RecordingRow = Selectable<RecordingsTable>;

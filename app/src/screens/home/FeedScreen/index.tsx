@@ -26,7 +26,7 @@ export default function FeedScreen() {
   const [category, setCategory] = useState('For You');
   const [version, bump] = useReducer((n: number) => n + 1, 0);
   const following = useFollowingFeed();
-  const discover = useDiscoverFeed();
+  const discover = useDiscoverFeed(category);
   const reels = useReelPlayer();
   useFocusRerender();
 
@@ -89,6 +89,7 @@ export default function FeedScreen() {
           playing={reels.playing}
           onTogglePlay={_togglePlay}
           onLike={_likeReel}
+          onChanged={bump}
           onPageChange={_onReelPage}
           version={version}
         />

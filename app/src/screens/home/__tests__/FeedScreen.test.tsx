@@ -64,6 +64,7 @@ async function openFeed(discover: JsonRecord[] | null = [], following: JsonRecor
   server().route('GET', '/api/recordings/following', { json: { success: true, data: following } });
   renderInApp({ routes, initialRouteName: 'FeedScreen' });
   await screen.findByTestId('discover-list', {}, { timeout: 4000 });
+  await waitFor(() => expect(screen.queryByTestId('discover-loading')).toBeNull());
   await act(async () => undefined);
 }
 
@@ -109,13 +110,37 @@ describe('FeedScreen: Discover', () => {
     expect(requestsTo('GET', '/api/recordings/feed')[0].headers.authorization).toBe('Bearer tok');
   });
 
-  it('a chip highlights itself and leaves the cards as they are', async () => {
+  it('the chips list the week’s rankings and the month’s talents, each under its own chip only', async () => {
+    server().route('GET', '/api/discover/rankings', {
+      json: { success: true, data: [cover('top', { caption: 'most played' })] },
+    });
+    const rankings = held({ json: { success: true, data: [] } });
+    server().route('GET', '/api/discover/talents', {
+      json: {
+        success: true,
+        data: [{ _id: 'u-9', username: 'rising', followersCount: 12, newFollowers: 5, isFollowing: false }],
+      },
+    });
     await openFeed([cover('r1')]);
+    fireEvent.press(screen.getByTestId('discover-chip-rankings'));
+    expect(screen.getByTestId('discover-chip-rankings').props.accessibilityState).toMatchObject({ selected: true });
+    expect(await screen.findByText('most played')).toBeOnTheScreen();
+
     fireEvent.press(screen.getByTestId('discover-chip-talents'));
-    expect(screen.getByTestId('discover-chip-talents').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('discover-chip-for-you').props.accessibilityState).toMatchObject({ selected: false });
-    expect(requestsTo('GET', '/api/recordings/feed')).toHaveLength(1);
-    expect(screen.getByTestId('card-recording-0')).toBeOnTheScreen();
+    expect(await screen.findByTestId('talent-growth-0')).toHaveTextContent('+5 followers this month · 12 in all');
+    fireEvent.press(screen.getByTestId('talent-0'));
+    const params = await screen.findByTestId('route-OtherUserProfileScreen-params');
+    expect(JSON.parse(String(params.props.children))).toEqual({ userId: 'u-9' });
+    act(() => pop());
+
+    // A slow answer for one chip never shows under another.
+    server().route('GET', '/api/discover/rankings', rankings.responder);
+    fireEvent.press(await screen.findByTestId('discover-chip-rankings'));
+    fireEvent.press(screen.getByTestId('discover-chip-for-you'));
+    expect(await screen.findByTestId('card-recording-0')).toHaveTextContent(/caption r1/);
+    rankings.release();
+    await act(async () => undefined);
+    expect(screen.getByTestId('card-recording-0')).toHaveTextContent(/caption r1/);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { stackRouteNames } from '@/navigation/navigator';
 import { probes, renderInApp } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
 import { CoverLinkScreen } from '@/screens/links/CoverLinkScreen';
+import { MomentLinkScreen } from '@/screens/links/MomentLinkScreen';
 import { ProfileLinkScreen } from '@/screens/links/ProfileLinkScreen';
 import { resetDeviceStorage, seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
@@ -25,7 +26,12 @@ const COVER = {
 
 function openLink(name: string, params: object) {
   renderInApp({
-    routes: { CoverLinkScreen, ProfileLinkScreen, ...probes('/login', '/register', '/home', 'OtherUserProfileScreen') },
+    routes: {
+      CoverLinkScreen,
+      MomentLinkScreen,
+      ProfileLinkScreen,
+      ...probes('/login', '/register', '/home', 'OtherUserProfileScreen'),
+    },
     initialRouteName: name,
     initialParams: params,
   });
@@ -58,6 +64,27 @@ describe('shared addresses', () => {
     expect(await screen.findByTestId('cover-link-missing')).toHaveTextContent(/not available/);
     fireEvent.press(screen.getByTestId('cover-link-open-app'));
     await screen.findByTestId('route-/login');
+  });
+
+  it('shows a shared moment and its comments signed out; liking or commenting starts a sign-up', async () => {
+    await resetDeviceStorage();
+    server().route('GET', '/api/moments/m-1', {
+      json: {
+        success: true,
+        data: { _id: 'm-1', itemType: 'moment', userId: COVER.userId, text: 'Chai after practice', likesCount: 2 },
+      },
+    });
+    server().route('GET', '/api/moments/m-1/comments', {
+      json: { success: true, data: [{ _id: 'c1', userId: { _id: 'fan', username: 'fan' }, text: 'So good' }] },
+    });
+    openLink('MomentLinkScreen', { id: 'm-1' });
+    expect(await screen.findByTestId('card-moment-text-0')).toHaveTextContent('Chai after practice');
+    fireEvent.press(screen.getByTestId('card-comments-0'));
+    expect(await screen.findByText('So good')).toBeOnTheScreen();
+    expect(screen.queryByTestId('comment-input')).toBeNull();
+    fireEvent.press(screen.getByTestId('comment-sign-up'));
+    await screen.findByTestId('route-/register');
+    expect(server().requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('opens the full profile of a shared name for someone signed in', async () => {

@@ -16,6 +16,7 @@ import { font } from '@/theme/typography';
 import { records, str, type JsonRecord } from '@/utils/records';
 
 import { RoomGrid } from './components/RoomGrid';
+import { RoomSearch } from './components/RoomSearch';
 import { RoomStrip } from './components/RoomStrip';
 import { hasEnded, roomScreenFor, type RoomKind } from './hub_rooms';
 
@@ -37,6 +38,7 @@ export default function LiveHubScreen() {
   const [partyRooms, setPartyRooms] = useState<JsonRecord[]>([]);
   const [historyRooms, setHistoryRooms] = useState<JsonRecord[]>([]);
   const [historyMode, setHistoryMode] = useState(false);
+  const [searching, setSearching] = useState(false);
   // Where the hub stands now, for fetches started from callbacks that outlive a render.
   const where = useRef({ tabIndex: LIVE_TAB, historyMode: false });
   const fetchSeq = useRef(0);
@@ -199,18 +201,27 @@ export default function LiveHubScreen() {
             );
           })}
         </View>
-        {/* Searching rooms is not offered yet; the icon is kept where people expect it. */}
-        <View testID="hub-search" accessibilityLabel="Search" style={styles.search}>
+        <Pressable
+          testID="hub-search-open"
+          accessibilityRole="button"
+          accessibilityLabel="Search rooms"
+          onPress={() => setSearching(true)}
+          style={styles.search}
+        >
           <MaterialIcons name="search" size={26} color={colors.white} />
-        </View>
+        </Pressable>
       </View>
-      <TabView
-        navigationState={{ index: tabIndex, routes: ROUTES }}
-        renderScene={renderScene}
-        renderTabBar={() => null}
-        onIndexChange={_onTabChange}
-        initialLayout={{ width: layout.width }}
-      />
+      {searching ? (
+        <RoomSearch onOpen={(room) => void _onRoomTap(room)} onClose={() => setSearching(false)} />
+      ) : (
+        <TabView
+          navigationState={{ index: tabIndex, routes: ROUTES }}
+          renderScene={renderScene}
+          renderTabBar={() => null}
+          onIndexChange={_onTabChange}
+          initialLayout={{ width: layout.width }}
+        />
+      )}
     </View>
   );
 }

@@ -7,7 +7,13 @@ import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { roomAppId, roomAppSign } from '@/config';
 import { pop, showNotice, showSheet, useMountedRef, useScreenParams } from '@/navigation';
-import { audienceConfig, hostConfig, LiveStreamingView, ROOM_CONTROLS_HEIGHT } from '@/platform/room_kit';
+import {
+  audienceConfig,
+  hostConfig,
+  LiveStreamingView,
+  ROOM_CONTROLS_HEIGHT,
+  type RoomOverview,
+} from '@/platform/room_kit';
 import * as GiftService from '@/services/gift_service';
 import { colors } from '@/theme/colors';
 import { str, type JsonRecord } from '@/utils/records';
@@ -45,7 +51,11 @@ export default function LiveStreamingRoomScreen() {
   } = useScreenParams<LiveStreamingRoomParams>();
   const mounted = useMountedRef();
   const identity = useRoomIdentity();
-  const { gift, reconnecting } = useGiftChannel(liveId, isHost && roomRecordId ? roomRecordId : null);
+  const { gift, reconnecting, giftCoins } = useGiftChannel(
+    liveId,
+    isHost && roomRecordId ? roomRecordId : null,
+    isHost,
+  );
   // One gift per pick: a second tap on the sheet while the first is being paid does nothing.
   const sending = useRef(false);
   const sheetOpen = useRef(false);
@@ -110,11 +120,12 @@ export default function LiveStreamingRoomScreen() {
     );
   }
 
-  const foreground = (
+  const foreground = (room: RoomOverview) => (
     // Clear of the phone's status bar and navigation bar; on the web both are 0.
     <View style={[StyleSheet.absoluteFill, { top: insets.top, bottom: insets.bottom }]} pointerEvents="box-none">
-      <HostPill hostUser={hostUser} roomTitle={roomTitle} />
-      {!isHost ? (
+      <HostPill hostUser={hostUser} roomTitle={roomTitle} viewers={room.viewers} giftCoins={giftCoins} />
+      {/* once the live is over there is nobody to give to */}
+      {!isHost && room.phase !== 'ended' ? (
         <Pressable
           testID="live-gift-button"
           accessibilityRole="button"

@@ -11,7 +11,7 @@ import {
   type GiftReceivedEvent,
 } from '@/services/realtime';
 import { logger } from '@/utils/logger';
-import { records, str } from '@/utils/records';
+import { isRecord, records, str } from '@/utils/records';
 
 export const GIFT_OVERLAY_MS = 3500;
 // Gift ids already shown, so that one pushed and re-read (or pushed twice) shows once; the oldest go first.
@@ -27,13 +27,17 @@ const SHOWN_IDS_KEPT = 500;
 export function useGiftChannel(
   liveId: string,
   endOnLeave: string | null,
+  readGiftTotal = false,
 ): {
   gift: GiftReceivedEvent | null;
   /** The channel was lost and is being connected again. */
   reconnecting: boolean;
+  /** For the host: the coins this stream's gifts came to, once read. */
+  giftCoins: number | null;
 } {
   const [gift, setGift] = useState<GiftReceivedEvent | null>(null);
   const [reconnecting, setReconnecting] = useState(false);
+  const [giftCoins, setGiftCoins] = useState<number | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -44,6 +48,13 @@ export function useGiftChannel(
     let gapStart: string | null = null;
     let joinedBefore = false;
     const socket = openLiveRoomSocket();
+    // Read from the server each time rather than added up here: a gift missed while away still counts.
+    const readTotal = async () => {
+      if (!readGiftTotal) return;
+      const reply = await GiftService.getLiveGiftTotal(liveId);
+      const coins = reply.success && isRecord(reply.data) ? reply.data.coins : undefined;
+      if (shown && typeof coins === 'number') setGiftCoins(coins);
+    };
 
     const show = (event: GiftReceivedEvent) => {
       setGift(event);
@@ -71,6 +82,7 @@ export function useGiftChannel(
       const reply = await GiftService.getRoomGifts(liveId, since === '' ? undefined : since);
       if (!shown || !reply.success) return;
       const missed = records(reply.data).filter((event) => firstSight(event));
+      if (missed.length > 0 && showMissed) void readTotal();
       const latest = missed.at(-1);
       if (showMissed && latest && str(latest, '_id', '') !== '') show(latest);
     };
@@ -91,6 +103,7 @@ export function useGiftChannel(
       socket.timeout(JOIN_ANSWER_MS).emit('joinRoom', liveId, () => {
         if (!shown) return;
         const showMissed = joinedBefore;
+        if (!joinedBefore) void readTotal();
         joinedBefore = true;
         void reread(from, showMissed).then(() => {
           if (gapStart === from) gapStart = null;
@@ -101,6 +114,7 @@ export function useGiftChannel(
       const event = readGiftReceived(raw);
       if (!shown || !firstSight(event)) return;
       show(event);
+      void readTotal();
     });
     socket.on('catchUp', (gap) => {
       if (shown) void reread(typeof gap?.since === 'string' ? gap.since : null, true);
@@ -112,7 +126,7 @@ export function useGiftChannel(
       socket.disconnect();
       if (endOnLeave) void LiveService.endRoom(endOnLeave);
     };
-  }, [liveId, endOnLeave]);
+  }, [liveId, endOnLeave, readGiftTotal]);
 
-  return { gift, reconnecting };
+  return { gift, reconnecting, giftCoins };
 }

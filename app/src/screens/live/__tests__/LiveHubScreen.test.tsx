@@ -70,6 +70,26 @@ beforeEach(async () => {
 });
 
 describe('LiveHubScreen', () => {
+  it('searches the rooms live now by title or host, once typing pauses, and opens a room found', async () => {
+    answerRooms();
+    await open();
+    server().route('GET', '/api/live', (r) => ({
+      json: { success: true, data: r.query.q === 'ravi' ? [party] : [] },
+    }));
+    fireEvent.press(screen.getByTestId('hub-search-open'));
+    expect(screen.getByTestId('hub-search-empty')).toHaveTextContent('Type a room title or a host’s name.');
+    fireEvent.changeText(screen.getByTestId('hub-search-input'), 'nobody');
+    expect(await screen.findByText('No live room matches “nobody”.', {}, { timeout: 3000 })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('hub-search-input'), ' ravi ');
+    fireEvent.press(await screen.findByTestId('hub-card-0', {}, { timeout: 3000 }));
+    await screen.findByTestId('route-PartyRoomScreen-params');
+    expect(liveRequests().map((r) => r.url)).toEqual(
+      expect.arrayContaining(['/api/live?q=nobody', '/api/live?q=ravi']),
+    );
+    // Typing pauses once per word: no request for each letter.
+    expect(liveRequests().filter((r) => r.query.q !== undefined)).toHaveLength(2);
+  });
+
   it('opens on Live with the streams on now: cards, strip and fallbacks for a room without a host', async () => {
     answerRooms();
     await open();

@@ -9,7 +9,7 @@ import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 
 import { FakeLiveSocket } from './fake_live_socket';
-import { kitMounts } from './room_kit_double';
+import { kitMounts, kitRoom } from './room_kit_double';
 
 // Media cannot run under Jest: the room kit is replaced by its test double; the gift channel by a fake socket.
 jest.mock('@/platform/room_kit', () => jest.requireActual('./room_kit_double'));
@@ -65,6 +65,7 @@ async function leave() {
 beforeEach(async () => {
   mockSockets.length = 0;
   kitMounts.length = 0;
+  Object.assign(kitRoom, { phase: 'live', viewers: 0 });
   await seedDeviceStorage({ token: 'tok', userId: 'u-me' });
   server().route('GET', '/api/users/profile', { json: { success: true, data: me } });
   server().route('GET', '/api/gifts', { json: { success: true, data: GIFTS } });
@@ -215,6 +216,42 @@ describe('LiveStreamingRoomScreen', () => {
     expect(screen.getByTestId('gift-overlay-text')).toHaveTextContent('asha sent a Crown!');
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByTestId('gift-overlay')).toBeNull();
+  });
+
+  it('counts who watches; the host reads the gift total again after each gift, a viewer never', async () => {
+    let coins = 0;
+    let reads = 0;
+    server().route('GET', '/api/gifts/live/654321/total', () => {
+      reads += 1;
+      return { status: 200, json: { success: true, data: { coins, gifts: coins } } };
+    });
+    Object.assign(kitRoom, { viewers: 1234 });
+    await openRoom('Room', { liveId: '654321', isHost: true, roomTitle: 'My Live Stream', roomRecordId: 'r9' });
+    expect(screen.getByTestId('live-viewer-count')).toHaveTextContent('1.2k watching');
+    act(() => socket().connect());
+    act(() => socket().answerJoins());
+    expect(await screen.findByTestId('live-gift-total')).toHaveTextContent('0 coins in gifts');
+    coins = 7;
+    act(() => socket().fromServer('giftReceived', { _id: 'g1', sender: { username: 'ravi' }, gift: { name: 'Rose' } }));
+    await waitFor(() => expect(screen.getByTestId('live-gift-total')).toHaveTextContent('7 coins in gifts'));
+    await leave();
+
+    const before = reads;
+    Object.assign(kitRoom, { viewers: 1 });
+    await openRoom('Room', viewer);
+    expect(screen.getByTestId('live-viewer-count')).toHaveTextContent('1 watching');
+    act(() => socket().connect());
+    act(() => socket().answerJoins());
+    act(() => socket().fromServer('giftReceived', { _id: 'g2', sender: { username: 'ravi' }, gift: { name: 'Rose' } }));
+    expect(screen.queryByTestId('live-gift-total')).toBeNull();
+    expect(reads).toBe(before);
+  });
+
+  it('takes the gift button away once the live has ended', async () => {
+    Object.assign(kitRoom, { phase: 'ended' });
+    await openRoom('Room', viewer);
+    expect(screen.getByTestId('live-host-name')).toHaveTextContent('asha');
+    expect(screen.queryByTestId('live-gift-button')).toBeNull();
   });
 
   it('after a dropped channel says "Reconnecting…", then shows the newest gift it missed, once', async () => {

@@ -2,13 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { ListState } from '@/components/ListStates';
 import { openReportSheet, openSafetyMenu } from '@/components/safety/safety_menu';
 import { useBusyAction } from '@/components/useBusyAction';
-import { pop, showNotice, useNoticesAbove, useScreenParams } from '@/navigation';
+import { pop, push, showNotice, showSheet, useNoticesAbove, useScreenParams } from '@/navigation';
+import { pickImage, type PickedFile } from '@/platform/pickers';
 import * as ChatService from '@/services/chat_service';
 import { colors } from '@/theme/colors';
-import { str } from '@/utils/records';
+import { errorText } from '@/utils/error_text';
+import { str, type JsonRecord } from '@/utils/records';
 
 import { isOwnMessage } from '../chat_records';
 import { ChatAppBar } from './components/ChatAppBar';
@@ -28,6 +31,8 @@ export default function ChatScreen() {
   const noticesAbove = useNoticesAbove();
   const sending = useBusyAction();
   const answering = useBusyAction();
+  const picturing = useBusyAction();
+  const gifting = useBusyAction();
   const list = useRef<FlatList>(null);
   const username = str(params.otherUser, 'username', '') || 'User';
 
@@ -38,6 +43,34 @@ export default function ChatScreen() {
     const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
     return () => cancelAnimationFrame(frame);
   }, [count]);
+
+  const failed = (title: string, message: string) =>
+    showNotice({ title, message, background: colors.redAccent, color: colors.white });
+
+  const _sendPicture = () =>
+    void picturing.run(async () => {
+      let picked: PickedFile | null;
+      try {
+        picked = await pickImage(0.8);
+      } catch (error) {
+        failed('Picture not sent', `Could not open your pictures: ${errorText(error)}`);
+        return;
+      }
+      if (!picked) return;
+      const refusal = await chat.sendPicture(picked.path);
+      if (refusal !== null) failed('Picture not sent', refusal);
+    });
+
+  const _sendGift = async () => {
+    const gift = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(picked) => close(picked)} />, {
+      backgroundColor: colors.grey900,
+    });
+    if (!gift) return;
+    await gifting.run(async () => {
+      const refusal = await chat.sendGift(str(gift, '_id', ''));
+      if (refusal !== null) failed('Gift not sent', refusal);
+    });
+  };
 
   const _sendMessage = () => {
     const message = text.trim();
@@ -76,8 +109,24 @@ export default function ChatScreen() {
     if (outcome === 'blocked') pop();
   };
 
-  const call = (kind: 'Voice' | 'Video') =>
-    showNotice({ title: 'Zego Call', message: `Starting ${kind} call with ${username}...` });
+  // Calls are for people who chat freely; the server holds to it too.
+  const call = (kind: 'Voice' | 'Video') => {
+    if (chat.status !== 'accepted') {
+      showNotice({
+        title: `${kind} call`,
+        message:
+          chat.status === 'closed'
+            ? 'This conversation is closed.'
+            : `You can call ${username} once your messages are accepted.`,
+      });
+      return;
+    }
+    void push('CallScreen', {
+      direction: 'outgoing',
+      kind: kind === 'Video' ? 'video' : 'voice',
+      otherUser: params.otherUser,
+    });
+  };
 
   return (
     <KeyboardAvoidingView
@@ -143,7 +192,9 @@ export default function ChatScreen() {
             text={text}
             onChangeText={setText}
             onSend={_sendMessage}
-            onGift={() => showNotice({ title: 'Coming Soon', message: 'Chat gifts and images coming soon!' })}
+            onGift={() => void _sendGift()}
+            onPicture={_sendPicture}
+            sendingPicture={picturing.busy}
           />
         )}
       </View>

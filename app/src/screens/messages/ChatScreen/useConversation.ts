@@ -11,6 +11,7 @@ import {
   type ChatSocket,
 } from '@/services/realtime';
 import { getUserId } from '@/services/session';
+import { uploadFile } from '@/services/upload';
 import { isRecord, records, str, type JsonRecord } from '@/utils/records';
 
 import { mergeMessages } from '../chat_records';
@@ -43,6 +44,10 @@ export interface Conversation {
   retryLoad: () => void;
   /** `_sendMessage`: stores the text; resolves with the server's refusal, or null when it was stored. */
   send: (text: string) => Promise<string | null>;
+  /** Uploads a picture from the device and sends it; resolves with why it did not go, or null. */
+  sendPicture: (path: string) => Promise<string | null>;
+  /** Pays for a gift and sends it as a message; resolves with the server's refusal, or null. */
+  sendGift: (giftId: string) => Promise<string | null>;
 }
 
 // A re-read since the newest message comes in pages of the server's default size; a screen away for a very
@@ -174,24 +179,58 @@ export function useConversation(params: ChatScreenParams): Conversation {
     });
   }, [catchUp, mounted]);
 
-  const send = useCallback(
-    async (text: string): Promise<string | null> => {
-      const reply = await ChatService.sendMessage(text, str(params.otherUser, '_id', ''));
-      const message = reply.success && isRecord(reply.data) ? reply.data : undefined;
-      if (!message) return reply.message ?? 'The message could not be sent';
-      if (!mounted.current) return null;
+  // A stored message joins the list, moves the conversation on (the first one creates it) and is announced.
+  const delivered = useCallback(
+    (message: JsonRecord, conversationStatus: unknown): void => {
+      if (!mounted.current) return;
       const wasNew = conversationId.current === '';
       absorb([message]);
-      if (typeof reply.conversationStatus === 'string' && reply.conversationStatus !== '')
-        setStatus(reply.conversationStatus);
+      if (typeof conversationStatus === 'string' && conversationStatus !== '') setStatus(conversationStatus);
       const newId = str(message, 'conversationId', '');
       if (newId !== '') conversationId.current = newId;
       if (wasNew && conversationId.current !== '') joinAndCatchUp();
       const sentId = str(message, '_id', '');
       if (sentId !== '') socket.current?.emit('sendDirectMessage', { ...message, _id: sentId });
+    },
+    [absorb, joinAndCatchUp, mounted],
+  );
+
+  const receiverId = str(params.otherUser, '_id', '');
+  const send = useCallback(
+    async (text: string): Promise<string | null> => {
+      const reply = await ChatService.sendMessage(text, receiverId);
+      const message = reply.success && isRecord(reply.data) ? reply.data : undefined;
+      if (!message) return reply.message ?? 'The message could not be sent';
+      delivered(message, reply.conversationStatus);
       return null;
     },
-    [absorb, joinAndCatchUp, mounted, params.otherUser],
+    [delivered, receiverId],
+  );
+
+  const sendPicture = useCallback(
+    async (path: string): Promise<string | null> => {
+      const upload = await uploadFile(path, 'chatPicture');
+      if (!upload.success || typeof upload.url !== 'string')
+        return upload.message ?? 'Could not upload the picture. Please try again.';
+      const reply = await ChatService.sendPicture(upload.url, receiverId);
+      const message = reply.success && isRecord(reply.data) ? reply.data : undefined;
+      if (!message) return reply.message ?? 'The picture could not be sent';
+      delivered(message, reply.conversationStatus);
+      return null;
+    },
+    [delivered, receiverId],
+  );
+
+  const sendGift = useCallback(
+    async (giftId: string): Promise<string | null> => {
+      const reply = await ChatService.sendGift(giftId, receiverId);
+      const data = reply.success && isRecord(reply.data) ? reply.data : undefined;
+      const message = data && isRecord(data.message) ? data.message : undefined;
+      if (!data || !message) return reply.message ?? 'The gift could not be sent. Please try again.';
+      delivered(message, data.conversationStatus);
+      return null;
+    },
+    [delivered, receiverId],
   );
 
   return {
@@ -205,5 +244,7 @@ export function useConversation(params: ChatScreenParams): Conversation {
     reconnecting,
     retryLoad,
     send,
+    sendPicture,
+    sendGift,
   };
 }

@@ -321,9 +321,8 @@ describe('ChatScreen', () => {
 
     // each button's notice replaces the one before it
     for (const [button, notice] of [
-      ['chat-call-voice', `Zego Call: Starting Voice call with ${me.username}...`],
-      ['chat-call-video', `Zego Call: Starting Video call with ${me.username}...`],
-      ['chat-gift', 'Coming Soon: Chat gifts and images coming soon!'],
+      ['chat-call-voice', `Voice call: You can call ${me.username} once your messages are accepted.`],
+      ['chat-call-video', `Video call: You can call ${me.username} once your messages are accepted.`],
     ]) {
       fireEvent.press(screen.getByTestId(button));
       expect(getNoticeQueue().map((n) => `${n.title}: ${n.message}`)).toEqual([notice]);

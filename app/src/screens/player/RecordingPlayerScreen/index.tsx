@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
-import { GiftSheet } from '@/components/gifts/GiftSheet';
 import { openSignUp } from '@/components/open_sign_up';
 import { PillButton } from '@/components/PillButton';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
@@ -18,7 +17,6 @@ import {
   Routes,
   showDialog,
   showNotice,
-  showSheet,
   showSimpleDialog,
   useMountedRef,
   useScreenParams,
@@ -26,19 +24,18 @@ import {
 } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import { offerCalibrationOnce } from '@/screens/studio/RecordingStudioScreen/components/CalibrationOffer';
-import * as GiftService from '@/services/gift_service';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
 import { coverLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
-import { num, str, type JsonRecord } from '@/utils/records';
+import { isRecord, num, str, type JsonRecord } from '@/utils/records';
 
 import { ActionButton } from './components/ActionButton';
-import { CommentsSheet } from './components/CommentsSheet';
 import { Disc } from './components/Disc';
 import { playerView } from './player_record';
+import { giftRecording, openRecordingComments } from './recording_sheets';
 import { usePlayback } from './usePlayback';
 
 export interface RecordingPlayerParams {
@@ -75,9 +72,8 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   // Unknown until the session was read, so nothing flashes for a signed-in person.
   const [signedOut, setSignedOut] = useState(false);
-  const comments = useRef<JsonRecord[]>([]);
   const likeSeq = useRef(0);
-  const sendingGift = useRef(false);
+  const commentsChanged = useRef(false);
 
   const { playing, status, _togglePlay } = usePlayback(
     recording,
@@ -96,8 +92,15 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
   // The list this came from may have been read before a like made elsewhere: the heart shows what the
   // server says now, unless a tap here came first.
   useEffect(() => {
-    void RecordingService.getRecording(str(recording, '_id')).then(() => {
-      if (mounted.current && likeSeq.current === 0) setLike(likeStateOf(recording));
+    void RecordingService.getRecording(str(recording, '_id')).then((result) => {
+      if (!mounted.current) return;
+      if (likeSeq.current === 0) setLike(likeStateOf(recording));
+      // a comment made on another copy of this cover (a reel, another list) shows in the count too
+      const count = isRecord(result.data) ? result.data.commentsCount : undefined;
+      if (typeof count === 'number' && !commentsChanged.current) {
+        writeShared(recording, { commentsCount: count });
+        setCommentsCount(count);
+      }
     });
   }, [recording, mounted]);
 
@@ -137,47 +140,15 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
     if (mounted.current) setLike(final);
   };
 
-  const _changeComments = (delta: number) => {
-    const next = Math.max(0, num(recording, 'commentsCount', 0) + delta);
-    writeShared(recording, { commentsCount: next });
-    if (mounted.current) setCommentsCount(next);
-  };
-
-  const _showCommentsSheet = () => {
-    void showSheet(
-      <CommentsSheet
-        recordingId={str(recording, '_id')}
-        ownerId={view.ownerId}
-        currentUserId={currentUserId}
-        cached={comments.current}
-        onListChange={(list) => {
-          comments.current = list;
-        }}
-        onCountChange={_changeComments}
-      />,
-      { backgroundColor: 'transparent' },
+  const _showCommentsSheet = () =>
+    void openRecordingComments(
+      recording,
+      (count) => {
+        commentsChanged.current = true;
+        if (mounted.current) setCommentsCount(count);
+      },
+      currentUserId,
     );
-  };
-
-  const _sendGift = async (gift: JsonRecord) => {
-    if (view.giftRecipientId === '') {
-      failure('Cannot send gift to this user.');
-      return;
-    }
-    if (sendingGift.current) return;
-    sendingGift.current = true;
-    const result = await GiftService.sendGift(view.giftRecipientId, str(gift, '_id'), str(recording, '_id'));
-    sendingGift.current = false;
-    if (result.success) success('Gift sent!');
-    else failure(result.message ?? 'Failed to send gift. Top up your wallet.');
-  };
-
-  const _showGiftSheet = async () => {
-    const gift = await showSheet<JsonRecord>((close) => <GiftSheet onPick={(picked) => close(picked)} />, {
-      backgroundColor: colors.grey900,
-    });
-    if (gift) await _sendGift(gift);
-  };
 
   const _share = () =>
     shareItem({
@@ -293,7 +264,7 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
           <ActionButton
             testID="player-gift"
             label="Gift"
-            onPress={() => void _showGiftSheet()}
+            onPress={() => void giftRecording(recording)}
             icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
           />
         )}

@@ -452,14 +452,14 @@ describe('RecordingPlayerScreen: gifts', () => {
     await waitFor(() => expect(shownNotice()).toMatchObject({ title: 'Error', message, background: colors.redAccent }));
   });
 
-  it('a recording without a populated owner answers "Cannot send gift to this user." and sends nothing', async () => {
+  it('a recording without a populated owner answers "Cannot send gift to this user." before any pick', async () => {
     server().route('GET', '/api/gifts', { json: { data: GIFTS } });
     await openPlayer(recordingOf({ userId: undefined }));
     fireEvent.press(screen.getByTestId('player-gift'));
-    fireEvent.press(await screen.findByTestId('gift-tile-0'));
     await waitFor(() =>
       expect(shownNotice()).toMatchObject({ title: 'Error', message: 'Cannot send gift to this user.' }),
     );
+    expect(screen.queryByTestId('gift-sheet')).toBeNull();
     expect(requestsTo('POST', '/api/gifts/send')).toHaveLength(0);
   });
 

@@ -3,10 +3,12 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ListError, ListMore } from '@/components/ListStates';
+import { shareItem } from '@/components/share_item';
 import { useBusyAction } from '@/components/useBusyAction';
 import { replaceAll, Routes, showNotice, showSimpleDialog, useFocusRerender } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
 import * as AuthService from '@/services/auth_service';
+import { profileLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text, type JsonRecord } from '@/utils/records';
@@ -179,6 +181,21 @@ export default function ProfileScreen() {
       background={headerPicture(album, slide, str(profile, 'coverPic', ''))}
       appBarRight={
         <>
+          <Pressable
+            testID="profile-share"
+            accessibilityRole="button"
+            accessibilityLabel="Share my profile"
+            onPress={() =>
+              void shareItem({
+                title: `${nameOf(profile)} on Narvi India`,
+                text: `Listen to me sing on Narvi India`,
+                url: profileLink(text(profile, 'username', '')),
+              })
+            }
+            style={styles.barButton}
+          >
+            <MaterialIcons name="share" size={24} color={colors.white} />
+          </Pressable>
           <Pressable
             testID="profile-edit"
             accessibilityRole="button"

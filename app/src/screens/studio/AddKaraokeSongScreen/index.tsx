@@ -8,10 +8,14 @@ import { font } from '@/theme/typography';
 
 import { BackingTrackPanel } from './components/BackingTrackPanel';
 import { LabelledField } from './components/LabelledField';
+import { OwnLyricsPanel } from './components/OwnLyricsPanel';
 import { WideButton } from './components/WideButton';
 import { useAddSong } from './useAddSong';
 
-/** Adds a song to the catalogue: synced lyrics from the lyrics service and a backing track from the device. */
+/**
+ * Adds a song to the catalogue: synced lyrics from the lyrics service (or, when it has none, the person's own
+ * LRC file or text) and a backing track from the device.
+ */
 export default function AddKaraokeSongScreen() {
   const form = useAddSong();
   const { lyricsFound, searching, uploading, pickedFile } = form;
@@ -56,6 +60,17 @@ export default function AddKaraokeSongScreen() {
             )
           }
         />
+        {form.ownLyricsOpen ? (
+          <OwnLyricsPanel
+            text={form.ownLyrics}
+            error={form.ownLyricsError}
+            note={form.ownLyricsNote}
+            reading={form.readingFile}
+            onChangeText={form._editOwnLyrics}
+            onPickFile={() => void form._pickLyricsFile()}
+            onCheck={form._useOwnLyrics}
+          />
+        ) : null}
         {lyricsFound ? (
           <View>
             <BackingTrackPanel pickedFile={pickedFile} onChoose={() => void form._pickAudioFile()} />

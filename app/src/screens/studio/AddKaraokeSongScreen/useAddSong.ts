@@ -1,12 +1,14 @@
 import { useState } from 'react';
 
 import { replaceAll, showNotice, useMountedRef } from '@/navigation';
-import { pickAudioFile, type PickedFile } from '@/platform/pickers';
+import { readTextFile } from '@/platform/files';
+import { pickAudioFile, pickLyricsFile, type PickedFile } from '@/platform/pickers';
 import { firstSyncedEntry, searchLyrics } from '@/services/lyrics_service';
 import { colors } from '@/theme/colors';
 import { errorText, failureText } from '@/utils/error_text';
 import { str } from '@/utils/records';
 
+import { checkedText, checkOwnLyrics, MAX_LYRICS_CHARS } from './own_lyrics';
 import { publishSong, wholeSeconds } from './publish_song';
 
 export const NOT_AUDIO = 'Choose an audio file for the backing track (MP3, M4A, WAV, OGG, AAC or FLAC).';
@@ -34,6 +36,12 @@ export function useAddSong() {
   const [lyrics, setLyrics] = useState('');
   const [duration, setDuration] = useState(0);
   const [pickedFile, setPickedFile] = useState<PickedFile | null>(null);
+  // The search found no synced lyrics: the person may bring their own.
+  const [ownLyricsOpen, setOwnLyricsOpen] = useState(false);
+  const [ownLyrics, setOwnLyrics] = useState('');
+  const [ownLyricsError, setOwnLyricsError] = useState<string | null>(null);
+  const [ownLyricsNote, setOwnLyricsNote] = useState<string | null>(null);
+  const [readingFile, setReadingFile] = useState(false);
 
   const _searchLyrics = async () => {
     if (title.trim() === '' || artist.trim() === '') {
@@ -47,7 +55,11 @@ export function useAddSong() {
       if (reply.status === 200) {
         const entry = firstSyncedEntry(reply.entries);
         if (!entry) {
-          showNotice({ title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' });
+          setOwnLyricsOpen(true);
+          showNotice({
+            title: 'No Sync',
+            message: 'Could not find timeline lyrics for this specific track. You can add your own below.',
+          });
         } else {
           setLyricsFound(true);
           setLyrics(str(entry, 'syncedLyrics', ''));
@@ -78,6 +90,53 @@ export function useAddSong() {
       setPickedFile(file);
     } catch (error) {
       showNotice({ title: 'Error', message: `File picker error: ${errorText(error)}` });
+    }
+  };
+
+  /** Checks the lyrics in the box; good ones become the song's lyrics as the search's would. */
+  const _useOwnLyrics = (source = ownLyrics) => {
+    const check = checkOwnLyrics(source);
+    if (!check.ok) {
+      setOwnLyricsError(check.message);
+      setOwnLyricsNote(null);
+      return;
+    }
+    setOwnLyricsError(null);
+    setOwnLyricsNote(checkedText(check));
+    setLyrics(check.lrc);
+    // the length comes with a search's lyrics only; the catalogue takes 0 as not known
+    setDuration(0);
+    setLyricsFound(true);
+  };
+
+  const _pickLyricsFile = async () => {
+    setReadingFile(true);
+    try {
+      const file = await pickLyricsFile();
+      if (!file || !mounted.current) return;
+      // a lyrics file is small text: a big one is something else, and is not read into memory
+      if (file.size !== undefined && file.size > MAX_LYRICS_CHARS * 4) {
+        setOwnLyricsError(`${file.name} is too big for a lyrics file. Pick an .lrc file.`);
+        return;
+      }
+      const text = await readTextFile(file.path);
+      if (!mounted.current) return;
+      setOwnLyrics(text);
+      _useOwnLyrics(text);
+    } catch (error) {
+      if (mounted.current) setOwnLyricsError(`Could not read that file: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setReadingFile(false);
+    }
+  };
+
+  const _editOwnLyrics = (text: string) => {
+    setOwnLyrics(text);
+    setOwnLyricsError(null);
+    // changed after the check: checked again before it can be published
+    if (ownLyricsNote !== null) {
+      setOwnLyricsNote(null);
+      setLyricsFound(false);
     }
   };
 
@@ -113,6 +172,14 @@ export function useAddSong() {
     uploading,
     lyricsFound,
     pickedFile,
+    ownLyricsOpen,
+    ownLyrics,
+    ownLyricsError,
+    ownLyricsNote,
+    readingFile,
+    _editOwnLyrics,
+    _useOwnLyrics: () => _useOwnLyrics(),
+    _pickLyricsFile,
     _searchLyrics,
     _pickAudioFile,
     _uploadAndPublish,

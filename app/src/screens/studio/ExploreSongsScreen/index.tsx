@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,6 +26,13 @@ export default function ExploreSongsScreen() {
   const songs = drawGlobal ? state.songs : songsForChip(state.chip, catalogue.items);
   const selectTab = useSelectTab();
   const [searchFocused, setSearchFocused] = useState(false);
+  const searchField = useRef<TextInput>(null);
+
+  // "AI Covers": any song found by the global search is made into a karaoke track; the search waits for its words.
+  const _openGlobalSearch = () => {
+    onChipSelected(GLOBAL_CHIP);
+    searchField.current?.focus();
+  };
 
   const _singCatalogueSong = (song: JsonRecord) => {
     if (hasBackingTrack(song)) {
@@ -67,9 +74,10 @@ export default function ExploreSongsScreen() {
       <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
         <MaterialIcons name="search" size={22} color={colors.white54} />
         <TextInput
+          ref={searchField}
           testID="explore-search"
           style={styles.searchInput}
-          placeholder="Search for music"
+          placeholder={state.chip === GLOBAL_CHIP ? 'Search any song for an AI karaoke' : 'Search for music'}
           placeholderTextColor={colors.white38}
           value={state.searchText}
           onChangeText={onSearchTextChanged}
@@ -79,7 +87,11 @@ export default function ExploreSongsScreen() {
         />
       </View>
       <View>
-        <ActionCards onUploadSong={() => void openScreen('AddKaraokeSongScreen')} />
+        <ActionCards
+          onMySongs={() => void openScreen('MySongsScreen', undefined, 'My Songs')}
+          onUploadSong={() => void openScreen('AddKaraokeSongScreen')}
+          onAiCovers={_openGlobalSearch}
+        />
         <FilterChips selected={state.chip} onSelect={onChipSelected} />
       </View>
       <ListState

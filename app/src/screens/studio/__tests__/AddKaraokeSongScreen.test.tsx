@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { stackRouteNames } from '@/navigation/navigator';
 import { getNoticeQueue } from '@/navigation/notice_store';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
-import { pickAudioFile } from '@/platform/pickers';
+import { readTextFile } from '@/platform/files';
+import { pickAudioFile, pickLyricsFile } from '@/platform/pickers';
 import AddKaraokeSongScreen from '@/screens/studio/AddKaraokeSongScreen';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
@@ -11,7 +12,8 @@ import { colors } from '@/theme/colors';
 
 import { instantAnimations, openerFor } from './studio_harness';
 
-jest.mock('@/platform/pickers', () => ({ pickAudioFile: jest.fn() }));
+jest.mock('@/platform/pickers', () => ({ pickAudioFile: jest.fn(), pickLyricsFile: jest.fn() }));
+jest.mock('@/platform/files', () => ({ readTextFile: jest.fn() }));
 
 const server = withTestServer();
 instantAnimations();
@@ -82,7 +84,10 @@ describe('AddKaraokeSongScreen', () => {
     [
       'no timed lyrics',
       { json: [{ plainLyrics: 'la la' }] },
-      { title: 'No Sync', message: 'Could not find timeline lyrics for this specific track.' },
+      {
+        title: 'No Sync',
+        message: 'Could not find timeline lyrics for this specific track. You can add your own below.',
+      },
     ],
     ['a reply that is not a list', { json: { results: [] } }, { title: 'Error' }],
   ])('after %s the search can be tried again', async (_label, answer, notice) => {
@@ -189,5 +194,80 @@ describe('AddKaraokeSongScreen', () => {
     await waitFor(() => expect(pickAudioFile).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('add-song-file-name')).toHaveTextContent('Selected: backing.mp3');
     expect(screen.getByTestId('add-song-publish')).toBeEnabled();
+  });
+
+  describe('own lyrics, when the search has none', () => {
+    async function noSync() {
+      server().route('GET', '/api/search', { json: [{ plainLyrics: 'la la' }] });
+      type('Chaleya', 'Arijit');
+      fireEvent.press(screen.getByTestId('add-song-search-lyrics'));
+      await screen.findByTestId('add-song-own-lyrics', {}, { timeout: 4000 });
+    }
+
+    it('checks pasted text, says what is wrong, and publishes the lines the parser read', async () => {
+      await noSync();
+      expect(screen.queryByTestId('add-song-own-lyrics')).toBeOnTheScreen();
+      expect(screen.queryByTestId('add-song-publish')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('add-song-lrc-text'), 'Hello\nWorld');
+      fireEvent.press(screen.getByTestId('add-song-lrc-check'));
+      expect(screen.getByTestId('add-song-lrc-error')).toHaveTextContent(/^No timed lines found/);
+      expect(screen.queryByTestId('add-song-publish')).toBeNull();
+
+      fireEvent.changeText(screen.getByTestId('add-song-lrc-text'), '[00:01]Hello\n[00:04.5]World');
+      fireEvent.press(screen.getByTestId('add-song-lrc-check'));
+      expect(screen.getByTestId('add-song-lrc-note')).toHaveTextContent('2 timed lines, from 0:01 to 0:04.');
+      expect(screen.queryByTestId('add-song-lrc-error')).toBeNull();
+      // edited after the check: checked again before it can go
+      fireEvent.changeText(screen.getByTestId('add-song-lrc-text'), '[00:01]Hello\n[00:04.5]World!');
+      expect(screen.queryByTestId('add-song-publish')).toBeNull();
+      fireEvent.press(screen.getByTestId('add-song-lrc-check'));
+
+      fireEvent.press(screen.getByTestId('add-song-choose-file'));
+      await screen.findByText('Selected: backing.mp3');
+      server().route('POST', '/api/upload', { status: 200, json: { url: 'http://media.test/backing.mp3' } });
+      server().route('POST', '/api/songs', { status: 201, json: { _id: 'new' } });
+      fireEvent.press(screen.getByTestId('add-song-publish'));
+      await screen.findByTestId('route-/home', {}, { timeout: 4000 });
+      const create = server().requests.find((r) => r.method === 'POST' && r.path === '/api/songs');
+      expect(JSON.parse(create?.text ?? '{}')).toMatchObject({
+        lyricsLrc: '[00:01.00]Hello\n[00:04.50]World!',
+        duration: 0,
+      });
+    });
+
+    it.each([
+      [
+        'a picked LRC file is read and checked',
+        { name: 'song.lrc', path: 'blob:1', size: 40 },
+        '[00:02.00]From a file',
+        null,
+      ],
+      [
+        'a file that is not lyrics says so',
+        { name: 'song.mp3', path: 'blob:2', size: 300 },
+        'ID3\u0000\u0004',
+        'This file is not text. Pick an .lrc lyrics file.',
+      ],
+      [
+        'a huge file is not read at all',
+        { name: 'film.mkv', path: 'blob:3', size: 50_000_000 },
+        '',
+        'film.mkv is too big for a lyrics file. Pick an .lrc file.',
+      ],
+    ])('%s', async (_label, file, text, error) => {
+      await noSync();
+      jest.mocked(pickLyricsFile).mockResolvedValueOnce(file);
+      jest.mocked(readTextFile).mockReset().mockResolvedValueOnce(text);
+      fireEvent.press(screen.getByTestId('add-song-lrc-pick'));
+      if (error === null) {
+        expect(await screen.findByTestId('add-song-lrc-note')).toHaveTextContent('1 timed line, at 0:02.');
+        expect(screen.getByTestId('add-song-lrc-text')).toHaveProp('value', text);
+        expect(screen.getByTestId('add-song-choose-file')).toBeOnTheScreen();
+      } else {
+        expect(await screen.findByTestId('add-song-lrc-error')).toHaveTextContent(error);
+        expect(screen.queryByTestId('add-song-publish')).toBeNull();
+        if (file.size > 1_000_000) expect(readTextFile).not.toHaveBeenCalled();
+      }
+    });
   });
 });

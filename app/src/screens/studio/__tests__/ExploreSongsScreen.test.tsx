@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pop } from '@/navigation';
 import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { TabSwitchContext } from '@/screens/home/tab_switch';
 import ExploreSongsScreen from '@/screens/studio/ExploreSongsScreen';
@@ -21,7 +22,7 @@ function ExploreInHome() {
 }
 const routes = {
   Explore: ExploreInHome,
-  ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen', 'GiftsWalletScreen'),
+  ...probes('RecordingStudioScreen', 'AddKaraokeSongScreen', 'GiftsWalletScreen', 'MySongsScreen'),
 };
 
 const CATALOGUE = [
@@ -69,6 +70,20 @@ async function settle() {
 const subtitles = () => screen.getAllByTestId(/^song-subtitle-/).map((n) => n.props.children);
 
 describe('ExploreSongsScreen', () => {
+  it('"My Songs" opens the person’s covers; "AI Covers" turns to the global search, which finds any song', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('card-my-songs'));
+    await screen.findByTestId('route-MySongsScreen', {}, { timeout: 5000 });
+    act(() => pop());
+    fireEvent.press(await screen.findByTestId('card-ai-covers', {}, { timeout: 5000 }));
+    expect(screen.getByTestId('explore-search').props.placeholder).toBe('Search any song for an AI karaoke');
+    fireEvent.changeText(screen.getByTestId('explore-search'), 'Chaleya');
+    // The search waits for typing to pause; a busy machine stretches that.
+    await waitFor(() => expect(server().requests.some((r) => r.path === '/api/songs/global/search')).toBe(true), {
+      timeout: 5000,
+    });
+  });
+
   it('greets the user and lists the catalogue with its play counts in thousands', async () => {
     await open();
     // The profile and the songs are read side by side; on a busy machine the list can come first.

@@ -18,8 +18,14 @@ import { str, type JsonRecord } from '@/utils/records';
 
 import { MomentCard } from './MomentCard';
 import { RecordingCard } from './RecordingCard';
+import { TalentRow } from './TalentRow';
 
 export const CATEGORIES = ['For You', 'Rankings', 'Talents'] as const;
+
+const EMPTY_TEXT: Record<string, string> = {
+  Rankings: 'No covers were played or liked this week yet.',
+  Talents: 'Nobody gained followers this month yet.',
+};
 
 export interface DiscoverTabProps {
   items: JsonRecord[];
@@ -47,13 +53,7 @@ export function DiscoverTab({
   version,
 }: DiscoverTabProps) {
   const insets = useSafeAreaInsets();
-  if (loading && items.length === 0) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator testID="discover-loading" color={colors.pinkAccent} size="large" />
-      </View>
-    );
-  }
+  // The chips stay while a chip's list loads, so another can be chosen meanwhile.
   return (
     <View style={[styles.fill, { paddingTop: insets.top + 70 }]}>
       <ScrollView
@@ -95,19 +95,22 @@ export function DiscoverTab({
           />
         }
         ListEmptyComponent={
-          error !== null ? (
+          loading ? (
+            <View style={styles.center}>
+              <ActivityIndicator testID="discover-loading" color={colors.pinkAccent} size="large" />
+            </View>
+          ) : error !== null ? (
             <ListError testID="discover-error" message={error} onRetry={onRefresh} />
           ) : (
-            <ListEmpty testID="discover-empty" text="No posts found" />
+            <ListEmpty testID="discover-empty" text={EMPTY_TEXT[category] ?? 'No posts found'} />
           )
         }
-        renderItem={({ item, index }) =>
-          str(item, 'itemType') === 'moment' ? (
-            <MomentCard item={item} index={index} onLike={() => onLike(item)} />
-          ) : (
-            <RecordingCard item={item} index={index} onLike={() => onLike(item)} />
-          )
-        }
+        renderItem={({ item, index }) => {
+          const kind = str(item, 'itemType');
+          if (kind === 'moment') return <MomentCard item={item} index={index} onLike={() => onLike(item)} />;
+          if (kind === 'recording') return <RecordingCard item={item} index={index} onLike={() => onLike(item)} />;
+          return <TalentRow person={item} index={index} />;
+        }}
       />
     </View>
   );

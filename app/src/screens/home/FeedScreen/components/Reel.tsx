@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { shareItem } from '@/components/share_item';
-import { showNotice } from '@/navigation';
+import { giftRecording, openRecordingComments } from '@/screens/player/RecordingPlayerScreen/recording_sheets';
 import { coverLink } from '@/services/share_links';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
@@ -22,9 +22,9 @@ export interface ReelProps {
   active: boolean;
   onTogglePlay: () => void;
   onLike: () => void;
+  /** A comment was added or deleted: the count to show is in the item now. */
+  onChanged: () => void;
 }
-
-const soon = (title: string, message: string) => showNotice({ title, message, position: 'bottom' });
 
 function ActionIcon({
   icon,
@@ -54,7 +54,7 @@ function ActionIcon({
 }
 
 /** One page of the Following reels: the cover, a play circle, the singer and the song, and the actions. */
-export function Reel({ item, index, height, active, onTogglePlay, onLike }: ReelProps) {
+export function Reel({ item, index, height, active, onTogglePlay, onLike, onChanged }: ReelProps) {
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const pic = str(author, 'profilePic');
@@ -121,7 +121,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
         <ActionIcon
           testID={`reel-comments-${index}`}
           label={String(num(item, 'commentsCount', 0))}
-          onPress={() => soon('Comments', 'Comments feature coming soon.')}
+          onPress={() => void openRecordingComments(item, onChanged)}
           icon={<MaterialIcons name="chat-bubble-outline" size={32} color={colors.white} />}
         />
         <ActionIcon
@@ -133,7 +133,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike }: Reel
         <ActionIcon
           testID={`reel-gift-${index}`}
           label="Gift"
-          onPress={() => soon('Gift', 'Gift feature coming soon.')}
+          onPress={() => void giftRecording(item)}
           icon={<MaterialIcons name="card-giftcard" size={32} color={colors.white} />}
         />
         <ActionIcon

@@ -19,6 +19,8 @@ export interface ReelsTabProps {
   playing: boolean;
   onTogglePlay: (item: JsonRecord) => void;
   onLike: (item: JsonRecord) => void;
+  /** A reel's comments changed its count. */
+  onChanged: () => void;
   /** A new reel came into view (more than half of it). */
   onPageChange: (index: number) => void;
   /** Changes with each like, so the reels draw their new counts. */
@@ -35,6 +37,7 @@ export function ReelsTab({
   playing,
   onTogglePlay,
   onLike,
+  onChanged,
   onPageChange,
   version,
 }: ReelsTabProps) {
@@ -64,9 +67,10 @@ export function ReelsTab({
         active={playing && currentId === str(item, '_id')}
         onTogglePlay={() => onTogglePlay(item)}
         onLike={() => onLike(item)}
+        onChanged={onChanged}
       />
     ),
-    [height, playing, currentId, onTogglePlay, onLike],
+    [height, playing, currentId, onTogglePlay, onLike, onChanged],
   );
 
   if (loading && items.length === 0) {

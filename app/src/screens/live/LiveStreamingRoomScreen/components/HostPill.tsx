@@ -6,8 +6,29 @@ import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 import { str, text, type JsonRecord } from '@/utils/records';
 
-/** Who is live: the host's picture and name (the room's title when the host is not known). */
-export function HostPill({ hostUser, roomTitle }: { hostUser: JsonRecord; roomTitle: string }) {
+/** "1 watching", "1.2k watching": how many are in the stream besides its host. */
+export function watchingText(viewers: number): string {
+  if (viewers < 1000) return `${viewers} watching`;
+  const thousands = viewers / 1000;
+  return `${thousands < 10 ? Math.floor(thousands * 10) / 10 : Math.floor(thousands)}k watching`;
+}
+
+/**
+ * Who is live: the host's picture and name (the room's title when the host is not known), how many watch,
+ * and to the host what this stream's gifts came to.
+ */
+export function HostPill({
+  hostUser,
+  roomTitle,
+  viewers,
+  giftCoins,
+}: {
+  hostUser: JsonRecord;
+  roomTitle: string;
+  viewers: number;
+  /** Shown to the host alone; null for viewers and until it is read. */
+  giftCoins: number | null;
+}) {
   const photo = str(hostUser, 'profilePic');
   return (
     <View style={styles.pill} testID="live-host-pill" pointerEvents="none">
@@ -21,7 +42,14 @@ export function HostPill({ hostUser, roomTitle }: { hostUser: JsonRecord; roomTi
         <Text testID="live-host-name" style={styles.name} numberOfLines={1}>
           {text(hostUser, 'username', roomTitle)}
         </Text>
-        <Text style={styles.count}>20.1m</Text>
+        <Text testID="live-viewer-count" style={styles.count}>
+          {watchingText(viewers)}
+        </Text>
+        {giftCoins !== null ? (
+          <Text testID="live-gift-total" style={styles.count} accessibilityLabel={`Gifts so far: ${giftCoins} coins`}>
+            {`${giftCoins} coins in gifts`}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.plus}>
         <MaterialIcons name="add" size={16} color={colors.white} />

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,7 +19,7 @@ const FIELD_MIN = 44;
 const FIELD_MAX = 120;
 
 /**
- * The gift button, the field and the send button. The field grows with what is typed, up to
+ * The gift and picture buttons, the field and the send button. The field grows with what is typed, up to
  * a few lines. In a browser Enter sends and Shift+Enter starts a new line, as chat pages do; on a phone the
  * keyboard's return key makes a new line and the send button sends.
  */
@@ -27,11 +28,16 @@ export function InputBar({
   onChangeText,
   onSend,
   onGift,
+  onPicture,
+  sendingPicture,
 }: {
   text: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
   onGift: () => void;
+  onPicture: () => void;
+  /** A picture is on its way: the button shows it and takes no second one meanwhile. */
+  sendingPicture: boolean;
 }) {
   const [height, setHeight] = useState(FIELD_MIN);
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -51,6 +57,21 @@ export function InputBar({
         style={styles.icon}
       >
         <MaterialIcons name="card-giftcard" size={24} color={colors.pinkAccent} />
+      </Pressable>
+      <Pressable
+        testID="chat-picture"
+        accessibilityRole="button"
+        accessibilityLabel={sendingPicture ? 'Sending the picture' : 'Send a picture'}
+        accessibilityState={{ busy: sendingPicture }}
+        disabled={sendingPicture}
+        onPress={onPicture}
+        style={styles.icon}
+      >
+        {sendingPicture ? (
+          <ActivityIndicator testID="chat-picture-sending" size="small" color={colors.pinkAccent} />
+        ) : (
+          <MaterialIcons name="photo" size={24} color={colors.pinkAccent} />
+        )}
       </Pressable>
       <TextInput
         testID="chat-input"

@@ -13,9 +13,10 @@ import {
 } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { openSignUp } from '@/components/open_sign_up';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { useMountedRef } from '@/components/useMountedRef';
-import { showNotice, showSimpleDialog } from '@/navigation';
+import { closeDialog, showNotice, showSimpleDialog } from '@/navigation';
 import * as MomentService from '@/services/moment_service';
 import * as RecordingService from '@/services/recording_service';
 import { colors } from '@/theme/colors';
@@ -182,30 +183,47 @@ export function CommentsSheet({
             }}
           />
         )}
-        <View style={styles.inputRow}>
-          <TextInput
-            testID="comment-input"
-            style={styles.input}
-            value={draft}
-            onChangeText={setDraft}
-            placeholder="Add a comment..."
-            placeholderTextColor={colors.white54}
-            returnKeyType="send"
-            onSubmitEditing={() => void _send()}
-          />
-          {posting ? (
-            <ActivityIndicator testID="comment-posting" color={colors.pinkAccent} style={styles.send} />
-          ) : (
+        {currentUserId === null ? (
+          // Signed out (a shared link): the comments read, and writing one starts with an account.
+          <View style={styles.inputRow}>
             <Pressable
-              testID="comment-send"
+              testID="comment-sign-up"
               accessibilityRole="button"
-              style={styles.send}
-              onPress={() => void _send()}
+              style={styles.signUp}
+              onPress={() => {
+                closeDialog();
+                openSignUp();
+              }}
             >
-              <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
+              <Text style={styles.signUpText}>Sign up to comment</Text>
             </Pressable>
-          )}
-        </View>
+          </View>
+        ) : (
+          <View style={styles.inputRow}>
+            <TextInput
+              testID="comment-input"
+              style={styles.input}
+              value={draft}
+              onChangeText={setDraft}
+              placeholder="Add a comment..."
+              placeholderTextColor={colors.white54}
+              returnKeyType="send"
+              onSubmitEditing={() => void _send()}
+            />
+            {posting ? (
+              <ActivityIndicator testID="comment-posting" color={colors.pinkAccent} style={styles.send} />
+            ) : (
+              <Pressable
+                testID="comment-send"
+                accessibilityRole="button"
+                style={styles.send}
+                onPress={() => void _send()}
+              >
+                <MaterialIcons name="send" size={24} color={colors.pinkAccent} />
+              </Pressable>
+            )}
+          </View>
+        )}
       </View>
     </KeyboardAvoidingView>
   );
@@ -239,5 +257,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
+  signUp: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  signUpText: font(15, '700', colors.pinkAccent),
   send: { marginLeft: 8, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

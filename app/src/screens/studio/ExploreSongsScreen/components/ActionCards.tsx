@@ -9,9 +9,17 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type Card = { label: string; icon: IconName; testID: string; gradient: string; onPress?: () => void };
 
-export function ActionCards({ onUploadSong }: { onUploadSong: () => void }) {
+export function ActionCards({
+  onMySongs,
+  onUploadSong,
+  onAiCovers,
+}: {
+  onMySongs: () => void;
+  onUploadSong: () => void;
+  onAiCovers: () => void;
+}) {
   const cards: Card[] = [
-    { label: 'My\nSongs', icon: 'mic', testID: 'card-my-songs', gradient: colors.deepPurple },
+    { label: 'My\nSongs', icon: 'mic', testID: 'card-my-songs', gradient: colors.deepPurple, onPress: onMySongs },
     {
       label: 'Upload\nSong',
       icon: 'queue-music',
@@ -19,7 +27,13 @@ export function ActionCards({ onUploadSong }: { onUploadSong: () => void }) {
       gradient: colors.pinkAccent,
       onPress: onUploadSong,
     },
-    { label: 'AI\nCovers', icon: 'auto-awesome', testID: 'card-ai-covers', gradient: colors.deepPurpleAccent },
+    {
+      label: 'AI\nCovers',
+      icon: 'auto-awesome',
+      testID: 'card-ai-covers',
+      gradient: colors.deepPurpleAccent,
+      onPress: onAiCovers,
+    },
   ];
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
