@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type * as Clicks from '../../app/src/utils/click_calibration';
 import { api, byTestId, expect, fakeMicrophone, registerAccount, signIn, test } from '../harness/fixtures';
+import { makeCover, newSong } from './covers-support';
+import { openProfileTab } from './profile-support';
 import { addSong, appModule, songRow, timedLyrics } from './studio-support';
 
 // The fake microphone plays the calibration's own clicks 120 ms late. Chromium starts the file from its
@@ -96,4 +98,42 @@ test('the headphone delay is measured from clicks and lines up a take that holds
   // capture buffer (10 ms) further into the microphone's sound than the calibration's did, and nothing yet
   // measures where each take's recording starts, so one buffer is what this holds.
   expect(Math.abs(offMs)).toBeLessThanOrEqual(CAPTURE_BUFFER_MS + 1);
+});
+
+test('a take that comes back unaligned offers the measure once on the device', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  const singer = await registerAccount(server.origin);
+  const songId = await newSong(server.origin, singer, 'Open Window');
+  // A take sung with headphones in a quiet room: nothing of the backing to line it up by, and no device delay.
+  const quiet = encodeWav(new Float32Array(RATE * 4), RATE);
+  const { id } = await makeCover(server.origin, singer, songId, { caption: 'Unaligned', isPublished: false }, quiet);
+  const mixed = (await api(server.origin, singer.token).get(`/api/recordings/${id}`)).body.data as Record<
+    string,
+    unknown
+  >;
+  expect(mixed.mixReport).toMatchObject({ correction: 'none' });
+
+  await signIn(page, server.origin, singer);
+  await openProfileTab(page);
+  await byTestId(page, 'shortcut-drafts').click();
+  await byTestId(page, 'draft-0').click();
+  await expect(byTestId(page, 'calibration-offer')).toBeVisible({ timeout: 20_000 });
+  await byTestId(page, 'calibration-offer-measure').click();
+  await expect(byTestId(page, 'headphone-delay-sheet')).toBeVisible();
+  await expect(byTestId(page, 'studio-latency-value')).toHaveText('Not set');
+  await expect(byTestId(page, 'studio-tap-along-start')).toBeVisible();
+  await byTestId(page, 'sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(byTestId(page, 'headphone-delay-sheet')).toBeHidden();
+
+  // Opened again, and after a reload, the same take asks nothing: the device remembers it offered.
+  await byTestId(page, 'player-back').click();
+  await byTestId(page, 'draft-0').click();
+  await expect(byTestId(page, 'player-caption')).toHaveText('Unaligned');
+  expect(await page.evaluate(() => localStorage.getItem('settings:calibrationOffered'))).toBe('true');
+  await page.reload();
+  await openProfileTab(page);
+  await byTestId(page, 'shortcut-drafts').click();
+  await byTestId(page, 'draft-0').click();
+  await expect(byTestId(page, 'player-caption')).toHaveText('Unaligned');
+  await expect(byTestId(page, 'calibration-offer')).toHaveCount(0);
 });
