@@ -197,8 +197,8 @@ async function main() {
           );
           const { sparse } = server.info;
           console.log(
-            `\n${db}, ${size} covers: one page of Following for a viewer whose ${sparse.rows} followees sang once ` +
-              `each, long ago: ${sparse.merged.median.toFixed(2)} ms median, ${sparse.merged.max.toFixed(2)} ms max ` +
+            `\n${db}, ${size} covers: a page of Following (${sparse.rows} covers) for a viewer whose 20 ` +
+              `followees sang once each, long ago: ${sparse.merged.median.toFixed(2)} ms median, ${sparse.merged.max.toFixed(2)} ms max ` +
               `of 31 (off everybody's newest covers: ${sparse.scanned.median.toFixed(1)} ms median of 5)`,
           );
           if (sparseOnly) continue;

@@ -205,6 +205,23 @@ describe('room kit signalling', () => {
     expect(await join(await socketOf(asha), 'not-a-room')).toMatchObject({ ok: false, reason: 'ended' });
   });
 
+  it.each([
+    { case: 'no payload', payload: undefined },
+    { case: 'a room id that is not text', payload: { roomId: 400001 } },
+    { case: 'a seat that is not a number', payload: { roomId: 'ROOM', seat: 'front' } },
+  ])('refuses a join with $case as unreadable, and the socket joins properly after it', async ({ payload }) => {
+    const host = await createUser(t.app);
+    const room = await createRoom(host);
+    const socket = await socketOf(host);
+    const asked = payload && { ...payload, roomId: payload.roomId === 'ROOM' ? room.zegoRoomId : payload.roomId };
+    expect(await socket.timeout(3000).emitWithAck('kitJoin', asked)).toEqual({
+      ok: false,
+      reason: 'invalid',
+      message: 'The room could not be joined.',
+    });
+    expect(await join(socket, room.zegoRoomId)).toMatchObject({ ok: true, role: 'host' });
+  });
+
   it('lets one person take one place and one seat however many sockets they open', async () => {
     const [host, many, real] = [await createUser(t.app), await createUser(t.app), await createUser(t.app)];
     const stream = await createRoom(host);

@@ -200,6 +200,8 @@ export interface WrappedOptions {
   fallback?: string;
   /** Further keys of the reply copied into the result as they are, on success and on failure. */
   extra?: string[];
+  /** Reads the payload on success (a lenient reader of the contract's shape). */
+  read?: (payload: unknown) => unknown;
 }
 
 function withExtra(result: Result, body: unknown, keys: string[] | undefined): Result {
@@ -220,8 +222,12 @@ export function wrapped(endpoint: Endpoint, options: WrappedOptions): Promise<Re
     if (options.ok.includes(reply.status) && (options.accept?.(body) ?? true)) {
       if (options.messageOnSuccess)
         return withExtra(withoutUndefined({ success: true, message: messageOf(body) }), body, options.extra);
+      const payload = pick(body, options.data ?? 'data');
       return withExtra(
-        withoutUndefined({ success: true, [options.as ?? 'data']: pick(body, options.data ?? 'data') }),
+        withoutUndefined({
+          success: true,
+          [options.as ?? 'data']: options.read && payload !== undefined ? options.read(payload) : payload,
+        }),
         body,
         options.extra,
       );
@@ -239,6 +245,8 @@ export interface StatusMappedOptions {
   fallback?: string;
   /** Further keys of the reply copied into the result as they are. */
   extra?: string[];
+  /** Reads the payload of a success (a lenient reader of the contract's shape). */
+  read?: (payload: unknown) => unknown;
 }
 
 /**
@@ -251,7 +259,11 @@ export function statusMapped(endpoint: Endpoint, options: StatusMappedOptions): 
     if (!sent) return notAuthenticated();
     const body = decodeObject(reply);
     const result: Result = { success: options.ok.includes(reply.status) };
-    if (options.data !== undefined) result[options.as ?? 'data'] = pick(body, options.data);
+    if (options.data !== undefined) {
+      const payload = pick(body, options.data);
+      result[options.as ?? 'data'] =
+        result.success && options.read && payload !== undefined ? options.read(payload) : payload;
+    }
     result.message = messageOf(body) ?? options.fallback;
     if (!result.success) result.retryAfterSeconds = reply.retryAfterSeconds;
     return withExtra(withoutUndefined(result), body, options.extra);

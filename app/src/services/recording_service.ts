@@ -164,7 +164,7 @@ export function addComment(recordingId: string, text: string): Promise<Result> {
       token: 'required',
       body: { text } satisfies RequestBody<typeof commentBody>,
     },
-    { ok: [200, 201], data: 'whole' },
+    { ok: [200, 201], data: 'whole', read: readComment },
   );
 }
 

@@ -1,3 +1,5 @@
+import type { albumBody, RequestBody } from '@narvi/contract';
+
 import { type JsonRecord } from '@/utils/records';
 
 import { apiPath, listOf, listOrFail, passedThrough, statusMapped, wrapped, type Endpoint, type Result } from './http';
@@ -46,14 +48,26 @@ export function updateProfile(fields: Record<string, string>): Promise<Result> {
 /** Adds an uploaded image to the album; the reply's `album` is the album after the change. */
 export function addAlbumImage(imageUrl: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/users/album', json: true, token: 'required', body: { imageUrl } },
+    {
+      method: 'POST',
+      path: '/api/users/album',
+      json: true,
+      token: 'required',
+      body: { imageUrl } satisfies RequestBody<typeof albumBody>,
+    },
     { ok: [200], data: 'whole' },
   );
 }
 
 export function removeAlbumImage(imageUrl: string): Promise<Result> {
   return statusMapped(
-    { method: 'DELETE', path: '/api/users/album', json: true, token: 'required', body: { imageUrl } },
+    {
+      method: 'DELETE',
+      path: '/api/users/album',
+      json: true,
+      token: 'required',
+      body: { imageUrl } satisfies RequestBody<typeof albumBody>,
+    },
     { ok: [200], data: 'whole' },
   );
 }

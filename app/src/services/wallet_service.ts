@@ -1,3 +1,15 @@
+import { z } from 'zod';
+
+import {
+  ledgerEntry,
+  lenient,
+  topUpRequest,
+  walletSummary,
+  type claimBody,
+  type RequestBody,
+  type topUpBody,
+} from '@narvi/contract';
+
 import { newIdempotencyKey, statusMapped, type Result } from './http';
 
 // The wallet history, claiming earned coins as rupees, and asking for coins bought by a bank transfer.
@@ -15,7 +27,7 @@ export function getWalletHistory(before?: string): Promise<Result> {
       token: 'required',
       ...(before ? { query: { before } } : {}),
     },
-    { ok: [200], data: 'data', extra: ['nextBefore'] },
+    { ok: [200], data: 'data', extra: ['nextBefore'], read: lenient(z.array(ledgerEntry)) },
   );
 }
 
@@ -26,7 +38,7 @@ export function getWalletHistory(before?: string): Promise<Result> {
 export function getWalletSummary(): Promise<Result> {
   return statusMapped(
     { method: 'GET', path: '/api/wallet/summary', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { ok: [200], data: 'data', read: lenient(walletSummary) },
   );
 }
 
@@ -41,7 +53,7 @@ export function claimINR(coinAmount: number, upiId?: string, idempotencyKey = ne
       path: '/api/wallet/claim',
       json: true,
       token: 'required',
-      body: upiId === undefined ? { coinAmount } : { coinAmount, upiId },
+      body: (upiId === undefined ? { coinAmount } : { coinAmount, upiId }) satisfies RequestBody<typeof claimBody>,
       idempotencyKey,
     },
     { ok: [200], data: 'whole' },
@@ -62,7 +74,7 @@ export function submitTopUpRequest(
       path: '/api/wallet/topup-request',
       json: true,
       token: 'required',
-      body: { coins, amountINR, utrNumber, screenshotUrl },
+      body: { coins, amountINR, utrNumber, screenshotUrl } satisfies RequestBody<typeof topUpBody>,
       idempotencyKey,
     },
     { ok: [201] },
@@ -76,6 +88,6 @@ export function submitTopUpRequest(
 export function getTopUpRequests(): Promise<Result> {
   return statusMapped(
     { method: 'GET', path: '/api/wallet/topup-requests', json: true, token: 'required' },
-    { ok: [200], data: 'data' },
+    { ok: [200], data: 'data', read: lenient(z.array(topUpRequest)) },
   );
 }

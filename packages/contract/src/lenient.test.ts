@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 
 import { lenient } from './lenient';
-import { comment, conversation, giftNotice, walletSummary } from './records';
+import { comment, conversation, giftNotice, gift as giftRecord, walletSummary } from './records';
 
 const sender = { _id: 'u1', username: 'asha', profilePic: '' };
 const gift = { _id: 'g1', name: 'Rose', iconUrl: '/i.png', animationUrl: '/a.webp', coinCost: 10 };
@@ -38,6 +39,17 @@ describe('a lenient reader', () => {
   it('leaves out a missing key rather than setting it to undefined', () => {
     expect(Object.keys(readGift({ _id: 't1' }))).toEqual(['_id']);
   });
+});
+
+it.each([
+  {
+    case: 'a list',
+    value: [{ _id: 'g1', name: 'Rose' }, 'Lily', { _id: 2 }],
+    expected: [{ _id: 'g1', name: 'Rose' }, {}],
+  },
+  { case: 'not a list', value: { _id: 'g1' }, expected: [] },
+])('a lenient reader of a list reads $case', ({ value, expected }) => {
+  expect(lenient(z.array(giftRecord))(value)).toEqual(expected);
 });
 
 describe('a lenient reader of either-or values', () => {

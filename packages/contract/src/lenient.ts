@@ -10,7 +10,8 @@ export type Partly<T> = T extends readonly (infer Item)[]
 /**
  * A reader built on a contract schema that never refuses a record: a key whose value does not read as the
  * contract says is left out (at any depth, and an array keeps the items that read), so a screen's fallback
- * for it applies, and everything else is kept as it came. What is not a record reads as an empty one.
+ * for it applies, and everything else is kept as it came. What is not a record reads as an empty one, and
+ * what is not a list (for a list's schema) as an empty list.
  */
 export function lenient<Schema extends z.ZodType>(schema: Schema): (value: unknown) => Partly<z.output<Schema>> {
   const reader = lenientSchema(schema);
@@ -30,7 +31,9 @@ function lenientObject(schema: z.ZodObject): z.ZodType {
 }
 
 function lenientSchema(schema: z.ZodType): z.ZodType {
-  return schema instanceof z.ZodObject ? lenientObject(schema).catch({}) : schema;
+  if (schema instanceof z.ZodObject) return lenientObject(schema).catch({});
+  if (schema instanceof z.ZodArray) return lenientValue(schema).catch([]);
+  return schema;
 }
 
 /** The value read leniently wherever it holds records: in objects, lists, either-or and nullable values. */

@@ -152,7 +152,7 @@ export const recording = z.looseObject({
   appliedEffect: z.string(),
   keyShift: z.number(),
   deviceLatencyMs: z.number().nullable(),
-  mixReport: z.object({ correction: z.string(), correctionMs: z.number() }).nullable(),
+  mixReport: z.looseObject({ correction: z.string(), correctionMs: z.number() }).nullable(),
   /** The pitch score out of 10,000 heard in the take at mix time; null without a melody or a mix. */
   score: z.number().nullable(),
   caption: z.string(),
@@ -241,7 +241,10 @@ export const topUpRequest = z.looseObject({
   decidedAt: time.optional(),
 });
 
-/** A note of a song's melody: seconds from the start, MIDI pitch, the word sung where known. */
+/**
+ * A note of a song's melody: seconds from the start, MIDI pitch, the word sung where known. Closed: these are
+ * every key of the singing package's note.
+ */
 export const melodyNote = z.object({
   start: z.number(),
   length: z.number(),
@@ -254,6 +257,16 @@ export const songWithMelody = song.extend({ melody: z.array(melodyNote).nullable
 
 /** The backing at another key: its URL once rendered, else when to ask again. */
 export const songKey = z.discriminatedUnion('state', [
-  z.object({ semitones: z.number(), state: z.literal('ready'), url: z.string() }),
-  z.object({ semitones: z.number(), state: z.literal('rendering'), retryAfterMs: z.number() }),
+  z.looseObject({ semitones: z.number(), state: z.literal('ready'), url: z.string() }),
+  z.looseObject({ semitones: z.number(), state: z.literal('rendering'), retryAfterMs: z.number() }),
 ]);
+
+export const momentComment = z.looseObject({
+  _id: id,
+  momentId: id,
+  userId: ownerRef,
+  text: z.string(),
+  createdAt: time,
+  hidden: hiddenMark,
+});
+export type MomentComment = z.infer<typeof momentComment>;

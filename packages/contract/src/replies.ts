@@ -10,6 +10,7 @@ import {
   ledgerEntry,
   liveRoom,
   moment,
+  momentComment,
   ownUser,
   publicUser,
   recording,
@@ -102,7 +103,11 @@ export const recordingReplies = {
 
 export const momentReplies = {
   list: ok({ data: z.array(moment) }),
+  one: ok({ data: moment }),
   posted: ok({ message: z.string(), data: moment }),
+  comments: ok({ data: z.array(momentComment) }),
+  /** A comment just posted: the record itself is the reply. */
+  commented: momentComment,
 };
 
 export const walletReplies = {
@@ -138,5 +143,5 @@ export const networkReplies = {
 };
 
 export const paymentReplies = {
-  config: ok({ data: z.object({ upiId: z.string(), qrUrl: z.string(), configured: z.boolean() }) }),
+  config: ok({ data: z.looseObject({ upiId: z.string(), qrUrl: z.string(), configured: z.boolean() }) }),
 };

@@ -58,5 +58,25 @@ export const commentBody = z.object({
     .max(1000, 'A comment is at most 1000 characters'),
 });
 
+const wholeNumber = () => z.number({ error: 'a whole number' }).int('a whole number');
+
+export const claimBody = z.object({
+  coinAmount: wholeNumber(),
+  // Where the rupees go; the one of the last claim when left out.
+  upiId: z.string({ error: 'text' }).max(320, 'too long').optional(),
+});
+
+export const topUpBody = z.object({
+  coins: wholeNumber(),
+  amountINR: wholeNumber(),
+  utrNumber: z.string({ error: 'required' }),
+  screenshotUrl: z.string({ error: 'required' }),
+});
+
+/** A picture added to or taken from one's album. */
+export const albumBody = z.object({
+  imageUrl: z.string({ error: 'imageUrl is required' }).min(1, 'imageUrl is required'),
+});
+
 /** What a body may be sent as: the schema's input, before its defaults apply. */
 export type RequestBody<Schema extends z.ZodType> = z.input<Schema>;

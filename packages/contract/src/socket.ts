@@ -23,7 +23,9 @@ export const announcedMessage = z.looseObject({ _id: z.string() });
 export const sentGift = z.looseObject({ roomId: z.string().min(1), gift: z.looseObject({ name: z.string().min(1) }) });
 
 export const conversationClosedEvent = z.object({ conversationId: z.string(), message: z.string() });
+export type ConversationClosedEvent = z.infer<typeof conversationClosedEvent>;
 export const removedFromRoomEvent = z.object({ roomId: z.string(), message: z.string() });
+export type RemovedFromRoomEvent = z.infer<typeof removedFromRoomEvent>;
 
 export interface ChatClientEvents {
   /** The signed-in user's `_id`. */

@@ -235,7 +235,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
       if (connections === 0) allClosed?.();
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+    const stopHearing = hearOtherWriters(options.databaseUrl, pool, writes, log);
     const close = async () => {
+      await stopHearing();
       const closed = connections === 0 ? Promise.resolve() : new Promise<void>((resolve) => (allClosed = resolve));
       await db.destroy();
       await closed;
@@ -265,6 +267,82 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string; l
     return sqlite.open;
   });
   return { db, kind: 'sqlite', log, writes, close: () => db.destroy() };
+}
+
+const WRITES_CHANNEL = 'narvi_writes';
+// How long a lost listening connection waits before it connects again.
+const LISTEN_RETRY_MS = 1000;
+
+/**
+ * PostgreSQL tells every process connected to the database what the others wrote: each write's keys go out
+ * with NOTIFY (on a pool connection, outside Kysely, so the notice is no write of its own), and one
+ * connection of this process LISTENs. While it listens it vouches for the other writers (the admin command
+ * runs this same code); once it is lost, everything kept is dropped and it connects again. Returns how to
+ * stop.
+ */
+function hearOtherWriters(url: string, pool: pg.Pool, writes: WriteTracker, log?: ErrorLog): () => Promise<void> {
+  const origin = `${process.pid}:${Math.random().toString(36).slice(2)}`;
+  let client: pg.Client | null = null;
+  let listening = false;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    client = next;
+    const lost = () => {
+      if (client !== next) return;
+      listening = false;
+      client = null;
+      void next.end().catch(() => undefined);
+      if (!stopped) retry = setTimeout(() => void connect(), LISTEN_RETRY_MS);
+    };
+    next.on('error', lost);
+    next.on('end', lost);
+    next.on('notification', (message) => {
+      try {
+        const { from, keys } = JSON.parse(message.payload ?? '') as { from?: unknown; keys?: unknown };
+        if (from !== origin) void writes.touch(Array.isArray(keys) ? keys.map(String) : null, { quiet: true });
+      } catch {
+        void writes.touch(null, { quiet: true });
+      }
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${WRITES_CHANNEL}`);
+      // What the others wrote while nobody here listened went unheard.
+      void writes.touch(null, { quiet: true });
+      listening = client === next;
+    } catch {
+      lost();
+    }
+  };
+  void connect();
+  writes.witness(() => listening);
+  writes.share(async (keys) => {
+    if (stopped) return;
+    const payload = JSON.stringify({ from: origin, keys });
+    // A notice too long for PostgreSQL (8000 bytes) says only that anything may have changed.
+    const text = payload.length < 7900 ? payload : JSON.stringify({ from: origin, keys: null });
+    try {
+      // pool.query would ask the pool for a connection by callback, which the connect above does not take.
+      const connection = await pool.connect();
+      try {
+        await connection.query('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, text]);
+      } finally {
+        connection.release();
+      }
+    } catch (err) {
+      log?.error({ err }, 'other processes could not be told of a write');
+    }
+  });
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    listening = false;
+    const last = client;
+    client = null;
+    await last?.end().catch(() => undefined);
+  };
 }
 
 // Kysely prepares every query afresh; preparing costs as much as running a point lookup, and the app sends

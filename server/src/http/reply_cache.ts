@@ -20,6 +20,11 @@ export interface KeptValues<T> {
   forget(key: string): void;
   /** Whether a value under `key` is kept, built, and still holds: `get` would answer it without a read. */
   holds(key: string): boolean;
+  /**
+   * Keeps `value` under `key`, read from what stood at `mark` (the tracker's mark when its read began): it
+   * holds while nothing `keys` name was written since then.
+   */
+  put(key: string, value: T, mark: number, keys: readonly string[]): void;
 }
 
 interface Kept<T> {
@@ -96,6 +101,9 @@ export function keptWhileUnchanged<T>(
       const hit = kept.get(key);
       return hit !== undefined && hit.keys !== null && holds(hit);
     },
+    put(key, value, mark, keys) {
+      store(key, mark, Promise.resolve(value), () => keys);
+    },
   };
 }
 
@@ -115,7 +123,21 @@ export interface ReplyCache {
     key: string,
     build: () => Promise<V>,
     dependsOn?: DependsOn<V>,
+    alias?: Alias,
   ): Promise<FastifyReply>;
+  /** Sends the reply kept under an alias (see `send`) if it still holds; null when the route must build it. */
+  sendAlias(request: FastifyRequest, reply: FastifyReply, alias: string): Promise<FastifyReply> | null;
+}
+
+/**
+ * A second key the reply sent is kept under, e.g. one viewer's own, when many viewers share one reply: the
+ * next request of that viewer finds it at once. It holds while the reply does and nothing under `dependsOn`
+ * was written since `mark`, the tracker's mark when the route began putting the reply together.
+ */
+export interface Alias {
+  key: string;
+  mark: number;
+  dependsOn: readonly string[];
 }
 
 // Below this a reply goes out as it is: compressing it would save less than the header costs.
@@ -152,17 +174,29 @@ export function replyCache(database: DatabaseHandle, options: { maxAgeMs: number
     );
   return {
     json: async (key, build, dependsOn) => (await kept(key, build, dependsOn)).text,
-    send: async (request, reply, key, build, dependsOn) => {
+    send: async (request, reply, key, build, dependsOn, alias) => {
       const found = await kept(key, build, dependsOn);
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      const accepted = request.headers['accept-encoding'];
-      const encoding =
-        found.text.length < COMPRESS_FROM_BYTES || !accepted
-          ? undefined
-          : (negotiate(accepted, [...ENCODINGS]) as Encoding | null);
-      if (!encoding) return reply.send(found.text);
-      found.encoded[encoding] ??= compressors[encoding](found.text);
-      return reply.header('Content-Encoding', encoding).send(await found.encoded[encoding]);
+      if (alias) replies.put(alias.key, found, alias.mark, [...found.keys, ...alias.dependsOn]);
+      return sendKept(request, reply, found);
+    },
+    sendAlias: (request, reply, alias) => {
+      if (!replies.holds(alias)) return null;
+      // Past its age with nobody to vouch, the alias is dropped and the route builds the reply again.
+      return replies
+        .get(alias, () => Promise.reject(new Error('an alias is put by its route')))
+        .then((found) => sendKept(request, reply, found));
     },
   };
+}
+
+async function sendKept(request: FastifyRequest, reply: FastifyReply, found: KeptReply): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const accepted = request.headers['accept-encoding'];
+  const encoding =
+    found.text.length < COMPRESS_FROM_BYTES || !accepted
+      ? undefined
+      : (negotiate(accepted, [...ENCODINGS]) as Encoding | null);
+  if (!encoding) return reply.send(found.text);
+  found.encoded[encoding] ??= compressors[encoding](found.text);
+  return reply.header('Content-Encoding', encoding).send(await found.encoded[encoding]);
 }

@@ -95,21 +95,6 @@ function m4aArguments(input: string, channels: number, outFile: string, bitrate?
 }
 
 /**
- * Takes ffmpeg's f32le output apart into channels as it arrives (give the result to runFfmpeg as
- * `onStdout`) and hands each whole run of frames on at once, holding nothing.
- */
-export function planarBlocks(count: number, onFrames: (channels: Channels) => void): (chunk: Buffer) => void {
-  let pending = Buffer.alloc(0);
-  const frameBytes = 4 * count;
-  return (chunk) => {
-    const bytes = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
-    const whole = bytes.length - (bytes.length % frameBytes);
-    if (whole > 0) onFrames(deinterleave(bytes.subarray(0, whole), count));
-    pending = Buffer.from(bytes.subarray(whole));
-  };
-}
-
-/**
  * Takes ffmpeg's f32le output apart into channels as it arrives (give `onStdout` to runFfmpeg), so the
  * interleaved samples of a long signal are never held whole; `channels` joins them, cut to a length.
  */

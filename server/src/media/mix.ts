@@ -1,7 +1,7 @@
-import { copyFile, open, rename, rm } from 'node:fs/promises';
+import { copyFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { decodeToRaw, deinterleave, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
+import { decodeToRaw, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
 import { presetFor } from './presets';
@@ -196,23 +196,15 @@ async function settledAll<T extends readonly unknown[]>(promises: { [K in keyof 
 }
 
 /** Finds the take's offset against the track from the start of both raw files. */
-async function offsetOf(dsp: DspPool, takeFile: string, takeFrames: number, trackFile: string, trackFrames: number) {
-  const [[take], [left, right]] = await Promise.all([
-    readRawStart(takeFile, 1, Math.min(takeFrames, OFFSET_TAKE_SEC * SAMPLE_RATE)),
-    readRawStart(trackFile, 2, Math.min(trackFrames, OFFSET_TRACK_SEC * SAMPLE_RATE)),
-  ]);
-  const track = new Float32Array(left.length);
-  for (let i = 0; i < track.length; i++) track[i] = 0.5 * (left[i] + right[i]);
-  return dsp.estimateOffset(take, track, SAMPLE_RATE);
-}
-
-async function readRawStart(file: string, channels: 1 | 2, frames: number) {
-  const handle = await open(file, 'r');
-  try {
-    const bytes = Buffer.alloc(4 * channels * frames);
-    const { bytesRead } = await handle.read(bytes, 0, bytes.length, 0);
-    return deinterleave(bytes.subarray(0, bytesRead), channels);
-  } finally {
-    await handle.close();
-  }
+function offsetOf(dsp: DspPool, takeFile: string, takeFrames: number, trackFile: string, trackFrames: number) {
+  // Read on the DSP thread: the main thread serves requests meanwhile.
+  return dsp.estimateOffsetOfFiles({
+    takeFile,
+    takeFrames,
+    trackFile,
+    trackFrames,
+    takeLimit: OFFSET_TAKE_SEC * SAMPLE_RATE,
+    trackLimit: OFFSET_TRACK_SEC * SAMPLE_RATE,
+    sampleRate: SAMPLE_RATE,
+  });
 }

@@ -63,9 +63,9 @@ export class TryEncoder {
 
   /** Waits for the encoding of try `index` (the one the mastering kept) and moves it to the output. */
   async finish(index: number): Promise<void> {
-    const followed = this.tries.get(index);
-    if (!followed || index !== this.kept) throw new Error(`The mastering kept a try that was not encoded (${index})`);
     try {
+      const followed = this.tries.get(index);
+      if (!followed || index !== this.kept) throw new Error(`The mastering kept a try that was not encoded (${index})`);
       await followed.encoded;
       if (!followed.written || followed.sent !== followed.bytes) {
         throw new Error('The encoder was given only part of the mastered mix');

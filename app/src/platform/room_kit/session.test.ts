@@ -190,6 +190,7 @@ describe('a viewer’s room session', () => {
   it.each([
     [{ ok: false, reason: 'full', message: 'This room is full' }, 'full', 'This room is full'],
     [{ ok: false, reason: 'ended', message: 'This live has ended' }, 'ended', 'This live has ended'],
+    [{ ok: 'yes', socketId: 7 }, 'error', 'The room could not be joined. Please try again.'],
   ])('shows a refused entry: %j', (reply, phase, message) => {
     const { session } = startSession('video', reply);
     expect(session.state).toMatchObject({ phase, message });
@@ -337,11 +338,29 @@ describe('a room session that loses the server', () => {
   });
 
   it.each([
-    ['the same person opens the room elsewhere', 'kitReplaced', 'You joined this room somewhere else'],
-    ['a block with the host takes them out', 'kitRemoved', 'You cannot join this room.'],
-  ])('gives up its place, without coming back, when %s', (_case, event, message) => {
+    [
+      'the same person opens the room elsewhere',
+      'kitReplaced',
+      { message: 'Opened on your tablet' },
+      'Opened on your tablet',
+    ],
+    [
+      'a block with the host takes them out',
+      'kitRemoved',
+      { message: 'You cannot join this room.' },
+      'You cannot join this room.',
+    ],
+    // A notice that carries no sentence is told in the kit's own words, never shown as whatever came.
+    [
+      'it is replaced with an unreadable notice',
+      'kitReplaced',
+      { message: { text: 1 } },
+      'You joined this room somewhere else',
+    ],
+    ['it is removed with no notice at all', 'kitRemoved', undefined, 'You cannot join this room.'],
+  ])('gives up its place, without coming back, when %s', (_case, event, payload, message) => {
     const { socket, session } = startSession();
-    socket.fromServer(event, { message });
+    socket.fromServer(event, payload);
     expect(session.state).toMatchObject({ phase: 'error', message });
     socket.fromServer('disconnect', 'io client disconnect');
     expect(session.state.phase).toBe('error');

@@ -5,6 +5,8 @@ import { errorText } from '@/utils/error_text';
 import {
   isSendingEnd,
   kitJoinReply,
+  kitNotice,
+  kitSeated,
   kitSignalMessage,
   kitStateEvent,
   type KitMember,
@@ -20,6 +22,12 @@ import type {
   openLocalMedia as OpenMedia,
   switchCamera as SwitchCamera,
 } from './rtc';
+
+/** The sentence a notice carries, or the fallback when it does not read as one. */
+function noticeOf(raw: unknown, fallback = ''): string {
+  const notice = kitNotice.safeParse(raw);
+  return notice.success ? notice.data.message : fallback;
+}
 
 export type RoomPhase = 'connecting' | 'reconnecting' | 'waiting' | 'live' | 'ended' | 'full' | 'error';
 
@@ -180,13 +188,17 @@ export class RoomSession {
         seatsOpen: event.seatsOpen === true,
       });
     });
-    socket.on('kitSeated', ({ seat, pass }: { seat: number; pass: string }) => {
+    socket.on('kitSeated', (raw: unknown) => {
+      const seated = kitSeated.safeParse(raw);
+      if (!seated.success) return;
+      const { seat, pass } = seated.data;
       this.heldSeat = seat;
       this.seatPass = pass;
       // Seated: whatever was said about asking for it is over.
       this.update({ message: '' });
     });
-    socket.on('kitSeatRemoved', ({ message }: { message: string }) => {
+    socket.on('kitSeatRemoved', (raw: unknown) => {
+      const message = noticeOf(raw, 'The host took you off your seat');
       this.heldSeat = null;
       this.seatPass = null;
       this.releaseLocalMedia();
@@ -198,14 +210,15 @@ export class RoomSession {
       if (signal.success) void this.onSignal(signal.data);
     });
     socket.on('kitClose', ({ pc }: { pc: string }) => this.closeConnection(pc));
-    socket.on('kitRefused', ({ message }: { message: string }) => this.update({ message }));
-    socket.on('kitError', ({ message }: { message: string }) => this.update({ message }));
+    socket.on('kitRefused', (raw: unknown) => this.update({ message: noticeOf(raw) }));
+    socket.on('kitError', (raw: unknown) => this.update({ message: noticeOf(raw) }));
     socket.on('kitMutedByHost', () => this.setMic(false));
     socket.on('kitUnmutedByHost', () =>
       this.update({ message: 'The host lets you speak again: turn your microphone on to be heard' }),
     );
     // The media server went away: its connections are dead. The server asks for new ones when it is back.
-    socket.on('kitMediaLost', ({ message }: { message: string }) => {
+    socket.on('kitMediaLost', (raw: unknown) => {
+      const message = noticeOf(raw);
       this.dropConnections();
       this.update({ message });
     });
@@ -213,12 +226,14 @@ export class RoomSession {
     socket.on('roomEnded', () => this.finish('ended'));
     // This person opened the room somewhere else, which now holds their place: joining again here would
     // take it back and the two would take turns.
-    socket.on('kitReplaced', ({ message }: { message: string }) => {
+    socket.on('kitReplaced', (raw: unknown) => {
+      const message = noticeOf(raw, 'You joined this room somewhere else');
       this.finish('error', message);
       socket.disconnect();
     });
     // Taken out of the room (a block between this person and the host): told why, and not coming back.
-    socket.on('kitRemoved', ({ message }: { message: string }) => {
+    socket.on('kitRemoved', (raw: unknown) => {
+      const message = noticeOf(raw, 'You cannot join this room.');
       this.finish('error', message);
       socket.disconnect();
     });

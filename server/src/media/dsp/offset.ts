@@ -1,4 +1,5 @@
 import { complexFft, nextPowerOfTwo } from './fft';
+import { RawReader } from './raw_file';
 
 export interface OffsetEstimate {
   /** How much later the backing track sounds in the take than in the track itself; negative: earlier. */
@@ -288,4 +289,38 @@ function decimate(signal: Float32Array, factor: number, limit: number): Float64A
     out[i] = sum / factor;
   }
   return out;
+}
+
+/** Where estimateOffset looks for a take in raw float files: how much of each file's start it reads. */
+export interface RawOffsetInput {
+  /** The take, a raw mono float file of `takeFrames` frames. */
+  takeFile: string;
+  takeFrames: number;
+  /** The track, a raw stereo float file of `trackFrames` frames. */
+  trackFile: string;
+  trackFrames: number;
+  /** Frames read from the start of each. */
+  takeLimit: number;
+  trackLimit: number;
+  sampleRate: number;
+}
+
+/** estimateOffset over the starts of a raw take and track (the track's channels averaged). */
+export function estimateOffsetOfFiles(input: RawOffsetInput): OffsetEstimate {
+  const read = (file: string, channels: 1 | 2, frames: number, limit: number) => {
+    const count = Math.min(frames, limit);
+    const out = Array.from({ length: channels }, () => new Float32Array(count));
+    const reader = new RawReader(file, channels, frames);
+    try {
+      reader.read(0, count, out);
+    } finally {
+      reader.close();
+    }
+    return out;
+  };
+  const [take] = read(input.takeFile, 1, input.takeFrames, input.takeLimit);
+  const [left, right] = read(input.trackFile, 2, input.trackFrames, input.trackLimit);
+  const track = new Float32Array(left.length);
+  for (let i = 0; i < track.length; i++) track[i] = 0.5 * (left[i] + right[i]);
+  return estimateOffset(take, track, input.sampleRate);
 }

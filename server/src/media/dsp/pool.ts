@@ -14,7 +14,7 @@ import {
   type RangeLoudness,
   type TryEvent,
 } from './master';
-import type { OffsetEstimate } from './offset';
+import type { OffsetEstimate, RawOffsetInput } from './offset';
 import type { TakePitch } from './take_pitch';
 
 /**
@@ -23,6 +23,8 @@ import type { TakePitch } from './take_pitch';
  */
 export interface DspPool {
   estimateOffset(take: Float32Array, track: Float32Array, sampleRate: number): Promise<OffsetEstimate>;
+  /** estimateOffset over the starts of raw files, read on the thread rather than here. */
+  estimateOffsetOfFiles(input: RawOffsetInput): Promise<OffsetEstimate>;
   removeCentre(left: Float32Array, right: Float32Array, sampleRate: number): Promise<[Float32Array, Float32Array]>;
   /**
    * Mixes and masters from raw float files into one (see mixAndMaster), a block at a time, so its memory
@@ -71,6 +73,7 @@ export function createDspPool(options: { threads?: number } = {}): DspPool {
 
   return {
     estimateOffset: (take, track, sampleRate) => pool.run({ take, track, sampleRate }, { name: 'offsetTask' }),
+    estimateOffsetOfFiles: (input) => pool.run(input, { name: 'offsetFilesTask' }),
     async mixAndMaster(given, onTry) {
       // The mix's loudness at the singer's levels, which every try waits on, is read in ranges side by side.
       const input = {

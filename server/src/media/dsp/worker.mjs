@@ -4,6 +4,7 @@ import { tsImport } from 'tsx/esm/api';
 const tasks = await tsImport('./worker.ts', import.meta.url);
 
 export const offsetTask = (input) => tasks.offsetTask(input);
+export const offsetFilesTask = (input) => tasks.offsetFilesTask(input);
 export const masterTask = (input) => tasks.masterTask(input);
 export const centreTask = (input) => tasks.centreTask(input);
 export const fileLoudnessTask = (input) => tasks.fileLoudnessTask(input);

@@ -13,7 +13,7 @@ import {
   truePeakOfRange,
   type MasterInput,
 } from './master';
-import { estimateOffset } from './offset';
+import { estimateOffset, estimateOffsetOfFiles, type RawOffsetInput } from './offset';
 import { pitchOfTakeFile } from './take_pitch';
 
 export function offsetTask(input: { take: Float32Array; track: Float32Array; sampleRate: number }) {
@@ -21,6 +21,10 @@ export function offsetTask(input: { take: Float32Array; track: Float32Array; sam
 }
 
 /** With a port, every try is told on it as it is written, and `{ kind: 'end' }` follows the last. */
+export function offsetFilesTask(input: RawOffsetInput) {
+  return estimateOffsetOfFiles(input);
+}
+
 export function masterTask(input: MasterInput & { port?: MessagePort }) {
   const { port, ...master } = input;
   try {

@@ -133,33 +133,39 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The same answer whether or not the address has an account: an address without one gets a note instead.
-  const forgotOptions = { schema: { body: jsonBody(sendResetCodeBody), response: { 200: authReplies.codeSent } } };
-  app.post('/api/auth/forgot-password', forgotOptions, async (request) => {
-    const { email } = request.body;
-    await sendCode(
-      app,
-      email,
-      request.ip,
-      (registered, to, code) => (registered ? passwordResetMail(to, code) : noAccountResetMail(to)),
-      'password-reset',
-    );
-    return {
-      success: true,
-      message: `If ${email} has an account, we sent it a 6-digit code`,
-      expiresInSeconds: CODE_LIFETIME_MS / 1000,
-      resendInSeconds: RESEND_INTERVAL_MS / 1000,
-    };
-  });
+  app.post(
+    '/api/auth/forgot-password',
+    { schema: { body: jsonBody(sendResetCodeBody), response: { 200: authReplies.codeSent } } },
+    async (request) => {
+      const { email } = request.body;
+      await sendCode(
+        app,
+        email,
+        request.ip,
+        (registered, to, code) => (registered ? passwordResetMail(to, code) : noAccountResetMail(to)),
+        'password-reset',
+      );
+      return {
+        success: true,
+        message: `If ${email} has an account, we sent it a 6-digit code`,
+        expiresInSeconds: CODE_LIFETIME_MS / 1000,
+        resendInSeconds: RESEND_INTERVAL_MS / 1000,
+      };
+    },
+  );
 
-  const resetOptions = { schema: { body: jsonBody(resetPasswordBody), response: { 200: authReplies.signedIn } } };
-  app.post('/api/auth/reset-password', resetOptions, async (request) => {
-    const { token, user } = await resetPassword(app, request.body, request.ip);
-    return {
-      success: true,
-      message: 'Your password was changed. Every other device was signed out.',
-      token,
-      _id: user.id,
-      data: ownUserRecord(user),
-    };
-  });
+  app.post(
+    '/api/auth/reset-password',
+    { schema: { body: jsonBody(resetPasswordBody), response: { 200: authReplies.signedIn } } },
+    async (request) => {
+      const { token, user } = await resetPassword(app, request.body, request.ip);
+      return {
+        success: true,
+        message: 'Your password was changed. Every other device was signed out.',
+        token,
+        _id: user.id,
+        data: ownUserRecord(user),
+      };
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { announcedMessage, channelId, type JoinAck } from '@narvi/contract';
+import { announcedMessage, channelId, type ChatMessage, type JoinAck } from '@narvi/contract';
 
 import { serialEvents, type ConnectionHandler } from '../../realtime/connection';
 import { mayJoinConversation, takeMessageToAnnounce } from './service';
@@ -47,7 +47,10 @@ export const chatEvents: ConnectionHandler = (app, io, socket) => {
       const announced = announcedMessage.safeParse(payload);
       if (!announced.success) return;
       const message = await takeMessageToAnnounce(app, userId, announced.data);
-      if (message) io.to(chatChannel(message.conversationId)).except(socket.id).emit('receiveDirectMessage', message);
+      if (message)
+        io.to(chatChannel(message.conversationId))
+          .except(socket.id)
+          .emit('receiveDirectMessage', message satisfies ChatMessage);
     }),
   );
 

@@ -39,6 +39,11 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
     // A signed-in viewer gets the kept page with their blocks left out and their likes marked; everybody
     // else the kept reply as it is.
     if (viewerId) {
+      // What this viewer was sent last, while it holds; else put together again from the kept parts.
+      const alias = `viewer:${viewerId}:${pageKey}`;
+      const again = viewerReplies.sendAlias(request, reply, alias);
+      if (again) return again;
+      const mark = app.database.writes.mark;
       const page = await pages.get(pageKey, () => discoverFeed(app, query), pageKeys);
       const view = await parts.view(page, viewerId);
       return viewerReplies.send(
@@ -47,6 +52,7 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
         `${pageKey}:${view.likeness}`,
         async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
         () => pageKeys(page),
+        { key: alias, mark, dependsOn: [touched.likesOf(viewerId)] },
       );
     }
     return replies.send(
@@ -65,6 +71,10 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
     const { query } = request;
     const pageKey = `${userId}:${query.page}:${query.limit}`;
     const idsDependOn = [touched.feed, touched.followsOf(userId)];
+    const alias = `viewer:following:${pageKey}`;
+    const again = viewerReplies.sendAlias(request, reply, alias);
+    if (again) return again;
+    const mark = app.database.writes.mark;
     const ids = await followingIds.get(
       pageKey,
       async () => (await followingPage(app.db, userId, query.limit, offsetOf(query))).map((r) => r.id),
@@ -79,6 +89,7 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
       `following:${query.page}:${query.limit}:${ids.join(',')}:${view.likeness}`,
       async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
       () => itemKeys(covers),
+      { key: alias, mark, dependsOn: [...idsDependOn, touched.likesOf(userId)] },
     );
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { GiftNotice as GiftNoticeEvent } from '@narvi/contract';
+
 import { nowIso } from '../../db/ids';
 import { findLiveRoomByZegoId } from '../live/repo';
 import { ZEGO_ROOM_ID } from '../live/schemas';
@@ -68,7 +70,7 @@ export async function announceTransfer(
   try {
     const [notice] = await giftNotices(app, [transfer]);
     if (!notice || !(await markTransferAnnounced(app.db, transfer.id, nowIso()))) return undefined;
-    app.io.to(liveChannel(transfer.room_id)).emit('giftReceived', notice);
+    app.io.to(liveChannel(transfer.room_id)).emit('giftReceived', notice satisfies GiftNoticeEvent);
     return notice;
   } catch (err) {
     app.log.error({ err, transfer: transfer.id }, 'gift not announced; the next start announces it');

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { liked, momentReplies } from '@narvi/contract';
+import { done, liked, momentReplies } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
 import { idParams, jsonBody, recordId } from '../../http/schemas';
 import { perPersonWrites } from '../../http/write_limits';
-import { momentCommentBody, momentCommentReplies, newMomentBody } from './schemas';
+import { momentCommentBody, newMomentBody } from './schemas';
 import {
   addMomentComment,
   createMoment,
@@ -60,7 +60,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/moments/:id',
-    { schema: { params: momentParams, response: { 200: momentCommentReplies.one } } },
+    { schema: { params: momentParams, response: { 200: momentReplies.one } } },
     async (request) => {
       return { success: true, data: await momentFor(app, request.params.id, request.userId) };
     },
@@ -68,7 +68,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/moments/:id/comments',
-    { schema: { params: momentParams, response: { 200: momentCommentReplies.comments } } },
+    { schema: { params: momentParams, response: { 200: momentReplies.comments } } },
     async (request) => {
       return { success: true, data: await momentCommentsOf(app, request.params.id, request.userId) };
     },
@@ -78,11 +78,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
   const commentOptions = {
     ...perPersonWrites(20, 'posting comments'),
     ...signedIn,
-    schema: {
-      params: momentParams,
-      body: jsonBody(momentCommentBody),
-      response: { 201: momentCommentReplies.commented },
-    },
+    schema: { params: momentParams, body: jsonBody(momentCommentBody), response: { 201: momentReplies.commented } },
   };
   app.post('/api/moments/:id/comment', commentOptions, async (request, reply) => {
     const userId = requireUser(request);
@@ -91,7 +87,7 @@ export async function momentRoutes(root: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/moments/:id/comment/:commentId',
-    { ...signedIn, schema: { params: commentParams, response: { 200: momentCommentReplies.deleted } } },
+    { ...signedIn, schema: { params: commentParams, response: { 200: done } } },
     async (request) => {
       const userId = requireUser(request);
       await removeMomentComment(app, request.params.id, request.params.commentId, userId);

@@ -101,6 +101,10 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
       );
     // A visitor signed in gets it with their likes marked, unless a block stands between them.
     if (viewerId && viewerId !== userId) {
+      const alias = `viewer:${viewerId}:${pageKey}`;
+      const again = profileLists.sendAlias(request, reply, alias);
+      if (again) return again;
+      const mark = app.database.writes.mark;
       if (await parts.blockedWith(viewerId, userId)) throw new NotFound('User not found');
       const page = await shared();
       const view = await parts.view(page.data, viewerId);
@@ -111,6 +115,7 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
         `${pageKey}:visitor:${view.likeness}`,
         async () => paged(request.query, { ...page, data: view.items }),
         () => [touched.coversOf(userId), ...itemKeys(page.data)],
+        { key: alias, mark, dependsOn: [touched.likesOf(viewerId)] },
       );
     }
     // The singer sees their hidden covers too, marked; a reply of their own.

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ConversationClosedEvent, RemovedFromRoomEvent } from '@narvi/contract';
+
 import { userChannel } from '../../realtime/channels';
 import { chatChannel } from '../chat/events';
 import { findConversationBetween } from '../chat/repo';
@@ -24,16 +26,20 @@ export async function separateNow(app: FastifyInstance, a: string, b: string): P
     const channel = liveChannel(room.zego_room_id);
     const sockets = await app.io.in(userChannel(guest)).fetchSockets();
     for (const socket of sockets.filter((s) => s.rooms.has(channel))) {
-      socket.emit('removedFromRoom', { roomId: room.zego_room_id, message: BLOCKED.room });
+      socket.emit('removedFromRoom', {
+        roomId: room.zego_room_id,
+        message: BLOCKED.room,
+      } satisfies RemovedFromRoomEvent);
       socket.leave(channel);
     }
     await app.roomKit.removeUser(room.zego_room_id, guest, BLOCKED.room);
   }
   const conversation = await findConversationBetween(app.db, a, b);
   if (conversation) {
-    app.io
-      .to(chatChannel(conversation.id))
-      .emit('conversationClosed', { conversationId: conversation.id, message: CONVERSATION_CLOSED });
+    app.io.to(chatChannel(conversation.id)).emit('conversationClosed', {
+      conversationId: conversation.id,
+      message: CONVERSATION_CLOSED,
+    } satisfies ConversationClosedEvent);
     app.io.in(chatChannel(conversation.id)).socketsLeave(chatChannel(conversation.id));
   }
 }

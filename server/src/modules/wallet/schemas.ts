@@ -1,19 +1,6 @@
 import { z } from 'zod';
 
-const wholeNumber = () => z.number({ error: 'a whole number' }).int('a whole number');
-
-export const claimBody = z.object({
-  coinAmount: wholeNumber(),
-  // Where the rupees go; the one of the last claim when left out.
-  upiId: z.string({ error: 'text' }).max(320, 'too long').optional(),
-});
-
-export const topUpBody = z.object({
-  coins: wholeNumber(),
-  amountINR: wholeNumber(),
-  utrNumber: z.string({ error: 'required' }),
-  screenshotUrl: z.string({ error: 'required' }),
-});
+export { claimBody, topUpBody } from '@narvi/contract';
 
 export const historyQuery = z.object({
   before: z
