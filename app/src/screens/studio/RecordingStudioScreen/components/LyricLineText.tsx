@@ -3,27 +3,13 @@ import { Animated } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { wordsAsDrawn, type LyricWord } from '@/utils/lrc_parser';
 
-import type { CurrentLine } from '../current_line';
-import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles, type LinePlace } from './line_look';
-import { LitWords } from './LitWords';
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles } from './line_look';
+import { LineContent, type LyricLineProps } from './LitWords';
 
 /** One lyric line; its size and colour ease to the new place when the lit line moves. */
-export function LyricLineText({
-  text,
-  place,
-  index,
-  words,
-  source,
-}: {
-  text: string;
-  place: LinePlace;
-  index: number;
-  /** Timed words: the lit line lights them one by one from `source`. */
-  words?: readonly LyricWord[];
-  source?: CurrentLine;
-}) {
+export function LyricLineText(props: LyricLineProps) {
+  const { place, index } = props;
   const [emphasis] = useState(() => new Animated.Value(place === 'current' ? 1 : 0));
   // A line lights up coming from the later lines and fades into the earlier ones.
   const restColor = place === 'earlier' ? colors.white70 : colors.white30;
@@ -53,13 +39,7 @@ export function LyricLineText({
         current ? lineStyles.glow : null,
       ]}
     >
-      {current && words && source ? (
-        <LitWords words={words} source={source} line={index} />
-      ) : words ? (
-        wordsAsDrawn(words).join('')
-      ) : (
-        text
-      )}
+      <LineContent {...props} />
     </Animated.Text>
   );
 }

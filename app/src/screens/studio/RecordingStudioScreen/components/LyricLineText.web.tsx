@@ -2,11 +2,9 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { poppins } from '@/theme/typography';
-import { wordsAsDrawn, type LyricWord } from '@/utils/lrc_parser';
 
-import type { CurrentLine } from '../current_line';
-import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles, type LinePlace } from './line_look';
-import { LitWords } from './LitWords';
+import { LINE_CURRENT_SIZE, LINE_REST_SIZE, LINE_STYLE_CHANGE_MS, lineStyles } from './line_look';
+import { LineContent, type LyricLineProps } from './LitWords';
 
 // The size changes at once and the browser eases the look of it with a scale from the old size, which its
 // compositor runs without laying the page out again. Easing the font size itself lays out the whole list in
@@ -20,20 +18,8 @@ const easing = {
 } as TextStyle;
 
 /** One lyric line; its size and colour ease to the new place when the lit line moves. */
-export function LyricLineText({
-  text,
-  place,
-  index,
-  words,
-  source,
-}: {
-  text: string;
-  place: LinePlace;
-  index: number;
-  /** Timed words: the lit line lights them one by one from `source`. */
-  words?: readonly LyricWord[];
-  source?: CurrentLine;
-}) {
+export function LyricLineText(props: LyricLineProps) {
+  const { place, index } = props;
   const current = place === 'current';
   // A line lights up coming from the later lines and fades into the earlier ones.
   const color = current ? colors.pinkAccent : place === 'earlier' ? colors.white70 : colors.white30;
@@ -48,13 +34,7 @@ export function LyricLineText({
         current ? [lineStyles.glow, resize.grow] : place === 'earlier' ? resize.shrink : null,
       ]}
     >
-      {current && words && source ? (
-        <LitWords words={words} source={source} line={index} />
-      ) : words ? (
-        wordsAsDrawn(words).join('')
-      ) : (
-        text
-      )}
+      <LineContent {...props} />
     </Text>
   );
 }
