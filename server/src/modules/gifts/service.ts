@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+import { giftReplies } from '@narvi/contract';
 
 import type { Tx } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
@@ -28,6 +31,7 @@ export async function giftCatalogue(app: FastifyInstance) {
   return (await listGifts(app.db)).map((g) => giftRecord(g, app.storage));
 }
 
+type GiftSent = MoneyReply<200, z.input<typeof giftReplies.sent>>;
 /**
  * One gift: its price leaves the sender's coins and lands in the receiver's gift income and score, with
  * the ledger entries, all in one transaction. A real-time room ID must name a stream that is live now, and
@@ -44,7 +48,7 @@ export async function sendGift(
    * message); what it returns goes into the reply's `data`.
    */
   alongside?: (tx: Tx, transfer: GiftTransferRow, gift: GiftRow) => Promise<Record<string, unknown>>,
-): Promise<MoneyReply> {
+): Promise<GiftSent> {
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
@@ -73,7 +77,7 @@ export async function sendGift(
     announced_at: null,
     release_id: null,
   };
-  let reply: MoneyReply;
+  let reply: GiftSent;
   try {
     reply = await answerOnce(app, idempotency, async (tx) => {
       // Stamped inside the transaction, so the ledger's order is the order the balances changed in.
@@ -92,7 +96,7 @@ export async function sendGift(
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
       const sender = await findUserById(tx, senderId);
       return {
-        status: 200,
+        status: 200 as const,
         body: {
           success: true,
           message: 'Gift sent successfully!',
