@@ -1,4 +1,4 @@
-import type { albumBody, RequestBody } from '@narvi/contract';
+import type { albumBody, profileUpdateBody, RequestBody } from '@narvi/contract';
 
 import { type JsonRecord } from '@/utils/records';
 
@@ -38,7 +38,7 @@ export function searchUsers(query: string): Promise<Result> {
 }
 
 /** Saves the given profile fields; `data` is the reply, `message` the server's text, either way. */
-export function updateProfile(fields: Record<string, string>): Promise<Result> {
+export function updateProfile(fields: RequestBody<typeof profileUpdateBody>): Promise<Result> {
   return statusMapped(
     { method: 'PUT', path: '/api/users/profile', json: true, token: 'required', body: { ...fields } },
     { ok: [200], data: 'whole' },
