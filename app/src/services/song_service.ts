@@ -1,3 +1,5 @@
+import type { newSongBody, RequestBody } from '@narvi/contract';
+
 import { isRecord, type JsonRecord } from '@/utils/records';
 
 import { apiPath, catchAll, decode, messageOf, send, wrapped, type Result } from './http';
@@ -130,7 +132,9 @@ export function createSong(song: NewSong): Promise<Result> {
       path: '/api/songs',
       json: true,
       token: 'ifPresent',
-      body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url },
+      body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url } satisfies RequestBody<
+        typeof newSongBody
+      >,
     });
     if (reply.status === 201) return { success: true };
     let body: unknown = null;

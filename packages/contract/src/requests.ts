@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { MAX_MELODY_NOTES } from '@narvi/singing';
+
 // What the app sends in a request body, with the sentence each refusal names the field with. The server
 // checks a body with these before its handler runs; the app types what it sends by them.
 
@@ -203,6 +205,34 @@ export const reportBody = z
       .default(''),
   })
   .refine((b) => b.reason !== 'other' || b.text !== '', { error: 'Please say what is wrong', path: ['text'] });
+
+const requiredText = (label: string, max: number) =>
+  z
+    .string({ error: `${label} is required` })
+    .trim()
+    .min(1, `${label} is required`)
+    .max(max, `${label} is at most ${max} characters`);
+
+/** A song added from the add-song screen: its backing track uploaded first. */
+export const newSongBody = z.object({
+  title: requiredText('Title', 200),
+  artist: requiredText('Artist', 200),
+  instrumentalS3Url: z.string({ error: 'A backing track is required' }).min(1, 'A backing track is required'),
+  lyricsLrc: z
+    .string({ error: 'lyricsLrc must be text' })
+    .max(200_000, 'The lyrics are too long')
+    .optional()
+    .default(''),
+  duration: z
+    .number({ error: 'duration must be a number of seconds' })
+    .min(0, 'duration must be a number of seconds')
+    .max(6 * 3600, 'duration is too long')
+    .optional()
+    .default(0),
+  /** The melody as notes ({ start, length, midi, text? }), for the pitch lane and the score; none if absent. */
+  melody: z.array(z.unknown(), { error: 'melody must be a list of notes' }).max(MAX_MELODY_NOTES).optional(),
+  coverImageS3Url: z.string({ error: 'coverImageS3Url must be text' }).optional().default(''),
+});
 
 /** What a body may be sent as: the schema's input, before its defaults apply. */
 export type RequestBody<Schema extends z.ZodType> = z.input<Schema>;
