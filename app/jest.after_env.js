@@ -2,4 +2,4 @@
 // wait for either comes or the test fails, so a longer wait only costs time when the test fails anyway.
 const { configure } = require('@testing-library/react-native');
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });

@@ -34,8 +34,9 @@ export async function makeCover(
   singer: Account,
   songId: string,
   fields: { caption: string; isPublished: boolean },
+  takeWav: Buffer | Uint8Array = fs.readFileSync(fixture('voice.wav')),
 ): Promise<{ id: string; mix: string }> {
-  const take = await upload(origin, singer.token, fs.readFileSync(fixture('voice.wav')), 'take.wav');
+  const take = await upload(origin, singer.token, Buffer.from(takeWav), 'take.wav');
   const created = await api(origin, singer.token).post('/api/recordings', {
     songId,
     mediaS3Url: take,

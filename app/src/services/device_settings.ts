@@ -58,3 +58,24 @@ export async function setDeviceLatency(ms: number): Promise<void> {
     logger.failure('Could not save the headphone delay setting: ', error);
   }
 }
+
+export const CALIBRATION_OFFERED_KEY = 'settings:calibrationOffered';
+
+/** Whether this device has already offered the headphone calibration after a take came back unaligned. */
+export async function getCalibrationOffered(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getItem(CALIBRATION_OFFERED_KEY)) === 'true';
+  } catch (error) {
+    // Unreadable storage would ask after every take; not asking is the lesser fault.
+    logger.failure('Could not read whether the headphone calibration was offered: ', error);
+    return true;
+  }
+}
+
+export async function setCalibrationOffered(): Promise<void> {
+  try {
+    await AsyncStorage.setItem(CALIBRATION_OFFERED_KEY, 'true');
+  } catch (error) {
+    logger.failure('Could not save that the headphone calibration was offered: ', error);
+  }
+}

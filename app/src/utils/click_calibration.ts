@@ -35,10 +35,21 @@ export function clickWaveform(sampleRate: number): Float32Array {
 /** The whole pattern as mono samples; `delayMs` shifts every click later (what a device with that lag gives
  * back). */
 export function clickPattern(sampleRate: number, delayMs = 0, gain = 1): Float32Array {
+  return clickTrack(sampleRate, CLICK_TIMES_SEC, PATTERN_DURATION_SEC, delayMs, gain);
+}
+
+/** Clicks at the given times (seconds) in `durationSec` of silence, each `delayMs` late. */
+export function clickTrack(
+  sampleRate: number,
+  timesSec: readonly number[],
+  durationSec: number,
+  delayMs = 0,
+  gain = 1,
+): Float32Array {
   const click = clickWaveform(sampleRate);
-  const total = Math.ceil((PATTERN_DURATION_SEC + delayMs / 1000) * sampleRate);
+  const total = Math.ceil((durationSec + delayMs / 1000) * sampleRate);
   const out = new Float32Array(total);
-  for (const t of CLICK_TIMES_SEC) {
+  for (const t of timesSec) {
     const start = Math.round((t + delayMs / 1000) * sampleRate);
     for (let i = 0; i < click.length && start + i < total; i += 1) out[start + i] += gain * click[i];
   }

@@ -1,6 +1,6 @@
 // Runs in the browser's audio thread, never in the page: `scripts/build-pitch-worklet.mjs` bundles it with the
 // detector into the web app's `public/pitch-worklet.js`, which the recorder loads into its AudioContext.
-import { createLivePitch } from '@narvi/singing';
+import { createLivePitch } from '@narvi/singing/src/live_pitch';
 
 declare const sampleRate: number;
 declare const currentFrame: number;

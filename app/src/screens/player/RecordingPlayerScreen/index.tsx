@@ -23,6 +23,7 @@ import {
   writeShared,
 } from '@/navigation';
 import { openScreen } from '@/navigation/open_screen';
+import { offerCalibrationOnce } from '@/screens/studio/RecordingStudioScreen/components/CalibrationOffer';
 import * as RecordingService from '@/services/recording_service';
 import { getUserId } from '@/services/session';
 import { coverLink } from '@/services/share_links';
@@ -74,8 +75,10 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
   const likeSeq = useRef(0);
   const commentsChanged = useRef(false);
 
-  const { playing, status, _togglePlay } = usePlayback(recording, () =>
-    showNotice({ title: 'Error', message: 'Could not play audio', position: 'bottom', color: colors.white }),
+  const { playing, status, _togglePlay } = usePlayback(
+    recording,
+    () => showNotice({ title: 'Error', message: 'Could not play audio', position: 'bottom', color: colors.white }),
+    (mixed) => void offerCalibrationOnce(mixed),
   );
 
   useEffect(() => {

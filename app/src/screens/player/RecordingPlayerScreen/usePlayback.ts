@@ -17,13 +17,20 @@ export type PlaybackStatus = 'mixing' | 'loading' | 'ready' | 'silent' | 'error'
  * again until its mix is there, then plays. Nothing starts once the screen is gone, and the player and its
  * listeners are released with it.
  */
-export function usePlayback(recording: JsonRecord, onLoadError: () => void) {
+export function usePlayback(
+  recording: JsonRecord,
+  onLoadError: () => void,
+  /** Told the recording as mixed, when it opens mixed or once its mix is done. */
+  onMixed?: (mixed: JsonRecord) => void,
+) {
   const [playing, setPlaying] = useState(false);
   const [status, setStatus] = useState<PlaybackStatus>(() => (mixPending(recording) ? 'mixing' : 'loading'));
   const player = useRef<AudioPlayer | null>(null);
   const onError = useRef(onLoadError);
+  const onDone = useRef(onMixed);
   useEffect(() => {
     onError.current = onLoadError;
+    onDone.current = onMixed;
   });
 
   useEffect(() => {
@@ -66,6 +73,7 @@ export function usePlayback(recording: JsonRecord, onLoadError: () => void) {
       const fresh = reply.success && isRecord(reply.data) ? reply.data : null;
       if (fresh && !mixPending(fresh)) {
         writeShared(recording, { mixState: fresh.mixState, mediaS3Url: fresh.mediaS3Url });
+        onDone.current?.(fresh);
         void start(str(fresh, 'mediaS3Url'));
         return;
       }
@@ -73,7 +81,10 @@ export function usePlayback(recording: JsonRecord, onLoadError: () => void) {
     };
 
     if (mixPending(recording)) poll = setTimeout(() => void waitForMix(), MIX_POLL_MS);
-    else void start(str(recording, 'mediaS3Url'));
+    else {
+      onDone.current?.(recording);
+      void start(str(recording, 'mediaS3Url'));
+    }
 
     return () => {
       live = false;

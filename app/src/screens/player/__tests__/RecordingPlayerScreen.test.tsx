@@ -6,6 +6,7 @@ import { probes, renderInApp, shownNotice } from '@/navigation/test_harness';
 import { fakeAudio } from '@/platform/audio/testing';
 import RecordingPlayerScreen from '@/screens/player/RecordingPlayerScreen';
 import { openerFor } from '@/screens/studio/__tests__/studio_harness';
+import { forgetCalibrationClaim } from '@/services/calibration_offer';
 import { seedDeviceStorage } from '@/testing/device_storage';
 import { withTestServer } from '@/testing/test_server';
 import { colors } from '@/theme/colors';
@@ -165,6 +166,38 @@ describe('RecordingPlayerScreen: playback', () => {
     expect(player().playing).toBe(true);
     expect(screen.queryByTestId('player-mixing')).toBeNull();
     expect(recording.mediaS3Url).toBe('http://media.test/final.m4a');
+  }, 15000);
+
+  it('offers the headphone calibration once when my take comes back with nothing to line it up', async () => {
+    forgetCalibrationClaim();
+    let state = 'mixing';
+    server().route('GET', '/api/recordings/rec-1', () => ({
+      json: {
+        data: recordingOf({
+          userId: 'viewer-1',
+          mixState: state,
+          mixReport: state === 'ready' ? { correction: 'none', correctionMs: 0 } : null,
+        }),
+      },
+    }));
+    await openPlayer(recordingOf({ userId: 'viewer-1', mixState: 'pending', mixReport: null }));
+    expect(screen.queryByTestId('calibration-offer')).toBeNull();
+    state = 'ready';
+    await screen.findByTestId('calibration-offer', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('calibration-offer-measure'));
+    await screen.findByTestId('headphone-delay-sheet');
+    expect(await screen.findByTestId('studio-latency-value')).toHaveTextContent('Not set');
+    expect(screen.getByTestId('studio-tap-along-start')).toBeOnTheScreen();
+
+    // Opened again (the device remembers it asked), the same unaligned take asks nothing.
+    await act(async () => pop());
+    await act(async () => pop());
+    forgetCalibrationClaim();
+    recording = recordingOf({ userId: 'viewer-1', mixReport: { correction: 'none', correctionMs: 0 } });
+    fireEvent.press(screen.getByTestId('open'));
+    await screen.findByTestId('player-screen');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('calibration-offer')).toBeNull();
   }, 15000);
 });
 

@@ -1,14 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_DEVICE_LATENCY_MS } from '@/services/device_settings';
 import { colors } from '@/theme/colors';
-import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 
+import { HeadphoneDelayRows } from './HeadphoneDelayRows';
 import { KeyControl } from './KeyControl';
-import { MeasureDelayRow } from './MeasureDelayRow';
 
 /** The key part of the sheet: what the studio's key is now, and how to move it. */
 export interface SheetKey {
@@ -30,12 +27,6 @@ export function StudioSettingsSheet({
   /** The device's headphone delay in ms (null: never set), and where a change goes. */
   latency?: { ms: number | null; onChange: (ms: number) => void };
 }) {
-  const [delay, setDelay] = useState(latency?.ms ?? null);
-  const moveDelay = (ms: number) => {
-    const next = Math.max(0, Math.min(MAX_DEVICE_LATENCY_MS, ms));
-    setDelay(next);
-    latency?.onChange(next);
-  };
   // The sheet lives in the overlay host, outside the studio's renders, so it keeps the switch's state itself.
   const [on, setOn] = useState(followLyrics);
   const [semitones, setSemitones] = useState(songKey?.semitones ?? 0);
@@ -77,49 +68,10 @@ export function StudioSettingsSheet({
           <KeyControl testID="studio-settings-key" semitones={semitones} changing={false} onChange={moveKey} />
         </View>
       ) : null}
-      {latency ? (
-        <View style={styles.row}>
-          <View style={styles.texts}>
-            <Text style={styles.label}>Headphone delay</Text>
-            <Text style={styles.note}>
-              How late your phone hears itself. With headphones your take is moved earlier by this much.
-            </Text>
-          </View>
-          <Pressable
-            testID="studio-latency-down"
-            accessibilityRole="button"
-            accessibilityLabel="Headphone delay down a millisecond"
-            disabled={delay === null || delay <= 0}
-            onPress={() => moveDelay((delay ?? 0) - 1)}
-            style={touchArea(STEP)}
-          >
-            <View style={[styles.step, delay === null || delay <= 0 ? styles.off : null]}>
-              <MaterialIcons name="remove" size={18} color={colors.white} />
-            </View>
-          </Pressable>
-          <Text testID="studio-latency-value" style={styles.delay}>
-            {delay === null ? 'Not set' : `${delay} ms`}
-          </Text>
-          <Pressable
-            testID="studio-latency-up"
-            accessibilityRole="button"
-            accessibilityLabel="Headphone delay up a millisecond"
-            disabled={delay !== null && delay >= MAX_DEVICE_LATENCY_MS}
-            onPress={() => moveDelay((delay ?? 0) + 1)}
-            style={touchArea(STEP)}
-          >
-            <View style={[styles.step, delay !== null && delay >= MAX_DEVICE_LATENCY_MS ? styles.off : null]}>
-              <MaterialIcons name="add" size={18} color={colors.white} />
-            </View>
-          </Pressable>
-        </View>
-      ) : null}
-      {latency ? <MeasureDelayRow onMeasured={moveDelay} /> : null}
+      {latency ? <HeadphoneDelayRows ms={latency.ms} onChange={latency.onChange} /> : null}
     </View>
   );
 }
-
-const STEP = { height: 28, width: 28 };
 
 const styles = StyleSheet.create({
   sheet: { paddingVertical: 16, paddingHorizontal: 8 },
@@ -139,14 +91,4 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: colors.pinkAccent },
   knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
   knobOn: { alignSelf: 'flex-end' },
-  step: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white24,
-  },
-  off: { opacity: 0.35 },
-  delay: font(13, '700', colors.white70, { minWidth: 64, textAlign: 'center' }),
 });
