@@ -43,6 +43,16 @@ export function ok<Shape extends z.ZodRawShape>(shape: Shape) {
 /** A successful reply that says what was done in a sentence. */
 export const done = ok({ message: z.string() });
 
+/** A gift paid for, as stored with the payment. */
+const giftTransfer = z.looseObject({
+  _id: z.string(),
+  gift,
+  receiverId: z.string(),
+  roomId: z.string(),
+  coinCost: z.number(),
+  createdAt: z.string(),
+});
+
 export const chatReplies = {
   conversations: ok({ data: z.array(conversation) }),
   conversationWithUser: ok({ data: conversation.optional() }),
@@ -50,6 +60,12 @@ export const chatReplies = {
   sent: ok({ data: chatMessage, conversationStatus: z.string() }),
   accepted: ok({ message: z.string(), data: conversation, status: z.string() }),
   declined: ok({ data: z.array(declinedRequest) }),
+  /** A gift given in a conversation: the transfer with the gift's message in it. Stored, and sent to a retry. */
+  giftSent: ok({
+    message: z.string(),
+    data: giftTransfer.extend({ message: chatMessage, conversationStatus: z.string() }),
+    walletBalance: z.number(),
+  }),
 };
 
 export const liveReplies = {
@@ -62,18 +78,7 @@ export const giftReplies = {
   catalogue: ok({ data: z.array(gift) }),
   roomGifts: ok({ data: z.array(giftNotice) }),
   /** A gift paid for: the transfer, and the sender's coins after it. Stored, and sent again to a retry. */
-  sent: ok({
-    message: z.string(),
-    data: z.looseObject({
-      _id: z.string(),
-      gift,
-      receiverId: z.string(),
-      roomId: z.string(),
-      coinCost: z.number(),
-      createdAt: z.string(),
-    }),
-    walletBalance: z.number(),
-  }),
+  sent: ok({ message: z.string(), data: giftTransfer, walletBalance: z.number() }),
   /** What the signed-in sender gave in one live stream. */
   liveTotal: ok({ data: z.looseObject({ coins: z.number(), gifts: z.number() }) }),
 };
