@@ -224,6 +224,31 @@ export interface NewRecording {
   keyShift?: number;
   /** The device's speaker-to-microphone round trip, ms; the server uses it for a take without bleed. */
   deviceLatencyMs?: number | null;
+  /** For a duet, the cover it sings with. */
+  joinsRecordingId?: string;
+}
+
+/** The published duets others sang with the user's covers, newest first; [] when they cannot be read. */
+export async function getDuetsWithMe(): Promise<JsonRecord[]> {
+  const result = await wrapped(
+    { method: 'GET', path: '/api/recordings/me/duets', json: true, token: 'required' },
+    { ok: [200], fallback: 'Failed to load duets' },
+  );
+  return result.success && Array.isArray(result.data) ? result.data.filter(isRecord) : [];
+}
+
+/** Lets others sing with the user's cover, or stops new duets; `data` is the cover as it is now. */
+export function setAllowDuets(recordingId: string, allowDuets: boolean): Promise<Result> {
+  return wrapped(
+    {
+      method: 'PUT',
+      path: apiPath`/api/recordings/${recordingId}/duets`,
+      json: true,
+      token: 'required',
+      body: { allowDuets },
+    },
+    { ok: [200], fallback: 'Could not change who may sing with this cover. Please try again.' },
+  );
 }
 
 /**
@@ -251,6 +276,7 @@ export function createRecording(recording: NewRecording): Promise<Result> {
         isPublished: recording.isPublished,
         keyShift: recording.keyShift ?? 0,
         deviceLatencyMs: recording.deviceLatencyMs ?? null,
+        ...(recording.joinsRecordingId ? { joinsRecordingId: recording.joinsRecordingId } : {}),
       },
     });
     if (reply.status === 200 || reply.status === 201) return { success: true };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { decodeToRaw, SAMPLE_RATE, type FfmpegOptions } from './audio_io';
 import { CEILING_DB, TARGET_LUFS } from './dsp/master';
 import type { DspPool } from './dsp/pool';
+import { addVoices, levellingGain, placeVoice, voicedLines } from './duet_voices';
 import { presetFor } from './presets';
 import { TryEncoder } from './try_encoder';
 import { voiceChainFile } from './voice_chain';
@@ -20,7 +21,25 @@ export interface MixRequest {
   preset: string;
   /** The round trip the singer's device measured (seconds), for a take the bleed cannot line up. */
   deviceLatencySec?: number | null;
+  /**
+   * What the singer heard while singing, when it was not the bare track: a duet's singer hears the cover's
+   * mix, whose bleed lines the take up. The track's when null.
+   */
+  heardFile?: string | null;
+  /** When the song's lines start (seconds): the report says which of them the take sang in. */
+  lineStarts?: readonly number[];
+  /** For a duet, the first singer's voice, which goes in beside the take. */
+  firstVoice?: FirstVoice | null;
   outFile: string;
+}
+
+/** The first singer's raw take, through their own preset at their own level, where their mix placed it. */
+export interface FirstVoice {
+  takeFile: string;
+  preset: string;
+  vocalVolume: number;
+  /** How late that take was against the track, as its own mix found it. */
+  correctionSec: number;
 }
 
 export interface MixReport {
@@ -36,6 +55,10 @@ export interface MixReport {
   masteringRounds: number;
   /** The voice's loudness over the track's as the singer's levels set them (LU); null without one of them. */
   voiceToTrackLu: number | null;
+  /** Which of the song's lines the take sang in, where the request named them. */
+  voicedLines?: boolean[];
+  /** On a duet, the gain the new voice was given to meet the first singer's loudness (dB). */
+  levellingDb?: number;
   /** Set when no round brought the file to the target loudness at or under the peak ceiling: what it missed. */
   offTarget?: string;
 }
@@ -69,6 +92,8 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
   let correction: MixReport['correction'] = 'none';
   let correctionSec = 0;
   let offsetScore = 0;
+  let levellingDb: number | undefined;
+  let voiced: boolean[] | undefined;
   try {
     // The voice chain starts once the take is decoded, while the track still may be; the offset needs both.
     const takeDecoded = decodeToRaw(request.takeFile, 1, file('take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC });
@@ -79,19 +104,44 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
       if (frames === 0) throw new Error('The take holds no audio');
       return voiceChainFile(file('take.f32'), frames, preset, file('voice.f32'), options);
     });
+    const first = request.firstVoice;
+    const firstMade = first
+      ? decodeToRaw(first.takeFile, 1, file('first-take.f32'), { ...options, maxSeconds: MAX_TAKE_SEC }).then(
+          async (frames) => ({
+            frames,
+            ...(await voiceChainFile(
+              file('first-take.f32'),
+              frames,
+              presetFor(first.preset).preset,
+              file('first-voice.f32'),
+              options,
+            )),
+          }),
+        )
+      : Promise.resolve(null);
+    const heardDecoded = request.heardFile
+      ? decodeToRaw(request.heardFile, 2, file('heard.f32'), { ...options, maxSeconds: MAX_TAKE_SEC + 5 })
+      : null;
     // The chain is time-invariant, so it can run on the take as recorded while the offset is searched, and
     // the voice is shifted afterwards. The offset is found in the take's first minute.
-    const offsetFound = Promise.all([takeDecoded, trackDecoded]).then(([takeFrames, trackFrames]) =>
-      request.trackFile && takeFrames > 0
-        ? offsetOf(dsp, file('take.f32'), takeFrames, file('track.f32'), trackFrames)
-        : null,
-    );
+    const offsetFound = heardDecoded
+      ? Promise.all([takeDecoded, heardDecoded]).then(([takeFrames, heardFrames]) =>
+          takeFrames > 0 && heardFrames > 0
+            ? offsetOf(dsp, file('take.f32'), takeFrames, file('heard.f32'), heardFrames)
+            : null,
+        )
+      : Promise.all([takeDecoded, trackDecoded]).then(([takeFrames, trackFrames]) =>
+          request.trackFile && takeFrames > 0
+            ? offsetOf(dsp, file('take.f32'), takeFrames, file('track.f32'), trackFrames)
+            : null,
+        );
     // Every stage has ended, failed or not, before the scratch folder goes.
-    const [takeFrames, trackFrames, estimate, voice] = await settledAll([
+    const [takeFrames, trackFrames, estimate, taken, firstVoice] = await settledAll([
       takeDecoded,
       trackDecoded,
       offsetFound,
       voiceMade,
+      firstMade,
     ] as const);
     length = takeFrames;
     offsetScore = estimate?.score ?? 0;
@@ -101,7 +151,34 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     correction = bleed !== null ? 'bleed' : device >= MIN_CORRECTION_SEC ? 'device' : 'none';
     const found = bleed ?? (correction === 'device' ? device : 0);
     correctionSec = Math.abs(found) >= MIN_CORRECTION_SEC ? found : 0;
-    const shift = Math.round(correctionSec * SAMPLE_RATE);
+    if (request.lineStarts)
+      voiced = voicedLines(file('take.f32'), length, SAMPLE_RATE, request.lineStarts, correctionSec);
+    let shift = Math.round(correctionSec * SAMPLE_RATE);
+    let voice = taken;
+    let vocalVolume = request.vocalVolume;
+    if (first && firstVoice) {
+      // Both voices are laid on the song's timeline, each brought to the same loudness before the levels the
+      // singers chose: the newcomer's slider sets their voice against the cover's, not against a quiet take.
+      placeVoice({ ...taken, frames: length, shift }, length, file('second.f32'));
+      placeVoice({ ...firstVoice, shift: Math.round(first.correctionSec * SAMPLE_RATE) }, length, file('first.f32'));
+      const [firstLevel, secondLevel] = await Promise.all([
+        dsp.measureFile(file('first.f32'), length, SAMPLE_RATE),
+        dsp.measureFile(file('second.f32'), length, SAMPLE_RATE),
+      ]);
+      const levelling = levellingGain(secondLevel.loudnessLufs, firstLevel.loudnessLufs);
+      levellingDb = 20 * Math.log10(levelling);
+      addVoices(
+        file('first.f32'),
+        first.vocalVolume,
+        file('second.f32'),
+        request.vocalVolume * levelling,
+        length,
+        file('voices.f32'),
+      );
+      voice = { file: file('voices.f32'), channels: 2 };
+      shift = 0;
+      vocalVolume = 1;
+    }
 
     // The encoder's ripple depends on the signal, so it is measured on the file itself: a file that came out
     // over the ceiling is mastered again with the limiter lower by what it went over, one that came out off
@@ -124,7 +201,7 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
               shift,
               trackFile: request.trackFile ? file('track.f32') : null,
               trackFrames,
-              vocalVolume: request.vocalVolume,
+              vocalVolume,
               instrumentalVolume: request.instrumentalVolume,
               sampleRate: SAMPLE_RATE,
               ceilingDb,
@@ -171,6 +248,8 @@ export async function mixTake(dsp: DspPool, request: MixRequest, options: Ffmpeg
     truePeakDb: kept.truePeakDb,
     masteringRounds: round,
     voiceToTrackLu,
+    ...(levellingDb !== undefined ? { levellingDb } : {}),
+    ...(voiced ? { voicedLines: voiced } : {}),
   };
   if (kept.miss > 0) {
     report.offTarget =

@@ -32,6 +32,12 @@ export interface MixTake {
   deviceLatencySec?: number | null;
   /** The melody the take was sung over, where the song has one: the take is scored against it. */
   melody?: SungMelody | null;
+  /** When the song's lines start (seconds), to tell which of them the take sang in. */
+  lineStarts?: readonly number[];
+  /** What the singer heard when it was not the bare track (a duet's: the cover's mix, our own URL). */
+  heardUrl?: string | null;
+  /** For a duet, the first singer's raw take (our own URL), preset, level and the lateness their mix found. */
+  firstVoice?: { takeUrl: string; preset: string; vocalVolume: number; correctionSec: number } | null;
 }
 
 /**
@@ -73,6 +79,13 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
         const trackFile = trackName ? path.join(dir, `track${path.extname(trackName)}`) : null;
         await copyStored(app, takeName, takeFile);
         if (trackName && trackFile) await copyStored(app, trackName, trackFile);
+        const heardName = take.heardUrl ? app.storage.nameFromUrl(take.heardUrl) : null;
+        const heardFile = heardName ? path.join(dir, `heard${path.extname(heardName)}`) : null;
+        if (heardName && heardFile) await copyStored(app, heardName, heardFile);
+        // The first singer's take, for a duet; a cover deleted meanwhile is gone by the next try, which mixes alone.
+        const firstName = take.firstVoice ? app.storage.nameFromUrl(take.firstVoice.takeUrl) : null;
+        const firstFile = firstName ? path.join(dir, `first${path.extname(firstName)}`) : null;
+        if (firstName && firstFile) await copyStored(app, firstName, firstFile);
         const outFile = path.join(dir, 'mix.m4a');
         const report = await mixTake(
           dsp,
@@ -83,6 +96,9 @@ export function mixJobHandler(app: FastifyInstance, dsp: DspPool, takes: MixTake
             instrumentalVolume: take.instrumentalVolume,
             preset: take.preset,
             deviceLatencySec: take.deviceLatencySec ?? null,
+            heardFile,
+            lineStarts: take.lineStarts,
+            firstVoice: take.firstVoice && firstFile ? { ...take.firstVoice, takeFile: firstFile } : null,
             outFile,
           },
           { binary: app.settings.FFMPEG_PATH, signal },

@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNoticesAbove } from '@/navigation/notice_placement';
 import { useIncomingCalls } from '@/screens/messages/useIncomingCalls';
+import { getUserId } from '@/services/session';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
 
+import { tellNewDuets } from './duet_notices';
 import { TabSwitchContext } from './tab_switch';
 import { INITIAL_TAB_INDEX, tabs, type TabEntry } from './tabs';
 
@@ -23,6 +25,10 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const noticesAbove = useNoticesAbove();
   useIncomingCalls();
+  // Someone sang with one of this person's covers since they last opened the app here: they are told.
+  useEffect(() => {
+    void getUserId().then((id) => (id ? tellNewDuets(id) : undefined));
+  }, []);
   const Current = tabs[selectedIndex].screen;
   const selectTab = useCallback((label: string) => {
     const index = tabs.findIndex((tab) => tab.label === label);

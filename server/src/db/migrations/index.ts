@@ -18,6 +18,7 @@ import * as m020 from './020-safety';
 import * as m021 from './021-moment-comments';
 import * as m022 from './022-discover-rankings';
 import * as m024 from './024-calls';
+import * as m031 from './031-duets';
 
 // Applied in name order; a landed migration never changes, new changes get a new number.
 export const migrations: Record<string, Migration> = {
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '021-moment-comments': m021,
   '022-discover-rankings': m022,
   '024-calls': m024,
+  '031-duets': m031,
 };

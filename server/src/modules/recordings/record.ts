@@ -3,14 +3,19 @@ import { songSummary, type SongSummary } from '../songs/record';
 import { findSongSummariesByIds } from '../songs/repo';
 import { userSummary } from '../users/record';
 import { findUserSummariesByIds } from '../users/repo';
-import { likedRecordingIds } from './repo';
+import { findRecordingsByIds, likedRecordingIds } from './repo';
 import type { CommentRow, RecordingRow } from './tables';
 
 export type { CommentRow, RecordingRow };
 
 type Summary = ReturnType<typeof userSummary>;
 
-function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner: Summary | undefined) {
+function recordingRecord(
+  row: RecordingRow,
+  song: SongSummary | undefined,
+  owner: Summary | undefined,
+  joined: { cover: RecordingRow | undefined; singer: Summary | undefined } | null,
+) {
   return {
     _id: row.id,
     itemType: 'recording' as const,
@@ -30,7 +35,19 @@ function recordingRecord(row: RecordingRow, song: SongSummary | undefined, owner
     mixReport: parseMixReport(row.mix_report),
     /** The pitch score out of 10,000 the server heard in the take at mix time; null without a melody or a mix. */
     score: storedScore(row.mix_report),
+    /** Which of the song's lines the take sang in, as its mix heard it; null until mixed by a server that tells. */
+    voicedLines: storedVoicedLines(row.mix_report),
     caption: row.caption,
+    /**
+     * For a duet, the cover it joins and that cover's singer (the first singer; `userId` is the second). The
+     * cover may have been deleted since: the duet keeps its id, with no singer to show.
+     */
+    joins: joined
+      ? { _id: row.joins_recording_id as string, userId: joined.singer ?? joined.cover?.user_id ?? null }
+      : null,
+    /** The singer who joined, on a duet (the recording's own singer); null on a cover sung alone. */
+    secondSinger: joined ? (owner ?? row.user_id) : null,
+    allowDuets: row.joins_recording_id === null && Number(row.allow_duets) === 1,
     isPublished: Number(row.is_published) === 1,
     mixState: row.mix_state,
     playCount: Number(row.play_count),
@@ -50,6 +67,16 @@ function parseMixReport(stored: string | null): { correction: string; correction
     return typeof report.correction === 'string'
       ? { correction: report.correction, correctionMs: Number(report.correctionMs) || 0 }
       : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedVoicedLines(stored: string | null): boolean[] | null {
+  if (stored === null) return null;
+  try {
+    const { voicedLines } = JSON.parse(stored) as { voicedLines?: unknown };
+    return Array.isArray(voicedLines) ? voicedLines.map((v) => v === true) : null;
   } catch {
     return null;
   }
@@ -79,12 +106,11 @@ export async function populateRecordings(
   viewerId: string | null = null,
 ): Promise<RecordingRecord[]> {
   const songIds = rows.map((r) => r.song_id).filter((id): id is string => id !== null);
+  const joinedIds = rows.map((r) => r.joins_recording_id).filter((id): id is string => id !== null);
+  const covers = joinedIds.length > 0 ? await findRecordingsByIds(db, joinedIds) : new Map<string, RecordingRow>();
   const [songs, users, liked] = await Promise.all([
     findSongSummariesByIds(db, songIds),
-    findUserSummariesByIds(
-      db,
-      rows.map((r) => r.user_id),
-    ),
+    findUserSummariesByIds(db, [...rows.map((r) => r.user_id), ...[...covers.values()].map((c) => c.user_id)]),
     viewerId
       ? likedRecordingIds(
           db,
@@ -96,7 +122,15 @@ export async function populateRecordings(
   return rows.map((row) => {
     const song = row.song_id ? songs.get(row.song_id) : undefined;
     const owner = users.get(row.user_id);
-    const record: RecordingRecord = recordingRecord(row, song && songSummary(song), owner && userSummary(owner));
+    const cover = row.joins_recording_id ? covers.get(row.joins_recording_id) : undefined;
+    const firstSinger = cover ? users.get(cover.user_id) : undefined;
+    const joined = row.joins_recording_id ? { cover, singer: firstSinger && userSummary(firstSinger) } : null;
+    const record: RecordingRecord = recordingRecord(
+      row,
+      song && songSummary(song),
+      owner && userSummary(owner),
+      joined,
+    );
     if (liked) record.isLiked = liked.has(row.id);
     return record;
   });

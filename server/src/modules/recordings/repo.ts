@@ -1,7 +1,8 @@
-import type { Insertable } from 'kysely';
+import type { ExpressionBuilder, Insertable } from 'kysely';
 
 import type { Db, Tx } from '../../db';
 import { likedItemIds, rowsByIds, toggleCountedLike, type LikeTables } from '../../db/rows';
+import type { Database } from '../../db/schema';
 import type { CommentRow, CommentsTable, MixState, RecordingRow, RecordingsTable } from './tables';
 
 const COVER_LIKES: LikeTables = { likes: 'likes', itemColumn: 'recording_id', items: 'recordings' };
@@ -60,6 +61,22 @@ export interface ListCursor {
   id: string;
 }
 
+/**
+ * A user's recordings: their own and, once published, the duets others sang with their covers, which are
+ * both singers' work. Drafts are the singer's own only.
+ */
+function byOrWith(eb: ExpressionBuilder<Database, 'recordings'>, userId: string, published: boolean) {
+  if (!published) return eb('user_id', '=', userId);
+  return eb.or([
+    eb('user_id', '=', userId),
+    eb(
+      'joins_recording_id',
+      'in',
+      eb.selectFrom('recordings as cover').select('cover.id').where('cover.user_id', '=', userId),
+    ),
+  ]);
+}
+
 /** A user's recordings, published or drafts, newest first; with `before`, those after that row. */
 export async function listUserRecordings(
   db: Db,
@@ -71,7 +88,7 @@ export async function listUserRecordings(
   let query = db
     .selectFrom('recordings')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where((eb) => byOrWith(eb, userId, published))
     .where('is_published', '=', published ? 1 : 0);
   if (before)
     query = query.where((eb) =>
@@ -88,7 +105,7 @@ export async function countUserRecordings(db: Db, userId: string, published: boo
   const row = await db
     .selectFrom('recordings')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
+    .where((eb) => byOrWith(eb, userId, published))
     .where('is_published', '=', published ? 1 : 0)
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -264,4 +281,27 @@ export async function setRecordingMix(
     .where('id', '=', recordingId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setAllowDuets(db: Db | Tx, recordingId: string, allow: boolean): Promise<void> {
+  await db
+    .updateTable('recordings')
+    .set({ allow_duets: allow ? 1 : 0 })
+    .where('id', '=', recordingId)
+    .execute();
+}
+
+/** Published duets by others that join one of the user's covers, newest first. */
+export async function listDuetsJoining(db: Db, userId: string, limit: number): Promise<RecordingRow[]> {
+  return db
+    .selectFrom('recordings as duet')
+    .innerJoin('recordings as cover', 'cover.id', 'duet.joins_recording_id')
+    .selectAll('duet')
+    .where('cover.user_id', '=', userId)
+    .where('duet.user_id', '<>', userId)
+    .where('duet.is_published', '=', 1)
+    .orderBy('duet.created_at', 'desc')
+    .orderBy('duet.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -14,11 +14,12 @@ import { viewerParts } from '../feed/viewer_parts';
 import { mayReadDraftMedia } from './draft_media';
 import { defineRecordingMix } from './mix';
 import { countPlayIfStart } from './plays';
-import { commentBody, newRecordingBody, profilePageQuery, type ProfilePageQuery } from './schemas';
+import { commentBody, duetsSettingBody, newRecordingBody, profilePageQuery, type ProfilePageQuery } from './schemas';
 import {
   addComment,
   commentsOf,
   createRecording,
+  duetsWithCoversOf,
   likedRecordingsOf,
   ownRecordings,
   publishedRecordingsOf,
@@ -26,6 +27,7 @@ import {
   recordingFor,
   removeComment,
   removeRecording,
+  setDuetsAllowed,
   toggleRecordingLike,
   type RecordingPage,
 } from './service';
@@ -78,6 +80,25 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
     async (request) => {
       const userId = requireUser(request);
       return paged(request.query, await ownRecordings(app, userId, true, request.query));
+    },
+  );
+
+  // Duets others sang with the singer's covers: where the first singer learns someone sang with them.
+  app.get('/api/recordings/me/duets', ownList, async (request) => {
+    const userId = requireUser(request);
+    return { success: true, data: await duetsWithCoversOf(app, userId) };
+  });
+
+  app.put(
+    '/api/recordings/:id/duets',
+    {
+      ...perPersonWrites(20, 'changing covers'),
+      ...signedIn,
+      schema: { params: recordingParams, body: jsonBody(duetsSettingBody), response: { 200: recordingReplies.one } },
+    },
+    async (request) => {
+      const userId = requireUser(request);
+      return { success: true, data: await setDuetsAllowed(app, request.params.id, userId, request.body.allowDuets) };
     },
   );
 

@@ -76,6 +76,14 @@ export const newRecordingBody = z.object({
     .optional()
     .default(''),
   isPublished: z.boolean({ error: 'isPublished must be true or false' }).optional().default(true),
+  joinsRecordingId: z
+    .string({ error: 'joinsRecordingId must be the id of a cover' })
+    .regex(/^[0-9a-f]{24}$/, 'joinsRecordingId must be the id of a cover')
+    .optional(),
+});
+
+export const duetsSettingBody = z.object({
+  allowDuets: z.boolean({ error: 'allowDuets must be true or false' }),
 });
 
 export type NewRecordingBody = z.infer<typeof newRecordingBody>;

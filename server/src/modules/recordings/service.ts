@@ -22,11 +22,13 @@ import {
   insertComment,
   insertRecording,
   listComments,
+  listDuetsJoining,
   listLikedRecordings,
   listUserRecordings,
   lockRecording,
   publishDraft,
   recordingsUsingMedia,
+  setAllowDuets,
   toggleLike,
 } from './repo';
 import { PROFILE_PAGE_SIZE, type NewRecordingBody, type ProfilePageQuery } from './schemas';
@@ -106,8 +108,14 @@ export async function createRecording(
   userId: string,
   body: NewRecordingBody,
 ): Promise<RecordingRecord> {
+  const joined = body.joinsRecordingId ? await joinableCover(app, userId, body.joinsRecordingId) : null;
+  if (joined && joined.song_id !== body.songId)
+    throw new BadRequest('A duet is sung over the song of the cover it joins; songId must be that song');
   const song = isId(body.songId) ? await findSongById(app.db, body.songId) : undefined;
   if (!song) throw new NotFound('Song not found');
+  // A duet is sung over the cover as it was heard, so it keeps the cover's key.
+  if (joined && body.keyShift !== Number(joined.key_shift))
+    throw new BadRequest('A duet is sung in the key of the cover it joins; keyShift must be that key');
   const mediaUrl = await requireOwnMedia(app, userId, body.mediaS3Url, 'audio', 'mediaS3Url');
   // The mix lays the take over the backing at the key it was sung in; only a backing of ours can be moved.
   if (body.keyShift !== 0 && !(song.instrumental_url && app.storage.nameFromUrl(song.instrumental_url))) {
@@ -135,6 +143,8 @@ export async function createRecording(
     device_latency_ms: body.deviceLatencyMs ?? null,
     mix_report: null,
     caption: body.caption,
+    joins_recording_id: joined?.id ?? null,
+    allow_duets: 1,
     is_published: body.isPublished ? 1 : 0,
     mix_state: 'none',
     play_count: 0,
@@ -153,6 +163,52 @@ export async function createRecording(
   });
   // The mix may already have moved the state on; answer with what is stored.
   return oneRecord(app, (await findRecordingById(app.db, row.id)) ?? row);
+}
+
+/**
+ * The cover a new duet may join, or a sentence saying why not: it must be published, visible to the singer,
+ * sung alone (a duet is not joined again) and open to duets.
+ */
+async function joinableCover(app: FastifyInstance, userId: string, coverId: string): Promise<RecordingRow> {
+  const cover = await findRecordingById(app.db, coverId);
+  if (!cover) throw new NotFound('The cover you want to sing with has been deleted');
+  if (Number(cover.is_published) !== 1) {
+    if (cover.user_id === userId) throw new BadRequest('Publish this cover before singing with it');
+    throw new NotFound('The cover you want to sing with has been deleted');
+  }
+  const [shown] = await visibleItems(app.db, userId, 'recording', [cover], (r) => ({ id: r.id, ownerId: r.user_id }));
+  if (!shown || shown.hidden) throw new NotFound('The cover you want to sing with is not available');
+  if (cover.joins_recording_id !== null) throw new BadRequest('This cover is already a duet, so nobody can join it');
+  if (Number(cover.allow_duets) !== 1) throw new Forbidden('The singer has turned off singing with this cover');
+  return cover;
+}
+
+/** Lets others sing with the owner's cover, or stops new duets; the duets already made stay as they are. */
+export async function setDuetsAllowed(
+  app: FastifyInstance,
+  recordingId: string,
+  userId: string,
+  allow: boolean,
+): Promise<RecordingRecord> {
+  const row = await findRecordingById(app.db, recordingId);
+  if (!visibleTo(row, userId)) throw new NotFound(NOT_FOUND);
+  if (row.user_id !== userId) throw new Forbidden('Only the singer can choose who sings with this cover');
+  if (row.joins_recording_id !== null) throw new BadRequest('A duet cannot be joined, so there is nothing to turn on');
+  await touching([touched.recording(recordingId)], () => setAllowDuets(app.db, recordingId, allow));
+  const stored = await findRecordingById(app.db, recordingId);
+  if (!stored) throw new NotFound(NOT_FOUND);
+  return oneRecord(app, stored, userId);
+}
+
+/** The published duets others sang with the user's covers, newest first: how a singer learns of them. */
+export async function duetsWithCoversOf(app: FastifyInstance, userId: string): Promise<RecordingRecord[]> {
+  const read = await listDuetsJoining(app.db, userId, LIST_LIMIT);
+  const rows = await visibleItems(app.db, userId, 'recording', read, (r) => ({ id: r.id, ownerId: r.user_id }));
+  return populateRecordings(
+    app.db,
+    rows.filter((r) => !r.hidden),
+    userId,
+  );
 }
 
 /**

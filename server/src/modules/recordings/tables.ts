@@ -24,6 +24,10 @@ export interface RecordingsTable {
   /** How the mix lined the take up, as JSON {correction, correctionMs}; null until mixed. */
   mix_report: string | null;
   caption: string;
+  /** The cover this duet sings along with; null for a cover sung alone. Kept when that cover is deleted. */
+  joins_recording_id: Generated<string | null>;
+  /** 0/1: whether others may sing with this cover. */
+  allow_duets: Generated<number>;
   is_published: number; // 0/1
   mix_state: Generated<MixState>;
   play_count: Generated<number>;

@@ -9,6 +9,7 @@ import { openSignUp } from '@/components/open_sign_up';
 import { PillButton } from '@/components/PillButton';
 import { openSafetyMenu } from '@/components/safety/safety_menu';
 import { shareItem } from '@/components/share_item';
+import { singWith } from '@/components/sing_with';
 import {
   canPop,
   closeDialog,
@@ -29,6 +30,7 @@ import { getUserId } from '@/services/session';
 import { coverLink } from '@/services/share_links';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { firstSingerOf } from '@/utils/duets';
 import { flipped, likeFields, likeStateOf, rememberLike, settled, type LikeState } from '@/utils/likes';
 import { isRecord, num, str, type JsonRecord } from '@/utils/records';
 
@@ -106,6 +108,27 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
 
   const isOwner = currentUserId !== null && currentUserId === view.ownerId;
   const [isDraft, setIsDraft] = useState(() => recording.isPublished === false);
+  const firstSinger = firstSingerOf(recording);
+  // A cover sung alone may be sung with; whether its singer still lets others is asked when it is tapped.
+  const joinable = !isDraft && firstSinger === null && recording.joins !== undefined;
+  const [allowDuets, setAllowDuets] = useState(() => recording.allowDuets !== false);
+  const [changingDuets, setChangingDuets] = useState(false);
+
+  const _toggleDuets = async () => {
+    if (changingDuets) return;
+    setChangingDuets(true);
+    const next = !allowDuets;
+    const result = await RecordingService.setAllowDuets(str(recording, '_id'), next);
+    if (!mounted.current) return;
+    setChangingDuets(false);
+    if (!result.success) {
+      failure(result.message ?? 'Could not change who may sing with this cover. Please try again.');
+      return;
+    }
+    writeShared(recording, { allowDuets: next });
+    setAllowDuets(next);
+    success(next ? 'Others can sing with this cover again.' : 'Nobody new can sing with this cover now.');
+  };
   const [publishing, setPublishing] = useState(false);
 
   const _publish = async () => {
@@ -237,6 +260,23 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
             </View>
           )}
         </Pressable>
+        {firstSinger ? (
+          <Pressable
+            testID="player-first-singer-avatar"
+            accessibilityRole="button"
+            accessibilityLabel={`${firstSinger.name}'s profile`}
+            disabled={firstSinger.id === '' || firstSinger.id === currentUserId || signedOut}
+            onPress={() => void openScreen('OtherUserProfileScreen', { userId: firstSinger.id }, 'A profile')}
+            style={styles.secondAvatar}
+          >
+            <Avatar
+              uri={firstSinger.pic}
+              radius={18}
+              ring={{ width: 2, color: colors.pinkAccent }}
+              placeholder={{ color: colors.grey700, iconSize: 22 }}
+            />
+          </Pressable>
+        ) : null}
         {signedOut ? null : (
           <ActionButton
             testID="player-like"
@@ -268,6 +308,28 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
             icon={<MaterialIcons name="card-giftcard" size={32} color={colors.amber} />}
           />
         )}
+        {joinable && !signedOut && !isOwner ? (
+          <ActionButton
+            testID="player-sing-with"
+            label="Sing with"
+            onPress={() => void singWith(recording)}
+            icon={<MaterialIcons name="group-add" size={32} color={colors.pinkAccent} />}
+          />
+        ) : null}
+        {joinable && isOwner ? (
+          <ActionButton
+            testID="player-duets-toggle"
+            label={allowDuets ? 'Duets on' : 'Duets off'}
+            onPress={() => void _toggleDuets()}
+            icon={
+              <MaterialIcons
+                name={allowDuets ? 'group' : 'person-off'}
+                size={32}
+                color={allowDuets ? colors.pinkAccent : colors.white70}
+              />
+            }
+          />
+        ) : null}
         <ActionButton
           testID="player-share"
           label="Share"
@@ -315,6 +377,11 @@ export function RecordingPlayer({ recording }: { recording: JsonRecord }) {
         <Text style={styles.owner} testID="player-owner">
           @{view.ownerName}
         </Text>
+        {firstSinger ? (
+          <Text style={styles.duetWith} testID="player-duet-with">
+            {`Duet with @${firstSinger.name}`}
+          </Text>
+        ) : null}
         {recording.hidden === true ? (
           <Text style={styles.hidden} testID="player-hidden">
             Hidden from others after reports. A moderator will look at it.
@@ -384,6 +451,8 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: 8, padding: 8 },
   column: { position: 'absolute', right: 12, alignItems: 'center' },
   avatarBox: { alignItems: 'center', marginBottom: 4 },
+  secondAvatar: { alignItems: 'center', marginTop: 8, marginBottom: 4 },
+  duetWith: font(14, '600', colors.pinkAccent, { marginTop: 2 }),
   badge: {
     position: 'absolute',
     bottom: -8,

@@ -470,3 +470,53 @@ describe('RecordingPlayerScreen: gifts', () => {
     expect(await screen.findByTestId('gift-sheet-empty')).toHaveTextContent('No gifts available.');
   });
 });
+
+describe('RecordingPlayerScreen: duets', () => {
+  const cover = (fields: JsonRecord = {}) =>
+    recordingOf({ isPublished: true, joins: null, allowDuets: true, ...fields });
+
+  it('a duet shows both singers and cannot be sung with', async () => {
+    await openPlayer(
+      recordingOf({ joins: { _id: 'cover-0', userId: { _id: 'first-1', username: 'ravi' } }, secondSinger: OWNER }),
+    );
+    expect(screen.getByTestId('player-owner')).toHaveTextContent('@asha');
+    expect(screen.getByTestId('player-duet-with')).toHaveTextContent('Duet with @ravi');
+    fireEvent.press(screen.getByTestId('player-first-singer-avatar'));
+    await waitFor(() => expect(stackRouteNames()).toContain('OtherUserProfileScreen'));
+    expect(screen.queryByTestId('player-sing-with')).toBeNull();
+  });
+
+  it('"Sing with" reads the cover again and says so when its singer has turned duets off', async () => {
+    server().route('GET', '/api/recordings/rec-1', { json: { data: cover({ allowDuets: false }) } });
+    await openPlayer(cover());
+    fireEvent.press(screen.getByTestId('player-sing-with'));
+    await waitFor(() =>
+      expect(shownNotice()).toMatchObject({ message: 'The singer has turned off singing with this cover.' }),
+    );
+    expect(stackRouteNames()).not.toContain('RecordingStudioScreen');
+  });
+
+  it('the cover’s singer turns duets off, and a refusal leaves the switch as it was', async () => {
+    server().route('PUT', '/api/recordings/rec-1/duets', {
+      status: 500,
+      json: { success: false, message: 'The server could not change it.' },
+    });
+    const own = cover();
+    await openPlayer(own, 'owner-1');
+    expect(screen.queryByTestId('player-sing-with')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-duets-toggle'));
+    await waitFor(() => expect(shownNotice()).toMatchObject({ message: 'The server could not change it.' }));
+    expect(screen.getByTestId('player-duets-toggle-label')).toHaveTextContent('Duets on');
+
+    server().route('PUT', '/api/recordings/rec-1/duets', {
+      json: { success: true, data: cover({ allowDuets: false }) },
+    });
+    fireEvent.press(screen.getByTestId('player-duets-toggle'));
+    await waitFor(() => expect(screen.getByTestId('player-duets-toggle-label')).toHaveTextContent('Duets off'));
+    expect(own.allowDuets).toBe(false);
+    expect(requestsTo('PUT', '/api/recordings/rec-1/duets').map((r) => r.json)).toEqual([
+      { allowDuets: false },
+      { allowDuets: false },
+    ]);
+  });
+});

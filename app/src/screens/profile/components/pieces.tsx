@@ -8,6 +8,7 @@ import { openMomentComments } from '@/screens/home/FeedScreen/components/open_mo
 import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
+import { firstSingerOf } from '@/utils/duets';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 import { scoreText } from '@/utils/score_text';
@@ -96,6 +97,7 @@ export function RecordingTile({
 }) {
   const cover = tileCover(recording, ownCoverFallback);
   const song = recordOrUndefined(recording.songId);
+  const firstSinger = firstSingerOf(recording);
   return (
     <Pressable
       testID={testID}
@@ -123,6 +125,12 @@ export function RecordingTile({
         <Text style={styles.tileTitle} numberOfLines={1}>
           {text(song, 'title', 'Song')}
         </Text>
+        {/* A duet is on both singers' profiles: the tile names the two. */}
+        {firstSinger ? (
+          <Text testID={`${testID}-duet`} style={styles.tilePlays} numberOfLines={1}>
+            {`${text(recordOrUndefined(recording.userId), 'username', 'Unknown')} & ${firstSinger.name}`}
+          </Text>
+        ) : null}
         <View style={styles.row}>
           <MaterialIcons name="play-arrow" size={12} color={colors.white70} />
           <Text style={styles.tilePlays}>{String(num(recording, 'playCount', 0))}</Text>

@@ -1,6 +1,7 @@
 import * as AuthService from '@/services/auth_service';
 import * as RecordingService from '@/services/recording_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
+import { duetOf } from '@/utils/duets';
 import { WordedFailure } from '@/utils/error_text';
 import { num, str, type JsonRecord } from '@/utils/records';
 
@@ -29,6 +30,8 @@ export async function uploadTake(take: Take): Promise<void> {
   if (upload.status !== 200 || upload.url === undefined) {
     throw new WordedFailure(uploadFailureText('take', upload));
   }
+  // A duet's song carries the cover it sings with, so a take kept over a restart is still that duet.
+  const duet = duetOf(take.song);
   const created = await RecordingService.createRecording({
     songId: str(take.song, '_id', ''),
     mediaS3Url: upload.url,
@@ -40,8 +43,9 @@ export async function uploadTake(take: Take): Promise<void> {
     appliedEffect: take.appliedEffect,
     caption: take.caption,
     isPublished: take.isPublished,
-    keyShift: take.keyShift ?? 0,
+    keyShift: duet ? duet.keyShift : (take.keyShift ?? 0),
     deviceLatencyMs: take.deviceLatencyMs ?? null,
+    ...(duet ? { joinsRecordingId: duet.coverId } : {}),
   });
   if (!created.success) throw new WordedFailure(created.message ?? 'Failed to save recording metadata');
 }

@@ -12,6 +12,7 @@ import { pop, showSheet, showSimpleDialog, useNoticesAbove, useScreenParams } fr
 import { Waveform } from '@/platform/audio';
 import { colors } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { duetLineSingers, duetOf } from '@/utils/duets';
 import { str, type JsonRecord } from '@/utils/records';
 
 import { KeyControl } from './components/KeyControl';
@@ -35,6 +36,12 @@ export default function RecordingStudioScreen() {
   const latencyRef = useRef<number | null>(null);
   const session = useRecordingSession(song, () => {
     const key = keyRef.current;
+    const sungWith = duetOf(song);
+    if (sungWith)
+      return {
+        keyShift: sungWith.keyShift,
+        ...(latencyRef.current !== null ? { deviceLatencyMs: latencyRef.current } : {}),
+      };
     return {
       ...(key && key.loadedKey !== 0 ? { keyShift: key.loadedKey, keyTrackPath: key.loadedPath() } : {}),
       ...(latencyRef.current !== null ? { deviceLatencyMs: latencyRef.current } : {}),
@@ -46,12 +53,26 @@ export default function RecordingStudioScreen() {
     latencyRef.current = deviceLatency;
   });
   const { state } = session;
+  const duetKey = duetOf(song)?.keyShift ?? null;
+  const lineCount = state.lyrics.length;
+  const lineSingers = useMemo(() => {
+    const sungWith = duetOf(song);
+    const singers = sungWith ? duetLineSingers(sungWith, lineCount) : null;
+    if (!sungWith || !singers) return null;
+    return {
+      names: singers.map((who) => (who === 'first' ? `@${sungWith.firstSingerName}` : 'You')),
+      you: singers.map((who) => who === 'you'),
+    };
+  }, [song, lineCount]);
   // The lane shows the melody in the key the backing plays in.
   const laneMelody = useMemo(
-    () => (session.melody ? transposeMelody(session.melody, songKey.loadedKey) : null),
-    [session.melody, songKey.loadedKey],
+    () => (session.melody ? transposeMelody(session.melody, duetKey ?? songKey.loadedKey) : null),
+    [session.melody, songKey.loadedKey, duetKey],
   );
   const cover = str(song, 'coverImageS3Url', '');
+  // Singing with a cover: its mix is the backing, in the key it was sung in, which stays as it is.
+  const duet = duetOf(song);
+  const keyChoice = songKey.available && duet === null;
   const [followLyrics, setFollowLyrics] = useFollowLyrics();
 
   const navigation = useNavigation();
@@ -131,7 +152,12 @@ export default function RecordingStudioScreen() {
                 <Text testID="studio-title" style={styles.title} numberOfLines={1}>
                   {str(song, 'title', '')}
                 </Text>
-                {songKey.available ? (
+                {duet ? (
+                  <Text testID="studio-duet-with" style={styles.duetWith} numberOfLines={1}>
+                    {`Singing with @${duet.firstSingerName}`}
+                  </Text>
+                ) : null}
+                {keyChoice ? (
                   <KeyControl
                     testID="studio-key"
                     semitones={songKey.key}
@@ -152,7 +178,7 @@ export default function RecordingStudioScreen() {
                   followLyrics={followLyrics}
                   onFollowLyrics={setFollowLyrics}
                   songKey={
-                    songKey.available && !state.recording
+                    keyChoice && !state.recording
                       ? { semitones: songKey.key, onChange: (n) => void keyRef.current?.changeKey(n) }
                       : undefined
                   }
@@ -174,7 +200,12 @@ export default function RecordingStudioScreen() {
         <View style={styles.lyrics}>
           {/* Until the lyrics are read, "No lyrics available." would be wrong: the space stays empty. */}
           {session.lyricsReady ? (
-            <LyricsList lyrics={state.lyrics} current={session.currentLine} follow={followLyrics} />
+            <LyricsList
+              lyrics={state.lyrics}
+              current={session.currentLine}
+              follow={followLyrics}
+              singers={lineSingers}
+            />
           ) : null}
           {state.recording ? <ScoreBadgeOverlay badge={state.badge} progress={session.badgeProgress} /> : null}
         </View>
@@ -230,6 +261,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   topMiddle: { flex: 1, alignItems: 'center' },
   title: font(18, '700', colors.white),
+  duetWith: font(13, '600', colors.pinkAccent),
   scorePill: {
     borderWidth: 1,
     borderColor: colors.pinkAccent,

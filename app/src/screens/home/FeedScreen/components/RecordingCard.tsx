@@ -6,6 +6,7 @@ import { colors } from '@/theme/colors';
 import { touchArea } from '@/theme/touch';
 import { font } from '@/theme/typography';
 import { counted } from '@/utils/counts';
+import { firstSingerOf } from '@/utils/duets';
 import { likeStateOf } from '@/utils/likes';
 import { asRecord, num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
@@ -19,6 +20,7 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const caption = str(item, 'caption');
+  const firstSinger = firstSingerOf(item);
   const { liked, likesCount } = likeStateOf(item);
   const views =
     asRecord(item).viewsCount === undefined
@@ -46,10 +48,16 @@ export function RecordingCard({ item, index, onLike }: { item: JsonRecord; index
       <View style={styles.row}>
         <Pressable testID={`card-author-${index}`} onPress={() => openProfile(item)} style={styles.author}>
           <CardAvatar uri={str(author, 'profilePic')} />
+          {firstSinger ? <CardAvatar uri={firstSinger.pic} /> : null}
           <View style={styles.names}>
             <Text style={cardStyles.name} numberOfLines={1}>
               {text(author, 'username', 'Unknown User')}
             </Text>
+            {firstSinger ? (
+              <Text testID={`card-duet-${index}`} style={cardStyles.sub} numberOfLines={1}>
+                {`Duet with ${firstSinger.name}`}
+              </Text>
+            ) : null}
             <Text style={cardStyles.sub}>{counted(num(item, 'playCount', 0), 'Play')}</Text>
           </View>
         </Pressable>

@@ -5,10 +5,12 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { shareItem } from '@/components/share_item';
+import { singWith } from '@/components/sing_with';
 import { giftRecording, openRecordingComments } from '@/screens/player/RecordingPlayerScreen/recording_sheets';
 import { coverLink } from '@/services/share_links';
 import { colors, withOpacity } from '@/theme/colors';
 import { font } from '@/theme/typography';
+import { firstSingerOf } from '@/utils/duets';
 import { likeStateOf } from '@/utils/likes';
 import { num, recordOrUndefined, str, text, type JsonRecord } from '@/utils/records';
 
@@ -58,6 +60,7 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike, onChan
   const cover = str(item, 'coverImageS3Url');
   const author = recordOrUndefined(item.userId);
   const pic = str(author, 'profilePic');
+  const firstSinger = firstSingerOf(item);
   const { liked, likesCount } = likeStateOf(item);
   const [opacity] = useState(() => new Animated.Value(active ? 0 : 0.8));
   useEffect(() => {
@@ -99,6 +102,9 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike, onChan
         >
           <Avatar uri={pic} radius={18} placeholder={{ color: colors.grey, iconSize: 22 }} />
           <Text style={styles.name}>{text(author, 'username', 'Unknown')}</Text>
+          {firstSinger ? (
+            <Text testID={`reel-duet-${index}`} style={styles.name}>{` & ${firstSinger.name}`}</Text>
+          ) : null}
         </Pressable>
         <Text style={styles.song} numberOfLines={1}>
           Singing: {songTitle(item)}
@@ -130,6 +136,14 @@ export function Reel({ item, index, height, active, onTogglePlay, onLike, onChan
           onPress={() => openStudio(item)}
           icon={<MaterialIcons name="mic-none" size={32} color={colors.white} />}
         />
+        {item.joins === null ? (
+          <ActionIcon
+            testID={`reel-sing-with-${index}`}
+            label="Sing with"
+            onPress={() => void singWith(item)}
+            icon={<MaterialIcons name="group-add" size={32} color={colors.white} />}
+          />
+        ) : null}
         <ActionIcon
           testID={`reel-gift-${index}`}
           label="Gift"

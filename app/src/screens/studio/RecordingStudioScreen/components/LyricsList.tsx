@@ -21,10 +21,13 @@ export const LyricsList = memo(function LyricsList({
   lyrics,
   current,
   follow = false,
+  singers = null,
 }: {
   lyrics: LyricLine[];
   current: CurrentLine;
   follow?: boolean;
+  /** On a duet, who sings each line: the first singer (named) or the one singing now. */
+  singers?: { names: string[]; you: boolean[] } | null;
 }) {
   const currentLine = useCurrentLine(current);
   const { height } = useWindowDimensions();
@@ -45,6 +48,14 @@ export const LyricsList = memo(function LyricsList({
     >
       {lyrics.map((line, index) => (
         <View key={index} onLayout={onLineLayout(index)}>
+          {singers ? (
+            <Text
+              testID={`lyric-singer-${index}`}
+              style={[styles.singer, singers.you[index] ? styles.singerYou : null]}
+            >
+              {singers.names[index]}
+            </Text>
+          ) : null}
           <Line
             index={index}
             text={line.text}
@@ -61,4 +72,6 @@ export const LyricsList = memo(function LyricsList({
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: poppins('500'), fontSize: 18, color: colors.white54 },
+  singer: { fontFamily: poppins('600'), fontSize: 12, color: colors.white54, textAlign: 'center', marginTop: 8 },
+  singerYou: { color: colors.pinkAccent },
 });
