@@ -57,19 +57,37 @@ describe('a key renamed on one side of the contract', () => {
       file: 'src/modules/chat/service.ts',
       from: 'conversationId: row.conversation_id,',
       to: 'conversation: row.conversation_id,',
+      failsAt: 'src/modules/chat/routes.ts',
     },
     {
       side: 'in the contract’s message record',
       file: 'contract/records.ts',
       from: '  conversationId: id,',
       to: '  conversation: id,',
+      failsAt: 'src/modules/chat/routes.ts',
+    },
+    // Sent as kept text, never checked on the way out: only the type at the build site catches it.
+    {
+      side: 'in the contract’s feed page',
+      file: 'contract/replies.ts',
+      from: 'page: z.number(), limit: z.number()',
+      to: 'page: z.number(), pageSize: z.number()',
+      failsAt: 'src/modules/feed/routes.ts',
+    },
+    // Stored and sent again to a retry.
+    {
+      side: 'in the server’s stored gift reply',
+      file: 'src/modules/gifts/service.ts',
+      from: 'walletBalance: Number(sender',
+      to: 'balance: Number(sender',
+      failsAt: 'src/modules/gifts/service.ts',
     },
   ])(
-    '$side fails the type check at the chat routes',
-    async ({ file, from, to }) => {
+    '$side fails the type check in $failsAt',
+    async ({ file, from, to, failsAt }) => {
       const dir = scratchCopy();
       rename(path.join(dir, file), from, to);
-      expect(await filesWithErrors(dir)).toContain('src/modules/chat/routes.ts');
+      expect(await filesWithErrors(dir)).toContain(failsAt);
     },
     180_000,
   );

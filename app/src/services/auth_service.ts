@@ -1,3 +1,15 @@
+import type {
+  changePasswordBody,
+  checkRegistrationBody,
+  loginBody,
+  registerBody,
+  RequestBody,
+  resetPasswordBody,
+  sendOtpBody,
+  sendResetCodeBody,
+  verifyOtpBody,
+} from '@narvi/contract';
+
 import { logger } from '@/utils/logger';
 import { isRecord, type JsonRecord } from '@/utils/records';
 
@@ -23,7 +35,8 @@ async function signIn(path: string, body: JsonRecord, okStatus: number, fallback
 }
 
 export function login(identifier: string, password: string): Promise<Result> {
-  return signIn('/api/auth/login', { identifier, password }, 200, 'Login failed');
+  const body = { identifier, password } satisfies RequestBody<typeof loginBody>;
+  return signIn('/api/auth/login', body, 200, 'Login failed');
 }
 
 /**
@@ -32,7 +45,13 @@ export function login(identifier: string, password: string): Promise<Result> {
  */
 export function sendOtp(email: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/auth/send-otp', json: true, token: 'none', body: { email } },
+    {
+      method: 'POST',
+      path: '/api/auth/send-otp',
+      json: true,
+      token: 'none',
+      body: { email } satisfies RequestBody<typeof sendOtpBody>,
+    },
     { ok: [200], fallback: 'Failed to send OTP', extra: ['expiresInSeconds', 'resendInSeconds'] },
   );
 }
@@ -51,7 +70,7 @@ export function checkRegistration(
       path: '/api/auth/check-registration',
       json: true,
       token: 'none',
-      body: { username, email, phone, password, referredByCode },
+      body: { username, email, phone, password, referredByCode } satisfies RequestBody<typeof checkRegistrationBody>,
     },
     { ok: [200], fallback: 'Could not check your details. Please try again.' },
   );
@@ -59,7 +78,13 @@ export function checkRegistration(
 
 export function verifyOtp(email: string, otp: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/auth/verify-otp', json: true, token: 'none', body: { email, otp } },
+    {
+      method: 'POST',
+      path: '/api/auth/verify-otp',
+      json: true,
+      token: 'none',
+      body: { email, otp } satisfies RequestBody<typeof verifyOtpBody>,
+    },
     { ok: [200], fallback: 'Verification failed' },
   );
 }
@@ -75,7 +100,7 @@ export function register(
   // The code goes with the registration: the server creates the account only for whoever holds it.
   return signIn(
     '/api/auth/register',
-    { username, email, phone, password, referredByCode, otp },
+    { username, email, phone, password, referredByCode, otp } satisfies RequestBody<typeof registerBody>,
     201,
     'Registration failed',
   );
@@ -87,7 +112,13 @@ export function register(
  */
 export function forgotPassword(email: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/auth/forgot-password', json: true, token: 'none', body: { email } },
+    {
+      method: 'POST',
+      path: '/api/auth/forgot-password',
+      json: true,
+      token: 'none',
+      body: { email } satisfies RequestBody<typeof sendResetCodeBody>,
+    },
     {
       ok: [200],
       fallback: 'Could not send the code. Please try again.',
@@ -100,7 +131,7 @@ export function forgotPassword(email: string): Promise<Result> {
 export function resetPassword(email: string, otp: string, newPassword: string): Promise<Result> {
   return signIn(
     '/api/auth/reset-password',
-    { email, otp, newPassword },
+    { email, otp, newPassword } satisfies RequestBody<typeof resetPasswordBody>,
     200,
     'Your password could not be reset. Please try again.',
   );
@@ -144,7 +175,7 @@ export function changePassword(currentPassword: string, newPassword: string): Pr
       path: '/api/auth/change-password',
       json: true,
       token: 'required',
-      body: { currentPassword, newPassword },
+      body: { currentPassword, newPassword } satisfies RequestBody<typeof changePasswordBody>,
     },
     { ok: [200], fallback: 'Your password could not be changed. Please try again.' },
   );

@@ -1,4 +1,6 @@
-import type { newMomentBody, RequestBody } from '@narvi/contract';
+import { z } from 'zod';
+
+import { lenient, moment, momentComment, type newMomentBody, type RequestBody } from '@narvi/contract';
 
 import { learnLikes, likeReadMark } from '@/utils/likes';
 import type { JsonRecord } from '@/utils/records';
@@ -7,12 +9,15 @@ import { apiPath, listOf, statusMapped, wrapped, type Result } from './http';
 
 // Moments: a user's short posts (text, an optional image, or both).
 
+const readMoments = lenient(z.array(moment));
+const readComment = lenient(momentComment);
+
 /** A user's moments under `data`, each with this user's `isLiked` when signed in. */
 export async function getUserMoments(userId: string): Promise<Result> {
   const mark = likeReadMark();
   const result = await statusMapped(
     { method: 'GET', path: apiPath`/api/moments/user/${userId}`, json: true, token: 'ifPresent' },
-    { ok: [200], data: 'data' },
+    { ok: [200], data: 'data', read: readMoments },
   );
   if (result.success) learnLikes(result.data, mark);
   return result;
@@ -55,7 +60,7 @@ export function createMoment(mediaUrl: string | null, text: string): Promise<Res
 export function getComments(momentId: string): Promise<JsonRecord[]> {
   return listOf(
     { method: 'GET', path: apiPath`/api/moments/${momentId}/comments`, token: 'ifPresent' },
-    { errorLine: 'Error fetching moment comments: ' },
+    { errorLine: 'Error fetching moment comments: ', item: readComment },
   );
 }
 

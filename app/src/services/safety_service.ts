@@ -1,13 +1,20 @@
-import { blockedPerson, lenient } from '@narvi/contract';
+import {
+  blockedPerson,
+  lenient,
+  type ITEM_TYPES,
+  type REPORT_REASONS as REASONS,
+  type reportBody,
+  type RequestBody,
+} from '@narvi/contract';
 
 import { apiPath, listOrFail, statusMapped, type Result } from './http';
 
 // Blocking people, reporting what they post, and deleting one's own account.
 
 /** What can be reported: covers and duets are recordings. */
-export type ReportedKind = 'recording' | 'moment' | 'comment' | 'message' | 'user' | 'live_room';
+export type ReportedKind = (typeof ITEM_TYPES)[number];
 
-export type ReportReason = 'spam' | 'harassment' | 'hate' | 'sexual' | 'violence' | 'copyright' | 'other';
+export type ReportReason = (typeof REASONS)[number];
 
 /** The reasons in the order the sheet lists them, with their words. */
 export const REPORT_REASONS: readonly { reason: ReportReason; label: string }[] = [
@@ -47,7 +54,13 @@ export function getBlockedUsers() {
 
 export function report(itemType: ReportedKind, itemId: string, reason: ReportReason, text: string): Promise<Result> {
   return statusMapped(
-    { method: 'POST', path: '/api/reports', json: true, token: 'required', body: { itemType, itemId, reason, text } },
+    {
+      method: 'POST',
+      path: '/api/reports',
+      json: true,
+      token: 'required',
+      body: { itemType, itemId, reason, text } satisfies RequestBody<typeof reportBody>,
+    },
     { ok: [201] },
   );
 }

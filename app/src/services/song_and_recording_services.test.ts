@@ -36,6 +36,20 @@ describe('SongService', () => {
       result: { success: false, message: 'Failed to load songs' },
     },
     {
+      name: 'getSongsPage leaves out a key that does not read as the record says',
+      call: () => SongService.getSongsPage({ search: '' }),
+      answer: { status: 200, json: { success: true, data: [{ _id: 's1', title: 9, artist: 'A' }], nextCursor: 'c1' } },
+      request: { method: 'GET', url: '/api/songs?limit=30', json: true },
+      result: { items: [{ _id: 's1', artist: 'A' }], nextCursor: 'c1' },
+    },
+    {
+      name: 'getSongsPage reads a bare list the same way',
+      call: () => SongService.getSongsPage({ search: '' }),
+      answer: { status: 200, json: [{ _id: 's2', duration: 'long', artist: 'B' }] },
+      request: { method: 'GET', url: '/api/songs?limit=30', json: true },
+      result: { items: [{ _id: 's2', artist: 'B' }], nextCursor: null },
+    },
+    {
       name: 'getSong reads one song by its id, the id kept to one path segment',
       call: () => SongService.getSong('a/b'),
       answer: { status: 200, json: { success: true, data: song } },

@@ -1,3 +1,5 @@
+import { lenient, songReplies, type newSongBody, type RequestBody } from '@narvi/contract';
+
 import { isRecord, type JsonRecord } from '@/utils/records';
 
 import { apiPath, catchAll, decode, messageOf, send, wrapped, type Result } from './http';
@@ -12,6 +14,8 @@ export function getSongs(search: string): Promise<Result> {
     { ok: [200], data: 'whole', fallback: 'Failed to load songs' },
   );
 }
+
+const readListedSong = lenient(songReplies.page.shape.data.element);
 
 /** Songs on a page of the Sing tab's list. */
 export const SONG_PAGE_SIZE = 30;
@@ -39,11 +43,11 @@ export async function getSongsPage(query: SongListQuery): Promise<{ items: JsonR
   if (!sent) throw new Error('Failed to load songs');
   const body = decode(reply);
   if (reply.status !== 200) throw new Error(messageOf(body) ?? 'Failed to load songs');
-  if (Array.isArray(body)) return { items: body.filter(isRecord), nextCursor: null };
+  if (Array.isArray(body)) return { items: body.filter(isRecord).map(readListedSong), nextCursor: null };
   const data = isRecord(body) ? body.data : undefined;
   const next = isRecord(body) ? body.nextCursor : undefined;
   return {
-    items: Array.isArray(data) ? data.filter(isRecord) : [],
+    items: Array.isArray(data) ? data.filter(isRecord).map(readListedSong) : [],
     nextCursor: typeof next === 'string' && next !== '' ? next : null,
   };
 }
@@ -130,7 +134,9 @@ export function createSong(song: NewSong): Promise<Result> {
       path: '/api/songs',
       json: true,
       token: 'ifPresent',
-      body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url },
+      body: { title, artist, instrumentalS3Url, lyricsLrc, duration, coverImageS3Url } satisfies RequestBody<
+        typeof newSongBody
+      >,
     });
     if (reply.status === 201) return { success: true };
     let body: unknown = null;

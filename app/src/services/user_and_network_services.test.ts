@@ -192,6 +192,21 @@ describe('UserService lists', () => {
       result: [],
     },
     {
+      name: 'getFollowing leaves out a key that does not read as the record says and keeps the rest',
+      token: 'tok',
+      call: () => UserService.getFollowing('u1'),
+      answer: { status: 200, json: { data: [{ ...follower, username: 7, badge: 'gold' }] } },
+      request: authed('GET', '/api/users/u1/following'),
+      result: [{ _id: 'u2', narviId: '12345678', badge: 'gold' }],
+    },
+    {
+      name: 'getLeaderboard leaves out a score sent as text',
+      call: () => UserService.getLeaderboard(),
+      answer: { status: 200, json: { data: [{ username: 'top', totalScore: '900' }] } },
+      request: { method: 'GET', url: '/api/users/leaderboard', json: true },
+      result: [{ username: 'top' }],
+    },
+    {
       name: 'getLeaderboard needs no token and sends no Authorization',
       call: () => UserService.getLeaderboard(),
       answer: { status: 200, json: { data: [{ username: 'top', totalScore: 900 }] } },

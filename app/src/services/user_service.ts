@@ -1,4 +1,4 @@
-import type { albumBody, RequestBody } from '@narvi/contract';
+import { lenient, userReplies, type albumBody, type profileUpdateBody, type RequestBody } from '@narvi/contract';
 
 import { type JsonRecord } from '@/utils/records';
 
@@ -38,7 +38,7 @@ export function searchUsers(query: string): Promise<Result> {
 }
 
 /** Saves the given profile fields; `data` is the reply, `message` the server's text, either way. */
-export function updateProfile(fields: Record<string, string>): Promise<Result> {
+export function updateProfile(fields: RequestBody<typeof profileUpdateBody>): Promise<Result> {
   return statusMapped(
     { method: 'PUT', path: '/api/users/profile', json: true, token: 'required', body: { ...fields } },
     { ok: [200], data: 'whole' },
@@ -100,22 +100,31 @@ export function removeFollower(userId: string): Promise<Result> {
   );
 }
 
+const readPerson = lenient(userReplies.follows.shape.data.element);
+const readRanked = lenient(userReplies.leaderboard.shape.data.element);
+
 export function getFollowers(userId: string): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: apiPath`/api/users/${userId}/followers`, json: true, token: 'required' });
+  return listOf(
+    { method: 'GET', path: apiPath`/api/users/${userId}/followers`, json: true, token: 'required' },
+    { item: readPerson },
+  );
 }
 
 export function getFollowing(userId: string): Promise<JsonRecord[]> {
-  return listOf({ method: 'GET', path: apiPath`/api/users/${userId}/following`, json: true, token: 'required' });
+  return listOf(
+    { method: 'GET', path: apiPath`/api/users/${userId}/following`, json: true, token: 'required' },
+    { item: readPerson },
+  );
 }
 
 /** Users in rank order, first = rank 1. Needs no sign-in and sends no token. */
 export function getLeaderboard(): Promise<JsonRecord[]> {
-  return listOf(LEADERBOARD);
+  return listOf(LEADERBOARD, { item: readRanked });
 }
 
 const LEADERBOARD: Endpoint = { method: 'GET', path: '/api/users/leaderboard', json: true, token: 'none' };
 
 /** The leaderboard for a screen that says why it could not be read. */
 export function getLeaderboardOrFail(): Promise<JsonRecord[]> {
-  return listOrFail(LEADERBOARD, 'Could not load the ranking.');
+  return listOrFail(LEADERBOARD, 'Could not load the ranking.', readRanked);
 }

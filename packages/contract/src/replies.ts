@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import {
   chatMessage,
+  claim,
   comment,
   conversation,
   declinedRequest,
@@ -16,6 +17,7 @@ import {
   recording,
   song,
   songKey,
+  songSummary,
   songWithMelody,
   topUpRequest,
   userSummary,
@@ -24,6 +26,8 @@ import {
 
 // Each route's reply as the app reads it. Every reply says `success`; a refusal is `{success: false,
 // message}` with the status that tells why. Loose, like the records: a reader keeps what it does not know.
+
+const qualityLink = z.object({ quality: z.string(), url: z.string() });
 
 export const refusal = z.object({ success: z.literal(false), message: z.string() });
 export type Refusal = z.infer<typeof refusal>;
@@ -39,6 +43,16 @@ export function ok<Shape extends z.ZodRawShape>(shape: Shape) {
 /** A successful reply that says what was done in a sentence. */
 export const done = ok({ message: z.string() });
 
+/** A gift paid for, as stored with the payment. */
+const giftTransfer = z.looseObject({
+  _id: z.string(),
+  gift,
+  receiverId: z.string(),
+  roomId: z.string(),
+  coinCost: z.number(),
+  createdAt: z.string(),
+});
+
 export const chatReplies = {
   conversations: ok({ data: z.array(conversation) }),
   conversationWithUser: ok({ data: conversation.optional() }),
@@ -46,6 +60,12 @@ export const chatReplies = {
   sent: ok({ data: chatMessage, conversationStatus: z.string() }),
   accepted: ok({ message: z.string(), data: conversation, status: z.string() }),
   declined: ok({ data: z.array(declinedRequest) }),
+  /** A gift given in a conversation: the transfer with the gift's message in it. Stored, and sent to a retry. */
+  giftSent: ok({
+    message: z.string(),
+    data: giftTransfer.extend({ message: chatMessage, conversationStatus: z.string() }),
+    walletBalance: z.number(),
+  }),
 };
 
 export const liveReplies = {
@@ -57,6 +77,10 @@ export const liveReplies = {
 export const giftReplies = {
   catalogue: ok({ data: z.array(gift) }),
   roomGifts: ok({ data: z.array(giftNotice) }),
+  /** A gift paid for: the transfer, and the sender's coins after it. Stored, and sent again to a retry. */
+  sent: ok({ message: z.string(), data: giftTransfer, walletBalance: z.number() }),
+  /** What the signed-in sender gave in one live stream. */
+  liveTotal: ok({ data: z.looseObject({ coins: z.number(), gifts: z.number() }) }),
 };
 
 /** A person in a list: search results, followers, the leaderboard. */
@@ -74,6 +98,9 @@ export const userReplies = {
   album: ok({ message: z.string(), album: z.array(z.string()) }),
 };
 
+/** A song in a catalogue list: the lyrics are left out, they come with the song opened by its id. */
+const listedSong = songSummary.extend({ origin: song.shape.origin });
+
 export const songReplies = {
   one: ok({ data: songWithMelody }),
   /** 200 once rendered, 202 while it renders. */
@@ -81,7 +108,43 @@ export const songReplies = {
   added: ok({ message: z.string(), data: song }),
   /** A song made from a global search result, or the one made from it before. */
   fromSearch: ok({ song }),
+  /** The catalogue as a plain list (older readers), or a page of it when a limit or cursor was asked. */
+  list: z.array(listedSong),
+  page: ok({ data: z.array(listedSong), nextCursor: z.string().nullable() }),
+  /** Songs found outside the catalogue, each with its cover and audio links by quality; exactly these keys. */
+  globalSearch: ok({
+    results: z.array(
+      z.object({
+        id: z.string(),
+        name: z.string(),
+        primaryArtists: z.string(),
+        image: z.array(qualityLink),
+        downloadUrl: z.array(qualityLink),
+        duration: z.number(),
+      }),
+    ),
+  }),
 };
+
+/** The synced-lyrics search: a plain list, as public lyrics services answer; exactly these keys. */
+export const lyricsSearchReply = z.array(
+  z.object({
+    id: z.union([z.string(), z.number()]),
+    trackName: z.string(),
+    artistName: z.string(),
+    albumName: z.string(),
+    duration: z.number(),
+    instrumental: z.boolean(),
+    plainLyrics: z.string().nullable(),
+    syncedLyrics: z.string().nullable(),
+  }),
+);
+
+/** A file stored: where it is served from. */
+export const uploadReply = ok({ url: z.string() });
+
+/** The Moment tab's feeds: a page of covers, each with the viewer's `isLiked`. */
+export const feedReply = ok({ data: z.array(z.union([recording, moment])), page: z.number(), limit: z.number() });
 
 /** A like toggled: which way it went and the count after it. */
 export const liked = ok({ message: z.string(), isLiked: z.boolean(), likesCount: z.number() });
@@ -115,6 +178,10 @@ export const walletReplies = {
   history: ok({ data: z.array(ledgerEntry), nextBefore: z.string().nullable() }),
   summary: ok({ data: walletSummary }),
   topUpRequests: ok({ data: z.array(topUpRequest) }),
+  /** A claim submitted, and the active coins left. Stored, and sent again to a retry. */
+  claimed: ok({ message: z.string(), data: claim, activeWallet: z.number() }),
+  /** A top-up request submitted for review. Stored, and sent again to a retry. */
+  topUpRequested: ok({ message: z.string(), data: topUpRequest }),
 };
 
 export const authReplies = {

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { MAX_MELODY_NOTES } from '@narvi/singing';
+
 // What the app sends in a request body, with the sentence each refusal names the field with. The server
 // checks a body with these before its handler runs; the app types what it sends by them.
 
@@ -76,6 +78,160 @@ export const topUpBody = z.object({
 /** A picture added to or taken from one's album. */
 export const albumBody = z.object({
   imageUrl: z.string({ error: 'imageUrl is required' }).min(1, 'imageUrl is required'),
+});
+
+// Signing in, registering and the password.
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const USERNAME_MAX = 30;
+
+const text = (field: string) =>
+  z.string({ error: (issue) => (issue.input === undefined ? `${field} is required` : `${field} must be text`) });
+
+/** Addresses are compared and stored in lower case. */
+export const emailSchema = text('E-mail address')
+  .trim()
+  .toLowerCase()
+  .pipe(z.email({ error: 'Enter a valid e-mail address' }).max(254, { error: 'Enter a valid e-mail address' }));
+
+/**
+ * A user name signs in too, beside the e-mail address and the phone number, so it may not look like
+ * either: it has a letter, no "@" and no line breaks or other control characters.
+ */
+export const usernameSchema = text('User name')
+  .trim()
+  .min(1, { error: 'Enter a user name' })
+  .max(USERNAME_MAX, { error: `User name can be at most ${USERNAME_MAX} characters` })
+  .refine((v) => !v.includes('@'), { error: 'User name cannot contain "@"' })
+  .refine((v) => /\p{L}/u.test(v), { error: 'User name must contain at least one letter' })
+  // eslint-disable-next-line no-control-regex
+  .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), { error: 'User name cannot contain control characters' });
+
+/** "+91 98765-43210" and "9876543210" are the same kind of thing: digits, an optional leading plus. */
+export function normalizePhone(value: string): string {
+  return value.replace(/[\s\-().]/g, '');
+}
+
+const PHONE = /^\+?[0-9]{7,15}$/;
+
+export function looksLikePhone(value: string): boolean {
+  return PHONE.test(normalizePhone(value));
+}
+
+export const phoneSchema = text('Phone number')
+  .transform((v) => normalizePhone(v.trim()))
+  .refine((v) => v === '' || PHONE.test(v), { error: 'Enter a valid phone number, or leave it empty' });
+
+export const passwordSchema = text('Password').refine(
+  (v) => [...v].length >= PASSWORD_MIN && [...v].length <= PASSWORD_MAX,
+  { error: `Password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long` },
+);
+
+export const sendOtpBody = z.object({ email: emailSchema });
+
+export const verifyOtpBody = z.object({
+  email: emailSchema,
+  otp: text('Code').trim(),
+});
+
+export const registerBody = z.object({
+  username: usernameSchema,
+  email: emailSchema,
+  phone: phoneSchema.default(''),
+  password: passwordSchema,
+  referredByCode: text('Referral code').trim().toUpperCase().default(''),
+  // The code that verified the address: registering consumes it.
+  otp: text('Code').trim().default(''),
+});
+
+/** What registering will check before any code is involved: the same fields, the same refusals. */
+export const checkRegistrationBody = registerBody.omit({ otp: true });
+
+export const loginBody = z.object({
+  identifier: text('Identifier').trim(),
+  password: text('Password'),
+});
+
+export const changePasswordBody = z.object({
+  currentPassword: text('Current password'),
+  newPassword: passwordSchema,
+});
+
+export const sendResetCodeBody = z.object({ email: emailSchema });
+
+export const resetPasswordBody = z.object({
+  email: emailSchema,
+  otp: text('Code').trim(),
+  newPassword: passwordSchema,
+});
+
+/** What the profile edit screen sends; every key may be left out. */
+const optionalText = (field: string, max: number) =>
+  z
+    .string({ error: `${field} must be text` })
+    .trim()
+    .max(max, { error: `${field} can be at most ${max} characters` })
+    .optional();
+
+export const profileUpdateBody = z.object({
+  username: usernameSchema.optional(),
+  bio: optionalText('Bio', 500),
+  hometown: optionalText('Hometown', 100),
+  gender: z.string({ error: 'Gender must be text' }).optional(),
+  relationship: z.string({ error: 'Relationship must be text' }).optional(),
+  profilePic: z.string({ error: 'Profile picture must be text' }).trim().optional(),
+  coverPic: z.string({ error: 'Cover picture must be text' }).trim().optional(),
+});
+
+/** A record's id: 24 hex digits. Any other text names a record that is not there (404). */
+export const recordId = (notFound: string) =>
+  z.string().refine((value) => /^[0-9a-f]{24}$/.test(value), { error: notFound, params: { status: 404 } });
+
+export const ITEM_TYPES = ['recording', 'moment', 'comment', 'message', 'user', 'live_room'] as const;
+export const REPORT_REASONS = ['spam', 'harassment', 'hate', 'sexual', 'violence', 'copyright', 'other'] as const;
+export const REPORT_TEXT_MAX = 1000;
+
+export const reportBody = z
+  .object({
+    itemType: z.enum(ITEM_TYPES, { error: `itemType must be one of ${ITEM_TYPES.join(', ')}` }),
+    itemId: recordId('This item is no longer there'),
+    reason: z.enum(REPORT_REASONS, { error: `Choose a reason: ${REPORT_REASONS.join(', ')}` }),
+    text: z
+      .string({ error: 'text must be text' })
+      .trim()
+      .max(REPORT_TEXT_MAX, `Say it in at most ${REPORT_TEXT_MAX} characters`)
+      .optional()
+      .default(''),
+  })
+  .refine((b) => b.reason !== 'other' || b.text !== '', { error: 'Please say what is wrong', path: ['text'] });
+
+const requiredText = (label: string, max: number) =>
+  z
+    .string({ error: `${label} is required` })
+    .trim()
+    .min(1, `${label} is required`)
+    .max(max, `${label} is at most ${max} characters`);
+
+/** A song added from the add-song screen: its backing track uploaded first. */
+export const newSongBody = z.object({
+  title: requiredText('Title', 200),
+  artist: requiredText('Artist', 200),
+  instrumentalS3Url: z.string({ error: 'A backing track is required' }).min(1, 'A backing track is required'),
+  lyricsLrc: z
+    .string({ error: 'lyricsLrc must be text' })
+    .max(200_000, 'The lyrics are too long')
+    .optional()
+    .default(''),
+  duration: z
+    .number({ error: 'duration must be a number of seconds' })
+    .min(0, 'duration must be a number of seconds')
+    .max(6 * 3600, 'duration is too long')
+    .optional()
+    .default(0),
+  /** The melody as notes ({ start, length, midi, text? }), for the pitch lane and the score; none if absent. */
+  melody: z.array(z.unknown(), { error: 'melody must be a list of notes' }).max(MAX_MELODY_NOTES).optional(),
+  coverImageS3Url: z.string({ error: 'coverImageS3Url must be text' }).optional().default(''),
 });
 
 /** What a body may be sent as: the schema's input, before its defaults apply. */

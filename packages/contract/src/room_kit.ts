@@ -89,6 +89,30 @@ export const kitConnection = z.object({ pc: z.string() });
 /** A sentence for the member: refused, an error, media lost, replaced or removed. */
 export const kitNotice = z.object({ message: z.string() });
 export const kitRoomEnded = z.object({ roomId: z.string() });
+/** A connection refused or failed, with the sentence for the member. */
+export const kitConnectionNotice = kitConnection.extend({ message: z.string() });
+const nothing = z.object({});
+
+/** Everything the server tells a kit, by event. */
+export const kitServerEvents = {
+  kitState: kitStateEvent,
+  kitSignal,
+  kitConnect: kitConnection,
+  kitClose: kitConnection,
+  kitSeated,
+  kitRefused: kitConnectionNotice,
+  kitError: kitConnectionNotice,
+  kitReplaced: kitNotice,
+  kitRemoved: kitNotice,
+  kitSeatRemoved: kitNotice,
+  kitMediaLost: kitNotice,
+  kitMediaBack: nothing,
+  kitMutedByHost: nothing,
+  kitUnmutedByHost: nothing,
+  roomEnded: kitRoomEnded,
+};
+export type KitServerEvent = keyof typeof kitServerEvents;
+export type KitServerPayload<Event extends KitServerEvent> = z.input<(typeof kitServerEvents)[Event]>;
 
 /** Whether this end of a connection is the one that sends. */
 export function isSendingEnd(pc: string, ownSocketId: string): boolean {

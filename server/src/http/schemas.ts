@@ -1,12 +1,12 @@
 import { z } from 'zod';
 
-import { isId } from '../db/ids';
+import { recordId } from '@narvi/contract';
 
 /**
  * The one id type of the API: a record id. Anything else names a record that is not there, so it is
  * answered as one: a 404 with `notFound` (see the error handler), not a 400.
  */
-export const recordId = (notFound: string) => z.string().refine(isId, { error: notFound, params: { status: 404 } });
+export { recordId };
 
 /** The params of a route for one record, `:id`. */
 export const idParams = (notFound: string) => z.object({ id: recordId(notFound) });

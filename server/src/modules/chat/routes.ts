@@ -71,10 +71,15 @@ export async function chatRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // A gift from the gift sheet, paid from the sender's coins and shown in the conversation as a message.
-  const giftOptions = { ...perPersonWrites(60, 'sending gifts'), ...signedIn, schema: { body: jsonBody(giftBody) } };
+  const giftOptions = {
+    ...perPersonWrites(60, 'sending gifts'),
+    ...signedIn,
+    schema: { body: jsonBody(giftBody), response: { 201: chatReplies.giftSent } },
+  };
   app.post('/api/chat/gift', giftOptions, async (request, reply) => {
     const userId = requireUser(request);
     const { status, body } = await sendChatGift(app, userId, request.body, idempotencyOf(request, userId, 'gift'));
+    // Answered 201 like any message sent.
     return reply.status(status === 200 ? 201 : status).send(body);
   });
 

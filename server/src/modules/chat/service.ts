@@ -9,7 +9,7 @@ import { requireOwnMedia } from '../recordings/own_media';
 import { assertNotBlocked, BLOCKED, isBlockedBetween, peopleHiddenFrom, visibleItems } from '../safety/rules';
 import { userSummary, type UserRow } from '../users/record';
 import { findUserById, findUsersByIds } from '../users/repo';
-import type { IdempotentRequest, MoneyReply } from '../wallet/idempotency';
+import type { IdempotentRequest } from '../wallet/idempotency';
 import {
   acceptConversation,
   deleteRequestedConversation,
@@ -254,7 +254,7 @@ export async function sendChatGift(
   senderId: string,
   input: { receiverId: string; giftId: string },
   idempotency: IdempotentRequest | null,
-): Promise<MoneyReply> {
+) {
   const receiver = await writableReceiver(app, senderId, input.receiverId);
   const sender = await findUserById(app.db, senderId);
   const message = newMessage(senderId, receiver.id, { content: '', type: 'gift', media_url: '' });

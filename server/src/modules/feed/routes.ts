@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
+
+import { feedReply } from '@narvi/contract';
 
 import { requireUser, signedIn } from '../../http/auth';
 import { keptWhileUnchanged, replyCache } from '../../http/reply_cache';
@@ -14,6 +17,9 @@ const FEED_REPLY_MAX_AGE_MS = 1000;
 const FEED_REPLIES_KEPT = 2000;
 // Which covers make each signed-in viewer's Following pages: a thousand people reading a few pages each.
 const FOLLOWING_PAGES_KEPT = 20_000;
+
+/** A feed page as sent: kept as its text, so it is typed where it is built rather than checked on the way out. */
+type FeedReply = z.input<typeof feedReply>;
 
 /** The Moment tab's two feeds: Discover (everybody) and Following. */
 export async function feedRoutes(root: FastifyInstance): Promise<void> {
@@ -50,7 +56,7 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
         request,
         reply,
         `${pageKey}:${view.likeness}`,
-        async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
+        async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }) satisfies FeedReply,
         () => pageKeys(page),
         { key: alias, mark, dependsOn: [touched.likesOf(viewerId)] },
       );
@@ -59,7 +65,13 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
       request,
       reply,
       pageKey,
-      async () => ({ success: true, data: await discoverFeed(app, query), page: query.page, limit: query.limit }),
+      async () =>
+        ({
+          success: true,
+          data: await discoverFeed(app, query),
+          page: query.page,
+          limit: query.limit,
+        }) satisfies FeedReply,
       (r) => pageKeys(r.data),
     );
   });
@@ -87,7 +99,7 @@ export async function feedRoutes(root: FastifyInstance): Promise<void> {
       request,
       reply,
       `following:${query.page}:${query.limit}:${ids.join(',')}:${view.likeness}`,
-      async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }),
+      async () => ({ success: true, data: view.items, page: query.page, limit: query.limit }) satisfies FeedReply,
       () => itemKeys(covers),
       { key: alias, mark, dependsOn: [...idsDependOn, touched.likesOf(userId)] },
     );

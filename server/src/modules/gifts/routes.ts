@@ -22,11 +22,15 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
     data: await giftCatalogue(app),
   }));
 
-  app.post('/api/gifts/send', { ...signedIn, schema: { body: jsonBody(sendGiftBody) } }, async (request, reply) => {
-    const senderId = requireUser(request);
-    const { status, body } = await sendGift(app, senderId, request.body, idempotencyOf(request, senderId, 'gift'));
-    return reply.status(status).send(body);
-  });
+  app.post(
+    '/api/gifts/send',
+    { ...signedIn, schema: { body: jsonBody(sendGiftBody), response: { 200: giftReplies.sent } } },
+    async (request, reply) => {
+      const senderId = requireUser(request);
+      const { status, body } = await sendGift(app, senderId, request.body, idempotencyOf(request, senderId, 'gift'));
+      return reply.status(status).send(body);
+    },
+  );
 
   app.get(
     '/api/gifts/live/:roomId',
@@ -40,8 +44,12 @@ export async function giftRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/gifts/live/:roomId/total', { ...signedIn, schema: { params: roomGiftsParams } }, async (request) => {
-    const userId = requireUser(request);
-    return { success: true, data: await liveGiftTotal(app, userId, request.params.roomId) };
-  });
+  app.get(
+    '/api/gifts/live/:roomId/total',
+    { ...signedIn, schema: { params: roomGiftsParams, response: { 200: giftReplies.liveTotal } } },
+    async (request) => {
+      const userId = requireUser(request);
+      return { success: true, data: await liveGiftTotal(app, userId, request.params.roomId) };
+    },
+  );
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+import { giftReplies } from '@narvi/contract';
 
 import type { Tx } from '../../db';
 import { isId, newId, nowIso } from '../../db/ids';
@@ -28,13 +31,15 @@ export async function giftCatalogue(app: FastifyInstance) {
   return (await listGifts(app.db)).map((g) => giftRecord(g, app.storage));
 }
 
+/** A gift's reply, with what was stored alongside the payment in its `data`. */
+type GiftSent<More extends object> = MoneyReply<200, z.input<typeof giftReplies.sent> & { data: More }>;
 /**
  * One gift: its price leaves the sender's coins and lands in the receiver's gift income and score, with
  * the ledger entries, all in one transaction. A real-time room ID must name a stream that is live now, and
  * a gift there goes to its host. With no hold period the gift income is released at once, in the same
  * transaction. The reply is built inside it too, so a retry under the same idempotency key gets it again.
  */
-export async function sendGift(
+export async function sendGift<More extends object = object>(
   app: FastifyInstance,
   senderId: string,
   input: { receiverId: string; giftId: string; roomId: string },
@@ -43,8 +48,8 @@ export async function sendGift(
    * More to store in the payment's own transaction, so that it stands or falls with the payment (a chat's gift
    * message); what it returns goes into the reply's `data`.
    */
-  alongside?: (tx: Tx, transfer: GiftTransferRow, gift: GiftRow) => Promise<Record<string, unknown>>,
-): Promise<MoneyReply> {
+  alongside?: (tx: Tx, transfer: GiftTransferRow, gift: GiftRow) => Promise<More>,
+): Promise<GiftSent<More>> {
   if (input.receiverId === senderId) throw new BadRequest('You cannot send a gift to yourself');
   const receiver = isId(input.receiverId) ? await findUserById(app.db, input.receiverId) : undefined;
   if (!receiver) throw new NotFound('User not found');
@@ -73,7 +78,7 @@ export async function sendGift(
     announced_at: null,
     release_id: null,
   };
-  let reply: MoneyReply;
+  let reply: GiftSent<More>;
   try {
     reply = await answerOnce(app, idempotency, async (tx) => {
       // Stamped inside the transaction, so the ledger's order is the order the balances changed in.
@@ -88,11 +93,11 @@ export async function sendGift(
       );
       await addToTotalScore(tx, receiver.id, cost);
       await insertGiftTransfer(tx, transfer);
-      const more = alongside ? await alongside(tx, transfer, gift) : {};
+      const more = alongside ? await alongside(tx, transfer, gift) : ({} as More);
       if (app.settings.GIFT_HOLD_DAYS === 0) await releaseHeldGifts(tx, app.settings, receiver.id);
       const sender = await findUserById(tx, senderId);
       return {
-        status: 200,
+        status: 200 as const,
         body: {
           success: true,
           message: 'Gift sent successfully!',

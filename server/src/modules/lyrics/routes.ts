@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
+import { lyricsSearchReply } from '@narvi/contract';
+
 import { lyricsSearchQuery } from './schemas';
 import { searchLyrics } from './service';
 
@@ -8,7 +10,11 @@ import { searchLyrics } from './service';
 export async function lyricsRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const limit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
-  app.get('/api/search', { config: limit, schema: { querystring: lyricsSearchQuery } }, async (request) => {
-    return searchLyrics(app, request.query.q);
-  });
+  app.get(
+    '/api/search',
+    { config: limit, schema: { querystring: lyricsSearchQuery, response: { 200: lyricsSearchReply } } },
+    async (request) => {
+      return searchLyrics(app, request.query.q);
+    },
+  );
 }

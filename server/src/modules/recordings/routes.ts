@@ -71,8 +71,8 @@ export async function recordingRoutes(root: FastifyInstance): Promise<void> {
   // Paged with `limit` and `before` (the reply's `nextCursor`); without them the list comes whole.
   const paged = (page: ProfilePageQuery, { data, nextCursor, total }: RecordingPage) =>
     page.limit === undefined && page.before === undefined
-      ? { success: true, data }
-      : { success: true, data, nextCursor, total };
+      ? ({ success: true, data } satisfies z.input<typeof recordingReplies.page>)
+      : ({ success: true, data, nextCursor, total } satisfies z.input<typeof recordingReplies.page>);
 
   app.get(
     '/api/recordings/me',

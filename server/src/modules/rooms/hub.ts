@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { KitServerEvent, KitServerPayload } from '@narvi/contract';
+
 import { endRoomAsHost, hostMayHaveLeft, joinableRoom, liveChannel } from '../live/service';
 import { BLOCKED, isBlockedBetween } from '../safety/rules';
 import { findUserById } from '../users/repo';
@@ -272,7 +274,7 @@ export class RoomKitHub {
    */
   roomFinished(zegoRoomId: string, announce = true): void {
     const room = this.rooms.get(zegoRoomId);
-    if (announce) this.app.io.to(kitChannel(zegoRoomId)).emit('roomEnded', { roomId: zegoRoomId });
+    if (announce) this.tellRoom(zegoRoomId, 'roomEnded', { roomId: zegoRoomId });
     if (!room) return;
     this.forget(room);
     for (const member of room.members.values()) {
@@ -364,6 +366,8 @@ export class RoomKitHub {
   }
 
   private sendSeatPass(room: KitRoom, member: Member): void {
+    // Only a member on a seat has a pass to send; a kit reads a seatless one as no seat at all.
+    if (member.seat === null) return;
     member.peer.send('kitSeated', { seat: member.seat, pass: this.seatPass(room, member.userId) });
   }
 
@@ -502,7 +506,7 @@ export class RoomKitHub {
     const rooms = [...this.rooms.values()].filter((r) => r.path === 'janus');
     if (rooms.length === 0) return;
     this.app.log.warn({ rooms: rooms.length }, 'the janus media server went away; its rooms wait for it');
-    for (const room of rooms) this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaLost', { message: MEDIA_LOST });
+    for (const room of rooms) this.tellRoom(room.zegoRoomId, 'kitMediaLost', { message: MEDIA_LOST });
     this.waitForJanus();
   }
 
@@ -519,7 +523,7 @@ export class RoomKitHub {
       this.app.log.info('the janus media server answers again; its rooms publish again');
       for (const room of this.rooms.values()) {
         if (room.path !== 'janus') continue;
-        this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitMediaBack', {});
+        this.tellRoom(room.zegoRoomId, 'kitMediaBack', {});
         for (const publisher of room.publishers()) this.startPublishing(room, publisher);
       }
     };
@@ -620,10 +624,19 @@ export class RoomKitHub {
     return zegoRoomId ? this.rooms.get(zegoRoomId) : undefined;
   }
 
+  /** Tells every kit in the room, on whichever process it is connected. */
+  private tellRoom<Event extends KitServerEvent>(
+    zegoRoomId: string,
+    event: Event,
+    payload: KitServerPayload<Event>,
+  ): void {
+    this.app.io.to(kitChannel(zegoRoomId)).emit(event, payload);
+  }
+
   private broadcastState(room: KitRoom): void {
     // Every change to a room ends here: its rules are kept from each one on.
     this.rules.save(room.recordId, room.rules());
-    this.app.io.to(kitChannel(room.zegoRoomId)).emit('kitState', {
+    this.tellRoom(room.zegoRoomId, 'kitState', {
       hostPresent: room.hostPresent(),
       members: room.view(),
       seatCount: SEAT_COUNT,

@@ -1,3 +1,5 @@
+import type { KitServerEvent, KitServerPayload } from '@narvi/contract';
+
 export type RoomKind = 'video' | 'audio';
 export type MediaPath = 'p2p' | 'janus';
 
@@ -11,7 +13,7 @@ export const SEAT_COUNT = 8;
 export interface KitPeer {
   readonly id: string;
   readonly userId: string;
-  send(event: string, payload: unknown): void;
+  send<Event extends KitServerEvent>(event: Event, payload: KitServerPayload<Event>): void;
   join(channels: string[]): Promise<void>;
   leave(channel: string): Promise<void>;
 }

@@ -14,7 +14,7 @@ export async function aiSongRoutes(root: FastifyInstance): Promise<void> {
   const searchLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
   app.get(
     '/api/songs/global/search',
-    { config: searchLimit, schema: { querystring: globalSearchQuery } },
+    { config: searchLimit, schema: { querystring: globalSearchQuery, response: { 200: songReplies.globalSearch } } },
     async (request) => {
       return { success: true, results: await searchGlobalSongs(app, request.query.query) };
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
 
 import { songReplies } from '@narvi/contract';
 
@@ -25,7 +26,9 @@ export async function songRoutes(root: FastifyInstance): Promise<void> {
     const key = JSON.stringify([search, limit, before, order, origin]);
     return lists.send(request, reply, key, async () => {
       const page = await searchCatalogue(app, request.query);
-      return paged ? { success: true, ...page } : page.data;
+      return paged
+        ? ({ success: true, ...page } satisfies z.input<typeof songReplies.page>)
+        : (page.data satisfies z.input<typeof songReplies.list>);
     });
   });
 

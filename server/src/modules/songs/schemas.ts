@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { MAX_MELODY_NOTES } from '@narvi/singing';
+import { newSongBody } from '@narvi/contract';
 
 import { recordId } from '../../http/schemas';
 
@@ -33,32 +33,7 @@ export const songListQuery = z.object({
 
 export type SongListQuery = z.infer<typeof songListQuery>;
 
-const requiredText = (label: string, max: number) =>
-  z
-    .string({ error: `${label} is required` })
-    .trim()
-    .min(1, `${label} is required`)
-    .max(max, `${label} is at most ${max} characters`);
-
-export const newSongBody = z.object({
-  title: requiredText('Title', 200),
-  artist: requiredText('Artist', 200),
-  instrumentalS3Url: z.string({ error: 'A backing track is required' }).min(1, 'A backing track is required'),
-  lyricsLrc: z
-    .string({ error: 'lyricsLrc must be text' })
-    .max(200_000, 'The lyrics are too long')
-    .optional()
-    .default(''),
-  duration: z
-    .number({ error: 'duration must be a number of seconds' })
-    .min(0, 'duration must be a number of seconds')
-    .max(6 * 3600, 'duration is too long')
-    .optional()
-    .default(0),
-  /** The melody as notes ({ start, length, midi, text? }), for the pitch lane and the score; none if absent. */
-  melody: z.array(z.unknown(), { error: 'melody must be a list of notes' }).max(MAX_MELODY_NOTES).optional(),
-  coverImageS3Url: z.string({ error: 'coverImageS3Url must be text' }).optional().default(''),
-});
+export { newSongBody };
 
 export type NewSongBody = z.infer<typeof newSongBody>;
 

@@ -2,6 +2,9 @@ import type { IncomingMessage } from 'node:http';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+import { uploadReply } from '@narvi/contract';
 
 import { requireUser } from '../../http/auth';
 import { BadRequest, PayloadTooLarge } from '../../http/errors';
@@ -22,17 +25,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     throwFileSizeLimit: false,
   });
 
-  app.post('/api/upload', perPersonWrites(30, 'uploading files'), async (request, reply) => {
-    try {
-      return await receiveUpload(request, reply);
-    } catch (err) {
-      // A refusal may come before the client has sent all its bytes. Closing at once would leave it writing
-      // into a closed socket and reporting a broken pipe instead of our answer, so read (and drop) the rest
-      // first when it arrives soon enough; only a client that keeps sending past the limit is cut off.
-      if (await discardRest(request.raw, MAX_UPLOAD_BYTES + 1, DRAIN_MS)) reply.removeHeader('Connection');
-      throw err;
-    }
-  });
+  app.post(
+    '/api/upload',
+    { ...perPersonWrites(30, 'uploading files'), schema: { response: { 200: uploadReply } } },
+    async (request, reply) => {
+      try {
+        return await receiveUpload(request, reply);
+      } catch (err) {
+        // A refusal may come before the client has sent all its bytes. Closing at once would leave it writing
+        // into a closed socket and reporting a broken pipe instead of our answer, so read (and drop) the rest
+        // first when it arrives soon enough; only a client that keeps sending past the limit is cut off.
+        if (await discardRest(request.raw, MAX_UPLOAD_BYTES + 1, DRAIN_MS)) reply.removeHeader('Connection');
+        throw err;
+      }
+    },
+  );
 
   async function receiveUpload(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Connection', 'close');
@@ -56,7 +63,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     try {
       const stored = await storeUpload(app, userId, part.file);
       reply.removeHeader('Connection');
-      return { success: true, url: stored.url };
+      return { success: true, url: stored.url } satisfies z.input<typeof uploadReply>;
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new PayloadTooLarge(TOO_LARGE_MESSAGE);
       throw err;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
+
+import { profileUpdateBody } from '@narvi/contract';
 
 import { uniqueViolation } from '../../db';
 import { BadRequest, Conflict, NotFound } from '../../http/errors';
-import { usernameSchema } from '../auth/schemas';
 import { USERNAME_TAKEN } from '../auth/service';
 import { uploadedBy } from '../recordings/own_media';
 import { isImageName } from '../upload/media_types';
@@ -13,23 +14,7 @@ import { findUserById, findUserByUsername, updateUserProfile, type ProfileFields
 export const GENDERS = ['Male', 'Female', 'Unspecified'] as const;
 export const RELATIONSHIPS = ['Single', 'In a relationship', 'Married', 'Complicated'] as const;
 
-const optionalText = (field: string, max: number) =>
-  z
-    .string({ error: `${field} must be text` })
-    .trim()
-    .max(max, { error: `${field} can be at most ${max} characters` })
-    .optional();
-
-/** What the edit screen sends; every key may be left out. */
-export const profileUpdateBody = z.object({
-  username: usernameSchema.optional(),
-  bio: optionalText('Bio', 500),
-  hometown: optionalText('Hometown', 100),
-  gender: z.string({ error: 'Gender must be text' }).optional(),
-  relationship: z.string({ error: 'Relationship must be text' }).optional(),
-  profilePic: z.string({ error: 'Profile picture must be text' }).trim().optional(),
-  coverPic: z.string({ error: 'Cover picture must be text' }).trim().optional(),
-});
+export { profileUpdateBody };
 
 export type ProfileUpdate = z.infer<typeof profileUpdateBody>;
 

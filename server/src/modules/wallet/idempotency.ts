@@ -26,9 +26,10 @@ export interface IdempotentRequest {
   hash: string;
 }
 
-export interface MoneyReply {
-  status: number;
-  body: Record<string, unknown>;
+/** A money request's answer: the status and body it is sent with, the same again to a retry. */
+export interface MoneyReply<Status extends number = number, Body = Record<string, unknown>> {
+  status: Status;
+  body: Body;
 }
 
 /** The request's key, or null when it sent none; a malformed key is refused rather than ignored. */
@@ -47,12 +48,16 @@ export function idempotencyOf(
   return { userId, scope, key, hash };
 }
 
-async function storedReply(app: FastifyInstance, request: IdempotentRequest): Promise<MoneyReply | undefined> {
+async function storedReply<Reply extends MoneyReply>(
+  app: FastifyInstance,
+  request: IdempotentRequest,
+): Promise<Reply | undefined> {
   const row = await findIdempotentReply(app.db, request.userId, request.scope, request.key);
   if (!row) return undefined;
   if (row.request_hash !== request.hash)
     throw new Conflict('This Idempotency-Key was already used for another request');
-  return { status: Number(row.status), body: JSON.parse(row.body) as Record<string, unknown> };
+  // Stored from the reply the same work built, so it has that reply's status and body.
+  return { status: Number(row.status), body: JSON.parse(row.body) as unknown } as Reply;
 }
 
 /**
@@ -60,13 +65,13 @@ async function storedReply(app: FastifyInstance, request: IdempotentRequest): Pr
  * reply. Two copies racing each other both run; the one whose stored reply loses the unique key rolls back
  * everything it did and answers with the winner's reply.
  */
-export async function answerOnce(
+export async function answerOnce<Reply extends MoneyReply>(
   app: FastifyInstance,
   request: IdempotentRequest | null,
-  work: (tx: Tx, hooks: TxHooks) => Promise<MoneyReply>,
-): Promise<MoneyReply> {
+  work: (tx: Tx, hooks: TxHooks) => Promise<Reply>,
+): Promise<Reply> {
   if (request) {
-    const stored = await storedReply(app, request);
+    const stored = await storedReply<Reply>(app, request);
     if (stored) return stored;
   }
   try {
@@ -87,7 +92,7 @@ export async function answerOnce(
     });
   } catch (err) {
     if (request) {
-      const stored = await storedReply(app, request);
+      const stored = await storedReply<Reply>(app, request);
       if (stored) return stored;
     }
     throw err;

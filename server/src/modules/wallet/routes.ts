@@ -64,15 +64,24 @@ export async function walletRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/wallet/claim', { ...signedIn, schema: { body: jsonBody(claimBody) } }, async (request, reply) => {
-    const userId = requireUser(request);
-    const { status, body } = await claimEarnedCoins(app, userId, request.body, idempotencyOf(request, userId, 'claim'));
-    return reply.status(status).send(body);
-  });
+  app.post(
+    '/api/wallet/claim',
+    { ...signedIn, schema: { body: jsonBody(claimBody), response: { 200: walletReplies.claimed } } },
+    async (request, reply) => {
+      const userId = requireUser(request);
+      const { status, body } = await claimEarnedCoins(
+        app,
+        userId,
+        request.body,
+        idempotencyOf(request, userId, 'claim'),
+      );
+      return reply.status(status).send(body);
+    },
+  );
 
   app.post(
     '/api/wallet/topup-request',
-    { ...signedIn, schema: { body: jsonBody(topUpBody) } },
+    { ...signedIn, schema: { body: jsonBody(topUpBody), response: { 201: walletReplies.topUpRequested } } },
     async (request, reply) => {
       const userId = requireUser(request);
       const { status, body } = await requestTopUp(app, userId, request.body, idempotencyOf(request, userId, 'topup'));

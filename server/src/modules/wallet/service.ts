@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+import { walletReplies } from '@narvi/contract';
 
 import { uniqueViolation } from '../../db';
 import { newId, nowIso } from '../../db/ids';
@@ -222,7 +225,7 @@ export async function claimEarnedCoins(
   userId: string,
   input: { coinAmount: number; upiId?: string },
   idempotency: IdempotentRequest | null = null,
-): Promise<MoneyReply> {
+): Promise<MoneyReply<200, z.input<typeof walletReplies.claimed>>> {
   const { coinAmount } = input;
   if (coinAmount < MIN_CLAIM_COINS) throw new BadRequest(`Minimum ${MIN_CLAIM_COINS} coins required to claim INR`);
   const given = input.upiId?.trim() ? normaliseUpiId(input.upiId) : undefined;
@@ -255,7 +258,7 @@ export async function claimEarnedCoins(
       await rememberPayoutUpiId(tx, userId, upiId, claim.created_at);
       const user = await findUserById(tx, userId);
       return {
-        status: 200,
+        status: 200 as const,
         body: {
           success: true,
           message: `Claim of ${coinAmount} coins (${formatRupees(claim.amount_paise)}) submitted. It will be paid to ${upiId} after review.`,
@@ -312,7 +315,7 @@ export async function requestTopUp(
   userId: string,
   input: { coins: number; amountINR: number; utrNumber: string; screenshotUrl: string },
   idempotency: IdempotentRequest | null = null,
-): Promise<MoneyReply> {
+): Promise<MoneyReply<201, z.input<typeof walletReplies.topUpRequested>>> {
   const plan = TOPUP_PLANS.find((p) => p.amountINR === input.amountINR && p.coins === input.coins);
   if (!plan) throw new BadRequest('Choose one of the top-up plans');
   const utr = normaliseUtr(input.utrNumber);
@@ -340,8 +343,12 @@ export async function requestTopUp(
     };
     await insertTopUp(tx, row);
     return {
-      status: 201,
-      body: { success: true, message: 'Request submitted for admin approval', data: topUpRecord(app, row) },
+      status: 201 as const,
+      body: {
+        success: true,
+        message: 'Request submitted for admin approval',
+        data: topUpRecord(app, row),
+      },
     };
   }).catch((err: unknown) => {
     // The same reference sent twice at once: the unique index lets one through.
