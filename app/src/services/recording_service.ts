@@ -1,4 +1,13 @@
-import { comment, lenient, recording, type commentBody, type RequestBody } from '@narvi/contract';
+import {
+  comment,
+  lenient,
+  recording,
+  type commentBody,
+  type duetsSettingBody,
+  type newRecordingBody,
+  type RequestBody,
+  type VoicePreset,
+} from '@narvi/contract';
 
 import { errorText } from '@/utils/error_text';
 import { learnLikes, likeReadMark } from '@/utils/likes';
@@ -212,12 +221,13 @@ export function deleteRecording(recordingId: string): Promise<Result> {
 export interface NewRecording {
   songId: string;
   mediaS3Url: string;
-  mediaType: string;
+  mediaType: 'audio';
   coverImageS3Url: string;
   duration: number;
   vocalVolume: number;
   instrumentalVolume: number;
-  appliedEffect: string;
+  /** One of the server's voice presets. */
+  appliedEffect: VoicePreset;
   caption: string;
   isPublished: boolean;
   /** Semitones the backing was moved by while the take was sung; the mix uses the same backing. */
@@ -245,7 +255,7 @@ export function setAllowDuets(recordingId: string, allowDuets: boolean): Promise
       path: apiPath`/api/recordings/${recordingId}/duets`,
       json: true,
       token: 'required',
-      body: { allowDuets },
+      body: { allowDuets } satisfies RequestBody<typeof duetsSettingBody>,
     },
     { ok: [200], fallback: 'Could not change who may sing with this cover. Please try again.' },
   );
@@ -277,7 +287,7 @@ export function createRecording(recording: NewRecording): Promise<Result> {
         keyShift: recording.keyShift ?? 0,
         deviceLatencyMs: recording.deviceLatencyMs ?? null,
         ...(recording.joinsRecordingId ? { joinsRecordingId: recording.joinsRecordingId } : {}),
-      },
+      } satisfies RequestBody<typeof newRecordingBody>,
     });
     if (reply.status === 200 || reply.status === 201) return { success: true };
     let message: string | undefined;

@@ -64,7 +64,7 @@ export function getSong(songId: string): Promise<Result> {
 }
 
 /** How far the studio can move a song's key, in semitones either way (the server refuses more). */
-export const MAX_KEY_SHIFT = 6;
+export { MAX_KEY_SHIFT } from '@narvi/contract';
 
 /**
  * The song's backing track moved by `semitones`: `data` is {state: 'ready', url} once the server has it,

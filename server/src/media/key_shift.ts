@@ -1,8 +1,10 @@
+import { MAX_KEY_SHIFT } from '@narvi/contract';
+
 import { decodeFile, deinterleave, interleave, SAMPLE_RATE, type Channels, type FfmpegOptions } from './audio_io';
 import { runFfmpeg } from './ffmpeg';
 
-/** How far a backing track may be moved, in semitones either way. */
-export const MAX_KEY_SHIFT = 6;
+// How far a backing track may be moved, in semitones either way: the one figure the app and the server share.
+export { MAX_KEY_SHIFT } from '@narvi/contract';
 
 /**
  * The rubberband settings for whole backing tracks. Formants move with the pitch: a backing is instruments

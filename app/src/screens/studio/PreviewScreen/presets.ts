@@ -1,9 +1,11 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import type { VoicePreset } from '@narvi/contract';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const VOICE_PRESETS: readonly { name: string; icon: IconName }[] = [
+export const VOICE_PRESETS: readonly { name: VoicePreset; icon: IconName }[] = [
   { name: 'Studio', icon: 'mic-external-on' },
   { name: 'KTV', icon: 'speaker' },
   { name: 'Concert', icon: 'stadium' },

@@ -1,3 +1,5 @@
+import type { VoicePreset } from '@narvi/contract';
+
 import * as AuthService from '@/services/auth_service';
 import * as RecordingService from '@/services/recording_service';
 import { uploadFailureText, uploadMedia } from '@/services/upload';
@@ -10,7 +12,7 @@ export type Take = {
   recordingPath: string;
   vocalVolume: number;
   instrumentalVolume: number;
-  appliedEffect: string;
+  appliedEffect: VoicePreset;
   caption: string;
   isPublished: boolean;
   /** Semitones the backing was moved by while the take was sung. */
