@@ -71,6 +71,7 @@ for (const path of ['p2p', 'janus'] as const) {
       expect(servers.ownerOf(room.zegoRoomId)).not.toBe(owner);
 
       await byTestId(host.page, 'room-kit-end').click();
+      await byTestId(host.page, 'room-kit-end-confirm').click();
       await Promise.all(
         viewers.map((v) => expect(byTestId(v.page, 'room-kit-status')).toHaveText('The live has ended')),
       );
