@@ -27,6 +27,28 @@ describe('FeedService', () => {
       result: { success: true, data: [recording] },
     },
     {
+      name: 'getFeed reads each item by its itemType; a key that does not read is left out, entries not records dropped',
+      call: () => FeedService.getFeed(),
+      answer: {
+        status: 200,
+        json: {
+          data: [
+            { itemType: 'moment', _id: 'm1', text: 'hello', likesCount: 'many' },
+            { itemType: 'recording', _id: 'r2', caption: 7, likesCount: 1 },
+            'junk',
+          ],
+        },
+      },
+      request: { method: 'GET', url: '/api/recordings/feed?page=1&limit=10', json: true },
+      result: {
+        success: true,
+        data: [
+          { itemType: 'moment', _id: 'm1', text: 'hello' },
+          { itemType: 'recording', _id: 'r2', likesCount: 1 },
+        ],
+      },
+    },
+    {
       name: 'getFeed answered 200 without data',
       call: () => FeedService.getFeed(),
       answer: { status: 200, json: {} },

@@ -1,8 +1,23 @@
+import { lenient, moment, recording } from '@narvi/contract';
+
 import { learnLikes, likeReadMark } from '@/utils/likes';
+import { isRecord } from '@/utils/records';
 
 import { apiPath, wrapped, type Result } from './http';
 
 // The Moment tab's two feeds and the feed's like of a recording.
+
+const readRecording = lenient(recording);
+const readMoment = lenient(moment);
+
+/**
+ * A feed page read through the contract: each item by the record its `itemType` names (a moment or a
+ * recording), keys that do not read left out; entries that are not records are dropped.
+ */
+function readFeed(payload: unknown): unknown[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.filter(isRecord).map((item) => (item.itemType === 'moment' ? readMoment(item) : readRecording(item)));
+}
 
 /**
  * The Discover feed: recordings and moments mixed, always the first page of ten. The token goes along when
@@ -12,7 +27,7 @@ export async function getFeed(): Promise<Result> {
   const mark = likeReadMark();
   const result = await wrapped(
     { method: 'GET', path: '/api/recordings/feed', query: { page: 1, limit: 10 }, json: true, token: 'ifPresent' },
-    { ok: [200], fallback: 'Failed to load feed' },
+    { ok: [200], fallback: 'Failed to load feed', read: readFeed },
   );
   if (result.success) learnLikes(result.data, mark);
   return result;
@@ -42,7 +57,7 @@ export async function getFollowingFeed(page: number): Promise<Result> {
   const mark = likeReadMark();
   const result = await wrapped(
     { method: 'GET', path: '/api/recordings/following', query: { page, limit: 10 }, json: true, token: 'required' },
-    { ok: [200], fallback: 'Failed to load feed' },
+    { ok: [200], fallback: 'Failed to load feed', read: readFeed },
   );
   if (result.success) learnLikes(result.data, mark);
   return result;

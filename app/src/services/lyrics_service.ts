@@ -1,9 +1,14 @@
+import { lenient, lyricsSearchReply } from '@narvi/contract';
+
 import { lyricsOrigin } from '@/config';
 import { isRecord, type JsonRecord } from '@/utils/records';
 
 import { decode, send } from './http';
 
 // The public synced-lyrics search, used when adding a song to the catalogue.
+
+// Each entry as the contract reads it: a key of the wrong type is left out (a null `syncedLyrics` stays null).
+const readEntry = lenient(lyricsSearchReply.element);
 
 export interface LyricsSearch {
   status: number;
@@ -26,7 +31,7 @@ export async function searchLyrics(title: string, artist: string): Promise<Lyric
   if (reply.status !== 200) return { status: reply.status, entries: [] };
   const body = decode(reply);
   if (!Array.isArray(body)) throw new TypeError('The lyrics service did not answer with a list');
-  return { status: reply.status, entries: body.filter(isRecord) };
+  return { status: reply.status, entries: body.filter(isRecord).map((entry) => readEntry(entry) as JsonRecord) };
 }
 
 /** The first entry that carries timed lyrics, or undefined. */
