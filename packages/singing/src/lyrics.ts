@@ -96,26 +96,45 @@ export function withoutTimeTags(text: string): string {
   return text.replace(new RegExp(`\\[${TIME}\\]`, 'g'), '').trim();
 }
 
+/** A word as compared across the lyrics and the melody: its letters and digits, in lower case. */
+const wordKey = (word: string) => word.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
 /**
- * Lines that time no words of their own take them from the melody: each note that carries a word or syllable
- * lights it at the note's start. Lines that time their words keep them, and so does a line whose notes carry
- * no text.
+ * Lines that time no words of their own take the times of the melody's notes: the notes' words, in order,
+ * are matched to the lines' own words, and each word lights at the start of the note that carries it (a note
+ * that carries several words lights them together). The lines keep their own text: a note sung a little
+ * before its line (a pick-up) still lights the word of that line. Where the notes' words are not the lyrics'
+ * words, in the same order, no line takes any: a wrong word lit is worse than a whole line lit.
  */
 export function withMelodyWords(
   lines: readonly LyricLine[],
   melody: readonly { start: number; text?: string }[] | null,
 ): LyricLine[] {
   if (!melody || melody.length === 0) return [...lines];
-  const words: LyricWord[][] = lines.map(() => []);
-  let line = -1;
+  const sung: { key: string; time: number }[] = [];
   for (const note of melody) {
-    while (line + 1 < lines.length && lines[line + 1].time <= note.start + 1e-6) line += 1;
-    const text = note.text?.trim();
-    if (line >= 0 && text) words[line].push({ time: note.start, text });
+    for (const word of (note.text ?? '').split(/\s+/)) {
+      const key = wordKey(word);
+      if (key !== '') sung.push({ key, time: note.start });
+    }
   }
-  return lines.map((each, index) =>
-    each.words || words[index].length === 0 ? each : { ...each, words: words[index] },
+  const untimed = lines.map((line) =>
+    line.words ? [] : line.text.split(/\s+/).filter((word) => wordKey(word) !== ''),
   );
+  const count = untimed.reduce((n, words) => n + words.length, 0);
+  if (count === 0 || sung.length !== count) return [...lines];
+  let next = 0;
+  const timed: LyricWord[][] = [];
+  for (const words of untimed) {
+    const line: LyricWord[] = [];
+    for (const text of words) {
+      const note = sung[next++];
+      if (note.key !== wordKey(text)) return [...lines];
+      line.push({ time: note.time, text });
+    }
+    timed.push(line);
+  }
+  return lines.map((line, index) => (timed[index].length === 0 ? line : { ...line, words: timed[index] }));
 }
 
 /** A word as drawn in its line: a syllable that ends in "-" runs into the next one, any other is followed by a space. */

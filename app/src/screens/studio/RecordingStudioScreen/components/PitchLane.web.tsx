@@ -9,6 +9,9 @@ import type { LiveScore } from '../live_score';
 import { foldIntoRange, LANE_AHEAD_SEC, LANE_PAST_SEC, laneRange } from './lane_geometry';
 
 export const LANE_HEIGHT = 120;
+// Readings further apart than this in time or pitch (semitones) are not joined.
+const TRACE_GAP_SEC = 0.06;
+const TRACE_LEAP = 2;
 
 type Props = {
   melody: readonly MelodyNote[];
@@ -79,18 +82,22 @@ export const PitchLane = memo(function PitchLane({ melody, liveScore, positionAt
         context.strokeStyle = colors.white;
         context.lineWidth = 2;
         context.beginPath();
-        let drawing = false;
+        // The trace breaks where nothing was sung, and where the pitch leaps: a leap is a new note or a
+        // misread frame, and a stroke across the lane would draw a pitch nobody sang.
+        let last: { time: number; midi: number } | null = null;
         for (let k = end() - count(); k < end(); k++) {
           const i = k % times.length;
           const time = times[i];
           if (time < from || time > position || Number.isNaN(midis[i])) {
-            drawing = false;
+            last = null;
             continue;
           }
-          const point = [x(time), y(foldIntoRange(midis[i], range))] as const;
-          if (drawing) context.lineTo(...point);
+          const midi = foldIntoRange(midis[i], range);
+          const point = [x(time), y(midi)] as const;
+          const joined = last !== null && time - last.time <= TRACE_GAP_SEC && Math.abs(midi - last.midi) <= TRACE_LEAP;
+          if (joined) context.lineTo(...point);
           else context.moveTo(...point);
-          drawing = true;
+          last = { time, midi };
         }
         context.stroke();
       }
