@@ -1,9 +1,11 @@
-import { createPitchDetector, createVoiceFilter, DEFAULT_FRAME_SIZE } from './pitch';
+import { createPitchDetector, createVoiceFilter, type SingingPitchDetector } from './pitch';
 
 /** One reading of a live stream: the sample index (from the stream's start) at the centre of its frame. */
 export interface LiveReading {
   centreSample: number;
   midi: number | null;
+  /** The filtered frame's RMS level in dBFS (-Infinity for digital silence). */
+  levelDb: number;
 }
 
 /**
@@ -11,8 +13,12 @@ export interface LiveReading {
  * filtered for the voice, cut into frames every `hopSize` samples, each frame read by the one detector. A
  * fixed ring and one frame buffer: nothing grows with the take.
  */
-export function createLivePitch(sampleRate: number, hopSize = 512, frameSize = DEFAULT_FRAME_SIZE) {
-  const detector = createPitchDetector({ sampleRate, frameSize });
+export function createLivePitch(
+  sampleRate: number,
+  hopSize = 512,
+  detector: SingingPitchDetector = createPitchDetector({ sampleRate }),
+) {
+  const frameSize = detector.frameSize;
   const filter = createVoiceFilter(sampleRate);
   const ring = new Float32Array(frameSize);
   const frame = new Float32Array(frameSize);
@@ -32,11 +38,43 @@ export function createLivePitch(sampleRate: number, hopSize = 512, frameSize = D
           const start = written % frameSize;
           frame.set(ring.subarray(start), 0);
           frame.set(ring.subarray(0, start), frameSize - start);
+          let energy = 0;
+          for (let n = 0; n < frameSize; n++) energy += frame[n] * frame[n];
           const reading = detector.detect(frame);
-          out.push({ centreSample: written - frameSize / 2, midi: reading ? reading.midi : null });
+          out.push({
+            centreSample: written - frameSize / 2,
+            midi: reading ? reading.midi : null,
+            levelDb: 10 * Math.log10(energy / frameSize),
+          });
         }
       }
       return out;
     },
   };
+}
+
+/** A reading of a whole take: its time, the pitch (null where nothing is sung) and the frame's level. */
+export interface TrackedPitch {
+  time: number;
+  midi: number | null;
+  /** The filtered frame's RMS level in dBFS (-Infinity for digital silence). */
+  levelDb: number;
+}
+
+/**
+ * Reads a whole take (mono samples) frame by frame, every `hopSize` samples, through the voice filter, as the
+ * live reader does: each reading is stamped with the time of its frame's centre, in seconds from the start.
+ */
+export function trackPitch(
+  take: Float32Array,
+  detector: SingingPitchDetector,
+  hopSize = detector.frameSize / 2,
+): TrackedPitch[] {
+  return createLivePitch(detector.sampleRate, hopSize, detector)
+    .push(take.slice())
+    .map((reading) => ({
+      time: reading.centreSample / detector.sampleRate,
+      midi: reading.midi,
+      levelDb: reading.levelDb,
+    }));
 }

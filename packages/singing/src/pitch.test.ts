@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { createPitchDetector, trackPitch } from './pitch';
+import { trackPitch } from './live_pitch';
+import { createPitchDetector } from './pitch';
 import { seededNoise, sungVowel } from './synthetic_voice';
 
 const RATE = 44100;

@@ -106,38 +106,3 @@ export function createVoiceFilter(
     }
   };
 }
-
-/** A reading of a whole take: its time, the pitch (null where nothing is sung) and the frame's level. */
-export interface TrackedPitch {
-  time: number;
-  midi: number | null;
-  /** The filtered frame's RMS level in dBFS (-Infinity for digital silence). */
-  levelDb: number;
-}
-
-/**
- * Reads a whole take (mono samples) frame by frame, every `hopSize` samples, through the voice filter: each
- * reading is stamped with the time of its frame's centre, in seconds from the start of the samples.
- */
-export function trackPitch(
-  take: Float32Array,
-  detector: SingingPitchDetector,
-  hopSize = detector.frameSize / 2,
-): TrackedPitch[] {
-  const samples = take.slice();
-  createVoiceFilter(detector.sampleRate)(samples);
-  const out: TrackedPitch[] = [];
-  const frame = new Float32Array(detector.frameSize);
-  for (let start = 0; start + detector.frameSize <= samples.length; start += hopSize) {
-    frame.set(samples.subarray(start, start + detector.frameSize));
-    let energy = 0;
-    for (let i = 0; i < frame.length; i++) energy += frame[i] * frame[i];
-    const reading = detector.detect(frame);
-    out.push({
-      time: (start + detector.frameSize / 2) / detector.sampleRate,
-      midi: reading ? reading.midi : null,
-      levelDb: 10 * Math.log10(energy / frame.length),
-    });
-  }
-  return out;
-}
